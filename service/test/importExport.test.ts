@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validateXML } from 'xmllint-wasm';
 import { childElements, firstChild, readXmlDocument } from '../src/domain/xmlReader.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';
 
@@ -166,16 +165,13 @@ function exportOf(user: TestUser, format: 'gpx' | 'kml', query = '', track = tra
   return service.call('GET', `/tracks/${track}/export/${format}${query}`, { token: user.token });
 }
 
-function validateAgainstGpxSchema(content: string): void {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tramora-gpx-'));
-  try {
-    const file = path.join(dir, 'export.gpx');
-    fs.writeFileSync(file, content);
-    // Throws with xmllint's report when the document does not validate.
-    execFileSync('xmllint', ['--noout', '--nonet', '--schema', path.join(FIXTURES, 'gpx-1.1.xsd'), file], { stdio: 'pipe' });
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+async function validateAgainstGpxSchema(content: string): Promise<void> {
+  const result = await validateXML({
+    xml: { fileName: 'export.gpx', contents: content },
+    schema: { fileName: 'gpx-1.1.xsd', contents: fs.readFileSync(path.join(FIXTURES, 'gpx-1.1.xsd'), 'utf8') },
+  });
+  expect(result.errors.map((error) => error.rawMessage)).toEqual([]);
+  expect(result.valid).toBe(true);
 }
 
 describe('GPX export', () => {
@@ -184,7 +180,7 @@ describe('GPX export', () => {
     expect(response.statusCode).toBe(200);
     const file = response.json();
     expect(file).toMatchObject({ filename: `track-${trackId}.gpx`, mime: 'application/gpx+xml' });
-    validateAgainstGpxSchema(file.content);
+    await validateAgainstGpxSchema(file.content);
     for (const name of ['Abgang', 'Gegenstand 3', 'Verleitung 1', 'Winkel 1: rechts', 'Winkel 2: links, spitz']) {
       expect(file.content).toContain(`<name>${name}</name>`);
     }
@@ -205,7 +201,7 @@ describe('GPX export', () => {
     const response = await exportOf(owner, 'gpx', `?run_id=${runId}`);
     const file = response.json();
     expect(file.filename).toBe(`track-${trackId}-ablauf-${runId}.gpx`);
-    validateAgainstGpxSchema(file.content);
+    await validateAgainstGpxSchema(file.content);
     const tracks = childElements(readXmlDocument(file.content, { maxChars: 1e7 }), 'trk');
     expect(tracks.map((trk) => childElements(firstChild(trk, 'trkseg')!, 'trkpt').length)).toEqual([10, 6]);
     const preview = (await importFile(owner, { kind: 'gpx', content: file.content, save: false })).json();
