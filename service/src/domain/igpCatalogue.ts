@@ -28,7 +28,7 @@ export const IGP_CATALOGUE: readonly IgpCatalogueExercise[] = [
     levels: ALL,
     points: 100,
     description:
-      'Ausarbeiten einer Fährte mit drei Gegenständen. Bewertet werden der Fährtenverlauf (79 Punkte) und die verwiesenen Gegenstände (3 × 7 Punkte). IGP 1 und IGP 2: Eigenfährte; IGP 3: Fremdfährte mit fünf Schenkeln. Länge, Winkel und Liegezeit nach der Stufe.',
+      'Ausarbeiten einer Fährte mit drei Gegenständen. Bewertet werden der Fährtenverlauf (79 Punkte) und die verwiesenen Gegenstände (3 × 7 Punkte). IGP 1: Eigenfährte; IGP 2 und IGP 3: Fremdfährte, bei IGP 3 mit fünf Schenkeln. Länge, Winkel und Liegezeit nach der Stufe.',
   },
   {
     code: 'b-freifolge',
