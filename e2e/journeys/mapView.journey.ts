@@ -62,7 +62,7 @@ export async function everyMarkerKindOnTheFallbackStyle(t: JourneyContext): Prom
   }
   check((await page.locator('.map-person-marker:not(.map-companion-marker)').count()) === 1, 'the own position is not shown');
   check((await page.locator('.map-companion-marker').count()) === 1, 'the companion is not shown');
-  const controlNames = await page.locator('.maplibregl-ctrl button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? button.title));
+  const controlNames = await page.locator('.maplibregl-ctrl button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? button.getAttribute('title') ?? ''));
   for (const name of ['Vergrößern', 'Verkleinern', 'Ziehen dreht die Karte, Tippen richtet sie nach Norden aus']) {
     check(controlNames.includes(name), `no map control is named "${name}": ${controlNames.join(' | ')}`);
   }
