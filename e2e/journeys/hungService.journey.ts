@@ -5,9 +5,9 @@ import { hangCalls } from '../lib/hungService';
 import type { JourneyContext } from '../lib/journey';
 
 /*
- * A service that stops answering in the middle of a save: the app gives up after its time limit,
- * tells the user, keeps the recording in the queue and sends it once the service answers again,
- * without a second copy when the first request arrives late after all.
+ * A service that stops answering: the app gives up after its time limit, tells the user, and
+ * gives the controls back. A save keeps the recording in the queue and sends it once the service
+ * answers again, without a second copy when the first request arrives late after all.
  */
 
 const START = { lat: 48.7761, lng: 9.1834 };
@@ -124,4 +124,62 @@ export async function saveGivesUpOnAHungCreateTrackAndQueuesTheLay(t: JourneyCon
   check(points >= 5, `the queued lay's path did not reach the service (${points} points)`);
   await page.waitForTimeout(1000);
   await t.shot(page, 'synchronised');
+}
+
+/** A laid track near START with its path and one run, made through the service's API. */
+async function trackWithRun(t: JourneyContext, token: string, title: string): Promise<{ trackId: number; runId: number }> {
+  const dogs = (await api<{ dogs: { id: number }[] }>(t, token, '/dogs')).body.dogs;
+  const track = { dog_id: dogs[0]!.id, title, date: '2026-12-20 09:00:00', client_uuid: crypto.randomUUID() };
+  const created = await api<{ track: { id: number } }>(t, token, '/tracks', { method: 'POST', body: JSON.stringify(track) });
+  const trackId = created.body.track.id;
+  const path = straightWalk(START, 12, 3).map((point, index) => ({ lat: point.lat, lng: point.lng, accuracy: 4, time: new Date(Date.UTC(2026, 11, 20, 8, 0, index)).toISOString() }));
+  const gps = { coordinates: path, items: [], departure_point: { lat: path[0]!.lat, lng: path[0]!.lng }, verleitung_points: [], corner_points: [] };
+  await api(t, token, `/tracks/${trackId}/gps`, { method: 'PUT', body: JSON.stringify(gps) });
+  const run = { client_uuid: crypto.randomUUID(), started_at: '2026-12-20 10:00:00', ended_at: '2026-12-20 10:05:00', coordinates: path, notes: null, liegezeit_minutes: 60 };
+  const runId = (await api<{ run: { id: number } }>(t, token, `/tracks/${trackId}/runs`, { method: 'POST', body: JSON.stringify(run) })).body.run.id;
+  return { trackId, runId };
+}
+
+/** Texts of the visible buttons of the actions card that are still disabled. */
+async function disabledActions(page: Page): Promise<string[]> {
+  return page.$$eval('.track-actions-card button', (buttons) =>
+    (buttons as HTMLButtonElement[]).filter((button) => !button.hidden && button.offsetParent !== null && button.disabled).map((button) => button.textContent ?? ''),
+  );
+}
+
+export async function detailActionsAndComparisonGiveUpOnAHungService(t: JourneyContext): Promise<void> {
+  const token = await serviceToken(t);
+  const { trackId, runId } = await trackWithRun(t, token, `Journey Export hängt ${Date.now()}`);
+  const context = await t.newContext();
+  const page = await signIn(t, context);
+  acceptDialogs(page);
+  await page.evaluate((id) => {
+    location.hash = `#/tracks/${id}`;
+  }, trackId);
+  await page.waitForSelector('.track-actions-card button:text-is("Als GPX exportieren"):not([disabled])', { state: 'visible', timeout: 20_000 });
+
+  const exportHung = await hangCalls(context, t.origin, 'GET', `/tracks/${trackId}/export/gpx`);
+  const pressedAt = Date.now();
+  await page.click('button:text-is("Als GPX exportieren")');
+  await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('.track-actions-card button')?.disabled === true, undefined, { timeout: 5000 });
+  await page.waitForSelector(`.track-feedback .alert-error:text-is("${TIMEOUT_TEXT}")`, { state: 'visible', timeout: 40_000 });
+  t.note(`the export gave up after ${((Date.now() - pressedAt) / 1000).toFixed(1)} s`);
+  check(exportHung.held.length === 1, `the export was sent ${exportHung.held.length} times`);
+  const stillDisabled = await disabledActions(page);
+  check(stillDisabled.length === 0, `actions still disabled after the time-out: ${stillDisabled.join(', ')}`);
+  await page.locator('.track-feedback').scrollIntoViewIfNeeded();
+  await t.shot(page, 'export-timed-out');
+  await exportHung.release();
+
+  const runHung = await hangCalls(context, t.origin, 'GET', `/tracks/${trackId}/runs/${runId}`);
+  await page.evaluate(([id, run]) => {
+    location.hash = `#/tracks/${id}/compare/${run}`;
+  }, [trackId, runId] as const);
+  await page.waitForSelector('.compare-loading:text-is("Lade Vergleich…")', { state: 'visible', timeout: 10_000 });
+  const openedAt = Date.now();
+  await page.waitForSelector(`.compare-card .alert-error:text-is("${TIMEOUT_TEXT}")`, { state: 'visible', timeout: 40_000 });
+  t.note(`the comparison gave up after ${((Date.now() - openedAt) / 1000).toFixed(1)} s`);
+  check((await page.locator('.compare-loading').count()) === 0, 'the comparison still says it is loading');
+  await t.shot(page, 'comparison-timed-out');
+  await runHung.release();
 }

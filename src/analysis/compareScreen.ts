@@ -26,6 +26,7 @@ import {
   METRICS_HEADING,
   PROGRESS_NOTE,
   PROGRESS_RANGE,
+  RETRY_TEXT,
   RUN_SWITCH_LABEL,
   compareHeading,
   hotSegmentPieces,
@@ -121,7 +122,17 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
     if (!scope.alive) return;
     clearElement(card);
     showError(card, failureText(error, LOAD_FAILED_TEXT));
+    if (isPassing(error)) {
+      // No answer or a server fault: the next try may well succeed, so the screen offers one.
+      const retry = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-block compare-retry', text: RETRY_TEXT });
+      retry.addEventListener('click', () => void drawCompareScreen(root, route, scope, dependencies));
+      card.append(retry);
+    }
   }
+}
+
+function isPassing(error: unknown): boolean {
+  return error instanceof ApiClientError && (error.status === 0 || error.status >= 500);
 }
 
 interface Shown {
