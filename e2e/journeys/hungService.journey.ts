@@ -182,4 +182,11 @@ export async function detailActionsAndComparisonGiveUpOnAHungService(t: JourneyC
   check((await page.locator('.compare-loading').count()) === 0, 'the comparison still says it is loading');
   await t.shot(page, 'comparison-timed-out');
   await runHung.release();
+
+  // The service answers again: another try draws the comparison.
+  await page.click('.compare-retry');
+  await page.waitForSelector('.compare-slider', { state: 'visible', timeout: 20_000 });
+  check((await page.locator('.compare-card .alert-error').count()) === 0, 'the time-out message stayed after the comparison loaded');
+  await page.waitForTimeout(1500);
+  await t.shot(page, 'comparison-after-retry');
 }

@@ -121,6 +121,8 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
   } catch (error) {
     if (!scope.alive) return;
     clearElement(card);
+    // Nothing to draw: an empty map area would only push the message down.
+    if (!mapHost.hasChildNodes()) mapHost.hidden = true;
     showError(card, failureText(error, LOAD_FAILED_TEXT));
     if (isPassing(error)) {
       // No answer or a server fault: the next try may well succeed, so the screen offers one.
