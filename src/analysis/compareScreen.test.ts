@@ -32,6 +32,7 @@ const RUN = Array.from({ length: 500 }, (_, i) => at(i, i >= 200 && i < 210 ? 15
 
 let service: TestService;
 let api: ApiClient;
+let apiBase: string;
 let dogId: number;
 let trackId: number;
 let runId: number;
@@ -62,7 +63,8 @@ beforeAll(async () => {
   const user = await service.addUser();
   userToken = user.token;
   dogId = await service.addDog(user.id);
-  api = new ApiClient(new RequestLayer({ baseUrl: `${origin}/api/v1`, tokens: { readAuthToken: async () => userToken, clearAuthTokenIfCurrent: async () => undefined } }));
+  apiBase = `${origin}/api/v1`;
+  api = new ApiClient(new RequestLayer({ baseUrl: apiBase, tokens: { readAuthToken: async () => userToken, clearAuthTokenIfCurrent: async () => undefined } }));
   trackId = await addTrack(userToken, LAY, {
     departure_point: { lat: LAY[0]!.lat, lng: LAY[0]!.lng },
     items: [{ id: 1, lat: at(250, 0).lat, lng: at(250, 0).lng }],
@@ -292,6 +294,25 @@ describe('comparison screen', () => {
     expect(root.querySelector('.compare-card .alert-error')).not.toBeNull();
     expect(root.querySelector('.topbar-back')).not.toBeNull();
     expect(views).toHaveLength(0);
+  });
+
+  it('offers another try after no answer came, and the try draws the comparison', async () => {
+    let calls = 0;
+    const flaky: typeof fetch = (input, init) => (++calls === 1 ? Promise.reject(new TypeError('network down')) : fetch(input, init));
+    const tokens = { readAuthToken: async () => userToken, clearAuthTokenIfCurrent: async () => undefined };
+    const flakyApi = new ApiClient(new RequestLayer({ baseUrl: apiBase, tokens, fetch: flaky }));
+    const screen = compareScreen({ api: () => flakyApi, compare: compareInBackground });
+    await screen(root, { name: 'compare', trackId, runId }, scope);
+    expect(texts('.compare-card > *')).toEqual(['Keine Verbindung zum Server. Bitte Internet prüfen.', 'Erneut versuchen']);
+    expect(views).toHaveLength(0);
+
+    root.querySelector<HTMLButtonElement>('.compare-retry')!.click();
+    expect(text('.compare-card')).toBe('Lade Vergleich…');
+    await vi.waitFor(() => expect(views).toHaveLength(1), { timeout: 5000 });
+    views[0]!.loadStyle({ mapLoad: true });
+    await vi.waitFor(() => expect(root.querySelector('.compare-slider')).not.toBeNull());
+    expect(root.querySelector('.compare-retry')).toBeNull();
+    expect(root.querySelectorAll('.compare-screen')).toHaveLength(1);
   });
 
   it('shows its own text for a failure that is not the service’s', async () => {

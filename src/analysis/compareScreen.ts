@@ -27,6 +27,7 @@ import {
   METRICS_HEADING,
   PROGRESS_NOTE,
   PROGRESS_RANGE,
+  RETRY_TEXT,
   RUN_SWITCH_LABEL,
   compareHeading,
   hotSegmentPieces,
@@ -131,8 +132,20 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
   } catch (error) {
     if (!scope.alive) return;
     clearElement(card);
+    // Nothing to draw: an empty map area would only push the message down.
+    if (!mapHost.hasChildNodes()) mapHost.hidden = true;
     showError(card, failureText(error, LOAD_FAILED_TEXT));
+    if (isPassing(error)) {
+      // No answer or a server fault: the next try may well succeed, so the screen offers one.
+      const retry = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-block compare-retry', text: RETRY_TEXT });
+      retry.addEventListener('click', () => void drawCompareScreen(root, route, scope, dependencies));
+      card.append(retry);
+    }
   }
+}
+
+function isPassing(error: unknown): boolean {
+  return error instanceof ApiClientError && (error.status === 0 || error.status >= 500);
 }
 
 interface Shown {
