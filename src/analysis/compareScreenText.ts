@@ -11,6 +11,9 @@ export const LEGEND_LAY_TEXT = 'Blau = Legespur';
 export const LEGEND_RUN_TEXT = 'Orange = Ablauf (farbenblind-tauglich)';
 export const LAY_SWITCH_LABEL = 'Legespur';
 export const RUN_SWITCH_LABEL = 'Ablauf';
+export const DEVIATION_SWITCH_LABEL = 'Nach Abweichung färben';
+export const DEVIATION_LEGEND_TEXT = 'Ablauf nach Abweichung von der Legespur:';
+export const HOT_SEGMENT_HINT = 'Tippen zeigt den Abschnitt auf der Karte.';
 /** Between 100 and the percent sign stands a narrow no-break space. */
 export const PROGRESS_RANGE = '(0–100\u202F%)';
 export const PROGRESS_NOTE = `Marker zeigen denselben Fortschritt ${PROGRESS_RANGE} auf beiden Spuren – keine Synchronisation nach Uhrzeit.`;
