@@ -256,6 +256,7 @@ export async function renderTrackListScreen(root: HTMLElement, _route: Route, sc
   clearElement(root);
   root.append(screen.frame(tabs));
   scope.add(onSyncStatus((status) => screen.onSyncStatus(status)));
+  scope.add(screen.liveShare.follow());
 
   // The screen is drawn; its rows follow without holding up the next navigation.
   void screen.load(false).then(() => {
