@@ -114,6 +114,8 @@ interface Figures {
   p99: number;
   max: number;
   bytesPerPoll: number;
+  /** Leaving out each viewer's first answer, which always carries the laid track. */
+  bytesPerLaterPoll: number;
   cpuMsPerPoll: number | null;
 }
 
@@ -126,23 +128,33 @@ async function runViewers(base: string, shareToken: string, delta: boolean, pid:
   const latencies: number[] = [];
   let failed = 0;
   let bytes = 0;
+  let laterBytes = 0;
+  let laterPolls = 0;
   const startCpu = cpuMs(pid);
   const endAt = Date.now() + DURATION_MS;
   const viewer = async (index: number) => {
     // Viewers open at different moments, as real ones do.
     await new Promise((r) => setTimeout(r, (index * POLL_INTERVAL_MS) / VIEWERS));
     let since: string | null = null;
+    let first = true;
     while (Date.now() < endAt) {
       const startedAt = performance.now();
       const query = delta && since ? `&since=${encodeURIComponent(since)}` : '';
       try {
         const answer = await request(base, 'GET', `/api/v1/live/session?token=${shareToken}${query}`);
         latencies.push(performance.now() - startedAt);
-        bytes += Buffer.byteLength(answer.body);
+        const size = Buffer.byteLength(answer.body);
+        bytes += size;
+        if (!first) {
+          laterBytes += size;
+          laterPolls++;
+        }
+        first = false;
         if (answer.status !== 200) failed++;
         else if (delta) {
-          const parsed = JSON.parse(answer.body) as { track_revision?: unknown };
-          if (typeof parsed.track_revision === 'string') since = parsed.track_revision;
+          // Read without parsing: parsing a whole first answer here would stall the other viewers' clocks.
+          const revision = /"track_revision":"([^"]+)"/.exec(answer.body)?.[1];
+          if (revision) since = revision;
         }
       } catch {
         failed++;
@@ -161,6 +173,7 @@ async function runViewers(base: string, shareToken: string, delta: boolean, pid:
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? NaN,
     bytesPerPoll: latencies.length ? bytes / latencies.length : 0,
+    bytesPerLaterPoll: laterPolls ? laterBytes / laterPolls : 0,
     cpuMsPerPoll: startCpu === null || endCpu === null || latencies.length === 0 ? null : (endCpu - startCpu) / latencies.length,
   };
 }
@@ -206,10 +219,11 @@ async function main(): Promise<void> {
         figures.p99.toFixed(1),
         figures.max.toFixed(1),
         (figures.bytesPerPoll / 1024).toFixed(1),
+        (figures.bytesPerLaterPoll / 1024).toFixed(2),
         figures.cpuMsPerPoll === null ? '–' : figures.cpuMsPerPoll.toFixed(2),
       ]);
     }
-    printTable(['Viewers poll', 'polls', 'failed', 'p50 ms', 'p99 ms', 'max ms', 'KB/poll', 'service CPU ms/poll'], rows);
+    printTable(['Viewers poll', 'polls', 'failed', 'p50 ms', 'p99 ms', 'max ms', 'KB/poll', 'KB/later poll', 'service CPU ms/poll'], rows);
     process.stdout.write(
       `\n${VIEWERS} viewers every ${POLL_INTERVAL_MS} ms for ${DURATION_MS / 1000} s each, ${TRACK_POINTS} laid points, one service process (SQLite), loopback, Node ${process.version}\n`,
     );
