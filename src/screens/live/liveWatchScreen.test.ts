@@ -7,7 +7,7 @@ import type { GpsUpload } from '../../server';
 import { currentRoute, navigate } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { startScreenService, type ScreenService } from '../tracks/screenTestService';
-import { FULL_SCREEN_MARK, LIVE_POLL_INTERVAL_MS, OPEN_FAILED_TEXT, renderLiveWatchScreen } from './liveWatchScreen';
+import { FULL_SCREEN_MARK, LIVE_POLL_INTERVAL_MS, LIVE_POLL_TIMEOUT_MS, OPEN_FAILED_TEXT, renderLiveWatchScreen } from './liveWatchScreen';
 
 /*
  * The viewer against the real stand-in service: a second account shares a track and pushes its
@@ -134,8 +134,11 @@ async function until(check: () => void, timeoutMs = 2000): Promise<void> {
 
 /** Lets pending answers, pattern steps and watch callbacks run. */
 function pause(ms = 20): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
 }
+
+/** Taken before any case fakes timers: waiting stays on real time. */
+const realSetTimeout = globalThis.setTimeout;
 
 /** One poll tick; resolves once its request went out. */
 async function tick(): Promise<void> {
@@ -290,6 +293,46 @@ describe('polling', () => {
     await until(() => expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 0 s'));
     expect(ageLine()?.classList.contains('is-stale')).toBe(false);
     expect(companionMarker(view)?.element.title).toBe('Gefährte (Live)');
+  });
+
+  it('gives a poll that gets no answer up after its time limit, then polls again', async () => {
+    // The request's time limit runs on setTimeout: faked here too.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const token = await shareTrack();
+    await push(token, 10);
+    const view = await openViewer(token);
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const forward = globalThis.fetch;
+    let hung = 0;
+    let aborted = 0;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      if (!String(input).includes('/live/session')) return forward(input, init);
+      hung++;
+      return new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => {
+          aborted++;
+          reject(new DOMException('The operation was aborted.', 'AbortError'));
+        }),
+      );
+    });
+    try {
+      vi.advanceTimersByTime(LIVE_POLL_INTERVAL_MS);
+      await settle();
+      vi.advanceTimersByTime(LIVE_POLL_TIMEOUT_MS - LIVE_POLL_INTERVAL_MS);
+      await settle();
+      expect([hung, aborted]).toEqual([1, 0]);
+      vi.advanceTimersByTime(LIVE_POLL_INTERVAL_MS);
+      await settle();
+      expect(aborted).toBe(1);
+      expect(statusLines()).toEqual(['Live: Wiese Nord', 'Eigenes GPS wird gesucht… · Gefährte: ±6 m']);
+    } finally {
+      vi.stubGlobal('fetch', forward);
+    }
+    await push(token, 40);
+    vi.advanceTimersByTime(LIVE_POLL_INTERVAL_MS);
+    await until(() => expect(companionMarker(view)?.position).toEqual(lngLat(40)));
   });
 
   it('keeps the last state and goes on polling after a failed poll', async () => {
