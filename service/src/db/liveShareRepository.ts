@@ -47,12 +47,11 @@ export function findShareByViewToken(db: Kysely<Database>, tokenHash: string): P
  * The share a push token may move: its publish token, or – for a share started before publish
  * tokens existed – its only token.
  */
-export function findShareByPushToken(db: Kysely<Database>, tokenHash: string): Promise<LiveShareRow | undefined> {
-  return db
-    .selectFrom('live_shares')
-    .selectAll()
-    .where((eb) => eb.or([eb('publish_token_hash', '=', tokenHash), eb.and([eb('token_hash', '=', tokenHash), eb('publish_token_hash', 'is', null)])]))
-    .executeTakeFirst();
+export async function findShareByPushToken(db: Kysely<Database>, tokenHash: string): Promise<LiveShareRow | undefined> {
+  // Two lookups on one index each rather than one OR: this is the busiest write of the service.
+  const byPublishToken = await db.selectFrom('live_shares').selectAll().where('publish_token_hash', '=', tokenHash).executeTakeFirst();
+  if (byPublishToken) return byPublishToken;
+  return db.selectFrom('live_shares').selectAll().where('token_hash', '=', tokenHash).where('publish_token_hash', 'is', null).executeTakeFirst();
 }
 
 export async function storeLivePosition(
