@@ -32,6 +32,7 @@ const RUN = Array.from({ length: 500 }, (_, i) => at(i, i >= 200 && i < 210 ? 15
 
 let service: TestService;
 let api: ApiClient;
+let apiBase: string;
 let dogId: number;
 let trackId: number;
 let runId: number;
@@ -62,7 +63,8 @@ beforeAll(async () => {
   const user = await service.addUser();
   userToken = user.token;
   dogId = await service.addDog(user.id);
-  api = new ApiClient(new RequestLayer({ baseUrl: `${origin}/api/v1`, tokens: { readAuthToken: async () => userToken, clearAuthTokenIfCurrent: async () => undefined } }));
+  apiBase = `${origin}/api/v1`;
+  api = new ApiClient(new RequestLayer({ baseUrl: apiBase, tokens: { readAuthToken: async () => userToken, clearAuthTokenIfCurrent: async () => undefined } }));
   trackId = await addTrack(userToken, LAY, {
     departure_point: { lat: LAY[0]!.lat, lng: LAY[0]!.lng },
     items: [{ id: 1, lat: at(250, 0).lat, lng: at(250, 0).lng }],
@@ -145,6 +147,7 @@ describe('comparison screen', () => {
       'card-title compare-heading',
       'map-legend compare-legend',
       'compare-toggles',
+      'compare-profile',
       'compare-scrubber',
       'compare-note small muted',
       'compare-metrics',
@@ -201,6 +204,33 @@ describe('comparison screen', () => {
       { color: '#E69F00', at: lngLat(RUN[runIndex]!) },
     ]);
     expect(text('.compare-slider-label')).toBe(label);
+  });
+
+  it('draws the deviation profile with the article at its place, a mark that follows the slider, and a tap that moves the slider', async () => {
+    const view = await show();
+    const profile = root.querySelector('.compare-profile')!;
+    // The article lies at 250 of the lay's 499 m.
+    const article = profile.querySelector<HTMLElement>('span.profile-marker-item')!;
+    expect(article.textContent).toBe('1');
+    expect(Number.parseFloat(article.style.left)).toBeCloseTo(50.1, 0);
+    expect(profile.querySelector('.profile-axis-tolerance')!.textContent).toBe('5\u00a0m');
+    // The run's 15 m peak shows in the curve: its highest point is three quarters up a 20 m scale.
+    expect(profile.querySelector('.profile-axis-top')!.textContent).toBe('20\u00a0m');
+    const ys = profile.querySelector('.profile-line')!.getAttribute('points')!.split(' ').map((pair) => Number(pair.split(',')[1]));
+    expect(Math.min(...ys.filter((y, i) => i !== 50))).toBeCloseTo(25, 0);
+
+    const mark = () => Number(profile.querySelector('.profile-mark')!.getAttribute('x1'));
+    expect(mark()).toBe(0);
+    moveSlider(500);
+    expect(mark()).toBe(500);
+
+    const frame = profile.querySelector<HTMLElement>('.profile-frame')!;
+    frame.getBoundingClientRect = () => ({ left: 20, width: 400, top: 0, height: 120, right: 420, bottom: 120, x: 20, y: 0, toJSON: () => ({}) });
+    frame.dispatchEvent(new MouseEvent('click', { clientX: 120, bubbles: true }));
+    expect(slider().value).toBe('250');
+    expect(text('.compare-slider-label')).toBe('Route durchblättern: 25 %');
+    expect(mark()).toBe(250);
+    expect(playhead(view)[1]!.at).toEqual(lngLat(RUN[124]!));
   });
 
   it('starts with both markers on the first points and the label at 0 %', async () => {
@@ -264,6 +294,25 @@ describe('comparison screen', () => {
     expect(root.querySelector('.compare-card .alert-error')).not.toBeNull();
     expect(root.querySelector('.topbar-back')).not.toBeNull();
     expect(views).toHaveLength(0);
+  });
+
+  it('offers another try after no answer came, and the try draws the comparison', async () => {
+    let calls = 0;
+    const flaky: typeof fetch = (input, init) => (++calls === 1 ? Promise.reject(new TypeError('network down')) : fetch(input, init));
+    const tokens = { readAuthToken: async () => userToken, clearAuthTokenIfCurrent: async () => undefined };
+    const flakyApi = new ApiClient(new RequestLayer({ baseUrl: apiBase, tokens, fetch: flaky }));
+    const screen = compareScreen({ api: () => flakyApi, compare: compareInBackground });
+    await screen(root, { name: 'compare', trackId, runId }, scope);
+    expect(texts('.compare-card > *')).toEqual(['Keine Verbindung zum Server. Bitte Internet prüfen.', 'Erneut versuchen']);
+    expect(views).toHaveLength(0);
+
+    root.querySelector<HTMLButtonElement>('.compare-retry')!.click();
+    expect(text('.compare-card')).toBe('Lade Vergleich…');
+    await vi.waitFor(() => expect(views).toHaveLength(1), { timeout: 5000 });
+    views[0]!.loadStyle({ mapLoad: true });
+    await vi.waitFor(() => expect(root.querySelector('.compare-slider')).not.toBeNull());
+    expect(root.querySelector('.compare-retry')).toBeNull();
+    expect(root.querySelectorAll('.compare-screen')).toHaveLength(1);
   });
 
   it('shows its own text for a failure that is not the service’s', async () => {

@@ -5,6 +5,7 @@ import type { HotSegment, RunComparison } from './runComparison';
 export const COMPARE_TITLE = 'Vergleich';
 export const LOADING_TEXT = 'Lade Vergleich…';
 export const LOAD_FAILED_TEXT = 'Vergleich konnte nicht geladen werden.';
+export const RETRY_TEXT = 'Erneut versuchen';
 export const EXPORT_FAILED_TEXT = 'Export fehlgeschlagen.';
 export const LEGEND_LAY_TEXT = 'Blau = Legespur';
 export const LEGEND_RUN_TEXT = 'Orange = Ablauf (farbenblind-tauglich)';
