@@ -81,6 +81,14 @@ describe('construction', () => {
     container.style.height = '300px';
     createMap();
     expect(container.style.minHeight).toBe('');
+
+    // A container placed sticky by the page stays sticky.
+    container = document.createElement('div');
+    container.style.position = 'sticky';
+    document.body.append(container);
+    createMap();
+    expect(container.style.position).toBe('sticky');
+    container.remove();
   });
 });
 

@@ -179,7 +179,10 @@ export class TrackMap {
   private destroyed = false;
 
   constructor(container: HTMLElement, start?: LatLng | null, options: TrackMapOptions = {}) {
-    container.style.position = 'relative';
+    // Markers and controls are placed inside; a container that is already positioned (sticky on
+    // wide screens) keeps its place.
+    const placed = getComputedStyle(container).position;
+    if (placed === '' || placed === 'static') container.style.position = 'relative';
     container.style.width = '100%';
     if (!container.style.height && container.getBoundingClientRect().height === 0) {
       container.style.minHeight = `${MIN_CONTAINER_HEIGHT_PX}px`;
