@@ -22,6 +22,9 @@ export default defineConfig({
         // Pages of the service (share links, downloads) and the API are never answered by the app shell.
         navigateFallbackDenylist: [/\/api\//, /\/live\.php/, /\/downloads\//],
         cleanupOutdatedCaches: true,
+        // The first visit's page is taken over at once, so its lazily loaded screens come from the
+        // precache when the network goes. A later version only takes over after the user's tap.
+        clientsClaim: true,
         // No runtime caching: API answers belong to the app's own caches and queue, map tiles to
         // the map's tile cache, which also works where a web view has no service worker.
         runtimeCaching: [],
