@@ -38,6 +38,10 @@ export interface LineLayer {
   id: string;
   type: 'line';
   source: string;
+  minzoom?: number;
+  maxzoom?: number;
+  /** A filter expression, for example `['==', ['get', 'stepM'], 50]`. */
+  filter?: readonly unknown[];
   layout: { visibility: Visibility; 'line-join': 'round'; 'line-cap': 'round' };
   paint: { 'line-color': string; 'line-width': number; 'line-opacity': number };
 }
