@@ -20,6 +20,7 @@ import { FakeSessionStore } from './fakes/fakeSessionStore';
 import { FakeLocalAddresses } from './fakes/fakeLocalAddresses';
 import { FakeVideoEncoding } from './fakes/fakeVideoEncoding';
 import { FakeAppShellWorker } from './fakes/fakeAppShellWorker';
+import { FakeStorageQuota } from './fakes/fakeStorageQuota';
 
 /** The fakes of one test; each capability module of the platform has one here. */
 export interface TestPlatform {
@@ -44,6 +45,7 @@ export interface TestPlatform {
   localAddresses: FakeLocalAddresses;
   videoEncoding: FakeVideoEncoding;
   appShellWorker: FakeAppShellWorker;
+  storageQuota: FakeStorageQuota;
 }
 
 /**
@@ -74,6 +76,7 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
     localAddresses: new FakeLocalAddresses(),
     videoEncoding: new FakeVideoEncoding(),
     appShellWorker: new FakeAppShellWorker(),
+    storageQuota: new FakeStorageQuota(),
   };
   setBindingOverride('host', options.host ?? 'web');
   setBindingOverride('positions', platform.positions);
@@ -97,6 +100,7 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
   setBindingOverride('localAddresses', platform.localAddresses);
   setBindingOverride('videoEncoding', platform.videoEncoding);
   setBindingOverride('appShellWorker', platform.appShellWorker);
+  setBindingOverride('storageQuota', platform.storageQuota);
   return platform;
 }
 
