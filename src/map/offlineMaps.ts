@@ -42,8 +42,9 @@ export function warmMapCache(): void {
   void appMapResourceCache().load();
 }
 
-/** "12,3 MB" */
+/** "12,3 MB", below one megabyte "86 KB". */
 export function formatMegabytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024))} KB`;
   const megabytes = bytes / (1024 * 1024);
   return `${megabytes.toLocaleString('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 })} MB`;
 }

@@ -7,6 +7,7 @@ import { platformKeyValueStore } from '../server/keyValueStore';
 import { currentSession, restoreSession } from '../server/session';
 import { checkForAppUpdate, installAppUpdateTrigger } from './updateCheck';
 import { installAppUpdatePrompt } from './appUpdatePrompt';
+import { appMapResourceCache } from '../map/mapResourceCache';
 import { registerBackButton } from './backButton';
 import { renderLoginScreen } from './loginScreen';
 import { appRouter, listenToFragmentChanges, type Router } from './router';
@@ -35,6 +36,8 @@ export interface StartupParts {
   /** The Android package check: its foreground trigger, and the check at start. Never fail. */
   installAppUpdateTrigger?(): Promise<void>;
   checkForAppUpdate?(): Promise<void>;
+  /** Starts reading what the map cache keeps, so that the first map offline can use it. */
+  warmMapCache?(): void;
   /** The browser build's service worker and its reload offer. Never fails. */
   installAppShellUpdates?(): Promise<unknown>;
 }
@@ -70,6 +73,7 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   parts.registerSyncTriggers();
   void parts.installAppUpdateTrigger?.();
   void parts.installAppShellUpdates?.();
+  parts.warmMapCache?.();
   if (parts.isNativeHost()) {
     parts.registerBackButton().catch((error: unknown) => console.warn('Back button unavailable', error));
   }
@@ -111,6 +115,7 @@ export function appStartupParts(): StartupParts {
     },
     installAppUpdateTrigger,
     checkForAppUpdate,
+    warmMapCache: () => void appMapResourceCache().load(),
     installAppShellUpdates: () =>
       installAppUpdatePrompt({
         host: document.body,
