@@ -16,6 +16,11 @@ import type { ScreenScope } from '../../shell/screenScope';
 export const OFFLINE_MAPS_TITLE = 'Offline-Karten';
 export const NO_AREAS_TEXT = 'Noch keine Gebiete gespeichert. „Karte offline speichern“ gibt es bei jeder Fährte und beim Aufzeichnen.';
 
+/** A cap as offered: whole megabytes without a decimal. */
+function capLabel(bytes: number): string {
+  return formatMegabytes(bytes).replace(/,0 MB$/, ' MB');
+}
+
 function savedDate(area: SavedMapArea): string {
   return new Date(area.savedAtMs).toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
 }
@@ -41,7 +46,7 @@ export class OfflineMapsCard {
     if (!this.scope.alive) return;
     this.element.replaceChildren(
       buildElement('h2', { class: 'card-title', id: 'more-offline-maps-title', text: OFFLINE_MAPS_TITLE }),
-      buildElement('p', { class: 'small muted offline-maps-usage', text: `Zuletzt gesehene Karten: ${formatMegabytes(usage.seenBytes)} von ${formatMegabytes(usage.capBytes)}` }),
+      buildElement('p', { class: 'small muted offline-maps-usage', text: `Zuletzt gesehene Karten: ${formatMegabytes(usage.seenBytes)} von ${capLabel(usage.capBytes)}` }),
       this.capField(usage.capBytes).element,
       buildElement('h3', { class: 'offline-maps-subtitle', text: 'Gespeicherte Gebiete' }),
       areas.length === 0
@@ -56,7 +61,7 @@ export class OfflineMapsCard {
       id: 'offline-maps-cap',
       caption: 'Speicher für gesehene Karten',
       value: String(capBytes),
-      options: choices.map((bytes) => ({ value: String(bytes), label: formatMegabytes(bytes).replace(',0 MB', ' MB') })),
+      options: choices.map((bytes) => ({ value: String(bytes), label: capLabel(bytes) })),
       onChange: (value) => {
         void setMapCacheCap(Number(value))
           .then(() => this.refresh())
