@@ -5,6 +5,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { CameraTarget, MapStyle, MapView, MapViewOptions } from './mapView';
 import { appMapResourceFetcher, asMapLibreData, loadMapResource, MAP_CACHE_SCHEME, parseMapCacheUrl, throughMapCache } from './mapResourceLoader';
+import { MAP_LOCALE_DE } from './mapLocale';
 
 maplibregl.setWorkerUrl(workerUrl);
 // Style, tiles, sprites and glyphs come through the device's map cache (see mapResourceLoader.ts).
@@ -46,6 +47,7 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
     cooperativeGestures: false,
     dragPan: true,
     transformRequest,
+    locale: MAP_LOCALE_DE,
   });
   map.addControl(new maplibregl.NavigationControl({ showZoom: true, showCompass: true, visualizePitch: false }), 'top-right');
   map.addControl(new maplibregl.ScaleControl({ maxWidth: 140, unit: 'metric' }), 'bottom-left');
