@@ -81,6 +81,8 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     const title = `Karte offline ${Date.now()}`;
     const trackId = await sixHundredMetreTrack(t, token, title);
     const context = await t.newContext({ serviceWorkers: 'allow' });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: START.lat, longitude: START.lng, accuracy: 5 });
     const setMapOnline = await localMapInsteadOfOnline(context, tiles);
     const page = await t.openApp(context);
     acceptDialogs(page);
@@ -115,6 +117,23 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     await settle(page);
     await t.shot(page, 'saved');
 
+    // The record setup saves the surroundings of where the phone is.
+    await page.evaluate(() => {
+      location.hash = '#/record-setup';
+    });
+    await tap(page, '.offline-map-save');
+    await page.waitForSelector('.offline-map-confirm', { state: 'visible', timeout: 20_000 });
+    await settle(page);
+    await t.shot(page, 'record-setup-surroundings');
+    await checkLayout(page, 'record setup with the offline map card', LAYOUT_TARGETS);
+    await page.click('.offline-map-confirm');
+    await page.waitForSelector('.offline-map-card[data-saved=true]', { state: 'attached', timeout: 60_000 });
+    await page.evaluate(() => {
+      location.hash = '#/tracks';
+    });
+    await page.waitForSelector('.track-row', { state: 'visible', timeout: 15_000 });
+    await openTrack(page, trackId);
+
     // Offline, with a reload: the map draws the kept tiles, and none is fetched.
     await setNetwork(context, false);
     setMapOnline(false);
@@ -147,8 +166,10 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     await settle(page);
     await t.shot(page, 'more-saved-areas');
     await checkLayout(page, 'more screen offline maps', '.more-offline-maps button, .more-offline-maps select');
+    check((await page.locator('.offline-maps-row', { hasText: 'Umgebung' }).count()) === 1, 'the saved surroundings are not listed');
     await row.locator('.offline-maps-delete').click();
-    await page.waitForSelector('.offline-maps-empty', { state: 'visible', timeout: 10_000 });
+    await row.waitFor({ state: 'detached', timeout: 10_000 });
+    check((await page.locator('.offline-maps-row').count()) === 1, 'the delete took more than its area');
   } finally {
     await tiles.close();
   }

@@ -48,7 +48,7 @@ describe('Karte offline speichern', () => {
   });
 
   function saver(overrides: Partial<OfflineMapSaverOptions> = {}): HTMLElement {
-    const card = offlineMapSaver({ areaId: () => 'track-3', label: () => 'Wiese Nord', trackId: 3, positions: () => WALK, ...overrides }, scope);
+    const card = offlineMapSaver({ areaId: () => 'track-3', label: () => 'Wiese Nord', trackId: 3, positions: () => WALK, hint: 'Rund um die Fährte.', ...overrides }, scope);
     document.body.append(card);
     return card;
   }

@@ -29,6 +29,8 @@ export interface OfflineMapSaverOptions {
   positions(): readonly { lat: number; lng: number }[] | null | Promise<readonly { lat: number; lng: number }[] | null>;
   /** Without positions: the text shown instead of saving. */
   noPositionsText?: string;
+  /** What is saved, under the card's title. */
+  hint: string;
 }
 
 function planSummary(plan: AreaPlan): string {
@@ -42,7 +44,14 @@ export function offlineMapSaver(options: OfflineMapSaverOptions, scope: ScreenSc
   const startButton = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-block offline-map-save', text: SAVE_MAP_TEXT });
   const actions = buildElement('div', { class: 'offline-map-actions' });
   const progress = buildElement('progress', { class: 'offline-map-progress', max: 1, value: 0, hidden: true, 'aria-label': 'Fortschritt' });
-  const card = buildElement('section', { class: 'card offline-map-card', 'aria-label': SAVE_MAP_TEXT }, [startButton, status, progress, actions]);
+  const card = buildElement('section', { class: 'card offline-map-card', 'aria-label': SAVE_MAP_TEXT }, [
+    buildElement('h2', { class: 'card-title', text: 'Karte ohne Netz' }),
+    buildElement('p', { class: 'small muted offline-map-hint', text: options.hint }),
+    startButton,
+    status,
+    progress,
+    actions,
+  ]);
   let controller: AbortController | null = null;
   scope.add(() => controller?.abort());
 

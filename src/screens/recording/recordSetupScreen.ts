@@ -60,6 +60,7 @@ function surroundingsMapSaver(scope: ScreenScope): HTMLElement {
       label: () => `Umgebung ${startedAt.toLocaleDateString('de-DE')} ${startedAt.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' })}`,
       positions: () => firstPosition(),
       noPositionsText: 'Keine Position – die Umgebung kann erst mit GPS gespeichert werden.',
+      hint: 'Kein Empfang am Gelände? Speichert vorher die Karte rund um deinen Standort.',
     },
     scope,
   );

@@ -93,6 +93,7 @@ class TrackDetailScreen implements TrackDetailHost {
         label: () => this.track?.title || `Fährte ${this.trackId}`,
         positions: () => (hasGpsPoints(this.gps) ? gpsPath(this.gps) : null),
         noPositionsText: 'Für diese Fährte sind keine GPS-Punkte gespeichert.',
+        hint: 'Speichert die Karte rund um diese Fährte, damit sie auch ohne Empfang angezeigt wird.',
       },
       this.scope,
     );
