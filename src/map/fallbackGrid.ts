@@ -1,4 +1,4 @@
-import type { FeatureCollection, LineLayer, LineStringFeature, LngLat } from './mapView';
+import type { FeatureCollection, LineLayer, LineStringFeature, LngLat, MapView } from './mapView';
 
 /*
  * A quiet metric grid for the map without tiles: with the scale bar it lets distances and
@@ -68,4 +68,10 @@ export function gridLayers(): LineLayer[] {
     if (band.maxZoom !== undefined) layer.maxzoom = band.maxZoom;
     return layer;
   });
+}
+
+/** Adds the grid to a loaded style of any kind (below what is added later). */
+export function addGrid(view: MapView, center: LngLat): void {
+  if (!view.hasSource(GRID_SOURCE)) view.addGeoJsonSource(GRID_SOURCE, gridData(center));
+  for (const layer of gridLayers()) if (!view.hasLayer(layer.id)) view.addLayer(layer);
 }

@@ -5,6 +5,7 @@ import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, to
 import type { LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
+import { addGrid } from './fallbackGrid';
 import {
   COMPARE_LAY_LAYER,
   COMPARE_LAY_SOURCE,
@@ -193,6 +194,11 @@ export class TrackMap {
     } catch (error) {
       this.failView(error);
       return;
+    }
+
+    if (options.localStyle === true && !this.usingLocalStyle) {
+      // Offline on a kept style: its kept tiles may not reach this place, so the grid shows too.
+      this.whenStyleReady((view) => addGrid(view, this.gridCenter));
     }
 
     if (typeof requestAnimationFrame === 'function') {
