@@ -26,6 +26,11 @@ export async function reloadWithoutNetworkOpensTheAppAndQueuesUntilTheNetworkIsB
   const context = await t.newContext({ serviceWorkers: 'allow' });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: START.lat, longitude: START.lng, accuracy: 5 });
+  // Every answer of the service must come from the service, never from the worker's caches.
+  const apiFromWorker: string[] = [];
+  context.on('response', (response) => {
+    if (response.url().includes('/api/v1/') && response.fromServiceWorker()) apiFromWorker.push(new URL(response.url()).pathname);
+  });
   const page = await t.openApp(context);
   acceptDialogs(page);
   await signIn(t, page);
@@ -105,6 +110,7 @@ export async function reloadWithoutNetworkOpensTheAppAndQueuesUntilTheNetworkIsB
     const ids = await trackIdsTitled(t.origin, token, title);
     check(ids.length === 1, `the service holds ${ids.length} tracks titled ${title}`);
   }
+  check(apiFromWorker.length === 0, `the service worker answered ${apiFromWorker.join(', ')}`);
   await settle(page);
   await t.shot(page, 'synchronised');
 }
