@@ -70,8 +70,12 @@ export function gridLayers(): LineLayer[] {
   });
 }
 
-/** Adds the grid to a loaded style of any kind (below what is added later). */
+/**
+ * Adds the grid to a loaded style of any kind, right above its background: kept tiles cover it,
+ * and it shows where the style has none.
+ */
 export function addGrid(view: MapView, center: LngLat): void {
   if (!view.hasSource(GRID_SOURCE)) view.addGeoJsonSource(GRID_SOURCE, gridData(center));
-  for (const layer of gridLayers()) if (!view.hasLayer(layer.id)) view.addLayer(layer);
+  const firstContent = view.layerOrder().find((layer) => layer.type !== 'background' && !layer.id.startsWith('grid-'))?.id;
+  for (const layer of gridLayers()) if (!view.hasLayer(layer.id)) view.addLayer(layer, firstContent);
 }

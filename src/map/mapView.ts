@@ -106,6 +106,8 @@ export interface MapView {
   addGeoJsonSource(id: string, data: GeoJsonData): void;
   setSourceData(id: string, data: GeoJsonData): void;
   hasLayer(id: string): boolean;
+  /** The style's layers bottom to top (the style's own and those added). */
+  layerOrder(): { id: string; type: string }[];
   /** Adds on top, or directly below `beforeId`. */
   addLayer(layer: MapLayer, beforeId?: string): void;
   setLayerVisibility(id: string, visibility: Visibility): void;

@@ -90,6 +90,7 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
       map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
     },
     hasLayer: (id) => map.getLayer(id) !== undefined,
+    layerOrder: () => (map.getStyle()?.layers ?? []).map((layer) => ({ id: layer.id, type: layer.type })),
     addLayer(layer, beforeId) {
       map.addLayer(layer as maplibregl.AddLayerObject, beforeId);
     },
