@@ -114,6 +114,10 @@ export class FakeMapView implements MapView {
     this.sources.set(id, data);
   }
 
+  layerOrder(): { id: string; type: string }[] {
+    return this.layers.map((layer) => ({ id: layer.id, type: layer.type }));
+  }
+
   hasLayer(id: string): boolean {
     return this.layer(id) !== undefined;
   }

@@ -38,6 +38,10 @@ export interface LineLayer {
   id: string;
   type: 'line';
   source: string;
+  minzoom?: number;
+  maxzoom?: number;
+  /** A filter expression, for example `['==', ['get', 'stepM'], 50]`. */
+  filter?: readonly unknown[];
   layout: { visibility: Visibility; 'line-join': 'round'; 'line-cap': 'round' };
   /** `line-color` may be a data expression (`['get', 'color']`). */
   paint: { 'line-color': string | readonly unknown[]; 'line-width': number; 'line-opacity': number };
@@ -102,6 +106,8 @@ export interface MapView {
   addGeoJsonSource(id: string, data: GeoJsonData): void;
   setSourceData(id: string, data: GeoJsonData): void;
   hasLayer(id: string): boolean;
+  /** The style's layers bottom to top (the style's own and those added). */
+  layerOrder(): { id: string; type: string }[];
   /** Adds on top, or directly below `beforeId`. */
   addLayer(layer: MapLayer, beforeId?: string): void;
   setLayerVisibility(id: string, visibility: Visibility): void;

@@ -4,9 +4,21 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 // it next to its module and gets a 404 (and on iOS, under capacitor://, not even that).
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { CameraTarget, MapStyle, MapView, MapViewOptions } from './mapView';
+import { appMapResourceFetcher, asMapLibreData, loadMapResource, MAP_CACHE_SCHEME, parseMapCacheUrl, throughMapCache } from './mapResourceLoader';
 import { MAP_LOCALE_DE } from './mapLocale';
 
 maplibregl.setWorkerUrl(workerUrl);
+// Style, tiles, sprites and glyphs come through the device's map cache (see mapResourceLoader.ts).
+maplibregl.addProtocol(MAP_CACHE_SCHEME, async (request, abortController) => {
+  const { policy, url } = parseMapCacheUrl(request.url);
+  const resource = await loadMapResource(appMapResourceFetcher(), url, policy, { signal: abortController.signal });
+  return { data: asMapLibreData(resource, request.type) as ArrayBuffer };
+});
+
+function transformRequest(url: string, kind?: string): maplibregl.RequestParameters | undefined {
+  const routed = throughMapCache(url, kind);
+  return routed === undefined ? undefined : { url: routed };
+}
 
 type StyleInput = Exclude<maplibregl.MapOptions['style'], undefined>;
 
@@ -34,6 +46,7 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
     // Pan with one finger; no "use two fingers" overlay.
     cooperativeGestures: false,
     dragPan: true,
+    transformRequest,
     locale: MAP_LOCALE_DE,
   });
   map.addControl(new maplibregl.NavigationControl({ showZoom: true, showCompass: true, visualizePitch: false }), 'top-right');
@@ -77,6 +90,7 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
       map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
     },
     hasLayer: (id) => map.getLayer(id) !== undefined,
+    layerOrder: () => (map.getStyle()?.layers ?? []).map((layer) => ({ id: layer.id, type: layer.type })),
     addLayer(layer, beforeId) {
       map.addLayer(layer as maplibregl.AddLayerObject, beforeId);
     },

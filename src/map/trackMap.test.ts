@@ -68,7 +68,10 @@ describe('construction', () => {
     const { view } = createMap(null, { localStyle: true });
     expect(view.options.center).toEqual([8.24, 48.93]);
     expect(view.options.zoom).toBe(7);
-    expect(view.options.style).toMatchObject({ version: 8, sources: {}, layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#d9dfd4' } }] });
+    expect(view.options.style).toMatchObject({ version: 8, sources: { grid: { type: 'geojson' } } });
+    const layers = typeof view.options.style === 'string' ? [] : view.options.style.layers;
+    expect(layers[0]).toEqual({ id: 'background', type: 'background', paint: { 'background-color': '#d9dfd4' } });
+    expect(layers.slice(1).map((layer) => layer.id)).toEqual(['grid-1000m', 'grid-250m', 'grid-50m', 'grid-10m']);
   });
 
   it('gives a container without any height a minimum height of 220 px, but leaves an explicit height alone', () => {
@@ -243,7 +246,7 @@ describe('ready and the local style fallback', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(view.styles).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(view.styles[1]).toMatchObject({ version: 8, layers: [{ id: 'background' }] });
+    expect(view.styles[1]).toMatchObject({ version: 8, name: 'tramora-local', sources: { grid: {} } });
     await vi.advanceTimersByTimeAsync(1499);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

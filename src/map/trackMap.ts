@@ -4,6 +4,8 @@ import { buildElement } from '../shell/dom';
 import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, steppedLineData, toLngLat } from './lineData';
 import type { LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
 import { chooseBinding } from '../platform/binding';
+import { appMapResourceCache } from './mapResourceCache';
+import { addGrid } from './fallbackGrid';
 import {
   COMPARE_DEVIATION_CASING_LAYER,
   COMPARE_DEVIATION_LAYER,
@@ -166,6 +168,8 @@ export class TrackMap {
   private styleReady = false;
   private stylePending: ViewStep[] = [];
   private usingLocalStyle: boolean;
+  /** Where the local style's grid is laid out. */
+  private readonly gridCenter: LngLat;
   private mapLoaded = false;
   private loadPending: ViewStep[] = [];
   private runVisible = true;
@@ -187,15 +191,17 @@ export class TrackMap {
     if (!container.style.height && container.getBoundingClientRect().height === 0) {
       container.style.minHeight = `${MIN_CONTAINER_HEIGHT_PX}px`;
     }
-    this.usingLocalStyle = options.localStyle === true;
+    const withStart = hasPosition(start);
+    this.gridCenter = withStart ? toLngLat(start) : DEFAULT_CENTER;
+    // Offline, a style kept on the device (seen before or saved with an area) still draws its tiles.
+    this.usingLocalStyle = options.localStyle === true && !appMapResourceCache().knows(MAP_STYLE_URL);
 
     // The map view is a host service: tests of whole screens install a fake under 'mapView'.
     const factory = options.mapView ?? chooseBinding<MapViewFactory>('mapView', () => loadMaplibreMapView, () => loadMaplibreMapView);
-    const withStart = hasPosition(start);
     try {
       const created = factory({
         container,
-        style: this.usingLocalStyle ? localFallbackStyle() : MAP_STYLE_URL,
+        style: this.usingLocalStyle ? localFallbackStyle(this.gridCenter) : MAP_STYLE_URL,
         center: withStart ? toLngLat(start) : DEFAULT_CENTER,
         zoom: withStart ? START_ZOOM : DEFAULT_ZOOM,
       });
@@ -204,6 +210,11 @@ export class TrackMap {
     } catch (error) {
       this.failView(error);
       return;
+    }
+
+    if (options.localStyle === true && !this.usingLocalStyle) {
+      // Offline on a kept style: its kept tiles may not reach this place, so the grid shows too.
+      this.whenStyleReady((view) => addGrid(view, this.gridCenter));
     }
 
     if (typeof requestAnimationFrame === 'function') {
@@ -569,7 +580,7 @@ export class TrackMap {
     this.usingLocalStyle = true;
     this.withView((view) => {
       try {
-        view.setStyle(localFallbackStyle());
+        view.setStyle(localFallbackStyle(this.gridCenter));
       } catch (error) {
         logMapFailure('Local style fallback failed', error);
       }

@@ -1,12 +1,14 @@
 import { isNativeHost } from '../platform/binding';
 import { registerSyncTriggers, runSync } from '../offline/appOffline';
 import { readAppPrefs } from '../offline/appPrefs';
-import { appDraftStore, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
+import { appDraftStore, appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
 import { cipherKeySource } from '../server/secretStore';
 import { platformKeyValueStore } from '../server/keyValueStore';
 import { restoreLiveShare } from '../recording/liveShare';
 import { currentSession, restoreSession } from '../server/session';
 import { checkForAppUpdate, installAppUpdateTrigger } from './updateCheck';
+import { installAppUpdatePrompt } from './appUpdatePrompt';
+import { appMapResourceCache } from '../map/mapResourceCache';
 import { registerBackButton } from './backButton';
 import { renderLoginScreen } from './loginScreen';
 import { appRouter, listenToFragmentChanges, type Router } from './router';
@@ -37,6 +39,10 @@ export interface StartupParts {
   /** The Android package check: its foreground trigger, and the check at start. Never fail. */
   installAppUpdateTrigger?(): Promise<void>;
   checkForAppUpdate?(): Promise<void>;
+  /** Starts reading what the map cache keeps, so that the first map offline can use it. */
+  warmMapCache?(): void;
+  /** The browser build's service worker and its reload offer. Never fails. */
+  installAppShellUpdates?(): Promise<unknown>;
 }
 
 const RUNNING_STATUSES: readonly DraftStatus[] = ['awaiting_gps', 'recording', 'paused'];
@@ -69,6 +75,8 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   preloadLoginPicture();
   parts.registerSyncTriggers();
   void parts.installAppUpdateTrigger?.();
+  void parts.installAppShellUpdates?.();
+  parts.warmMapCache?.();
   if (parts.isNativeHost()) {
     parts.registerBackButton().catch((error: unknown) => console.warn('Back button unavailable', error));
   }
@@ -112,6 +120,13 @@ export function appStartupParts(): StartupParts {
     },
     installAppUpdateTrigger,
     checkForAppUpdate,
+    warmMapCache: () => void appMapResourceCache().load(),
+    installAppShellUpdates: () =>
+      installAppUpdatePrompt({
+        host: document.body,
+        // The record screen counts from its first moment: waiting for GPS is part of the recording.
+        isBusy: () => appRecorder().isWatching || parseRoute(globalThis.location?.hash ?? '').name === 'record',
+      }),
   };
 }
 
