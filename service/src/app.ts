@@ -52,7 +52,7 @@ function allowCrossOrigin(app: FastifyInstance): void {
 
 /** Builds the whole HTTP service on a migrated database. `app.close()` closes the database too. */
 export async function buildApp(settings: ServiceSettings): Promise<FastifyInstance> {
-  const db = openDatabase(settings.databaseFile);
+  const db = openDatabase(settings.databaseUrl ?? settings.databaseFile);
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -60,7 +60,11 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     throw error;
   }
 
-  const app = Fastify({ logger: loggerOptions(settings.logger), bodyLimit: settings.bodyLimitBytes, trustProxy: false });
+  const app = Fastify({
+    logger: loggerOptions(settings.logger),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('signedIn', null);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl } from './db/database.js';
 
 /** Cost of the argon2id password hash. Tests pass cheaper values than production. */
 export interface PasswordHashing {
@@ -17,8 +18,10 @@ export interface LoginRateLimit {
 
 /** Everything the HTTP app needs to know; `buildApp` reads nothing else. */
 export interface ServiceSettings {
-  /** SQLite file, or `:memory:`. */
+  /** SQLite file, or `:memory:`; used when `databaseUrl` is null. */
   databaseFile: string;
+  /** A `postgres://` address: the service runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Folder for the database and downloads (`downloads/android/version.json`). */
   dataDir: string;
   /** Origin used in share links handed out to viewers, without trailing slash. */
@@ -36,6 +39,11 @@ export interface ServiceSettings {
   /** Largest uploaded file (training videos). */
   uploadLimitBytes: number;
   logger: boolean;
+  /**
+   * Reverse proxies whose `X-Forwarded-For` names the client (addresses or CIDR ranges);
+   * empty: the peer address is the client. Login limits count per client address.
+   */
+  trustedProxies: readonly string[];
 }
 
 export const DEFAULT_PORT = 8787;
@@ -44,6 +52,7 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
   const dataDir = overrides.dataDir ?? path.resolve('data');
   return {
     databaseFile: path.join(dataDir, 'tramora.sqlite'),
+    databaseUrl: null,
     dataDir,
     publicUrl: `http://localhost:${DEFAULT_PORT}`,
     weatherUrl: null,
@@ -56,6 +65,7 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     bodyLimitBytes: 5 * 1024 * 1024,
     uploadLimitBytes: 200 * 1024 * 1024,
     logger: false,
+    trustedProxies: [],
     ...overrides,
   };
 }
@@ -76,6 +86,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, appDir: string |
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const dataDir = path.resolve(env.TRAMORA_DATA_DIR || 'data');
   const databaseFile = env.TRAMORA_DATABASE ? path.resolve(env.TRAMORA_DATABASE) : path.join(dataDir, 'tramora.sqlite');
+  const databaseUrl = env.TRAMORA_DATABASE_URL || null;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('TRAMORA_DATABASE_URL must be a postgres:// address');
   const publicUrl = (env.TRAMORA_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -84,10 +96,15 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, appDir: string |
     service: defaultSettings({
       dataDir,
       databaseFile,
+      databaseUrl,
       publicUrl,
       weatherUrl: env.TRAMORA_WEATHER_URL || null,
       appDir,
       logger: true,
+      trustedProxies: (env.TRAMORA_TRUST_PROXY ?? '')
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== ''),
     }),
   };
 }
