@@ -67,7 +67,7 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
       .selectAll()
       .where('track_id', '=', trackId)
       .where('user_id', '=', userId)
-      .orderBy('started_at', 'desc')
+      .orderBy('started_at', (order) => order.desc().nullsLast()) // PostgreSQL would put runs without start first
       .orderBy('id', 'desc')
       .execute();
     return { runs: rows.map(runSummary) };
