@@ -31,7 +31,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
-      return reply.status(error.statusCode).send({ ...error.extra, error: error.message });
+      return reply.status(error.statusCode).headers(error.headers).send({ ...error.extra, error: error.message });
     }
     const { status, message } = mapFrameworkError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');

@@ -8,12 +8,24 @@ export interface PasswordHashing {
   parallelism: number;
 }
 
+/**
+ * Failed sign-ins slow down: each counter lets its free attempts through, then every further
+ * attempt waits twice as long as the one before (from `firstDelayMs` up to `maxDelayMs`).
+ */
 export interface LoginRateLimit {
-  /** Attempts allowed per client address within the window. */
+  /** Attempts from one client address, on any accounts. */
   perAddress: number;
-  /** Attempts allowed per account (e-mail) within the window, from any address. */
+  /**
+   * Attempts on one account from all addresses together. Once used up, only addresses the
+   * account has signed in from before go on without delay, so strangers cannot lock the owner out.
+   */
   perAccount: number;
+  /** Attempts on one account from one address (default: the smaller of 5 and `perAccount`). */
+  perAccountAndAddress?: number;
+  /** A counter left alone this long starts over. */
   windowMs: number;
+  firstDelayMs?: number;
+  maxDelayMs?: number;
 }
 
 /** Everything the HTTP app needs to know; `buildApp` reads nothing else. */
@@ -60,7 +72,7 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     appDir: null,
     // OWASP's minimum for argon2id: 19 MiB, 2 passes, 1 lane.
     passwordHashing: { memoryCostKib: 19456, timeCost: 2, parallelism: 1 },
-    loginRateLimit: { perAddress: 20, perAccount: 10, windowMs: 15 * 60 * 1000 },
+    loginRateLimit: { perAddress: 20, perAccount: 50, perAccountAndAddress: 5, windowMs: 15 * 60 * 1000, firstDelayMs: 1000, maxDelayMs: 15 * 60 * 1000 },
     tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
     bodyLimitBytes: 5 * 1024 * 1024,
     uploadLimitBytes: 200 * 1024 * 1024,
