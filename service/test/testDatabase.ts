@@ -31,8 +31,8 @@ export function urlWithSchema(url: string, schema: string): string {
   return parsed.toString();
 }
 
-async function onServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl() });
+async function onServer(server: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
   await client.connect();
   try {
     await client.query(statement);
@@ -41,17 +41,18 @@ async function onServer(statement: string): Promise<void> {
   }
 }
 
-/** A fresh, empty database for one test service. */
-export async function createTestDatabase(dataDir: string, backend = testBackend()): Promise<TestDatabase> {
+/** A fresh, empty database for one test service (on PostgreSQL: on `server`, by default the test server). */
+export async function createTestDatabase(dataDir: string, backend = testBackend(), server?: string): Promise<TestDatabase> {
   const databaseFile = path.join(dataDir, 'test.sqlite');
   if (backend === 'sqlite') return { backend, databaseFile, databaseUrl: null, drop: async () => {} };
+  const serverAddress = server ?? serverUrl();
   // Made of hex digits only, so it is safe to write into the statements below.
   const schema = `test_${crypto.randomBytes(8).toString('hex')}`;
-  await onServer(`create schema ${schema}`);
+  await onServer(serverAddress, `create schema ${schema}`);
   return {
     backend,
     databaseFile,
-    databaseUrl: urlWithSchema(serverUrl(), schema),
-    drop: () => onServer(`drop schema ${schema} cascade`),
+    databaseUrl: urlWithSchema(serverAddress, schema),
+    drop: () => onServer(serverAddress, `drop schema ${schema} cascade`),
   };
 }
