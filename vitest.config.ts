@@ -19,7 +19,7 @@ export default defineConfig({
         test: { name: 'sqlite', include: ['src/**/*.test.ts', 'service/test/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
       ...(postgresUrl
-        ? [{ extends: true, test: { name: 'postgres', include: SERVICE_TESTS, env: { TRAMORA_TEST_BACKEND: 'postgres' } } }]
+        ? [{ extends: true as const, test: { name: 'postgres', include: SERVICE_TESTS, env: { TRAMORA_TEST_BACKEND: 'postgres' } } }]
         : []),
     ],
   },
