@@ -89,7 +89,9 @@ export class AttemptLimiter {
     const windowStart = new Date(nowMs - this.timing.windowMs).toISOString();
     for (let attempt = 0; attempt < CLAIM_TRIES; attempt++) {
       const row = await this.db.selectFrom('attempt_counters').selectAll().where('key', '=', rule.key).executeTakeFirst();
-      if (row && row.next_allowed_at > now) return Date.parse(row.next_allowed_at) - nowMs;
+      const waitMs = row ? Date.parse(row.next_allowed_at) - nowMs : 0;
+      // A wait beyond the longest one comes from a clock that was set back: start over.
+      if (waitMs > 0 && waitMs <= this.timing.maxDelayMs) return waitMs;
       const before = row && row.last_attempt_at >= windowStart ? row.attempts : 0;
       const values = {
         attempts: before + 1,
