@@ -62,6 +62,9 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(settings.logger),
     bodyLimit: settings.bodyLimitBytes,
+    // A slowly trickled request or a silent connection must not hold a socket for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
   });
   app.decorate('db', db);

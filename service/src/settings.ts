@@ -28,6 +28,18 @@ export interface LoginRateLimit {
   maxDelayMs?: number;
 }
 
+/** Imports are read in worker threads, within a time budget, and counted per user. */
+export interface ImportSettings {
+  timeBudgetMs: number;
+  /** Files read at the same time by one instance. */
+  workers: number;
+  workerHeapMb: number;
+  /** Imports a user may start without waiting; after that each waits longer (see `LoginRateLimit`). */
+  callsPerUser: number;
+  /** A user's count starts over after this long without imports. */
+  windowMs: number;
+}
+
 /** Everything the HTTP app needs to know; `buildApp` reads nothing else. */
 export interface ServiceSettings {
   /** SQLite file, or `:memory:`; used when `databaseUrl` is null. */
@@ -50,6 +62,11 @@ export interface ServiceSettings {
   bodyLimitBytes: number;
   /** Largest uploaded file (training videos). */
   uploadLimitBytes: number;
+  imports: ImportSettings;
+  /** A request must arrive whole within this time (video uploads over slow networks included). */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
   logger: boolean;
   /**
    * Reverse proxies whose `X-Forwarded-For` names the client (addresses or CIDR ranges);
@@ -76,6 +93,9 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
     bodyLimitBytes: 5 * 1024 * 1024,
     uploadLimitBytes: 200 * 1024 * 1024,
+    imports: { timeBudgetMs: 10_000, workers: 2, workerHeapMb: 512, callsPerUser: 20, windowMs: 10 * 60 * 1000 },
+    requestTimeoutMs: 15 * 60 * 1000,
+    idleTimeoutMs: 60 * 1000,
     logger: false,
     trustedProxies: [],
     ...overrides,
