@@ -49,6 +49,23 @@ function allowCrossOrigin(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Node's own request limit stops counting once a handler reads the body, so a body trickled a
+ * byte at a time would hold its connection for ever: every request gets this long, body included.
+ */
+function limitRequestTime(app: FastifyInstance, limitMs: number): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const timer = setTimeout(() => {
+      const socket = request.raw.socket;
+      if (reply.raw.headersSent) return void socket.destroy();
+      reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+      reply.raw.end(JSON.stringify({ error: 'Die Anfrage hat zu lange gedauert.' }), () => socket.destroy());
+    }, limitMs);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
+}
+
 /** Builds the whole HTTP service on a migrated database. `app.close()` closes the database too. */
 export async function buildApp(settings: ServiceSettings): Promise<FastifyInstance> {
   const db = openDatabase(settings.databaseUrl ?? settings.databaseFile);
@@ -81,6 +98,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   });
 
   installErrorHandling(app);
+  limitRequestTime(app, settings.requestTimeoutMs);
   allowCrossOrigin(app);
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },

@@ -72,6 +72,17 @@ export class ImportParser {
     if (!job) return;
     this.#running += 1;
     const worker = this.#idle.pop() ?? this.#spawn();
+    this.#ready.get(worker)!.then(
+      () => this.#run(worker, job),
+      (error: unknown) => {
+        this.#running -= 1;
+        job.reject(error);
+        this.#startNext();
+      },
+    );
+  }
+
+  #run(worker: Worker, job: Job): void {
     let settled = false;
     const finish = (keepWorker: boolean) => {
       if (settled) return false;
@@ -109,6 +120,9 @@ export class ImportParser {
     worker.postMessage({ id: job.id, content: job.content });
   }
 
+  /** Resolves when the worker has loaded its code; the time budget starts only then. */
+  readonly #ready = new WeakMap<Worker, Promise<void>>();
+
   #spawn(): Worker {
     const source = workerSource();
     const worker = new Worker(source.code, {
@@ -117,6 +131,15 @@ export class ImportParser {
     });
     // An idle worker must not keep the process alive at shutdown.
     worker.unref();
+    const ready = new Promise<void>((resolve, reject) => {
+      const onMessage = (message: unknown) => {
+        if ((message as { ready?: boolean }).ready !== true) return;
+        worker.off('message', onMessage).off('error', reject).off('exit', reject);
+        resolve();
+      };
+      worker.on('message', onMessage).once('error', reject).once('exit', () => reject(new Error('import worker stopped while starting')));
+    });
+    this.#ready.set(worker, ready);
     return worker;
   }
 }

@@ -116,6 +116,7 @@ describe('import refusals', () => {
     ['unclosed elements', '<gpx version="1.1"><trk><trkseg><trkpt lat="1" lon="2"></trkseg></gpx>', 422],
     ['an empty file', '   ', 422],
     ['a file over 10 MB', `<gpx version="1.1"><!--${'x'.repeat(10 * 1024 * 1024)}--></gpx>`, 413],
+    ['more than 1 500 000 elements', `<gpx version="1.1">${'<a/>'.repeat(1_500_001)}</gpx>`, 422],
     ['more than 100 000 points', `<gpx version="1.1"><trk><trkseg>${'<trkpt lat="1" lon="2"/>'.repeat(100_001)}</trkseg></trk></gpx>`, 422],
   ])('refuses %s', async (_label, content, status) => {
     const response = await importFile(owner, { kind: 'gpx', content, save: true, track_id: trackId });

@@ -20,3 +20,6 @@ parentPort?.on('message', ({ id, content }: { id: number; content: string }) => 
   }
   parentPort!.postMessage(answer);
 });
+
+// Loading this module (and, from sources, compiling it) takes a while; the time budget starts after it.
+parentPort?.postMessage({ ready: true });
