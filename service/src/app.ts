@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { installErrorHandling } from './errorHandler.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errorHandler.js';
 import type { ServiceSettings } from './settings.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
@@ -82,6 +82,8 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     // A slowly trickled request or a silent connection must not hold a socket for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
   });
   app.decorate('db', db);
