@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { TrackImport } from './domain/trackImport.js';
 import type { TrackImportAnswer } from './domain/trackImport.worker.js';
@@ -21,7 +22,9 @@ const TOO_COSTLY = 'Die Datei ist zu aufwendig zu lesen. Bitte eine kleinere ode
  * since Node 20 runs no TypeScript of its own.
  */
 function workerSource(): { code: string | URL; eval: boolean } {
-  const entry = new URL(`./domain/trackImport.worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
+  // Built by path, not `new URL(…, import.meta.url)`: bundlers rewrite that form into an asset address.
+  const here = fileURLToPath(import.meta.url);
+  const entry = pathToFileURL(path.join(path.dirname(here), 'domain', `trackImport.worker${path.extname(here)}`));
   if (!entry.pathname.endsWith('.ts')) return { code: entry, eval: false };
   // The package's require entry sits beside its import entry; only the latter registers in a worker.
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
