@@ -56,13 +56,15 @@ function allowCrossOrigin(app: FastifyInstance): void {
 function limitRequestTime(app: FastifyInstance, limitMs: number): void {
   app.addHook('onRequest', async (request, reply) => {
     const timer = setTimeout(() => {
-      const socket = request.raw.socket;
-      if (reply.raw.headersSent) return void socket.destroy();
-      reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
-      reply.raw.end(JSON.stringify({ error: 'Die Anfrage hat zu lange gedauert.' }), () => socket.destroy());
+      const socket = request.raw.socket as { destroy?: () => void } | undefined;
+      if (reply.raw.headersSent) return void socket?.destroy?.();
+      const body = Buffer.from(JSON.stringify({ error: 'Die Anfrage hat zu lange gedauert.' }));
+      reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, connection: 'close' });
+      reply.raw.end(body, () => socket?.destroy?.());
     }, limitMs);
     timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
+    const stop = () => clearTimeout(timer);
+    reply.raw.once('finish', stop).once('close', stop);
   });
 }
 

@@ -130,18 +130,19 @@ describe('connection time limits', () => {
   }
 
   it.each([
-    ['a connection that goes silent mid-body', 'idle', () => {}],
+    ['a connection that goes silent mid-body', 'idle', () => {}, /^$/],
     ['a body trickled one byte at a time', 'request', (socket: net.Socket) => {
       const timer = setInterval(() => (socket.writable ? socket.write('x') : clearInterval(timer)), 50);
       socket.on('close', () => clearInterval(timer));
-    }],
-  ])('%s is closed by the %s limit', async (_case, _limit, trickle) => {
+    }, /^HTTP\/1\.1 408 [^]*\{"error":"Die Anfrage hat zu lange gedauert\."\}$/],
+  ])('%s is closed by the %s limit', async (_case, _limit, trickle, answerPattern) => {
     await withService({ idleTimeoutMs: 400, requestTimeoutMs: 800 }, async (service, user) => {
       await listening(service);
       const port = (service.app.server.address() as AddressInfo).port;
       const head = `POST /api/v1/tracks HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${user.token}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"title":`;
-      const { closedAfterMs } = await rawRequest(port, head, trickle);
+      const { closedAfterMs, answer } = await rawRequest(port, head, trickle);
       expect(closedAfterMs).toBeLessThan(5000);
+      expect(answer).toMatch(answerPattern);
     });
   });
 });
