@@ -4,7 +4,9 @@ import { defineConfig } from 'vitest/config';
 const SERVICE_TESTS = ['service/test/**/*.test.ts', 'src/server/apiClient*ontract.test.ts'];
 const postgresUrl = process.env.TRAMORA_TEST_DATABASE_URL;
 
-if (!postgresUrl) {
+// The config is read more than once per run; say it once.
+if (!postgresUrl && !process.env.TRAMORA_TEST_POSTGRES_SKIP_SAID) {
+  process.env.TRAMORA_TEST_POSTGRES_SKIP_SAID = '1';
   process.stderr.write('PostgreSQL runs skipped: TRAMORA_TEST_DATABASE_URL is not set (.ci/run starts a server and sets it).\n');
 }
 
