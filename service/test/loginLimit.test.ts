@@ -115,4 +115,20 @@ describe('login limits', () => {
       expect((await login(service, address, owner.email, 'falsch-123')).statusCode).toBe(429);
     });
   });
+
+  it.each([
+    ['believed from a trusted proxy', ['127.0.0.1'], 200],
+    ['ignored without trusted proxies', [], 429],
+  ])('the forwarded client address is %s', async (_case, trustedProxies, ownerStatus) => {
+    const service = await startTestService({ trustedProxies, loginRateLimit: { perAddress: 3, perAccount: 1000, windowMs: 60_000 } });
+    try {
+      const owner = await service.addUser();
+      const viaProxy = (client: string, password: string) =>
+        service.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client }, payload: { email: owner.email, password } });
+      for (let i = 0; i < 4; i++) await viaProxy('198.51.100.9', 'falsch-123');
+      expect((await viaProxy('203.0.113.1', owner.password)).statusCode).toBe(ownerStatus);
+    } finally {
+      await service.close();
+    }
+  });
 });
