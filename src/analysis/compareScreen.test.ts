@@ -180,9 +180,12 @@ describe('comparison screen', () => {
     // The ten points 15 m off (run indices 200–209) lead; windows are 49 used points long.
     const lines = texts('.compare-hot-segment');
     expect(lines).toHaveLength(3);
-    const [, from, to] = /^1\. Punkte (\d+)–(\d+): max 15 m \(Ø [\d.]+ m\)$/.exec(lines[0]!)!.map(Number);
+    const [, from, to, fromM, toM] = /^1\. Punkte (\d+)–(\d+) bei (\d+)–(\d+)\u00a0m: max 15\u00a0m \(Ø [\d.]+\u00a0m\)$/.exec(lines[0]!)!.map(Number);
     expect(to! - from!).toBe(48);
     expect(from! <= 209 && to! >= 200).toBe(true);
+    // Run point i lies beside metre i of the straight lay.
+    expect(Math.abs(fromM! - from!)).toBeLessThanOrEqual(1);
+    expect(Math.abs(toM! - to!)).toBeLessThanOrEqual(1);
   });
 
   it.each([
