@@ -2,8 +2,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { TrackImport } from './domain/trackImport.js';
+import { readTrackImport, type TrackImport } from './domain/trackImport.js';
 import type { TrackImportAnswer } from './domain/trackImport.worker.js';
+import { XmlInputError } from './domain/xmlReader.js';
 import { HttpError } from './httpError.js';
 
 export interface ImportParserOptions {
@@ -32,6 +33,21 @@ function workerSource(): { code: string | URL; eval: boolean } {
   return { code, eval: true };
 }
 
+/**
+ * Files this small read in a few milliseconds whatever their shape (about 16 000 elements at
+ * most), less than a worker takes to start; they are read in place.
+ */
+const INLINE_MAX_CHARS = 64 * 1024;
+
+async function readInline(content: string): Promise<TrackImport> {
+  try {
+    return readTrackImport(content);
+  } catch (error) {
+    if (error instanceof XmlInputError) throw new HttpError(error.statusCode, error.message);
+    throw error;
+  }
+}
+
 interface Job {
   id: number;
   content: string;
@@ -58,6 +74,7 @@ export class ImportParser {
   /** The file's GPS record, or an `HttpError` (413/422) with the reason in German. */
   read(content: string): Promise<TrackImport> {
     if (this.#closed) return Promise.reject(new Error('import parser closed'));
+    if (content.length <= INLINE_MAX_CHARS) return readInline(content);
     return new Promise((resolve, reject) => {
       this.#queue.push({ id: this.#nextId++, content, resolve, reject });
       this.#startNext();
