@@ -5,7 +5,6 @@ import type { CircleLayer, LineLayer, MapStyleDocument } from './mapView';
 /** Blue always means the laid track, orange the run (both readable with colour blindness). */
 export const LAY_COLOR = '#0072B2';
 export const RUN_COLOR = '#E69F00';
-export const RECORDING_LAY_COLOR = '#1f6b4a';
 export const LOCAL_BACKGROUND_COLOR = '#d9dfd4';
 
 export const TRACK_SOURCE = 'track';
@@ -35,7 +34,8 @@ function lineLayer(id: string, source: string, color: string, opacity: number): 
 }
 
 export function trackLayer(): LineLayer {
-  return lineLayer(TRACK_LAYER, TRACK_SOURCE, RECORDING_LAY_COLOR, 0.9);
+  // A lay unless told it is a run: the same blue as on every other map.
+  return lineLayer(TRACK_LAYER, TRACK_SOURCE, LAY_COLOR, 0.9);
 }
 
 export function layOverlayLayer(): LineLayer {

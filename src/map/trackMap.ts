@@ -23,7 +23,6 @@ import {
   LAY_OVERLAY_SOURCE,
   PLAYHEAD_LAYER,
   PLAYHEAD_SOURCE,
-  RECORDING_LAY_COLOR,
   RUN_COLOR,
   TRACK_LAYER,
   TRACK_SOURCE,
@@ -288,7 +287,7 @@ export class TrackMap {
         return;
       }
       view.setLayerVisibility(TRACK_LAYER, 'visible');
-      view.setLineColor(TRACK_LAYER, mode === 'follow' ? RUN_COLOR : RECORDING_LAY_COLOR);
+      view.setLineColor(TRACK_LAYER, mode === 'follow' ? RUN_COLOR : LAY_COLOR);
     });
   }
 
