@@ -20,6 +20,7 @@ function easeOptions(target: CameraTarget): maplibregl.EaseToOptions {
   if (target.zoom !== undefined) options.zoom = target.zoom;
   if (target.bearing !== undefined) options.bearing = target.bearing;
   if (target.durationMs !== undefined) options.duration = target.durationMs;
+  if (target.offsetPx !== undefined) options.offset = target.offsetPx;
   return options;
 }
 
@@ -91,6 +92,14 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
       map.easeTo(easeOptions(target));
     },
     zoom: () => map.getZoom(),
+    viewportSize() {
+      const canvas = map.getContainer();
+      return [canvas.clientWidth, canvas.clientHeight];
+    },
+    screenPoint(position) {
+      const point = map.project(position);
+      return [point.x, point.y];
+    },
     resize() {
       map.resize();
     },

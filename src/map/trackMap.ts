@@ -1,5 +1,5 @@
 import { MAP_STYLE_URL } from '../config';
-import type { LatLng } from '../recording';
+import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
 import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, toLngLat } from './lineData';
 import type { LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
@@ -39,7 +39,17 @@ const START_ZOOM = 16;
 const ACCURATE_FIX_M = 10;
 const AUTO_ZOOM = 17.5;
 const AUTO_ZOOM_DURATION_MS = 800;
-const FOLLOW_DURATION_MS = 400;
+/** Following jumps; a glide on every fix costs dozens of frames per fix. */
+const FOLLOW_DURATION_MS = 0;
+/**
+ * While following, the own position sits this share of the map's height (width) behind the
+ * middle, against the direction of travel: in the lower third when walking up the screen.
+ */
+const LOOK_AHEAD_SHARE = 1 / 6;
+/** The camera stays put while the position is this share of the map's size from its place. */
+const CENTRE_ZONE_SHARE = 0.18;
+/** Travel direction is taken from fixes at least this far apart. */
+const MIN_TRAVEL_M = 3;
 const FOLLOW_MIN_ZOOM_ACCURATE = 17;
 const FOLLOW_MIN_ZOOM = 15;
 const SINGLE_POINT_ZOOM = 17;
@@ -68,7 +78,7 @@ export interface LivePosition extends LatLng {
 export interface LivePositionOptions {
   follow?: boolean;
   autoZoomWhenAccurate?: boolean;
-  /** Accepted for the callers' convenience; the marker always keeps north up. */
+  /** Direction of travel in degrees from north; the map looks ahead that way (the marker keeps north up). */
   heading?: number | null;
 }
 
@@ -158,6 +168,13 @@ export class TrackMap {
   private mapLoaded = false;
   private loadPending: ViewStep[] = [];
   private ownPosition: LivePosition | null = null;
+  /** Degrees from north, from the fix or from the way walked; null before either is known. */
+  private travelHeading: number | null = null;
+  private travelFrom: LatLng | null = null;
+  /** The map frames the own position and this place instead of following (far from the departure). */
+  private framedWith: LatLng | null = null;
+  /** The camera has put the own position at its place once; from then on it moves only when needed. */
+  private followPlaced = false;
   /** Completions of `ready` calls that wait for a style event. */
   private readonly readyWaiters = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -291,6 +308,7 @@ export class TrackMap {
     }
     if (!hasPosition(position)) return;
     this.ownPosition = { lat: position.lat, lng: position.lng, accuracy: position.accuracy ?? null };
+    this.noteTravel(position, options.heading);
     const target = toLngLat(position);
     this.withView((view) => {
       if (this.personMarker) {
@@ -303,12 +321,30 @@ export class TrackMap {
 
     const follow = options.follow !== false && this.followUser;
     const accurate = isAccurate(position.accuracy);
-    if (options.autoZoomWhenAccurate !== false && accurate && !this.didAutoZoom) {
+    if (options.autoZoomWhenAccurate !== false && accurate && !this.didAutoZoom && !this.framedWith) {
       this.didAutoZoom = true;
       this.followUser = true;
       this.withView((view) => view.glideTo({ center: target, zoom: AUTO_ZOOM, bearing: 0, durationMs: AUTO_ZOOM_DURATION_MS }));
     } else if (follow) {
-      this.withView((view) => this.glideToOwnPosition(view, target, accurate));
+      this.withView((view) => this.followOwnPosition(view, target, accurate, false));
+    }
+  }
+
+  /**
+   * Frames the own position together with `place` (the departure while walking to it) instead of
+   * following; null goes back to following.
+   */
+  setFramedPlace(place: LatLng | null): void {
+    if (this.destroyed) return;
+    const before = this.framedWith;
+    this.framedWith = hasPosition(place) ? { lat: place.lat, lng: place.lng } : null;
+    const own = this.ownPosition;
+    if (!own || !this.followUser) return;
+    if (this.framedWith) {
+      const framed = this.framedWith;
+      this.withView((view) => this.frame(view, own, framed));
+    } else if (before) {
+      this.withView((view) => this.followOwnPosition(view, toLngLat(own), isAccurate(own.accuracy), true));
     }
   }
 
@@ -393,7 +429,7 @@ export class TrackMap {
     const position = this.ownPosition;
     if (!position) return;
     const target = toLngLat(position);
-    this.withView((view) => this.glideToOwnPosition(view, target, isAccurate(position.accuracy)));
+    this.withView((view) => this.followOwnPosition(view, target, isAccurate(position.accuracy), true));
   }
 
   resize(): void {
@@ -551,9 +587,48 @@ export class TrackMap {
     }
   }
 
-  private glideToOwnPosition(view: MapView, target: LngLat, accurate: boolean): void {
-    const zoom = Math.max(view.zoom(), accurate ? FOLLOW_MIN_ZOOM_ACCURATE : FOLLOW_MIN_ZOOM);
-    view.glideTo({ center: target, zoom, bearing: 0, durationMs: FOLLOW_DURATION_MS });
+  /**
+   * Keeps the own position at its look-ahead place: nothing moves while it stays in the zone
+   * around that place, else the map jumps there (no glide). `always` moves regardless.
+   */
+  private followOwnPosition(view: MapView, target: LngLat, accurate: boolean, always: boolean): void {
+    if (this.framedWith && this.ownPosition) {
+      this.frame(view, this.ownPosition, this.framedWith);
+      return;
+    }
+    const current = view.zoom();
+    const zoom = Math.max(current, accurate ? FOLLOW_MIN_ZOOM_ACCURATE : FOLLOW_MIN_ZOOM);
+    const [width, height] = view.viewportSize();
+    const offset = lookAheadOffset(this.travelHeading, width, height);
+    if (!always && this.followPlaced && zoom === current && width > 0 && height > 0) {
+      const [x, y] = view.screenPoint(target);
+      const inZone =
+        Math.abs(x - (width / 2 + offset[0])) <= width * CENTRE_ZONE_SHARE && Math.abs(y - (height / 2 + offset[1])) <= height * CENTRE_ZONE_SHARE;
+      if (inZone) return;
+    }
+    view.glideTo({ center: target, zoom, bearing: 0, durationMs: FOLLOW_DURATION_MS, offsetPx: offset });
+    this.followPlaced = true;
+  }
+
+  private frame(view: MapView, own: LatLng, place: LatLng): void {
+    const bounds = boundsOf([own, place]);
+    if (bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING_PX * 2, maxZoom: FIT_MAX_ZOOM });
+  }
+
+  private noteTravel(position: LatLng, heading: number | null | undefined): void {
+    if (typeof heading === 'number' && Number.isFinite(heading)) {
+      this.travelHeading = heading;
+      this.travelFrom = position;
+      return;
+    }
+    const from = this.travelFrom;
+    if (!from) {
+      this.travelFrom = position;
+      return;
+    }
+    if (haversineDistance(from, position) < MIN_TRAVEL_M) return;
+    this.travelHeading = bearingDegrees(from, position);
+    this.travelFrom = position;
   }
 
   private placeMarkers(view: MapView, wanted: readonly TrackMarker[], tappable: boolean): void {
@@ -619,4 +694,13 @@ export class TrackMap {
     clearTimeout(timer);
     this.timers.delete(timer);
   }
+}
+
+/** Where the own position sits, in pixels from the map's middle: behind it, against the travel direction. */
+export function lookAheadOffset(heading: number | null, width: number, height: number): [number, number] {
+  // Unknown direction: looking up the screen (north), as the map is north up.
+  const radians = ((heading ?? 0) * Math.PI) / 180;
+  const x = -Math.sin(radians) * width * LOOK_AHEAD_SHARE;
+  const y = Math.cos(radians) * height * LOOK_AHEAD_SHARE;
+  return [Math.round(x) + 0, Math.round(y) + 0];
 }

@@ -131,3 +131,14 @@ export function stepLengthFromCalibration(meters: number, steps: number): number
   if (!Number.isFinite(meters) || meters <= 0 || !Number.isFinite(steps) || steps <= 0) return null;
   return clampStepLength(Math.round((meters / steps) * 100));
 }
+
+/** Initial great-circle bearing from `from` to `to`, in degrees clockwise from north (0–360). */
+export function bearingDegrees(from: LatLng, to: LatLng): number {
+  const toRadians = Math.PI / 180;
+  const phi1 = from.lat * toRadians;
+  const phi2 = to.lat * toRadians;
+  const deltaLambda = (to.lng - from.lng) * toRadians;
+  const y = Math.sin(deltaLambda) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(deltaLambda);
+  return (Math.atan2(y, x) / toRadians + 360) % 360;
+}
