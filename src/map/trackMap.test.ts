@@ -132,6 +132,35 @@ describe('setRoute framing', () => {
   });
 });
 
+describe('a growing path', () => {
+  it('goes to the map at most once a second while it grows, the last points included', () => {
+    vi.useFakeTimers();
+    const { map, view } = readyMap();
+    let sends = 0;
+    const setSourceData = view.setSourceData.bind(view);
+    view.setSourceData = (id, data) => {
+      if (id === 'track') sends++;
+      setSourceData(id, data);
+    };
+    const path = [A, B];
+    map.setRoute(path, { fit: false });
+    expect(sends).toBe(1);
+    for (let i = 0; i < 9; i++) {
+      path.push({ lat: C.lat + i * 0.0001, lng: C.lng });
+      map.setRoute(path, { fit: false });
+      vi.advanceTimersByTime(200);
+    }
+    // 1.8 s of fixes every 200 ms: one send right away and one per second after it.
+    expect(sends).toBe(2);
+    vi.advanceTimersByTime(1000);
+    expect(sends).toBe(3);
+    expect(view.sources.get('track')).toMatchObject({ geometry: { coordinates: path.map((p) => [p.lng, p.lat]) } });
+    // Another path is no growth: it is drawn at once.
+    map.setRoute([C, A], { fit: false });
+    expect(sends).toBe(4);
+  });
+});
+
 describe('setLivePosition', () => {
   it('zooms to 17.5 north up in 800 ms on the first fix of at most 10 m, then only follows', () => {
     const { map, view } = readyMap();

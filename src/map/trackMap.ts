@@ -50,6 +50,8 @@ const LOOK_AHEAD_SHARE = 1 / 6;
 const CENTRE_ZONE_SHARE = 0.18;
 /** Travel direction is taken from fixes at least this far apart. */
 const MIN_TRAVEL_M = 3;
+/** A line that only grows (the path being recorded) goes to the map at most this often. */
+const GROWING_LINE_INTERVAL_MS = 1000;
 const FOLLOW_MIN_ZOOM_ACCURATE = 17;
 const FOLLOW_MIN_ZOOM = 15;
 const SINGLE_POINT_ZOOM = 17;
@@ -175,6 +177,9 @@ export class TrackMap {
   private framedWith: LatLng | null = null;
   /** The camera has put the own position at its place once; from then on it moves only when needed. */
   private followPlaced = false;
+  /** The `track` line last handed to the map, to tell a growing path from a new one. */
+  private sentRoute: { list: readonly LatLng[]; count: number; atMs: number } | null = null;
+  private routeTimer: ReturnType<typeof setTimeout> | null = null;
   /** Completions of `ready` calls that wait for a style event. */
   private readonly readyWaiters = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -255,14 +260,25 @@ export class TrackMap {
     if (this.destroyed) return;
     // Decided now: a fix that zooms in before the style is ready must not be undone later.
     const frame = options.fit !== false && !this.didAutoZoom;
-    const count = positions.length;
-    const data = lineFeatureData(positions);
-    this.whenStyleReady((view) => {
-      this.ensureLine(view);
-      view.setSourceData(TRACK_SOURCE, data);
-      if (count >= 2) view.setLayerVisibility(TRACK_LAYER, 'visible');
-    });
+    const sent = this.sentRoute;
+    // A line that only now has two points to draw goes out at once.
+    const growing = !frame && sent !== null && sent.list === positions && positions.length >= sent.count && sent.count >= 2;
+    if (growing && Date.now() - sent.atMs < GROWING_LINE_INTERVAL_MS) {
+      // The path being recorded: sending all of it on every fix costs the map's worker more with
+      // every point, so it goes out at most once a second (and once more after the last fix).
+      this.routeTimer ??= this.startTimer(() => {
+        this.routeTimer = null;
+        if (this.sentRoute?.list === positions) this.sendRoute(positions);
+      }, GROWING_LINE_INTERVAL_MS - (Date.now() - sent.atMs));
+      return;
+    }
+    if (this.routeTimer !== null) {
+      this.stopTimer(this.routeTimer);
+      this.routeTimer = null;
+    }
+    this.sendRoute(positions);
     if (frame) {
+      const count = positions.length;
       const bounds = boundsOf(positions);
       const first = positions[0];
       this.withView((view) => {
@@ -271,6 +287,17 @@ export class TrackMap {
       });
     }
     this.resize();
+  }
+
+  private sendRoute(positions: readonly LatLng[]): void {
+    const count = positions.length;
+    this.sentRoute = { list: positions, count, atMs: Date.now() };
+    const data = lineFeatureData(positions);
+    this.whenStyleReady((view) => {
+      this.ensureLine(view);
+      view.setSourceData(TRACK_SOURCE, data);
+      if (count >= 2) view.setLayerVisibility(TRACK_LAYER, 'visible');
+    });
   }
 
   setLayOverlay(positions: readonly LatLng[]): void {
