@@ -161,3 +161,30 @@ describe('step conversions', () => {
     expect(stepLengthFromCalibration(meters, steps)).toBe(expected);
   });
 });
+
+describe('lengths kept as the path grows', () => {
+  const walk = (count: number, from = 0) => Array.from({ length: count }, (_, i) => ({ lat: 48.1 + (from + i) * 0.00002, lng: 9.2 + Math.sin(from + i) * 0.00001 }));
+  const fullLength = (points: { lat: number; lng: number }[]) => Math.round(points.slice(1).reduce((sum, point, i) => sum + haversineDistance(points[i]!, point), 0));
+
+  it.each([
+    ['grows point by point', (path: { lat: number; lng: number }[]) => path.push(...walk(1, path.length))],
+    ['grows by many', (path: { lat: number; lng: number }[]) => path.push(...walk(50, path.length))],
+    ['is cut short', (path: { lat: number; lng: number }[]) => path.splice(10)],
+    ['loses its last point and gains another', (path: { lat: number; lng: number }[]) => path.splice(-1, 1, { lat: 48.3, lng: 9.3 })],
+  ])('gives the same length as summing every leg when the path %s', (_name, change) => {
+    const path = walk(40);
+    expect(pathLength(path)).toBe(fullLength(path));
+    for (let round = 0; round < 3; round++) {
+      change(path);
+      expect(pathLength(path)).toBe(fullLength(path));
+    }
+  });
+
+  it('gives the remaining length along a laid path from the nearest point, for every position', () => {
+    const laid = walk(300);
+    for (const index of [0, 1, 150, 298, 299]) {
+      const expected = index === 299 ? 0 : fullLength(laid.slice(index));
+      expect(remainingPathLength(laid[index]!, laid)).toBe(expected);
+    }
+  });
+});

@@ -43,10 +43,34 @@ function pathLengthFrom(points: readonly LatLng[], fromIndex: number): number {
   return total;
 }
 
+/** Running sums of paths that grow at the end (the one being recorded), so a fix adds one leg. */
+const runningLengths = new WeakMap<readonly LatLng[], { count: number; last: LatLng; totalM: number }>();
+
 /** Whole metres; the legs are summed unrounded and the sum rounded once. */
 export function pathLength(points: readonly LatLng[]): number {
   if (points.length < 2) return 0;
-  return Math.round(pathLengthFrom(points, 0));
+  const known = runningLengths.get(points);
+  let totalM: number;
+  if (known && known.count <= points.length && points[known.count - 1] === known.last) {
+    totalM = known.totalM;
+    for (let i = known.count; i < points.length; i++) totalM += haversineDistance(points[i - 1]!, points[i]!);
+  } else {
+    totalM = pathLengthFrom(points, 0);
+  }
+  runningLengths.set(points, { count: points.length, last: points[points.length - 1]!, totalM });
+  return Math.round(totalM);
+}
+
+/** Metres from each point of a path that does not change (a laid path) to its end. */
+const lengthsToEnd = new WeakMap<readonly LatLng[], { count: number; last: LatLng; toEndM: Float64Array }>();
+
+function metresToEnd(path: readonly LatLng[]): Float64Array {
+  const known = lengthsToEnd.get(path);
+  if (known && known.count === path.length && known.last === path[path.length - 1]) return known.toEndM;
+  const toEndM = new Float64Array(path.length);
+  for (let i = path.length - 2; i >= 0; i--) toEndM[i] = toEndM[i + 1]! + haversineDistance(path[i]!, path[i + 1]!);
+  lengthsToEnd.set(path, { count: path.length, last: path[path.length - 1]!, toEndM });
+  return toEndM;
 }
 
 /**
@@ -67,7 +91,7 @@ export function remainingPathLength(position: LatLng, path: readonly LatLng[]): 
     }
   }
   if (nearestIndex === path.length - 1) return Math.round(nearestM);
-  return Math.round(pathLengthFrom(path, nearestIndex));
+  return Math.round(metresToEnd(path)[nearestIndex]!);
 }
 
 /** The marker nearest to `position` whose id is not skipped; ties keep the earlier marker. */
