@@ -104,6 +104,15 @@ const loadMaplibreMapView: MapViewFactory = async (options) => {
   return createMaplibreMapView(options);
 };
 
+/**
+ * Starts loading the map library now, so that a screen can fetch its data meanwhile instead of
+ * one after the other. Does nothing where a test view is installed; never fails.
+ */
+export function preloadMapLibrary(): void {
+  const factory = chooseBinding<MapViewFactory>('mapView', () => loadMaplibreMapView, () => loadMaplibreMapView);
+  if (factory === loadMaplibreMapView) import('./maplibreMapView').catch(() => undefined);
+}
+
 /** Logs a background failure with its fixed text; addresses lose their query, which may hold a key. */
 function logMapFailure(text: string, error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
