@@ -374,6 +374,9 @@ export class TrackMap {
     if (this.destroyed) return;
     const before = this.framedWith;
     this.framedWith = hasPosition(place) ? { lat: place.lat, lng: place.lng } : null;
+    if (before && this.framedWith && before.lat === this.framedWith.lat && before.lng === this.framedWith.lng) return;
+    if (!before && !this.framedWith) return;
+    this.followPlaced = false;
     const own = this.ownPosition;
     if (!own || !this.followUser) return;
     if (this.framedWith) {
@@ -647,6 +650,15 @@ export class TrackMap {
   }
 
   private frame(view: MapView, own: LatLng, place: LatLng): void {
+    const [width, height] = view.viewportSize();
+    const margin = FIT_PADDING_PX;
+    const inView = (position: LatLng): boolean => {
+      const [x, y] = view.screenPoint(toLngLat(position));
+      return x >= margin && y >= margin && x <= width - margin && y <= height - margin;
+    };
+    // Both already on the map: nothing to move.
+    if (this.followPlaced && width > 0 && height > 0 && inView(own) && inView(place)) return;
+    this.followPlaced = true;
     const bounds = boundsOf([own, place]);
     if (bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING_PX * 2, maxZoom: FIT_MAX_ZOOM });
   }
