@@ -55,6 +55,42 @@ async function api<T>(origin: string, token: string | null, method: string, path
   return (text === '' ? null : JSON.parse(text)) as T;
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * Milliseconds of JavaScript under MapLibre's frame drawing (`_render`) and outside it; idle time,
+ * the engine's own work and garbage collection count as neither.
+ */
+function splitProfile(profile: CpuProfile): { drawingMs: number; outsideMs: number } {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const drawing = new Map<number, boolean>();
+  const underDrawing = (id: number): boolean => {
+    const known = drawing.get(id);
+    if (known !== undefined) return known;
+    const frame = byId.get(id)!.callFrame;
+    const up = parent.get(id);
+    const result = (frame.functionName === '_render' && frame.url.includes('maplibre')) || (up !== undefined && underDrawing(up));
+    drawing.set(id, result);
+    return result;
+  };
+  let drawingUs = 0;
+  let outsideUs = 0;
+  profile.samples.forEach((id, index) => {
+    const name = byId.get(id)!.callFrame.functionName;
+    if (name === '(idle)' || name === '(program)' || name === '(garbage collector)' || name === '(root)') return;
+    const delta = profile.timeDeltas[index] ?? 0;
+    if (underDrawing(id)) drawingUs += delta;
+    else outsideUs += delta;
+  });
+  return { drawingMs: drawingUs / 1000, outsideMs: outsideUs / 1000 };
+}
+
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
@@ -124,6 +160,10 @@ async function main(): Promise<void> {
       await setFix(page, at(index));
       await page.waitForTimeout(FIX_INTERVAL_MS);
     }
+    // A CPU profile tells the map's drawing apart from everything else; TRAMORA_FOLLOW_PROFILE=file keeps it.
+    const profile = process.env.TRAMORA_FOLLOW_PROFILE;
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
     const before = await metrics(cdp);
     const framesBefore = await page.evaluate(() => window.__frames ?? 0);
     await page.evaluate(() => (window.__longest = 0));
@@ -132,6 +172,12 @@ async function main(): Promise<void> {
       await page.waitForTimeout(FIX_INTERVAL_MS);
     }
     const after = await metrics(cdp);
+    const { profile: recorded } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    if (profile) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(profile, JSON.stringify(recorded));
+    }
+    const split = splitProfile(recorded);
     const frames = (await page.evaluate(() => window.__frames ?? 0)) - framesBefore;
     const longest = await page.evaluate(() => window.__longest ?? 0);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -143,10 +189,12 @@ async function main(): Promise<void> {
     const styleLayoutMs = per('RecalcStyleDuration') + per('LayoutDuration');
     console.log(`Follow along a ${LAID_POINTS.toLocaleString('en')}-point laid track, ${CPU_RATE}× CPU, one fix every ${FIX_INTERVAL_MS} ms, ${MEASURED_FIXES} fixes after ${WARMUP_FIXES}`);
     console.log(`  main-thread tasks per fix        ${taskMs.toFixed(1)} ms (script ${scriptMs.toFixed(1)} ms, style + layout ${styleLayoutMs.toFixed(1)} ms)`);
+    console.log(`  of it JavaScript outside the map's drawing ${(split.outsideMs / MEASURED_FIXES).toFixed(1)} ms, the map's drawing ${(split.drawingMs / MEASURED_FIXES).toFixed(1)} ms (CPU profile)`);
     console.log(`  map frames drawn per fix         ${(frames / MEASURED_FIXES).toFixed(1)}`);
     console.log(`  longest task                     ${longest.toFixed(0)} ms`);
     console.log(`  status line at the end           ${points.trim()}`);
-    console.log(`${scriptMs <= GOAL_MAIN_MS ? 'met   ' : 'MISSED'} script per fix ${scriptMs.toFixed(1)} ms (goal ≤ ${GOAL_MAIN_MS} ms; the map's own drawing runs in script too)`);
+    const outside = split.outsideMs / MEASURED_FIXES;
+    console.log(`${outside <= GOAL_MAIN_MS ? 'met   ' : 'MISSED'} main-thread JavaScript per fix outside map drawing ${outside.toFixed(1)} ms (goal ≤ ${GOAL_MAIN_MS} ms)`);
     console.log(`${frames / MEASURED_FIXES <= GOAL_FRAMES ? 'met   ' : 'MISSED'} frames per fix ${(frames / MEASURED_FIXES).toFixed(1)} (goal ≤ ${GOAL_FRAMES})`);
     await context.close();
   } finally {

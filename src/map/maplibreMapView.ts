@@ -95,8 +95,10 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
     },
     zoom: () => map.getZoom(),
     viewportSize() {
-      const canvas = map.getContainer();
-      return [canvas.clientWidth, canvas.clientHeight];
+      // The canvas's own size, kept by the map on resize: reading the container's would force a layout.
+      const canvas = map.getCanvas();
+      const ratio = map.getPixelRatio();
+      return [canvas.width / ratio, canvas.height / ratio];
     },
     screenPoint(position) {
       const point = map.project(position);

@@ -270,15 +270,21 @@ export class TrackMap {
     // Decided now: a fix that zooms in before the style is ready must not be undone later.
     const frame = options.fit !== false && !this.didAutoZoom;
     const sent = this.sentRoute;
+    // No line before and none now (a follow without its trace line): nothing to send.
+    if (!frame && positions.length === 0 && sent !== null && sent.count === 0) return;
     // A line that only now has two points to draw goes out at once.
     const growing = !frame && sent !== null && sent.list === positions && positions.length >= sent.count && sent.count >= 2;
-    if (growing && Date.now() - sent.atMs < GROWING_LINE_INTERVAL_MS) {
+    if (growing) {
       // The path being recorded: sending all of it on every fix costs the map's worker more with
-      // every point, so it goes out at most once a second (and once more after the last fix).
-      this.routeTimer ??= this.startTimer(() => {
-        this.routeTimer = null;
-        if (this.sentRoute?.list === positions) this.sendRoute(positions);
-      }, GROWING_LINE_INTERVAL_MS - (Date.now() - sent.atMs));
+      // every point, so it goes out at most once a second (and once more after the last fix). No
+      // resize either: measuring the container on every fix forces a layout.
+      const waitMs = GROWING_LINE_INTERVAL_MS - (Date.now() - sent.atMs);
+      if (waitMs <= 0 && this.routeTimer === null) this.sendRoute(positions);
+      else
+        this.routeTimer ??= this.startTimer(() => {
+          this.routeTimer = null;
+          if (this.sentRoute?.list === positions) this.sendRoute(positions);
+        }, Math.max(0, waitMs));
       return;
     }
     if (this.routeTimer !== null) {
@@ -294,8 +300,9 @@ export class TrackMap {
         if (count >= 2 && bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM });
         else if (count === 1 && first) view.glideTo({ center: toLngLat(first), zoom: SINGLE_POINT_ZOOM });
       });
+      // Framing needs the settled size; the resize observer keeps it right otherwise.
+      this.resize();
     }
-    this.resize();
   }
 
   private sendRoute(positions: readonly LatLng[]): void {

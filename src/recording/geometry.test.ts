@@ -188,3 +188,22 @@ describe('lengths kept as the path grows', () => {
     }
   });
 });
+
+describe('remaining length on a long laid path', () => {
+  it('finds the same nearest point as comparing every point, also on loops and repeated points', () => {
+    // A meander that crosses itself, with stretches walked twice (the same points again).
+    const laid = Array.from({ length: 3000 }, (_, i) => ({ lat: 48.1 + Math.sin(i / 90) * 0.001, lng: 9.2 + Math.sin(i / 37) * 0.0012 }));
+    laid.push(...laid.slice(500, 700));
+    const scan = (position: { lat: number; lng: number }) => {
+      let best = 0;
+      for (let i = 1; i < laid.length; i++) if (haversineDistance(position, laid[i]!) < haversineDistance(position, laid[best]!)) best = i;
+      const toEnd = laid.slice(best).reduce((sum, point, i, rest) => (i === 0 ? 0 : sum + haversineDistance(rest[i - 1]!, point)), 0);
+      return best === laid.length - 1 ? Math.round(haversineDistance(position, laid[best]!)) : Math.round(toEnd);
+    };
+    for (let k = 0; k < 200; k++) {
+      const position = { lat: 48.1 + Math.sin(k * 1.7) * 0.0013, lng: 9.2 + Math.cos(k * 0.9) * 0.0015 };
+      expect(remainingPathLength(position, laid)).toBe(scan(position));
+    }
+    for (const index of [0, 600, 2999, laid.length - 1]) expect(remainingPathLength(laid[index]!, laid)).toBe(scan(laid[index]!));
+  });
+});

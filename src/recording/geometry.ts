@@ -3,6 +3,8 @@
  * They never fail: invalid input gives a neutral result (null, 0 or a dash).
  */
 
+import Flatbush from 'flatbush';
+
 /** Mean earth radius; a sphere is accurate enough for tracks of a few kilometres. */
 export const EARTH_RADIUS_M = 6371000;
 
@@ -80,8 +82,17 @@ function metresToEnd(path: readonly LatLng[]): Float64Array {
 export function remainingPathLength(position: LatLng, path: readonly LatLng[]): number | null {
   const first = path[0];
   if (!first) return null;
+  const nearestIndex = path.length < INDEXED_PATH_POINTS ? nearestIndexByScan(position, path) : nearestIndexByTree(position, path);
+  if (nearestIndex === path.length - 1) return Math.round(haversineDistance(position, path[nearestIndex]!));
+  return Math.round(metresToEnd(path)[nearestIndex]!);
+}
+
+/** From this many points on, the nearest point is found through a spatial index built once per path. */
+const INDEXED_PATH_POINTS = 256;
+
+function nearestIndexByScan(position: LatLng, path: readonly LatLng[]): number {
   let nearestIndex = 0;
-  let nearestM = haversineDistance(position, first);
+  let nearestM = haversineDistance(position, path[0]!);
   for (let i = 1; i < path.length; i++) {
     const distanceM = haversineDistance(position, path[i]!);
     // Strictly nearer only: ties keep the earlier point.
@@ -90,8 +101,53 @@ export function remainingPathLength(position: LatLng, path: readonly LatLng[]): 
       nearestM = distanceM;
     }
   }
-  if (nearestIndex === path.length - 1) return Math.round(nearestM);
-  return Math.round(metresToEnd(path)[nearestIndex]!);
+  return nearestIndex;
+}
+
+interface PathTree {
+  count: number;
+  last: LatLng;
+  tree: Flatbush;
+  /** Degrees of longitude are this much shorter than degrees of latitude here. */
+  lngScale: number;
+}
+
+const pathTrees = new WeakMap<readonly LatLng[], PathTree>();
+
+function pathTree(path: readonly LatLng[]): PathTree {
+  const known = pathTrees.get(path);
+  if (known && known.count === path.length && known.last === path[path.length - 1]) return known;
+  const lngScale = Math.cos((path[0]!.lat * Math.PI) / 180);
+  const tree = new Flatbush(path.length);
+  for (const point of path) tree.add(point.lng * lngScale, point.lat, point.lng * lngScale, point.lat);
+  tree.finish();
+  const built = { count: path.length, last: path[path.length - 1]!, tree, lngScale };
+  pathTrees.set(path, built);
+  return built;
+}
+
+/**
+ * The same point the scan finds: the index gives the nearest points in a locally flat picture,
+ * then the great-circle distance decides among all that are about as near, earliest on ties.
+ */
+function nearestIndexByTree(position: LatLng, path: readonly LatLng[]): number {
+  const { tree, lngScale } = pathTree(path);
+  const x = position.lng * lngScale;
+  const y = position.lat;
+  const [closest] = tree.neighbors(x, y, 1);
+  if (closest === undefined) return nearestIndexByScan(position, path);
+  const flat = Math.hypot(path[closest]!.lng * lngScale - x, path[closest]!.lat - y);
+  const candidates = tree.neighbors(x, y, Infinity, flat * 1.001 + 1e-9);
+  let nearestIndex = -1;
+  let nearestM = Infinity;
+  for (const index of candidates) {
+    const distanceM = haversineDistance(position, path[index]!);
+    if (distanceM < nearestM || (distanceM === nearestM && index < nearestIndex)) {
+      nearestIndex = index;
+      nearestM = distanceM;
+    }
+  }
+  return nearestIndex;
 }
 
 /** The marker nearest to `position` whose id is not skipped; ties keep the earlier marker. */
