@@ -1,10 +1,19 @@
 import { MAP_STYLE_URL } from '../config';
 import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, toLngLat } from './lineData';
+import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, steppedLineData, toLngLat } from './lineData';
 import type { LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import {
+  COMPARE_DEVIATION_CASING_LAYER,
+  COMPARE_DEVIATION_LAYER,
+  COMPARE_DEVIATION_SOURCE,
+  DEVIATION_STEPS,
+  HOT_SEGMENTS_LAYER,
+  HOT_SEGMENTS_SOURCE,
+  compareDeviationLayers,
+  deviationStep,
+  hotSegmentsLayer,
   COMPARE_LAY_LAYER,
   COMPARE_LAY_SOURCE,
   COMPARE_RUN_LAYER,
@@ -12,8 +21,8 @@ import {
   LAY_COLOR,
   LAY_OVERLAY_LAYER,
   LAY_OVERLAY_SOURCE,
+  PLAYHEAD_LAYER,
   PLAYHEAD_SOURCE,
-  RECORDING_LAY_COLOR,
   RUN_COLOR,
   TRACK_LAYER,
   TRACK_SOURCE,
@@ -65,6 +74,8 @@ const DEFAULT_COMPANION_LABEL = 'Gefährte';
 
 export type RecordingLineMode = 'lay' | 'follow' | 'hidden';
 export type CompareLayer = 'lay' | 'run';
+/** The run as one orange line, or coloured by its deviation from the lay. */
+export type RunColouring = 'plain' | 'deviation';
 
 export interface TrackMapOptions {
   /** Start with the local style (the screen knows it is offline). */
@@ -178,6 +189,8 @@ export class TrackMap {
   private usingLocalStyle: boolean;
   private mapLoaded = false;
   private loadPending: ViewStep[] = [];
+  private runVisible = true;
+  private runColouring: RunColouring = 'plain';
   private ownPosition: LivePosition | null = null;
   /** Degrees from north, from the fix or from the way walked; null before either is known. */
   private travelHeading: number | null = null;
@@ -334,7 +347,7 @@ export class TrackMap {
         return;
       }
       view.setLayerVisibility(TRACK_LAYER, 'visible');
-      view.setLineColor(TRACK_LAYER, mode === 'follow' ? RUN_COLOR : RECORDING_LAY_COLOR);
+      view.setLineColor(TRACK_LAYER, mode === 'follow' ? RUN_COLOR : LAY_COLOR);
     });
   }
 
@@ -388,7 +401,7 @@ export class TrackMap {
     if (!own || !this.followUser) return;
     if (this.framedWith) {
       const framed = this.framedWith;
-      this.withView((view) => this.frame(view, own, framed));
+      this.withView((view) => this.frameOwnWith(view, own, framed));
     } else if (before) {
       this.withView((view) => this.followOwnPosition(view, toLngLat(own), isAccurate(own.accuracy), true));
     }
@@ -454,9 +467,67 @@ export class TrackMap {
   }
 
   setLayerVisible(which: CompareLayer, visible: boolean): void {
-    const id = which === 'lay' ? COMPARE_LAY_LAYER : COMPARE_RUN_LAYER;
+    if (which === 'run') {
+      this.runVisible = visible;
+      this.showRunLayers();
+      return;
+    }
     const view = this.view;
-    if (view && view.hasLayer(id)) view.setLayerVisibility(id, visible ? 'visible' : 'none');
+    if (view && view.hasLayer(COMPARE_LAY_LAYER)) view.setLayerVisibility(COMPARE_LAY_LAYER, visible ? 'visible' : 'none');
+  }
+
+  /**
+   * Colours the run by each point's deviation from the lay (after `setCompareRoutes`) and draws
+   * a halo under each hot segment; the colouring shows at once.
+   */
+  setRunDeviation(points: readonly (LatLng & { distanceM: number })[], hotSegments: readonly (readonly LatLng[])[]): void {
+    if (this.destroyed) return;
+    const data = steppedLineData(
+      points.map((point) => ({ lat: point.lat, lng: point.lng, step: deviationStep(point.distanceM) })),
+      DEVIATION_STEPS.map((entry) => entry.color),
+    );
+    const halos = { type: 'FeatureCollection' as const, features: hotSegments.filter((piece) => piece.length >= 2).map((piece) => lineStringData(piece)) };
+    const step: ViewStep = (view) => {
+      if (!view.hasSource(HOT_SEGMENTS_SOURCE)) {
+        view.addGeoJsonSource(HOT_SEGMENTS_SOURCE, emptyLineData());
+        view.addLayer(hotSegmentsLayer(), view.hasLayer(COMPARE_RUN_LAYER) ? COMPARE_RUN_LAYER : undefined);
+      }
+      if (!view.hasSource(COMPARE_DEVIATION_SOURCE)) {
+        view.addGeoJsonSource(COMPARE_DEVIATION_SOURCE, emptyLineData());
+        for (const layer of compareDeviationLayers()) view.addLayer(layer, view.hasLayer(PLAYHEAD_LAYER) ? PLAYHEAD_LAYER : undefined);
+      }
+      view.setSourceData(HOT_SEGMENTS_SOURCE, halos);
+      view.setSourceData(COMPARE_DEVIATION_SOURCE, data);
+      this.runColouring = 'deviation';
+      this.showRunLayers();
+    };
+    this.withView((view) => {
+      if (this.mapLoaded || view.isStyleLoaded()) this.runStyleStep(step);
+      else this.loadPending.push(step);
+    });
+  }
+
+  setRunColouring(colouring: RunColouring): void {
+    this.runColouring = colouring;
+    this.showRunLayers();
+  }
+
+  /** Moves the view so that all `positions` show, with room around them. */
+  frame(positions: readonly LatLng[]): void {
+    const bounds = positions.length >= 1 ? boundsOf(positions) : null;
+    const view = this.view;
+    if (bounds && view) view.fitBounds(bounds, { paddingPx: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM });
+  }
+
+  private showRunLayers(): void {
+    const view = this.view;
+    if (!view) return;
+    const deviation = this.runColouring === 'deviation';
+    const set = (id: string, visible: boolean) => {
+      if (view.hasLayer(id)) view.setLayerVisibility(id, visible ? 'visible' : 'none');
+    };
+    set(COMPARE_RUN_LAYER, this.runVisible && !deviation);
+    for (const id of [COMPARE_DEVIATION_CASING_LAYER, COMPARE_DEVIATION_LAYER, HOT_SEGMENTS_LAYER]) set(id, this.runVisible && deviation);
   }
 
   setPlayhead(layPosition: LatLng | null, runPosition: LatLng | null): void {
@@ -639,7 +710,7 @@ export class TrackMap {
    */
   private followOwnPosition(view: MapView, target: LngLat, accurate: boolean, always: boolean): void {
     if (this.framedWith && this.ownPosition) {
-      this.frame(view, this.ownPosition, this.framedWith);
+      this.frameOwnWith(view, this.ownPosition, this.framedWith);
       return;
     }
     const current = view.zoom();
@@ -656,7 +727,7 @@ export class TrackMap {
     this.followPlaced = true;
   }
 
-  private frame(view: MapView, own: LatLng, place: LatLng): void {
+  private frameOwnWith(view: MapView, own: LatLng, place: LatLng): void {
     const [width, height] = view.viewportSize();
     const margin = FIT_PADDING_PX;
     const inView = (position: LatLng): boolean => {

@@ -5,6 +5,7 @@ import { alertDialog } from '../platform/dialogs';
 import { appDraftStore, configureRecording, DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, type DraftStatus } from '../recording';
 import { cipherKeySource } from '../server/secretStore';
 import { platformKeyValueStore } from '../server/keyValueStore';
+import { restoreLiveShare } from '../recording/liveShare';
 import { currentSession, onSessionChange, restoreSession } from '../server/session';
 import { checkForAppUpdate, installAppUpdateTrigger } from './updateCheck';
 import { registerBackButton } from './backButton';
@@ -22,6 +23,8 @@ export interface StartupParts {
   /** The address fragment the app was opened with. */
   openingFragment: string;
   restoreSession(): Promise<boolean>;
+  /** Takes up a live share left running before the restart (signed in only). */
+  restoreLiveShare?(): Promise<unknown>;
   /** The unfinished recording's status, or null when there is none. */
   loadDraftStatus(): Promise<DraftStatus | null>;
   registerSyncTriggers(): void;
@@ -74,6 +77,7 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   const { signedIn, draftStatus } = await withSplash(root, async () => {
     const restored = await parts.restoreSession();
     const status = await parts.loadDraftStatus();
+    if (restored) await parts.restoreLiveShare?.().catch((error: unknown) => console.warn('Live share not restored', error));
     return { signedIn: restored, draftStatus: status };
   });
 
@@ -110,6 +114,7 @@ export function appStartupParts(): StartupParts {
     screens: appScreens,
     openingFragment: globalThis.location?.hash ?? '',
     restoreSession,
+    restoreLiveShare,
     async loadDraftStatus() {
       const draft = await appDraftStore().loadDraft();
       tellOfSetAsideDraft();
