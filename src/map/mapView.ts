@@ -94,6 +94,8 @@ export interface CameraTarget {
   zoom?: number;
   bearing?: number;
   durationMs?: number;
+  /** Where `center` ends up, in pixels from the middle of the map (x right, y down). */
+  offsetPx?: [number, number];
 }
 
 export interface MapView {
@@ -116,6 +118,10 @@ export interface MapView {
   fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number; maxZoom: number }): void;
   glideTo(target: CameraTarget): void;
   zoom(): number;
+  /** Width and height of the map in CSS pixels. */
+  viewportSize(): [number, number];
+  /** The position's place on the map in CSS pixels from the top left corner. */
+  screenPoint(position: LngLat): [number, number];
   resize(): void;
   /** Places `element` at `position`, upright (rotation 0); the element belongs to the caller. */
   addMarker(element: HTMLElement, position: LngLat, alignment: MarkerAlignment): MapMarker;

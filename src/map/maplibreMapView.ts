@@ -33,6 +33,7 @@ function easeOptions(target: CameraTarget): maplibregl.EaseToOptions {
   if (target.zoom !== undefined) options.zoom = target.zoom;
   if (target.bearing !== undefined) options.bearing = target.bearing;
   if (target.durationMs !== undefined) options.duration = target.durationMs;
+  if (target.offsetPx !== undefined) options.offset = target.offsetPx;
   return options;
 }
 
@@ -107,6 +108,16 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
       map.easeTo(easeOptions(target));
     },
     zoom: () => map.getZoom(),
+    viewportSize() {
+      // The canvas's own size, kept by the map on resize: reading the container's would force a layout.
+      const canvas = map.getCanvas();
+      const ratio = map.getPixelRatio();
+      return [canvas.width / ratio, canvas.height / ratio];
+    },
+    screenPoint(position) {
+      const point = map.project(position);
+      return [point.x, point.y];
+    },
     resize() {
       map.resize();
     },

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakeMapView, fakeMapViews, type CameraMove } from './fakeMapView';
 import type { LineLayer, MapView } from './mapView';
-import { TrackMap, type TrackMapOptions } from './trackMap';
+import { bearingDegrees } from '../recording';
+import { lookAheadOffset, TrackMap, type TrackMapOptions } from './trackMap';
 import type { MarkerTap, TrackMarkerSpec } from './trackMarkers';
 
 const A = { lat: 48.9, lng: 8.2 };
@@ -142,6 +143,35 @@ describe('setRoute framing', () => {
   });
 });
 
+describe('a growing path', () => {
+  it('goes to the map at most once a second while it grows, the last points included', () => {
+    vi.useFakeTimers();
+    const { map, view } = readyMap();
+    let sends = 0;
+    const setSourceData = view.setSourceData.bind(view);
+    view.setSourceData = (id, data) => {
+      if (id === 'track') sends++;
+      setSourceData(id, data);
+    };
+    const path = [A, B];
+    map.setRoute(path, { fit: false });
+    expect(sends).toBe(1);
+    for (let i = 0; i < 9; i++) {
+      path.push({ lat: C.lat + i * 0.0001, lng: C.lng });
+      map.setRoute(path, { fit: false });
+      vi.advanceTimersByTime(200);
+    }
+    // 1.8 s of fixes every 200 ms: one send right away and one per second after it.
+    expect(sends).toBe(2);
+    vi.advanceTimersByTime(1000);
+    expect(sends).toBe(3);
+    expect(view.sources.get('track')).toMatchObject({ geometry: { coordinates: path.map((p) => [p.lng, p.lat]) } });
+    // Another path is no growth: it is drawn at once.
+    map.setRoute([C, A], { fit: false });
+    expect(sends).toBe(4);
+  });
+});
+
 describe('setLivePosition', () => {
   it('zooms to 17.5 north up in 800 ms on the first fix of at most 10 m, then only follows', () => {
     const { map, view } = readyMap();
@@ -149,7 +179,14 @@ describe('setLivePosition', () => {
     expect(view.cameraMoves).toEqual([{ kind: 'glide', center: [A.lng, A.lat], zoom: 17.5, bearing: 0, durationMs: 800 }]);
 
     map.setLivePosition({ ...B, accuracy: 3 });
-    expect(view.cameraMoves[1]).toEqual({ kind: 'glide', center: [B.lng, B.lat], zoom: 17.5, bearing: 0, durationMs: 400 });
+    expect(view.cameraMoves[1]).toEqual({
+      kind: 'glide',
+      center: [B.lng, B.lat],
+      zoom: 17.5,
+      bearing: 0,
+      durationMs: 0,
+      offsetPx: lookAheadOffset(bearingDegrees(A, B), 390, 600),
+    });
     expect(view.cameraMoves).toHaveLength(2);
   });
 
@@ -162,7 +199,8 @@ describe('setLivePosition', () => {
     const { map, view } = readyMap();
     view.currentZoom = zoomBefore;
     map.setLivePosition({ ...A, accuracy }, { autoZoomWhenAccurate: false });
-    expect(view.cameraMoves).toEqual([{ kind: 'glide', center: [A.lng, A.lat], zoom, bearing: 0, durationMs: 400 }]);
+    // No direction known yet: the position sits in the lower third, a sixth of the height below the middle.
+    expect(view.cameraMoves).toEqual([{ kind: 'glide', center: [A.lng, A.lat], zoom, bearing: 0, durationMs: 0, offsetPx: [0, 100] }]);
   });
 
   it('only moves the marker after the user dragged or tilted the map, until resumeFollow', () => {
@@ -177,10 +215,53 @@ describe('setLivePosition', () => {
     expect(view.liveMarkers()[0]!.position).toEqual([B.lng, B.lat]);
 
     map.resumeFollow();
-    expect(view.cameraMoves).toEqual([{ kind: 'glide', center: [B.lng, B.lat], zoom: 16, bearing: 0, durationMs: 400 }]);
+    expect(view.cameraMoves).toEqual([
+      { kind: 'glide', center: [B.lng, B.lat], zoom: 16, bearing: 0, durationMs: 0, offsetPx: lookAheadOffset(bearingDegrees(A, B), 390, 600) },
+    ]);
     view.emit('usertilt');
     map.setLivePosition({ ...C, accuracy: 30 });
     expect(view.cameraMoves).toHaveLength(1);
+  });
+
+  it('jumps only when the position leaves the zone around its look-ahead place', () => {
+    const { map, view } = readyMap();
+    view.currentZoom = 18;
+    map.setLivePosition({ ...A, accuracy: 4 }, { autoZoomWhenAccurate: false });
+    expect(view.cameraMoves).toHaveLength(1);
+    // A few metres north at a time stay in the zone: no camera step at all.
+    const north = (metres: number) => ({ lat: A.lat + metres / 111_200, lng: A.lng, accuracy: 4 });
+    for (let metres = 2.5; metres <= 10; metres += 2.5) map.setLivePosition(north(metres), { autoZoomWhenAccurate: false });
+    expect(view.cameraMoves).toHaveLength(1);
+    expect(view.liveMarkers()[0]!.position).toEqual([A.lng, north(10).lat]);
+    // Further on it would leave the zone: one jump puts it back in the lower third, looking north.
+    map.setLivePosition(north(80), { autoZoomWhenAccurate: false });
+    expect(view.cameraMoves).toHaveLength(2);
+    expect(view.cameraMoves[1]).toMatchObject({ center: [A.lng, north(80).lat], durationMs: 0, offsetPx: [0, 100] });
+    const [, y] = view.screenPoint([A.lng, north(80).lat]);
+    expect(y).toBeCloseTo(400);
+  });
+
+  it.each([
+    { heading: 0, offset: [0, 100] },
+    { heading: 90, offset: [-65, 0] },
+    { heading: 180, offset: [0, -100] },
+    { heading: 270, offset: [65, 0] },
+  ])('puts the own position behind the middle against a heading of $heading°', ({ heading, offset }) => {
+    const { map, view } = readyMap();
+    map.setLivePosition({ ...A, accuracy: 30 }, { heading });
+    expect(view.cameraMoves.at(-1)).toMatchObject({ offsetPx: offset });
+  });
+
+  it('frames the own position with a far place instead of following, and follows again without it', () => {
+    const { map, view } = readyMap();
+    map.setLivePosition({ ...A, accuracy: 30 });
+    view.cameraMoves.length = 0;
+    map.setFramedPlace(C);
+    map.setLivePosition({ ...B, accuracy: 30 });
+    expect(view.cameraMoves.map((move) => move.kind)).toEqual(['fit', 'fit']);
+    expect(view.cameraMoves[1]).toMatchObject({ bounds: [[B.lng, C.lat], [C.lng, B.lat]] });
+    map.setFramedPlace(null);
+    expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'glide', center: [B.lng, B.lat], durationMs: 0 });
   });
 
   it('does not follow when the caller asks not to', () => {

@@ -1,11 +1,12 @@
 import { isNativeHost } from '../platform/binding';
 import { registerSyncTriggers, runSync } from '../offline/appOffline';
 import { readAppPrefs } from '../offline/appPrefs';
-import { appDraftStore, appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
+import { alertDialog } from '../platform/dialogs';
+import { appDraftStore, appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, type DraftStatus } from '../recording';
 import { cipherKeySource } from '../server/secretStore';
 import { platformKeyValueStore } from '../server/keyValueStore';
 import { restoreLiveShare } from '../recording/liveShare';
-import { currentSession, restoreSession } from '../server/session';
+import { currentSession, onSessionChange, restoreSession } from '../server/session';
 import { checkForAppUpdate, installAppUpdateTrigger } from './updateCheck';
 import { installAppUpdatePrompt } from './appUpdatePrompt';
 import { appMapResourceCache } from '../map/mapResourceCache';
@@ -95,9 +96,26 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   await parts.router.navigate(firstRoute(signedIn, draftStatus, parts.openingFragment));
 }
 
+function signedInAccount(): string | null {
+  const id = currentSession().user?.id;
+  return id === undefined || id === null || id === '' ? null : String(id);
+}
+
+function tellOfSetAsideDraft(): void {
+  if (appDraftStore().takeSetAsideNotice()) void alertDialog(DRAFT_SET_ASIDE_MESSAGE);
+}
+
 /** The app's own parts for `runStartup`. */
 export function appStartupParts(): StartupParts {
-  configureRecording({ store: platformKeyValueStore, keySource: cipherKeySource(DRAFT_CIPHER_KEY_NAME) });
+  configureRecording({ store: platformKeyValueStore, keySource: cipherKeySource(DRAFT_CIPHER_KEY_NAME), account: signedInAccount });
+  let draftAccount = signedInAccount();
+  onSessionChange(() => {
+    // Another account (or none) sees only its own draft; the first one gets it back later.
+    const account = signedInAccount();
+    if (account === draftAccount) return;
+    draftAccount = account;
+    void appDraftStore().loadDraft().then(tellOfSetAsideDraft);
+  });
   appScreens.register('login', renderLoginScreen);
   return {
     router: appRouter,
@@ -107,6 +125,7 @@ export function appStartupParts(): StartupParts {
     restoreLiveShare,
     async loadDraftStatus() {
       const draft = await appDraftStore().loadDraft();
+      tellOfSetAsideDraft();
       return draft?.status ?? null;
     },
     registerSyncTriggers,
