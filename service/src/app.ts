@@ -20,6 +20,7 @@ import { runRoutes } from './routes/runs.js';
 import { trackRoutes } from './routes/tracks.js';
 import { trainingRoutes } from './routes/training.js';
 import { weatherRoutes } from './routes/weather.js';
+import { webRoutes } from './web/webRoutes.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -101,6 +102,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   );
 
   registerSiteRoutes(app, settings);
+  await app.register(webRoutes);
   if (settings.appDir) await app.register(fastifyStatic, { root: path.resolve(settings.appDir), prefix: '/', index: ['index.html'] });
   return app;
 }
