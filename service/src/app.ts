@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { installErrorHandling } from './errorHandler.js';
+import { logStream } from './logFormat.js';
 import type { ServiceSettings } from './settings.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
@@ -24,15 +25,30 @@ import { webRoutes } from './web/webRoutes.js';
 
 export const API_PREFIX = '/api/v1';
 
-/** Share tokens in query strings must not reach the log, so only the path is logged. */
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
+/**
+ * One line per request (method, path, status, time) from our own hook; Fastify's two lines per
+ * request are switched off. Share and reset tokens ride in query strings, so only the path is logged.
+ */
+function loggerOptions(settings: ServiceSettings): FastifyServerOptions['logger'] {
+  if (!settings.logger) return false;
   return {
     level: 'info',
+    stream: logStream(settings.logFormat, settings.logDestination ?? process.stdout),
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
     },
   };
+}
+
+function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    const line = { method: request.method, path: request.url.split('?')[0], status, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    // 503 is the service's own "not now" (no weather provider, say), not a fault.
+    if (status === 503) request.log.warn(line, 'request');
+    else if (status >= 500) request.log.error(line, 'request');
+    else request.log.info(line, 'request');
+  });
 }
 
 /** Cross-origin calls come from the phone apps' web views; bearer tokens are never ambient, so any origin may call. */
@@ -61,7 +77,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     throw error;
   }
 
-  const app = Fastify({ logger: loggerOptions(settings.logger), bodyLimit: settings.bodyLimitBytes, trustProxy: false });
+  const app = Fastify({ logger: loggerOptions(settings), logController: new LogController({ disableRequestLogging: true }), bodyLimit: settings.bodyLimitBytes, trustProxy: false });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('signedIn', null);
@@ -76,6 +92,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   });
 
   installErrorHandling(app);
+  logRequests(app);
   allowCrossOrigin(app);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
