@@ -38,7 +38,7 @@ ${notice('error', error)}
   <input type="password" id="password2" name="password2" autocomplete="new-password" required minlength="8">
   <button type="submit" class="button button-primary button-block">Konto anlegen</button>
 </form>
-<p class="muted">Schon ein Konto? <a href="/anmelden">Anmelden</a></p>
+<p class="links"><span class="muted">Schon ein Konto?</span><a href="/anmelden">Anmelden</a></p>
 </div>`;
 }
 
@@ -199,7 +199,7 @@ ${notice('ok', noticeText(request.query))}
   </form>
   <p class="muted">Danach sind alle anderen Anmeldungen beendet, auch in der App.</p>
 </section>
-<p><a href="/konto">Zurück zu Hunde &amp; Profil</a></p>`;
+<p class="links"><a href="/konto">Zurück zu Hunde &amp; Profil</a></p>`;
     return sendPage(reply, { title: 'Profil', status: messages.status, body, signedIn: { name: displayName(account(request).user), csrfToken: csrf } });
   };
 

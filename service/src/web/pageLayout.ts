@@ -124,7 +124,7 @@ input[type=file] { padding: 8px; }
 .dog-picture-empty { display: inline-flex; align-items: center; justify-content: center; color: var(--green-700); font-weight: 700; }
 .dog-name { flex: 1; min-width: 0; overflow-wrap: anywhere; }
 .dog-name strong { display: block; }
-.links { display: flex; flex-wrap: wrap; gap: 4px 16px; }
+.links { display: flex; flex-wrap: wrap; align-items: center; gap: 4px 16px; margin: 12px 0 0; }
 .links a { display: inline-block; min-height: 44px; line-height: 44px; }
 .legal h1, .legal h2, .legal h3 { color: var(--green-900); }
 .legal { overflow-wrap: anywhere; }

@@ -32,7 +32,7 @@ export const passwordPages: FastifyPluginAsync = async (app) => {
   <p>Bitte sie, auf dem Rechner des Dienstes diesen Befehl auszuführen (mit deiner E-Mail-Adresse); er fragt nach dem neuen Passwort:</p>
   <pre><code>${CLI_RESET_COMMAND}</code></pre>
   <p class="muted">Danach sind alle bisherigen Anmeldungen des Kontos beendet.</p>
-  <p><a href="/anmelden">Zur Anmeldung</a></p>
+  <p class="links"><a href="/anmelden">Zur Anmeldung</a></p>
 </div>`;
       return sendPage(reply, { title: 'Passwort vergessen', body });
     }
@@ -58,13 +58,13 @@ export const passwordPages: FastifyPluginAsync = async (app) => {
         await sendPasswordResetMail({ smtpUrl, from: mailFrom }, user.email, `${publicUrl}/passwort-neu?token=${token}`);
       } catch (error) {
         request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'password reset mail not sent');
-        const body = html`<h1>Passwort vergessen</h1><div class="card">${notice('error', 'Die E-Mail konnte gerade nicht verschickt werden. Bitte später erneut versuchen.')}<p><a href="/passwort-vergessen">Zurück</a></p></div>`;
+        const body = html`<h1>Passwort vergessen</h1><div class="card">${notice('error', 'Die E-Mail konnte gerade nicht verschickt werden. Bitte später erneut versuchen.')}<p class="links"><a href="/passwort-vergessen">Zurück</a></p></div>`;
         return sendPage(reply, { title: 'Passwort vergessen', status: 503, body });
       }
     }
     // The same answer with or without an account: the page does not tell who is registered.
     const body = html`<h1>Passwort vergessen</h1>
-<div class="card">${notice('ok', 'Wenn es zu dieser Adresse ein Konto gibt, ist eine E-Mail mit dem Link unterwegs. Er gilt 30 Minuten.')}<p><a href="/anmelden">Zur Anmeldung</a></p></div>`;
+<div class="card">${notice('ok', 'Wenn es zu dieser Adresse ein Konto gibt, ist eine E-Mail mit dem Link unterwegs. Er gilt 30 Minuten.')}<p class="links"><a href="/anmelden">Zur Anmeldung</a></p></div>`;
     return sendPage(reply, { title: 'Passwort vergessen', body });
   });
 
@@ -82,7 +82,7 @@ export const passwordPages: FastifyPluginAsync = async (app) => {
   </form>
 </div>`;
 
-  const invalidLink = html`<h1>Neues Passwort</h1><div class="card">${notice('error', LINK_INVALID)}<p><a href="/passwort-vergessen">Neuen Link anfordern</a></p></div>`;
+  const invalidLink = html`<h1>Neues Passwort</h1><div class="card">${notice('error', LINK_INVALID)}<p class="links"><a href="/passwort-vergessen">Neuen Link anfordern</a></p></div>`;
   const tokenOf = (value: unknown) => (typeof value === 'string' && /^[0-9a-f]{64}$/.test(value) ? value : null);
 
   app.get('/passwort-neu', async (request, reply) => {
