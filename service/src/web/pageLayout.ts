@@ -44,7 +44,7 @@ ${header(frame.signedIn)}
 ${frame.body}
 </main>
 <footer class="site-footer">
-  <a href="/datenschutz">Datenschutz</a> · <a href="/impressum">Impressum</a> · <a href="/nutzungsbedingungen">Nutzungsbedingungen</a>
+  <a href="/datenschutz">Datenschutz</a><a href="/impressum">Impressum</a><a href="/nutzungsbedingungen">Nutzungsbedingungen</a>
 </footer>
 </body>
 </html>
@@ -89,7 +89,7 @@ a:focus-visible, button:focus-visible, input:focus-visible, select:focus-visible
 .site-nav { display: flex; gap: 16px; align-items: center; }
 .site-nav a { min-height: var(--touch); display: inline-flex; align-items: center; }
 .site-main { width: 100%; max-width: 720px; margin: 0 auto; padding: 16px; flex: 1; }
-.site-footer { text-align: center; padding: 16px; color: var(--ink-muted); font-size: 0.9rem; }
+.site-footer { display: flex; flex-wrap: wrap; justify-content: center; gap: 0 24px; padding: 16px; font-size: 0.9rem; }
 .site-footer a { display: inline-block; min-height: 44px; line-height: 44px; }
 h1 { font-size: 1.5rem; margin: 8px 0 16px; color: var(--green-900); }
 h2 { font-size: 1.15rem; margin: 0 0 12px; color: var(--green-900); }
