@@ -141,6 +141,15 @@ describe('registration and sign-in', () => {
     expect((await visitor.get('/profil')).statusCode).toBe(200);
   });
 
+  it('treats an expired sign-in as signed out, and returns only to pages', async () => {
+    const client = await registered();
+    const token = await client.formToken('/profil');
+    await service.app.db.updateTable('web_sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    expect((await client.get('/konto')).headers.location).toBe('/anmelden?weiter=%2Fkonto');
+    const post = await client.post('/profil', { _csrf: token, firstname: 'Anna', lastname: 'B', email: 'anna@example.org' });
+    expect(post.headers.location).toBe('/anmelden');
+  });
+
   it('never sends a sign-in on to another site', async () => {
     await registered();
     const visitor = new WebClient(service.app);

@@ -36,6 +36,8 @@ export const PASSWORD_RESET_LIFETIME_MS = 30 * 60 * 1000;
 /** Starts a website sign-in; returns the cookie value (only its hash is stored). */
 export async function startWebSession(db: Db, userId: number, nowMs = Date.now()): Promise<string> {
   const token = newBearerToken();
+  // Expired sign-ins of the account go when a new one starts, so the table does not grow for ever.
+  await db.deleteFrom('web_sessions').where('user_id', '=', userId).where('expires_at', '<=', new Date(nowMs).toISOString()).execute();
   await db
     .insertInto('web_sessions')
     .values({

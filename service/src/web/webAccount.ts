@@ -38,7 +38,8 @@ export function safeReturnPath(value: unknown): string | null {
 /** `preHandler` of pages that need a signed-in website user: otherwise off to the sign-in page. */
 export async function requireAccount(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (await readAccount(request)) return;
-  const back = safeReturnPath(request.url.split('?')[0]);
+  // Only a page can be returned to; a form sent after the sign-in ended is lost anyway.
+  const back = request.method === 'GET' ? safeReturnPath(request.url.split('?')[0]) : null;
   await reply.redirect(back ? `/anmelden?weiter=${encodeURIComponent(back)}` : '/anmelden');
 }
 
