@@ -181,8 +181,9 @@ export async function aForgottenPasswordIsResetThroughTheCli(t: JourneyContext):
   await app.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
   const [help] = await Promise.all([context.waitForEvent('page'), app.click('text=Passwort vergessen')]);
   await help.waitForLoadState();
-  const command = await visibleText(help, '.site-main pre');
-  check(command.startsWith('npm run cli -- set-password --email'), `the page shows "${command}"`);
+  // Shown over two lines with a shell line continuation.
+  const command = (await visibleText(help, '.site-main pre')).replace(/ \\\n\s*/g, ' ');
+  check(command === 'npm run cli -- set-password --email E-MAIL-ADRESSE', `the page shows "${command}"`);
   await checkPage(help, 'forgotten password');
   await t.shot(help, 'forgot-password');
 

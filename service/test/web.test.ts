@@ -306,7 +306,7 @@ describe('ending sign-ins and passwords', () => {
     const page = await new WebClient(service.app).get('/forgot_password.php');
     expect(page.statusCode).toBe(302);
     const target = await new WebClient(service.app).get(page.headers.location as string);
-    expect(target.body).toContain('npm run cli -- set-password --email');
+    expect(target.body).toContain('npm run cli -- set-password \\\n  --email E-MAIL-ADRESSE');
   });
 });
 

@@ -128,5 +128,5 @@ input[type=file] { padding: 8px; }
 .links a { display: inline-block; min-height: 44px; line-height: 44px; }
 .legal h1, .legal h2, .legal h3 { color: var(--green-900); }
 .legal { overflow-wrap: anywhere; }
-pre { background: var(--page); border: 1px solid var(--line); border-radius: var(--radius-s); padding: 12px; overflow-x: auto; white-space: pre-wrap; overflow-wrap: anywhere; }
+pre { background: var(--page); border: 1px solid var(--line); border-radius: var(--radius-s); padding: 12px; overflow-x: auto; white-space: pre-wrap; }
 `;

@@ -10,6 +10,8 @@ import { sendPasswordResetMail } from './passwordMail.js';
 
 /** The administrator's reset, as the page shows it when the service sends no mail. */
 export const CLI_RESET_COMMAND = 'npm run cli -- set-password --email E-MAIL-ADRESSE';
+// Shown on two lines that still paste as one command: a phone would otherwise break it after "--".
+const CLI_RESET_COMMAND_SHOWN = CLI_RESET_COMMAND.replace(' --email', ' \\\n  --email');
 
 const LINK_INVALID = 'Dieser Link ist abgelaufen oder wurde schon benutzt. Fordere bitte einen neuen an.';
 
@@ -30,7 +32,7 @@ export const passwordPages: FastifyPluginAsync = async (app) => {
 <div class="card">
   <p>Dieser Tramora-Dienst verschickt keine E-Mails. Ein neues Passwort setzt die Person, die den Dienst betreibt.</p>
   <p>Bitte sie, auf dem Rechner des Dienstes diesen Befehl auszuführen (mit deiner E-Mail-Adresse); er fragt nach dem neuen Passwort:</p>
-  <pre><code>${CLI_RESET_COMMAND}</code></pre>
+  <pre><code>${CLI_RESET_COMMAND_SHOWN}</code></pre>
   <p class="muted">Danach sind alle bisherigen Anmeldungen des Kontos beendet.</p>
   <p class="links"><a href="/anmelden">Zur Anmeldung</a></p>
 </div>`;
