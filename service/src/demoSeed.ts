@@ -10,7 +10,6 @@ import { hashPassword } from './domain/passwords.js';
 import type { GeoPointRecord } from './domain/gpsRecord.js';
 import { localDateTimeText } from './domain/localDateTime.js';
 import { pathLength } from './domain/pathLength.js';
-import { avatarPng } from './domain/pictureFormat.js';
 import { readTrackImport } from './domain/trackImport.js';
 import type { PasswordHashing } from './settings.js';
 
@@ -39,7 +38,8 @@ interface DemoAccount {
   email: (typeof DEMO_EMAILS)[number];
   firstname: string;
   lastname: string;
-  dogs: { name: string; igpLevel: number; colour: [number, number, number] }[];
+  /** `portrait` names the dog's picture in demo/dogs/ (drawn by demo/drawDogPortraits.ts). */
+  dogs: { name: string; igpLevel: number; portrait: string }[];
   tracks: DemoTrackSeed[];
 }
 
@@ -49,8 +49,8 @@ const ACCOUNTS: DemoAccount[] = [
     firstname: 'Anna',
     lastname: 'Beispiel',
     dogs: [
-      { name: 'Aiko', igpLevel: 2, colour: [150, 96, 52] },
-      { name: 'Bruna', igpLevel: 1, colour: [60, 60, 66] },
+      { name: 'Aiko', igpLevel: 2, portrait: 'aiko' },
+      { name: 'Bruna', igpLevel: 1, portrait: 'bruna' },
     ],
     tracks: [
       {
@@ -119,7 +119,7 @@ const ACCOUNTS: DemoAccount[] = [
     email: 'demo2@tramora.test',
     firstname: 'Ben',
     lastname: 'Muster',
-    dogs: [{ name: 'Carlo', igpLevel: 3, colour: [196, 150, 90] }],
+    dogs: [{ name: 'Carlo', igpLevel: 3, portrait: 'carlo' }],
     tracks: [
       {
         file: 'hang-ost',
@@ -170,7 +170,7 @@ export async function seedDemo(db: Kysely<Database>, password: string, cost: Pas
       const userId = await insertUser(trx, { ...account, capabilities: CAPABILITIES }, passwordHash);
       const dogIds = new Map<string, number>();
       for (const dog of account.dogs) {
-        const picture = { bytes: avatarPng(dog.colour), mime: 'image/png' };
+        const picture = { bytes: fs.readFileSync(path.join(DEMO_FOLDER, 'dogs', `${dog.portrait}.png`)), mime: 'image/png' };
         dogIds.set(dog.name, await createDog(trx, { userId, name: dog.name, igpLevel: dog.igpLevel, picture }));
       }
       for (const seed of account.tracks) {
