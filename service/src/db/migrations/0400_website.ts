@@ -3,7 +3,7 @@ import type { NamedMigration } from './index.js';
 
 /** Sign-ins of the website (cookie sessions) and one-time password reset links. */
 export const websiteMigration: NamedMigration = {
-  name: '0200_website',
+  name: '0400_website',
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then
   async up(db: Kysely<any>): Promise<void> {
     await db.schema
