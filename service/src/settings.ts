@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { CAPABILITIES, type Capability } from './db/userRepository.js';
+import { isPostgresUrl } from './db/database.js';
 
 /** Cost of the argon2id password hash. Tests pass cheaper values than production. */
 export interface PasswordHashing {
@@ -8,18 +9,44 @@ export interface PasswordHashing {
   parallelism: number;
 }
 
+/**
+ * Failed sign-ins slow down: each counter lets its free attempts through, then every further
+ * attempt waits twice as long as the one before (from `firstDelayMs` up to `maxDelayMs`).
+ */
 export interface LoginRateLimit {
-  /** Attempts allowed per client address within the window. */
+  /** Attempts from one client address, on any accounts. */
   perAddress: number;
-  /** Attempts allowed per account (e-mail) within the window, from any address. */
+  /**
+   * Attempts on one account from all addresses together. Once used up, only addresses the
+   * account has signed in from before go on without delay, so strangers cannot lock the owner out.
+   */
   perAccount: number;
+  /** Attempts on one account from one address (default: the smaller of 5 and `perAccount`). */
+  perAccountAndAddress?: number;
+  /** A counter left alone this long starts over. */
+  windowMs: number;
+  firstDelayMs?: number;
+  maxDelayMs?: number;
+}
+
+/** Imports are read in worker threads, within a time budget, and counted per user. */
+export interface ImportSettings {
+  timeBudgetMs: number;
+  /** Files read at the same time by one instance. */
+  workers: number;
+  workerHeapMb: number;
+  /** Imports a user may start without waiting; after that each waits longer (see `LoginRateLimit`). */
+  callsPerUser: number;
+  /** A user's count starts over after this long without imports. */
   windowMs: number;
 }
 
 /** Everything the HTTP app needs to know; `buildApp` reads nothing else. */
 export interface ServiceSettings {
-  /** SQLite file, or `:memory:`. */
+  /** SQLite file, or `:memory:`; used when `databaseUrl` is null. */
   databaseFile: string;
+  /** A `postgres://` address: the service runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Folder for the database and downloads (`downloads/android/version.json`). */
   dataDir: string;
   /** Origin used in share links handed out to viewers, without trailing slash. */
@@ -36,6 +63,11 @@ export interface ServiceSettings {
   bodyLimitBytes: number;
   /** Largest uploaded file (training videos). */
   uploadLimitBytes: number;
+  imports: ImportSettings;
+  /** A request must arrive whole within this time (video uploads over slow networks included). */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
   logger: boolean;
   /** `text`: one readable line per request; `json`: the logger's JSON lines for machines. */
   logFormat: 'text' | 'json';
@@ -48,6 +80,11 @@ export interface ServiceSettings {
   mailFrom: string;
   /** Key that signs the website's form cookies; null: kept in `web-secret` in the data folder, shared by every instance. */
   webSecret: string | null;
+  /**
+   * Reverse proxies whose `X-Forwarded-For` names the client (addresses or CIDR ranges);
+   * empty: the peer address is the client. Login limits count per client address.
+   */
+  trustedProxies: readonly string[];
 }
 
 export const DEFAULT_PORT = 8787;
@@ -56,6 +93,7 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
   const dataDir = overrides.dataDir ?? path.resolve('data');
   return {
     databaseFile: path.join(dataDir, 'tramora.sqlite'),
+    databaseUrl: null,
     dataDir,
     publicUrl: `http://localhost:${DEFAULT_PORT}`,
     weatherUrl: null,
@@ -63,10 +101,13 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     appDir: null,
     // OWASP's minimum for argon2id: 19 MiB, 2 passes, 1 lane.
     passwordHashing: { memoryCostKib: 19456, timeCost: 2, parallelism: 1 },
-    loginRateLimit: { perAddress: 20, perAccount: 10, windowMs: 15 * 60 * 1000 },
+    loginRateLimit: { perAddress: 20, perAccount: 50, perAccountAndAddress: 5, windowMs: 15 * 60 * 1000, firstDelayMs: 1000, maxDelayMs: 15 * 60 * 1000 },
     tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
     bodyLimitBytes: 5 * 1024 * 1024,
     uploadLimitBytes: 200 * 1024 * 1024,
+    imports: { timeBudgetMs: 10_000, workers: 2, workerHeapMb: 512, callsPerUser: 20, windowMs: 10 * 60 * 1000 },
+    requestTimeoutMs: 15 * 60 * 1000,
+    idleTimeoutMs: 60 * 1000,
     logger: false,
     logFormat: 'text',
     logDestination: null,
@@ -74,6 +115,7 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     smtpUrl: null,
     mailFrom: 'Tramora <noreply@localhost>',
     webSecret: null,
+    trustedProxies: [],
     ...overrides,
   };
 }
@@ -105,6 +147,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, appDir: string |
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const dataDir = path.resolve(env.TRAMORA_DATA_DIR || 'data');
   const databaseFile = env.TRAMORA_DATABASE ? path.resolve(env.TRAMORA_DATABASE) : path.join(dataDir, 'tramora.sqlite');
+  const databaseUrl = env.TRAMORA_DATABASE_URL || null;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('TRAMORA_DATABASE_URL must be a postgres:// address');
   const publicUrl = (env.TRAMORA_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -113,6 +157,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, appDir: string |
     service: defaultSettings({
       dataDir,
       databaseFile,
+      databaseUrl,
       publicUrl,
       weatherUrl: env.TRAMORA_WEATHER_URL || null,
       appDir,
@@ -122,6 +167,10 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, appDir: string |
       smtpUrl: env.TRAMORA_SMTP_URL || null,
       mailFrom: env.TRAMORA_MAIL_FROM || `Tramora <noreply@${new URL(publicUrl).hostname}>`,
       webSecret: env.TRAMORA_WEB_SECRET || null,
+      trustedProxies: (env.TRAMORA_TRUST_PROXY ?? '')
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== ''),
     }),
   };
 }

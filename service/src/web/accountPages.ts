@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { limitAttempts } from '../attemptLimit.js';
+import { AttemptLimiter, attemptTiming, type AttemptRule } from '../attemptLimit.js';
 import { findUserByEmail, insertUser } from '../db/userRepository.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { newBearerToken } from '../domain/tokens.js';
@@ -64,24 +64,17 @@ export const accountPages: FastifyPluginAsync = async (app) => {
   const unknownUserHash = await hashPassword(newBearerToken(), passwordHashing);
   const tooMany = 'Zu viele Versuche. Bitte in einigen Minuten erneut versuchen.';
   const emailField = (request: FastifyRequest) => field(request.body, 'email').trim().toLowerCase();
-  const limitSignIns = limitAttempts(
-    app,
-    [
-      { max: loginRateLimit.perAddress, windowMs: loginRateLimit.windowMs, key: (request) => `web-login-address:${request.ip}` },
-      { max: loginRateLimit.perAccount, windowMs: loginRateLimit.windowMs, key: (request) => `web-login-account:${emailField(request)}` },
-    ],
-    tooMany,
-  );
-  const limitRegistrations = limitAttempts(
-    app,
-    [{ max: loginRateLimit.perAddress, windowMs: loginRateLimit.windowMs, key: (request) => `web-register-address:${request.ip}` }],
-    tooMany,
-  );
-  const limitPasswordChecks = limitAttempts(
-    app,
-    [{ max: loginRateLimit.perAccount, windowMs: loginRateLimit.windowMs, key: (request) => `web-password-account:${request.account?.user.id}` }],
-    tooMany,
-  );
+  const limiter = new AttemptLimiter(app.db, attemptTiming(loginRateLimit));
+  const pairFree = loginRateLimit.perAccountAndAddress ?? Math.min(5, loginRateLimit.perAccount);
+  // Counted in the database like the app's logins, under keys of their own.
+  const signInRules = (request: FastifyRequest): AttemptRule[] => [
+    { key: `web-login-account-address:${request.ip} ${emailField(request)}`, freeAttempts: pairFree },
+    { key: `web-login-account:${emailField(request)}`, freeAttempts: loginRateLimit.perAccount },
+    { key: `web-login-address:${request.ip}`, freeAttempts: loginRateLimit.perAddress },
+  ];
+  const limitSignIns = async (request: FastifyRequest) => limiter.claim(signInRules(request), tooMany);
+  const limitRegistrations = async (request: FastifyRequest) => limiter.claim([{ key: `web-register-address:${request.ip}`, freeAttempts: loginRateLimit.perAddress }], tooMany);
+  const limitPasswordChecks = async (request: FastifyRequest) => limiter.claim([{ key: `web-password-account:${request.account?.user.id}`, freeAttempts: pairFree }], tooMany);
 
   const signedInFrame = (request: FastifyRequest, reply: FastifyReply) => ({ name: displayName(account(request).user), csrfToken: reply.generateCsrf() });
 
@@ -126,6 +119,7 @@ export const accountPages: FastifyPluginAsync = async (app) => {
     if (!user || !passwordOk) {
       return sendPage(reply, { title: 'Anmelden', status: 401, body: signInForm(reply.generateCsrf(), email, back, SIGN_IN_FAILED, null) });
     }
+    await limiter.clear(signInRules(request).slice(0, 2).map((rule) => rule.key));
     await signIn(request, reply, user.id);
     return reply.redirect(back ?? '/konto', 303);
   });

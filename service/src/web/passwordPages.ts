@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { limitAttempts } from '../attemptLimit.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { AttemptLimiter, attemptTiming } from '../attemptLimit.js';
 import { findUserByEmail } from '../db/userRepository.js';
 import { hashPassword } from '../domain/passwords.js';
 import { consumePasswordReset, createPasswordReset, endAllSignIns, passwordResetUser, setPasswordHash } from './accountStore.js';
@@ -17,14 +17,15 @@ const LINK_INVALID = 'Dieser Link ist abgelaufen oder wurde schon benutzt. Forde
 
 export const passwordPages: FastifyPluginAsync = async (app) => {
   const { smtpUrl, mailFrom, publicUrl, passwordHashing, loginRateLimit } = app.settings;
-  const limitRequests = limitAttempts(
-    app,
-    [
-      { max: loginRateLimit.perAddress, windowMs: loginRateLimit.windowMs, key: (request) => `web-reset-address:${request.ip}` },
-      { max: loginRateLimit.perAccount, windowMs: loginRateLimit.windowMs, key: (request) => `web-reset-account:${field(request.body, 'email').trim().toLowerCase()}` },
-    ],
-    'Zu viele Anfragen. Bitte in einigen Minuten erneut versuchen.',
-  );
+  const limiter = new AttemptLimiter(app.db, attemptTiming(loginRateLimit));
+  const limitRequests = async (request: FastifyRequest) =>
+    limiter.claim(
+      [
+        { key: `web-reset-address:${request.ip}`, freeAttempts: loginRateLimit.perAddress },
+        { key: `web-reset-account:${field(request.body, 'email').trim().toLowerCase()}`, freeAttempts: Math.min(5, loginRateLimit.perAccount) },
+      ],
+      'Zu viele Anfragen. Bitte in einigen Minuten erneut versuchen.',
+    );
 
   app.get('/passwort-vergessen', async (_request, reply) => {
     if (!smtpUrl) {

@@ -82,6 +82,7 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = pageError(error);
+    if (error instanceof HttpError) reply.headers(error.headers);
     if (status >= 500) request.log.error({ err: error }, 'page failed');
     const body = html`<h1>Das hat nicht geklappt</h1><div class="card">${notice('error', message)}<p class="links"><a href="/konto">Zu Hunde &amp; Profil</a></p></div>`;
     return sendPage(reply, { title: 'Fehler', status, body });

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { coreMigration } from './0001_core.js';
 import { trainingMigration } from './0100_training.js';
+import { attemptCountersMigration } from './0200_attemptCounters.js';
 import { liveSharePublishMigration } from './0300_liveSharePublish.js';
 import { websiteMigration } from './0400_website.js';
 
@@ -12,4 +13,4 @@ export interface NamedMigration {
 }
 
 /** Applied in this order. Append new migrations at the end; never reorder or edit shipped ones. */
-export const migrations: readonly NamedMigration[] = [coreMigration, trainingMigration, liveSharePublishMigration, websiteMigration];
+export const migrations: readonly NamedMigration[] = [coreMigration, trainingMigration, liveSharePublishMigration, attemptCountersMigration, websiteMigration];
