@@ -21,7 +21,13 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Pages of the service (share links, downloads) and the API are never answered by the app shell.
-        navigateFallbackDenylist: [/\/api\//, /\/live\.php/, /\/downloads\//],
+        // The website's own pages (accounts, dogs, legal texts, the app's old .php addresses) too.
+        navigateFallbackDenylist: [
+          /\/api\//,
+          /\.php(?:\?|$)/,
+          /\/downloads\//,
+          /\/(?:registrieren|anmelden|abmelden|konto|profil|hunde|anmeldungen-beenden|passwort-vergessen|passwort-neu|datenschutz|impressum|nutzungsbedingungen)(?:[/?]|$)/,
+        ],
         cleanupOutdatedCaches: true,
         // The first visit's page is taken over at once, so its lazily loaded screens come from the
         // precache when the network goes. A later version only takes over after the user's tap.
