@@ -1,11 +1,12 @@
 import type { z } from 'zod';
+import { fieldLabel } from './domain/fieldLabels.js';
 import { notFound, unprocessable } from './httpError.js';
 
 // With the u flag a surrogate pair reads as one code point, so only lone halves match.
 const LONE_SURROGATE = /\p{Cs}/u;
 const isWellFormed = (text: string) => !LONE_SURROGATE.test(text);
 
-const faultyField = (field: string | null) => unprocessable(field ? `Ungültige Angabe im Feld „${field}“.` : 'Ungültige Angaben.');
+const faultyField = (field: string | null) => unprocessable(field ? `Ungültige Angabe im Feld „${fieldLabel(field)}“.` : 'Ungültige Angaben.');
 
 /**
  * The path of the first text in `value` (strings, and the keys and texts of nested objects and

@@ -37,10 +37,10 @@ const storedFiles = (user: TestUser) => (fs.existsSync(videoFolder(user)) ? fs.r
 
 describe('ill-formed text', () => {
   it.each([
-    ['a track title', 'POST', () => '/tracks', () => trackBody(dogId, { title: LONE_SURROGATE }), 'title'],
-    ['a marker time in a GPS record', 'PUT', () => `/tracks/${trackId}/gps`, () => ({ coordinates: [{ lat: 1, lng: 2, time: LONE_SURROGATE }] }), 'coordinates.0.time'],
-    ['a diary entry', 'POST', () => `/dogs/${dogId}/training-entries`, () => entryBody({ location: LONE_SURROGATE }), 'location'],
-    ['an own exercise', 'POST', () => '/exercises/own', () => ({ category: 'A', name: LONE_SURROGATE, description: '', igp_levels: ['1'] }), 'name'],
+    ['a track title', 'POST', () => '/tracks', () => trackBody(dogId, { title: LONE_SURROGATE }), 'Titel'],
+    ['a marker time in a GPS record', 'PUT', () => `/tracks/${trackId}/gps`, () => ({ coordinates: [{ lat: 1, lng: 2, time: LONE_SURROGATE }] }), 'GPS-Punkte, Eintrag 1'],
+    ['a diary entry', 'POST', () => `/dogs/${dogId}/training-entries`, () => entryBody({ location: LONE_SURROGATE }), 'Ort'],
+    ['an own exercise', 'POST', () => '/exercises/own', () => ({ category: 'A', name: LONE_SURROGATE, description: '', igp_levels: ['1'] }), 'Name'],
   ])('is refused with 422 in %s, naming the field', async (_case, method, url, body, field) => {
     const response = await service.call(method as 'POST', url(), { token: owner.token, body: JSON.stringify(body()) });
     expect(response.statusCode).toBe(422);
@@ -61,18 +61,18 @@ describe('ill-formed text', () => {
 
 describe('impossible dates', () => {
   it.each([
-    ['a track', 'date', '2026-02-31 10:00:00', 422],
-    ['a track', 'date', '2025-02-29 10:00:00', 422],
-    ['a track', 'date', '2024-02-29 10:00:00', 201],
-    ['a diary entry', 'training_date', '2026-04-31 18:00:00', 422],
-    ['a diary entry', 'training_date', '2026-04-30 18:00:00', 201],
-  ])('%s dated %s %s answers %i', async (kind, field, date, status) => {
+    ['a track', 'date', '2026-02-31 10:00:00', 422, 'Datum'],
+    ['a track', 'date', '2025-02-29 10:00:00', 422, 'Datum'],
+    ['a track', 'date', '2024-02-29 10:00:00', 201, ''],
+    ['a diary entry', 'training_date', '2026-04-31 18:00:00', 422, 'Datum / Uhrzeit'],
+    ['a diary entry', 'training_date', '2026-04-30 18:00:00', 201, ''],
+  ])('%s dated %s %s answers %i', async (kind, field, date, status, label) => {
     const response =
       kind === 'a track'
         ? await service.call('POST', '/tracks', { token: owner.token, body: trackBody(dogId, { [field]: date }) })
         : await service.call('POST', `/dogs/${dogId}/training-entries`, { token: owner.token, body: entryBody({ [field]: date }) });
     expect(response.statusCode).toBe(status);
-    if (status === 422) expect(response.json().error).toBe(`Ungültige Angabe im Feld „${field}“.`);
+    if (status === 422) expect(response.json().error).toBe(`Ungültige Angabe im Feld „${label}“.`);
   });
 });
 
