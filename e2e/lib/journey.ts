@@ -22,6 +22,8 @@ export interface JourneyContext {
   /** The build folder the service serves (for `serveAppLocally`). */
   appDir: string;
   demo: DemoAccount;
+  /** The service's SQLite file (for the administration command). */
+  databaseFile: string;
   viewport: ViewportName;
   /**
    * A fresh browser context (empty storage) at this case's viewport, closed after the case.
@@ -53,6 +55,7 @@ export function createJourneyContext(options: {
   origin: string;
   appDir: string;
   demo: DemoAccount;
+  databaseFile: string;
   viewport: ViewportName;
   resultsDir: string;
   caseName: string;
@@ -66,6 +69,7 @@ export function createJourneyContext(options: {
     origin: options.origin,
     appDir: options.appDir,
     demo: options.demo,
+    databaseFile: options.databaseFile,
     viewport,
     async newContext(contextOptions = {}) {
       const size = VIEWPORTS[viewport];

@@ -84,6 +84,7 @@ async function draw(api: ApiClient, overrides: Partial<RecordSetupParts> = {}): 
     readDogsCache: () => dogCache.readDogsCache(),
     startLay: (dogId, dogName, title) => appRecorder().startLay(dogId, dogName, title),
     navigate: async (route) => void routes.push(route),
+    dogPageAddress: () => 'https://verein.example/hunde/neu',
     ...overrides,
   };
   scope = new ScreenScope();
@@ -146,6 +147,7 @@ describe('record setup', () => {
     await draw(await account(['Asta'], { offline: true }));
     expect(errorText()).toBe(NO_CONNECTION_MESSAGE);
     expect(submitButton().disabled).toBe(true);
+    expect(root.querySelector('.record-setup-dog-link')).toBeNull();
     root.querySelector<HTMLButtonElement>('button.btn-ghost')!.click();
     expect(routes).toEqual([{ name: 'tracks' }]);
   });
@@ -156,6 +158,8 @@ describe('record setup', () => {
     expect(errorText()).toBe('Kein Hund im Konto. Bitte zuerst in der PWA einen Hund anlegen.');
     expect(submitButton().disabled).toBe(true);
     expect(choices()).toEqual([]);
+    const link = root.querySelector<HTMLAnchorElement>('.record-setup-dog-link');
+    expect([link?.href, link?.textContent, link?.target]).toEqual(['https://verein.example/hunde/neu', 'Hund auf der Website anlegen', '_blank']);
     expect(await dogCache.readDogsCache()).toEqual([]);
   });
 

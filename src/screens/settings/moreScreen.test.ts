@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../../service/test/helper';
-import { WEBSITE_URL } from '../../config';
 import { APP_PREFS_KEY } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { FOLLOW_ALERT_SETTINGS_KEY } from '../../recording';
@@ -120,17 +119,18 @@ describe('the screen', () => {
     }
   });
 
-  it('without session links opens the website pages outside the app', async () => {
+  it('opens the website pages the service names in the session, outside the app', async () => {
     const root = await openMore();
-    const website = WEBSITE_URL.replace(/\/+$/, '');
+    // The stand-in names its own pages; without links the screen falls back to the website's defaults (moreLinks.test.ts).
+    const site = screenService.service.app.settings.publicUrl;
     const links = Object.fromEntries([...root.querySelectorAll<HTMLAnchorElement>('.more-account-links a')].map((link) => [link.textContent, link.href]));
     expect(links).toEqual({
-      Datenschutz: `${website}/devstage/privacy.php`,
-      Impressum: `${website}/devstage/imprint.php`,
-      Nutzungsbedingungen: `${website}/devstage/usage.php`,
+      Datenschutz: `${site}/datenschutz`,
+      Impressum: `${site}/impressum`,
+      Nutzungsbedingungen: `${site}/nutzungsbedingungen`,
     });
     root.querySelector<HTMLAnchorElement>('.more-profile a')!.click();
-    expect(platform.externalOpener.opened).toEqual([`${website}/my_area.php`]);
+    expect(platform.externalOpener.opened).toEqual([`${site}/konto`]);
   });
 });
 
