@@ -9,12 +9,12 @@ import { ApiClientError, NO_CONNECTION_MESSAGE } from '../server/apiRequest';
 import { DogCache } from './dogCache';
 import { GpsCache } from './gpsCache';
 import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
-import { FOLLOW_WAITS_FOR_LAY_MESSAGE, OfflineSync, type SyncStatus } from './offlineSync';
+import { OfflineSync, type SyncStatus } from './offlineSync';
 import type { QueueEntry } from './queueEntry';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { startServiceForClients, withOverrides, type ServiceForClients } from './serviceTestClient';
 import { TrackCache } from './trackCache';
-import { UploadQueue } from './uploadQueue';
+import { LAY_NOT_QUEUED_MESSAGE, UploadQueue } from './uploadQueue';
 
 let clients: ServiceForClients;
 let service: TestService;
@@ -117,21 +117,26 @@ describe('runSync against the service', () => {
   });
 
   it.each([
-    ['a follow whose lay was discarded', async () => ({ entry: followOfLay(layEntry(1, 'verworfen')), message: FOLLOW_WAITS_FOR_LAY_MESSAGE })],
-    ['a lay for a dog the service does not know', async () => ({ entry: layEntry(987654, 'Fremder Hund'), message: 'Hund nicht gefunden.' })],
-  ])('stops at a failing first entry: %s', async (_name, make) => {
-    const { dogId, api } = await signedInClient();
+    ['a follow whose lay was discarded', async () => ({ entry: followOfLay(layEntry(1, 'verworfen')), message: LAY_NOT_QUEUED_MESSAGE, status: 0 })],
+    ['a lay for a dog the service does not know', async () => ({ entry: layEntry(987654, 'Fremder Hund'), message: 'Hund nicht gefunden.', status: 404 })],
+  ])('keeps an entry that can never be sent marked with its reason and sends the ones behind it: %s', async (_name, make) => {
+    const { user, dogId, api } = await signedInClient();
     const { queue, sync, events } = offlineFor(api);
-    const { entry, message } = await make();
+    const { entry, message, status } = await make();
     // Written directly: the queue refuses to take up a follow of a lay it never held.
     await queue.writeQueue([entry]);
     await queue.enqueue(layEntry(dogId, 'wartet'));
 
-    expect(await sync.runSync()).toEqual({ synced: 0, remaining: 2, error: message });
-    expect(events).toEqual([
-      { status: 'syncing', pending: 2, message: 'Synchronisiere 2 Eintrag/Einträge…' },
-      { status: 'error', pending: 2, synced: 0, message },
-    ]);
+    expect(await sync.runSync()).toEqual({ synced: 1, remaining: 1, error: null, needsDecision: 1 });
+    expect((await serviceTracks(user)).map((track) => track.title)).toEqual(['wartet']);
+    const [kept] = await queue.readQueue();
+    expect(kept).toMatchObject({ id: entry.id, failure: { message, status } });
+    expect(events.at(-1)).toEqual({ status: 'done', pending: 1, synced: 1, failed: 1, message: '1 Eintrag/Einträge synchronisiert.' });
+
+    // A later run leaves the marked entry alone and sends nothing twice.
+    events.length = 0;
+    expect(await sync.runSync()).toEqual({ synced: 0, remaining: 1, error: null, needsDecision: 1 });
+    expect(events).toEqual([{ status: 'done', pending: 1, synced: 0, failed: 1, message: '' }]);
   });
 
   it('takes up an entry saved while the run is going, in the same run', async () => {
