@@ -1,4 +1,16 @@
-import { clearGpsCache, isOnline, readGpsCache, removeTrackMeta, writeGpsCache, type CachedTrack, type GpsCacheRecord } from '../../offline';
+import {
+  clearGpsCache,
+  followsForTrack,
+  isOnline,
+  readGpsCache,
+  readQueue,
+  removeFollowsOfTrack,
+  removeTrackMeta,
+  writeGpsCache,
+  type CachedTrack,
+  type FollowQueueEntry,
+  type GpsCacheRecord,
+} from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
 import { appRecorder, confirmLeashLength, loadFollowAlertSettings, parseLeashLength, UnsavedRecordingError, type FollowStart } from '../../recording';
 import { currentLiveShare, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
@@ -7,6 +19,8 @@ import { buildElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
 import { navigate } from '../../shell/router';
 import { copyToClipboard, exportFileName, openLiveShareInChat, shareExportFile } from './exportSharing';
+import { forgetFetchedTrack } from './fetchedTracks';
+import { queuedRunButtonText } from './pendingEntryData';
 import { cornerPoints, departureOf, gpsPath, hasGpsPoints, markerPoints, type MapDrawOptions } from './trackDetailMap';
 
 export const FOLLOW_NOT_ALLOWED_TEXT = 'Fährte folgen ist für dieses Konto nicht freigeschaltet.';
@@ -47,9 +61,21 @@ class ActionFailure extends Error {
   override readonly name = 'ActionFailure';
 }
 
+/** The delete question; queued runs of the track are named, as they could never be sent afterwards. */
+export function deleteQuestion(runs: readonly FollowQueueEntry[]): string {
+  if (runs.length === 0) return DELETE_QUESTION;
+  const heading =
+    runs.length === 1
+      ? 'Auf diesem Gerät wartet noch 1 Ablauf dieser Fährte auf Upload. Er wird mit der Fährte verworfen:'
+      : `Auf diesem Gerät warten noch ${runs.length} Abläufe dieser Fährte auf Upload. Sie werden mit der Fährte verworfen:`;
+  return `${DELETE_QUESTION}\n\n${heading}\n${runs.map((run) => `• ${queuedRunButtonText(run)}`).join('\n')}`;
+}
+
 /** After the service has deleted the track; a storage failure here must not report the delete as failed. */
 async function removeLocalCopies(trackId: number): Promise<void> {
+  forgetFetchedTrack(trackId);
   try {
+    await removeFollowsOfTrack(trackId);
     await clearGpsCache(trackId);
     await removeTrackMeta(trackId);
   } catch (error) {
@@ -402,7 +428,8 @@ export class TrackDetailActions {
 
   private async deleteTrack(): Promise<void> {
     if (this.busy) return;
-    if (!(await confirmDialog(DELETE_QUESTION))) return;
+    const runs = followsForTrack(await readQueue().catch(() => []), this.host.trackId);
+    if (!(await confirmDialog(deleteQuestion(runs)))) return;
     await this.exclusive(async () => {
       try {
         if (this.ownShare()) await stopLiveShare();
