@@ -269,7 +269,8 @@ class PendingTrackScreen {
     this.clearFeedback();
     button.disabled = true;
     try {
-      const outcome = await shareExportFile(queueEntryGpx(this.entry));
+      const gpx = queueEntryGpx(this.entry);
+      const outcome = await shareExportFile({ filename: gpx.fileName, mime: gpx.mime, content: gpx.content });
       if (this.scope.alive) this.showNote(outcome === 'downloaded' ? 'GPX-Datei gespeichert.' : 'GPX-Datei bereit.');
     } catch (error) {
       if (this.scope.alive) showError(this.feedback, messageOf(error, GPX_SAVE_FAILED_TEXT));
