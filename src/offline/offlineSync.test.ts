@@ -14,7 +14,7 @@ import type { QueueEntry } from './queueEntry';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { startServiceForClients, withOverrides, type ServiceForClients } from './serviceTestClient';
 import { TrackCache } from './trackCache';
-import { LAY_NOT_QUEUED_MESSAGE, UploadQueue } from './uploadQueue';
+import { FOLLOW_BEING_SENT_MESSAGE, LAY_NOT_QUEUED_MESSAGE, QUEUE_INDEX_KEY, UploadQueue } from './uploadQueue';
 
 let clients: ServiceForClients;
 let service: TestService;
@@ -137,6 +137,82 @@ describe('runSync against the service', () => {
     events.length = 0;
     expect(await sync.runSync()).toEqual({ synced: 0, remaining: 1, error: null, needsDecision: 1 });
     expect(events).toEqual([{ status: 'done', pending: 1, synced: 0, failed: 1, message: '' }]);
+  });
+
+  it('keeps an edit made while the lay is being sent: the service ends with the edited title', async () => {
+    const { user, dogId, api } = await signedInClient();
+    let queueRef: UploadQueue | null = null;
+    const lay = layEntry(dogId, 'alt');
+    let edit: Promise<void> | null = null;
+    const { queue, sync } = offlineFor(
+      withOverrides(api, {
+        createTrack: () => {
+          edit ??= queueRef!.updateQueueEntry(lay.id, { ...lay, title: 'neu', track: { ...lay.track, title: 'neu', notes: 'nachgetragen' } });
+          return undefined;
+        },
+      }),
+    );
+    queueRef = queue;
+    await queue.enqueue(lay);
+    expect(await sync.runSync()).toMatchObject({ remaining: 0, error: null });
+    await edit;
+    const tracks = await serviceTracks(user);
+    expect(tracks.map((track) => track.title)).toEqual(['neu']);
+    expect((await service.call('GET', `/tracks/${tracks[0]!.id}`, { token: user.token })).json().track.notes).toBe('nachgetragen');
+    expect(await queue.readQueue()).toEqual([]);
+  });
+
+  it('refuses an edit of a run while it is being sent, instead of reporting success and dropping it', async () => {
+    const { dogId, api } = await signedInClient();
+    let queueRef: UploadQueue | null = null;
+    const lay = layEntry(dogId, 'Acker');
+    const run = followOfLay(lay);
+    let edit: Promise<void> | null = null;
+    const { queue, sync } = offlineFor(
+      withOverrides(api, {
+        createRun: () => {
+          edit ??= queueRef!.updateQueueEntry(run.id, { ...run, run: { ...run.run, notes: 'zu spät' } });
+          return undefined;
+        },
+      }),
+    );
+    queueRef = queue;
+    await queue.enqueue(lay);
+    await queue.enqueue(run);
+    expect(await sync.runSync()).toMatchObject({ synced: 2, remaining: 0 });
+    await expect(edit).rejects.toThrow(FOLLOW_BEING_SENT_MESSAGE);
+  });
+
+  it('ends with an error event when reading the queue fails in the middle of a run', async () => {
+    const { dogId, api } = await signedInClient();
+    const store = new MemoryKeyValueStore();
+    let readsFail = false;
+    let indexWrites = 0;
+    const readValue = store.readValue.bind(store);
+    const writeValue = store.writeValue.bind(store);
+    store.readValue = (key) => (readsFail ? Promise.reject(new Error('Speicher nicht lesbar.')) : readValue(key));
+    // Two enqueues write the index, the first sent lay's removal writes it a third time: reading fails from then on.
+    store.writeValue = async (key, value) => {
+      await writeValue(key, value);
+      if (key === QUEUE_INDEX_KEY && ++indexWrites === 3) readsFail = true;
+    };
+    const records = new OfflineRecords(store, storedKeySource(store, OFFLINE_KEY_NAME));
+    const queue = new UploadQueue(records);
+    const sync = new OfflineSync({
+      api,
+      queue,
+      gpsCache: new GpsCache(records),
+      trackCache: new TrackCache(records),
+      dogCache: new DogCache(records, api),
+    });
+    const events: SyncStatus[] = [];
+    sync.onSyncStatus((event) => events.push(event));
+    await queue.enqueue(layEntry(dogId, 'eins'));
+    await queue.enqueue(layEntry(dogId, 'zwei'));
+    expect(await sync.runSync()).toMatchObject({ error: 'Speicher nicht lesbar.' });
+    expect(events.map((event) => event.status)).toEqual(['syncing', 'error']);
+    expect(events.at(-1)).toMatchObject({ message: 'Speicher nicht lesbar.' });
+    readsFail = false;
   });
 
   it('takes up an entry saved while the run is going, in the same run', async () => {
