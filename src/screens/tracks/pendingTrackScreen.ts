@@ -15,7 +15,16 @@ import {
   type QueueEntry,
 } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
-import { appRecorder, confirmLeashLength, loadFollowAlertSettings, parseLeashLength, UnsavedRecordingError } from '../../recording';
+import {
+  appRecorder,
+  confirmLeashLength,
+  loadFollowAlertSettings,
+  parseLeashLength,
+  UNSAVED_RECORDING_OPENED_MESSAGE,
+  UNSAVED_RECORDING_TITLE,
+  UnsavedRecordingError,
+} from '../../recording';
+import { showMessageModal } from '../../shell/modal';
 import { canUse } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
@@ -242,6 +251,7 @@ class PendingTrackScreen {
       // An unsaved recording is never replaced: open it, so it can be saved or discarded first.
       if (error instanceof UnsavedRecordingError && this.scope.alive) {
         await navigate({ name: 'record' });
+        showMessageModal(UNSAVED_RECORDING_TITLE, [UNSAVED_RECORDING_OPENED_MESSAGE]);
         return;
       }
       if (this.scope.alive) showError(this.feedback, messageOf(error, FOLLOW_FAILED_TEXT));

@@ -12,7 +12,17 @@ import {
   type GpsCacheRecord,
 } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
-import { appRecorder, confirmLeashLength, loadFollowAlertSettings, parseLeashLength, UnsavedRecordingError, type FollowStart } from '../../recording';
+import {
+  appRecorder,
+  confirmLeashLength,
+  loadFollowAlertSettings,
+  parseLeashLength,
+  UNSAVED_RECORDING_OPENED_MESSAGE,
+  UNSAVED_RECORDING_TITLE,
+  UnsavedRecordingError,
+  type FollowStart,
+} from '../../recording';
+import { showMessageModal } from '../../shell/modal';
 import { currentLiveShare, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
 import { ApiClientError, appApiClient, canUse, type ExportAnswer, type ImportAnswer, type WireCorner } from '../../server';
 import { buildElement } from '../../shell/dom';
@@ -261,7 +271,7 @@ export class TrackDetailActions {
         // An unsaved recording is never replaced: open it, so it can be saved or discarded first.
         if (error instanceof UnsavedRecordingError && this.host.alive) {
           this.host.destroyMap();
-          void navigate({ name: 'record' });
+          void navigate({ name: 'record' }).then(() => showMessageModal(UNSAVED_RECORDING_TITLE, [UNSAVED_RECORDING_OPENED_MESSAGE]));
           return;
         }
         const text = error instanceof Error && error.message !== '' ? error.message : FOLLOW_FAILED_TEXT;

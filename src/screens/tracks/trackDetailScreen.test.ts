@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
 import { enqueue, readGpsCache, readTrackMeta, saveTrackMeta, writeGpsCache, type FollowQueueEntry, type GpsCacheRecord } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
-import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_KEY } from '../../recording';
+import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_KEY, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
 import { currentLiveShare, stopLiveShare } from '../../recording/liveShare';
 import { restoreSession, saveAuthToken, type GpsUpload, type TrackRecord } from '../../server';
 import { currentRoute, navigate } from '../../shell/router';
@@ -439,6 +439,7 @@ describe('follow', () => {
 
     await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'record' }));
     expect(appDraftStore().currentDraft).toMatchObject({ mode: 'lay', title: 'Noch nicht gespeichert', status: 'pending_confirm' });
+    await vi.waitFor(() => expect(document.querySelector('.modal-card')?.textContent).toContain(UNSAVED_RECORDING_OPENED_MESSAGE));
   });
 
   it('asks for the leash in leash mode: cancel starts nothing, a new length is kept on the service', async () => {
