@@ -10,6 +10,7 @@ export {
   LAY_NOT_QUEUED_MESSAGE,
   FOLLOW_BEING_SENT_MESSAGE,
   queueEntryKey,
+  QueueRefusalError,
   type SetAsideRecord,
 } from './uploadQueue';
 export { queueEntryGpx } from './queueEntryGpx';

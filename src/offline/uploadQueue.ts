@@ -25,6 +25,11 @@ export const FOLLOW_BEING_SENT_MESSAGE = 'Dieser Ablauf wird gerade hochgeladen.
 
 type SentLays = [layQueueId: string, serverTrackId: number][];
 
+/** The queue refuses an entry it could never send; the message is for the user. */
+export class QueueRefusalError extends Error {
+  override readonly name = 'QueueRefusalError';
+}
+
 /** A stored text that could not be opened, as it was found. */
 export interface SetAsideRecord {
   /** The record's name in the queue (`tramora_queue_entry_v2_…`, the index, or the earlier single record). */
@@ -100,7 +105,7 @@ export class UploadQueue {
     const layQueueId = entry.kind === 'follow' ? entry.pendingLayQueueId : undefined;
     if (entry.kind !== 'follow' || !layQueueId || queue.some((candidate) => candidate.id === layQueueId)) return entry;
     const serverTrackId = await this.sentTrackIdOf(layQueueId);
-    if (serverTrackId === null) throw new Error(LAY_NOT_QUEUED_MESSAGE);
+    if (serverTrackId === null) throw new QueueRefusalError(LAY_NOT_QUEUED_MESSAGE);
     return onServerTrack(entry, serverTrackId);
   }
 
@@ -179,7 +184,7 @@ export class UploadQueue {
     return this.exclusive(async () => {
       const stored = (await this.load()).find((candidate) => candidate.id === id);
       if (!stored) throw new Error(QUEUE_ENTRY_NOT_FOUND_MESSAGE);
-      if (stored.kind === 'follow' && this.sending.has(id)) throw new Error(FOLLOW_BEING_SENT_MESSAGE);
+      if (stored.kind === 'follow' && this.sending.has(id)) throw new QueueRefusalError(FOLLOW_BEING_SENT_MESSAGE);
       // What the run set meanwhile (a server id, a failure) stays; the editor knows only the fields it shows.
       const next = { ...entry, revision: (stored.revision ?? 0) + 1 } as QueueEntry;
       if (stored.kind === 'lay' && next.kind === 'lay' && stored.sentTrackId !== undefined) next.sentTrackId = stored.sentTrackId;
