@@ -22,6 +22,8 @@ export interface JourneyContext {
   /** The build folder the service serves (for `serveAppLocally`). */
   appDir: string;
   demo: DemoAccount;
+  /** The second demo account, for journeys of two accounts on one device. */
+  otherDemo: DemoAccount;
   viewport: ViewportName;
   /** A fresh browser context (empty storage) at this case's viewport, closed after the case. */
   newContext(): Promise<BrowserContext>;
@@ -50,6 +52,7 @@ export function createJourneyContext(options: {
   origin: string;
   appDir: string;
   demo: DemoAccount;
+  otherDemo: DemoAccount;
   viewport: ViewportName;
   resultsDir: string;
   caseName: string;
@@ -63,6 +66,7 @@ export function createJourneyContext(options: {
     origin: options.origin,
     appDir: options.appDir,
     demo: options.demo,
+    otherDemo: options.otherDemo,
     viewport,
     async newContext() {
       const size = VIEWPORTS[viewport];

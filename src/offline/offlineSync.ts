@@ -301,7 +301,8 @@ export class OfflineSync {
       return withDecisions({ synced: 0, remaining: entries.length, error: null }, needsDecision());
     }
     this.emit({ status: 'syncing', pending: entries.length, message: `Synchronisiere ${entryWord(waiting().length)}…` });
-    let synced = 0;
+    // An entry whose edit followed it as an update counts once.
+    const sentIds = new Set<string>();
     let error: string | null = null;
     const sends = new Map<string, number>();
     // The queue is read afresh after every entry: a save screen may add and the user may discard meanwhile.
@@ -312,12 +313,12 @@ export class OfflineSync {
       sends.set(next.id, (sends.get(next.id) ?? 0) + 1);
       try {
         await queue.whileSending(next.id, () => this.syncQueueEntry(next));
-        synced += 1;
+        sentIds.add(next.id);
       } catch (failure) {
         if (sendFailureKind(failure) !== 'final') {
           error = failureMessage(failure);
           entries = await queue.readQueue();
-          this.emit(withFailed({ status: 'error', pending: entries.length, synced, message: error }, needsDecision()));
+          this.emit(withFailed({ status: 'error', pending: entries.length, synced: sentIds.size, message: error }, needsDecision()));
           break;
         }
         await queue.markFailed(next.id, { message: failureMessage(failure), status: failure instanceof ApiClientError ? failure.status : 0, at: new Date().toISOString() });
@@ -327,6 +328,7 @@ export class OfflineSync {
       const message = left > 0 ? `Synchronisiere… noch ${left}` : 'Synchronisation abgeschlossen.';
       this.emit({ status: 'syncing', pending: entries.length, message });
     }
+    const synced = sentIds.size;
     if (error === null) {
       this.emit(
         withFailed(
