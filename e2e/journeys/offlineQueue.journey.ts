@@ -4,6 +4,7 @@ import { straightWalk, walkGps } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 import {
   acceptDialogs,
+  keepDogsForOffline,
   api,
   phoneContext,
   recordLay,
@@ -41,12 +42,19 @@ async function queueLayOffline(context: BrowserContext, page: Page, title: strin
   );
 }
 
+/** YYYY-MM-DD HH:MM:SS in the journeys' time zone, as the service keeps dates. */
+function serviceDate(ms: number): string {
+  const parts = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Berlin', dateStyle: 'short', timeStyle: 'medium' }).format(new Date(ms));
+  return parts.replace('T', ' ');
+}
+
 /** A laid track with a path from the walks' start, made on the service directly. */
 async function serviceTrackWithPath(t: JourneyContext, token: string, title: string): Promise<number> {
   const { dogs } = await api<{ dogs: { id: number }[] }>(t, token, '/dogs');
   const created = await api<{ track: { id: number } }>(t, token, '/tracks', {
     method: 'POST',
-    body: { dog_id: dogs[0]!.id, title, date: '2024-05-02 10:00:00', client_uuid: crypto.randomUUID() },
+    // Laid an hour ago, so the run's lie time is one the service takes.
+    body: { dog_id: dogs[0]!.id, title, date: serviceDate(Date.now() - 3_600_000), client_uuid: crypto.randomUUID() },
   });
   const coordinates = straightWalk(START, 20, 3).map((fix, index) => ({ ...fix, time: new Date(Date.UTC(2024, 4, 2, 8, 0, index * 5)).toISOString() }));
   await api(t, token, `/tracks/${created.track.id}/gps`, {
@@ -70,6 +78,7 @@ export async function refusedFollowNeitherBlocksTheLayBehindItNorIsLost(t: Journ
   const page = await t.openApp(context);
   const dialogs = acceptDialogs(page);
   await signInThroughForm(page, t.demo);
+  await keepDogsForOffline(page);
 
   // The track is opened online once, so its path is on the device for the follow.
   await page.evaluate((id) => {
@@ -106,7 +115,7 @@ export async function refusedFollowNeitherBlocksTheLayBehindItNorIsLost(t: Journ
   const title = await visibleText(page, '.track-row-refused .list-row-title');
   check(title === `Ablauf: ${trackTitle}`, `the refused row is titled "${title}"`);
   const reason = await visibleText(page, '.track-row-reason');
-  check(reason.length > 0 && !reason.startsWith('Serverfehler'), `the refused row gives the reason "${reason}"`);
+  check(/^Fährte nicht gefunden\./.test(reason), `the refused row gives the reason "${reason}"`);
   await page.waitForFunction(() => (document.querySelector('.offline-sync-banner-text')?.textContent ?? '').includes('1 Eintrag braucht deine Entscheidung.'), undefined, { timeout: 10_000 });
   const banner = await visibleText(page, '.offline-sync-banner-text');
   await settle(page);
@@ -143,6 +152,7 @@ export async function eachAccountKeepsItsOwnOfflineRecordings(t: JourneyContext)
   const page = await t.openApp(context);
   const dialogs = acceptDialogs(page);
   await signInThroughForm(page, t.demo);
+  await keepDogsForOffline(page);
   const { tracks: tracksOfA } = await api<{ tracks: { title: string }[] }>(t, tokenA, '/tracks?limit=500');
 
   // A lays offline and signs out while the lay waits: the app warns first.
@@ -205,6 +215,7 @@ export async function editMadeWhileTheSyncSendsTheLayReachesTheService(t: Journe
   const page = await t.openApp(context);
   acceptDialogs(page);
   await signInThroughForm(page, t.demo);
+  await keepDogsForOffline(page);
   await setNetwork(page, false);
   await queueLayOffline(context, page, title);
 

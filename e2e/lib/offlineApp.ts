@@ -123,3 +123,15 @@ export async function phoneContext(t: JourneyContext): Promise<{ context: Browse
   await context.setGeolocation({ latitude: START.lat, longitude: START.lng, accuracy: 5 });
   return { context, setNetwork: await phoneNetwork(context) };
 }
+
+/** Opens the record setup online once, so the dog list is on the device before the phone goes offline. */
+export async function keepDogsForOffline(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/record-setup';
+  });
+  await page.waitForSelector('#record-dog option', { state: 'attached', timeout: 15_000 });
+  await page.evaluate(() => {
+    location.hash = '#/tracks';
+  });
+  await waitForFragment(page, '#/tracks');
+}
