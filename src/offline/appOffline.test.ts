@@ -4,7 +4,10 @@ import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlat
 import { defaultDraftMeta, normalizeDraft } from '../recording/draft';
 import { appAuthTokens } from '../server/authToken';
 import { appSession } from '../server/session';
-import { enqueue, readQueue, removeAccountDeviceData, runSync } from './appOffline';
+import { enqueue, readQueue, removeAccountDeviceData, removeUnboundCaches, runSync } from './appOffline';
+import { OfflineRecords as UnboundRecords } from './offlineRecords';
+import { cipherKeySource } from '../server/secretStore';
+import { platformKeyValueStore } from '../server/keyValueStore';
 import { accountRecordKey, OFFLINE_KEY_NAME } from './offlineRecords';
 import { buildLayQueueEntry } from './queueEntryBuilders';
 import { queueEntryKey } from './uploadQueue';
@@ -95,5 +98,22 @@ describe('the app-wide offline store', () => {
     await appSession.signOut();
     await signInOffline(8);
     expect((await readQueue()).map((entry) => entry.kind === 'lay' && entry.title)).toEqual(['bleibt']);
+  });
+});
+
+describe('caches of an earlier version without an account', () => {
+  it('go, while a queue of that time is adopted by the account that opens it', async () => {
+    const platform = installTestPlatform({ host: 'android' });
+    const unbound = new UnboundRecords(platformKeyValueStore, cipherKeySource(OFFLINE_KEY_NAME));
+    await unbound.writeEncrypted('tramora_tracks_list_v1', [{ id: 4, title: 'Alt' }]);
+    await unbound.writeEncrypted('tramora_track_meta_v1_4', { id: 4, title: 'Alt' });
+    await unbound.writeEncrypted('tramora_gps_ready_ids_v1', { v: 2, ids: [9], scanned: [9] });
+    await unbound.writeEncrypted('tramora_gps_cache_9', { track_id: 9, coordinates: [{ lat: 1, lng: 2 }] });
+    await unbound.writeEncrypted('tramora_dogs_cache_v1', [{ id: 1, name: 'Asta' }]);
+    await unbound.writeEncrypted('tramora_offline_queue_v1', [layEntry('von früher')]);
+    await removeUnboundCaches();
+    expect([...platform.preferences.values.keys()].sort()).toEqual(['tramora_offline_queue_v1']);
+    await signInOffline(7);
+    expect((await readQueue()).map((entry) => entry.kind === 'lay' && entry.title)).toEqual(['von früher']);
   });
 });

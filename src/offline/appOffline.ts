@@ -3,12 +3,12 @@ import { appApiClient } from '../server/apiClient';
 import { currentSession } from '../server/session';
 import { platformKeyValueStore } from '../server/keyValueStore';
 import { cipherKeySource } from '../server/secretStore';
-import { DogCache } from './dogCache';
-import { GpsCache, type GpsCacheRecord } from './gpsCache';
+import { DOGS_CACHE_KEY, DogCache } from './dogCache';
+import { GPS_READY_INDEX_KEY, GpsCache, gpsCacheKey, type GpsCacheRecord } from './gpsCache';
 import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
 import { OfflineSync, type SyncResult, type SyncStatusListener } from './offlineSync';
 import type { QueueEntry, QueueFailure } from './queueEntry';
-import { TrackCache, type CachedTrack } from './trackCache';
+import { TRACK_LIST_KEY, TrackCache, trackMetaKey, type CachedTrack } from './trackCache';
 import { UploadQueue } from './uploadQueue';
 
 /*
@@ -83,6 +83,34 @@ export const registerSyncTriggers = (): void => offlineSync.registerSyncTriggers
 export const prefetchTrackData = (tracks: readonly CachedTrack[]): Promise<void> => offlineSync.prefetchTrackData(tracks);
 
 // --- accounts ---
+let unboundCachesGone: Promise<void> | null = null;
+
+/**
+ * Caches an earlier version kept without an account (one list, its tracks' records, the GPS caches
+ * it indexed, the dogs) belong to nobody now and are never shown again: they go, once per run. The
+ * queue is not among them; the first account that opens it adopts it.
+ */
+export function removeUnboundCaches(): Promise<void> {
+  unboundCachesGone ??= (async () => {
+    const store = platformKeyValueStore;
+    const unbound = new OfflineRecords(store, cipherKeySource(OFFLINE_KEY_NAME));
+    const ids = new Set<number>();
+    const list = await unbound.readEncrypted(TRACK_LIST_KEY).catch(() => null);
+    if (Array.isArray(list)) for (const track of list) if (typeof track?.id === 'number') ids.add(track.id);
+    const index = await unbound.readEncrypted(GPS_READY_INDEX_KEY).catch(() => null);
+    for (const field of ['ids', 'scanned'] as const) {
+      const values: unknown = Array.isArray(index) ? index : (index as Record<string, unknown> | null)?.[field];
+      if (Array.isArray(values)) for (const id of values) if (typeof id === 'number') ids.add(id);
+    }
+    for (const id of ids) {
+      await store.removeValue(gpsCacheKey(id));
+      await store.removeValue(trackMetaKey(id));
+    }
+    for (const key of [TRACK_LIST_KEY, GPS_READY_INDEX_KEY, DOGS_CACHE_KEY]) await store.removeValue(key);
+  })().catch((error: unknown) => console.warn('Old caches not removed', error instanceof Error ? error.message : error));
+  return unboundCachesGone;
+}
+
 /** Before a sign-out: lets a running sync finish the entry it sends and start no other. */
 export const haltSync = (): Promise<void> => offlineSync.halt();
 /** After the account was deleted on the service: its queue, caches and dogs leave the device. */

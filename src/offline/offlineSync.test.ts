@@ -9,7 +9,7 @@ import { ApiClientError, NO_CONNECTION_MESSAGE } from '../server/apiRequest';
 import { DogCache } from './dogCache';
 import { GpsCache } from './gpsCache';
 import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
-import { OfflineSync, type SyncStatus } from './offlineSync';
+import { OfflineSync, sendFailureKind, type SyncStatus } from './offlineSync';
 import type { QueueEntry } from './queueEntry';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { startServiceForClients, withOverrides, type ServiceForClients } from './serviceTestClient';
@@ -377,5 +377,23 @@ describe('prefetchTrackData', () => {
     platform.network.goOffline();
     await sync.prefetchTrackData([{ id: 1, title: 'x', date: '2024-05-01 09:00:00', dog_id: 1, dog_name: 'Asta', dog_has_image: false, track_length_m: 10 }]);
     expect([calls, await trackCache.readTrackListCache()]).toEqual([[], []]);
+  });
+});
+
+describe('how a failed send counts', () => {
+  it.each([
+    ['no connection', new ApiClientError(NO_CONNECTION_MESSAGE, 0), 'passing'],
+    ['a time-out answer', new ApiClientError('Zeitüberschreitung', 408), 'passing'],
+    ['too many requests', new ApiClientError('Zu viele Anfragen.', 429), 'passing'],
+    ['a server fault', new ApiClientError('Serverfehler (500)', 500), 'passing'],
+    ['a gateway fault', new ApiClientError('Serverfehler (503)', 503), 'passing'],
+    ['a fault of the app itself', new TypeError('kaputt'), 'passing'],
+    ['a missing sign-in', new ApiClientError('Nicht angemeldet', 401), 'sign-in'],
+    ['a refusal', new ApiClientError('Ungültige Angabe.', 400), 'final'],
+    ['a missing track', new ApiClientError('Fährte nicht gefunden.', 404), 'final'],
+    ['a forbidden dog', new ApiClientError('Kein Zugriff.', 403), 'final'],
+    ['a body the service cannot take', new ApiClientError('Ungültige Angabe im Feld „notes“.', 422), 'final'],
+  ])('%s is %s', (_name, failure, kind) => {
+    expect(sendFailureKind(failure)).toBe(kind);
   });
 });

@@ -8,6 +8,7 @@ import {
   prefetchTrackData,
   readQueue,
   readTrackListCache,
+  removeUnboundCaches,
   readyTrackIds,
   refreshReadyIds,
   runSync,
@@ -202,6 +203,7 @@ class TrackListScreen {
 
   private async loadSteps(forced: boolean): Promise<void> {
     const generation = ++this.generation;
+    void removeUnboundCaches();
     const [queue, online] = await Promise.all([readQueueForList(), isOnline()]);
     if (!this.current(generation)) return;
     this.queueLength = queue.filter((entry) => entry.failure === undefined).length;
