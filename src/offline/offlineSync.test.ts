@@ -139,6 +139,24 @@ describe('runSync against the service', () => {
     expect(events).toEqual([{ status: 'done', pending: 1, synced: 0, failed: 1, message: '' }]);
   });
 
+  it('holds the runs of a refused lay with it, unmarked, and sends what comes after', async () => {
+    const { user, dogId, api } = await signedInClient();
+    const { queue, sync } = offlineFor(api);
+    const refused = layEntry(987654, 'Fremder Hund');
+    const run = followOfLay(refused);
+    await queue.enqueue(refused);
+    await queue.enqueue(run);
+    await queue.enqueue(layEntry(dogId, 'danach'));
+
+    expect(await sync.runSync()).toEqual({ synced: 1, remaining: 2, error: null, needsDecision: 1 });
+    const kept = await queue.readQueue();
+    expect(kept.map((entry) => [entry.id, entry.failure?.status ?? null])).toEqual([
+      [refused.id, 404],
+      [run.id, null],
+    ]);
+    expect((await serviceTracks(user)).map((track) => track.title)).toEqual(['danach']);
+  });
+
   it('keeps an edit made while the lay is being sent: the service ends with the edited title', async () => {
     const { user, dogId, api } = await signedInClient();
     let queueRef: UploadQueue | null = null;
