@@ -188,7 +188,8 @@ class TrackDetailScreen implements TrackDetailHost {
 
   private renderActions(): void {
     clearElement(this.actionsSlot);
-    this.actionsSlot.append(this.actions.render(runsList(this.trackId, this.serverRuns, this.pendingRuns, navigate)));
+    const dog = this.track && Number.isFinite(Number(this.track.dog_id)) ? { id: Number(this.track.dog_id), name: this.track.dog_name || 'Hund' } : null;
+    this.actionsSlot.append(this.actions.render(runsList(this.trackId, this.serverRuns, this.pendingRuns, navigate, dog)));
   }
 
   // --- feedback ---
