@@ -3,8 +3,28 @@ import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import { validateXML } from 'xmllint-wasm';
-import { queuedFollow, queuedLay } from '../screens/tracks/queuedRecordings';
+import { normalizeDraft, type TrackDraft } from '../recording/draft';
 import { queueEntryGpx } from './queueEntryGpx';
+import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
+
+function finishedDraft(fields: Record<string, unknown>): TrackDraft {
+  const coordinates = [0, 1, 2, 3].map((i) => ({ lat: 48.1 + i * 0.0004, lng: 9.2, accuracy: 4, time: new Date(Date.UTC(2024, 4, 1, 9, i)).toISOString() }));
+  const draft = normalizeDraft({
+    clientUuid: crypto.randomUUID(),
+    dogId: 1,
+    dogName: 'Asta',
+    startedAt: '2024-05-01T09:00:00.000Z',
+    endedAt: '2024-05-01T09:04:00.000Z',
+    status: 'pending_confirm',
+    coordinates,
+    ...fields,
+  });
+  if (!draft) throw new Error('expected a draft');
+  return draft;
+}
+
+const queuedLay = (fields: Record<string, unknown>) => buildLayQueueEntry(finishedDraft({ mode: 'lay', ...fields }), '', false);
+const queuedFollow = (fields: Record<string, unknown>) => buildFollowQueueEntry(finishedDraft({ mode: 'follow', ...fields }), '', 30);
 
 const GPX_SCHEMA = fs.readFileSync(path.join(import.meta.dirname, '../../service/test/fixtures/gpx-1.1.xsd'), 'utf8');
 
