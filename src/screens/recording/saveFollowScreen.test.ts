@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildLayQueueEntry, formatServerDateTime, type FollowQueueEntry } from '../../offline';
 import type { TrackDraft } from '../../recording';
 import type { LocalTestServer } from '../../server/localTestServer';
-import { TOO_FEW_POINTS_MESSAGE } from './saveFollowScreen';
+import { RUN_QUEUED_AFTER_FAILURE_NOTE, TOO_FEW_POINTS_MESSAGE } from './saveFollowScreen';
 import { LAY_NOT_QUEUED_MESSAGE } from '../../offline';
 import {
   WEATHER_SNIPPET,
@@ -150,9 +150,9 @@ describe('saving a run', () => {
   });
 
   it.each([
-    ['answers 503', 503, undefined],
-    ['does not answer in time', null, 300],
-  ])('queues the run and returns to its track when the service %s', async (_case, answer, timeoutMs) => {
+    ['answers 503', 503, undefined, 'Dienst vorübergehend nicht verfügbar.'],
+    ['does not answer in time', null, 300, 'Zeitüberschreitung – keine Serverantwort.'],
+  ])('queues the run, says why and returns to its track when the service %s', async (_case, answer, timeoutMs, reason) => {
     const { dogId, user } = await signedIn(kit);
     const down = await faultyService(answer);
     servers.push(down);
@@ -165,6 +165,7 @@ describe('saving a run', () => {
     expect(rig.navigations).toEqual([{ name: 'track', id: 42 }]);
     const queued = (await rig.queue.readQueue()) as FollowQueueEntry[];
     expect(queued.map((entry) => [entry.kind, entry.trackId, entry.run.notes, entry.run.liegezeit_minutes])).toEqual([['follow', 42, SUMMARY, null]]);
+    expect(rig.platform.dialogs.shown).toEqual([{ kind: 'alert', message: `${reason} ${RUN_QUEUED_AFTER_FAILURE_NOTE}` }]);
     expect(await rig.drafts.loadDraft()).toBeNull();
   });
 

@@ -9,7 +9,7 @@ import {
   lieTimeMinutes,
   type TrackDraft,
 } from '../../recording';
-import { confirmDialog } from '../../platform/dialogs';
+import { alertDialog, confirmDialog } from '../../platform/dialogs';
 import { ApiClientError } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
@@ -32,6 +32,7 @@ import '../../styles/saveScreens.css';
 export const NO_SAVABLE_RUN_MESSAGE = 'Kein speicherbarer Ablauf.';
 export const TOO_FEW_POINTS_MESSAGE = 'Zu wenige GPS-Punkte für einen Ablauf.';
 export const RUN_SAVE_FAILED_MESSAGE = 'Speichern fehlgeschlagen. Entwurf bleibt lokal.';
+export const RUN_QUEUED_AFTER_FAILURE_NOTE = 'Der Ablauf ist in der Warteschlange und wird hochgeladen, sobald der Server erreichbar ist.';
 
 function parentTrackIdOf(draft: TrackDraft): number | null {
   return draft.parentTrackId !== null && draft.parentTrackId > 0 ? draft.parentTrackId : null;
@@ -145,8 +146,11 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     discardButton.disabled = busy;
   }
 
-  /** Into the upload queue, then to the lay or track the run belongs to; `sync` sends it right away. */
-  async function queueRun(saved: TrackDraft, sync = false): Promise<void> {
+  /**
+   * Into the upload queue, then to the lay or track the run belongs to; `sync` sends it right away.
+   * After a failed upload the user is told why the run was queued instead of sent.
+   */
+  async function queueRun(saved: TrackDraft, sync = false, failure?: ApiClientError): Promise<void> {
     const layQueueId = parentTrackIdOf(saved) === null ? saved.pendingLayQueueId : null;
     const layStillQueued = !layQueueId || (await parts.findQueueEntry(layQueueId)) !== null;
     const runNotes = notesToSend(notes.value, saved.weather?.notes_snippet);
@@ -157,6 +161,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     map.destroy();
     await parts.discardDraft();
     if (sync) startSync(parts);
+    if (failure && scope.alive) await alertDialog(`${failure.message} ${RUN_QUEUED_AFTER_FAILURE_NOTE}`);
     if (scope.alive) await parts.navigate(back);
   }
 
@@ -202,7 +207,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
       let shown = error;
       if (saved && isServiceUnreachable(error)) {
         try {
-          return await queueRun(saved);
+          return await queueRun(saved, false, error);
         } catch (fallbackError) {
           console.warn('Queue fallback failed', fallbackError);
           if (fallbackError instanceof QueueRefusalError) shown = fallbackError;

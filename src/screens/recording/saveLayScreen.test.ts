@@ -4,7 +4,7 @@ import { APP_PREFS_KEY, OfflineSync, formatServerDateTime, type LayQueueEntry } 
 import { ApiClientError } from '../../server';
 import { withOverrides } from '../../offline/serviceTestClient';
 import type { LocalTestServer } from '../../server/localTestServer';
-import { LEASH_REQUIRED_MESSAGE } from './saveLayScreen';
+import { LAY_QUEUED_AFTER_FAILURE_NOTE, LEASH_REQUIRED_MESSAGE } from './saveLayScreen';
 import {
   WEATHER_SNIPPET,
   answerAnyOrigin,
@@ -274,9 +274,9 @@ describe('saving a lay', () => {
   });
 
   it.each([
-    ['answers 503', 503, undefined],
-    ['does not answer in time', null, 300],
-  ])('queues the lay when the service %s, without a reminder', async (_case, status, timeoutMs) => {
+    ['answers 503', 503, undefined, 'Dienst vorübergehend nicht verfügbar.'],
+    ['does not answer in time', null, 300, 'Zeitüberschreitung – keine Serverantwort.'],
+  ])('queues the lay when the service %s, says why, and offers no reminder', async (_case, status, timeoutMs, reason) => {
     const { dogId, user } = await signedIn(kit);
     const down = await faultyService(status);
     servers.push(down);
@@ -291,7 +291,7 @@ describe('saving a lay', () => {
     expect(down.requests.map((request) => `${request.method} ${request.url.split('?')[0]}`)).toContain('POST /api/v1/tracks');
     const queued = (await rig.queue.readQueue()) as LayQueueEntry[];
     expect(queued.map((entry) => [entry.kind, entry.clientUuid, entry.track.notes])).toEqual([['lay', draft.clientUuid, `Spur gut\n${WEATHER_SNIPPET}`]]);
-    expect(rig.platform.dialogs.shown).toEqual([]);
+    expect(rig.platform.dialogs.shown).toEqual([{ kind: 'alert', message: `${reason} ${LAY_QUEUED_AFTER_FAILURE_NOTE}` }]);
     expect(rig.drafts.currentDraft).toBeNull();
   });
 
