@@ -1,11 +1,11 @@
-import type { CircleLayer, LineLayer, MapStyleDocument } from './mapView';
+import { GRID_SOURCE, gridData, gridLayers } from './fallbackGrid';
+import type { CircleLayer, LineLayer, LngLat, MapStyleDocument } from './mapView';
 
 /* The sources, layers and colours the app draws, and the style used without network. */
 
 /** Blue always means the laid track, orange the run (both readable with colour blindness). */
 export const LAY_COLOR = '#0072B2';
 export const RUN_COLOR = '#E69F00';
-export const RECORDING_LAY_COLOR = '#1f6b4a';
 export const LOCAL_BACKGROUND_COLOR = '#d9dfd4';
 
 export const TRACK_SOURCE = 'track';
@@ -35,7 +35,8 @@ function lineLayer(id: string, source: string, color: string, opacity: number): 
 }
 
 export function trackLayer(): LineLayer {
-  return lineLayer(TRACK_LAYER, TRACK_SOURCE, RECORDING_LAY_COLOR, 0.9);
+  // A lay unless told it is a run: the same blue as on every other map.
+  return lineLayer(TRACK_LAYER, TRACK_SOURCE, LAY_COLOR, 0.9);
 }
 
 export function layOverlayLayer(): LineLayer {
@@ -96,14 +97,15 @@ export function playheadLayer(): CircleLayer {
 }
 
 /**
- * The style without network: a plain background, no tiles, no glyphs. The app's own sources and
- * layers are added onto it by the same drawing steps as on the online style.
+ * The style without network or kept tiles: a plain background with a quiet metric grid around
+ * `center`, no tiles, no glyphs. The app's own sources and layers are added onto it by the same
+ * drawing steps as on the online style.
  */
-export function localFallbackStyle(): MapStyleDocument {
+export function localFallbackStyle(center: LngLat): MapStyleDocument {
   return {
     version: 8,
     name: 'tramora-local',
-    sources: {},
-    layers: [{ id: 'background', type: 'background', paint: { 'background-color': LOCAL_BACKGROUND_COLOR } }],
+    sources: { [GRID_SOURCE]: { type: 'geojson', data: gridData(center) } },
+    layers: [{ id: 'background', type: 'background', paint: { 'background-color': LOCAL_BACKGROUND_COLOR } }, ...gridLayers()],
   };
 }

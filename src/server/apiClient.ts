@@ -301,8 +301,8 @@ export class ApiClient {
 
   // --- live sharing ---
 
-  async liveStart(trackId: number): Promise<LiveStartAnswer | null> {
-    return this.send('POST', '/live/start', { track_id: trackId });
+  async liveStart(trackId: number, timeoutMs?: number): Promise<LiveStartAnswer | null> {
+    return this.send('POST', '/live/start', { track_id: trackId }, timeoutMs);
   }
 
   /** Sent without the bearer token: the share token authorises it. */
@@ -312,13 +312,16 @@ export class ApiClient {
     return this.send('POST', '/live/update', body, undefined, false);
   }
 
-  async liveEnd(request: LiveEndRequest): Promise<unknown> {
-    return this.send('POST', '/live/end', request);
+  async liveEnd(request: LiveEndRequest, timeoutMs?: number): Promise<unknown> {
+    return this.send('POST', '/live/end', request, timeoutMs);
   }
 
-  /** Status 404 means the share has ended. */
-  async liveSession(token: string): Promise<LiveSessionAnswer | null> {
-    return this.get(withQuery('/live/session', [['token', token]]), undefined, false);
+  /**
+   * Status 404 means the share has ended. With `since` (the `track_revision` of an earlier answer)
+   * a service that knows it leaves out the laid track while unchanged; others send it all.
+   */
+  async liveSession(token: string, options: { since?: string; timeoutMs?: number } = {}): Promise<LiveSessionAnswer | null> {
+    return this.get(withQuery('/live/session', [['token', token], ['since', options.since]]), options.timeoutMs, false);
   }
 
   // --- weather ---

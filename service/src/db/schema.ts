@@ -107,12 +107,32 @@ export interface LiveShareTable {
   track_id: number;
   /** SHA-256 of the share token, hex. */
   token_hash: string;
+  /** SHA-256 of the token that alone may push positions; null for shares started before it existed. */
+  publish_token_hash: string | null;
+  /** Counts the pushes, so that a viewer can tell a newer position from an older one. */
+  position_seq: Generated<number>;
   lat: number | null;
   lng: number | null;
   gps_quality: string | null;
   position_at: string | null;
   started_at: string;
   ended_at: string | null;
+}
+
+/** One limit's counter, e.g. `login-address:203.0.113.7`. Times are ISO 8601 UTC. */
+export interface AttemptCounterTable {
+  key: string;
+  /** Attempts counted since the counter last started over. */
+  attempts: number;
+  last_attempt_at: string;
+  /** The next attempt is refused before this time. */
+  next_allowed_at: string;
+}
+
+export interface LoginKnownAddressTable {
+  user_id: number;
+  address: string;
+  last_login_at: string;
 }
 
 export interface Database {
@@ -123,4 +143,6 @@ export interface Database {
   track_gps: TrackGpsTable;
   runs: RunTable;
   live_shares: LiveShareTable;
+  attempt_counters: AttemptCounterTable;
+  login_known_addresses: LoginKnownAddressTable;
 }

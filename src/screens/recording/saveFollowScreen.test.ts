@@ -90,6 +90,10 @@ describe('the notes of a run', () => {
     expect(screen.get('.save-weather-button').hidden).toBe(true);
     await screen.until(() => rig.drafts.currentDraft?.notes === `${SUMMARY}\n\n${WEATHER_SNIPPET}`, 'the stored notes');
     expect(rig.drafts.currentDraft?.weather).toMatchObject({ weather_temp: 18, weather_vegetation: 'Acker', notes_snippet: WEATHER_SNIPPET });
+
+    // The run's path in the run's orange, as on the comparison.
+    rig.mapViews[0]!.loadStyle({ mapLoad: true });
+    await screen.until(() => (rig.mapViews[0]!.layer('track-line') as { paint?: { 'line-color'?: string } } | undefined)?.paint?.['line-color'] === '#E69F00', 'an orange run line');
   });
 });
 
@@ -178,7 +182,7 @@ describe('saving a run', () => {
     change(notesField(screen), 'x'.repeat(20_001));
     await pressSave(screen, rig);
 
-    expect(feedback(screen)).toBe('Ungültige Angabe im Feld „notes“.');
+    expect(feedback(screen)).toBe('Ungültige Angabe im Feld „Notizen“.');
     expect([screen.get<HTMLButtonElement>('.save-submit').disabled, screen.get<HTMLButtonElement>('.save-discard').disabled]).toEqual([false, false]);
     expect(rig.drafts.currentDraft?.status).toBe('pending_confirm');
     expect(await serviceRuns(user.token, trackId)).toEqual([]);

@@ -91,7 +91,9 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
   const map = new TrackMap(mapArea, draft.coordinates[0] ?? null);
   scope.add(() => map.destroy());
   void map.ready().then(() => {
-    if (scope.alive) map.setRoute(draft.coordinates);
+    if (!scope.alive) return;
+    map.setRecordingLineColor('follow');
+    map.setRoute(draft.coordinates);
   });
 
   async function storeFields(): Promise<void> {

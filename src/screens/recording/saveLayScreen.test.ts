@@ -77,6 +77,8 @@ describe('the save lay screen as built', () => {
     rig.mapViews[0]!.loadStyle({ mapLoad: true });
     await screen.until(() => screen.root.querySelectorAll('.map-marker').length === 7, 'the markers');
     expect(screen.root.querySelectorAll('.map-marker-finish')).toHaveLength(1);
+    // The lay in the lay's blue, as on the comparison.
+    expect(rig.mapViews[0]!.layer('track-line')).toMatchObject({ paint: { 'line-color': '#0072B2' } });
   });
 
   it('without any GPS point shows 0 m, no estimate, no finish and asks for manual weather', async () => {
@@ -323,7 +325,7 @@ describe('saving a lay', () => {
     change(field(screen, 'rating'), '15');
     await pressSave(screen, rig);
 
-    expect(feedback(screen)).toBe('Ungültige Angabe im Feld „success_rating“.');
+    expect(feedback(screen)).toBe('Ungültige Angabe im Feld „Erfolgsbewertung“.');
     expect([screen.get<HTMLButtonElement>('.save-submit').disabled, screen.get<HTMLButtonElement>('.save-discard').disabled]).toEqual([false, false]);
     expect(rig.drafts.currentDraft).toMatchObject({ status: 'pending_confirm', meta: { leash_length: '5', success_rating: 15 } });
     expect(rig.navigations).toEqual([]);

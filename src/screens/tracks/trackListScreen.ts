@@ -94,7 +94,11 @@ class TrackListScreen {
   private readonly list = buildElement('div', { class: 'track-list' });
   private readonly banner = new SyncBanner(startSyncRun);
   private readonly setAsideNotice = buildElement('div', { class: 'alert alert-info track-list-set-aside', role: 'status', hidden: true });
-  readonly liveShare = new LiveShareButton((trackId) => lastFetchedTracks()?.find((track) => track.id === trackId)?.title ?? null);
+  /** The rows last drawn, cached or fetched: the live banner names its track from them. */
+  private shownTracks: readonly CachedTrack[] = [];
+  readonly liveShare = new LiveShareButton(
+    (trackId) => (lastFetchedTracks() ?? this.shownTracks).find((track) => track.id === trackId)?.title ?? null,
+  );
   private generation = 0;
   private signature = '';
   private hasRows = false;
@@ -155,6 +159,8 @@ class TrackListScreen {
     removeErrors(this.body);
     const signature = listSignature(queue, tracks, readyIds);
     this.banner.showForQueue(queue.length, online, queue.filter((entry) => entry.failure !== undefined).length);
+    this.shownTracks = tracks;
+    this.liveShare.refresh();
     if (!forced && this.hasRows && signature !== '' && signature === this.signature) return;
     this.signature = signature;
     const actions = { open: (route: Route) => void navigate(route), dogPicture: dogImageUrl };
@@ -298,6 +304,7 @@ export async function renderTrackListScreen(root: HTMLElement, _route: Route, sc
   clearElement(root);
   root.append(screen.frame(tabs));
   scope.add(onSyncStatus((status) => screen.onSyncStatus(status)));
+  scope.add(screen.liveShare.follow());
 
   // The screen is drawn; its rows follow without holding up the next navigation.
   void screen.load(false).then(() => {
