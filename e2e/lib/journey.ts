@@ -24,6 +24,8 @@ export interface JourneyContext {
   demo: DemoAccount;
   /** The service's SQLite file (for the administration command). */
   databaseFile: string;
+  /** The second demo account, for journeys of two accounts on one device. */
+  otherDemo: DemoAccount;
   viewport: ViewportName;
   /**
    * A fresh browser context (empty storage) at this case's viewport, closed after the case.
@@ -56,6 +58,7 @@ export function createJourneyContext(options: {
   appDir: string;
   demo: DemoAccount;
   databaseFile: string;
+  otherDemo: DemoAccount;
   viewport: ViewportName;
   resultsDir: string;
   caseName: string;
@@ -70,6 +73,7 @@ export function createJourneyContext(options: {
     appDir: options.appDir,
     demo: options.demo,
     databaseFile: options.databaseFile,
+    otherDemo: options.otherDemo,
     viewport,
     async newContext(contextOptions = {}) {
       const size = VIEWPORTS[viewport];

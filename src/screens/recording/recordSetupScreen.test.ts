@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { storedKeySource } from '../../core/sealedText';
 import { DogCache, OfflineRecords } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform } from '../../platform/testPlatform';
-import { appDraftStore, appRecorder, configureRecording } from '../../recording';
+import { appDraftStore, appRecorder, configureRecording, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
 import { ApiClient, AuthTokenStore, NO_CONNECTION_MESSAGE, RequestLayer } from '../../server';
 import type { Route } from '../../shell/routes';
 import { ScreenScope } from '../../shell/screenScope';
@@ -182,6 +182,7 @@ describe('record setup', () => {
     await settled();
     expect(routes).toEqual([{ name: 'record' }]);
     expect(appDraftStore().currentDraft).toMatchObject({ title: 'Erste Fährte', status: 'pending_confirm' });
+    expect(document.querySelector('.modal-card')?.textContent).toContain(UNSAVED_RECORDING_OPENED_MESSAGE);
   });
 
   it.each([

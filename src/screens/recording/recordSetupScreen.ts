@@ -1,6 +1,7 @@
 import { cacheDogs, readDogsCache } from '../../offline';
-import { appRecorder, UnsavedRecordingError } from '../../recording';
+import { appRecorder, UNSAVED_RECORDING_OPENED_MESSAGE, UNSAVED_RECORDING_TITLE, UnsavedRecordingError } from '../../recording';
 import { openExternal } from '../../platform/openExternal';
+import { showMessageModal } from '../../shell/modal';
 import { ApiClientError, appApiClient, canUse, currentSession, type DogRecord, type DogsAnswer } from '../../server';
 import { dogPageLink as dogPageAddressOf } from '../tracks/exportSharing';
 import { buildElement, clearElement } from '../../shell/dom';
@@ -142,7 +143,11 @@ export function createRecordSetupScreen(parts: RecordSetupParts): (root: HTMLEle
         } catch (error) {
           if (!scope.alive) return;
           // The recording left behind (back to the list, a new sign-in) comes first.
-          if (error instanceof UnsavedRecordingError) return await parts.navigate({ name: 'record' });
+          if (error instanceof UnsavedRecordingError) {
+            await parts.navigate({ name: 'record' });
+            showMessageModal(UNSAVED_RECORDING_TITLE, [UNSAVED_RECORDING_OPENED_MESSAGE]);
+            return;
+          }
           showError(form, error instanceof Error && error.message ? error.message : START_FAILED_TEXT);
           submit.disabled = false;
           return;
