@@ -351,6 +351,31 @@ describe('registerSyncTriggers', () => {
     expect(events).toEqual([{ status: 'done', pending: 0, synced: 0, message: '' }]);
   });
 
+  it('tries again a little later when the first run after the network came back fails, and stops once it went through', async () => {
+    const { user, dogId, api } = await signedInClient();
+    let failures = 2;
+    const calls: string[] = [];
+    const flaky = withOverrides(api, { createTrack: () => (failures-- > 0 ? Promise.reject(new ApiClientError(NO_CONNECTION_MESSAGE, 0)) : undefined) }, calls);
+    const { queue, sync } = offlineFor(flaky);
+    await queue.enqueue(layEntry(dogId, 'Netz wackelt'));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      sync.registerSyncTriggers();
+      await vi.waitFor(() => expect(platform.network.listenerCount).toBe(1));
+      platform.network.goOnline();
+      await vi.waitFor(() => expect(calls).toEqual(['createTrack']));
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.waitFor(() => expect(calls).toEqual(['createTrack', 'createTrack']));
+      await vi.advanceTimersByTimeAsync(10000);
+      await vi.waitFor(() => expect(calls.filter((call) => call === 'createTrack')).toHaveLength(3));
+      await vi.waitFor(async () => expect(await serviceTracks(user)).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(calls.filter((call) => call === 'createTrack')).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('still installs the network trigger when the foreground listener cannot be installed', async () => {
     const { api } = await signedInClient();
     platform.appLifecycle.failSubscribeWith = 'nicht verfügbar';

@@ -18,6 +18,9 @@ const NO_TRACK_ID_MESSAGE = 'Der Server hat keine Fährten-ID geliefert.';
 const NO_RUN_ID_MESSAGE = 'Der Server hat keine Ablauf-ID geliefert.';
 
 /** What a run returns. */
+/** The waits before each run after the network came back: at once, then twice more if it failed. */
+export const NETWORK_RETRY_WAITS_MS: readonly number[] = [0, 3000, 10000];
+
 export interface SyncResult {
   /** Entries sent in this run. */
   synced: number;
@@ -185,7 +188,16 @@ export class OfflineSync {
     const start = () => {
       this.runSync().catch((error: unknown) => console.warn('Sync run failed', error));
     };
-    onNetworkAvailable(start).catch((error: unknown) => console.warn('Sync trigger failed', error));
+    // Right after the network returns the first requests often still fail (the radio, a captive
+    // portal, a service worker starting): a failed run is tried again twice, a little later.
+    const startWhenBack = async () => {
+      for (const waitMs of NETWORK_RETRY_WAITS_MS) {
+        if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+        const result = await this.runSync().catch(() => null);
+        if (result && (result.error === null || result.remaining === 0)) return;
+      }
+    };
+    onNetworkAvailable(() => void startWhenBack()).catch((error: unknown) => console.warn('Sync trigger failed', error));
     onAppBecameActive(start).catch(() => {
       // Without the lifecycle plugin the network trigger and the manual sync still work.
     });
