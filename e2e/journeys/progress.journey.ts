@@ -1,4 +1,5 @@
 import { check, checkLayout, waitForFragment } from '../lib/expect';
+import { setNetwork } from '../lib/network';
 import type { JourneyContext } from '../lib/journey';
 
 /*
@@ -66,4 +67,18 @@ export async function progressOfADemoDogFromItsTrack(t: JourneyContext): Promise
   await checkLayout(page, 'progress view', '.progress-screen');
   t.note(`${rows.length} runs, mean deviation ${rows.map((row) => mean(row.figures)).join(' → ')} m`);
   await t.shot(page, 'progress');
+
+  // Offline, the view shows what it showed last time, and says from when.
+  await setNetwork(page.context(), false);
+  await page.evaluate(() => {
+    location.hash = '#/tracks';
+  });
+  await waitForFragment(page, '#/tracks');
+  await page.evaluate((dogId) => {
+    location.hash = `#/progress/${dogId}`;
+  }, aiko.id);
+  await page.waitForFunction(() => document.querySelector('.progress-status')?.textContent?.startsWith('Offline – Stand vom'), undefined, { timeout: 30_000 });
+  check((await page.locator('.progress-run').count()) === rows.length, 'offline, the kept runs are not all shown');
+  await t.shot(page, 'progress-offline');
+  await setNetwork(page.context(), true);
 }

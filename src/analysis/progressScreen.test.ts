@@ -6,7 +6,7 @@ import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlat
 import { ApiClient, RequestLayer } from '../server';
 import { ScreenScope } from '../shell/screenScope';
 import { compareInBackground } from './comparisonWorkerClient';
-import { progressScreen } from './progressScreen';
+import { progressScreen, type ProgressStore } from './progressScreen';
 
 let service: TestService;
 let origin: string;
@@ -79,6 +79,27 @@ describe('progress screen', () => {
     expect(figures[1]).toMatch(/^Ø\u00a01\u00a0m · ≤\u00a05\u00a0m: 100\u00a0%/);
     expect(texts('.progress-run-findings')).toEqual(['keine Checkliste', '1/1 Gegenstände verwiesen']);
     expect(root.querySelectorAll('.progress-chart')).toHaveLength(4);
+  });
+
+  it('shows the figures kept from the last visit when the service cannot be reached', async () => {
+    const kept = new Map<number, Awaited<ReturnType<ProgressStore['read']>>>();
+    const store: ProgressStore = {
+      read: async (dog) => kept.get(dog) ?? null,
+      write: async (dog, dogName, entries) => void kept.set(dog, { dogName, savedAt: '2026-05-11T09:00:00Z', entries: [...entries] }),
+    };
+    const online = apiAt(`${origin}/api/v1`);
+    await progressScreen({ api: () => online, compare: compareInBackground, store })(root, { name: 'progress', dogId }, scope);
+    const shownOnline = texts('.progress-run-figures');
+    scope.dispose();
+    root.replaceChildren();
+
+    scope = new ScreenScope();
+    const offline = apiAt('http://127.0.0.1:9/api/v1');
+    await progressScreen({ api: () => offline, compare: compareInBackground, store })(root, { name: 'progress', dogId }, scope);
+    expect(root.querySelector('.progress-heading')!.textContent).toBe('Fortschritt von Aiko');
+    expect(root.querySelector('.progress-status')!.textContent).toMatch(/^Offline – Stand vom 11\.05\.2026, \d\d:\d\d · 2 Abläufe, ältester zuerst$/);
+    expect(texts('.progress-run-figures')).toEqual(shownOnline);
+    expect(root.querySelector('.alert')).toBeNull();
   });
 
   it('shows the failure in the error box when the service cannot be reached', async () => {

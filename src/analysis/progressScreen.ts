@@ -1,4 +1,5 @@
 import '../styles/progress.css';
+import { readEncrypted, writeEncrypted } from '../offline';
 import { ApiClientError, appApiClient, type ApiClient } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { formatDisplayDateTime } from '../shell/dateDisplay';
@@ -22,12 +23,33 @@ const LOAD_FAILED_TEXT = 'Fortschritt konnte nicht geladen werden.';
 const NO_RUNS_TEXT = 'Noch keine Abläufe mit diesem Hund gespeichert.';
 const TOLERANCE_M = 5;
 
+/** The figures last shown for a dog, kept sealed per account so the view works offline. */
+export interface ProgressStore {
+  read(dogId: number): Promise<{ dogName: string | null; savedAt: string; entries: ProgressEntry[] } | null>;
+  write(dogId: number, dogName: string | null, entries: readonly ProgressEntry[]): Promise<void>;
+}
+
+const progressKey = (dogId: number) => `tramora_dog_progress_v1_${dogId}`;
+
+const APP_PROGRESS_STORE: ProgressStore = {
+  async read(dogId) {
+    const value = (await readEncrypted(progressKey(dogId)).catch(() => null)) as { dogName?: unknown; savedAt?: unknown; entries?: unknown } | null;
+    if (!value || !Array.isArray(value.entries) || typeof value.savedAt !== 'string') return null;
+    return { dogName: typeof value.dogName === 'string' ? value.dogName : null, savedAt: value.savedAt, entries: value.entries as ProgressEntry[] };
+  },
+  write: (dogId, dogName, entries) => writeEncrypted(progressKey(dogId), { dogName, savedAt: new Date().toISOString(), entries }),
+};
+
 export interface ProgressScreenDependencies {
   api: () => Pick<ApiClient, 'dogs' | 'tracks' | 'listRuns' | 'run'>;
   compare: typeof compareInBackground;
+  store?: ProgressStore;
 }
 
-const APP_DEPENDENCIES: ProgressScreenDependencies = { api: appApiClient, compare: compareInBackground };
+const APP_DEPENDENCIES: ProgressScreenDependencies = { api: appApiClient, compare: compareInBackground, store: APP_PROGRESS_STORE };
+
+/** No answer at all (offline, time-out): the kept figures may stand in. */
+const isConnectionFailure = (error: unknown) => error instanceof ApiClientError && (error.status === 0 || error.status === 408);
 
 export function progressScreen(dependencies: ProgressScreenDependencies = APP_DEPENDENCIES): ScreenRender<'progress'> {
   return (root, route, scope) => drawProgressScreen(root, route, scope, dependencies);
@@ -112,20 +134,8 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
       buildElement('main', { class: 'screen-body' }, [buildElement('section', { class: 'card progress-card' }, [heading, status, body])]),
     ]),
   );
-  try {
-    const dogs = (await dependencies.api().dogs())?.dogs ?? [];
-    if (!scope.alive) return;
-    const dog = dogs.find((candidate) => Number(candidate.id) === route.dogId);
-    heading.textContent = dog ? `Fortschritt von ${dog.name}` : PROGRESS_TITLE;
-    const entries = await loadEntries(route.dogId, dependencies, scope, (done, total) => {
-      status.textContent = `${LOADING_TEXT} (${done}/${total})`;
-    });
-    if (!scope.alive) return;
-    if (entries.length === 0) {
-      status.textContent = NO_RUNS_TEXT;
-      return;
-    }
-    status.textContent = `${entries.length} ${entries.length === 1 ? 'Ablauf' : 'Abläufe'}, ältester zuerst`;
+  const show = (entries: readonly ProgressEntry[], statusText: string) => {
+    status.textContent = statusText;
     body.append(
       buildElement('div', { class: 'progress-charts' }, [
         progressChart('Mittlere Abweichung', 'm', points(entries, (entry) => entry.meanDeviationM), tenth),
@@ -136,8 +146,32 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
       buildElement('h3', { class: 'progress-runs-title', text: 'Abläufe' }),
       buildElement('div', { class: 'button-stack progress-runs' }, entries.map(runRow)),
     );
+  };
+  const counted = (count: number) => `${count} ${count === 1 ? 'Ablauf' : 'Abläufe'}, ältester zuerst`;
+  try {
+    const dogs = (await dependencies.api().dogs())?.dogs ?? [];
+    if (!scope.alive) return;
+    const dog = dogs.find((candidate) => Number(candidate.id) === route.dogId);
+    heading.textContent = dog ? `Fortschritt von ${dog.name}` : PROGRESS_TITLE;
+    const entries = await loadEntries(route.dogId, dependencies, scope, (done, total) => {
+      status.textContent = `${LOADING_TEXT} (${done}/${total})`;
+    });
+    if (!scope.alive) return;
+    await dependencies.store?.write(route.dogId, dog?.name ?? null, entries).catch((error: unknown) => console.warn('Progress not kept', error));
+    if (entries.length === 0) {
+      status.textContent = NO_RUNS_TEXT;
+      return;
+    }
+    show(entries, counted(entries.length));
   } catch (error) {
     if (!scope.alive) return;
+    const kept = isConnectionFailure(error) ? await dependencies.store?.read(route.dogId).catch(() => null) : null;
+    if (!scope.alive) return;
+    if (kept && kept.entries.length > 0) {
+      if (kept.dogName) heading.textContent = `Fortschritt von ${kept.dogName}`;
+      show(inDateOrder(kept.entries), `Offline – Stand vom ${formatDisplayDateTime(kept.savedAt)} · ${counted(kept.entries.length)}`);
+      return;
+    }
     status.textContent = '';
     showError(body, error instanceof ApiClientError ? error.message : LOAD_FAILED_TEXT);
   }
