@@ -10,6 +10,12 @@ export { DRAFT_CIPHER_KEY_NAME, DRAFT_RECORD_KEY, DraftStore, type DraftListener
 export {
   ACCEPT_ACCURACY_M,
   DEPARTURE_RADIUS_M,
+  EARLY_FINISH_DISTANCE_M,
+  WEAK_START_MAX_ACCURACY_M,
+  WEAK_START_WAIT_MS,
+  weakStartAccuracyM,
+  type CornerAnchor,
+  type MarkerKind,
   MAX_CORNERS,
   MAX_MARKERS,
   MIN_POINT_SPACING_M,
