@@ -124,6 +124,7 @@ export function saveRig(api: ApiClient, host: HostPlatform = 'web'): SaveRig {
     api,
     drafts,
     discardDraft: () => recorder.discardDraft(),
+    resumeFollow: () => recorder.resumeFinishedFollow(),
     enqueue: (entry) => queue.enqueue(entry),
     findQueueEntry: (id) => queue.findQueueEntry(id),
     writeGpsCache: (trackId, record) => gpsCache.writeGpsCache(trackId, record),
