@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { coreMigration } from './0001_core.js';
 import { trainingMigration } from './0100_training.js';
+import { weakGpsStartMigration } from './0200_weak_gps_start.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -10,4 +11,4 @@ export interface NamedMigration {
 }
 
 /** Applied in this order. Append new migrations at the end; never reorder or edit shipped ones. */
-export const migrations: readonly NamedMigration[] = [coreMigration, trainingMigration];
+export const migrations: readonly NamedMigration[] = [coreMigration, trainingMigration, weakGpsStartMigration];
