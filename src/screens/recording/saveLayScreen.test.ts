@@ -211,8 +211,7 @@ describe('saving a lay', () => {
     const { dogId, user, api } = await signedIn(kit);
     const rig = saveRig(api, 'android');
     rig.platform.notifications.permissionState = 'granted';
-    rig.platform.dialogs.confirmAnswers.push(true);
-    rig.platform.dialogs.promptAnswers.push('12,5');
+    rig.reminderAnswers.push('12,5');
     const draft = finishedLay({ dogId });
     await storeDraft(rig.drafts, draft);
     const screen = await mountSummary(rig.parts);
@@ -248,22 +247,28 @@ describe('saving a lay', () => {
     expect((await rig.gpsCache.readGpsCache(track.id))?.title).toBe('Waldrand');
     expect((await rig.trackCache.readTrackListCache()).map((cached) => cached.id)).toEqual([track.id]);
 
-    expect(rig.platform.dialogs.shown[1]).toMatchObject({ kind: 'prompt', defaultValue: '45' });
+    expect(rig.reminderSheets).toEqual([{ proposal: '45', outcome: expect.stringMatching(/^Wecker gesetzt: geplante Liegezeit vorbei um \d\d:\d\d\.$/) }]);
     expect(rig.platform.notifications.scheduled).toEqual([expect.objectContaining({ body: 'Liegezeit vorbei (13 Min) – Fährte kann abgelaufen werden.' })]);
-    expect(dialogTexts(rig).at(-1)).toMatch(/^Wecker gesetzt: geplante Liegezeit vorbei um \d\d:\d\d\.$/);
+    expect(rig.platform.dialogs.shown).toEqual([]);
     expect(rig.drafts.currentDraft).toBeNull();
     expect(await rig.drafts.loadDraft()).toBeNull();
     expect(await rig.queue.readQueue()).toEqual([]);
   });
 
-  it('queues the lay offline with the weather sentence in its notes and offers no reminder', async () => {
+  it('queues the lay offline with the weather sentence in its notes and offers the reminder all the same', async () => {
     const { dogId, user, api } = await signedIn(kit);
     const rig = saveRig(api);
     rig.platform.network.goOffline();
+    rig.platform.notifications.permissionState = 'granted';
+    rig.reminderAnswers.push('20');
     await storeDraft(rig.drafts, finishedLay({ dogId, notes: 'Spur gut', weather: { notes_snippet: WEATHER_SNIPPET } as never }));
     const screen = await mountSummary(rig.parts);
     change(field<HTMLSelectElement>(screen, 'leash'), '5');
+    change(field(screen, 'age'), '20');
     await pressSave(screen, rig);
+
+    expect(rig.reminderSheets).toEqual([{ proposal: '20', outcome: expect.stringMatching(/^Wecker gesetzt: /) }]);
+    expect(rig.platform.notifications.shown).toEqual([]);
 
     expect(rig.navigations).toEqual([{ name: 'tracks' }]);
     const [entry] = (await rig.queue.readQueue()) as LayQueueEntry[];
@@ -276,7 +281,7 @@ describe('saving a lay', () => {
   it.each([
     ['answers 503', 503, undefined],
     ['does not answer in time', null, 300],
-  ])('queues the lay when the service %s, without a reminder', async (_case, status, timeoutMs) => {
+  ])('queues the lay when the service %s, offering the reminder', async (_case, status, timeoutMs) => {
     const { dogId, user } = await signedIn(kit);
     const down = await faultyService(status);
     servers.push(down);
@@ -292,6 +297,7 @@ describe('saving a lay', () => {
     const queued = (await rig.queue.readQueue()) as LayQueueEntry[];
     expect(queued.map((entry) => [entry.kind, entry.clientUuid, entry.track.notes])).toEqual([['lay', draft.clientUuid, `Spur gut\n${WEATHER_SNIPPET}`]]);
     expect(rig.platform.dialogs.shown).toEqual([]);
+    expect(rig.reminderSheets).toEqual([{ proposal: '30', outcome: null }]);
     expect(rig.drafts.currentDraft).toBeNull();
   });
 

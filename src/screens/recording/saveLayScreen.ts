@@ -193,6 +193,8 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
   async function queueLay(saved: TrackDraft, settings: AppPrefs): Promise<void> {
     await parts.enqueue(buildLayQueueEntry(saved, currentNotes(saved), settings.offerLiegezeitWecker));
     map.destroy();
+    // The track lies from now on whether or not it is on the service yet.
+    await parts.offerLieTimeReminder(saved.title || 'Fährte', saved.meta.age_minutes, settings.offerLiegezeitWecker);
     await parts.discardDraft();
     if (scope.alive) await parts.navigate({ name: 'tracks' });
   }
