@@ -57,6 +57,9 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
             if (moveEvent.originalEvent) listener();
           });
           break;
+        case 'zoom':
+          map.on('zoom', () => listener());
+          break;
       }
     },
     onError(listener) {
