@@ -87,7 +87,7 @@ export async function examTracksWithDrawingsAndLinks(t: JourneyContext): Promise
     const drawing = page.locator(`.exam-block[data-exam="${id}"] .exam-schema`);
     const box = await drawing.boundingBox();
     check(box !== null && box.width >= 250 && Math.abs(box.height / box.width - 160 / 280) < 0.05, `the ${id} drawing is ${box?.width}×${box?.height}`);
-    check((await drawing.locator('line').count()) === 2, `the ${id} drawing lacks its two cross tracks`);
+    check((await drawing.locator('line').count()) === 1, `the ${id} drawing does not show its one distraction track`);
   }
   await scrollTo(page, '.exam-block[data-exam="ifh2"]');
   await t.shot(page, 'exam-ifh2');

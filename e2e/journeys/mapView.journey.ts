@@ -62,6 +62,10 @@ export async function everyMarkerKindOnTheFallbackStyle(t: JourneyContext): Prom
   }
   check((await page.locator('.map-person-marker:not(.map-companion-marker)').count()) === 1, 'the own position is not shown');
   check((await page.locator('.map-companion-marker').count()) === 1, 'the companion is not shown');
+  const controlNames = await page.locator('.maplibregl-ctrl button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? button.getAttribute('title') ?? ''));
+  for (const name of ['Vergrößern', 'Verkleinern', 'Ziehen dreht die Karte, Tippen richtet sie nach Norden aus']) {
+    check(controlNames.includes(name), `no map control is named "${name}": ${controlNames.join(' | ')}`);
+  }
 
   const host = page.locator('#map-host');
   const box = await host.boundingBox();

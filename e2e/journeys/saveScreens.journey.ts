@@ -139,7 +139,7 @@ async function expectedWeatherStatus(t: JourneyContext, token: string): Promise<
     `/weather?lat=${end.lat}&lng=${end.lng}`,
   );
   if (status === 200) return `Wetter geladen: ${body.weather_temp} °C, ${body.weather_wind_detail || body.weather_wind}, Boden ${body.weather_ground}`;
-  return `Wetter: ${body.error} – bitte manuell ausfüllen.`;
+  return `Wetter: ${body.error?.replace(/\.$/, '')} – bitte manuell ausfüllen.`;
 }
 
 /** Nothing of the card sticks out of it, and the page is no wider than the screen. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Disposable } from 'playwright-core';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,7 +36,43 @@ export async function serveAppLocally(context: BrowserContext, origin: string, a
   );
 }
 
+/*
+ * Debian's Chromium 150 forgets the offline emulation in a page's new document: requests still
+ * fail, but `navigator.onLine` reads true again after every navigation while offline. Until the
+ * network comes back, documents loaded meanwhile read it as the browser would: false.
+ */
+const offlineDocuments = new WeakMap<BrowserContext, Disposable>();
+
+function markDocumentsOffline(): void {
+  const native = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+  let forced = true;
+  Object.defineProperty(Navigator.prototype, 'onLine', {
+    configurable: true,
+    get(this: Navigator) {
+      return forced ? false : (native?.get?.call(this) as boolean);
+    },
+  });
+  (window as unknown as { __e2eNetworkBack?: () => void }).__e2eNetworkBack = () => {
+    if (!forced) return;
+    forced = false;
+    window.dispatchEvent(new Event('online'));
+  };
+}
+
 /** Cuts or restores the whole browser network (`navigator.onLine`, the online/offline events, every request). */
 export async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
   await context.setOffline(!online);
+  const marked = offlineDocuments.get(context);
+  if (!online && !marked) {
+    offlineDocuments.set(context, await context.addInitScript(markDocumentsOffline));
+  } else if (online && marked) {
+    offlineDocuments.delete(context);
+    await marked.dispose();
+    // Documents that were loaded offline get the "online" event the emulation no longer sends them.
+    await Promise.all(
+      context.pages().map((page) =>
+        page.evaluate(() => (window as unknown as { __e2eNetworkBack?: () => void }).__e2eNetworkBack?.()).catch(() => undefined),
+      ),
+    );
+  }
 }

@@ -49,6 +49,14 @@ describe('IGP catalogue', () => {
     expect(response.json().exercise.description).toMatch(/\S/);
     expect((await get(owner, '/exercises/igp/99999')).statusCode).toBe(404);
   });
+
+  it('names the primary and secondary elements of every exercise', async () => {
+    for (const exercise of catalogue) {
+      const detail = (await get(owner, `/exercises/igp/${exercise.id}`)).json().exercise;
+      expect(detail.primary_elements, exercise.name).toMatch(/\S/);
+      expect(detail.secondary_elements, exercise.name).toMatch(/\S/);
+    }
+  });
 });
 
 describe('exercise picker', () => {

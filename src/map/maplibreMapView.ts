@@ -4,6 +4,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 // it next to its module and gets a 404 (and on iOS, under capacitor://, not even that).
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { CameraTarget, MapStyle, MapView, MapViewOptions } from './mapView';
+import { MAP_LOCALE_DE } from './mapLocale';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -33,6 +34,7 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
     // Pan with one finger; no "use two fingers" overlay.
     cooperativeGestures: false,
     dragPan: true,
+    locale: MAP_LOCALE_DE,
   });
   map.addControl(new maplibregl.NavigationControl({ showZoom: true, showCompass: true, visualizePitch: false }), 'top-right');
   map.addControl(new maplibregl.ScaleControl({ maxWidth: 140, unit: 'metric' }), 'bottom-left');

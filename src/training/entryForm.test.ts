@@ -259,7 +259,7 @@ describe('entry form', () => {
     const rows = [...modal.querySelectorAll('.training-info-row')].map((row) => row.textContent);
     expect(rows.map((row) => row?.split(': ')[0])).toEqual(['Abteilung', 'IGP Level', 'Beschreibung', 'Primäre Elemente', 'Sekundäre Elemente', 'Punkte']);
     expect(rows).toContain('IGP Level: IGP 1, IGP 2, IGP 3');
-    expect(rows).toContain('Primäre Elemente: —');
+    expect(rows).toContainEqual(expect.stringMatching(/^Primäre Elemente: Aufmerksames, freudiges Folgen/));
     expect(rows).toContain('Punkte: 15');
     buttonByText(document, 'Schließen').click();
     expect(document.querySelector('.modal-card')).toBeNull();

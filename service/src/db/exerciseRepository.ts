@@ -66,8 +66,8 @@ export async function syncIgpCatalogue(db: Kysely<Database>): Promise<void> {
         igp_level: exercise.levels.join(','),
         points: exercise.points,
         description: exercise.description,
-        primary_elements: null,
-        secondary_elements: null,
+        primary_elements: exercise.primaryElements,
+        secondary_elements: exercise.secondaryElements,
         sort_order: index,
       };
       await trx

@@ -127,7 +127,7 @@ describe('the save lay screen as built', () => {
     const screen = await mountSummary(rig.parts);
     const status = () => screen.text('.save-weather-status');
     await screen.until(() => status().includes('manuell'), 'the failed lookup');
-    expect(status()).toBe('Wetter: Dienst vorübergehend nicht verfügbar. – bitte manuell ausfüllen.');
+    expect(status()).toBe('Wetter: Dienst vorübergehend nicht verfügbar – bitte manuell ausfüllen.');
 
     // The next answer waits until the busy button has been seen.
     let release = () => undefined as void;

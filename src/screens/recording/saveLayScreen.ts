@@ -159,7 +159,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
     } catch (error) {
       if (!scope.alive) return;
       const message = error instanceof ApiClientError ? error.message : WEATHER_UNREACHABLE;
-      weatherStatus.textContent = manual ? `Wetterabruf fehlgeschlagen: ${message}` : `Wetter: ${message} – bitte manuell ausfüllen.`;
+      weatherStatus.textContent = manual ? `Wetterabruf fehlgeschlagen: ${message}` : `Wetter: ${message.replace(/\.$/, '')} – bitte manuell ausfüllen.`;
       weather.lookupButton.disabled = false;
       weather.lookupButton.textContent = WEATHER_BUTTON_TEXT;
       return;

@@ -26,8 +26,8 @@ describe('the exam-track table', () => {
     ['igp2', SINGLE_TRACK_LABELS, 3, 0, false],
     ['igp3', SINGLE_TRACK_LABELS, 3, 0, false],
     ['ifh1', SINGLE_TRACK_LABELS, 3, 0, false],
-    ['ifh2', SINGLE_TRACK_LABELS, 4, 2, false],
-    ['ifh3', SINGLE_TRACK_LABELS, 7, 2, true],
+    ['ifh2', SINGLE_TRACK_LABELS, 4, 1, false],
+    ['ifh3', SINGLE_TRACK_LABELS, 7, 1, true],
     ['igp-fh', ['Inhalt', 'Gelände', 'Fährtenleger', 'Bestehen'], 3, 0, true],
   ])('%s has its row labels, %i article points, %i cross tracks, note %s', (id, labels, articleCount, crossCount, hasNote) => {
     const exam = EXAM_TRACKS.find((entry) => entry.id === id)!;
@@ -38,6 +38,38 @@ describe('the exam-track table', () => {
     expect(exam.note !== undefined && exam.note.trim() !== '').toBe(hasNote);
     const distractions = exam.rows.find((row) => row.label === 'Verleitungen');
     if (distractions) expect(distractions.value === 'keine').toBe(crossCount === 0);
+  });
+
+  it('draws each distraction track across exactly two legs, as the rules lay it', () => {
+    const crosses = ([ax, ay, bx, by]: readonly number[], [cx, cy]: number[], [dx, dy]: number[]) => {
+      const side = (px: number, py: number, qx: number, qy: number, rx: number, ry: number) => Math.sign((qx - px) * (ry - py) - (qy - py) * (rx - px));
+      return side(ax!, ay!, bx!, by!, cx!, cy!) !== side(ax!, ay!, bx!, by!, dx!, dy!) && side(cx!, cy!, dx!, dy!, ax!, ay!) !== side(cx!, cy!, dx!, dy!, bx!, by!);
+    };
+    for (const exam of EXAM_TRACKS.filter((entry) => entry.crossTracks)) {
+      const points = pathPoints(exam.schemaPoints);
+      for (const cross of exam.crossTracks!) {
+        const crossed = points.slice(1).filter((end, index) => crosses(cross, points[index]!, end));
+        expect(crossed, exam.id).toHaveLength(2);
+      }
+    }
+  });
+
+  it('draws acute corners between 30° and 60°', () => {
+    for (const exam of EXAM_TRACKS) {
+      const points = pathPoints(exam.schemaPoints);
+      const angles = points.slice(1, -1).map(([x, y], index) => {
+        const [px, py] = points[index]!;
+        const [nx, ny] = points[index + 2]!;
+        const a = Math.atan2(py! - y!, px! - x!);
+        const b = Math.atan2(ny! - y!, nx! - x!);
+        const degrees = Math.abs(((a - b) * 180) / Math.PI) % 360;
+        return Math.min(degrees, 360 - degrees);
+      });
+      const acute = angles.filter((angle) => angle < 85);
+      expect(acute.every((angle) => angle >= 30 && angle <= 60), `${exam.id}: ${acute.map((angle) => angle.toFixed(1)).join(', ')}`).toBe(true);
+      const named = /(\d+) spitz/.exec(exam.rows.find((row) => row.label === 'Winkel')?.value ?? '')?.[1] ?? '0';
+      expect(acute, exam.id).toHaveLength(Number(named));
+    }
   });
 
   it('gives the single-track exams as many article rows as article points', () => {

@@ -126,7 +126,7 @@ export const EXAM_TRACKS: readonly ExamTrackReference[] = [
       legs: '7',
       corners: '6 (5 rechte, 1 spitzer)',
       articles: '4 (vom Fährtenleger)',
-      distractions: '2 Verleitungsfährten',
+      distractions: '1 Verleitungsfährte, die zwei Schenkel kreuzt',
       lieMinutes: 120,
     }),
     // The last corner is the acute one.
@@ -137,10 +137,7 @@ export const EXAM_TRACKS: readonly ExamTrackReference[] = [
       { x: 200, y: 40 },
       { x: 190, y: 110 },
     ],
-    crossTracks: [
-      [125, 150, 140, 95],
-      [125, 70, 175, 85],
-    ],
+    crossTracks: [[100, 140, 165, 95]],
   },
   {
     id: 'ifh3',
@@ -151,24 +148,21 @@ export const EXAM_TRACKS: readonly ExamTrackReference[] = [
       legs: '8 (davon 1 Halbkreis)',
       corners: '7 (5 rechte, 2 spitze)',
       articles: '7 (vom Fährtenleger)',
-      distractions: '2 Verleitungsfährten',
+      distractions: '1 Verleitungsfährte, die zwei Schenkel kreuzt',
       lieMinutes: 180,
     }),
-    // Acute corners at (75,40) and (45,100); the fifth leg is the half circle from (110,100) to (170,100).
-    schemaPoints: '20,140 20,40 75,40 45,100 110,100 114,85 125,74 140,70 155,74 166,85 170,100 235,100 235,40 180,40',
+    // Acute corners of 45° at (105,40) and (45,100); the fifth leg is the half circle from (110,100) to (170,100).
+    schemaPoints: '20,140 20,40 105,40 45,100 110,100 114,85 125,74 140,70 155,74 166,85 170,100 235,100 235,40 180,40',
     articles: [
       { x: 20, y: 75 },
-      { x: 60, y: 70 },
+      { x: 75, y: 70 },
       { x: 80, y: 100 },
       { x: 140, y: 70 },
       { x: 215, y: 100 },
       { x: 235, y: 65 },
       { x: 180, y: 40 },
     ],
-    crossTracks: [
-      [5, 70, 35, 150],
-      [188, 75, 198, 140],
-    ],
+    crossTracks: [[5, 60, 60, 25]],
     note: 'Ein Schenkel wird als Halbkreis gelegt (im Schema der Bogen); die spitzen Winkel sind vereinfacht gezeichnet.',
   },
   {
@@ -186,6 +180,6 @@ export const EXAM_TRACKS: readonly ExamTrackReference[] = [
       { x: 170, y: 80 },
       { x: 255, y: 130 },
     ],
-    note: 'Vereinfachtes Schema einer Tagesfährte: An jedem Tag wird eine vollständige FCI-IFH-3-Fährte gelegt (8 Schenkel, 7 Gegenstände, 2 Verleitungen).',
+    note: 'Vereinfachtes Schema einer Tagesfährte: An jedem Tag wird eine vollständige FCI-IFH-3-Fährte gelegt (8 Schenkel, 7 Gegenstände, eine Verleitungsfährte über zwei Schenkel).',
   },
 ];

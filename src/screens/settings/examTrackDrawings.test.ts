@@ -12,7 +12,7 @@ describe('drawExamSchema', () => {
     expect(svg.getAttribute('viewBox')).toBe('0 0 280 160');
     expect(svg.getAttribute('role')).toBe('img');
     expect(svg.getAttribute('aria-label')).toBe('Beispielschema FCI-IFH 2');
-    expect([...svg.children].map((child) => child.tagName.toLowerCase())).toEqual(['line', 'line', 'polyline', 'circle', 'rect', 'rect', 'rect', 'rect', 'text']);
+    expect([...svg.children].map((child) => child.tagName.toLowerCase())).toEqual(['line', 'polyline', 'circle', 'rect', 'rect', 'rect', 'rect', 'text']);
   });
 
   it.each(EXAM_TRACKS.map((entry) => [entry.id, entry.crossTracks?.length ?? 0]))('%s draws %i dashed cross tracks', (id, count) => {

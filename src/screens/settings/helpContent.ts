@@ -89,7 +89,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     title: 'Teilen & Export',
     paragraphs: [
       'In den Details einer Fährte teilst du eine Zusammenfassung per WhatsApp oder exportierst die Spur als GPX oder KML für andere Programme. „GPX/TCX importieren“ ersetzt die GPS-Daten einer Fährte durch die einer Datei.',
-      '„Live Share starten“ sendet deine Position etwa alle 3 Sekunden; den Link schickst du per WhatsApp oder mit „Link kopieren“. Beende das Teilen mit „Live Share beenden“ oder über das Banner oben.',
+      '„Live Share starten“ sendet deine Position höchstens alle 1,5 Sekunden, sobald das Telefon eine neue meldet; den Link schickst du per WhatsApp oder mit „Link kopieren“. Beende das Teilen mit „Live Share beenden“ oder über das Banner oben.',
     ],
   },
   {

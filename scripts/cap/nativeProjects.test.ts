@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { ANDROID_MANIFEST, IOS_PLIST, nativeProjectFaults, readProjectFile, usedPlugins } from './nativeProjects.js';
+
+/** The committed project files, with `edits` applied as text replacements per file. */
+function projectWith(edits: Record<string, [string | RegExp, string][]>) {
+  return (file: string) => {
+    let text = readProjectFile(file);
+    for (const [from, to] of edits[file] ?? []) {
+      expect(text).toMatch(from);
+      text = text.replace(from, to);
+    }
+    return text;
+  };
+}
+
+describe('phone project check', () => {
+  it('finds nothing missing in the committed projects', () => {
+    expect(usedPlugins()).toContain('@capacitor-community/background-geolocation');
+    expect(nativeProjectFaults()).toEqual([]);
+  });
+
+  it.each([
+    ['a permission of a plugin', ANDROID_MANIFEST, /\s*<uses-permission android:name="android.permission.FOREGROUND_SERVICE_LOCATION" \/>/, '',
+      'background-geolocation needs the permission FOREGROUND_SERVICE_LOCATION'],
+    ['a location usage text', IOS_PLIST, /<key>NSLocationAlwaysAndWhenInUseUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '',
+      'needs a usage text NSLocationAlwaysAndWhenInUseUsageDescription'],
+    ['an empty usage text', IOS_PLIST, /(<key>NSCameraUsageDescription<\/key>\s*<string>)[^<]*/, '$1 ', 'needs a usage text NSCameraUsageDescription'],
+    ['a background mode', IOS_PLIST, '<string>location</string>', '', 'needs the background mode location'],
+    ['the file provider', ANDROID_MANIFEST, 'androidx.core.content.FileProvider', 'other.Provider', 'needs the FileProvider'],
+  ])('reports %s that is missing', (_what, file, from, to, fault) => {
+    const faults = nativeProjectFaults(projectWith({ [file]: [[from, to]] }));
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toContain(fault);
+  });
+
+  it('reports a plugin that has no row of needs', () => {
+    expect(nativeProjectFaults(readProjectFile, [...usedPlugins(), '@capacitor/geolocation'])).toEqual([
+      'scripts/cap/nativeProjects.ts: the plugin @capacitor/geolocation has no row in PLUGIN_NEEDS',
+    ]);
+  });
+});

@@ -1,0 +1,159 @@
+/*
+ * What the phone projects must hold, and the version both take from src/config.ts. Read by
+ * syncVersion.mjs (writes the version) and checkNative.mjs (fails on anything missing).
+ */
+import fs from 'node:fs';
+import { XMLParser } from 'fast-xml-parser';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+export const ANDROID_GRADLE = 'android/app/build.gradle';
+export const IOS_PLIST = 'ios/App/App/Info.plist';
+export const IOS_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
+
+/**
+ * Per plugin the app uses: Android permissions in the app manifest, iOS Info.plist keys whose text
+ * the phone shows when it asks, and iOS background modes. A plugin added to package.json without a
+ * row here fails the check, so its entries are thought about once.
+ */
+export interface NativeNeeds {
+  /** Android permission names without the `android.permission.` prefix. */
+  android: readonly string[];
+  iosKeys: readonly string[];
+  iosBackgroundModes: readonly string[];
+}
+
+export const PLUGIN_NEEDS: Readonly<Record<string, NativeNeeds>> = {
+  '@capacitor-community/background-geolocation': {
+    android: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS', 'WAKE_LOCK'],
+    iosKeys: ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'],
+    iosBackgroundModes: ['location'],
+  },
+  '@capacitor/local-notifications': {
+    android: ['POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM', 'RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK'],
+    iosKeys: [],
+    iosBackgroundModes: [],
+  },
+  '@capacitor/haptics': { android: ['VIBRATE'], iosKeys: [], iosBackgroundModes: [] },
+  '@capacitor/network': { android: ['ACCESS_NETWORK_STATE'], iosKeys: [], iosBackgroundModes: [] },
+  // Sharing a GPX file goes through the app's file provider (checked apart).
+  '@capacitor/share': { android: [], iosKeys: [], iosBackgroundModes: [] },
+  '@capacitor/filesystem': { android: [], iosKeys: [], iosBackgroundModes: [] },
+  '@capacitor/preferences': { android: [], iosKeys: [], iosBackgroundModes: [] },
+  '@capacitor/clipboard': { android: [], iosKeys: [], iosBackgroundModes: [] },
+  '@capacitor/app': { android: [], iosKeys: [], iosBackgroundModes: [] },
+  '@aparajita/capacitor-secure-storage': { android: [], iosKeys: [], iosBackgroundModes: [] },
+};
+
+/** What the app's own web code needs on the phone beside the plugins. */
+export const APP_NEEDS: NativeNeeds = {
+  // The API, map tiles and voice clips.
+  android: ['INTERNET'],
+  // The diary's video picker (library and camera), and voice clips that keep playing while locked.
+  iosKeys: ['NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription', 'NSMicrophoneUsageDescription'],
+  iosBackgroundModes: ['audio'],
+};
+
+/** Packages that are Capacitor's own runtime or platforms, not plugins with needs of their own. */
+export const NOT_PLUGINS = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli', '@capacitor/assets']);
+
+export function readProjectFile(file: string): string {
+  return fs.readFileSync(path.join(root, file), 'utf8');
+}
+
+export function appVersion(): { name: string; code: number } {
+  const config = readProjectFile('src/config.ts');
+  const name = /export const APP_VERSION = '([^']+)'/.exec(config)?.[1];
+  const code = /export const APP_VERSION_CODE = (\d+)/.exec(config)?.[1];
+  if (!name || !code) throw new Error('src/config.ts: APP_VERSION or APP_VERSION_CODE not found');
+  return { name, code: Number(code) };
+}
+
+/** The Capacitor plugins among the app's dependencies: packages whose package.json has a `capacitor` entry. */
+export function usedPlugins(): string[] {
+  const pkg = JSON.parse(readProjectFile('package.json')) as { dependencies?: Record<string, string> };
+  return Object.keys(pkg.dependencies ?? {}).filter((name) => {
+    if (NOT_PLUGINS.has(name)) return false;
+    const manifest = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')) as { capacitor?: unknown };
+    return manifest.capacitor !== undefined;
+  });
+}
+
+const xml = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', isArray: () => false });
+// Parsed XML is untyped: these helpers read it defensively.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const list = (value: any): any[] => (value === undefined ? [] : Array.isArray(value) ? value : [value]);
+
+/** Info.plist's top-level dict as key → value (strings, arrays of strings, booleans). */
+function plistEntries(text: string): Map<string, string | string[] | true> {
+  const dict = new XMLParser({ preserveOrder: true }).parse(text).find((node: any) => node.plist).plist.find((node: any) => node.dict).dict;
+  const entries = new Map<string, string | string[] | true>();
+  for (let i = 0; i < dict.length; i += 1) {
+    if (!dict[i].key) continue;
+    const key = dict[i].key[0]['#text'];
+    const value = dict[i + 1];
+    if (value.string) entries.set(key, value.string[0]?.['#text'] ?? '');
+    else if (value.array) entries.set(key, value.array.map((item: any) => item.string?.[0]?.['#text']).filter(Boolean));
+    else entries.set(key, true);
+  }
+  return entries;
+}
+
+/** Every missing entry, one line each; `read` gives a project file's text by its path. */
+export function nativeProjectFaults(read: (file: string) => string = readProjectFile, plugins: readonly string[] = usedPlugins()): string[] {
+  const faults: string[] = [];
+  const manifest = xml.parse(read(ANDROID_MANIFEST)).manifest;
+  const permissions = new Set(list(manifest['uses-permission']).map((entry: any) => entry['android:name'].replace(/^android\.permission\./, '')));
+  const application = manifest.application ?? {};
+
+  const plist = plistEntries(read(IOS_PLIST));
+  const modes = plist.get('UIBackgroundModes');
+  const backgroundModes = new Set(Array.isArray(modes) ? modes : []);
+
+  function expectEntries(where: string, needs: NativeNeeds): void {
+    for (const permission of needs.android) {
+      if (!permissions.has(permission)) faults.push(`${ANDROID_MANIFEST}: ${where} needs the permission ${permission}`);
+    }
+    for (const key of needs.iosKeys) {
+      const text = plist.get(key);
+      if (typeof text !== 'string' || text.trim() === '') faults.push(`${IOS_PLIST}: ${where} needs a usage text ${key}`);
+    }
+    for (const mode of needs.iosBackgroundModes) {
+      if (!backgroundModes.has(mode)) faults.push(`${IOS_PLIST}: ${where} needs the background mode ${mode}`);
+    }
+  }
+
+  for (const plugin of plugins) {
+    const needs = PLUGIN_NEEDS[plugin];
+    if (!needs) faults.push(`scripts/cap/nativeProjects.ts: the plugin ${plugin} has no row in PLUGIN_NEEDS`);
+    else expectEntries(plugin, needs);
+  }
+  expectEntries('the app', APP_NEEDS);
+
+  const providers = list(application.provider);
+  if (!providers.some((provider: any) => provider['android:name'] === 'androidx.core.content.FileProvider')) {
+    faults.push(`${ANDROID_MANIFEST}: sharing files needs the FileProvider`);
+  }
+  if (application['android:networkSecurityConfig'] !== '@xml/network_security_config') {
+    faults.push(`${ANDROID_MANIFEST}: the application names no network security configuration`);
+  } else {
+    const config = xml.parse(read('android/app/src/main/res/xml/network_security_config.xml'))['network-security-config'];
+    if (config['base-config']?.cleartextTrafficPermitted !== 'false') {
+      faults.push('network_security_config.xml: clear text must be refused outside the development hosts');
+    }
+  }
+
+  const { name, code } = appVersion();
+  const gradle = read(ANDROID_GRADLE);
+  if (!gradle.includes(`versionCode ${code}`) || !gradle.includes(`versionName "${name}"`)) {
+    faults.push(`${ANDROID_GRADLE}: version is not ${name} (${code}) – run npm run cap:sync`);
+  }
+  const project = read(IOS_PROJECT);
+  if (!project.includes(`MARKETING_VERSION = ${name};`) || !project.includes(`CURRENT_PROJECT_VERSION = ${code};`)) {
+    faults.push(`${IOS_PROJECT}: version is not ${name} (${code}) – run npm run cap:sync`);
+  }
+  return faults;
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
