@@ -229,6 +229,8 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   check(faults.length === 0, `touch targets or overflow: ${faults.join(', ')}`);
 
   await stopLay(page);
+  const saveNote = await visibleText(page, '.save-gps-note');
+  check(saveNote === 'Bei ungenauem GPS am letzten guten Punkt gesetzt: Verleitung 1', `the save screen says "${saveNote}"`);
   await t.shot(page, 'save-lay');
   await page.click('.save-submit');
   await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 15_000 });
@@ -417,4 +419,12 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   t.note(`saved run: ${path.length} points`);
   check(path.length === 22, `the saved run holds ${path.length} points, not the 22 walked`);
   check(metresBetween(path[0]!, at(-3)) < 1 && metresBetween(path.at(-1)!, at(198)) < 1, 'the saved run does not span the whole walk');
+
+  await page.evaluate((id) => (location.hash = `#/tracks/${id}`), trackId);
+  await waitForFragment(page, `#/tracks/${trackId}`);
+  await page.waitForSelector('.track-run', { state: 'visible', timeout: 15_000 });
+  const labels = await page.$$eval('.track-run', (buttons) => buttons.map((button) => (button.textContent ?? '').trim()));
+  t.note(`run on the detail: ${labels.join(' | ')}`);
+  check(labels.some((text) => text.endsWith('· Start mit schwachem GPS (±18 m)')), `the detail lists the run as ${JSON.stringify(labels)}`);
+  await t.shot(page, 'detail-run-weak-start');
 }

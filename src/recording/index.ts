@@ -70,3 +70,4 @@ export * from './leashLength';
 export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
+export * from './gpsQualityText';

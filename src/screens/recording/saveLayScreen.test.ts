@@ -357,3 +357,18 @@ describe('saving a lay', () => {
     expect(rig.mapViews[0]!.removed).toBe(true);
   });
 });
+
+describe('GPS quality before saving', () => {
+  it('names the markers placed at the last good point and a start with fair GPS', async () => {
+    const { dogId, api } = await signedIn(kit);
+    const rig = saveRig(api);
+    rig.platform.network.goOffline();
+    const laid = finishedLay({ dogId });
+    await storeDraft(rig.drafts, { ...laid, weakGpsStartM: 15, items: laid.items.map((item) => (item.id === 2 ? { ...item, weak_gps: true } : item)) });
+    const screen = await mountSummary(rig.parts);
+    expect([...screen.root.querySelectorAll('.save-gps-note')].map((note) => note.textContent)).toEqual([
+      'Start mit schwachem GPS (±15 m)',
+      'Bei ungenauem GPS am letzten guten Punkt gesetzt: Gegenstand 2',
+    ]);
+  });
+});

@@ -5,6 +5,7 @@ import {
   draftElapsedMs,
   draftLengthM,
   formatDuration,
+  gpsQualityNotes,
   metersToSteps,
   type DraftMeta,
   type TrackDraft,
@@ -82,6 +83,9 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
           buildElement('h2', { class: 'card-title', text: 'Zusammenfassung' }),
           buildElement('p', { class: 'save-title', text: draft.title }),
           buildElement('p', { class: 'save-stats', text: statsLine(draft, lengthM, formatDuration(draftElapsedMs(draft))) }),
+          ...gpsQualityNotes({ weakStartM: draft.weakGpsStartM, items: draft.items, verleitungen: draft.verleitungen, corners: draft.corners }).map((text) =>
+            buildElement('p', { class: 'save-gps-note', text }),
+          ),
           weatherStatus,
           buildElement('div', { class: 'form-stack' }, [
             ...weather.elements,

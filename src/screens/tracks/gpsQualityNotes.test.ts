@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { gpsQualityNotes, runWeakStartSuffix } from './gpsQualityNotes';
+import { layGpsQualityNotes, runWeakStartSuffix } from './gpsQualityNotes';
 
 const empty = { items: [], departure_point: null, verleitung_points: [], corner_points: [] };
 
-describe('gpsQualityNotes', () => {
+describe('layGpsQualityNotes', () => {
   it.each([
     ['an old record without flags', { ...empty, items: [{ id: 1, lat: 1, lng: 2 }], departure_point: { lat: 1, lng: 2 } }, []],
     ['no record', null, []],
@@ -18,7 +18,7 @@ describe('gpsQualityNotes', () => {
       ['Bei ungenauem GPS am letzten guten Punkt gesetzt: Gegenstand 2, Winkel 3'],
     ],
   ])('for %s reads %j', (_case, gps, expected) => {
-    expect(gpsQualityNotes(gps)).toEqual(expected);
+    expect(layGpsQualityNotes(gps)).toEqual(expected);
   });
 
   it.each([

@@ -25,7 +25,7 @@ import { chatLogoIcon, openChatShare, trackShareText } from './exportSharing';
 import { emptyMarkerCard, showMarkerCard } from './markerCard';
 import { runsList } from './runsList';
 import { trackReadView } from './trackDataCard';
-import { gpsQualityNotes } from './gpsQualityNotes';
+import { layGpsQualityNotes } from './gpsQualityNotes';
 import { TrackDetailActions, type TrackDetailHost } from './trackDetailActions';
 import { DEFAULT_DRAW_OPTIONS, DetailMapArea, hasGpsPoints, loadMapOptions, type MapDrawOptions } from './trackDetailMap';
 import { trackEditor } from './trackEditor';
@@ -247,7 +247,7 @@ class TrackDetailScreen implements TrackDetailHost {
   async drawMap(gps: GpsCacheRecord | null, options: MapDrawOptions = DEFAULT_DRAW_OPTIONS): Promise<void> {
     if (!this.alive) return;
     this.mapArea.element.hidden = false;
-    const notes = gpsQualityNotes(gps);
+    const notes = layGpsQualityNotes(gps);
     this.gpsNotes.replaceChildren(...notes.map((text) => buildElement('p', { class: 'track-gps-note', text })));
     this.gpsNotes.hidden = notes.length === 0;
     await this.mapArea.draw(gps, options, () => this.emptyMapContent(options), (marker) => this.openMarkerCard(marker));
