@@ -222,6 +222,23 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   await page.click('label[for=toggle-run]');
   await setSlider(page, apart);
   await t.shot(page, 'playhead');
+
+  // The deviation profile: its mark stands where the slider stands, and a tap moves the slider there.
+  const profile = page.locator('.profile-frame');
+  await profile.scrollIntoViewIfNeeded();
+  const markX = async () => {
+    const [frame, mark] = await Promise.all([profile.boundingBox(), page.locator('.profile-mark').boundingBox()]);
+    return (mark!.x + mark!.width / 2 - frame!.x) / frame!.width;
+  };
+  check(Math.abs((await markX()) - apart / 1000) < 0.01, `the profile's mark is not at the slider's ${apart / 10} %`);
+  const frame = (await profile.boundingBox())!;
+  await page.mouse.click(frame.x + frame.width * 0.25, frame.y + frame.height / 2);
+  const picked = Number(await page.inputValue('#compare-slider'));
+  check(Math.abs(picked - 250) <= 5, `a tap at a quarter of the profile set the slider to ${picked}`);
+  check(Math.abs((await markX()) - picked / 1000) < 0.01, 'the mark did not follow the tap');
+  const labels = await page.locator('.profile-marker').allTextContents();
+  check(detail.lay_gps.items.every((_, i) => labels.includes(String(i + 1))), `the profile lacks articles: ${labels.join(' ')}`);
+  await t.shot(page, 'profile');
 }
 
 export async function exportDownloadsOneGpxWithBothTracks(t: JourneyContext): Promise<void> {

@@ -35,7 +35,7 @@ for (const size of [1000, 4000, 10000]) {
 }
 
 // The window scan alone, on a long used-sample list.
-const manySamples = Array.from({ length: 100000 }, (_, i) => ({ index: i, lat: 0, lng: 0, distanceM: Math.abs(Math.sin(i / 37)) * 12, poorGps: false }));
+const manySamples = Array.from({ length: 100000 }, (_, i) => ({ index: i, lat: 0, lng: 0, distanceM: Math.abs(Math.sin(i / 37)) * 12, alongM: i, poorGps: false }));
 const windows = time(() => findHotSegments(manySamples));
 
 const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));

@@ -145,6 +145,7 @@ describe('comparison screen', () => {
       'card-title compare-heading',
       'map-legend compare-legend',
       'compare-toggles',
+      'compare-profile',
       'compare-scrubber',
       'compare-note small muted',
       'compare-metrics',
@@ -180,9 +181,12 @@ describe('comparison screen', () => {
     // The ten points 15 m off (run indices 200–209) lead; windows are 49 used points long.
     const lines = texts('.compare-hot-segment');
     expect(lines).toHaveLength(3);
-    const [, from, to] = /^1\. Punkte (\d+)–(\d+): max 15 m \(Ø [\d.]+ m\)$/.exec(lines[0]!)!.map(Number);
+    const [, from, to, fromM, toM] = /^1\. Punkte (\d+)–(\d+) bei (\d+)–(\d+)\u00a0m: max 15\u00a0m \(Ø [\d.]+\u00a0m\)$/.exec(lines[0]!)!.map(Number);
     expect(to! - from!).toBe(48);
     expect(from! <= 209 && to! >= 200).toBe(true);
+    // Run point i lies beside metre i of the straight lay.
+    expect(Math.abs(fromM! - from!)).toBeLessThanOrEqual(1);
+    expect(Math.abs(toM! - to!)).toBeLessThanOrEqual(1);
   });
 
   it.each([
@@ -198,6 +202,33 @@ describe('comparison screen', () => {
       { color: '#E69F00', at: lngLat(RUN[runIndex]!) },
     ]);
     expect(text('.compare-slider-label')).toBe(label);
+  });
+
+  it('draws the deviation profile with the article at its place, a mark that follows the slider, and a tap that moves the slider', async () => {
+    const view = await show();
+    const profile = root.querySelector('.compare-profile')!;
+    // The article lies at 250 of the lay's 499 m.
+    const article = profile.querySelector<HTMLElement>('span.profile-marker-item')!;
+    expect(article.textContent).toBe('1');
+    expect(Number.parseFloat(article.style.left)).toBeCloseTo(50.1, 0);
+    expect(profile.querySelector('.profile-axis-tolerance')!.textContent).toBe('5\u00a0m');
+    // The run's 15 m peak shows in the curve: its highest point is three quarters up a 20 m scale.
+    expect(profile.querySelector('.profile-axis-top')!.textContent).toBe('20\u00a0m');
+    const ys = profile.querySelector('.profile-line')!.getAttribute('points')!.split(' ').map((pair) => Number(pair.split(',')[1]));
+    expect(Math.min(...ys.filter((y, i) => i !== 50))).toBeCloseTo(25, 0);
+
+    const mark = () => Number(profile.querySelector('.profile-mark')!.getAttribute('x1'));
+    expect(mark()).toBe(0);
+    moveSlider(500);
+    expect(mark()).toBe(500);
+
+    const frame = profile.querySelector<HTMLElement>('.profile-frame')!;
+    frame.getBoundingClientRect = () => ({ left: 20, width: 400, top: 0, height: 120, right: 420, bottom: 120, x: 20, y: 0, toJSON: () => ({}) });
+    frame.dispatchEvent(new MouseEvent('click', { clientX: 120, bubbles: true }));
+    expect(slider().value).toBe('250');
+    expect(text('.compare-slider-label')).toBe('Route durchblättern: 25 %');
+    expect(mark()).toBe(250);
+    expect(playhead(view)[1]!.at).toEqual(lngLat(RUN[124]!));
   });
 
   it('starts with both markers on the first points and the label at 0 %', async () => {

@@ -12,6 +12,7 @@ import type { ScreenRender } from '../shell/screens';
 import type { ScreenScope } from '../shell/screenScope';
 import { topBar } from '../shell/topBar';
 import { compareInBackground } from './comparisonWorkerClient';
+import { DeviationProfile, profileMarkers, type ProfileMarkerSource } from './deviationProfile';
 import {
   COMPARE_TITLE,
   EXPORT_BUTTON_TEXT,
@@ -81,6 +82,16 @@ function markerSpec(layGps: Partial<GpsRecord>, lay: readonly GeoPoint[]): Track
   };
 }
 
+/** The lay's articles, distractions and corners as the profile marks them: "1", "V1", "W1". */
+function profileMarkerSources(layGps: Partial<GpsRecord>): ProfileMarkerSource[] {
+  const place = (point: { lat: number | string; lng: number | string }) => ({ lat: Number(point.lat), lng: Number(point.lng) });
+  return [
+    ...(layGps.items ?? []).map((item, index) => ({ kind: 'item' as const, label: String(index + 1), ...place(item) })),
+    ...(layGps.verleitung_points ?? []).map((point, index) => ({ kind: 'verleitung' as const, label: `V${index + 1}`, ...place(point) })),
+    ...(layGps.corner_points ?? []).map((corner, index) => ({ kind: 'corner' as const, label: `W${index + 1}`, ...place(corner) })),
+  ];
+}
+
 function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiClientError ? error.message : fallback;
 }
@@ -144,17 +155,27 @@ function fillCard(card: HTMLElement, shown: Shown): void {
   const label = buildElement('label', { class: 'compare-slider-label small muted', for: 'compare-slider' });
   const slider = buildElement('input', { type: 'range', id: 'compare-slider', class: 'compare-slider', min: 0, max: SLIDER_MAX, step: 1, value: 0 });
   slider.value = '0';
+  const profile = new DeviationProfile({
+    samples: shown.comparison.samples,
+    markers: profileMarkers(lay, profileMarkerSources(shown.layGps)),
+    toleranceM: shown.comparison.toleranceM,
+    onPick: (fraction) => {
+      slider.value = String(Math.round(fraction * SLIDER_MAX));
+      moveMarkers();
+    },
+  });
   const moveMarkers = (): void => {
     const fraction = Number(slider.value) / SLIDER_MAX;
     map.setPlayhead(pointAt(lay, fraction), pointAt(run, fraction));
     label.textContent = sliderLabel(fraction);
+    profile.setFraction(fraction);
   };
   slider.addEventListener('input', moveMarkers);
 
   const exportButton = buildElement('button', { type: 'button', class: 'btn btn-primary btn-block compare-export', text: EXPORT_BUTTON_TEXT });
   exportButton.addEventListener('click', () => void exportBothTracks(card, exportButton, shown));
 
-  card.append(
+  const parts: (HTMLElement | null)[] = [
     buildElement('h2', { class: 'card-title compare-heading', text: compareHeading(shown.answer.run?.started_at) }),
     buildElement('p', { class: 'map-legend compare-legend' }, [
       buildElement('span', { class: 'map-legend-lay', text: LEGEND_LAY_TEXT }),
@@ -162,12 +183,14 @@ function fillCard(card: HTMLElement, shown: Shown): void {
       buildElement('span', { class: 'map-legend-run', text: LEGEND_RUN_TEXT }),
     ]),
     buildElement('div', { class: 'compare-toggles' }, [layToggle.element, runToggle.element]),
+    shown.comparison.samples.length > 0 ? profile.element : null,
     buildElement('div', { class: 'compare-scrubber' }, [label, slider]),
     buildElement('p', { class: 'compare-note small muted' }, keepingTogether(PROGRESS_NOTE, PROGRESS_RANGE)),
     metricsBlock(shown.comparison, shown.answer.run?.liegezeit_minutes),
     buildElement('p', { class: 'compare-note small muted', text: GPS_NOTE }),
     exportButton,
-  );
+  ];
+  card.append(...parts.filter((part): part is HTMLElement => part !== null));
   moveMarkers();
 }
 

@@ -66,10 +66,10 @@ describe('metricRows', () => {
 describe('hotSegmentPieces', () => {
   it('numbers the segments from 1 in list order with the run indices', () => {
     const lines = hotSegmentPieces([
-      { fromIndex: 40, toIndex: 49, maxDeviationM: 18.2, meanDeviationM: 11 },
-      { fromIndex: 3, toIndex: 12, maxDeviationM: 9.5, meanDeviationM: 4.25 },
+      { fromIndex: 40, toIndex: 49, maxDeviationM: 18.2, meanDeviationM: 11, fromAlongM: 119.6, toAlongM: 160.4 },
+      { fromIndex: 3, toIndex: 12, maxDeviationM: 9.5, meanDeviationM: 4.25, fromAlongM: 30.2, toAlongM: 29.8 + 0.4 },
     ]).map((pieces) => pieces.join(' '));
-    expect(lines).toEqual(['1. Punkte 40–49: max 18.2 m (Ø 11 m)', '2. Punkte 3–12: max 9.5 m (Ø 4.25 m)']);
+    expect(lines).toEqual(['1. Punkte 40–49 bei 120–160\u00a0m: max 18.2\u00a0m (Ø 11\u00a0m)', '2. Punkte 3–12 bei 30\u00a0m: max 9.5\u00a0m (Ø 4.25\u00a0m)']);
   });
 });
 

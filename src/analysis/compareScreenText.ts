@@ -67,10 +67,18 @@ export function metricRows(comparison: RunComparison, liegezeitMinutes: unknown)
  */
 export function hotSegmentPieces(segments: readonly HotSegment[]): string[][] {
   return segments.map((segment, index) => [
-    `${index + 1}. Punkte ${segment.fromIndex}–${segment.toIndex}:`,
-    `max ${formatMetricNumber(segment.maxDeviationM)} m`,
-    `(Ø ${formatMetricNumber(segment.meanDeviationM)} m)`,
+    `${index + 1}. Punkte ${segment.fromIndex}–${segment.toIndex}`,
+    `${alongText(segment.fromAlongM, segment.toAlongM)}:`,
+    `max ${formatMetricNumber(segment.maxDeviationM)}\u00a0m`,
+    `(Ø ${formatMetricNumber(segment.meanDeviationM)}\u00a0m)`,
   ]);
+}
+
+/** Where a stretch lies along the laid track, in whole metres from the departure: "bei 120–160 m". */
+export function alongText(fromM: number, toM: number): string {
+  const from = Math.round(fromM);
+  const to = Math.round(toM);
+  return from === to ? `bei ${from}\u00a0m` : `bei ${from}–${to}\u00a0m`;
 }
 
 /** The slider's label for a fraction from 0 to 1. */

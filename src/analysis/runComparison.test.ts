@@ -8,6 +8,7 @@ import {
   distanceToPath,
   findHotSegments,
   PathDistanceIndex,
+  positionOnPath,
   toComparePoints,
   type DeviationSample,
 } from './runComparison';
@@ -104,7 +105,7 @@ describe('geometry of the deviation', () => {
 });
 
 function samplesOf(distances: readonly number[], indexOffset = 0): DeviationSample[] {
-  return distances.map((distanceM, i) => ({ index: i + indexOffset, lat: 0, lng: 0, distanceM, poorGps: false }));
+  return distances.map((distanceM, i) => ({ index: i + indexOffset, lat: 0, lng: 0, distanceM, alongM: (i * 7) % 50, poorGps: false }));
 }
 
 /** The plain definition: every window summed and scanned anew. */
@@ -118,6 +119,8 @@ function plainHotSegments(used: readonly DeviationSample[], maxCount = 3) {
       toIndex: slice[w - 1]!.index,
       maxDeviationM: Math.max(...slice.map((s) => s.distanceM)),
       meanDeviationM: slice.reduce((sum, s) => sum + s.distanceM, 0) / w,
+      fromAlongM: Math.min(...slice.map((s) => s.alongM)),
+      toAlongM: Math.max(...slice.map((s) => s.alongM)),
     });
   }
   windows.sort((a, b) => b.maxDeviationM - a.maxDeviationM);
@@ -158,7 +161,7 @@ describe('findHotSegments', () => {
 
   it('spans run indices that poor samples left out', () => {
     const used = samplesOf([1, 2, 3]).map((s, i) => ({ ...s, index: [0, 4, 5][i]! }));
-    expect(findHotSegments(used)).toEqual([{ fromIndex: 0, toIndex: 5, maxDeviationM: 3, meanDeviationM: 2 }]);
+    expect(findHotSegments(used)).toEqual([{ fromIndex: 0, toIndex: 5, maxDeviationM: 3, meanDeviationM: 2, fromAlongM: 0, toAlongM: 14 }]);
   });
 
   it('matches the plain window loop on random deviations', () => {
@@ -177,8 +180,24 @@ describe('indexed segment search', () => {
       const run = syntheticRun(lay, 400 + seed * 100, seed + 100);
       const fast = compareRunToLay(lay, run);
       const reference = compareRunToLayReference(lay, run);
-      fast.samples.forEach((sample, i) => expect(Math.abs(sample.distanceM - reference.samples[i]!.distanceM)).toBeLessThanOrEqual(1e-9));
+      fast.samples.forEach((sample, i) => {
+        expect(Math.abs(sample.distanceM - reference.samples[i]!.distanceM)).toBeLessThanOrEqual(1e-9);
+        expect(Math.abs(sample.alongM - reference.samples[i]!.alongM)).toBeLessThanOrEqual(1e-6);
+      });
       expect({ ...fast, samples: [] }).toEqual({ ...reference, samples: [] });
+    }
+  });
+
+  it.each([
+    ['beside the first leg', [40, -3], 40, 3],
+    ['beside the second leg', [103, 30], 130, 3],
+    ['before the departure', [-10, 0], 0, 10],
+    ['past the end', [100, 60], 150, 10],
+  ])('places a point %s at its metres along the lay', (_where, [x, y], alongM, distanceM) => {
+    const lay = [at(0, 0), at(100, 0), at(100, 50)];
+    for (const position of [positionOnPath(at(x!, y!), lay), new PathDistanceIndex(lay).positionOf(at(x!, y!))]) {
+      expect(position.alongM).toBeCloseTo(alongM, 1);
+      expect(position.distanceM).toBeCloseTo(distanceM, 1);
     }
   });
 

@@ -19,6 +19,8 @@ export interface DeviationSample {
   lat: number;
   lng: number;
   distanceM: number;
+  /** Metres along the laid track, from its first point, to the lay position nearest this point. */
+  alongM: number;
   accuracy?: number | null;
   poorGps: boolean;
 }
@@ -28,6 +30,9 @@ export interface HotSegment {
   toIndex: number;
   maxDeviationM: number;
   meanDeviationM: number;
+  /** Where the segment lies: the nearest and farthest lay positions of its points, in metres along the lay. */
+  fromAlongM: number;
+  toAlongM: number;
 }
 
 export interface RunComparison {
@@ -83,6 +88,37 @@ function segmentDistance(p: LatLng, a: LatLng, b: LatLng): number {
   return haversineDistance(p, closestPointOnSegment(p, a, b));
 }
 
+/** Where a point meets a path: its distance and the metres along the path to the nearest position. */
+export interface PathPosition {
+  distanceM: number;
+  alongM: number;
+}
+
+/** Metres from the path's first point to each of its points. */
+function cumulativeLengths(path: readonly LatLng[]): Float64Array {
+  const lengths = new Float64Array(path.length);
+  for (let i = 1; i < path.length; i++) lengths[i] = lengths[i - 1]! + haversineDistance(path[i - 1]!, path[i]!);
+  return lengths;
+}
+
+function positionOnSegment(point: LatLng, path: readonly LatLng[], lengths: Float64Array, segment: number): PathPosition {
+  const a = path[segment]!;
+  const closest = closestPointOnSegment(point, a, path[segment + 1]!);
+  return { distanceM: haversineDistance(point, closest), alongM: lengths[segment]! + haversineDistance(a, closest) };
+}
+
+/** The nearest position on a path, trying every segment; of equally near segments the first. */
+export function positionOnPath(point: LatLng, path: readonly LatLng[], lengths: Float64Array = cumulativeLengths(path)): PathPosition {
+  if (path.length === 0) return { distanceM: Infinity, alongM: 0 };
+  if (path.length === 1) return { distanceM: haversineDistance(point, path[0]!), alongM: 0 };
+  let best: PathPosition | null = null;
+  for (let i = 0; i + 1 < path.length; i++) {
+    const candidate = positionOnSegment(point, path, lengths, i);
+    if (!best || candidate.distanceM < best.distanceM) best = candidate;
+  }
+  return best!;
+}
+
 /** Shortest distance from a point to a path, trying every segment (the reference). */
 export function distanceToPath(point: LatLng, path: readonly LatLng[]): number {
   if (path.length === 0) return Infinity;
@@ -96,7 +132,8 @@ export function distanceToPath(point: LatLng, path: readonly LatLng[]): number {
 }
 
 /**
- * The same distances as `distanceToPath`, but with a static index over the segments' boxes.
+ * The same distances as `distanceToPath` (and positions as `positionOnPath`), but with a static
+ * index over the segments' boxes.
  *
  * The closest point the reference computes is a linear interpolation of A and B in degrees, so
  * it lies inside the segment's lat/lng box. From the haversine formula, a point within
@@ -109,6 +146,7 @@ export class PathDistanceIndex {
   private readonly index: Flatbush | null;
   private readonly lngScale: number;
   private readonly minCosLat: number;
+  private lengths: Float64Array | null = null;
 
   constructor(private readonly path: readonly LatLng[]) {
     let maxAbsLat = 0;
@@ -131,11 +169,23 @@ export class PathDistanceIndex {
   }
 
   distanceTo(point: LatLng): number {
+    return this.nearestSegment(point).distanceM;
+  }
+
+  /** The nearest position on the path, the same as `positionOnPath` gives. */
+  positionOf(point: LatLng): PathPosition {
+    this.lengths ??= cumulativeLengths(this.path);
+    if (!this.index) return positionOnPath(point, this.path, this.lengths);
+    return positionOnSegment(point, this.path, this.lengths, this.nearestSegment(point).segment);
+  }
+
+  /** The first of the nearest segments (the lowest index among equally near ones) and its distance. */
+  private nearestSegment(point: LatLng): { segment: number; distanceM: number } {
     const path = this.path;
-    if (!this.index) return distanceToPath(point, path);
+    if (!this.index) return { segment: 0, distanceM: distanceToPath(point, path) };
     const [first] = this.index.neighbors(point.lng * this.lngScale, point.lat, 1);
-    let best = segmentDistance(point, path[first!]!, path[first! + 1]!);
-    if (best === 0) return 0;
+    let segment = first!;
+    let best = segmentDistance(point, path[segment]!, path[segment + 1]!);
 
     // A little slack for rounding in the bound itself; extra candidates only cost time.
     const theta = (best / EARTH_RADIUS_M) * (1 + 1e-9) + 1e-15;
@@ -151,9 +201,12 @@ export class PathDistanceIndex {
     );
     for (const i of candidates) {
       const d = segmentDistance(point, path[i]!, path[i + 1]!);
-      if (d < best) best = d;
+      if (d < best || (d === best && i < segment)) {
+        best = d;
+        segment = i;
+      }
     }
-    return best;
+    return { segment, distanceM: best };
   }
 }
 
@@ -194,19 +247,26 @@ export function findHotSegments(used: readonly DeviationSample[], maxCount = DEF
     const toIndex = used[window.start + w - 1]!.index;
     if (accepted.some((other) => fromIndex <= other.toIndex && other.fromIndex <= toIndex)) continue;
     let sum = 0;
-    for (let i = window.start; i < window.start + w; i++) sum += used[i]!.distanceM;
-    accepted.push({ fromIndex, toIndex, maxDeviationM: window.maxDeviationM, meanDeviationM: sum / w });
+    let fromAlongM = Infinity;
+    let toAlongM = -Infinity;
+    for (let i = window.start; i < window.start + w; i++) {
+      const sample = used[i]!;
+      sum += sample.distanceM;
+      fromAlongM = Math.min(fromAlongM, sample.alongM);
+      toAlongM = Math.max(toAlongM, sample.alongM);
+    }
+    accepted.push({ fromIndex, toIndex, maxDeviationM: window.maxDeviationM, meanDeviationM: sum / w, fromAlongM, toAlongM });
   }
   return accepted;
 }
 
-type DistanceFunction = (point: LatLng) => number;
+type PositionFunction = (point: LatLng) => PathPosition;
 
 function compareWith(
   lay: readonly GeoPoint[],
   run: readonly GeoPoint[],
   options: ComparisonOptions,
-  distanceFor: (lay: readonly GeoPoint[]) => DistanceFunction,
+  positionFor: (lay: readonly GeoPoint[]) => PositionFunction,
 ): RunComparison {
   const toleranceM = options.toleranceM ?? DEFAULT_TOLERANCE_M;
   const maxAccuracyM = options.maxAccuracyM ?? DEFAULT_MAX_ACCURACY_M;
@@ -227,12 +287,13 @@ function compareWith(
     };
   }
 
-  const distance = distanceFor(lay);
+  const positionOf = positionFor(lay);
   let poorGpsCount = 0;
   const samples: DeviationSample[] = run.map((point, index) => {
     const poorGps = typeof point.accuracy === 'number' && point.accuracy > maxAccuracyM;
     if (poorGps) poorGpsCount++;
-    return { index, lat: point.lat, lng: point.lng, distanceM: distance(point), accuracy: point.accuracy, poorGps };
+    const { distanceM, alongM } = positionOf(point);
+    return { index, lat: point.lat, lng: point.lng, distanceM, alongM, accuracy: point.accuracy, poorGps };
   });
   const good = samples.filter((sample) => !sample.poorGps);
   const used = good.length > 0 ? good : samples;
@@ -265,13 +326,16 @@ function compareWith(
 
 /** Compares by trying every lay segment for every run point: O(run × lay). Kept as the reference. */
 export function compareRunToLayReference(lay: readonly GeoPoint[], run: readonly GeoPoint[], options: ComparisonOptions = {}): RunComparison {
-  return compareWith(lay, run, options, (path) => (point) => distanceToPath(point, path));
+  return compareWith(lay, run, options, (path) => {
+    const lengths = cumulativeLengths(path);
+    return (point) => positionOnPath(point, path, lengths);
+  });
 }
 
 /** Compares a run with its lay; the same result as the reference, with indexed segment search. */
 export function compareRunToLay(lay: readonly GeoPoint[], run: readonly GeoPoint[], options: ComparisonOptions = {}): RunComparison {
   return compareWith(lay, run, options, (path) => {
     const index = new PathDistanceIndex(path);
-    return (point) => index.distanceTo(point);
+    return (point) => index.positionOf(point);
   });
 }
