@@ -10,10 +10,10 @@ import '../styles/reminder.css';
 export class LieTimeReminderSheet {
   readonly minutes = buildElement('input', {
     id: 'reminder-minutes',
-    type: 'number',
-    inputmode: 'numeric',
-    min: '1',
-    step: '1',
+    // Text, not number: "12,5" with a decimal comma must reach the reading rule as typed.
+    type: 'text',
+    inputmode: 'decimal',
+    autocomplete: 'off',
     class: 'reminder-minutes',
   });
   readonly setButton = buildElement('button', { type: 'submit', class: 'btn btn-primary btn-block reminder-set', text: 'Wecker setzen' });
