@@ -79,6 +79,9 @@ interface Blob {
 interface Blobs {
   blue: Blob;
   orange: Blob;
+  green: Blob;
+  yellow: Blob;
+  vermillion: Blob;
 }
 
 /** The lay-blue and run-orange pixels on the map, with the track markers hidden for the moment. */
@@ -159,6 +162,17 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   const run = detail.gps.coordinates.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng) }));
   const page = await openComparison(t, trackId, runId);
 
+  // At first the run is coloured by its deviation: a run that leaves the track shows several steps.
+  const stepsShown = (blobs: Blobs) => (['green', 'yellow', 'orange', 'vermillion'] as const).filter((name) => blobs[name].count > 40);
+  const coloured = await scanUntil(page, (blobs) => blobs.blue.count > 300 && stepsShown(blobs).length >= 2, 'the run was not drawn in two deviation colours');
+  const legend = await page.locator('.compare-deviation-step').allTextContents();
+  check(legend.join(' | ') === '≤\u00a02\u00a0m | ≤\u00a05\u00a0m | ≤\u00a010\u00a0m | >\u00a010\u00a0m', `the deviation legend reads ${legend.join(' | ')}`);
+  t.note(`deviation colours on the map: ${stepsShown(coloured).join(', ')}`);
+  await t.shot(page, 'deviation');
+
+  // The plain colours of the lay and the run, as the legend names them, for the rest of the journey.
+  await page.click('label[for=toggle-deviation]');
+  await page.evaluate(() => window.scrollTo(0, 0));
   const both = await scanUntil(page, (blobs) => blobs.blue.count > 300 && blobs.orange.count > 300, 'the two lines were not drawn');
   check((await visibleText(page, '.compare-slider-label')) === 'Route durchblättern: 0 %', 'the slider label does not start at 0 %');
   check((await visibleText(page, '.compare-heading')).startsWith('Ablauf '), 'the heading does not name the run');
@@ -239,6 +253,16 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   const labels = await page.locator('.profile-marker').allTextContents();
   check(detail.lay_gps.items.every((_, i) => labels.includes(String(i + 1))), `the profile lacks articles: ${labels.join(' ')}`);
   await t.shot(page, 'profile');
+
+  // A tap on a hot segment's row frames that stretch: the map moves closer.
+  const markerBox = async () => (await page.locator('.compare-map .map-marker').first().boundingBox())!;
+  const before = await markerBox();
+  await page.click('.compare-hot-segment');
+  await page.waitForTimeout(1000);
+  const after = await markerBox();
+  check(Math.hypot(after.x - before.x, after.y - before.y) > 5, 'the map did not move to the tapped hot segment');
+  await page.locator('.compare-map').scrollIntoViewIfNeeded();
+  await t.shot(page, 'hot-segment');
 }
 
 export async function exportDownloadsOneGpxWithBothTracks(t: JourneyContext): Promise<void> {

@@ -24,6 +24,8 @@ interface Point {
 
 interface Share {
   token: string;
+  /** Only the sender holds it; the link's token cannot push. */
+  publishToken: string;
   shareUrl: string;
   path: Point[];
 }
@@ -50,13 +52,13 @@ async function startShare(t: JourneyContext, bearer: string): Promise<Share> {
   const gps = await api<{ coordinates: { lat: number | string; lng: number | string }[] }>(t, 'GET', `/tracks/${track.id}/gps`, { token: bearer });
   const path = gps.coordinates.map((point) => ({ lat: Number(point.lat), lng: Number(point.lng) }));
   check(path.length > 10, 'the demo track has no path to walk');
-  const started = await api<{ token: string; share_url: string }>(t, 'POST', '/live/start', { token: bearer, body: { track_id: track.id } });
-  return { token: started.token, shareUrl: started.share_url, path };
+  const started = await api<{ token: string; publish_token: string; share_url: string }>(t, 'POST', '/live/start', { token: bearer, body: { track_id: track.id } });
+  return { token: started.token, publishToken: started.publish_token, shareUrl: started.share_url, path };
 }
 
-/** One position of the sending phone; the share token authorises it. */
+/** One position of the sending phone; the publish token authorises it. */
 async function push(t: JourneyContext, share: Share, point: Point): Promise<void> {
-  await api(t, 'POST', '/live/update', { body: { token: share.token, lat: point.lat, lng: point.lng, gps_quality: '±4 m' } });
+  await api(t, 'POST', '/live/update', { body: { token: share.publishToken, lat: point.lat, lng: point.lng, gps_quality: '±4 m' } });
 }
 
 async function endShare(t: JourneyContext, bearer: string, share: Share): Promise<void> {
@@ -77,7 +79,7 @@ async function viewer(t: JourneyContext, ownPosition: Point): Promise<{ context:
   return { context, page };
 }
 
-const statusLines = (page: Page) => page.$$eval('#live-status > p', (lines) => lines.map((line) => (line.textContent ?? '').trim()));
+const statusLines = (page: Page) => page.$$eval('#live-status > p:not(.live-status-age)', (lines) => lines.map((line) => (line.textContent ?? '').trim()));
 
 async function companionLine(page: Page): Promise<string> {
   return (await statusLines(page)).find((line) => line.startsWith('Gefährte ')) ?? '';
@@ -205,4 +207,87 @@ export async function unknownShareShowsTheFailureCard(t: JourneyContext): Promis
   await checkLayout(page, 'failure', LAYOUT_TARGETS, MAP_CONTROLS);
   await page.click('text=Zurück');
   await waitForFragment(page, '#/live-join');
+}
+
+/** The sender's app signed in as the demo account, standing on the shared track's departure. */
+async function senderApp(t: JourneyContext, at: Point): Promise<Page> {
+  const context = await t.newContext();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 4 });
+  const page = await t.openApp(context);
+  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
+  await page.fill('input[name=email]', t.demo.email);
+  await page.fill('input[name=password]', t.demo.password);
+  await page.click('.login-form button[type=submit]');
+  await waitForFragment(page, '#/tracks', 15_000);
+  return page;
+}
+
+const ageLine = (page: Page) => page.$eval('#live-status > .live-status-age', (line) => ({ text: line.textContent ?? '', stale: line.classList.contains('is-stale') })).catch(() => null);
+
+export async function aShareOutlivesAReloadAndTheViewerSeesItsAge(t: JourneyContext): Promise<void> {
+  const bearer = await senderToken(t);
+  const { path } = await startShare(t, bearer);
+  // That share (started through the API) is replaced by the one the app starts below.
+  const page = await senderApp(t, path[0]!);
+  await page.click(`.track-row:has-text("${SHARED_TRACK}")`);
+  await page.click('button:has-text("Live Share starten")');
+  const link = await visibleText(page, '.track-live-link', 15_000);
+  const token = /token=([0-9a-f]{32})/.exec(link)?.[1];
+  check(token, `no share link shown: "${link}"`);
+
+  // A viewer opens the link and sees the position the app pushed, with its age.
+  const { page: watcher } = await viewer(t, path[0]!);
+  await watcher.goto(`${t.origin}/live.php?token=${token}`);
+  await mapWithSender(watcher);
+  await watcher.waitForFunction(() => /^Gefährte zuletzt aktualisiert vor \d+ s$/.test(document.querySelector('.live-status-age')?.textContent ?? ''), undefined, {
+    timeout: 15_000,
+  });
+
+  // The reload forgets nothing: no recording runs, so the share is offered for ending.
+  await page.reload();
+  await page.waitForSelector('.track-live-status', { state: 'visible', timeout: 20_000 });
+  const status = await visibleText(page, '.track-live-status');
+  check(status.startsWith('Live Share läuft noch, aber deine Position wird nicht mehr gesendet'), `the detail reads "${status}"`);
+  check(await page.locator('button:has-text("Live Share beenden")').isVisible(), 'no "Live Share beenden" after the reload');
+  check((await visibleText(page, '.track-live-link')).includes(token), 'the share link is gone after the reload');
+  await page.locator('.track-live-status').scrollIntoViewIfNeeded();
+  await page.evaluate(() => document.fonts.ready);
+  await t.shot(page, 'sender-after-reload');
+  await checkLayout(page, 'detail after reload', LAYOUT_TARGETS, MAP_CONTROLS);
+
+  // Without pushes the viewer's position ages and turns stale after 30 s.
+  await watcher.waitForFunction(() => document.querySelector('.live-status-age')?.classList.contains('is-stale') === true, undefined, { timeout: 45_000 });
+  const stale = await ageLine(watcher);
+  check(stale && /^Gefährte zuletzt aktualisiert vor (3\d|4\d) s – veraltet$/.test(stale.text), `the age line reads "${stale?.text}"`);
+  check((await watcher.locator('.map-companion-marker').getAttribute('title'))?.startsWith('Gefährte (veraltet)') === true, 'the sender marker is not marked stale');
+  await watcher.evaluate(() => document.fonts.ready);
+  await t.shot(watcher, 'viewer-stale');
+  await checkLayout(watcher, 'stale', LAYOUT_TARGETS, MAP_CONTROLS);
+
+  // The list's banner says so and ends the share on a tap.
+  await page.evaluate(() => {
+    location.hash = '#/tracks';
+  });
+  await waitForFragment(page, '#/tracks', 15_000);
+  const bannerText = `Live-Sharing unterbrochen · ${SHARED_TRACK}`;
+  // The title comes with the list's rows.
+  await page
+    .waitForFunction((text) => document.querySelector('.live-share-active')?.textContent === text, bannerText, { timeout: 15_000 })
+    .catch(() => undefined);
+  const banner = await visibleText(page, '.live-share-active', 15_000);
+  check(banner === bannerText, `the banner reads "${banner}"`);
+  await t.shot(page, 'list-banner-after-reload');
+  await checkLayout(page, 'list banner', LAYOUT_TARGETS, MAP_CONTROLS);
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.click('.live-share-active');
+  await page.waitForSelector('.live-share-active', { state: 'hidden', timeout: 15_000 });
+
+  await watcher.waitForFunction(() => document.querySelector('#live-status strong')?.textContent === 'Live Share beendet', undefined, { timeout: 10_000 });
+  const ended = await api<{ error?: string }>(t, 'GET', `/live/session?token=${token}`).catch((error: unknown) => ({ error: String(error) }));
+  check(ended.error?.includes('404'), 'the service still serves the ended share');
+  await page.reload();
+  await waitForFragment(page, '#/tracks', 15_000);
+  await page.waitForTimeout(500);
+  check(!(await page.locator('.live-share-active').isVisible()), 'the ended share came back after another reload');
 }

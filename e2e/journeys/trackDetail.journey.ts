@@ -138,7 +138,16 @@ export async function demoTrackDetailStates(t: JourneyContext): Promise<void> {
 
   // A marker tap: the card under the map with the position and the map links.
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.locator('.track-map .map-marker-tappable', { hasText: /^1$/ }).click();
+  // The 30px dot takes taps 21px from its centre, a 44px target.
+  const article = page.locator('.track-map .map-marker-tappable', { hasText: /^1$/ });
+  const dot = (await article.boundingBox())!;
+  check(dot.height <= 32, `the article marker looks ${dot.height}px high`);
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.map-marker-tappable')?.textContent ?? null,
+    [dot.x + dot.width / 2 + 21, dot.y + dot.height / 2],
+  );
+  check(hit === '1', `a tap 21px beside the article marker reaches ${hit ?? 'nothing'}`);
+  await page.mouse.click(dot.x + dot.width / 2, dot.y + dot.height / 2 - 20);
   await page.waitForSelector('#markerNavCard:not([hidden])');
   check((await visibleText(page, '#markerNavCard strong')) === 'Gegenstand 1', 'the marker card names another marker');
   check((await visibleText(page, '.marker-nav-coordinates')).startsWith('Lat: '), 'the coordinates button reads otherwise');

@@ -16,6 +16,9 @@ const DEMO_TRACKS: Record<string, string> = {
   'Stoppelfeld Süd – Prüfungsfährte': 'Aiko',
   'Acker am Waldrand': 'Aiko',
   'Wiese Nord – IGP 1': 'Bruna',
+  'Weide West': 'Aiko',
+  'Koppel Süd': 'Aiko',
+  'Feldrain Ost': 'Aiko',
 };
 
 declare global {

@@ -1,8 +1,9 @@
 // Colour scans of screenshots, done in the page itself (it decodes PNG without a library).
 
 // Runs in the page as plain script text: the test runner's transpiler would add helpers to a passed
-// function that the page lacks. Counts the pixels near the lay blue and the run orange and their
-// centre, in CSS pixels of the map area.
+// function that the page lacks. Counts the pixels near the lay blue and the run orange (and the
+// other deviation colours of the run: green, yellow, vermillion) and their centre, in CSS pixels
+// of the map area.
 export const COLOUR_SCAN = `async ({ data, cssWidth }) => {
   const image = new Image();
   image.src = 'data:image/png;base64,' + data;
@@ -14,7 +15,7 @@ export const COLOUR_SCAN = `async ({ data, cssWidth }) => {
   context.drawImage(image, 0, 0);
   const pixels = context.getImageData(0, 0, image.width, image.height).data;
   const scale = image.width / cssWidth;
-  const targets = { blue: [0, 114, 178], orange: [230, 159, 0] };
+  const targets = { blue: [0, 114, 178], orange: [230, 159, 0], green: [0, 158, 115], yellow: [240, 228, 66], vermillion: [213, 94, 0] };
   const result = {};
   for (const [name, [r, g, b]] of Object.entries(targets)) {
     let count = 0, sumX = 0, sumY = 0;

@@ -62,7 +62,9 @@ async function main(): Promise<void> {
       firstTrackId ||= track.id;
       await post(`/tracks/${track.id}/gps`, { coordinates, items: [{ id: 1, lat: 50.981, lng: 10.97 }], departure_point: coordinates[0] }, token);
     }
-    const share = await post<{ token: string }>('/live/start', { track_id: firstTrackId }, token);
+    const share = await post<{ token: string; publish_token?: string }>('/live/start', { track_id: firstTrackId }, token);
+    // Only the publish token moves the position; the link's token only reads.
+    const pushToken = share.publish_token ?? share.token;
 
     const scenarios: { name: string; options: Options }[] = [
       { name: `GET /tracks?limit=50 (${TRACK_COUNT} tracks)`, options: { url: `${api}/tracks?limit=50`, headers: { authorization: `Bearer ${token}` } } },
@@ -72,7 +74,7 @@ async function main(): Promise<void> {
           url: `${api}/live/update`,
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ token: share.token, lat: 50.9801, lng: 10.9702, gps_quality: '±5 m' }),
+          body: JSON.stringify({ token: pushToken, lat: 50.9801, lng: 10.9702, gps_quality: '±5 m' }),
         },
       },
     ];

@@ -223,6 +223,43 @@ export const DEMO_TRACKS: DemoTrack[] = [
     ],
     runs: [{ delayMinutes: 60, wanderM: 3, seed: 51 }],
   },
+  // Aiko's earlier weeks: the team wandered more, so the progress view has a trend to show.
+  {
+    file: 'feldrain-ost',
+    start: { lat: 50.98844, lng: 10.99213 },
+    headingDeg: 75,
+    startTime: '2025-04-02T07:20:00Z',
+    legs: [
+      { lengthM: 90, turnDeg: 90, articlesAt: [0.5] },
+      { lengthM: 85, turnDeg: -90, articlesAt: [0.6] },
+      { lengthM: 80, articlesAt: [1] },
+    ],
+    runs: [{ delayMinutes: 40, wanderM: 7.5, seed: 61 }],
+  },
+  {
+    file: 'koppel-sued',
+    start: { lat: 50.97566, lng: 10.96978 },
+    headingDeg: 200,
+    startTime: '2025-04-09T06:55:00Z',
+    legs: [
+      { lengthM: 100, turnDeg: -90, articlesAt: [0.55] },
+      { lengthM: 90, turnDeg: 90, articlesAt: [0.5] },
+      { lengthM: 95, articlesAt: [1] },
+    ],
+    runs: [{ delayMinutes: 50, wanderM: 6, seed: 71 }],
+  },
+  {
+    file: 'weide-west',
+    start: { lat: 50.99102, lng: 10.94361 },
+    headingDeg: 320,
+    startTime: '2025-04-16T07:05:00Z',
+    legs: [
+      { lengthM: 105, turnDeg: 90, articlesAt: [0.45] },
+      { lengthM: 95, turnDeg: 90, articlesAt: [0.65] },
+      { lengthM: 90, articlesAt: [1] },
+    ],
+    runs: [{ delayMinutes: 60, wanderM: 5, seed: 81 }],
+  },
 ];
 
 function main(): void {

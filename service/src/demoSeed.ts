@@ -10,7 +10,6 @@ import { hashPassword } from './domain/passwords.js';
 import type { GeoPointRecord } from './domain/gpsRecord.js';
 import { localDateTimeText } from './domain/localDateTime.js';
 import { pathLength } from './domain/pathLength.js';
-import { avatarPng } from './domain/pictureFormat.js';
 import { readTrackImport } from './domain/trackImport.js';
 import type { PasswordHashing } from './settings.js';
 
@@ -35,11 +34,20 @@ interface DemoTrackSeed {
   runNotes: string[];
 }
 
+/** A run's notes as the follow's save screen starts them: the checklist, then the handler's words. */
+function checklistNotes(items: readonly string[], verleitungen: readonly string[], words: string): string {
+  const lines: string[] = [];
+  if (items.length > 0) lines.push('Gegenstände:', ...items.map((status, index) => `– Gegenstand ${index + 1}: ${status}`));
+  if (verleitungen.length > 0) lines.push(...(lines.length > 0 ? [''] : []), 'Verleitungen:', ...verleitungen.map((status, index) => `– Verleitung ${index + 1}: ${status}`));
+  return `${lines.join('\n')}\n\n${words}`;
+}
+
 interface DemoAccount {
   email: (typeof DEMO_EMAILS)[number];
   firstname: string;
   lastname: string;
-  dogs: { name: string; igpLevel: number; colour: [number, number, number] }[];
+  /** `portrait` names the dog's picture in demo/dogs/ (drawn by demo/drawDogPortraits.ts). */
+  dogs: { name: string; igpLevel: number; portrait: string }[];
   tracks: DemoTrackSeed[];
 }
 
@@ -49,8 +57,8 @@ const ACCOUNTS: DemoAccount[] = [
     firstname: 'Anna',
     lastname: 'Beispiel',
     dogs: [
-      { name: 'Aiko', igpLevel: 2, colour: [150, 96, 52] },
-      { name: 'Bruna', igpLevel: 1, colour: [60, 60, 66] },
+      { name: 'Aiko', igpLevel: 2, portrait: 'aiko' },
+      { name: 'Bruna', igpLevel: 1, portrait: 'bruna' },
     ],
     tracks: [
       {
@@ -81,7 +89,7 @@ const ACCOUNTS: DemoAccount[] = [
         leashLength: '10',
         successRating: 7,
         notes: 'Verleitung nach dem zweiten Winkel, spitzer Winkel vor dem letzten Schenkel.',
-        runNotes: ['Verleitung sauber ignoriert, am spitzen Winkel kurz gesucht.'],
+        runNotes: [checklistNotes(['Verwiesen', 'Verwiesen', 'Verwiesen'], ['Korrekt vorbei'], 'Verleitung sauber ignoriert, am spitzen Winkel kurz gesucht.')],
       },
       {
         file: 'acker-waldrand',
@@ -96,7 +104,10 @@ const ACCOUNTS: DemoAccount[] = [
         leashLength: '10',
         successRating: 8,
         notes: 'Feuchter Boden, gute Bedingungen.',
-        runNotes: ['Ruhig und tief, zweiter Gegenstand überlaufen.', 'Zweiter Durchgang deutlich sicherer.'],
+        runNotes: [
+          checklistNotes(['Verwiesen', 'Überlaufen', 'Verwiesen'], [], 'Ruhig und tief, zweiter Gegenstand überlaufen.'),
+          checklistNotes(['Verwiesen', 'Verwiesen', 'Verwiesen'], [], 'Zweiter Durchgang deutlich sicherer.'),
+        ],
       },
       {
         file: 'wiese-nord',
@@ -113,13 +124,58 @@ const ACCOUNTS: DemoAccount[] = [
         notes: 'Ruhiger Abgang, am ersten Winkel kurz überschossen.',
         runNotes: ['Alle Gegenstände verwiesen.'],
       },
+      {
+        file: 'weide-west',
+        dog: 'Aiko',
+        title: 'Weide West',
+        daysAgo: 18,
+        weather: { temp: 10, wind: 'leicht', ground: 'feucht', vegetation: 'Wiese' },
+        ageMinutes: 60,
+        totalLength: '300',
+        trackitems: '3 Gegenstände',
+        food: 'Trockenfutter auf dem ersten Schenkel',
+        leashLength: '10',
+        successRating: 6,
+        notes: 'Zwei Rechtswinkel, Wind von hinten.',
+        runNotes: [checklistNotes(['Verwiesen', 'Nicht verwiesen', 'Verwiesen'], [], 'Am zweiten Winkel weit ausgeholt.')],
+      },
+      {
+        file: 'koppel-sued',
+        dog: 'Aiko',
+        title: 'Koppel Süd',
+        daysAgo: 25,
+        weather: { temp: 6, wind: 'mittel', ground: 'trocken', vegetation: 'Wiese' },
+        ageMinutes: 50,
+        totalLength: '300',
+        trackitems: '3 Gegenstände',
+        food: 'Trockenfutter, jeder Schritt am Abgang',
+        leashLength: '10',
+        successRating: 5,
+        notes: 'Trockener Boden, Wind quer zur Fährte.',
+        runNotes: [checklistNotes(['Verwiesen', 'Überlaufen', 'Verwiesen'], [], 'Nach dem ersten Winkel vom Wind abgetrieben.')],
+      },
+      {
+        file: 'feldrain-ost',
+        dog: 'Aiko',
+        title: 'Feldrain Ost',
+        daysAgo: 32,
+        weather: { temp: 4, wind: 'leicht', ground: 'feucht', vegetation: 'Wiese' },
+        ageMinutes: 40,
+        totalLength: '260',
+        trackitems: '3 Gegenstände',
+        food: 'Futter in jedem Trittsiegel',
+        leashLength: '8',
+        successRating: 4,
+        notes: 'Erste Fährte mit zwei Winkeln.',
+        runNotes: [checklistNotes(['Verwiesen', 'Überlaufen', 'Nicht verwiesen'], [], 'Viel gesucht an beiden Winkeln.')],
+      },
     ],
   },
   {
     email: 'demo2@tramora.test',
     firstname: 'Ben',
     lastname: 'Muster',
-    dogs: [{ name: 'Carlo', igpLevel: 3, colour: [196, 150, 90] }],
+    dogs: [{ name: 'Carlo', igpLevel: 3, portrait: 'carlo' }],
     tracks: [
       {
         file: 'hang-ost',
@@ -170,7 +226,7 @@ export async function seedDemo(db: Kysely<Database>, password: string, cost: Pas
       const userId = await insertUser(trx, { ...account, capabilities: CAPABILITIES }, passwordHash);
       const dogIds = new Map<string, number>();
       for (const dog of account.dogs) {
-        const picture = { bytes: avatarPng(dog.colour), mime: 'image/png' };
+        const picture = { bytes: fs.readFileSync(path.join(DEMO_FOLDER, 'dogs', `${dog.portrait}.png`)), mime: 'image/png' };
         dogIds.set(dog.name, await createDog(trx, { userId, name: dog.name, igpLevel: dog.igpLevel, picture }));
       }
       for (const seed of account.tracks) {

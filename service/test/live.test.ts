@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashToken } from '../src/domain/tokens.js';
 import { LIVE_SHARE_IDLE_LIMIT_MS } from '../src/routes/live.js';
 import { L_SHAPED_GPS, trackBody } from './fixtures.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';
@@ -17,64 +18,149 @@ beforeAll(async () => {
 afterEach(() => vi.useRealTimers());
 afterAll(() => service.close());
 
-async function startShare(): Promise<string> {
+/** Starts a share; `token` is the link's, `publish` the sender's. */
+async function startTokens(): Promise<{ token: string; publish: string }> {
   const response = await service.call('POST', '/live/start', { token: user.token, body: { track_id: trackId } });
   expect(response.statusCode).toBe(200);
-  return response.json().token;
+  return { token: response.json().token, publish: response.json().publish_token };
 }
+async function startShare(): Promise<string> {
+  return (await startTokens()).token;
+}
+const storedShare = (token: string) => service.app.db.selectFrom('live_shares').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
 const session = (token: string) => service.call('GET', `/live/session?token=${token}`);
 const push = (body: Record<string, unknown>) => service.call('POST', '/live/update', { body });
 
 describe('live sharing', () => {
-  it('start answers a 32-digit hex token and a share link on the public address; only its hash is stored', async () => {
+  it('start answers a 32-digit link token, a separate 64-digit publish token and a share link; only hashes are stored', async () => {
     const response = await service.call('POST', '/live/start', { token: user.token, body: { track_id: trackId } });
-    const { token, share_url } = response.json();
+    const { token, publish_token, share_url } = response.json();
     expect(token).toMatch(/^[0-9a-f]{32}$/);
+    expect(publish_token).toMatch(/^[0-9a-f]{64}$/);
     expect(share_url).toBe(`https://tramora.example/live.php?token=${token}`);
-    expect(JSON.stringify(await service.app.db.selectFrom('live_shares').selectAll().execute())).not.toContain(token);
+    expect(share_url).not.toContain(publish_token);
+    const stored = JSON.stringify(await service.app.db.selectFrom('live_shares').selectAll().execute());
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(publish_token);
   });
 
-  it('a viewer sees only the public fields: the laid track and the latest pushed position', async () => {
-    const token = await startShare();
-    expect((await session(token)).json().position).toEqual({ lat: null, lng: null, gps_quality: '' });
+  it('a viewer sees only what the viewer shows: positions of the laid track, its markers and the latest pushed position', async () => {
+    const { token, publish } = await startTokens();
+    expect((await session(token)).json().position).toMatchObject({ lat: null, lng: null, gps_quality: '', age_s: null });
 
-    expect((await push({ token, lat: 0.0003, lng: '0.0001', gps_quality: '±6 m' })).statusCode).toBe(200);
+    expect((await push({ token: publish, lat: 0.0003, lng: '0.0001', gps_quality: '±6 m' })).statusCode).toBe(200);
     const body = (await session(token)).json();
-    expect(Object.keys(body).sort()).toEqual(['coordinates', 'corner_points', 'departure_point', 'items', 'position', 'title', 'verleitung_points']);
+    expect(Object.keys(body).sort()).toEqual(['coordinates', 'corner_points', 'departure_point', 'items', 'position', 'title', 'track_revision', 'verleitung_points']);
     expect(body).toMatchObject({
       title: 'Live-Fährte',
-      position: { lat: 0.0003, lng: 0.0001, gps_quality: '±6 m' },
+      position: { lat: 0.0003, lng: 0.0001, gps_quality: '±6 m', seq: 1, age_s: 0 },
       departure_point: L_SHAPED_GPS.departure_point,
       items: L_SHAPED_GPS.items,
+      verleitung_points: L_SHAPED_GPS.verleitung_points,
       corner_points: L_SHAPED_GPS.corner_points,
     });
-    expect(body.coordinates).toHaveLength(3);
+    // No times or accuracies of the laid points: the viewer draws positions only.
+    expect(body.coordinates).toEqual(L_SHAPED_GPS.coordinates.map((point) => ({ lat: Number(point.lat), lng: Number(point.lng) })));
+  });
+
+  it('the link token only reads: it cannot push, and the publish token cannot open the session', async () => {
+    const { token, publish } = await startTokens();
+    expect((await push({ token, lat: 1, lng: 1 })).statusCode).toBe(404);
+    expect((await session(publish)).statusCode).toBe(404);
+    expect((await session(token)).json().position).toMatchObject({ lat: null, lng: null, seq: 0 });
+  });
+
+  it('a share started before publish tokens existed still takes pushes with its only token', async () => {
+    const token = await startShare();
+    await service.app.db.updateTable('live_shares').set({ publish_token_hash: null }).where('token_hash', '=', hashToken(token)).execute();
+    expect((await push({ token, lat: 0.0002, lng: 0 })).statusCode).toBe(200);
+    expect((await session(token)).json().position).toMatchObject({ lat: 0.0002, lng: 0 });
+  });
+
+  it('the age of the position counts from the last push, and every push counts up its number', async () => {
+    const { token, publish } = await startTokens();
+    await push({ token: publish, lat: 0.0001, lng: 0 });
+    await push({ token: publish, lat: 0.0002, lng: 0 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 42_500);
+    expect((await session(token)).json().position).toMatchObject({ lat: 0.0002, seq: 2, age_s: 42 });
+  });
+
+  describe('polls after the first ask only for what changed', () => {
+    const sessionSince = (token: string, since: string) => service.call('GET', `/live/session?token=${token}&since=${encodeURIComponent(since)}`);
+
+    it('with the current revision the answer carries the position but not the laid track', async () => {
+      const { token, publish } = await startTokens();
+      const first = (await session(token)).json();
+      await push({ token: publish, lat: 0.0004, lng: 0 });
+      const next = (await sessionSince(token, first.track_revision)).json();
+      expect(Object.keys(next).sort()).toEqual(['position', 'title', 'track_revision']);
+      expect(next).toMatchObject({ title: 'Live-Fährte', track_revision: first.track_revision, position: { lat: 0.0004, seq: 1 } });
+    });
+
+    it.each([
+      ['an unknown revision', 'ffffffffffffffff'],
+      ['a revision of another form', 'x'.repeat(200)],
+    ])('with %s the whole session comes', async (_case, since) => {
+      const token = await startShare();
+      const answer = await sessionSince(token, since);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json().coordinates).toHaveLength(3);
+    });
+
+    it('a changed laid track or title gives a new revision and the track again', async () => {
+      const { token } = await startTokens();
+      const first = (await session(token)).json();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const moved = { ...L_SHAPED_GPS, coordinates: L_SHAPED_GPS.coordinates.slice(0, 2) };
+      expect((await service.call('PUT', `/tracks/${trackId}/gps`, { token: user.token, body: moved })).statusCode).toBe(200);
+      const afterGps = (await sessionSince(token, first.track_revision)).json();
+      expect(afterGps.track_revision).not.toBe(first.track_revision);
+      expect(afterGps.coordinates).toHaveLength(2);
+
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect((await service.call('PUT', `/tracks/${trackId}`, { token: user.token, body: { title: 'Neuer Titel' } })).statusCode).toBe(200);
+      const afterTitle = (await sessionSince(token, afterGps.track_revision)).json();
+      expect(afterTitle).toMatchObject({ title: 'Neuer Titel' });
+      expect(afterTitle.track_revision).not.toBe(afterGps.track_revision);
+      expect(afterTitle.coordinates).toHaveLength(2);
+
+      await service.call('PUT', `/tracks/${trackId}`, { token: user.token, body: { title: 'Live-Fährte' } });
+      await service.call('PUT', `/tracks/${trackId}/gps`, { token: user.token, body: L_SHAPED_GPS });
+    });
   });
 
   it.each([
     ['by its token', (token: string) => ({ token })],
     ['by its track as the second attempt', () => ({ track_id: trackId })],
-  ])('ending %s makes session and updates answer 404', async (_case, endBody) => {
-    const token = await startShare();
+  ])('ending %s makes session and updates answer 404 and clears the last position', async (_case, endBody) => {
+    const { token, publish } = await startTokens();
+    await push({ token: publish, lat: 0.0003, lng: 0.0001, gps_quality: '±6 m' });
     expect((await service.call('POST', '/live/end', { token: user.token, body: endBody(token) })).statusCode).toBe(200);
     expect((await session(token)).statusCode).toBe(404);
-    expect((await push({ token, lat: 1, lng: 1 })).statusCode).toBe(404);
+    expect((await push({ token: publish, lat: 1, lng: 1 })).statusCode).toBe(404);
+    expect(await storedShare(token)).toMatchObject({ lat: null, lng: null, gps_quality: null, position_at: null });
     // A repeated end is no failure: the app may send both attempts.
     expect((await service.call('POST', '/live/end', { token: user.token, body: { token } })).statusCode).toBe(200);
   });
 
-  it('a new start for the same track ends the older share', async () => {
-    const older = await startShare();
+  it('a new start for the same track ends the older share and clears its position', async () => {
+    const { token: older, publish } = await startTokens();
+    await push({ token: publish, lat: 0.0003, lng: 0.0001 });
     const newer = await startShare();
     expect((await session(older)).statusCode).toBe(404);
+    expect(await storedShare(older)).toMatchObject({ lat: null, lng: null });
     expect((await session(newer)).statusCode).toBe(200);
   });
 
-  it('a share without pushes for longer than the idle limit counts as ended', async () => {
-    const token = await startShare();
+  it('a share without pushes for longer than the idle limit counts as ended, with its position cleared', async () => {
+    const { token, publish } = await startTokens();
+    await push({ token: publish, lat: 0.0003, lng: 0.0001 });
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + LIVE_SHARE_IDLE_LIMIT_MS + 1000);
     expect((await session(token)).statusCode).toBe(404);
+    expect((await push({ token: publish, lat: 1, lng: 1 })).statusCode).toBe(404);
+    expect(await storedShare(token)).toMatchObject({ lat: null, lng: null, ended_at: expect.any(String) });
   });
 
   it.each([

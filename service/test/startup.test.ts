@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
+import sharp from 'sharp';
 import { DEMO_EMAILS, isEmptyDatabase, seedDemo } from '../src/demoSeed.js';
 import { startTestService, TEST_PASSWORD_HASHING, type TestService } from './helper.js';
 
@@ -49,6 +50,15 @@ describe('demo seed', () => {
     const dogs = (await service.call('GET', '/dogs', { token })).json().dogs;
     expect(dogs).toHaveLength(dogCount);
     expect(dogs.every((d: { has_image: boolean }) => d.has_image)).toBe(true);
+    for (const dog of dogs) {
+      // A drawn portrait, not a disc of one colour.
+      const picture = await service.call('GET', `/dogs/${dog.id}/profile-image`, { token });
+      expect(picture.headers['content-type']).toBe('image/png');
+      const { data } = await sharp(picture.rawPayload).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const colours = new Set<number>();
+      for (let i = 0; i < data.length; i += 3) colours.add((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!);
+      expect(colours.size, dog.name).toBeGreaterThan(20);
+    }
 
     const tracks = (await service.call('GET', '/tracks', { token })).json().tracks;
     expect(tracks.length).toBeGreaterThan(0);

@@ -32,6 +32,7 @@ const RUN = Array.from({ length: 500 }, (_, i) => at(i, i >= 200 && i < 210 ? 15
 
 let service: TestService;
 let api: ApiClient;
+let apiBase: string;
 let dogId: number;
 let trackId: number;
 let runId: number;
@@ -62,7 +63,8 @@ beforeAll(async () => {
   const user = await service.addUser();
   userToken = user.token;
   dogId = await service.addDog(user.id);
-  api = new ApiClient(new RequestLayer({ baseUrl: `${origin}/api/v1`, tokens: { readAuthToken: async () => userToken, clearAuthTokenIfCurrent: async () => undefined } }));
+  apiBase = `${origin}/api/v1`;
+  api = new ApiClient(new RequestLayer({ baseUrl: apiBase, tokens: { readAuthToken: async () => userToken, clearAuthTokenIfCurrent: async () => undefined } }));
   trackId = await addTrack(userToken, LAY, {
     departure_point: { lat: LAY[0]!.lat, lng: LAY[0]!.lng },
     items: [{ id: 1, lat: at(250, 0).lat, lng: at(250, 0).lng }],
@@ -153,7 +155,13 @@ describe('comparison screen', () => {
       'btn btn-primary btn-block compare-export',
     ]);
     expect(text('.compare-heading')).toBe('Ablauf 2026-05-01 09:15:00');
-    expect(text('.compare-legend')).toBe('Blau = Legespur · Orange = Ablauf (farbenblind-tauglich)');
+    // The run is coloured by deviation at first; the switch brings back the plain orange line and its legend.
+    const plainLegend = root.querySelector<HTMLElement>('.map-legend-run')!;
+    expect(plainLegend.hidden).toBe(true);
+    root.querySelector<HTMLInputElement>('#toggle-deviation')!.click();
+    expect(plainLegend.hidden).toBe(false);
+    expect(root.querySelector<HTMLElement>('.compare-deviation-legend')!.hidden).toBe(true);
+    expect(`${text('.map-legend-lay')} · ${plainLegend.textContent}`).toBe('Blau = Legespur · Orange = Ablauf (farbenblind-tauglich)');
     expect(texts('.compare-note')).toEqual([
       'Marker zeigen denselben Fortschritt (0–100\u202F%) auf beiden Spuren – keine Synchronisation nach Uhrzeit.',
       'Hinweis: Abweichungen können auch durch GPS-Ungenauigkeit entstehen – nicht nur durch den tatsächlichen Weg.',
@@ -242,6 +250,7 @@ describe('comparison screen', () => {
     const visibility = () => ['lay-line', 'run-line', 'playhead-points'].map((id) => (view.layer(id) as { layout: { visibility?: string } }).layout.visibility);
     const markerCount = view.liveMarkers().length;
     const switchOf = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
+    switchOf('toggle-deviation').click();
 
     switchOf('toggle-lay').click();
     expect(switchOf('toggle-lay').checked).toBe(false);
@@ -253,6 +262,34 @@ describe('comparison screen', () => {
     switchOf('toggle-lay').click();
     switchOf('toggle-run').click();
     expect(visibility()).toEqual(['visible', 'none', 'visible']);
+  });
+
+  it('colours the run by its deviation, with a legend of the four steps, and frames a hot segment that is tapped', async () => {
+    const view = await show();
+    const visibility = (id: string) => (view.layer(id) as { layout: { visibility?: string } }).layout.visibility;
+    expect(['run-line', 'run-deviation-casing', 'run-deviation-line', 'hot-segments-halo'].map(visibility)).toEqual(['none', 'visible', 'visible', 'visible']);
+    const pieces = (view.sources.get('run-deviation') as unknown as { features: { properties: { color: string; step: number }; geometry: { coordinates: unknown[] } }[] }).features;
+    // 3 m beside the lay (≤ 5 m), then ten points 15 m off (> 10 m), then 3 m again: three pieces, no gap.
+    expect(pieces.map((piece) => [piece.properties.step, piece.properties.color])).toEqual([
+      [1, '#F0E442'],
+      [3, '#D55E00'],
+      [1, '#F0E442'],
+    ]);
+    expect(pieces.reduce((sum, piece) => sum + piece.geometry.coordinates.length, 0)).toBe(RUN.length + 2);
+    expect(texts('.compare-deviation-step')).toEqual(['≤\u00a02\u00a0m', '≤\u00a05\u00a0m', '≤\u00a010\u00a0m', '>\u00a010\u00a0m']);
+    expect((view.sources.get('hot-segments') as { features: unknown[] }).features).toHaveLength(3);
+
+    root.querySelector<HTMLInputElement>('#toggle-run')!.click();
+    expect(['run-line', 'run-deviation-line', 'hot-segments-halo'].map(visibility)).toEqual(['none', 'none', 'none']);
+
+    const moves = view.cameraMoves.length;
+    root.querySelector<HTMLButtonElement>('.compare-hot-segment')!.click();
+    const fit = view.cameraMoves[moves] as { kind: string; bounds: [number, number][] };
+    expect(fit.kind).toBe('fit');
+    const segment = /Punkte (\d+)–(\d+)/.exec(text('.compare-hot-segment')!)!.slice(1).map(Number);
+    const lngs = RUN.slice(segment[0], segment[1]! + 1).map((point) => point.lng);
+    expect(fit.bounds[0]![0]).toBeCloseTo(Math.min(...lngs), 9);
+    expect(fit.bounds[1]![0]).toBeCloseTo(Math.max(...lngs), 9);
   });
 
   it('compares a run without points against its lay: lengths only, the slider moves the lay marker', async () => {
@@ -292,6 +329,25 @@ describe('comparison screen', () => {
     expect(root.querySelector('.compare-card .alert-error')).not.toBeNull();
     expect(root.querySelector('.topbar-back')).not.toBeNull();
     expect(views).toHaveLength(0);
+  });
+
+  it('offers another try after no answer came, and the try draws the comparison', async () => {
+    let calls = 0;
+    const flaky: typeof fetch = (input, init) => (++calls === 1 ? Promise.reject(new TypeError('network down')) : fetch(input, init));
+    const tokens = { readAuthToken: async () => userToken, clearAuthTokenIfCurrent: async () => undefined };
+    const flakyApi = new ApiClient(new RequestLayer({ baseUrl: apiBase, tokens, fetch: flaky }));
+    const screen = compareScreen({ api: () => flakyApi, compare: compareInBackground });
+    await screen(root, { name: 'compare', trackId, runId }, scope);
+    expect(texts('.compare-card > *')).toEqual(['Keine Verbindung zum Server. Bitte Internet prüfen.', 'Erneut versuchen']);
+    expect(views).toHaveLength(0);
+
+    root.querySelector<HTMLButtonElement>('.compare-retry')!.click();
+    expect(text('.compare-card')).toBe('Lade Vergleich…');
+    await vi.waitFor(() => expect(views).toHaveLength(1), { timeout: 5000 });
+    views[0]!.loadStyle({ mapLoad: true });
+    await vi.waitFor(() => expect(root.querySelector('.compare-slider')).not.toBeNull());
+    expect(root.querySelector('.compare-retry')).toBeNull();
+    expect(root.querySelectorAll('.compare-screen')).toHaveLength(1);
   });
 
   it('shows its own text for a failure that is not the service’s', async () => {

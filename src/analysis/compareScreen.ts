@@ -1,6 +1,6 @@
 import '../styles/compare.css';
 import type { GeoPoint } from '../core/geoPoint';
-import { TrackMap, type TrackMarkerSpec } from '../map';
+import { DEVIATION_STEPS, TrackMap, type TrackMarkerSpec } from '../map';
 import type { LatLng } from '../recording';
 import { exportFileName, shareExportFile } from '../screens/tracks/exportSharing';
 import { ApiClientError, appApiClient, type ApiClient, type GpsRecord, type RunAnswer, type WireLatLng } from '../server';
@@ -15,6 +15,9 @@ import { compareInBackground } from './comparisonWorkerClient';
 import { DeviationProfile, profileMarkers, type ProfileMarkerSource } from './deviationProfile';
 import {
   COMPARE_TITLE,
+  DEVIATION_LEGEND_TEXT,
+  DEVIATION_SWITCH_LABEL,
+  HOT_SEGMENT_HINT,
   EXPORT_BUTTON_TEXT,
   EXPORT_FAILED_TEXT,
   GPS_NOTE,
@@ -27,13 +30,14 @@ import {
   METRICS_HEADING,
   PROGRESS_NOTE,
   PROGRESS_RANGE,
+  RETRY_TEXT,
   RUN_SWITCH_LABEL,
   compareHeading,
   hotSegmentPieces,
   metricRows,
   sliderLabel,
 } from './compareScreenText';
-import { toComparePoints, type RunComparison } from './runComparison';
+import { toComparePoints, type HotSegment, type RunComparison } from './runComparison';
 
 type CompareRoute = Extract<Route, { name: 'compare' }>;
 
@@ -126,13 +130,29 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
     await map.ready();
     if (!scope.alive) return;
     map.setCompareRoutes(lay, run);
+    map.setRunDeviation(
+      comparison.samples,
+      comparison.hotSegments.map((segment) => run.slice(segment.fromIndex, segment.toIndex + 1)),
+    );
     map.setMarkers(markerSpec(layGps, lay));
     fillCard(card, { route, answer, layGps, lay, run, comparison, map, scope, dependencies });
   } catch (error) {
     if (!scope.alive) return;
     clearElement(card);
+    // Nothing to draw: an empty map area would only push the message down.
+    if (!mapHost.hasChildNodes()) mapHost.hidden = true;
     showError(card, failureText(error, LOAD_FAILED_TEXT));
+    if (isPassing(error)) {
+      // No answer or a server fault: the next try may well succeed, so the screen offers one.
+      const retry = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-block compare-retry', text: RETRY_TEXT });
+      retry.addEventListener('click', () => void drawCompareScreen(root, route, scope, dependencies));
+      card.append(retry);
+    }
   }
+}
+
+function isPassing(error: unknown): boolean {
+  return error instanceof ApiClientError && (error.status === 0 || error.status >= 500);
 }
 
 interface Shown {
@@ -151,6 +171,20 @@ function fillCard(card: HTMLElement, shown: Shown): void {
   const { map, lay, run } = shown;
   const layToggle = new ToggleSwitch({ id: 'toggle-lay', label: LAY_SWITCH_LABEL, checked: true, onChange: (on) => map.setLayerVisible('lay', on) });
   const runToggle = new ToggleSwitch({ id: 'toggle-run', label: RUN_SWITCH_LABEL, checked: true, onChange: (on) => map.setLayerVisible('run', on) });
+  const plainLegend = buildElement('span', { class: 'map-legend-run', text: LEGEND_RUN_TEXT });
+  const deviationLegend = buildElement('span', { class: 'compare-deviation-legend' }, [
+    buildElement('span', { class: 'compare-deviation-title', text: DEVIATION_LEGEND_TEXT }),
+    ...DEVIATION_STEPS.map((step) =>
+      buildElement('span', { class: 'compare-deviation-step' }, [swatch(step.color), step.label]),
+    ),
+  ]);
+  const showColouring = (byDeviation: boolean) => {
+    map.setRunColouring(byDeviation ? 'deviation' : 'plain');
+    plainLegend.hidden = byDeviation;
+    deviationLegend.hidden = !byDeviation;
+  };
+  const hasDeviation = shown.comparison.samples.length > 0;
+  const deviationToggle = new ToggleSwitch({ id: 'toggle-deviation', label: DEVIATION_SWITCH_LABEL, checked: hasDeviation, onChange: showColouring });
 
   const label = buildElement('label', { class: 'compare-slider-label small muted', for: 'compare-slider' });
   const slider = buildElement('input', { type: 'range', id: 'compare-slider', class: 'compare-slider', min: 0, max: SLIDER_MAX, step: 1, value: 0 });
@@ -180,18 +214,26 @@ function fillCard(card: HTMLElement, shown: Shown): void {
     buildElement('p', { class: 'map-legend compare-legend' }, [
       buildElement('span', { class: 'map-legend-lay', text: LEGEND_LAY_TEXT }),
       buildElement('span', { class: 'compare-legend-separator', text: ' · ' }),
-      buildElement('span', { class: 'map-legend-run', text: LEGEND_RUN_TEXT }),
+      plainLegend,
+      deviationLegend,
     ]),
-    buildElement('div', { class: 'compare-toggles' }, [layToggle.element, runToggle.element]),
+    buildElement('div', { class: 'compare-toggles' }, [layToggle.element, runToggle.element, hasDeviation ? deviationToggle.element : null]),
     shown.comparison.samples.length > 0 ? profile.element : null,
     buildElement('div', { class: 'compare-scrubber' }, [label, slider]),
     buildElement('p', { class: 'compare-note small muted' }, keepingTogether(PROGRESS_NOTE, PROGRESS_RANGE)),
-    metricsBlock(shown.comparison, shown.answer.run?.liegezeit_minutes),
+    metricsBlock(shown.comparison, shown.answer.run?.liegezeit_minutes, (segment) => map.frame(run.slice(segment.fromIndex, segment.toIndex + 1))),
     buildElement('p', { class: 'compare-note small muted', text: GPS_NOTE }),
     exportButton,
   ];
   card.append(...parts.filter((part): part is HTMLElement => part !== null));
+  showColouring(hasDeviation);
   moveMarkers();
+}
+
+function swatch(color: string): HTMLElement {
+  const element = buildElement('span', { class: 'compare-deviation-swatch', 'aria-hidden': 'true' });
+  element.style.background = color;
+  return element;
 }
 
 /** The text with `piece` in a span that a narrow screen does not break. */
@@ -201,7 +243,7 @@ function keepingTogether(text: string, piece: string): (string | HTMLElement)[] 
   return [text.slice(0, at), buildElement('span', { class: 'compare-keep', text: piece }), text.slice(at + piece.length)];
 }
 
-function metricsBlock(comparison: RunComparison, liegezeitMinutes: unknown): HTMLElement {
+function metricsBlock(comparison: RunComparison, liegezeitMinutes: unknown, onSegment: (segment: HotSegment) => void): HTMLElement {
   const rows = metricRows(comparison, liegezeitMinutes).map((row) =>
     buildElement('p', { class: 'compare-metric' }, [buildElement('strong', { text: row.label }), `: ${row.value}`]),
   );
@@ -210,13 +252,15 @@ function metricsBlock(comparison: RunComparison, liegezeitMinutes: unknown): HTM
     buildElement('h3', { class: 'compare-metrics-heading', id: 'compare-metrics-heading', text: METRICS_HEADING }),
     ...rows,
     segments.length > 0 ? buildElement('p', { class: 'compare-hot-heading small muted', text: HOT_SEGMENTS_HEADING }) : null,
-    ...segments.map((pieces) =>
-      buildElement(
-        'p',
-        { class: 'compare-hot-segment' },
-        pieces.flatMap((piece, index) => [index > 0 ? ' ' : null, buildElement('span', { class: 'compare-keep', text: piece })]),
-      ),
-    ),
+    ...segments.map((pieces, index) => {
+      const row = buildElement(
+        'button',
+        { type: 'button', class: 'compare-hot-segment', title: HOT_SEGMENT_HINT },
+        pieces.flatMap((piece, at) => [at > 0 ? ' ' : null, buildElement('span', { class: 'compare-keep', text: piece })]),
+      );
+      row.addEventListener('click', () => onSegment(comparison.hotSegments[index]!));
+      return row;
+    }),
   ]);
 }
 

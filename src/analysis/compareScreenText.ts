@@ -5,11 +5,15 @@ import type { HotSegment, RunComparison } from './runComparison';
 export const COMPARE_TITLE = 'Vergleich';
 export const LOADING_TEXT = 'Lade Vergleich…';
 export const LOAD_FAILED_TEXT = 'Vergleich konnte nicht geladen werden.';
+export const RETRY_TEXT = 'Erneut versuchen';
 export const EXPORT_FAILED_TEXT = 'Export fehlgeschlagen.';
 export const LEGEND_LAY_TEXT = 'Blau = Legespur';
 export const LEGEND_RUN_TEXT = 'Orange = Ablauf (farbenblind-tauglich)';
 export const LAY_SWITCH_LABEL = 'Legespur';
 export const RUN_SWITCH_LABEL = 'Ablauf';
+export const DEVIATION_SWITCH_LABEL = 'Nach Abweichung färben';
+export const DEVIATION_LEGEND_TEXT = 'Ablauf nach Abweichung von der Legespur:';
+export const HOT_SEGMENT_HINT = 'Tippen zeigt den Abschnitt auf der Karte.';
 /** Between 100 and the percent sign stands a narrow no-break space. */
 export const PROGRESS_RANGE = '(0–100\u202F%)';
 export const PROGRESS_NOTE = `Marker zeigen denselben Fortschritt ${PROGRESS_RANGE} auf beiden Spuren – keine Synchronisation nach Uhrzeit.`;

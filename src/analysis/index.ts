@@ -1,6 +1,7 @@
 import { registerLazyScreen } from '../shell/screens';
 
-/** Registers the comparison screen; its module (with the map) loads when it is first shown. */
+/** Registers the comparison and progress screens; their modules load when first shown. */
 export function registerAnalysisScreens(): void {
   registerLazyScreen('compare', () => import('./compareScreen').then((module) => module.renderCompareScreen));
+  registerLazyScreen('progress', () => import('./progressScreen').then((module) => module.renderProgressScreen));
 }

@@ -1,7 +1,7 @@
 // The map view's public face: what screens use.
 export { TrackMap, DEFAULT_READY_TIMEOUT_MS } from './trackMap';
-export type { TrackMapOptions, LivePosition, LivePositionOptions, RecordingLineMode, CompareLayer } from './trackMap';
+export type { TrackMapOptions, LivePosition, LivePositionOptions, RecordingLineMode, CompareLayer, RunColouring } from './trackMap';
 export type { TrackMarkerSpec, MarkerTap, MarkerKind, MarkerInput, CornerMarkerInput } from './trackMarkers';
 export type { MapView, MapViewFactory, MapViewOptions } from './mapView';
 export { lineFeatureData, emptyLineData } from './lineData';
-export { LAY_COLOR, RUN_COLOR } from './mapStyle';
+export { DEVIATION_STEPS, LAY_COLOR, RUN_COLOR } from './mapStyle';

@@ -41,3 +41,22 @@ export function boundsOf(positions: readonly LatLng[]): [LngLat, LngLat] | null 
     [east, north],
   ];
 }
+
+/**
+ * The run as line pieces of one colour each: consecutive points of the same step form a piece,
+ * and each piece reaches to the next one's first point, so the line has no gaps.
+ */
+export function steppedLineData(points: readonly (LatLng & { step: number })[], colors: readonly string[]): FeatureCollection {
+  const features: LineStringFeature[] = [];
+  let start = 0;
+  for (let i = 1; i <= points.length; i++) {
+    if (i < points.length && points[i]!.step === points[start]!.step) continue;
+    const piece = points.slice(start, Math.min(points.length, i + 1));
+    if (piece.length >= 2) {
+      const step = points[start]!.step;
+      features.push({ type: 'Feature', properties: { step, color: colors[step] ?? colors[0] }, geometry: { type: 'LineString', coordinates: piece.map(toLngLat) } });
+    }
+    start = i;
+  }
+  return { type: 'FeatureCollection', features };
+}

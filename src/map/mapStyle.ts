@@ -5,7 +5,6 @@ import type { CircleLayer, LineLayer, MapStyleDocument } from './mapView';
 /** Blue always means the laid track, orange the run (both readable with colour blindness). */
 export const LAY_COLOR = '#0072B2';
 export const RUN_COLOR = '#E69F00';
-export const RECORDING_LAY_COLOR = '#1f6b4a';
 export const LOCAL_BACKGROUND_COLOR = '#d9dfd4';
 
 export const TRACK_SOURCE = 'track';
@@ -16,6 +15,11 @@ export const COMPARE_LAY_SOURCE = 'lay';
 export const COMPARE_LAY_LAYER = 'lay-line';
 export const COMPARE_RUN_SOURCE = 'run';
 export const COMPARE_RUN_LAYER = 'run-line';
+export const COMPARE_DEVIATION_SOURCE = 'run-deviation';
+export const COMPARE_DEVIATION_CASING_LAYER = 'run-deviation-casing';
+export const COMPARE_DEVIATION_LAYER = 'run-deviation-line';
+export const HOT_SEGMENTS_SOURCE = 'hot-segments';
+export const HOT_SEGMENTS_LAYER = 'hot-segments-halo';
 export const PLAYHEAD_SOURCE = 'playhead';
 export const PLAYHEAD_LAYER = 'playhead-points';
 
@@ -30,7 +34,8 @@ function lineLayer(id: string, source: string, color: string, opacity: number): 
 }
 
 export function trackLayer(): LineLayer {
-  return lineLayer(TRACK_LAYER, TRACK_SOURCE, RECORDING_LAY_COLOR, 0.9);
+  // A lay unless told it is a run: the same blue as on every other map.
+  return lineLayer(TRACK_LAYER, TRACK_SOURCE, LAY_COLOR, 0.9);
 }
 
 export function layOverlayLayer(): LineLayer {
@@ -43,6 +48,36 @@ export function compareLayLayer(): LineLayer {
 
 export function compareRunLayer(): LineLayer {
   return lineLayer(COMPARE_RUN_LAYER, COMPARE_RUN_SOURCE, RUN_COLOR, 0.95);
+}
+
+/**
+ * The run coloured by its deviation from the lay, in four steps. Okabe–Ito colours, told apart
+ * with every kind of colour blindness, and none of them the lay's blue.
+ */
+export const DEVIATION_STEPS: readonly { upToM: number; color: string; label: string }[] = [
+  { upToM: 2, color: '#009E73', label: '≤\u00a02\u00a0m' },
+  { upToM: 5, color: '#F0E442', label: '≤\u00a05\u00a0m' },
+  { upToM: 10, color: '#E69F00', label: '≤\u00a010\u00a0m' },
+  { upToM: Infinity, color: '#D55E00', label: '>\u00a010\u00a0m' },
+];
+
+/** The step (0 to 3) of a deviation in metres. */
+export function deviationStep(distanceM: number): number {
+  const step = DEVIATION_STEPS.findIndex((entry) => distanceM <= entry.upToM);
+  return step < 0 ? DEVIATION_STEPS.length - 1 : step;
+}
+
+/** A dark edge under the coloured run, so that the yellow step reads on light ground too. */
+export function compareDeviationLayers(): LineLayer[] {
+  return [
+    { ...lineLayer(COMPARE_DEVIATION_CASING_LAYER, COMPARE_DEVIATION_SOURCE, '#1b1b1b', 0.75), paint: { 'line-color': '#1b1b1b', 'line-width': 7, 'line-opacity': 0.75 } },
+    { ...lineLayer(COMPARE_DEVIATION_LAYER, COMPARE_DEVIATION_SOURCE, RUN_COLOR, 1), paint: { 'line-color': ['get', 'color'], 'line-width': 4, 'line-opacity': 1 } },
+  ];
+}
+
+/** A wide, soft halo under the run where a hot segment lies. */
+export function hotSegmentsLayer(): LineLayer {
+  return { ...lineLayer(HOT_SEGMENTS_LAYER, HOT_SEGMENTS_SOURCE, '#6b2c91', 0.35), paint: { 'line-color': '#6b2c91', 'line-width': 16, 'line-opacity': 0.35 } };
 }
 
 export function playheadLayer(): CircleLayer {

@@ -39,7 +39,8 @@ export interface LineLayer {
   type: 'line';
   source: string;
   layout: { visibility: Visibility; 'line-join': 'round'; 'line-cap': 'round' };
-  paint: { 'line-color': string; 'line-width': number; 'line-opacity': number };
+  /** `line-color` may be a data expression (`['get', 'color']`). */
+  paint: { 'line-color': string | readonly unknown[]; 'line-width': number; 'line-opacity': number };
 }
 
 export interface CircleLayer {

@@ -337,9 +337,9 @@ describe('drawing steps', () => {
   });
 
   it.each([
-    { mode: 'lay', visibility: 'visible', color: '#1f6b4a' },
+    { mode: 'lay', visibility: 'visible', color: '#0072B2' },
     { mode: 'follow', visibility: 'visible', color: '#E69F00' },
-    { mode: 'hidden', visibility: 'none', color: '#1f6b4a' },
+    { mode: 'hidden', visibility: 'none', color: '#0072B2' },
   ] as const)('setRecordingLineColor $mode makes track-line $visibility in $color', ({ mode, visibility, color }) => {
     const { map, view } = readyMap();
     map.setRecordingLineColor(mode);

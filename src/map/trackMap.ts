@@ -1,10 +1,19 @@
 import { MAP_STYLE_URL } from '../config';
 import type { LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, toLngLat } from './lineData';
+import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, steppedLineData, toLngLat } from './lineData';
 import type { LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import {
+  COMPARE_DEVIATION_CASING_LAYER,
+  COMPARE_DEVIATION_LAYER,
+  COMPARE_DEVIATION_SOURCE,
+  DEVIATION_STEPS,
+  HOT_SEGMENTS_LAYER,
+  HOT_SEGMENTS_SOURCE,
+  compareDeviationLayers,
+  deviationStep,
+  hotSegmentsLayer,
   COMPARE_LAY_LAYER,
   COMPARE_LAY_SOURCE,
   COMPARE_RUN_LAYER,
@@ -12,8 +21,8 @@ import {
   LAY_COLOR,
   LAY_OVERLAY_LAYER,
   LAY_OVERLAY_SOURCE,
+  PLAYHEAD_LAYER,
   PLAYHEAD_SOURCE,
-  RECORDING_LAY_COLOR,
   RUN_COLOR,
   TRACK_LAYER,
   TRACK_SOURCE,
@@ -53,6 +62,8 @@ const DEFAULT_COMPANION_LABEL = 'Gefährte';
 
 export type RecordingLineMode = 'lay' | 'follow' | 'hidden';
 export type CompareLayer = 'lay' | 'run';
+/** The run as one orange line, or coloured by its deviation from the lay. */
+export type RunColouring = 'plain' | 'deviation';
 
 export interface TrackMapOptions {
   /** Start with the local style (the screen knows it is offline). */
@@ -168,6 +179,8 @@ export class TrackMap {
   private usingLocalStyle: boolean;
   private mapLoaded = false;
   private loadPending: ViewStep[] = [];
+  private runVisible = true;
+  private runColouring: RunColouring = 'plain';
   private ownPosition: LivePosition | null = null;
   /** Completions of `ready` calls that wait for a style event. */
   private readonly readyWaiters = new Set<() => void>();
@@ -285,7 +298,7 @@ export class TrackMap {
         return;
       }
       view.setLayerVisibility(TRACK_LAYER, 'visible');
-      view.setLineColor(TRACK_LAYER, mode === 'follow' ? RUN_COLOR : RECORDING_LAY_COLOR);
+      view.setLineColor(TRACK_LAYER, mode === 'follow' ? RUN_COLOR : LAY_COLOR);
     });
   }
 
@@ -399,9 +412,67 @@ export class TrackMap {
   }
 
   setLayerVisible(which: CompareLayer, visible: boolean): void {
-    const id = which === 'lay' ? COMPARE_LAY_LAYER : COMPARE_RUN_LAYER;
+    if (which === 'run') {
+      this.runVisible = visible;
+      this.showRunLayers();
+      return;
+    }
     const view = this.view;
-    if (view && view.hasLayer(id)) view.setLayerVisibility(id, visible ? 'visible' : 'none');
+    if (view && view.hasLayer(COMPARE_LAY_LAYER)) view.setLayerVisibility(COMPARE_LAY_LAYER, visible ? 'visible' : 'none');
+  }
+
+  /**
+   * Colours the run by each point's deviation from the lay (after `setCompareRoutes`) and draws
+   * a halo under each hot segment; the colouring shows at once.
+   */
+  setRunDeviation(points: readonly (LatLng & { distanceM: number })[], hotSegments: readonly (readonly LatLng[])[]): void {
+    if (this.destroyed) return;
+    const data = steppedLineData(
+      points.map((point) => ({ lat: point.lat, lng: point.lng, step: deviationStep(point.distanceM) })),
+      DEVIATION_STEPS.map((entry) => entry.color),
+    );
+    const halos = { type: 'FeatureCollection' as const, features: hotSegments.filter((piece) => piece.length >= 2).map((piece) => lineStringData(piece)) };
+    const step: ViewStep = (view) => {
+      if (!view.hasSource(HOT_SEGMENTS_SOURCE)) {
+        view.addGeoJsonSource(HOT_SEGMENTS_SOURCE, emptyLineData());
+        view.addLayer(hotSegmentsLayer(), view.hasLayer(COMPARE_RUN_LAYER) ? COMPARE_RUN_LAYER : undefined);
+      }
+      if (!view.hasSource(COMPARE_DEVIATION_SOURCE)) {
+        view.addGeoJsonSource(COMPARE_DEVIATION_SOURCE, emptyLineData());
+        for (const layer of compareDeviationLayers()) view.addLayer(layer, view.hasLayer(PLAYHEAD_LAYER) ? PLAYHEAD_LAYER : undefined);
+      }
+      view.setSourceData(HOT_SEGMENTS_SOURCE, halos);
+      view.setSourceData(COMPARE_DEVIATION_SOURCE, data);
+      this.runColouring = 'deviation';
+      this.showRunLayers();
+    };
+    this.withView((view) => {
+      if (this.mapLoaded || view.isStyleLoaded()) this.runStyleStep(step);
+      else this.loadPending.push(step);
+    });
+  }
+
+  setRunColouring(colouring: RunColouring): void {
+    this.runColouring = colouring;
+    this.showRunLayers();
+  }
+
+  /** Moves the view so that all `positions` show, with room around them. */
+  frame(positions: readonly LatLng[]): void {
+    const bounds = positions.length >= 1 ? boundsOf(positions) : null;
+    const view = this.view;
+    if (bounds && view) view.fitBounds(bounds, { paddingPx: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM });
+  }
+
+  private showRunLayers(): void {
+    const view = this.view;
+    if (!view) return;
+    const deviation = this.runColouring === 'deviation';
+    const set = (id: string, visible: boolean) => {
+      if (view.hasLayer(id)) view.setLayerVisibility(id, visible ? 'visible' : 'none');
+    };
+    set(COMPARE_RUN_LAYER, this.runVisible && !deviation);
+    for (const id of [COMPARE_DEVIATION_CASING_LAYER, COMPARE_DEVIATION_LAYER, HOT_SEGMENTS_LAYER]) set(id, this.runVisible && deviation);
   }
 
   setPlayhead(layPosition: LatLng | null, runPosition: LatLng | null): void {

@@ -4,7 +4,14 @@ import { startServiceForClients, withOverrides, type ServiceForClients } from '.
 import { GPS_UNAVAILABLE_MESSAGE } from '../platform/positions';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { ApiClientError, type ApiClient, type LiveUpdate } from '../server';
-import { LIVE_PUSH_MIN_INTERVAL_MS, LiveShareSender } from './liveShare';
+import { MemoryKeyValueStore } from '../core/keyValueStore';
+import { storedKeySource } from '../core/sealedText';
+import { ApiClient as RealApiClient } from '../server/apiClient';
+import { RequestLayer, TIMEOUT_MESSAGE } from '../server/apiRequest';
+import { AuthTokenStore } from '../server/authToken';
+import { answerJson, startLocalServer } from '../server/localTestServer';
+import { LIVE_PUSH_MIN_INTERVAL_MS, LIVE_START_TIMEOUT_MS, LiveShareSender, type LiveShareSenderParts } from './liveShare';
+import { LIVE_SHARE_RECORD_KEY, LiveShareRecord } from './liveShareRecord';
 
 let clients: ServiceForClients;
 let platform: TestPlatform;
@@ -85,7 +92,7 @@ describe('LiveShareSender against the service', () => {
 
     platform.positions.emit({ lat: 47.3769, lng: 8.5417, accuracy: 6.4 });
     await Promise.all(pending);
-    expect((await api.liveSession(share.token))?.position).toEqual({ lat: 47.3769, lng: 8.5417, gps_quality: '±6 m' });
+    expect((await api.liveSession(share.token))?.position).toEqual({ lat: 47.3769, lng: 8.5417, gps_quality: '±6 m', seq: 1, age_s: expect.any(Number) });
 
     await sender.stopLiveShare();
     expect(sender.currentLiveShare).toBeNull();
@@ -230,7 +237,9 @@ describe('LiveShareSender pushes', () => {
     const sender = new LiveShareSender(() => client);
     const share = await sender.startLiveShare(trackId);
     platform.positions.emit({ lat: 47.1, lng: 8.2, accuracy });
-    const expected: Record<string, unknown> = { token: share.token, lat: 47.1, lng: 8.2 };
+    // The publish token, which only the sender holds, not the link's token.
+    const expected: Record<string, unknown> = { token: expect.stringMatching(/^[0-9a-f]{64}$/), lat: 47.1, lng: 8.2 };
+    expect(share.token).toMatch(/^[0-9a-f]{32}$/);
     if (quality !== undefined) expected.gps_quality = quality;
     expect(pushes.map(({ atMs: _atMs, ...update }) => update)).toEqual([expected]);
     await sender.stopLiveShare();
@@ -270,3 +279,185 @@ describe('LiveShareSender pushes', () => {
     await sender.stopLiveShare();
   });
 });
+
+/** One account for the cases below: the service's login limit counts every sign-in. */
+let shared: { api: ApiClient; dogId: number } | null = null;
+async function sharedAccountWithTrack(): Promise<{ api: ApiClient; trackId: number }> {
+  shared ??= await clients.signedInClient();
+  return { api: shared.api, trackId: await addTrack(shared.api, shared.dogId) };
+}
+
+describe('LiveShareSender tokens and time limits', () => {
+  it('pushes with the publish token of the start answer, which moves the position the viewers see', async () => {
+    const { api, trackId } = await sharedAccountWithTrack();
+    const { client, pushes } = recordingPushes(api, () => Promise.resolve(null));
+    const sender = new LiveShareSender(() => client);
+    const share = await sender.startLiveShare(trackId);
+    platform.positions.emit({ lat: 47.3, lng: 8.5 });
+    expect(pushes[0]!.token).not.toBe(share.token);
+    await api.liveUpdate({ token: pushes[0]!.token, lat: 47.3, lng: 8.5 });
+    expect((await api.liveSession(share.token))?.position).toMatchObject({ lat: 47.3, lng: 8.5 });
+    await sender.stopLiveShare();
+  });
+
+  it('pushes with the share token when the service answers no publish token', async () => {
+    const { api, trackId } = await sharedAccountWithTrack();
+    const { client, pushes } = recordingPushes(
+      withOverrides(api, {
+        liveStart: async () => {
+          const { publish_token: _publish, ...answer } = (await api.liveStart(trackId))!;
+          return answer;
+        },
+      }),
+    );
+    const sender = new LiveShareSender(() => client);
+    const share = await sender.startLiveShare(trackId);
+    platform.positions.emit({ lat: 47.3, lng: 8.5 });
+    expect(pushes.map((push) => push.token)).toEqual([share.token]);
+    await sender.stopLiveShare();
+  });
+
+  it('a stop does not wait for a start that hangs; the late answer\'s share is ended', async () => {
+    const { api, trackId } = await sharedAccountWithTrack();
+    let answerStart: () => void = () => {};
+    const calls: string[] = [];
+    const sender = new LiveShareSender(() =>
+      withOverrides(
+        api,
+        { liveStart: () => new Promise((resolve) => (answerStart = () => resolve(api.liveStart(trackId)))) },
+        calls,
+      ),
+    );
+    const starting = sender.startLiveShare(trackId);
+    await until(() => calls.includes('liveStart'));
+    await expect(sender.stopLiveShare()).resolves.toBeUndefined();
+    expect(sender.currentLiveShare).toBeNull();
+
+    answerStart();
+    const late = await starting;
+    expect(sender.currentLiveShare).toBeNull();
+    expect(platform.positions.activeWatches).toBe(0);
+    expect(await shareIsLive(api, late.token)).toBe(false);
+  });
+
+  it('a start without an answer gives up after its time limit with the time-out text and ends what it may have made', async () => {
+    const server = await startLocalServer((request, response) => {
+      if (request.url.startsWith('/api/v1/live/start')) return; // never answers
+      answerJson(response, 200, { ok: true });
+    });
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const tokens = new AuthTokenStore(new MemoryKeyValueStore());
+      await tokens.saveAuthToken('bearer-of-test', '2999-01-01T00:00:00Z');
+      const api = new RealApiClient(new RequestLayer({ baseUrl: `${server.origin}/api/v1`, tokens }));
+      const sender = new LiveShareSender(() => api);
+      const failure = sender.startLiveShare(7).catch((error: unknown) => error);
+      await until(() => server.requests.length === 1);
+      await vi.advanceTimersByTimeAsync(LIVE_START_TIMEOUT_MS - 100);
+      expect(server.requests.map((request) => request.url)).toEqual(['/api/v1/live/start']);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await failure).toMatchObject({ message: TIMEOUT_MESSAGE });
+      expect(sender.currentLiveShare).toBeNull();
+      await vi.advanceTimersByTimeAsync(10);
+      await until(() => server.requests.length === 2);
+      expect(server.requests[1]).toMatchObject({ url: '/api/v1/live/end' });
+      expect(JSON.parse(server.requests[1]!.body.toString())).toEqual({ track_id: 7 });
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+    }
+  });
+});
+
+describe('LiveShareSender across a restart of the app', () => {
+  /** One device: its store survives the sender, as storage survives a reload. */
+  function device(accountId: string | null, recordingRuns: boolean) {
+    const store = new MemoryKeyValueStore();
+    const keySource = storedKeySource(store, 'test_live_key');
+    const parts = (account = accountId, runs = recordingRuns): LiveShareSenderParts => ({
+      record: new LiveShareRecord(store, keySource),
+      accountId: () => account,
+      recordingRuns: () => Promise.resolve(runs),
+    });
+    return { store, parts };
+  }
+
+  it('keeps the running share sealed on the device: no token in clear, gone after the stop', async () => {
+    const { api, trackId } = await sharedAccountWithTrack();
+    const { store, parts } = device('1', true);
+    const sender = new LiveShareSender(() => api, parts());
+    const share = await sender.startLiveShare(trackId);
+    const stored = store.values.get(LIVE_SHARE_RECORD_KEY);
+    expect(stored).toBeTruthy();
+    expect(stored).not.toContain(share.token);
+    expect(await parts().record!.read()).toMatchObject({ accountId: '1', trackId, token: share.token, publishToken: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    await sender.stopLiveShare();
+    expect(store.values.has(LIVE_SHARE_RECORD_KEY)).toBe(false);
+  });
+
+  it('resumes sending after a restart while a recording runs', async () => {
+    const { api, trackId } = await sharedAccountWithTrack();
+    const { parts } = device('1', true);
+    const share = await new LiveShareSender(() => api, parts()).startLiveShare(trackId);
+    // The app is gone: a new sender on the same device.
+    const pending: Promise<unknown>[] = [];
+    const client = withOverrides(api, { liveUpdate: (update) => (pending.push(api.liveUpdate(update as LiveUpdate)), pending.at(-1)) });
+    const restarted = new LiveShareSender(() => client, parts());
+    expect(await restarted.restoreLiveShare()).toEqual({ ...share, sending: true });
+    platform.positions.emit({ lat: 47.4, lng: 8.6, accuracy: 3 });
+    await Promise.all(pending);
+    expect((await api.liveSession(share.token))?.position).toMatchObject({ lat: 47.4, lng: 8.6, gps_quality: '±3 m' });
+    await restarted.stopLiveShare();
+    expect(await shareIsLive(api, share.token)).toBe(false);
+  });
+
+  it('without a running recording offers the share only for ending: nothing is sent, the stop ends it', async () => {
+    const { api, trackId } = await sharedAccountWithTrack();
+    const { store, parts } = device('1', false);
+    const share = await new LiveShareSender(() => api, parts()).startLiveShare(trackId);
+    const watchesBefore = platform.positions.startCount;
+    const restarted = new LiveShareSender(() => api, parts());
+    expect(await restarted.restoreLiveShare()).toEqual({ ...share, sending: false });
+    expect(platform.positions.startCount).toBe(watchesBefore);
+    await restarted.stopLiveShare();
+    expect(restarted.currentLiveShare).toBeNull();
+    expect(await shareIsLive(api, share.token)).toBe(false);
+    expect(store.values.has(LIVE_SHARE_RECORD_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['another account is signed in', '2'],
+    ['nobody is signed in', null],
+  ])('takes up no share when %s, and keeps it stored for its account', async (_case, account) => {
+    const { api, trackId } = await sharedAccountWithTrack();
+    const { store, parts } = device('1', true);
+    await new LiveShareSender(() => api, parts()).startLiveShare(trackId);
+    const restarted = new LiveShareSender(() => api, parts(account));
+    expect(await restarted.restoreLiveShare()).toBeNull();
+    expect(restarted.currentLiveShare).toBeNull();
+    expect(store.values.has(LIVE_SHARE_RECORD_KEY)).toBe(true);
+  });
+
+  it('drops a stored record that cannot be opened', async () => {
+    const { store, parts } = device('1', true);
+    store.values.set(LIVE_SHARE_RECORD_KEY, 'bm90IHNlYWxlZCBhdCBhbGwsIGp1c3QgdGV4dA==');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const restarted = new LiveShareSender(() => {
+      throw new Error('no request expected');
+    }, parts());
+    expect(await restarted.restoreLiveShare()).toBeNull();
+    expect(store.values.has(LIVE_SHARE_RECORD_KEY)).toBe(false);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+/** Retries on real time until `check` holds. */
+async function until(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  const startMs = performance.now();
+  while (!check()) {
+    if (performance.now() - startMs > timeoutMs) throw new Error('condition not met in time');
+    // setImmediate stays real where a case fakes setTimeout.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -1,37 +1,80 @@
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
-import { appApiClient, type ApiClient, type LiveUpdate } from '../server';
+import { appApiClient, cipherKeySource, currentSession, platformKeyValueStore, type ApiClient, type LiveUpdate } from '../server';
+import type { DraftStatus } from './draft';
+import { appDraftStore } from './index';
+import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord, type StoredLiveShare } from './liveShareRecord';
 
 /** Two pushes of the live position are at least this far apart. */
 export const LIVE_PUSH_MIN_INTERVAL_MS = 1500;
+/** A start that has no answer by then fails with the time-out text; the share it may have made is ended. */
+export const LIVE_START_TIMEOUT_MS = 15_000;
+/** Each end request gives up after this; the service ends a forgotten share when it goes idle. */
+export const LIVE_END_TIMEOUT_MS = 10_000;
 
 export const INVALID_LIVE_START_ANSWER_MESSAGE = 'Ungültige Antwort des Servers beim Start von Live-Sharing.';
 
-/** A running share of this phone's position for one saved track; held in memory only. */
+/** A running share of this phone's position for one saved track. */
 export interface LiveShare {
   readonly trackId: number;
-  /** Identifies the share in every push and in the end request. */
+  /** Identifies the share for viewers and in the end request. */
   readonly token: string;
   /** The link to hand out. */
   readonly shareUrl: string;
+  /**
+   * False for a share found on the device after a restart while no recording ran: nothing is sent
+   * for it any more, it can only be ended.
+   */
+  readonly sending: boolean;
+}
+
+/** What the sender needs beyond the server client; tests pass their own. */
+export interface LiveShareSenderParts {
+  /** Where the running share is kept across restarts; none keeps it in memory only. */
+  record?: LiveShareRecord | null;
+  /** The signed-in account, or null. */
+  accountId?: () => string | null;
+  /** Whether a recording runs, so that a share found after a restart goes on sending. */
+  recordingRuns?: () => Promise<boolean>;
+}
+
+interface ActiveShare {
+  share: LiveShare;
+  /** The pushes go with this token: the publish token when the service issued one. */
+  pushToken: string;
+  stored: StoredLiveShare | null;
 }
 
 /**
  * Sends this phone's position for at most one shared track: registers the share, pushes positions
- * from its own watch (independent of any recording) at most every 1500 ms, and ends it.
- * Start and stop run one after the other, so a stop during a start ends the share that start made.
+ * from its own watch (independent of any recording) at most every 1500 ms, and ends it. The running
+ * share is kept sealed on the device, so a restart can go on with it or end it.
+ *
+ * A stop never waits for a start under way: it ends what is active at once, and the start, when
+ * its answer comes, ends the share it made instead of making it active.
  */
 export class LiveShareSender {
-  private share: LiveShare | null = null;
+  private active: ActiveShare | null = null;
   private watch: PositionWatch | null = null;
   /** `Date.now()` of the last push; null before the first push of a share. */
   private lastPushMs: number | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Counts starts and stops: a start whose number is no longer current has been overtaken. */
+  private generation = 0;
+  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly api: () => ApiClient) {}
+  constructor(
+    private readonly api: () => ApiClient,
+    private readonly parts: LiveShareSenderParts = {},
+  ) {}
 
   /** The active share, or null. */
   get currentLiveShare(): LiveShare | null {
-    return this.share;
+    return this.active?.share ?? null;
+  }
+
+  /** Called whenever the active share comes or goes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /**
@@ -39,43 +82,104 @@ export class LiveShareSender {
    * server's error (no share is active then). When the position watch cannot start, that error
    * is raised while the share stays registered and active; `stopLiveShare` ends it.
    */
-  startLiveShare(trackId: number): Promise<LiveShare> {
-    return this.serially(async () => {
-      await this.endShare();
-      const answer = await this.api().liveStart(trackId);
-      if (!answer || typeof answer.token !== 'string' || answer.token === '' || typeof answer.share_url !== 'string') {
-        throw new Error(INVALID_LIVE_START_ANSWER_MESSAGE);
-      }
-      const share: LiveShare = Object.freeze({ trackId, token: answer.token, shareUrl: answer.share_url });
-      this.share = share;
-      this.lastPushMs = null;
-      this.watch = await startPositionWatch((report, error) => this.onPosition(share, report, error));
+  async startLiveShare(trackId: number): Promise<LiveShare> {
+    const generation = ++this.generation;
+    await this.endActive();
+    const overtaken = () => generation !== this.generation;
+    let answer;
+    try {
+      answer = await this.api().liveStart(trackId, LIVE_START_TIMEOUT_MS);
+    } catch (error) {
+      // Without an answer the service may still have made the share; only this track's shares
+      // are ended, and only while no newer start could own one.
+      if (!overtaken()) void this.endOnServer(null, trackId);
+      throw error;
+    }
+    if (!answer || typeof answer.token !== 'string' || answer.token === '' || typeof answer.share_url !== 'string') {
+      throw new Error(INVALID_LIVE_START_ANSWER_MESSAGE);
+    }
+    const share: LiveShare = Object.freeze({ trackId, token: answer.token, shareUrl: answer.share_url, sending: true });
+    const publishToken = typeof answer.publish_token === 'string' && answer.publish_token !== '' ? answer.publish_token : null;
+    if (overtaken()) {
+      // A stop (or a newer start) came while this one waited: its share must not stay behind.
+      await this.endOnServer(share.token, trackId);
       return share;
-    });
+    }
+    const accountId = this.parts.accountId?.() ?? null;
+    const stored = accountId === null ? null : { accountId, trackId, token: share.token, publishToken, shareUrl: share.shareUrl };
+    const active: ActiveShare = { share, pushToken: publishToken ?? share.token, stored };
+    this.active = active;
+    this.lastPushMs = null;
+    this.notify();
+    await this.keep(stored);
+    // A stop during the write has removed the record already, or is about to.
+    if (this.active === null) await this.keep(null);
+    const watch = await startPositionWatch((report, error) => this.onPosition(active, report, error));
+    if (this.active !== active) {
+      // Stopped while the watch started.
+      await this.stopWatch(watch);
+      return share;
+    }
+    this.watch = watch;
+    return share;
   }
 
   /** Ends the active share, if any. Never fails: when the server cannot be told, it is still cleared here. */
   stopLiveShare(): Promise<void> {
-    return this.serially(() => this.endShare());
+    this.generation += 1;
+    return this.endActive();
   }
 
-  private serially<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(operation, operation);
-    this.queue = run.catch(() => {
-      // The caller gets the failure; the next operation starts regardless.
-    });
-    return run;
+  /**
+   * After a restart: takes up the share this account left running. It goes on sending when a
+   * recording runs; otherwise it stays only to be ended. Returns the share, or null.
+   */
+  async restoreLiveShare(): Promise<LiveShare | null> {
+    const { record, accountId } = this.parts;
+    if (!record || this.active) return this.currentLiveShare;
+    const generation = this.generation;
+    let stored: StoredLiveShare | null;
+    try {
+      stored = await record.read();
+    } catch (error) {
+      console.warn('Stored live share unavailable', error instanceof Error ? error.message : error);
+      return null;
+    }
+    const account = accountId?.() ?? null;
+    // Another account's share stays stored for that account.
+    if (!stored || account === null || stored.accountId !== account) return null;
+    const sending = (await this.parts.recordingRuns?.().catch(() => false)) ?? false;
+    if (generation !== this.generation || this.active) return this.currentLiveShare;
+    const share: LiveShare = Object.freeze({ trackId: stored.trackId, token: stored.token, shareUrl: stored.shareUrl, sending });
+    const active: ActiveShare = { share, pushToken: stored.publishToken ?? stored.token, stored };
+    this.active = active;
+    this.lastPushMs = null;
+    this.notify();
+    if (!sending) return share;
+    try {
+      const watch = await startPositionWatch((report, error) => this.onPosition(active, report, error));
+      if (this.active === active) this.watch = watch;
+      else await this.stopWatch(watch);
+    } catch (error) {
+      // Without positions the share can still be ended; it just sends nothing.
+      console.warn('Live share watch unavailable after restart', error instanceof Error ? error.message : error);
+      if (this.active === active) {
+        this.active = { ...active, share: Object.freeze({ ...share, sending: false }) };
+        this.notify();
+      }
+    }
+    return this.currentLiveShare;
   }
 
-  private onPosition(share: LiveShare, report: PositionReport, error: string | undefined): void {
-    if (this.share !== share || error !== undefined) return;
+  private onPosition(active: ActiveShare, report: PositionReport, error: string | undefined): void {
+    if (this.active !== active || error !== undefined) return;
     // A latitude of exactly 0 is what watchers report when they have no fix.
     if (!Number.isFinite(report.lat) || report.lat === 0 || !Number.isFinite(report.lng)) return;
     const nowMs = Date.now();
     if (this.lastPushMs !== null && nowMs - this.lastPushMs < LIVE_PUSH_MIN_INTERVAL_MS) return;
     // Set before sending, so a slow answer never lets a second push through within the limit.
     this.lastPushMs = nowMs;
-    const update: LiveUpdate = { token: share.token, lat: report.lat, lng: report.lng };
+    const update: LiveUpdate = { token: active.pushToken, lat: report.lat, lng: report.lng };
     if (typeof report.accuracy === 'number' && Number.isFinite(report.accuracy)) update.gps_quality = `±${Math.round(report.accuracy)} m`;
     this.api()
       .liveUpdate(update)
@@ -84,37 +188,80 @@ export class LiveShareSender {
       });
   }
 
-  private async endShare(): Promise<void> {
-    const share = this.share;
+  private async endActive(): Promise<void> {
+    const active = this.active;
     const watch = this.watch;
     // Cleared first, so reports still arriving are ignored.
-    this.share = null;
+    this.active = null;
     this.watch = null;
-    if (watch) {
-      try {
-        await watch.stop();
-      } catch {
-        // The platform watch is gone either way; its reports no longer reach this share.
-      }
-    }
-    if (!share) return;
+    if (active) this.notify();
+    if (watch) await this.stopWatch(watch);
+    if (!active) return;
+    await this.endOnServer(active.share.token, active.share.trackId);
+    // Forgotten only now: an app closed during the end still offers to end the share after a restart.
+    if (!this.active) await this.keep(null);
+  }
+
+  private async stopWatch(watch: PositionWatch): Promise<void> {
     try {
-      await this.api().liveEnd({ token: share.token });
+      await watch.stop();
     } catch {
+      // The platform watch is gone either way; its reports no longer reach this share.
+    }
+  }
+
+  /** `liveEnd` by token, else by track; never fails. */
+  private async endOnServer(token: string | null, trackId: number): Promise<void> {
+    if (token !== null) {
       try {
-        await this.api().liveEnd({ track_id: share.trackId });
+        await this.api().liveEnd({ token }, LIVE_END_TIMEOUT_MS);
+        return;
       } catch {
-        // The server ends idle shares on its own; locally the share is over.
+        // Tried once more by the track below.
       }
     }
+    try {
+      await this.api().liveEnd({ track_id: trackId }, LIVE_END_TIMEOUT_MS);
+    } catch {
+      // The server ends idle shares on its own; locally the share is over.
+    }
+  }
+
+  /** Writes or removes the stored share; a storage fault only costs the restart its share. */
+  private async keep(stored: StoredLiveShare | null): Promise<void> {
+    const { record } = this.parts;
+    if (!record) return;
+    try {
+      if (stored) await record.write(stored);
+      else await record.remove();
+    } catch (error) {
+      console.warn('Live share could not be kept on the device', error instanceof Error ? error.message : error);
+    }
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 
 let appSender: LiveShareSender | null = null;
 
-/** The one live share sender of the app, on the app's server client. */
+/** A recording in these states still runs after a restart; one awaiting its save does not. */
+const RUNNING_STATUSES: readonly DraftStatus[] = ['awaiting_gps', 'recording', 'paused'];
+
+/** The one live share sender of the app, on the app's server client and device store. */
 export function appLiveShareSender(): LiveShareSender {
-  appSender ??= new LiveShareSender(appApiClient);
+  appSender ??= new LiveShareSender(appApiClient, {
+    record: new LiveShareRecord(platformKeyValueStore, cipherKeySource(LIVE_SHARE_CIPHER_KEY_NAME)),
+    accountId: () => {
+      const id = currentSession().user?.id;
+      return id === undefined || id === null ? null : String(id);
+    },
+    recordingRuns: async () => {
+      const draft = await appDraftStore().loadDraft();
+      return draft !== null && RUNNING_STATUSES.includes(draft.status);
+    },
+  });
   return appSender;
 }
 
@@ -129,4 +276,14 @@ export function startLiveShare(trackId: number): Promise<LiveShare> {
 
 export function stopLiveShare(): Promise<void> {
   return appLiveShareSender().stopLiveShare();
+}
+
+/** Takes up the share left running before a restart; see `LiveShareSender.restoreLiveShare`. */
+export function restoreLiveShare(): Promise<LiveShare | null> {
+  return appLiveShareSender().restoreLiveShare();
+}
+
+/** Follows the app's active share; returns the unsubscribe. */
+export function onLiveShareChange(listener: () => void): () => void {
+  return appLiveShareSender().subscribe(listener);
 }

@@ -14,4 +14,11 @@ describe('live share texts', () => {
     expect(liveShareBannerText(share, title)).toBe(`Live-Sharing aktiv · ${shown}`);
     expect(liveShareEndQuestion(share, title)).toBe(`Live-Sharing für „${shown}“ ist aktiv.\n\nJetzt beenden?`);
   });
+
+  it.each([
+    [true, 'Live-Sharing aktiv · Waldweg'],
+    [false, 'Live-Sharing unterbrochen · Waldweg'],
+  ])('a share that sends: %s reads "%s" in the banner', (sending, text) => {
+    expect(liveShareBannerText({ trackId: 42, sending }, 'Waldweg')).toBe(text);
+  });
 });

@@ -459,19 +459,26 @@ describe('live sharing', () => {
     const viewer = strangerClient();
     const waiting = present(await viewer.liveSession(share.token));
     expectReads('liveSession', waiting);
-    expect(waiting).toMatchObject({ title: 'Wiese am Waldrand', ...LAY_GPS, position: { lat: null, lng: null } });
+    // Viewers get the positions of the laid path, not its times or accuracies.
+    const laidPositions = LAY_GPS.coordinates.map(({ lat, lng }) => ({ lat, lng }));
+    expect(waiting).toMatchObject({ title: 'Wiese am Waldrand', ...LAY_GPS, coordinates: laidPositions, position: { lat: null, lng: null } });
 
-    // The sender pushes without its bearer token.
-    await viewer.liveUpdate({ token: share.token, lat: 48.13712, lng: 11.57508, gps_quality: '±6 m' });
+    // The sender pushes without its bearer token, with the publish token only it was given.
+    const publishToken = share.publish_token!;
+    expect(publishToken).toMatch(/^[0-9a-f]{64}$/);
+    await expectRefusal(viewer.liveUpdate({ token: share.token, lat: 48.1, lng: 11.5 }), 404, 'Live-Sharing ist beendet oder unbekannt.');
+    await viewer.liveUpdate({ token: publishToken, lat: 48.13712, lng: 11.57508, gps_quality: '±6 m' });
     const moving = present(await viewer.liveSession(share.token));
     expectReads('liveSession', moving);
-    expect(moving.position).toEqual({ lat: 48.13712, lng: 11.57508, gps_quality: '±6 m' });
-    await viewer.liveUpdate({ token: share.token, lat: 48.1372, lng: 11.5751 });
-    expect(present(await viewer.liveSession(share.token)).position).toMatchObject({ lat: 48.1372, lng: 11.5751 });
+    expect(moving.position).toEqual({ lat: 48.13712, lng: 11.57508, gps_quality: '±6 m', seq: 1, age_s: 0 });
+    await viewer.liveUpdate({ token: publishToken, lat: 48.1372, lng: 11.5751 });
+    const unchanged = present(await viewer.liveSession(share.token, { since: moving.track_revision }));
+    expect(unchanged.position).toMatchObject({ lat: 48.1372, lng: 11.5751, seq: 2 });
+    expect(unchanged).not.toHaveProperty('coordinates');
 
     await api.liveEnd({ token: share.token });
     await expectRefusal(viewer.liveSession(share.token), 404, 'Live-Sharing ist beendet oder unbekannt.');
-    await expectRefusal(viewer.liveUpdate({ token: share.token, lat: 48.1, lng: 11.5 }), 404, 'Live-Sharing ist beendet oder unbekannt.');
+    await expectRefusal(viewer.liveUpdate({ token: publishToken, lat: 48.1, lng: 11.5 }), 404, 'Live-Sharing ist beendet oder unbekannt.');
   });
 
   it('liveEnd with track_id, the second attempt of the sender, ends the share', async () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
-import { ApiClient, plainDecimal } from './apiClient';
+import { ApiClient, plainDecimal, SMALL_CALL_TIMEOUT_MS, uploadTimeoutMs, VIDEO_UPLOAD_TIMEOUT_MS } from './apiClient';
 import { ApiClientError, RequestLayer, type ApiRequestOptions } from './apiRequest';
 import { AUTH_TOKEN_KEY, AuthTokenStore } from './authToken';
 import { answerJson, startLocalServer, type LocalTestServer, type RecordedRequest } from './localTestServer';
@@ -97,43 +97,46 @@ const entry: TrainingEntryInput = {
   next_time_notice: '',
 };
 
-type Row = [name: string, call: (api: ApiClient) => Promise<unknown>, method: string, url: string, body: unknown, token: boolean, timeoutMs: number | undefined];
+/** `'sized'`: the limit grows with the bytes of the body sent. */
+type Row = [name: string, call: (api: ApiClient) => Promise<unknown>, method: string, url: string, body: unknown, token: boolean, timeoutMs: number | 'sized' | undefined];
+
+const SMALL = SMALL_CALL_TIMEOUT_MS;
 
 // prettier-ignore
 const rows: Row[] = [
-  ['login', (a) => a.login('a@b.de', ' geheim ', 'ios'), 'POST', '/auth/login', { email: 'a@b.de', password: ' geheim ', client: 'ios' }, false, undefined],
-  ['login without client', (a) => a.login('a@b.de', 'pw'), 'POST', '/auth/login', { email: 'a@b.de', password: 'pw', client: 'app' }, false, undefined],
-  ['logout', (a) => a.logout(), 'POST', '/auth/logout', undefined, true, undefined],
+  ['login', (a) => a.login('a@b.de', ' geheim ', 'ios'), 'POST', '/auth/login', { email: 'a@b.de', password: ' geheim ', client: 'ios' }, false, SMALL],
+  ['login without client', (a) => a.login('a@b.de', 'pw'), 'POST', '/auth/login', { email: 'a@b.de', password: 'pw', client: 'app' }, false, SMALL],
+  ['logout', (a) => a.logout(), 'POST', '/auth/logout', undefined, true, SMALL],
   ['me', (a) => a.me(), 'GET', '/auth/me', undefined, true, 5000],
-  ['deleteAccount', (a) => a.deleteAccount('pw', 'DELETE'), 'DELETE', '/account', { password: 'pw', confirm: 'DELETE' }, true, undefined],
-  ['health', (a) => a.health(), 'GET', '/health', undefined, false, undefined],
+  ['deleteAccount', (a) => a.deleteAccount('pw', 'DELETE'), 'DELETE', '/account', { password: 'pw', confirm: 'DELETE' }, true, SMALL],
+  ['health', (a) => a.health(), 'GET', '/health', undefined, false, 5000],
   ['dogs', (a) => a.dogs(), 'GET', '/dogs', undefined, true, 8000],
   ['tracks without options', (a) => a.tracks(), 'GET', '/tracks', undefined, true, 10000],
   ['tracks with limit 50', (a) => a.tracks({ limit: 50 }), 'GET', '/tracks?limit=50', undefined, true, 10000],
   ['tracks with all options', (a) => a.tracks({ offset: 100, limit: 50, dog_id: 3 }), 'GET', '/tracks?dog_id=3&limit=50&offset=100', undefined, true, 10000],
   ['track', (a) => a.track(12), 'GET', '/tracks/12', undefined, true, 8000],
-  ['createTrack sends the track fields only', (a) => a.createTrack(newTrack), 'POST', '/tracks', newTrackBody, true, undefined],
-  ['updateTrack', (a) => a.updateTrack('12', { leash_length: '8' }), 'PUT', '/tracks/12', { leash_length: '8' }, true, undefined],
-  ['deleteTrack', (a) => a.deleteTrack(12), 'DELETE', '/tracks/12', undefined, true, undefined],
-  ['putGps', (a) => a.putGps(12, { ...gps, track_id: 12, title: 'x' } as GpsUpload), 'PUT', '/tracks/12/gps', gps, true, undefined],
+  ['createTrack sends the track fields only', (a) => a.createTrack(newTrack), 'POST', '/tracks', newTrackBody, true, 'sized'],
+  ['updateTrack', (a) => a.updateTrack('12', { leash_length: '8' }), 'PUT', '/tracks/12', { leash_length: '8' }, true, 'sized'],
+  ['deleteTrack', (a) => a.deleteTrack(12), 'DELETE', '/tracks/12', undefined, true, SMALL],
+  ['putGps', (a) => a.putGps(12, { ...gps, track_id: 12, title: 'x' } as GpsUpload), 'PUT', '/tracks/12/gps', gps, true, 'sized'],
   ['getGps', (a) => a.getGps(12), 'GET', '/tracks/12/gps', undefined, true, 10000],
   ['listRuns', (a) => a.listRuns(12), 'GET', '/tracks/12/runs', undefined, true, 8000],
-  ['run', (a) => a.run(12, 7), 'GET', '/tracks/12/runs/7', undefined, true, undefined],
-  ['createRun', (a) => a.createRun(12, newRun), 'POST', '/tracks/12/runs', newRun, true, undefined],
-  ['deleteRun', (a) => a.deleteRun(12, 7), 'DELETE', '/tracks/12/runs/7', undefined, true, undefined],
-  ['importTrack preview', (a) => a.importTrack({ kind: 'gpx', content: '<gpx/>', save: false }), 'POST', '/tracks/import', { kind: 'gpx', content: '<gpx/>', save: false }, true, undefined],
-  ['importTrack save', (a) => a.importTrack({ kind: 'tcx', content: '<tcx/>', save: true, track_id: 12 }), 'POST', '/tracks/import', { kind: 'tcx', content: '<tcx/>', save: true, track_id: 12 }, true, undefined],
-  ['exportGpx without run', (a) => a.exportGpx(12), 'GET', '/tracks/12/export/gpx', undefined, true, undefined],
-  ['exportGpx with run id 0', (a) => a.exportGpx(12, 0), 'GET', '/tracks/12/export/gpx?run_id=0', undefined, true, undefined],
-  ['exportKml with null run', (a) => a.exportKml(12, null), 'GET', '/tracks/12/export/kml', undefined, true, undefined],
-  ['exportKml with run', (a) => a.exportKml(12, 7), 'GET', '/tracks/12/export/kml?run_id=7', undefined, true, undefined],
+  ['run', (a) => a.run(12, 7), 'GET', '/tracks/12/runs/7', undefined, true, SMALL],
+  ['createRun', (a) => a.createRun(12, newRun), 'POST', '/tracks/12/runs', newRun, true, 'sized'],
+  ['deleteRun', (a) => a.deleteRun(12, 7), 'DELETE', '/tracks/12/runs/7', undefined, true, SMALL],
+  ['importTrack preview', (a) => a.importTrack({ kind: 'gpx', content: '<gpx/>', save: false }), 'POST', '/tracks/import', { kind: 'gpx', content: '<gpx/>', save: false }, true, 'sized'],
+  ['importTrack save', (a) => a.importTrack({ kind: 'tcx', content: '<tcx/>', save: true, track_id: 12 }), 'POST', '/tracks/import', { kind: 'tcx', content: '<tcx/>', save: true, track_id: 12 }, true, 'sized'],
+  ['exportGpx without run', (a) => a.exportGpx(12), 'GET', '/tracks/12/export/gpx', undefined, true, SMALL],
+  ['exportGpx with run id 0', (a) => a.exportGpx(12, 0), 'GET', '/tracks/12/export/gpx?run_id=0', undefined, true, SMALL],
+  ['exportKml with null run', (a) => a.exportKml(12, null), 'GET', '/tracks/12/export/kml', undefined, true, SMALL],
+  ['exportKml with run', (a) => a.exportKml(12, 7), 'GET', '/tracks/12/export/kml?run_id=7', undefined, true, SMALL],
   ['liveStart', (a) => a.liveStart(12), 'POST', '/live/start', { track_id: 12 }, true, undefined],
   ['liveUpdate', (a) => a.liveUpdate({ token: 'ab12', lat: 48.1, lng: 9.2, gps_quality: '±5 m' }), 'POST', '/live/update', { token: 'ab12', lat: 48.1, lng: 9.2, gps_quality: '±5 m' }, false, undefined],
   ['liveUpdate without accuracy', (a) => a.liveUpdate({ token: 'ab12', lat: 48.1, lng: 9.2 }), 'POST', '/live/update', { token: 'ab12', lat: 48.1, lng: 9.2 }, false, undefined],
   ['liveEnd by token', (a) => a.liveEnd({ token: 'ab12' }), 'POST', '/live/end', { token: 'ab12' }, true, undefined],
   ['liveEnd by track', (a) => a.liveEnd({ track_id: 12 }), 'POST', '/live/end', { track_id: 12 }, true, undefined],
   ['liveSession form-encodes the token', (a) => a.liveSession('ab 12&x'), 'GET', '/live/session?token=ab+12%26x', undefined, false, undefined],
-  ['weather', (a) => a.weather(48.137154, -0.0000001), 'GET', '/weather?lat=48.137154&lng=-0.0000001', undefined, true, undefined],
+  ['weather', (a) => a.weather(48.137154, -0.0000001), 'GET', '/weather?lat=48.137154&lng=-0.0000001', undefined, true, SMALL],
   ['listTrainingEntries without filters', (a) => a.listTrainingEntries(2), 'GET', '/dogs/2/training-entries', undefined, true, 12000],
   ['listTrainingEntries with b, c off and igp on', (a) => a.listTrainingEntries(2, { filter_a: true, filter_b: false, filter_c: false, filter_igp: true, filter_own: false }), 'GET', '/dogs/2/training-entries?filter_b=false&filter_c=false&filter_igp=true', undefined, true, 12000],
   ['listTrainingEntries with every filter', (a) => a.listTrainingEntries(2, { filter_has_videos: true, filter_next_notice: true, filter_own: true, filter_igp: true, filter_c: false, filter_b: false, filter_a: false }), 'GET', '/dogs/2/training-entries?filter_a=false&filter_b=false&filter_c=false&filter_igp=true&filter_own=true&filter_next_notice=true&filter_has_videos=true', undefined, true, 12000],
@@ -171,7 +174,7 @@ describe('ApiClient operations', () => {
     expect([request.method, request.url, bodyOf(request)]).toEqual([method, `/api/v1${url}`, body]);
     expect(request.headers['content-type']).toBe(body === undefined ? undefined : 'application/json');
     expect(request.headers.authorization !== undefined).toBe(token);
-    expect(layer.timeouts).toEqual([timeoutMs]);
+    expect(layer.timeouts).toEqual([timeoutMs === 'sized' ? uploadTimeoutMs(request.body.length) : timeoutMs]);
   });
 
   it.each([
@@ -200,6 +203,72 @@ describe('ApiClient operations', () => {
     [48.137154, '48.137154'],
   ])('writes %s as the decimal %s', (value, text) => {
     expect(plainDecimal(value)).toBe(text);
+  });
+});
+
+describe('time limits', () => {
+  it.each([
+    [0, SMALL_CALL_TIMEOUT_MS],
+    [10, SMALL_CALL_TIMEOUT_MS + 1],
+    [100_000, SMALL_CALL_TIMEOUT_MS + 10_000],
+    [1_000_000, SMALL_CALL_TIMEOUT_MS + 100_000],
+    [50_000_000, VIDEO_UPLOAD_TIMEOUT_MS],
+  ])('an upload of %i bytes may take %i ms', (bytes, limitMs) => {
+    expect(uploadTimeoutMs(bytes)).toBe(limitMs);
+  });
+
+  it('gives a long path more time than a short one', async () => {
+    const longPath = Array.from({ length: 5000 }, (_, index) => ({ ...point, lat: 48 + index / 1e5 }));
+    await api.putGps(12, gps);
+    await api.putGps(12, { ...gps, coordinates: longPath });
+    const [short, long] = layer.timeouts as number[];
+    expect(long! - short!).toBeGreaterThan(20_000);
+    expect(long).toBe(uploadTimeoutMs(server.requests[1]!.body.length));
+  });
+
+  /** A connection that never answers: only the caller's own cancellation ends the wait. */
+  const hungFetch: typeof fetch = (_input, init) =>
+    new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+    });
+
+  const bigTrack = { ...newTrack, notes: 'x'.repeat(40_000) };
+  // prettier-ignore
+  const hungCalls: Array<[string, (a: ApiClient) => Promise<unknown>, number]> = [
+    ['createTrack', (a) => a.createTrack(newTrack), uploadTimeoutMs(JSON.stringify(newTrackBody).length)],
+    ['createTrack with long notes', (a) => a.createTrack(bigTrack), uploadTimeoutMs(JSON.stringify({ ...newTrackBody, notes: bigTrack.notes }).length)],
+    ['putGps', (a) => a.putGps(12, gps), uploadTimeoutMs(JSON.stringify(gps).length)],
+    ['createRun', (a) => a.createRun(12, newRun), uploadTimeoutMs(JSON.stringify(newRun).length)],
+    ['updateTrack', (a) => a.updateTrack(12, { title: 'Neu' }), uploadTimeoutMs(JSON.stringify({ title: 'Neu' }).length)],
+    ['run', (a) => a.run(12, 7), SMALL_CALL_TIMEOUT_MS],
+    ['exportGpx', (a) => a.exportGpx(12, 7), SMALL_CALL_TIMEOUT_MS],
+    ['exportKml', (a) => a.exportKml(12), SMALL_CALL_TIMEOUT_MS],
+    ['deleteTrack', (a) => a.deleteTrack(12), SMALL_CALL_TIMEOUT_MS],
+    ['weather', (a) => a.weather(48.1, 9.2), SMALL_CALL_TIMEOUT_MS],
+    ['login', (a) => a.login('a@b.de', 'pw'), SMALL_CALL_TIMEOUT_MS],
+    ['dogProfileImage', (a) => a.dogProfileImage(5), SMALL_CALL_TIMEOUT_MS],
+    ['trainingVideoBlob', (a) => a.trainingVideoBlob(2, 9), SMALL_CALL_TIMEOUT_MS],
+  ];
+
+  it.each(hungCalls)('%s on a hung connection gives up after its limit with the time-out text', async (_name, call, limitMs) => {
+    vi.useFakeTimers();
+    try {
+      const tokens = new AuthTokenStore(new MemoryKeyValueStore());
+      await tokens.saveAuthToken(TEST_TOKEN, '2999-01-01T00:00:00Z');
+      const hung = new ApiClient(new RequestLayer({ baseUrl: 'http://hung.invalid/api/v1', tokens, fetch: hungFetch }));
+      let outcome: unknown = 'waiting';
+      call(hung).then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error),
+      );
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(ApiClientError);
+      expect(outcome).toMatchObject({ message: 'Zeitüberschreitung – keine Serverantwort.', status: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

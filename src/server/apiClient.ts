@@ -54,6 +54,27 @@ import type {
 /** The upload may take minutes on a phone network; the limit covers the whole transfer. */
 export const VIDEO_UPLOAD_TIMEOUT_MS = 300000;
 
+/**
+ * The limit of a call that is small both ways (a delete, a login, an export's answer head): the
+ * longest the service needs plus a slow network's round trips, so a hung connection gives up.
+ */
+export const SMALL_CALL_TIMEOUT_MS = 15000;
+
+/** Upload speed assumed for a weak phone link in the field: 10 kB/s, so 10 bytes per ms. */
+const SLOW_UPLINK_BYTES_PER_MS = 10;
+
+/**
+ * The limit of a call that sends a body of `bodyBytes`: the small call's limit plus the time the
+ * body takes on a weak link, since the answer's head only comes after the whole body. Never above
+ * the video upload's limit.
+ */
+export function uploadTimeoutMs(bodyBytes: number): number {
+  const sendingMs = Math.ceil(Math.max(0, bodyBytes) / SLOW_UPLINK_BYTES_PER_MS);
+  return Math.min(VIDEO_UPLOAD_TIMEOUT_MS, SMALL_CALL_TIMEOUT_MS + sendingMs);
+}
+
+const utf8 = new TextEncoder();
+
 type QueryValue = string | number | boolean;
 
 /** Form-encoded query in the order given; entries that are undefined are left out. */
@@ -163,14 +184,20 @@ export class ApiClient {
     return this.layer.request(path, options, authenticated) as Promise<T | null>;
   }
 
+  /** `send` with a limit that grows with the body's bytes. */
+  private sendSized<T>(method: string, path: string, body: unknown): Promise<T | null> {
+    const text = json(body);
+    return this.layer.request(path, { method, body: text, timeoutMs: uploadTimeoutMs(utf8.encode(text).byteLength) }) as Promise<T | null>;
+  }
+
   // --- authentication and account ---
 
   async login(email: string, password: string, client?: ClientKind): Promise<LoginAnswer | null> {
-    return this.send('POST', '/auth/login', { email, password, client: client ?? 'app' }, undefined, false);
+    return this.send('POST', '/auth/login', { email, password, client: client ?? 'app' }, SMALL_CALL_TIMEOUT_MS, false);
   }
 
   async logout(): Promise<unknown> {
-    return this.send('POST', '/auth/logout', undefined);
+    return this.send('POST', '/auth/logout', undefined, SMALL_CALL_TIMEOUT_MS);
   }
 
   async me(): Promise<SessionAnswer | null> {
@@ -179,11 +206,11 @@ export class ApiClient {
 
   /** `confirm` is the text `DELETE` the user typed. */
   async deleteAccount(password: string, confirm: string): Promise<unknown> {
-    return this.send('DELETE', '/account', { password, confirm });
+    return this.send('DELETE', '/account', { password, confirm }, SMALL_CALL_TIMEOUT_MS);
   }
 
   async health(): Promise<unknown> {
-    return this.get('/health', undefined, false);
+    return this.get('/health', 5000, false);
   }
 
   // --- dogs ---
@@ -216,19 +243,19 @@ export class ApiClient {
   }
 
   async createTrack(track: NewTrack): Promise<TrackAnswer | null> {
-    return this.send('POST', '/tracks', pick(track, NEW_TRACK_FIELDS));
+    return this.sendSized('POST', '/tracks', pick(track, NEW_TRACK_FIELDS));
   }
 
   async updateTrack(trackId: number | string, fields: TrackChanges): Promise<TrackAnswer | null> {
-    return this.send('PUT', `/tracks/${id(trackId)}`, fields);
+    return this.sendSized('PUT', `/tracks/${id(trackId)}`, fields);
   }
 
   async deleteTrack(trackId: number | string): Promise<unknown> {
-    return this.send('DELETE', `/tracks/${id(trackId)}`, undefined);
+    return this.send('DELETE', `/tracks/${id(trackId)}`, undefined, SMALL_CALL_TIMEOUT_MS);
   }
 
   async putGps(trackId: number | string, gps: GpsUpload): Promise<unknown> {
-    return this.send('PUT', `/tracks/${id(trackId)}/gps`, pick(gps, GPS_FIELDS));
+    return this.sendSized('PUT', `/tracks/${id(trackId)}/gps`, pick(gps, GPS_FIELDS));
   }
 
   async getGps(trackId: number | string): Promise<GpsRecord | null> {
@@ -240,15 +267,15 @@ export class ApiClient {
   }
 
   async run(trackId: number | string, runId: number | string): Promise<RunAnswer | null> {
-    return this.get(`/tracks/${id(trackId)}/runs/${id(runId)}`);
+    return this.get(`/tracks/${id(trackId)}/runs/${id(runId)}`, SMALL_CALL_TIMEOUT_MS);
   }
 
   async createRun(trackId: number | string, run: NewRun): Promise<CreateRunAnswer | null> {
-    return this.send('POST', `/tracks/${id(trackId)}/runs`, pick(run, NEW_RUN_FIELDS));
+    return this.sendSized('POST', `/tracks/${id(trackId)}/runs`, pick(run, NEW_RUN_FIELDS));
   }
 
   async deleteRun(trackId: number | string, runId: number | string): Promise<unknown> {
-    return this.send('DELETE', `/tracks/${id(trackId)}/runs/${id(runId)}`, undefined);
+    return this.send('DELETE', `/tracks/${id(trackId)}/runs/${id(runId)}`, undefined, SMALL_CALL_TIMEOUT_MS);
   }
 
   // --- import and export ---
@@ -256,16 +283,16 @@ export class ApiClient {
   async importTrack(request: ImportRequest): Promise<ImportAnswer | null> {
     const body: Record<string, unknown> = { kind: request.kind, content: request.content, save: request.save };
     if (request.save && request.track_id !== undefined) body.track_id = request.track_id;
-    return this.send('POST', '/tracks/import', body);
+    return this.sendSized('POST', '/tracks/import', body);
   }
 
   /** With a run id the file holds both paths. */
   async exportGpx(trackId: number | string, runId?: number | string | null): Promise<ExportAnswer | null> {
-    return this.get(this.exportPath(trackId, 'gpx', runId));
+    return this.get(this.exportPath(trackId, 'gpx', runId), SMALL_CALL_TIMEOUT_MS);
   }
 
   async exportKml(trackId: number | string, runId?: number | string | null): Promise<ExportAnswer | null> {
-    return this.get(this.exportPath(trackId, 'kml', runId));
+    return this.get(this.exportPath(trackId, 'kml', runId), SMALL_CALL_TIMEOUT_MS);
   }
 
   private exportPath(trackId: number | string, format: 'gpx' | 'kml', runId: number | string | null | undefined): string {
@@ -275,8 +302,8 @@ export class ApiClient {
 
   // --- live sharing ---
 
-  async liveStart(trackId: number): Promise<LiveStartAnswer | null> {
-    return this.send('POST', '/live/start', { track_id: trackId });
+  async liveStart(trackId: number, timeoutMs?: number): Promise<LiveStartAnswer | null> {
+    return this.send('POST', '/live/start', { track_id: trackId }, timeoutMs);
   }
 
   /** Sent without the bearer token: the share token authorises it. */
@@ -286,13 +313,16 @@ export class ApiClient {
     return this.send('POST', '/live/update', body, undefined, false);
   }
 
-  async liveEnd(request: LiveEndRequest): Promise<unknown> {
-    return this.send('POST', '/live/end', request);
+  async liveEnd(request: LiveEndRequest, timeoutMs?: number): Promise<unknown> {
+    return this.send('POST', '/live/end', request, timeoutMs);
   }
 
-  /** Status 404 means the share has ended. */
-  async liveSession(token: string): Promise<LiveSessionAnswer | null> {
-    return this.get(withQuery('/live/session', [['token', token]]), undefined, false);
+  /**
+   * Status 404 means the share has ended. With `since` (the `track_revision` of an earlier answer)
+   * a service that knows it leaves out the laid track while unchanged; others send it all.
+   */
+  async liveSession(token: string, options: { since?: string; timeoutMs?: number } = {}): Promise<LiveSessionAnswer | null> {
+    return this.get(withQuery('/live/session', [['token', token], ['since', options.since]]), options.timeoutMs, false);
   }
 
   // --- weather ---
@@ -303,6 +333,7 @@ export class ApiClient {
         ['lat', lat],
         ['lng', lng],
       ]),
+      SMALL_CALL_TIMEOUT_MS,
     );
   }
 
@@ -455,14 +486,21 @@ export class ApiClient {
     return this.send('DELETE', `/exercises/own/${id(exerciseId)}`, undefined, 10000);
   }
 
-  /** GET without version headers, timeout or HTTP cache; `notFoundIsNull` for optional pictures. */
+  /**
+   * GET without version headers or HTTP cache; `notFoundIsNull` for optional pictures. The limit
+   * covers the wait for the head only: a long video may take as long as it needs.
+   */
   private async download(path: string, failureText: string, notFoundIsNull: boolean): Promise<Blob | null> {
     const token = await this.layer.requireToken();
+    const cancel = new AbortController();
+    const timer = setTimeout(() => cancel.abort(), SMALL_CALL_TIMEOUT_MS);
     let answer: Response;
     try {
-      answer = await this.layer.fetch(this.layer.url(path), { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store' });
+      answer = await this.layer.fetch(this.layer.url(path), { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store', signal: cancel.signal });
     } catch {
-      throw new ApiClientError(NO_CONNECTION_MESSAGE, 0);
+      throw new ApiClientError(cancel.signal.aborted ? TIMEOUT_MESSAGE : NO_CONNECTION_MESSAGE, 0);
+    } finally {
+      clearTimeout(timer);
     }
     if (notFoundIsNull && answer.status === 404) {
       await discardBody(answer);

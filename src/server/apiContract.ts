@@ -231,13 +231,19 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
   exportKml: EXPORT_FILE,
 
   // the live share sender and the live viewer
-  liveStart: shape({ token: shareToken, share_url: filledText }),
+  liveStart: shape({ token: shareToken, share_url: filledText, publish_token: optional(shareToken) }),
   liveUpdate: ignored,
   liveEnd: ignored,
+  // The viewer draws positions only; the laid track is left out of a poll whose `since` is current.
   liveSession: shape({
     title: text,
-    position: nullable(shape({ lat: nullable(numeric), lng: nullable(numeric), gps_quality: optional(nullable(text)) })),
-    ...GPS_FIELDS,
+    position: nullable(shape({ lat: nullable(numeric), lng: nullable(numeric), gps_quality: optional(nullable(text)), seq: optional(integer), age_s: optional(nullable(integer)) })),
+    track_revision: optional(text),
+    coordinates: optional(listOf(LAT_LNG)),
+    items: optional(listOf(MARKER)),
+    departure_point: optional(nullable(LAT_LNG)),
+    verleitung_points: optional(listOf(MARKER)),
+    corner_points: optional(listOf(CORNER)),
   }),
 
   // the weather lookup of both save screens

@@ -239,6 +239,8 @@ export interface ExportAnswer {
 export interface LiveStartAnswer {
   token: string;
   share_url: string;
+  /** The token only the sender pushes with; absent from services that know no such token. */
+  publish_token?: string;
 }
 
 export interface LiveUpdate {
@@ -253,13 +255,19 @@ export type LiveEndRequest = { token: string } | { track_id: number };
 
 export interface LiveSessionAnswer {
   title: string;
-  /** The sender's latest position; `lat` and `lng` are null until the first push arrives. */
-  position: { lat: number | string | null; lng: number | string | null; gps_quality?: string | null } | null;
-  coordinates: WirePoint[];
-  departure_point: WireLatLng | null;
-  items: WireMarker[];
-  verleitung_points: WireMarker[];
-  corner_points: WireCorner[];
+  /**
+   * The sender's latest position; `lat` and `lng` are null until the first push arrives. `seq`
+   * counts the pushes and `age_s` is the position's age in seconds, where the service sends them.
+   */
+  position: { lat: number | string | null; lng: number | string | null; gps_quality?: string | null; seq?: number; age_s?: number | null } | null;
+  /** Names the laid track's state; sent back as `since`, it leaves the five track fields out while unchanged. */
+  track_revision?: string;
+  // The laid track: absent only when `since` named its current revision.
+  coordinates?: WirePoint[];
+  departure_point?: WireLatLng | null;
+  items?: WireMarker[];
+  verleitung_points?: WireMarker[];
+  corner_points?: WireCorner[];
 }
 
 export interface WeatherAnswer {

@@ -10,6 +10,16 @@ describe('formatDisplayDateTime', () => {
     ['2024-05-03T07:09', '03.05.2024, 07:09'],
     ['  2024-12-31 23:59:59+02:00 ', '31.12.2024, 23:59'],
     ['Fährte', 'Fährte'],
+    ['2024-05-03', '03.05.2024'],
+    ['2024-05-03T07:09:45.123', '03.05.2024, 07:09'],
+    // No ISO or service date: shown as it is, never guessed.
+    ['Ablauf 3', 'Ablauf 3'],
+    ['12.05.2024', '12.05.2024'],
+    ['12.05.2024 10:30', '12.05.2024 10:30'],
+    ['5/12/2024', '5/12/2024'],
+    ['2024-02-30 10:00:00', '2024-02-30 10:00:00'],
+    ['2024-05-03 25:10:00', '2024-05-03 25:10:00'],
+    ['2024-05-03 07:09 Uhr', '2024-05-03 07:09 Uhr'],
   ])('%j is shown as %j', (text, shown) => {
     expect(formatDisplayDateTime(text)).toBe(shown);
   });
@@ -26,10 +36,7 @@ describe('formatDisplayDateTime', () => {
     }
   });
 
-  it('reads other date texts generally and shows them in local time', () => {
-    const instant = '2024-05-03T05:09:00.000Z';
-    const local = new Date(instant);
-    const expected = `${String(local.getDate()).padStart(2, '0')}.${String(local.getMonth() + 1).padStart(2, '0')}.${local.getFullYear()}, ${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
-    expect(formatDisplayDateTime('Fri, 03 May 2024 05:09:00 GMT')).toBe(expected);
+  it('shows a date text of another form unchanged instead of guessing its meaning', () => {
+    expect(formatDisplayDateTime('Fri, 03 May 2024 05:09:00 GMT')).toBe('Fri, 03 May 2024 05:09:00 GMT');
   });
 });

@@ -10,6 +10,8 @@ describe('parseRoute', () => {
     ['#/tracks/007', { name: 'track', id: 7 }],
     ['#/tracks/12/compare/34', { name: 'compare', trackId: 12, runId: 34 }],
     ['#/tracks/12/compare/x', { name: 'track', id: 12 }],
+    ['#/progress/5', { name: 'progress', dogId: 5 }],
+    ['#/progress/aiko', { name: 'login' }],
     ['#/tracks/abc', { name: 'tracks' }],
     ['#//tracks//5/', { name: 'track', id: 5 }],
     ['#/pending/offline-lay-ABC', { name: 'pending-track', queueId: 'offline-lay-ABC' }],
@@ -43,6 +45,7 @@ describe('routeHash', () => {
     [{ name: 'track', id: 3 }, '#/tracks/3'],
     [{ name: 'pending-track', queueId: 'offline-lay-ab' }, '#/pending/offline-lay-ab'],
     [{ name: 'compare', trackId: 3, runId: 9 }, '#/tracks/3/compare/9'],
+    [{ name: 'progress', dogId: 5 }, '#/progress/5'],
     [{ name: 'exam-tracks' }, '#/exam-tracks'],
     [{ name: 'live-watch', token: 'ff'.repeat(8) }, '#/live-watch/' + 'ff'.repeat(8)],
   ])('%j is written as %s and read back as the same route', (route, fragment) => {
@@ -58,6 +61,7 @@ describe('routeHash', () => {
 describe('backTarget', () => {
   it.each<[Route, Route | null]>([
     [{ name: 'compare', trackId: 7, runId: 2 }, { name: 'track', id: 7 }],
+    [{ name: 'progress', dogId: 5 }, { name: 'tracks' }],
     [{ name: 'track', id: 7 }, { name: 'tracks' }],
     [{ name: 'summary' }, { name: 'tracks' }],
     [{ name: 'changelog' }, { name: 'more' }],

@@ -5,6 +5,7 @@ export type Route =
   | { name: 'track'; id: number }
   | { name: 'pending-track'; queueId: string }
   | { name: 'compare'; trackId: number; runId: number }
+  | { name: 'progress'; dogId: number }
   | { name: 'training' }
   | { name: 'more' }
   | { name: 'help' }
@@ -43,6 +44,7 @@ export function parseRoute(fragment: string): Route {
     return { name: 'track', id: Number.parseInt(second, 10) };
   }
   if (first === 'pending' && PENDING_QUEUE_ID.test(second)) return { name: 'pending-track', queueId: second };
+  if (first === 'progress' && DIGITS.test(second)) return { name: 'progress', dogId: Number.parseInt(second, 10) };
   if (first === 'tracks') return { name: 'tracks' };
   if (isPlainRouteName(first)) return { name: first };
   if (first === 'live-watch' && LIVE_TOKEN.test(second)) return { name: 'live-watch', token: second };
@@ -62,6 +64,8 @@ export function routeHash(route: Route): string {
       return `#/pending/${route.queueId}`;
     case 'compare':
       return `#/tracks/${route.trackId}/compare/${route.runId}`;
+    case 'progress':
+      return `#/progress/${route.dogId}`;
     case 'live-watch':
       return `#/live-watch/${route.token}`;
     default: {
@@ -82,6 +86,7 @@ export function backTarget(route: Route): Route | null {
     case 'live-join':
     case 'record':
     case 'summary':
+    case 'progress':
       return { name: 'tracks' };
     case 'help':
     case 'exam-tracks':

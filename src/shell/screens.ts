@@ -22,6 +22,7 @@ const PLACEHOLDER_TITLES: Record<RouteName, string> = {
   track: 'Fährte',
   'pending-track': 'Nicht synchronisiert',
   compare: 'Vergleich',
+  progress: 'Fortschritt',
   training: 'Training',
   more: 'Mehr',
   help: 'Anwenderhilfe',

@@ -78,6 +78,26 @@ describe('runStartup', () => {
     expect(setup.drawn).toEqual([first]);
   });
 
+  it('takes up a live share left running before the restart only when signed in, before the first screen', async () => {
+    const restored: string[] = [];
+    for (const signedIn of [false, true]) {
+      const setup = start({ signedIn });
+      setup.parts.restoreLiveShare = async () => void restored.push(`restored with ${setup.drawn.length} screens drawn`);
+      await run(setup);
+    }
+    expect(restored).toEqual(['restored with 0 screens drawn']);
+  });
+
+  it('opens the first screen even when the live share cannot be taken up', async () => {
+    const setup = start({ signedIn: true });
+    setup.parts.restoreLiveShare = () => Promise.reject(new Error('store gone'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await run(setup);
+    expect(setup.drawn).toEqual(['tracks']);
+    expect(warn).toHaveBeenCalledWith('Live share not restored', expect.any(Error));
+    warn.mockRestore();
+  });
+
   it('starts a synchronisation run only when signed in', async () => {
     const signedOut = start({ signedIn: false });
     await run(signedOut);

@@ -4,6 +4,7 @@ import { readAppPrefs } from '../offline/appPrefs';
 import { appDraftStore, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
 import { cipherKeySource } from '../server/secretStore';
 import { platformKeyValueStore } from '../server/keyValueStore';
+import { restoreLiveShare } from '../recording/liveShare';
 import { currentSession, restoreSession } from '../server/session';
 import { checkForAppUpdate, installAppUpdateTrigger } from './updateCheck';
 import { registerBackButton } from './backButton';
@@ -21,6 +22,8 @@ export interface StartupParts {
   /** The address fragment the app was opened with. */
   openingFragment: string;
   restoreSession(): Promise<boolean>;
+  /** Takes up a live share left running before the restart (signed in only). */
+  restoreLiveShare?(): Promise<unknown>;
   /** The unfinished recording's status, or null when there is none. */
   loadDraftStatus(): Promise<DraftStatus | null>;
   registerSyncTriggers(): void;
@@ -73,6 +76,7 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   const { signedIn, draftStatus } = await withSplash(root, async () => {
     const restored = await parts.restoreSession();
     const status = await parts.loadDraftStatus();
+    if (restored) await parts.restoreLiveShare?.().catch((error: unknown) => console.warn('Live share not restored', error));
     return { signedIn: restored, draftStatus: status };
   });
 
@@ -92,6 +96,7 @@ export function appStartupParts(): StartupParts {
     screens: appScreens,
     openingFragment: globalThis.location?.hash ?? '',
     restoreSession,
+    restoreLiveShare,
     async loadDraftStatus() {
       const draft = await appDraftStore().loadDraft();
       return draft?.status ?? null;

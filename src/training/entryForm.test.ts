@@ -168,8 +168,18 @@ describe('entry form', () => {
     expect(lastNotice(root).textContent).toBe('');
   });
 
-  it('edits an entry: date and notes as stored, markup dropped, no last-notice box, saved back unchanged', async () => {
-    const entry = await addEntry(screenService, user, dogId, { exercise_id: freifolge, went_well: '<b>Schnell</b> &amp; freudig', next_time_notice: 'Kürzer' });
+  it('edits an entry: date and notes as stored, markup hidden, no last-notice box; unchanged it changes nothing on the service', async () => {
+    const stored = {
+      exercise_id: freifolge,
+      location: 'Platz',
+      went_well: '<b>Schnell</b> &amp; freudig',
+      went_bad: 'Steh<Sitz & a<b',
+      homework: '<p>Winkel</p>',
+      next_time_notice: 'Kürzer',
+    };
+    const entry = await addEntry(screenService, user, dogId, stored);
+    await screenService.service.call('PATCH', `/dogs/${dogId}/training-entries/${entry}/homework-status`, { token: user.token, body: { status: 'completed' } });
+    const before = (await storedEntries())[0];
     const { root } = await diary();
     root.querySelector<HTMLButtonElement>('.training-entry-main')!.click();
     await until(() => expect(root.querySelector('.training-detail')).not.toBeNull());
@@ -179,13 +189,34 @@ describe('entry form', () => {
     expect(title(root)).toBe('Training bearbeiten');
     expect(dateField(root).value).toBe('2025-03-05T14:30');
     expect(control(root, 'Gut gelaufen').value).toBe('Schnell & freudig');
+    expect(control(root, 'Verbessern').value).toBe('Steh<Sitz & a<b');
     expect(lastNotice(root).hidden).toBe(true);
     expect(screenService.requests.some((request) => request.includes('training-notices'))).toBe(false);
 
     buttonByText(root, 'Speichern').click();
     await until(() => expect(title(root)).toBe('Training'));
     expect(screenService.requests).toContain(`PATCH /dogs/${dogId}/training-entries/${entry}`);
-    expect((await storedEntries())[0]).toMatchObject({ training_date: '2025-03-05 14:30:00', went_well: 'Schnell & freudig', next_time_notice: 'Kürzer' });
+    const after = (await storedEntries())[0];
+    expect(after).toMatchObject({ ...stored, training_date: '2025-03-05 14:30:00' });
+    expect({ ...after, updated_at: undefined }).toEqual({ ...before, updated_at: undefined });
+    const homework = (await screenService.service.call('GET', '/training/homework?include_completed=true', { token: user.token })).json().entries;
+    expect(homework.map((item: { id: number; homework_status: string }) => [item.id, item.homework_status])).toEqual([[entry, 'completed']]);
+  });
+
+  it('sends an edited note as typed, markup of the stored text left behind', async () => {
+    const entry = await addEntry(screenService, user, dogId, { exercise_id: freifolge, went_well: '<b>Schnell</b> &amp; freudig', went_bad: 'Steh<Sitz' });
+    const { root } = await diary();
+    root.querySelector<HTMLButtonElement>('.training-entry-main')!.click();
+    await until(() => expect(root.querySelector('.training-detail')).not.toBeNull());
+    buttonByText(root, 'Bearbeiten').click();
+    await until(() => expect(select(root).value).toBe(String(freifolge)));
+    await settled(screenService);
+    control(root, 'Gut gelaufen').value = 'Schnell & freudig, ohne Zögern ';
+    control(root, 'Verbessern').value = 'Steh<Sitz & Platz<Steh';
+    buttonByText(root, 'Speichern').click();
+    await until(() => expect(title(root)).toBe('Training'));
+    expect(screenService.requests).toContain(`PATCH /dogs/${dogId}/training-entries/${entry}`);
+    expect((await storedEntries())[0]).toMatchObject({ went_well: 'Schnell & freudig, ohne Zögern', went_bad: 'Steh<Sitz & Platz<Steh' });
   });
 
   it('widens the picker to all levels by itself for a duplicate of an exercise outside the dog’s level', async () => {
@@ -324,6 +355,23 @@ describe('own exercises', () => {
     expect(root.querySelector('.training-own-row')?.textContent).toBe('ZaunarbeitB · UO · Level 1/3');
     const stored = (await screenService.service.call('GET', '/exercises/own', { token: user.token })).json().exercises;
     expect(stored).toEqual([expect.objectContaining({ name: 'Zaunarbeit', category: 'B', igp_levels: ['1', '3'] })]);
+  });
+
+  it.each([
+    ['typed text with < and &', 'Steh<Sitz & a<b', 'Steh<Sitz & a<b'],
+    ['HTML', '<p>Mit Helfer</p>', 'Mit Helfer'],
+  ])('saves an own exercise whose description is %s unchanged as stored', async (_case, description, shown) => {
+    const own = await addOwnExercise(screenService, user, { name: 'Zaunarbeit', category: 'C', levels: ['2'], description });
+    const { root } = await openOwnList();
+    root.querySelector<HTMLButtonElement>('.training-own-row')!.click();
+    await until(() => expect(title(root)).toBe('Übung bearbeiten'));
+    await settled(screenService);
+    expect(root.querySelector('textarea')?.value).toBe(shown);
+    buttonByText(root, 'Speichern').click();
+    await until(() => expect(title(root)).toBe('Aufbauübungen'));
+    expect(screenService.requests).toContain(`PATCH /exercises/own/${own}`);
+    const stored = (await screenService.service.call('GET', `/exercises/own/${own}`, { token: user.token })).json().exercise;
+    expect(stored.description).toBe(description);
   });
 
   it('edits and deletes an exercise, and shows the refusal for one in use', async () => {

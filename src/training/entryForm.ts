@@ -5,7 +5,7 @@ import { removeErrors, showError } from '../shell/errorBox';
 import { takeDuplicate } from './duplicateRecord';
 import { showIgpExercise, showOwnExercise } from './exerciseDetails';
 import { toDateTimeInputValue, toServerDateTime } from './trainingDates';
-import { htmlToText } from './trainingText';
+import { htmlToText, textToSend } from './trainingText';
 import type { TrainingView, ViewContext } from './trainingView';
 
 type FormView = Extract<TrainingView, { name: 'form' }>;
@@ -71,23 +71,31 @@ export async function renderEntryForm(context: ViewContext, view: FormView): Pro
 
   const date = buildElement('input', { type: 'datetime-local' });
   date.value = toDateTimeInputValue(entry?.training_date ?? null);
+  const dateFilledWith = date.value;
   const allLevels = type === 'igp' ? buildElement('input', { type: 'checkbox' }) : null;
   const exercise = buildElement('select');
   const detailsButton = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-block', text: 'Details Übungsbeschreibung' });
   const lastNotice = buildElement('div', { class: 'training-last-notice', hidden: true });
   const location = buildElement('input', { type: 'text', placeholder: 'Ort' });
   location.value = entry?.location ?? '';
+  const locationFilledWith = location.value;
   const helper = buildElement('input', { type: 'text', placeholder: 'Helfer' });
   helper.value = entry?.helper_name ?? '';
+  const helperFilledWith = helper.value;
   const locationField = field('Ort (Abt. A)', location);
   const helperField = field('Helfer (Abt. C)', helper);
-  const notes = new Map<NoteField, HTMLTextAreaElement>();
+  const notes = new Map<NoteField, { area: HTMLTextAreaElement; filledWith: string }>();
   const noteFields = NOTE_FIELDS.map(({ caption, field: name }) => {
     const area = buildElement('textarea', { rows: 3, placeholder: caption });
     area.value = entry ? htmlToText(entry[name]) : '';
-    notes.set(name, area);
+    // Read back, as the browser keeps it (line ends normalised), to see later whether it was edited.
+    notes.set(name, { area, filledWith: area.value });
     return field(caption, area);
   });
+  const noteToSend = (name: NoteField) => {
+    const { area, filledWith } = notes.get(name)!;
+    return textToSend(area.value, filledWith, entry?.[name]);
+  };
   const save = buildElement('button', { type: 'button', class: 'btn btn-primary btn-block', text: 'Speichern' });
 
   const allLevelsField = allLevels && buildElement('label', { class: 'training-check' }, [allLevels, buildElement('span', { text: 'Alle IGP-Level anzeigen' })]);
@@ -190,14 +198,15 @@ export async function renderEntryForm(context: ViewContext, view: FormView): Pro
     const record: TrainingEntryInput = {
       exercise_id: exerciseId,
       exercise_type: type,
-      training_date: toServerDateTime(date.value),
-      location: location.value.trim(),
-      helper_name: helper.value.trim(),
-      my_procedure: notes.get('my_procedure')!.value.trim(),
-      went_well: notes.get('went_well')!.value.trim(),
-      went_bad: notes.get('went_bad')!.value.trim(),
-      homework: notes.get('homework')!.value.trim(),
-      next_time_notice: notes.get('next_time_notice')!.value.trim(),
+      // An unchanged field sends the stored value, so a save without edits changes nothing.
+      training_date: entry?.training_date && date.value === dateFilledWith ? entry.training_date : toServerDateTime(date.value),
+      location: textToSend(location.value, locationFilledWith, entry?.location),
+      helper_name: textToSend(helper.value, helperFilledWith, entry?.helper_name),
+      my_procedure: noteToSend('my_procedure'),
+      went_well: noteToSend('went_well'),
+      went_bad: noteToSend('went_bad'),
+      homework: noteToSend('homework'),
+      next_time_notice: noteToSend('next_time_notice'),
     };
     save.disabled = true;
     try {

@@ -3,7 +3,7 @@ import { ApiClientError, type OwnExerciseAnswer, type OwnExerciseListItem } from
 import { buildElement, clearElement } from '../shell/dom';
 import { showError } from '../shell/errorBox';
 import { SelectField } from '../shell/formControls';
-import { categoryLabel, htmlToText } from './trainingText';
+import { categoryLabel, htmlToText, textToSend } from './trainingText';
 import type { TrainingView, ViewContext } from './trainingView';
 
 type OwnFormView = Extract<TrainingView, { name: 'own-form' }>;
@@ -97,6 +97,7 @@ export async function renderOwnExerciseForm(context: ViewContext, view: OwnFormV
   });
   const description = buildElement('textarea', { rows: 4, placeholder: 'Beschreibung' });
   description.value = htmlToText(exercise?.description);
+  const descriptionFilledWith = description.value;
   const save = buildElement('button', { type: 'button', class: 'btn btn-primary btn-block', text: 'Speichern' });
   const remove = view.mode === 'edit' ? buildElement('button', { type: 'button', class: 'btn btn-danger btn-block', text: 'Übung löschen' }) : null;
 
@@ -125,7 +126,7 @@ export async function renderOwnExerciseForm(context: ViewContext, view: OwnFormV
       await alertDialog('Mindestens ein IGP-Level wählen.');
       return;
     }
-    const record = { category: category.select.value, name: trimmedName, description: description.value.trim(), igp_levels: [...levels] };
+    const record = { category: category.select.value, name: trimmedName, description: textToSend(description.value, descriptionFilledWith, exercise?.description), igp_levels: [...levels] };
     save.disabled = true;
     try {
       if (view.mode === 'edit') await context.api.updateOwnExercise(view.exerciseId, record);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { toDateTimeInputValue, toServerDateTime } from './trainingDates';
-import { catalogueDetailLevelsText, catalogueLevelsText, categoryLabel, exerciseTypeLabel, formLevelsText, htmlToText, ownLevelsText, videoCountLabel } from './trainingText';
+import { catalogueDetailLevelsText, catalogueLevelsText, categoryLabel, exerciseTypeLabel, formLevelsText, htmlToText, isHtmlText, ownLevelsText, textToSend, videoCountLabel } from './trainingText';
 
 describe('display helpers', () => {
   it.each([
@@ -29,10 +29,40 @@ describe('display helpers', () => {
     ['Zeile<br>zwei', 'Zeile\nzwei'],
     ['<img src=x onerror="globalThis.hacked=1">Bild', 'Bild'],
     ['&lt;b&gt;', '<b>'],
+    ['<P CLASS="x">Groß</P>', 'Groß'],
     [null, ''],
+    // Typed text is no HTML: every < and & stays.
+    ['Steh<Sitz & a<b', 'Steh<Sitz & a<b'],
+    ['Distanz <5 m, Zeit > 3 min', 'Distanz <5 m, Zeit > 3 min'],
+    ['Platz<Steh>Sitz & Fuß', 'Platz<Steh>Sitz & Fuß'],
+    ['AT&T; Q&A', 'AT&T; Q&A'],
   ])('shows %j as plain text %j', (html, text) => {
     expect(htmlToText(html)).toBe(text);
     expect((globalThis as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  it.each([
+    ['<p>a</p>', true],
+    ['a<br/>b', true],
+    ['a<br>b', true],
+    ['<span style="color:red">x</span>', true],
+    ['Fuß&nbsp;frei', true],
+    ['Tür &#39;zu&#39;', true],
+    ['Steh<Sitz & a<b', false],
+    ['a < b', false],
+    ['<Sitz>', false],
+    ['', false],
+  ])('takes %j for HTML: %s', (text, html) => {
+    expect(isHtmlText(text)).toBe(html);
+  });
+
+  it.each([
+    ['unchanged typed text', 'Steh<Sitz ', 'Steh<Sitz ', 'Steh<Sitz ', 'Steh<Sitz '],
+    ['unchanged HTML shown as text', 'Schnell & gut', 'Schnell & gut', '<b>Schnell</b> &amp; gut', '<b>Schnell</b> &amp; gut'],
+    ['edited', ' Schnell & gut, ruhig ', 'Schnell & gut', '<b>Schnell</b> &amp; gut', 'Schnell & gut, ruhig'],
+    ['unchanged and never stored', '', '', null, ''],
+  ])('sends the %s field as %j', (_case, typed, filledWith, stored, sent) => {
+    expect(textToSend(typed, filledWith, stored)).toBe(sent);
   });
 
   it.each([

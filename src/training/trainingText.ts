@@ -25,14 +25,28 @@ export function videoCountLabel(count: number): string {
 
 const LINE_BREAKING = new Set(['BR', 'P', 'DIV', 'LI', 'TR', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE']);
 
+/** A tag of the simple markup that rich-text editors write. */
+const MARKUP_TAG = /<\/?(?:p|br|div|span|b|i|u|s|em|strong|small|sub|sup|ul|ol|li|h[1-6]|blockquote|a|font|img|hr|pre|code|table|thead|tbody|tr|td|th)(?:\s[^<>]*)?\/?>/i;
+/** A named or numeric character reference such as `&amp;` or `&#39;`. */
+const CHARACTER_REFERENCE = /&(?:#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});/i;
+
+/**
+ * Whether a service text is an HTML fragment: it holds a tag of simple markup or a character
+ * reference. Text a user typed ("Steh<Sitz & a<b") is neither, and is shown as it was typed.
+ */
+export function isHtmlText(text: string): boolean {
+  return MARKUP_TAG.test(text) || CHARACTER_REFERENCE.test(text);
+}
+
 /**
  * A service text that may be an HTML fragment as plain text: markup removed, character references
  * decoded, no-break spaces as blanks, trimmed. Parsed in an inert document (nothing runs or loads);
- * line breaks and paragraph ends stay line breaks, so notes keep their lines.
+ * line breaks and paragraph ends stay line breaks, so notes keep their lines. A text that is no
+ * HTML keeps every `<` and `&`.
  */
 export function htmlToText(html: string | null | undefined): string {
   if (html === null || html === undefined || html === '') return '';
-  if (!/[<&]/.test(html)) return html.replace(/\u00a0/g, ' ').trim();
+  if (!isHtmlText(html)) return html.replace(/\u00a0/g, ' ').trim();
   const parsed = new DOMParser().parseFromString(`<!DOCTYPE html><body>${html}`, 'text/html');
   for (const element of parsed.body.querySelectorAll('*')) {
     if (LINE_BREAKING.has(element.tagName)) element.after(parsed.createTextNode('\n'));
@@ -42,6 +56,14 @@ export function htmlToText(html: string | null | undefined): string {
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
+}
+
+/**
+ * What a form sends for one text field: the stored text itself while the field still shows what
+ * it was filled with (so saving an unchanged entry changes nothing), else the typed text trimmed.
+ */
+export function textToSend(typed: string, filledWith: string, stored: string | null | undefined): string {
+  return typed === filledWith ? (stored ?? '') : typed.trim();
 }
 
 function levelParts(levels: string | null | undefined): string[] {

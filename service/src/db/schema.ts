@@ -109,6 +109,10 @@ export interface LiveShareTable {
   track_id: number;
   /** SHA-256 of the share token, hex. */
   token_hash: string;
+  /** SHA-256 of the token that alone may push positions; null for shares started before it existed. */
+  publish_token_hash: string | null;
+  /** Counts the pushes, so that a viewer can tell a newer position from an older one. */
+  position_seq: Generated<number>;
   lat: number | null;
   lng: number | null;
   gps_quality: string | null;

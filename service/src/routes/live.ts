@@ -3,11 +3,22 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { DECIMAL_TEXT } from '../domain/fieldSchemas.js';
 import { requireUser, signedInUser } from '../authGuard.js';
+import {
+  endLiveShareById,
+  endLiveShareByToken,
+  endLiveSharesOfTrack,
+  findShareByPushToken,
+  findShareByViewToken,
+  insertLiveShare,
+  liveTrackHead,
+  storeLivePosition,
+  type LiveShareRow,
+} from '../db/liveShareRepository.js';
 import type { Database } from '../db/schema.js';
 import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
 import { findUserById } from '../db/userRepository.js';
-import { emptyGpsRecord } from '../domain/gpsRecord.js';
-import { hashToken, newShareToken } from '../domain/tokens.js';
+import { emptyGpsRecord, type GpsRecord } from '../domain/gpsRecord.js';
+import { hashToken, newBearerToken, newShareToken } from '../domain/tokens.js';
 import { HttpError, notFound, unprocessable } from '../httpError.js';
 import { parseInput } from '../validation.js';
 
@@ -15,10 +26,13 @@ const SHARE_NOT_FOUND = 'Live-Sharing ist beendet oder unbekannt.';
 const TRACK_NOT_FOUND = 'Fährte nicht gefunden.';
 
 /**
- * A share the sender stopped feeding counts as ended: the app forgets a share when it is
- * closed, and a position must not stay public for ever.
+ * A share the sender stopped feeding counts as ended: the app may be gone without ending it,
+ * and a position must not stay public for ever.
  */
 export const LIVE_SHARE_IDLE_LIMIT_MS = 6 * 60 * 60 * 1000;
+
+/** Laid tracks serialised for viewers, by revision; every viewer of one share asks for the same one. */
+const TRACK_CACHE_SIZE = 16;
 
 const shareToken = z.string().trim().regex(/^[0-9a-fA-F]{16,64}$/).transform((v) => v.toLowerCase());
 const coordinate = (limit: number) => z.union([z.number(), z.string().trim().regex(DECIMAL_TEXT).transform(Number)]).pipe(z.number().min(-limit).max(limit));
@@ -31,22 +45,45 @@ const updateBody = z.object({
   gps_quality: z.string().max(20).nullish(),
 });
 const endBody = z.object({ token: shareToken.optional(), track_id: z.number().int().positive().optional() });
-const sessionQuery = z.object({ token: shareToken });
+// An unusable `since` only costs the viewer a whole answer.
+const sessionQuery = z.object({ token: shareToken, since: z.string().max(64).optional().catch(undefined) });
 
-/** The share behind a token while it is active, else null. */
-async function activeShare(db: Kysely<Database>, token: string) {
-  const share = await db
-    .selectFrom('live_shares')
-    .selectAll()
-    .where('token_hash', '=', hashToken(token))
-    .where('ended_at', 'is', null)
-    .executeTakeFirst();
-  if (!share) return null;
-  const lastSign = Date.parse(share.position_at ?? share.started_at);
-  return Date.now() - lastSign > LIVE_SHARE_IDLE_LIMIT_MS ? null : share;
+function isIdle(share: LiveShareRow, nowMs: number): boolean {
+  return nowMs - Date.parse(share.position_at ?? share.started_at) > LIVE_SHARE_IDLE_LIMIT_MS;
+}
+
+/** The share when it is running; an idle one is ended here, so its position goes with it. */
+async function runningShare(db: Kysely<Database>, share: LiveShareRow | undefined): Promise<LiveShareRow | null> {
+  if (!share || share.ended_at !== null) return null;
+  const nowMs = Date.now();
+  if (!isIdle(share, nowMs)) return share;
+  await endLiveShareById(db, share.id, new Date(nowMs).toISOString());
+  return null;
+}
+
+/** Only what the viewer draws: positions of the path, markers and corners, no times or accuracies. */
+function viewerTrackJson(gps: GpsRecord): string {
+  return JSON.stringify({
+    coordinates: gps.coordinates.map((point) => ({ lat: point.lat, lng: point.lng })),
+    departure_point: gps.departure_point === null ? null : { lat: gps.departure_point.lat, lng: gps.departure_point.lng },
+    items: gps.items.map(({ id, lat, lng }) => ({ id, lat, lng })),
+    verleitung_points: gps.verleitung_points.map(({ id, lat, lng }) => ({ id, lat, lng })),
+    corner_points: gps.corner_points.map(({ id, lat, lng, turnDir, cornerShape }) => ({ id, lat, lng, turnDir, cornerShape })),
+  });
 }
 
 export const liveRoutes: FastifyPluginAsync = async (app) => {
+  const trackCache = new Map<string, string>();
+
+  async function trackJson(trackId: number, revision: string): Promise<string> {
+    const cached = trackCache.get(revision);
+    if (cached !== undefined) return cached;
+    const json = viewerTrackJson((await readTrackGps(app.db, trackId)) ?? emptyGpsRecord());
+    if (trackCache.size >= TRACK_CACHE_SIZE) trackCache.delete(trackCache.keys().next().value!);
+    trackCache.set(revision, json);
+    return json;
+  }
+
   app.post('/live/start', { onRequest: requireUser }, async (request) => {
     const userId = signedInUser(request).id;
     const body = parseInput(startBody, request.body);
@@ -55,28 +92,19 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
     if (!(await findOwnedTrack(app.db, userId, body.track_id))) throw notFound(TRACK_NOT_FOUND);
 
     const token = newShareToken();
+    // Only the sender learns this one; the link's token cannot move the position.
+    const publishToken = newBearerToken();
     const now = new Date().toISOString();
-    await app.db.transaction().execute(async (trx) => {
-      // One share per track: a new start replaces an older one that was never ended.
-      await trx.updateTable('live_shares').set({ ended_at: now }).where('track_id', '=', body.track_id).where('ended_at', 'is', null).execute();
-      await trx
-        .insertInto('live_shares')
-        .values({ user_id: userId, track_id: body.track_id, token_hash: hashToken(token), lat: null, lng: null, gps_quality: null, position_at: null, started_at: now, ended_at: null })
-        .execute();
-    });
-    return { token, share_url: `${app.settings.publicUrl}/live.php?token=${token}`, track_id: body.track_id, started_at: now };
+    await insertLiveShare(app.db, { userId, trackId: body.track_id, tokenHash: hashToken(token), publishTokenHash: hashToken(publishToken), startedAt: now });
+    return { token, publish_token: publishToken, share_url: `${app.settings.publicUrl}/live.php?token=${token}`, track_id: body.track_id, started_at: now };
   });
 
-  // The share token authorises the push; the sender's bearer token is not sent.
+  // The publish token authorises the push; the sender's bearer token is not sent.
   app.post('/live/update', async (request) => {
     const body = parseInput(updateBody, request.body);
-    const share = await activeShare(app.db, body.token);
+    const share = await runningShare(app.db, await findShareByPushToken(app.db, hashToken(body.token)));
     if (!share) throw notFound(SHARE_NOT_FOUND);
-    await app.db
-      .updateTable('live_shares')
-      .set({ lat: body.lat, lng: body.lng, gps_quality: body.gps_quality ?? null, position_at: new Date().toISOString() })
-      .where('id', '=', share.id)
-      .execute();
+    await storeLivePosition(app.db, share.id, { lat: body.lat, lng: body.lng, gpsQuality: body.gps_quality ?? null, at: new Date().toISOString() });
     return { ok: true };
   });
 
@@ -84,37 +112,38 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
     const userId = signedInUser(request).id;
     const body = parseInput(endBody, request.body);
     const now = new Date().toISOString();
-    let query = app.db.updateTable('live_shares').set({ ended_at: now }).where('user_id', '=', userId);
-    if (body.token) query = query.where('token_hash', '=', hashToken(body.token));
-    else if (body.track_id) query = query.where('track_id', '=', body.track_id).where('ended_at', 'is', null);
-    else throw unprocessable('Token oder Fährte angeben.');
     // Ending a share twice is no failure; only an unknown token or track answers 404.
     if (body.token) {
-      const result = await query.executeTakeFirst();
-      if (result.numUpdatedRows === 0n) throw notFound(SHARE_NOT_FOUND);
+      if (!(await endLiveShareByToken(app.db, userId, hashToken(body.token), now))) throw notFound(SHARE_NOT_FOUND);
       return { ok: true };
     }
-    if (!(await findOwnedTrack(app.db, userId, body.track_id!))) throw notFound(TRACK_NOT_FOUND);
-    await query.execute();
+    if (!body.track_id) throw unprocessable('Token oder Fährte angeben.');
+    if (!(await findOwnedTrack(app.db, userId, body.track_id))) throw notFound(TRACK_NOT_FOUND);
+    await endLiveSharesOfTrack(app.db, userId, body.track_id, now);
     return { ok: true };
   });
 
+  /**
+   * The viewer's poll. With `since` = the `track_revision` of an earlier answer, the laid track is
+   * left out while it is unchanged, so a poll costs the position only.
+   */
   app.get('/live/session', async (request, reply) => {
-    const { token } = parseInput(sessionQuery, request.query);
-    const share = await activeShare(app.db, token);
+    const { token, since } = parseInput(sessionQuery, request.query);
+    const share = await runningShare(app.db, await findShareByViewToken(app.db, hashToken(token)));
     if (!share) throw notFound(SHARE_NOT_FOUND);
-    const track = await app.db.selectFrom('tracks').select('title').where('id', '=', share.track_id).executeTakeFirst();
-    const gps = (await readTrackGps(app.db, share.track_id)) ?? emptyGpsRecord();
-    reply.header('Cache-Control', 'no-store');
-    // Only what a viewer needs: no ids, no account, no notes.
-    return {
-      title: track?.title ?? '',
-      position: { lat: share.lat, lng: share.lng, gps_quality: share.gps_quality ?? '' },
-      coordinates: gps.coordinates,
-      departure_point: gps.departure_point,
-      items: gps.items,
-      verleitung_points: gps.verleitung_points,
-      corner_points: gps.corner_points,
-    };
+    const head = await liveTrackHead(app.db, share.track_id);
+    if (!head) throw notFound(SHARE_NOT_FOUND);
+    const revision = hashToken(head.revisionSource).slice(0, 16);
+    const ageS = share.position_at === null ? null : Math.max(0, Math.floor((Date.now() - Date.parse(share.position_at)) / 1000));
+    // Only what a viewer shows: no ids, no account, no notes, no time stamps.
+    const headJson = JSON.stringify({
+      title: head.title,
+      position: { lat: share.lat, lng: share.lng, gps_quality: share.gps_quality ?? '', seq: share.position_seq, age_s: ageS },
+      track_revision: revision,
+    });
+    reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+    if (since === revision) return headJson;
+    // The laid track is spliced in as stored text: serialising it again per viewer is what made polls dear.
+    return `${headJson.slice(0, -1)},${(await trackJson(share.track_id, revision)).slice(1)}`;
   });
 };

@@ -14,6 +14,12 @@ export interface LiveSession {
   departure: LatLng | null;
   items: MarkerPoint[];
   verleitungen: MarkerPoint[];
+  /** Counts the sender's pushes, where the service sends it: a smaller one is an older position. */
+  positionSeq: number | null;
+  /** `Date.now()` when the shown position was sent, as far as this device can tell; null without one. */
+  companionSentAtMs: number | null;
+  /** The laid track's revision to ask with `since`; null from a service without it. */
+  trackRevision: string | null;
 }
 
 export const INVALID_SESSION_MESSAGE = 'Ungültige Antwort des Servers für die Live-Session.';
@@ -59,19 +65,51 @@ function pathOf(value: unknown): GeoPoint[] {
   return path;
 }
 
-/** Reads one `liveSession` answer; fails when the answer is no session record at all. */
-export function readLiveSession(answer: LiveSessionAnswer | null | undefined): LiveSession {
+function sameSpot(a: LatLng | null, b: LatLng | null): boolean {
+  return a !== null && b !== null && a.lat === b.lat && a.lng === b.lng;
+}
+
+/**
+ * When the position was sent: the service's age of it counted back from now; without an age, the
+ * moment this device first saw it (a position that did not move keeps its earlier moment).
+ */
+function sentAtMs(answer: LiveSessionAnswer, companion: LatLng | null, previous: LiveSession | null, nowMs: number): number | null {
+  if (!companion) return null;
+  const ageS = answer.position?.age_s;
+  if (typeof ageS === 'number' && Number.isFinite(ageS) && ageS >= 0) return nowMs - ageS * 1000;
+  if (previous && previous.companionSentAtMs !== null && sameSpot(previous.companion, companion)) return previous.companionSentAtMs;
+  return nowMs;
+}
+
+/**
+ * Reads one `liveSession` answer; fails when the answer is no session record at all. An answer
+ * without the laid track (the service left it out as unchanged) keeps the track of `previous`.
+ */
+export function readLiveSession(answer: LiveSessionAnswer | null | undefined, previous: LiveSession | null = null, nowMs = Date.now()): LiveSession {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(INVALID_SESSION_MESSAGE);
   const quality = answer.position?.gps_quality;
+  const seq = answer.position?.seq;
+  const companion = latLngOf(answer.position);
+  const revision = typeof answer.track_revision === 'string' && answer.track_revision !== '' ? answer.track_revision : null;
+  const keepTrack = previous !== null && !('coordinates' in answer);
   return {
     title: typeof answer.title === 'string' ? answer.title : '',
-    companion: latLngOf(answer.position),
+    companion,
     companionGpsQuality: typeof quality === 'string' ? quality.trim() : '',
-    path: pathOf(answer.coordinates),
-    departure: latLngOf(answer.departure_point),
-    items: markersOf(answer.items),
-    verleitungen: markersOf(answer.verleitung_points),
+    path: keepTrack ? previous.path : pathOf(answer.coordinates),
+    departure: keepTrack ? previous.departure : latLngOf(answer.departure_point),
+    items: keepTrack ? previous.items : markersOf(answer.items),
+    verleitungen: keepTrack ? previous.verleitungen : markersOf(answer.verleitung_points),
+    positionSeq: typeof seq === 'number' && Number.isInteger(seq) ? seq : null,
+    companionSentAtMs: sentAtMs(answer, companion, previous, nowMs),
+    trackRevision: revision,
   };
+}
+
+/** Whether an answer may replace the shown session: not when it carries an older position. */
+export function isNewerSession(next: LiveSession, shown: LiveSession | null): boolean {
+  if (!shown || next.positionSeq === null || shown.positionSeq === null) return true;
+  return next.positionSeq >= shown.positionSeq;
 }
 
 /** The corners of an answer; the viewer takes them from the first answer only. */

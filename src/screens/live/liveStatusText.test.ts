@@ -3,6 +3,7 @@ import type { LiveSession } from './liveSession';
 import { liveStatusText, type OwnPosition } from './liveStatusText';
 import { chooseFindStatus, emptyViewerChecklist } from './viewerChecklist';
 
+const NOW_MS = Date.parse('2024-05-01T09:05:00.000Z');
 const at = (northM: number) => ({ lat: 48.2 + northM / 111_195, lng: 11.5 });
 
 function session(fields: Partial<LiveSession> = {}): LiveSession {
@@ -17,6 +18,9 @@ function session(fields: Partial<LiveSession> = {}): LiveSession {
       { id: 2, ...at(80) },
     ],
     verleitungen: [{ id: 1, ...at(70) }],
+    positionSeq: 3,
+    companionSentAtMs: NOW_MS - 4_000,
+    trackRevision: 'r1',
     ...fields,
   };
 }
@@ -31,7 +35,7 @@ describe('liveStatusText', () => {
     ['neither position', session({ companion: null, companionGpsQuality: '' }), null, ['Warte auf Position des Gefährten…', 'Eigenes GPS wird gesucht…']],
     ['an own fix without accuracy', session({ items: [], path: [] }), own(30, null), ['Gefährte 30 m', 'GPS… · Gefährte: ±6 m']],
   ])('shows the lines for %s', (_case, shared, position, lines) => {
-    expect(liveStatusText(shared, position, emptyViewerChecklist()).lines).toEqual(lines);
+    expect(liveStatusText(shared, position, emptyViewerChecklist(), NOW_MS).lines).toEqual(lines);
   });
 
   it('titles an untitled share and counts the ticks only once something is marked', () => {
@@ -47,5 +51,20 @@ describe('liveStatusText', () => {
     expect(liveStatusText(session(), own(30), checklist).lines).toContain('Nächster Gegenstand 2: 50 m');
     chooseFindStatus(checklist, 'item', 2, 'ueberlaufen');
     expect(liveStatusText(session(), own(30), checklist).lines.some((line) => line.startsWith('Nächster'))).toBe(false);
+  });
+});
+
+describe('the age of the sender\'s position', () => {
+  it.each([
+    ['just sent', 0, 'Gefährte zuletzt aktualisiert vor 0 s', false],
+    ['12.9 s ago', 12_900, 'Gefährte zuletzt aktualisiert vor 12 s', false],
+    ['exactly 30 s ago', 30_000, 'Gefährte zuletzt aktualisiert vor 30 s', false],
+    ['31 s ago', 31_000, 'Gefährte zuletzt aktualisiert vor 31 s – veraltet', true],
+  ])('a position sent %s reads "%s"', (_case, ageMs, age, stale) => {
+    expect(liveStatusText(session({ companionSentAtMs: NOW_MS - ageMs }), own(30), emptyViewerChecklist(), NOW_MS)).toMatchObject({ age, stale });
+  });
+
+  it('has no age line while the sender has no position', () => {
+    expect(liveStatusText(session({ companion: null, companionSentAtMs: null }), null, emptyViewerChecklist(), NOW_MS)).toMatchObject({ age: null, stale: false });
   });
 });

@@ -7,6 +7,8 @@ export const LOADING_TITLE = 'Live wird geladen…';
 export const LOADING_NOTE = 'Session und Karte starten.';
 export const ENDED_TITLE = 'Live Share beendet';
 export const ENDED_NOTE = 'Die Session ist nicht mehr aktiv.';
+/** Without a newer position for this long, the shown one counts as stale. */
+export const LIVE_STALE_AFTER_MS = 30_000;
 
 /** The viewer's own latest position, with the heading when the platform gives one. */
 export interface OwnPosition extends GeoPoint {
@@ -18,13 +20,27 @@ export interface LiveStatusText {
   title: string;
   counts: string;
   lines: string[];
+  /** How old the sender's position is, "Gefährte zuletzt aktualisiert vor {n} s"; null without one. */
+  age: string | null;
+  /** The sender's position is older than `LIVE_STALE_AFTER_MS`. */
+  stale: boolean;
+}
+
+/** The age line and staleness of the sender's position at `nowMs`. */
+export function companionAge(session: Pick<LiveSession, 'companion' | 'companionSentAtMs'>, nowMs: number): { age: string | null; stale: boolean } {
+  if (!session.companion || session.companionSentAtMs === null) return { age: null, stale: false };
+  const ageMs = Math.max(0, nowMs - session.companionSentAtMs);
+  const stale = ageMs > LIVE_STALE_AFTER_MS;
+  const text = `Gefährte zuletzt aktualisiert vor ${Math.floor(ageMs / 1000)} s`;
+  return { age: stale ? `${text} – veraltet` : text, stale };
 }
 
 function countMarked(ids: readonly number[], markers: readonly { id: number }[]): number {
   return markers.filter((marker) => ids.includes(marker.id)).length;
 }
 
-export function liveStatusText(session: LiveSession, own: OwnPosition | null, checklist: ViewerChecklist): LiveStatusText {
+export function liveStatusText(session: LiveSession, own: OwnPosition | null, checklist: ViewerChecklist, nowMs = Date.now()): LiveStatusText {
+  const { age, stale } = companionAge(session, nowMs);
   const title = `Live: ${session.title.trim() || 'Live-Fährte'}`;
   const markedItems = countMarked(checklist.foundItemIds, session.items);
   const markedVerleitungen = countMarked(checklist.foundVerleitungIds, session.verleitungen);
@@ -40,7 +56,7 @@ export function liveStatusText(session: LiveSession, own: OwnPosition | null, ch
 
   if (!own) {
     lines.push(`Eigenes GPS wird gesucht…${companionQuality}`);
-    return { title, counts, lines };
+    return { title, counts, lines, age, stale };
   }
   const next = nearestOpenPoint(own, session.items, checklist.foundItemIds);
   if (next) lines.push(`Nächster Gegenstand ${next.id}: ${formatDistance(next.distanceM)}`);
@@ -48,5 +64,5 @@ export function liveStatusText(session: LiveSession, own: OwnPosition | null, ch
   if (remainingM !== null) lines.push(`Noch ${formatDistance(remainingM)} zum Ziel`);
   const accuracy = typeof own.accuracy === 'number' && Number.isFinite(own.accuracy) ? `GPS ±${Math.round(own.accuracy)} m` : 'GPS…';
   lines.push(accuracy + companionQuality);
-  return { title, counts, lines };
+  return { title, counts, lines, age, stale };
 }

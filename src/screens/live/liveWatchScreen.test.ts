@@ -7,7 +7,7 @@ import type { GpsUpload } from '../../server';
 import { currentRoute, navigate } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { startScreenService, type ScreenService } from '../tracks/screenTestService';
-import { FULL_SCREEN_MARK, LIVE_POLL_INTERVAL_MS, OPEN_FAILED_TEXT, renderLiveWatchScreen } from './liveWatchScreen';
+import { FULL_SCREEN_MARK, LIVE_POLL_INTERVAL_MS, LIVE_POLL_TIMEOUT_MS, OPEN_FAILED_TEXT, renderLiveWatchScreen } from './liveWatchScreen';
 
 /*
  * The viewer against the real stand-in service: a second account shares a track and pushes its
@@ -76,11 +76,17 @@ async function shareTrack(title = 'Wiese Nord', gps: GpsUpload = LAID_GPS): Prom
   const trackId = (created.json() as { track: { id: number } }).track.id;
   await screenService.service.call('PUT', `/tracks/${trackId}/gps`, { token: senderToken, body: gps });
   const started = await screenService.service.call('POST', '/live/start', { token: senderToken, body: { track_id: trackId } });
-  return (started.json() as { token: string }).token;
+  const { token, publish_token } = started.json() as { token: string; publish_token: string };
+  publishTokens.set(token, publish_token);
+  return token;
 }
 
+/** The sender's publish token by the link's token: only the sender can move the position. */
+const publishTokens = new Map<string, string>();
+
 async function push(token: string, northM: number, gpsQuality = '±6 m'): Promise<void> {
-  const answer = await screenService.service.call('POST', '/live/update', { body: { token, ...at(northM), gps_quality: gpsQuality } });
+  const body = { token: publishTokens.get(token), ...at(northM), gps_quality: gpsQuality };
+  const answer = await screenService.service.call('POST', '/live/update', { body });
   expect(answer.statusCode).toBe(200);
 }
 
@@ -128,8 +134,11 @@ async function until(check: () => void, timeoutMs = 2000): Promise<void> {
 
 /** Lets pending answers, pattern steps and watch callbacks run. */
 function pause(ms = 20): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
 }
+
+/** Taken before any case fakes timers: waiting stays on real time. */
+const realSetTimeout = globalThis.setTimeout;
 
 /** One poll tick; resolves once its request went out. */
 async function tick(): Promise<void> {
@@ -138,7 +147,8 @@ async function tick(): Promise<void> {
   await until(() => expect(sessionRequests()).toBe(before + 1));
 }
 
-const statusLines = () => [...root.querySelectorAll('#live-status > p')].map((line) => line.textContent);
+const statusLines = () => [...root.querySelectorAll('#live-status > p:not(.live-status-age)')].map((line) => line.textContent);
+const ageLine = () => root.querySelector('#live-status > .live-status-age');
 const companionMarker = (view: FakeMapView): FakeMarker | undefined => view.liveMarkers().find((marker) => marker.element.classList.contains('map-companion-marker'));
 const personMarker = (view: FakeMapView): FakeMarker | undefined =>
   view.liveMarkers().find((marker) => marker.element.classList.contains('map-person-marker') && !marker.element.classList.contains('map-companion-marker'));
@@ -221,7 +231,7 @@ describe('opening the viewer', () => {
 });
 
 describe('polling', () => {
-  it('polls every 1500 ms without waiting for earlier answers, and the sender moves on the map', async () => {
+  it('polls every 1500 ms, never two at once, and the sender moves on the map', async () => {
     const token = await shareTrack();
     await push(token, 10);
     const view = await openViewer(token);
@@ -235,15 +245,94 @@ describe('polling', () => {
 
     const held = screenService.hold('/live/session');
     await tick();
-    await tick();
-    await tick();
-    expect(sessionRequests()).toBe(5);
+    // Ticks while that poll waits send nothing.
+    vi.advanceTimersByTime(3 * LIVE_POLL_INTERVAL_MS);
+    await pause();
+    expect(sessionRequests()).toBe(3);
     await push(token, 50, '±3 m');
     held.release();
     await until(() => expect(companionMarker(view)?.position).toEqual(lngLat(50)));
     walkTo(5);
     expect(statusLines()).toContain('Gefährte 45 m');
     expect(statusLines()).toContain('GPS ±4 m · Gefährte: ±3 m');
+    await tick();
+  });
+
+  it('after the first answer asks only for what changed and keeps the laid track it has', async () => {
+    const token = await shareTrack();
+    await push(token, 10);
+    const view = await openViewer(token);
+    const overlay = view.sources.get('lay-overlay');
+    await push(token, 20);
+    await tick();
+    await until(() => expect(companionMarker(view)?.position).toEqual(lngLat(20)));
+    const polls = screenService.requests.filter((request) => request.startsWith('GET /live/session'));
+    expect(polls[0]).not.toContain('since=');
+    expect(polls[1]).toMatch(/&since=[0-9a-f]{16}$/);
+    expect(view.sources.get('lay-overlay')).toEqual(overlay);
+    expect(trackMarkerTexts(view).length).toBeGreaterThan(0);
+  });
+
+  it('shows how old the sender\'s position is and marks it stale after 30 s without a newer one', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const token = await shareTrack();
+    await push(token, 10);
+    const view = await openViewer(token);
+    expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 0 s');
+    const held = screenService.hold('/live/session');
+    vi.advanceTimersByTime(12_000);
+    expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 12 s');
+    expect(ageLine()?.classList.contains('is-stale')).toBe(false);
+    vi.advanceTimersByTime(19_000);
+    expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 31 s – veraltet');
+    expect(ageLine()?.classList.contains('is-stale')).toBe(true);
+    expect(companionMarker(view)?.element.title).toBe('Gefährte (veraltet)');
+
+    await push(token, 30);
+    held.release();
+    await until(() => expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 0 s'));
+    expect(ageLine()?.classList.contains('is-stale')).toBe(false);
+    expect(companionMarker(view)?.element.title).toBe('Gefährte (Live)');
+  });
+
+  it('gives a poll that gets no answer up after its time limit, then polls again', async () => {
+    // The request's time limit runs on setTimeout: faked here too.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const token = await shareTrack();
+    await push(token, 10);
+    const view = await openViewer(token);
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const forward = globalThis.fetch;
+    let hung = 0;
+    let aborted = 0;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      if (!String(input).includes('/live/session')) return forward(input, init);
+      hung++;
+      return new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => {
+          aborted++;
+          reject(new DOMException('The operation was aborted.', 'AbortError'));
+        }),
+      );
+    });
+    try {
+      vi.advanceTimersByTime(LIVE_POLL_INTERVAL_MS);
+      await settle();
+      vi.advanceTimersByTime(LIVE_POLL_TIMEOUT_MS - LIVE_POLL_INTERVAL_MS);
+      await settle();
+      expect([hung, aborted]).toEqual([1, 0]);
+      vi.advanceTimersByTime(LIVE_POLL_INTERVAL_MS);
+      await settle();
+      expect(aborted).toBe(1);
+      expect(statusLines()).toEqual(['Live: Wiese Nord', 'Eigenes GPS wird gesucht… · Gefährte: ±6 m']);
+    } finally {
+      vi.stubGlobal('fetch', forward);
+    }
+    await push(token, 40);
+    vi.advanceTimersByTime(LIVE_POLL_INTERVAL_MS);
+    await until(() => expect(companionMarker(view)?.position).toEqual(lngLat(40)));
   });
 
   it('keeps the last state and goes on polling after a failed poll', async () => {

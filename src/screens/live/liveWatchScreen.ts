@@ -8,16 +8,23 @@ import { navigate } from '../../shell/router';
 import type { ScreenRender } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/screenScope';
 import { LiveChecklistSheet, SHEET_ID } from './liveChecklistSheet';
-import { hasChecklist, liveMapCentre, readLiveCorners, readLiveSession, type LiveSession } from './liveSession';
-import { ENDED_NOTE, ENDED_TITLE, liveStatusText, LOADING_NOTE, LOADING_TITLE, type OwnPosition } from './liveStatusText';
+import { hasChecklist, isNewerSession, liveMapCentre, readLiveCorners, readLiveSession, type LiveSession } from './liveSession';
+import { companionAge, ENDED_NOTE, ENDED_TITLE, liveStatusText, LOADING_NOTE, LOADING_TITLE, type OwnPosition } from './liveStatusText';
 import { emptyViewerChecklist } from './viewerChecklist';
 import '../../styles/live.css';
 
-/** A watched share is asked for its newest state this often; polls do not wait for each other. */
+/** A watched share is asked for its newest state this often; a tick is skipped while a poll still runs. */
 export const LIVE_POLL_INTERVAL_MS = 1500;
+/** A poll without an answer by then gives up; the next tick asks again. */
+export const LIVE_POLL_TIMEOUT_MS = 10_000;
+/** The first answer carries the whole laid track and may take longer. */
+export const LIVE_OPEN_TIMEOUT_MS = 30_000;
+/** The age of the sender's position is redrawn this often. */
+const AGE_TICK_MS = 1000;
 /** The document mark of the full-screen map presentation (shared with the follow HUD). */
 export const FULL_SCREEN_MARK = 'follow-fs-active';
 export const COMPANION_LABEL = 'Gefährte (Live)';
+export const COMPANION_STALE_LABEL = 'Gefährte (veraltet)';
 export const OPEN_FAILED_TITLE = 'Live konnte nicht geladen werden';
 export const OPEN_FAILED_TEXT = 'Netzwerkfehler beim Laden der Session.';
 export const VIEWER_HINT = 'Zuschauer-Modus – Abhaken nur lokal, nichts wird gespeichert.';
@@ -74,6 +81,9 @@ class LiveViewer {
   private ended = false;
   private released = false;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private ageTimer: ReturnType<typeof setInterval> | null = null;
+  /** One poll at a time: on a slow line answers would otherwise pile up and overtake each other. */
+  private polling = false;
   private watch: PositionWatch | null = null;
   private map: TrackMap | null = null;
   private drawnPath = '';
@@ -117,7 +127,7 @@ class LiveViewer {
     );
 
     try {
-      const answer = await appApiClient().liveSession(this.token);
+      const answer = await appApiClient().liveSession(this.token, { timeoutMs: LIVE_OPEN_TIMEOUT_MS });
       if (this.released) return;
       const session = readLiveSession(answer);
       const map = new TrackMap(this.mapElement, liveMapCentre(session));
@@ -129,6 +139,7 @@ class LiveViewer {
       await this.startOwnWatch();
       if (this.released) return;
       this.pollTimer = setInterval(() => this.poll(), LIVE_POLL_INTERVAL_MS);
+      this.ageTimer = setInterval(() => this.drawAge(), AGE_TICK_MS);
     } catch (error) {
       if (this.released) return;
       this.showFailure(error);
@@ -258,7 +269,7 @@ class LiveViewer {
       itemFindStatus: this.checklist.itemFindStatus,
       verleitungFindStatus: this.checklist.verleitungFindStatus,
     });
-    map.setCompanionPosition(session.companion, COMPANION_LABEL);
+    map.setCompanionPosition(session.companion, companionAge(session, Date.now()).stale ? COMPANION_STALE_LABEL : COMPANION_LABEL);
     const own = this.own;
     if (own) {
       map.setLivePosition({ lat: own.lat, lng: own.lng, accuracy: own.accuracy }, { follow: true, autoZoomWhenAccurate: true, heading: own.heading ?? null });
@@ -280,7 +291,20 @@ class LiveViewer {
         text.counts ? buildElement('span', { class: 'live-status-counts', text: text.counts }) : null,
       ]),
       ...text.lines.map((line) => buildElement('p', { class: 'live-status-line', text: line })),
+      ...(text.age === null ? [] : [buildElement('p', { class: text.stale ? 'live-status-line live-status-age is-stale' : 'live-status-line live-status-age', text: text.age })]),
     );
+    this.shownStale = text.stale;
+  }
+
+  private shownStale = false;
+
+  /** The age grows between polls; the map's label changes only when staleness does. */
+  private drawAge(): void {
+    const session = this.session;
+    if (this.ended || !session) return;
+    const wasStale = this.shownStale;
+    this.drawStatus();
+    if (this.shownStale !== wasStale) this.map?.setCompanionPosition(session.companion, this.shownStale ? COMPANION_STALE_LABEL : COMPANION_LABEL);
   }
 
   private drawEnded(): void {
@@ -351,14 +375,19 @@ class LiveViewer {
   // --- polling ---------------------------------------------------------------
 
   private poll(): void {
-    if (this.ended) return;
+    if (this.ended || this.polling) return;
+    this.polling = true;
+    // After the first answer only what changed is asked for; a service without `since` sends all.
+    const since = this.session?.trackRevision ?? undefined;
     appApiClient()
-      .liveSession(this.token)
+      .liveSession(this.token, { since, timeoutMs: LIVE_POLL_TIMEOUT_MS })
       .then(
         (answer) => {
           if (this.ended) return;
-          // The newest answer to arrive wins, whichever request it belongs to.
-          this.applySession(readLiveSession(answer));
+          const shown = this.session;
+          const next = readLiveSession(answer, shown);
+          // An answer with an older position than the one shown (another instance lagging) is dropped.
+          if (isNewerSession(next, shown)) this.applySession(next);
         },
         (error: unknown) => {
           if (this.ended) return;
@@ -366,12 +395,17 @@ class LiveViewer {
           // Any other failure keeps the last state; the next tick tries again.
         },
       )
-      .catch(reportFailure);
+      .catch(reportFailure)
+      .finally(() => {
+        this.polling = false;
+      });
   }
 
   private stopPolling(): void {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    if (this.ageTimer !== null) clearInterval(this.ageTimer);
     this.pollTimer = null;
+    this.ageTimer = null;
   }
 
   /** The sender ended the share: the view stays as it was, nothing comes in any more. */

@@ -205,7 +205,7 @@ describe('lay recording', () => {
     await appRecorder().addItem();
     await vi.waitFor(() => expect(view.liveMarkers().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
     expect(view.sources.get('track')).toMatchObject({ type: 'Feature', geometry: { type: 'LineString' } });
-    expect(view.layer('track-line')).toMatchObject({ paint: { 'line-color': '#1f6b4a' } });
+    expect(view.layer('track-line')).toMatchObject({ paint: { 'line-color': '#0072B2' } });
   });
 });
 

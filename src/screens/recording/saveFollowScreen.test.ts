@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildLayQueueEntry, formatServerDateTime, type FollowQueueEntry } from '../../offline';
 import type { TrackDraft } from '../../recording';
 import type { LocalTestServer } from '../../server/localTestServer';
-import { RUN_SAVE_FAILED_MESSAGE, TOO_FEW_POINTS_MESSAGE } from './saveFollowScreen';
+import { RUN_QUEUED_AFTER_FAILURE_NOTE, RUN_SAVE_FAILED_MESSAGE, TOO_FEW_POINTS_MESSAGE } from './saveFollowScreen';
 import {
   WEATHER_SNIPPET,
   change,
@@ -89,6 +89,10 @@ describe('the notes of a run', () => {
     expect(screen.get('.save-weather-button').hidden).toBe(true);
     await screen.until(() => rig.drafts.currentDraft?.notes === `${SUMMARY}\n\n${WEATHER_SNIPPET}`, 'the stored notes');
     expect(rig.drafts.currentDraft?.weather).toMatchObject({ weather_temp: 18, weather_vegetation: 'Acker', notes_snippet: WEATHER_SNIPPET });
+
+    // The run's path in the run's orange, as on the comparison.
+    rig.mapViews[0]!.loadStyle({ mapLoad: true });
+    await screen.until(() => (rig.mapViews[0]!.layer('track-line') as { paint?: { 'line-color'?: string } } | undefined)?.paint?.['line-color'] === '#E69F00', 'an orange run line');
   });
 });
 
@@ -149,9 +153,9 @@ describe('saving a run', () => {
   });
 
   it.each([
-    ['answers 503', 503, undefined],
-    ['does not answer in time', null, 300],
-  ])('queues the run and returns to its track when the service %s', async (_case, answer, timeoutMs) => {
+    ['answers 503', 503, undefined, 'Dienst vorübergehend nicht verfügbar.'],
+    ['does not answer in time', null, 300, 'Zeitüberschreitung – keine Serverantwort.'],
+  ])('queues the run, says why and returns to its track when the service %s', async (_case, answer, timeoutMs, reason) => {
     const { dogId, user } = await signedIn(kit);
     const down = await faultyService(answer);
     servers.push(down);
@@ -164,6 +168,7 @@ describe('saving a run', () => {
     expect(rig.navigations).toEqual([{ name: 'track', id: 42 }]);
     const queued = (await rig.queue.readQueue()) as FollowQueueEntry[];
     expect(queued.map((entry) => [entry.kind, entry.trackId, entry.run.notes, entry.run.liegezeit_minutes])).toEqual([['follow', 42, SUMMARY, null]]);
+    expect(rig.platform.dialogs.shown).toEqual([{ kind: 'alert', message: `${reason} ${RUN_QUEUED_AFTER_FAILURE_NOTE}` }]);
     expect(await rig.drafts.loadDraft()).toBeNull();
   });
 

@@ -10,7 +10,7 @@ import {
   runStartWeather,
   type TrackDraft,
 } from '../../recording';
-import { confirmDialog } from '../../platform/dialogs';
+import { alertDialog, confirmDialog } from '../../platform/dialogs';
 import { ApiClientError } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
@@ -33,6 +33,7 @@ import '../../styles/saveScreens.css';
 export const NO_SAVABLE_RUN_MESSAGE = 'Kein speicherbarer Ablauf.';
 export const TOO_FEW_POINTS_MESSAGE = 'Zu wenige GPS-Punkte für einen Ablauf.';
 export const RUN_SAVE_FAILED_MESSAGE = 'Speichern fehlgeschlagen. Entwurf bleibt lokal.';
+export const RUN_QUEUED_AFTER_FAILURE_NOTE = 'Der Ablauf ist in der Warteschlange und wird hochgeladen, sobald der Server erreichbar ist.';
 
 function parentTrackIdOf(draft: TrackDraft): number | null {
   return draft.parentTrackId !== null && draft.parentTrackId > 0 ? draft.parentTrackId : null;
@@ -94,7 +95,9 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
   const map = new TrackMap(mapArea, draft.coordinates[0] ?? null);
   scope.add(() => map.destroy());
   void map.ready().then(() => {
-    if (scope.alive) map.setRoute(draft.coordinates);
+    if (!scope.alive) return;
+    map.setRecordingLineColor('follow');
+    map.setRoute(draft.coordinates);
   });
 
   async function storeFields(): Promise<void> {
@@ -165,8 +168,11 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     if (scope.alive) await parts.navigate({ name: 'record' });
   }
 
-  /** Into the upload queue, then to the lay or track the run belongs to; `sync` sends it right away. */
-  async function queueRun(saved: TrackDraft, sync = false): Promise<void> {
+  /**
+   * Into the upload queue, then to the lay or track the run belongs to; `sync` sends it right away.
+   * After a failed upload the user is told why the run was queued instead of sent.
+   */
+  async function queueRun(saved: TrackDraft, sync = false, failure?: ApiClientError): Promise<void> {
     const layQueueId = parentTrackIdOf(saved) === null ? saved.pendingLayQueueId : null;
     const layStillQueued = !layQueueId || (await parts.findQueueEntry(layQueueId)) !== null;
     const runNotes = notesToSend(notes.value, saved.weather?.notes_snippet);
@@ -177,6 +183,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     map.destroy();
     await parts.discardDraft();
     if (sync) startSync(parts);
+    if (failure && scope.alive) await alertDialog(`${failure.message} ${RUN_QUEUED_AFTER_FAILURE_NOTE}`);
     if (scope.alive) await parts.navigate(back);
   }
 
@@ -221,7 +228,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     } catch (error) {
       if (saved && isServiceUnreachable(error)) {
         try {
-          return await queueRun(saved);
+          return await queueRun(saved, false, error);
         } catch (fallbackError) {
           console.warn('Queue fallback failed', fallbackError);
         }

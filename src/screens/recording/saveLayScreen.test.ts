@@ -4,7 +4,7 @@ import { APP_PREFS_KEY, OfflineSync, formatServerDateTime, type LayQueueEntry } 
 import { ApiClientError } from '../../server';
 import { withOverrides } from '../../offline/serviceTestClient';
 import type { LocalTestServer } from '../../server/localTestServer';
-import { LEASH_REQUIRED_MESSAGE } from './saveLayScreen';
+import { LAY_QUEUED_AFTER_FAILURE_NOTE, LEASH_REQUIRED_MESSAGE } from './saveLayScreen';
 import {
   WEATHER_SNIPPET,
   answerAnyOrigin,
@@ -77,6 +77,8 @@ describe('the save lay screen as built', () => {
     rig.mapViews[0]!.loadStyle({ mapLoad: true });
     await screen.until(() => screen.root.querySelectorAll('.map-marker').length === 7, 'the markers');
     expect(screen.root.querySelectorAll('.map-marker-finish')).toHaveLength(1);
+    // The lay in the lay's blue, as on the comparison.
+    expect(rig.mapViews[0]!.layer('track-line')).toMatchObject({ paint: { 'line-color': '#0072B2' } });
   });
 
   it('without any GPS point shows 0 m, no estimate, no finish and asks for manual weather', async () => {
@@ -279,9 +281,9 @@ describe('saving a lay', () => {
   });
 
   it.each([
-    ['answers 503', 503, undefined],
-    ['does not answer in time', null, 300],
-  ])('queues the lay when the service %s, offering the reminder', async (_case, status, timeoutMs) => {
+    ['answers 503', 503, undefined, 'Dienst vorübergehend nicht verfügbar.'],
+    ['does not answer in time', null, 300, 'Zeitüberschreitung – keine Serverantwort.'],
+  ])('queues the lay when the service %s, says why, and offers the reminder', async (_case, status, timeoutMs, reason) => {
     const { dogId, user } = await signedIn(kit);
     const down = await faultyService(status);
     servers.push(down);
@@ -296,7 +298,7 @@ describe('saving a lay', () => {
     expect(down.requests.map((request) => `${request.method} ${request.url.split('?')[0]}`)).toContain('POST /api/v1/tracks');
     const queued = (await rig.queue.readQueue()) as LayQueueEntry[];
     expect(queued.map((entry) => [entry.kind, entry.clientUuid, entry.track.notes])).toEqual([['lay', draft.clientUuid, `Spur gut\n${WEATHER_SNIPPET}`]]);
-    expect(rig.platform.dialogs.shown).toEqual([]);
+    expect(rig.platform.dialogs.shown).toEqual([{ kind: 'alert', message: `${reason} ${LAY_QUEUED_AFTER_FAILURE_NOTE}` }]);
     expect(rig.reminderSheets).toEqual([{ proposal: '30', outcome: null }]);
     expect(rig.drafts.currentDraft).toBeNull();
   });

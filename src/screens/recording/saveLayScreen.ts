@@ -14,7 +14,7 @@ import { ApiClientError } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
 import type { ScreenScope } from '../../shell/screenScope';
-import { confirmDialog } from '../../platform/dialogs';
+import { alertDialog, confirmDialog } from '../../platform/dialogs';
 import { inputControl, labelledField, notesControl, numberOrNull, saveOnClick, textOf } from './saveFormPieces';
 import { articleCountText, isServiceUnreachable, notesToSend, statsLine, stepsHint } from './saveRules';
 import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScreenParts';
@@ -24,6 +24,7 @@ import '../../styles/saveScreens.css';
 export const NO_SAVABLE_DRAFT_MESSAGE = 'Kein speicherbarer Entwurf gefunden. Bitte Aufzeichnung erneut beenden.';
 export const LEASH_REQUIRED_MESSAGE = 'Bitte die Leinenlänge auswählen.';
 export const LAY_SAVE_FAILED_MESSAGE = 'Speichern fehlgeschlagen. Entwurf bleibt lokal erhalten.';
+export const LAY_QUEUED_AFTER_FAILURE_NOTE = 'Die Fährte ist in der Warteschlange und wird hochgeladen, sobald der Server erreichbar ist.';
 const WEATHER_UNREACHABLE = 'Wetterdienst nicht erreichbar';
 
 const AGE_HINT =
@@ -193,11 +194,15 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
 
   const currentNotes = (saved: TrackDraft) => notesToSend(notes.value, saved.weather?.notes_snippet);
 
-  /** Into the upload queue, then away: the synchronisation sends it later. */
-  async function queueLay(saved: TrackDraft, settings: AppPrefs): Promise<void> {
+  /**
+   * Into the upload queue, then away: the synchronisation sends it later. After a failed upload
+   * the user is told why the lay was queued instead of sent.
+   */
+  async function queueLay(saved: TrackDraft, settings: AppPrefs, failure?: ApiClientError): Promise<void> {
     await parts.enqueue(buildLayQueueEntry(saved, currentNotes(saved), settings.offerLiegezeitWecker));
     map.destroy();
-    // The track lies from now on whether or not it is on the service yet.
+    // First why it was queued, then the reminder: the track lies from now on either way.
+    if (failure && scope.alive) await alertDialog(`${failure.message} ${LAY_QUEUED_AFTER_FAILURE_NOTE}`);
     await parts.offerLieTimeReminder(saved.title || 'Fährte', saved.meta.age_minutes, settings.offerLiegezeitWecker);
     await parts.discardDraft();
     if (scope.alive) await parts.navigate({ name: 'tracks' });
@@ -246,7 +251,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
         try {
           // The track may already be on the service; the queued entry carries the same client id,
           // which the service answers with the first record.
-          return await queueLay(saved, settings);
+          return await queueLay(saved, settings, error);
         } catch (fallbackError) {
           console.warn('Queue fallback failed', fallbackError);
         }

@@ -8,7 +8,7 @@ import type { Route } from '../../shell/routes';
  */
 
 /** Status 0 (no answer, timeout) or a server error: the recording goes into the queue instead. */
-export function isServiceUnreachable(error: unknown): boolean {
+export function isServiceUnreachable(error: unknown): error is ApiClientError {
   return error instanceof ApiClientError && (error.status === 0 || error.status >= 500);
 }
 

@@ -39,14 +39,16 @@ function twoDigits(value: number): string {
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
 
-/** "3.5.2025 07:30" for the service's "2025-05-03 07:30:00"; unreadable text comes back unchanged. */
+/**
+ * "3.5.2025 07:30" for the service's "2025-05-03 07:30:00"; any other text comes back unchanged,
+ * since a general date parser makes a date of "Ablauf 3" and reads 12.05.2024 as 5 December.
+ */
 export function shareDateText(value: string | null | undefined): string {
   const text = value ?? '';
   if (text === '') return '';
   const parts = LOCAL_DATE_TIME.exec(text);
-  const date = parts
-    ? new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]), Number(parts[4]), Number(parts[5]), Number(parts[6] ?? 0))
-    : new Date(text);
+  if (!parts) return text;
+  const date = new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]), Number(parts[4]), Number(parts[5]), Number(parts[6] ?? 0));
   if (Number.isNaN(date.getTime())) return text;
   return `${date.toLocaleDateString('de-DE')} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }

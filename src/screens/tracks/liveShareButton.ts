@@ -1,5 +1,5 @@
 import { confirmDialog } from '../../platform/dialogs';
-import { currentLiveShare, stopLiveShare } from '../../recording/liveShare';
+import { currentLiveShare, onLiveShareChange, stopLiveShare } from '../../recording/liveShare';
 import { liveShareBannerText, liveShareEndQuestion } from '../../recording/liveShareText';
 import { buildElement } from '../../shell/dom';
 
@@ -16,6 +16,12 @@ export class LiveShareButton {
     this.element.addEventListener('click', () => void this.offerEnd());
   }
 
+  /** Redraws whenever a share comes or goes (also one taken up after a restart); returns the release. */
+  follow(): () => void {
+    this.refresh();
+    return onLiveShareChange(() => this.refresh());
+  }
+
   refresh(): void {
     const share = currentLiveShare();
     if (!share) {
@@ -27,6 +33,7 @@ export class LiveShareButton {
     const text = liveShareBannerText(share, this.titleOf(share.trackId));
     this.element.textContent = text;
     this.element.title = `${text} – tippen zum Beenden`;
+    this.element.classList.toggle('is-paused', !share.sending);
     this.element.hidden = false;
   }
 

@@ -21,12 +21,16 @@ export function serverRunLabel(run: RunListItem): string {
   return `${date} · ${numberText(run.length_m)} m · Liegezeit ${numberText(run.liegezeit_minutes)} min${runWeakStartSuffix(run)}`;
 }
 
-/** "Abläufe": the queued runs first, then the service's in the order received. */
+/**
+ * "Abläufe": the queued runs first, then the service's in the order received; with saved runs and
+ * a known dog, a way on to that dog's progress over all its runs.
+ */
 export function runsList(
   trackId: number,
   serverRuns: readonly RunListItem[],
   pendingRuns: readonly FollowQueueEntry[],
   navigate: (route: Route) => unknown,
+  dog: { id: number; name: string } | null = null,
 ): HTMLElement {
   const heading = buildElement('h3', { class: 'track-runs-title', text: 'Abläufe' });
   if (serverRuns.length === 0 && pendingRuns.length === 0) {
@@ -43,5 +47,12 @@ export function runsList(
       ...pendingRuns.map((entry) => button(pendingRunLabel(entry), { name: 'pending-track', queueId: entry.id }, true)),
       ...serverRuns.map((run) => button(serverRunLabel(run), { name: 'compare', trackId, runId: run.id }, false)),
     ]),
+    dog && serverRuns.length > 0 ? progressLink(dog, navigate) : null,
   ]);
+}
+
+function progressLink(dog: { id: number; name: string }, navigate: (route: Route) => unknown): HTMLElement {
+  const link = buildElement('button', { type: 'button', class: 'btn btn-ghost btn-block track-progress', text: `Fortschritt von ${dog.name}` });
+  link.addEventListener('click', () => void navigate({ name: 'progress', dogId: dog.id }));
+  return link;
 }

@@ -2,6 +2,7 @@ import { clearGpsCache, isOnline, readGpsCache, removeTrackMeta, writeGpsCache, 
 import { confirmDialog } from '../../platform/dialogs';
 import { appRecorder, confirmLeashLength, loadFollowAlertSettings, parseLeashLength, UnsavedRecordingError, type FollowStart } from '../../recording';
 import { currentLiveShare, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
+import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
 import { ApiClientError, appApiClient, canUse, type ExportAnswer, type ImportAnswer, type WireCorner } from '../../server';
 import { buildElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
@@ -166,6 +167,7 @@ export class TrackDetailActions {
     this.linkLine.hidden = share === null;
     if (!allowed) this.statusLine.textContent = LIVE_NOT_ALLOWED_TEXT;
     else if (!withPoints) this.statusLine.textContent = LIVE_NEEDS_GPS_TEXT;
+    else if (share && !share.sending) this.statusLine.textContent = LIVE_SHARE_NOT_SENDING_TEXT;
     else this.statusLine.textContent = share ? LIVE_RUNNING_TEXT : LIVE_IDLE_TEXT;
     this.applyButtonState();
   }

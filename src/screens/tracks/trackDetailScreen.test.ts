@@ -381,6 +381,86 @@ describe('editor', () => {
   });
 });
 
+describe('editor keeps what is stored and what is typed', () => {
+  const field = (caption: string) =>
+    [...root.querySelectorAll('.track-editor label')].find((label) => label.querySelector('.field-caption')?.textContent === caption)!.querySelector<
+      HTMLInputElement & HTMLSelectElement
+    >('input, select, textarea')!;
+
+  it.each([
+    [-15, '-15', '-15°C'],
+    [12.5, '12.5', '12,5°C'],
+    [45, '45', '45°C'],
+    [14, '14', '14°C'],
+  ])('a stored temperature of %s stays exactly when another field is saved', async (stored, value, label) => {
+    const track = await createTrack({ weather_temp: stored });
+    await open(track.id);
+    button('Bearbeiten').click();
+    const temperature = field('Temperatur');
+    expect([temperature.value, temperature.selectedOptions[0]?.textContent]).toEqual([value, label]);
+    const values = [...temperature.options].map((option) => Number(option.value));
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    field('Titel (Pflicht)').value = 'Nur der Titel';
+    button('Speichern').click();
+    await vi.waitFor(() => expect(text('.track-data-title')).toBe('Nur der Titel'));
+    expect((await serviceTrack(track.id)).track?.weather_temp).toBe(stored);
+  });
+
+  /** Holds the service's answers to `GET /tracks/{id}` until released. */
+  function holdTrackAnswers(trackId: number) {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (new URL(String(input)).pathname.endsWith(`/tracks/${trackId}`) && (init?.method ?? 'GET') === 'GET') await held;
+      return realFetch(input, init);
+    });
+    return {
+      release() {
+        release();
+      },
+      restore: () => spy.mockRestore(),
+    };
+  }
+
+  it('a background refresh arriving while the editor is open leaves the form and what is typed', async () => {
+    const track = await createTrack({ title: 'Neu vom Dienst' });
+    await saveTrackMeta({ ...track, title: 'Alte Kopie' });
+    await cacheGps(track.id);
+    const answers = holdTrackAnswers(track.id);
+    try {
+      await open(track.id);
+      button('Bearbeiten').click();
+      const editor = root.querySelector('.track-editor');
+      field('Titel (Pflicht)').value = 'Getippt';
+      field('Notizen').value = 'noch nicht gespeichert';
+      answers.release();
+      await vi.waitFor(() => expect(feedbackText()).toBe(''));
+      expect(root.querySelector('.track-editor')).toBe(editor);
+      expect([field('Titel (Pflicht)').value, field('Notizen').value]).toEqual(['Getippt', 'noch nicht gespeichert']);
+    } finally {
+      answers.restore();
+    }
+    button('Abbrechen').click();
+    expect(text('.track-data-title')).toBe('Neu vom Dienst');
+  });
+
+  it('an import while the editor is open leaves the form and what is typed', async () => {
+    const track = await createTrack();
+    await open(track.id);
+    await mapDrawn();
+    button('Bearbeiten').click();
+    field('Notizen').value = 'getippt vor dem Import';
+    const gpx = (await screenService.service.call('GET', `/tracks/${track.id}/export/gpx`, { token })).json().content as string;
+    const chooser = root.querySelector<HTMLInputElement>('.track-import-chooser')!;
+    Object.defineProperty(chooser, 'files', { configurable: true, value: [new File([gpx], 'neu.gpx', { type: 'application/gpx+xml' })] });
+    platform.dialogs.confirmAnswers.push(true);
+    chooser.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(text('.track-live-status')).toBe('Import gespeichert.'));
+    expect(field('Notizen').value).toBe('getippt vor dem Import');
+  });
+});
+
 describe('delete', () => {
   it('offline says "Löschen fehlgeschlagen." and keeps the track', async () => {
     const track = await createTrack();

@@ -59,6 +59,7 @@ class TrackDetailScreen implements TrackDetailHost {
   private readonly actionsSlot = buildElement('div', { class: 'track-actions-slot' });
   private readonly actions = new TrackDetailActions(this);
   private editMode = false;
+  private editor: HTMLElement | null = null;
   private serverRuns: RunListItem[] = [];
   private pendingRuns: FollowQueueEntry[] = [];
   private mapOptions: MapDrawOptions = DEFAULT_DRAW_OPTIONS;
@@ -190,7 +191,8 @@ class TrackDetailScreen implements TrackDetailHost {
 
   private renderActions(): void {
     clearElement(this.actionsSlot);
-    this.actionsSlot.append(this.actions.render(runsList(this.trackId, this.serverRuns, this.pendingRuns, navigate)));
+    const dog = this.track && Number.isFinite(Number(this.track.dog_id)) ? { id: Number(this.track.dog_id), name: this.track.dog_name || 'Hund' } : null;
+    this.actionsSlot.append(this.actions.render(runsList(this.trackId, this.serverRuns, this.pendingRuns, navigate, dog)));
   }
 
   // --- feedback ---
@@ -210,24 +212,22 @@ class TrackDetailScreen implements TrackDetailHost {
   renderDataCard(): void {
     const track = this.track;
     if (!track) return;
+    // An open editor stays as it is through a refresh, an import or a GPS reload: it holds what
+    // the user typed. Only saving or cancelling closes it.
+    if (this.editMode && this.editor && this.dataCard.contains(this.editor)) return;
     clearElement(this.dataCard);
     if (this.editMode) {
-      this.dataCard.append(
-        trackEditor(track, {
-          update: (changes) => appApiClient().updateTrack(this.trackId, changes),
-          onSaved: (saved) => {
-            this.track = saved;
-            this.editMode = false;
-            this.renderDataCard();
-            this.actions.setStatus('Angaben gespeichert.');
-          },
-          onCancel: () => {
-            this.editMode = false;
-            this.renderDataCard();
-          },
-          isAlive: () => this.alive,
-        }),
-      );
+      this.editor = trackEditor(track, {
+        update: (changes) => appApiClient().updateTrack(this.trackId, changes),
+        onSaved: (saved) => {
+          this.track = saved;
+          this.closeEditor();
+          this.actions.setStatus('Angaben gespeichert.');
+        },
+        onCancel: () => this.closeEditor(),
+        isAlive: () => this.alive,
+      });
+      this.dataCard.append(this.editor);
       return;
     }
     this.dataCard.append(
@@ -240,6 +240,12 @@ class TrackDetailScreen implements TrackDetailHost {
         },
       }),
     );
+  }
+
+  private closeEditor(): void {
+    this.editMode = false;
+    this.editor = null;
+    this.renderDataCard();
   }
 
   // --- map ---

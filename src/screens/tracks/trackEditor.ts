@@ -66,11 +66,27 @@ export function editorChanges(fields: EditorFields): TrackChanges {
   };
 }
 
-/** The stored temperature as a whole number inside the choice; 20 when there is none. */
+/**
+ * The temperature the choice starts on: the stored number exactly as stored, also outside the
+ * table (a weather answer of 12.5 °C, a frosty −15 °C), so saving other fields keeps it; 20 when
+ * there is none.
+ */
 export function temperatureChoice(value: unknown): string {
   const number = value === null || value === undefined || value === '' ? Number.NaN : Number(value);
-  if (!Number.isFinite(number)) return String(DEFAULT_TEMPERATURE);
-  return String(Math.min(TEMPERATURE_MAX, Math.max(TEMPERATURE_MIN, Math.round(number))));
+  return Number.isFinite(number) ? String(number) : String(DEFAULT_TEMPERATURE);
+}
+
+function temperatureLabel(value: number): string {
+  return `${String(value).replace('.', ',')}°C`;
+}
+
+/** The whole degrees of the table, with the chosen value in its place when the table lacks it. */
+export function temperatureOptions(choice: string): OptionEntry[] {
+  const values: number[] = [];
+  for (let n = TEMPERATURE_MIN; n <= TEMPERATURE_MAX; n++) values.push(n);
+  const chosen = Number(choice);
+  if (Number.isFinite(chosen) && !values.includes(chosen)) values.push(chosen);
+  return values.sort((a, b) => a - b).map((value) => ({ value: String(value), label: temperatureLabel(value) }));
 }
 
 function textOf(value: unknown): string {
@@ -100,13 +116,12 @@ function field(id: string, caption: string, control: HTMLElement): HTMLElement {
 export function trackEditor(track: CachedTrack, handlers: EditorHandlers): HTMLElement {
   editorCount += 1;
   const id = (name: string) => `track-edit-${editorCount}-${name}`;
-  const temperatures: OptionEntry[] = [];
-  for (let n = TEMPERATURE_MIN; n <= TEMPERATURE_MAX; n++) temperatures.push({ value: String(n), label: `${n}°C` });
+  const temperature = temperatureChoice(track.weather_temp);
   const leashChoices: OptionEntry[] = [{ value: '', label: '—' }, ...LEASH_CHOICES_M.map((n) => ({ value: String(n), label: `${n} Meter` }))];
 
   const fields: EditorFields = {
     title: buildElement('input', { type: 'text', id: id('title'), autocomplete: 'off' }),
-    temperature: select(id('temp'), temperatures, temperatureChoice(track.weather_temp)),
+    temperature: select(id('temp'), temperatureOptions(temperature), temperature),
     wind: select(id('wind'), WIND_OPTIONS, textOf(track.weather_wind) || 'kein'),
     ground: select(id('ground'), GROUND_OPTIONS, textOf(track.weather_ground) || 'trocken'),
     vegetation: select(id('vegetation'), VEGETATION_OPTIONS, textOf(track.weather_vegetation) || 'Wiese'),

@@ -222,4 +222,18 @@ describe('live-share button', () => {
     expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Live-Sharing für „Wiese Nord“ ist aktiv.\n\nJetzt beenden?' }]);
     expect(currentLiveShare()).toBeNull();
   });
+
+  it('follows a share that starts and ends while the list is shown', async () => {
+    const trackId = await serverTrack('Acker');
+    const root = await openList();
+    await vi.waitFor(() => expect(root.querySelector('.track-row')).not.toBeNull());
+    await settled();
+    const button = root.querySelector<HTMLButtonElement>('.live-share-active')!;
+    expect(button.hidden).toBe(true);
+    await startLiveShare(trackId);
+    expect(button.hidden).toBe(false);
+    expect(button.textContent).toBe('Live-Sharing aktiv · Acker');
+    await stopLiveShare();
+    expect(button.hidden).toBe(true);
+  });
 });

@@ -82,7 +82,11 @@ class TrackListScreen {
   readonly body: HTMLElement;
   private readonly list = buildElement('div', { class: 'track-list' });
   private readonly banner = new SyncBanner(startSyncRun);
-  readonly liveShare = new LiveShareButton((trackId) => lastFetchedTracks()?.find((track) => track.id === trackId)?.title ?? null);
+  /** The rows last drawn, cached or fetched: the live banner names its track from them. */
+  private shownTracks: readonly CachedTrack[] = [];
+  readonly liveShare = new LiveShareButton(
+    (trackId) => (lastFetchedTracks() ?? this.shownTracks).find((track) => track.id === trackId)?.title ?? null,
+  );
   private generation = 0;
   private signature = '';
   private hasRows = false;
@@ -142,6 +146,8 @@ class TrackListScreen {
     removeErrors(this.body);
     const signature = listSignature(queue, tracks, readyIds);
     this.banner.showForQueue(queue.length, online);
+    this.shownTracks = tracks;
+    this.liveShare.refresh();
     if (!forced && this.hasRows && signature !== '' && signature === this.signature) return;
     this.signature = signature;
     const rows = buildTrackListRows(queue, tracks, readyIds, {
@@ -256,6 +262,7 @@ export async function renderTrackListScreen(root: HTMLElement, _route: Route, sc
   clearElement(root);
   root.append(screen.frame(tabs));
   scope.add(onSyncStatus((status) => screen.onSyncStatus(status)));
+  scope.add(screen.liveShare.follow());
 
   // The screen is drawn; its rows follow without holding up the next navigation.
   void screen.load(false).then(() => {

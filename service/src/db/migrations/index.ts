@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { coreMigration } from './0001_core.js';
 import { trainingMigration } from './0100_training.js';
-import { weakGpsStartMigration } from './0200_weak_gps_start.js';
+import { liveSharePublishMigration } from './0300_liveSharePublish.js';
+import { weakGpsStartMigration } from './0400_weakGpsStart.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -11,4 +12,4 @@ export interface NamedMigration {
 }
 
 /** Applied in this order. Append new migrations at the end; never reorder or edit shipped ones. */
-export const migrations: readonly NamedMigration[] = [coreMigration, trainingMigration, weakGpsStartMigration];
+export const migrations: readonly NamedMigration[] = [coreMigration, trainingMigration, liveSharePublishMigration, weakGpsStartMigration];

@@ -1,0 +1,192 @@
+import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import { check, waitForFragment } from '../lib/expect';
+import { straightWalk, walkGps } from '../lib/gps';
+import { hangCalls } from '../lib/hungService';
+import type { JourneyContext } from '../lib/journey';
+
+/*
+ * A service that stops answering: the app gives up after its time limit, tells the user, and
+ * gives the controls back. A save keeps the recording in the queue and sends it once the service
+ * answers again, without a second copy when the first request arrives late after all.
+ */
+
+const START = { lat: 48.7761, lng: 9.1834 };
+const TIMEOUT_TEXT = 'Zeitüberschreitung – keine Serverantwort.';
+const QUEUED_NOTE = 'Die Fährte ist in der Warteschlange und wird hochgeladen, sobald der Server erreichbar ist.';
+
+async function api<T>(t: JourneyContext, token: string | null, path: string, init: { method?: string; body?: string } = {}): Promise<{ status: number; body: T }> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  const answer = await fetch(`${t.origin}/api/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body });
+  return { status: answer.status, body: (await answer.json()) as T };
+}
+
+async function serviceToken(t: JourneyContext): Promise<string> {
+  const login = JSON.stringify({ email: t.demo.email, password: t.demo.password, client: 'web' });
+  return (await api<{ token: string }>(t, null, '/auth/login', { method: 'POST', body: login })).body.token;
+}
+
+async function tracksTitled(t: JourneyContext, token: string, title: string): Promise<{ id: number }[]> {
+  const { body } = await api<{ tracks: { id: number; title: string }[] }>(t, token, '/tracks?limit=500');
+  return body.tracks.filter((track) => track.title === title);
+}
+
+/** Accepts every question and keeps what the dialogs said. */
+function acceptDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog: Dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible', timeout: 15_000 });
+  await page.click(selector);
+}
+
+async function signIn(t: JourneyContext, context: BrowserContext): Promise<Page> {
+  const page = await t.openApp(context);
+  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
+  await page.fill('input[name=email]', t.demo.email);
+  await page.fill('input[name=password]', t.demo.password);
+  await page.click('.login-form button[type=submit]');
+  await waitForFragment(page, '#/tracks');
+  return page;
+}
+
+/** A short lay with its departure set, stopped; ends on the save screen. */
+async function shortLay(context: BrowserContext, page: Page, title: string): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/record-setup';
+  });
+  await waitForFragment(page, '#/record-setup');
+  await page.waitForSelector('#record-dog option', { state: 'attached', timeout: 15_000 });
+  await page.fill('#record-title', title);
+  await tap(page, '.record-setup-card button[type=submit]');
+  await waitForFragment(page, '#/record');
+  const walk = await walkGps(context, straightWalk(START, 10, 3), 600);
+  await tap(page, '#dep');
+  await walk.finished;
+  await tap(page, '#stop');
+  await waitForFragment(page, '#/summary', 15_000);
+  await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
+  walk.stop();
+}
+
+export async function saveGivesUpOnAHungCreateTrackAndQueuesTheLay(t: JourneyContext): Promise<void> {
+  const token = await serviceToken(t);
+  const title = `Journey hängt ${Date.now()}`;
+  const context = await t.newContext();
+  const page = await signIn(t, context);
+  const dialogs = acceptDialogs(page);
+  await shortLay(context, page, title);
+  await page.selectOption('#save-lay-leash', '5');
+
+  const hung = await hangCalls(context, t.origin, 'POST', '/tracks');
+  const pressedAt = Date.now();
+  await page.click('.save-submit');
+  await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('.save-submit')?.disabled === true, undefined, { timeout: 5000 });
+  await page.locator('.save-submit').scrollIntoViewIfNeeded();
+  await t.shot(page, 'saving-on-a-hung-service');
+
+  await waitForFragment(page, '#/tracks', 60_000);
+  const waitedS = (Date.now() - pressedAt) / 1000;
+  t.note(`the save gave up after ${waitedS.toFixed(1)} s`);
+  t.note(`dialogs: ${dialogs.join(' | ')}`);
+  check(hung.held.length === 1, `the app sent createTrack ${hung.held.length} times into the hung service`);
+  check(dialogs.includes(`${TIMEOUT_TEXT} ${QUEUED_NOTE}`), `the user was not told why the lay was queued: ${dialogs.join(' | ')}`);
+  check(waitedS >= 14 && waitedS < 45, `the save waited ${waitedS.toFixed(1)} s`);
+  await page.getByText(title).first().waitFor({ state: 'visible', timeout: 10_000 });
+  check((await tracksTitled(t, token, title)).length === 0, 'the held request reached the service');
+  await page.waitForTimeout(500);
+  await t.shot(page, 'lay-queued');
+
+  // The held request arrives late after all; then the app sends its queued copy.
+  const late = hung.held[0]!.postData() ?? '';
+  const arrived = await api<{ track: { id: number } }>(t, token, '/tracks', { method: 'POST', body: late });
+  check(arrived.status === 200 || arrived.status === 201, `the late request answered ${arrived.status}`);
+  await hung.release();
+  await page.reload();
+  await waitForFragment(page, '#/tracks', 20_000);
+
+  let points = 0;
+  for (let attempt = 0; attempt < 60 && points === 0; attempt++) {
+    await page.waitForTimeout(500);
+    const { body } = await api<{ coordinates: unknown[] }>(t, token, `/tracks/${arrived.body.track.id}/gps`);
+    points = body.coordinates.length;
+  }
+  const tracks = await tracksTitled(t, token, title);
+  t.note(`service: ${tracks.length} track(s) titled like the lay, ${points} points`);
+  check(tracks.length === 1 && tracks[0]!.id === arrived.body.track.id, `the service holds ${tracks.length} tracks titled ${title}`);
+  check(points >= 5, `the queued lay's path did not reach the service (${points} points)`);
+  await page.waitForTimeout(1000);
+  await t.shot(page, 'synchronised');
+}
+
+/** A laid track near START with its path and one run, made through the service's API. */
+async function trackWithRun(t: JourneyContext, token: string, title: string): Promise<{ trackId: number; runId: number }> {
+  const dogs = (await api<{ dogs: { id: number }[] }>(t, token, '/dogs')).body.dogs;
+  const track = { dog_id: dogs[0]!.id, title, date: '2026-12-20 09:00:00', client_uuid: crypto.randomUUID() };
+  const created = await api<{ track: { id: number } }>(t, token, '/tracks', { method: 'POST', body: JSON.stringify(track) });
+  const trackId = created.body.track.id;
+  const path = straightWalk(START, 12, 3).map((point, index) => ({ lat: point.lat, lng: point.lng, accuracy: 4, time: new Date(Date.UTC(2026, 11, 20, 8, 0, index)).toISOString() }));
+  const gps = { coordinates: path, items: [], departure_point: { lat: path[0]!.lat, lng: path[0]!.lng }, verleitung_points: [], corner_points: [] };
+  await api(t, token, `/tracks/${trackId}/gps`, { method: 'PUT', body: JSON.stringify(gps) });
+  const run = { client_uuid: crypto.randomUUID(), started_at: '2026-12-20 10:00:00', ended_at: '2026-12-20 10:05:00', coordinates: path, notes: null, liegezeit_minutes: 60 };
+  const runId = (await api<{ run: { id: number } }>(t, token, `/tracks/${trackId}/runs`, { method: 'POST', body: JSON.stringify(run) })).body.run.id;
+  return { trackId, runId };
+}
+
+/** Texts of the visible buttons of the actions card that are still disabled. */
+async function disabledActions(page: Page): Promise<string[]> {
+  return page.$$eval('.track-actions-card button', (buttons) =>
+    (buttons as HTMLButtonElement[]).filter((button) => !button.hidden && button.offsetParent !== null && button.disabled).map((button) => button.textContent ?? ''),
+  );
+}
+
+export async function detailActionsAndComparisonGiveUpOnAHungService(t: JourneyContext): Promise<void> {
+  const token = await serviceToken(t);
+  const { trackId, runId } = await trackWithRun(t, token, `Journey Export hängt ${Date.now()}`);
+  const context = await t.newContext();
+  const page = await signIn(t, context);
+  acceptDialogs(page);
+  await page.evaluate((id) => {
+    location.hash = `#/tracks/${id}`;
+  }, trackId);
+  await page.waitForSelector('.track-actions-card button:text-is("Als GPX exportieren"):not([disabled])', { state: 'visible', timeout: 20_000 });
+
+  const exportHung = await hangCalls(context, t.origin, 'GET', `/tracks/${trackId}/export/gpx`);
+  const pressedAt = Date.now();
+  await page.click('button:text-is("Als GPX exportieren")');
+  await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('.track-actions-card button')?.disabled === true, undefined, { timeout: 5000 });
+  await page.waitForSelector(`.track-feedback .alert-error:text-is("${TIMEOUT_TEXT}")`, { state: 'visible', timeout: 40_000 });
+  t.note(`the export gave up after ${((Date.now() - pressedAt) / 1000).toFixed(1)} s`);
+  check(exportHung.held.length === 1, `the export was sent ${exportHung.held.length} times`);
+  const stillDisabled = await disabledActions(page);
+  check(stillDisabled.length === 0, `actions still disabled after the time-out: ${stillDisabled.join(', ')}`);
+  await page.locator('.track-feedback').scrollIntoViewIfNeeded();
+  await t.shot(page, 'export-timed-out');
+  await exportHung.release();
+
+  const runHung = await hangCalls(context, t.origin, 'GET', `/tracks/${trackId}/runs/${runId}`);
+  await page.evaluate(([id, run]) => {
+    location.hash = `#/tracks/${id}/compare/${run}`;
+  }, [trackId, runId] as const);
+  await page.waitForSelector('.compare-loading:text-is("Lade Vergleich…")', { state: 'visible', timeout: 10_000 });
+  const openedAt = Date.now();
+  await page.waitForSelector(`.compare-card .alert-error:text-is("${TIMEOUT_TEXT}")`, { state: 'visible', timeout: 40_000 });
+  t.note(`the comparison gave up after ${((Date.now() - openedAt) / 1000).toFixed(1)} s`);
+  check((await page.locator('.compare-loading').count()) === 0, 'the comparison still says it is loading');
+  await t.shot(page, 'comparison-timed-out');
+  await runHung.release();
+
+  // The service answers again: another try draws the comparison.
+  await page.click('.compare-retry');
+  await page.waitForSelector('.compare-slider', { state: 'visible', timeout: 20_000 });
+  check((await page.locator('.compare-card .alert-error').count()) === 0, 'the time-out message stayed after the comparison loaded');
+  await page.waitForTimeout(1500);
+  await t.shot(page, 'comparison-after-retry');
+}

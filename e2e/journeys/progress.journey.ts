@@ -1,0 +1,69 @@
+import { check, checkLayout, waitForFragment } from '../lib/expect';
+import type { JourneyContext } from '../lib/journey';
+
+/*
+ * A dog's progress view in Chromium against the demo seed: opened from a track's runs, it lists
+ * every run of the dog oldest first with the service's dates and lie times, and draws its charts.
+ */
+
+async function api<T>(t: JourneyContext, token: string | null, path: string, init: RequestInit = {}): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const answer = await fetch(`${t.origin}/api/v1${path}`, { ...init, headers });
+  check(answer.ok, `${path} answered ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+interface ServiceRun {
+  started_at: string;
+  liegezeit_minutes: number | null;
+}
+
+export async function progressOfADemoDogFromItsTrack(t: JourneyContext): Promise<void> {
+  const { token } = await api<{ token: string }>(t, null, '/auth/login', { method: 'POST', body: JSON.stringify({ email: t.demo.email, password: t.demo.password, client: 'web' }) });
+  const { dogs } = await api<{ dogs: { id: number; name: string }[] }>(t, token, '/dogs');
+  const aiko = dogs.find((dog) => dog.name === 'Aiko');
+  check(aiko, 'the demo account has no Aiko');
+  const { tracks } = await api<{ tracks: { id: number; dog_id: number; title: string }[] }>(t, token, `/tracks?dog_id=${aiko.id}`);
+  const serviceRuns: ServiceRun[] = [];
+  for (const track of tracks) serviceRuns.push(...(await api<{ runs: ServiceRun[] }>(t, token, `/tracks/${track.id}/runs`)).runs);
+  check(serviceRuns.length >= 6, `Aiko has only ${serviceRuns.length} runs in the demo seed`);
+  const expectedOrder = [...serviceRuns].sort((a, b) => a.started_at.localeCompare(b.started_at));
+
+  const page = await t.openApp(await t.newContext());
+  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
+  await page.fill('input[name=email]', t.demo.email);
+  await page.fill('input[name=password]', t.demo.password);
+  await page.click('.login-form button[type=submit]');
+  await waitForFragment(page, '#/tracks');
+  await page.click(`.track-row:has-text("${tracks[0]!.title}")`);
+  await page.click('.track-progress', { timeout: 15_000 });
+  await waitForFragment(page, `#/progress/${aiko.id}`);
+  await page.waitForSelector('.progress-run', { state: 'visible', timeout: 20_000 });
+
+  check((await page.textContent('.progress-heading')) === 'Fortschritt von Aiko', 'the heading does not name the dog');
+  const rows = await page.locator('.progress-run').evaluateAll((buttons) =>
+    buttons.map((button) => ({
+      date: button.querySelector('.progress-run-title strong')?.textContent ?? '',
+      figures: button.querySelector('.progress-run-figures')?.textContent ?? '',
+      findings: button.querySelector('.progress-run-findings')?.textContent ?? '',
+    })),
+  );
+  check(rows.length === serviceRuns.length, `${rows.length} rows for ${serviceRuns.length} runs`);
+  rows.forEach((row, index) => {
+    const run = expectedOrder[index]!;
+    // "2026-12-20 08:15:00" is shown as "20.12.2026, 08:15".
+    const [, y, m, d, time] = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2})/.exec(run.started_at)!;
+    check(row.date === `${d}.${m}.${y}, ${time}`, `row ${index + 1} shows ${row.date} for ${run.started_at}`);
+    check(row.figures.endsWith(`Liegezeit ${run.liegezeit_minutes}\u00a0min`), `row ${index + 1}: "${row.figures}" for a lie time of ${run.liegezeit_minutes} min`);
+    check(/Gegenstände verwiesen/.test(row.findings), `row ${index + 1} has no find results: ${row.findings}`);
+  });
+  // The demo dog gets better: the oldest run wandered more than the newest.
+  const mean = (text: string) => Number(/^Ø\u00a0([\d.]+)/.exec(text)?.[1]);
+  check(mean(rows[0]!.figures) > mean(rows.at(-1)!.figures), `no trend from ${rows[0]!.figures} to ${rows.at(-1)!.figures}`);
+  check((await page.locator('.progress-chart').count()) === 4, 'not four charts');
+  check((await page.locator('.progress-chart').first().locator('.progress-chart-dot').count()) === rows.length, 'the first chart lacks dots');
+  await checkLayout(page, 'progress view', '.progress-screen');
+  t.note(`${rows.length} runs, mean deviation ${rows.map((row) => mean(row.figures)).join(' → ')} m`);
+  await t.shot(page, 'progress');
+}

@@ -1,0 +1,78 @@
+/*
+ * A dog's progress over its runs: one entry per run with the figures a trainer compares week by
+ * week. Pure: the screen fetches, compares and hands the results here.
+ */
+
+export interface RunFindings {
+  articles: number;
+  articlesFound: number;
+  distractions: number;
+  distractionsPassed: number;
+}
+
+export interface ProgressEntry {
+  trackId: number;
+  runId: number;
+  trackTitle: string;
+  /** The service's start time text ("2026-05-01 09:15:00"). */
+  startedAt: string;
+  meanDeviationM: number | null;
+  withinToleranceShare: number | null;
+  layLengthM: number;
+  liegezeitMinutes: number | null;
+  findings: RunFindings | null;
+}
+
+const ITEM_LINE = /^– Gegenstand \d+: (.*)$/;
+const DISTRACTION_LINE = /^– Verleitung \d+: (.*)$/;
+const FOUND = 'Verwiesen';
+const PASSED = 'Korrekt vorbei';
+
+/**
+ * The find results the follow's checklist wrote into the run's notes ("– Gegenstand 1:
+ * Verwiesen" …); null when the notes hold no checklist.
+ */
+export function runFindings(notes: string | null | undefined): RunFindings | null {
+  const findings: RunFindings = { articles: 0, articlesFound: 0, distractions: 0, distractionsPassed: 0 };
+  for (const raw of (notes ?? '').split('\n')) {
+    const line = raw.trim();
+    const item = ITEM_LINE.exec(line);
+    if (item) {
+      findings.articles++;
+      if (item[1]!.trim() === FOUND) findings.articlesFound++;
+      continue;
+    }
+    const distraction = DISTRACTION_LINE.exec(line);
+    if (distraction) {
+      findings.distractions++;
+      if (distraction[1]!.trim() === PASSED) findings.distractionsPassed++;
+    }
+  }
+  return findings.articles + findings.distractions > 0 ? findings : null;
+}
+
+/** The service's "YYYY-MM-DD HH:MM:SS" as a time, or null. */
+export function startTime(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text);
+  if (!match) return null;
+  const [y, mo, d, h, mi] = match.slice(1, 6).map(Number) as [number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, match[6] === undefined ? 0 : Number(match[6]));
+  // An impossible date ("2026-02-30") would roll over into the next month.
+  return date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : null;
+}
+
+/** Oldest first; runs without a readable start time go last, in the order given. */
+export function inDateOrder(entries: readonly ProgressEntry[]): ProgressEntry[] {
+  return entries
+    .map((entry, index) => ({ entry, index, time: startTime(entry.startedAt) }))
+    .sort((a, b) => (a.time ?? Infinity) - (b.time ?? Infinity) || a.index - b.index)
+    .map(({ entry }) => entry);
+}
+
+export function findingsText(findings: RunFindings | null): string {
+  if (!findings) return 'keine Checkliste';
+  const parts: string[] = [];
+  if (findings.articles > 0) parts.push(`${findings.articlesFound}/${findings.articles} Gegenstände verwiesen`);
+  if (findings.distractions > 0) parts.push(`${findings.distractionsPassed}/${findings.distractions} Verleitungen korrekt vorbei`);
+  return parts.join(' · ');
+}

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../service/test/helper';
+import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlatform';
+import { ApiClient, RequestLayer } from '../server';
+import { ScreenScope } from '../shell/screenScope';
+import { compareInBackground } from './comparisonWorkerClient';
+import { progressScreen } from './progressScreen';
+
+let service: TestService;
+let origin: string;
+let token: string;
+let dogId: number;
+let otherDogId: number;
+let uuid = 0;
+
+/** A point `east` metres east and `north` metres north of 48° N, 9° E. */
+const at = (east: number, north = 0) => ({ lat: 48 + north / 111320, lng: 9 + east / (111320 * Math.cos((48 * Math.PI) / 180)), accuracy: 4 });
+
+async function call(method: 'POST' | 'PUT', path: string, body: unknown): Promise<{ id: number }> {
+  const response = await service.call(method, path, { token, body });
+  expect(response.statusCode, `${method} ${path}: ${response.body}`).toBeLessThan(300);
+  const answer = response.json();
+  return answer.track ?? answer.run ?? answer;
+}
+
+async function trackWithRun(dog: number, title: string, startedAt: string, offsetM: number, notes: string): Promise<void> {
+  const lay = Array.from({ length: 50 }, (_, i) => at(i * 4));
+  const track = await call('POST', '/tracks', { dog_id: dog, title, date: startedAt, client_uuid: `track-${++uuid}` });
+  await call('PUT', `/tracks/${track.id}/gps`, { coordinates: lay, items: [], verleitung_points: [], corner_points: [], departure_point: null });
+  const run = Array.from({ length: 50 }, (_, i) => at(i * 4, offsetM));
+  await call('POST', `/tracks/${track.id}/runs`, { coordinates: run, started_at: startedAt, liegezeit_minutes: 30, notes, client_uuid: `run-${uuid}` });
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+  const user = await service.addUser();
+  token = user.token;
+  dogId = await service.addDog(user.id, 'Aiko');
+  otherDogId = await service.addDog(user.id, 'Bruna');
+  await trackWithRun(dogId, 'Später', '2026-05-10 08:00:00', 1, 'Gegenstände:\n– Gegenstand 1: Verwiesen');
+  await trackWithRun(dogId, 'Früher', '2026-05-01 08:00:00', 6, '');
+  await trackWithRun(otherDogId, 'Andere', '2026-05-05 08:00:00', 3, '');
+});
+
+afterAll(() => service.close());
+
+let root: HTMLElement;
+let scope: ScreenScope;
+beforeEach(() => {
+  installTestPlatform();
+  root = document.createElement('div');
+  document.body.append(root);
+  scope = new ScreenScope();
+});
+afterEach(() => {
+  scope.dispose();
+  root.remove();
+  uninstallTestPlatform();
+});
+
+function apiAt(base: string) {
+  return new ApiClient(new RequestLayer({ baseUrl: base, tokens: { readAuthToken: async () => token, clearAuthTokenIfCurrent: async () => undefined } }));
+}
+
+const texts = (selector: string) => [...root.querySelectorAll(selector)].map((element) => element.textContent);
+
+describe('progress screen', () => {
+  it("lists only this dog's runs, oldest first, with their figures and find results", async () => {
+    const api = apiAt(`${origin}/api/v1`);
+    await progressScreen({ api: () => api, compare: compareInBackground })(root, { name: 'progress', dogId }, scope);
+    expect(root.querySelector('.progress-heading')!.textContent).toBe('Fortschritt von Aiko');
+    expect(texts('.progress-run-title strong')).toEqual(['01.05.2026, 08:00', '10.05.2026, 08:00']);
+    const figures = texts('.progress-run-figures');
+    expect(figures[0]).toMatch(/^Ø\u00a06\u00a0m · ≤\u00a05\u00a0m: 0\u00a0% · 196\u00a0m · Liegezeit 30\u00a0min$/);
+    expect(figures[1]).toMatch(/^Ø\u00a01\u00a0m · ≤\u00a05\u00a0m: 100\u00a0%/);
+    expect(texts('.progress-run-findings')).toEqual(['keine Checkliste', '1/1 Gegenstände verwiesen']);
+    expect(root.querySelectorAll('.progress-chart')).toHaveLength(4);
+  });
+
+  it('shows the failure in the error box when the service cannot be reached', async () => {
+    const api = apiAt('http://127.0.0.1:9/api/v1');
+    await progressScreen({ api: () => api, compare: compareInBackground })(root, { name: 'progress', dogId }, scope);
+    expect(root.querySelector('.progress-content .alert')?.textContent).toMatch(/\S/);
+    expect(root.querySelectorAll('.progress-run')).toHaveLength(0);
+  });
+});
