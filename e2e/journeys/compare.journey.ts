@@ -168,6 +168,10 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   const legend = await page.locator('.compare-deviation-step').allTextContents();
   check(legend.join(' | ') === '≤\u00a02\u00a0m | ≤\u00a05\u00a0m | ≤\u00a010\u00a0m | >\u00a010\u00a0m', `the deviation legend reads ${legend.join(' | ')}`);
   t.note(`deviation colours on the map: ${stepsShown(coloured).join(', ')}`);
+  if (page.viewportSize()!.width >= 1100) {
+    const [mapBox, cardBox] = [(await page.locator('.compare-map').boundingBox())!, (await page.locator('.compare-card').boundingBox())!];
+    check(mapBox.x + mapBox.width <= cardBox.x, 'on a wide screen the map and the figures do not stand side by side');
+  }
   await t.shot(page, 'deviation');
 
   // The plain colours of the lay and the run, as the legend names them, for the rest of the journey.

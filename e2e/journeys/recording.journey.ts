@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { check, visibleText, waitForFragment } from '../lib/expect';
+import { check, contrastFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
 
@@ -104,6 +104,20 @@ async function elapsed(page: Page): Promise<string> {
   return /· (\d+:\d\d)(?: ·|$)/.exec(summary)?.[1] ?? '';
 }
 
+/**
+ * A disabled button keeps its text readable (4.5:1 against what lies behind it, also on the dark
+ * HUD over the map) and has no fill of its own colour, so it does not look like one to press.
+ */
+async function checkDisabledLooksDisabled(page: Page, id: string): Promise<void> {
+  const look = await page.$eval(`#${id}`, (button) => {
+    const style = getComputedStyle(button);
+    return { background: style.backgroundColor, border: style.borderStyle, opacity: style.opacity };
+  });
+  check(look.border === 'dashed' && look.opacity === '1', `the disabled #${id} looks enabled: ${JSON.stringify(look)}`);
+  const faults = (await contrastFaults(page, `#${id}`)).filter(Boolean);
+  check(faults.length === 0, `the disabled #${id} reads badly: ${faults.join(', ')}`);
+}
+
 async function buttonState(page: Page, id: string): Promise<{ text: string; disabled: boolean }> {
   return page.$eval(`#${id}`, (button) => ({ text: (button.textContent ?? '').trim(), disabled: (button as HTMLButtonElement).disabled }));
 }
@@ -123,6 +137,7 @@ async function setDepartureAfterGpsWait(t: JourneyContext, page: Page, context: 
   await waitForStatus(page, 'Aktuell: ±11 m.');
   const waiting = await buttonState(page, 'dep');
   check(waiting.text === 'Abgang (GPS wartet)' && waiting.disabled, `at 11 m the departure reads "${waiting.text}", disabled ${waiting.disabled}`);
+  await checkDisabledLooksDisabled(page, 'dep');
   await t.shot(page, 'gps-waiting');
   await setFix(context, offset(0, 0), 8);
   await waitForStatus(page, 'GPS bereit (±8 m). Du kannst den Abgang setzen – danach startet die Aufzeichnung.');
@@ -346,6 +361,7 @@ export async function followFromTheTrackDetailThroughTheHud(t: JourneyContext): 
   await waitForStatus(page, 'GPS bereit (±8 m). Noch 30 m zum Abgang – bitte näher heran (max. 20 m).');
   const far = await buttonState(page, 'start-follow');
   check(far.text === 'Start (zum Abgang)' && far.disabled, `30 m away the start reads "${far.text}", disabled ${far.disabled}`);
+  await checkDisabledLooksDisabled(page, 'start-follow');
   await t.shot(page, 'hud-too-far');
 
   await setFix(context, southOf(track.departure, 12), 8);

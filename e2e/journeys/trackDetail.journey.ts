@@ -138,6 +138,10 @@ export async function demoTrackDetailStates(t: JourneyContext): Promise<void> {
 
   // A marker tap: the card under the map with the position and the map links.
   await page.evaluate(() => window.scrollTo(0, 0));
+  if (page.viewportSize()!.width >= 1100) {
+    const [mapBox, cardBox] = [(await page.locator('.track-map').boundingBox())!, (await page.locator('.track-data-card').boundingBox())!];
+    check(mapBox.x + mapBox.width <= cardBox.x, 'on a wide screen the map and the cards do not stand side by side');
+  }
   // The 30px dot takes taps 21px from its centre, a 44px target.
   const article = page.locator('.track-map .map-marker-tappable', { hasText: /^1$/ });
   const dot = (await article.boundingBox())!;

@@ -50,3 +50,67 @@ export async function checkLayout(page: Page, where: string, selector: string, s
   const faults = await layoutFaults(page, selector, skipInside);
   check(faults.length === 0, `${where}: ${faults.join(', ')}`);
 }
+
+// Runs in the page as plain script text (like the colour scans): the test runner's transpiler
+// would add helpers to the inner functions of a passed function that the page lacks.
+const CONTRAST_SCAN = `(root) => {
+  const parse = (text) => {
+    const numbers = (text.match(/[\\d.]+/g) || []).map(Number);
+    return [numbers[0] || 0, numbers[1] || 0, numbers[2] || 0, numbers.length > 3 ? numbers[3] : 1];
+  };
+  const over = (top, bottom) => {
+    const a = top[3] + bottom[3] * (1 - top[3]);
+    if (a === 0) return [0, 0, 0, 0];
+    const mix = (i) => (top[i] * top[3] + bottom[i] * bottom[3] * (1 - top[3])) / a;
+    return [mix(0), mix(1), mix(2), a];
+  };
+  const channel = (value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+  };
+  const luminance = (rgb) => 0.2126 * channel(rgb[0]) + 0.7152 * channel(rgb[1]) + 0.0722 * channel(rgb[2]);
+  const faults = [];
+  for (const element of document.querySelectorAll(root + ', ' + root + ' *')) {
+    const ownText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent || '').trim() !== '');
+    if (!ownText || element.closest('.maplibregl-map, [hidden]')) continue;
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+    const layers = [];
+    let opacity = 1;
+    let overMap = false;
+    for (let node = element; node; node = node.parentElement) {
+      const nodeStyle = getComputedStyle(node);
+      opacity *= Number(nodeStyle.opacity);
+      if (node !== element && node.querySelector(':scope > .maplibregl-map, :scope > canvas')) overMap = true;
+      const background = parse(nodeStyle.backgroundColor);
+      if (background[3] > 0) layers.push(background);
+      if (background[3] >= 1) break;
+    }
+    if (overMap) continue;
+    let behind = [255, 255, 255, 1];
+    for (const layer of layers.reverse()) behind = over(layer, behind);
+    const colour = parse(style.color);
+    const text = over([colour[0], colour[1], colour[2], colour[3] * opacity], behind);
+    const pair = [luminance(text), luminance(behind)].sort((a, b) => b - a);
+    const ratio = (pair[0] + 0.05) / (pair[1] + 0.05);
+    if (ratio < 4.5) faults.push('"' + (element.textContent || '').trim().slice(0, 40) + '" ' + ratio.toFixed(2) + ':1');
+  }
+  return faults;
+}`;
+
+/**
+ * Texts inside `selector` whose colour has less than 4.5:1 contrast against the background they
+ * stand on, computed from the styles: the text colour with its opacity over the backgrounds
+ * behind it, blended down to the first opaque one. Texts over a map are left out, since what lies
+ * behind them is the map.
+ */
+export async function contrastFaults(page: Page, selector: string): Promise<string[]> {
+  return (await page.evaluate(`(${CONTRAST_SCAN})(${JSON.stringify(selector)})`)) as string[];
+}
+
+/** Fails the journey when `contrastFaults` finds any text below 4.5:1. */
+export async function checkContrast(page: Page, where: string, selector: string): Promise<void> {
+  const faults = await contrastFaults(page, selector);
+  check(faults.length === 0, `${where}: text below 4.5:1 contrast: ${faults.join(', ')}`);
+}

@@ -23,8 +23,11 @@ export interface JourneyContext {
   appDir: string;
   demo: DemoAccount;
   viewport: ViewportName;
-  /** A fresh browser context (empty storage) at this case's viewport, closed after the case. */
-  newContext(): Promise<BrowserContext>;
+  /**
+   * A fresh browser context (empty storage) at this case's viewport, closed after the case.
+   * Service workers are blocked unless `serviceWorkers: 'allow'` (the offline app journeys).
+   */
+  newContext(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
   /** Opens the app in `context` at `fragment` (for example `#/more`). */
   openApp(context: BrowserContext, fragment?: string): Promise<Page>;
   /** Keeps a screenshot under e2e/results/<journey>/. */
@@ -64,7 +67,7 @@ export function createJourneyContext(options: {
     appDir: options.appDir,
     demo: options.demo,
     viewport,
-    async newContext() {
+    async newContext(contextOptions = {}) {
       const size = VIEWPORTS[viewport];
       const context = await browser.newContext({
         viewport: size,
@@ -73,7 +76,7 @@ export function createJourneyContext(options: {
         hasTouch: viewport === 'phone',
         locale: 'de-DE',
         timezoneId: 'Europe/Berlin',
-        serviceWorkers: 'block',
+        serviceWorkers: contextOptions.serviceWorkers ?? 'block',
       });
       context.on('page', (page) => resources.pages.push(page));
       resources.contexts.push(context);

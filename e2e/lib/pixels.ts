@@ -32,3 +32,22 @@ export const COLOUR_SCAN = `async ({ data, cssWidth }) => {
   return result;
 }`;
 
+
+// Share of the picture's pixels near one colour, as plain script text for the page (see above).
+export const COLOUR_SHARE = `async ({ data, rgb }) => {
+  const image = new Image();
+  image.src = 'data:image/png;base64,' + data;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.width;
+  canvas.height = image.height;
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const pixels = context.getImageData(0, 0, image.width, image.height).data;
+  let near = 0;
+  for (let i = 0; i < pixels.length; i += 4) {
+    const dr = pixels[i] - rgb[0], dg = pixels[i + 1] - rgb[1], db = pixels[i + 2] - rgb[2];
+    if (dr * dr + dg * dg + db * db <= 900) near++;
+  }
+  return near / (pixels.length / 4);
+}`;

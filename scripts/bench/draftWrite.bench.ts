@@ -1,187 +1,135 @@
 /*
- * Cost of one accepted point while recording: the whole draft is turned into JSON, sealed
- * (AES-256-GCM), Base64-encoded and written on every point. Prints the per-point figures at
- * several path lengths, the stored size, how the cost grows and the Base64 share.
+ * Cost of one accepted fix while recording, measured where it is paid: the app's draft store on
+ * the real IndexedDB of headless Chromium. A lay and a follow (along a 10 000-point laid path)
+ * at several path lengths: main-thread CPU per fix (the browser's own task time), the time until
+ * the write has landed, the bytes handed to IndexedDB per fix and the stored size before and after.
+ *
+ *   npm run bench
  */
-import { performance } from 'node:perf_hooks';
-import { bytesToBase64 } from '../../src/core/base64';
-import { MemoryKeyValueStore } from '../../src/core/keyValueStore';
-import { storedKeySource } from '../../src/core/sealedText';
-import { randomBytes, subtleCrypto } from '../../src/platform/crypto';
-import type { GeoPoint } from '../../src/core/geoPoint';
-import { defaultDraftMeta, defaultDraftWeather, type TrackDraft } from '../../src/recording/draft';
-import { DRAFT_CIPHER_KEY_NAME, DRAFT_RECORD_KEY, DraftSerializer, DraftStore } from '../../src/recording/draftStore';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../../e2e/lib/chromium';
+import type { RunFigures } from './draftPage/main';
 
-const SIZES = [1000, 4000, 10000, 30000];
-const MEASURED_POINTS = 100;
-const WARMUP_POINTS = 40;
-const GOAL_MS_AT_10000 = 12;
-const GOAL_RATIO = 8;
-const GOAL_BASE64_SHARE = 0.1;
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const PAGE_DIR = resolve(REPO, 'scripts/bench/draftPage');
+const BUILD_DIR = resolve(REPO, 'e2e/results/draft-bench-page');
+const SIZES = [1000, 3600, 10800, 30000];
+const LAID_POINTS = 10000;
+const WARMUP_FIXES = 30;
+const MEASURED_FIXES = 100;
+const GOAL_CPU_MS = 2;
+const GOAL_BYTES = 4096;
+const GOAL_RATIO = 1.5;
 
-function point(i: number, startMs: number): GeoPoint {
-  // About 2.5 m apart, with the jitter of real fixes so the numbers have realistic digit counts.
-  return {
-    lat: 48.137154 + i * 0.0000225 + Math.sin(i) * 0.000003,
-    lng: 11.576124 + Math.cos(i / 7) * 0.00002,
-    accuracy: 3 + (i % 9) * 0.7,
-    time: new Date(startMs + i * 1000).toISOString(),
-  };
-}
-
-function layDraft(pointCount: number): TrackDraft {
-  const startMs = Date.UTC(2024, 4, 1, 9, 0, 0);
-  const coordinates = Array.from({ length: pointCount }, (_, i) => point(i, startMs));
-  return {
-    clientUuid: '2f1c5a9e-8d7b-4c3a-9e1f-0a2b3c4d5e6f',
-    dogId: 12,
-    dogName: 'Asta',
-    title: 'Waldrand Nord',
-    startedAt: new Date(startMs).toISOString(),
-    endedAt: null,
-    pausedMs: 0,
-    pauseStartedAt: null,
-    status: 'recording',
-    mode: 'lay',
-    parentTrackId: null,
-    pendingLayQueueId: null,
-    parentTrackDate: null,
-    coordinates,
-    items: Array.from({ length: 5 }, (_, i) => ({ id: i + 1, lat: 48.1 + i / 1000, lng: 11.5 })),
-    departure: { id: 0, lat: 48.137154, lng: 11.576124 },
-    verleitungen: [{ id: 1, lat: 48.14, lng: 11.58 }],
-    corners: Array.from({ length: 6 }, (_, i) => ({ id: i + 1, lat: 48.1, lng: 11.5, turnDir: i % 2 ? 'left' : 'right', cornerShape: 'normal' })),
-    layItems: [],
-    layDeparture: null,
-    layVerleitungen: [],
-    layCorners: [],
-    layPath: [],
-    itemFindStatus: {},
-    foundItemIds: [],
-    verleitungFindStatus: {},
-    foundVerleitungIds: [],
-    lastKnownPosition: { ...coordinates[coordinates.length - 1]!, heading: 87 },
-    lastAccuracy: 4,
-    notes: '',
-    weather: defaultDraftWeather(),
-    meta: defaultDraftMeta(),
-  };
+interface Row {
+  mode: 'lay' | 'follow';
+  points: number;
+  cpuMs: number;
+  landedMs: number;
+  figures: RunFigures;
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-interface Figures {
-  points: number;
-  /** End to end: one `persistDraft` after one appended point, as the recorder runs it. */
-  perPointMs: number;
-  jsonMs: number;
-  plainJsonMs: number;
-  encryptMs: number;
-  base64Ms: number;
-  writeMs: number;
-  storedChars: number;
+async function taskSeconds(cdp: Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 }
 
-function timed<T>(samples: number[], run: () => T): T {
-  const started = performance.now();
-  const result = run();
-  samples.push(performance.now() - started);
-  return result;
+async function measure(page: Page, mode: 'lay' | 'follow', points: number): Promise<Row> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.evaluate(([m, n, laid]) => window.draftBench.prepare(m, n, laid), [mode, points, mode === 'follow' ? LAID_POINTS : 0] as const);
+  await page.evaluate((count) => window.draftBench.fixes(count), WARMUP_FIXES);
+  const before = await taskSeconds(cdp);
+  const figures = await page.evaluate((count) => window.draftBench.fixes(count), MEASURED_FIXES);
+  const after = await taskSeconds(cdp);
+  await page.evaluate(() => window.draftBench.finish());
+  await cdp.detach();
+  return { mode, points, cpuMs: ((after - before) * 1000) / MEASURED_FIXES, landedMs: median(figures.perFixMs), figures };
 }
 
-async function measure(pointCount: number): Promise<Figures> {
-  const store = new MemoryKeyValueStore();
-  const keySource = storedKeySource(store, DRAFT_CIPHER_KEY_NAME);
-  const drafts = new DraftStore(store, keySource);
-  const draft = layDraft(pointCount);
-  const startMs = Date.parse(draft.startedAt);
-  let next = pointCount;
-  drafts.replaceDraft(draft);
-  // The first write creates the key and fills the caches, as the points before it would have.
-  await drafts.persistDraft();
-
-  const perPoint: number[] = [];
-  for (let i = 0; i < WARMUP_POINTS + MEASURED_POINTS; i++) {
-    draft.coordinates.push(point(next++, startMs));
-    const started = performance.now();
-    await drafts.persistDraft();
-    if (i >= WARMUP_POINTS) perPoint.push(performance.now() - started);
-  }
-
-  // The same steps one by one, on the same growing draft.
-  const key = await keySource();
-  const serializer = new DraftSerializer();
-  serializer.serialize(draft);
-  const json: number[] = [];
-  const plainJson: number[] = [];
-  const encrypt: number[] = [];
-  const base64: number[] = [];
-  const write: number[] = [];
-  for (let i = 0; i < WARMUP_POINTS + MEASURED_POINTS; i++) {
-    if (i === WARMUP_POINTS) for (const samples of [json, plainJson, encrypt, base64, write]) samples.length = 0;
-    draft.coordinates.push(point(next++, startMs));
-    const plain = timed(json, () => serializer.serialize(draft));
-    timed(plainJson, () => new TextEncoder().encode(JSON.stringify(draft)));
-    const iv = randomBytes(12);
-    const started = performance.now();
-    const cipher = new Uint8Array(await subtleCrypto().encrypt({ name: 'AES-GCM', iv }, key, plain));
-    encrypt.push(performance.now() - started);
-    const text = timed(base64, () => bytesToBase64(iv) + bytesToBase64(cipher));
-    const writeStarted = performance.now();
-    await store.writeValue('bench_copy', text);
-    write.push(performance.now() - writeStarted);
-  }
-
-  return {
-    points: pointCount,
-    perPointMs: median(perPoint),
-    jsonMs: median(json),
-    plainJsonMs: median(plainJson),
-    encryptMs: median(encrypt),
-    base64Ms: median(base64),
-    writeMs: median(write),
-    storedChars: store.values.get(DRAFT_RECORD_KEY)!.length,
-  };
-}
-
-function column(value: number, width: number, digits = 2): string {
-  return value.toFixed(digits).padStart(width);
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
 async function main(): Promise<void> {
-  await measure(4000); // lets the JIT settle before anything counts
-  const rows: Figures[] = [];
-  for (const size of SIZES) rows.push(await measure(size));
+  await build({
+    configFile: false,
+    root: PAGE_DIR,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: BUILD_DIR, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await preview({
+    configFile: false,
+    root: PAGE_DIR,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: BUILD_DIR },
+    preview: {
+      host: '127.0.0.1',
+      port: 0,
+      // Cross-origin isolation gives performance.now() its fine resolution.
+      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+    },
+  });
+  const address = server.resolvedUrls?.local[0];
+  if (!address) throw new Error('the preview server reported no address');
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(address);
+    await page.waitForFunction(() => 'draftBench' in window);
+    await measure(page, 'lay', 3600); // lets the JIT and the database settle before anything counts
+    const rows: Row[] = [];
+    for (const mode of ['lay', 'follow'] as const) for (const points of SIZES) rows.push(await measure(page, mode, points));
 
-  console.log(`Draft write per accepted point: median of ${MEASURED_POINTS} points after ${WARMUP_POINTS} warm-up points, Node ${process.version}, memory store`);
-  console.log('  points | per point ms | JSON+UTF-8 ms (plain stringify+encode) | AES-GCM ms | Base64 ms | write ms | Base64 share | stored size');
-  for (const row of rows) {
     console.log(
-      [
-        String(row.points).padStart(8),
-        column(row.perPointMs, 12),
-        `${column(row.jsonMs, 13)} (${column(row.plainJsonMs, 5)})`.padEnd(38),
-        column(row.encryptMs, 10),
-        column(row.base64Ms, 9),
-        column(row.writeMs, 8),
-        `${column((row.base64Ms / row.perPointMs) * 100, 10, 1)} %`,
-        `${(row.storedChars / 1024 / 1024).toFixed(2)} MiB`,
-      ].join(' | '),
+      `Draft write per accepted fix in Chromium with IndexedDB, 1× CPU: ${MEASURED_FIXES} fixes after ${WARMUP_FIXES} warm-up fixes; ` +
+        `a follow runs along a ${LAID_POINTS.toLocaleString('en')}-point laid path`,
     );
+    console.log('  mode   |  points | CPU ms/fix | landed ms (median) | written/fix | writes/fix | stored before → after');
+    for (const row of rows) {
+      console.log(
+        [
+          row.mode.padEnd(7),
+          String(row.points).padStart(7),
+          row.cpuMs.toFixed(2).padStart(10),
+          row.landedMs.toFixed(2).padStart(18),
+          kb(row.figures.writtenPerFix).padStart(11),
+          row.figures.writesPerFix.toFixed(2).padStart(10),
+          `${kb(row.figures.storedBefore)} → ${kb(row.figures.storedAfter)}`,
+        ].join(' | '),
+      );
+    }
+    for (const mode of ['lay', 'follow'] as const) {
+      const of = (points: number) => rows.find((row) => row.mode === mode && row.points === points)!;
+      const worstCpu = Math.max(...rows.filter((row) => row.mode === mode).map((row) => row.cpuMs));
+      const worstBytes = Math.max(...rows.filter((row) => row.mode === mode).map((row) => row.figures.writtenPerFix));
+      const ratio = of(10800).cpuMs / of(1000).cpuMs;
+      const goals = [
+        [`${mode}: most CPU per fix ${worstCpu.toFixed(2)} ms`, `≤ ${GOAL_CPU_MS} ms`, worstCpu <= GOAL_CPU_MS],
+        [`${mode}: most written per fix ${kb(worstBytes)}`, `≤ ${kb(GOAL_BYTES)}`, worstBytes <= GOAL_BYTES],
+        [`${mode}: CPU per fix (10 800) / (1 000) = ${ratio.toFixed(2)}`, `≤ ${GOAL_RATIO}`, ratio <= GOAL_RATIO],
+      ] as const;
+      for (const [figure, goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${figure} (goal ${goal})`);
+    }
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolveClose) => server.httpServer.close(() => resolveClose()));
   }
-  const at1000 = rows.find((row) => row.points === 1000)!;
-  const at10000 = rows.find((row) => row.points === 10000)!;
-  const ratio = at10000.perPointMs / at1000.perPointMs;
-  const share = at10000.base64Ms / at10000.perPointMs;
-  const goals = [
-    [`per point at 10 000 points ${at10000.perPointMs.toFixed(2)} ms`, `≤ ${GOAL_MS_AT_10000} ms`, at10000.perPointMs <= GOAL_MS_AT_10000],
-    [`Base64 share at 10 000 points ${(share * 100).toFixed(1)} %`, `< ${GOAL_BASE64_SHARE * 100} %`, share < GOAL_BASE64_SHARE],
-    [`write(10 000) / write(1 000) = ${ratio.toFixed(2)}`, `≤ ${GOAL_RATIO}`, ratio <= GOAL_RATIO],
-  ] as const;
-  for (const [figure, goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'} ${figure} (goal ${goal})`);
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

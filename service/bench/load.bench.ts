@@ -1,8 +1,11 @@
 /**
  * Load on loopback: requests per second and latency of the two busiest calls, the track
  * list (50 tracks with GPS) and the live position push, 50 concurrent clients for 10 s each.
+ * Runs on SQLite, and on PostgreSQL too when a server is named (in a schema of its own,
+ * dropped afterwards), printing both side by side.
  *
  *   npm run bench:service
+ *   TRAMORA_TEST_DATABASE_URL=postgres://user@127.0.0.1:5432/db npm run bench:service
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +14,7 @@ import autocannon, { type Options } from 'autocannon';
 import { buildApp } from '../src/app.js';
 import { createUser } from '../src/db/userRepository.js';
 import { defaultSettings } from '../src/settings.js';
+import { createTestDatabase } from '../test/testDatabase.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
@@ -26,13 +30,23 @@ function laidPath() {
   }));
 }
 
-async function main(): Promise<void> {
+interface Figures {
+  name: string;
+  requestsPerS: number;
+  p50Ms: number;
+  p99Ms: number;
+  total: number;
+  failed: number;
+}
+
+async function measure(backend: 'sqlite' | 'postgres', server?: string): Promise<Figures[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tramora-bench-'));
-  const settings = defaultSettings({ dataDir, databaseFile: path.join(dataDir, 'bench.sqlite') });
+  const database = await createTestDatabase(dataDir, backend, server);
+  const settings = defaultSettings({ dataDir, databaseFile: database.databaseFile, databaseUrl: database.databaseUrl });
   const app = await buildApp(settings);
   try {
     const password = 'bench-password-1';
-    await createUser(app.db, { firstname: 'Last', lastname: 'Test', email: 'bench@tramora.test', password, capabilities: ['recordLay', 'recordFollow', 'liveShare'] }, settings.passwordHashing);
+    const userId = await createUser(app.db, { firstname: 'Last', lastname: 'Test', email: 'bench@tramora.test', password, capabilities: ['recordLay', 'recordFollow', 'liveShare'] }, settings.passwordHashing);
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const api = `${base}/api/v1`;
     const post = async <T>(url: string, body: unknown, token?: string): Promise<T> => {
@@ -48,7 +62,7 @@ async function main(): Promise<void> {
     const { token } = await post<{ token: string }>('/auth/login', { email: 'bench@tramora.test', password });
     const dog = await app.db
       .insertInto('dogs')
-      .values({ user_id: 1, name: 'Aiko', igp_level: 2, image: null, image_mime: null, created_at: new Date().toISOString() })
+      .values({ user_id: userId, name: 'Aiko', igp_level: 2, image: null, image_mime: null, created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     const coordinates = laidPath();
@@ -79,24 +93,40 @@ async function main(): Promise<void> {
       },
     ];
 
-    const rows: string[][] = [];
+    const figures: Figures[] = [];
     for (const scenario of scenarios) {
       const result = await autocannon({ ...scenario.options, connections: CONNECTIONS, duration: DURATION_S });
-      rows.push([
-        scenario.name,
-        result.requests.average.toFixed(0),
-        String(result.latency.p50),
-        String(result.latency.p99),
-        String(result.requests.total),
-        String(result.errors + result.timeouts + result.non2xx),
-      ]);
+      figures.push({
+        name: scenario.name,
+        requestsPerS: result.requests.average,
+        p50Ms: result.latency.p50,
+        p99Ms: result.latency.p99,
+        total: result.requests.total,
+        failed: result.errors + result.timeouts + result.non2xx,
+      });
     }
-    printTable(['Request', 'req/s', 'p50 ms', 'p99 ms', 'total', 'failed'], rows);
-    process.stdout.write(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback, Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}\n`);
+    return figures;
   } finally {
     await app.close();
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  const server = process.env.TRAMORA_DATABASE_URL || process.env.TRAMORA_TEST_DATABASE_URL;
+  const sqlite = await measure('sqlite');
+  const postgres = server ? await measure('postgres', server) : null;
+  const head = ['Request', 'SQLite req/s', 'p50 ms', 'p99 ms', 'total', 'failed'];
+  const rows = sqlite.map((s, i) => {
+    const cells = [s.name, s.requestsPerS.toFixed(0), String(s.p50Ms), String(s.p99Ms), String(s.total), String(s.failed)];
+    const p = postgres?.[i];
+    if (!p) return cells;
+    return [...cells, p.requestsPerS.toFixed(0), String(p.p50Ms), String(p.p99Ms), String(p.total), String(p.failed), (p.requestsPerS / s.requestsPerS).toFixed(2)];
+  });
+  printTable(postgres ? [...head, 'PostgreSQL req/s', 'p50 ms', 'p99 ms', 'total', 'failed', 'PG/SQLite'] : head, rows);
+  process.stdout.write(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback, Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}\n`);
+  if (!postgres) process.stdout.write('PostgreSQL skipped: set TRAMORA_TEST_DATABASE_URL (or TRAMORA_DATABASE_URL) to a server to measure it too.\n');
 }
 
 function printTable(head: string[], rows: string[][]): void {

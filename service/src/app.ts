@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { installErrorHandling } from './errorHandler.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errorHandler.js';
 import type { ServiceSettings } from './settings.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
@@ -50,9 +49,28 @@ function allowCrossOrigin(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Node's own request limit stops counting once a handler reads the body, so a body trickled a
+ * byte at a time would hold its connection for ever: every request gets this long, body included.
+ */
+function limitRequestTime(app: FastifyInstance, limitMs: number): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const timer = setTimeout(() => {
+      const socket = request.raw.socket as { destroy?: () => void } | undefined;
+      if (reply.raw.headersSent) return void socket?.destroy?.();
+      const body = Buffer.from(JSON.stringify({ error: 'Die Anfrage hat zu lange gedauert.' }));
+      reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, connection: 'close' });
+      reply.raw.end(body, () => socket?.destroy?.());
+    }, limitMs);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    reply.raw.once('finish', stop).once('close', stop);
+  });
+}
+
 /** Builds the whole HTTP service on a migrated database. `app.close()` closes the database too. */
 export async function buildApp(settings: ServiceSettings): Promise<FastifyInstance> {
-  const db = openDatabase(settings.databaseFile);
+  const db = openDatabase(settings.databaseUrl ?? settings.databaseFile);
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -60,7 +78,16 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     throw error;
   }
 
-  const app = Fastify({ logger: loggerOptions(settings.logger), bodyLimit: settings.bodyLimitBytes, trustProxy: false });
+  const app = Fastify({
+    logger: loggerOptions(settings.logger),
+    bodyLimit: settings.bodyLimitBytes,
+    // A slowly trickled request or a silent connection must not hold a socket for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    frameworkErrors,
+    clientErrorHandler,
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('signedIn', null);
@@ -75,8 +102,8 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   });
 
   installErrorHandling(app);
+  limitRequestTime(app, settings.requestTimeoutMs);
   allowCrossOrigin(app);
-  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
     throwFileSizeLimit: true,

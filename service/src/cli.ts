@@ -136,7 +136,7 @@ async function main(): Promise<void> {
     return;
   }
   const settings = settingsFromEnvironment(process.env, null);
-  const db = openDatabase(settings.service.databaseFile);
+  const db = openDatabase(settings.service.databaseUrl ?? settings.service.databaseFile);
   try {
     await migrateToLatest(db);
     switch (command) {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
+import { isUniqueViolation } from './db/database.js';
 import { createDog } from './db/dogRepository.js';
 import type { Database } from './db/schema.js';
 import { writeTrackGps } from './db/trackRepository.js';
@@ -222,76 +223,86 @@ export async function seedDemo(db: Kysely<Database>, password: string, cost: Pas
     if (await findUserByEmail(db, account.email)) continue;
     // Hashing is slow; do it before the transaction holds the database.
     const passwordHash = await hashPassword(password, cost);
-    await db.transaction().execute(async (trx) => {
-      const userId = await insertUser(trx, { ...account, capabilities: CAPABILITIES }, passwordHash);
-      const dogIds = new Map<string, number>();
-      for (const dog of account.dogs) {
-        const picture = { bytes: fs.readFileSync(path.join(DEMO_FOLDER, 'dogs', `${dog.portrait}.png`)), mime: 'image/png' };
-        dogIds.set(dog.name, await createDog(trx, { userId, name: dog.name, igpLevel: dog.igpLevel, picture }));
-      }
-      for (const seed of account.tracks) {
-        const lay = readDemoGps(`${seed.file}.lay.gpx`);
-        const layStart = timeOf(lay.coordinates[0]) ?? now;
-        // Same clock time as in the file (a morning lay stays a morning lay), some days back.
-        const target = new Date(now.getTime() - seed.daysAgo * DAY_MS);
-        target.setHours(layStart.getUTCHours(), layStart.getUTCMinutes(), 0, 0);
-        const deltaMs = target.getTime() - layStart.getTime();
-        const coordinates = shiftTimes(lay.coordinates, deltaMs);
-        const stamp = new Date().toISOString();
-        const track = await trx
-          .insertInto('tracks')
+    try {
+      await seedAccount(db, account, passwordHash, now);
+    } catch (error) {
+      // Another instance starting on the same database seeded this account meanwhile.
+      if (isUniqueViolation(error) && (await findUserByEmail(db, account.email))) continue;
+      throw error;
+    }
+  }
+}
+
+async function seedAccount(db: Kysely<Database>, account: DemoAccount, passwordHash: string, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const userId = await insertUser(trx, { ...account, capabilities: CAPABILITIES }, passwordHash);
+    const dogIds = new Map<string, number>();
+    for (const dog of account.dogs) {
+      const picture = { bytes: fs.readFileSync(path.join(DEMO_FOLDER, 'dogs', `${dog.portrait}.png`)), mime: 'image/png' };
+      dogIds.set(dog.name, await createDog(trx, { userId, name: dog.name, igpLevel: dog.igpLevel, picture }));
+    }
+    for (const seed of account.tracks) {
+      const lay = readDemoGps(`${seed.file}.lay.gpx`);
+      const layStart = timeOf(lay.coordinates[0]) ?? now;
+      // Same clock time as in the file (a morning lay stays a morning lay), some days back.
+      const target = new Date(now.getTime() - seed.daysAgo * DAY_MS);
+      target.setHours(layStart.getUTCHours(), layStart.getUTCMinutes(), 0, 0);
+      const deltaMs = target.getTime() - layStart.getTime();
+      const coordinates = shiftTimes(lay.coordinates, deltaMs);
+      const stamp = new Date().toISOString();
+      const track = await trx
+        .insertInto('tracks')
+        .values({
+          user_id: userId,
+          dog_id: dogIds.get(seed.dog)!,
+          title: seed.title,
+          date: localDateTimeText(target),
+          client_uuid: null,
+          weather_temp: seed.weather.temp,
+          weather_wind: seed.weather.wind,
+          weather_ground: seed.weather.ground,
+          weather_vegetation: seed.weather.vegetation,
+          age_minutes: seed.ageMinutes,
+          save_start_time_flag: 0,
+          total_length: seed.totalLength,
+          trackitems: seed.trackitems,
+          food: seed.food,
+          leash_length: seed.leashLength,
+          success_rating: seed.successRating,
+          notes: seed.notes,
+          track_length_m: null,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await writeTrackGps(trx, track.id, { ...lay, coordinates });
+      const layEnd = timeOf(coordinates.at(-1)) ?? target;
+
+      for (const [index, runNotes] of seed.runNotes.entries()) {
+        const runPath = shiftTimes(readDemoGps(`${seed.file}.run${index + 1}.gpx`).coordinates, deltaMs);
+        const startedAt = timeOf(runPath[0]) ?? layEnd;
+        const endedAt = timeOf(runPath.at(-1)) ?? startedAt;
+        await trx
+          .insertInto('runs')
           .values({
             user_id: userId,
-            dog_id: dogIds.get(seed.dog)!,
-            title: seed.title,
-            date: localDateTimeText(target),
+            track_id: track.id,
             client_uuid: null,
+            started_at: localDateTimeText(startedAt),
+            ended_at: localDateTimeText(endedAt),
+            coordinates: JSON.stringify(runPath),
             weather_temp: seed.weather.temp,
             weather_wind: seed.weather.wind,
             weather_ground: seed.weather.ground,
             weather_vegetation: seed.weather.vegetation,
-            age_minutes: seed.ageMinutes,
-            save_start_time_flag: 0,
-            total_length: seed.totalLength,
-            trackitems: seed.trackitems,
-            food: seed.food,
-            leash_length: seed.leashLength,
-            success_rating: seed.successRating,
-            notes: seed.notes,
-            track_length_m: null,
+            notes: runNotes,
+            liegezeit_minutes: Math.round((startedAt.getTime() - layEnd.getTime()) / 60_000),
+            length_m: pathLength(runPath),
             created_at: stamp,
-            updated_at: stamp,
           })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await writeTrackGps(trx, track.id, { ...lay, coordinates });
-        const layEnd = timeOf(coordinates.at(-1)) ?? target;
-
-        for (const [index, runNotes] of seed.runNotes.entries()) {
-          const runPath = shiftTimes(readDemoGps(`${seed.file}.run${index + 1}.gpx`).coordinates, deltaMs);
-          const startedAt = timeOf(runPath[0]) ?? layEnd;
-          const endedAt = timeOf(runPath.at(-1)) ?? startedAt;
-          await trx
-            .insertInto('runs')
-            .values({
-              user_id: userId,
-              track_id: track.id,
-              client_uuid: null,
-              started_at: localDateTimeText(startedAt),
-              ended_at: localDateTimeText(endedAt),
-              coordinates: JSON.stringify(runPath),
-              weather_temp: seed.weather.temp,
-              weather_wind: seed.weather.wind,
-              weather_ground: seed.weather.ground,
-              weather_vegetation: seed.weather.vegetation,
-              notes: runNotes,
-              liegezeit_minutes: Math.round((startedAt.getTime() - layEnd.getTime()) / 60_000),
-              length_m: pathLength(runPath),
-              created_at: stamp,
-            })
-            .execute();
-        }
+          .execute();
       }
-    });
-  }
+    }
+  });
 }

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './httpError.js';
 
@@ -31,7 +32,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
-      return reply.status(error.statusCode).send({ ...error.extra, error: error.message });
+      return reply.status(error.statusCode).headers(error.headers).send({ ...error.extra, error: error.message });
     }
     const { status, message } = mapFrameworkError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
@@ -39,4 +40,31 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Nicht gefunden.' }));
+}
+
+/**
+ * Refusals the router makes before any route runs: a path that is no valid URL (`%ff`)
+ * answers 400, a path segment longer than any id could be answers like an unknown id.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void reply.status(404).send({ error: 'Nicht gefunden.' });
+  else if (error.code === 'FST_ERR_BAD_URL') void reply.status(400).send({ error: 'Ungültige Adresse.' });
+  else void reply.status(400).send({ error: 'Ungültige Anfrage.' });
+}
+
+const CLIENT_ERRORS: Readonly<Record<string, { status: number; reason: string; message: string }>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', message: 'Die Anfrage hat zu lange gedauert.' },
+  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', message: 'Die Kopfzeilen der Anfrage sind zu groß.' },
+};
+
+/** Requests Node refuses before Fastify sees them (oversized headers, broken HTTP), answered in German JSON. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, reason, message } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, reason: 'Bad Request', message: 'Ungültige Anfrage.' };
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }

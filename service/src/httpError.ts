@@ -6,6 +6,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    /** Answer headers that go with the error (`Retry-After`). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -10,6 +10,13 @@ function builtAppDir(): string | null {
   return fs.existsSync(path.join(dir, 'index.html')) ? dir : null;
 }
 
+/** The PostgreSQL address without its password, for the start banner. */
+function shownDatabaseUrl(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password) parsed.password = '***';
+  return parsed.toString();
+}
+
 async function main(): Promise<void> {
   const settings = settingsFromEnvironment(process.env, builtAppDir());
   const host = process.env.TRAMORA_HOST || '127.0.0.1';
@@ -27,7 +34,7 @@ async function main(): Promise<void> {
     `Tramora läuft: ${shown}/`,
     `  API:       ${shown}/api/v1`,
     settings.service.appDir ? `  App:       ${shown}/` : '  App:       (kein Build in dist/ – erst "npm run build")',
-    `  Daten:     ${settings.service.databaseFile}`,
+    `  Daten:     ${settings.service.databaseUrl ? shownDatabaseUrl(settings.service.databaseUrl) : settings.service.databaseFile}`,
     `  Demo-Login: ${DEMO_EMAILS.join(' oder ')}`,
     settings.demoPasswordIsDefault
       ? `  Passwort:  ${settings.demoPassword}  (nur ein Demo-Passwort für die lokale Nutzung)`

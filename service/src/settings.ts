@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl } from './db/database.js';
 
 /** Cost of the argon2id password hash. Tests pass cheaper values than production. */
 export interface PasswordHashing {
@@ -7,18 +8,44 @@ export interface PasswordHashing {
   parallelism: number;
 }
 
+/**
+ * Failed sign-ins slow down: each counter lets its free attempts through, then every further
+ * attempt waits twice as long as the one before (from `firstDelayMs` up to `maxDelayMs`).
+ */
 export interface LoginRateLimit {
-  /** Attempts allowed per client address within the window. */
+  /** Attempts from one client address, on any accounts. */
   perAddress: number;
-  /** Attempts allowed per account (e-mail) within the window, from any address. */
+  /**
+   * Attempts on one account from all addresses together. Once used up, only addresses the
+   * account has signed in from before go on without delay, so strangers cannot lock the owner out.
+   */
   perAccount: number;
+  /** Attempts on one account from one address (default: the smaller of 5 and `perAccount`). */
+  perAccountAndAddress?: number;
+  /** A counter left alone this long starts over. */
+  windowMs: number;
+  firstDelayMs?: number;
+  maxDelayMs?: number;
+}
+
+/** Imports are read in worker threads, within a time budget, and counted per user. */
+export interface ImportSettings {
+  timeBudgetMs: number;
+  /** Files read at the same time by one instance. */
+  workers: number;
+  workerHeapMb: number;
+  /** Imports a user may start without waiting; after that each waits longer (see `LoginRateLimit`). */
+  callsPerUser: number;
+  /** A user's count starts over after this long without imports. */
   windowMs: number;
 }
 
 /** Everything the HTTP app needs to know; `buildApp` reads nothing else. */
 export interface ServiceSettings {
-  /** SQLite file, or `:memory:`. */
+  /** SQLite file, or `:memory:`; used when `databaseUrl` is null. */
   databaseFile: string;
+  /** A `postgres://` address: the service runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Folder for the database and downloads (`downloads/android/version.json`). */
   dataDir: string;
   /** Origin used in share links handed out to viewers, without trailing slash. */
@@ -35,7 +62,17 @@ export interface ServiceSettings {
   bodyLimitBytes: number;
   /** Largest uploaded file (training videos). */
   uploadLimitBytes: number;
+  imports: ImportSettings;
+  /** A request must arrive whole within this time (video uploads over slow networks included). */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
   logger: boolean;
+  /**
+   * Reverse proxies whose `X-Forwarded-For` names the client (addresses or CIDR ranges);
+   * empty: the peer address is the client. Login limits count per client address.
+   */
+  trustedProxies: readonly string[];
 }
 
 export const DEFAULT_PORT = 8787;
@@ -44,6 +81,7 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
   const dataDir = overrides.dataDir ?? path.resolve('data');
   return {
     databaseFile: path.join(dataDir, 'tramora.sqlite'),
+    databaseUrl: null,
     dataDir,
     publicUrl: `http://localhost:${DEFAULT_PORT}`,
     weatherUrl: null,
@@ -51,11 +89,15 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     appDir: null,
     // OWASP's minimum for argon2id: 19 MiB, 2 passes, 1 lane.
     passwordHashing: { memoryCostKib: 19456, timeCost: 2, parallelism: 1 },
-    loginRateLimit: { perAddress: 20, perAccount: 10, windowMs: 15 * 60 * 1000 },
+    loginRateLimit: { perAddress: 20, perAccount: 50, perAccountAndAddress: 5, windowMs: 15 * 60 * 1000, firstDelayMs: 1000, maxDelayMs: 15 * 60 * 1000 },
     tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
     bodyLimitBytes: 5 * 1024 * 1024,
     uploadLimitBytes: 200 * 1024 * 1024,
+    imports: { timeBudgetMs: 10_000, workers: 2, workerHeapMb: 512, callsPerUser: 20, windowMs: 10 * 60 * 1000 },
+    requestTimeoutMs: 15 * 60 * 1000,
+    idleTimeoutMs: 60 * 1000,
     logger: false,
+    trustedProxies: [],
     ...overrides,
   };
 }
@@ -76,6 +118,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, appDir: string |
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const dataDir = path.resolve(env.TRAMORA_DATA_DIR || 'data');
   const databaseFile = env.TRAMORA_DATABASE ? path.resolve(env.TRAMORA_DATABASE) : path.join(dataDir, 'tramora.sqlite');
+  const databaseUrl = env.TRAMORA_DATABASE_URL || null;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('TRAMORA_DATABASE_URL must be a postgres:// address');
   const publicUrl = (env.TRAMORA_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -84,10 +128,15 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, appDir: string |
     service: defaultSettings({
       dataDir,
       databaseFile,
+      databaseUrl,
       publicUrl,
       weatherUrl: env.TRAMORA_WEATHER_URL || null,
       appDir,
       logger: true,
+      trustedProxies: (env.TRAMORA_TRUST_PROXY ?? '')
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== ''),
     }),
   };
 }

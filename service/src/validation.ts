@@ -1,13 +1,66 @@
 import type { z } from 'zod';
+import { fieldLabel } from './domain/fieldLabels.js';
 import { notFound, unprocessable } from './httpError.js';
 
-/** Validates outside input against a schema; a mismatch answers 422 naming the first faulty field. */
+// With the u flag a surrogate pair reads as one code point, so only lone halves match.
+const LONE_SURROGATE = /\p{Cs}/u;
+const isWellFormed = (text: string) => !LONE_SURROGATE.test(text);
+
+const faultyField = (field: string | null) => unprocessable(field ? `Ungültige Angabe im Feld „${fieldLabel(field)}“.` : 'Ungültige Angaben.');
+
+/**
+ * The path of the first text in `value` (strings, and the keys and texts of nested objects and
+ * lists) that is not well-formed UTF-16, e.g. a lone surrogate that no UTF-8 column can hold;
+ * '' for `value` itself, null when every text is sound.
+ */
+export function illFormedTextPath(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return isWellFormed(value) ? null : path;
+  if (Array.isArray(value)) {
+    for (const [index, item] of value.entries()) {
+      const found = illFormedTextPath(item, path ? `${path}.${index}` : String(index));
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const itemPath = path ? `${path}.${key}` : key;
+      if (!isWellFormed(key)) return path;
+      const found = illFormedTextPath(item, itemPath);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+/** Refuses (422, naming the field) outside input that holds ill-formed text. */
+export function requireWellFormedText(value: unknown): void {
+  const path = illFormedTextPath(value);
+  if (path !== null) throw faultyField(path === '' ? null : path);
+}
+
+/**
+ * Validates outside input against a schema; a mismatch answers 422 naming the first faulty
+ * field. Ill-formed text is refused here for every input, before any schema sees it.
+ */
 export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  requireWellFormedText(value);
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  const field = issue && issue.path.length > 0 ? issue.path.join('.') : null;
-  throw unprocessable(field ? `Ungültige Angabe im Feld „${field}“.` : 'Ungültige Angaben.');
+  throw faultyField(issue && issue.path.length > 0 ? issue.path.join('.') : null);
+}
+
+/** The first `maxCodePoints` characters of a text, never splitting a surrogate pair. */
+export function cutToCodePoints(text: string, maxCodePoints: number): string {
+  let end = 0;
+  let count = 0;
+  while (end < text.length && count < maxCodePoints) {
+    const code = text.charCodeAt(end);
+    end += code >= 0xd800 && code <= 0xdbff && end + 1 < text.length ? 2 : 1;
+    count += 1;
+  }
+  return text.slice(0, end);
 }
 
 /**

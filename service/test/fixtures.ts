@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 /** A createTrack body as the save lay screen sends it. */
 export function trackBody(dogId: number, overrides: Record<string, unknown> = {}) {
@@ -51,4 +51,19 @@ export function runBody(overrides: Record<string, unknown> = {}) {
     liegezeit_minutes: 38,
     ...overrides,
   };
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; type: string; content: Buffer };
+
+/** A multipart body in the order the app sends its parts. */
+export function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
+  const boundary = `----tramora${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = 'filename' in part ? `form-data; name="${part.name}"; filename="${part.filename}"` : `form-data; name="${part.name}"`;
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${'filename' in part ? `Content-Type: ${part.type}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head), 'filename' in part ? part.content : Buffer.from(part.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp } from '../src/app.js';
 import { createUser, type Capability, CAPABILITIES } from '../src/db/userRepository.js';
 import { defaultSettings, type ServiceSettings } from '../src/settings.js';
+import { createTestDatabase } from './testDatabase.js';
 
 /** Cheap argon2id so tests stay fast; production uses the defaults. */
 export const TEST_PASSWORD_HASHING = { memoryCostKib: 64, timeCost: 1, parallelism: 1 };
@@ -36,13 +37,18 @@ export interface TestService {
 
 let userCounter = 0;
 
-/** The real service on a fresh SQLite file in a temp folder. */
+/**
+ * The real service on a fresh database (a SQLite file in a temp folder, or a schema of its own on
+ * the test PostgreSQL server in the PostgreSQL run), uploads in the temp folder.
+ */
 export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tramora-service-'));
+  const database = await createTestDatabase(dataDir);
   const app = await buildApp(
     defaultSettings({
       dataDir,
-      databaseFile: path.join(dataDir, 'test.sqlite'),
+      databaseFile: database.databaseFile,
+      databaseUrl: database.databaseUrl,
       passwordHashing: TEST_PASSWORD_HASHING,
       ...overrides,
     }),
@@ -86,6 +92,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
     },
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

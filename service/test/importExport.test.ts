@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateXML } from 'xmllint-wasm';
 import { childElements, firstChild, readXmlDocument } from '../src/domain/xmlReader.js';
+import { defaultSettings } from '../src/settings.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -42,7 +43,8 @@ async function createTrack(user: TestUser, title = 'Wald & Wiese 3'): Promise<nu
 const importFile = (user: TestUser, body: Record<string, unknown>) => service.call('POST', '/tracks/import', { token: user.token, body });
 
 beforeAll(async () => {
-  service = await startTestService();
+  // One account imports every fixture here; the per-user import limit has tests of its own.
+  service = await startTestService({ imports: { ...defaultSettings().imports, callsPerUser: 1000 } });
   owner = await service.addUser();
   stranger = await service.addUser();
   trackId = await createTrack(owner);
@@ -114,6 +116,7 @@ describe('import refusals', () => {
     ['unclosed elements', '<gpx version="1.1"><trk><trkseg><trkpt lat="1" lon="2"></trkseg></gpx>', 422],
     ['an empty file', '   ', 422],
     ['a file over 10 MB', `<gpx version="1.1"><!--${'x'.repeat(10 * 1024 * 1024)}--></gpx>`, 413],
+    ['more than 1 500 000 elements', `<gpx version="1.1">${'<a/>'.repeat(1_500_001)}</gpx>`, 422],
     ['more than 100 000 points', `<gpx version="1.1"><trk><trkseg>${'<trkpt lat="1" lon="2"/>'.repeat(100_001)}</trkseg></trk></gpx>`, 422],
   ])('refuses %s', async (_label, content, status) => {
     const response = await importFile(owner, { kind: 'gpx', content, save: true, track_id: trackId });
@@ -202,7 +205,7 @@ describe('GPX export', () => {
     const file = response.json();
     expect(file.filename).toBe(`track-${trackId}-ablauf-${runId}.gpx`);
     await validateAgainstGpxSchema(file.content);
-    const tracks = childElements(readXmlDocument(file.content, { maxChars: 1e7 }), 'trk');
+    const tracks = childElements(readXmlDocument(file.content, { maxChars: 1e7, maxElements: 1e6 }), 'trk');
     expect(tracks.map((trk) => childElements(firstChild(trk, 'trkseg')!, 'trkpt').length)).toEqual([10, 6]);
     const preview = (await importFile(owner, { kind: 'gpx', content: file.content, save: false })).json();
     expect(preview.point_count).toBe(LAY.coordinates.length);
@@ -224,7 +227,7 @@ describe('KML export', () => {
     const file = (await exportOf(owner, 'kml', `?run_id=${runId}`)).json();
     expect(file).toMatchObject({ filename: `track-${trackId}-ablauf-${runId}.kml`, mime: 'application/vnd.google-earth.kml+xml' });
     expect(file.content).toContain('<kml xmlns="http://www.opengis.net/kml/2.2">');
-    const root = readXmlDocument(file.content, { maxChars: 1e7 });
+    const root = readXmlDocument(file.content, { maxChars: 1e7, maxElements: 1e6 });
     expect(root.name).toBe('kml');
     const document = firstChild(root, 'Document')!;
 

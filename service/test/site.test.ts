@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PATH_BODY_LIMIT_BYTES } from '../src/domain/gpsRecord.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';
 
 let service: TestService;
@@ -60,7 +61,8 @@ describe('one origin for app and API', () => {
 describe('errors', () => {
   it.each([
     ['malformed JSON', () => service.call('POST', '/tracks', { token: user.token, body: '{"dog_id":' }), 400],
-    ['a body over the limit', () => service.call('PUT', '/tracks/1/gps', { token: user.token, body: { notes: 'x'.repeat(70 * 1024) } }), 413],
+    ['a body over the limit', () => service.call('PUT', '/tracks/1', { token: user.token, body: { notes: 'x'.repeat(70 * 1024) } }), 413],
+    ['a path body over its own, larger limit', () => service.call('PUT', '/tracks/1/gps', { token: user.token, body: { notes: 'x'.repeat(PATH_BODY_LIMIT_BYTES + 1) } }), 413],
     ['an unknown address', () => service.call('GET', '/gibt-es-nicht'), 404],
     ['an internal failure', () => service.app.inject({ method: 'GET', url: '/api/v1/test-failure' }), 500],
   ])('%s answers a JSON error in German', async (_case, request, status) => {

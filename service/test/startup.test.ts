@@ -115,7 +115,18 @@ describe('npm run service', () => {
         body: JSON.stringify({ email: 'demo@tramora.test', password: 'tramora-demo' }),
       });
       expect(response.status).toBe(200);
-      expect(((await response.json()) as { user: { firstname: string } }).user.firstname).toBe('Anna');
+      const session = (await response.json()) as { token: string; user: { firstname: string } };
+      expect(session.user.firstname).toBe('Anna');
+
+      // Larger imports are read by a worker thread, which the started process must be able to load.
+      const padding = `<!--${'x'.repeat(100 * 1024)}-->`;
+      const imported = await fetch(`${address}/api/v1/tracks/import`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+        body: JSON.stringify({ kind: 'gpx', content: `<gpx version="1.1">${padding}<trk><trkseg><trkpt lat="50.1" lon="10.1"/><trkpt lat="50.2" lon="10.1"/></trkseg></trk></gpx>` }),
+      });
+      expect(imported.status).toBe(200);
+      expect(((await imported.json()) as { point_count: number }).point_count).toBe(2);
     } finally {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { multipart, type Part } from './fixtures.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';
 
 const UPLOAD_LIMIT_BYTES = 64 * 1024;
@@ -13,21 +14,6 @@ let dogId: number;
 let strangerDogId: number;
 let exerciseIds: Record<string, number>;
 let ownExerciseId: number;
-
-type Part = { name: string; value: string } | { name: string; filename: string; type: string; content: Buffer };
-
-/** A multipart body in the order the app sends its parts. */
-function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
-  const boundary = `----tramora${crypto.randomBytes(8).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition = 'filename' in part ? `form-data; name="${part.name}"; filename="${part.filename}"` : `form-data; name="${part.name}"`;
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${'filename' in part ? `Content-Type: ${part.type}\r\n` : ''}\r\n`;
-    chunks.push(Buffer.from(head), 'filename' in part ? part.content : Buffer.from(part.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 function uploadVideo(user: TestUser, dog: number, entryId: number, content: Buffer, options: { title?: string; type?: string; filename?: string } = {}) {
   const filename = options.filename ?? 'training.mp4';

@@ -1,6 +1,6 @@
 import '../styles/compare.css';
 import type { GeoPoint } from '../core/geoPoint';
-import { DEVIATION_STEPS, TrackMap, type TrackMarkerSpec } from '../map';
+import { DEVIATION_STEPS, preloadMapLibrary, TrackMap, type TrackMarkerSpec } from '../map';
 import type { LatLng } from '../recording';
 import { exportFileName, shareExportFile } from '../screens/tracks/exportSharing';
 import { ApiClientError, appApiClient, type ApiClient, type GpsRecord, type RunAnswer, type WireLatLng } from '../server';
@@ -114,6 +114,8 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
   // Leaving the screen stops a comparison still running in its worker.
   const comparing = new AbortController();
   scope.add(() => comparing.abort());
+  // The map library and the run data load side by side, not one after the other.
+  preloadMapLibrary();
   try {
     const answer = await dependencies.api().run(route.trackId, route.runId);
     if (!scope.alive) return;

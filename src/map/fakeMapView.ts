@@ -42,6 +42,10 @@ export class FakeMapView implements MapView {
   readonly cameraMoves: CameraMove[] = [];
   readonly markers: FakeMarker[] = [];
   currentZoom: number;
+  /** The map's middle, moved by every camera step. */
+  center: LngLat;
+  /** Width and height in pixels, like a phone's map area. */
+  size: [number, number] = [390, 600];
   resizeCount = 0;
   removed = false;
   private readonly listeners = new Map<MapViewEvent, (() => void)[]>();
@@ -51,6 +55,7 @@ export class FakeMapView implements MapView {
     this.options = options;
     this.styles = [options.style];
     this.currentZoom = options.zoom;
+    this.center = options.center;
   }
 
   // --- test controls ---
@@ -114,6 +119,10 @@ export class FakeMapView implements MapView {
     this.sources.set(id, data);
   }
 
+  layerOrder(): { id: string; type: string }[] {
+    return this.layers.map((layer) => ({ id: layer.id, type: layer.type }));
+  }
+
   hasLayer(id: string): boolean {
     return this.layer(id) !== undefined;
   }
@@ -142,15 +151,33 @@ export class FakeMapView implements MapView {
 
   fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number; maxZoom: number }): void {
     this.cameraMoves.push({ kind: 'fit', bounds, ...options });
+    this.center = [(bounds[0][0] + bounds[1][0]) / 2, (bounds[0][1] + bounds[1][1]) / 2];
   }
 
   glideTo(target: CameraTarget): void {
     this.cameraMoves.push({ kind: 'glide', ...target });
     if (target.zoom !== undefined) this.currentZoom = target.zoom;
+    const [dx, dy] = target.offsetPx ?? [0, 0];
+    const scale = this.pixelsPerDegree();
+    this.center = [target.center[0] - dx / scale, target.center[1] + dy / scale];
   }
 
   zoom(): number {
     return this.currentZoom;
+  }
+
+  viewportSize(): [number, number] {
+    return this.size;
+  }
+
+  /** A flat projection around the camera's centre: enough to tell where on the map a position is. */
+  screenPoint(position: LngLat): [number, number] {
+    const scale = this.pixelsPerDegree();
+    return [this.size[0] / 2 + (position[0] - this.center[0]) * scale, this.size[1] / 2 - (position[1] - this.center[1]) * scale];
+  }
+
+  private pixelsPerDegree(): number {
+    return (256 * 2 ** this.currentZoom) / 360;
   }
 
   resize(): void {

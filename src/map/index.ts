@@ -1,5 +1,5 @@
 // The map view's public face: what screens use.
-export { TrackMap, DEFAULT_READY_TIMEOUT_MS } from './trackMap';
+export { TrackMap, DEFAULT_READY_TIMEOUT_MS, preloadMapLibrary } from './trackMap';
 export type { TrackMapOptions, LivePosition, LivePositionOptions, RecordingLineMode, CompareLayer, RunColouring } from './trackMap';
 export type { TrackMarkerSpec, MarkerTap, MarkerKind, MarkerInput, CornerMarkerInput } from './trackMarkers';
 export type { MapView, MapViewFactory, MapViewOptions } from './mapView';

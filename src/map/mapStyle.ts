@@ -1,4 +1,5 @@
-import type { CircleLayer, LineLayer, MapStyleDocument } from './mapView';
+import { GRID_SOURCE, gridData, gridLayers } from './fallbackGrid';
+import type { CircleLayer, LineLayer, LngLat, MapStyleDocument } from './mapView';
 
 /* The sources, layers and colours the app draws, and the style used without network. */
 
@@ -96,14 +97,15 @@ export function playheadLayer(): CircleLayer {
 }
 
 /**
- * The style without network: a plain background, no tiles, no glyphs. The app's own sources and
- * layers are added onto it by the same drawing steps as on the online style.
+ * The style without network or kept tiles: a plain background with a quiet metric grid around
+ * `center`, no tiles, no glyphs. The app's own sources and layers are added onto it by the same
+ * drawing steps as on the online style.
  */
-export function localFallbackStyle(): MapStyleDocument {
+export function localFallbackStyle(center: LngLat): MapStyleDocument {
   return {
     version: 8,
     name: 'tramora-local',
-    sources: {},
-    layers: [{ id: 'background', type: 'background', paint: { 'background-color': LOCAL_BACKGROUND_COLOR } }],
+    sources: { [GRID_SOURCE]: { type: 'geojson', data: gridData(center) } },
+    layers: [{ id: 'background', type: 'background', paint: { 'background-color': LOCAL_BACKGROUND_COLOR } }, ...gridLayers()],
   };
 }

@@ -38,6 +38,10 @@ export interface LineLayer {
   id: string;
   type: 'line';
   source: string;
+  minzoom?: number;
+  maxzoom?: number;
+  /** A filter expression, for example `['==', ['get', 'stepM'], 50]`. */
+  filter?: readonly unknown[];
   layout: { visibility: Visibility; 'line-join': 'round'; 'line-cap': 'round' };
   /** `line-color` may be a data expression (`['get', 'color']`). */
   paint: { 'line-color': string | readonly unknown[]; 'line-width': number; 'line-opacity': number };
@@ -90,6 +94,8 @@ export interface CameraTarget {
   zoom?: number;
   bearing?: number;
   durationMs?: number;
+  /** Where `center` ends up, in pixels from the middle of the map (x right, y down). */
+  offsetPx?: [number, number];
 }
 
 export interface MapView {
@@ -102,6 +108,8 @@ export interface MapView {
   addGeoJsonSource(id: string, data: GeoJsonData): void;
   setSourceData(id: string, data: GeoJsonData): void;
   hasLayer(id: string): boolean;
+  /** The style's layers bottom to top (the style's own and those added). */
+  layerOrder(): { id: string; type: string }[];
   /** Adds on top, or directly below `beforeId`. */
   addLayer(layer: MapLayer, beforeId?: string): void;
   setLayerVisibility(id: string, visibility: Visibility): void;
@@ -110,6 +118,10 @@ export interface MapView {
   fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number; maxZoom: number }): void;
   glideTo(target: CameraTarget): void;
   zoom(): number;
+  /** Width and height of the map in CSS pixels. */
+  viewportSize(): [number, number];
+  /** The position's place on the map in CSS pixels from the top left corner. */
+  screenPoint(position: LngLat): [number, number];
   resize(): void;
   /** Places `element` at `position`, upright (rotation 0); the element belongs to the caller. */
   addMarker(element: HTMLElement, position: LngLat, alignment: MarkerAlignment): MapMarker;

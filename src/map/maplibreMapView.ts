@@ -4,9 +4,21 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 // it next to its module and gets a 404 (and on iOS, under capacitor://, not even that).
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { CameraTarget, MapStyle, MapView, MapViewOptions } from './mapView';
+import { appMapResourceFetcher, asMapLibreData, loadMapResource, MAP_CACHE_SCHEME, parseMapCacheUrl, throughMapCache } from './mapResourceLoader';
 import { MAP_LOCALE_DE } from './mapLocale';
 
 maplibregl.setWorkerUrl(workerUrl);
+// Style, tiles, sprites and glyphs come through the device's map cache (see mapResourceLoader.ts).
+maplibregl.addProtocol(MAP_CACHE_SCHEME, async (request, abortController) => {
+  const { policy, url } = parseMapCacheUrl(request.url);
+  const resource = await loadMapResource(appMapResourceFetcher(), url, policy, { signal: abortController.signal });
+  return { data: asMapLibreData(resource, request.type) as ArrayBuffer };
+});
+
+function transformRequest(url: string, kind?: string): maplibregl.RequestParameters | undefined {
+  const routed = throughMapCache(url, kind);
+  return routed === undefined ? undefined : { url: routed };
+}
 
 type StyleInput = Exclude<maplibregl.MapOptions['style'], undefined>;
 
@@ -21,6 +33,7 @@ function easeOptions(target: CameraTarget): maplibregl.EaseToOptions {
   if (target.zoom !== undefined) options.zoom = target.zoom;
   if (target.bearing !== undefined) options.bearing = target.bearing;
   if (target.durationMs !== undefined) options.duration = target.durationMs;
+  if (target.offsetPx !== undefined) options.offset = target.offsetPx;
   return options;
 }
 
@@ -34,6 +47,7 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
     // Pan with one finger; no "use two fingers" overlay.
     cooperativeGestures: false,
     dragPan: true,
+    transformRequest,
     locale: MAP_LOCALE_DE,
   });
   map.addControl(new maplibregl.NavigationControl({ showZoom: true, showCompass: true, visualizePitch: false }), 'top-right');
@@ -80,6 +94,7 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
       map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
     },
     hasLayer: (id) => map.getLayer(id) !== undefined,
+    layerOrder: () => (map.getStyle()?.layers ?? []).map((layer) => ({ id: layer.id, type: layer.type })),
     addLayer(layer, beforeId) {
       map.addLayer(layer as maplibregl.AddLayerObject, beforeId);
     },
@@ -96,6 +111,16 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
       map.easeTo(easeOptions(target));
     },
     zoom: () => map.getZoom(),
+    viewportSize() {
+      // The canvas's own size, kept by the map on resize: reading the container's would force a layout.
+      const canvas = map.getCanvas();
+      const ratio = map.getPixelRatio();
+      return [canvas.width / ratio, canvas.height / ratio];
+    },
+    screenPoint(position) {
+      const point = map.project(position);
+      return [point.x, point.y];
+    },
     resize() {
       map.resize();
     },

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakeMapView, fakeMapViews, type CameraMove } from './fakeMapView';
 import type { LineLayer, MapView } from './mapView';
-import { TrackMap, type TrackMapOptions } from './trackMap';
+import { bearingDegrees } from '../recording';
+import { lookAheadOffset, TrackMap, type TrackMapOptions } from './trackMap';
 import type { MarkerTap, TrackMarkerSpec } from './trackMarkers';
 
 const A = { lat: 48.9, lng: 8.2 };
@@ -68,7 +69,10 @@ describe('construction', () => {
     const { view } = createMap(null, { localStyle: true });
     expect(view.options.center).toEqual([8.24, 48.93]);
     expect(view.options.zoom).toBe(7);
-    expect(view.options.style).toMatchObject({ version: 8, sources: {}, layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#d9dfd4' } }] });
+    expect(view.options.style).toMatchObject({ version: 8, sources: { grid: { type: 'geojson' } } });
+    const layers = typeof view.options.style === 'string' ? [] : view.options.style.layers;
+    expect(layers[0]).toEqual({ id: 'background', type: 'background', paint: { 'background-color': '#d9dfd4' } });
+    expect(layers.slice(1).map((layer) => layer.id)).toEqual(['grid-1000m', 'grid-250m', 'grid-50m', 'grid-10m']);
   });
 
   it('gives a container without any height a minimum height of 220 px, but leaves an explicit height alone', () => {
@@ -81,6 +85,14 @@ describe('construction', () => {
     container.style.height = '300px';
     createMap();
     expect(container.style.minHeight).toBe('');
+
+    // A container placed sticky by the page stays sticky.
+    container = document.createElement('div');
+    container.style.position = 'sticky';
+    document.body.append(container);
+    createMap();
+    expect(container.style.position).toBe('sticky');
+    container.remove();
   });
 });
 
@@ -131,6 +143,35 @@ describe('setRoute framing', () => {
   });
 });
 
+describe('a growing path', () => {
+  it('goes to the map at most once a second while it grows, the last points included', () => {
+    vi.useFakeTimers();
+    const { map, view } = readyMap();
+    let sends = 0;
+    const setSourceData = view.setSourceData.bind(view);
+    view.setSourceData = (id, data) => {
+      if (id === 'track') sends++;
+      setSourceData(id, data);
+    };
+    const path = [A, B];
+    map.setRoute(path, { fit: false });
+    expect(sends).toBe(1);
+    for (let i = 0; i < 9; i++) {
+      path.push({ lat: C.lat + i * 0.0001, lng: C.lng });
+      map.setRoute(path, { fit: false });
+      vi.advanceTimersByTime(200);
+    }
+    // 1.8 s of fixes every 200 ms: one send right away and one per second after it.
+    expect(sends).toBe(2);
+    vi.advanceTimersByTime(1000);
+    expect(sends).toBe(3);
+    expect(view.sources.get('track')).toMatchObject({ geometry: { coordinates: path.map((p) => [p.lng, p.lat]) } });
+    // Another path is no growth: it is drawn at once.
+    map.setRoute([C, A], { fit: false });
+    expect(sends).toBe(4);
+  });
+});
+
 describe('setLivePosition', () => {
   it('zooms to 17.5 north up in 800 ms on the first fix of at most 10 m, then only follows', () => {
     const { map, view } = readyMap();
@@ -138,7 +179,14 @@ describe('setLivePosition', () => {
     expect(view.cameraMoves).toEqual([{ kind: 'glide', center: [A.lng, A.lat], zoom: 17.5, bearing: 0, durationMs: 800 }]);
 
     map.setLivePosition({ ...B, accuracy: 3 });
-    expect(view.cameraMoves[1]).toEqual({ kind: 'glide', center: [B.lng, B.lat], zoom: 17.5, bearing: 0, durationMs: 400 });
+    expect(view.cameraMoves[1]).toEqual({
+      kind: 'glide',
+      center: [B.lng, B.lat],
+      zoom: 17.5,
+      bearing: 0,
+      durationMs: 0,
+      offsetPx: lookAheadOffset(bearingDegrees(A, B), 390, 600),
+    });
     expect(view.cameraMoves).toHaveLength(2);
   });
 
@@ -151,7 +199,8 @@ describe('setLivePosition', () => {
     const { map, view } = readyMap();
     view.currentZoom = zoomBefore;
     map.setLivePosition({ ...A, accuracy }, { autoZoomWhenAccurate: false });
-    expect(view.cameraMoves).toEqual([{ kind: 'glide', center: [A.lng, A.lat], zoom, bearing: 0, durationMs: 400 }]);
+    // No direction known yet: the position sits in the lower third, a sixth of the height below the middle.
+    expect(view.cameraMoves).toEqual([{ kind: 'glide', center: [A.lng, A.lat], zoom, bearing: 0, durationMs: 0, offsetPx: [0, 100] }]);
   });
 
   it('only moves the marker after the user dragged or tilted the map, until resumeFollow', () => {
@@ -166,10 +215,53 @@ describe('setLivePosition', () => {
     expect(view.liveMarkers()[0]!.position).toEqual([B.lng, B.lat]);
 
     map.resumeFollow();
-    expect(view.cameraMoves).toEqual([{ kind: 'glide', center: [B.lng, B.lat], zoom: 16, bearing: 0, durationMs: 400 }]);
+    expect(view.cameraMoves).toEqual([
+      { kind: 'glide', center: [B.lng, B.lat], zoom: 16, bearing: 0, durationMs: 0, offsetPx: lookAheadOffset(bearingDegrees(A, B), 390, 600) },
+    ]);
     view.emit('usertilt');
     map.setLivePosition({ ...C, accuracy: 30 });
     expect(view.cameraMoves).toHaveLength(1);
+  });
+
+  it('jumps only when the position leaves the zone around its look-ahead place', () => {
+    const { map, view } = readyMap();
+    view.currentZoom = 18;
+    map.setLivePosition({ ...A, accuracy: 4 }, { autoZoomWhenAccurate: false });
+    expect(view.cameraMoves).toHaveLength(1);
+    // A few metres north at a time stay in the zone: no camera step at all.
+    const north = (metres: number) => ({ lat: A.lat + metres / 111_200, lng: A.lng, accuracy: 4 });
+    for (let metres = 2.5; metres <= 10; metres += 2.5) map.setLivePosition(north(metres), { autoZoomWhenAccurate: false });
+    expect(view.cameraMoves).toHaveLength(1);
+    expect(view.liveMarkers()[0]!.position).toEqual([A.lng, north(10).lat]);
+    // Further on it would leave the zone: one jump puts it back in the lower third, looking north.
+    map.setLivePosition(north(80), { autoZoomWhenAccurate: false });
+    expect(view.cameraMoves).toHaveLength(2);
+    expect(view.cameraMoves[1]).toMatchObject({ center: [A.lng, north(80).lat], durationMs: 0, offsetPx: [0, 100] });
+    const [, y] = view.screenPoint([A.lng, north(80).lat]);
+    expect(y).toBeCloseTo(400);
+  });
+
+  it.each([
+    { heading: 0, offset: [0, 100] },
+    { heading: 90, offset: [-65, 0] },
+    { heading: 180, offset: [0, -100] },
+    { heading: 270, offset: [65, 0] },
+  ])('puts the own position behind the middle against a heading of $heading°', ({ heading, offset }) => {
+    const { map, view } = readyMap();
+    map.setLivePosition({ ...A, accuracy: 30 }, { heading });
+    expect(view.cameraMoves.at(-1)).toMatchObject({ offsetPx: offset });
+  });
+
+  it('frames the own position with a far place instead of following, and follows again without it', () => {
+    const { map, view } = readyMap();
+    map.setLivePosition({ ...A, accuracy: 30 });
+    view.cameraMoves.length = 0;
+    map.setFramedPlace(C);
+    map.setLivePosition({ ...B, accuracy: 30 });
+    expect(view.cameraMoves.map((move) => move.kind)).toEqual(['fit', 'fit']);
+    expect(view.cameraMoves[1]).toMatchObject({ bounds: [[B.lng, C.lat], [C.lng, B.lat]] });
+    map.setFramedPlace(null);
+    expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'glide', center: [B.lng, B.lat], durationMs: 0 });
   });
 
   it('does not follow when the caller asks not to', () => {
@@ -235,7 +327,7 @@ describe('ready and the local style fallback', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(view.styles).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(view.styles[1]).toMatchObject({ version: 8, layers: [{ id: 'background' }] });
+    expect(view.styles[1]).toMatchObject({ version: 8, name: 'tramora-local', sources: { grid: {} } });
     await vi.advanceTimersByTimeAsync(1499);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

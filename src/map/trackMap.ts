@@ -1,9 +1,11 @@
 import { MAP_STYLE_URL } from '../config';
-import type { LatLng } from '../recording';
+import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
 import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, steppedLineData, toLngLat } from './lineData';
 import type { LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
 import { chooseBinding } from '../platform/binding';
+import { appMapResourceCache } from './mapResourceCache';
+import { addGrid } from './fallbackGrid';
 import {
   COMPARE_DEVIATION_CASING_LAYER,
   COMPARE_DEVIATION_LAYER,
@@ -48,7 +50,19 @@ const START_ZOOM = 16;
 const ACCURATE_FIX_M = 10;
 const AUTO_ZOOM = 17.5;
 const AUTO_ZOOM_DURATION_MS = 800;
-const FOLLOW_DURATION_MS = 400;
+/** Following jumps; a glide on every fix costs dozens of frames per fix. */
+const FOLLOW_DURATION_MS = 0;
+/**
+ * While following, the own position sits this share of the map's height (width) behind the
+ * middle, against the direction of travel: in the lower third when walking up the screen.
+ */
+const LOOK_AHEAD_SHARE = 1 / 6;
+/** The camera stays put while the position is this share of the map's size from its place. */
+const CENTRE_ZONE_SHARE = 0.18;
+/** Travel direction is taken from fixes at least this far apart. */
+const MIN_TRAVEL_M = 3;
+/** A line that only grows (the path being recorded) goes to the map at most this often. */
+const GROWING_LINE_INTERVAL_MS = 1000;
 const FOLLOW_MIN_ZOOM_ACCURATE = 17;
 const FOLLOW_MIN_ZOOM = 15;
 const SINGLE_POINT_ZOOM = 17;
@@ -79,7 +93,7 @@ export interface LivePosition extends LatLng {
 export interface LivePositionOptions {
   follow?: boolean;
   autoZoomWhenAccurate?: boolean;
-  /** Accepted for the callers' convenience; the marker always keeps north up. */
+  /** Direction of travel in degrees from north; the map looks ahead that way (the marker keeps north up). */
   heading?: number | null;
 }
 
@@ -102,6 +116,15 @@ const loadMaplibreMapView: MapViewFactory = async (options) => {
   const { createMaplibreMapView } = await import('./maplibreMapView');
   return createMaplibreMapView(options);
 };
+
+/**
+ * Starts loading the map library now, so that a screen can fetch its data meanwhile instead of
+ * one after the other. Does nothing where a test view is installed; never fails.
+ */
+export function preloadMapLibrary(): void {
+  const factory = chooseBinding<MapViewFactory>('mapView', () => loadMaplibreMapView, () => loadMaplibreMapView);
+  if (factory === loadMaplibreMapView) import('./maplibreMapView').catch(() => undefined);
+}
 
 /** Logs a background failure with its fixed text; addresses lose their query, which may hold a key. */
 function logMapFailure(text: string, error: unknown): void {
@@ -177,11 +200,23 @@ export class TrackMap {
   private styleReady = false;
   private stylePending: ViewStep[] = [];
   private usingLocalStyle: boolean;
+  /** Where the local style's grid is laid out. */
+  private readonly gridCenter: LngLat;
   private mapLoaded = false;
   private loadPending: ViewStep[] = [];
   private runVisible = true;
   private runColouring: RunColouring = 'plain';
   private ownPosition: LivePosition | null = null;
+  /** Degrees from north, from the fix or from the way walked; null before either is known. */
+  private travelHeading: number | null = null;
+  private travelFrom: LatLng | null = null;
+  /** The map frames the own position and this place instead of following (far from the departure). */
+  private framedWith: LatLng | null = null;
+  /** The camera has put the own position at its place once; from then on it moves only when needed. */
+  private followPlaced = false;
+  /** The `track` line last handed to the map, to tell a growing path from a new one. */
+  private sentRoute: { list: readonly LatLng[]; count: number; atMs: number } | null = null;
+  private routeTimer: ReturnType<typeof setTimeout> | null = null;
   /** Completions of `ready` calls that wait for a style event. */
   private readonly readyWaiters = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -190,20 +225,25 @@ export class TrackMap {
   private destroyed = false;
 
   constructor(container: HTMLElement, start?: LatLng | null, options: TrackMapOptions = {}) {
-    container.style.position = 'relative';
+    // Markers and controls are placed inside; a container that is already positioned (sticky on
+    // wide screens) keeps its place.
+    const placed = getComputedStyle(container).position;
+    if (placed === '' || placed === 'static') container.style.position = 'relative';
     container.style.width = '100%';
     if (!container.style.height && container.getBoundingClientRect().height === 0) {
       container.style.minHeight = `${MIN_CONTAINER_HEIGHT_PX}px`;
     }
-    this.usingLocalStyle = options.localStyle === true;
+    const withStart = hasPosition(start);
+    this.gridCenter = withStart ? toLngLat(start) : DEFAULT_CENTER;
+    // Offline, a style kept on the device (seen before or saved with an area) still draws its tiles.
+    this.usingLocalStyle = options.localStyle === true && !appMapResourceCache().knows(MAP_STYLE_URL);
 
     // The map view is a host service: tests of whole screens install a fake under 'mapView'.
     const factory = options.mapView ?? chooseBinding<MapViewFactory>('mapView', () => loadMaplibreMapView, () => loadMaplibreMapView);
-    const withStart = hasPosition(start);
     try {
       const created = factory({
         container,
-        style: this.usingLocalStyle ? localFallbackStyle() : MAP_STYLE_URL,
+        style: this.usingLocalStyle ? localFallbackStyle(this.gridCenter) : MAP_STYLE_URL,
         center: withStart ? toLngLat(start) : DEFAULT_CENTER,
         zoom: withStart ? START_ZOOM : DEFAULT_ZOOM,
       });
@@ -212,6 +252,11 @@ export class TrackMap {
     } catch (error) {
       this.failView(error);
       return;
+    }
+
+    if (options.localStyle === true && !this.usingLocalStyle) {
+      // Offline on a kept style: its kept tiles may not reach this place, so the grid shows too.
+      this.whenStyleReady((view) => addGrid(view, this.gridCenter));
     }
 
     if (typeof requestAnimationFrame === 'function') {
@@ -262,22 +307,51 @@ export class TrackMap {
     if (this.destroyed) return;
     // Decided now: a fix that zooms in before the style is ready must not be undone later.
     const frame = options.fit !== false && !this.didAutoZoom;
-    const count = positions.length;
-    const data = lineFeatureData(positions);
-    this.whenStyleReady((view) => {
-      this.ensureLine(view);
-      view.setSourceData(TRACK_SOURCE, data);
-      if (count >= 2) view.setLayerVisibility(TRACK_LAYER, 'visible');
-    });
+    const sent = this.sentRoute;
+    // No line before and none now (a follow without its trace line): nothing to send.
+    if (!frame && positions.length === 0 && sent !== null && sent.count === 0) return;
+    // A line that only now has two points to draw goes out at once.
+    const growing = !frame && sent !== null && sent.list === positions && positions.length >= sent.count && sent.count >= 2;
+    if (growing) {
+      // The path being recorded: sending all of it on every fix costs the map's worker more with
+      // every point, so it goes out at most once a second (and once more after the last fix). No
+      // resize either: measuring the container on every fix forces a layout.
+      const waitMs = GROWING_LINE_INTERVAL_MS - (Date.now() - sent.atMs);
+      if (waitMs <= 0 && this.routeTimer === null) this.sendRoute(positions);
+      else
+        this.routeTimer ??= this.startTimer(() => {
+          this.routeTimer = null;
+          if (this.sentRoute?.list === positions) this.sendRoute(positions);
+        }, Math.max(0, waitMs));
+      return;
+    }
+    if (this.routeTimer !== null) {
+      this.stopTimer(this.routeTimer);
+      this.routeTimer = null;
+    }
+    this.sendRoute(positions);
     if (frame) {
+      const count = positions.length;
       const bounds = boundsOf(positions);
       const first = positions[0];
       this.withView((view) => {
         if (count >= 2 && bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM });
         else if (count === 1 && first) view.glideTo({ center: toLngLat(first), zoom: SINGLE_POINT_ZOOM });
       });
+      // Framing needs the settled size; the resize observer keeps it right otherwise.
+      this.resize();
     }
-    this.resize();
+  }
+
+  private sendRoute(positions: readonly LatLng[]): void {
+    const count = positions.length;
+    this.sentRoute = { list: positions, count, atMs: Date.now() };
+    const data = lineFeatureData(positions);
+    this.whenStyleReady((view) => {
+      this.ensureLine(view);
+      view.setSourceData(TRACK_SOURCE, data);
+      if (count >= 2) view.setLayerVisibility(TRACK_LAYER, 'visible');
+    });
   }
 
   setLayOverlay(positions: readonly LatLng[]): void {
@@ -315,6 +389,7 @@ export class TrackMap {
     }
     if (!hasPosition(position)) return;
     this.ownPosition = { lat: position.lat, lng: position.lng, accuracy: position.accuracy ?? null };
+    this.noteTravel(position, options.heading);
     const target = toLngLat(position);
     this.withView((view) => {
       if (this.personMarker) {
@@ -328,12 +403,33 @@ export class TrackMap {
 
     const follow = options.follow !== false && this.followUser;
     const accurate = isAccurate(position.accuracy);
-    if (options.autoZoomWhenAccurate !== false && accurate && !this.didAutoZoom) {
+    if (options.autoZoomWhenAccurate !== false && accurate && !this.didAutoZoom && !this.framedWith) {
       this.didAutoZoom = true;
       this.followUser = true;
       this.withView((view) => view.glideTo({ center: target, zoom: AUTO_ZOOM, bearing: 0, durationMs: AUTO_ZOOM_DURATION_MS }));
     } else if (follow) {
-      this.withView((view) => this.glideToOwnPosition(view, target, accurate));
+      this.withView((view) => this.followOwnPosition(view, target, accurate, false));
+    }
+  }
+
+  /**
+   * Frames the own position together with `place` (the departure while walking to it) instead of
+   * following; null goes back to following.
+   */
+  setFramedPlace(place: LatLng | null): void {
+    if (this.destroyed) return;
+    const before = this.framedWith;
+    this.framedWith = hasPosition(place) ? { lat: place.lat, lng: place.lng } : null;
+    if (before && this.framedWith && before.lat === this.framedWith.lat && before.lng === this.framedWith.lng) return;
+    if (!before && !this.framedWith) return;
+    this.followPlaced = false;
+    const own = this.ownPosition;
+    if (!own || !this.followUser) return;
+    if (this.framedWith) {
+      const framed = this.framedWith;
+      this.withView((view) => this.frameOwnWith(view, own, framed));
+    } else if (before) {
+      this.withView((view) => this.followOwnPosition(view, toLngLat(own), isAccurate(own.accuracy), true));
     }
   }
 
@@ -491,7 +587,7 @@ export class TrackMap {
     const position = this.ownPosition;
     if (!position) return;
     const target = toLngLat(position);
-    this.withView((view) => this.glideToOwnPosition(view, target, isAccurate(position.accuracy)));
+    this.withView((view) => this.followOwnPosition(view, target, isAccurate(position.accuracy), true));
   }
 
   resize(): void {
@@ -594,7 +690,7 @@ export class TrackMap {
     this.usingLocalStyle = true;
     this.withView((view) => {
       try {
-        view.setStyle(localFallbackStyle());
+        view.setStyle(localFallbackStyle(this.gridCenter));
       } catch (error) {
         logMapFailure('Local style fallback failed', error);
       }
@@ -650,9 +746,57 @@ export class TrackMap {
     }
   }
 
-  private glideToOwnPosition(view: MapView, target: LngLat, accurate: boolean): void {
-    const zoom = Math.max(view.zoom(), accurate ? FOLLOW_MIN_ZOOM_ACCURATE : FOLLOW_MIN_ZOOM);
-    view.glideTo({ center: target, zoom, bearing: 0, durationMs: FOLLOW_DURATION_MS });
+  /**
+   * Keeps the own position at its look-ahead place: nothing moves while it stays in the zone
+   * around that place, else the map jumps there (no glide). `always` moves regardless.
+   */
+  private followOwnPosition(view: MapView, target: LngLat, accurate: boolean, always: boolean): void {
+    if (this.framedWith && this.ownPosition) {
+      this.frameOwnWith(view, this.ownPosition, this.framedWith);
+      return;
+    }
+    const current = view.zoom();
+    const zoom = Math.max(current, accurate ? FOLLOW_MIN_ZOOM_ACCURATE : FOLLOW_MIN_ZOOM);
+    const [width, height] = view.viewportSize();
+    const offset = lookAheadOffset(this.travelHeading, width, height);
+    if (!always && this.followPlaced && zoom === current && width > 0 && height > 0) {
+      const [x, y] = view.screenPoint(target);
+      const inZone =
+        Math.abs(x - (width / 2 + offset[0])) <= width * CENTRE_ZONE_SHARE && Math.abs(y - (height / 2 + offset[1])) <= height * CENTRE_ZONE_SHARE;
+      if (inZone) return;
+    }
+    view.glideTo({ center: target, zoom, bearing: 0, durationMs: FOLLOW_DURATION_MS, offsetPx: offset });
+    this.followPlaced = true;
+  }
+
+  private frameOwnWith(view: MapView, own: LatLng, place: LatLng): void {
+    const [width, height] = view.viewportSize();
+    const margin = FIT_PADDING_PX;
+    const inView = (position: LatLng): boolean => {
+      const [x, y] = view.screenPoint(toLngLat(position));
+      return x >= margin && y >= margin && x <= width - margin && y <= height - margin;
+    };
+    // Both already on the map: nothing to move.
+    if (this.followPlaced && width > 0 && height > 0 && inView(own) && inView(place)) return;
+    this.followPlaced = true;
+    const bounds = boundsOf([own, place]);
+    if (bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING_PX * 2, maxZoom: FIT_MAX_ZOOM });
+  }
+
+  private noteTravel(position: LatLng, heading: number | null | undefined): void {
+    if (typeof heading === 'number' && Number.isFinite(heading)) {
+      this.travelHeading = heading;
+      this.travelFrom = position;
+      return;
+    }
+    const from = this.travelFrom;
+    if (!from) {
+      this.travelFrom = position;
+      return;
+    }
+    if (haversineDistance(from, position) < MIN_TRAVEL_M) return;
+    this.travelHeading = bearingDegrees(from, position);
+    this.travelFrom = position;
   }
 
   private placeMarkers(view: MapView, wanted: readonly TrackMarker[], tappable: boolean): void {
@@ -718,4 +862,13 @@ export class TrackMap {
     clearTimeout(timer);
     this.timers.delete(timer);
   }
+}
+
+/** Where the own position sits, in pixels from the map's middle: behind it, against the travel direction. */
+export function lookAheadOffset(heading: number | null, width: number, height: number): [number, number] {
+  // Unknown direction: looking up the screen (north), as the map is north up.
+  const radians = ((heading ?? 0) * Math.PI) / 180;
+  const x = -Math.sin(radians) * width * LOOK_AHEAD_SHARE;
+  const y = Math.cos(radians) * height * LOOK_AHEAD_SHARE;
+  return [Math.round(x) + 0, Math.round(y) + 0];
 }

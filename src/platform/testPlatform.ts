@@ -19,6 +19,8 @@ import { FakeClipboard } from './fakes/fakeClipboard';
 import { FakeSessionStore } from './fakes/fakeSessionStore';
 import { FakeLocalAddresses } from './fakes/fakeLocalAddresses';
 import { FakeVideoEncoding } from './fakes/fakeVideoEncoding';
+import { FakeAppShellWorker } from './fakes/fakeAppShellWorker';
+import { FakeStorageQuota } from './fakes/fakeStorageQuota';
 
 /** The fakes of one test; each capability module of the platform has one here. */
 export interface TestPlatform {
@@ -42,6 +44,8 @@ export interface TestPlatform {
   sessionStore: FakeSessionStore;
   localAddresses: FakeLocalAddresses;
   videoEncoding: FakeVideoEncoding;
+  appShellWorker: FakeAppShellWorker;
+  storageQuota: FakeStorageQuota;
 }
 
 /**
@@ -71,6 +75,8 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
     sessionStore: new FakeSessionStore(),
     localAddresses: new FakeLocalAddresses(),
     videoEncoding: new FakeVideoEncoding(),
+    appShellWorker: new FakeAppShellWorker(),
+    storageQuota: new FakeStorageQuota(),
   };
   setBindingOverride('host', options.host ?? 'web');
   setBindingOverride('positions', platform.positions);
@@ -93,6 +99,8 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
   setBindingOverride('sessionStore', platform.sessionStore);
   setBindingOverride('localAddresses', platform.localAddresses);
   setBindingOverride('videoEncoding', platform.videoEncoding);
+  setBindingOverride('appShellWorker', platform.appShellWorker);
+  setBindingOverride('storageQuota', platform.storageQuota);
   return platform;
 }
 

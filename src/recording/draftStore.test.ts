@@ -2,11 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../core/geoPoint';
 import { MemoryKeyValueStore, type KeyValueStore } from '../core/keyValueStore';
 import { SealedText, storedKeySource } from '../core/sealedText';
-import { createLayDraft, defaultDraftMeta, defaultDraftWeather, type TrackDraft } from './draft';
-import { DRAFT_CIPHER_KEY_NAME, DRAFT_RECORD_KEY, DraftSerializer, DraftStore } from './draftStore';
+import { createFollowDraft, createLayDraft, defaultDraftMeta, defaultDraftWeather, type TrackDraft } from './draft';
+import {
+  DRAFT_ASIDE_PREFIX,
+  DRAFT_CIPHER_KEY_NAME,
+  DRAFT_KEY_PREFIX,
+  DraftStore,
+  LAID_CHUNK_POINTS,
+  LEGACY_DRAFT_RECORD_KEY,
+  PATH_CHUNK_POINTS,
+  draftHeadKey,
+} from './draftStore';
 
-function draftStoreOn(store: KeyValueStore = new MemoryKeyValueStore()): DraftStore {
-  return new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME));
+function draftStoreOn(store: KeyValueStore = new MemoryKeyValueStore(), account: string | null = null): DraftStore {
+  return new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME), () => account);
 }
 
 function point(i: number): GeoPoint {
@@ -21,41 +30,139 @@ function layDraft(points = 3): TrackDraft {
   return draft;
 }
 
+function followDraft(laidPoints: number): TrackDraft {
+  const draft = createFollowDraft(
+    { clientUuid: 'c0ffee00-0000-4000-8000-000000000002', startedAt: '2024-05-01T10:00:00.000Z' },
+    {
+      trackId: 41,
+      trackTitle: 'Waldrand',
+      trackDate: '2024-05-01',
+      dogId: 7,
+      dogName: 'Asta',
+      layItems: [{ id: 1, lat: 48.1, lng: 9.2 }],
+      layDeparture: { lat: 48.1, lng: 9.2 },
+      layVerleitungen: [],
+      layCorners: [],
+      layCoordinates: Array.from({ length: laidPoints }, (_, i) => point(i + 5000)),
+      leashLengthM: 10,
+    },
+  );
+  draft.status = 'recording';
+  return draft;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Store whose next writes and removals take the given times, so a later one could overtake. */
-class DelayedStore extends MemoryKeyValueStore {
-  readonly writeDelaysMs: number[] = [];
+/** Counts writes per key; the head's writes can be slowed so that a later one could overtake. */
+class CountingStore extends MemoryKeyValueStore {
+  readonly headDelaysMs: number[] = [];
+  readonly writesByKey = new Map<string, number>();
+  bytesWritten = 0;
 
   override async writeValue(key: string, value: string): Promise<void> {
-    await sleep(key === DRAFT_RECORD_KEY ? (this.writeDelaysMs.shift() ?? 0) : 0);
+    this.writesByKey.set(key, (this.writesByKey.get(key) ?? 0) + 1);
+    this.bytesWritten += value.length;
+    await sleep(key.endsWith(':head') ? (this.headDelaysMs.shift() ?? 0) : 0);
     return super.writeValue(key, value);
   }
-
-  override async removeValue(key: string): Promise<void> {
-    return super.removeValue(key);
-  }
 }
 
-async function openStored(store: MemoryKeyValueStore): Promise<unknown> {
-  const text = await new SealedText(storedKeySource(store, DRAFT_CIPHER_KEY_NAME)).open(store.values.get(DRAFT_RECORD_KEY)!);
-  return JSON.parse(text!);
+function draftKeys(store: MemoryKeyValueStore): string[] {
+  return [...store.values.keys()].filter((key) => key.startsWith(DRAFT_KEY_PREFIX));
 }
+
+function asideKeys(store: MemoryKeyValueStore): string[] {
+  return [...store.values.keys()].filter((key) => key.startsWith(DRAFT_ASIDE_PREFIX));
+}
+
+/** The draft as a restart with the same account finds it. */
+function restored(store: MemoryKeyValueStore, account: string | null = null): Promise<TrackDraft | null> {
+  return draftStoreOn(store, account).loadDraft();
+}
+
+const plain = (draft: TrackDraft | null) => JSON.parse(JSON.stringify(draft)) as unknown;
 
 describe('DraftStore', () => {
-  it('finds a persisted draft again after a restart, in the shared sealed form', async () => {
+  it('finds a persisted draft again after a restart and tells its listeners once', async () => {
     const store = new MemoryKeyValueStore();
     const before = draftStoreOn(store);
     before.replaceDraft(layDraft());
     await before.persistDraft();
 
-    expect(await openStored(store)).toEqual(layDraft());
     const after = draftStoreOn(store);
     const seen: TrackDraft[] = [];
     after.subscribeDraft((draft) => seen.push(draft));
     expect(await after.loadDraft()).toEqual(layDraft());
     expect(after.currentDraft).toEqual(layDraft());
     expect(seen).toHaveLength(1);
+  });
+
+  it.each([0, 1, PATH_CHUNK_POINTS - 1, PATH_CHUNK_POINTS, PATH_CHUNK_POINTS + 1, 5 * PATH_CHUNK_POINTS + 3])(
+    'restores a path of %i points written fix by fix, whatever the restart point',
+    async (points) => {
+      const store = new MemoryKeyValueStore();
+      const drafts = draftStoreOn(store);
+      const draft = layDraft(0);
+      drafts.replaceDraft(draft);
+      await drafts.persistDraft();
+      for (let i = 0; i < points; i++) {
+        draft.coordinates.push(point(i));
+        await drafts.persistDraft();
+      }
+      expect(plain(await restored(store))).toEqual(plain(draft));
+      // And the restored draft goes on where it stopped.
+      const again = draftStoreOn(store);
+      const resumed = (await again.loadDraft())!;
+      resumed.coordinates.push(point(points), point(points + 1));
+      await again.persistDraft();
+      expect((await restored(store))!.coordinates).toEqual([...draft.coordinates, point(points), point(points + 1)]);
+    },
+  );
+
+  it('writes every path chunk once and the laid path of a follow only when the follow starts', async () => {
+    const store = new CountingStore();
+    const drafts = draftStoreOn(store);
+    const laid = 2 * LAID_CHUNK_POINTS + 17;
+    const draft = followDraft(laid);
+    drafts.replaceDraft(draft);
+    await drafts.persistDraft();
+    const afterStart = store.bytesWritten;
+    const fixes = 10 * PATH_CHUNK_POINTS;
+    for (let i = 0; i < fixes; i++) {
+      draft.coordinates.push(point(i));
+      draft.lastKnownPosition = point(i);
+      await drafts.persistDraft();
+    }
+    const counts = [...store.writesByKey].filter(([key]) => key !== DRAFT_CIPHER_KEY_NAME);
+    const heads = counts.filter(([key]) => key.endsWith(':head'));
+    const chunks = counts.filter(([key]) => !key.endsWith(':head'));
+    expect(heads).toEqual([[draftHeadKey('-'), fixes + 1]]);
+    expect(chunks.every(([, writes]) => writes === 1)).toBe(true);
+    expect(chunks).toHaveLength(Math.ceil(laid / LAID_CHUNK_POINTS) + fixes / PATH_CHUNK_POINTS);
+    // Per fix no more than the head and a share of one chunk, however long the laid path.
+    expect((store.bytesWritten - afterStart) / fixes).toBeLessThan(4096);
+    expect(plain(await restored(store))).toEqual(plain(draft));
+  });
+
+  it.each([
+    ['shortened', (draft: TrackDraft) => (draft.coordinates = draft.coordinates.slice(0, 20))],
+    ['replaced', (draft: TrackDraft) => (draft.coordinates = [point(900), point(901)])],
+    ['laid path replaced', (draft: TrackDraft) => (draft.layPath = [point(1), point(2), point(3)])],
+  ])('stores a path that was %s afresh and leaves no chunk of the old one behind', async (_name, change) => {
+    const store = new MemoryKeyValueStore();
+    const drafts = draftStoreOn(store);
+    const draft = layDraft(3 * PATH_CHUNK_POINTS + 2);
+    draft.layPath = Array.from({ length: LAID_CHUNK_POINTS + 1 }, (_, i) => point(i));
+    drafts.replaceDraft(draft);
+    await drafts.persistDraft();
+    change(draft);
+    await drafts.persistDraft();
+    expect(plain(await restored(store))).toEqual(plain(draft));
+    const fresh = new MemoryKeyValueStore();
+    const only = draftStoreOn(fresh);
+    only.replaceDraft(draft);
+    await only.persistDraft();
+    expect(draftKeys(store)).toHaveLength(draftKeys(fresh).length);
   });
 
   it('loads nothing and notifies no one when no draft is stored', async () => {
@@ -66,31 +173,100 @@ describe('DraftStore', () => {
     expect(await drafts.loadDraft()).toBeNull();
     expect(drafts.currentDraft).toBeNull();
     expect(calls).toBe(0);
+    expect(drafts.takeSetAsideNotice()).toBe(false);
   });
 
+  const seal = (store: MemoryKeyValueStore, text: string) => new SealedText(storedKeySource(store, DRAFT_CIPHER_KEY_NAME)).seal(text);
+  const chunkOf = (store: MemoryKeyValueStore) => draftKeys(store).find((key) => !key.endsWith(':head'))!;
   it.each([
-    ['an altered character', (text: string) => text.slice(0, 30) + (text[30] === 'A' ? 'B' : 'A') + text.slice(31)],
-    ['text that is not Base64', () => 'kaputt!'],
-    ['a sealed text that is not JSON', async (_text: string, store: MemoryKeyValueStore) => new SealedText(storedKeySource(store, DRAFT_CIPHER_KEY_NAME)).seal('{"status":')],
-    ['sealed JSON that is no object', async (_text: string, store: MemoryKeyValueStore) => new SealedText(storedKeySource(store, DRAFT_CIPHER_KEY_NAME)).seal('[1,2]')],
-  ])('removes a stored draft holding %s and keeps the key', async (_name, damage) => {
+    ['an altered character in the head', async (store: MemoryKeyValueStore) => {
+      const text = store.values.get(draftHeadKey('-'))!;
+      store.values.set(draftHeadKey('-'), text.slice(0, 30) + (text[30] === 'A' ? 'B' : 'A') + text.slice(31));
+    }],
+    ['a head that is not Base64', async (store: MemoryKeyValueStore) => void store.values.set(draftHeadKey('-'), 'kaputt!')],
+    ['a sealed head that is not JSON', async (store: MemoryKeyValueStore) => void store.values.set(draftHeadKey('-'), await seal(store, '{"version":'))],
+    ['a sealed head that is no draft', async (store: MemoryKeyValueStore) => void store.values.set(draftHeadKey('-'), await seal(store, '[1,2]'))],
+    ['a path chunk that is gone', async (store: MemoryKeyValueStore) => void store.values.delete(chunkOf(store))],
+    ['an altered path chunk', async (store: MemoryKeyValueStore) => void store.values.set(chunkOf(store), await seal(store, '{"no":"list"}'))],
+  ])('moves a draft with %s aside, says so once and keeps the key', async (_name, damage) => {
     const store = new MemoryKeyValueStore();
     const first = draftStoreOn(store);
-    first.replaceDraft(layDraft());
+    first.replaceDraft(layDraft(2 * PATH_CHUNK_POINTS + 1));
     await first.persistDraft();
     const key = store.values.get(DRAFT_CIPHER_KEY_NAME);
-    store.values.set(DRAFT_RECORD_KEY, await damage(store.values.get(DRAFT_RECORD_KEY)!, store));
+    await damage(store);
+    const damaged = new Map(draftKeys(store).map((name) => [name, store.values.get(name)]));
 
     const restarted = draftStoreOn(store);
     expect(await restarted.loadDraft()).toBeNull();
-    expect(store.values.has(DRAFT_RECORD_KEY)).toBe(false);
+    const aside = asideKeys(store);
+    expect(aside).toHaveLength(1);
+    const { records } = JSON.parse(store.values.get(aside[0]!)!) as { records: Record<string, string> };
+    // Whatever the head still names is moved with it; chunks a broken head no longer names stay unread.
+    expect(Object.keys(records)).toContain(draftHeadKey('-'));
+    for (const [name, text] of Object.entries(records)) {
+      expect(text).toBe(damaged.get(name));
+      expect(store.values.has(name)).toBe(false);
+    }
+    expect(restarted.takeSetAsideNotice()).toBe(true);
+    // A new recording starts clean beside what was moved aside.
+    restarted.replaceDraft(layDraft(2));
+    await restarted.persistDraft();
+    expect(await restored(store)).toEqual(layDraft(2));
     expect(store.values.get(DRAFT_CIPHER_KEY_NAME)).toBe(key);
+    expect(restarted.takeSetAsideNotice()).toBe(false);
+  });
+
+  it('reads a draft stored the old way once, in its new form from then on', async () => {
+    const store = new MemoryKeyValueStore();
+    const draft = layDraft(2 * PATH_CHUNK_POINTS + 5);
+    store.values.set(LEGACY_DRAFT_RECORD_KEY, await seal(store, JSON.stringify(draft)));
+    const drafts = draftStoreOn(store, '17');
+    let notified = 0;
+    drafts.subscribeDraft(() => notified++);
+    expect(await drafts.loadDraft()).toEqual(draft);
+    expect(notified).toBe(1);
+    expect(store.values.has(LEGACY_DRAFT_RECORD_KEY)).toBe(false);
+    expect(await restored(store, '17')).toEqual(draft);
+    expect(await restored(store, '18')).toBeNull();
+  });
+
+  it('moves an old-way draft that cannot be opened aside instead of deleting it', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set(LEGACY_DRAFT_RECORD_KEY, await seal(store, '{"status":'));
+    const drafts = draftStoreOn(store);
+    expect(await drafts.loadDraft()).toBeNull();
+    expect(store.values.has(LEGACY_DRAFT_RECORD_KEY)).toBe(false);
+    expect(asideKeys(store)).toHaveLength(1);
+    expect(drafts.takeSetAsideNotice()).toBe(true);
+  });
+
+  it('keeps each account its own draft: another neither sees nor removes it, the first gets it back', async () => {
+    const store = new MemoryKeyValueStore();
+    let account: string | null = 'anna@example.org';
+    const drafts = new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME), () => account);
+    const annas = layDraft(PATH_CHUNK_POINTS + 3);
+    drafts.replaceDraft(annas);
+    await drafts.persistDraft();
+
+    account = 'bernd@example.org';
+    expect(await drafts.loadDraft()).toBeNull();
+    const bernds = layDraft(4);
+    bernds.title = 'Bernds Wiese';
+    drafts.replaceDraft(bernds);
+    await drafts.persistDraft();
+    await drafts.clearStoredDraft();
+    expect(await drafts.loadDraft()).toBeNull();
+
+    account = 'anna@example.org';
+    expect(await drafts.loadDraft()).toEqual(annas);
+    expect(drafts.takeSetAsideNotice()).toBe(false);
   });
 
   it('keeps the stored draft when its key cannot be read at restore, and loads it on the next try', async () => {
     const store = new MemoryKeyValueStore();
     const first = draftStoreOn(store);
-    first.replaceDraft(layDraft());
+    first.replaceDraft(layDraft(PATH_CHUNK_POINTS + 1));
     await first.persistDraft();
     // A fresh store over the same values: after a restart no key is cached yet.
     const device = new MemoryKeyValueStore();
@@ -103,47 +279,57 @@ describe('DraftStore', () => {
 
     const restarted = draftStoreOn(device);
     expect(await restarted.loadDraft()).toBeNull();
-    expect(device.values.has(DRAFT_RECORD_KEY)).toBe(true);
+    expect(draftKeys(device)).toEqual(draftKeys(store));
+    expect(asideKeys(device)).toEqual([]);
     device.readValue = original;
-    expect(await restarted.loadDraft()).toEqual(layDraft());
+    expect(await restarted.loadDraft()).toEqual(layDraft(PATH_CHUNK_POINTS + 1));
   });
 
   it('lets a slow earlier write never overwrite a later one', async () => {
-    const store = new DelayedStore();
+    const store = new CountingStore();
     const drafts = draftStoreOn(store);
     const draft = layDraft(1);
     drafts.replaceDraft(draft);
-    store.writeDelaysMs.push(40, 0);
+    store.headDelaysMs.push(40, 0);
     const first = drafts.persistDraft();
     draft.coordinates.push(point(1));
     await Promise.all([first, drafts.persistDraft()]);
-    expect(await openStored(store)).toMatchObject({ coordinates: [point(0), point(1)] });
+    expect((await restored(store))!.coordinates).toEqual([point(0), point(1)]);
   });
 
-  it('removes the record even when a slower write was started before', async () => {
-    const store = new DelayedStore();
+  it('removes every record of the draft even when a slower write was started before', async () => {
+    const store = new CountingStore();
     const drafts = draftStoreOn(store);
-    drafts.replaceDraft(layDraft());
-    store.writeDelaysMs.push(40);
+    drafts.replaceDraft(layDraft(3 * PATH_CHUNK_POINTS));
+    store.headDelaysMs.push(40);
     await Promise.all([drafts.persistDraft(), drafts.clearStoredDraft()]);
-    expect(store.values.has(DRAFT_RECORD_KEY)).toBe(false);
+    expect(draftKeys(store)).toEqual([]);
     expect(store.values.has(DRAFT_CIPHER_KEY_NAME)).toBe(true);
+    // Also after a restart, when nothing of the draft is known in memory.
+    drafts.replaceDraft(layDraft(2 * PATH_CHUNK_POINTS));
+    await drafts.persistDraft();
+    await draftStoreOn(store).clearStoredDraft();
+    expect(draftKeys(store)).toEqual([]);
   });
 
-  it('passes a failed write to its caller and still takes later writes', async () => {
+  it('passes a failed write to its caller and restores the whole draft after later writes', async () => {
     const store = new MemoryKeyValueStore();
     const drafts = draftStoreOn(store);
-    drafts.replaceDraft(layDraft());
+    const draft = layDraft(PATH_CHUNK_POINTS - 1);
+    drafts.replaceDraft(draft);
     await drafts.persistDraft();
     const original = store.writeValue.bind(store);
     store.writeValue = async () => {
       throw new Error('Speicher voll');
     };
+    // This point fills a chunk whose write fails.
+    draft.coordinates.push(point(100));
     await expect(drafts.persistDraft()).rejects.toThrow('Speicher voll');
     store.writeValue = original;
-    drafts.currentDraft!.notes = 'nach dem Fehler';
+    draft.notes = 'nach dem Fehler';
+    draft.coordinates.push(point(101));
     await drafts.persistDraft();
-    expect(await openStored(store)).toMatchObject({ notes: 'nach dem Fehler' });
+    expect(plain(await restored(store))).toEqual(plain(draft));
   });
 
   it('calls listeners in subscription order until they unsubscribe, never without a draft', () => {
@@ -163,16 +349,16 @@ describe('DraftStore', () => {
     const store = new MemoryKeyValueStore();
     const drafts = draftStoreOn(store);
     await drafts.setDraftNotes('ohne Entwurf');
-    expect(store.values.has(DRAFT_RECORD_KEY)).toBe(false);
+    expect(draftKeys(store)).toEqual([]);
 
     drafts.replaceDraft(layDraft());
     const storedAtNotify: unknown[] = [];
-    drafts.subscribeDraft(() => storedAtNotify.push(store.values.get(DRAFT_RECORD_KEY)));
+    drafts.subscribeDraft(() => storedAtNotify.push(store.values.get(draftHeadKey('-'))));
     await drafts.setDraftMeta({ food: 'Leberwurst' });
     await drafts.setDraftMeta({ age_minutes: 30 });
     await drafts.setDraftWeather({ weather_temp: 8, weather_ground: 'nass' });
     await drafts.setDraftNotes('Wind von links');
-    expect(await openStored(store)).toMatchObject({
+    expect(await restored(store)).toMatchObject({
       notes: 'Wind von links',
       weather: { ...defaultDraftWeather(), weather_temp: 8, weather_ground: 'nass' },
       meta: { ...defaultDraftMeta(), food: 'Leberwurst', age_minutes: 30 },
@@ -181,39 +367,5 @@ describe('DraftStore', () => {
     expect(drafts.currentDraft!.weather).toBeNull();
     expect(storedAtNotify).toHaveLength(5);
     expect(new Set(storedAtNotify).size).toBe(5);
-  });
-});
-
-describe('DraftSerializer', () => {
-  const parse = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes));
-
-  it('gives the same record as JSON.stringify while the path grows, shrinks and is replaced', () => {
-    const serializer = new DraftSerializer();
-    const draft = layDraft(0);
-    draft.notes = 'Übergang am Bach – „nass“';
-    draft.layPath = [point(100), point(101)];
-    const steps: ((d: TrackDraft) => void)[] = [
-      () => undefined,
-      (d) => d.coordinates.push(point(1)),
-      (d) => d.coordinates.push(point(2), point(3)),
-      (d) => d.coordinates.pop(),
-      (d) => d.coordinates.push(point(9)),
-      (d) => (d.coordinates = [point(5)]),
-      (d) => (d.layPath = []),
-    ];
-    for (const step of steps) {
-      step(draft);
-      expect(parse(serializer.serialize(draft))).toEqual(JSON.parse(JSON.stringify(draft)));
-    }
-  });
-
-  it('hands out an independent copy that later points do not change', () => {
-    const serializer = new DraftSerializer();
-    const draft = layDraft(2);
-    const earlier = serializer.serialize(draft);
-    const text = new TextDecoder().decode(earlier);
-    for (let i = 0; i < 2000; i++) draft.coordinates.push(point(i + 10));
-    serializer.serialize(draft);
-    expect(new TextDecoder().decode(earlier)).toBe(text);
   });
 });

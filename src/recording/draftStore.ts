@@ -1,68 +1,111 @@
+import type { GeoPoint } from '../core/geoPoint';
 import type { KeyValueStore } from '../core/keyValueStore';
 import { SealedText, type CipherKeySource } from '../core/sealedText';
 import { defaultDraftMeta, defaultDraftWeather, normalizeDraft, type DraftMeta, type DraftWeather, type TrackDraft } from './draft';
 
-/** The sealed JSON text of the whole draft. */
-export const DRAFT_RECORD_KEY = 'tramora_track_draft_v1';
+/** Where an earlier version kept the whole draft as one sealed JSON text; read once and moved. */
+export const LEGACY_DRAFT_RECORD_KEY = 'tramora_track_draft_v1';
 /** The draft's own cipher key; never the offline records' key. */
 export const DRAFT_CIPHER_KEY_NAME = 'tramora_draft_key_v1';
+/** Prefix of every record of the append-only draft: one head and the path chunks, per account. */
+export const DRAFT_KEY_PREFIX = 'tramora_draft_v2';
+/** Prefix of drafts that could not be opened and were moved aside. */
+export const DRAFT_ASIDE_PREFIX = 'tramora_draft_aside_v1';
+/** Points per sealed chunk of the recorded path; fewer stay in the head until the chunk is full. */
+export const PATH_CHUNK_POINTS = 16;
+/** Points per sealed chunk of a follow's laid path, which is written once when the follow starts. */
+export const LAID_CHUNK_POINTS = 1000;
+
+export const DRAFT_SET_ASIDE_MESSAGE =
+  'Eine angefangene Aufzeichnung konnte nicht geöffnet werden. Sie wurde beiseitegelegt und nicht gelöscht.';
 
 export type DraftListener = (draft: TrackDraft) => void;
+/** The signed-in account the draft belongs to, or null when nobody is signed in. */
+export type DraftAccountSource = () => string | null;
 
-const encoder = new TextEncoder();
-const INITIAL_LIST_BYTES = 16 * 1024;
+type ListName = 'p' | 'l';
 
-/** UTF-8 JSON of a list's first `count` entries, joined by commas, without brackets. */
-interface ListBytes {
-  bytes: Uint8Array<ArrayBuffer>;
-  length: number;
-  count: number;
-  last: unknown;
+/** What of one path list is stored in sealed chunks. */
+interface StoredList {
+  namespace: string;
+  /** The list object the chunks were cut from; another object means the path was replaced. */
+  list: readonly GeoPoint[];
+  /** Changes whenever the chunks are written afresh, so old and new chunks never share a key. */
+  generation: string;
+  chunks: number;
+  /** The last point of the last chunk, to tell a grown list from a changed one. */
+  lastChunked: GeoPoint | undefined;
 }
 
-/**
- * UTF-8 JSON of a draft, ready to seal. The path lists dominate the record and only grow at the
- * end while recording, so the encoded JSON of each list is kept per list and extended by the new
- * points, instead of stringifying and encoding thousands of unchanged points on every accepted
- * one. The result parses to the same record as `JSON.stringify` gives, with the two path lists
- * moved to the end of the object.
- */
-export class DraftSerializer {
-  private readonly lists = new WeakMap<readonly unknown[], ListBytes>();
+interface HeadList {
+  generation: string;
+  chunks: number;
+  /** The points after the last full chunk (the recorded path only). */
+  tail: GeoPoint[];
+}
 
-  serialize(draft: TrackDraft): Uint8Array<ArrayBuffer> {
-    const { coordinates, layPath, ...rest } = draft;
-    const head = JSON.stringify(rest);
-    const open = encoder.encode(`${head.slice(0, -1)}${head === '{}' ? '' : ','}"coordinates":[`);
-    const between = encoder.encode('],"layPath":[');
-    const close = encoder.encode(']}');
-    const path = this.listBytes(coordinates);
-    const laid = this.listBytes(layPath);
-    // A fresh copy: the caller may seal it later while the lists grow on.
-    const out = new Uint8Array(open.length + path.length + between.length + laid.length + close.length);
-    let at = 0;
-    for (const part of [open, path.bytes.subarray(0, path.length), between, laid.bytes.subarray(0, laid.length), close]) {
-      out.set(part, at);
-      at += part.length;
-    }
-    return out;
+interface HeadRecord {
+  version: 2;
+  account: string | null;
+  draft: Omit<TrackDraft, 'coordinates' | 'layPath'>;
+  path: HeadList;
+  laid: HeadList;
+}
+
+function namespaceOf(account: string | null): string {
+  return account === null ? '-' : encodeURIComponent(account);
+}
+
+export function draftHeadKey(namespace: string): string {
+  return `${DRAFT_KEY_PREFIX}:${namespace}:head`;
+}
+
+function chunkKey(namespace: string, name: ListName, generation: string, index: number): string {
+  return `${DRAFT_KEY_PREFIX}:${namespace}:${name}:${generation}:${index}`;
+}
+
+function chunkKeys(namespace: string, name: ListName, list: Pick<HeadList, 'generation' | 'chunks'>): string[] {
+  return Array.from({ length: list.chunks }, (_, index) => chunkKey(namespace, name, list.generation, index));
+}
+
+let generationCounter = 0;
+function newGeneration(): string {
+  generationCounter += 1;
+  return `${Date.now().toString(36)}${generationCounter.toString(36)}`;
+}
+
+function isRecordObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseHeadList(value: unknown): HeadList | null {
+  if (!isRecordObject(value)) return null;
+  const { generation, chunks, tail } = value;
+  if (typeof generation !== 'string' || typeof chunks !== 'number' || !Number.isInteger(chunks) || chunks < 0 || !Array.isArray(tail)) return null;
+  return { generation, chunks, tail: tail as GeoPoint[] };
+}
+
+function parseHead(plain: string): HeadRecord | null {
+  try {
+    const raw: unknown = JSON.parse(plain);
+    if (!isRecordObject(raw) || raw.version !== 2 || !isRecordObject(raw.draft)) return null;
+    const path = parseHeadList(raw.path);
+    const laid = parseHeadList(raw.laid);
+    if (!path || !laid) return null;
+    const account = typeof raw.account === 'string' ? raw.account : null;
+    return { version: 2, account, draft: raw.draft as HeadRecord['draft'], path, laid };
+  } catch {
+    return null;
   }
+}
 
-  private listBytes(list: readonly unknown[]): ListBytes {
-    let cached = this.lists.get(list);
-    // The last cached entry still in place tells a grown list from a truncated or rebuilt one.
-    const reusable = cached && cached.count <= list.length && (cached.count === 0 || list[cached.count - 1] === cached.last);
-    if (!cached || !reusable) {
-      cached = { bytes: new Uint8Array(INITIAL_LIST_BYTES), length: 0, count: 0, last: undefined };
-      this.lists.set(list, cached);
-    }
-    if (cached.count < list.length) {
-      const added = list.slice(cached.count).map(entryJson).join(',');
-      appendText(cached, cached.length === 0 ? added : `,${added}`);
-      cached.count = list.length;
-      cached.last = list[list.length - 1];
-    }
-    return cached;
+function parseList(plain: string | null): GeoPoint[] | null {
+  if (plain === null) return null;
+  try {
+    const list: unknown = JSON.parse(plain);
+    return Array.isArray(list) ? (list as GeoPoint[]) : null;
+  } catch {
+    return null;
   }
 }
 
@@ -75,38 +118,37 @@ function parseDraft(plain: string): TrackDraft | null {
   }
 }
 
-function entryJson(entry: unknown): string {
-  // JSON.stringify writes null for an array entry that has no JSON form.
-  return JSON.stringify(entry) ?? 'null';
+/** A write prepared at the call: the plain text is taken then, sealing runs meanwhile. */
+interface PreparedWrite {
+  key: string;
+  sealing: Promise<string>;
 }
 
-function appendText(target: ListBytes, text: string): void {
-  // UTF-8 needs at most three bytes per UTF-16 unit.
-  const needed = target.length + text.length * 3;
-  if (needed > target.bytes.length) {
-    const grown = new Uint8Array(Math.max(needed, target.bytes.length * 2));
-    grown.set(target.bytes.subarray(0, target.length));
-    target.bytes = grown;
-  }
-  target.length += encoder.encodeInto(text, target.bytes.subarray(target.length)).written;
-}
+/** What a load found: a draft, nothing, a record that cannot be opened, or a store that failed. */
+type LoadResult = { kind: 'draft'; draft: TrackDraft } | { kind: 'none' } | { kind: 'damaged'; records: Map<string, string> };
 
 /**
  * Owns the one recording in progress: keeps it in memory, seals and writes it after changes and
- * tells the subscribed screens. Writes take effect in the order they were started, so the stored
- * record always ends as the latest change even when an earlier write is slower.
+ * tells the subscribed screens. The stored form is append-only: a small head (state, markers,
+ * settings and the newest points) that every write replaces, and the path in sealed chunks that
+ * are written once, so a write costs the same in the first minute and the third hour. Writes take
+ * effect in the order they were started, so the stored draft always ends as the latest change.
+ * Each account has a draft of its own; a record that cannot be opened is moved aside, never
+ * deleted.
  */
 export class DraftStore {
   private draft: TrackDraft | null = null;
   private readonly listeners: { listener: DraftListener }[] = [];
   private readonly sealed: SealedText;
-  private readonly serializer = new DraftSerializer();
+  private readonly stored = new Map<ListName, StoredList>();
+  private setAsideCount = 0;
   /** Settles after the last started write or removal; never rejects. */
   private writeChain: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: KeyValueStore,
     keySource: CipherKeySource,
+    private readonly account: DraftAccountSource = () => null,
   ) {
     this.sealed = new SealedText(keySource);
   }
@@ -122,36 +164,48 @@ export class DraftStore {
   }
 
   /**
-   * Reads, opens and normalises the stored draft and puts it (or null) in memory; notifies when a
-   * draft results. Never raises: an unreadable record is removed, the key stays.
+   * True once after a load moved a draft aside that could not be opened; the caller tells the
+   * user then.
+   */
+  takeSetAsideNotice(): boolean {
+    const any = this.setAsideCount > 0;
+    this.setAsideCount = 0;
+    return any;
+  }
+
+  /**
+   * Reads, opens and normalises the signed-in account's stored draft and puts it (or null) in
+   * memory; notifies when a draft results. Never raises: a record that cannot be opened is moved
+   * aside (see `takeSetAsideNotice`), a store that fails leaves everything as it is.
    */
   async loadDraft(): Promise<TrackDraft | null> {
-    let stored: string | null;
-    let plain: string | null = null;
+    const account = this.account();
+    const namespace = namespaceOf(account);
+    let result: LoadResult;
     try {
       // A write still in flight must land before we read, or we would load an older state.
       await this.writeChain;
-      stored = await this.store.readValue(DRAFT_RECORD_KEY);
-      // A key that cannot be read now (locked keystore, store error) says nothing about the record.
-      if (stored !== null) plain = await this.sealed.open(stored);
+      result = await this.readStored(namespace, account);
     } catch {
-      // The store itself failed: the record may be fine, so keep it and start without a draft.
+      // The store or the key failed: the records may be fine, so keep them and start without a draft.
       console.warn('Draft load failed');
       this.draft = null;
       return null;
     }
-    const draft = plain === null ? null : parseDraft(plain);
-    if (stored !== null && draft === null) {
+    if (result.kind === 'damaged') {
       try {
-        await this.clearStoredDraft();
+        await this.enqueue(() => this.moveAside(namespace, result.records));
+        this.setAsideCount += 1;
       } catch {
-        // Removal is retried on the next start; the app starts without a draft either way.
+        // Retried on the next start; the app starts without a draft either way.
         console.warn('Draft load failed');
       }
+      this.draft = null;
+      return null;
     }
-    this.draft = draft;
-    if (draft) this.notifyDraftListeners();
-    return draft;
+    this.draft = result.kind === 'draft' ? result.draft : null;
+    if (result.kind === 'draft') this.notifyDraftListeners();
+    return this.draft;
   }
 
   /** The in-memory draft, or else the stored one. */
@@ -187,28 +241,49 @@ export class DraftStore {
   }
 
   /**
-   * Seals and writes the draft as it is now. The JSON is taken at the call; the write waits
-   * for every earlier write and removal. Store errors reject the returned promise.
+   * Seals and writes the draft as it is now: the head, and the path chunks that have filled up
+   * since the last write. The content is taken at the call; the write waits for every earlier
+   * write and removal. Store errors reject the returned promise.
    */
   persistDraft(): Promise<void> {
     const draft = this.draft;
     if (!draft) return Promise.resolve();
-    const sealing = this.sealed.sealBytes(this.serializer.serialize(draft));
-    // Handled below once the earlier writes are done; this only keeps an early failure from
-    // counting as unhandled in the meantime.
-    sealing.catch(() => undefined);
-    return this.enqueue(async () => this.store.writeValue(DRAFT_RECORD_KEY, await sealing));
-  }
-
-  /** Removes the stored record, after any write already started; the key stays. */
-  clearStoredDraft(): Promise<void> {
-    return this.enqueue(() => this.store.removeValue(DRAFT_RECORD_KEY));
-  }
-
-  private enqueue(step: () => Promise<void>): Promise<void> {
-    const done = this.writeChain.then(step);
-    this.writeChain = done.catch(() => undefined);
+    const account = this.account();
+    const namespace = namespaceOf(account);
+    const writes: PreparedWrite[] = [];
+    const stale: string[] = [];
+    const path = this.chunkList('p', draft.coordinates, PATH_CHUNK_POINTS, false, namespace, writes, stale);
+    const laid = this.chunkList('l', draft.layPath, LAID_CHUNK_POINTS, true, namespace, writes, stale);
+    const { coordinates: _path, layPath: _laid, ...rest } = draft;
+    const head: HeadRecord = { version: 2, account, draft: rest, path, laid };
+    writes.push(this.prepare(draftHeadKey(namespace), JSON.stringify(head)));
+    const done = this.enqueue(async () => {
+      // Chunks first: a head is written only when everything it names is stored.
+      for (const write of writes) await this.store.writeValue(write.key, await write.sealing);
+      for (const key of stale) await this.removeQuietly(key);
+    });
+    // A chunk that may not have landed must not count as stored: the next write starts afresh.
+    done.catch(() => this.stored.clear());
     return done;
+  }
+
+  /** Removes the account's stored draft, after any write already started; the key stays. */
+  clearStoredDraft(): Promise<void> {
+    const namespace = namespaceOf(this.account());
+    const known: string[] = [];
+    for (const [name, list] of this.stored) if (list.namespace === namespace) known.push(...chunkKeys(namespace, name, list));
+    this.stored.clear();
+    return this.enqueue(async () => {
+      const keys = new Set(known);
+      const head = await this.store.readValue(draftHeadKey(namespace));
+      const opened = head === null ? null : await this.sealed.open(head).catch(() => null);
+      const record = opened === null ? null : parseHead(opened);
+      if (record) for (const key of [...chunkKeys(namespace, 'p', record.path), ...chunkKeys(namespace, 'l', record.laid)]) keys.add(key);
+      // The head goes first: chunks without a head are never read, a head without its chunks would be damaged.
+      await this.store.removeValue(draftHeadKey(namespace));
+      await this.store.removeValue(LEGACY_DRAFT_RECORD_KEY);
+      for (const key of keys) await this.store.removeValue(key);
+    });
   }
 
   async setDraftNotes(notes: string): Promise<void> {
@@ -234,5 +309,125 @@ export class DraftStore {
     draft.meta = { ...defaultDraftMeta(), ...draft.meta, ...fields };
     await this.persistDraft();
     this.notifyDraftListeners();
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const done = this.writeChain.then(step);
+    this.writeChain = done.catch(() => undefined);
+    return done;
+  }
+
+  private prepare(key: string, plain: string): PreparedWrite {
+    const sealing = this.sealed.seal(plain);
+    // Handled once the earlier writes are done; this only keeps an early failure from counting
+    // as unhandled in the meantime.
+    sealing.catch(() => undefined);
+    return { key, sealing };
+  }
+
+  private async removeQuietly(key: string): Promise<void> {
+    try {
+      await this.store.removeValue(key);
+    } catch {
+      // A chunk of an older generation that stays behind is never read again.
+    }
+  }
+
+  /**
+   * Brings the stored chunks of one list up to date: new full chunks are prepared for writing,
+   * a replaced or shortened list is cut afresh under a new generation. With `whole`, the last
+   * partial chunk is stored too (the laid path never grows); otherwise it goes in the head.
+   */
+  private chunkList(
+    name: ListName,
+    list: readonly GeoPoint[],
+    size: number,
+    whole: boolean,
+    namespace: string,
+    writes: PreparedWrite[],
+    stale: string[],
+  ): HeadList {
+    let state = this.stored.get(name);
+    const chunkedPoints = state ? state.chunks * size : 0;
+    const intact =
+      state !== undefined &&
+      state.namespace === namespace &&
+      state.list === list &&
+      (whole
+        ? // A whole list is stored complete; any change to it means cutting it afresh.
+          state.chunks === Math.ceil(list.length / size) && list[list.length - 1] === state.lastChunked
+        : chunkedPoints <= list.length && (state.chunks === 0 || list[chunkedPoints - 1] === state.lastChunked));
+    if (!state || !intact) {
+      if (state && state.namespace === namespace) stale.push(...chunkKeys(namespace, name, state));
+      state = { namespace, list, generation: newGeneration(), chunks: 0, lastChunked: undefined };
+      this.stored.set(name, state);
+    }
+    const target = whole ? Math.ceil(list.length / size) : Math.floor(list.length / size);
+    for (let index = state.chunks; index < target; index++) {
+      const points = list.slice(index * size, (index + 1) * size);
+      writes.push(this.prepare(chunkKey(namespace, name, state.generation, index), JSON.stringify(points)));
+    }
+    state.chunks = target;
+    state.lastChunked = target === 0 ? undefined : list[Math.min(list.length, target * size) - 1];
+    const tail = whole ? [] : list.slice(target * size);
+    return { generation: state.generation, chunks: target, tail };
+  }
+
+  /** The stored draft of `namespace`; a draft kept the old way is moved into the new form first. */
+  private async readStored(namespace: string, account: string | null): Promise<LoadResult> {
+    const headText = await this.store.readValue(draftHeadKey(namespace));
+    if (headText === null) return this.readLegacy();
+    const records = new Map([[draftHeadKey(namespace), headText]]);
+    const opened = await this.sealed.open(headText);
+    const head = opened === null ? null : parseHead(opened);
+    if (!head || head.account !== account) return { kind: 'damaged', records };
+    const read = async (name: ListName, list: HeadList): Promise<GeoPoint[] | null> => {
+      const keys = chunkKeys(namespace, name, list);
+      const texts = await Promise.all(keys.map((key) => this.store.readValue(key)));
+      texts.forEach((text, index) => {
+        if (text !== null) records.set(keys[index]!, text);
+      });
+      const lists = await Promise.all(texts.map(async (text) => (text === null ? null : parseList(await this.sealed.open(text)))));
+      if (lists.some((points) => points === null)) return null;
+      return (lists as GeoPoint[][]).flat().concat(list.tail);
+    };
+    const [coordinates, layPath] = await Promise.all([read('p', head.path), read('l', head.laid)]);
+    const draft = coordinates && layPath ? normalizeDraft({ ...head.draft, coordinates, layPath }) : null;
+    if (!draft) return { kind: 'damaged', records };
+    this.stored.clear();
+    this.remember('p', namespace, draft.coordinates, head.path, PATH_CHUNK_POINTS);
+    this.remember('l', namespace, draft.layPath, head.laid, LAID_CHUNK_POINTS);
+    return { kind: 'draft', draft };
+  }
+
+  private remember(name: ListName, namespace: string, list: GeoPoint[], stored: HeadList, size: number): void {
+    const chunked = Math.min(list.length, stored.chunks * size);
+    this.stored.set(name, { namespace, list, generation: stored.generation, chunks: stored.chunks, lastChunked: chunked ? list[chunked - 1] : undefined });
+  }
+
+  /** One migration: the old single record becomes the signed-in account's draft in the new form. */
+  private async readLegacy(): Promise<LoadResult> {
+    const legacy = await this.store.readValue(LEGACY_DRAFT_RECORD_KEY);
+    if (legacy === null) return { kind: 'none' };
+    const plain = await this.sealed.open(legacy);
+    const draft = plain === null ? null : parseDraft(plain);
+    if (!draft) return { kind: 'damaged', records: new Map([[LEGACY_DRAFT_RECORD_KEY, legacy]]) };
+    const previous = this.draft;
+    this.draft = draft;
+    this.stored.clear();
+    try {
+      await this.persistDraft();
+      await this.store.removeValue(LEGACY_DRAFT_RECORD_KEY);
+    } finally {
+      this.draft = previous;
+    }
+    return { kind: 'draft', draft };
+  }
+
+  /** Keeps the unreadable records under one aside key, then removes them from their places. */
+  private async moveAside(namespace: string, records: Map<string, string>): Promise<void> {
+    const movedAt = new Date(Date.now()).toISOString();
+    await this.store.writeValue(`${DRAFT_ASIDE_PREFIX}:${namespace}:${movedAt}`, JSON.stringify({ movedAt, records: Object.fromEntries(records) }));
+    for (const key of records.keys()) await this.store.removeValue(key);
   }
 }

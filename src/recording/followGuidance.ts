@@ -49,8 +49,15 @@ export function nextItemText(draft: GuidanceDraft, position: LatLng | null = gui
 /** Whole metres along the laid path still to go on a follow, or null. */
 export function remainingToGoalM(draft: GuidanceDraft, position: LatLng | null = guidancePosition(draft)): number | null {
   if (draft.mode !== 'follow' || draft.layPath.length === 0 || !position) return null;
-  return remainingPathLength(position, draft.layPath);
+  // The status line and the alerts ask for the same fix; the search along the laid path runs once.
+  const last = lastRemaining;
+  if (last && last.position === position && last.path === draft.layPath && last.count === draft.layPath.length) return last.remainingM;
+  const remainingM = remainingPathLength(position, draft.layPath);
+  lastRemaining = { position, path: draft.layPath, count: draft.layPath.length, remainingM };
+  return remainingM;
 }
+
+let lastRemaining: { position: LatLng; path: readonly LatLng[]; count: number; remainingM: number | null } | null = null;
 
 /** "Noch 120 m zum Ziel" on a follow with a laid path and a position; null for no line. */
 export function remainingToGoalText(

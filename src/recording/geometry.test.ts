@@ -161,3 +161,49 @@ describe('step conversions', () => {
     expect(stepLengthFromCalibration(meters, steps)).toBe(expected);
   });
 });
+
+describe('lengths kept as the path grows', () => {
+  const walk = (count: number, from = 0) => Array.from({ length: count }, (_, i) => ({ lat: 48.1 + (from + i) * 0.00002, lng: 9.2 + Math.sin(from + i) * 0.00001 }));
+  const fullLength = (points: { lat: number; lng: number }[]) => Math.round(points.slice(1).reduce((sum, point, i) => sum + haversineDistance(points[i]!, point), 0));
+
+  it.each([
+    ['grows point by point', (path: { lat: number; lng: number }[]) => path.push(...walk(1, path.length))],
+    ['grows by many', (path: { lat: number; lng: number }[]) => path.push(...walk(50, path.length))],
+    ['is cut short', (path: { lat: number; lng: number }[]) => path.splice(10)],
+    ['loses its last point and gains another', (path: { lat: number; lng: number }[]) => path.splice(-1, 1, { lat: 48.3, lng: 9.3 })],
+  ])('gives the same length as summing every leg when the path %s', (_name, change) => {
+    const path = walk(40);
+    expect(pathLength(path)).toBe(fullLength(path));
+    for (let round = 0; round < 3; round++) {
+      change(path);
+      expect(pathLength(path)).toBe(fullLength(path));
+    }
+  });
+
+  it('gives the remaining length along a laid path from the nearest point, for every position', () => {
+    const laid = walk(300);
+    for (const index of [0, 1, 150, 298, 299]) {
+      const expected = index === 299 ? 0 : fullLength(laid.slice(index));
+      expect(remainingPathLength(laid[index]!, laid)).toBe(expected);
+    }
+  });
+});
+
+describe('remaining length on a long laid path', () => {
+  it('finds the same nearest point as comparing every point, also on loops and repeated points', () => {
+    // A meander that crosses itself, with stretches walked twice (the same points again).
+    const laid = Array.from({ length: 3000 }, (_, i) => ({ lat: 48.1 + Math.sin(i / 90) * 0.001, lng: 9.2 + Math.sin(i / 37) * 0.0012 }));
+    laid.push(...laid.slice(500, 700));
+    const scan = (position: { lat: number; lng: number }) => {
+      let best = 0;
+      for (let i = 1; i < laid.length; i++) if (haversineDistance(position, laid[i]!) < haversineDistance(position, laid[best]!)) best = i;
+      const toEnd = laid.slice(best).reduce((sum, point, i, rest) => (i === 0 ? 0 : sum + haversineDistance(rest[i - 1]!, point)), 0);
+      return best === laid.length - 1 ? Math.round(haversineDistance(position, laid[best]!)) : Math.round(toEnd);
+    };
+    for (let k = 0; k < 200; k++) {
+      const position = { lat: 48.1 + Math.sin(k * 1.7) * 0.0013, lng: 9.2 + Math.cos(k * 0.9) * 0.0015 };
+      expect(remainingPathLength(position, laid)).toBe(scan(position));
+    }
+    for (const index of [0, 600, 2999, laid.length - 1]) expect(remainingPathLength(laid[index]!, laid)).toBe(scan(laid[index]!));
+  });
+});

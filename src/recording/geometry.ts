@@ -3,6 +3,8 @@
  * They never fail: invalid input gives a neutral result (null, 0 or a dash).
  */
 
+import Flatbush from 'flatbush';
+
 /** Mean earth radius; a sphere is accurate enough for tracks of a few kilometres. */
 export const EARTH_RADIUS_M = 6371000;
 
@@ -43,10 +45,34 @@ function pathLengthFrom(points: readonly LatLng[], fromIndex: number): number {
   return total;
 }
 
+/** Running sums of paths that grow at the end (the one being recorded), so a fix adds one leg. */
+const runningLengths = new WeakMap<readonly LatLng[], { count: number; last: LatLng; totalM: number }>();
+
 /** Whole metres; the legs are summed unrounded and the sum rounded once. */
 export function pathLength(points: readonly LatLng[]): number {
   if (points.length < 2) return 0;
-  return Math.round(pathLengthFrom(points, 0));
+  const known = runningLengths.get(points);
+  let totalM: number;
+  if (known && known.count <= points.length && points[known.count - 1] === known.last) {
+    totalM = known.totalM;
+    for (let i = known.count; i < points.length; i++) totalM += haversineDistance(points[i - 1]!, points[i]!);
+  } else {
+    totalM = pathLengthFrom(points, 0);
+  }
+  runningLengths.set(points, { count: points.length, last: points[points.length - 1]!, totalM });
+  return Math.round(totalM);
+}
+
+/** Metres from each point of a path that does not change (a laid path) to its end. */
+const lengthsToEnd = new WeakMap<readonly LatLng[], { count: number; last: LatLng; toEndM: Float64Array }>();
+
+function metresToEnd(path: readonly LatLng[]): Float64Array {
+  const known = lengthsToEnd.get(path);
+  if (known && known.count === path.length && known.last === path[path.length - 1]) return known.toEndM;
+  const toEndM = new Float64Array(path.length);
+  for (let i = path.length - 2; i >= 0; i--) toEndM[i] = toEndM[i + 1]! + haversineDistance(path[i]!, path[i + 1]!);
+  lengthsToEnd.set(path, { count: path.length, last: path[path.length - 1]!, toEndM });
+  return toEndM;
 }
 
 /**
@@ -56,8 +82,17 @@ export function pathLength(points: readonly LatLng[]): number {
 export function remainingPathLength(position: LatLng, path: readonly LatLng[]): number | null {
   const first = path[0];
   if (!first) return null;
+  const nearestIndex = path.length < INDEXED_PATH_POINTS ? nearestIndexByScan(position, path) : nearestIndexByTree(position, path);
+  if (nearestIndex === path.length - 1) return Math.round(haversineDistance(position, path[nearestIndex]!));
+  return Math.round(metresToEnd(path)[nearestIndex]!);
+}
+
+/** From this many points on, the nearest point is found through a spatial index built once per path. */
+const INDEXED_PATH_POINTS = 256;
+
+function nearestIndexByScan(position: LatLng, path: readonly LatLng[]): number {
   let nearestIndex = 0;
-  let nearestM = haversineDistance(position, first);
+  let nearestM = haversineDistance(position, path[0]!);
   for (let i = 1; i < path.length; i++) {
     const distanceM = haversineDistance(position, path[i]!);
     // Strictly nearer only: ties keep the earlier point.
@@ -66,8 +101,53 @@ export function remainingPathLength(position: LatLng, path: readonly LatLng[]): 
       nearestM = distanceM;
     }
   }
-  if (nearestIndex === path.length - 1) return Math.round(nearestM);
-  return Math.round(pathLengthFrom(path, nearestIndex));
+  return nearestIndex;
+}
+
+interface PathTree {
+  count: number;
+  last: LatLng;
+  tree: Flatbush;
+  /** Degrees of longitude are this much shorter than degrees of latitude here. */
+  lngScale: number;
+}
+
+const pathTrees = new WeakMap<readonly LatLng[], PathTree>();
+
+function pathTree(path: readonly LatLng[]): PathTree {
+  const known = pathTrees.get(path);
+  if (known && known.count === path.length && known.last === path[path.length - 1]) return known;
+  const lngScale = Math.cos((path[0]!.lat * Math.PI) / 180);
+  const tree = new Flatbush(path.length);
+  for (const point of path) tree.add(point.lng * lngScale, point.lat, point.lng * lngScale, point.lat);
+  tree.finish();
+  const built = { count: path.length, last: path[path.length - 1]!, tree, lngScale };
+  pathTrees.set(path, built);
+  return built;
+}
+
+/**
+ * The same point the scan finds: the index gives the nearest points in a locally flat picture,
+ * then the great-circle distance decides among all that are about as near, earliest on ties.
+ */
+function nearestIndexByTree(position: LatLng, path: readonly LatLng[]): number {
+  const { tree, lngScale } = pathTree(path);
+  const x = position.lng * lngScale;
+  const y = position.lat;
+  const [closest] = tree.neighbors(x, y, 1);
+  if (closest === undefined) return nearestIndexByScan(position, path);
+  const flat = Math.hypot(path[closest]!.lng * lngScale - x, path[closest]!.lat - y);
+  const candidates = tree.neighbors(x, y, Infinity, flat * 1.001 + 1e-9);
+  let nearestIndex = -1;
+  let nearestM = Infinity;
+  for (const index of candidates) {
+    const distanceM = haversineDistance(position, path[index]!);
+    if (distanceM < nearestM || (distanceM === nearestM && index < nearestIndex)) {
+      nearestIndex = index;
+      nearestM = distanceM;
+    }
+  }
+  return nearestIndex;
 }
 
 /**
@@ -165,4 +245,15 @@ export function metersToSteps(meters: number, stepLengthCm: number | string = DE
 export function stepLengthFromCalibration(meters: number, steps: number): number | null {
   if (!Number.isFinite(meters) || meters <= 0 || !Number.isFinite(steps) || steps <= 0) return null;
   return clampStepLength(Math.round((meters / steps) * 100));
+}
+
+/** Initial great-circle bearing from `from` to `to`, in degrees clockwise from north (0–360). */
+export function bearingDegrees(from: LatLng, to: LatLng): number {
+  const toRadians = Math.PI / 180;
+  const phi1 = from.lat * toRadians;
+  const phi2 = to.lat * toRadians;
+  const deltaLambda = (to.lng - from.lng) * toRadians;
+  const y = Math.sin(deltaLambda) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(deltaLambda);
+  return (Math.atan2(y, x) / toRadians + 360) % 360;
 }

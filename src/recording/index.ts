@@ -1,12 +1,12 @@
 // The recording engine's public face: what other folders use.
 import type { KeyValueStore } from '../core/keyValueStore';
 import { storedKeySource, type CipherKeySource } from '../core/sealedText';
-import { DRAFT_CIPHER_KEY_NAME, DraftStore } from './draftStore';
+import { DRAFT_CIPHER_KEY_NAME, DraftStore, type DraftAccountSource } from './draftStore';
 import { Recorder } from './recorder';
 
 export * from './geometry';
 export * from './draft';
-export { DRAFT_CIPHER_KEY_NAME, DRAFT_RECORD_KEY, DraftStore, type DraftListener } from './draftStore';
+export { DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, DraftStore, type DraftAccountSource, type DraftListener } from './draftStore';
 export {
   ACCEPT_ACCURACY_M,
   DEPARTURE_RADIUS_M,
@@ -32,6 +32,8 @@ export interface RecordingSetup {
   store: KeyValueStore;
   /** The draft's cipher key; by default kept in `store` under `tramora_draft_key_v1`. */
   keySource?: CipherKeySource;
+  /** The signed-in account, whose draft is the one shown; by default nobody's. */
+  account?: DraftAccountSource;
 }
 
 let setup: RecordingSetup | null = null;
@@ -54,7 +56,7 @@ export function configureRecording(next: RecordingSetup): void {
 export function appDraftStore(): DraftStore {
   if (!draftStore) {
     if (!setup) throw new Error('configureRecording must run before the draft store is used');
-    draftStore = new DraftStore(setup.store, setup.keySource ?? storedKeySource(setup.store, DRAFT_CIPHER_KEY_NAME));
+    draftStore = new DraftStore(setup.store, setup.keySource ?? storedKeySource(setup.store, DRAFT_CIPHER_KEY_NAME), setup.account);
   }
   return draftStore;
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
-import { SealedText, storedKeySource } from '../core/sealedText';
+import { storedKeySource } from '../core/sealedText';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { draftElapsedMs, type FollowStart, type TrackDraft } from './draft';
-import { DRAFT_CIPHER_KEY_NAME, DRAFT_RECORD_KEY, DraftStore } from './draftStore';
+import { DRAFT_CIPHER_KEY_NAME, DRAFT_KEY_PREFIX, DraftStore } from './draftStore';
 import { EARTH_RADIUS_M } from './geometry';
 import { Recorder, UNSAVED_RECORDING_MESSAGE, weakStartAccuracyM } from './recorder';
 
@@ -55,10 +55,14 @@ async function report(northM: number, accuracy?: number, heading?: number): Prom
   await notified;
 }
 
+/** The draft as a restart would find it. */
 async function storedDraft(): Promise<Record<string, unknown> | null> {
-  const text = store.values.get(DRAFT_RECORD_KEY);
-  if (text === undefined) return null;
-  return JSON.parse((await new SealedText(storedKeySource(store, DRAFT_CIPHER_KEY_NAME)).open(text))!);
+  const restored = await new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME)).loadDraft();
+  return restored as unknown as Record<string, unknown> | null;
+}
+
+function storedDraftKeys(): string[] {
+  return [...store.values.keys()].filter((key) => key.startsWith(DRAFT_KEY_PREFIX));
 }
 
 /** A lay that has set its departure at 0 m with a 5 m fix and is recording. */
@@ -292,7 +296,7 @@ describe('recording states', () => {
     expect(drafts.currentDraft).toBeNull();
     expect(platform.positions.activeWatches).toBe(0);
     expect(platform.wakeLock.held).toBe(0);
-    expect(store.values.has(DRAFT_RECORD_KEY)).toBe(false);
+    expect(storedDraftKeys()).toEqual([]);
     expect(store.values.has(DRAFT_CIPHER_KEY_NAME)).toBe(true);
     expect(notified).toBe(0);
     expect(await new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME)).loadDraft()).toBeNull();

@@ -687,7 +687,7 @@ describe('refusals', () => {
     ['another account’s track', (w) => w.api.track(w.foreignTrackId), 404, 'Fährte nicht gefunden.'],
     ['GPS data of another account’s track', (w) => w.api.putGps(w.foreignTrackId, LAY_GPS), 404, 'Fährte nicht gefunden.'],
     ['a track for an unknown dog', (w) => w.api.createTrack(newTrack(w.foreignDogId)), 404, 'Hund nicht gefunden.'],
-    ['a track without title', (w) => w.api.createTrack(newTrack(w.account.dogId, { title: ' ' })), 422, 'Ungültige Angabe im Feld „title“.'],
+    ['a track without title', (w) => w.api.createTrack(newTrack(w.account.dogId, { title: ' ' })), 422, 'Ungültige Angabe im Feld „Titel“.'],
     ['a run on another account’s track', (w) => w.api.createRun(w.foreignTrackId, newRun()), 404, 'Fährte nicht gefunden.'],
     ['an unknown run', (w) => w.api.run(w.bareTrackId, 999_999), 404, 'Ablauf nicht gefunden.'],
     ['an export without GPS data', (w) => w.api.exportKml(w.bareTrackId), 422, 'Diese Fährte hat keine GPS-Daten zum Exportieren.'],
@@ -698,7 +698,7 @@ describe('refusals', () => {
     ['diary entries of another account’s dog', (w) => w.api.listTrainingEntries(w.foreignDogId), 404, 'Hund nicht gefunden.'],
     ['an unknown diary entry', (w) => w.api.setHomeworkStatus(w.account.dogId, 999_999, 'completed'), 404, 'Trainingseinheit nicht gefunden.'],
     ['an unknown catalogue exercise', (w) => w.api.getIgpExercise(999_999), 404, 'Übung nicht gefunden.'],
-    ['an own exercise without level', (w) => w.api.createOwnExercise({ category: 'A', name: 'Ohne Level', igp_levels: [] }), 422, 'Ungültige Angabe im Feld „igp_level“.'],
+    ['an own exercise without level', (w) => w.api.createOwnExercise({ category: 'A', name: 'Ohne Level', igp_levels: [] }), 422, 'Ungültige Angabe im Feld „IGP Level“.'],
     ['an unknown video', (w) => w.api.deleteTrainingVideo(w.account.dogId, 999_999), 404, 'Video nicht gefunden.'],
   ])('%s is refused with a German error the client carries', async (_case, call, status, message) => {
     await expectRefusal(call(await world()), status, message);

@@ -1,12 +1,15 @@
 import { isNativeHost } from '../platform/binding';
 import { registerSyncTriggers, runSync } from '../offline/appOffline';
 import { readAppPrefs } from '../offline/appPrefs';
-import { appDraftStore, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
+import { alertDialog } from '../platform/dialogs';
+import { appDraftStore, appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, type DraftStatus } from '../recording';
 import { cipherKeySource } from '../server/secretStore';
 import { platformKeyValueStore } from '../server/keyValueStore';
 import { restoreLiveShare } from '../recording/liveShare';
-import { currentSession, restoreSession } from '../server/session';
+import { currentSession, onSessionChange, restoreSession } from '../server/session';
 import { checkForAppUpdate, installAppUpdateTrigger } from './updateCheck';
+import { installAppUpdatePrompt } from './appUpdatePrompt';
+import { appMapResourceCache } from '../map/mapResourceCache';
 import { registerBackButton } from './backButton';
 import { renderLoginScreen } from './loginScreen';
 import { appRouter, listenToFragmentChanges, type Router } from './router';
@@ -37,6 +40,10 @@ export interface StartupParts {
   /** The Android package check: its foreground trigger, and the check at start. Never fail. */
   installAppUpdateTrigger?(): Promise<void>;
   checkForAppUpdate?(): Promise<void>;
+  /** Starts reading what the map cache keeps, so that the first map offline can use it. */
+  warmMapCache?(): void;
+  /** The browser build's service worker and its reload offer. Never fails. */
+  installAppShellUpdates?(): Promise<unknown>;
 }
 
 const RUNNING_STATUSES: readonly DraftStatus[] = ['awaiting_gps', 'recording', 'paused'];
@@ -69,6 +76,8 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   preloadLoginPicture();
   parts.registerSyncTriggers();
   void parts.installAppUpdateTrigger?.();
+  void parts.installAppShellUpdates?.();
+  parts.warmMapCache?.();
   if (parts.isNativeHost()) {
     parts.registerBackButton().catch((error: unknown) => console.warn('Back button unavailable', error));
   }
@@ -87,9 +96,26 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   await parts.router.navigate(firstRoute(signedIn, draftStatus, parts.openingFragment));
 }
 
+function signedInAccount(): string | null {
+  const id = currentSession().user?.id;
+  return id === undefined || id === null || id === '' ? null : String(id);
+}
+
+function tellOfSetAsideDraft(): void {
+  if (appDraftStore().takeSetAsideNotice()) void alertDialog(DRAFT_SET_ASIDE_MESSAGE);
+}
+
 /** The app's own parts for `runStartup`. */
 export function appStartupParts(): StartupParts {
-  configureRecording({ store: platformKeyValueStore, keySource: cipherKeySource(DRAFT_CIPHER_KEY_NAME) });
+  configureRecording({ store: platformKeyValueStore, keySource: cipherKeySource(DRAFT_CIPHER_KEY_NAME), account: signedInAccount });
+  let draftAccount = signedInAccount();
+  onSessionChange(() => {
+    // Another account (or none) sees only its own draft; the first one gets it back later.
+    const account = signedInAccount();
+    if (account === draftAccount) return;
+    draftAccount = account;
+    void appDraftStore().loadDraft().then(tellOfSetAsideDraft);
+  });
   appScreens.register('login', renderLoginScreen);
   return {
     router: appRouter,
@@ -99,6 +125,7 @@ export function appStartupParts(): StartupParts {
     restoreLiveShare,
     async loadDraftStatus() {
       const draft = await appDraftStore().loadDraft();
+      tellOfSetAsideDraft();
       return draft?.status ?? null;
     },
     registerSyncTriggers,
@@ -112,6 +139,13 @@ export function appStartupParts(): StartupParts {
     },
     installAppUpdateTrigger,
     checkForAppUpdate,
+    warmMapCache: () => void appMapResourceCache().load(),
+    installAppShellUpdates: () =>
+      installAppUpdatePrompt({
+        host: document.body,
+        // The record screen counts from its first moment: waiting for GPS is part of the recording.
+        isBusy: () => appRecorder().isWatching || parseRoute(globalThis.location?.hash ?? '').name === 'record',
+      }),
   };
 }
 

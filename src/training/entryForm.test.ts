@@ -309,7 +309,7 @@ describe('exam regulations', () => {
     expect(first.querySelector('.list-row-meta')?.textContent).toBe('A · Fährten · 1/2/3 · 100 Pkt.');
 
     const links = [...root.querySelectorAll<HTMLAnchorElement>('a.btn-secondary')];
-    expect(links.map((link) => link.textContent)).toEqual(['VDH-Prüfungsordnung (DE, PDF)', 'FCI Utility Dog Regulations (EN, PDF)']);
+    expect(links.map((link) => link.textContent)).toEqual(['VDH-Prüfungsordnungen (DE, Webseite)', 'FCI Utility Dog Regulations (EN, Webseite)']);
     links[1]!.click();
     expect(platform.externalOpener.opened).toEqual([links[1]!.getAttribute('href')]);
 

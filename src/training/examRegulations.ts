@@ -1,4 +1,4 @@
-import { EXAM_REGULATION_FCI_URL, EXAM_REGULATION_VDH_URL } from '../config';
+import { REGULATION_LINKS } from '../core/regulationLinks';
 import { alertDialog } from '../platform/dialogs';
 import { openExternal } from '../platform/openExternal';
 import { ApiClientError, type IgpExerciseListItem } from '../server';
@@ -10,12 +10,6 @@ import type { ViewContext } from './trainingView';
 
 const CATALOGUE_FAILED_TEXT = 'Katalog konnte nicht geladen werden.';
 const DETAILS_FAILED_TEXT = 'Details konnten nicht geladen werden.';
-
-/** The links to the current exam regulation documents, each opened outside the app. */
-export const REGULATION_LINKS: readonly { label: string; url: string }[] = [
-  { label: 'VDH-Prüfungsordnung (DE, PDF)', url: EXAM_REGULATION_VDH_URL },
-  { label: 'FCI Utility Dog Regulations (EN, PDF)', url: EXAM_REGULATION_FCI_URL },
-];
 
 /** The regulation links as secondary full-width link buttons. */
 export function regulationLinkButtons(): HTMLAnchorElement[] {

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { migrations, type NamedMigration } from './migrations/index.js';
+import { dialectOf } from './database.js';
 import type { Database } from './schema.js';
 
 const LEDGER = 'schema_migrations';
@@ -11,6 +12,22 @@ const LEDGER = 'schema_migrations';
  */
 export async function migrateToLatest(db: Kysely<Database>, list: readonly NamedMigration[] = migrations): Promise<void> {
   if (new Set(list.map((m) => m.name)).size !== list.length) throw new Error('Migration names must be unique');
+  if (dialectOf(db) === 'sqlite') return applyMigrations(db, list);
+  // Several instances may start at once on one PostgreSQL: one migrates, the others wait and find it done.
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
+    try {
+      await applyMigrations(connection, list);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
+    }
+  });
+}
+
+/** An arbitrary constant that names the migration lock among the database's advisory locks. */
+const MIGRATION_LOCK = 724_115_001;
+
+async function applyMigrations(db: Kysely<Database>, list: readonly NamedMigration[]): Promise<void> {
   await db.schema
     .createTable(LEDGER)
     .ifNotExists()

@@ -121,6 +121,22 @@ export interface LiveShareTable {
   ended_at: string | null;
 }
 
+/** One limit's counter, e.g. `login-address:203.0.113.7`. Times are ISO 8601 UTC. */
+export interface AttemptCounterTable {
+  key: string;
+  /** Attempts counted since the counter last started over. */
+  attempts: number;
+  last_attempt_at: string;
+  /** The next attempt is refused before this time. */
+  next_allowed_at: string;
+}
+
+export interface LoginKnownAddressTable {
+  user_id: number;
+  address: string;
+  last_login_at: string;
+}
+
 export interface Database {
   users: UserTable;
   auth_tokens: AuthTokenTable;
@@ -129,4 +145,6 @@ export interface Database {
   track_gps: TrackGpsTable;
   runs: RunTable;
   live_shares: LiveShareTable;
+  attempt_counters: AttemptCounterTable;
+  login_known_addresses: LoginKnownAddressTable;
 }

@@ -13,11 +13,19 @@ export const optionalInteger = (min: number, max: number) =>
 export const optionalNumber = (min: number, max: number) =>
   z.union([z.number(), z.string().trim().regex(DECIMAL_TEXT).transform(Number)]).pipe(z.number().min(min).max(max)).nullable().optional();
 
+/** True when `YYYY-MM-DD…` names a day of the calendar (no 31 February). */
+export function isCalendarDate(text: string): boolean {
+  const [year, month, day] = [Number(text.slice(0, 4)), Number(text.slice(5, 7)), Number(text.slice(8, 10))];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 /** The app's local date-time form YYYY-MM-DD HH:MM:SS (an ISO `T` is accepted too). */
 export const serverDateTime = z
   .string()
   .trim()
   .regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])[ T]([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/)
+  .refine(isCalendarDate)
   .transform((v) => v.replace('T', ' '));
 
 export const clientUuid = z.string().trim().regex(/^[A-Za-z0-9-]{1,64}$/);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { DECIMAL_TEXT } from './fieldSchemas.js';
+import { IMPORT_LIMITS } from './importedTrack.js';
 
 // Coordinates may arrive as numbers or numeric texts; they are stored as numbers.
 const numeric = z.union([z.number(), z.string().trim().regex(DECIMAL_TEXT).transform(Number)]);
@@ -21,6 +22,13 @@ export const cornerSchema = markerSchema.extend({
   turnDir: z.enum(['left', 'right']).nullish().transform((v) => v ?? 'left'),
   cornerShape: z.enum(['normal', 'spitz']).nullish().transform((v) => v ?? 'normal'),
 });
+
+/**
+ * Largest body that carries a path (`putGps`, `createRun`): the most points an import may hold,
+ * at up to 200 bytes each as the app writes them, plus room for markers. Smaller than this and
+ * an imported track could not be saved back.
+ */
+export const PATH_BODY_LIMIT_BYTES = IMPORT_LIMITS.maxPoints * 200 + 1024 * 1024;
 
 export const coordinatesSchema = z.array(geoPointSchema).max(200_000);
 

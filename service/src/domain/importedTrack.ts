@@ -19,10 +19,12 @@ export interface ImportLimits {
   maxChars: number;
   maxPoints: number;
   maxWaypoints: number;
+  /** Most XML elements: enough for the most points in a TCX file with heart rate and cadence. */
+  maxElements: number;
 }
 
 /** Long enough for a day's hike at one point per second; the GPS record itself allows 200 000. */
-export const IMPORT_LIMITS: ImportLimits = { maxChars: 10 * 1024 * 1024, maxPoints: 100_000, maxWaypoints: 1000 };
+export const IMPORT_LIMITS: ImportLimits = { maxChars: 10 * 1024 * 1024, maxPoints: 100_000, maxWaypoints: 1000, maxElements: 1_500_000 };
 
 const germanCount = (n: number) => n.toLocaleString('de-DE');
 

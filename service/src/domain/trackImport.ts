@@ -16,7 +16,7 @@ export interface TrackImport {
  * element, so a TCX file saved with another ending still reads. Fails with `XmlInputError`.
  */
 export function readTrackImport(content: string, limits: ImportLimits = IMPORT_LIMITS): TrackImport {
-  const root = readXmlDocument(content, { maxChars: limits.maxChars });
+  const root = readXmlDocument(content, { maxChars: limits.maxChars, maxElements: limits.maxElements });
   let read;
   if (root.name === 'gpx') read = readGpxDocument(root, limits);
   else if (root.name === 'TrainingCenterDatabase') read = readTcxDocument(root, limits);

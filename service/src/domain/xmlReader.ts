@@ -24,6 +24,20 @@ export class XmlInputError extends Error {
 export interface XmlReadLimits {
   /** Largest document, in UTF-16 code units of the received text. */
   maxChars: number;
+  /** Most elements (start tags); a document of tiny empty elements costs far more to read than its size suggests. */
+  maxElements: number;
+}
+
+/** Start tags in the text: `<` followed by a name, not `</`, `<!` or `<?`. */
+function countStartTags(text: string, stopAt: number): number {
+  let count = 0;
+  let at = text.indexOf('<');
+  while (at !== -1 && count <= stopAt) {
+    const next = text.charCodeAt(at + 1);
+    if (next !== 0x2f && next !== 0x21 && next !== 0x3f) count += 1;
+    at = text.indexOf('<', at + 1);
+  }
+  return count;
 }
 
 const CDATA = '#cdata';
@@ -96,6 +110,9 @@ export function readXmlDocument(text: string, limits: XmlReadLimits): XmlElement
   const source = text.replace(/^\uFEFF/, '');
   if (/<!DOCTYPE|<!ENTITY/i.test(source)) {
     throw new XmlInputError(422, 'Dateien mit Dokumenttyp-Definition (DTD) werden aus Sicherheitsgründen nicht gelesen.');
+  }
+  if (countStartTags(source, limits.maxElements) > limits.maxElements) {
+    throw new XmlInputError(422, `Die Datei enthält zu viele Elemente (höchstens ${limits.maxElements.toLocaleString('de-DE')}).`);
   }
   if (XMLValidator.validate(source) !== true) throw new XmlInputError(422, 'Die Datei ist kein gültiges XML.');
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { limitAttempts } from '../attemptLimit.js';
+import { AttemptLimiter, attemptTiming } from '../attemptLimit.js';
 import { requireUser, signedInUser } from '../authGuard.js';
 import { findUserById } from '../db/userRepository.js';
 import { verifyPassword } from '../domain/passwords.js';
@@ -21,18 +21,17 @@ export function userUploadDir(dataDir: string, userId: number): string {
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   // Guessing the password through the deletion form is throttled like logins.
-  const limitPerAccount = limitAttempts(
-    app,
-    [{ max: app.settings.loginRateLimit.perAccount, windowMs: app.settings.loginRateLimit.windowMs, key: (request) => `account-delete:${request.signedIn?.id}` }],
-    'Zu viele Versuche. Bitte in einigen Minuten erneut versuchen.',
-  );
+  const { loginRateLimit } = app.settings;
+  const limiter = new AttemptLimiter(app.db, attemptTiming(loginRateLimit));
 
-  app.delete('/account', { onRequest: requireUser, preHandler: limitPerAccount }, async (request) => {
+  app.delete('/account', { onRequest: requireUser }, async (request) => {
     const body = parseInput(deleteBody, request.body);
     if (body.confirm.trim() !== 'DELETE') throw unprocessable('Bitte DELETE zur Bestätigung eingeben.');
     const { id } = signedInUser(request);
     const user = await findUserById(app.db, id);
     if (!user) throw unauthorized('Sitzung abgelaufen. Bitte neu anmelden.');
+    const limitKey = `account-delete:${id}`;
+    await limiter.claim([{ key: limitKey, freeAttempts: loginRateLimit.perAccountAndAddress ?? Math.min(5, loginRateLimit.perAccount) }], 'Zu viele Versuche. Bitte in einigen Minuten erneut versuchen.');
     // 403, not 401: a wrong password here must not sign the app out.
     if (!(await verifyPassword(user.password_hash, body.password))) throw new HttpError(403, 'Das Passwort ist falsch.');
 

@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { limitAttempts } from '../attemptLimit.js';
+import { AttemptLimiter, attemptTiming } from '../attemptLimit.js';
 import { requireUser, signedInUser } from '../authGuard.js';
+import type { Database } from '../db/schema.js';
 import { findUserByEmail, findUserById, normaliseEmail, sessionAnswer } from '../db/userRepository.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { hashToken, newBearerToken } from '../domain/tokens.js';
@@ -18,9 +20,20 @@ const loginBody = z.object({
     .transform((v) => (v === 'android' || v === 'ios' || v === 'web' ? v : 'app')),
 });
 
-function emailOf(request: FastifyRequest): string {
-  const email = (request.body as { email?: unknown } | undefined)?.email;
-  return typeof email === 'string' ? normaliseEmail(email) : '';
+const TOO_MANY_LOGINS = 'Zu viele Anmeldeversuche. Bitte in einigen Minuten erneut versuchen.';
+
+async function isKnownAddress(db: Kysely<Database>, userId: number, address: string): Promise<boolean> {
+  const row = await db.selectFrom('login_known_addresses').select('user_id').where('user_id', '=', userId).where('address', '=', address).executeTakeFirst();
+  return row !== undefined;
+}
+
+async function rememberAddress(db: Kysely<Database>, userId: number, address: string): Promise<void> {
+  const last_login_at = new Date().toISOString();
+  await db
+    .insertInto('login_known_addresses')
+    .values({ user_id: userId, address, last_login_at })
+    .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ last_login_at }))
+    .execute();
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
@@ -28,20 +41,33 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   // Compared against when the e-mail is unknown, so both paths cost one argon2 verification.
   const unknownUserHash = await hashPassword(newBearerToken(), passwordHashing);
 
-  const limitLogins = limitAttempts(
-    app,
-    [
-      { max: loginRateLimit.perAddress, windowMs: loginRateLimit.windowMs, key: (request) => `login-address:${request.ip}` },
-      { max: loginRateLimit.perAccount, windowMs: loginRateLimit.windowMs, key: (request) => `login-account:${emailOf(request)}` },
-    ],
-    'Zu viele Anmeldeversuche. Bitte in einigen Minuten erneut versuchen.',
-  );
+  const limiter = new AttemptLimiter(app.db, attemptTiming(loginRateLimit));
+  const perAccountAndAddress = loginRateLimit.perAccountAndAddress ?? Math.min(5, loginRateLimit.perAccount);
 
-  app.post('/auth/login', { preHandler: limitLogins }, async (request) => {
+  app.post('/auth/login', async (request) => {
     const body = parseInput(loginBody, request.body);
-    const user = await findUserByEmail(app.db, body.email);
+    const email = normaliseEmail(body.email);
+    const address = request.ip;
+    const user = await findUserByEmail(app.db, email);
+    // Guessing is slowed per address, per account from each address, and per account from all
+    // addresses together; the last spares addresses the owner signed in from before.
+    const pairKey = `login-account-address:${address} ${email}`;
+    const accountKey = `login-account:${email}`;
+    const addressKey = `login-address:${address}`;
+    const known = user !== null && (await isKnownAddress(app.db, user.id, address));
+    await limiter.claim(
+      [
+        { key: pairKey, freeAttempts: perAccountAndAddress },
+        ...(known ? [] : [{ key: accountKey, freeAttempts: loginRateLimit.perAccount }]),
+        { key: addressKey, freeAttempts: loginRateLimit.perAddress },
+      ],
+      TOO_MANY_LOGINS,
+    );
     const passwordOk = await verifyPassword(user?.password_hash ?? unknownUserHash, body.password);
     if (!user || !passwordOk) throw unauthorized('E-Mail oder Passwort ist falsch.');
+    await limiter.clear([pairKey, accountKey]);
+    await limiter.giveBack(addressKey);
+    await rememberAddress(app.db, user.id, address);
 
     const token = newBearerToken();
     const now = Date.now();

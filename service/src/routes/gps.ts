@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, signedInUser } from '../authGuard.js';
 import { findOwnedTrack, readTrackGps, saveTrackGps } from '../db/trackRepository.js';
-import { emptyGpsRecord, gpsRecordSchema } from '../domain/gpsRecord.js';
+import { emptyGpsRecord, gpsRecordSchema, PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
 
@@ -10,7 +10,7 @@ const TRACK_NOT_FOUND = 'Fährte nicht gefunden.';
 export const gpsRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser);
 
-  app.put<{ Params: { trackId: string } }>('/tracks/:trackId/gps', async (request) => {
+  app.put<{ Params: { trackId: string } }>('/tracks/:trackId/gps', { bodyLimit: PATH_BODY_LIMIT_BYTES }, async (request) => {
     const trackId = parseId(request.params.trackId, TRACK_NOT_FOUND);
     const gps = parseInput(gpsRecordSchema, request.body);
     if (!(await findOwnedTrack(app.db, signedInUser(request).id, trackId))) throw notFound(TRACK_NOT_FOUND);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+import { AttemptLimiter } from '../attemptLimit.js';
 import { requireUser, signedInUser } from '../authGuard.js';
 import { findOwnedTrack, readTrackGps, saveTrackGps } from '../db/trackRepository.js';
 import type { TrackExport } from '../domain/exportedTrack.js';
@@ -7,9 +8,8 @@ import { emptyGpsRecord, type GeoPointRecord } from '../domain/gpsRecord.js';
 import { GPX_MIME, writeGpx } from '../domain/gpxWriter.js';
 import { IMPORT_LIMITS } from '../domain/importedTrack.js';
 import { KML_MIME, writeKml } from '../domain/kmlWriter.js';
-import { readTrackImport } from '../domain/trackImport.js';
-import { XmlInputError } from '../domain/xmlReader.js';
-import { HttpError, notFound, unprocessable } from '../httpError.js';
+import { notFound, unprocessable } from '../httpError.js';
+import { ImportParser } from '../importParser.js';
 import { parseId, parseInput } from '../validation.js';
 
 const TRACK_NOT_FOUND = 'Fährte nicht gefunden.';
@@ -34,15 +34,6 @@ const formats = {
   kml: { write: writeKml, mime: KML_MIME },
 } as const;
 
-function readImport(content: string) {
-  if (content.trim() === '') throw unprocessable('Die Datei ist leer.');
-  try {
-    return readTrackImport(content);
-  } catch (error) {
-    if (error instanceof XmlInputError) throw new HttpError(error.statusCode, error.message);
-    throw error;
-  }
-}
 
 /** `run_id` of an export: absent, empty or 0 (the app's "no run") means none. */
 function requestedRunId(raw: unknown): number | null {
@@ -52,6 +43,11 @@ function requestedRunId(raw: unknown): number | null {
 
 export const importExportRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser);
+  const { imports } = app.settings;
+  const parser = new ImportParser(imports);
+  app.addHook('onClose', () => parser.close());
+  // Reading a file is the costliest call a user can make: a few freely, then ever longer waits.
+  const limiter = new AttemptLimiter(app.db, { windowMs: imports.windowMs, firstDelayMs: Math.ceil(imports.windowMs / imports.callsPerUser), maxDelayMs: imports.windowMs });
 
   app.post('/tracks/import', { bodyLimit: IMPORT_BODY_LIMIT_BYTES }, async (request) => {
     const userId = signedInUser(request).id;
@@ -62,7 +58,9 @@ export const importExportRoutes: FastifyPluginAsync = async (app) => {
       if (!(await findOwnedTrack(app.db, userId, trackId))) throw notFound(TRACK_NOT_FOUND);
     }
 
-    const { gps, trackLengthM } = readImport(body.content);
+    if (body.content.trim() === '') throw unprocessable('Die Datei ist leer.');
+    await limiter.claim([{ key: `import:${userId}`, freeAttempts: imports.callsPerUser }], 'Zu viele Importe. Bitte in einigen Minuten erneut versuchen.');
+    const { gps, trackLengthM } = await parser.read(body.content);
     if (!body.save || trackId === null) {
       // The preview leaves the path out: the app only shows its size.
       const { coordinates, ...markers } = gps;

@@ -5,7 +5,7 @@ import { requireUser, signedInUser } from '../authGuard.js';
 import type { Database, RunTable } from '../db/schema.js';
 import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
 import { clientUuid, optionalInteger, optionalNumber, optionalText, serverDateTime } from '../domain/fieldSchemas.js';
-import { coordinatesSchema, emptyGpsRecord } from '../domain/gpsRecord.js';
+import { coordinatesSchema, emptyGpsRecord, PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
 import { pathLength } from '../domain/pathLength.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
@@ -69,7 +69,7 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
       .selectAll()
       .where('track_id', '=', trackId)
       .where('user_id', '=', userId)
-      .orderBy('started_at', 'desc')
+      .orderBy('started_at', (order) => order.desc().nullsLast()) // PostgreSQL would put runs without start first
       .orderBy('id', 'desc')
       .execute();
     return { runs: rows.map(runSummary) };
@@ -97,7 +97,7 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post<{ Params: { trackId: string } }>('/tracks/:trackId/runs', async (request, reply) => {
+  app.post<{ Params: { trackId: string } }>('/tracks/:trackId/runs', { bodyLimit: PATH_BODY_LIMIT_BYTES }, async (request, reply) => {
     const userId = signedInUser(request).id;
     const body = parseInput(createBody, request.body);
     const trackId = await ownedTrackId(userId, request.params.trackId);

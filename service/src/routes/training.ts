@@ -26,7 +26,7 @@ import {
 import { serverDateTime } from '../domain/fieldSchemas.js';
 import { formatFileSize, videoMediaType } from '../domain/videoFiles.js';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../httpError.js';
-import { parseId, parseInput } from '../validation.js';
+import { cutToCodePoints, parseId, parseInput, requireWellFormedText } from '../validation.js';
 import { userUploadDir } from './account.js';
 
 const DOG_NOT_FOUND = 'Hund nicht gefunden.';
@@ -118,6 +118,16 @@ function videoItem(video: TrainingVideoRow) {
 
 const isFileTooLarge = (error: unknown) => (error as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
 
+/**
+ * The multipart reader's own refusals (no boundary, a body that ends mid-part) carry no code,
+ * or a multipart one; file system failures carry an errno code and stay faults of the service.
+ */
+function isBrokenMultipart(error: unknown): boolean {
+  if (error instanceof HttpError) return false;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code !== 'string' || code.startsWith('FST_');
+}
+
 export const trainingRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser);
 
@@ -128,6 +138,18 @@ export const trainingRoutes: FastifyPluginAsync = async (app) => {
     const dog = await findOwnedDog(app.db, userId, parseId(rawDogId, DOG_NOT_FOUND));
     if (!dog) throw notFound(DOG_NOT_FOUND);
     return dog.id;
+  }
+
+  async function entryStillThere(userId: number, entryId: number): Promise<boolean> {
+    const row = await app.db.selectFrom('training_entries').select('id').where('id', '=', entryId).where('user_id', '=', userId).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The answer for an upload whose entry went away; an account deleted meanwhile leaves no folder behind. */
+  async function entryGone(userId: number): Promise<HttpError> {
+    const user = await app.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+    if (!user) await fs.promises.rm(userUploadDir(app.settings.dataDir, userId), { recursive: true, force: true });
+    return notFound(ENTRY_NOT_FOUND);
   }
 
   async function ownedEntry(userId: number, params: { dogId: string; entryId: string }): Promise<TrainingEntryRecord> {
@@ -257,24 +279,36 @@ export const trainingRoutes: FastifyPluginAsync = async (app) => {
       }
       if (!received) throw unprocessable('Bitte eine Videodatei mitsenden (Feld „video_file“).');
       if (received.sizeBytes === 0) throw unprocessable('Die Videodatei ist leer.');
+      requireWellFormedText({ ...fields, filename: received.filename });
     } catch (error) {
       await fs.promises.rm(target, { force: true });
       if (isFileTooLarge(error)) throw new HttpError(413, `Das Video ist zu groß (höchstens ${formatFileSize(limitBytes)}).`);
+      // The entry (or the whole account) was deleted while the file came in.
+      if (!(await entryStillThere(userId, entry.id))) throw await entryGone(userId);
+      if (isBrokenMultipart(error)) throw badRequest('Der Datei-Upload ist unvollständig oder fehlerhaft.');
       throw error;
     }
 
-    const video = await insertTrainingVideo(app.db, {
-      user_id: userId,
-      dog_id: entry.dog_id,
-      entry_id: entry.id,
-      title: (fields.title ?? '').trim().slice(0, 200),
-      original_filename: (fields.original_filename || received.filename || 'video').trim().slice(0, 255),
-      stored_name: storedName,
-      mime: received.mime,
-      size_bytes: received.sizeBytes,
-      trainer_visible: fields.trainer_visible === '1' || fields.trainer_visible === 'true' ? 1 : 0,
-      created_at: new Date().toISOString(),
-    });
+    let video: TrainingVideoRow;
+    try {
+      video = await insertTrainingVideo(app.db, {
+        user_id: userId,
+        dog_id: entry.dog_id,
+        entry_id: entry.id,
+        title: cutToCodePoints((fields.title ?? '').trim(), 200),
+        original_filename: cutToCodePoints((fields.original_filename || received.filename || 'video').trim(), 255),
+        stored_name: storedName,
+        mime: received.mime,
+        size_bytes: received.sizeBytes,
+        trainer_visible: fields.trainer_visible === '1' || fields.trainer_visible === 'true' ? 1 : 0,
+        created_at: new Date().toISOString(),
+      });
+    } catch (error) {
+      await fs.promises.rm(target, { force: true });
+      // The entry's row went away between the upload and this insert (its foreign key refuses the video).
+      if (!(await entryStillThere(userId, entry.id))) throw await entryGone(userId);
+      throw error;
+    }
     return reply.status(201).send({ video: videoItem(video) });
   });
 

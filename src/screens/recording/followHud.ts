@@ -15,7 +15,7 @@ import { actionButton, setButton } from './recordScreenButtons';
 import { weakStartLabel } from './recordScreenLayControls';
 import { FollowChecklist, hasChecklist } from './followHudChecklist';
 import type { RecordScreenState } from './recordScreenState';
-import { FOLLOW_WAITING_NOTE, followReadiness, followWaitingLine, startFollowLabel } from './recordScreenStatus';
+import { departureDirectionText, FOLLOW_WAITING_NOTE, followReadiness, followWaitingLine, startFollowLabel } from './recordScreenStatus';
 
 /** The document mark the full-screen presentation of the style keys on. */
 export const FULL_SCREEN_MARK = 'follow-fs-active';
@@ -154,9 +154,11 @@ export class FollowHud {
   drawWaiting(draft: TrackDraft): void {
     const readiness = followReadiness(draft);
     const line = followWaitingLine(draft, readiness);
+    const towards = departureDirectionText(draft);
     this.host.statusArea.replaceChildren(
       buildElement('p', { class: 'record-status-head' }, [buildElement('strong', { text: 'Bereit zum Folgen' })]),
       buildElement('p', { class: line.ready ? 'record-wait-line is-ready' : 'record-wait-line', text: line.text }),
+      towards ? buildElement('p', { class: 'record-status-departure', text: towards }) : '',
       buildElement('p', { class: 'muted record-status-note', text: FOLLOW_WAITING_NOTE }),
     );
     this.updateButtons(draft);

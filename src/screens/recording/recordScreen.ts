@@ -20,7 +20,7 @@ import { actionButton } from './recordScreenButtons';
 import { FollowHud, FULL_SCREEN_MARK } from './followHud';
 import { LayControls } from './recordScreenLayControls';
 import type { RecordScreenState } from './recordScreenState';
-import { gpsLine, LAY_WAITING_NOTE, layWaitingLine, runningSummary, runningTitle } from './recordScreenStatus';
+import { farFromDeparture, gpsLine, LAY_WAITING_NOTE, layWaitingLine, runningSummary, runningTitle } from './recordScreenStatus';
 import '../../styles/recording.css';
 
 const WATCH_FAILED_MESSAGE = 'GPS konnte nicht gestartet werden.';
@@ -202,6 +202,8 @@ class RecordScreen {
         map.setLayOverlay(draft.layPath);
         this.drawnLayPath = draft.layPath;
       }
+      // Walking to the departure from afar: the map shows both instead of following.
+      map.setFramedPlace(draft.status === 'awaiting_gps' && farFromDeparture(draft) ? draft.layDeparture : null);
       const trace = this.state.prefs.showFollowTraceLine;
       map.setRecordingLineColor(trace ? 'follow' : 'hidden');
       map.setRoute(trace ? draft.coordinates : [], { fit: false });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFollowDraft, createLayDraft, type TrackDraft } from '../../recording';
 import { at, laidTrack } from './recordScreenTestKit';
-import { followWaitingLine, gpsLine, layWaitingLine, runningSummary, runningTitle } from './recordScreenStatus';
+import { departureDirectionText, farFromDeparture, followWaitingLine, gpsLine, layWaitingLine, runningSummary, runningTitle } from './recordScreenStatus';
 
 const ORIGIN = { clientUuid: 'u-1', startedAt: '2024-05-01T09:00:00.000Z' };
 const NOW_MS = Date.parse('2024-05-01T09:03:05.000Z');
@@ -68,5 +68,21 @@ describe('status texts', () => {
     },
   ])('the running line of a $name', ({ draft, prefs, line }) => {
     expect(runningSummary(draft, prefs, NOW_MS)).toBe(line);
+  });
+});
+
+describe('the way to the departure', () => {
+  it.each([
+    { from: at(-40), text: '↑ Abgang 40 m Richtung Norden' },
+    { from: at(-30, -30), text: '↗ Abgang 42 m Richtung Nordosten' },
+    { from: at(0, -25), text: '→ Abgang 25 m Richtung Osten' },
+    { from: at(35), text: '↓ Abgang 35 m Richtung Süden' },
+    { from: at(10, 50), text: '← Abgang 51 m Richtung Westen' },
+    { from: at(-15), text: null },
+    { from: at(0, 19), text: null },
+  ])('names direction and distance far from the departure ($text)', ({ from, text }) => {
+    const draft = { ...createFollowDraft(ORIGIN, laidTrack()), lastKnownPosition: { ...from, accuracy: 5, time: '2024-05-01T10:00:00.000Z' } };
+    expect(departureDirectionText(draft)).toBe(text);
+    expect(farFromDeparture(draft)).toBe(text !== null);
   });
 });

@@ -1,5 +1,6 @@
 import {
   DEPARTURE_RADIUS_M,
+  bearingDegrees,
   distanceToLayDeparture,
   draftElapsedMs,
   draftLengthM,
@@ -112,4 +113,23 @@ export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: num
     line += ` · ${draft.foundItemIds.length}/${draft.layItems.length} G, ${draft.foundVerleitungIds.length}/${draft.layVerleitungen.length} V`;
   }
   return line;
+}
+
+const COMPASS_POINTS = ['Norden', 'Nordosten', 'Osten', 'Südosten', 'Süden', 'Südwesten', 'Westen', 'Nordwesten'];
+const COMPASS_ARROWS = ['↑', '↗', '→', '↘', '↓', '↙', '←', '↖'];
+
+/** True while a waiting follow's latest position is more than 20 m from the laid departure. */
+export function farFromDeparture(draft: TrackDraft): boolean {
+  const distanceM = distanceToLayDeparture(draft);
+  return distanceM !== null && distanceM > DEPARTURE_RADIUS_M;
+}
+
+/** "↗ Abgang 35 m Richtung Nordosten" while far from the laid departure, else null. */
+export function departureDirectionText(draft: TrackDraft): string | null {
+  const position = draft.lastKnownPosition;
+  const departure = draft.layDeparture;
+  const distanceM = distanceToLayDeparture(draft);
+  if (!position || !departure || distanceM === null || distanceM <= DEPARTURE_RADIUS_M) return null;
+  const sector = Math.round(bearingDegrees(position, departure) / 45) % 8;
+  return `${COMPASS_ARROWS[sector]} Abgang ${formatDistance(distanceM)} Richtung ${COMPASS_POINTS[sector]}`;
 }

@@ -7,6 +7,7 @@ import { navigate as appNavigate } from '../../shell/router';
 import type { Route } from '../../shell/routes';
 import type { ScreenScope } from '../../shell/screenScope';
 import { topBar } from '../../shell/topBar';
+import { firstPosition, offlineMapSaver } from '../../shell/offlineMapSaver';
 import '../../styles/recording.css';
 
 export const NO_RIGHT_TEXT = 'Aufzeichnung ist für dieses Konto derzeit nicht freigeschaltet.';
@@ -48,6 +49,21 @@ async function loadDogs(parts: RecordSetupParts): Promise<DogSource> {
   const cached = await parts.readDogsCache().catch(() => [] as DogRecord[]);
   if (cached.length > 0) return { dogs: cached, fromCache: true };
   return { error: failure instanceof ApiClientError ? failure.message : DOGS_FAILED_TEXT };
+}
+
+/** Saves the map around where the phone is now, for a lay in a field without reception. */
+function surroundingsMapSaver(scope: ScreenScope): HTMLElement {
+  const startedAt = new Date();
+  return offlineMapSaver(
+    {
+      areaId: () => `surroundings-${startedAt.getTime()}`,
+      label: () => `Umgebung ${startedAt.toLocaleDateString('de-DE')} ${startedAt.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' })}`,
+      positions: () => firstPosition(),
+      noPositionsText: 'Keine Position – die Umgebung kann erst mit GPS gespeichert werden.',
+      hint: 'Kein Empfang am Gelände? Speichert vorher die Karte rund um deinen Standort.',
+    },
+    scope,
+  );
 }
 
 function noRightCard(parts: RecordSetupParts): HTMLElement {
@@ -123,7 +139,7 @@ export function createRecordSetupScreen(parts: RecordSetupParts): (root: HTMLEle
     root.append(
       buildElement('div', { class: 'screen', 'data-screen': 'record-setup' }, [
         topBar({ title: 'Aufzeichnen' }),
-        buildElement('main', { class: 'screen-body' }, [form]),
+        buildElement('main', { class: 'screen-body' }, [form, surroundingsMapSaver(scope)]),
       ]),
     );
 

@@ -181,7 +181,7 @@ describe('saving a run', () => {
     change(notesField(screen), 'x'.repeat(20_001));
     await pressSave(screen, rig);
 
-    expect(feedback(screen)).toBe('Ungültige Angabe im Feld „notes“.');
+    expect(feedback(screen)).toBe('Ungültige Angabe im Feld „Notizen“.');
     expect([screen.get<HTMLButtonElement>('.save-submit').disabled, screen.get<HTMLButtonElement>('.save-discard').disabled]).toEqual([false, false]);
     expect(rig.drafts.currentDraft?.status).toBe('pending_confirm');
     expect(await serviceRuns(user.token, trackId)).toEqual([]);

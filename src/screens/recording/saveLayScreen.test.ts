@@ -331,7 +331,7 @@ describe('saving a lay', () => {
     change(field(screen, 'rating'), '15');
     await pressSave(screen, rig);
 
-    expect(feedback(screen)).toBe('Ungültige Angabe im Feld „success_rating“.');
+    expect(feedback(screen)).toBe('Ungültige Angabe im Feld „Erfolgsbewertung“.');
     expect([screen.get<HTMLButtonElement>('.save-submit').disabled, screen.get<HTMLButtonElement>('.save-discard').disabled]).toEqual([false, false]);
     expect(rig.drafts.currentDraft).toMatchObject({ status: 'pending_confirm', meta: { leash_length: '5', success_rating: 15 } });
     expect(rig.navigations).toEqual([]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EXAM_REGULATION_FCI_URL, EXAM_REGULATION_VDH_URL } from '../../config';
+import { regulationLink } from '../../core/regulationLinks';
 import { EXAM_TRACKS, REGULATION_LINKS } from './examTrackContent';
 
 const SINGLE_TRACK_LABELS = ['Art', 'Länge', 'Schenkel', 'Winkel', 'Gegenstände', 'Verleitungen', 'Liegezeit', 'Leine'];
@@ -132,10 +133,19 @@ describe('the exam-track table', () => {
 });
 
 describe('the regulation links', () => {
-  it('name the VDH and the FCI documents, in this order, with their configured addresses', () => {
+  it('name the VDH and the FCI regulations, in this order, with their configured addresses, as the web pages they open by default', () => {
     expect(REGULATION_LINKS).toEqual([
-      { label: 'VDH-Prüfungsordnung (DE, PDF)', url: EXAM_REGULATION_VDH_URL },
-      { label: 'FCI Utility Dog Regulations (EN, PDF)', url: EXAM_REGULATION_FCI_URL },
+      { label: 'VDH-Prüfungsordnungen (DE, Webseite)', url: EXAM_REGULATION_VDH_URL },
+      { label: 'FCI Utility Dog Regulations (EN, Webseite)', url: EXAM_REGULATION_FCI_URL },
     ]);
+  });
+
+  it.each([
+    ['https://example.org/po/igp-2024.pdf', 'PDF'],
+    ['https://example.org/po/IGP.PDF?download=1', 'PDF'],
+    ['https://example.org/pruefungsordnungen/', 'Seite'],
+    ['https://example.org/pdf-archiv/', 'Seite'],
+  ])('labels %s as the %s it opens', (url, kind) => {
+    expect(regulationLink(url, 'Dokument (PDF)', 'Webseite').label).toBe(kind === 'PDF' ? 'Dokument (PDF)' : 'Webseite');
   });
 });

@@ -1,5 +1,4 @@
 // The exam-track reference: a training summary of the FCI tracking exams, built into the app.
-import { EXAM_REGULATION_FCI_URL, EXAM_REGULATION_VDH_URL } from '../../config';
 
 export interface ExamTrackRow {
   label: string;
@@ -28,16 +27,7 @@ export interface ExamTrackReference {
   note?: string;
 }
 
-export interface RegulationLink {
-  label: string;
-  url: string;
-}
-
-/** The current exam regulation documents, in the order they are offered. */
-export const REGULATION_LINKS: readonly RegulationLink[] = [
-  { label: 'VDH-Prüfungsordnung (DE, PDF)', url: EXAM_REGULATION_VDH_URL },
-  { label: 'FCI Utility Dog Regulations (EN, PDF)', url: EXAM_REGULATION_FCI_URL },
-];
+export { REGULATION_LINKS, type RegulationLink } from '../../core/regulationLinks';
 
 export const EXAM_REFERENCE_SECTION_ID = 'pruefung-faehrten';
 export const EXAM_REFERENCE_TITLE = 'Prüfungs-Fährten (IGP / IFH)';

@@ -15,6 +15,7 @@ import { APP_SITE } from '../tracks/exportSharing';
 import { confirmAccountDeletion } from './accountDeletionDialog';
 import { moreScreenLinks, type MoreScreenLinks } from './moreLinks';
 import { MoreSettingsCard } from './moreSettingsCard';
+import { OfflineMapsCard } from './offlineMapsCard';
 
 export const DELETION_FAILED_TEXT = 'Konto konnte nicht gelöscht werden.';
 const FREE_APP_NOTICE = 'Die App ist kostenlos. Falls sie später kostenpflichtig wird, bleibt sie für Early-Access-Nutzer weitere 12 Monate kostenlos.';
@@ -42,6 +43,7 @@ class MoreScreen {
   private readonly domain = websiteDomain();
   private readonly links: MoreScreenLinks;
   readonly settings: MoreSettingsCard;
+  private readonly offlineMaps: OfflineMapsCard;
   private privacyOpen = false;
   private drawGeneration = 0;
 
@@ -53,6 +55,7 @@ class MoreScreen {
   ) {
     this.links = moreScreenLinks(currentSession().links, APP_SITE);
     this.settings = new MoreSettingsCard({ alerts, prefs, scope, domain: this.domain, onTrainingTabSaved: () => void this.draw() });
+    this.offlineMaps = new OfflineMapsCard(scope);
   }
 
   /** Builds the whole screen; again after the training tab was switched, so the tab bar follows. */
@@ -70,6 +73,7 @@ class MoreScreen {
           this.helpCard(),
           this.privacyCard(),
           this.settings.element,
+          this.offlineMaps.element,
           this.profileCard(),
           this.accountCard(),
           buildElement('p', { class: 'small muted more-version', text: appVersionLabel() }),

@@ -27,7 +27,8 @@ import { runsList } from './runsList';
 import { trackReadView } from './trackDataCard';
 import { layGpsQualityNotes } from './gpsQualityNotes';
 import { TrackDetailActions, type TrackDetailHost } from './trackDetailActions';
-import { DEFAULT_DRAW_OPTIONS, DetailMapArea, hasGpsPoints, loadMapOptions, type MapDrawOptions } from './trackDetailMap';
+import { DEFAULT_DRAW_OPTIONS, DetailMapArea, gpsPath, hasGpsPoints, loadMapOptions, type MapDrawOptions } from './trackDetailMap';
+import { offlineMapSaver } from '../../shell/offlineMapSaver';
 import { trackEditor } from './trackEditor';
 import { trackLoadMode } from './trackLoadMode';
 
@@ -82,8 +83,30 @@ class TrackDetailScreen implements TrackDetailHost {
     root.append(
       buildElement('div', { class: 'screen track-detail-screen', 'data-screen': 'track' }, [
         topBar({ title: 'Fährte', back: { route: { name: 'tracks' }, beforeNavigate: () => this.leave() } }),
-        buildElement('main', { class: 'screen-body' }, [this.mapArea.element, this.gpsNotes, this.markerCard, this.dataCard, this.actionsSlot, this.feedback]),
+        buildElement('main', { class: 'screen-body' }, [
+          this.mapArea.element,
+          this.gpsNotes,
+          this.markerCard,
+          this.dataCard,
+          this.actionsSlot,
+          this.offlineMapCard(),
+          this.feedback,
+        ]),
       ]),
+    );
+  }
+
+  private offlineMapCard(): HTMLElement {
+    return offlineMapSaver(
+      {
+        areaId: () => `track-${this.trackId}`,
+        trackId: this.trackId,
+        label: () => this.track?.title || `Fährte ${this.trackId}`,
+        positions: () => (hasGpsPoints(this.gps) ? gpsPath(this.gps) : null),
+        noPositionsText: 'Für diese Fährte sind keine GPS-Punkte gespeichert.',
+        hint: 'Speichert die Karte rund um diese Fährte, damit sie auch ohne Empfang angezeigt wird.',
+      },
+      this.scope,
     );
   }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { coreMigration } from './0001_core.js';
 import { trainingMigration } from './0100_training.js';
+import { attemptCountersMigration } from './0200_attemptCounters.js';
 import { liveSharePublishMigration } from './0300_liveSharePublish.js';
 import { weakGpsStartMigration } from './0400_weakGpsStart.js';
 
@@ -12,4 +13,10 @@ export interface NamedMigration {
 }
 
 /** Applied in this order. Append new migrations at the end; never reorder or edit shipped ones. */
-export const migrations: readonly NamedMigration[] = [coreMigration, trainingMigration, liveSharePublishMigration, weakGpsStartMigration];
+export const migrations: readonly NamedMigration[] = [
+  coreMigration,
+  trainingMigration,
+  liveSharePublishMigration,
+  attemptCountersMigration,
+  weakGpsStartMigration,
+];

@@ -1,0 +1,90 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { waitForFragment } from './expect';
+import { straightWalk, walkGps } from './gps';
+import type { JourneyContext } from './journey';
+
+/* Steps several journeys walk the same way: signing in, recording a short lay, asking the service. */
+
+/** Accepts every confirm question (the stop of a recording asks one); prompts are dismissed. */
+export function acceptDialogs(page: Page): void {
+  page.on('dialog', (dialog) => void (dialog.type() === 'prompt' ? dialog.dismiss() : dialog.accept()));
+}
+
+export async function tap(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible', timeout: 20_000 });
+  await page.click(selector);
+}
+
+export async function signIn(t: JourneyContext, page: Page): Promise<void> {
+  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
+  await page.fill('input[name=email]', t.demo.email);
+  await page.fill('input[name=password]', t.demo.password);
+  await page.click('.login-form button[type=submit]');
+  await waitForFragment(page, '#/tracks');
+}
+
+/** Waits until the page's service worker has installed its precache and controls the page. */
+export async function appShellWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+}
+
+/** Opens the record setup and starts a lay; ends on the running record screen. */
+export async function startLay(page: Page, title: string): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/record-setup';
+  });
+  await page.waitForSelector('#record-dog option', { state: 'attached', timeout: 15_000 });
+  await page.fill('#record-title', title);
+  await tap(page, '.record-setup-card button[type=submit]');
+  await waitForFragment(page, '#/record');
+}
+
+/** Walks about 45 m from `start` with one article and ends on the save screen. */
+export async function recordLay(context: BrowserContext, page: Page, title: string, start: { lat: number; lng: number }): Promise<void> {
+  await startLay(page, title);
+  const walk = await walkGps(context, straightWalk(start, 16, 3), 600);
+  await tap(page, '#dep');
+  await page.waitForFunction(() => document.querySelector('#dep')?.textContent === 'Abgang gesetzt', undefined, { timeout: 15_000 });
+  await page.waitForTimeout(3000);
+  await tap(page, '#item');
+  await walk.finished;
+  await tap(page, '#stop');
+  await waitForFragment(page, '#/summary', 15_000);
+  await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
+}
+
+/** Waits until the save screen's weather lookup has ended (offline it ends with a notice). */
+export async function weatherSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const text = document.querySelector('.save-weather-status')?.textContent ?? '';
+      return text !== '' && text !== 'Wetter: …' && text !== 'Wetter: wird abgerufen…';
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+export async function serviceApi<T>(origin: string, token: string | null, path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  const answer = await fetch(`${origin}/api/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+  return (await answer.json()) as T;
+}
+
+export async function serviceToken(t: JourneyContext): Promise<string> {
+  const login = { email: t.demo.email, password: t.demo.password, client: 'web' };
+  return (await serviceApi<{ token: string }>(t.origin, null, '/auth/login', { method: 'POST', body: login })).token;
+}
+
+export async function trackIdsTitled(origin: string, token: string, title: string): Promise<number[]> {
+  const { tracks } = await serviceApi<{ tracks: { id: number; title: string }[] }>(origin, token, '/tracks?limit=500');
+  return tracks.filter((track) => track.title === title).map((track) => track.id);
+}
+
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+}
