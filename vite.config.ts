@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenSize } from './scripts/build/firstScreenSize.ts';
+import { precompress } from './scripts/build/precompress.ts';
 
 export default defineConfig({
   base: './',
@@ -20,7 +21,13 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Pages of the service (share links, downloads) and the API are never answered by the app shell.
-        navigateFallbackDenylist: [/\/api\//, /\/live\.php/, /\/downloads\//],
+        // The website's own pages (accounts, dogs, legal texts, the app's old .php addresses) too.
+        navigateFallbackDenylist: [
+          /\/api\//,
+          /\.php(?:\?|$)/,
+          /\/downloads\//,
+          /\/(?:registrieren|anmelden|abmelden|konto|profil|hunde|anmeldungen-beenden|passwort-vergessen|passwort-neu|datenschutz|impressum|nutzungsbedingungen)(?:[/?]|$)/,
+        ],
         cleanupOutdatedCaches: true,
         // The first visit's page is taken over at once, so its lazily loaded screens come from the
         // precache when the network goes. A later version only takes over after the user's tap.
@@ -30,11 +37,14 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // After the service worker is written, so it is compressed too.
+    precompress(),
   ],
   build: {
     outDir: 'dist',
     target: 'es2022',
-    sourcemap: true,
+    // Maps stay in dist/ for local debugging but are not referenced, and the service never sends them.
+    sourcemap: 'hidden',
     // MapLibre alone is about 1.1 MB; it loads lazily with the first map, so its size is expected.
     chunkSizeWarningLimit: 1200,
   },

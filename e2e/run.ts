@@ -81,6 +81,8 @@ async function runJourneyFile(file: string, lane: LaneParts): Promise<CaseResult
         origin: lane.service.origin,
         appDir: lane.appDir,
         demo: lane.service.demoAccounts[0]!,
+        databaseFile: lane.service.databaseFile,
+        otherDemo: lane.service.demoAccounts[1]!,
         viewport,
         resultsDir,
         caseName: name,

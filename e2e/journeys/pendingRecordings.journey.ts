@@ -1,7 +1,7 @@
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
+import { acceptDialogs, api, recordLay, serviceToken, settle, START, tap, tapText, trackIdsTitled, weatherSettled, phoneNetwork } from '../lib/offlineApp';
 
 /** What must be at least 44 × 44 px on these screens. */
 const LAYOUT_TARGETS = '.screen button, .screen a[href], .screen input, .screen select';
@@ -12,102 +12,6 @@ const MAP_CONTROLS = '.maplibregl-control-container';
  * A lay recorded and saved without network waits as a queue row, is corrected and followed on its
  * pending screen (the run queues behind it), and both reach the service once the network is back.
  */
-
-const START = { lat: 48.7758, lng: 9.1829 };
-
-/**
- * The phone's connection as the app sees it: `navigator.onLine` with its events, and every call to
- * the service failing while it is off. The app's own files stay reachable as on a phone, which a
- * cut of the whole browser network would not allow: Chromium then also fails the map's worker
- * script, which request routing cannot serve.
- */
-async function phoneNetwork(context: BrowserContext): Promise<(page: Page, online: boolean) => Promise<void>> {
-  await context.addInitScript({
-    content: `Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => window.__phoneOnline !== false });`,
-  });
-  const cut = (route: { abort(code?: string): Promise<void> }) => route.abort('internetdisconnected');
-  return async (page, online) => {
-    if (online) await context.unroute('**/api/v1/**', cut);
-    else await context.route('**/api/v1/**', cut);
-    await page.evaluate((on) => {
-      (window as unknown as { __phoneOnline: boolean }).__phoneOnline = on;
-      window.dispatchEvent(new Event(on ? 'online' : 'offline'));
-    }, online);
-  };
-}
-
-async function api<T>(t: JourneyContext, token: string | null, path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${t.origin}/api/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
-  return (await answer.json()) as T;
-}
-
-async function serviceToken(t: JourneyContext): Promise<string> {
-  return (await api<{ token: string }>(t, null, '/auth/login', { method: 'POST', body: { email: t.demo.email, password: t.demo.password, client: 'web' } })).token;
-}
-
-async function trackIdsTitled(t: JourneyContext, token: string, title: string): Promise<number[]> {
-  const { tracks } = await api<{ tracks: { id: number; title: string }[] }>(t, token, '/tracks?limit=500');
-  return tracks.filter((track) => track.title === title).map((track) => track.id);
-}
-
-/** Accepts every confirm question and keeps what the dialogs said. */
-function acceptDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog: Dialog) => {
-    seen.push(dialog.message());
-    void (dialog.type() === 'prompt' ? dialog.dismiss() : dialog.accept());
-  });
-  return seen;
-}
-
-async function tap(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible', timeout: 20_000 });
-  await page.click(selector);
-}
-
-async function tapText(page: Page, text: string): Promise<void> {
-  await tap(page, `button:text-is("${text}")`);
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
-}
-
-/** Walks about 45 m with one article from the record setup and ends on the save screen. */
-async function recordLay(context: BrowserContext, page: Page, title: string): Promise<void> {
-  await page.evaluate(() => {
-    location.hash = '#/record-setup';
-  });
-  await page.waitForSelector('#record-dog option', { state: 'attached', timeout: 15_000 });
-  await page.fill('#record-title', title);
-  await tap(page, '.record-setup-card button[type=submit]');
-  await waitForFragment(page, '#/record');
-  const walk = await walkGps(context, straightWalk(START, 16, 3), 600);
-  await tap(page, '#dep');
-  await page.waitForFunction(() => document.querySelector('#dep')?.textContent === 'Abgang gesetzt', undefined, { timeout: 15_000 });
-  await page.waitForTimeout(3000);
-  await tap(page, '#item');
-  await walk.finished;
-  await tap(page, '#stop');
-  await waitForFragment(page, '#/summary', 15_000);
-  await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
-}
-
-/** Waits until the save screen's weather lookup has ended (offline it ends with a notice). */
-async function weatherSettled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const text = document.querySelector('.save-weather-status')?.textContent ?? '';
-      return text !== '' && text !== 'Wetter: …' && text !== 'Wetter: wird abgerufen…';
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-}
 
 export async function layRecordedOfflineIsQueuedFollowedAndSynchronised(t: JourneyContext): Promise<void> {
   const token = await serviceToken(t);
@@ -196,7 +100,7 @@ export async function layRecordedOfflineIsQueuedFollowedAndSynchronised(t: Journ
   await page.waitForSelector('.pending-map', { state: 'attached' });
   check((await visibleText(page, '.topbar-title')) === 'Ablauf (lokal)', 'the run screen has the wrong title');
   const runActions = await page.$$eval('.pending-actions button', (all) => all.map((button) => button.textContent));
-  check(runActions.join('|') === 'Notizen bearbeiten|Lokal verwerfen', `the run offers ${runActions.join('|')}`);
+  check(runActions.join('|') === 'Notizen bearbeiten|Als GPX-Datei sichern|Lokal verwerfen', `the run offers ${runActions.join('|')}`);
   check((await page.locator('.pending-map .map-marker').count()) === 0, 'the run is drawn with markers');
   await settle(page);
   await t.shot(page, 'pending-run');

@@ -90,7 +90,8 @@ export async function diaryEntryWithHomework(t: JourneyContext): Promise<void> {
 
   // A small clip through the browser's own upload, download and player.
   await page.fill('input[placeholder="Titel (optional)"]', 'Erste Fußarbeit');
-  await page.setInputFiles('.training-video-file', { name: 'fuss.webm', mimeType: 'video/webm', buffer: Buffer.alloc(4096, 7) });
+  // A WebM's EBML head, then filler: the service checks that the content is a video.
+  await page.setInputFiles('.training-video-file', { name: 'fuss.webm', mimeType: 'video/webm', buffer: Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(4092, 7)]) });
   await page.click('.training-upload button:text-is("Video hochladen")');
   await page.waitForSelector('.training-upload-status:text-is("Upload abgeschlossen.")');
   const video = page.locator('.training-video').first();

@@ -22,6 +22,10 @@ export interface JourneyContext {
   /** The build folder the service serves (for `serveAppLocally`). */
   appDir: string;
   demo: DemoAccount;
+  /** The service's SQLite file (for the administration command). */
+  databaseFile: string;
+  /** The second demo account, for journeys of two accounts on one device. */
+  otherDemo: DemoAccount;
   viewport: ViewportName;
   /**
    * A fresh browser context (empty storage) at this case's viewport, closed after the case.
@@ -53,6 +57,8 @@ export function createJourneyContext(options: {
   origin: string;
   appDir: string;
   demo: DemoAccount;
+  databaseFile: string;
+  otherDemo: DemoAccount;
   viewport: ViewportName;
   resultsDir: string;
   caseName: string;
@@ -66,6 +72,8 @@ export function createJourneyContext(options: {
     origin: options.origin,
     appDir: options.appDir,
     demo: options.demo,
+    databaseFile: options.databaseFile,
+    otherDemo: options.otherDemo,
     viewport,
     async newContext(contextOptions = {}) {
       const size = VIEWPORTS[viewport];

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { buildApp } from '../../service/src/app.js';
 import { DEMO_EMAILS, seedDemo } from '../../service/src/demoSeed.js';
 import { defaultSettings } from '../../service/src/settings.js';
@@ -11,7 +11,17 @@ export interface RunningService {
   /** Origin serving the built app at `/` and the API at `/api/v1`. */
   origin: string;
   demoAccounts: readonly { email: string; password: string }[];
+  /** The SQLite file, for journeys that run the administration command on it. */
+  databaseFile: string;
   close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
 
 /**
@@ -20,9 +30,12 @@ export interface RunningService {
  */
 export async function startService(appDir: string): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tramora-e2e-'));
+  // The session's links and mails carry the public address, so the port is chosen first.
+  const port = await freePort();
   const settings = defaultSettings({
     dataDir,
     databaseFile: path.join(dataDir, 'tramora.sqlite'),
+    publicUrl: `http://127.0.0.1:${port}`,
     appDir,
     // Every journey signs in from 127.0.0.1; the production limits would lock the run out.
     loginRateLimit: { perAddress: 10_000, perAccount: 10_000, windowMs: 60_000 },
@@ -30,11 +43,11 @@ export async function startService(appDir: string): Promise<RunningService> {
   const app = await buildApp(settings);
   const password = `e2e-${crypto.randomBytes(12).toString('hex')}`;
   await seedDemo(app.db, password, settings.passwordHashing);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  await app.listen({ host: '127.0.0.1', port });
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: settings.publicUrl,
     demoAccounts: DEMO_EMAILS.map((email) => ({ email, password })),
+    databaseFile: settings.databaseFile,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errorHandler.js';
+import { logStream } from './logFormat.js';
 import type { ServiceSettings } from './settings.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
@@ -19,18 +21,34 @@ import { runRoutes } from './routes/runs.js';
 import { trackRoutes } from './routes/tracks.js';
 import { trainingRoutes } from './routes/training.js';
 import { weatherRoutes } from './routes/weather.js';
+import { webRoutes } from './web/webRoutes.js';
 
 export const API_PREFIX = '/api/v1';
 
-/** Share tokens in query strings must not reach the log, so only the path is logged. */
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
+/**
+ * One line per request (method, path, status, time) from our own hook; Fastify's two lines per
+ * request are switched off. Share and reset tokens ride in query strings, so only the path is logged.
+ */
+function loggerOptions(settings: ServiceSettings): FastifyServerOptions['logger'] {
+  if (!settings.logger) return false;
   return {
     level: 'info',
+    stream: logStream(settings.logFormat, settings.logDestination ?? process.stdout),
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
     },
   };
+}
+
+function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    const line = { method: request.method, path: request.url.split('?')[0], status, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    // 503 is the service's own "not now" (no weather provider, say), not a fault.
+    if (status === 503) request.log.warn(line, 'request');
+    else if (status >= 500) request.log.error(line, 'request');
+    else request.log.info(line, 'request');
+  });
 }
 
 /** Cross-origin calls come from the phone apps' web views; bearer tokens are never ambient, so any origin may call. */
@@ -79,7 +97,8 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   }
 
   const app = Fastify({
-    logger: loggerOptions(settings.logger),
+    logger: loggerOptions(settings),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     // A slowly trickled request or a silent connection must not hold a socket for ever.
     requestTimeout: settings.requestTimeoutMs,
@@ -102,6 +121,11 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   });
 
   installErrorHandling(app);
+  logRequests(app);
+  app.addHook('onRequest', async (_request, reply) => {
+    // Every answer: no type guessing by the browser, and no address of ours handed to other sites.
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', REFERRER_POLICY);
+  });
   limitRequestTime(app, settings.requestTimeoutMs);
   allowCrossOrigin(app);
   await app.register(multipart, {
@@ -111,6 +135,10 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
+      // Only API answers: the built app comes precompressed, and the website's pages carry form
+      // tokens beside what a visitor typed, which compression could leak (BREACH).
+      // gzip only: on GPS answers it packs smaller than brotli at the same CPU cost (10 000 points: 139 KB in 11 ms, brotli 4: 150 KB).
+      await api.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['gzip'] });
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(accountRoutes);
@@ -128,8 +156,37 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   );
 
   registerSiteRoutes(app, settings);
-  if (settings.appDir) await app.register(fastifyStatic, { root: path.resolve(settings.appDir), prefix: '/', index: ['index.html'] });
+  await app.register(webRoutes);
+  if (settings.appDir) await serveBuiltApp(app, path.resolve(settings.appDir));
   return app;
+}
+
+/** API answers smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+const REFERRER_POLICY = 'same-origin';
+
+/** The app's own policy from its built page, with what only a header can say added. */
+export function appContentSecurityPolicy(indexHtml: string): string | null {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(indexHtml);
+  return meta ? `${meta[1]!.trim().replace(/;\s*$/, '')}; frame-ancestors 'none'` : null;
+}
+
+/**
+ * The built app: brotli or gzip files written at build time when the browser takes them, the
+ * page's policy as a header (so framing is refused), and no source maps.
+ */
+async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+  const policy = appContentSecurityPolicy(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    allowedPath: (pathName) => !pathName.endsWith('.map'),
+    setHeaders: (reply, filePath) => {
+      if (policy && /\.html(?:\.br|\.gz)?$/.test(filePath)) reply.header('Content-Security-Policy', policy);
+    },
+  });
 }
 
 /** Addresses outside the API that links and the app's update check point at. */

@@ -8,13 +8,17 @@ import type { Database } from './db/schema.js';
 import { CAPABILITIES, createUser, findUserByEmail, type Capability } from './db/userRepository.js';
 import { DEMO_EMAILS, seedDemo } from './demoSeed.js';
 import { pictureMime } from './domain/pictureFormat.js';
+import { hashPassword } from './domain/passwords.js';
 import { settingsFromEnvironment } from './settings.js';
+import { endAllSignIns, setPasswordHash } from './web/accountStore.js';
 
 const USAGE = `Usage: npm run cli -- <command> [options]
 
   add-user --email E --firstname F --lastname L [--entitlements recordLay,recordFollow,liveShare | none] [--notice TEXT]
            The password is read from TRAMORA_USER_PASSWORD, else asked for (hidden).
   add-dog  --email E --name N [--igp-level 1|2|3] [--picture FILE.png|jpg|webp]
+  set-password --email E
+           Sets a new password (TRAMORA_USER_PASSWORD, else asked for) and ends every sign-in of the account.
   seed-demo
            Adds the demo accounts (${DEMO_EMAILS.join(', ')}) unless they exist; password TRAMORA_DEMO_PASSWORD or the demo default.
 
@@ -129,6 +133,19 @@ async function addDog(db: Kysely<Database>, args: string[]) {
   process.stdout.write(`Dog ${id} added for ${user.email}\n`);
 }
 
+async function setPassword(db: Kysely<Database>, args: string[], cost: ReturnType<typeof settingsFromEnvironment>['service']['passwordHashing']) {
+  const { values } = parseArgs({ args, options: { email: { type: 'string' } } });
+  const email = required(values.email, 'email');
+  const user = await findUserByEmail(db, email);
+  if (!user) throw new UsageError(`no user with the e-mail ${email}`);
+  const password = await newPassword();
+  if (password.length < 8) throw new UsageError('the password needs at least 8 characters');
+  await setPasswordHash(db, user.id, await hashPassword(password, cost));
+  // Whoever used the old password is signed out everywhere, app included.
+  await endAllSignIns(db, user.id);
+  process.stdout.write(`New password set for ${user.email}; all sign-ins ended\n`);
+}
+
 async function main(): Promise<void> {
   const [command, ...args] = process.argv.slice(2);
   if (!command || command === 'help' || command === '--help') {
@@ -145,6 +162,9 @@ async function main(): Promise<void> {
         break;
       case 'add-dog':
         await addDog(db, args);
+        break;
+      case 'set-password':
+        await setPassword(db, args, settings.service.passwordHashing);
         break;
       case 'seed-demo':
         await seedDemo(db, settings.demoPassword, settings.service.passwordHashing);

@@ -31,7 +31,9 @@ function mapFrameworkError(error: FastifyError): { status: number; message: stri
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      // 503 is a refusal the service means (no weather provider, say): worth a warning, not a stack.
+      if (error.statusCode === 503) request.log.warn({ reason: error.message }, 'service unavailable');
+      else if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       return reply.status(error.statusCode).headers(error.headers).send({ ...error.extra, error: error.message });
     }
     const { status, message } = mapFrameworkError(error);

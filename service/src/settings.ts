@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { CAPABILITIES, type Capability } from './db/userRepository.js';
 import { isPostgresUrl } from './db/database.js';
 
 /** Cost of the argon2id password hash. Tests pass cheaper values than production. */
@@ -68,6 +69,17 @@ export interface ServiceSettings {
   /** A connection that sends nothing for this long is closed. */
   idleTimeoutMs: number;
   logger: boolean;
+  /** `text`: one readable line per request; `json`: the logger's JSON lines for machines. */
+  logFormat: 'text' | 'json';
+  /** Where log lines go (standard output unless a test captures them). */
+  logDestination: { write(line: string): unknown } | null;
+  /** Entitlements a new account registered on the website gets. */
+  newAccountCapabilities: readonly Capability[];
+  /** SMTP server for password reset mails; null: the website explains the administrator's reset. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Key that signs the website's form cookies; null: kept in `web-secret` in the data folder, shared by every instance. */
+  webSecret: string | null;
   /**
    * Reverse proxies whose `X-Forwarded-For` names the client (addresses or CIDR ranges);
    * empty: the peer address is the client. Login limits count per client address.
@@ -97,6 +109,12 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
     requestTimeoutMs: 15 * 60 * 1000,
     idleTimeoutMs: 60 * 1000,
     logger: false,
+    logFormat: 'text',
+    logDestination: null,
+    newAccountCapabilities: CAPABILITIES,
+    smtpUrl: null,
+    mailFrom: 'Tramora <noreply@localhost>',
+    webSecret: null,
     trustedProxies: [],
     ...overrides,
   };
@@ -112,6 +130,17 @@ export interface ProcessSettings {
 
 /** Local demo accounts only; printed at start so a newcomer can sign in. */
 export const DEFAULT_DEMO_PASSWORD = 'tramora-demo';
+
+/** `recordLay,recordFollow,liveShare`, `none`, or unset for all of them. */
+export function capabilitiesFrom(text: string | undefined): Capability[] {
+  if (text === undefined || text.trim() === '') return [...CAPABILITIES];
+  if (text.trim() === 'none') return [];
+  const keys = text.split(',').map((key) => key.trim()).filter(Boolean);
+  for (const key of keys) {
+    if (!(CAPABILITIES as readonly string[]).includes(key)) throw new Error(`TRAMORA_NEW_ACCOUNT_ENTITLEMENTS: unknown entitlement "${key}" (known: ${CAPABILITIES.join(', ')}, or none)`);
+  }
+  return keys as Capability[];
+}
 
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv, appDir: string | null): ProcessSettings {
   const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
@@ -133,6 +162,11 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, appDir: string |
       weatherUrl: env.TRAMORA_WEATHER_URL || null,
       appDir,
       logger: true,
+      logFormat: env.TRAMORA_LOG === 'json' ? 'json' : 'text',
+      newAccountCapabilities: capabilitiesFrom(env.TRAMORA_NEW_ACCOUNT_ENTITLEMENTS),
+      smtpUrl: env.TRAMORA_SMTP_URL || null,
+      mailFrom: env.TRAMORA_MAIL_FROM || `Tramora <noreply@${new URL(publicUrl).hostname}>`,
+      webSecret: env.TRAMORA_WEB_SECRET || null,
       trustedProxies: (env.TRAMORA_TRUST_PROXY ?? '')
         .split(',')
         .map((entry) => entry.trim())

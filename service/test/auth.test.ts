@@ -21,7 +21,14 @@ describe('login', () => {
     expect(lifetimeMs).toBeLessThanOrEqual(30 * 86_400_000 + 60_000);
     expect(body.user).toEqual({ id: user.id, firstname: 'Test', lastname: expect.any(String), email: user.email });
     expect(body.entitlements.can_use).toEqual({ recordLay: true, recordFollow: false, liveShare: true });
-    expect(body.links).toEqual({});
+    expect(body.links).toEqual({
+      privacy: 'http://localhost:8787/datenschutz',
+      imprint: 'http://localhost:8787/impressum',
+      terms: 'http://localhost:8787/nutzungsbedingungen',
+      profile: 'http://localhost:8787/konto',
+      my_area: 'http://localhost:8787/konto',
+      dogs: 'http://localhost:8787/hunde/neu',
+    });
   });
 
   it.each([

@@ -4,7 +4,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipart, trackBody } from './fixtures.js';
+import { mp4Bytes, multipart, trackBody } from './fixtures.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';
 
 // Bad input gets a German 4xx and leaves nothing behind.
@@ -83,7 +83,7 @@ describe('video uploads', () => {
     const entryId = await createEntry();
     const title = `${'a'.repeat(199)}😀b`;
     const { payload, contentType } = multipart([
-      { name: 'video_file', filename: 'clip.mp4', type: 'video/mp4', content: Buffer.from('video-bytes') },
+      { name: 'video_file', filename: 'clip.mp4', type: 'video/mp4', content: mp4Bytes(Buffer.from('video-bytes')) },
       { name: 'title', value: title },
     ]);
     const response = await service.app.inject({ method: 'POST', url: uploadUrl(entryId), headers: { authorization: `Bearer ${owner.token}`, 'content-type': contentType }, payload });
@@ -94,7 +94,7 @@ describe('video uploads', () => {
   it.each([
     ['without boundary', () => ({ contentType: 'multipart/form-data', payload: Buffer.from('--x\r\n') })],
     ['cut off in the middle of the file', () => {
-      const { payload, contentType } = multipart([{ name: 'video_file', filename: 'clip.mp4', type: 'video/mp4', content: Buffer.alloc(4096, 7) }]);
+      const { payload, contentType } = multipart([{ name: 'video_file', filename: 'clip.mp4', type: 'video/mp4', content: mp4Bytes(Buffer.alloc(4096, 7)) }]);
       return { contentType, payload: payload.subarray(0, 2000) };
     }],
   ])('a multipart body %s answers 400 in German and keeps no file', async (_case, body) => {
@@ -110,7 +110,7 @@ describe('video uploads', () => {
   /** Starts an upload over HTTP, runs `meanwhile` once the file is being written, then sends the rest. */
   async function uploadWhile(user: TestUser, entryId: number, meanwhile: () => Promise<void>): Promise<{ status: number; error: string }> {
     const { port } = service.app.server.address() as AddressInfo;
-    const { payload, contentType } = multipart([{ name: 'video_file', filename: 'lang.mp4', type: 'video/mp4', content: Buffer.alloc(2 * 1024 * 1024, 3) }]);
+    const { payload, contentType } = multipart([{ name: 'video_file', filename: 'lang.mp4', type: 'video/mp4', content: mp4Bytes(Buffer.alloc(2 * 1024 * 1024, 3)) }]);
     const filesBefore = storedFiles(user).length;
     return new Promise((resolve, reject) => {
       const request = http.request(

@@ -67,3 +67,10 @@ export function multipart(parts: Part[]): { payload: Buffer; contentType: string
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
+
+/** The first bytes of an MP4 (an `ftyp` box) and of a WebM file (the EBML magic), for test uploads. */
+export const MP4_HEAD = Buffer.from('000000186674797069736f6d', 'hex');
+export const WEBM_HEAD = Buffer.from('1a45dfa3', 'hex');
+
+/** Bytes that pass for an MP4 video: its head, then `body`. */
+export const mp4Bytes = (body: Buffer) => Buffer.concat([MP4_HEAD, body]);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipart, type Part } from './fixtures.js';
+import { mp4Bytes, multipart, WEBM_HEAD, type Part } from './fixtures.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';
 
 const UPLOAD_LIMIT_BYTES = 64 * 1024;
@@ -105,7 +105,7 @@ describe('entry list filters', () => {
       obedienceNotice: await createEntry({ exercise_id: exerciseIds.Freifolge, next_time_notice: 'Ruhiger', training_date: '2025-01-02 08:00:00' }, owner, dog),
       protectionOwn: await createEntry({ exercise_id: ownExerciseId, exercise_type: 'own', training_date: '2025-01-03 08:00:00' }, owner, dog),
     };
-    expect((await uploadVideo(owner, dog, ids.protectionOwn!, Buffer.alloc(100, 1))).statusCode).toBe(201);
+    expect((await uploadVideo(owner, dog, ids.protectionOwn!, mp4Bytes(Buffer.alloc(100, 1)))).statusCode).toBe(201);
   });
 
   it.each([
@@ -170,7 +170,7 @@ describe('latest notice', () => {
 describe('videos', () => {
   it('are stored under a random name, listed and served back to their owner', async () => {
     const entryId = await createEntry();
-    const content = crypto.randomBytes(40 * 1024);
+    const content = mp4Bytes(crypto.randomBytes(40 * 1024));
     const response = await uploadVideo(owner, dogId, entryId, content, { title: ' Freifolge am Platz ', filename: '../../etc/clip.mp4' });
     expect(response.statusCode).toBe(201);
     const video = response.json().video;
@@ -197,6 +197,8 @@ describe('videos', () => {
     ['larger than the upload limit', Buffer.alloc(UPLOAD_LIMIT_BYTES + 1, 7), {}, 413, 'Das Video ist zu groß (höchstens 64 KB).'],
     ['that is no video', Buffer.from('<html><script>alert(1)</script></html>'), { type: 'text/html', filename: 'x.html' }, 415, 'Nur Videodateien können hochgeladen werden.'],
     ['that is empty', Buffer.alloc(0), {}, 422, 'Die Videodatei ist leer.'],
+    ['named .mp4 whose content is text', Buffer.from('Das ist kein Video, nur Text.'), { filename: 'clip.mp4' }, 415, 'Die Datei ist kein Video (ihr Inhalt ist kein bekanntes Videoformat).'],
+    ['sent as WebM whose content is a picture', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), { type: 'video/webm', filename: 'clip.webm' }, 415, 'Die Datei ist kein Video (ihr Inhalt ist kein bekanntes Videoformat).'],
   ])('refuse a file %s and keep nothing of it', async (_label, content, options, status, error) => {
     const entryId = await createEntry();
     const before = storedFiles(owner).length;
@@ -209,7 +211,7 @@ describe('videos', () => {
 
   it('take their type from a known file ending when the browser sends none', async () => {
     const entryId = await createEntry();
-    const response = await uploadVideo(owner, dogId, entryId, Buffer.alloc(10, 2), { type: 'application/octet-stream', filename: 'clip.webm' });
+    const response = await uploadVideo(owner, dogId, entryId, Buffer.concat([WEBM_HEAD, Buffer.alloc(10, 2)]), { type: 'application/octet-stream', filename: 'clip.webm' });
     expect(response.json().video.mime).toBe('video/webm');
   });
 });
@@ -217,7 +219,7 @@ describe('videos', () => {
 describe('deleting an entry', () => {
   it('with linked videos needs the confirmation, then removes the videos too', async () => {
     const entryId = await createEntry();
-    const video = (await uploadVideo(owner, dogId, entryId, Buffer.alloc(500, 3))).json().video;
+    const video = (await uploadVideo(owner, dogId, entryId, mp4Bytes(Buffer.alloc(500, 3)))).json().video;
     const before = storedFiles(owner).length;
 
     const refused = await service.call('DELETE', `/dogs/${dogId}/training-entries/${entryId}`, { token: owner.token, body: { confirm_delete_linked_videos: 0 } });
@@ -244,7 +246,7 @@ describe('authorization across users', () => {
 
   beforeAll(async () => {
     entryId = await createEntry({ homework: 'Geheim' });
-    videoId = (await uploadVideo(owner, dogId, entryId, Buffer.alloc(300, 4))).json().video.id;
+    videoId = (await uploadVideo(owner, dogId, entryId, mp4Bytes(Buffer.alloc(300, 4)))).json().video.id;
   });
 
   it.each([

@@ -81,3 +81,22 @@ describe('SealedText', () => {
     expect(openWithNodeCrypto(b, key)).toBe('zwei');
   });
 });
+
+describe('a key lost while the app runs', () => {
+  it.each([
+    ['removed', (store: MemoryKeyValueStore) => store.values.delete('k')],
+    ['replaced by another key', (store: MemoryKeyValueStore) => store.values.set('k', Buffer.alloc(32, 7).toString('base64'))],
+  ])('%s: the next seal uses the key stored now, so its record opens after a restart', async (_name, lose) => {
+    const store = new MemoryKeyValueStore();
+    const running = new SealedText(storedKeySource(store, 'k'));
+    await running.seal('vorher');
+    lose(store);
+    const after = await running.seal('nachher');
+
+    // A restart: a fresh store with the same stored texts, nothing kept in memory.
+    const restarted = new MemoryKeyValueStore();
+    for (const [key, value] of store.values) restarted.values.set(key, value);
+    expect(await new SealedText(storedKeySource(restarted, 'k')).open(after)).toBe('nachher');
+    expect(await running.open(after)).toBe('nachher');
+  });
+});

@@ -1,13 +1,14 @@
 import type { DogRecord } from '../server/records';
 import { appApiClient } from '../server/apiClient';
+import { currentSession } from '../server/session';
 import { platformKeyValueStore } from '../server/keyValueStore';
 import { cipherKeySource } from '../server/secretStore';
-import { DogCache } from './dogCache';
-import { GpsCache, type GpsCacheRecord } from './gpsCache';
+import { DOGS_CACHE_KEY, DogCache } from './dogCache';
+import { GPS_READY_INDEX_KEY, GpsCache, gpsCacheKey, type GpsCacheRecord } from './gpsCache';
 import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
 import { OfflineSync, type SyncResult, type SyncStatusListener } from './offlineSync';
-import type { QueueEntry } from './queueEntry';
-import { TrackCache, type CachedTrack } from './trackCache';
+import type { QueueEntry, QueueFailure } from './queueEntry';
+import { TRACK_LIST_KEY, TrackCache, trackMetaKey, type CachedTrack } from './trackCache';
 import { UploadQueue } from './uploadQueue';
 
 /*
@@ -16,12 +17,18 @@ import { UploadQueue } from './uploadQueue';
  * app-wide, and there is one sync-in-progress flag for the whole app.
  */
 
-export const offlineRecords = new OfflineRecords(platformKeyValueStore, cipherKeySource(OFFLINE_KEY_NAME));
+/** The signed-in account's id: every offline record belongs to it. */
+function signedInAccount(): string | null {
+  const id = currentSession().user?.id;
+  return id === undefined || id === null || id === '' ? null : String(id);
+}
+
+export const offlineRecords = new OfflineRecords(platformKeyValueStore, cipherKeySource(OFFLINE_KEY_NAME), signedInAccount);
 export const uploadQueue = new UploadQueue(offlineRecords);
 export const gpsCache = new GpsCache(offlineRecords);
 export const trackCache = new TrackCache(offlineRecords);
 export const dogCache = new DogCache(offlineRecords, appApiClient());
-export const offlineSync = new OfflineSync({ api: appApiClient(), queue: uploadQueue, gpsCache, trackCache, dogCache });
+export const offlineSync = new OfflineSync({ api: appApiClient(), queue: uploadQueue, gpsCache, trackCache, dogCache, account: signedInAccount });
 
 // --- records ---
 export const encryptRecord = (value: unknown): Promise<string> => offlineRecords.encryptRecord(value);
@@ -37,6 +44,12 @@ export const enqueue = (entry: QueueEntry): Promise<void> => uploadQueue.enqueue
 export const removeQueueEntry = (id: string): Promise<void> => uploadQueue.removeQueueEntry(id);
 export const findQueueEntry = (id: string): Promise<QueueEntry | null> => uploadQueue.findQueueEntry(id);
 export const updateQueueEntry = (id: string, entry: QueueEntry): Promise<void> => uploadQueue.updateQueueEntry(id, entry);
+export const removeWithFollows = (id: string): Promise<void> => uploadQueue.removeWithFollows(id);
+export const removeFollowsOfTrack = (trackId: number): Promise<void> => uploadQueue.removeFollowsOfTrack(trackId);
+export const markQueueEntryFailed = (id: string, failure: QueueFailure): Promise<void> => uploadQueue.markFailed(id, failure);
+export const retryQueueEntry = (id: string): Promise<void> => uploadQueue.clearFailure(id);
+export const setAsideQueueRecords = () => uploadQueue.setAside();
+export const acknowledgeSetAsideRecords = (): Promise<void> => uploadQueue.acknowledgeSetAside();
 export const remapPendingFollows = (layQueueId: string, serverTrackId: number): Promise<void> =>
   uploadQueue.remapPendingFollows(layQueueId, serverTrackId);
 
@@ -68,3 +81,38 @@ export const onSyncStatus = (listener: SyncStatusListener): (() => void) => offl
 export const registerSyncTriggers = (): void => offlineSync.registerSyncTriggers();
 /** Started without waiting by the track list; never fails. */
 export const prefetchTrackData = (tracks: readonly CachedTrack[]): Promise<void> => offlineSync.prefetchTrackData(tracks);
+
+// --- accounts ---
+let unboundCachesGone: Promise<void> | null = null;
+
+/**
+ * Caches an earlier version kept without an account (one list, its tracks' records, the GPS caches
+ * it indexed, the dogs) belong to nobody now and are never shown again: they go, once per run. The
+ * queue is not among them; the first account that opens it adopts it.
+ */
+export function removeUnboundCaches(): Promise<void> {
+  unboundCachesGone ??= (async () => {
+    const store = platformKeyValueStore;
+    const unbound = new OfflineRecords(store, cipherKeySource(OFFLINE_KEY_NAME));
+    const ids = new Set<number>();
+    const list = await unbound.readEncrypted(TRACK_LIST_KEY).catch(() => null);
+    if (Array.isArray(list)) for (const track of list) if (typeof track?.id === 'number') ids.add(track.id);
+    const index = await unbound.readEncrypted(GPS_READY_INDEX_KEY).catch(() => null);
+    for (const field of ['ids', 'scanned'] as const) {
+      const values: unknown = Array.isArray(index) ? index : (index as Record<string, unknown> | null)?.[field];
+      if (Array.isArray(values)) for (const id of values) if (typeof id === 'number') ids.add(id);
+    }
+    for (const id of ids) {
+      await store.removeValue(gpsCacheKey(id));
+      await store.removeValue(trackMetaKey(id));
+    }
+    for (const key of [TRACK_LIST_KEY, GPS_READY_INDEX_KEY, DOGS_CACHE_KEY]) await store.removeValue(key);
+  })().catch((error: unknown) => console.warn('Old caches not removed', error instanceof Error ? error.message : error));
+  return unboundCachesGone;
+}
+
+/** Before a sign-out: lets a running sync finish the entry it sends and start no other. */
+export const haltSync = (): Promise<void> => offlineSync.halt();
+/** After the account was deleted on the service: its queue, caches and dogs leave the device. */
+export const removeAccountDeviceData = (accountId: string): Promise<void> => offlineRecords.removeAccountData(accountId);
+export { signedInAccount };

@@ -50,7 +50,7 @@ export class GpsCache {
   /** The cached record with coordinates, or null. A plain-JSON record of an earlier version is sealed on the way. */
   async readGpsCache(trackId: number): Promise<GpsCacheRecord | null> {
     const key = gpsCacheKey(trackId);
-    const text = await this.records.store.readValue(key);
+    const text = await this.records.readText(key);
     if (!text) return null;
     let value: unknown;
     try {
@@ -99,7 +99,7 @@ export class GpsCache {
       const candidates = [...new Set(trackIds)].filter((id) => !known.has(id));
       if (candidates.length === 0) return new Set(index.ids);
       for (const id of candidates) {
-        if (await this.records.store.readValue(gpsCacheKey(id))) index.ids.push(id);
+        if (await this.records.readText(gpsCacheKey(id))) index.ids.push(id);
         index.scanned.push(id);
       }
       await this.saveIndex(index);

@@ -1,12 +1,26 @@
 // The offline store's public face: what other folders use.
 export * from './appOffline';
 export * from './appPrefs';
-export { OfflineRecords, OFFLINE_KEY_NAME, UnreadableRecordError } from './offlineRecords';
-export { UploadQueue, QUEUE_KEY, QUEUE_ENTRY_NOT_FOUND_MESSAGE } from './uploadQueue';
+export { OfflineRecords, OFFLINE_KEY_NAME, UnreadableRecordError, accountRecordKey } from './offlineRecords';
+export {
+  UploadQueue,
+  QUEUE_KEY,
+  QUEUE_INDEX_KEY,
+  QUEUE_ENTRY_NOT_FOUND_MESSAGE,
+  LAY_NOT_QUEUED_MESSAGE,
+  FOLLOW_BEING_SENT_MESSAGE,
+  queueEntryKey,
+  QueueRefusalError,
+  type SetAsideRecord,
+} from './uploadQueue';
+export { queueEntryGpx } from './queueEntryGpx';
 export {
   newQueueId,
   followsForTrack,
   followsForPendingLay,
+  followsHeldByLay,
+  entriesNeedingDecision,
+  type QueueFailure,
   type QueueEntry,
   type QueueEntryKind,
   type LayQueueEntry,
@@ -20,6 +34,8 @@ export { DogCache } from './dogCache';
 export {
   OfflineSync,
   isOnline,
+  sendFailureKind,
+  type SendFailureKind,
   FOLLOW_WAITS_FOR_LAY_MESSAGE,
   type SyncApi,
   type SyncResult,

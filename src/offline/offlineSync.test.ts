@@ -9,12 +9,12 @@ import { ApiClientError, NO_CONNECTION_MESSAGE } from '../server/apiRequest';
 import { DogCache } from './dogCache';
 import { GpsCache } from './gpsCache';
 import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
-import { FOLLOW_WAITS_FOR_LAY_MESSAGE, OfflineSync, type SyncStatus } from './offlineSync';
+import { OfflineSync, sendFailureKind, type SyncStatus } from './offlineSync';
 import type { QueueEntry } from './queueEntry';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { startServiceForClients, withOverrides, type ServiceForClients } from './serviceTestClient';
 import { TrackCache } from './trackCache';
-import { UploadQueue } from './uploadQueue';
+import { FOLLOW_BEING_SENT_MESSAGE, LAY_NOT_QUEUED_MESSAGE, QUEUE_INDEX_KEY, UploadQueue } from './uploadQueue';
 
 let clients: ServiceForClients;
 let service: TestService;
@@ -117,21 +117,120 @@ describe('runSync against the service', () => {
   });
 
   it.each([
-    ['a follow whose lay was discarded', async () => ({ entry: followOfLay(layEntry(1, 'verworfen')), message: FOLLOW_WAITS_FOR_LAY_MESSAGE })],
-    ['a lay for a dog the service does not know', async () => ({ entry: layEntry(987654, 'Fremder Hund'), message: 'Hund nicht gefunden.' })],
-  ])('stops at a failing first entry: %s', async (_name, make) => {
-    const { dogId, api } = await signedInClient();
+    ['a follow whose lay was discarded', async () => ({ entry: followOfLay(layEntry(1, 'verworfen')), message: LAY_NOT_QUEUED_MESSAGE, status: 0 })],
+    ['a lay for a dog the service does not know', async () => ({ entry: layEntry(987654, 'Fremder Hund'), message: 'Hund nicht gefunden.', status: 404 })],
+  ])('keeps an entry that can never be sent marked with its reason and sends the ones behind it: %s', async (_name, make) => {
+    const { user, dogId, api } = await signedInClient();
     const { queue, sync, events } = offlineFor(api);
-    const { entry, message } = await make();
+    const { entry, message, status } = await make();
     // Written directly: the queue refuses to take up a follow of a lay it never held.
     await queue.writeQueue([entry]);
     await queue.enqueue(layEntry(dogId, 'wartet'));
 
-    expect(await sync.runSync()).toEqual({ synced: 0, remaining: 2, error: message });
-    expect(events).toEqual([
-      { status: 'syncing', pending: 2, message: 'Synchronisiere 2 Eintrag/Einträge…' },
-      { status: 'error', pending: 2, synced: 0, message },
+    expect(await sync.runSync()).toEqual({ synced: 1, remaining: 1, error: null, needsDecision: 1 });
+    expect((await serviceTracks(user)).map((track) => track.title)).toEqual(['wartet']);
+    const [kept] = await queue.readQueue();
+    expect(kept).toMatchObject({ id: entry.id, failure: { message, status } });
+    expect(events.at(-1)).toEqual({ status: 'done', pending: 1, synced: 1, failed: 1, message: '1 Eintrag/Einträge synchronisiert.' });
+
+    // A later run leaves the marked entry alone and sends nothing twice.
+    events.length = 0;
+    expect(await sync.runSync()).toEqual({ synced: 0, remaining: 1, error: null, needsDecision: 1 });
+    expect(events).toEqual([{ status: 'done', pending: 1, synced: 0, failed: 1, message: '' }]);
+  });
+
+  it('holds the runs of a refused lay with it, unmarked, and sends what comes after', async () => {
+    const { user, dogId, api } = await signedInClient();
+    const { queue, sync } = offlineFor(api);
+    const refused = layEntry(987654, 'Fremder Hund');
+    const run = followOfLay(refused);
+    await queue.enqueue(refused);
+    await queue.enqueue(run);
+    await queue.enqueue(layEntry(dogId, 'danach'));
+
+    expect(await sync.runSync()).toEqual({ synced: 1, remaining: 2, error: null, needsDecision: 1 });
+    const kept = await queue.readQueue();
+    expect(kept.map((entry) => [entry.id, entry.failure?.status ?? null])).toEqual([
+      [refused.id, 404],
+      [run.id, null],
     ]);
+    expect((await serviceTracks(user)).map((track) => track.title)).toEqual(['danach']);
+  });
+
+  it('keeps an edit made while the lay is being sent: the service ends with the edited title', async () => {
+    const { user, dogId, api } = await signedInClient();
+    let queueRef: UploadQueue | null = null;
+    const lay = layEntry(dogId, 'alt');
+    let edit: Promise<void> | null = null;
+    const { queue, sync } = offlineFor(
+      withOverrides(api, {
+        createTrack: () => {
+          edit ??= queueRef!.updateQueueEntry(lay.id, { ...lay, title: 'neu', track: { ...lay.track, title: 'neu', notes: 'nachgetragen' } });
+          return undefined;
+        },
+      }),
+    );
+    queueRef = queue;
+    await queue.enqueue(lay);
+    expect(await sync.runSync()).toMatchObject({ remaining: 0, error: null });
+    await edit;
+    const tracks = await serviceTracks(user);
+    expect(tracks.map((track) => track.title)).toEqual(['neu']);
+    expect((await service.call('GET', `/tracks/${tracks[0]!.id}`, { token: user.token })).json().track.notes).toBe('nachgetragen');
+    expect(await queue.readQueue()).toEqual([]);
+  });
+
+  it('refuses an edit of a run while it is being sent, instead of reporting success and dropping it', async () => {
+    const { dogId, api } = await signedInClient();
+    let queueRef: UploadQueue | null = null;
+    const lay = layEntry(dogId, 'Acker');
+    const run = followOfLay(lay);
+    let edit: Promise<void> | null = null;
+    const { queue, sync } = offlineFor(
+      withOverrides(api, {
+        createRun: () => {
+          edit ??= queueRef!.updateQueueEntry(run.id, { ...run, run: { ...run.run, notes: 'zu spät' } });
+          return undefined;
+        },
+      }),
+    );
+    queueRef = queue;
+    await queue.enqueue(lay);
+    await queue.enqueue(run);
+    expect(await sync.runSync()).toMatchObject({ synced: 2, remaining: 0 });
+    await expect(edit).rejects.toThrow(FOLLOW_BEING_SENT_MESSAGE);
+  });
+
+  it('ends with an error event when reading the queue fails in the middle of a run', async () => {
+    const { dogId, api } = await signedInClient();
+    const store = new MemoryKeyValueStore();
+    let readsFail = false;
+    let indexWrites = 0;
+    const readValue = store.readValue.bind(store);
+    const writeValue = store.writeValue.bind(store);
+    store.readValue = (key) => (readsFail ? Promise.reject(new Error('Speicher nicht lesbar.')) : readValue(key));
+    // Two enqueues write the index, the first sent lay's removal writes it a third time: reading fails from then on.
+    store.writeValue = async (key, value) => {
+      await writeValue(key, value);
+      if (key === QUEUE_INDEX_KEY && ++indexWrites === 3) readsFail = true;
+    };
+    const records = new OfflineRecords(store, storedKeySource(store, OFFLINE_KEY_NAME));
+    const queue = new UploadQueue(records);
+    const sync = new OfflineSync({
+      api,
+      queue,
+      gpsCache: new GpsCache(records),
+      trackCache: new TrackCache(records),
+      dogCache: new DogCache(records, api),
+    });
+    const events: SyncStatus[] = [];
+    sync.onSyncStatus((event) => events.push(event));
+    await queue.enqueue(layEntry(dogId, 'eins'));
+    await queue.enqueue(layEntry(dogId, 'zwei'));
+    expect(await sync.runSync()).toMatchObject({ error: 'Speicher nicht lesbar.' });
+    expect(events.map((event) => event.status)).toEqual(['syncing', 'error']);
+    expect(events.at(-1)).toMatchObject({ message: 'Speicher nicht lesbar.' });
+    readsFail = false;
   });
 
   it('takes up an entry saved while the run is going, in the same run', async () => {
@@ -252,6 +351,31 @@ describe('registerSyncTriggers', () => {
     expect(events).toEqual([{ status: 'done', pending: 0, synced: 0, message: '' }]);
   });
 
+  it('tries again a little later when the first run after the network came back fails, and stops once it went through', async () => {
+    const { user, dogId, api } = await signedInClient();
+    let failures = 2;
+    const calls: string[] = [];
+    const flaky = withOverrides(api, { createTrack: () => (failures-- > 0 ? Promise.reject(new ApiClientError(NO_CONNECTION_MESSAGE, 0)) : undefined) }, calls);
+    const { queue, sync } = offlineFor(flaky);
+    await queue.enqueue(layEntry(dogId, 'Netz wackelt'));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      sync.registerSyncTriggers();
+      await vi.waitFor(() => expect(platform.network.listenerCount).toBe(1));
+      platform.network.goOnline();
+      await vi.waitFor(() => expect(calls).toEqual(['createTrack']));
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.waitFor(() => expect(calls).toEqual(['createTrack', 'createTrack']));
+      await vi.advanceTimersByTimeAsync(10000);
+      await vi.waitFor(() => expect(calls.filter((call) => call === 'createTrack')).toHaveLength(3));
+      await vi.waitFor(async () => expect(await serviceTracks(user)).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(calls.filter((call) => call === 'createTrack')).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('still installs the network trigger when the foreground listener cannot be installed', async () => {
     const { api } = await signedInClient();
     platform.appLifecycle.failSubscribeWith = 'nicht verfügbar';
@@ -296,5 +420,23 @@ describe('prefetchTrackData', () => {
     platform.network.goOffline();
     await sync.prefetchTrackData([{ id: 1, title: 'x', date: '2024-05-01 09:00:00', dog_id: 1, dog_name: 'Asta', dog_has_image: false, track_length_m: 10 }]);
     expect([calls, await trackCache.readTrackListCache()]).toEqual([[], []]);
+  });
+});
+
+describe('how a failed send counts', () => {
+  it.each([
+    ['no connection', new ApiClientError(NO_CONNECTION_MESSAGE, 0), 'passing'],
+    ['a time-out answer', new ApiClientError('Zeitüberschreitung', 408), 'passing'],
+    ['too many requests', new ApiClientError('Zu viele Anfragen.', 429), 'passing'],
+    ['a server fault', new ApiClientError('Serverfehler (500)', 500), 'passing'],
+    ['a gateway fault', new ApiClientError('Serverfehler (503)', 503), 'passing'],
+    ['a fault of the app itself', new TypeError('kaputt'), 'passing'],
+    ['a missing sign-in', new ApiClientError('Nicht angemeldet', 401), 'sign-in'],
+    ['a refusal', new ApiClientError('Ungültige Angabe.', 400), 'final'],
+    ['a missing track', new ApiClientError('Fährte nicht gefunden.', 404), 'final'],
+    ['a forbidden dog', new ApiClientError('Kein Zugriff.', 403), 'final'],
+    ['a body the service cannot take', new ApiClientError('Ungültige Angabe im Feld „notes“.', 422), 'final'],
+  ])('%s is %s', (_name, failure, kind) => {
+    expect(sendFailureKind(failure)).toBe(kind);
   });
 });

@@ -2,12 +2,15 @@ import { hasTrackLength, pathLength } from '../recording/geometry';
 import { onAppBecameActive } from '../platform/appLifecycle';
 import { networkConnected, onNetworkAvailable } from '../platform/network';
 import type { ApiClient } from '../server/apiClient';
+import { ApiClientError } from '../server/apiRequest';
+import type { TrackChanges } from '../server/records';
 import type { DogCache } from './dogCache';
 import type { GpsCache } from './gpsCache';
 import type { FollowQueueEntry, LayQueueEntry, QueueEntry } from './queueEntry';
 import type { CachedTrack, TrackCache } from './trackCache';
 import { TRACK_LIST_LIMIT } from './trackCache';
-import type { UploadQueue } from './uploadQueue';
+import { LAY_NOT_QUEUED_MESSAGE, type UploadQueue } from './uploadQueue';
+import { followsHeldByLay } from './queueEntry';
 
 export const FOLLOW_WAITS_FOR_LAY_MESSAGE = 'Ablauf wartet noch auf Synchronisation der zugehörigen Fährte.';
 export const SYNC_FAILED_MESSAGE = 'Synchronisation fehlgeschlagen.';
@@ -15,14 +18,38 @@ const NO_TRACK_ID_MESSAGE = 'Der Server hat keine Fährten-ID geliefert.';
 const NO_RUN_ID_MESSAGE = 'Der Server hat keine Ablauf-ID geliefert.';
 
 /** What a run returns. */
+/** The waits before each run after the network came back: at once, then twice more if it failed. */
+export const NETWORK_RETRY_WAITS_MS: readonly number[] = [0, 3000, 10000];
+
 export interface SyncResult {
   /** Entries sent in this run. */
   synced: number;
-  /** Entries in the queue after the run. */
+  /** Entries in the queue after the run, those waiting for the user's decision included. */
   remaining: number;
   /** The message of the failure that stopped the run. */
   error: string | null;
+  /** Entries the service refused for good, in the queue after the run; absent when there are none. */
+  needsDecision?: number;
 }
+
+/**
+ * How a failed send counts. `passing`: no connection, time-out, 5xx, 429 or an answer the app cannot
+ * use – the run stops and the order is kept. `sign-in`: 401, the run stops until the user signs in.
+ * `final`: any other 4xx – that entry can never succeed as it is; the others go on.
+ */
+export type SendFailureKind = 'passing' | 'sign-in' | 'final';
+
+export function sendFailureKind(failure: unknown): SendFailureKind {
+  if (failure instanceof FinalSendFailure) return 'final';
+  if (!(failure instanceof ApiClientError)) return 'passing';
+  const { status } = failure;
+  if (status === 401) return 'sign-in';
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429) return 'final';
+  return 'passing';
+}
+
+/** The app itself found the entry unsendable (its lay is gone). */
+class FinalSendFailure extends Error {}
 
 /** The progress events of a run, in order: `syncing` (start), `syncing` per sent entry, then `error` or `idle`/`done`. */
 export interface SyncStatus {
@@ -31,13 +58,15 @@ export interface SyncStatus {
   pending: number;
   /** Entries sent so far; in `error`, `done` and `idle` events. */
   synced?: number;
+  /** Entries that wait for the user's decision; in `error` and `done` events, absent when there are none. */
+  failed?: number;
   /** German text for the user, may be empty. */
   message: string;
 }
 
 export type SyncStatusListener = (status: SyncStatus) => void;
 
-export type SyncApi = Pick<ApiClient, 'createTrack' | 'putGps' | 'createRun' | 'dogs' | 'getGps'>;
+export type SyncApi = Pick<ApiClient, 'createTrack' | 'putGps' | 'createRun' | 'dogs' | 'getGps' | 'updateTrack'>;
 
 export interface OfflineSyncParts {
   api: SyncApi;
@@ -47,7 +76,12 @@ export interface OfflineSyncParts {
   dogCache: DogCache;
   /** Defaults to the platform's network state. */
   isOnline?: () => Promise<boolean>;
+  /** The signed-in account; a run stops when it changes, so no entry goes out under another account's token. */
+  account?: () => string | null;
 }
+
+/** How often one run sends the same entry at most (an edit made while it was sent adds one more). */
+const SENDS_PER_ENTRY = 3;
 
 /** False only when the platform says offline; a platform without a state counts as online. */
 export async function isOnline(): Promise<boolean> {
@@ -56,6 +90,28 @@ export async function isOnline(): Promise<boolean> {
 
 function entryWord(count: number): string {
   return `${count} Eintrag/Einträge`;
+}
+
+function withDecisions(result: SyncResult, needsDecision: number): SyncResult {
+  return needsDecision > 0 ? { ...result, needsDecision } : result;
+}
+
+function withFailed(status: SyncStatus, failed: number): SyncStatus {
+  return failed > 0 ? { ...status, failed } : status;
+}
+
+/** The fields of a queued lay that the local editor may change, as an update of its server track. */
+function trackChangesOf(entry: LayQueueEntry): TrackChanges {
+  const { track } = entry;
+  return {
+    title: entry.title,
+    notes: track.notes,
+    age_minutes: track.age_minutes,
+    weather_temp: track.weather_temp,
+    weather_wind: track.weather_wind,
+    weather_ground: track.weather_ground,
+    weather_vegetation: track.weather_vegetation,
+  } as TrackChanges;
 }
 
 function failureMessage(failure: unknown): string {
@@ -68,6 +124,8 @@ function failureMessage(failure: unknown): string {
  */
 export class OfflineSync {
   private running = false;
+  private halted = false;
+  private currentRun: Promise<unknown> = Promise.resolve();
   private triggersInstalled = false;
   private readonly listeners = new Set<SyncStatusListener>();
   private readonly online: () => Promise<boolean>;
@@ -86,11 +144,34 @@ export class OfflineSync {
     // The flag is taken before the first wait, so two calls in the same moment cannot both start.
     if (this.running) return { synced: 0, remaining: await this.queueLength(), error: null };
     this.running = true;
+    this.halted = false;
+    const run = this.guardedRun();
+    this.currentRun = run;
+    try {
+      return await run;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /**
+   * Stops a run at its next step and completes once it has ended (before a sign-out: the entry in
+   * flight finishes under its own account's token, nothing after it starts).
+   */
+  async halt(): Promise<void> {
+    this.halted = true;
+    await this.currentRun.catch(() => undefined);
+  }
+
+  /** Every run that starts ends with an `error` or a `done` event, also when reading the queue fails. */
+  private async guardedRun(): Promise<SyncResult> {
     try {
       if (!(await this.online())) return { synced: 0, remaining: await this.queueLength(), error: null };
       return await this.sendQueue();
-    } finally {
-      this.running = false;
+    } catch (failure) {
+      const message = failureMessage(failure);
+      this.emit({ status: 'error', pending: 0, synced: 0, message });
+      return { synced: 0, remaining: 0, error: message };
     }
   }
 
@@ -107,7 +188,16 @@ export class OfflineSync {
     const start = () => {
       this.runSync().catch((error: unknown) => console.warn('Sync run failed', error));
     };
-    onNetworkAvailable(start).catch((error: unknown) => console.warn('Sync trigger failed', error));
+    // Right after the network returns the first requests often still fail (the radio, a captive
+    // portal, a service worker starting): a failed run is tried again twice, a little later.
+    const startWhenBack = async () => {
+      for (const waitMs of NETWORK_RETRY_WAITS_MS) {
+        if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+        const result = await this.runSync().catch(() => null);
+        if (result && (result.error === null || result.remaining === 0)) return;
+      }
+    };
+    onNetworkAvailable(() => void startWhenBack()).catch((error: unknown) => console.warn('Sync trigger failed', error));
     onAppBecameActive(start).catch(() => {
       // Without the lifecycle plugin the network trigger and the manual sync still work.
     });
@@ -155,6 +245,11 @@ export class OfflineSync {
 
   private async syncLay(entry: LayQueueEntry): Promise<void> {
     const { api, gpsCache, trackCache, queue } = this.parts;
+    const sentRevision = entry.revision ?? 0;
+    if (entry.sentTrackId !== undefined && entry.sentTrackId > 0) {
+      await this.sendLayEdit(entry, entry.sentTrackId, sentRevision);
+      return;
+    }
     // The service returns the first track again for a repeated client_uuid, so a lay that failed
     // after this step is sent again from here without a second track.
     const answer = await api.createTrack(entry.track);
@@ -179,11 +274,27 @@ export class OfflineSync {
       dog_name: track.dog_name || entry.dogName,
       track_length_m: track.track_length_m ?? entry.lengthM ?? pathM(),
     });
-    await queue.completeLay(entry.id, serverId);
+    await queue.completeLay(entry.id, serverId, sentRevision);
+  }
+
+  /** The track is on the service already; what the user edited since goes as an update of it. */
+  private async sendLayEdit(entry: LayQueueEntry, serverId: number, sentRevision: number): Promise<void> {
+    const answer = await this.parts.api.updateTrack(serverId, trackChangesOf(entry));
+    const track = answer?.track;
+    if (track && track.id === serverId) await this.parts.trackCache.saveTrackMeta({ ...track, title: track.title || entry.title });
+    await this.parts.queue.completeLay(entry.id, serverId, sentRevision);
   }
 
   private async syncFollow(entry: FollowQueueEntry): Promise<void> {
-    if (entry.pendingLayQueueId || !(entry.trackId > 0)) throw new Error(FOLLOW_WAITS_FOR_LAY_MESSAGE);
+    if (entry.pendingLayQueueId) {
+      const queued = (await this.parts.queue.readQueue()).some((candidate) => candidate.id === entry.pendingLayQueueId);
+      if (queued) throw new Error(FOLLOW_WAITS_FOR_LAY_MESSAGE);
+      const serverTrackId = await this.parts.queue.sentLayTrackId(entry.pendingLayQueueId);
+      if (serverTrackId === null) throw new FinalSendFailure(LAY_NOT_QUEUED_MESSAGE);
+      await this.parts.queue.remapPendingFollows(entry.pendingLayQueueId, serverTrackId);
+      entry = { ...entry, trackId: serverTrackId, pendingLayQueueId: undefined };
+    }
+    if (!(entry.trackId > 0)) throw new FinalSendFailure(LAY_NOT_QUEUED_MESSAGE);
     // Only a run the service names is stored there; any other answer (a proxy's page) keeps the entry.
     const answer = await this.parts.api.createRun(entry.trackId, entry.run);
     const runId = answer?.run?.id;
@@ -193,38 +304,52 @@ export class OfflineSync {
 
   private async sendQueue(): Promise<SyncResult> {
     const { queue } = this.parts;
+    const account = this.parts.account?.();
     let entries = await queue.readQueue();
-    if (entries.length === 0) {
-      this.emit({ status: 'done', pending: 0, synced: 0, message: '' });
-      return { synced: 0, remaining: 0, error: null };
+    const waiting = () => entries.filter((entry) => !entry.failure && !(entry.kind === 'follow' && followsHeldByLay(entries, entry)));
+    const needsDecision = () => entries.filter((entry) => entry.failure !== undefined).length;
+    if (waiting().length === 0) {
+      this.emit(withFailed({ status: 'done', pending: entries.length, synced: 0, message: '' }, needsDecision()));
+      return withDecisions({ synced: 0, remaining: entries.length, error: null }, needsDecision());
     }
-    this.emit({ status: 'syncing', pending: entries.length, message: `Synchronisiere ${entryWord(entries.length)}…` });
-    let synced = 0;
+    this.emit({ status: 'syncing', pending: entries.length, message: `Synchronisiere ${entryWord(waiting().length)}…` });
+    // An entry whose edit followed it as an update counts once.
+    const sentIds = new Set<string>();
     let error: string | null = null;
+    const sends = new Map<string, number>();
     // The queue is read afresh after every entry: a save screen may add and the user may discard meanwhile.
-    for (let next = entries[0]; next; next = entries[0]) {
+    for (;;) {
+      if (this.halted || (account !== undefined && this.parts.account?.() !== account)) break;
+      const next = waiting().find((entry) => (sends.get(entry.id) ?? 0) < SENDS_PER_ENTRY);
+      if (!next) break;
+      sends.set(next.id, (sends.get(next.id) ?? 0) + 1);
       try {
-        await this.syncQueueEntry(next);
+        await queue.whileSending(next.id, () => this.syncQueueEntry(next));
+        sentIds.add(next.id);
       } catch (failure) {
-        error = failureMessage(failure);
-        this.emit({ status: 'error', pending: entries.length, synced, message: error });
-        break;
+        if (sendFailureKind(failure) !== 'final') {
+          error = failureMessage(failure);
+          entries = await queue.readQueue();
+          this.emit(withFailed({ status: 'error', pending: entries.length, synced: sentIds.size, message: error }, needsDecision()));
+          break;
+        }
+        await queue.markFailed(next.id, { message: failureMessage(failure), status: failure instanceof ApiClientError ? failure.status : 0, at: new Date().toISOString() });
       }
-      synced += 1;
       entries = await queue.readQueue();
-      const message = entries.length > 0 ? `Synchronisiere… noch ${entries.length}` : 'Synchronisation abgeschlossen.';
+      const left = waiting().length;
+      const message = left > 0 ? `Synchronisiere… noch ${left}` : 'Synchronisation abgeschlossen.';
       this.emit({ status: 'syncing', pending: entries.length, message });
     }
-    const remaining = await this.queueLength();
+    const synced = sentIds.size;
     if (error === null) {
-      this.emit({
-        status: remaining > 0 ? 'idle' : 'done',
-        pending: remaining,
-        synced,
-        message: synced > 0 ? `${entryWord(synced)} synchronisiert.` : '',
-      });
+      this.emit(
+        withFailed(
+          { status: 'done', pending: entries.length, synced, message: synced > 0 ? `${entryWord(synced)} synchronisiert.` : '' },
+          needsDecision(),
+        ),
+      );
     }
-    return { synced, remaining, error };
+    return withDecisions({ synced, remaining: entries.length, error }, needsDecision());
   }
 
   private async queueLength(): Promise<number> {

@@ -8,6 +8,16 @@ import type { GpsUpload, NewRun, NewTrack } from '../server/records';
 
 export type QueueEntryKind = 'lay' | 'follow';
 
+/** Why the service refused the entry for good; later runs leave it until the user decides. */
+export interface QueueFailure {
+  /** The service's German message. */
+  message: string;
+  /** HTTP status of the refusal; 0 when the app itself found the entry unsendable. */
+  status: number;
+  /** ISO 8601 UTC. */
+  at: string;
+}
+
 /** The four weather fields, shared by the track and the run bodies. */
 export type WeatherFields = Pick<NewTrack, 'weather_temp' | 'weather_wind' | 'weather_ground' | 'weather_vegetation'>;
 
@@ -21,6 +31,10 @@ interface QueueEntryBase {
   dogName: string;
   /** Whole metres of the recorded path; null when 0. */
   lengthM: number | null;
+  /** Set when the service refused the entry for good. */
+  failure?: QueueFailure;
+  /** Counts the user's edits, so a run can tell that the entry changed while it was being sent. */
+  revision?: number;
 }
 
 export interface LayQueueEntry extends QueueEntryBase {
@@ -31,6 +45,8 @@ export interface LayQueueEntry extends QueueEntryBase {
   track: NewTrack;
   /** The complete `putGps` body. */
   gps: GpsUpload;
+  /** Server id once the track and its GPS data are on the service but an edit made meanwhile is not. */
+  sentTrackId?: number;
 }
 
 export interface FollowQueueEntry extends QueueEntryBase {
@@ -58,4 +74,15 @@ export function followsForTrack(queue: readonly QueueEntry[], trackId: number): 
 
 export function followsForPendingLay(queue: readonly QueueEntry[], layQueueId: string): FollowQueueEntry[] {
   return queue.filter((entry): entry is FollowQueueEntry => entry.kind === 'follow' && entry.pendingLayQueueId === layQueueId);
+}
+
+/** Entries the sync leaves alone until the user decides: refused for good, or a follow of such a lay. */
+export function entriesNeedingDecision(queue: readonly QueueEntry[]): QueueEntry[] {
+  return queue.filter((entry) => entry.failure !== undefined);
+}
+
+/** The follows of a lay that the service refused: they wait with it, without a failure of their own. */
+export function followsHeldByLay(queue: readonly QueueEntry[], follow: FollowQueueEntry): boolean {
+  const layId = follow.pendingLayQueueId;
+  return layId !== undefined && queue.some((entry) => entry.id === layId && entry.failure !== undefined);
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { storedKeySource } from '../core/sealedText';
-import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
+import { accountRecordKey, OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
 import { followsForPendingLay, followsForTrack, newQueueId, type FollowQueueEntry, type LayQueueEntry, type QueueEntry } from './queueEntry';
-import { LAY_NOT_QUEUED_MESSAGE, QUEUE_KEY, UploadQueue } from './uploadQueue';
+import { LAY_NOT_QUEUED_MESSAGE, QUEUE_INDEX_KEY, QUEUE_KEY, queueEntryKey, UploadQueue } from './uploadQueue';
 
 function queueOn(store = new MemoryKeyValueStore()) {
   const records = new OfflineRecords(store, storedKeySource(store, OFFLINE_KEY_NAME));
@@ -76,11 +76,76 @@ describe('UploadQueue', () => {
     ['absent', undefined],
     ['damaged', 'AAAA'],
     ['not a list', 'object'],
-  ])('reads an %s queue as empty', async (_name, stored) => {
+  ])('reads an %s earlier single record as an empty queue', async (_name, stored) => {
     const { store, records, queue } = queueOn();
     if (stored === 'object') await records.writeEncrypted(QUEUE_KEY, { entries: [lay('a')] });
     else if (stored) store.values.set(QUEUE_KEY, stored);
     expect(await queue.readQueue()).toEqual([]);
+  });
+
+  it('moves the earlier single record into one sealed record per entry once, losing nothing', async () => {
+    const { store, records, queue } = queueOn();
+    await records.writeEncrypted(QUEUE_KEY, [lay('a'), follow('f', { pendingLayQueueId: 'a' }), lay('b')]);
+    expect((await queue.readQueue()).map((entry) => entry.id)).toEqual(['a', 'f', 'b']);
+    expect(store.values.has(QUEUE_KEY)).toBe(false);
+    expect(await records.readEncrypted(queueEntryKey('f'))).toMatchObject({ id: 'f', pendingLayQueueId: 'a' });
+    expect(await records.readEncrypted(QUEUE_INDEX_KEY)).toEqual({ v: 2, ids: ['a', 'f', 'b'] });
+    expect((await queue.readQueue()).map((entry) => entry.id)).toEqual(['a', 'f', 'b']);
+  });
+
+  it('sets aside an earlier single record that cannot be opened instead of deleting it', async () => {
+    const { store, queue } = queueOn();
+    store.values.set(QUEUE_KEY, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+    expect(await queue.readQueue()).toEqual([]);
+    expect((await queue.setAside()).records).toEqual([{ name: QUEUE_KEY, text: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', at: expect.any(String) }]);
+  });
+});
+
+describe('a damaged queue record', () => {
+  /** Flips one character in the middle of a stored text, as a damaged byte would. */
+  function damage(store: MemoryKeyValueStore, key: string): string {
+    const text = store.values.get(key)!;
+    const middle = Math.floor(text.length / 2);
+    const damaged = text.slice(0, middle) + (text[middle] === 'A' ? 'B' : 'A') + text.slice(middle + 1);
+    store.values.set(key, damaged);
+    return damaged;
+  }
+
+  it('leaves the other entries readable and sets the damaged one aside as it was, telling once', async () => {
+    const { store, queue } = queueOn();
+    await queue.writeQueue([lay('a'), lay('b'), lay('c')]);
+    const damaged = damage(store, queueEntryKey('b'));
+
+    expect((await queue.readQueue()).map((entry) => entry.id)).toEqual(['a', 'c']);
+    expect(await queue.setAside()).toEqual({ records: [{ name: queueEntryKey('b'), text: damaged, at: expect.any(String) }], unacknowledged: 1 });
+    // Later reads find the two, and the damaged text is kept once, not again on every read.
+    expect((await queue.readQueue()).map((entry) => entry.id)).toEqual(['a', 'c']);
+    await queue.acknowledgeSetAside();
+    expect(await queue.setAside()).toMatchObject({ records: [{ text: damaged }], unacknowledged: 0 });
+  });
+
+  it('finds every entry by its record name when the index is damaged, oldest first', async () => {
+    const store = new MemoryKeyValueStore();
+    const records = new OfflineRecords(store, storedKeySource(store, OFFLINE_KEY_NAME), () => '5');
+    const queue = new UploadQueue(records);
+    await queue.enqueue({ ...lay('late'), createdAt: '2024-05-02T09:00:00.000Z' });
+    await queue.enqueue(lay('early'));
+    damage(store, accountRecordKey(QUEUE_INDEX_KEY, '5'));
+    expect((await queue.readQueue()).map((entry) => entry.id)).toEqual(['early', 'late']);
+    expect((await queue.setAside()).records.map((record) => record.name)).toEqual([QUEUE_INDEX_KEY]);
+  });
+
+  it('passes a keystore failure on and sets nothing aside', async () => {
+    const store = new MemoryKeyValueStore();
+    let keyAvailable = true;
+    const source = storedKeySource(store, OFFLINE_KEY_NAME);
+    const queue = new UploadQueue(new OfflineRecords(store, () => (keyAvailable ? source() : Promise.reject(new Error('Schlüsselbund gesperrt')))));
+    await queue.writeQueue([lay('a')]);
+    keyAvailable = false;
+    await expect(queue.readQueue()).rejects.toThrow('Schlüsselbund gesperrt');
+    keyAvailable = true;
+    expect((await queue.readQueue()).map((entry) => entry.id)).toEqual(['a']);
+    expect((await queue.setAside()).records).toEqual([]);
   });
 
   it('finds the first entry with an id, or null', async () => {
@@ -155,10 +220,10 @@ describe('UploadQueue', () => {
   it('writes nothing when no follow waits for the lay', async () => {
     const { store, queue } = queueOn();
     await queue.writeQueue([lay('L1'), follow('F1', { pendingLayQueueId: 'L2' })]);
-    const before = store.values.get(QUEUE_KEY);
+    const before = new Map(store.values);
     await queue.remapPendingFollows('L1', 57);
-    // Every write seals with a fresh IV, so an unchanged text means no write.
-    expect(store.values.get(QUEUE_KEY)).toBe(before);
+    // Every write seals with a fresh IV, so unchanged texts mean no write.
+    expect(store.values).toEqual(before);
   });
 });
 

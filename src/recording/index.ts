@@ -24,6 +24,8 @@ export {
   Recorder,
   TITLE_REQUIRED_MESSAGE,
   UNSAVED_RECORDING_MESSAGE,
+  UNSAVED_RECORDING_OPENED_MESSAGE,
+  UNSAVED_RECORDING_TITLE,
   UnsavedRecordingError,
 } from './recorder';
 

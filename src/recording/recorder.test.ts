@@ -327,6 +327,26 @@ describe('follow start', () => {
     await report(0, 5);
     expect(await recorder.startFollowRecording()).toBe(false);
   });
+
+  it('a follow sets no departure of its own: it starts only at the laid one', async () => {
+    await recorder.startFollow(followStart());
+    await recorder.startRecordingWatch();
+    await report(0, 5);
+    expect(await recorder.setDeparture()).toBe(false);
+    expect(draft()).toMatchObject({ status: 'awaiting_gps', departure: null, coordinates: [] });
+  });
+});
+
+describe('a failed write when a recording starts', () => {
+  it('leaves memory as storage holds it and passes the failure on', async () => {
+    await recorder.startLay(7, 'Asta', 'Erste');
+    const writeValue = store.writeValue.bind(store);
+    store.writeValue = () => Promise.reject(new Error('Speicher voll'));
+    await expect(recorder.startLay(7, 'Asta', 'Zweite')).rejects.toThrow('Speicher voll');
+    store.writeValue = writeValue;
+    expect(draft().title).toBe('Erste');
+    expect(await storedDraft()).toMatchObject({ title: 'Erste' });
+  });
 });
 
 describe('markers', () => {

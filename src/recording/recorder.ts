@@ -47,6 +47,10 @@ export interface CornerAnchor {
 export const TITLE_REQUIRED_MESSAGE = 'Titel ist Pflicht.';
 export const NO_DRAFT_MESSAGE = 'Kein Entwurf';
 export const UNSAVED_RECORDING_MESSAGE = 'Eine Aufzeichnung ist noch nicht gespeichert. Bitte sie zuerst speichern oder verwerfen.';
+/** Shown when a new start opened the waiting recording instead, so the user knows why their choice was not taken. */
+export const UNSAVED_RECORDING_OPENED_MESSAGE =
+  'Eine frühere Aufzeichnung ist noch nicht gespeichert und wurde stattdessen geöffnet. Bitte speichere oder verwirf sie zuerst – Hund, Titel und Fährte der neuen Aufzeichnung wurden nicht übernommen.';
+export const UNSAVED_RECORDING_TITLE = 'Aufzeichnung wartet';
 
 /** A start refused because a recording with recorded data waits to be saved or discarded. */
 export class UnsavedRecordingError extends Error {
@@ -103,7 +107,13 @@ export class Recorder {
     if (earlier && earlier.status !== 'awaiting_gps' && canBeSaved(earlier)) throw new UnsavedRecordingError();
     await this.stopRecordingWatch();
     this.drafts.replaceDraft(draft);
-    await this.drafts.persistDraft();
+    try {
+      await this.drafts.persistDraft();
+    } catch (error) {
+      // Memory goes back to what storage still holds, so a restart finds what the screens showed.
+      this.drafts.replaceDraft(earlier);
+      throw error;
+    }
     this.drafts.notifyDraftListeners();
     return draft;
   }
@@ -192,7 +202,8 @@ export class Recorder {
    */
   async setDeparture(options: { weakGps?: boolean } = {}): Promise<boolean> {
     const draft = this.drafts.currentDraft;
-    if (!draft || draft.status === 'paused' || draft.status === 'pending_confirm') return false;
+    // A follow starts at the laid departure (startFollowRecording); it sets none of its own.
+    if (!draft || draft.mode !== 'lay' || draft.status === 'paused' || draft.status === 'pending_confirm') return false;
     const position = positionOf(draft);
     if (!position) return false;
     if (draft.status === 'awaiting_gps') {

@@ -104,7 +104,8 @@ describe('the browser build against the service on another origin', () => {
       next_time_notice: '',
     });
     const entryId = (await api.listTrainingEntries(account.pictureDogId))!.entries[0]!.id;
-    const bytes = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 31) % 256);
+    // An MP4's first box (ftyp), then any bytes: the service checks the content's first bytes.
+    const bytes = Uint8Array.from({ length: 200_000 }, (_, i) => (i < 8 ? [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70][i]! : (i * 31) % 256));
 
     // happy-dom's XMLHttpRequest reports no upload progress; the fraction sent is tested with the fake.
     await api.uploadTrainingVideo(account.pictureDogId, entryId, new Blob([bytes], { type: 'video/mp4' }), { filename: 'platz.mp4', title: 'Platz aus der Bewegung' });

@@ -591,10 +591,11 @@ describe('training diary', () => {
     const exercise = await igpExercise(api, 'B');
     await api.createTrainingEntry(account.dogId, entryInput(exercise.id));
     const entryId = present(await api.listTrainingEntries(account.dogId)).entries[0]!.id;
-    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
+    // An MP4's head (an ftyp box), then any bytes: the service checks the content's first bytes.
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i < 12 ? [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d][i]! : (i * 7) % 256));
 
     await api.uploadTrainingVideo(account.dogId, entryId, new Blob([bytes], { type: 'video/mp4' }), { filename: 'fuss.mp4', title: 'Fußarbeit', trainerVisible: true });
-    await api.uploadTrainingVideo(account.dogId, entryId, new Blob([bytes.subarray(0, 10)], { type: 'video/webm' }));
+    await api.uploadTrainingVideo(account.dogId, entryId, new Blob([bytes.subarray(0, 12)], { type: 'video/webm' }));
 
     const videos = present(await api.listTrainingVideos(account.dogId, entryId));
     expectReads('listTrainingVideos', videos);

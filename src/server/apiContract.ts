@@ -158,6 +158,7 @@ const SESSION_FIELDS = {
     terms: optional(text),
     profile: optional(text),
     my_area: optional(text),
+    dogs: optional(text),
   }),
 };
 

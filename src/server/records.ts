@@ -157,6 +157,8 @@ export interface AccountLinks {
   terms?: string;
   profile?: string;
   my_area?: string;
+  /** The website's dog page (the stand-in names it; other services may not). */
+  dogs?: string;
 }
 
 /** Answer of `me`. */

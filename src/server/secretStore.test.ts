@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { createStore, get } from 'idb-keyval';
+import { createStore, del, get } from 'idb-keyval';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../core/base64';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
@@ -77,6 +77,17 @@ describe('secrets in the browser', () => {
   it('ends two concurrent first uses with one key', async () => {
     const [a, b] = await Promise.all([cipherKeySource('tramora_offline_key_v1')(), cipherKeySource('tramora_offline_key_v1')()]);
     expect(a).toBe(b);
+  });
+
+  it('seals with the stored key, not with one removed from the database while the app runs', async () => {
+    const sealer = new SealedText(cipherKeySource('tramora_lost_key_v1'));
+    await sealer.seal('vorher');
+    await del('tramora_lost_key_v1', keysArea);
+    const after = await sealer.seal('nachher');
+    const stored = (await get('tramora_lost_key_v1', keysArea)) as CryptoKey;
+    expect(stored).toBeInstanceOf(CryptoKey);
+    // What a restart finds in the database opens the record sealed after the loss.
+    expect(await new SealedText(async () => stored).open(after)).toBe('nachher');
   });
 
   it('stores the token sealed, never in the clear', async () => {

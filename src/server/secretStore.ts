@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../core/keyValueStore';
-import { SealedText, storedKeySource, type CipherKeySource } from '../core/sealedText';
+import { SealedText, storedKeySource, type CipherKeySource, type KeyUse } from '../core/sealedText';
 import { hostPlatform } from '../platform/binding';
 import { subtleCrypto } from '../platform/crypto';
 import { persistentStorage, type PersistentStorageBinding } from '../platform/persistentStorage';
@@ -103,15 +103,26 @@ function currentSecrets(): KeyValueStore {
  * one key, otherwise records sealed under the losing key could never be opened again.
  */
 export function cipherKeySource(keyName: string): CipherKeySource {
-  return () => (hostPlatform() === 'web' ? browserCipherKey(persistentStorage(), keyName) : storedKeySource(phoneSecrets(), keyName)());
+  return (use = 'open') => (hostPlatform() === 'web' ? browserCipherKey(persistentStorage(), keyName, use) : storedKeySource(phoneSecrets(), keyName)(use));
 }
 
 const pendingBrowserKeys = new WeakMap<PersistentStorageBinding, Map<string, Promise<CryptoKey>>>();
 
-function browserCipherKey(storage: PersistentStorageBinding, keyName: string): Promise<CryptoKey> {
+async function browserCipherKey(storage: PersistentStorageBinding, keyName: string, use: KeyUse): Promise<CryptoKey> {
   let byName = pendingBrowserKeys.get(storage);
   if (!byName) pendingBrowserKeys.set(storage, (byName = new Map()));
-  const pending = byName.get(keyName);
+  let pending = byName.get(keyName);
+  if (pending && use === 'seal') {
+    // The key in memory may be gone from storage (site data cleared while the app runs): sealing
+    // with it would leave records nothing can open after the next start. The stored one holds.
+    const [loaded, stored] = await Promise.all([pending.catch(() => null), storage.area(BROWSER_KEYS_AREA).get(keyName)]);
+    if (isAesKey(stored)) {
+      if (stored !== loaded && byName.get(keyName) === pending) byName.set(keyName, Promise.resolve(stored));
+      return stored;
+    }
+    if (byName.get(keyName) === pending) byName.delete(keyName);
+    pending = byName.get(keyName);
+  }
   if (pending) return pending;
   const loading = loadOrCreateBrowserKey(storage, keyName);
   byName.set(keyName, loading);

@@ -162,7 +162,7 @@ describe('entry list', () => {
     expect(link.className).toContain('btn-primary');
     link.click();
     expect(platform.externalOpener.opened).toEqual([link.getAttribute('href')]);
-    expect(link.getAttribute('href')).toMatch(/my_area|profile/);
+    expect(link.getAttribute('href')).toBe(`${screenService.service.app.settings.publicUrl}/hunde/neu`);
     expect(root.querySelector('.training-entries')).toBeNull();
   });
 

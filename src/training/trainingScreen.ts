@@ -2,7 +2,7 @@ import '../styles/training.css';
 import { cacheDogs, readDogsCache } from '../offline';
 import { openExternal } from '../platform/openExternal';
 import { ApiClientError, appApiClient, currentSession, type DogRecord } from '../server';
-import { accountAreaLink } from '../screens/tracks/exportSharing';
+import { dogPageLink } from '../screens/tracks/exportSharing';
 import { buildElement, clearElement } from '../shell/dom';
 import { showError } from '../shell/errorBox';
 import type { ScreenRender } from '../shell/screens';
@@ -152,7 +152,8 @@ class TrainingScreen {
   }
 
   private noDogCard(): HTMLElement {
-    const address = accountAreaLink(currentSession().links);
+    // Straight to the dog form when the service names it, else the account area.
+    const address = dogPageLink(currentSession().links);
     const link = buildElement('a', { class: 'btn btn-primary btn-block', href: address, target: '_blank', rel: 'noopener noreferrer', text: 'Hunde & Profil' });
     link.addEventListener('click', (event) => {
       event.preventDefault();

@@ -64,7 +64,8 @@ export async function addVideo(service: ScreenService, user: TestUser, dogId: nu
   const parts = [
     `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\n${title}\r\n`,
     `--${boundary}\r\nContent-Disposition: form-data; name="video_file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
-    'not really a video but bytes\r\n',
+    // An MP4's first box (ftyp), then filler: the service checks that the content is a video.
+    '\u0000\u0000\u0000\u0018ftypisom and some more bytes\r\n',
     `--${boundary}--\r\n`,
   ];
   const answer = await service.service.call('POST', `/dogs/${dogId}/training-entries/${entryId}/videos`, {

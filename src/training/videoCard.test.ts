@@ -62,7 +62,12 @@ function chooseFile(root: HTMLElement, file: File): HTMLInputElement {
   return chooser;
 }
 
-const clip = (name = 'welpe.mp4', bytes = 64) => new File([new Uint8Array(bytes).fill(7)], name, { type: 'video/mp4' });
+/** A chosen clip: an MP4's first box (ftyp), then filler. */
+function clip(name = 'welpe.mp4', bytes = 64): File {
+  const content = new Uint8Array(bytes).fill(7);
+  content.set([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
+  return new File([content], name, { type: 'video/mp4' });
+}
 
 describe('video list', () => {
   it('says when the entry has no video', async () => {
@@ -174,6 +179,15 @@ describe('video upload', () => {
     send.click();
     await until(() => expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Upload fehlgeschlagen (413)' }]));
     expect([uploadStatus(root), send.disabled, chooser.files?.length, titleField.value]).toEqual(['', false, 1, 'Zu groß']);
+  });
+
+  it('says that a file whose content is no video is no video, and sends nothing', async () => {
+    const root = await openDetail();
+    chooseFile(root, new File(['Nur ein Text, keine Aufnahme.'], 'urlaub.mp4', { type: 'video/mp4' }));
+    buttonByText(card(root), 'Video hochladen').click();
+    await until(() => expect(uploadStatus(root)).toBe('Die Datei ist kein Video (ihr Inhalt ist kein bekanntes Videoformat).'));
+    expect(platform.multipartUpload.requests).toEqual([]);
+    expect(buttonByText(card(root), 'Video hochladen').disabled).toBe(false);
   });
 
   it('uploads the smaller copy of a large video under its new name', async () => {

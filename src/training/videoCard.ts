@@ -2,7 +2,7 @@ import { alertDialog, confirmDialog } from '../platform/dialogs';
 import { localAddresses } from '../platform/localAddresses';
 import { ApiClientError, type TrainingVideoRecord } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
-import { prepareVideoForUpload } from './videoPreparation';
+import { chosenFileIsVideo, NO_VIDEO_TEXT, prepareVideoForUpload } from './videoPreparation';
 import type { ViewContext } from './trainingView';
 
 export const VIDEO_FILE_TYPES = 'video/*,.mp4,.mov,.webm,.m4v,.avi,.mkv';
@@ -110,6 +110,10 @@ function uploadSection(context: ViewContext, dogId: number, entryId: number, rel
     send.disabled = true;
     status.textContent = 'Vorbereitung…';
     try {
+      if (!(await chosenFileIsVideo(chosen))) {
+        status.textContent = NO_VIDEO_TEXT;
+        return;
+      }
       const prepared = await prepareVideoForUpload(chosen, {
         onStatus: (text) => (status.textContent = text),
         onProgress: (fraction) => (status.textContent = `Komprimierung… ${Math.round(fraction * 100)} %`),

@@ -167,3 +167,23 @@ export async function prepareVideoForUpload(file: File, callbacks: PreparationCa
   callbacks.onStatus(`Komprimierung brachte keinen Gewinn – Original (${megabytes} MB).`);
   return file;
 }
+
+export const NO_VIDEO_TEXT = 'Die Datei ist kein Video (ihr Inhalt ist kein bekanntes Videoformat).';
+
+/**
+ * Whether a file's first bytes are those of a video container (MP4/MOV/3GP, WebM/Matroska, AVI,
+ * Ogg, MPEG): its name or type says nothing about its content.
+ */
+export function isVideoContent(head: Uint8Array): boolean {
+  const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  const word = head.length >= 4 ? ((head[0]! << 24) | (head[1]! << 16) | (head[2]! << 8) | head[3]!) >>> 0 : -1;
+  if (head.length >= 8 && ['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pnot'].includes(text(4, 8))) return true;
+  if (word === 0x1a45dfa3 || word === 0x000001ba || word === 0x000001b3) return true;
+  if (head.length >= 12 && text(0, 4) === 'RIFF' && text(8, 12) === 'AVI ') return true;
+  return head.length >= 4 && text(0, 4) === 'OggS';
+}
+
+/** Reads the first bytes of a chosen file for `isVideoContent`. */
+export async function chosenFileIsVideo(file: Blob): Promise<boolean> {
+  return isVideoContent(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
+}

@@ -22,6 +22,8 @@ export function openDatabase(location: string): Kysely<Database> {
   if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
   const sqlite = new SQLite(location);
   sqlite.pragma('journal_mode = WAL');
+  // FULL syncs the WAL on every commit: an answered write survives a power cut, not only a crash.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

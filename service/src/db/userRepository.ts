@@ -51,7 +51,7 @@ export async function insertUser(db: Kysely<Database>, user: Omit<NewUser, 'pass
 }
 
 /** The `user`, `entitlements` and `links` parts of the login and `me` answers. */
-export function sessionAnswer(user: Selectable<UserTable>) {
+export function sessionAnswer(user: Selectable<UserTable>, links: object = {}) {
   return {
     user: { id: user.id, firstname: user.firstname, lastname: user.lastname, email: user.email },
     entitlements: {
@@ -62,7 +62,7 @@ export function sessionAnswer(user: Selectable<UserTable>) {
       },
       ...(user.early_access_notice ? { early_access_notice: user.early_access_notice } : {}),
     },
-    // The stand-in has no account web pages; the app falls back to its own defaults.
-    links: {},
+    // The service's own website pages (see `siteLinks`); without them the app uses its default paths.
+    links,
   };
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 /** Media types of training videos the service accepts, by file ending. */
 const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
   mp4: 'video/mp4',
@@ -26,4 +28,33 @@ export function videoMediaType(declared: string | undefined, filename: string | 
 export function formatFileSize(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** Box types an ISO media file (MP4, M4V, MOV, 3GP) may begin with. */
+const ISO_MEDIA_BOXES = new Set(['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pnot']);
+
+/**
+ * Whether the first bytes of a file are those of a video container the service accepts: ISO
+ * media (MP4, MOV, 3GP), Matroska/WebM, AVI, Ogg or MPEG. A file's ending or declared type says
+ * nothing about its content.
+ */
+export function looksLikeVideo(head: Buffer): boolean {
+  if (head.length >= 8 && ISO_MEDIA_BOXES.has(head.toString('latin1', 4, 8))) return true;
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return true;
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'AVI ') return true;
+  if (head.length >= 4 && head.toString('latin1', 0, 4) === 'OggS') return true;
+  if (head.length >= 4 && (head.readUInt32BE(0) === 0x000001ba || head.readUInt32BE(0) === 0x000001b3)) return true;
+  return false;
+}
+
+/** The first bytes of a stored file, for `looksLikeVideo`. */
+export async function fileHead(file: string, bytes = 16): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(bytes);
+    const { bytesRead } = await handle.read(buffer, 0, bytes, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }

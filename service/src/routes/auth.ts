@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { hashToken, newBearerToken } from '../domain/tokens.js';
 import { unauthorized } from '../httpError.js';
 import { parseInput } from '../validation.js';
+import { siteLinks } from '../web/siteLinks.js';
 
 const loginBody = z.object({
   email: z.string().trim().min(1).max(320),
@@ -83,7 +84,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         revoked_at: null,
       })
       .execute();
-    return { token, expires_at: expiresAt, ...sessionAnswer(user) };
+    return { token, expires_at: expiresAt, ...sessionAnswer(user, siteLinks(app.settings.publicUrl)) };
   });
 
   app.post('/auth/logout', { onRequest: requireUser }, async (request) => {
@@ -95,6 +96,6 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.get('/auth/me', { onRequest: requireUser }, async (request) => {
     const user = await findUserById(app.db, signedInUser(request).id);
     if (!user) throw unauthorized('Sitzung abgelaufen. Bitte neu anmelden.');
-    return sessionAnswer(user);
+    return sessionAnswer(user, siteLinks(app.settings.publicUrl));
   });
 };

@@ -24,11 +24,12 @@ import {
   type TrainingVideoRow,
 } from '../db/trainingRepository.js';
 import { serverDateTime } from '../domain/fieldSchemas.js';
-import { formatFileSize, videoMediaType } from '../domain/videoFiles.js';
+import { fileHead, formatFileSize, looksLikeVideo, videoMediaType } from '../domain/videoFiles.js';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../httpError.js';
 import { cutToCodePoints, parseId, parseInput, requireWellFormedText } from '../validation.js';
 import { userUploadDir } from './account.js';
 
+const NO_VIDEO_TEXT = 'Die Datei ist kein Video (ihr Inhalt ist kein bekanntes Videoformat).';
 const DOG_NOT_FOUND = 'Hund nicht gefunden.';
 const ENTRY_NOT_FOUND = 'Trainingseinheit nicht gefunden.';
 const VIDEO_NOT_FOUND = 'Video nicht gefunden.';
@@ -279,6 +280,7 @@ export const trainingRoutes: FastifyPluginAsync = async (app) => {
       }
       if (!received) throw unprocessable('Bitte eine Videodatei mitsenden (Feld „video_file“).');
       if (received.sizeBytes === 0) throw unprocessable('Die Videodatei ist leer.');
+      if (!looksLikeVideo(await fileHead(target))) throw new HttpError(415, NO_VIDEO_TEXT);
       requireWellFormedText({ ...fields, filename: received.filename });
     } catch (error) {
       await fs.promises.rm(target, { force: true });

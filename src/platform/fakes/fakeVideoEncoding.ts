@@ -183,8 +183,11 @@ export class FakeVideoEncoding implements VideoEncodingBinding {
     for (const player of this.players) player.advance();
   }
 
+  /** Two chunks that start like a real recording: a WebM file's EBML magic. */
   resultChunks(): Blob[] {
     const half = Math.floor(this.resultBytes / 2);
-    return [new Blob([new Uint8Array(half)]), new Blob([new Uint8Array(this.resultBytes - half)])];
+    const first = new Uint8Array(half);
+    first.set([0x1a, 0x45, 0xdf, 0xa3].slice(0, half));
+    return [new Blob([first]), new Blob([new Uint8Array(this.resultBytes - half)])];
   }
 }

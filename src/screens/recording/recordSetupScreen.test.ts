@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { storedKeySource } from '../../core/sealedText';
 import { DogCache, OfflineRecords } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform } from '../../platform/testPlatform';
-import { appDraftStore, appRecorder, configureRecording } from '../../recording';
+import { appDraftStore, appRecorder, configureRecording, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
 import { ApiClient, AuthTokenStore, NO_CONNECTION_MESSAGE, RequestLayer } from '../../server';
 import type { Route } from '../../shell/routes';
 import { ScreenScope } from '../../shell/screenScope';
@@ -84,6 +84,7 @@ async function draw(api: ApiClient, overrides: Partial<RecordSetupParts> = {}): 
     readDogsCache: () => dogCache.readDogsCache(),
     startLay: (dogId, dogName, title) => appRecorder().startLay(dogId, dogName, title),
     navigate: async (route) => void routes.push(route),
+    dogPageAddress: () => 'https://verein.example/hunde/neu',
     ...overrides,
   };
   scope = new ScreenScope();
@@ -146,6 +147,7 @@ describe('record setup', () => {
     await draw(await account(['Asta'], { offline: true }));
     expect(errorText()).toBe(NO_CONNECTION_MESSAGE);
     expect(submitButton().disabled).toBe(true);
+    expect(root.querySelector('.record-setup-dog-link')).toBeNull();
     root.querySelector<HTMLButtonElement>('button.btn-ghost')!.click();
     expect(routes).toEqual([{ name: 'tracks' }]);
   });
@@ -156,6 +158,8 @@ describe('record setup', () => {
     expect(errorText()).toBe('Kein Hund im Konto. Bitte zuerst in der PWA einen Hund anlegen.');
     expect(submitButton().disabled).toBe(true);
     expect(choices()).toEqual([]);
+    const link = root.querySelector<HTMLAnchorElement>('.record-setup-dog-link');
+    expect([link?.href, link?.textContent, link?.target]).toEqual(['https://verein.example/hunde/neu', 'Hund auf der Website anlegen', '_blank']);
     expect(await dogCache.readDogsCache()).toEqual([]);
   });
 
@@ -178,6 +182,7 @@ describe('record setup', () => {
     await settled();
     expect(routes).toEqual([{ name: 'record' }]);
     expect(appDraftStore().currentDraft).toMatchObject({ title: 'Erste Fährte', status: 'pending_confirm' });
+    expect(document.querySelector('.modal-card')?.textContent).toContain(UNSAVED_RECORDING_OPENED_MESSAGE);
   });
 
   it.each([

@@ -1,6 +1,9 @@
 import { cacheDogs, readDogsCache } from '../../offline';
-import { appRecorder, UnsavedRecordingError } from '../../recording';
-import { ApiClientError, appApiClient, canUse, type DogRecord, type DogsAnswer } from '../../server';
+import { appRecorder, UNSAVED_RECORDING_OPENED_MESSAGE, UNSAVED_RECORDING_TITLE, UnsavedRecordingError } from '../../recording';
+import { openExternal } from '../../platform/openExternal';
+import { showMessageModal } from '../../shell/modal';
+import { ApiClientError, appApiClient, canUse, currentSession, type DogRecord, type DogsAnswer } from '../../server';
+import { dogPageLink as dogPageAddressOf } from '../tracks/exportSharing';
 import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
 import { navigate as appNavigate } from '../../shell/router';
@@ -16,6 +19,7 @@ export const DOGS_FAILED_TEXT = 'Hunde konnten nicht geladen werden.';
 export const OFFLINE_DOGS_NOTE = 'Offline: Hunde aus dem lokalen Cache.';
 export const TITLE_MISSING_TEXT = 'Bitte einen Titel eingeben.';
 export const START_FAILED_TEXT = 'Konnte nicht zur Aufzeichnung wechseln.';
+export const ADD_DOG_LINK_TEXT = 'Hund auf der Website anlegen';
 
 /** What the record setup works with; the app passes its own, tests the real parts on test stores. */
 export interface RecordSetupParts {
@@ -25,9 +29,11 @@ export interface RecordSetupParts {
   readDogsCache(): Promise<DogRecord[]>;
   startLay(dogId: number, dogName: string, title: string): Promise<unknown>;
   navigate(route: Route): Promise<void>;
+  /** The website page where the account's dogs are created. */
+  dogPageAddress(): string;
 }
 
-type DogSource = { dogs: DogRecord[]; fromCache: boolean } | { error: string };
+type DogSource = { dogs: DogRecord[]; fromCache: boolean } | { error: string; noDogs?: true };
 
 /** The service's list (written to the cache first), else the cached one, else the error to show. */
 async function loadDogs(parts: RecordSetupParts): Promise<DogSource> {
@@ -42,13 +48,23 @@ async function loadDogs(parts: RecordSetupParts): Promise<DogSource> {
       // The form works with the fresh list; only the offline copy stays older.
       console.warn('Dog cache save failed', error);
     }
-    return dogs.length > 0 ? { dogs, fromCache: false } : { error: NO_DOGS_TEXT };
+    return dogs.length > 0 ? { dogs, fromCache: false } : { error: NO_DOGS_TEXT, noDogs: true };
   } catch (error) {
     failure = error;
   }
   const cached = await parts.readDogsCache().catch(() => [] as DogRecord[]);
   if (cached.length > 0) return { dogs: cached, fromCache: true };
   return { error: failure instanceof ApiClientError ? failure.message : DOGS_FAILED_TEXT };
+}
+
+/** Straight to the website's dog page, outside the app; the list loads anew on the next visit. */
+function dogPageLink(href: string): HTMLAnchorElement {
+  const link = buildElement('a', { href, class: 'btn btn-primary btn-block record-setup-dog-link', target: '_blank', rel: 'noopener noreferrer', text: ADD_DOG_LINK_TEXT });
+  link.addEventListener('click', (event) => {
+    event.preventDefault();
+    openExternal(href);
+  });
+  return link;
 }
 
 /** Saves the map around where the phone is now, for a lay in a field without reception. */
@@ -127,7 +143,11 @@ export function createRecordSetupScreen(parts: RecordSetupParts): (root: HTMLEle
         } catch (error) {
           if (!scope.alive) return;
           // The recording left behind (back to the list, a new sign-in) comes first.
-          if (error instanceof UnsavedRecordingError) return await parts.navigate({ name: 'record' });
+          if (error instanceof UnsavedRecordingError) {
+            await parts.navigate({ name: 'record' });
+            showMessageModal(UNSAVED_RECORDING_TITLE, [UNSAVED_RECORDING_OPENED_MESSAGE]);
+            return;
+          }
           showError(form, error instanceof Error && error.message ? error.message : START_FAILED_TEXT);
           submit.disabled = false;
           return;
@@ -146,7 +166,8 @@ export function createRecordSetupScreen(parts: RecordSetupParts): (root: HTMLEle
     const source = await loadDogs(parts);
     if (!scope.alive) return;
     if ('error' in source) {
-      showError(form, source.error);
+      const box = showError(form, source.error);
+      if (source.noDogs) box.after(dogPageLink(parts.dogPageAddress()));
       return;
     }
     dog.replaceChildren(...source.dogs.map((entry) => buildElement('option', { value: entry.id, text: entry.name })));
@@ -163,4 +184,5 @@ export const renderRecordSetupScreen = createRecordSetupScreen({
   readDogsCache,
   startLay: (dogId, dogName, title) => appRecorder().startLay(dogId, dogName, title),
   navigate: appNavigate,
+  dogPageAddress: () => dogPageAddressOf(currentSession().links),
 });

@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildLayQueueEntry, formatServerDateTime, type FollowQueueEntry } from '../../offline';
 import type { TrackDraft } from '../../recording';
 import type { LocalTestServer } from '../../server/localTestServer';
-import { RUN_QUEUED_AFTER_FAILURE_NOTE, RUN_SAVE_FAILED_MESSAGE, TOO_FEW_POINTS_MESSAGE } from './saveFollowScreen';
+import { RUN_QUEUED_AFTER_FAILURE_NOTE, TOO_FEW_POINTS_MESSAGE } from './saveFollowScreen';
+import { LAY_NOT_QUEUED_MESSAGE } from '../../offline';
 import {
   WEATHER_SNIPPET,
   change,
@@ -243,7 +244,7 @@ describe('saving a run', () => {
   it('keeps the run when its lay has left the queue meanwhile, so it cannot block the queue', async () => {
     const { rig, screen } = await offlineScreen(finishedFollow({ pendingLayQueueId: 'offline-lay-0b5e4a52-6c9f-4d2e-9a43-2f6d1c0e7b11' }));
     await pressSave(screen, rig);
-    expect(feedback(screen)).toBe(RUN_SAVE_FAILED_MESSAGE);
+    expect(feedback(screen)).toBe(LAY_NOT_QUEUED_MESSAGE);
     expect(await rig.queue.readQueue()).toEqual([]);
     expect(rig.drafts.currentDraft?.status).toBe('pending_confirm');
   });

@@ -1,5 +1,5 @@
 import { TrackMap } from '../../map';
-import { buildFollowQueueEntry } from '../../offline';
+import { buildFollowQueueEntry, QueueRefusalError } from '../../offline';
 import {
   draftElapsedMs,
   draftLengthM,
@@ -226,16 +226,19 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
       }
       await uploadRun(saved, trackId);
     } catch (error) {
+      let shown = error;
       if (saved && isServiceUnreachable(error)) {
         try {
           return await queueRun(saved, false, error);
         } catch (fallbackError) {
           console.warn('Queue fallback failed', fallbackError);
+          if (fallbackError instanceof QueueRefusalError) shown = fallbackError;
         }
       }
       if (!scope.alive) return;
       setBusy(false);
-      showError(feedback, error instanceof ApiClientError ? error.message : RUN_SAVE_FAILED_MESSAGE);
+      // The queue's refusal says what is wrong (the lay is gone); the generic text would hide it.
+      showError(feedback, shown instanceof ApiClientError || shown instanceof QueueRefusalError ? shown.message : RUN_SAVE_FAILED_MESSAGE);
     }
   }
 

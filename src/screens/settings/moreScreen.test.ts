@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../../service/test/helper';
-import { WEBSITE_URL } from '../../config';
-import { APP_PREFS_KEY } from '../../offline';
+import { APP_PREFS_KEY, enqueue, readQueue } from '../../offline';
+import { queuedLay } from '../tracks/queuedRecordings';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { FOLLOW_ALERT_SETTINGS_KEY } from '../../recording';
-import { appApiClient, currentSession, readAuthToken } from '../../server';
+import { appApiClient, currentSession, readAuthToken, signIn } from '../../server';
 import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { startSettingsTestService, type SettingsTestService } from './settingsTestService';
-import { renderMoreScreen } from './moreScreen';
+import { renderMoreScreen, unsentSignOutQuestion } from './moreScreen';
 
 const NNBSP = '\u202F';
 
@@ -120,17 +120,18 @@ describe('the screen', () => {
     }
   });
 
-  it('without session links opens the website pages outside the app', async () => {
+  it('opens the website pages the service names in the session, outside the app', async () => {
     const root = await openMore();
-    const website = WEBSITE_URL.replace(/\/+$/, '');
+    // The stand-in names its own pages; without links the screen falls back to the website's defaults (moreLinks.test.ts).
+    const site = screenService.service.app.settings.publicUrl;
     const links = Object.fromEntries([...root.querySelectorAll<HTMLAnchorElement>('.more-account-links a')].map((link) => [link.textContent, link.href]));
     expect(links).toEqual({
-      Datenschutz: `${website}/devstage/privacy.php`,
-      Impressum: `${website}/devstage/imprint.php`,
-      Nutzungsbedingungen: `${website}/devstage/usage.php`,
+      Datenschutz: `${site}/datenschutz`,
+      Impressum: `${site}/impressum`,
+      Nutzungsbedingungen: `${site}/nutzungsbedingungen`,
     });
     root.querySelector<HTMLAnchorElement>('.more-profile a')!.click();
-    expect(platform.externalOpener.opened).toEqual([`${website}/my_area.php`]);
+    expect(platform.externalOpener.opened).toEqual([`${site}/konto`]);
   });
 });
 
@@ -399,6 +400,36 @@ describe('sign-out and account deletion', () => {
     expect(screenService.requests).toContain('POST /auth/logout');
     expect(currentSession().user).toBeNull();
     expect(await readAuthToken()).toBeNull();
+  });
+
+  it('"Abmelden" with unsent recordings asks first; declined, nothing changes, accepted, they stay for this account', async () => {
+    await enqueue(queuedLay({ title: 'Noch lokal' }));
+    const root = await openMore();
+    platform.dialogs.confirmAnswers.push(false);
+    buttonByText('Abmelden', root).click();
+    await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(1));
+    expect(platform.dialogs.shown[0]).toEqual({ kind: 'confirm', message: unsentSignOutQuestion(1) });
+    await vi.waitFor(() => expect(buttonByText('Abmelden', root).disabled).toBe(false));
+    expect(currentSession().user).not.toBeNull();
+
+    platform.dialogs.confirmAnswers.push(true);
+    buttonByText('Abmelden', root).click();
+    await vi.waitFor(() => expect(appRouter.currentRoute.name).toBe('login'));
+    expect(screenService.requests.filter((request) => request.startsWith('POST /tracks'))).toEqual([]);
+    await signIn(user.email, user.password);
+    expect((await readQueue()).map((entry) => entry.kind === 'lay' && entry.title)).toEqual(['Noch lokal']);
+  });
+
+  it('deleting the account removes its queued recordings from the device', async () => {
+    await enqueue(queuedLay({ title: 'Weg damit' }));
+    const accountId = String(currentSession().user!.id);
+    const accountKeys = () =>
+      [...(platform.persistentStorage.areas.get('values')?.keys() ?? []), ...platform.preferences.values.keys()].filter((key) => key.endsWith(`.u${accountId}`));
+    expect(accountKeys().length).toBeGreaterThan(0);
+    await openDeletion();
+    answerDialog(user.password, 'DELETE');
+    await vi.waitFor(() => expect(appRouter.currentRoute.name).toBe('login'));
+    expect(accountKeys()).toEqual([]);
   });
 
   it('the dialog is named by its title, takes the focus on its heading and ignores taps beside the card', async () => {

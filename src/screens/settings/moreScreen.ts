@@ -1,5 +1,6 @@
 import '../../styles/more.css';
-import { readAppPrefs, type AppPrefs } from '../../offline';
+import { haltSync, readAppPrefs, readQueue, removeAccountDeviceData, signedInAccount, type AppPrefs } from '../../offline';
+import { confirmDialog } from '../../platform/dialogs';
 import { openExternal } from '../../platform/openExternal';
 import { loadFollowAlertSettings, type FollowAlertSettings } from '../../recording';
 import { ApiClientError, appApiClient, appVersionLabel, currentSession, signOut } from '../../server';
@@ -28,6 +29,12 @@ function outsideLink(href: string, text: string, styleClass?: string): HTMLAncho
     openExternal(href);
   });
   return link;
+}
+
+/** The question before a sign-out while recordings of this account still wait for upload. */
+export function unsentSignOutQuestion(count: number): string {
+  const what = count === 1 ? '1 Aufzeichnung ist' : `${count} Aufzeichnungen sind`;
+  return `${what} noch nicht an den Server gesendet. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder mit diesem Konto anmeldest – ein anderes Konto sieht und sendet sie nicht.\n\nTrotzdem abmelden?`;
 }
 
 function deletionFailureText(error: unknown): string {
@@ -130,7 +137,7 @@ class MoreScreen {
     const signOutButton = buildElement('button', { type: 'button', class: 'btn btn-danger btn-block', text: 'Abmelden' });
     signOutButton.addEventListener('click', () => {
       signOutButton.disabled = true;
-      void this.signOutToLogin();
+      void this.askThenSignOut(signOutButton);
     });
     const deleteButton = buildElement('button', { type: 'button', class: 'btn btn-danger btn-block', text: 'Konto löschen' });
     deleteButton.addEventListener('click', () => void this.deleteAccount(deleteButton));
@@ -152,8 +159,20 @@ class MoreScreen {
     ]);
   }
 
+  /** Unsent recordings stay with this account; the user hears so before signing out. */
+  private async askThenSignOut(button: HTMLButtonElement): Promise<void> {
+    const unsent = await readQueue().catch(() => []);
+    if (unsent.length > 0 && !(await confirmDialog(unsentSignOutQuestion(unsent.length)))) {
+      button.disabled = false;
+      return;
+    }
+    await this.signOutToLogin();
+  }
+
   private async signOutToLogin(): Promise<void> {
     try {
+      // An entry in flight finishes under this account's token; no other starts after it.
+      await haltSync();
       await signOut();
     } catch (error) {
       // The session is signed out in any case; only clearing a stored copy failed.
@@ -168,6 +187,7 @@ class MoreScreen {
     const answer = await confirmAccountDeletion(this.domain, leaving.signal);
     if (!answer || !this.scope.alive) return;
     button.disabled = true;
+    const accountId = signedInAccount();
     try {
       await appApiClient().deleteAccount(answer.password, answer.confirm);
     } catch (error) {
@@ -175,6 +195,10 @@ class MoreScreen {
       // Shown also when the screen was left meanwhile: the user must learn the account still exists.
       showMessageModal('Konto löschen', [deletionFailureText(error)]);
       return;
+    }
+    if (accountId !== null) {
+      await haltSync();
+      await removeAccountDeviceData(accountId).catch((error: unknown) => console.warn('Device data not removed', error instanceof Error ? error.message : error));
     }
     await this.signOutToLogin();
   }

@@ -9,6 +9,7 @@ import { appleMapsLink, chatSendLink, googleMapsLink, isAppleMobileUserAgent, li
 export { chatLogoIcon } from './exportSharingIcon';
 export {
   accountAreaLink,
+  dogPageLink,
   appleMapsLink,
   chatSendLink,
   googleMapsLink,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { APPLE_MAPS_URL, CHAT_SEND_URL, CHAT_SHORT_LINK_URL, GOOGLE_MAPS_URL } from '../../config';
-import { accountAreaLink, appleMapsLink, chatSendLink, googleMapsLink, isAppleMobileUserAgent, liveShareChatLink, websiteBaseAddress } from './exportSharingLinks';
+import { accountAreaLink, appleMapsLink, dogPageLink, chatSendLink, googleMapsLink, isAppleMobileUserAgent, liveShareChatLink, websiteBaseAddress } from './exportSharingLinks';
 
 const SITE = { apiBaseUrl: 'https://www.tramora.example/api/v1', websiteUrl: 'https://site.example' };
 
@@ -25,6 +25,16 @@ describe('accountAreaLink', () => {
     ['the website page without a session', null, 'https://www.tramora.example/my_area.php'],
   ])('takes %s', (_case, links, address) => {
     expect(accountAreaLink(links, SITE)).toBe(address);
+  });
+});
+
+describe('dogPageLink', () => {
+  it.each([
+    ['the dog page the service names', { dogs: 'https://p.example/hunde/neu', profile: 'https://p.example/profil' }, 'https://p.example/hunde/neu'],
+    ['the account area of a service that names none', { profile: 'https://p.example/profil' }, 'https://p.example/profil'],
+    ['the website page without a session', null, 'https://www.tramora.example/my_area.php'],
+  ])('takes %s', (_case, links, address) => {
+    expect(dogPageLink(links, SITE)).toBe(address);
   });
 });
 

@@ -46,3 +46,8 @@ function presentLink(value: string | null | undefined): string | null {
 export function accountAreaLink(links: AccountLinks | null | undefined, site: SiteSettings = APP_SITE): string {
   return presentLink(links?.profile) ?? presentLink(links?.my_area) ?? `${websiteBaseAddress(site)}/my_area.php`;
 }
+
+/** The page where dogs are created: the session's `dogs` link, else the account area. */
+export function dogPageLink(links: AccountLinks | null | undefined, site: SiteSettings = APP_SITE): string {
+  return presentLink(links?.dogs) ?? accountAreaLink(links, site);
+}

@@ -24,3 +24,8 @@ export function rememberFetchedTracks(tracks: readonly CachedTrack[]): void {
   const userId = currentUserId();
   fetched = userId === null ? null : { userId, tracks };
 }
+
+/** Drops a track deleted on the service, so the next visit of the list does not show it from memory. */
+export function forgetFetchedTrack(trackId: number): void {
+  if (fetched) fetched = { ...fetched, tracks: fetched.tracks.filter((track) => track.id !== trackId) };
+}

@@ -1,12 +1,12 @@
 import type { CachedTrack, QueueEntry } from '../../offline';
 
 /**
- * What the track list shows, as one text: the queue's entry ids, then per track its id, title,
+ * What the track list shows, as one text: the queue's entry ids (marked when refused), then per track its id, title,
  * length and whether it is offline-ready. The list redraws its rows only when this changes, so a
  * background refresh with the same answer leaves the rows (and their dog pictures) alone.
  */
 export function listSignature(queue: readonly QueueEntry[], tracks: readonly CachedTrack[], readyIds: ReadonlySet<number>): string {
-  const queuePart = queue.map((entry) => entry.id).join(',');
+  const queuePart = queue.map((entry) => `${entry.id}${entry.failure ? '!' : ''}`).join(',');
   const trackPart = tracks
     .map((track) => `${track.id}:${track.title ?? ''}:${track.track_length_m ?? ''}:${readyIds.has(track.id) ? 1 : 0}`)
     .join(',');

@@ -1,5 +1,6 @@
 import type { NewTrack } from '../../server';
 import type { QueueEntry } from '../../offline';
+import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { buildElement } from '../../shell/dom';
 import { entryDateText } from './entryDate';
 
@@ -50,12 +51,23 @@ export function pendingDataRows(entry: QueueEntry): [label: string, value: strin
   ];
 }
 
+function stateLine(entry: QueueEntry): HTMLElement {
+  if (entry.failure) {
+    return buildElement('div', { class: 'pending-data-state pending-refused', role: 'status' }, [
+      buildElement('span', { class: 'badge badge-refused', text: 'Nicht gesendet' }),
+      buildElement('span', { text: `Der Server hat diesen Eintrag abgelehnt: ${entry.failure.message}` }),
+      buildElement('span', { class: 'muted small', text: `${formatDisplayDateTime(entry.failure.at)} · Er bleibt auf diesem Gerät, bis du entscheidest: erneut senden, bearbeiten, als GPX-Datei sichern oder verwerfen.` }),
+    ]);
+  }
+  return buildElement('p', { class: 'pending-data-state' }, [
+    buildElement('span', { class: 'badge badge-pending', text: 'Nicht synchronisiert' }),
+    buildElement('span', { class: 'muted', text: 'Lokal gespeichert – wird synchronisiert, sobald eine Verbindung besteht.' }),
+  ]);
+}
+
 export function pendingDataCard(entry: QueueEntry): HTMLElement {
   return buildElement('section', { class: 'card pending-data', 'aria-label': 'Daten' }, [
-    buildElement('p', { class: 'pending-data-state' }, [
-      buildElement('span', { class: 'badge badge-pending', text: 'Nicht synchronisiert' }),
-      buildElement('span', { class: 'muted', text: 'Lokal gespeichert – wird synchronisiert, sobald eine Verbindung besteht.' }),
-    ]),
+    stateLine(entry),
     ...pendingDataRows(entry).map(([label, value]) =>
       buildElement('p', { class: 'pending-data-row' }, [buildElement('strong', { text: `${label}:` }), ' ', buildElement('span', { text: value })]),
     ),

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
-import { enqueue, findQueueEntry, readQueue, removeQueueEntry, type QueueEntry } from '../../offline';
+import { enqueue, findQueueEntry, markQueueEntryFailed, readQueue, removeQueueEntry, type QueueEntry } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { appDraftStore, configureRecording, saveFollowAlertSettings } from '../../recording';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
@@ -98,7 +98,7 @@ describe('pending track screen', () => {
     await vi.waitFor(() => expect(mapViews[0]!.liveMarkers()).toHaveLength(4));
     expect(mapViews[0]!.liveMarkers().map((marker) => marker.element.textContent)).toEqual(['A', '1', '↱', '⚑']);
     expect(dataRows(root)).toEqual({ Titel: 'Acker', Hund: 'Asta', Datum: formatDisplayDateTime(lay.track.date), Länge: `${lay.lengthM} m`, Wetter: '14° · leicht · Wiese', Notizen: '—' });
-    expect(buttons(root)).toEqual(['Fährte folgen', 'Daten bearbeiten', 'Lokal verwerfen']);
+    expect(buttons(root)).toEqual(['Fährte folgen', 'Daten bearbeiten', 'Als GPX-Datei sichern', 'Lokal verwerfen']);
   });
 
   it('shows a lay without GPS points without map and without the follow', async () => {
@@ -107,13 +107,13 @@ describe('pending track screen', () => {
     expect(root.querySelector('.pending-map-area')?.textContent).toBe('Keine GPS-Punkte in diesem lokalen Eintrag.');
     expect(mapViews).toHaveLength(0);
     expect(dataRows(root)).toMatchObject({ Länge: '—', Wetter: '—' });
-    expect(buttons(root)).toEqual(['Daten bearbeiten', 'Lokal verwerfen']);
+    expect(buttons(root)).toEqual(['Daten bearbeiten', 'Als GPX-Datei sichern', 'Lokal verwerfen']);
   });
 
   it('offers the follow only to accounts allowed to follow', async () => {
     await screenService.signInNewUser({ capabilities: ['recordLay'] });
     const root = await openPending(markedLay());
-    expect(buttons(root)).toEqual(['Daten bearbeiten', 'Lokal verwerfen']);
+    expect(buttons(root)).toEqual(['Daten bearbeiten', 'Als GPX-Datei sichern', 'Lokal verwerfen']);
   });
 
   it('draws a queued run without markers and offers only its notes and discarding', async () => {
@@ -125,7 +125,7 @@ describe('pending track screen', () => {
     expect(mapViews[0]!.liveMarkers()).toHaveLength(0);
     expect(mapViews[0]!.layer('track-line')).toMatchObject({ paint: { 'line-color': '#E69F00' } });
     expect(dataRows(root)).toMatchObject({ Fährte: 'Wiese Nord', Notizen: 'erste Notiz' });
-    expect(buttons(root)).toEqual(['Notizen bearbeiten', 'Lokal verwerfen']);
+    expect(buttons(root)).toEqual(['Notizen bearbeiten', 'Als GPX-Datei sichern', 'Lokal verwerfen']);
   });
 });
 
@@ -165,7 +165,7 @@ describe('pending track editors', () => {
     press(root, 'Daten bearbeiten');
     field(root, 'title').value = 'Neu';
     press(root, 'Abbrechen');
-    expect(buttons(root)).toEqual(['Daten bearbeiten', 'Lokal verwerfen']);
+    expect(buttons(root)).toEqual(['Daten bearbeiten', 'Als GPX-Datei sichern', 'Lokal verwerfen']);
     expect(await findQueueEntry(lay.id)).toEqual(lay);
   });
 
@@ -212,8 +212,8 @@ describe('discarding and the runs of a queued lay', () => {
 
   it.each([
     [false, 2],
-    [true, 1],
-  ])('discards the lay only when the question is accepted (%s), leaving its runs queued', async (accepted, left) => {
+    [true, 0],
+  ])('discards the lay only when the question naming its runs is accepted (%s), and its runs with it', async (accepted, left) => {
     const lay = markedLay();
     await enqueue(lay);
     const run = queuedFollow({ pendingLayQueueId: lay.id });
@@ -222,10 +222,48 @@ describe('discarding and the runs of a queued lay', () => {
     platform.dialogs.confirmAnswers.push(accepted);
     press(root, 'Lokal verwerfen');
     await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(1));
-    expect(platform.dialogs.shown[0]).toEqual({ kind: 'confirm', message: 'Diesen lokalen Eintrag wirklich verwerfen? Er wird nicht auf den Server hochgeladen.' });
+    expect(platform.dialogs.shown[0]).toEqual({
+      kind: 'confirm',
+      message:
+        'Diesen lokalen Eintrag wirklich verwerfen? Er wird nicht auf den Server hochgeladen.\n\n' +
+        `Mit der Fährte wird auch ihr lokaler Ablauf verworfen:\n• ${formatDisplayDateTime(run.run.started_at)} · ${run.lengthM} m · nicht synchronisiert\n\n` +
+        'Wer sie behalten will, sichert sie vorher als GPX-Datei.',
+    });
     await vi.waitFor(async () => expect(await readQueue()).toHaveLength(left));
-    expect((await readQueue()).at(-1)?.id).toBe(run.id);
     if (accepted) await vi.waitFor(() => expect(appRouter.currentRoute).toEqual({ name: 'tracks' }));
+  });
+});
+
+describe('a refused entry', () => {
+  beforeEach(async () => {
+    await screenService.signInNewUser();
+  });
+
+  it('shows the service\'s reason and offers sending again, which takes the mark off', async () => {
+    const lay = markedLay();
+    await enqueue(lay);
+    await markQueueEntryFailed(lay.id, { message: 'Titel zu lang.', status: 422, at: '2024-05-01T10:00:00.000Z' });
+    platform.network.goOffline();
+    const root = await openPending(lay.id);
+    expect(root.querySelector('.pending-refused')?.textContent).toContain('Der Server hat diesen Eintrag abgelehnt: Titel zu lang.');
+    expect(buttons(root)).toEqual(['Erneut senden', 'Fährte folgen', 'Daten bearbeiten', 'Als GPX-Datei sichern', 'Lokal verwerfen']);
+    press(root, 'Erneut senden');
+    await vi.waitFor(() => expect(appRouter.currentRoute).toEqual({ name: 'tracks' }));
+    expect((await readQueue())[0]).not.toHaveProperty('failure');
+  });
+
+  it('saves the recording as a GPX file with its path and markers', async () => {
+    const lay = markedLay();
+    await enqueue(lay);
+    platform.share.shareOutcome = 'unsupported';
+    const root = await openPending(lay.id);
+    press(root, 'Als GPX-Datei sichern');
+    await vi.waitFor(() => expect(platform.share.downloaded).toHaveLength(1));
+    const file = platform.share.downloaded[0]!;
+    expect(file).toMatchObject({ fileName: expect.stringMatching(/^Acker-\d{4}-\d\d-\d\d\.gpx$/), mime: 'application/gpx+xml' });
+    expect(file.content.match(/<trkpt /g)).toHaveLength(lay.gps.coordinates.length);
+    expect(file.content).toContain('<name>Abgang</name>');
+    expect(root.querySelector('.pending-feedback')?.textContent).toBe('GPX-Datei gespeichert.');
   });
 });
 

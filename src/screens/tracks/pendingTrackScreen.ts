@@ -1,9 +1,30 @@
 import '../../styles/pendingTrack.css';
 import type { GeoPoint } from '../../core/geoPoint';
 import { TrackMap } from '../../map';
-import { findQueueEntry, followsForPendingLay, isOnline, readQueue, removeQueueEntry, updateQueueEntry, type QueueEntry } from '../../offline';
+import {
+  findQueueEntry,
+  followsForPendingLay,
+  isOnline,
+  queueEntryGpx,
+  readQueue,
+  removeWithFollows,
+  retryQueueEntry,
+  runSync,
+  updateQueueEntry,
+  type FollowQueueEntry,
+  type QueueEntry,
+} from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
-import { appRecorder, confirmLeashLength, loadFollowAlertSettings, parseLeashLength, UnsavedRecordingError } from '../../recording';
+import {
+  appRecorder,
+  confirmLeashLength,
+  loadFollowAlertSettings,
+  parseLeashLength,
+  UNSAVED_RECORDING_OPENED_MESSAGE,
+  UNSAVED_RECORDING_TITLE,
+  UnsavedRecordingError,
+} from '../../recording';
+import { showMessageModal } from '../../shell/modal';
 import { canUse } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
@@ -11,11 +32,20 @@ import { navigate } from '../../shell/router';
 import type { Route } from '../../shell/routes';
 import type { ScreenScope } from '../../shell/screenScope';
 import { topBar } from '../../shell/topBar';
+import { shareExportFile } from './exportSharing';
 import { layEditor, runNotesEditor } from './pendingEntryEditors';
 import { pendingDataCard, queuedRunButtonText } from './pendingEntryData';
 import { followStartOfQueuedLay, queuedCorners, queuedDeparture, queuedMarkers, queuedPathPoints } from './queuedLayFollow';
 
 const DISCARD_QUESTION = 'Diesen lokalen Eintrag wirklich verwerfen? Er wird nicht auf den Server hochgeladen.';
+const GPX_SAVE_FAILED_TEXT = 'GPX-Datei konnte nicht gespeichert werden.';
+
+/** The discard question; a lay's queued runs are named, as they go with it. */
+export function discardQuestion(runs: readonly FollowQueueEntry[]): string {
+  if (runs.length === 0) return DISCARD_QUESTION;
+  const heading = runs.length === 1 ? 'Mit der Fährte wird auch ihr lokaler Ablauf verworfen:' : `Mit der Fährte werden auch ihre ${runs.length} lokalen Abläufe verworfen:`;
+  return `${DISCARD_QUESTION}\n\n${heading}\n${runs.map((run) => `• ${queuedRunButtonText(run)}`).join('\n')}\n\nWer sie behalten will, sichert sie vorher als GPX-Datei.`;
+}
 const FOLLOW_FAILED_TEXT = 'Folgen konnte nicht gestartet werden.';
 
 function messageOf(error: unknown, fallback: string): string {
@@ -134,6 +164,8 @@ class PendingTrackScreen {
       entry.kind === 'lay'
         ? 'Live Share, Löschen und Server-Vergleich erst nach der Synchronisation.'
         : 'Dieser Ablauf wartet auf Upload. Vergleich erst nach Synchronisation.';
+    if (entry.failure) buttons.prepend(this.button('Erneut senden', 'btn btn-primary btn-block', (button) => void this.retry(button)));
+    buttons.append(this.button('Als GPX-Datei sichern', 'btn btn-secondary btn-block', (button) => void this.saveGpx(button)));
     this.actions.append(buttons, buildElement('p', { class: 'muted small pending-hint', text: hint }));
     this.actions.append(this.button('Lokal verwerfen', 'btn btn-danger btn-block', () => void this.discard()));
     if (entry.kind === 'lay') void this.showQueuedRuns(entry.id, version);
@@ -219,18 +251,51 @@ class PendingTrackScreen {
       // An unsaved recording is never replaced: open it, so it can be saved or discarded first.
       if (error instanceof UnsavedRecordingError && this.scope.alive) {
         await navigate({ name: 'record' });
+        showMessageModal(UNSAVED_RECORDING_TITLE, [UNSAVED_RECORDING_OPENED_MESSAGE]);
         return;
       }
       if (this.scope.alive) showError(this.feedback, messageOf(error, FOLLOW_FAILED_TEXT));
     }
   }
 
+  /** Takes the refusal off and starts a run; the entry then goes out in its turn. */
+  private async retry(button: HTMLButtonElement): Promise<void> {
+    this.clearFeedback();
+    button.disabled = true;
+    try {
+      await retryQueueEntry(this.entry.id);
+    } catch (error) {
+      button.disabled = false;
+      if (this.scope.alive) showError(this.feedback, messageOf(error, 'Warteschlangen-Eintrag nicht gefunden.'));
+      return;
+    }
+    runSync().catch((error: unknown) => console.warn('Sync run failed', error instanceof Error ? error.message : error));
+    this.destroyMap();
+    await navigate({ name: 'tracks' });
+  }
+
+  /** The recording as a GPX file on the device, so nothing is lost whatever the service says. */
+  private async saveGpx(button: HTMLButtonElement): Promise<void> {
+    this.clearFeedback();
+    button.disabled = true;
+    try {
+      const gpx = queueEntryGpx(this.entry);
+      const outcome = await shareExportFile({ filename: gpx.fileName, mime: gpx.mime, content: gpx.content });
+      if (this.scope.alive) this.showNote(outcome === 'downloaded' ? 'GPX-Datei gespeichert.' : 'GPX-Datei bereit.');
+    } catch (error) {
+      if (this.scope.alive) showError(this.feedback, messageOf(error, GPX_SAVE_FAILED_TEXT));
+    } finally {
+      button.disabled = false;
+    }
+  }
+
   private async discard(): Promise<void> {
     this.clearFeedback();
-    if (!(await confirmDialog(DISCARD_QUESTION)) || !this.scope.alive) return;
+    const runs = this.entry.kind === 'lay' ? followsForPendingLay(await readQueue().catch(() => []), this.entry.id) : [];
+    if (!(await confirmDialog(discardQuestion(runs))) || !this.scope.alive) return;
     this.destroyMap();
     try {
-      await removeQueueEntry(this.entry.id);
+      await removeWithFollows(this.entry.id);
     } catch (error) {
       if (this.scope.alive) showError(this.feedback, messageOf(error, String(error)));
       return;
@@ -254,7 +319,8 @@ function renderMissingEntry(root: HTMLElement): void {
 /** Route `pending-track`. */
 export async function renderPendingTrackScreen(root: HTMLElement, route: Extract<Route, { name: 'pending-track' }>, scope: ScreenScope): Promise<void> {
   clearElement(root);
-  const entry = await findQueueEntry(route.queueId);
+  // Signed out or unreadable: the entry is not there for this screen.
+  const entry = await findQueueEntry(route.queueId).catch(() => null);
   if (!scope.alive) return;
   if (!entry) {
     renderMissingEntry(root);

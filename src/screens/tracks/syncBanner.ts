@@ -1,14 +1,26 @@
 import { buildElement, clearElement } from '../../shell/dom';
 
-export type SyncBannerKind = 'info' | 'pending' | 'error' | 'ok';
+export type SyncBannerKind = 'info' | 'pending' | 'error' | 'ok' | 'decision';
 
-/** The banner text for the queue alone, or '' when the queue gives none. */
-export function queueBannerText(queueLength: number, online: boolean): { text: string; kind: SyncBannerKind } {
-  if (queueLength > 0) {
-    return online
-      ? { text: `${queueLength} Eintrag/Einträge noch nicht synchronisiert.`, kind: 'pending' }
-      : { text: `Offline · ${queueLength} Eintrag/Einträge warten auf Synchronisation.`, kind: 'pending' };
+/** "1 Eintrag braucht deine Entscheidung." or "{n} Einträge brauchen deine Entscheidung." */
+export function decisionText(count: number): string {
+  return count === 1 ? '1 Eintrag braucht deine Entscheidung.' : `${count} Einträge brauchen deine Entscheidung.`;
+}
+
+/**
+ * The banner text for the queue alone, or '' when the queue gives none. `needsDecision` counts the
+ * entries the service refused; they are in `queueLength` but no run sends them, so they are told apart.
+ */
+export function queueBannerText(queueLength: number, online: boolean, needsDecision = 0): { text: string; kind: SyncBannerKind } {
+  const waiting = queueLength - needsDecision;
+  const decision = needsDecision > 0 ? decisionText(needsDecision) : '';
+  if (waiting > 0) {
+    const waitingText = online
+      ? `${waiting} Eintrag/Einträge noch nicht synchronisiert.`
+      : `Offline · ${waiting} Eintrag/Einträge warten auf Synchronisation.`;
+    return { text: decision === '' ? waitingText : `${waitingText} ${decision}`, kind: 'pending' };
   }
+  if (decision !== '') return { text: online ? decision : `Offline · ${decision}`, kind: 'decision' };
   return online ? { text: '', kind: 'info' } : { text: 'Offline · Anzeige aus lokalem Cache (max. 10 Fährten).', kind: 'info' };
 }
 
@@ -53,10 +65,17 @@ export class SyncBanner {
    * a failure stays while entries wait and the app is online, so the reason of a stopped run remains
    * readable after the list has reloaded.
    */
-  showForQueue(queueLength: number, online: boolean): void {
-    if (online && queueLength === 0 && this.shownKind === 'ok') return;
-    if (online && queueLength > 0 && this.shownKind === 'error') return;
-    const { text, kind } = queueBannerText(queueLength, online);
+  showForQueue(queueLength: number, online: boolean, needsDecision = 0): void {
+    const waiting = queueLength - needsDecision;
+    if (online && waiting === 0 && this.shownKind === 'ok') {
+      if (needsDecision === 0) return;
+      // The success stays readable, the entries that wait for the user follow it.
+      const text = this.element.querySelector('.offline-sync-banner-text')?.textContent ?? '';
+      if (!text.includes(decisionText(needsDecision))) this.show(`${text} ${decisionText(needsDecision)}`.trim(), 'ok');
+      return;
+    }
+    if (online && waiting > 0 && this.shownKind === 'error') return;
+    const { text, kind } = queueBannerText(queueLength, online, needsDecision);
     this.show(text, kind);
   }
 }

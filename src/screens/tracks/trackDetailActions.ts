@@ -1,6 +1,28 @@
-import { clearGpsCache, isOnline, readGpsCache, removeTrackMeta, writeGpsCache, type CachedTrack, type GpsCacheRecord } from '../../offline';
+import {
+  clearGpsCache,
+  followsForTrack,
+  isOnline,
+  readGpsCache,
+  readQueue,
+  removeFollowsOfTrack,
+  removeTrackMeta,
+  writeGpsCache,
+  type CachedTrack,
+  type FollowQueueEntry,
+  type GpsCacheRecord,
+} from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
-import { appRecorder, confirmLeashLength, loadFollowAlertSettings, parseLeashLength, UnsavedRecordingError, type FollowStart } from '../../recording';
+import {
+  appRecorder,
+  confirmLeashLength,
+  loadFollowAlertSettings,
+  parseLeashLength,
+  UNSAVED_RECORDING_OPENED_MESSAGE,
+  UNSAVED_RECORDING_TITLE,
+  UnsavedRecordingError,
+  type FollowStart,
+} from '../../recording';
+import { showMessageModal } from '../../shell/modal';
 import { currentLiveShare, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
 import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
 import { ApiClientError, appApiClient, canUse, type ExportAnswer, type ImportAnswer, type WireCorner } from '../../server';
@@ -8,6 +30,8 @@ import { buildElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
 import { navigate } from '../../shell/router';
 import { copyToClipboard, exportFileName, openLiveShareInChat, shareExportFile } from './exportSharing';
+import { forgetFetchedTrack } from './fetchedTracks';
+import { queuedRunButtonText } from './pendingEntryData';
 import { cornerPoints, departureOf, gpsPath, hasGpsPoints, markerPoints, type MapDrawOptions } from './trackDetailMap';
 
 export const FOLLOW_NOT_ALLOWED_TEXT = 'Fährte folgen ist für dieses Konto nicht freigeschaltet.';
@@ -48,9 +72,21 @@ class ActionFailure extends Error {
   override readonly name = 'ActionFailure';
 }
 
+/** The delete question; queued runs of the track are named, as they could never be sent afterwards. */
+export function deleteQuestion(runs: readonly FollowQueueEntry[]): string {
+  if (runs.length === 0) return DELETE_QUESTION;
+  const heading =
+    runs.length === 1
+      ? 'Auf diesem Gerät wartet noch 1 Ablauf dieser Fährte auf Upload. Er wird mit der Fährte verworfen:'
+      : `Auf diesem Gerät warten noch ${runs.length} Abläufe dieser Fährte auf Upload. Sie werden mit der Fährte verworfen:`;
+  return `${DELETE_QUESTION}\n\n${heading}\n${runs.map((run) => `• ${queuedRunButtonText(run)}`).join('\n')}`;
+}
+
 /** After the service has deleted the track; a storage failure here must not report the delete as failed. */
 async function removeLocalCopies(trackId: number): Promise<void> {
+  forgetFetchedTrack(trackId);
   try {
+    await removeFollowsOfTrack(trackId);
     await clearGpsCache(trackId);
     await removeTrackMeta(trackId);
   } catch (error) {
@@ -237,7 +273,7 @@ export class TrackDetailActions {
         // An unsaved recording is never replaced: open it, so it can be saved or discarded first.
         if (error instanceof UnsavedRecordingError && this.host.alive) {
           this.host.destroyMap();
-          void navigate({ name: 'record' });
+          void navigate({ name: 'record' }).then(() => showMessageModal(UNSAVED_RECORDING_TITLE, [UNSAVED_RECORDING_OPENED_MESSAGE]));
           return;
         }
         const text = error instanceof Error && error.message !== '' ? error.message : FOLLOW_FAILED_TEXT;
@@ -405,7 +441,8 @@ export class TrackDetailActions {
 
   private async deleteTrack(): Promise<void> {
     if (this.busy) return;
-    if (!(await confirmDialog(DELETE_QUESTION))) return;
+    const runs = followsForTrack(await readQueue().catch(() => []), this.host.trackId);
+    if (!(await confirmDialog(deleteQuestion(runs)))) return;
     await this.exclusive(async () => {
       try {
         if (this.ownShare()) await stopLiveShare();

@@ -2,14 +2,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
-import { enqueue, readGpsCache, readTrackMeta, saveTrackMeta, writeGpsCache, type FollowQueueEntry, type GpsCacheRecord } from '../../offline';
+import { enqueue, readGpsCache, readQueue, readTrackMeta, saveTrackMeta, writeGpsCache, type FollowQueueEntry, type GpsCacheRecord } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
-import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_KEY } from '../../recording';
+import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_KEY, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
 import { currentLiveShare, stopLiveShare } from '../../recording/liveShare';
 import { restoreSession, saveAuthToken, type GpsUpload, type TrackRecord } from '../../server';
 import { currentRoute, navigate } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
+import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { exportFileName } from './exportSharing';
+import { lastFetchedTracks, rememberFetchedTracks } from './fetchedTracks';
+import { queuedFollow } from './queuedRecordings';
 import { startScreenService, type ScreenService } from './screenTestService';
 import { renderTrackDetailScreen } from './trackDetailScreen';
 
@@ -493,6 +496,28 @@ describe('delete', () => {
     expect(await readTrackMeta(track.id)).toBeNull();
     expect(await readGpsCache(track.id)).toBeNull();
   });
+
+  it('names the queued runs of the track, discards them with it, and the list no longer shows it from memory', async () => {
+    const track = await createTrack();
+    const other = await createTrack();
+    rememberFetchedTracks([track, other]);
+    const run = queuedFollow({ parentTrackId: track.id, title: track.title });
+    await enqueue(run);
+    await open(track.id);
+    platform.dialogs.confirmAnswers.push(true);
+
+    button('Fährte löschen').click();
+
+    await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'tracks' }));
+    expect(platform.dialogs.shown.at(-1)).toEqual({
+      kind: 'confirm',
+      message:
+        'Fährte wirklich löschen? Das kann nicht rückgängig gemacht werden.\n\n' +
+        `Auf diesem Gerät wartet noch 1 Ablauf dieser Fährte auf Upload. Er wird mit der Fährte verworfen:\n• ${formatDisplayDateTime(run.run.started_at)} · ${run.lengthM} m · nicht synchronisiert`,
+    });
+    expect(await readQueue()).toEqual([]);
+    expect(lastFetchedTracks()?.map((listed) => listed.id)).toEqual([other.id]);
+  });
 });
 
 describe('follow', () => {
@@ -519,6 +544,7 @@ describe('follow', () => {
 
     await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'record' }));
     expect(appDraftStore().currentDraft).toMatchObject({ mode: 'lay', title: 'Noch nicht gespeichert', status: 'pending_confirm' });
+    await vi.waitFor(() => expect(document.querySelector('.modal-card')?.textContent).toContain(UNSAVED_RECORDING_OPENED_MESSAGE));
   });
 
   it('asks for the leash in leash mode: cancel starts nothing, a new length is kept on the service', async () => {

@@ -1,4 +1,12 @@
-import { followsForPendingLay, followsForTrack, type CachedTrack, type FollowQueueEntry, type LayQueueEntry, type QueueEntry } from '../../offline';
+import {
+  followsForPendingLay,
+  followsForTrack,
+  type CachedTrack,
+  type FollowQueueEntry,
+  type LayQueueEntry,
+  type QueueEntry,
+  type QueueFailure,
+} from '../../offline';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { buildElement, type ElementChild } from '../../shell/dom';
 import type { Route } from '../../shell/routes';
@@ -12,6 +20,8 @@ export interface TrackRowActions {
 }
 
 export interface ListedQueueEntries {
+  /** Entries the service refused for good: shown apart, each waiting for the user's decision. */
+  refused: QueueEntry[];
   lays: LayQueueEntry[];
   /** Follows shown on a row of their own: their lay or track is not in the list. */
   follows: FollowQueueEntry[];
@@ -22,16 +32,18 @@ export interface ListedQueueEntries {
  * on that row instead; a follow of an older track, or of a lay that was discarded, gets its own.
  */
 export function listedQueueEntries(queue: readonly QueueEntry[], tracks: readonly CachedTrack[]): ListedQueueEntries {
-  const lays = queue.filter((entry): entry is LayQueueEntry => entry.kind === 'lay');
-  const layIds = new Set(lays.map((lay) => lay.id));
+  const refused = queue.filter((entry) => entry.failure !== undefined);
+  const lays = queue.filter((entry): entry is LayQueueEntry => entry.kind === 'lay' && entry.failure === undefined);
+  const layIds = new Set(queue.filter((entry) => entry.kind === 'lay').map((lay) => lay.id));
   const trackIds = new Set(tracks.map((track) => track.id));
   const follows = queue.filter(
     (entry): entry is FollowQueueEntry =>
       entry.kind === 'follow' &&
+      entry.failure === undefined &&
       !(entry.pendingLayQueueId !== undefined && layIds.has(entry.pendingLayQueueId)) &&
       !(entry.trackId > 0 && trackIds.has(entry.trackId)),
   );
-  return { lays, follows };
+  return { refused, lays, follows };
 }
 
 function localFollowsText(count: number): string {
@@ -51,12 +63,23 @@ function badge(text: string, kind: string, attributes: Record<string, string> = 
   return buildElement('span', { class: `badge badge-${kind}`, text, ...attributes });
 }
 
-function row(options: { title: string; meta: string; badges: readonly ElementChild[]; avatar?: HTMLElement | null; pending?: boolean; onTap: () => void }): HTMLLIElement {
-  const button = buildElement('button', { type: 'button', class: options.pending ? 'list-row track-row track-row-pending' : 'list-row track-row' }, [
+function row(options: {
+  title: string;
+  meta: string;
+  badges: readonly ElementChild[];
+  avatar?: HTMLElement | null;
+  pending?: boolean;
+  /** The service's reason for refusing the entry. */
+  reason?: string;
+  onTap: () => void;
+}): HTMLLIElement {
+  const styleClass = options.reason !== undefined ? 'list-row track-row track-row-refused' : options.pending ? 'list-row track-row track-row-pending' : 'list-row track-row';
+  const button = buildElement('button', { type: 'button', class: styleClass }, [
     options.avatar,
     buildElement('span', { class: 'list-row-main' }, [
       buildElement('span', { class: 'list-row-title', text: options.title }),
       buildElement('span', { class: 'list-row-meta', text: options.meta }),
+      options.reason !== undefined && buildElement('span', { class: 'track-row-reason', text: options.reason }),
       buildElement('span', { class: 'track-row-badges' }, options.badges),
     ]),
   ]);
@@ -82,6 +105,27 @@ function pendingFollowRow(follow: FollowQueueEntry, actions: TrackRowActions): H
     badges: [badge('Nicht synchronisiert', 'pending')],
     pending: true,
     onTap: () => actions.open({ name: 'pending-track', queueId: follow.id }),
+  });
+}
+
+/** The reason line of a refused entry: the service's message and when it refused. */
+export function refusalText(failure: QueueFailure): string {
+  return `${failure.message} (${formatDisplayDateTime(failure.at)})`;
+}
+
+function refusedRow(entry: QueueEntry, queue: readonly QueueEntry[], actions: TrackRowActions): HTMLLIElement {
+  const heldFollows = entry.kind === 'lay' ? followsForPendingLay(queue, entry.id).length : 0;
+  return row({
+    title: entry.kind === 'lay' ? entry.title || 'Ohne Titel' : `Ablauf: ${entry.trackTitle}`,
+    meta: metaLine(entry.dogName, entryDateText(entry.createdAt), entry.lengthM === null ? 'GPS lokal' : `${entry.lengthM} m`),
+    reason: refusalText(entry.failure!),
+    badges: [
+      badge('Nicht gesendet', 'refused'),
+      badge('Tippen: erneut senden, bearbeiten, als GPX sichern oder verwerfen', 'hint'),
+      heldFollows > 0 && badge(localFollowsText(heldFollows), 'run'),
+    ],
+    pending: true,
+    onTap: () => actions.open({ name: 'pending-track', queueId: entry.id }),
   });
 }
 
@@ -113,6 +157,11 @@ function trackRow(track: CachedTrack, queue: readonly QueueEntry[], offlineReady
     avatar: dogAvatar(track, actions),
     onTap: () => actions.open({ name: 'track', id: track.id }),
   });
+}
+
+/** The rows of entries the service refused, oldest first; empty when there are none. */
+export function buildRefusedRows(queue: readonly QueueEntry[], actions: TrackRowActions): HTMLLIElement[] {
+  return listedQueueEntries(queue, []).refused.map((entry) => refusedRow(entry, queue, actions));
 }
 
 /** The rows in list order: queued lays, follows that stand alone, then the tracks. Empty when there is nothing. */

@@ -4,7 +4,7 @@ import type { TestUser } from '../../../service/test/helper';
 import { enqueue, readQueue, writeGpsCache, writeQueue } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording/liveShare';
-import { currentSession, readAuthToken } from '../../server';
+import { ApiClientError, appApiClient, currentSession, readAuthToken } from '../../server';
 import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { queuedFollow, queuedLay, walkedPath } from './queuedRecordings';
@@ -190,15 +190,33 @@ describe('synchronisation on the track list', () => {
   });
 
   it('keeps the reason of a stopped run on the banner after the reload', async () => {
-    // A run of a lay that was discarded can never be sent and stops every run. Written directly:
-    // the queue itself refuses a run of a lay it never held.
-    await writeQueue([queuedFollow({ pendingLayQueueId: 'offline-lay-00000000-0000-4000-8000-000000000000', title: 'Weg' })]);
+    // A 503 is passing: the run stops there and the entry keeps its place.
+    vi.spyOn(appApiClient(), 'createTrack').mockRejectedValue(new ApiClientError('Serverfehler (503)', 503, null));
+    await enqueue(queuedLay({ dogId, title: 'Später' }));
     const root = await openList();
     await vi.waitFor(() => expect(banner(root).className).toContain('offline-sync-banner-error'));
     await settled();
-    expect(banner(root).querySelector('.offline-sync-banner-text')?.textContent).toBe('Ablauf wartet noch auf Synchronisation der zugehörigen Fährte.');
-    expect(rowTexts(root)).toEqual(['Ablauf: Weg | Nicht synchronisiert']);
+    expect(banner(root).querySelector('.offline-sync-banner-text')?.textContent).toBe('Serverfehler (503)');
+    expect(rowTexts(root)).toEqual(['Später | Nicht synchronisiert']);
     expect(banner(root).querySelector('button')?.textContent).toBe('Jetzt synchronisieren');
+    vi.restoreAllMocks();
+  });
+
+  it('lists an entry that can never be sent apart with its reason and sends the lay behind it', async () => {
+    // A run of a lay that was discarded. Written directly: the queue itself refuses a run of a lay it never held.
+    await writeQueue([queuedFollow({ pendingLayQueueId: 'offline-lay-00000000-0000-4000-8000-000000000000', title: 'Weg' })]);
+    await enqueue(queuedLay({ dogId, title: 'Acker' }));
+    const root = await openList();
+    await vi.waitFor(() => expect(root.querySelector('.track-row-refused')).not.toBeNull());
+    await settled();
+    expect(root.querySelector('.track-list-refused-title')?.textContent).toBe('Braucht deine Entscheidung');
+    expect(root.querySelector('.track-row-reason')?.textContent).toMatch(/^Die zugehörige Fährte ist nicht mehr in der Warteschlange\. \(\d\d\.\d\d\.\d{4}/);
+    await vi.waitFor(() => expect(rowTexts(root)).toContain('Acker | Offline'));
+    expect(rowTexts(root)[0]).toBe('Ablauf: Weg | Nicht gesendet | Tippen: erneut senden, bearbeiten, als GPX sichern oder verwerfen');
+    expect(banner(root).textContent).toBe('1 Eintrag/Einträge synchronisiert. 1 Eintrag braucht deine Entscheidung.');
+    const queue = await readQueue();
+    expect(queue).toHaveLength(1);
+    expect(queue[0]!.failure?.status).toBe(0);
   });
 });
 

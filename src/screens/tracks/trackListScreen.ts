@@ -1,15 +1,18 @@
 import '../../styles/trackList.css';
 import { WEBSITE_URL } from '../../config';
 import {
+  acknowledgeSetAsideRecords,
   dogImageUrl,
   isOnline,
   onSyncStatus,
   prefetchTrackData,
   readQueue,
   readTrackListCache,
+  removeUnboundCaches,
   readyTrackIds,
   refreshReadyIds,
   runSync,
+  setAsideQueueRecords,
   type CachedTrack,
   type QueueEntry,
   type SyncStatus,
@@ -27,8 +30,8 @@ import { topBar } from '../../shell/topBar';
 import { lastFetchedTracks, rememberFetchedTracks } from './fetchedTracks';
 import { listSignature } from './listSignature';
 import { LiveShareButton } from './liveShareButton';
-import { SyncBanner } from './syncBanner';
-import { buildTrackListRows } from './trackListRows';
+import { decisionText, SyncBanner } from './syncBanner';
+import { buildRefusedRows, buildTrackListRows } from './trackListRows';
 
 const TRACKS_LIMIT = 50;
 const LOAD_FAILED_TEXT = 'Fährten konnten nicht geladen werden.';
@@ -69,6 +72,14 @@ function readQueueForList(): Promise<QueueEntry[]> {
   });
 }
 
+/** The notice for queue records that could not be opened; empty when there are none to tell about. */
+export function setAsideText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1
+    ? '1 gespeicherter Eintrag konnte nicht geöffnet werden (beschädigt oder Geräteschlüssel fehlt). Er wurde beiseitegelegt, nicht gelöscht.'
+    : `${count} gespeicherte Einträge konnten nicht geöffnet werden (beschädigt oder Geräteschlüssel fehlt). Sie wurden beiseitegelegt, nicht gelöscht.`;
+}
+
 function readCachedList(): Promise<CachedTrack[]> {
   return readTrackListCache().catch(() => []);
 }
@@ -82,6 +93,7 @@ class TrackListScreen {
   readonly body: HTMLElement;
   private readonly list = buildElement('div', { class: 'track-list' });
   private readonly banner = new SyncBanner(startSyncRun);
+  private readonly setAsideNotice = buildElement('div', { class: 'alert alert-info track-list-set-aside', role: 'status', hidden: true });
   /** The rows last drawn, cached or fetched: the live banner names its track from them. */
   private shownTracks: readonly CachedTrack[] = [];
   readonly liveShare = new LiveShareButton(
@@ -98,6 +110,7 @@ class TrackListScreen {
       this.liveShare.element,
       this.openButton('Live-Link öffnen', { name: 'live-join' }, 'btn btn-secondary btn-block'),
       this.banner.element,
+      this.setAsideNotice,
       this.list,
     ]);
     this.showListText('Lade Fährten…');
@@ -145,22 +158,44 @@ class TrackListScreen {
   private rebuild(queue: readonly QueueEntry[], tracks: readonly CachedTrack[], readyIds: ReadonlySet<number>, online: boolean, forced: boolean): void {
     removeErrors(this.body);
     const signature = listSignature(queue, tracks, readyIds);
-    this.banner.showForQueue(queue.length, online);
+    this.banner.showForQueue(queue.length, online, queue.filter((entry) => entry.failure !== undefined).length);
     this.shownTracks = tracks;
     this.liveShare.refresh();
     if (!forced && this.hasRows && signature !== '' && signature === this.signature) return;
     this.signature = signature;
-    const rows = buildTrackListRows(queue, tracks, readyIds, {
-      open: (route) => void navigate(route),
-      dogPicture: dogImageUrl,
-    });
-    if (rows.length === 0) {
+    const actions = { open: (route: Route) => void navigate(route), dogPicture: dogImageUrl };
+    const refused = buildRefusedRows(queue, actions);
+    const rows = buildTrackListRows(queue, tracks, readyIds, actions);
+    if (rows.length === 0 && refused.length === 0) {
       this.showListText('Noch keine Fährten.');
       return;
     }
     clearElement(this.list);
-    this.list.append(buildElement('ul', { class: 'list track-list-rows' }, rows));
+    if (refused.length > 0) {
+      this.list.append(
+        buildElement('section', { class: 'track-list-refused', 'aria-label': 'Nicht gesendet' }, [
+          buildElement('h2', { class: 'track-list-refused-title', text: 'Braucht deine Entscheidung' }),
+          buildElement('ul', { class: 'list track-list-rows track-list-refused-rows' }, refused),
+        ]),
+      );
+    }
+    if (rows.length > 0) this.list.append(buildElement('ul', { class: 'list track-list-rows' }, rows));
     this.hasRows = true;
+  }
+
+  /** Tells about queue records that were set aside, until the user has read it. */
+  private async showSetAside(): Promise<void> {
+    const { unacknowledged } = await setAsideQueueRecords().catch(() => ({ unacknowledged: 0 }));
+    if (!this.scope.alive) return;
+    clearElement(this.setAsideNotice);
+    this.setAsideNotice.hidden = unacknowledged === 0;
+    if (unacknowledged === 0) return;
+    const seen = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-small', text: 'Verstanden' });
+    seen.addEventListener('click', () => {
+      this.setAsideNotice.hidden = true;
+      void acknowledgeSetAsideRecords().catch((error: unknown) => console.warn('Notice not stored', errorText(error)));
+    });
+    this.setAsideNotice.append(buildElement('span', { text: setAsideText(unacknowledged) }), seen);
   }
 
   /** Shows what memory or the encrypted cache has, then refreshes from the service. Never fails. */
@@ -174,10 +209,13 @@ class TrackListScreen {
 
   private async loadSteps(forced: boolean): Promise<void> {
     const generation = ++this.generation;
+    void removeUnboundCaches();
     const [queue, online] = await Promise.all([readQueueForList(), isOnline()]);
     if (!this.current(generation)) return;
-    this.queueLength = queue.length;
+    this.queueLength = queue.filter((entry) => entry.failure === undefined).length;
     this.online = online;
+    // Read after the queue: reading it is what sets a damaged record aside.
+    void this.showSetAside();
 
     const remembered = lastFetchedTracks();
     if ((remembered && remembered.length > 0) || !this.hasRows) {
@@ -240,8 +278,12 @@ class TrackListScreen {
       case 'done':
         if ((status.synced ?? 0) > 0) {
           void this.load(true).then(() => {
-            if (this.scope.alive) this.banner.show(status.message, 'ok');
+            if (!this.scope.alive) return;
+            const decision = (status.failed ?? 0) > 0 ? ` ${decisionText(status.failed ?? 0)}` : '';
+            this.banner.show(`${status.message}${decision}`, 'ok');
           });
+        } else if ((status.failed ?? 0) > 0) {
+          void this.load(true);
         }
         return;
       default:

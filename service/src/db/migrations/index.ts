@@ -3,7 +3,8 @@ import { coreMigration } from './0001_core.js';
 import { trainingMigration } from './0100_training.js';
 import { attemptCountersMigration } from './0200_attemptCounters.js';
 import { liveSharePublishMigration } from './0300_liveSharePublish.js';
-import { weakGpsStartMigration } from './0400_weakGpsStart.js';
+import { websiteMigration } from './0400_website.js';
+import { weakGpsStartMigration } from './0500_weakGpsStart.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -18,5 +19,6 @@ export const migrations: readonly NamedMigration[] = [
   trainingMigration,
   liveSharePublishMigration,
   attemptCountersMigration,
+  websiteMigration,
   weakGpsStartMigration,
 ];

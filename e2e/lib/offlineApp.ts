@@ -1,0 +1,137 @@
+import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import { waitForFragment } from './expect';
+import { straightWalk, walkGps } from './gps';
+import type { DemoAccount, JourneyContext } from './journey';
+
+/*
+ * The app on a phone whose connection comes and goes: signing in, recording a lay, the service's
+ * own view of the account. Shared by the journeys of the offline queue.
+ */
+
+/** Where the emulated walks start. */
+export const START = { lat: 48.7758, lng: 9.1829 };
+
+/**
+ * The phone's connection as the app sees it: `navigator.onLine` with its events, and every call to
+ * the service failing while it is off. The app's own files stay reachable as on a phone, which a
+ * cut of the whole browser network would not allow: Chromium then also fails the map's worker
+ * script, which request routing cannot serve.
+ */
+export async function phoneNetwork(context: BrowserContext): Promise<(page: Page, online: boolean) => Promise<void>> {
+  await context.addInitScript({
+    content: `Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => window.__phoneOnline !== false });`,
+  });
+  const cut = (route: { abort(code?: string): Promise<void> }) => route.abort('internetdisconnected');
+  return async (page, online) => {
+    if (online) await context.unroute('**/api/v1/**', cut);
+    else await context.route('**/api/v1/**', cut);
+    await page.evaluate((on) => {
+      (window as unknown as { __phoneOnline: boolean }).__phoneOnline = on;
+      window.dispatchEvent(new Event(on ? 'online' : 'offline'));
+    }, online);
+  };
+}
+
+export async function api<T>(t: JourneyContext, token: string | null, path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  const answer = await fetch(`${t.origin}/api/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+  return (await answer.json()) as T;
+}
+
+/** A token of the account (the first demo account unless named), for checking the service's side. */
+export async function serviceToken(t: JourneyContext, account: DemoAccount = t.demo): Promise<string> {
+  return (await api<{ token: string }>(t, null, '/auth/login', { method: 'POST', body: { email: account.email, password: account.password, client: 'web' } })).token;
+}
+
+export async function trackIdsTitled(t: JourneyContext, token: string, title: string): Promise<number[]> {
+  const { tracks } = await api<{ tracks: { id: number; title: string }[] }>(t, token, '/tracks?limit=500');
+  return tracks.filter((track) => track.title === title).map((track) => track.id);
+}
+
+/** Accepts every confirm question and keeps what the dialogs said. */
+export function acceptDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog: Dialog) => {
+    seen.push(dialog.message());
+    void (dialog.type() === 'prompt' ? dialog.dismiss() : dialog.accept());
+  });
+  return seen;
+}
+
+export async function tap(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible', timeout: 20_000 });
+  await page.click(selector);
+}
+
+export async function tapText(page: Page, text: string): Promise<void> {
+  await tap(page, `button:text-is("${text}")`);
+}
+
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+}
+
+/** Walks about 45 m with one article from the record setup and ends on the save screen. */
+export async function recordLay(context: BrowserContext, page: Page, title: string): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/record-setup';
+  });
+  await page.waitForSelector('#record-dog option', { state: 'attached', timeout: 15_000 });
+  await page.fill('#record-title', title);
+  await tap(page, '.record-setup-card button[type=submit]');
+  await waitForFragment(page, '#/record');
+  const walk = await walkGps(context, straightWalk(START, 16, 3), 600);
+  await tap(page, '#dep');
+  await page.waitForFunction(() => document.querySelector('#dep')?.textContent === 'Abgang gesetzt', undefined, { timeout: 15_000 });
+  await page.waitForTimeout(3000);
+  await tap(page, '#item');
+  await walk.finished;
+  await tap(page, '#stop');
+  await waitForFragment(page, '#/summary', 15_000);
+  await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
+}
+
+/** Waits until the save screen's weather lookup has ended (offline it ends with a notice). */
+export async function weatherSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const text = document.querySelector('.save-weather-status')?.textContent ?? '';
+      return text !== '' && text !== 'Wetter: …' && text !== 'Wetter: wird abgerufen…';
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+/** Signs in through the login form and waits for the track list. */
+export async function signInThroughForm(page: Page, account: DemoAccount): Promise<void> {
+  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
+  await page.fill('input[name=email]', account.email);
+  await page.fill('input[name=password]', account.password);
+  await page.click('.login-form button[type=submit]');
+  await waitForFragment(page, '#/tracks');
+}
+
+/** A browser context with positions allowed at the start of the walks, and its connection switch. */
+export async function phoneContext(t: JourneyContext): Promise<{ context: BrowserContext; setNetwork: (page: Page, online: boolean) => Promise<void> }> {
+  const context = await t.newContext();
+  // Positions are allowed before the page asks, so the record screen's first watch gets them.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: START.lat, longitude: START.lng, accuracy: 5 });
+  return { context, setNetwork: await phoneNetwork(context) };
+}
+
+/** Opens the record setup online once, so the dog list is on the device before the phone goes offline. */
+export async function keepDogsForOffline(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/record-setup';
+  });
+  await page.waitForSelector('#record-dog option', { state: 'attached', timeout: 15_000 });
+  await page.evaluate(() => {
+    location.hash = '#/tracks';
+  });
+  await waitForFragment(page, '#/tracks');
+}
