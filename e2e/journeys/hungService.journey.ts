@@ -92,11 +92,16 @@ export async function saveGivesUpOnAHungCreateTrackAndQueuesTheLay(t: JourneyCon
   await page.locator('.save-submit').scrollIntoViewIfNeeded();
   await t.shot(page, 'saving-on-a-hung-service');
 
-  await waitForFragment(page, '#/tracks', 60_000);
+  // Queued, the lay lies all the same: the lie-time reminder is offered in its sheet; not wanted here.
+  await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 60_000 });
   const waitedS = (Date.now() - pressedAt) / 1000;
+  // Counted when the save gave up: a synchronisation may send the queued copy while the sheet is open.
+  const sentBySave = hung.held.length;
+  await page.click('.reminder-decline');
+  await waitForFragment(page, '#/tracks', 10_000);
   t.note(`the save gave up after ${waitedS.toFixed(1)} s`);
   t.note(`dialogs: ${dialogs.join(' | ')}`);
-  check(hung.held.length === 1, `the app sent createTrack ${hung.held.length} times into the hung service`);
+  check(sentBySave === 1, `the save sent createTrack ${sentBySave} times into the hung service`);
   check(dialogs.includes(`${TIMEOUT_TEXT} ${QUEUED_NOTE}`), `the user was not told why the lay was queued: ${dialogs.join(' | ')}`);
   check(waitedS >= 14 && waitedS < 45, `the save waited ${waitedS.toFixed(1)} s`);
   await page.getByText(title).first().waitFor({ state: 'visible', timeout: 10_000 });

@@ -36,6 +36,9 @@ export async function layRecordedOfflineIsQueuedFollowedAndSynchronised(t: Journ
   await page.selectOption('#save-lay-leash', '6');
   await setNetwork(page, false);
   await page.click('.save-submit');
+  // The lie-time reminder is offered for a queued lay too; not wanted here.
+  await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 20_000 });
+  await page.click('.reminder-decline');
   await waitForFragment(page, '#/tracks', 20_000);
 
   // The queued lay is the first row, marked as not synchronised.

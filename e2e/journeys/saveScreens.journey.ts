@@ -169,9 +169,8 @@ export async function layOnlineWithReminder(t: JourneyContext): Promise<void> {
   await context.grantPermissions(['notifications']);
   const page = await signIn(t, context);
   const script = answerDialogs(page);
-  // The stop question, then the reminder offer and its minutes.
-  script.confirm.push(true, true);
-  script.prompt.push('12,5');
+  // The stop question; the reminder asks in the app's own sheet.
+  script.confirm.push(true);
   const walk = await layTrack(t, context, page, title);
 
   const weather = await settledWeatherStatus(page);
@@ -193,14 +192,19 @@ export async function layOnlineWithReminder(t: JourneyContext): Promise<void> {
   await page.fill('#save-lay-notes', 'Journey-Notiz');
   await page.locator('.save-submit').scrollIntoViewIfNeeded();
   await t.shot(page, 'filled');
+  const dialogsBefore = script.seen.length;
   await page.click('.save-submit');
+  await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 20_000 });
+  check((await page.inputValue('#reminder-minutes')) === '30', `the reminder proposes ${await page.inputValue('#reminder-minutes')} minutes, not the planned 30`);
+  await page.fill('#reminder-minutes', '12,5');
+  await page.click('.reminder-set');
+  const reminder = await visibleText(page, '.reminder-outcome');
+  t.note(`reminder: ${reminder}`);
+  check(/^Wecker gesetzt: geplante Liegezeit vorbei um \d\d:\d\d\.$/.test(reminder), `no reminder was set: ${reminder}`);
+  await page.click('.reminder-ok');
   await waitForFragment(page, '#/tracks', 20_000);
   walk.stop();
-
-  const reminder = script.seen.find((text) => text.startsWith('Wecker gesetzt'));
-  t.note(`dialogs: ${script.seen.join(' | ')}`);
-  check(script.seen.includes('Erinnerung in wie vielen Minuten?'), 'the lie-time prompt was not offered');
-  check(reminder !== undefined && /^Wecker gesetzt: geplante Liegezeit vorbei um \d\d:\d\d\.$/.test(reminder), `no reminder was set: ${script.seen.join(' | ')}`);
+  check(script.seen.length === dialogsBefore, `the reminder used browser dialogs: ${script.seen.slice(dialogsBefore).join(' | ')}`);
   await page.waitForSelector('.topbar', { state: 'visible' });
   await t.shot(page, 'track-list');
 
@@ -251,8 +255,12 @@ export async function layOfflineQueuedThenSynchronised(t: JourneyContext): Promi
   await page.waitForFunction(() => document.querySelector('.save-weather-status')?.textContent === 'Wetter: offline – Felder manuell ausfüllen.', undefined, { timeout: 5000 });
   await t.shot(page, 'offline-weather');
   await page.click('.save-submit');
+  // Queued offline, the lay lies all the same: the reminder is offered in the app's own sheet.
+  await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 20_000 });
+  check((await page.inputValue('#reminder-minutes')) === '40', `the reminder proposes ${await page.inputValue('#reminder-minutes')} minutes, not the planned 40`);
+  await page.click('.reminder-decline');
   await waitForFragment(page, '#/tracks', 20_000);
-  check(script.seen.length === 0, `a reminder was offered offline: ${script.seen.join(' | ')}`);
+  check(script.seen.length === 0, `browser dialogs came up: ${script.seen.join(' | ')}`);
   check((await tracksTitled(t, token, title)).length === 0, 'the lay reached the service while offline');
   await page.waitForSelector('.topbar', { state: 'visible' });
   await t.shot(page, 'queued-offline');

@@ -124,6 +124,23 @@ describe('GPS data', () => {
     expect((await call('GET', `/tracks/${id}`)).json().track.track_length_m).toBeNull();
   });
 
+  it('keeps the poor-GPS flags of markers and the departure; markers without one read as accurate', async () => {
+    const { id } = await createTrack();
+    const gps = {
+      ...L_SHAPED_GPS,
+      items: [{ id: 1, lat: 0.0001, lng: 0 }, { id: 2, lat: 0.0002, lng: 0, weak_gps: true }],
+      departure_point: { lat: 0, lng: 0, weak_gps_m: 15 },
+      corner_points: [{ ...L_SHAPED_GPS.corner_points[0], weak_gps: true }],
+    };
+    expect((await call('PUT', `/tracks/${id}/gps`, gps)).statusCode).toBe(200);
+    const stored = (await call('GET', `/tracks/${id}/gps`)).json();
+    expect(stored.items).toEqual(gps.items);
+    expect(stored.items[0]).not.toHaveProperty('weak_gps');
+    expect(stored.departure_point).toEqual({ lat: 0, lng: 0, weak_gps_m: 15 });
+    expect(stored.corner_points[0]).toMatchObject({ weak_gps: true });
+    expect(stored.verleitung_points[0]).not.toHaveProperty('weak_gps');
+  });
+
   it.each([
     [{ coordinates: [{ lat: 91, lng: 0 }] }],
     [{ coordinates: [{ lat: 'nord', lng: 0 }] }],
@@ -149,6 +166,17 @@ describe('runs', () => {
     expect(detail.run).toMatchObject({ started_at: '2025-05-03 08:10:00', liegezeit_minutes: 38, notes: 'Sauber verwiesen' });
     expect(detail.gps.coordinates).toHaveLength(3);
     expect(detail.lay_gps).toMatchObject({ title: 'Acker', items: L_SHAPED_GPS.items, departure_point: { lat: 0, lng: 0 } });
+  });
+
+  it.each([
+    { sent: 18, stored: 18 },
+    { sent: undefined, stored: null },
+  ])('stores the fair-GPS start $sent of a run as $stored', async ({ sent, stored }) => {
+    const { id } = await createTrack();
+    const created = await call('POST', `/tracks/${id}/runs`, runBody(sent === undefined ? {} : { weak_gps_m: sent }));
+    expect(created.json().run.weak_gps_m).toBe(stored);
+    const [listed] = (await call('GET', `/tracks/${id}/runs`)).json().runs;
+    expect(listed.weak_gps_m).toBe(stored);
   });
 
   it('a re-sent createRun with the same client_uuid returns the first record', async () => {

@@ -12,6 +12,8 @@ export interface MarkerPoint {
   id: number;
   lat: number;
   lng: number;
+  /** Placed while the accuracy was worse than the accept limit, so it sits at the last good point. Absent reads as accurate. */
+  weak_gps?: boolean;
 }
 
 export type TurnDir = 'left' | 'right';

@@ -1,15 +1,12 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostPlatform } from '../platform/binding';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { EXPLANATION_SHOWN_KEY, offerLieTimeReminder, REMINDER_CHANNEL, scheduleLieTimeReminder } from './lieTimeReminder';
 import {
-  BROWSER_EXPLANATION,
   INVALID_MINUTES_MESSAGE,
-  MINUTES_QUESTION,
   NO_PERMISSION_MESSAGE,
   NOTIFICATIONS_DISABLED_MESSAGE,
-  OFFER_QUESTION,
-  PHONE_EXPLANATION,
   REMINDER_FAILED_MESSAGE,
 } from './lieTimeReminderText';
 
@@ -20,66 +17,98 @@ const MINUTE_MS = 60000;
 let platform: TestPlatform;
 
 function setUp(host: HostPlatform): TestPlatform {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   vi.setSystemTime(NOW);
   platform = installTestPlatform({ host });
   return platform;
 }
 
-/** Answers the offer with yes and the given minutes. */
-function acceptWith(minutes: string): void {
-  platform.dialogs.confirmAnswers.push(true);
-  platform.dialogs.promptAnswers.push(minutes);
+const sheet = () => document.querySelector<HTMLElement>('.reminder-sheet');
+const field = () => document.querySelector<HTMLInputElement>('#reminder-minutes')!;
+const button = (selector: string) => document.querySelector<HTMLButtonElement>(selector)!;
+const visibleText = (selector: string) => {
+  const element = document.querySelector<HTMLElement>(selector);
+  return element && !element.hidden ? element.textContent : null;
+};
+
+/** Lets the offer's awaited steps run until `check` holds. */
+async function until(check: () => boolean): Promise<void> {
+  for (let step = 0; step < 200 && !check(); step++) await Promise.resolve();
+  if (!check()) throw new Error('the sheet never reached the expected state');
 }
 
-const messages = () => platform.dialogs.shown.map((dialog) => dialog.message);
-const alerts = () => platform.dialogs.shown.filter((dialog) => dialog.kind === 'alert').map((dialog) => dialog.message);
+/** Types the minutes and taps "Wecker setzen". */
+async function answer(minutes: string): Promise<void> {
+  await until(() => sheet() !== null);
+  field().value = minutes;
+  button('.reminder-set').click();
+}
+
+/** Waits for the outcome, gives its text and taps OK. */
+async function acknowledge(): Promise<string | null> {
+  await until(() => visibleText('.reminder-outcome') !== null);
+  const text = visibleText('.reminder-outcome');
+  button('.reminder-ok').click();
+  return text;
+}
 
 afterEach(() => {
+  document.body.replaceChildren();
   uninstallTestPlatform();
   vi.useRealTimers();
 });
 
-describe('offerLieTimeReminder dialog flow', () => {
+describe('offerLieTimeReminder sheet', () => {
   it('shows nothing when the offer is switched off', async () => {
     setUp('android');
     await expect(offerLieTimeReminder('Wald', 30, false)).resolves.toBe(false);
-    expect(platform.dialogs.shown).toEqual([]);
-  });
-
-  it('stops when the offer is declined', async () => {
-    setUp('android');
-    await expect(offerLieTimeReminder('Wald', 30, true)).resolves.toBe(false);
-    expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: OFFER_QUESTION }]);
+    expect(sheet()).toBeNull();
   });
 
   it.each([
     [null, '30'],
     [45.4, '45'],
-  ])('proposes %s planned minutes as %s and stops when the prompt is cancelled', async (ageMinutes, proposal) => {
+  ])('proposes %s planned minutes as %s in one sheet, and declined it schedules nothing', async (ageMinutes, proposal) => {
     setUp('android');
-    platform.dialogs.confirmAnswers.push(true);
-    await expect(offerLieTimeReminder('Wald', ageMinutes, true)).resolves.toBe(false);
-    expect(platform.dialogs.shown[1]).toEqual({ kind: 'prompt', message: MINUTES_QUESTION, defaultValue: proposal });
+    const offer = offerLieTimeReminder('Wald', ageMinutes, true);
+    await until(() => sheet() !== null);
+    expect(sheet()!.querySelector('h2')?.textContent).toBe('Liegezeit-Wecker setzen?');
+    expect(sheet()!.textContent).toContain('Erinnerung ab jetzt nach der eingegebenen Minutenanzahl.');
+    expect(sheet()!.querySelector('label')?.textContent).toBe('Erinnerung in wie vielen Minuten?');
+    expect(field().value).toBe(proposal);
+    button('.reminder-decline').click();
+    await expect(offer).resolves.toBe(false);
+    expect(sheet()).toBeNull();
     expect(platform.notifications.scheduled).toEqual([]);
+    expect(platform.dialogs.shown).toEqual([]);
   });
 
-  it.each(['0', 'bald'])('rejects the answer %j with the invalid-number alert before asking for permission', async (answer) => {
+  it.each(['0', 'bald'])('keeps the sheet open with the invalid-number note for %j before asking for permission', async (typed) => {
     setUp('android');
-    acceptWith(answer);
-    await expect(offerLieTimeReminder('Wald', 30, true)).resolves.toBe(false);
-    expect(alerts()).toEqual([INVALID_MINUTES_MESSAGE]);
+    platform.notifications.permissionState = 'granted';
+    const offer = offerLieTimeReminder('Wald', 30, true);
+    await answer(typed);
+    await until(() => visibleText('.reminder-error') !== null);
+    expect(visibleText('.reminder-error')).toBe(INVALID_MINUTES_MESSAGE);
     expect(platform.notifications.permissionRequests).toBe(0);
+    await answer('20');
+    expect(await acknowledge()).toBe('Wecker gesetzt: geplante Liegezeit vorbei um 14:25.');
+    await expect(offer).resolves.toBe(true);
   });
 
-  it('on first use on Android explains once, asks, creates the channel and schedules the reminder', async () => {
+  it('on first use on Android explains in the sheet, asks, creates the channel and schedules the reminder', async () => {
     setUp('android');
-    acceptWith('12,5');
-    platform.dialogs.confirmAnswers.push(true);
+    const offer = offerLieTimeReminder('Wald am Bach', 30, true);
+    await until(() => sheet() !== null);
+    expect([...sheet()!.querySelectorAll('.reminder-explanation')].map((p) => p.textContent)).toEqual([
+      'Liegezeit-Wecker braucht eine Benachrichtigung.',
+      'Als Nächstes fragt Android/iOS nach der Erlaubnis – bitte erlauben, damit dich die App erinnert, wenn die geplante Liegezeit vorbei ist.',
+    ]);
+    await answer('12,5');
+    expect(await acknowledge()).toBe('Wecker gesetzt: geplante Liegezeit vorbei um 14:18.');
+    await expect(offer).resolves.toBe(true);
 
-    await expect(offerLieTimeReminder('Wald am Bach', 30, true)).resolves.toBe(true);
-
-    expect(messages()).toEqual([OFFER_QUESTION, MINUTES_QUESTION, PHONE_EXPLANATION, 'Wecker gesetzt: geplante Liegezeit vorbei um 14:18.']);
+    expect(platform.dialogs.shown).toEqual([]);
     expect(platform.preferences.values.get(EXPLANATION_SHOWN_KEY)).toBe('1');
     expect(platform.notifications.permissionRequests).toBe(1);
     expect(platform.notifications.channels).toEqual([REMINDER_CHANNEL]);
@@ -96,65 +125,71 @@ describe('offerLieTimeReminder dialog flow', () => {
     ]);
   });
 
-  it('skips the explanation on later uses even when it was declined the first time', async () => {
+  it('shows the explanation once, also when the first offer was declined', async () => {
     setUp('ios');
-    acceptWith('20');
-    await expect(offerLieTimeReminder('Wald', 20, true)).resolves.toBe(false);
-    expect(messages()).toEqual([OFFER_QUESTION, MINUTES_QUESTION, PHONE_EXPLANATION, NO_PERMISSION_MESSAGE]);
-    expect(platform.notifications.permissionRequests).toBe(0);
+    const first = offerLieTimeReminder('Wald', 20, true);
+    await until(() => sheet() !== null);
+    expect(sheet()!.querySelectorAll('.reminder-explanation')).toHaveLength(2);
+    button('.reminder-decline').click();
+    await expect(first).resolves.toBe(false);
 
-    platform.dialogs.shown.length = 0;
-    acceptWith('20');
-    await expect(offerLieTimeReminder('Wald', 20, true)).resolves.toBe(true);
-    expect(messages()).toEqual([OFFER_QUESTION, MINUTES_QUESTION, 'Wecker gesetzt: geplante Liegezeit vorbei um 14:25.']);
-    expect(platform.notifications.permissionRequests).toBe(1);
+    const second = offerLieTimeReminder('Wald', 20, true);
+    await until(() => sheet() !== null);
+    expect(sheet()!.querySelectorAll('.reminder-explanation')).toHaveLength(0);
+    await answer('20');
+    expect(await acknowledge()).toBe('Wecker gesetzt: geplante Liegezeit vorbei um 14:25.');
+    await expect(second).resolves.toBe(true);
     // iOS has no channels.
     expect(platform.notifications.channels).toEqual([]);
     expect(platform.notifications.scheduled).toHaveLength(1);
   });
 
-  it('with notifications switched off on the phone shows where to allow them, then the flow refusal', async () => {
-    setUp('android');
-    platform.notifications.permissionState = 'denied';
-    acceptWith('30');
-    await expect(offerLieTimeReminder('Wald', 30, true)).resolves.toBe(false);
-    expect(alerts()).toEqual([NOTIFICATIONS_DISABLED_MESSAGE, NO_PERMISSION_MESSAGE]);
-    expect(platform.notifications.permissionRequests).toBe(0);
-    expect(platform.notifications.scheduled).toEqual([]);
-  });
-
-  it('refuses when the user denies the system question', async () => {
-    setUp('android');
+  it.each([
+    { case: 'notifications switched off on the phone', host: 'android', state: 'denied', request: 'granted', message: NOTIFICATIONS_DISABLED_MESSAGE, requests: 0 },
+    { case: 'the system question denied', host: 'android', state: 'prompt', request: 'denied', message: NO_PERMISSION_MESSAGE, requests: 1 },
+    { case: 'the browser refusing notifications', host: 'web', state: 'denied', request: 'granted', message: NO_PERMISSION_MESSAGE, requests: 0 },
+  ] as const)('with $case it says so in the sheet and sets nothing', async ({ host, state, request, message, requests }) => {
+    setUp(host);
+    platform.notifications.permissionState = state;
+    platform.notifications.requestAnswer = request;
     platform.preferences.values.set(EXPLANATION_SHOWN_KEY, '1');
-    platform.notifications.requestAnswer = 'denied';
-    acceptWith('30');
-    await expect(offerLieTimeReminder('Wald', 30, true)).resolves.toBe(false);
-    expect(alerts()).toEqual([NO_PERMISSION_MESSAGE]);
+    const offer = offerLieTimeReminder('Wald', 30, true);
+    await answer('30');
+    expect(await acknowledge()).toBe(message);
+    await expect(offer).resolves.toBe(false);
+    expect(platform.notifications.permissionRequests).toBe(requests);
+    expect(platform.notifications.scheduled).toEqual([]);
+    expect(platform.dialogs.shown).toEqual([]);
   });
 
-  it('reports a failed scheduling with the failure alert', async () => {
+  it('reports a failed scheduling in the sheet', async () => {
     setUp('android');
     platform.notifications.permissionState = 'granted';
     platform.notifications.failSchedule = new Error('exact alarms not allowed');
-    acceptWith('30');
-    await expect(offerLieTimeReminder('Wald', 30, true)).resolves.toBe(false);
-    expect(alerts()).toEqual([REMINDER_FAILED_MESSAGE]);
+    const offer = offerLieTimeReminder('Wald', 30, true);
+    await answer('30');
+    expect(await acknowledge()).toBe(REMINDER_FAILED_MESSAGE);
+    await expect(offer).resolves.toBe(false);
   });
 
   it('ignores a failed channel creation and schedules all the same', async () => {
     setUp('android');
     platform.notifications.permissionState = 'granted';
     platform.notifications.failChannel = new Error('channel refused');
-    acceptWith('30');
-    await expect(offerLieTimeReminder('Wald', 30, true)).resolves.toBe(true);
+    const offer = offerLieTimeReminder('Wald', 30, true);
+    await answer('30');
+    await acknowledge();
+    await expect(offer).resolves.toBe(true);
     expect(platform.notifications.scheduled).toHaveLength(1);
   });
 
   it('uses "Fährte" for a track without title', async () => {
     setUp('android');
     platform.notifications.permissionState = 'granted';
-    acceptWith('30');
-    await offerLieTimeReminder('  ', 30, true);
+    const offer = offerLieTimeReminder('  ', 30, true);
+    await answer('30');
+    await acknowledge();
+    await offer;
     expect(platform.notifications.scheduled[0]?.title).toBe('Fährte');
   });
 });
@@ -162,11 +197,14 @@ describe('offerLieTimeReminder dialog flow', () => {
 describe('browser reminder', () => {
   it('on first use explains, asks, and shows the reminder from a page timer when the time is over', async () => {
     setUp('web');
-    acceptWith('13');
-    platform.dialogs.confirmAnswers.push(true);
-
-    await expect(offerLieTimeReminder('Wald', null, true)).resolves.toBe(true);
-    expect(messages()).toEqual([OFFER_QUESTION, MINUTES_QUESTION, BROWSER_EXPLANATION, 'Wecker gesetzt: geplante Liegezeit vorbei um 14:18.']);
+    const offer = offerLieTimeReminder('Wald', null, true);
+    await until(() => sheet() !== null);
+    expect(sheet()!.querySelectorAll('.reminder-explanation')[1]?.textContent).toBe(
+      'Als Nächstes fragt der Browser nach der Erlaubnis – bitte erlauben, damit die Erinnerung erscheint (nur solange die Seite/App offen ist).',
+    );
+    await answer('13');
+    expect(await acknowledge()).toBe('Wecker gesetzt: geplante Liegezeit vorbei um 14:18.');
+    await expect(offer).resolves.toBe(true);
     expect(platform.notifications.scheduled).toEqual([]);
 
     vi.advanceTimersByTime(13 * MINUTE_MS - 1);
@@ -175,21 +213,15 @@ describe('browser reminder', () => {
     expect(platform.notifications.shown).toEqual([{ title: 'Wald', body: 'Liegezeit vorbei (13 Min).', atMs: NOW.getTime() + 13 * MINUTE_MS }]);
   });
 
-  it('refuses without a message of its own when the browser denies notifications', async () => {
-    setUp('web');
-    platform.notifications.permissionState = 'denied';
-    acceptWith('30');
-    await expect(offerLieTimeReminder('Wald', 30, true)).resolves.toBe(false);
-    expect(alerts()).toEqual([NO_PERMISSION_MESSAGE]);
-    expect(platform.notifications.permissionRequests).toBe(0);
-  });
-
   it('reports the reminder as set in a browser without notifications, though nothing will fire', async () => {
     setUp('web');
     platform.notifications.isSupported = false;
-    acceptWith('5');
-    await expect(offerLieTimeReminder('Wald', 5, true)).resolves.toBe(true);
-    expect(alerts()).toEqual(['Wecker gesetzt: geplante Liegezeit vorbei um 14:10.']);
+    const offer = offerLieTimeReminder('Wald', 5, true);
+    await until(() => sheet() !== null);
+    expect(sheet()!.querySelectorAll('.reminder-explanation')).toHaveLength(0);
+    await answer('5');
+    expect(await acknowledge()).toBe('Wecker gesetzt: geplante Liegezeit vorbei um 14:10.');
+    await expect(offer).resolves.toBe(true);
     vi.advanceTimersByTime(60 * MINUTE_MS);
     expect(platform.notifications.shown).toEqual([]);
   });

@@ -1,57 +1,60 @@
-import { alertDialog, confirmDialog, promptDialog } from '../platform/dialogs';
-import { ensureNotificationPermission } from './lieTimeReminderPermission';
+import { markExplanationShown, obtainNotificationPermission, pendingExplanation } from './lieTimeReminderPermission';
 import { scheduleLieTimeReminder } from './lieTimeReminderSchedule';
+import { LieTimeReminderSheet } from './lieTimeReminderSheet';
 import {
   DEFAULT_TRACK_TITLE,
   INVALID_MINUTES_MESSAGE,
-  MINUTES_QUESTION,
-  NO_PERMISSION_MESSAGE,
-  OFFER_QUESTION,
   parseReminderMinutes,
   proposedReminderMinutes,
   REMINDER_FAILED_MESSAGE,
   reminderSetMessage,
 } from './lieTimeReminderText';
 
-export { ensureNotificationPermission, EXPLANATION_SHOWN_KEY } from './lieTimeReminderPermission';
+export { EXPLANATION_SHOWN_KEY, obtainNotificationPermission, pendingExplanation } from './lieTimeReminderPermission';
 export { ensureReminderChannel, REMINDER_CHANNEL, REMINDER_CHANNEL_ID, scheduleLieTimeReminder } from './lieTimeReminderSchedule';
 export { formatClockTime, parseReminderMinutes, proposedReminderMinutes } from './lieTimeReminderText';
+export { LieTimeReminderSheet } from './lieTimeReminderSheet';
 
 /**
- * Offers the reminder after a new track was saved: asks, takes the minutes (proposed from the
- * planned `ageMinutes`), gets the permission and schedules. Resolves to true when a reminder was
- * set; never fails, every refusal ends with its own message and false.
+ * Offers the reminder after a new track was saved (to the service or into the queue), in one sheet
+ * of the app's own: the minutes proposed from the planned `ageMinutes`, then the permission and the
+ * scheduling, and the outcome in the same sheet. Resolves to true when a reminder was set; never
+ * fails.
  */
 export async function offerLieTimeReminder(title: string | null | undefined, ageMinutes: number | null | undefined, enabled: boolean): Promise<boolean> {
   if (!enabled) return false;
+  let sheet: LieTimeReminderSheet | null = null;
   try {
-    if (!(await confirmDialog(OFFER_QUESTION))) return false;
-    const answer = await promptDialog(MINUTES_QUESTION, proposedReminderMinutes(ageMinutes));
-    if (answer === null) return false;
-    const minutes = parseReminderMinutes(answer);
-    if (minutes === null) {
-      await alertDialog(INVALID_MINUTES_MESSAGE);
-      return false;
+    const explanation = await pendingExplanation();
+    sheet = new LieTimeReminderSheet(proposedReminderMinutes(ageMinutes), explanation);
+    sheet.open();
+    let minutes: number | null = null;
+    while (minutes === null) {
+      const answer = await sheet.nextAnswer();
+      if (explanation) await markExplanationShown();
+      if (answer === null) return false;
+      minutes = parseReminderMinutes(answer);
+      if (minutes === null) sheet.showError(INVALID_MINUTES_MESSAGE);
     }
-    return await setReminder(title?.trim() || DEFAULT_TRACK_TITLE, minutes);
-  } catch {
-    // A dialog itself failed: the save before this offer stands, so the offer just ends.
+    sheet.setBusy(true);
+    const outcome = await setReminder(title?.trim() || DEFAULT_TRACK_TITLE, minutes);
+    await sheet.showOutcome(outcome.message, outcome.set);
+    return outcome.set;
+  } catch (error) {
+    // The save before this offer stands, so the offer just ends.
+    console.warn('Lie-time reminder offer failed', error);
     return false;
+  } finally {
+    sheet?.close();
   }
 }
 
-async function setReminder(title: string, minutes: number): Promise<boolean> {
-  let at: Date;
+async function setReminder(title: string, minutes: number): Promise<{ set: boolean; message: string }> {
   try {
-    if (!(await ensureNotificationPermission())) {
-      await alertDialog(NO_PERMISSION_MESSAGE);
-      return false;
-    }
-    at = await scheduleLieTimeReminder(title, minutes);
+    const refusal = await obtainNotificationPermission();
+    if (refusal !== null) return { set: false, message: refusal };
+    return { set: true, message: reminderSetMessage(await scheduleLieTimeReminder(title, minutes)) };
   } catch {
-    await alertDialog(REMINDER_FAILED_MESSAGE);
-    return false;
+    return { set: false, message: REMINDER_FAILED_MESSAGE };
   }
-  await alertDialog(reminderSetMessage(at));
-  return true;
 }

@@ -1,8 +1,7 @@
 import { isNativeHost } from '../platform/binding';
-import { alertDialog, confirmDialog } from '../platform/dialogs';
 import { notifications } from '../platform/notifications';
 import { preferences } from '../platform/preferences';
-import { BROWSER_EXPLANATION, NOTIFICATIONS_DISABLED_MESSAGE, PHONE_EXPLANATION } from './lieTimeReminderText';
+import { BROWSER_EXPLANATION, NO_PERMISSION_MESSAGE, NOTIFICATIONS_DISABLED_MESSAGE, PHONE_EXPLANATION } from './lieTimeReminderText';
 
 /** Native preference: "1" once the explanation before the permission request has been shown. */
 export const EXPLANATION_SHOWN_KEY = 'tramora_liegezeit_notif_explained_v1';
@@ -16,7 +15,8 @@ async function explanationShown(): Promise<boolean> {
   }
 }
 
-async function markExplanationShown(): Promise<void> {
+/** Set once the offer carrying the explanation was answered, whatever the answer. */
+export async function markExplanationShown(): Promise<void> {
   try {
     await preferences().set(EXPLANATION_SHOWN_KEY, '1');
   } catch {
@@ -25,38 +25,30 @@ async function markExplanationShown(): Promise<void> {
 }
 
 /**
- * The one-time explanation before the host's own permission question. The flag is set whatever
- * the answer, so a user who declined once is not asked to read it again. True to go on.
+ * The one-time explanation the offer shows before the host's own permission question, or null
+ * when the host will not ask (already allowed, refused, or without notifications) or it was shown.
  */
-async function explainOnce(explanation: string): Promise<boolean> {
-  if (await explanationShown()) return true;
-  const accepted = await confirmDialog(explanation);
-  await markExplanationShown();
-  return accepted;
+export async function pendingExplanation(): Promise<string | null> {
+  const host = notifications();
+  const native = isNativeHost();
+  if (!native && !host.supported()) return null;
+  if ((await host.permission()) !== 'prompt') return null;
+  if (await explanationShown()) return null;
+  return native ? PHONE_EXPLANATION : BROWSER_EXPLANATION;
 }
 
 /**
- * Resolves to true when notifications may be shown, asking for the permission when the host
- * still may. On a phone whose notifications are switched off it says where to switch them on.
+ * Null when notifications may be shown, asking for the permission when the host still may;
+ * otherwise the message that says why the reminder cannot be set. A browser without
+ * notifications cannot be asked; the reminder is then simply not shown.
  */
-export async function ensureNotificationPermission(): Promise<boolean> {
+export async function obtainNotificationPermission(): Promise<string | null> {
   const host = notifications();
-  if (isNativeHost()) {
-    const state = await host.permission();
-    if (state === 'granted') return true;
-    if (state === 'denied') {
-      await alertDialog(NOTIFICATIONS_DISABLED_MESSAGE);
-      return false;
-    }
-    if (!(await explainOnce(PHONE_EXPLANATION))) return false;
-    return (await host.requestPermission()) === 'granted';
-  }
-
-  // A browser without notifications cannot be asked; the reminder is then simply not shown.
-  if (!host.supported()) return true;
+  const native = isNativeHost();
+  if (!native && !host.supported()) return null;
   const state = await host.permission();
-  if (state === 'granted') return true;
-  if (state === 'denied') return false;
-  if (!(await explainOnce(BROWSER_EXPLANATION))) return false;
-  return (await host.requestPermission()) === 'granted';
+  if (state === 'granted') return null;
+  // On a phone whose notifications are switched off, say where to switch them on.
+  if (state === 'denied') return native ? NOTIFICATIONS_DISABLED_MESSAGE : NO_PERMISSION_MESSAGE;
+  return (await host.requestPermission()) === 'granted' ? null : NO_PERMISSION_MESSAGE;
 }

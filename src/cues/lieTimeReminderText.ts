@@ -3,7 +3,8 @@
 /** Proposed when no planned lie time is known. */
 export const DEFAULT_REMINDER_MINUTES = 30;
 
-export const OFFER_QUESTION = 'Liegezeit-Wecker setzen?\n\nErinnerung ab jetzt nach der eingegebenen Minutenanzahl.';
+export const OFFER_HEADING = 'Liegezeit-Wecker setzen?';
+export const OFFER_TEXT = 'Erinnerung ab jetzt nach der eingegebenen Minutenanzahl.';
 export const MINUTES_QUESTION = 'Erinnerung in wie vielen Minuten?';
 export const INVALID_MINUTES_MESSAGE = 'Bitte eine gültige Minutenanzahl eingeben.';
 export const NO_PERMISSION_MESSAGE =

@@ -79,7 +79,7 @@ export type MapStyle = string | MapStyleDocument;
  * time. `userdrag` / `usertilt`: the user started panning or tilting (camera animations do not
  * count).
  */
-export type MapViewEvent = 'styleload' | 'load' | 'userdrag' | 'usertilt';
+export type MapViewEvent = 'styleload' | 'load' | 'userdrag' | 'usertilt' | 'zoom';
 
 /** How a marker element turns: with the screen (`viewport`) or with the map (`map`). */
 export type MarkerAlignment = 'viewport' | 'map';

@@ -73,6 +73,9 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
             if (moveEvent.originalEvent) listener();
           });
           break;
+        case 'zoom':
+          map.on('zoom', () => listener());
+          break;
       }
     },
     onError(listener) {

@@ -682,3 +682,28 @@ describe('lifecycle', () => {
     expect(view.resizeCount).toBe(start + 3);
   });
 });
+
+describe('accuracy circle', () => {
+  const ring = () => container.ownerDocument.querySelector<HTMLElement>('.map-accuracy-ring')!;
+
+  it.each([
+    { accuracy: 15, zoom: 17 },
+    { accuracy: 40, zoom: 15 },
+  ])('draws ±$accuracy m at zoom $zoom as a circle of that ground size, resized when the map zooms', ({ accuracy, zoom }) => {
+    const { map, view } = readyMap();
+    view.currentZoom = zoom;
+    map.setLivePosition({ ...A, accuracy }, { follow: false, autoZoomWhenAccurate: false });
+    const metresPerPx = (40_075_016.686 * Math.cos((A.lat * Math.PI) / 180)) / (512 * 2 ** zoom);
+    expect(ring().hidden).toBe(false);
+    expect(parseFloat(ring().style.width)).toBeCloseTo((2 * accuracy) / metresPerPx, 3);
+    view.currentZoom = zoom + 1;
+    view.emit('zoom');
+    expect(parseFloat(ring().style.width)).toBeCloseTo((4 * accuracy) / metresPerPx, 3);
+  });
+
+  it('is hidden without an accuracy', () => {
+    const { map } = readyMap();
+    map.setLivePosition({ ...A, accuracy: null }, { follow: false });
+    expect(ring().hidden).toBe(true);
+  });
+});

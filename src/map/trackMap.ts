@@ -144,6 +144,15 @@ function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
+/** Beyond this the circle says nothing more than "far off" and only costs painting. */
+const MAX_ACCURACY_RING_PX = 4000;
+const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
+
+/** Ground metres of one screen pixel at `zoom` (512-pixel tiles, as MapLibre uses). */
+export function metresPerPixel(lat: number, zoom: number): number {
+  return (EARTH_CIRCUMFERENCE_M * Math.cos((lat * Math.PI) / 180)) / (512 * 2 ** zoom);
+}
+
 function personPicture(): HTMLImageElement {
   return buildElement('img', { src: PERSON_PICTURE, alt: '', draggable: 'false' });
 }
@@ -181,6 +190,8 @@ export class TrackMap {
   private viewSteps: ViewStep[] = [];
   private markers: PlacedMarker[] = [];
   private markerClick: ((marker: MarkerTap) => void) | null = null;
+  /** The circle of the own position's accuracy, drawn around the person marker. */
+  private readonly accuracyRing = buildElement('div', { class: 'map-accuracy-ring', hidden: true });
   private personMarker: MapMarker | null = null;
   private companionMarker: CompanionMarker | null = null;
   private resizeObserver: ResizeObserver | null = null;
@@ -385,9 +396,10 @@ export class TrackMap {
         this.personMarker.moveTo(target);
         return;
       }
-      const element = buildElement('div', { class: 'map-person-marker', title: 'Deine Position' }, [personPicture()]);
+      const element = buildElement('div', { class: 'map-person-marker', title: 'Deine Position' }, [this.accuracyRing, personPicture()]);
       this.personMarker = view.addMarker(element, target, 'viewport');
     });
+    this.drawAccuracyRing();
 
     const follow = options.follow !== false && this.followUser;
     const accurate = isAccurate(position.accuracy);
@@ -419,6 +431,21 @@ export class TrackMap {
     } else if (before) {
       this.withView((view) => this.followOwnPosition(view, toLngLat(own), isAccurate(own.accuracy), true));
     }
+  }
+
+  /** Sizes the accuracy circle for the map's scale at the own position; hidden without an accuracy. */
+  private drawAccuracyRing(): void {
+    const position = this.ownPosition;
+    const view = this.view;
+    const accuracy = position?.accuracy;
+    if (!position || !view || typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy <= 0) {
+      this.accuracyRing.hidden = true;
+      return;
+    }
+    const diameterPx = Math.min(MAX_ACCURACY_RING_PX, (2 * accuracy) / metresPerPixel(position.lat, view.zoom()));
+    this.accuracyRing.hidden = false;
+    this.accuracyRing.style.width = `${diameterPx}px`;
+    this.accuracyRing.style.height = `${diameterPx}px`;
   }
 
   /** Shows the other phone of a live share; anything without a usable position removes it. */
@@ -621,6 +648,7 @@ export class TrackMap {
     view.on('usertilt', () => {
       this.followUser = false;
     });
+    view.on('zoom', () => this.drawAccuracyRing());
     view.onError((error) => {
       logMapFailure('Map error', error);
       if (!this.styleReady) this.fallbackToLocalStyle();

@@ -141,6 +141,32 @@ describe('buildLayQueueEntry', () => {
   });
 });
 
+describe('GPS quality in the bodies', () => {
+  it('sends the poor-GPS flags of markers and the fair-GPS start of a lay, and nothing for accurate ones', () => {
+    const { gps } = buildLayQueueEntry(
+      draft({
+        items: [{ id: 1, lat: 48.1005, lng: 9.1 }, { id: 2, lat: 48.1005, lng: 9.1, weak_gps: true }],
+        corners: [{ id: 1, lat: 48.1, lng: 9.1, turnDir: 'left', cornerShape: 'spitz', weak_gps: true }],
+        weakGpsStartM: 15,
+      }),
+      '',
+      true,
+    );
+    expect(gps.items).toEqual([{ id: 1, lat: 48.1005, lng: 9.1 }, { id: 2, lat: 48.1005, lng: 9.1, weak_gps: true }]);
+    expect(gps.corner_points[0]).toMatchObject({ weak_gps: true });
+    expect(gps.departure_point).toEqual({ lat: 48.1, lng: 9.1, weak_gps_m: 15 });
+    expect(buildLayQueueEntry(draft(), '', true).gps.departure_point).toEqual({ lat: 48.1, lng: 9.1 });
+  });
+
+  it.each([
+    [18, 18],
+    [null, undefined],
+  ])('sends a run that began at fair GPS %j with weak_gps_m %j', (start, sent) => {
+    const { run } = buildFollowQueueEntry(draft({ mode: 'follow', parentTrackId: 4, weakGpsStartM: start }), '', null);
+    expect(run.weak_gps_m).toBe(sent);
+  });
+});
+
 describe('buildFollowQueueEntry', () => {
   const follow = (fields: Partial<TrackDraft>) => draft({ mode: 'follow', title: 'Fährte', ...fields });
 

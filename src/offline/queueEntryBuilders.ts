@@ -23,11 +23,17 @@ function weatherFields(draft: TrackDraft): WeatherFields {
   };
 }
 
+function departurePoint(departure: { lat: number; lng: number }, weakGpsStartM: number | null | undefined): GpsUpload['departure_point'] {
+  const point: NonNullable<GpsUpload['departure_point']> = { lat: departure.lat, lng: departure.lng };
+  if (typeof weakGpsStartM === 'number' && Number.isFinite(weakGpsStartM)) point.weak_gps_m = Math.round(weakGpsStartM);
+  return point;
+}
+
 function gpsBody(draft: TrackDraft): GpsUpload {
   return {
     coordinates: draft.coordinates,
     items: draft.items,
-    departure_point: draft.departure ? { lat: draft.departure.lat, lng: draft.departure.lng } : null,
+    departure_point: draft.departure ? departurePoint(draft.departure, draft.weakGpsStartM) : null,
     verleitung_points: draft.verleitungen,
     corner_points: draft.corners.map((corner) => ({
       id: corner.id,
@@ -35,6 +41,7 @@ function gpsBody(draft: TrackDraft): GpsUpload {
       lng: corner.lng,
       turnDir: corner.turnDir ?? 'left',
       cornerShape: corner.cornerShape ?? 'normal',
+      ...(corner.weak_gps ? { weak_gps: true } : {}),
     })),
   };
 }
@@ -95,6 +102,7 @@ export function buildFollowQueueEntry(draft: TrackDraft, notes: string, lieTimeM
       ...weatherFields(draft),
       notes: textOrNull(notes),
       liegezeit_minutes: lieTimeMinutes,
+      ...(typeof draft.weakGpsStartM === 'number' ? { weak_gps_m: Math.round(draft.weakGpsStartM) } : {}),
     },
   };
   if (pendingLayQueueId) entry.pendingLayQueueId = pendingLayQueueId;

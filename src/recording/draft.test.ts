@@ -6,6 +6,7 @@ import {
   followStatusSummary,
   itemStatusLabel,
   lieTimeMinutes,
+  layWeatherOf,
   normalizeDraft,
   verleitungStatusLabel,
   type TrackDraft,
@@ -121,5 +122,17 @@ describe('draftElapsedMs', () => {
     ['never below 0', { status: 'recording', pausedMs: 999999 }, start + 1000, 0],
   ])('%s', (_name, fields, nowMs, expected) => {
     expect(draftElapsedMs(stored(fields), nowMs)).toBe(expected);
+  });
+});
+
+describe('layWeatherOf', () => {
+  it.each([
+    [{ weather_temp: 7, weather_wind: 'stark', weather_ground: 'nass', weather_vegetation: 'Acker' }, { weather_temp: 7, weather_wind: 'stark', weather_ground: 'nass', weather_vegetation: 'Acker' }],
+    [{ weather_temp: '4.5', weather_wind: null }, { ...defaultDraftWeather(), weather_temp: 4.5 }],
+    [{ weather_temp: null, weather_wind: '', weather_ground: null }, null],
+    [null, null],
+  ])('reads the lay’s conditions %j over the defaults as %j', (conditions, expected) => {
+    const weather = layWeatherOf(conditions);
+    expect(weather === null ? null : { ...weather, notes_snippet: undefined }).toEqual(expected === null ? null : { ...defaultDraftWeather(), ...expected, notes_snippet: undefined });
   });
 });

@@ -83,6 +83,12 @@ export interface TrackDraft {
   notes: string;
   weather: DraftWeather | null;
   meta: DraftMeta;
+  /** Rounded accuracy in metres when recording began below the usual GPS gate; null for a normal start. */
+  weakGpsStartM?: number | null;
+  /** The laid track's conditions, which a run's save screen starts from. */
+  layWeather?: DraftWeather | null;
+  /** Follow alerts already given, kept over a finish that is taken back. */
+  alertedKeys?: string[];
 }
 
 export interface FindStatusEntry<V extends string> {
@@ -270,6 +276,36 @@ export interface FollowStart {
   layCorners: readonly (Omit<CornerPoint, 'id'> & { id?: number })[];
   layCoordinates: readonly GeoPoint[];
   leashLengthM: number | null;
+  /** The lay's temperature, wind, ground and vegetation as the service or queue holds them. */
+  layConditions?: LayConditions | null;
+}
+
+/** A laid track's recorded conditions; any of them may be missing. */
+export interface LayConditions {
+  weather_temp?: number | string | null;
+  weather_wind?: string | null;
+  weather_ground?: string | null;
+  weather_vegetation?: string | null;
+}
+
+/** The lay's conditions over the defaults, or null when the lay recorded none of them. */
+export function layWeatherOf(conditions: LayConditions | null | undefined): DraftWeather | null {
+  if (!conditions) return null;
+  const weather = defaultDraftWeather();
+  let any = false;
+  const temp = typeof conditions.weather_temp === 'string' && conditions.weather_temp.trim() !== '' ? Number(conditions.weather_temp) : conditions.weather_temp;
+  if (typeof temp === 'number' && Number.isFinite(temp)) {
+    weather.weather_temp = temp;
+    any = true;
+  }
+  for (const key of ['weather_wind', 'weather_ground', 'weather_vegetation'] as const) {
+    const value = conditions[key];
+    if (typeof value === 'string' && value !== '') {
+      weather[key] = value;
+      any = true;
+    }
+  }
+  return any ? weather : null;
 }
 
 /** Identity and clock of a new draft, supplied by the caller so this stays pure. */
@@ -319,6 +355,11 @@ export function createLayDraft(origin: DraftOrigin, dogId: number, dogName: stri
 
 const markerOf = (point: MarkerPoint): MarkerPoint => ({ id: point.id, lat: point.lat, lng: point.lng });
 
+/** Where a run's save screen starts: its own conditions, else the lay's, else the defaults. */
+export function runStartWeather(draft: Pick<TrackDraft, 'weather' | 'layWeather'>): DraftWeather {
+  return { ...defaultDraftWeather(), ...(draft.layWeather ?? {}), ...(draft.weather ?? {}) };
+}
+
 /** A new follow draft of a laid track, waiting for GPS near the laid departure. */
 export function createFollowDraft(origin: DraftOrigin, start: FollowStart): TrackDraft {
   const meta = defaultDraftMeta();
@@ -343,6 +384,9 @@ export function createFollowDraft(origin: DraftOrigin, start: FollowStart): Trac
     })),
     layPath: start.layCoordinates.map((point) => ({ lat: point.lat, lng: point.lng, accuracy: point.accuracy ?? null, time: point.time })),
     meta,
+    // The run's own conditions are chosen on its save screen, starting from the lay's.
+    weather: null,
+    layWeather: layWeatherOf(start.layConditions),
   };
 }
 

@@ -57,3 +57,27 @@ describe('remainingToGoalText', () => {
     expect(remainingToGoalText(subject)).toBe(expected);
   });
 });
+
+describe('nextItemText along the laid track', () => {
+  const east = (northM: number, eastM: number) => {
+    const mPerDegreeLng = METRES_PER_DEGREE * Math.cos((ORIGIN.lat * Math.PI) / 180);
+    return { lat: ORIGIN.lat + northM / METRES_PER_DEGREE, lng: ORIGIN.lng + eastM / mPerDegreeLng };
+  };
+  // 100 m north, then 100 m east: article 1 at 60 m north, article 2 on the second leg 30 m east.
+  const layPath = [point(0), point(100), { ...point(0), ...east(100, 100) }];
+  const layItems = [
+    { id: 1, ...north(60) },
+    { id: 2, ...east(100, 30) },
+  ];
+
+  it.each([
+    ['before article 1', north(20), [], 'Nächster Gegenstand 1: 40 m'],
+    ['just past article 1, which lies nearer than article 2', north(70), [], 'Nächster Gegenstand 2: 60 m'],
+    ['between two path points, measuring along the track', east(100, 10), [], 'Nächster Gegenstand 2: 20 m'],
+    ['past the last open article', east(100, 50), [1], null],
+    ['with every article checked', east(100, 50), [1, 2], 'Alle Gegenstände abgehakt'],
+    ['at article 1 within the GPS scatter', north(61), [], 'Nächster Gegenstand 1: 0 m'],
+  ])('%s reads %j', (_case, position, foundItemIds, expected) => {
+    expect(nextItemText(draft({ layPath, layItems, foundItemIds, lastKnownPosition: { ...point(0), ...position } }))).toBe(expected);
+  });
+});

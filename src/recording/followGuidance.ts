@@ -1,4 +1,4 @@
-import { formatDistance, nearestOpenPoint, remainingPathLength, type LatLng } from './geometry';
+import { formatDistance, nearestOpenPoint, progressAlongPath, remainingPathLength, type LatLng, type NearestPoint } from './geometry';
 import type { TrackDraft } from './draft';
 
 /* The guidance lines of the recording screen's status area. */
@@ -13,13 +13,34 @@ export function guidancePosition(draft: GuidanceDraft): LatLng | null {
   return draft.lastKnownPosition ?? draft.coordinates.at(-1) ?? null;
 }
 
+/** Articles this close behind the handler along the track still count as ahead (GPS scatter). */
+const PASSED_TOLERANCE_M = 2;
+
+/**
+ * The first open article ahead along the laid path, its distance measured along the path; without
+ * a laid path the nearest open article in a straight line. Null when none is open ahead.
+ */
+export function nextLaidItem(draft: GuidanceDraft, position: LatLng): NearestPoint | null {
+  const open = draft.layItems.filter((item) => !draft.foundItemIds.includes(item.id));
+  const hereM = progressAlongPath(position, draft.layPath);
+  if (hereM === null || draft.layPath.length < 2) return nearestOpenPoint(position, open);
+  let best: NearestPoint | null = null;
+  for (const item of open) {
+    const itemM = progressAlongPath(item, draft.layPath)!;
+    const aheadM = itemM - hereM;
+    if (aheadM < -PASSED_TOLERANCE_M) continue;
+    if (!best || aheadM < best.distanceM) best = { id: item.id, lat: item.lat, lng: item.lng, distanceM: Math.max(0, aheadM) };
+  }
+  return best;
+}
+
 /** "Nächster Gegenstand 2: 35 m" on a follow, the nearest placed article on a lay; null for no line. */
 export function nextItemText(draft: GuidanceDraft, position: LatLng | null = guidancePosition(draft)): string | null {
   if (!position) return null;
   if (draft.mode === 'follow') {
-    const next = nearestOpenPoint(position, draft.layItems, draft.foundItemIds);
+    const next = nextLaidItem(draft, position);
     if (next) return `Nächster Gegenstand ${next.id}: ${formatDistance(next.distanceM)}`;
-    return draft.layItems.length > 0 ? 'Alle Gegenstände abgehakt' : null;
+    return draft.layItems.length > 0 && draft.layItems.every((item) => draft.foundItemIds.includes(item.id)) ? 'Alle Gegenstände abgehakt' : null;
   }
   const placed = nearestOpenPoint(position, draft.items);
   return placed ? `Entfernung letzter Gegenstand ${placed.id}: ${formatDistance(placed.distanceM)}` : null;

@@ -150,6 +150,41 @@ function nearestIndexByTree(position: LatLng, path: readonly LatLng[]): number {
   return nearestIndex;
 }
 
+/**
+ * Metres along `path` to the point of the path nearest to `position` (projected onto the nearest
+ * leg, so a position between two points counts part of that leg). Null for an empty path.
+ */
+export function progressAlongPath(position: LatLng, path: readonly LatLng[]): number | null {
+  const first = path[0];
+  if (!first) return null;
+  if (path.length === 1) return 0;
+  let bestDistanceM = Infinity;
+  let bestProgressM = 0;
+  let legStartM = 0;
+  for (let i = 1; i < path.length; i++) {
+    const a = path[i - 1]!;
+    const b = path[i]!;
+    const legM = haversineDistance(a, b);
+    // A leg is a few metres long: a flat projection around its start is accurate enough.
+    const mPerDegreeLng = (Math.PI / 180) * EARTH_RADIUS_M * Math.cos(a.lat * DEGREES_TO_RADIANS);
+    const mPerDegreeLat = (Math.PI / 180) * EARTH_RADIUS_M;
+    const bx = (b.lng - a.lng) * mPerDegreeLng;
+    const by = (b.lat - a.lat) * mPerDegreeLat;
+    const px = (position.lng - a.lng) * mPerDegreeLng;
+    const py = (position.lat - a.lat) * mPerDegreeLat;
+    const lengthSquared = bx * bx + by * by;
+    const share = lengthSquared > 0 ? Math.min(1, Math.max(0, (px * bx + py * by) / lengthSquared)) : 0;
+    const distanceM = Math.hypot(px - share * bx, py - share * by);
+    // Strictly nearer only: where legs meet, the earlier leg keeps the point.
+    if (distanceM < bestDistanceM) {
+      bestDistanceM = distanceM;
+      bestProgressM = legStartM + share * legM;
+    }
+    legStartM += legM;
+  }
+  return bestProgressM;
+}
+
 /** The marker nearest to `position` whose id is not skipped; ties keep the earlier marker. */
 export function nearestOpenPoint(
   position: LatLng,

@@ -10,6 +10,12 @@ export { DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, DraftStore, type DraftA
 export {
   ACCEPT_ACCURACY_M,
   DEPARTURE_RADIUS_M,
+  EARLY_FINISH_DISTANCE_M,
+  WEAK_START_MAX_ACCURACY_M,
+  WEAK_START_WAIT_MS,
+  weakStartAccuracyM,
+  type CornerAnchor,
+  type MarkerKind,
   MAX_CORNERS,
   MAX_MARKERS,
   MIN_POINT_SPACING_M,
@@ -68,3 +74,4 @@ export * from './leashLength';
 export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
+export * from './gpsQualityText';

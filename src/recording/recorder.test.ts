@@ -5,7 +5,7 @@ import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '.
 import { draftElapsedMs, type FollowStart, type TrackDraft } from './draft';
 import { DRAFT_CIPHER_KEY_NAME, DRAFT_KEY_PREFIX, DraftStore } from './draftStore';
 import { EARTH_RADIUS_M } from './geometry';
-import { Recorder, UNSAVED_RECORDING_MESSAGE } from './recorder';
+import { Recorder, UNSAVED_RECORDING_MESSAGE, weakStartAccuracyM } from './recorder';
 
 // Along a meridian the haversine distance is R · Δlat, so offsets in metres are exact.
 const M_PER_DEGREE_LAT = (EARTH_RADIUS_M * Math.PI) / 180;
@@ -367,13 +367,13 @@ describe('markers', () => {
 
   it('places no marker before the first path point or while paused', async () => {
     await recorder.startLay(7, 'Asta', 'Waldweg');
-    expect(await recorder.addItem()).toBe(false);
+    expect(await recorder.addItem()).toBeNull();
     await recorder.startRecordingWatch();
     await report(0, 5);
     await recorder.setDeparture();
     await recorder.pauseRecording();
-    expect(await recorder.addItem()).toBe(false);
-    expect(await recorder.addCorner('left', 'spitz')).toBe(false);
+    expect(await recorder.addItem()).toBeNull();
+    expect(await recorder.addCorner('left', 'spitz')).toBeNull();
     expect(draft()).toMatchObject({ items: [], corners: [] });
   });
 
@@ -382,8 +382,119 @@ describe('markers', () => {
     await recorder.startRecordingWatch();
     await report(0, 5);
     await recorder.startFollowRecording();
-    expect(await recorder.addCorner('left', 'normal')).toBe(false);
+    expect(await recorder.addCorner('left', 'normal')).toBeNull();
+    expect(recorder.cornerAnchor()).toBeNull();
     expect(draft().corners).toEqual([]);
+  });
+
+  it('places a corner where it was asked for, not where the walk went on while choosing', async () => {
+    await recordingLay();
+    await report(10, 4);
+    const anchor = recorder.cornerAnchor();
+    await report(20, 4);
+    await report(30, 4);
+    const corner = await recorder.addCorner('left', 'spitz', anchor);
+    expect(corner).toMatchObject({ id: 1, ...at(10), turnDir: 'left', cornerShape: 'spitz' });
+    expect(draft().corners).toEqual([corner]);
+    expect(await recorder.addCorner('right', 'normal')).toMatchObject({ id: 2, ...at(30) });
+  });
+
+  it.each([
+    ['items', () => recorder.addItem()],
+    ['verleitungen', () => recorder.addVerleitung()],
+    ['corners', () => recorder.addCorner('right', 'normal')],
+  ] as const)('takes back only the last of the %s, leaving ids and counts as before', async (kind, add) => {
+    await recordingLay();
+    await report(5, 4);
+    const first = (await add())!;
+    const second = (await add())!;
+    expect(await recorder.removeLastMarker(kind, first.id)).toBe(false);
+    expect(await recorder.removeLastMarker(kind, second.id)).toBe(true);
+    expect(draft()[kind].map((marker) => marker.id)).toEqual([1]);
+    expect(((await storedDraft())![kind] as unknown[]).length).toBe(1);
+    expect((await add())!.id).toBe(2);
+  });
+
+  it.each([
+    { accuracy: 20, weak: false },
+    { accuracy: 21, weak: true },
+    { accuracy: 60, weak: true },
+  ])('flags a marker placed at accuracy $accuracy m as weak: $weak, at the last good point', async ({ accuracy, weak }) => {
+    await recordingLay();
+    await report(5, 4);
+    await report(15, accuracy);
+    const anchor = recorder.cornerAnchor();
+    const placed = [await recorder.addItem(), await recorder.addVerleitung(), await recorder.addCorner('left', 'normal', anchor)];
+    for (const marker of placed) {
+      expect(marker).toMatchObject(accuracy > 20 ? at(5) : at(15));
+      expect(marker!.weak_gps === true).toBe(weak);
+    }
+  });
+});
+
+describe('a start with fair GPS', () => {
+  it.each([
+    { accuracy: 15, waitedMs: 30_000, offered: 15 },
+    { accuracy: 25, waitedMs: 45_000, offered: 25 },
+    { accuracy: 15, waitedMs: 29_000, offered: null },
+    { accuracy: 40, waitedMs: 60_000, offered: null },
+    { accuracy: 8, waitedMs: 60_000, offered: null },
+  ])('after $waitedMs ms at ±$accuracy m is offered at $offered', async ({ accuracy, waitedMs, offered }) => {
+    await recorder.startLay(7, 'Asta', 'Waldweg');
+    await recorder.startRecordingWatch();
+    later(waitedMs);
+    await report(0, accuracy);
+    expect(weakStartAccuracyM(draft())).toBe(offered);
+    expect(await recorder.setDeparture({ weakGps: true })).toBe(offered !== null || accuracy <= 10);
+    expect(draft().weakGpsStartM ?? null).toBe(offered);
+  });
+
+  it('is refused without being asked for, and a good fix later starts normally', async () => {
+    await recorder.startLay(7, 'Asta', 'Waldweg');
+    await recorder.startRecordingWatch();
+    later(40_000);
+    await report(0, 15);
+    expect(await recorder.setDeparture()).toBe(false);
+    expect(draft().status).toBe('awaiting_gps');
+  });
+
+  it('starts a follow near the departure and notes it on the draft', async () => {
+    await recorder.startFollow(followStart());
+    await recorder.startRecordingWatch();
+    later(31_000);
+    await report(0, 18);
+    expect(await recorder.startFollowRecording()).toBe(false);
+    expect(await recorder.startFollowRecording({ weakGps: true })).toBe(true);
+    expect(draft()).toMatchObject({ status: 'recording', weakGpsStartM: 18 });
+    expect(await storedDraft()).toMatchObject({ weakGpsStartM: 18 });
+  });
+});
+
+describe('taking a finished follow back', () => {
+  it('records on with the path and alerts it had, the time in between counted as a pause', async () => {
+    await recorder.startFollow(followStart());
+    await recorder.startRecordingWatch();
+    await report(0, 5);
+    await recorder.startFollowRecording();
+    await report(10, 5);
+    later(MINUTE);
+    await recorder.finishRecording({ alertedKeys: ['item:1'] });
+    later(2 * MINUTE);
+    expect(await recorder.resumeFinishedFollow()).toBe(true);
+    expect(draft()).toMatchObject({ status: 'recording', endedAt: null, alertedKeys: ['item:1'] });
+    expect(draftElapsedMs(draft())).toBe(MINUTE);
+    await report(20, 5);
+    expect(draft().coordinates).toHaveLength(3);
+    expect(recorder.isWatching).toBe(true);
+  });
+
+  it('is refused for a lay and for a follow still recording', async () => {
+    await recordingLay();
+    await recorder.finishRecording();
+    expect(await recorder.resumeFinishedFollow()).toBe(false);
+    await recorder.discardDraft();
+    await recorder.startFollow(followStart());
+    expect(await recorder.resumeFinishedFollow()).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../core/geoPoint';
+import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../core/geoPoint';
 import { randomUuid } from '../platform/crypto';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
 import {
@@ -28,6 +28,21 @@ export const DEPARTURE_RADIUS_M = 20;
 /** Articles, and distractions, per lay. */
 export const MAX_MARKERS = 10;
 export const MAX_CORNERS = 20;
+/** After this long waiting for a good fix, a start with a fair one is offered. */
+export const WEAK_START_WAIT_MS = 30_000;
+/** A fix worse than this is too poor even for a start the user insists on. */
+export const WEAK_START_MAX_ACCURACY_M = 25;
+/** A start far from the end of the laid track is asked about before it ends the follow. */
+export const EARLY_FINISH_DISTANCE_M = 30;
+
+export type MarkerKind = 'items' | 'verleitungen' | 'corners';
+
+/** The position a corner will take, fixed when the corner is asked for. */
+export interface CornerAnchor {
+  lat: number;
+  lng: number;
+  weak_gps?: boolean;
+}
 
 export const TITLE_REQUIRED_MESSAGE = 'Titel ist Pflicht.';
 export const NO_DRAFT_MESSAGE = 'Kein Entwurf';
@@ -181,27 +196,30 @@ export class Recorder {
     return true;
   }
 
-  /** Sets the lay's departure at the latest position; from `awaiting_gps` this begins recording. */
-  async setDeparture(): Promise<boolean> {
+  /**
+   * Sets the lay's departure at the latest position; from `awaiting_gps` this begins recording.
+   * `weakGps` begins with a fair fix once the wait for a good one has been long enough.
+   */
+  async setDeparture(options: { weakGps?: boolean } = {}): Promise<boolean> {
     const draft = this.drafts.currentDraft;
     // A follow starts at the laid departure (startFollowRecording); it sets none of its own.
     if (!draft || draft.mode !== 'lay' || draft.status === 'paused' || draft.status === 'pending_confirm') return false;
     const position = positionOf(draft);
     if (!position) return false;
     if (draft.status === 'awaiting_gps') {
-      if (!isReady(position)) return false;
+      if (!mayBegin(draft, position, options.weakGps === true)) return false;
       beginRecording(draft, position);
     }
     draft.departure = { id: 0, lat: position.lat, lng: position.lng };
     return this.writeThenNotify();
   }
 
-  /** Begins a follow near the laid departure with a good fix; true when it began. */
-  async startFollowRecording(): Promise<boolean> {
+  /** Begins a follow near the laid departure with a good fix (or, with `weakGps`, a fair one); true when it began. */
+  async startFollowRecording(options: { weakGps?: boolean } = {}): Promise<boolean> {
     const draft = this.drafts.currentDraft;
     if (!draft || draft.mode !== 'follow' || draft.status !== 'awaiting_gps') return false;
     const position = positionOf(draft);
-    if (!position || !isReady(position)) return false;
+    if (!position || !mayBegin(draft, position, options.weakGps === true)) return false;
     if (draft.layDeparture && haversineDistance(position, draft.layDeparture) > DEPARTURE_RADIUS_M) return false;
     beginRecording(draft, position);
     await this.writeThenNotify();
@@ -230,7 +248,8 @@ export class Recorder {
     return true;
   }
 
-  async finishRecording(): Promise<TrackDraft> {
+  /** Ends the recording; a follow keeps the alerts already given in case the finish is taken back. */
+  async finishRecording(options: { alertedKeys?: Iterable<string> } = {}): Promise<TrackDraft> {
     const draft = this.drafts.currentDraft;
     if (!draft) throw new Error(NO_DRAFT_MESSAGE);
     await this.stopRecordingWatch();
@@ -240,35 +259,84 @@ export class Recorder {
     closePause(draft, nowMs);
     draft.status = 'pending_confirm';
     draft.endedAt = new Date(nowMs).toISOString();
+    if (options.alertedKeys) draft.alertedKeys = [...options.alertedKeys];
     await this.drafts.persistDraft();
     this.drafts.notifyDraftListeners();
     return draft;
   }
 
-  addItem(): Promise<boolean> {
+  /**
+   * Takes a finish of a follow back while its run is not saved: recording goes on with the path,
+   * statuses and alerts it had; the time on the save screen counts as a pause.
+   */
+  async resumeFinishedFollow(): Promise<boolean> {
+    const draft = this.drafts.currentDraft;
+    if (!draft || draft.mode !== 'follow' || draft.status !== 'pending_confirm') return false;
+    const endedMs = parseMs(draft.endedAt);
+    if (endedMs !== null) draft.pausedMs = (draft.pausedMs || 0) + Math.max(0, Date.now() - endedMs);
+    draft.endedAt = null;
+    draft.status = 'recording';
+    await this.drafts.persistDraft();
+    this.drafts.notifyDraftListeners();
+    await this.startRecordingWatch();
+    return true;
+  }
+
+  /** The placed marker, or null when the rules forbid one now. */
+  addItem(): Promise<MarkerPoint | null> {
     return this.addMarker('items', MAX_MARKERS);
   }
 
-  addVerleitung(): Promise<boolean> {
+  addVerleitung(): Promise<MarkerPoint | null> {
     return this.addMarker('verleitungen', MAX_MARKERS);
   }
 
-  async addCorner(turnDir: TurnDir, cornerShape: CornerShape): Promise<boolean> {
+  /**
+   * Where a corner asked for now goes: the last accepted point at this moment, so that walking on
+   * while the direction is chosen does not move the corner. Null when no corner may be placed.
+   */
+  cornerAnchor(): CornerAnchor | null {
     const draft = this.drafts.currentDraft;
-    if (!draft || draft.mode !== 'lay') return false;
+    if (!draft || draft.mode !== 'lay') return null;
     const at = markerPosition(draft, draft.corners, MAX_CORNERS);
-    if (!at) return false;
-    draft.corners.push({ ...at, turnDir, cornerShape });
+    return at ? withoutId(at) : null;
+  }
+
+  /** Places a corner at `anchor` (from `cornerAnchor`), else at the last accepted point. */
+  async addCorner(turnDir: TurnDir, cornerShape: CornerShape, anchor?: CornerAnchor | null): Promise<CornerPoint | null> {
+    const draft = this.drafts.currentDraft;
+    if (!draft || draft.mode !== 'lay') return null;
+    const at = markerPosition(draft, draft.corners, MAX_CORNERS);
+    if (!at) return null;
+    const corner: CornerPoint = { ...at, ...(anchor ? withoutId(anchor) : {}), id: at.id, turnDir, cornerShape };
+    if (anchor && !anchor.weak_gps) delete corner.weak_gps;
+    draft.corners.push(corner);
+    await this.writeThenNotify();
+    return corner;
+  }
+
+  /**
+   * Takes back the marker of `kind` with `id` when it is still the last one placed of its kind,
+   * so ids and counts are as before it was placed.
+   */
+  async removeLastMarker(kind: MarkerKind, id: number): Promise<boolean> {
+    const draft = this.drafts.currentDraft;
+    if (!draft || draft.mode !== 'lay' || draft.status === 'pending_confirm') return false;
+    const list: MarkerPoint[] = draft[kind];
+    if (list.at(-1)?.id !== id) return false;
+    // A new list, so that a list reference held elsewhere (a map's last drawing) sees a change.
+    (draft as Record<MarkerKind, MarkerPoint[]>)[kind] = list.slice(0, -1);
     return this.writeThenNotify();
   }
 
-  private async addMarker(kind: 'items' | 'verleitungen', limit: number): Promise<boolean> {
+  private async addMarker(kind: 'items' | 'verleitungen', limit: number): Promise<MarkerPoint | null> {
     const draft = this.drafts.currentDraft;
-    if (!draft) return false;
+    if (!draft) return null;
     const at = markerPosition(draft, draft[kind], limit);
-    if (!at) return false;
+    if (!at) return null;
     draft[kind].push(at);
-    return this.writeThenNotify();
+    await this.writeThenNotify();
+    return at;
   }
 
   /** Sets (or with null clears) what the dog did at a laid article. */
@@ -330,6 +398,43 @@ function isReady(position: GeoPoint): boolean {
   return typeof position.accuracy === 'number' && Number.isFinite(position.accuracy) && position.accuracy <= READY_ACCURACY_M;
 }
 
+function parseMs(iso: string | null | undefined): number | null {
+  const ms = iso ? Date.parse(iso) : NaN;
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/**
+ * The rounded accuracy a start with fair GPS may be offered at: after waiting long enough for a
+ * good fix, with the latest accuracy worse than the usual gate but at most 25 m. Null otherwise.
+ */
+export function weakStartAccuracyM(draft: Pick<TrackDraft, 'status' | 'startedAt' | 'lastAccuracy'>, nowMs: number = Date.now()): number | null {
+  if (draft.status !== 'awaiting_gps') return null;
+  const accuracy = draft.lastAccuracy;
+  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy)) return null;
+  if (accuracy <= READY_ACCURACY_M || accuracy > WEAK_START_MAX_ACCURACY_M) return null;
+  // A waiting draft's start time is when it was created, i.e. when the wait began.
+  const waitingSinceMs = parseMs(draft.startedAt);
+  if (waitingSinceMs === null || nowMs - waitingSinceMs < WEAK_START_WAIT_MS) return null;
+  return Math.round(accuracy);
+}
+
+/** A good fix, or a fair one the user chose after the wait; the latter is noted on the draft. */
+function mayBegin(draft: TrackDraft, position: GeoPoint, weakGps: boolean): boolean {
+  if (isReady(position)) {
+    draft.weakGpsStartM = null;
+    return true;
+  }
+  if (!weakGps || position !== draft.lastKnownPosition) return false;
+  const accuracyM = weakStartAccuracyM(draft);
+  if (accuracyM === null) return false;
+  draft.weakGpsStartM = accuracyM;
+  return true;
+}
+
+function withoutId(point: MarkerPoint | CornerAnchor): CornerAnchor {
+  return point.weak_gps ? { lat: point.lat, lng: point.lng, weak_gps: true } : { lat: point.lat, lng: point.lng };
+}
+
 /** Recording time starts now, so the wait for GPS does not count. */
 function beginRecording(draft: TrackDraft, position: GeoPoint): void {
   draft.status = 'recording';
@@ -352,11 +457,18 @@ function closePause(draft: TrackDraft, nowMs: number): void {
   draft.pauseStartedAt = null;
 }
 
-/** A new marker at the last accepted path point, or null when recording rules forbid one. */
+/**
+ * A new marker at the last accepted path point, or null when recording rules forbid one. While the
+ * latest accuracy is worse than the accept limit that point is older than the walker's position,
+ * and the marker says so.
+ */
 function markerPosition(draft: TrackDraft, existing: readonly MarkerPoint[], limit: number): MarkerPoint | null {
   if (draft.status !== 'recording' || existing.length >= limit) return null;
   const last = draft.coordinates[draft.coordinates.length - 1];
-  return last ? { id: existing.length + 1, lat: last.lat, lng: last.lng } : null;
+  if (!last) return null;
+  const marker: MarkerPoint = { id: existing.length + 1, lat: last.lat, lng: last.lng };
+  if (typeof draft.lastAccuracy === 'number' && draft.lastAccuracy > ACCEPT_ACCURACY_M) marker.weak_gps = true;
+  return marker;
 }
 
 function withStatus<V extends string>(map: Record<string, V>, id: number, status: V | null): Record<string, V> {

@@ -149,6 +149,7 @@ const NEW_RUN_FIELDS = [
   'weather_vegetation',
   'notes',
   'liegezeit_minutes',
+  'weak_gps_m',
 ] as const satisfies readonly (keyof NewRun)[];
 
 const TRAINING_ENTRY_FIELDS = [

@@ -14,6 +14,8 @@ export interface WireMarker {
   id: number;
   lat: number | string;
   lng: number | string;
+  /** Placed at the last good point while GPS was poor; absent reads as accurate. */
+  weak_gps?: boolean;
 }
 
 export interface WireCorner extends WireMarker {
@@ -24,6 +26,8 @@ export interface WireCorner extends WireMarker {
 export interface WireLatLng {
   lat: number | string;
   lng: number | string;
+  /** On a departure: the accuracy the lay began with when it began with fair GPS. */
+  weak_gps_m?: number;
 }
 
 /** Track record (`track` in answers). */
@@ -121,13 +125,15 @@ export interface RunRecord {
   weather_vegetation: string | null;
   notes: string | null;
   liegezeit_minutes: number | null;
+  /** The accuracy the run began with when it began with fair GPS; absent or null for a normal start. */
+  weak_gps_m?: number | null;
   /** Answers of `listRuns`. */
   length_m?: number | null;
 }
 
 export type NewRun = Omit<RunRecord, 'id' | 'length_m'>;
 
-export type RunListItem = Pick<RunRecord, 'id' | 'started_at' | 'liegezeit_minutes'> & { length_m: number | null };
+export type RunListItem = Pick<RunRecord, 'id' | 'started_at' | 'liegezeit_minutes' | 'weak_gps_m'> & { length_m: number | null };
 
 // --- session ---
 

@@ -97,6 +97,8 @@ export interface RunTable {
   weather_vegetation: string | null;
   notes: string | null;
   liegezeit_minutes: number | null;
+  /** The accuracy a run began with when it began with fair GPS; null for a normal start. */
+  weak_gps_m: number | null;
   length_m: number | null;
   created_at: string;
 }

@@ -15,7 +15,8 @@ export const geoPointSchema = z.object({
   time: z.string().max(40).nullish().transform((v) => v ?? null),
 });
 
-export const markerSchema = z.object({ id: markerId, lat: latitude, lng: longitude });
+// `weak_gps`: placed while the accuracy was poor, so it sits at the last good point; absent reads as accurate.
+export const markerSchema = z.object({ id: markerId, lat: latitude, lng: longitude, weak_gps: z.boolean().optional() });
 
 export const cornerSchema = markerSchema.extend({
   turnDir: z.enum(['left', 'right']).nullish().transform((v) => v ?? 'left'),
@@ -35,7 +36,11 @@ export const coordinatesSchema = z.array(geoPointSchema).max(200_000);
 export const gpsRecordSchema = z.object({
   coordinates: coordinatesSchema.default([]),
   items: z.array(markerSchema).max(1000).default([]),
-  departure_point: z.object({ lat: latitude, lng: longitude }).nullish().transform((v) => v ?? null),
+  // `weak_gps_m`: the accuracy the lay began with when it began with fair rather than good GPS.
+  departure_point: z
+    .object({ lat: latitude, lng: longitude, weak_gps_m: z.number().int().min(0).max(1000).optional() })
+    .nullish()
+    .transform((v) => v ?? null),
   verleitung_points: z.array(markerSchema).max(1000).default([]),
   corner_points: z.array(cornerSchema).max(1000).default([]),
 });

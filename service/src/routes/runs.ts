@@ -24,6 +24,7 @@ const createBody = z.object({
   weather_vegetation: optionalText(40),
   notes: optionalText(20_000),
   liegezeit_minutes: optionalInteger(0, 1_000_000),
+  weak_gps_m: optionalInteger(0, 1000),
 });
 
 /** The run record without its path (the detail answer carries the path as `gps`). */
@@ -40,6 +41,7 @@ function runSummary(row: Selectable<RunTable>) {
     weather_vegetation: row.weather_vegetation,
     notes: row.notes,
     liegezeit_minutes: row.liegezeit_minutes,
+    weak_gps_m: row.weak_gps_m ?? null,
     length_m: row.length_m,
     created_at: row.created_at,
   };
@@ -121,6 +123,7 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
         weather_vegetation: body.weather_vegetation ?? null,
         notes: body.notes ?? null,
         liegezeit_minutes: body.liegezeit_minutes ?? null,
+        weak_gps_m: body.weak_gps_m ?? null,
         length_m: body.coordinates.length > 0 ? pathLength(body.coordinates) : null,
         created_at: new Date().toISOString(),
       })

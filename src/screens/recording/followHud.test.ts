@@ -188,8 +188,9 @@ describe('follow finish', () => {
     expect(kit.button('finish').classList.contains('is-pulsing')).toBe(pulsing);
   });
 
-  it('finishes once without a question and opens the save screen', async () => {
+  it('finishes once without a question near the end and opens the save screen', async () => {
     await runningFollow();
+    await kit.report(at(75), 5);
     kit.button('finish').click();
     kit.button('finish').click();
     await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'summary' }));
@@ -198,6 +199,42 @@ describe('follow finish', () => {
     expect(kit.button('finish').disabled).toBe(true);
     expect(fullScreen()).toBe(false);
     expect(kit.mapViews[0]?.removed).toBe(true);
+  });
+
+  it.each([
+    { answer: false, route: 'record', status: 'recording' },
+    { answer: true, route: 'summary', status: 'pending_confirm' },
+  ])('asks first more than 30 m from the last laid point; answered $answer it stays on $route', async ({ answer, route, status }) => {
+    await runningFollow();
+    await kit.report(at(60), 5);
+    kit.platform.dialogs.confirmAnswers.push(answer);
+    kit.button('finish').click();
+    await vi.waitFor(() => expect(kit.platform.dialogs.shown).toEqual([
+      { kind: 'confirm', message: 'Das Ende der Fährte ist noch 40 m entfernt. Wirklich „Ziel erreicht“?' },
+    ]));
+    await vi.waitFor(() => expect(currentRoute()).toEqual({ name: route }));
+    expect(appDraftStore().currentDraft?.status).toBe(status);
+    if (!answer) expect(kit.button('finish').disabled).toBe(false);
+  });
+
+  it('keeps the alerts already given over a finish that is taken back', async () => {
+    await runningFollow();
+    await kit.report(at(30), 5);
+    await vi.waitFor(() => expect(kit.platform.haptics.impacts.length).toBeGreaterThan(0));
+    kit.platform.dialogs.confirmAnswers.push(true);
+    kit.button('finish').click();
+    await vi.waitFor(() => expect(appDraftStore().currentDraft?.status).toBe('pending_confirm'));
+    expect(appDraftStore().currentDraft?.alertedKeys).toContain('item:1');
+    // Let the last vibration pattern play out.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const impacts = kit.platform.haptics.impacts.length;
+    expect(await appRecorder().resumeFinishedFollow()).toBe(true);
+    await kit.open();
+    expect(kit.button('finish').hidden).toBe(false);
+    await kit.report(at(34), 5);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(kit.platform.haptics.impacts.length).toBe(impacts);
+    expect(appDraftStore().currentDraft?.coordinates.map((point) => point.lat)).toEqual([at(0).lat, at(30).lat, at(34).lat]);
   });
 
   it('vibrates once for an article that comes within its alert distance', async () => {

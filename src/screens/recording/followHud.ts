@@ -1,9 +1,18 @@
 import { confirmDialog } from '../../platform/dialogs';
-import { runFollowAlerts, type Recorder, type TrackDraft } from '../../recording';
+import {
+  EARLY_FINISH_DISTANCE_M,
+  formatDistance,
+  haversineDistance,
+  runFollowAlerts,
+  weakStartAccuracyM,
+  type Recorder,
+  type TrackDraft,
+} from '../../recording';
 import { buildElement, clearElement } from '../../shell/dom';
 import { navigate } from '../../shell/router';
 import type { ScreenScope } from '../../shell/screenScope';
 import { actionButton, setButton } from './recordScreenButtons';
+import { weakStartLabel } from './recordScreenLayControls';
 import { FollowChecklist, hasChecklist } from './followHudChecklist';
 import type { RecordScreenState } from './recordScreenState';
 import { departureDirectionText, FOLLOW_WAITING_NOTE, followReadiness, followWaitingLine, startFollowLabel } from './recordScreenStatus';
@@ -41,6 +50,17 @@ function reportFailure(error: unknown): void {
   console.error('Follow step failed', error);
 }
 
+/** Metres in a straight line from the latest position to the last laid point, or null. */
+export function distanceToLayEndM(draft: TrackDraft): number | null {
+  const end = draft.layPath.at(-1);
+  const position = draft.lastKnownPosition ?? draft.coordinates.at(-1);
+  return end && position ? haversineDistance(position, end) : null;
+}
+
+export function earlyFinishQuestion(distanceM: number): string {
+  return `Das Ende der Fährte ist noch ${formatDistance(distanceM)} entfernt. Wirklich „Ziel erreicht“?`;
+}
+
 /**
  * The follow's head-up display inside the recording screen: a full-screen map with the status on
  * top and large buttons at the bottom, or a compact layout; start at the laid departure, cancel,
@@ -57,6 +77,9 @@ export class FollowHud {
   private readonly bottom = buildElement('div', { class: 'follow-hud-bottom' });
   private readonly mapWrap = buildElement('div', { class: 'follow-map-wrap' });
   private readonly checklist: FollowChecklist;
+
+  /** The accuracy a start with fair GPS is offered at, while it is. */
+  private weakStartM: number | null = null;
 
   constructor(private readonly host: FollowHudHost) {
     this.sheetToggle.setAttribute('aria-controls', 'follow-sheet');
@@ -158,7 +181,11 @@ export class FollowHud {
     setButton(this.sheetToggle, { classes: secondary });
     if (draft.status === 'awaiting_gps') {
       const readiness = followReadiness(draft);
-      setButton(this.start, { classes: primary, text: startFollowLabel(readiness), enabled: readiness.ready, shown: true, pulsing: readiness.ready });
+      const weakM = readiness.accuracyGood ? null : weakStartAccuracyM(draft);
+      // Near the departure only: the fair fix must still show that the handler stands there.
+      this.weakStartM = weakM !== null && readiness.nearDeparture && readiness.distanceM !== null ? weakM : null;
+      if (this.weakStartM !== null) setButton(this.start, { classes: primary, text: weakStartLabel(this.weakStartM), enabled: true, shown: true, pulsing: false });
+      else setButton(this.start, { classes: primary, text: startFollowLabel(readiness), enabled: readiness.ready, shown: true, pulsing: readiness.ready });
       setButton(this.cancel, { shown: true });
       setButton(this.finish, { classes: primary, shown: false, pulsing: false });
       setButton(this.sheetToggle, { shown: false });
@@ -197,7 +224,7 @@ export class FollowHud {
   }
 
   private async startFollow(): Promise<void> {
-    const began = await this.host.recorder.startFollowRecording();
+    const began = await this.host.recorder.startFollowRecording({ weakGps: this.weakStartM !== null });
     if (!began || !this.host.scope.alive) return;
     this.host.state.awaitingFollow = false;
     this.layout();
@@ -219,11 +246,22 @@ export class FollowHud {
   private async finishFollow(): Promise<void> {
     const { state } = this.host;
     if (state.finishing) return;
+    const farM = distanceToLayEndM(this.host.draft());
+    if (farM !== null && farM > EARLY_FINISH_DISTANCE_M) {
+      state.finishing = true;
+      const sure = await confirmDialog(earlyFinishQuestion(farM));
+      state.finishing = false;
+      if (!this.host.scope.alive) return;
+      if (!sure) {
+        this.updateButtons(this.host.draft());
+        return;
+      }
+    }
     state.finishing = true;
     setButton(this.finish, { enabled: false, pulsing: false });
     this.host.leave();
     try {
-      await this.host.recorder.finishRecording();
+      await this.host.recorder.finishRecording({ alertedKeys: state.alerts.alreadyAlerted });
     } finally {
       await navigate({ name: 'summary' });
     }

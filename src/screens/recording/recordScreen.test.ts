@@ -117,6 +117,7 @@ describe('lay recording', () => {
       ['↰ Links spitz', 'Links spitz'],
       ['→ Rechts', 'Rechts'],
       ['↱ Rechts spitz', 'Rechts spitz'],
+      ['Abbrechen', ''],
     ]);
     const notified = kit.nextNotify();
     picker.querySelectorAll('button')[1]!.click();
@@ -205,6 +206,78 @@ describe('lay recording', () => {
     await vi.waitFor(() => expect(view.liveMarkers().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
     expect(view.sources.get('track')).toMatchObject({ type: 'Feature', geometry: { type: 'LineString' } });
     expect(view.layer('track-line')).toMatchObject({ paint: { 'line-color': '#0072B2' } });
+  });
+});
+
+describe('lay markers in the field', () => {
+  const notice = () => kit.root.querySelector<HTMLElement>('.marker-notice')!;
+
+  it('places the corner where "Winkel setzen" was tapped, and none when the picker is cancelled', async () => {
+    await kit.startRecordingLay();
+    await kit.open();
+    await kit.report(at(10), 5);
+    kit.button('corner').click();
+    await kit.report(at(25), 5);
+    kit.button('corner-cancel').click();
+    expect(kit.root.querySelector<HTMLElement>('.corner-picker')!.hidden).toBe(true);
+    kit.button('corner').click();
+    await kit.report(at(40), 5);
+    kit.root.querySelector<HTMLButtonElement>('.corner-picker button[title="Rechts"]')!.click();
+    await vi.waitFor(() => expect(kit.button('corner').textContent).toBe('Winkel setzen (1)'));
+    expect(appDraftStore().currentDraft!.corners).toEqual([{ id: 1, ...at(25), turnDir: 'right', cornerShape: 'normal' }]);
+  });
+
+  it.each([
+    { id: 'item', kind: 'items', text: 'Gegenstand 1 gesetzt' },
+    { id: 'verl', kind: 'verleitungen', text: 'Verleitung 1 gesetzt' },
+  ] as const)('offers to take back the placed $kind for 8 seconds', async ({ id, kind, text }) => {
+    await kit.startRecordingLay();
+    await kit.open();
+    await kit.report(at(10), 5);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    kit.button(id).click();
+    await vi.waitFor(() => expect(notice().hidden).toBe(false));
+    expect(notice().textContent).toBe(`${text}Rückgängig`);
+    vi.advanceTimersByTime(7900);
+    expect(notice().hidden).toBe(false);
+    kit.button('undo-marker').click();
+    await vi.waitFor(() => expect(appDraftStore().currentDraft![kind]).toEqual([]));
+    expect(notice().hidden).toBe(true);
+    kit.button(id).click();
+    await vi.waitFor(() => expect(notice().hidden).toBe(false));
+    vi.advanceTimersByTime(8000);
+    expect(notice().hidden).toBe(true);
+    expect(appDraftStore().currentDraft![kind].map((marker) => marker.id)).toEqual([1]);
+  });
+
+  it('says at once that a marker went to the last good point while GPS is poor', async () => {
+    await kit.startRecordingLay();
+    await kit.open();
+    await kit.report(at(10), 5);
+    await kit.report(at(30), 35);
+    kit.button('item').click();
+    await vi.waitFor(() => expect(notice().hidden).toBe(false));
+    expect(notice().textContent).toBe('GPS ungenau – Marker am letzten guten Punkt gesetzt' + 'Rückgängig');
+    expect(appDraftStore().currentDraft!.items).toEqual([{ id: 1, ...at(10), weak_gps: true }]);
+  });
+
+  it.each([
+    { accuracy: 15, waitedMs: 31_000, text: 'Trotzdem starten (±15 m)', enabled: true },
+    { accuracy: 15, waitedMs: 20_000, text: 'Abgang (GPS wartet)', enabled: false },
+    { accuracy: 40, waitedMs: 120_000, text: 'Abgang (GPS wartet)', enabled: false },
+  ])('after $waitedMs ms at ±$accuracy m the departure reads $text', async ({ accuracy, waitedMs, text, enabled }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await appRecorder().startLay(1, 'Asta', 'Wiese Nord');
+    await kit.open();
+    vi.setSystemTime(Date.now() + waitedMs);
+    await kit.report(at(0), accuracy);
+    expect(kit.button('dep').textContent).toBe(text);
+    expect(kit.button('dep').disabled).toBe(!enabled);
+    expect(kit.statusText()).toContain(`Warte auf gutes GPS-Signal (unter 10 m). Aktuell: ±${accuracy} m.`);
+    if (!enabled) return;
+    kit.button('dep').click();
+    await vi.waitFor(() => expect(appDraftStore().currentDraft?.status).toBe('recording'));
+    expect(appDraftStore().currentDraft?.weakGpsStartM).toBe(accuracy);
   });
 });
 

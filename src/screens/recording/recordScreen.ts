@@ -90,12 +90,13 @@ class RecordScreen {
       openVerleitungPicker: null,
       finishing: false,
       awaitingFollow: follow && openedDraft.status === 'awaiting_gps',
-      alerts: { settings, alreadyAlerted: new Set(), vibrationPlaying: false },
+      // A finish taken back returns with the alerts it had already given.
+      alerts: { settings, alreadyAlerted: new Set(openedDraft.alertedKeys ?? []), vibrationPlaying: false },
       prefs,
       remainingToGoalM: null,
     };
     if (follow) this.hud = new FollowHud(this);
-    else this.lay = new LayControls(this.recorder, () => this.drafts.currentDraft, () => void this.stopLay().catch(reportFailure));
+    else this.lay = new LayControls(this.recorder, () => this.drafts.currentDraft, scope, () => void this.stopLay().catch(reportFailure));
   }
 
   draft(): TrackDraft {
@@ -108,8 +109,10 @@ class RecordScreen {
     if (this.hud) {
       this.hud.layout();
     } else if (this.lay) {
-      this.controlsCard.append(this.lay.grid, this.lay.cornerPicker, this.centre, this.lay.stop);
-      this.screen.append(this.statusArea, this.mapElement, this.controlsCard);
+      this.screen.classList.add('is-lay');
+      this.controlsCard.append(this.lay.grid, this.centre, this.lay.stop);
+      const mapWrap = buildElement('div', { class: 'record-map-wrap' }, [this.mapElement, this.lay.notice]);
+      this.screen.append(this.statusArea, mapWrap, this.controlsCard);
     }
     this.scope.add(() => this.leave());
 
@@ -253,6 +256,11 @@ class RecordScreen {
   private tickElapsed(): void {
     const draft = this.drafts.currentDraft;
     if (draft?.status === 'recording' && this.summaryText) this.summaryText.textContent = runningSummary(draft, this.state.prefs);
+    // The start with fair GPS comes with time, also while no new report arrives.
+    if (draft?.status === 'awaiting_gps') {
+      this.lay?.update(draft);
+      this.hud?.updateButtons(draft);
+    }
   }
 
   private async stopLay(): Promise<void> {

@@ -1,6 +1,7 @@
-import type { CornerShape, TurnDir } from '../../core/geoPoint';
-import { MAX_MARKERS, type Recorder, type TrackDraft } from '../../recording';
+import type { CornerShape, MarkerPoint, TurnDir } from '../../core/geoPoint';
+import { MAX_MARKERS, weakStartAccuracyM, type CornerAnchor, type MarkerKind, type Recorder, type TrackDraft } from '../../recording';
 import { buildElement } from '../../shell/dom';
+import type { ScreenScope } from '../../shell/screenScope';
 import { isAccuracyGood } from './recordScreenStatus';
 import { actionButton, setButton } from './recordScreenButtons';
 
@@ -21,13 +22,26 @@ const CORNER_CHOICES: readonly CornerChoice[] = [
 const MARKER_BUTTON = 'btn btn-primary';
 const GHOST_BLOCK = 'btn btn-ghost btn-block';
 
+/** How long the last placed marker can be taken back. */
+export const UNDO_WINDOW_MS = 8000;
+export const WEAK_MARKER_NOTICE = 'GPS ungenau – Marker am letzten guten Punkt gesetzt';
+
+const MARKER_NAMES: Record<MarkerKind, string> = { items: 'Gegenstand', verleitungen: 'Verleitung', corners: 'Winkel' };
+
+/** "Trotzdem starten (±15 m)": the start with fair GPS after the wait. */
+export function weakStartLabel(accuracyM: number): string {
+  return `Trotzdem starten (±${accuracyM} m)`;
+}
+
 function reportFailure(error: unknown): void {
   console.error('Recording step failed', error);
 }
 
 /**
- * The controls of a lay: departure, article, distraction, corner with its picker, pause and stop.
- * Every tap calls a recording operation; the buttons follow the draft on each `update`.
+ * The controls of a lay: departure, article, distraction, corner with its picker, pause and stop,
+ * and the notice with which the last marker can be taken back. Every tap calls a recording
+ * operation; the buttons follow the draft on each `update`. The picker and the notice lie over
+ * other parts, so no button moves when they open.
  */
 export class LayControls {
   readonly departure = actionButton('dep', 'Abgang', MARKER_BUTTON);
@@ -36,66 +50,89 @@ export class LayControls {
   readonly corner = actionButton('corner', 'Winkel setzen', MARKER_BUTTON);
   readonly pause = actionButton('pause', 'Pause', 'btn btn-ghost');
   readonly stop = actionButton('stop', 'Stopp', 'btn btn-danger btn-block');
-  readonly grid = buildElement('div', { class: 'lay-controls-grid' }, [this.departure, this.item, this.verleitung, this.corner, this.pause]);
+  readonly cornerCancel = actionButton('corner-cancel', 'Abbrechen', 'btn btn-ghost corner-cancel');
   readonly cornerPicker: HTMLElement;
+  readonly grid: HTMLElement;
+  readonly undo = actionButton('undo-marker', 'Rückgängig', 'btn btn-ghost btn-small marker-undo');
+  private readonly noticeText = buildElement('span', { class: 'marker-notice-text' });
+  /** Lies over the bottom of the map; shown while the last marker can be taken back. */
+  readonly notice = buildElement('div', { class: 'marker-notice', role: 'status', hidden: true }, [this.noticeText, this.undo]);
+  /** The corner's place, fixed when "Winkel setzen" was tapped. */
+  private cornerAt: CornerAnchor | null = null;
+  private lastPlaced: { kind: MarkerKind; id: number } | null = null;
+  private noticeGeneration = 0;
+  private weakStartM: number | null = null;
 
   constructor(
     private readonly recorder: Recorder,
     private readonly currentDraft: () => TrackDraft | null,
+    private readonly scope: Pick<ScreenScope, 'setTimeout' | 'alive'>,
     onStop: () => void,
   ) {
     this.cornerPicker = buildElement(
       'div',
       { class: 'corner-picker', role: 'group', 'aria-label': 'Winkel', hidden: true },
-      CORNER_CHOICES.map((choice) => {
-        const button = buildElement('button', { type: 'button', class: 'btn btn-ghost', title: choice.label, text: `${choice.sign} ${choice.label}` });
-        button.addEventListener('click', () => {
-          this.hideCornerPicker();
-          this.recorder.addCorner(choice.turnDir, choice.cornerShape).catch(reportFailure);
-        });
-        return button;
-      }),
+      [
+        ...CORNER_CHOICES.map((choice) => {
+          const button = buildElement('button', { type: 'button', class: 'btn btn-ghost', title: choice.label, text: `${choice.sign} ${choice.label}` });
+          button.addEventListener('click', () => this.placeCorner(choice));
+          return button;
+        }),
+        this.cornerCancel,
+      ],
     );
+    this.grid = buildElement('div', { class: 'lay-controls-grid' }, [this.departure, this.item, this.verleitung, this.corner, this.pause, this.cornerPicker]);
     this.departure.addEventListener('click', () => {
-      this.recorder.setDeparture().catch(reportFailure);
+      this.recorder.setDeparture({ weakGps: this.weakStartM !== null }).catch(reportFailure);
     });
     this.item.addEventListener('click', () => {
       this.hideCornerPicker();
-      this.recorder.addItem().catch(reportFailure);
+      this.place('items', this.recorder.addItem());
     });
     this.verleitung.addEventListener('click', () => {
       this.hideCornerPicker();
-      this.recorder.addVerleitung().catch(reportFailure);
+      this.place('verleitungen', this.recorder.addVerleitung());
     });
     this.corner.addEventListener('click', () => {
       if (this.corner.disabled) return;
-      this.cornerPicker.hidden = !this.cornerPicker.hidden;
-      this.corner.setAttribute('aria-expanded', String(!this.cornerPicker.hidden));
+      const anchor = this.recorder.cornerAnchor();
+      if (!anchor) return;
+      this.cornerAt = anchor;
+      this.cornerPicker.hidden = false;
+      this.corner.setAttribute('aria-expanded', 'true');
     });
+    this.cornerCancel.addEventListener('click', () => this.hideCornerPicker());
     this.pause.addEventListener('click', () => {
       const draft = this.currentDraft();
       if (!draft || draft.status === 'awaiting_gps') return;
       const step = draft.status === 'paused' ? this.recorder.resumeRecording() : this.recorder.pauseRecording();
       step.catch(reportFailure);
     });
+    this.undo.addEventListener('click', () => void this.takeBack().catch(reportFailure));
     this.stop.addEventListener('click', onStop);
   }
 
+  /** Closes the picker; a corner not chosen is not placed. */
   hideCornerPicker(): void {
+    this.cornerAt = null;
     this.cornerPicker.hidden = true;
     this.corner.setAttribute('aria-expanded', 'false');
   }
 
-  /** Brings every button in line with the draft. */
+  /** Brings every button in line with the draft; also called each second while waiting for GPS. */
   update(draft: TrackDraft): void {
     if (draft.status === 'awaiting_gps') {
       const good = isAccuracyGood(draft.lastAccuracy);
-      setButton(this.departure, { text: good ? 'Abgang setzen' : 'Abgang (GPS wartet)', enabled: good });
+      this.weakStartM = good ? null : weakStartAccuracyM(draft);
+      if (good) setButton(this.departure, { text: 'Abgang setzen', enabled: true });
+      else if (this.weakStartM !== null) setButton(this.departure, { text: weakStartLabel(this.weakStartM), enabled: true });
+      else setButton(this.departure, { text: 'Abgang (GPS wartet)', enabled: false });
       for (const button of [this.item, this.verleitung, this.corner, this.pause]) setButton(button, { enabled: false });
       this.hideCornerPicker();
       setButton(this.stop, { text: 'Abbrechen', classes: GHOST_BLOCK });
       return;
     }
+    this.weakStartM = null;
     const recording = draft.status === 'recording';
     setButton(this.pause, { text: draft.status === 'paused' ? 'Fortsetzen' : 'Pause', enabled: true });
     setButton(this.stop, { text: 'Stopp', classes: 'btn btn-danger btn-block' });
@@ -106,6 +143,47 @@ export class LayControls {
       enabled: recording && draft.verleitungen.length < MAX_MARKERS,
     });
     setButton(this.corner, { text: `Winkel setzen (${draft.corners.length})`, enabled: recording });
-    if (!recording) this.hideCornerPicker();
+    if (!recording) {
+      this.hideCornerPicker();
+      this.hideNotice();
+    }
+  }
+
+  private placeCorner(choice: CornerChoice): void {
+    const anchor = this.cornerAt;
+    this.hideCornerPicker();
+    if (!anchor) return;
+    this.place('corners', this.recorder.addCorner(choice.turnDir, choice.cornerShape, anchor));
+  }
+
+  private place(kind: MarkerKind, placing: Promise<MarkerPoint | null>): void {
+    placing.then((marker) => {
+      if (marker && this.scope.alive) this.showNotice(kind, marker);
+    }, reportFailure);
+  }
+
+  private showNotice(kind: MarkerKind, marker: MarkerPoint): void {
+    this.lastPlaced = { kind, id: marker.id };
+    this.noticeText.textContent = marker.weak_gps ? WEAK_MARKER_NOTICE : `${MARKER_NAMES[kind]} ${marker.id} gesetzt`;
+    this.notice.classList.toggle('is-warning', marker.weak_gps === true);
+    this.notice.hidden = false;
+    this.undo.disabled = false;
+    const generation = ++this.noticeGeneration;
+    this.scope.setTimeout(() => {
+      if (generation === this.noticeGeneration) this.hideNotice();
+    }, UNDO_WINDOW_MS);
+  }
+
+  private hideNotice(): void {
+    this.noticeGeneration += 1;
+    this.lastPlaced = null;
+    this.notice.hidden = true;
+  }
+
+  private async takeBack(): Promise<void> {
+    const placed = this.lastPlaced;
+    if (!placed) return;
+    this.hideNotice();
+    await this.recorder.removeLastMarker(placed.kind, placed.id);
   }
 }

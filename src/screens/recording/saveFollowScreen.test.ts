@@ -262,3 +262,46 @@ describe('saving a run', () => {
     expect(await rig.drafts.loadDraft()).toBeNull();
   });
 });
+
+describe('the run form in the field', () => {
+  const lay = { weather_temp: 7, weather_wind: 'stark', weather_ground: 'nass', weather_vegetation: 'Acker', notes_snippet: null };
+  // One account for the block: the service limits sign-ins per address.
+  let api: Awaited<ReturnType<typeof signedIn>>['api'];
+  beforeAll(async () => {
+    api = (await signedIn(kit)).api;
+  });
+
+  async function offlineScreen(draft: TrackDraft): Promise<{ rig: SaveRig; screen: MountedScreen }> {
+    const rig = saveRig(api);
+    rig.platform.network.goOffline();
+    await storeDraft(rig.drafts, draft);
+    return { rig, screen: await mountSummary(rig.parts) };
+  }
+
+  it.each([
+    { case: 'only the lay’s conditions', fields: { weather: null, layWeather: lay }, temp: '7', wind: 'stark', ground: 'nass', vegetation: 'Acker' },
+    {
+      case: 'its own conditions',
+      fields: { weather: { ...lay, weather_temp: 12, weather_wind: 'kein' }, layWeather: lay },
+      temp: '12',
+      wind: 'kein',
+      ground: 'nass',
+      vegetation: 'Acker',
+    },
+    { case: 'neither', fields: { weather: null, layWeather: null }, temp: '20', wind: 'kein', ground: 'trocken', vegetation: 'Wiese' },
+  ])('starts with $case: $temp °C, $wind, $ground, $vegetation', async ({ fields, temp, wind, ground, vegetation }) => {
+    const { screen } = await offlineScreen(finishedFollow({ parentTrackId: 7, ...fields }));
+    const value = (name: string) => screen.get<HTMLSelectElement>(`#save-run-${name}`).value;
+    expect([value('temp'), value('wind'), value('ground'), value('vegetation')]).toEqual([temp, wind, ground, vegetation]);
+  });
+
+  it('"Weiter folgen" takes the finish back and returns to the follow with its path', async () => {
+    const { rig, screen } = await offlineScreen(finishedFollow({ parentTrackId: 7 }));
+    const path = rig.drafts.currentDraft!.coordinates;
+    screen.get<HTMLButtonElement>('.save-resume').click();
+    await screen.until(() => rig.navigations.length > 0, 'the way back');
+    expect(rig.navigations).toEqual([{ name: 'record' }]);
+    expect(rig.drafts.currentDraft).toMatchObject({ status: 'recording', endedAt: null, coordinates: path });
+    expect(await rig.queue.readQueue()).toEqual([]);
+  });
+});

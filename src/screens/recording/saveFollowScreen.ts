@@ -1,12 +1,13 @@
 import { TrackMap } from '../../map';
 import { buildFollowQueueEntry, QueueRefusalError } from '../../offline';
 import {
-  defaultDraftWeather,
   draftElapsedMs,
   draftLengthM,
   followStatusSummary,
   formatDuration,
+  gpsQualityNotes,
   lieTimeMinutes,
+  runStartWeather,
   type TrackDraft,
 } from '../../recording';
 import { alertDialog, confirmDialog } from '../../platform/dialogs';
@@ -56,7 +57,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
   }
 
   const built = draft;
-  const startWeather = { ...defaultDraftWeather(), ...draft.weather };
+  const startWeather = runStartWeather(draft);
   const notesStart = followNotesStart(draft.notes, followStatusSummary(draft));
   if (notesStart.store) parts.drafts.setDraftNotes(notesStart.text).catch((error: unknown) => console.warn('Run notes not stored', error));
   const lastPoint = draft.coordinates[draft.coordinates.length - 1] ?? null;
@@ -67,6 +68,8 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
   const feedback = buildElement('div', { class: 'save-feedback' });
   const saveButton = buildElement('button', { type: 'button', class: 'btn btn-primary btn-block save-submit', text: 'Ablauf speichern' });
   const discardButton = buildElement('button', { type: 'button', class: 'btn btn-danger btn-block save-discard', text: 'Verwerfen' });
+  // An accidental "Ziel erreicht" is taken back here, as long as the run is not saved.
+  const resumeButton = buildElement('button', { type: 'button', class: 'btn btn-ghost btn-block save-resume', text: 'Weiter folgen' });
   const mapArea = buildElement('div', { class: 'map-host save-map' });
 
   root.append(
@@ -78,10 +81,11 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
           buildElement('p', { class: 'save-title', text: draft.title }),
           buildElement('p', { class: 'save-stats', text: statsLine(draft, draftLengthM(draft), formatDuration(draftElapsedMs(draft))) }),
           buildElement('p', { class: 'save-lie-time', text: lieTimeLine(lieTimeMinutes(draft)) }),
+          ...gpsQualityNotes({ weakStartM: draft.weakGpsStartM }).map((text) => buildElement('p', { class: 'save-gps-note', text })),
           weatherStatus,
           buildElement('div', { class: 'form-stack' }, [...weather.elements, labelledField(notes.id, 'Notizen', notes)]),
           feedback,
-          buildElement('div', { class: 'button-stack save-actions' }, [saveButton, discardButton]),
+          buildElement('div', { class: 'button-stack save-actions' }, [saveButton, resumeButton, discardButton]),
           buildElement('p', { class: 'save-footnote', text: 'Nach dem Speichern öffnet sich der Vergleich Legespur / Ablauf.' }),
         ]),
       ]),
@@ -146,6 +150,22 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
   function setBusy(busy: boolean): void {
     saveButton.disabled = busy;
     discardButton.disabled = busy;
+    resumeButton.disabled = busy;
+  }
+
+  resumeButton.addEventListener('click', () => {
+    void resume().catch((error: unknown) => console.error('Follow not resumed', error));
+  });
+
+  async function resume(): Promise<void> {
+    setBusy(true);
+    await storeFields();
+    if (!(await parts.resumeFollow())) {
+      if (scope.alive) setBusy(false);
+      return;
+    }
+    map.destroy();
+    if (scope.alive) await parts.navigate({ name: 'record' });
   }
 
   /**

@@ -213,8 +213,7 @@ describe('saving a lay', () => {
     const { dogId, user, api } = await signedIn(kit);
     const rig = saveRig(api, 'android');
     rig.platform.notifications.permissionState = 'granted';
-    rig.platform.dialogs.confirmAnswers.push(true);
-    rig.platform.dialogs.promptAnswers.push('12,5');
+    rig.reminderAnswers.push('12,5');
     const draft = finishedLay({ dogId });
     await storeDraft(rig.drafts, draft);
     const screen = await mountSummary(rig.parts);
@@ -250,22 +249,28 @@ describe('saving a lay', () => {
     expect((await rig.gpsCache.readGpsCache(track.id))?.title).toBe('Waldrand');
     expect((await rig.trackCache.readTrackListCache()).map((cached) => cached.id)).toEqual([track.id]);
 
-    expect(rig.platform.dialogs.shown[1]).toMatchObject({ kind: 'prompt', defaultValue: '45' });
+    expect(rig.reminderSheets).toEqual([{ proposal: '45', outcome: expect.stringMatching(/^Wecker gesetzt: geplante Liegezeit vorbei um \d\d:\d\d\.$/) }]);
     expect(rig.platform.notifications.scheduled).toEqual([expect.objectContaining({ body: 'Liegezeit vorbei (13 Min) – Fährte kann abgelaufen werden.' })]);
-    expect(dialogTexts(rig).at(-1)).toMatch(/^Wecker gesetzt: geplante Liegezeit vorbei um \d\d:\d\d\.$/);
+    expect(rig.platform.dialogs.shown).toEqual([]);
     expect(rig.drafts.currentDraft).toBeNull();
     expect(await rig.drafts.loadDraft()).toBeNull();
     expect(await rig.queue.readQueue()).toEqual([]);
   });
 
-  it('queues the lay offline with the weather sentence in its notes and offers no reminder', async () => {
+  it('queues the lay offline with the weather sentence in its notes and offers the reminder all the same', async () => {
     const { dogId, user, api } = await signedIn(kit);
     const rig = saveRig(api);
     rig.platform.network.goOffline();
+    rig.platform.notifications.permissionState = 'granted';
+    rig.reminderAnswers.push('20');
     await storeDraft(rig.drafts, finishedLay({ dogId, notes: 'Spur gut', weather: { notes_snippet: WEATHER_SNIPPET } as never }));
     const screen = await mountSummary(rig.parts);
     change(field<HTMLSelectElement>(screen, 'leash'), '5');
+    change(field(screen, 'age'), '20');
     await pressSave(screen, rig);
+
+    expect(rig.reminderSheets).toEqual([{ proposal: '20', outcome: expect.stringMatching(/^Wecker gesetzt: /) }]);
+    expect(rig.platform.notifications.shown).toEqual([]);
 
     expect(rig.navigations).toEqual([{ name: 'tracks' }]);
     const [entry] = (await rig.queue.readQueue()) as LayQueueEntry[];
@@ -278,7 +283,7 @@ describe('saving a lay', () => {
   it.each([
     ['answers 503', 503, undefined, 'Dienst vorübergehend nicht verfügbar.'],
     ['does not answer in time', null, 300, 'Zeitüberschreitung – keine Serverantwort.'],
-  ])('queues the lay when the service %s, says why, and offers no reminder', async (_case, status, timeoutMs, reason) => {
+  ])('queues the lay when the service %s, says why, and offers the reminder', async (_case, status, timeoutMs, reason) => {
     const { dogId, user } = await signedIn(kit);
     const down = await faultyService(status);
     servers.push(down);
@@ -294,6 +299,7 @@ describe('saving a lay', () => {
     const queued = (await rig.queue.readQueue()) as LayQueueEntry[];
     expect(queued.map((entry) => [entry.kind, entry.clientUuid, entry.track.notes])).toEqual([['lay', draft.clientUuid, `Spur gut\n${WEATHER_SNIPPET}`]]);
     expect(rig.platform.dialogs.shown).toEqual([{ kind: 'alert', message: `${reason} ${LAY_QUEUED_AFTER_FAILURE_NOTE}` }]);
+    expect(rig.reminderSheets).toEqual([{ proposal: '30', outcome: null }]);
     expect(rig.drafts.currentDraft).toBeNull();
   });
 
@@ -351,5 +357,20 @@ describe('saving a lay', () => {
     expect(rig.navigations).toEqual([{ name: 'tracks' }]);
     expect(await rig.drafts.loadDraft()).toBeNull();
     expect(rig.mapViews[0]!.removed).toBe(true);
+  });
+});
+
+describe('GPS quality before saving', () => {
+  it('names the markers placed at the last good point and a start with fair GPS', async () => {
+    const { dogId, api } = await signedIn(kit);
+    const rig = saveRig(api);
+    rig.platform.network.goOffline();
+    const laid = finishedLay({ dogId });
+    await storeDraft(rig.drafts, { ...laid, weakGpsStartM: 15, items: laid.items.map((item) => (item.id === 2 ? { ...item, weak_gps: true } : item)) });
+    const screen = await mountSummary(rig.parts);
+    expect([...screen.root.querySelectorAll('.save-gps-note')].map((note) => note.textContent)).toEqual([
+      'Start mit schwachem GPS (±15 m)',
+      'Bei ungenauem GPS am letzten guten Punkt gesetzt: Gegenstand 2',
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import {
   draftElapsedMs,
   draftLengthM,
   formatDuration,
+  gpsQualityNotes,
   metersToSteps,
   type DraftMeta,
   type TrackDraft,
@@ -83,6 +84,9 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
           buildElement('h2', { class: 'card-title', text: 'Zusammenfassung' }),
           buildElement('p', { class: 'save-title', text: draft.title }),
           buildElement('p', { class: 'save-stats', text: statsLine(draft, lengthM, formatDuration(draftElapsedMs(draft))) }),
+          ...gpsQualityNotes({ weakStartM: draft.weakGpsStartM, items: draft.items, verleitungen: draft.verleitungen, corners: draft.corners }).map((text) =>
+            buildElement('p', { class: 'save-gps-note', text }),
+          ),
           weatherStatus,
           buildElement('div', { class: 'form-stack' }, [
             ...weather.elements,
@@ -197,8 +201,10 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
   async function queueLay(saved: TrackDraft, settings: AppPrefs, failure?: ApiClientError): Promise<void> {
     await parts.enqueue(buildLayQueueEntry(saved, currentNotes(saved), settings.offerLiegezeitWecker));
     map.destroy();
-    await parts.discardDraft();
+    // First why it was queued, then the reminder: the track lies from now on either way.
     if (failure && scope.alive) await alertDialog(`${failure.message} ${LAY_QUEUED_AFTER_FAILURE_NOTE}`);
+    await parts.offerLieTimeReminder(saved.title || 'Fährte', saved.meta.age_minutes, settings.offerLiegezeitWecker);
+    await parts.discardDraft();
     if (scope.alive) await parts.navigate({ name: 'tracks' });
   }
 

@@ -30,6 +30,8 @@ export interface SaveScreenParts {
   drafts: DraftStore;
   /** Ends the draft: stops the watcher, forgets it, removes the stored record. */
   discardDraft(): Promise<void>;
+  /** Takes the finish of an unsaved follow back; true when it records again. */
+  resumeFollow(): Promise<boolean>;
   enqueue(entry: QueueEntry): Promise<void>;
   findQueueEntry(id: string): Promise<QueueEntry | null>;
   writeGpsCache(trackId: number, record: GpsCacheRecord): Promise<void>;
@@ -51,6 +53,7 @@ export function appSaveScreenParts(): SaveScreenParts {
     api: appApiClient(),
     drafts: appDraftStore(),
     discardDraft: () => recorder.discardDraft(),
+    resumeFollow: () => recorder.resumeFinishedFollow(),
     enqueue,
     findQueueEntry,
     writeGpsCache,

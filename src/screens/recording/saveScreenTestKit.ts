@@ -104,6 +104,32 @@ export interface SaveRig {
   navigations: Route[];
   /** Resolves with the next navigation. */
   nextNavigation(): Promise<Route>;
+  /** How the next reminder sheets are answered: typed minutes, or null (the default) to decline. */
+  reminderAnswers: (string | null)[];
+  /** What each reminder sheet showed: the proposed minutes and the outcome after an answer. */
+  reminderSheets: { proposal: string; outcome: string | null }[];
+}
+
+/** Answers the reminder sheet on the page as a user would, once it is open. */
+async function answerReminderSheet(minutes: string | null): Promise<{ proposal: string; outcome: string | null }> {
+  const find = <E extends HTMLElement>(selector: string) => document.querySelector<E>(selector);
+  const until = async (check: () => boolean) => {
+    for (let attempt = 0; attempt < 800 && !check(); attempt++) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  await until(() => find('.reminder-sheet') !== null);
+  const field = find<HTMLInputElement>('#reminder-minutes');
+  if (!field) throw new Error('the reminder sheet never opened');
+  const proposal = field.value;
+  if (minutes === null) {
+    find<HTMLButtonElement>('.reminder-decline')!.click();
+    return { proposal, outcome: null };
+  }
+  field.value = minutes;
+  find<HTMLButtonElement>('.reminder-set')!.click();
+  await until(() => find('.reminder-outcome')?.hidden === false);
+  const outcome = find('.reminder-outcome')?.textContent ?? null;
+  find<HTMLButtonElement>('.reminder-ok')?.click();
+  return { proposal, outcome };
 }
 
 /** The app's parts on memory stores and the test platform, talking to `api`. */
@@ -119,11 +145,14 @@ export function saveRig(api: ApiClient, host: HostPlatform = 'web'): SaveRig {
   const trackCache = new TrackCache(records);
   const sync = new OfflineSync({ api, queue, gpsCache, trackCache, dogCache: new DogCache(records, api) });
   const navigations: Route[] = [];
+  const reminderAnswers: (string | null)[] = [];
+  const reminderSheets: SaveRig['reminderSheets'] = [];
   let waiting: ((route: Route) => void)[] = [];
   const parts: SaveScreenParts = {
     api,
     drafts,
     discardDraft: () => recorder.discardDraft(),
+    resumeFollow: () => recorder.resumeFinishedFollow(),
     enqueue: (entry) => queue.enqueue(entry),
     findQueueEntry: (id) => queue.findQueueEntry(id),
     writeGpsCache: (trackId, record) => gpsCache.writeGpsCache(trackId, record),
@@ -131,7 +160,11 @@ export function saveRig(api: ApiClient, host: HostPlatform = 'web'): SaveRig {
     runSync: () => sync.runSync(),
     isOnline,
     readAppPrefs,
-    offerLieTimeReminder,
+    async offerLieTimeReminder(title, ageMinutes, enabled) {
+      const offer = offerLieTimeReminder(title, ageMinutes, enabled);
+      if (enabled) reminderSheets.push(await answerReminderSheet(reminderAnswers.shift() ?? null));
+      return offer;
+    },
     async navigate(route) {
       navigations.push(route);
       const listeners = waiting;
@@ -151,6 +184,8 @@ export function saveRig(api: ApiClient, host: HostPlatform = 'web'): SaveRig {
     sync,
     navigations,
     nextNavigation: () => new Promise((resolve) => waiting.push(resolve)),
+    reminderAnswers,
+    reminderSheets,
   };
 }
 

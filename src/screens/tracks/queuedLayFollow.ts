@@ -44,5 +44,6 @@ export function followStartOfQueuedLay(lay: LayQueueEntry, leashLengthM: number 
     layCorners: queuedCorners(lay.gps.corner_points),
     layCoordinates: queuedPathPoints(lay.gps.coordinates),
     leashLengthM,
+    layConditions: lay.track,
   };
 }

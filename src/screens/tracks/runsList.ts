@@ -3,6 +3,7 @@ import type { RunListItem } from '../../server';
 import { buildElement } from '../../shell/dom';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import type { Route } from '../../shell/routes';
+import { runWeakStartSuffix } from './gpsQualityNotes';
 
 function numberText(value: number | null | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '—';
@@ -17,7 +18,7 @@ export function pendingRunLabel(entry: FollowQueueEntry): string {
 
 export function serverRunLabel(run: RunListItem): string {
   const date = run.started_at ? formatDisplayDateTime(run.started_at) : 'Ablauf';
-  return `${date} · ${numberText(run.length_m)} m · Liegezeit ${numberText(run.liegezeit_minutes)} min`;
+  return `${date} · ${numberText(run.length_m)} m · Liegezeit ${numberText(run.liegezeit_minutes)} min${runWeakStartSuffix(run)}`;
 }
 
 /**

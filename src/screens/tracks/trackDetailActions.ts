@@ -305,6 +305,7 @@ export class TrackDetailActions {
       layCorners: cornerPoints(gps.corner_points),
       layCoordinates: gpsPath(gps),
       leashLengthM: leashM,
+      layConditions: track,
     };
     await appRecorder().startFollow(start);
     if (!this.host.alive) return;

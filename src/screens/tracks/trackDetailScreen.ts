@@ -25,6 +25,7 @@ import { chatLogoIcon, openChatShare, trackShareText } from './exportSharing';
 import { emptyMarkerCard, showMarkerCard } from './markerCard';
 import { runsList } from './runsList';
 import { trackReadView } from './trackDataCard';
+import { layGpsQualityNotes } from './gpsQualityNotes';
 import { TrackDetailActions, type TrackDetailHost } from './trackDetailActions';
 import { DEFAULT_DRAW_OPTIONS, DetailMapArea, gpsPath, hasGpsPoints, loadMapOptions, type MapDrawOptions } from './trackDetailMap';
 import { offlineMapSaver } from '../../shell/offlineMapSaver';
@@ -54,6 +55,7 @@ class TrackDetailScreen implements TrackDetailHost {
   readonly feedback = buildElement('div', { class: 'track-feedback', 'aria-live': 'polite' });
   private readonly mapArea: DetailMapArea;
   private readonly markerCard = emptyMarkerCard();
+  private readonly gpsNotes = buildElement('div', { class: 'track-gps-notes', hidden: true });
   private readonly dataCard = buildElement('section', { class: 'card track-data-card' }, [buildElement('p', { class: 'muted', text: 'Lade Details…' })]);
   private readonly actionsSlot = buildElement('div', { class: 'track-actions-slot' });
   private readonly actions = new TrackDetailActions(this);
@@ -81,7 +83,15 @@ class TrackDetailScreen implements TrackDetailHost {
     root.append(
       buildElement('div', { class: 'screen track-detail-screen', 'data-screen': 'track' }, [
         topBar({ title: 'Fährte', back: { route: { name: 'tracks' }, beforeNavigate: () => this.leave() } }),
-        buildElement('main', { class: 'screen-body' }, [this.mapArea.element, this.markerCard, this.dataCard, this.actionsSlot, this.offlineMapCard(), this.feedback]),
+        buildElement('main', { class: 'screen-body' }, [
+          this.mapArea.element,
+          this.gpsNotes,
+          this.markerCard,
+          this.dataCard,
+          this.actionsSlot,
+          this.offlineMapCard(),
+          this.feedback,
+        ]),
       ]),
     );
   }
@@ -266,6 +276,9 @@ class TrackDetailScreen implements TrackDetailHost {
   async drawMap(gps: GpsCacheRecord | null, options: MapDrawOptions = DEFAULT_DRAW_OPTIONS): Promise<void> {
     if (!this.alive) return;
     this.mapArea.element.hidden = false;
+    const notes = layGpsQualityNotes(gps);
+    this.gpsNotes.replaceChildren(...notes.map((text) => buildElement('p', { class: 'track-gps-note', text })));
+    this.gpsNotes.hidden = notes.length === 0;
     await this.mapArea.draw(gps, options, () => this.emptyMapContent(options), (marker) => this.openMarkerCard(marker));
   }
 

@@ -4,6 +4,7 @@ import { trainingMigration } from './0100_training.js';
 import { attemptCountersMigration } from './0200_attemptCounters.js';
 import { liveSharePublishMigration } from './0300_liveSharePublish.js';
 import { websiteMigration } from './0400_website.js';
+import { weakGpsStartMigration } from './0500_weakGpsStart.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -13,4 +14,11 @@ export interface NamedMigration {
 }
 
 /** Applied in this order. Append new migrations at the end; never reorder or edit shipped ones. */
-export const migrations: readonly NamedMigration[] = [coreMigration, trainingMigration, liveSharePublishMigration, attemptCountersMigration, websiteMigration];
+export const migrations: readonly NamedMigration[] = [
+  coreMigration,
+  trainingMigration,
+  liveSharePublishMigration,
+  attemptCountersMigration,
+  websiteMigration,
+  weakGpsStartMigration,
+];

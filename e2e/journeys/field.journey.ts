@@ -1,0 +1,430 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { check, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
+import type { JourneyContext } from '../lib/journey';
+import { setNetwork } from '../lib/network';
+
+/*
+ * A trainer on a real field, with emulated GPS: a lay whose corner is chosen while walking on,
+ * whose last marker is taken back and whose distraction is set while GPS is poor; the GPS gate
+ * that offers a start with fair GPS after half a minute; a follow that is finished by mistake and
+ * taken back, with the next article named along the track; and the reminder sheet after a lay
+ * saved offline. Every result is checked where it lands: on the service.
+ */
+
+interface Fix {
+  lat: number;
+  lng: number;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface StoredMarker extends Fix {
+  id: number;
+  weak_gps?: boolean;
+}
+
+interface StoredGps {
+  coordinates: Fix[];
+  items: StoredMarker[];
+  departure_point: (Fix & { weak_gps_m?: number }) | null;
+  verleitung_points: StoredMarker[];
+  corner_points: (StoredMarker & { turnDir: string; cornerShape: string })[];
+}
+
+const M_PER_DEGREE_LAT = 111_320;
+/** The gate's wait, plus a margin for the screen's one-second tick. */
+const GATE_WAIT_MS = 32_000;
+const LAY_BUTTONS = ['dep', 'item', 'verl', 'corner', 'pause', 'center-map', 'stop'];
+
+function fieldAt(start: Fix) {
+  return (northM: number, eastM = 0): Fix => {
+    const mPerDegreeLng = M_PER_DEGREE_LAT * Math.cos((start.lat * Math.PI) / 180);
+    return { lat: start.lat + northM / M_PER_DEGREE_LAT, lng: start.lng + eastM / mPerDegreeLng };
+  };
+}
+
+function metresBetween(a: Fix, b: Fix): number {
+  const northM = (Number(b.lat) - Number(a.lat)) * M_PER_DEGREE_LAT;
+  const eastM = (Number(b.lng) - Number(a.lng)) * M_PER_DEGREE_LAT * Math.cos((Number(a.lat) * Math.PI) / 180);
+  return Math.hypot(northM, eastM);
+}
+
+async function api<T>(t: JourneyContext, method: string, apiPath: string, body?: unknown): Promise<T> {
+  const login = await fetch(`${t.origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: t.demo.email, password: t.demo.password, client: 'web' }),
+  });
+  check(login.ok, `login answered ${login.status}`);
+  const { token } = (await login.json()) as { token: string };
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const answer = await fetch(`${t.origin}/api/v1${apiPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  check(answer.ok, `${method} ${apiPath} answered ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+async function trackByTitle(t: JourneyContext, title: string): Promise<{ id: number }> {
+  const { tracks } = await api<{ tracks: { id: number; title: string }[] }>(t, 'GET', '/tracks?limit=200');
+  const track = tracks.find((entry) => entry.title === title);
+  check(track, `the service holds no track "${title}"`);
+  return track;
+}
+
+async function signedIn(t: JourneyContext, start: Fix, accuracyM: number | null): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await t.newContext();
+  await context.grantPermissions(['geolocation']);
+  if (accuracyM !== null) await setFix(context, start, accuracyM);
+  const page = await t.openApp(context);
+  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
+  await page.fill('input[name=email]', t.demo.email);
+  await page.fill('input[name=password]', t.demo.password);
+  await page.click('.login-form button[type=submit]');
+  await waitForFragment(page, '#/tracks', 15_000);
+  return { context, page };
+}
+
+async function startLay(page: Page, title: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/record-setup'));
+  await waitForFragment(page, '#/record-setup');
+  await page.waitForSelector('#record-dog option', { state: 'attached' });
+  await page.fill('#record-title', title);
+  await page.click('button[type=submit]');
+  await waitForFragment(page, '#/record');
+  await page.waitForSelector('#record-status', { state: 'visible' });
+}
+
+async function setFix(context: BrowserContext, fix: Fix, accuracyM: number): Promise<void> {
+  await context.setGeolocation({ latitude: fix.lat, longitude: fix.lng, accuracy: accuracyM });
+}
+
+async function statusText(page: Page): Promise<string> {
+  return ((await page.textContent('#record-status')) ?? '').trim();
+}
+
+async function waitForStatus(page: Page, part: string, timeoutMs = 10_000): Promise<void> {
+  try {
+    await page.waitForFunction((text) => document.querySelector('#record-status')?.textContent?.includes(text) ?? false, part, { timeout: timeoutMs });
+  } catch {
+    throw new Error(`the status never showed "${part}"; it reads "${await statusText(page)}"`);
+  }
+}
+
+async function waitForText(page: Page, selector: string, text: string, timeoutMs = 10_000): Promise<void> {
+  try {
+    await page.waitForFunction(([sel, expected]) => document.querySelector(sel!)?.textContent?.trim() === expected, [selector, text], { timeout: timeoutMs });
+  } catch {
+    throw new Error(`${selector} never read "${text}"; it reads "${(await page.textContent(selector))?.trim()}"`);
+  }
+}
+
+async function pointCount(page: Page): Promise<number> {
+  return Number(/· (\d+) Pkt ·/.exec(await statusText(page))?.[1] ?? 0);
+}
+
+/** Moves to `fix` and waits until the screen counts the new path point. */
+async function walkTo(page: Page, context: BrowserContext, fix: Fix): Promise<void> {
+  const before = await pointCount(page);
+  await setFix(context, fix, 5);
+  await waitForStatus(page, `· ${before + 1} Pkt ·`);
+}
+
+async function boxes(page: Page, ids: readonly string[]): Promise<Record<string, Box>> {
+  return page.evaluate((list) => {
+    const out: Record<string, Box> = {};
+    for (const id of list) {
+      const box = document.getElementById(id)!.getBoundingClientRect();
+      out[id] = { x: Math.round(box.x * 10) / 10, y: Math.round(box.y * 10) / 10, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10 };
+    }
+    return out;
+  }, ids);
+}
+
+function sameBoxes(before: Record<string, Box>, after: Record<string, Box>): string[] {
+  return Object.keys(before).filter((id) => JSON.stringify(before[id]) !== JSON.stringify(after[id])).map((id) => `${id}: ${JSON.stringify(before[id])} → ${JSON.stringify(after[id])}`);
+}
+
+async function stopLay(page: Page): Promise<void> {
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.click('#stop');
+  await waitForFragment(page, '#/summary');
+  await page.waitForSelector('#save-lay-leash', { state: 'visible' });
+  await page.selectOption('#save-lay-leash', '5');
+}
+
+// --- laying ---
+
+export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t: JourneyContext): Promise<void> {
+  const at = fieldAt({ lat: 48.71, lng: 9.12 });
+  const title = `Feldrand ${t.viewport}`;
+  const { context, page } = await signedIn(t, at(0), null);
+  await startLay(page, title);
+  await setFix(context, at(0), 7);
+  await waitForStatus(page, 'GPS bereit (±7 m)');
+  const ready = await boxes(page, LAY_BUTTONS);
+  await t.shot(page, 'ready-to-lay');
+  await page.click('#dep');
+  await waitForStatus(page, 'Aufzeichnung läuft · 1 Pkt');
+  await waitForText(page, '#dep', 'Abgang gesetzt');
+  const recording = await boxes(page, LAY_BUTTONS);
+  const moved = sameBoxes(ready, recording);
+  t.note(`lay buttons before Abgang: ${JSON.stringify(ready)}`);
+  t.note(`lay buttons after Abgang: ${JSON.stringify(recording)}`);
+  check(moved.length === 0, `lay buttons moved after Abgang: ${moved.join('; ')}`);
+
+  // An article placed and taken back: the counts and ids are as before.
+  for (const northM of [5, 10, 15, 20]) await walkTo(page, context, at(northM));
+  await page.click('#item');
+  await waitForText(page, '.marker-notice-text', 'Gegenstand 1 gesetzt');
+  await waitForText(page, '#item', 'Gegenstand (1/10)');
+  await t.shot(page, 'undo-offered');
+  await page.click('#undo-marker');
+  await waitForText(page, '#item', 'Gegenstand (0/10)');
+  check(await page.locator('.marker-notice').isHidden(), 'the notice stayed after the undo');
+  for (const northM of [25, 30]) await walkTo(page, context, at(northM));
+  await page.click('#item');
+  await waitForText(page, '#item', 'Gegenstand (1/10)');
+  await waitForText(page, '.marker-notice-text', 'Gegenstand 1 gesetzt');
+  // The undo goes after 8 seconds.
+  await page.waitForSelector('.marker-notice', { state: 'hidden', timeout: 10_000 });
+
+  // The corner: tapped at 40 m, chosen 15 m later.
+  for (const northM of [35, 40]) await walkTo(page, context, at(northM));
+  const cornerAt = at(40);
+  const beforePicker = await boxes(page, ['stop', 'center-map']);
+  await page.click('#corner');
+  await page.waitForSelector('.corner-picker', { state: 'visible' });
+  const withPicker = await boxes(page, ['stop', 'center-map']);
+  check(sameBoxes(beforePicker, withPicker).length === 0, `the picker moved Stopp: ${sameBoxes(beforePicker, withPicker).join('; ')}`);
+  const viewportHeight = page.viewportSize()!.height;
+  check(withPicker.stop!.y + withPicker.stop!.height <= viewportHeight, `Stopp left the screen: bottom ${withPicker.stop!.y + withPicker.stop!.height} of ${viewportHeight}`);
+  const choices = await page.$$eval('.corner-picker button', (buttons) => buttons.map((button) => {
+    const box = button.getBoundingClientRect();
+    return { text: (button.textContent ?? '').trim(), width: Math.round(box.width), height: Math.round(box.height) };
+  }));
+  t.note(`corner picker: ${JSON.stringify(choices)}`);
+  check(choices.length === 5 && choices.at(-1)!.text === 'Abbrechen', `the picker offers ${choices.map((c) => c.text).join(', ')}`);
+  check(new Set(choices.slice(0, 4).map((c) => `${c.width}×${c.height}`)).size === 1, 'the four directions are not the same size');
+  await t.shot(page, 'corner-picker');
+  for (const northM of [45, 50, 55]) await walkTo(page, context, at(northM));
+  await page.click('.corner-picker button[title="Rechts"]');
+  await waitForText(page, '#corner', 'Winkel setzen (1)');
+  await waitForText(page, '.marker-notice-text', 'Winkel 1 gesetzt');
+
+  // Poor GPS: the distraction goes to the last good point and the screen says so.
+  for (const eastM of [5, 10]) await walkTo(page, context, at(55, eastM));
+  await setFix(context, at(55, 20), 40);
+  await waitForStatus(page, 'GPS ±40 m');
+  await page.click('#verl');
+  await waitForText(page, '#verl', 'Verleitung (1/10)');
+  await waitForText(page, '.marker-notice-text', 'GPS ungenau – Marker am letzten guten Punkt gesetzt');
+  await t.shot(page, 'poor-gps-marker');
+  for (const eastM of [25, 30]) await walkTo(page, context, at(55, eastM));
+  const faults = await layoutFaults(page, 'button', '.maplibregl-ctrl');
+  check(faults.length === 0, `touch targets or overflow: ${faults.join(', ')}`);
+
+  await stopLay(page);
+  const saveNote = await visibleText(page, '.save-gps-note');
+  check(saveNote === 'Bei ungenauem GPS am letzten guten Punkt gesetzt: Verleitung 1', `the save screen says "${saveNote}"`);
+  await t.shot(page, 'save-lay');
+  await page.click('.save-submit');
+  await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 15_000 });
+  await page.click('.reminder-decline');
+  await waitForFragment(page, '#/tracks', 15_000);
+
+  const track = await trackByTitle(t, title);
+  const gps = await api<StoredGps>(t, 'GET', `/tracks/${track.id}/gps`);
+  t.note(`stored markers: ${JSON.stringify({ items: gps.items, verleitungen: gps.verleitung_points, corners: gps.corner_points })}`);
+  check(gps.items.length === 1 && gps.items[0]!.id === 1 && !gps.items[0]!.weak_gps, `stored articles ${JSON.stringify(gps.items)}`);
+  check(metresBetween(gps.items[0]!, at(30)) < 1, 'the article is not where it was placed again');
+  const corner = gps.corner_points[0];
+  check(gps.corner_points.length === 1 && corner, `stored corners ${JSON.stringify(gps.corner_points)}`);
+  const cornerOffM = metresBetween(corner, cornerAt);
+  t.note(`corner ${cornerOffM.toFixed(2)} m from where "Winkel setzen" was tapped`);
+  check(cornerOffM <= 3, `the corner lies ${cornerOffM.toFixed(1)} m from the tap`);
+  check(corner.turnDir === 'right' && corner.cornerShape === 'normal', `the corner is ${corner.turnDir}/${corner.cornerShape}`);
+  const distraction = gps.verleitung_points[0];
+  check(gps.verleitung_points.length === 1 && distraction?.weak_gps === true, `stored distractions ${JSON.stringify(gps.verleitung_points)}`);
+  check(metresBetween(distraction, at(55, 10)) < 1, 'the poor-GPS distraction is not at the last good point');
+
+  await page.evaluate((id) => (location.hash = `#/tracks/${id}`), track.id);
+  await waitForFragment(page, `#/tracks/${track.id}`);
+  const note = await visibleText(page, '.track-gps-notes', 15_000);
+  check(note === 'Bei ungenauem GPS am letzten guten Punkt gesetzt: Verleitung 1', `the detail says "${note}"`);
+  await page.waitForSelector('.track-map .map-marker', { state: 'attached', timeout: 15_000 });
+  await t.shot(page, 'detail-with-gps-note');
+}
+
+export async function gpsGateOffersAStartWithFairGpsAfterHalfAMinute(t: JourneyContext): Promise<void> {
+  const at = fieldAt({ lat: 48.72, lng: 9.13 });
+  const title = `Nebel ${t.viewport}`;
+  const { context, page } = await signedIn(t, at(0), null);
+  await startLay(page, title);
+  await setFix(context, at(0), 40);
+  await waitForStatus(page, 'Aktuell: ±40 m.');
+  await page.waitForTimeout(GATE_WAIT_MS);
+  check((await visibleText(page, '#dep')) === 'Abgang (GPS wartet)', `at ±40 m after the wait the departure reads "${await visibleText(page, '#dep')}"`);
+  check(await page.locator('#dep').isDisabled(), 'at ±40 m the departure can be set');
+  await t.shot(page, 'gate-40m');
+  await setFix(context, at(0.5), 15);
+  await waitForStatus(page, 'Warte auf gutes GPS-Signal (unter 10 m). Aktuell: ±15 m. Abgang ist erst dann möglich.');
+  await waitForText(page, '#dep', 'Trotzdem starten (±15 m)');
+  check(await page.locator('#dep').isEnabled(), 'the start with fair GPS is not offered');
+  await t.shot(page, 'gate-15m');
+  await page.click('#dep');
+  await waitForStatus(page, 'Aufzeichnung läuft · 1 Pkt');
+  for (const northM of [5, 10, 15]) await walkTo(page, context, at(northM));
+  await stopLay(page);
+  await page.click('.save-submit');
+  await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 15_000 });
+  await page.click('.reminder-decline');
+  await waitForFragment(page, '#/tracks', 15_000);
+
+  const track = await trackByTitle(t, title);
+  const gps = await api<StoredGps>(t, 'GET', `/tracks/${track.id}/gps`);
+  check(gps.departure_point?.weak_gps_m === 15, `the stored departure is ${JSON.stringify(gps.departure_point)}`);
+  await page.evaluate((id) => (location.hash = `#/tracks/${id}`), track.id);
+  const note = await visibleText(page, '.track-gps-notes', 15_000);
+  check(note === 'Start mit schwachem GPS (±15 m)', `the detail says "${note}"`);
+  await t.shot(page, 'detail-weak-start');
+}
+
+export async function layQueuedOfflineOffersTheReminderInTheAppsOwnSheet(t: JourneyContext): Promise<void> {
+  const at = fieldAt({ lat: 48.73, lng: 9.14 });
+  const { context, page } = await signedIn(t, at(0), null);
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await startLay(page, `Offline ${t.viewport}`);
+  await setFix(context, at(0), 6);
+  await waitForStatus(page, 'GPS bereit (±6 m)');
+  await page.click('#dep');
+  await waitForStatus(page, '· 1 Pkt ·');
+  for (const northM of [5, 10, 15]) await walkTo(page, context, at(northM));
+  await stopLay(page);
+  await page.fill('#save-lay-age', '45');
+  await page.dispatchEvent('#save-lay-age', 'change');
+  await setNetwork(context, false);
+  // From here on no browser dialog may come up.
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.click('.save-submit');
+  await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 15_000 });
+  check((await page.inputValue('#reminder-minutes')) === '45', `the sheet proposes ${await page.inputValue('#reminder-minutes')} minutes`);
+  check((await visibleText(page, '.reminder-sheet h2')) === 'Liegezeit-Wecker setzen?', 'the sheet has another heading');
+  await t.shot(page, 'reminder-sheet');
+  await page.fill('#reminder-minutes', '30');
+  await page.click('.reminder-set');
+  const outcome = await visibleText(page, '.reminder-outcome');
+  check(/^Wecker gesetzt: geplante Liegezeit vorbei um \d\d:\d\d\.$/.test(outcome), `the sheet says "${outcome}"`);
+  await t.shot(page, 'reminder-set');
+  await page.click('.reminder-ok');
+  await waitForFragment(page, '#/tracks', 15_000);
+  check(dialogs.length === 0, `the browser showed dialogs: ${dialogs.join(' | ')}`);
+  await setNetwork(context, true);
+}
+
+// --- following ---
+
+/** A laid track of its own: 200 m due north, articles at 60 m and 120 m, laid at 7 °C in strong wind on wet stubble. */
+async function layTrackForTheFollow(t: JourneyContext, at: (northM: number, eastM?: number) => Fix, title: string): Promise<number> {
+  const dogs = await api<{ dogs: { id: number }[] }>(t, 'GET', '/dogs');
+  const created = await api<{ track: { id: number } }>(t, 'POST', '/tracks', {
+    dog_id: dogs.dogs[0]!.id,
+    title,
+    date: '2026-12-24 08:00:00',
+    client_uuid: crypto.randomUUID(),
+    weather_temp: 7,
+    weather_wind: 'stark',
+    weather_ground: 'nass',
+    weather_vegetation: 'Stoppel',
+    leash_length: '10',
+  });
+  const coordinates = Array.from({ length: 21 }, (_, index) => ({ ...at(index * 10), accuracy: 4, time: new Date(Date.UTC(2026, 11, 24, 7, 0, index * 10)).toISOString() }));
+  await api(t, 'PUT', `/tracks/${created.track.id}/gps`, {
+    coordinates,
+    items: [
+      { id: 1, ...at(60) },
+      { id: 2, ...at(120) },
+    ],
+    departure_point: at(0),
+    verleitung_points: [],
+    corner_points: [],
+  });
+  return created.track.id;
+}
+
+export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(t: JourneyContext): Promise<void> {
+  const at = fieldAt({ lat: 48.74, lng: 9.15 });
+  const trackId = await layTrackForTheFollow(t, at, `Stoppel ${t.viewport}`);
+  const { context, page } = await signedIn(t, at(-5), 40);
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.evaluate((id) => (location.hash = `#/tracks/${id}`), trackId);
+  await waitForFragment(page, `#/tracks/${trackId}`);
+  await page.click('.track-actions-card button:has-text("Fährte folgen")', { timeout: 15_000 });
+  await waitForFragment(page, '#/record');
+  await page.waitForSelector('#start-follow', { state: 'visible' });
+
+  // The gate: never at ±40 m, after half a minute at ±18 m a start with fair GPS.
+  await page.waitForTimeout(GATE_WAIT_MS);
+  check((await visibleText(page, '#start-follow')) === 'Start (GPS wartet)', `at ±40 m the start reads "${await visibleText(page, '#start-follow')}"`);
+  await setFix(context, at(-3), 18);
+  await waitForText(page, '#start-follow', 'Trotzdem starten (±18 m)');
+  await t.shot(page, 'follow-gate');
+  await page.click('#start-follow');
+  await page.waitForSelector('#finish', { state: 'visible' });
+
+  for (const northM of [5, 15, 25, 35, 45, 55, 65, 70]) await walkTo(page, context, at(northM));
+  // Past article 1 by 10 m: the next one ahead is article 2, 50 m along the track.
+  await waitForStatus(page, 'Nächster Gegenstand 2: 50 m');
+  await t.shot(page, 'next-article-ahead');
+
+  // "Ziel erreicht" 130 m before the end asks first.
+  dialogs.length = 0;
+  await page.click('#finish');
+  await waitForFragment(page, '#/summary');
+  check(dialogs.length === 1 && dialogs[0]!.startsWith('Das Ende der Fährte ist noch 130 m entfernt.'), `the finish asked ${JSON.stringify(dialogs)}`);
+  await page.waitForSelector('#save-run-temp', { state: 'visible' });
+  const conditions = await page.evaluate(() => ['temp', 'wind', 'ground', 'vegetation'].map((name) => (document.querySelector(`#save-run-${name}`) as HTMLSelectElement).value));
+  t.note(`run form starts with ${conditions.join(', ')}`);
+  check(conditions[0] === '7', `the run form shows ${conditions[0]} °C, not the lay's 7 °C`);
+  await t.shot(page, 'run-form');
+
+  await page.click('.save-resume');
+  await waitForFragment(page, '#/record');
+  await page.waitForSelector('#finish', { state: 'visible' });
+  await waitForStatus(page, '· 9 Pkt ·');
+  for (const northM of [80, 90, 100, 110, 120, 130, 140, 150, 160, 170, 180, 190, 198]) await walkTo(page, context, at(northM));
+  dialogs.length = 0;
+  await page.click('#finish');
+  await waitForFragment(page, '#/summary');
+  check(dialogs.length === 0, `the finish near the end asked ${JSON.stringify(dialogs)}`);
+  await page.click('.save-submit');
+  await page.waitForFunction(() => location.hash.includes('/compare/'), null, { timeout: 15_000 });
+
+  const { runs } = await api<{ runs: { id: number; weak_gps_m: number | null }[] }>(t, 'GET', `/tracks/${trackId}/runs`);
+  check(runs.length === 1 && runs[0]!.weak_gps_m === 18, `the service holds the runs ${JSON.stringify(runs)}`);
+  const detail = await api<{ gps: { coordinates: Fix[] } }>(t, 'GET', `/tracks/${trackId}/runs/${runs[0]!.id}`);
+  const path = detail.gps.coordinates;
+  t.note(`saved run: ${path.length} points`);
+  check(path.length === 22, `the saved run holds ${path.length} points, not the 22 walked`);
+  check(metresBetween(path[0]!, at(-3)) < 1 && metresBetween(path.at(-1)!, at(198)) < 1, 'the saved run does not span the whole walk');
+
+  await page.evaluate((id) => (location.hash = `#/tracks/${id}`), trackId);
+  await waitForFragment(page, `#/tracks/${trackId}`);
+  await page.waitForSelector('.track-run', { state: 'visible', timeout: 15_000 });
+  const labels = await page.$$eval('.track-run', (buttons) => buttons.map((button) => (button.textContent ?? '').trim()));
+  t.note(`run on the detail: ${labels.join(' | ')}`);
+  check(labels.some((text) => text.endsWith('· Start mit schwachem GPS (±18 m)')), `the detail lists the run as ${JSON.stringify(labels)}`);
+  await t.shot(page, 'detail-run-weak-start');
+}
