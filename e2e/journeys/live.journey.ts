@@ -166,7 +166,12 @@ export async function joinScreenOpensAPastedShareLink(t: JourneyContext): Promis
     const { page } = await viewer(t, share.path[0]!);
     await page.click('text=Live-Link öffnen');
     await waitForFragment(page, '#/live-join');
-    check(await page.evaluate(() => document.activeElement?.id === 'live-link'), 'the link field has no focus');
+    // The field takes the focus once the screen is drawn, which may be a moment after the address changed.
+    const focused = await page
+      .waitForFunction(() => document.activeElement?.id === 'live-link', undefined, { timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    check(focused, 'the link field has no focus');
     await page.evaluate(() => document.fonts.ready);
     await t.shot(page, 'join');
     await checkLayout(page, 'join', LAYOUT_TARGETS, MAP_CONTROLS);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
-import { acceptDialogs, appShellWorkerReady, recordLay, serviceToken, settle, signIn, startLay, tap, trackIdsTitled, weatherSettled } from '../lib/appFlows';
+import { acceptDialogs, appShellWorkerReady, recordLay, saveLayWithoutReminder, serviceToken, settle, signIn, startLay, tap, trackIdsTitled, weatherSettled } from '../lib/appFlows';
 import { straightWalk, walkGps } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
@@ -57,7 +57,7 @@ export async function reloadWithoutNetworkOpensTheAppAndQueuesUntilTheNetworkIsB
   await recordLay(context, page, firstTitle, START);
   await weatherSettled(page);
   await page.selectOption('#save-lay-leash', '6');
-  await page.click('.save-submit');
+  await saveLayWithoutReminder(page);
   await waitForFragment(page, '#/tracks', 20_000);
   await page.waitForSelector('.track-row-pending', { state: 'visible', timeout: 15_000 });
 
@@ -88,7 +88,7 @@ export async function reloadWithoutNetworkOpensTheAppAndQueuesUntilTheNetworkIsB
   await recordLay(context, page, secondTitle, START);
   await weatherSettled(page);
   await page.selectOption('#save-lay-leash', '6');
-  await page.click('.save-submit');
+  await saveLayWithoutReminder(page);
   await waitForFragment(page, '#/tracks', 20_000);
   await page.waitForFunction(() => document.querySelectorAll('.track-row-pending').length === 2, undefined, { timeout: 15_000 });
   check((await trackIdsTitled(t.origin, token, firstTitle)).length === 0, 'a lay reached the service while offline');

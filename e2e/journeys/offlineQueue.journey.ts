@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
+import { saveLayWithoutReminder } from '../lib/appFlows';
 import {
   acceptDialogs,
   keepDogsForOffline,
@@ -33,7 +34,7 @@ async function queueLayOffline(context: BrowserContext, page: Page, title: strin
   await recordLay(context, page, title);
   await weatherSettled(page);
   await page.selectOption('#save-lay-leash', '6');
-  await page.click('.save-submit');
+  await saveLayWithoutReminder(page);
   await waitForFragment(page, '#/tracks', 20_000);
   await page.waitForFunction(
     (expected) => [...document.querySelectorAll('.track-row-pending .list-row-title')].some((row) => row.textContent === expected),

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
+import { saveLayWithoutReminder } from '../lib/appFlows';
 
 /*
  * The service's website as a new member meets it: registration, a dog with a picture, then the
@@ -120,8 +121,7 @@ export async function registerAddADogAndLayWithItInTheApp(t: JourneyContext): Pr
   await waitForFragment(app, '#/summary', 15_000);
   await app.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
   await app.selectOption('#save-lay-leash', '5');
-  await app.locator('.save-submit').scrollIntoViewIfNeeded();
-  await app.click('.save-submit');
+  await saveLayWithoutReminder(app);
   await waitForFragment(app, '#/tracks', 20_000);
   walk.stop();
 

@@ -54,6 +54,14 @@ export async function recordLay(context: BrowserContext, page: Page, title: stri
   await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
 }
 
+/** Saves the lay on its save screen and declines the lie-time reminder it offers, online or queued. */
+export async function saveLayWithoutReminder(page: Page): Promise<void> {
+  await page.locator('.save-submit').scrollIntoViewIfNeeded();
+  await page.click('.save-submit');
+  await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 20_000 });
+  await page.click('.reminder-decline');
+}
+
 /** Waits until the save screen's weather lookup has ended (offline it ends with a notice). */
 export async function weatherSettled(page: Page): Promise<void> {
   await page.waitForFunction(

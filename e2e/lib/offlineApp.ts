@@ -1,7 +1,9 @@
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { waitForFragment } from './expect';
-import { straightWalk, walkGps } from './gps';
+import { recordLay as recordLayFrom, tap } from './appFlows';
 import type { DemoAccount, JourneyContext } from './journey';
+
+export { tap, weatherSettled } from './appFlows';
 
 /*
  * The app on a phone whose connection comes and goes: signing in, recording a lay, the service's
@@ -60,11 +62,6 @@ export function acceptDialogs(page: Page): string[] {
   return seen;
 }
 
-export async function tap(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible', timeout: 20_000 });
-  await page.click(selector);
-}
-
 export async function tapText(page: Page, text: string): Promise<void> {
   await tap(page, `button:text-is("${text}")`);
 }
@@ -75,35 +72,8 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** Walks about 45 m with one article from the record setup and ends on the save screen. */
-export async function recordLay(context: BrowserContext, page: Page, title: string): Promise<void> {
-  await page.evaluate(() => {
-    location.hash = '#/record-setup';
-  });
-  await page.waitForSelector('#record-dog option', { state: 'attached', timeout: 15_000 });
-  await page.fill('#record-title', title);
-  await tap(page, '.record-setup-card button[type=submit]');
-  await waitForFragment(page, '#/record');
-  const walk = await walkGps(context, straightWalk(START, 16, 3), 600);
-  await tap(page, '#dep');
-  await page.waitForFunction(() => document.querySelector('#dep')?.textContent === 'Abgang gesetzt', undefined, { timeout: 15_000 });
-  await page.waitForTimeout(3000);
-  await tap(page, '#item');
-  await walk.finished;
-  await tap(page, '#stop');
-  await waitForFragment(page, '#/summary', 15_000);
-  await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
-}
-
-/** Waits until the save screen's weather lookup has ended (offline it ends with a notice). */
-export async function weatherSettled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const text = document.querySelector('.save-weather-status')?.textContent ?? '';
-      return text !== '' && text !== 'Wetter: …' && text !== 'Wetter: wird abgerufen…';
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
+export function recordLay(context: BrowserContext, page: Page, title: string): Promise<void> {
+  return recordLayFrom(context, page, title, START);
 }
 
 /** Signs in through the login form and waits for the track list. */
