@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { check, visibleText, waitForFragment } from '../lib/expect';
+import { check, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { COLOUR_SCAN } from '../lib/pixels';
 
@@ -168,6 +168,8 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   const legend = await page.locator('.compare-deviation-step').allTextContents();
   check(legend.join(' | ') === '≤\u00a02\u00a0m | ≤\u00a05\u00a0m | ≤\u00a010\u00a0m | >\u00a010\u00a0m', `the deviation legend reads ${legend.join(' | ')}`);
   t.note(`deviation colours on the map: ${stepsShown(coloured).join(', ')}`);
+  const framing = await markerFramingFaults(page, '.compare-map');
+  check(framing.length === 0, `the framing hides markers: ${framing.join(', ')}`);
   if (page.viewportSize()!.width >= 1100) {
     const [mapBox, cardBox] = [(await page.locator('.compare-map').boundingBox())!, (await page.locator('.compare-card').boundingBox())!];
     check(mapBox.x + mapBox.width <= cardBox.x, 'on a wide screen the map and the figures do not stand side by side');

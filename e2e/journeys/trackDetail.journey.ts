@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
+import { check, checkLayout, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { serveAppLocally, setNetwork } from '../lib/network';
 
@@ -142,6 +142,8 @@ export async function demoTrackDetailStates(t: JourneyContext): Promise<void> {
     const [mapBox, cardBox] = [(await page.locator('.track-map').boundingBox())!, (await page.locator('.track-data-card').boundingBox())!];
     check(mapBox.x + mapBox.width <= cardBox.x, 'on a wide screen the map and the cards do not stand side by side');
   }
+  const framing = await markerFramingFaults(page, '.track-map');
+  check(framing.length === 0, `the framing hides markers: ${framing.join(', ')}`);
   // The 30px dot takes taps 21px from its centre, a 44px target.
   const article = page.locator('.track-map .map-marker-tappable', { hasText: /^1$/ });
   const dot = (await article.boundingBox())!;

@@ -114,3 +114,24 @@ export async function checkContrast(page: Page, where: string, selector: string)
   const faults = await contrastFaults(page, selector);
   check(faults.length === 0, `${where}: text below 4.5:1 contrast: ${faults.join(', ')}`);
 }
+
+/**
+ * Track markers of the map in `mapSelector` that stick out of the map or lie under one of its
+ * own controls (zoom buttons, attribution, scale bar).
+ */
+export async function markerFramingFaults(page: Page, mapSelector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const map = document.querySelector(selector);
+    if (!map) return [`no map ${selector}`];
+    const frame = map.getBoundingClientRect();
+    const controls = [...map.querySelectorAll('.maplibregl-ctrl')].map((control) => control.getBoundingClientRect()).filter((box) => box.width > 0);
+    const faults: string[] = [];
+    for (const marker of map.querySelectorAll<HTMLElement>('.map-marker')) {
+      const box = marker.getBoundingClientRect();
+      const name = marker.title || marker.textContent || 'marker';
+      if (box.left < frame.left || box.top < frame.top || box.right > frame.right || box.bottom > frame.bottom) faults.push(`${name} outside the map`);
+      else if (controls.some((c) => box.left < c.right && box.right > c.left && box.top < c.bottom && box.bottom > c.top)) faults.push(`${name} under a map control`);
+    }
+    return faults;
+  }, mapSelector);
+}

@@ -139,7 +139,7 @@ describe('comparison screen', () => {
     expect(view.options.center).toEqual(lngLat(LAY[0]!));
     expect((view.sources.get('lay') as { geometry: { coordinates: unknown[] } }).geometry.coordinates).toHaveLength(2);
     expect((view.sources.get('run') as { geometry: { coordinates: unknown[] } }).geometry.coordinates).toHaveLength(500);
-    expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'fit', paddingPx: 40, maxZoom: 18 });
+    expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'fit', paddingPx: { top: 40, right: 84, bottom: 64, left: 40 }, maxZoom: 18 });
     expect(view.liveMarkers().map((marker) => marker.element.title)).toEqual(['A', '1', 'W1: Winkel 1: rechts, spitz', 'Ziel: Fährtenende']);
 
     const card = root.querySelector('.compare-card')!;

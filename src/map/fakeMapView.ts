@@ -1,6 +1,7 @@
 import { setBindingOverride } from '../platform/binding';
 import type {
   CameraTarget,
+  EdgePadding,
   GeoJsonData,
   LngLat,
   MapLayer,
@@ -21,7 +22,7 @@ import type {
  */
 
 export type CameraMove =
-  | { kind: 'fit'; bounds: [LngLat, LngLat]; paddingPx: number; maxZoom: number }
+  | { kind: 'fit'; bounds: [LngLat, LngLat]; paddingPx: number | EdgePadding; maxZoom: number }
   | ({ kind: 'glide' } & CameraTarget);
 
 export interface FakeMarker extends MapMarker {
@@ -149,7 +150,7 @@ export class FakeMapView implements MapView {
     layer.paint['line-color'] = color;
   }
 
-  fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number; maxZoom: number }): void {
+  fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number | EdgePadding; maxZoom: number }): void {
     this.cameraMoves.push({ kind: 'fit', bounds, ...options });
     this.center = [(bounds[0][0] + bounds[1][0]) / 2, (bounds[0][1] + bounds[1][1]) / 2];
   }

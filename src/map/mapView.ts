@@ -98,6 +98,14 @@ export interface CameraTarget {
   offsetPx?: [number, number];
 }
 
+/** Room kept free at each edge of the map, in CSS pixels. */
+export interface EdgePadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface MapView {
   on(event: MapViewEvent, listener: () => void): void;
   onError(listener: (error: unknown) => void): void;
@@ -115,7 +123,7 @@ export interface MapView {
   setLayerVisibility(id: string, visibility: Visibility): void;
   setLineColor(id: string, color: string): void;
   /** `bounds` is south-west, north-east. */
-  fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number; maxZoom: number }): void;
+  fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number | EdgePadding; maxZoom: number }): void;
   glideTo(target: CameraTarget): void;
   zoom(): number;
   /** Width and height of the map in CSS pixels. */

@@ -97,10 +97,10 @@ describe('construction', () => {
 });
 
 describe('setRoute framing', () => {
-  it('fits two or more positions with 40 px padding and at most zoom 18, and glides to a single one at zoom 17', () => {
+  it('fits two or more positions clear of the map controls (40 px, 84 px on the right, 64 px at the bottom) and at most zoom 18, and glides to a single one at zoom 17', () => {
     const { map, view } = readyMap();
     map.setRoute([A, B, C]);
-    expect(view.cameraMoves).toEqual<CameraMove[]>([{ kind: 'fit', bounds: [[8.2, 48.9], [8.23, 48.91]], paddingPx: 40, maxZoom: 18 }]);
+    expect(view.cameraMoves).toEqual<CameraMove[]>([{ kind: 'fit', bounds: [[8.2, 48.9], [8.23, 48.91]], paddingPx: { top: 40, right: 84, bottom: 64, left: 40 }, maxZoom: 18 }]);
     expect(view.sources.get('track')).toMatchObject({ geometry: { type: 'LineString', coordinates: [[8.2, 48.9], [8.21, 48.91], [8.23, 48.905]] } });
     expect(lineLayer(view, 'track-line').layout.visibility).toBe('visible');
 
@@ -452,7 +452,7 @@ describe('comparison', () => {
     expect(view.layers.map((layer) => layer.id)).toEqual(['lay-line', 'run-line', 'playhead-points']);
     expect(view.sources.get('run')).toMatchObject({ type: 'Feature', geometry: { type: 'LineString', coordinates: [[8.23, 48.905]] } });
     expect(view.sources.get('playhead')).toEqual({ type: 'FeatureCollection', features: [] });
-    expect(view.cameraMoves.at(-1)).toEqual({ kind: 'fit', bounds: [[8.2, 48.9], [8.23, 48.91]], paddingPx: 40, maxZoom: 18 });
+    expect(view.cameraMoves.at(-1)).toEqual({ kind: 'fit', bounds: [[8.2, 48.9], [8.23, 48.91]], paddingPx: { top: 40, right: 84, bottom: 64, left: 40 }, maxZoom: 18 });
   });
 
   it('places both playhead points in their colours and switches one line', () => {

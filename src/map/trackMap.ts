@@ -2,7 +2,7 @@ import { MAP_STYLE_URL } from '../config';
 import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
 import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, steppedLineData, toLngLat } from './lineData';
-import type { LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
+import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
 import { addGrid } from './fallbackGrid';
@@ -67,6 +67,11 @@ const FOLLOW_MIN_ZOOM_ACCURATE = 17;
 const FOLLOW_MIN_ZOOM = 15;
 const SINGLE_POINT_ZOOM = 17;
 const FIT_PADDING_PX = 40;
+/**
+ * Framing keeps every marker (up to 48 px wide, centred on its place) clear of the map's own
+ * controls: the zoom buttons top right, the attribution bottom right, the scale bottom left.
+ */
+const FIT_PADDING: EdgePadding = { top: FIT_PADDING_PX, right: 84, bottom: 64, left: FIT_PADDING_PX };
 const FIT_MAX_ZOOM = 18;
 const MIN_CONTAINER_HEIGHT_PX = 220;
 /** Screens create the map while their layout is still settling, so the size is checked again. */
@@ -335,7 +340,7 @@ export class TrackMap {
       const bounds = boundsOf(positions);
       const first = positions[0];
       this.withView((view) => {
-        if (count >= 2 && bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM });
+        if (count >= 2 && bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
         else if (count === 1 && first) view.glideTo({ center: toLngLat(first), zoom: SINGLE_POINT_ZOOM });
       });
       // Framing needs the settled size; the resize observer keeps it right otherwise.
@@ -496,7 +501,7 @@ export class TrackMap {
       this.ensureCompareLines(view);
       view.setSourceData(COMPARE_LAY_SOURCE, layData);
       view.setSourceData(COMPARE_RUN_SOURCE, runData);
-      if (bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM });
+      if (bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
       this.resize();
     };
     this.withView((view) => {
@@ -557,7 +562,7 @@ export class TrackMap {
   frame(positions: readonly LatLng[]): void {
     const bounds = positions.length >= 1 ? boundsOf(positions) : null;
     const view = this.view;
-    if (bounds && view) view.fitBounds(bounds, { paddingPx: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM });
+    if (bounds && view) view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
   }
 
   private showRunLayers(): void {
