@@ -3,6 +3,7 @@ import { check, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps } from '../lib/gps';
 import { hangCalls } from '../lib/hungService';
 import type { JourneyContext } from '../lib/journey';
+import { startLay, tap } from '../lib/appFlows';
 
 /*
  * A service that stops answering: the app gives up after its time limit, tells the user, and
@@ -42,11 +43,6 @@ function acceptDialogs(page: Page): string[] {
   return seen;
 }
 
-async function tap(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible', timeout: 15_000 });
-  await page.click(selector);
-}
-
 async function signIn(t: JourneyContext, context: BrowserContext): Promise<Page> {
   const page = await t.openApp(context);
   await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
@@ -59,14 +55,7 @@ async function signIn(t: JourneyContext, context: BrowserContext): Promise<Page>
 
 /** A short lay with its departure set, stopped; ends on the save screen. */
 async function shortLay(context: BrowserContext, page: Page, title: string): Promise<void> {
-  await page.evaluate(() => {
-    location.hash = '#/record-setup';
-  });
-  await waitForFragment(page, '#/record-setup');
-  await page.waitForSelector('#record-dog option', { state: 'attached', timeout: 15_000 });
-  await page.fill('#record-title', title);
-  await tap(page, '.record-setup-card button[type=submit]');
-  await waitForFragment(page, '#/record');
+  await startLay(page, title);
   const walk = await walkGps(context, straightWalk(START, 10, 3), 600);
   await tap(page, '#dep');
   await walk.finished;

@@ -3,6 +3,7 @@ import { check, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps, type GpsWalk } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
+import { startLay, tap } from '../lib/appFlows';
 
 /*
  * A lay from the record setup through the walk with emulated GPS to its save screen, then saved
@@ -83,24 +84,12 @@ async function signIn(t: JourneyContext, context: BrowserContext): Promise<Page>
   return page;
 }
 
-async function tap(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible', timeout: 15_000 });
-  await page.click(selector);
-}
-
 /**
  * Walks a lay of about 45 m with one article and one corner and stops it; ends on the save screen.
  * The stop question is answered by the dialog script of the caller.
  */
 async function layTrack(t: JourneyContext, context: BrowserContext, page: Page, title: string): Promise<GpsWalk> {
-  await page.evaluate(() => {
-    location.hash = '#/record-setup';
-  });
-  await waitForFragment(page, '#/record-setup');
-  await page.waitForSelector('#record-dog option', { state: 'attached', timeout: 15_000 });
-  await page.fill('#record-title', title);
-  await tap(page, '.record-setup-card button[type=submit]');
-  await waitForFragment(page, '#/record');
+  await startLay(page, title);
 
   const walk = await walkGps(context, straightWalk(START, 16, 3), 700);
   await tap(page, '#dep');

@@ -1,10 +1,7 @@
 // Colour scans of screenshots, done in the page itself (it decodes PNG without a library).
 
-// Runs in the page as plain script text: the test runner's transpiler would add helpers to a passed
-// function that the page lacks. Counts the pixels near the lay blue and the run orange (and the
-// other deviation colours of the run: green, yellow, vermillion) and their centre, in CSS pixels
-// of the map area.
-export const COLOUR_SCAN = `async ({ data, cssWidth }) => {
+// The start of both scans below: the base64 PNG `data` decoded into `image` and its RGBA `pixels`.
+const DECODE_PNG = `
   const image = new Image();
   image.src = 'data:image/png;base64,' + data;
   await image.decode();
@@ -14,7 +11,14 @@ export const COLOUR_SCAN = `async ({ data, cssWidth }) => {
   const context = canvas.getContext('2d');
   context.drawImage(image, 0, 0);
   const pixels = context.getImageData(0, 0, image.width, image.height).data;
-  const scale = image.width / cssWidth;
+`;
+
+// Runs in the page as plain script text: the test runner's transpiler would add helpers to a passed
+// function that the page lacks. Counts the pixels near the lay blue and the run orange (and the
+// other deviation colours of the run: green, yellow, vermillion) and their centre, in CSS pixels
+// of the map area.
+export const COLOUR_SCAN = `async ({ data, cssWidth }) => {
+${DECODE_PNG}  const scale = image.width / cssWidth;
   const targets = { blue: [0, 114, 178], orange: [230, 159, 0], green: [0, 158, 115], yellow: [240, 228, 66], vermillion: [213, 94, 0] };
   const result = {};
   for (const [name, [r, g, b]] of Object.entries(targets)) {
@@ -35,16 +39,7 @@ export const COLOUR_SCAN = `async ({ data, cssWidth }) => {
 
 // Share of the picture's pixels near one colour, as plain script text for the page (see above).
 export const COLOUR_SHARE = `async ({ data, rgb }) => {
-  const image = new Image();
-  image.src = 'data:image/png;base64,' + data;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.width;
-  canvas.height = image.height;
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  const pixels = context.getImageData(0, 0, image.width, image.height).data;
-  let near = 0;
+${DECODE_PNG}  let near = 0;
   for (let i = 0; i < pixels.length; i += 4) {
     const dr = pixels[i] - rgb[0], dg = pixels[i + 1] - rgb[1], db = pixels[i + 2] - rgb[2];
     if (dr * dr + dg * dg + db * db <= 900) near++;
