@@ -1,14 +1,23 @@
 /*
- * What screens leave behind: the built app changes screens 100 times (list, track detail,
- * comparison, more) and the heap after garbage collection, the DOM nodes and the event listeners
- * are printed before, after, and after the return to the list.
+ * What screens leave behind: the built app goes through every screen kind again and again until
+ * it has changed screens 100 times – list, track detail, comparison, progress, training diary,
+ * more, help, exam reference, changelog, record setup, a lay started and cancelled, a lay recorded
+ * and saved, a follow started with its checklist sheet and then discarded, the live join and the
+ * live viewer on a running share. Every visit starts and ends on the list; the heap after garbage
+ * collection, the DOM nodes and the event listeners are taken on the list before the first visit,
+ * after every visit and at the end, and printed per screen kind and in total.
  *
  *   npm run bench:nav
+ *
+ * TRAMORA_NAV_ONLY=kind[,kind] keeps only those kinds (to find a leak); TRAMORA_NAV_SNAPSHOT=file
+ * writes a heap snapshot at the end.
  */
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { straightWalk, walkGps, type EmulatedFix } from '../lib/gps';
 import { launchChromium } from '../lib/chromium';
 import { startService } from '../lib/service';
 
@@ -16,6 +25,8 @@ const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const APP_DIR = resolve(REPO, 'e2e/results/bench-app');
 const CHANGES = 100;
 const GOAL_HEAP_MB = 5;
+/** Where the bench's lays are walked (a meadow away from the demo tracks). */
+const LAY_START = { lat: 48.9312, lng: 8.2391 };
 
 interface Counters {
   heapMb: number;
@@ -23,10 +34,31 @@ interface Counters {
   listeners: number;
 }
 
-async function api<T>(origin: string, token: string, path: string): Promise<T> {
-  const answer = await fetch(`${origin}/api/v1${path}`, { headers: { authorization: `Bearer ${token}` } });
-  if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
-  return (await answer.json()) as T;
+interface Fixture {
+  origin: string;
+  token: string;
+  trackId: number;
+  runId: number;
+  dogId: number;
+  /** The laid path of `trackId`, walked by the follow. */
+  laidPath: EmulatedFix[];
+  liveToken: string;
+}
+
+/** One visit of a screen kind: starts on the list, ends on the list, and says how many screen changes it made. */
+interface Visit {
+  kind: string;
+  run(page: Page, context: BrowserContext, fixture: Fixture): Promise<number>;
+}
+
+async function api<T>(origin: string, token: string | null, method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const answer = await fetch(`${origin}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
+  const text = await answer.text();
+  return (text === '' ? null : JSON.parse(text)) as T;
 }
 
 async function counters(cdp: CDPSession): Promise<Counters> {
@@ -36,14 +68,182 @@ async function counters(cdp: CDPSession): Promise<Counters> {
   return { heapMb: heap.usedSize / 1024 / 1024, nodes: dom.nodes, listeners: dom.jsEventListeners };
 }
 
-async function show(page: Page, hash: string, ready: string): Promise<void> {
-  await page.evaluate((next) => (location.hash = next), hash);
-  // No element handle: the protocol would keep every screen's nodes alive.
-  await page.waitForFunction((selector) => document.querySelector(selector) !== null, ready, { timeout: 30_000 });
+const minus = (a: Counters, b: Counters): Counters => ({ heapMb: a.heapMb - b.heapMb, nodes: a.nodes - b.nodes, listeners: a.listeners - b.listeners });
+const plus = (a: Counters, b: Counters): Counters => ({ heapMb: a.heapMb + b.heapMb, nodes: a.nodes + b.nodes, listeners: a.listeners + b.listeners });
+const ZERO: Counters = { heapMb: 0, nodes: 0, listeners: 0 };
+
+// No element handles anywhere: the protocol would keep every screen's nodes alive.
+async function waitFor(page: Page, selector: string, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction((wanted) => document.querySelector(wanted) !== null, selector, { timeout: timeoutMs });
 }
 
-function row(name: string, value: Counters): string {
-  return `  ${name.padEnd(28)} ${value.heapMb.toFixed(1).padStart(7)} MB ${String(value.nodes).padStart(8)} ${String(value.listeners).padStart(10)}`;
+async function show(page: Page, hash: string, ready: string): Promise<void> {
+  await page.evaluate((next) => (location.hash = next), hash);
+  await waitFor(page, ready);
+}
+
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(`${selector}:not([disabled])`, { state: 'visible', timeout: 30_000 }).then((handle) => handle.dispose());
+  await page.click(selector);
+}
+
+async function textIs(page: Page, selector: string, text: string): Promise<void> {
+  await page.waitForFunction(([wanted, expected]) => document.querySelector(wanted!)?.textContent === expected, [selector, text], { timeout: 30_000 });
+}
+
+const LIST = '[data-screen="tracks"] .track-row';
+
+async function backToList(page: Page): Promise<void> {
+  await show(page, '#/tracks', LIST);
+}
+
+/** A screen reached from the list and left back to it by address. */
+function plain(kind: string, hash: (fixture: Fixture) => string, ready: string): Visit {
+  return {
+    kind,
+    async run(page, _context, fixture) {
+      await show(page, hash(fixture), ready);
+      await backToList(page);
+      return 2;
+    },
+  };
+}
+
+/** More, then one of its sub-screens, then the list. */
+function fromMore(kind: string, hash: string): Visit {
+  return {
+    kind,
+    async run(page) {
+      await show(page, '#/more', '[data-screen="more"]');
+      await show(page, hash, `[data-screen="${kind}"]`);
+      await backToList(page);
+      return 3;
+    },
+  };
+}
+
+async function startLay(page: Page, title: string): Promise<void> {
+  await show(page, '#/record-setup', '#record-dog option');
+  await page.fill('#record-title', title);
+  await tap(page, '.record-setup-card button[type=submit]');
+  await waitFor(page, '[data-screen="record"]');
+}
+
+const layCancelled: Visit = {
+  kind: 'lay cancelled',
+  async run(page, context) {
+    await startLay(page, 'Bench abgebrochen');
+    const walk = await walkGps(context, straightWalk(LAY_START, 4, 0.5), 400);
+    await walk.finished;
+    await waitFor(page, '#dep:not([disabled])');
+    // Waiting for the departure, the stop button cancels the lay (after its question).
+    await tap(page, '#stop');
+    await waitFor(page, LIST);
+    return 3;
+  },
+};
+
+const laySaved: Visit = {
+  kind: 'lay saved',
+  async run(page, context, fixture) {
+    const title = `Bench gespeichert ${Date.now()}`;
+    await startLay(page, title);
+    const walk = await walkGps(context, straightWalk(LAY_START, 10, 3), 500);
+    await tap(page, '#dep');
+    await textIs(page, '#dep', 'Abgang gesetzt');
+    await page.waitForTimeout(1500);
+    await tap(page, '#item');
+    await walk.finished;
+    await tap(page, '#stop');
+    await waitFor(page, '.save-screen #save-lay-leash');
+    await page.selectOption('#save-lay-leash', '6');
+    await page.click('.save-submit');
+    await waitFor(page, '.reminder-sheet .reminder-decline');
+    await page.click('.reminder-decline');
+    await waitFor(page, LIST);
+    // The list stays as long as it was: the saved lay is removed again in the service.
+    const { tracks } = await api<{ tracks: { id: number; title: string }[] }>(fixture.origin, fixture.token, 'GET', '/tracks?limit=500');
+    for (const track of tracks.filter((candidate) => candidate.title === title)) await api(fixture.origin, fixture.token, 'DELETE', `/tracks/${track.id}`);
+    return 4;
+  },
+};
+
+const followDiscarded: Visit = {
+  kind: 'follow discarded',
+  async run(page, context, fixture) {
+    const path = fixture.laidPath;
+    await context.setGeolocation({ latitude: path[0]!.lat, longitude: path[0]!.lng, accuracy: 4 });
+    await show(page, `#/tracks/${fixture.trackId}`, '.track-actions-card');
+    await page.click('.track-actions-card button:has-text("Fährte folgen")', { timeout: 30_000 });
+    await textIs(page, '#start-follow', 'Aufzeichnung starten');
+    await page.click('#start-follow');
+    await waitFor(page, '#finish');
+    const step = Math.max(1, Math.floor(path.length / 40));
+    const walk = await walkGps(context, [0, 1, 2, 3, 4, 5].map((i) => ({ ...path[Math.min(path.length - 1, i * step)]!, accuracy: 4 })), 500);
+    await tap(page, '#sheet-toggle');
+    await page.waitForSelector('#follow-sheet', { state: 'visible', timeout: 10_000 }).then((handle) => handle.dispose());
+    await page.click('#sheet-toggle');
+    await walk.finished;
+    await tap(page, '#finish');
+    await waitFor(page, '.save-screen .save-discard');
+    await page.click('.save-discard');
+    await page.waitForFunction(() => !location.hash.startsWith('#/summary'), undefined, { timeout: 15_000 });
+    await backToList(page);
+    return 5;
+  },
+};
+
+const liveWatch: Visit = {
+  kind: 'live viewer',
+  async run(page, _context, fixture) {
+    await show(page, '#/live-join', '#live-link');
+    await page.fill('#live-link', fixture.liveToken);
+    await page.click('.live-join-card button[type=submit]');
+    await waitFor(page, '.live-map canvas');
+    await waitFor(page, '.map-companion-marker');
+    await page.waitForTimeout(2000);
+    await tap(page, '#live-end');
+    await page.waitForFunction(() => location.hash !== '' && !location.hash.startsWith('#/live-watch'), undefined, { timeout: 15_000 });
+    await backToList(page);
+    return 3;
+  },
+};
+
+const VISITS: Visit[] = [
+  plain('track detail', (f) => `#/tracks/${f.trackId}`, '.track-actions-card'),
+  plain('comparison', (f) => `#/tracks/${f.trackId}/compare/${f.runId}`, '.maplibregl-canvas'),
+  plain('progress', (f) => `#/progress/${f.dogId}`, '[data-screen="progress"]'),
+  plain('training diary', () => '#/training', '[data-screen="training"]'),
+  plain('more', () => '#/more', '[data-screen="more"]'),
+  fromMore('help', '#/help'),
+  fromMore('exam-tracks', '#/exam-tracks'),
+  fromMore('changelog', '#/changelog'),
+  plain('live join', () => '#/live-join', '#live-link'),
+  liveWatch,
+  plain('record setup', () => '#/record-setup', '#record-dog option'),
+  layCancelled,
+  laySaved,
+  followDiscarded,
+];
+
+function row(name: string, value: Counters, signed = false): string {
+  const number = (n: number, digits = 0) => (signed && n > 0 ? '+' : '') + n.toFixed(digits);
+  return `  ${name.padEnd(28)} ${number(value.heapMb, 2).padStart(8)} MB ${number(value.nodes).padStart(9)} ${number(value.listeners).padStart(10)}`;
+}
+
+/** The demo track that has a run (for the comparison and the follow), with its laid path. */
+async function fixtureFor(origin: string, token: string): Promise<Omit<Fixture, 'liveToken'>> {
+  const { dogs } = await api<{ dogs: { id: number }[] }>(origin, token, 'GET', '/dogs');
+  const { tracks } = await api<{ tracks: { id: number; dog_id: number }[] }>(origin, token, 'GET', '/tracks');
+  for (const track of tracks) {
+    const { runs } = await api<{ runs: { id: number }[] }>(origin, token, 'GET', `/tracks/${track.id}/runs`);
+    if (runs.length === 0) continue;
+    const gps = await api<{ coordinates: { lat: number | string; lng: number | string }[] }>(origin, token, 'GET', `/tracks/${track.id}/gps`);
+    const laidPath = gps.coordinates.map((point) => ({ lat: Number(point.lat), lng: Number(point.lng), accuracy: 4 }));
+    if (laidPath.length < 10) continue;
+    return { origin, token, trackId: track.id, runId: runs[0]!.id, dogId: track.dog_id ?? dogs[0]!.id, laidPath };
+  }
+  throw new Error('the demo data holds no laid track with a run');
 }
 
 async function main(): Promise<void> {
@@ -51,72 +251,96 @@ async function main(): Promise<void> {
   if (built.status !== 0) throw new Error('vite build failed');
   const service = await startService(APP_DIR);
   const browser = await launchChromium();
+  let sender: NodeJS.Timeout | undefined;
   try {
     const account = service.demoAccounts[0]!;
-    const login = await fetch(`${service.origin}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password, client: 'web' }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const { tracks } = await api<{ tracks: { id: number }[] }>(service.origin, token, '/tracks');
-    let compare: { trackId: number; runId: number } | null = null;
-    for (const track of tracks) {
-      const { runs } = await api<{ runs: { id: number }[] }>(service.origin, token, `/tracks/${track.id}/runs`);
-      if (runs.length > 0) {
-        compare = { trackId: track.id, runId: runs[0]!.id };
-        break;
-      }
-    }
-    if (!compare) throw new Error('the demo data holds no run to compare');
+    const { token } = await api<{ token: string }>(service.origin, null, 'POST', '/auth/login', { email: account.email, password: account.password, client: 'web' });
+    const base = await fixtureFor(service.origin, token);
+    // A running share the viewer joins: the "sending phone" walks the laid path once a second.
+    const share = await api<{ token: string; publish_token: string }>(service.origin, token, 'POST', '/live/start', { track_id: base.trackId });
+    let senderAt = 0;
+    const pushPosition = () => {
+      const point = base.laidPath[senderAt++ % base.laidPath.length]!;
+      api(service.origin, null, 'POST', '/live/update', { token: share.publish_token, lat: point.lat, lng: point.lng, gps_quality: '±4 m' }).catch((error: unknown) => console.warn('live update failed', error));
+    };
+    pushPosition();
+    sender = setInterval(pushPosition, 1000);
+    const fixture: Fixture = { ...base, liveToken: share.token };
 
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const only = process.env.TRAMORA_NAV_ONLY?.split(',').map((kind) => kind.trim());
+    const visits = only ? VISITS.filter((visit) => only.includes(visit.kind)) : VISITS;
+    if (visits.length === 0) throw new Error(`no screen kind named ${only?.join(', ')}; kinds: ${VISITS.map((visit) => visit.kind).join(', ')}`);
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: LAY_START.lat, longitude: LAY_START.lng, accuracy: 5 } });
+    await context.grantPermissions(['geolocation']);
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => void (dialog.type() === 'prompt' ? dialog.dismiss() : dialog.accept()));
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
     await page.goto(`${service.origin}/`);
-    await page.waitForSelector('.login-form', { state: 'visible', timeout: 20_000 });
+    await page.waitForSelector('.login-form', { state: 'visible', timeout: 20_000 }).then((handle) => handle.dispose());
     await page.fill('input[name=email]', account.email);
     await page.fill('input[name=password]', account.password);
     await page.click('.login-form button[type=submit]');
-    await page.waitForSelector('.track-row', { timeout: 20_000 });
-    const cdp = await page.context().newCDPSession(page);
-    const screens: [string, string][] = [
-      [`#/tracks/${compare.trackId}`, '.track-actions-card'],
-      [`#/tracks/${compare.trackId}/compare/${compare.runId}`, '.maplibregl-canvas'],
-      ['#/tracks', '.track-row'],
-      ['#/more', '.more-screen, main'],
-    ];
-    // TRAMORA_NAV_ONLY=detail|compare|more limits the round to that screen and the list, to find a leak.
-    const only = process.env.TRAMORA_NAV_ONLY;
-    if (only) screens.splice(0, screens.length, ...screens.filter(([hash]) => hash === '#/tracks' || hash.includes(only === 'detail' ? `/${compare!.trackId}` : only)).filter(([hash]) => only !== 'detail' || !hash.includes('compare')));
+    await waitFor(page, LIST);
+    // The training diary is a tab only once the user turns it on.
+    await show(page, '#/more', '#pref-training-tab');
+    await page.locator('#pref-training-tab').scrollIntoViewIfNeeded();
+    await page.click('label[for=pref-training-tab] .toggle-track');
+    await page.waitForFunction(() => [...document.querySelectorAll('.tab-bar-button')].some((tab) => tab.textContent === 'Training'), undefined, { timeout: 10_000 });
+    await backToList(page);
+    const cdp = await context.newCDPSession(page);
+
     // One round first, so that lazily loaded code and caches count as the starting level.
-    for (const [hash, ready] of screens) await show(page, hash, ready);
+    try {
+      for (const visit of visits) await visit.run(page, context, fixture);
+    } catch (error) {
+      await page.screenshot({ path: resolve(REPO, 'e2e/results/bench-nav-failure.png') });
+      console.error(`stopped on ${page.url()}`);
+      throw error;
+    }
     await page.waitForTimeout(1000);
     const before = await counters(cdp);
-    for (let i = 0; i < CHANGES; i++) {
-      const [hash, ready] = screens[i % screens.length]!;
-      await show(page, hash, ready);
+
+    const perKind = new Map<string, { visits: number; changes: number; kept: Counters }>(visits.map((visit) => [visit.kind, { visits: 0, changes: 0, kept: ZERO }]));
+    let changes = 0;
+    let last = before;
+    for (let i = 0; changes < CHANGES; i++) {
+      const visit = visits[i % visits.length]!;
+      const made = await visit.run(page, context, fixture);
+      changes += made;
+      await page.waitForTimeout(300);
+      const now = await counters(cdp);
+      const kind = perKind.get(visit.kind)!;
+      kind.visits += 1;
+      kind.changes += made;
+      kind.kept = plus(kind.kept, minus(now, last));
+      last = now;
     }
-    await show(page, '#/tracks', '.track-row');
     await page.waitForTimeout(1500);
     const after = await counters(cdp);
     if (process.env.TRAMORA_NAV_SNAPSHOT) {
       const chunks: string[] = [];
       cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }: { chunk: string }) => void chunks.push(chunk));
       await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-      const { writeFileSync } = await import('node:fs');
       writeFileSync(process.env.TRAMORA_NAV_SNAPSHOT, chunks.join(''));
     }
 
-    console.log(`${CHANGES} screen changes (detail, comparison, list, more), heap after garbage collection`);
-    console.log('                                  heap      DOM nodes  listeners');
-    console.log(row('before', before));
+    console.log(`${changes} screen changes over ${visits.length} screen kinds, every visit from the list back to the list; heap after garbage collection`);
+    console.log('  kept per screen kind (all its visits)   heap  DOM nodes  listeners');
+    for (const [kind, figures] of perKind) console.log(`${row(`${kind} ×${figures.visits} (${figures.changes})`, figures.kept, true)}`);
+    console.log('');
+    console.log('                                   heap  DOM nodes  listeners');
+    console.log(row('before, on the list', before));
     console.log(row('after, back on the list', after));
-    console.log(row('growth', { heapMb: after.heapMb - before.heapMb, nodes: after.nodes - before.nodes, listeners: after.listeners - before.listeners }));
-    const grown = after.heapMb - before.heapMb;
-    console.log(`${grown <= GOAL_HEAP_MB ? 'met   ' : 'MISSED'} heap growth ${grown.toFixed(1)} MB (goal ≤ ${GOAL_HEAP_MB} MB)`);
+    const growth = minus(after, before);
+    console.log(row('growth', growth, true));
+    console.log(`${growth.heapMb <= GOAL_HEAP_MB ? 'met   ' : 'MISSED'} heap growth ${growth.heapMb.toFixed(1)} MB (goal ≤ ${GOAL_HEAP_MB} MB)`);
     const back = after.nodes <= before.nodes * 1.05 && after.listeners <= before.listeners * 1.05;
     console.log(`${back ? 'met   ' : 'MISSED'} DOM nodes and listeners back at their level (within 5 %)`);
+    await context.close();
+    await api(service.origin, token, 'POST', '/live/end', { token: share.token });
   } finally {
+    clearInterval(sender);
     await browser.close();
     await service.close();
   }
