@@ -9,8 +9,8 @@
  *
  *   npm run bench:nav
  *
- * TRAMORA_NAV_ONLY=kind[,kind] keeps only those kinds (to find a leak); TRAMORA_NAV_SNAPSHOT=file
- * writes a heap snapshot at the end.
+ * To find a leak: TRAMORA_NAV_ONLY=kind[,kind] keeps only those kinds, TRAMORA_NAV_CHANGES=n makes
+ * fewer changes, TRAMORA_NAV_SNAPSHOT=file writes a heap snapshot at the end.
  */
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -23,7 +23,7 @@ import { startService } from '../lib/service';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const APP_DIR = resolve(REPO, 'e2e/results/bench-app');
-const CHANGES = 100;
+const CHANGES = Number(process.env.TRAMORA_NAV_CHANGES ?? 100);
 const GOAL_HEAP_MB = 5;
 /** Where the bench's lays are walked (a meadow away from the demo tracks). */
 const LAY_START = { lat: 48.9312, lng: 8.2391 };

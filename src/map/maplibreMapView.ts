@@ -8,6 +8,10 @@ import { appMapResourceFetcher, asMapLibreData, loadMapResource, MAP_CACHE_SCHEM
 import { MAP_LOCALE_DE } from './mapLocale';
 
 maplibregl.setWorkerUrl(workerUrl);
+// The workers stay up between map screens. Without this, removing the last map terminates them,
+// and the abort reason MapLibre keeps for that holds the removed map, its container and the whole
+// left screen until the next map starts.
+maplibregl.prewarm();
 // Style, tiles, sprites and glyphs come through the device's map cache (see mapResourceLoader.ts).
 maplibregl.addProtocol(MAP_CACHE_SCHEME, async (request, abortController) => {
   const { policy, url } = parseMapCacheUrl(request.url);
