@@ -4,13 +4,15 @@
  * more, help, exam reference, changelog, record setup, a lay started and cancelled, a lay recorded
  * and saved, a follow started with its checklist sheet and then discarded, the live join and the
  * live viewer on a running share. Every visit starts and ends on the list; the heap after garbage
- * collection, the DOM nodes and the event listeners are taken on the list before the first visit,
- * after every visit and at the end, and printed per screen kind and in total.
+ * collection, the DOM nodes, the event listeners and what no DOM counter shows (running intervals,
+ * pending timeouts, position watches, workers, object URLs) are taken on the list before the first
+ * visit, after every visit and at the end, and printed per screen kind and in total.
  *
  *   npm run bench:nav
  *
  * To find a leak: TRAMORA_NAV_ONLY=kind[,kind] keeps only those kinds, TRAMORA_NAV_CHANGES=n makes
- * fewer changes, TRAMORA_NAV_SNAPSHOT=file writes a heap snapshot at the end.
+ * fewer changes, TRAMORA_NAV_SNAPSHOT=file writes heap snapshots before the measured changes
+ * (file-before.heapsnapshot) and at the end.
  */
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -28,10 +30,92 @@ const GOAL_HEAP_MB = 5;
 /** Where the bench's lays are walked (a meadow away from the demo tracks). */
 const LAY_START = { lat: 48.9312, lng: 8.2391 };
 
-interface Counters {
+const HELD_KINDS = ['intervals', 'timeouts', 'watches', 'workers', 'objectUrls'] as const;
+type HeldKind = (typeof HELD_KINDS)[number];
+
+interface Counters extends Record<HeldKind, number> {
   heapMb: number;
   nodes: number;
   listeners: number;
+}
+
+declare global {
+  interface Window {
+    __held?: Record<HeldKind, Set<unknown>>;
+  }
+}
+
+/**
+ * Runs before the app: keeps a tally of what the page holds that no DOM counter shows – running
+ * intervals, pending timeouts, position watches, workers, object URLs.
+ */
+function tallyHeldResources(): void {
+  const held = { intervals: new Set<unknown>(), timeouts: new Set<unknown>(), watches: new Set<unknown>(), workers: new Set<unknown>(), objectUrls: new Set<unknown>() };
+  window.__held = held;
+  const { setInterval: startInterval, setTimeout: startTimeout, clearInterval: stopInterval, clearTimeout: stopTimeout } = window;
+  const clear = (id: unknown) => {
+    held.intervals.delete(id);
+    held.timeouts.delete(id);
+  };
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    const id = startInterval(handler, ms, ...rest);
+    held.intervals.add(id);
+    return id;
+  }) as typeof window.setInterval;
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    const id: number = startTimeout(
+      (...args: unknown[]) => {
+        held.timeouts.delete(id);
+        if (typeof handler === 'function') (handler as (...values: unknown[]) => void)(...args);
+      },
+      ms,
+      ...rest,
+    );
+    held.timeouts.add(id);
+    return id;
+  }) as typeof window.setTimeout;
+  window.clearInterval = ((id?: number) => {
+    clear(id);
+    stopInterval(id);
+  }) as typeof window.clearInterval;
+  window.clearTimeout = ((id?: number) => {
+    clear(id);
+    stopTimeout(id);
+  }) as typeof window.clearTimeout;
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  const clearWatch = geolocation.clearWatch.bind(geolocation);
+  geolocation.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
+    const id = watch(...args);
+    held.watches.add(id);
+    return id;
+  };
+  geolocation.clearWatch = (id: number) => {
+    held.watches.delete(id);
+    clearWatch(id);
+  };
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      held.workers.add(this);
+    }
+    override terminate(): void {
+      held.workers.delete(this);
+      super.terminate();
+    }
+  };
+  const createUrl = URL.createObjectURL.bind(URL);
+  const revokeUrl = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = createUrl(object);
+    held.objectUrls.add(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    held.objectUrls.delete(url);
+    revokeUrl(url);
+  };
 }
 
 interface Fixture {
@@ -61,16 +145,23 @@ async function api<T>(origin: string, token: string | null, method: string, path
   return (text === '' ? null : JSON.parse(text)) as T;
 }
 
-async function counters(cdp: CDPSession): Promise<Counters> {
+async function counters(cdp: CDPSession, page: Page): Promise<Counters> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-  return { heapMb: heap.usedSize / 1024 / 1024, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  const held = await page.evaluate((kinds) => {
+    const tally = window.__held;
+    if (!tally) throw new Error('the tally of held resources did not start');
+    return Object.fromEntries(kinds.map((kind) => [kind, tally[kind].size])) as Record<HeldKind, number>;
+  }, [...HELD_KINDS]);
+  return { heapMb: heap.usedSize / 1024 / 1024, nodes: dom.nodes, listeners: dom.jsEventListeners, ...held };
 }
 
-const minus = (a: Counters, b: Counters): Counters => ({ heapMb: a.heapMb - b.heapMb, nodes: a.nodes - b.nodes, listeners: a.listeners - b.listeners });
-const plus = (a: Counters, b: Counters): Counters => ({ heapMb: a.heapMb + b.heapMb, nodes: a.nodes + b.nodes, listeners: a.listeners + b.listeners });
-const ZERO: Counters = { heapMb: 0, nodes: 0, listeners: 0 };
+const FIGURES = ['heapMb', 'nodes', 'listeners', ...HELD_KINDS] as const;
+const combine = (a: Counters, b: Counters, sign: 1 | -1): Counters => Object.fromEntries(FIGURES.map((key) => [key, a[key] + sign * b[key]])) as unknown as Counters;
+const minus = (a: Counters, b: Counters): Counters => combine(a, b, -1);
+const plus = (a: Counters, b: Counters): Counters => combine(a, b, 1);
+const ZERO = Object.fromEntries(FIGURES.map((key) => [key, 0])) as unknown as Counters;
 
 // No element handles anywhere: the protocol would keep every screen's nodes alive.
 async function waitFor(page: Page, selector: string, timeoutMs = 30_000): Promise<void> {
@@ -226,9 +317,21 @@ const VISITS: Visit[] = [
   followDiscarded,
 ];
 
+async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  writeFileSync(file, chunks.join(''));
+}
+
+const HEADER = `${' '.repeat(34)}heap DOM nodes listeners intervals timeouts watches workers URLs`;
+
 function row(name: string, value: Counters, signed = false): string {
   const number = (n: number, digits = 0) => (signed && n > 0 ? '+' : '') + n.toFixed(digits);
-  return `  ${name.padEnd(28)} ${number(value.heapMb, 2).padStart(8)} MB ${number(value.nodes).padStart(9)} ${number(value.listeners).padStart(10)}`;
+  const held = HELD_KINDS.map((kind, index) => number(value[kind]).padStart([10, 9, 8, 8, 5][index]!)).join('');
+  return `  ${name.padEnd(26)} ${number(value.heapMb, 2).padStart(6)} MB ${number(value.nodes).padStart(6)} ${number(value.listeners).padStart(9)}${held}`;
 }
 
 /** The demo track that has a run (for the comparison and the follow), with its laid path. */
@@ -273,6 +376,8 @@ async function main(): Promise<void> {
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: LAY_START.lat, longitude: LAY_START.lng, accuracy: 5 } });
     await context.grantPermissions(['geolocation']);
+    // tsx names inner functions through a helper of its own, which the page lacks.
+    await context.addInitScript({ content: `{ const __name = (target) => target; (${tallyHeldResources.toString()})(); }` });
     const page = await context.newPage();
     page.on('dialog', (dialog) => void (dialog.type() === 'prompt' ? dialog.dismiss() : dialog.accept()));
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
@@ -299,7 +404,9 @@ async function main(): Promise<void> {
       throw error;
     }
     await page.waitForTimeout(1000);
-    const before = await counters(cdp);
+    const before = await counters(cdp, page);
+    const snapshotFile = process.env.TRAMORA_NAV_SNAPSHOT;
+    if (snapshotFile) await writeSnapshot(cdp, snapshotFile.replace(/(\.heapsnapshot)?$/, '-before.heapsnapshot'));
 
     const perKind = new Map<string, { visits: number; changes: number; kept: Counters }>(visits.map((visit) => [visit.kind, { visits: 0, changes: 0, kept: ZERO }]));
     let changes = 0;
@@ -309,7 +416,7 @@ async function main(): Promise<void> {
       const made = await visit.run(page, context, fixture);
       changes += made;
       await page.waitForTimeout(300);
-      const now = await counters(cdp);
+      const now = await counters(cdp, page);
       const kind = perKind.get(visit.kind)!;
       kind.visits += 1;
       kind.changes += made;
@@ -317,19 +424,15 @@ async function main(): Promise<void> {
       last = now;
     }
     await page.waitForTimeout(1500);
-    const after = await counters(cdp);
-    if (process.env.TRAMORA_NAV_SNAPSHOT) {
-      const chunks: string[] = [];
-      cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }: { chunk: string }) => void chunks.push(chunk));
-      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-      writeFileSync(process.env.TRAMORA_NAV_SNAPSHOT, chunks.join(''));
-    }
+    const after = await counters(cdp, page);
+    if (snapshotFile) await writeSnapshot(cdp, snapshotFile);
 
     console.log(`${changes} screen changes over ${visits.length} screen kinds, every visit from the list back to the list; heap after garbage collection`);
-    console.log('  kept per screen kind (all its visits)   heap  DOM nodes  listeners');
+    console.log('kept per screen kind, over all its visits (changes)');
+    console.log(HEADER);
     for (const [kind, figures] of perKind) console.log(`${row(`${kind} ×${figures.visits} (${figures.changes})`, figures.kept, true)}`);
     console.log('');
-    console.log('                                   heap  DOM nodes  listeners');
+    console.log(HEADER);
     console.log(row('before, on the list', before));
     console.log(row('after, back on the list', after));
     const growth = minus(after, before);
@@ -337,6 +440,8 @@ async function main(): Promise<void> {
     console.log(`${growth.heapMb <= GOAL_HEAP_MB ? 'met   ' : 'MISSED'} heap growth ${growth.heapMb.toFixed(1)} MB (goal ≤ ${GOAL_HEAP_MB} MB)`);
     const back = after.nodes <= before.nodes * 1.05 && after.listeners <= before.listeners * 1.05;
     console.log(`${back ? 'met   ' : 'MISSED'} DOM nodes and listeners back at their level (within 5 %)`);
+    const stillHeld = HELD_KINDS.filter((kind) => after[kind] > before[kind]);
+    console.log(`${stillHeld.length === 0 ? 'met   ' : 'MISSED'} no more timers, watches, workers or object URLs held than before${stillHeld.length === 0 ? '' : ` (${stillHeld.join(', ')})`}`);
     await context.close();
     await api(service.origin, token, 'POST', '/live/end', { token: share.token });
   } finally {
