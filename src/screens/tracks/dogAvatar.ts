@@ -2,7 +2,7 @@ import { buildElement, buildSvgElement } from '../../shell/dom';
 
 /** A paw print: the place of a dog whose picture is unknown, not (yet) loaded or not there. */
 function pawGlyph(): SVGSVGElement {
-  return buildSvgElement('svg', { class: 'avatar-placeholder', viewBox: '0 0 24 24', width: 26, height: 26, fill: 'currentColor', 'aria-hidden': 'true', focusable: 'false' }, [
+  return buildSvgElement('svg', { class: 'avatar-placeholder', viewBox: '0 0 24 24', width: 28, height: 28, fill: 'currentColor', 'aria-hidden': 'true', focusable: 'false' }, [
     buildSvgElement('path', { d: 'M12 12.2c2.9 0 5.6 2.6 5.6 5 0 1.6-1.2 2.4-2.6 2.4-1.1 0-1.9-.5-3-.5s-1.9.5-3 .5c-1.4 0-2.6-.8-2.6-2.4 0-2.4 2.7-5 5.6-5Z' }),
     buildSvgElement('ellipse', { cx: 5.4, cy: 10.4, rx: 1.9, ry: 2.4, transform: 'rotate(-18 5.4 10.4)' }),
     buildSvgElement('ellipse', { cx: 9.3, cy: 6.4, rx: 2, ry: 2.6, transform: 'rotate(-6 9.3 6.4)' }),
