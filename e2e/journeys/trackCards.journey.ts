@@ -47,13 +47,8 @@ interface TitleLayout {
   lines: number;
 }
 
-// Runs in the page: where each character of the title sits, to tell on which line the dash is.
-const TITLE_LAYOUT = `(title) => {
-  const card = title.closest('.card');
-  const cardStyle = getComputedStyle(card);
-  const contentWidth = card.clientWidth - parseFloat(cardStyle.paddingLeft) - parseFloat(cardStyle.paddingRight);
-  const box = title.getBoundingClientRect();
-  const buttons = card.querySelector('.track-data-head-actions').getBoundingClientRect();
+// Runs in the page: where each character of a title sits, to tell whether a line begins with the dash.
+const DASH_STARTS_LINE = `(title) => {
   const text = title.firstChild;
   const tops = [];
   for (let index = 0; index < text.length; index += 1) {
@@ -64,12 +59,27 @@ const TITLE_LAYOUT = `(title) => {
     tops.push(rect ? Math.round(rect.top) : null);
   }
   const visible = tops.map((top, index) => ({ top, char: text.data[index] })).filter((entry) => entry.top !== null && entry.char.trim() !== '');
-  const dashStartsLine = visible.some((entry, index) => entry.char === '–' && index > 0 && visible[index - 1].top !== entry.top);
-  return { titleWidth: box.width, contentWidth, titleBottom: box.bottom, buttonsTop: buttons.top, dashStartsLine, lines: new Set(visible.map((entry) => entry.top)).size };
+  return {
+    dashStartsLine: visible.some((entry, index) => entry.char === '–' && index > 0 && visible[index - 1].top !== entry.top),
+    lines: new Set(visible.map((entry) => entry.top)).size,
+  };
+}`;
+
+const TITLE_LAYOUT = `(title) => {
+  const card = title.closest('.card');
+  const cardStyle = getComputedStyle(card);
+  const contentWidth = card.clientWidth - parseFloat(cardStyle.paddingLeft) - parseFloat(cardStyle.paddingRight);
+  const box = title.getBoundingClientRect();
+  const buttons = card.querySelector('.track-data-head-actions').getBoundingClientRect();
+  return { titleWidth: box.width, contentWidth, titleBottom: box.bottom, buttonsTop: buttons.top, ...(${DASH_STARTS_LINE})(title) };
 }`;
 
 async function titleLayout(page: Page): Promise<TitleLayout> {
   return (await page.evaluate(`(${TITLE_LAYOUT})(document.querySelector('.track-data-title'))`)) as TitleLayout;
+}
+
+async function dashStartsLine(page: Page, selector: string): Promise<boolean> {
+  return ((await page.evaluate(`(${DASH_STARTS_LINE})(document.querySelector(${JSON.stringify(selector)}))`)) as { dashStartsLine: boolean }).dashStartsLine;
 }
 
 export async function longTitleTakesTheDataCardsWidthWithTheButtonsBelow(t: JourneyContext): Promise<void> {
@@ -99,6 +109,8 @@ export async function longTitleTakesTheDataCardsWidthWithTheButtonsBelow(t: Jour
     const shown = await row.locator('.list-row-title').textContent();
     check(shown === LONG_TITLE.replace(' – ', '\u00a0– '), `the list shows "${shown}"`);
     await settle(page);
+    const titleId = await row.locator('.list-row-title').evaluate((title) => (title.id ||= 'long-title-under-test'));
+    check(!(await dashStartsLine(page, `#${titleId}`)), 'a line of the list card\'s title starts with the dash');
     await t.shot(page, 'list-card');
   } finally {
     await api(t, token, `/tracks/${trackId}`, { method: 'DELETE' });
