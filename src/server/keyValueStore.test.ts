@@ -53,8 +53,11 @@ describe.each(['ios', 'android'] as const)('%s backing: one file per key in the 
   });
 
   it('reads null for a key in neither place and removes a missing key without failure', async () => {
-    const { libraryFiles } = phone();
+    const { libraryFiles, preferences } = phone();
     expect(await store.readValue('tramora_nothing')).toBeNull();
+    // Asked once: the preferences gain no record of the store's keys later on.
+    expect(await store.readValue('tramora_nothing')).toBeNull();
+    expect(preferences.calls).toEqual(['get tramora_nothing']);
     await expect(store.removeValue('tramora_nothing')).resolves.toBeUndefined();
     expect(libraryFiles.files.size).toBe(0);
   });

@@ -45,7 +45,10 @@ export class FileKeyValueStore implements KeyValueStore {
     if (text !== null) return text;
     if (this.clearOfPreferences.has(key)) return null;
     const legacy = await this.legacyPreferences.get(key);
-    if (legacy === null) return null;
+    if (legacy === null) {
+      this.clearOfPreferences.add(key);
+      return null;
+    }
     await this.files.writeText(path, legacy);
     await this.legacyPreferences.remove(key);
     this.clearOfPreferences.add(key);
