@@ -118,6 +118,17 @@ describe.each(['ios', 'android'] as const)('%s backing: one file per key in the 
     expect([...libraryFiles.files.keys()].sort()).toEqual(keys.map(keyFilePath).sort());
   });
 
+  it('a write made while a read still moves the old value keeps the newer value', async () => {
+    const { libraryFiles, preferences } = phone();
+    preferences.values.set('tramora_offline_queue_v1', 'alter Stand');
+    // Both calls start before either has finished, as a restore and the first save can.
+    const [read] = await Promise.all([store.readValue('tramora_offline_queue_v1'), store.writeValue('tramora_offline_queue_v1', 'neuer Stand')]);
+    expect(read).toBe('alter Stand');
+    expect(libraryFiles.files.get(keyFilePath('tramora_offline_queue_v1'))).toBe('neuer Stand');
+    expect(await store.readValue('tramora_offline_queue_v1')).toBe('neuer Stand');
+    expect(preferences.values.has('tramora_offline_queue_v1')).toBe(false);
+  });
+
   it('creates the folder once per run and does not retry a failed creation', async () => {
     const { libraryFiles, preferences } = phone();
     libraryFiles.failMakeFolder = true;

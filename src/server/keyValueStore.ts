@@ -27,13 +27,38 @@ export class FileKeyValueStore implements KeyValueStore {
    * keys there, so once a copy is gone it stays gone and later writes leave the service alone.
    */
   private readonly clearOfPreferences = new Set<string>();
+  /** The last pending call per key: calls on one key run in order, so a migrating read never lays an old value over a newer write. */
+  private readonly pending = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly files: LibraryFilesBinding,
     private readonly legacyPreferences: PreferencesBinding,
   ) {}
 
-  async readValue(key: string): Promise<string | null> {
+  readValue(key: string): Promise<string | null> {
+    return this.inOrder(key, () => this.readInTurn(key));
+  }
+
+  writeValue(key: string, value: string): Promise<void> {
+    return this.inOrder(key, () => this.writeInTurn(key, value));
+  }
+
+  removeValue(key: string): Promise<void> {
+    return this.inOrder(key, () => this.removeInTurn(key));
+  }
+
+  private inOrder<T>(key: string, call: () => Promise<T>): Promise<T> {
+    const before = this.pending.get(key) ?? Promise.resolve();
+    const result = before.then(call, call);
+    const settled = result.catch(() => undefined);
+    this.pending.set(key, settled);
+    void settled.then(() => {
+      if (this.pending.get(key) === settled) this.pending.delete(key);
+    });
+    return result;
+  }
+
+  private async readInTurn(key: string): Promise<string | null> {
     await this.prepareFolder();
     const path = keyFilePath(key);
     let text: string | null = null;
@@ -55,7 +80,7 @@ export class FileKeyValueStore implements KeyValueStore {
     return legacy;
   }
 
-  async writeValue(key: string, value: string): Promise<void> {
+  private async writeInTurn(key: string, value: string): Promise<void> {
     await this.prepareFolder();
     await this.files.writeText(keyFilePath(key), value);
     if (this.clearOfPreferences.has(key)) return;
@@ -67,7 +92,7 @@ export class FileKeyValueStore implements KeyValueStore {
     );
   }
 
-  async removeValue(key: string): Promise<void> {
+  private async removeInTurn(key: string): Promise<void> {
     await this.prepareFolder();
     await this.files.deleteFile(keyFilePath(key)).catch(() => {
       // Removing an absent key is no failure.
