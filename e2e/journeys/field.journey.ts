@@ -38,8 +38,9 @@ interface StoredGps {
 
 const M_PER_DEGREE_LAT = 111_320;
 /**
- * The gate's wait, plus a margin for the screen's one-second tick. It passes on the page's clock:
- * a jump fires the screen's tick once, as when the phone wakes after half a minute.
+ * The gate's wait, plus a margin for the screen's one-second tick. It passes on the page's clock
+ * (installed when the app opens): a jump fires the screen's tick once, as when the phone wakes
+ * after half a minute.
  */
 const GATE_WAIT_MS = 32_000;
 const LAY_BUTTONS = ['dep', 'item', 'verl', 'corner', 'pause', 'center-map', 'stop'];
@@ -267,7 +268,6 @@ export async function gpsGateOffersAStartWithFairGpsAfterHalfAMinute(t: JourneyC
   const at = fieldAt({ lat: 48.72, lng: 9.13 });
   const title = `Nebel ${t.viewport}`;
   const { context, page } = await signedIn(t, at(0), null);
-  await context.clock.install();
   await startLay(page, title);
   await setFix(context, at(0), 40);
   await waitForStatus(page, 'Aktuell: ±40 m.');
@@ -368,7 +368,6 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   const at = fieldAt({ lat: 48.74, lng: 9.15 });
   const trackId = await layTrackForTheFollow(t, at, `Stoppel ${t.viewport}`);
   const { context, page } = await signedIn(t, at(-5), 40);
-  await context.clock.install();
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
