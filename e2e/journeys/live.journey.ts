@@ -261,8 +261,7 @@ export async function aShareOutlivesAReloadAndTheViewerSeesItsAge(t: JourneyCont
   await t.shot(page, 'sender-after-reload');
   await checkLayout(page, 'detail after reload', LAYOUT_TARGETS, MAP_CONTROLS);
 
-  // Without pushes the viewer's position ages and turns stale after 30 s; they pass on its clock.
-  await watcher.clock.fastForward(30_000);
+  // Without pushes the viewer's position ages and turns stale after 30 s.
   await watcher.waitForFunction(() => document.querySelector('.live-status-age')?.classList.contains('is-stale') === true, undefined, { timeout: 45_000 });
   const stale = await ageLine(watcher);
   check(stale && /^Gefährte zuletzt aktualisiert vor (3\d|4\d) s – veraltet$/.test(stale.text), `the age line reads "${stale?.text}"`);
