@@ -27,6 +27,7 @@ interface CaseResult {
   durationMs: number;
   error?: string;
   notes: string[];
+  order: number;
 }
 
 function buildApp(): void {
@@ -76,7 +77,7 @@ function printTimings(results: readonly CaseResult[], fileMs: ReadonlyMap<string
   if (slowest.length === 0) return;
   console.log('\nslowest cases:');
   for (const result of slowest) console.log(`${seconds(result.durationMs)}  ${result.journey} › ${result.name} [${result.viewport}]`);
-  console.log('journey files (service start to close):');
+  console.log('journey files per viewport (service start to close):');
   for (const [journey, ms] of [...fileMs].sort((a, b) => b[1] - a[1])) console.log(`${seconds(ms)}  ${journey}`);
 }
 
@@ -90,35 +91,44 @@ interface JourneyRun {
   name: string;
   viewport: ViewportName;
   run: JourneyCase;
+  /** Where the run stands in its file: the results keep the file's order. */
+  order: number;
 }
 
-/** One journey file with the runs the filter selects, in the order they run. */
+/** The runs of one journey file at one viewport that the filter selects, in the order they run. */
 interface JourneyPlan {
   journey: string;
+  viewport: ViewportName;
   runs: JourneyRun[];
 }
 
-async function planJourney(file: string, filter: string): Promise<JourneyPlan> {
+const planKey = (plan: { journey: string; viewport: ViewportName }) => `${plan.journey} [${plan.viewport}]`;
+
+async function planJourney(file: string, filter: string): Promise<JourneyPlan[]> {
   const journey = file.replace(/\.journey\.ts$/, '');
   const module = (await import(pathToFileURL(path.join(journeysDir, file)).href)) as Record<string, unknown>;
   const viewports = (Array.isArray(module.viewports) ? module.viewports : Object.keys(VIEWPORTS)) as ViewportName[];
   const cases = Object.entries(module).filter((entry): entry is [string, JourneyCase] => typeof entry[1] === 'function');
-  const runs: JourneyRun[] = [];
+  const plans = viewports.map((viewport): JourneyPlan => ({ journey, viewport, runs: [] }));
+  let order = 0;
   for (const [name, run] of cases) {
-    for (const viewport of viewports) {
-      if (!filter || `${journey} › ${name} [${viewport}]`.includes(filter)) runs.push({ name, viewport, run });
+    for (const plan of plans) {
+      order += 1;
+      if (!filter || `${journey} › ${name} [${plan.viewport}]`.includes(filter)) plan.runs.push({ name, viewport: plan.viewport, run, order });
     }
   }
-  return { journey, runs };
+  return plans.filter((plan) => plan.runs.length > 0);
 }
 
-/** Per journey file, how long its cases took in the last run here (none on a fresh clone). */
+/** Per journey file and viewport, how long its cases took in the last run here (none on a fresh clone). */
 function lastDurations(): Map<string, number> {
   const durations = new Map<string, number>();
   try {
     const last = JSON.parse(fs.readFileSync(path.join(resultsRoot, 'cases.json'), 'utf8')) as Partial<CaseResult>[];
-    for (const { journey, durationMs } of last) {
-      if (typeof journey === 'string' && typeof durationMs === 'number') durations.set(journey, (durations.get(journey) ?? 0) + durationMs);
+    for (const { journey, viewport, durationMs } of last) {
+      if (typeof journey !== 'string' || typeof durationMs !== 'number' || (viewport !== 'phone' && viewport !== 'desktop')) continue;
+      const key = planKey({ journey, viewport });
+      durations.set(key, (durations.get(key) ?? 0) + durationMs);
     }
   } catch {
     // No earlier run, or an unreadable one: the count of runs stands in.
@@ -126,16 +136,16 @@ function lastDurations(): Map<string, number> {
   return durations;
 }
 
-/** A file's expected length: its last run's, else a typical case's length per run. */
+/** A plan's expected length: its last run's, else a typical case's length per run. */
 function expectedMsFrom(durations: ReadonlyMap<string, number>): (plan: JourneyPlan) => number {
   const typicalCaseMs = 15_000;
-  return (plan) => durations.get(plan.journey) ?? plan.runs.length * typicalCaseMs;
+  return (plan) => durations.get(planKey(plan)) ?? plan.runs.length * typicalCaseMs;
 }
 
 async function runJourneyFile(plan: JourneyPlan, lane: LaneParts): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
   const { journey } = plan;
-  for (const { name, viewport, run } of plan.runs) {
+  for (const { name, viewport, run, order } of plan.runs) {
     const label = `${journey} › ${name} [${viewport}]`;
     const resources: CaseResources = { contexts: [], pages: [], notes: [] };
     const resultsDir = path.join(resultsRoot, journey);
@@ -164,7 +174,7 @@ async function runJourneyFile(plan: JourneyPlan, lane: LaneParts): Promise<CaseR
       await t.shot(page, error ? `failed-${index}` : `end-${index}`).catch(() => undefined);
     }
     for (const context of resources.contexts) await context.close().catch(() => undefined);
-    const result: CaseResult = { journey, name, viewport, passed: !error, durationMs: Date.now() - startMs, notes: resources.notes };
+    const result: CaseResult = { journey, name, viewport, passed: !error, durationMs: Date.now() - startMs, notes: resources.notes, order };
     if (error) result.error = error;
     results.push(result);
     const notes = resources.notes.length > 0 ? `\n      ${resources.notes.join('\n      ')}` : '';
@@ -194,24 +204,25 @@ async function main(): Promise<number> {
   const appDir = path.join(repoRoot, 'dist');
 
   // Journeys walk emulated GPS in real time, so they mostly wait: several lanes run side by side,
-  // each with its own browser. A journey file stays on one lane, its cases in order. The longest
-  // files go first, so no long one is left to run alone at the end.
-  const plans = (await Promise.all(journeyFiles.map((file) => planJourney(file, filter)))).filter((plan) => plan.runs.length > 0);
+  // each with its own browser. The cases of a journey file at one viewport stay on one lane, in
+  // order, on a service of their own; the longest go first, so no long one is left to run alone
+  // at the end.
+  const plans = (await Promise.all(journeyFiles.map((file) => planJourney(file, filter)))).flat();
   const pending = [...plans].sort((a, b) => expectedMs(b) - expectedMs(a));
   const lanes = Math.max(1, Math.min(pending.length, laneCount()));
-  console.log(`journeys: ${pending.length} files on ${lanes} lane(s)`);
+  console.log(`journeys: ${new Set(plans.map((plan) => plan.journey)).size} file(s) in ${plans.length} parts (a file at one viewport) on ${lanes} lane(s)`);
   const runLane = async (): Promise<void> => {
     const browser = await launchChromium();
     try {
       for (let plan = pending.shift(); plan !== undefined; plan = pending.shift()) {
-        // A fresh service per journey file: no journey sees what another left in the database.
+        // A fresh service per file and viewport: no journey sees what another left in the database.
         const fileStartMs = Date.now();
         const service = await startService(appDir);
         try {
           results.push(...(await runJourneyFile(plan, { browser, service, appDir })));
         } finally {
           await service.close();
-          fileMs.set(plan.journey, Date.now() - fileStartMs);
+          fileMs.set(planKey(plan), Date.now() - fileStartMs);
         }
       }
     } finally {
@@ -225,7 +236,7 @@ async function main(): Promise<number> {
       console.error('Journey run broke off:', outcome.reason);
     }
   }
-  results.sort((a, b) => a.journey.localeCompare(b.journey));
+  results.sort((a, b) => a.journey.localeCompare(b.journey) || a.order - b.order);
   const { passed, failed } = writeSummary(results, setupFailed);
   printTimings(results, fileMs);
   console.log(`\njourneys: ${lanes} lane(s), ${((Date.now() - runStartMs) / 1000).toFixed(0)} s in all`);
