@@ -199,8 +199,12 @@ async function main(): Promise<number> {
   const fileMs = new Map<string, number>();
   let setupFailed = false;
   const runStartMs = Date.now();
-  buildApp();
-  console.log(`app built in ${((Date.now() - runStartMs) / 1000).toFixed(1)} s`);
+  // CI builds the app once for the phone projects just before and says so.
+  if (process.env.TRAMORA_E2E_APP_BUILT === '1') console.log('app: the build in dist/ is used as it is');
+  else {
+    buildApp();
+    console.log(`app built in ${((Date.now() - runStartMs) / 1000).toFixed(1)} s`);
+  }
   const appDir = path.join(repoRoot, 'dist');
 
   // Journeys walk emulated GPS in real time, so they mostly wait: several lanes run side by side,
