@@ -70,7 +70,7 @@ function laneCount(): number {
   return Math.max(1, Math.min(MAX_LANES, byCores, byMemory));
 }
 
-/** Where the run's time went: the slowest cases and each journey file's total. */
+/** Where the run's time went: the slowest cases and each part's total (a file at one viewport). */
 function printTimings(results: readonly CaseResult[], fileMs: ReadonlyMap<string, number>): void {
   const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`.padStart(8);
   const slowest = [...results].sort((a, b) => b.durationMs - a.durationMs).slice(0, 10);
@@ -200,12 +200,12 @@ async function main(): Promise<number> {
   let setupFailed = false;
   const runStartMs = Date.now();
   // CI builds the app once for the phone projects just before and says so.
-  if (process.env.TRAMORA_E2E_APP_BUILT === '1') console.log('app: the build in dist/ is used as it is');
+  const appDir = path.join(repoRoot, 'dist');
+  if (process.env.TRAMORA_E2E_APP_BUILT === '1' && fs.existsSync(path.join(appDir, 'index.html'))) console.log('app: the build in dist/ is used as it is');
   else {
     buildApp();
     console.log(`app built in ${((Date.now() - runStartMs) / 1000).toFixed(1)} s`);
   }
-  const appDir = path.join(repoRoot, 'dist');
 
   // Journeys walk emulated GPS in real time, so they mostly wait: several lanes run side by side,
   // each with its own browser. The cases of a journey file at one viewport stay on one lane, in
