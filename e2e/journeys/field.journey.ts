@@ -37,7 +37,11 @@ interface StoredGps {
 }
 
 const M_PER_DEGREE_LAT = 111_320;
-/** The gate's wait, plus a margin for the screen's one-second tick. */
+/**
+ * The gate's wait, plus a margin for the screen's one-second tick. It passes on the page's clock
+ * (installed when the app opens): a jump fires the screen's tick once, as when the phone wakes
+ * after half a minute.
+ */
 const GATE_WAIT_MS = 32_000;
 const LAY_BUTTONS = ['dep', 'item', 'verl', 'corner', 'pause', 'center-map', 'stop'];
 
@@ -267,7 +271,7 @@ export async function gpsGateOffersAStartWithFairGpsAfterHalfAMinute(t: JourneyC
   await startLay(page, title);
   await setFix(context, at(0), 40);
   await waitForStatus(page, 'Aktuell: ±40 m.');
-  await page.waitForTimeout(GATE_WAIT_MS);
+  await page.clock.fastForward(GATE_WAIT_MS);
   check((await visibleText(page, '#dep')) === 'Abgang (GPS wartet)', `at ±40 m after the wait the departure reads "${await visibleText(page, '#dep')}"`);
   check(await page.locator('#dep').isDisabled(), 'at ±40 m the departure can be set');
   await t.shot(page, 'gate-40m');
@@ -376,7 +380,7 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   await page.waitForSelector('#start-follow', { state: 'visible' });
 
   // The gate: never at ±40 m, after half a minute at ±18 m a start with fair GPS.
-  await page.waitForTimeout(GATE_WAIT_MS);
+  await page.clock.fastForward(GATE_WAIT_MS);
   check((await visibleText(page, '#start-follow')) === 'Start (GPS wartet)', `at ±40 m the start reads "${await visibleText(page, '#start-follow')}"`);
   await setFix(context, at(-3), 18);
   await waitForText(page, '#start-follow', 'Trotzdem starten (±18 m)');
