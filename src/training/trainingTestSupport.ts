@@ -1,4 +1,4 @@
-import { expect, vi } from 'vitest';
+import { vi } from 'vitest';
 import type { TestUser } from '../../service/test/helper';
 import { uninstallTestPlatform } from '../platform/testPlatform';
 import type { ScreenService } from '../screens/tracks/screenTestService';
