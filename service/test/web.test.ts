@@ -192,6 +192,16 @@ describe('forms are protected against cross-site posts', () => {
     expect(signedOut.body).not.toContain('Abmelden');
   });
 
+  it('offers only the way to the account area when a post from another site came without the sign-in cookie', async () => {
+    // A browser sends the same-site sign-in cookie with no post from another site: the page cannot know.
+    const refused = await new WebClient(service.app).post('/profil', { firstname: 'Mallory' }, { 'sec-fetch-site': 'cross-site' });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.body).toContain('Formulare anderer Websites werden nicht angenommen.');
+    expect(refused.body).toContain('<nav class="site-nav" aria-label="Konto"><a href="/konto">Hunde &amp; Profil</a></nav>');
+    expect(refused.body).not.toContain('Anmelden');
+    expect(refused.body).not.toContain('Abmelden');
+  });
+
   it('refuses a form token that belongs to another visitor', async () => {
     const client = await registered();
     const stranger = new WebClient(service.app);

@@ -13,7 +13,7 @@ import { LEGAL_TITLES, renderLegalPage, type LegalPage } from './legalPages.js';
 import { notice, sendPage, SITE_CSS } from './pageLayout.js';
 import { passwordPages } from './passwordPages.js';
 import { SITE_PATHS } from './siteLinks.js';
-import { displayName, readAccount } from './webAccount.js';
+import { displayName, readAccount, SESSION_COOKIE } from './webAccount.js';
 
 /** The key that signs form cookies: the setting, else a file in the data folder that every instance shares. */
 function cookieSecret(dataDir: string, configured: string | null): string {
@@ -57,14 +57,18 @@ function pageError(error: FastifyError): { status: number; message: string } {
   return { status: 500, message: 'Interner Fehler. Bitte später erneut versuchen.' };
 }
 
-/** The header's account part for an error page; a fault reading the sign-in shows the signed-out one. */
-async function signedInHeader(request: FastifyRequest, reply: FastifyReply): Promise<{ name: string; csrfToken: string } | null> {
+/**
+ * The header's account part for an error page. A post from another site comes without the sign-in
+ * cookie (it is same-site only), so whether the visitor is signed in is not known then.
+ */
+async function signedInHeader(request: FastifyRequest, reply: FastifyReply): Promise<{ name: string; csrfToken: string } | 'unknown' | null> {
+  if (request.headers['sec-fetch-site'] === 'cross-site' && !request.cookies[SESSION_COOKIE]) return 'unknown';
   try {
     const signedIn = request.account ?? (await readAccount(request));
     return signedIn ? { name: displayName(signedIn.user), csrfToken: reply.generateCsrf() } : null;
   } catch (error) {
     request.log.warn({ err: error }, 'sign-in not readable for the error page');
-    return null;
+    return 'unknown';
   }
 }
 
