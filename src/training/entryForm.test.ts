@@ -270,8 +270,11 @@ describe('entry form', () => {
   it('stops with the error box when the entry to edit cannot be loaded', async () => {
     const entry = await addEntry(screenService, user, dogId, { exercise_id: freifolge });
     const { root } = await diary();
+    await until(() => expect(root.querySelector('.training-entry-main')).not.toBeNull());
     root.querySelector<HTMLButtonElement>('.training-entry-main')!.click();
     await until(() => expect(root.querySelector('.training-detail')).not.toBeNull());
+    // The detail's video list is still loading; the entry goes only after it has come.
+    await settled(screenService);
     await screenService.service.call('DELETE', `/dogs/${dogId}/training-entries/${entry}`, { token: user.token, body: {} });
     buttonByText(root, 'Bearbeiten').click();
     await until(() => expect(alertText(root)).toBe('Trainingseinheit nicht gefunden.'));

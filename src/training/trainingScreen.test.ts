@@ -92,10 +92,14 @@ describe('entry list', () => {
     ['notes and videos on', ['Notizen nächstes Training', 'Nur Einträge mit mindestens einem Video'], `GET /dogs/{dog}/training-entries?filter_igp=true&filter_own=true&filter_next_notice=true&filter_has_videos=true`],
   ])('sends the filter query for %s', async (_case, toggled, expected) => {
     const { root } = await diary();
-    await settled(screenService);
-    for (const label of toggled) toggle(checkboxByLabel(root, label));
-    // Each toggle reloads; the last list request carries every filter once they have all gone out.
-    await until(() => expect(listRequests().at(-1)).toBe(expected.replace('{dog}', String(dogId))));
+    await until(() => expect(root.querySelector('.training-entries')?.textContent).toBe('Keine Einträge für die gewählten Filter.'));
+    // Each toggle reloads; one at a time, so that the requests go out in the order of the toggles.
+    for (const label of toggled) {
+      const sent = listRequests().length;
+      toggle(checkboxByLabel(root, label));
+      await until(() => expect(listRequests().length).toBe(sent + 1));
+    }
+    expect(listRequests().at(-1)).toBe(expected.replace('{dog}', String(dogId)));
     await settled(screenService);
   });
 
@@ -105,8 +109,10 @@ describe('entry list', () => {
     const first = await diary(state);
     await settled(screenService);
     buttonByText(first.root, 'Bruno').click();
+    await until(() => expect(listRequests().at(-1)).toMatch(`/dogs/${second}/`));
     await settled(screenService);
     toggle(checkboxByLabel(first.root, 'Abt. C'));
+    await until(() => expect(listRequests().at(-1)).toContain('filter_c=false'));
     await settled(screenService);
     first.scope.dispose();
 

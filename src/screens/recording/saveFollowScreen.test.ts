@@ -127,6 +127,22 @@ describe('the save follow screen as built', () => {
 });
 
 describe('saving a run', () => {
+  it('sends the whole lie time of a track laid years before, so such a run saves like any other', async () => {
+    const { dogId, user, api } = await signedIn(kit);
+    const trackId = await laidTrack(user.token, dogId);
+    const rig = saveRig(api);
+    // Three years (one of them a leap year) and 90 minutes before the start.
+    const laidLongAgo = formatServerDateTime(new Date(Date.UTC(2021, 4, 1, 9, 0, 0)));
+    await storeDraft(rig.drafts, finishedFollow({ dogId, parentTrackId: trackId, parentTrackDate: laidLongAgo }));
+    const screen = await mountSummary(rig.parts);
+    const minutes = (3 * 365 + 1) * 24 * 60 + 90;
+    expect(screen.text('.save-lie-time')).toBe(`Liegezeit: ${minutes} Minuten (zwischen Legen und Ablaufen)`);
+    await screen.until(() => status(screen) !== 'Wetter: …', 'the weather');
+    await pressSave(screen, rig);
+    expect(await serviceRuns(user.token, trackId)).toEqual([expect.objectContaining({ liegezeit_minutes: minutes })]);
+    expect(await rig.queue.readQueue()).toEqual([]);
+  });
+
   it('sends the run of a server track and opens its comparison', async () => {
     const { dogId, user, api } = await signedIn(kit);
     const trackId = await laidTrack(user.token, dogId);

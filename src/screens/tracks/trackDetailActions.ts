@@ -23,7 +23,7 @@ import {
   type FollowStart,
 } from '../../recording';
 import { showMessageModal } from '../../shell/modal';
-import { currentLiveShare, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
+import { currentLiveShare, resumeLiveShareForFollow, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
 import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
 import { ApiClientError, appApiClient, canUse, type ExportAnswer, type ImportAnswer, type WireCorner } from '../../server';
 import { buildElement } from '../../shell/dom';
@@ -308,6 +308,8 @@ export class TrackDetailActions {
       layConditions: track,
     };
     await appRecorder().startFollow(start);
+    // A share of this track taken up after a restart without a recording sends again now.
+    void resumeLiveShareForFollow(this.host.trackId).catch((error: unknown) => console.warn('Live share not resumed', error instanceof Error ? error.message : error));
     if (!this.host.alive) return;
     this.host.destroyMap();
     void navigate({ name: 'record' });

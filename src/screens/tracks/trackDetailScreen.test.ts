@@ -5,8 +5,10 @@ import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
 import { enqueue, readGpsCache, readQueue, readTrackMeta, saveTrackMeta, writeGpsCache, type FollowQueueEntry, type GpsCacheRecord } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_KEY, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
-import { currentLiveShare, stopLiveShare } from '../../recording/liveShare';
-import { restoreSession, saveAuthToken, type GpsUpload, type TrackRecord } from '../../server';
+import { currentLiveShare, restoreLiveShare, stopLiveShare } from '../../recording/liveShare';
+import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord } from '../../recording/liveShareRecord';
+import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
+import { appApiClient, cipherKeySource, currentSession, platformKeyValueStore, restoreSession, saveAuthToken, type GpsUpload, type TrackRecord } from '../../server';
 import { currentRoute, navigate } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
@@ -579,6 +581,27 @@ describe('follow', () => {
     await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'record' }));
     expect(appDraftStore().currentDraft?.meta.leash_length).toBe('5');
     await vi.waitFor(async () => expect((await serviceTrack(track.id)).track?.leash_length).toBe('5'));
+  });
+});
+
+describe('a live share taken up after a restart', () => {
+  it('sends again once a follow of its track starts from here', async () => {
+    const track = await createTrack();
+    // The app was closed with a share running and no recording: the restart offers it only to be ended.
+    const started = (await appApiClient().liveStart(track.id))!;
+    const record = new LiveShareRecord(platformKeyValueStore, cipherKeySource(LIVE_SHARE_CIPHER_KEY_NAME));
+    await record.write({ accountId: String(currentSession().user!.id), trackId: track.id, token: started.token, publishToken: started.publish_token ?? null, shareUrl: started.share_url });
+    expect(await restoreLiveShare()).toMatchObject({ trackId: track.id, sending: false });
+    await open(track.id);
+    expect(text('.track-live-status')).toBe(LIVE_SHARE_NOT_SENDING_TEXT);
+    const watchesBefore = platform.positions.startCount;
+
+    button('Fährte folgen').click();
+    await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'record' }));
+    await vi.waitFor(() => expect(currentLiveShare()).toMatchObject({ trackId: track.id, sending: true }));
+    await vi.waitFor(() => expect(platform.positions.startCount).toBeGreaterThan(watchesBefore));
+    platform.positions.emit({ lat: 48.21, lng: 11.51, accuracy: 4 });
+    await vi.waitFor(async () => expect((await appApiClient().liveSession(started.token))?.position).toMatchObject({ lat: 48.21, lng: 11.51 }));
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../../service/test/helper';
-import { enqueue, readQueue, writeGpsCache, writeQueue } from '../../offline';
+import { enqueue, readQueue, runSync, writeGpsCache, writeQueue } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording/liveShare';
 import { ApiClientError, appApiClient, currentSession, readAuthToken } from '../../server';
@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const scope of scopes.splice(0)) scope.dispose();
   await stopLiveShare();
   document.body.replaceChildren();
@@ -71,14 +72,9 @@ function rowTexts(root: HTMLElement): string[] {
 const listNote = (root: HTMLElement) => root.querySelector('.track-list-note')?.textContent ?? null;
 const banner = (root: HTMLElement) => root.querySelector<HTMLElement>('.offline-sync-banner')!;
 
-/** Resolves when the app has sent every request it started and the page has settled. */
-async function settled(): Promise<void> {
-  await vi.waitFor(async () => {
-    const before = screenService.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(screenService.requests.length).toBe(before);
-  });
-}
+const settled = () => screenService.settled();
+/** Waits for a redraw with room for a busy machine. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 
 describe('track list rows', () => {
   it('lists queued lays first, counts their queued runs on them, and shows runs of unlisted tracks alone', async () => {
@@ -155,13 +151,13 @@ describe('track list rows', () => {
     const trackId = await serverTrack('Wiese Nord', 4);
     await screenService.service.app.db.updateTable('dogs').set({ image: Buffer.from('png-bytes'), image_mime: 'image/png' }).where('id', '=', dogId).execute();
     const first = await openList();
-    await vi.waitFor(() => expect(first.querySelector('.avatar img')).not.toBeNull());
+    await until(() => expect(first.querySelector('.avatar img')).not.toBeNull());
     await settled();
 
     // A later visit draws the rows from memory at once; the service's same answer changes nothing.
     const answer = screenService.hold('/tracks?limit=50');
     const second = await openList();
-    await vi.waitFor(() => expect(second.querySelector('.avatar img')).not.toBeNull());
+    await until(() => expect(second.querySelector('.avatar img')).not.toBeNull());
     const row = second.querySelector('.track-row');
     const picture = second.querySelector('.avatar img');
     expect(row?.querySelector('.list-row-title')?.textContent).toBe('Wiese Nord');
@@ -174,9 +170,9 @@ describe('track list rows', () => {
     await screenService.service.call('PUT', `/tracks/${trackId}`, { token: user.token, body: { title: 'Wiese Süd' } });
     const changed = screenService.hold('/tracks?limit=50');
     const third = await openList();
-    await vi.waitFor(() => expect(third.querySelector('.list-row-title')?.textContent).toBe('Wiese Nord'));
+    await until(() => expect(third.querySelector('.list-row-title')?.textContent).toBe('Wiese Nord'));
     changed.release();
-    await vi.waitFor(() => expect(third.querySelector('.list-row-title')?.textContent).toBe('Wiese Süd'));
+    await until(() => expect(third.querySelector('.list-row-title')?.textContent).toBe('Wiese Süd'));
   });
 });
 
@@ -188,6 +184,43 @@ describe('track list failures', () => {
     expect(root.querySelector('.alert-error')?.textContent).toBe('Sitzung abgelaufen. Bitte neu anmelden.');
     expect(root.querySelectorAll('.track-row')).toHaveLength(0);
     await vi.waitFor(() => expect(appRouter.currentRoute).toEqual({ name: 'login' }));
+  });
+
+  it('lets an entry a sync run is sending finish before a 401 of the refresh signs out', async () => {
+    const expired = new ApiClientError('Sitzung abgelaufen. Bitte neu anmelden.', 401, null);
+    let answerList: (error: unknown) => void = () => {};
+    vi.spyOn(appApiClient(), 'tracks')
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (answerList = reject)))
+      .mockRejectedValue(expired);
+    // The list finds an empty queue; then a lay is saved and a run sends it while the list waits.
+    const root = document.createElement('div');
+    document.body.append(root);
+    const scope = new ScreenScope();
+    scopes.push(scope);
+    const opening = renderTrackListScreen(root, { name: 'tracks' }, scope);
+    await until(() => expect(appApiClient().tracks).toHaveBeenCalled());
+    const gps = screenService.hold('/tracks/');
+    await enqueue(queuedLay({ title: 'Acker', dogId, coordinates: walkedPath(3) }));
+    const run = runSync();
+    await until(() => expect(screenService.requests.some((request) => /^PUT \/tracks\/\d+\/gps$/.test(request))).toBe(true));
+
+    answerList(expired);
+    // Signing out at once would be sent within a few turns; give it room, then check it waited.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(currentSession().user).not.toBeNull();
+    expect(screenService.requests).not.toContain('POST /auth/logout');
+
+    gps.release();
+    await run;
+    await opening;
+    // Sent whole under its own account; the list now has it to show, so the user stays signed in.
+    await until(() => expect(rowTexts(root)).toEqual(['Acker | Offline']));
+    expect(await readQueue()).toEqual([]);
+    expect(screenService.requests).not.toContain('POST /auth/logout');
+    const stored = await screenService.service.call('GET', '/tracks', { token: user.token });
+    const trackId = (stored.json().tracks as { id: number; title: string }[]).find((track) => track.title === 'Acker')!.id;
+    const gpsAnswer = await screenService.service.call('GET', `/tracks/${trackId}/gps`, { token: user.token });
+    expect(gpsAnswer.json().coordinates).toHaveLength(3);
   });
 
   it('keeps the user signed in and shows the queue when the refresh answers 401 but entries wait', async () => {
