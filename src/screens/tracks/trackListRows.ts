@@ -11,6 +11,7 @@ import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { buildElement, type ElementChild } from '../../shell/dom';
 import type { Route } from '../../shell/routes';
 import { entryDateText } from './entryDate';
+import { joinStatus, withUnit } from '../../core/unitText';
 
 /** What the rows need from their screen. */
 export interface TrackRowActions {
@@ -56,7 +57,7 @@ function unsyncedFollowsText(count: number): string {
 
 function metaLine(dogName: string | null | undefined, date: string, length: string): string {
   const dog = typeof dogName === 'string' && dogName.trim() !== '' ? dogName : 'Hund';
-  return `${dog} · ${date} · ${length}`;
+  return joinStatus([dog, date, length]);
 }
 
 function badge(text: string, kind: string, attributes: Record<string, string> = {}): HTMLElement {
@@ -91,7 +92,7 @@ function pendingLayRow(lay: LayQueueEntry, queue: readonly QueueEntry[], actions
   const followCount = followsForPendingLay(queue, lay.id).length;
   return row({
     title: lay.title || 'Ohne Titel',
-    meta: metaLine(lay.dogName, entryDateText(lay.createdAt), lay.lengthM === null ? 'GPS lokal' : `${lay.lengthM} m`),
+    meta: metaLine(lay.dogName, entryDateText(lay.createdAt), lay.lengthM === null ? 'GPS lokal' : withUnit(lay.lengthM, 'm')),
     badges: [badge('Nicht synchronisiert', 'pending'), followCount > 0 && badge(localFollowsText(followCount), 'run')],
     pending: true,
     onTap: () => actions.open({ name: 'pending-track', queueId: lay.id }),
@@ -101,7 +102,7 @@ function pendingLayRow(lay: LayQueueEntry, queue: readonly QueueEntry[], actions
 function pendingFollowRow(follow: FollowQueueEntry, actions: TrackRowActions): HTMLLIElement {
   return row({
     title: `Ablauf: ${follow.trackTitle}`,
-    meta: metaLine(follow.dogName, entryDateText(follow.createdAt), follow.lengthM === null ? 'GPS lokal' : `${follow.lengthM} m`),
+    meta: metaLine(follow.dogName, entryDateText(follow.createdAt), follow.lengthM === null ? 'GPS lokal' : withUnit(follow.lengthM, 'm')),
     badges: [badge('Nicht synchronisiert', 'pending')],
     pending: true,
     onTap: () => actions.open({ name: 'pending-track', queueId: follow.id }),
@@ -117,7 +118,7 @@ function refusedRow(entry: QueueEntry, queue: readonly QueueEntry[], actions: Tr
   const heldFollows = entry.kind === 'lay' ? followsForPendingLay(queue, entry.id).length : 0;
   return row({
     title: entry.kind === 'lay' ? entry.title || 'Ohne Titel' : `Ablauf: ${entry.trackTitle}`,
-    meta: metaLine(entry.dogName, entryDateText(entry.createdAt), entry.lengthM === null ? 'GPS lokal' : `${entry.lengthM} m`),
+    meta: metaLine(entry.dogName, entryDateText(entry.createdAt), entry.lengthM === null ? 'GPS lokal' : withUnit(entry.lengthM, 'm')),
     reason: refusalText(entry.failure!),
     badges: [
       badge('Nicht gesendet', 'refused'),
@@ -131,7 +132,7 @@ function refusedRow(entry: QueueEntry, queue: readonly QueueEntry[], actions: Tr
 
 function trackLength(track: CachedTrack): string {
   const length = track.track_length_m;
-  return typeof length === 'number' && Number.isFinite(length) ? `${length} m` : 'ohne GPS';
+  return typeof length === 'number' && Number.isFinite(length) ? withUnit(length, 'm') : 'ohne GPS';
 }
 
 function dogAvatar(track: CachedTrack, actions: TrackRowActions): HTMLElement | null {
