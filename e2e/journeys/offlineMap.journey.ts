@@ -161,7 +161,7 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     const row = page.locator('.offline-maps-row', { hasText: title });
     await row.waitFor({ state: 'visible', timeout: 10_000 });
     const size = await row.locator('.offline-maps-row-size').textContent();
-    check(/^[\d,]+ [KM]B · \d\d\.\d\d\.\d{4}$/.test(size ?? ''), `the saved area's row reads "${size}"`);
+    check(/^[\d,]+\u202F[KM]B\u00a0· \d\d\.\d\d\.\d{4}$/.test(size ?? ''), `the saved area's row reads "${size}"`);
     await row.scrollIntoViewIfNeeded();
     await settle(page);
     await t.shot(page, 'more-saved-areas');
