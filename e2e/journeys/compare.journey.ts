@@ -166,7 +166,7 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   const stepsShown = (blobs: Blobs) => (['green', 'yellow', 'orange', 'vermillion'] as const).filter((name) => blobs[name].count > 40);
   const coloured = await scanUntil(page, (blobs) => blobs.blue.count > 300 && stepsShown(blobs).length >= 2, 'the run was not drawn in two deviation colours');
   const legend = await page.locator('.compare-deviation-step').allTextContents();
-  check(legend.join(' | ') === '≤\u00a02\u00a0m | ≤\u00a05\u00a0m | ≤\u00a010\u00a0m | >\u00a010\u00a0m', `the deviation legend reads ${legend.join(' | ')}`);
+  check(legend.join(' | ') === '≤\u00a02\u202Fm | ≤\u00a05\u202Fm | ≤\u00a010\u202Fm | >\u00a010\u202Fm', `the deviation legend reads ${legend.join(' | ')}`);
   t.note(`deviation colours on the map: ${stepsShown(coloured).join(', ')}`);
   const framing = await markerFramingFaults(page, '.compare-map');
   check(framing.length === 0, `the framing hides markers: ${framing.join(', ')}`);

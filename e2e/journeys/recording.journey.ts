@@ -222,7 +222,7 @@ export async function reloadWhileRecordingKeepsEveryPointAndGoesOn(t: JourneyCon
   const { context, page } = await signedInOnSetup(t);
   await startLay(page, 'Neu geladen');
   await setFix(context, offset(0, 0), 6);
-  await waitForStatus(page, 'GPS bereit (±6 m)');
+  await waitForStatus(page, 'GPS bereit (±6\u202Fm)');
   await page.click('#dep');
   await waitForStatus(page, '\u00a0· 1 Pkt\u00a0·');
   for (let m = 5; m <= 30; m += 5) await walkTo(page, context, offset(m, 0));
