@@ -143,7 +143,8 @@ const UNIT_SPACE_SCAN = `(root) => {
   const looseUnit = new RegExp('\\\\d[ \\\\t\\\\n]+(' + units.join('|') + ')(?![\\\\p{L}\\\\d])', 'u');
   const faults = [];
   const visible = (element) => {
-    if (!element || element.closest('[hidden], script, style, textarea, .maplibregl-ctrl')) return false;
+    // SVG text never wraps, so it cannot break a number from its unit either.
+    if (!element || element.closest('[hidden], script, style, textarea, svg, .maplibregl-ctrl')) return false;
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
   };
@@ -194,7 +195,7 @@ const UNIT_SPACE_SCAN = `(root) => {
  * Visible texts inside `selector` where a number stands apart from its unit by an ordinary space
  * ("70 m" that may wrap between "70" and "m"), where a " · " separator may begin a line (an
  * ordinary space before it), or where a "·" does begin a line. The map library's controls are left
- * out: their scale bar is not our text.
+ * out (their scale bar is not our text), and so are drawings, whose text never wraps.
  */
 export async function unitSpaceFaults(page: Page, selector = 'body'): Promise<string[]> {
   return (await page.evaluate(`(${UNIT_SPACE_SCAN})(${JSON.stringify(selector)})`)) as string[];
