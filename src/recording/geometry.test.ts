@@ -22,7 +22,7 @@ describe('haversineDistance', () => {
     ['identical points', { lat: 48.1, lng: 9.2 }, { lat: 48.1, lng: 9.2 }, 0],
     ['antipodal points, without a domain error', { lat: 0, lng: 0 }, { lat: 0, lng: 180 }, Math.PI * EARTH_RADIUS_M],
     ['pole to pole', { lat: 90, lng: 0 }, { lat: -90, lng: 0 }, Math.PI * EARTH_RADIUS_M],
-    ['100 m along a meridian', north(0), north(100), 100],
+    ['100\u202Fm along a meridian', north(0), north(100), 100],
   ])('%s', (_name, a, b, expected) => {
     expect(haversineDistance(a, b)).toBeCloseTo(expected, 6);
     expect(haversineDistance(b, a)).toBeCloseTo(expected, 6);
@@ -85,13 +85,13 @@ describe('formatDistance', () => {
     [NaN, '—'],
     [Infinity, '—'],
     [-Infinity, '—'],
-    [0, '0 m'],
-    [18, '18 m'],
-    [2.5, '3 m'],
-    [999.6, '1000 m'],
-    [1000, '1.00 km'],
-    [1234, '1.23 km'],
-    [1005, '1.01 km'],
+    [0, '0\u202Fm'],
+    [18, '18\u202Fm'],
+    [2.5, '3\u202Fm'],
+    [999.6, '1000\u202Fm'],
+    [1000, '1.00\u202Fkm'],
+    [1234, '1.23\u202Fkm'],
+    [1005, '1.01\u202Fkm'],
   ])('%s m reads %s', (meters, text) => {
     expect(formatDistance(meters)).toBe(text);
   });

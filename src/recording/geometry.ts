@@ -4,6 +4,7 @@
  */
 
 import Flatbush from 'flatbush';
+import { withUnit } from '../core/unitText';
 
 /** Mean earth radius; a sphere is accurate enough for tracks of a few kilometres. */
 export const EARTH_RADIUS_M = 6371000;
@@ -204,9 +205,9 @@ export function nearestOpenPoint(
 /** "18 m" below 1000 m (tested before rounding), else "1.23 km"; "—" for a non-finite value. */
 export function formatDistance(meters: number): string {
   if (!Number.isFinite(meters)) return '—';
-  if (meters < 1000) return `${Math.round(meters)} m`;
+  if (meters < 1000) return withUnit(Math.round(meters), 'm');
   // Round whole decametres half up, as every other rounding here, rather than toFixed's binary rounding.
-  return `${(Math.round(meters / 10) / 100).toFixed(2)} km`;
+  return withUnit((Math.round(meters / 10) / 100).toFixed(2), 'km');
 }
 
 /** "0:07", "12:30", "1:05:09"; seconds are truncated and negative values count as 0. */

@@ -76,7 +76,7 @@ describe('entry list', () => {
     await until(() => expect(rows(root)).toHaveLength(1));
     expect(title(root)).toBe('Training');
     expect(root.querySelector('.topbar-back')).toBeNull();
-    expect(rows(root)).toEqual([{ title: 'Freifolge2', meta: 'B · UO · IGP · 05.03.2025, 14:30', videoLabel: '2 Videos vorhanden', badge: 'Hausaufgabe' }]);
+    expect(rows(root)).toEqual([{ title: 'Freifolge2', meta: 'B\u00a0· UO\u00a0· IGP\u00a0· 05.03.2025, 14:30', videoLabel: '2 Videos vorhanden', badge: 'Hausaufgabe' }]);
     expect(root.querySelector('.training-chip.active')?.textContent).toBe('Asta');
   });
 
@@ -224,7 +224,7 @@ describe('entry detail', () => {
     expect(title(root)).toBe('Details');
     const card = root.querySelector('.training-detail')!;
     expect(card.querySelector('h2')?.textContent).toBe('Freifolge');
-    expect(card.querySelector('.muted')?.textContent).toBe('B · UO · IGP · 05.03.2025, 14:30');
+    expect(card.querySelector('.muted')?.textContent).toBe('B\u00a0· UO\u00a0· IGP\u00a0· 05.03.2025, 14:30');
     expect([...card.querySelectorAll('.training-note-row')].map((row) => row.textContent)).toEqual([
       'Mein Ablauf: Erst Futter,\ndann Spiel & Ball',
       'Nächstes Mal: Kürzer',
@@ -322,7 +322,7 @@ describe('homework', () => {
     expect(title(root)).toBe('Hausaufgaben');
     expect(root.querySelector('.training-body > .muted')?.textContent).toBe('Offene Hausaufgaben aus deinem Trainingstagebuch (alle Hunde).');
     await until(() => expect(cards(root)).toHaveLength(1));
-    expect(cards(root)).toEqual([{ title: 'Freifolge', badge: 'Offen', meta: 'Bruno · B · UO · IGP · 05.03.2025, 14:30', text: 'Fuß mit Blick', buttons: ['Details', 'Erledigt'] }]);
+    expect(cards(root)).toEqual([{ title: 'Freifolge', badge: 'Offen', meta: 'Bruno\u00a0· B\u00a0· UO\u00a0· IGP\u00a0· 05.03.2025, 14:30', text: 'Fuß mit Blick', buttons: ['Details', 'Erledigt'] }]);
 
     platform.dialogs.confirmAnswers.push(true);
     buttonByText(root, 'Erledigt').click();

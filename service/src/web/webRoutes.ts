@@ -14,6 +14,7 @@ import { notice, sendPage, SITE_CSS } from './pageLayout.js';
 import { passwordPages } from './passwordPages.js';
 import { SITE_PATHS } from './siteLinks.js';
 import { displayName, readAccount, SESSION_COOKIE } from './webAccount.js';
+import { withUnit } from '../domain/unitText.js';
 
 /** The key that signs form cookies: the setting, else a file in the data folder that every instance shares. */
 function cookieSecret(dataDir: string, configured: string | null): string {
@@ -45,7 +46,7 @@ function pageError(error: FastifyError): { status: number; message: string } {
       return { status: 403, message: 'Das Formular ist abgelaufen oder kam nicht von dieser Website. Bitte die Seite neu laden und erneut senden.' };
     case 'FST_REQ_FILE_TOO_LARGE':
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: 'Die Datei ist zu groß (höchstens 10 MB).' };
+      return { status: 413, message: `Die Datei ist zu groß (höchstens ${withUnit(10, 'MB')}).` };
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
     case 'FST_PARTS_LIMIT':

@@ -84,7 +84,7 @@ describe('the notes of a run', () => {
     const screen = await mountSummary(rig.parts);
     await screen.until(() => status(screen).startsWith('Wetter geladen'), 'the weather');
 
-    expect(status(screen)).toBe('Wetter geladen: 18 °C, leichter Wind (9 km/h)');
+    expect(status(screen)).toBe('Wetter geladen: 18\u202F°C, leichter Wind (9\u202Fkm/h)');
     expect(notesField(screen).value).toBe(`${SUMMARY}\n\n${WEATHER_SNIPPET}`);
     expect(screen.get<HTMLSelectElement>('#save-run-vegetation').value).toBe('Acker');
     expect(screen.get('.save-weather-button').hidden).toBe(true);
@@ -105,7 +105,7 @@ describe('the save follow screen as built', () => {
     const { screen } = await offlineScreen(finishedFollow({ parentTrackId: 7, parentTrackDate }));
     expect(screen.text('.card-title')).toBe('Ablauf – Zusammenfassung');
     expect(screen.text('.save-lie-time')).toBe(line);
-    expect(screen.text('.save-stats')).toBe('Asta · GPS 111 m · 6:00 · 6 Punkte');
+    expect(screen.text('.save-stats')).toBe('Asta\u00a0· GPS 111\u202Fm\u00a0· 6:00\u00a0· 6 Punkte');
     await screen.until(() => status(screen) !== 'Wetter: …', 'the weather status');
     expect(status(screen)).toBe('Wetter: offline – bitte manuell ausfüllen.');
   });

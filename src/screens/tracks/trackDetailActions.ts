@@ -33,6 +33,7 @@ import { copyToClipboard, exportFileName, openLiveShareInChat, shareExportFile }
 import { forgetFetchedTrack } from './fetchedTracks';
 import { queuedRunButtonText } from './pendingEntryData';
 import { cornerPoints, departureOf, gpsPath, hasGpsPoints, markerPoints, type MapDrawOptions } from './trackDetailMap';
+import { withUnit } from '../../core/unitText';
 
 export const FOLLOW_NOT_ALLOWED_TEXT = 'Fährte folgen ist für dieses Konto nicht freigeschaltet.';
 export const FOLLOW_OFFLINE_NO_GPS_TEXT = 'Offline: Keine Legespur im Cache. Bitte die Fährte einmal online öffnen und den GPS-Track nachladen.';
@@ -414,7 +415,7 @@ export class TrackDetailActions {
     const preview = await api.importTrack({ kind, content, save: false });
     if (!preview) throw new ActionFailure(IMPORT_FAILED_TEXT);
     const question =
-      `Import-Vorschau: ${preview.point_count ?? 0} Punkte, ${preview.track_length_m ?? 0} m, ${(preview.items ?? []).length} Gegenstände.` +
+      `Import-Vorschau: ${preview.point_count ?? 0} Punkte, ${withUnit(preview.track_length_m ?? 0, 'm')}, ${(preview.items ?? []).length} Gegenstände.` +
       '\n\nGPS-Daten dieser Fährte wirklich ersetzen?';
     if (!(await confirmDialog(question))) return;
     const saved = await api.importTrack({ kind, content, save: true, track_id: this.host.trackId });

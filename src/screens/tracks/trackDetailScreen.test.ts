@@ -168,7 +168,7 @@ describe('loading', () => {
     ]);
     expect(feedbackText()).toBe('');
     expect(visibleButton('Fährte folgen')).toBe(true);
-    const runButton = button(`01.05.2024, 11:00 · 80 m · Liegezeit 120 min`);
+    const runButton = button(`01.05.2024, 11:00\u00a0· 80\u202Fm\u00a0· Liegezeit 120\u202Fmin`);
     expect((await readTrackMeta(track.id))?.title).toBe('Wiese am Bach');
     expect((await readGpsCache(track.id))?.coordinates).toHaveLength(5);
 
@@ -280,8 +280,8 @@ describe('loading', () => {
 
     await open(track.id);
 
-    expect([...root.querySelectorAll('.track-run')].map((element) => element.textContent)).toEqual(['02.05.2024, 10:15 · — m · nicht synchronisiert']);
-    button('02.05.2024, 10:15 · — m · nicht synchronisiert').click();
+    expect([...root.querySelectorAll('.track-run')].map((element) => element.textContent)).toEqual(['02.05.2024, 10:15\u00a0· —\u202Fm\u00a0· nicht synchronisiert']);
+    button('02.05.2024, 10:15\u00a0· —\u202Fm\u00a0· nicht synchronisiert').click();
     await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'pending-track', queueId: queued.id }));
   });
 });
@@ -523,7 +523,7 @@ describe('delete', () => {
       kind: 'confirm',
       message:
         'Fährte wirklich löschen? Das kann nicht rückgängig gemacht werden.\n\n' +
-        `Auf diesem Gerät wartet noch 1 Ablauf dieser Fährte auf Upload. Er wird mit der Fährte verworfen:\n• ${formatDisplayDateTime(run.run.started_at)} · ${run.lengthM} m · nicht synchronisiert`,
+        `Auf diesem Gerät wartet noch 1 Ablauf dieser Fährte auf Upload. Er wird mit der Fährte verworfen:\n• ${formatDisplayDateTime(run.run.started_at)}\u00a0· ${run.lengthM}\u202Fm\u00a0· nicht synchronisiert`,
     });
     expect(await readQueue()).toEqual([]);
     expect(lastFetchedTracks()?.map((listed) => listed.id)).toEqual([other.id]);
@@ -642,7 +642,7 @@ describe('export and import', () => {
     await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(1));
     expect(platform.dialogs.shown[0]).toEqual({
       kind: 'confirm',
-      message: `Import-Vorschau: 5 Punkte, ${track.track_length_m} m, 1 Gegenstände.\n\nGPS-Daten dieser Fährte wirklich ersetzen?`,
+      message: `Import-Vorschau: 5 Punkte, ${track.track_length_m}\u202Fm, 1 Gegenstände.\n\nGPS-Daten dieser Fährte wirklich ersetzen?`,
     });
     await vi.waitFor(() => expect(button('Fährte löschen').disabled).toBe(false));
     const before = (await screenService.service.call('GET', `/tracks/${track.id}/gps`, { token })).json() as GpsCacheRecord;

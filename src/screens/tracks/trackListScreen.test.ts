@@ -103,11 +103,11 @@ describe('track list rows', () => {
       'Wiese Nord | Offline | 1 Ablauf nicht synchronisiert',
     ]);
     const metas = [...root.querySelectorAll('.list-row-meta')].map((meta) => meta.textContent);
-    expect(metas[0]).toMatch(/^Asta · \d\d\.\d\d\.\d{4}, \d\d:\d\d · GPS lokal$/);
-    expect(metas.slice(2)).toEqual(['Asta · 02.05.2024, 10:00 · ohne GPS', 'Asta · 02.05.2024, 10:00 · 0 m', expect.stringMatching(/ · 1\d\d m$/)]);
+    expect(metas[0]).toMatch(/^Asta\u00a0· \d\d\.\d\d\.\d{4}, \d\d:\d\d\u00a0· GPS lokal$/);
+    expect(metas.slice(2)).toEqual(['Asta\u00a0· 02.05.2024, 10:00\u00a0· ohne GPS', 'Asta\u00a0· 02.05.2024, 10:00\u00a0· 0\u202Fm', expect.stringMatching(/\u00a0· 1\d\d\u202Fm$/)]);
     const offline = root.querySelector('.badge-offline')!;
     expect([offline.getAttribute('title'), offline.getAttribute('aria-label')]).toEqual(['Offline verfügbar (GPS lokal)', 'Offline verfügbar']);
-    expect(banner(root).textContent).toBe('Offline · 4 Eintrag/Einträge warten auf Synchronisation.Jetzt synchronisieren');
+    expect(banner(root).textContent).toBe('Offline\u00a0· 4 Eintrag/Einträge warten auf Synchronisation.Jetzt synchronisieren');
 
     root.querySelector<HTMLButtonElement>('.track-row')!.click();
     expect(appRouter.currentRoute).toEqual({ name: 'pending-track', queueId: lay.id });
@@ -143,7 +143,7 @@ describe('track list rows', () => {
     expect(listNote(root)).toBe('Lade Fährten…');
     await vi.waitFor(() => expect(listNote(root)).toBe('Noch keine Fährten.'));
     expect(banner(root).className).toBe('offline-sync-banner offline-sync-banner-info');
-    expect(banner(root).textContent).toBe('Offline · Anzeige aus lokalem Cache (max. 10 Fährten).');
+    expect(banner(root).textContent).toBe('Offline\u00a0· Anzeige aus lokalem Cache (max. 10 Fährten).');
     expect(screenService.requests).toEqual([]);
   });
 
@@ -288,8 +288,8 @@ describe('live-share button', () => {
     const revisit = await openList();
     const button = revisit.querySelector<HTMLButtonElement>('.live-share-active')!;
     await vi.waitFor(() => expect(button.hidden).toBe(false));
-    expect(button.textContent).toBe('Live-Sharing aktiv · Wiese Nord');
-    expect(button.title).toBe('Live-Sharing aktiv · Wiese Nord – tippen zum Beenden');
+    expect(button.textContent).toBe('Live-Sharing aktiv\u00a0· Wiese Nord');
+    expect(button.title).toBe('Live-Sharing aktiv\u00a0· Wiese Nord – tippen zum Beenden');
 
     platform.dialogs.confirmAnswers.push(true);
     button.click();
@@ -307,7 +307,7 @@ describe('live-share button', () => {
     expect(button.hidden).toBe(true);
     await startLiveShare(trackId);
     expect(button.hidden).toBe(false);
-    expect(button.textContent).toBe('Live-Sharing aktiv · Acker');
+    expect(button.textContent).toBe('Live-Sharing aktiv\u00a0· Acker');
     await stopLiveShare();
     expect(button.hidden).toBe(true);
   });
