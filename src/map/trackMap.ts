@@ -1,7 +1,7 @@
 import { MAP_STYLE_URL } from '../config';
 import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, steppedLineData, toLngLat } from './lineData';
+import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStringData, piecedLineData, pointData, steppedLineData, toLngLat } from './lineData';
 import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
@@ -222,6 +222,8 @@ export class TrackMap {
   /** The `track` line last handed to the map, to tell a growing path from a new one. */
   private sentRoute: { list: readonly LatLng[]; count: number; atMs: number } | null = null;
   private routeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What the `track` source holds, and in which view (a new style starts it empty). */
+  private drawnRoute: { view: MapView; list: readonly LatLng[]; count: number } | null = null;
   /** Completions of `ready` calls that wait for a style event. */
   private readonly readyWaiters = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -351,10 +353,17 @@ export class TrackMap {
   private sendRoute(positions: readonly LatLng[]): void {
     const count = positions.length;
     this.sentRoute = { list: positions, count, atMs: Date.now() };
-    const data = lineFeatureData(positions);
     this.whenStyleReady((view) => {
       this.ensureLine(view);
-      view.setSourceData(TRACK_SOURCE, data);
+      const drawn = this.drawnRoute;
+      // The same list grown since: only its last piece and the new ones go to the map. The list
+      // only grows in place, so the points up to `count` are still those of the call.
+      if (drawn !== null && drawn.view === view && drawn.list === positions && drawn.count <= count) {
+        if (count > drawn.count) view.updateSourceData(TRACK_SOURCE, grownLineDiff(positions, drawn.count, count));
+      } else {
+        view.setSourceData(TRACK_SOURCE, piecedLineData(positions, count));
+      }
+      this.drawnRoute = { view, list: positions, count };
       if (count >= 2) view.setLayerVisibility(TRACK_LAYER, 'visible');
     });
   }
@@ -725,7 +734,10 @@ export class TrackMap {
   }
 
   private ensureLine(view: MapView): void {
-    if (!view.hasSource(TRACK_SOURCE)) view.addGeoJsonSource(TRACK_SOURCE, emptyLineData());
+    if (!view.hasSource(TRACK_SOURCE)) {
+      view.addGeoJsonSource(TRACK_SOURCE, emptyLineData());
+      this.drawnRoute = null;
+    }
     if (!view.hasLayer(TRACK_LAYER)) view.addLayer(trackLayer());
   }
 

@@ -204,7 +204,7 @@ describe('lay recording', () => {
     await kit.report(at(20), 4);
     await appRecorder().addItem();
     await vi.waitFor(() => expect(view.liveMarkers().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
-    expect(view.sources.get('track')).toMatchObject({ type: 'Feature', geometry: { type: 'LineString' } });
+    expect(view.lineCoordinates('track').length).toBeGreaterThanOrEqual(2);
     expect(view.layer('track-line')).toMatchObject({ paint: { 'line-color': '#0072B2' } });
   });
 });
