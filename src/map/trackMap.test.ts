@@ -191,6 +191,29 @@ describe('a growing path', () => {
     expect(view.lineCoordinates('track')).toEqual(path.map((p) => [p.lng, p.lat]));
   });
 
+  it('changes the line layer only when its colour or visibility changes, not on every fix', () => {
+    vi.useFakeTimers();
+    const { map, view } = readyMap();
+    const visibility = vi.spyOn(view, 'setLayerVisibility');
+    const colour = vi.spyOn(view, 'setLineColor');
+    const path = walk(0, 2);
+    for (let fix = 0; fix < 20; fix++) {
+      map.setRecordingLineColor('follow');
+      map.setRoute(path, { fit: false });
+      path.push(...walk(path.length, 1));
+      vi.advanceTimersByTime(1000);
+    }
+    // The layer starts visible: twenty fixes leave it alone but for the one colour.
+    expect(visibility).not.toHaveBeenCalled();
+    expect(colour.mock.calls).toEqual([['track-line', '#E69F00']]);
+    map.setRecordingLineColor('hidden');
+    map.setRecordingLineColor('hidden');
+    expect(lineLayer(view, 'track-line').layout.visibility).toBe('none');
+    map.setRecordingLineColor('lay');
+    expect(lineLayer(view, 'track-line')).toMatchObject({ layout: { visibility: 'visible' }, paint: { 'line-color': '#0072B2' } });
+    expect(colour).toHaveBeenCalledTimes(2);
+  });
+
   it('draws a line that grew while the style was loading whole, on the style that loads', () => {
     vi.useFakeTimers();
     const { map, view } = createMap();

@@ -2,7 +2,7 @@ import { MAP_STYLE_URL } from '../config';
 import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
 import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStringData, piecedLineData, pointData, steppedLineData, toLngLat } from './lineData';
-import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
+import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory, Visibility } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
 import { addGrid } from './fallbackGrid';
@@ -224,6 +224,9 @@ export class TrackMap {
   private routeTimer: ReturnType<typeof setTimeout> | null = null;
   /** What the `track` source holds, and in which view (a new style starts it empty). */
   private drawnRoute: { view: MapView; list: readonly LatLng[]; count: number } | null = null;
+  /** The `track` layer's colour mode and visibility as last set, so repeating them costs nothing. */
+  private lineMode: RecordingLineMode | null = null;
+  private trackVisibility: Visibility | null = null;
   /** Completions of `ready` calls that wait for a style event. */
   private readonly readyWaiters = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -364,7 +367,7 @@ export class TrackMap {
         view.setSourceData(TRACK_SOURCE, piecedLineData(positions, count));
       }
       this.drawnRoute = { view, list: positions, count };
-      if (count >= 2) view.setLayerVisibility(TRACK_LAYER, 'visible');
+      if (count >= 2) this.setTrackVisibility(view, 'visible');
     });
   }
 
@@ -381,13 +384,22 @@ export class TrackMap {
   setRecordingLineColor(mode: RecordingLineMode): void {
     this.whenStyleReady((view) => {
       this.ensureLine(view);
+      // Screens say this on every fix; each change of a layer makes the map draw again.
+      if (this.lineMode === mode) return;
+      this.lineMode = mode;
       if (mode === 'hidden') {
-        view.setLayerVisibility(TRACK_LAYER, 'none');
+        this.setTrackVisibility(view, 'none');
         return;
       }
-      view.setLayerVisibility(TRACK_LAYER, 'visible');
+      this.setTrackVisibility(view, 'visible');
       view.setLineColor(TRACK_LAYER, mode === 'follow' ? RUN_COLOR : LAY_COLOR);
     });
+  }
+
+  private setTrackVisibility(view: MapView, visibility: Visibility): void {
+    if (this.trackVisibility === visibility) return;
+    this.trackVisibility = visibility;
+    view.setLayerVisibility(TRACK_LAYER, visibility);
   }
 
   /** Moves the own marker; zooms in once on the first accurate fix, then follows unless the user panned away. */
@@ -738,7 +750,11 @@ export class TrackMap {
       view.addGeoJsonSource(TRACK_SOURCE, emptyLineData());
       this.drawnRoute = null;
     }
-    if (!view.hasLayer(TRACK_LAYER)) view.addLayer(trackLayer());
+    if (!view.hasLayer(TRACK_LAYER)) {
+      view.addLayer(trackLayer());
+      this.lineMode = null;
+      this.trackVisibility = trackLayer().layout.visibility;
+    }
   }
 
   private ensureLayOverlay(view: MapView): void {
