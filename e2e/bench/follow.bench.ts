@@ -73,6 +73,27 @@ interface CpuProfile {
 /** The bench's own instruments (the frame counter, the long-task observer) are no part of the app. */
 const INSTRUMENT = '__benchInstrument';
 
+/*
+ * Plain text, not a function handed to Playwright: the bench runs through tsx, which would wrap
+ * every named function in a helper the page does not have. The names let the CPU profile leave
+ * the instruments out.
+ */
+const INSTRUMENTS_SCRIPT = `
+window.__frames = 0;
+window.__longest = 0;
+function ${INSTRUMENT}Clear(clear) {
+  return function ${INSTRUMENT}CountClear(mask) {
+    window.__frames += 1;
+    return clear.call(this, mask);
+  };
+}
+// MapLibre clears once per frame it draws.
+for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) proto.clear = ${INSTRUMENT}Clear(proto.clear);
+new PerformanceObserver(function ${INSTRUMENT}LongTasks(list) {
+  for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
+}).observe({ type: 'longtask', buffered: true });
+`;
+
 /**
  * Milliseconds of JavaScript under MapLibre's frame drawing (`_render`) and outside it; idle time,
  * the engine's own work, garbage collection and the bench's instruments count as neither. With
@@ -160,31 +181,14 @@ async function login(page: Page, origin: string, account: { email: string; passw
   await page.fill('input[name=email]', account.email);
   await page.fill('input[name=password]', account.password);
   await page.click('.login-form button[type=submit]');
-  await page.waitForSelector('.track-row', { timeout: 20_000 });
+  // A stored recording may open instead of the track list.
+  await page.waitForSelector('.track-row, #finish, #stop', { timeout: 20_000 });
 }
 
 async function newBenchContext(browser: Awaited<ReturnType<typeof launchChromium>>, start: { lat: number; lng: number }): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, geolocation: { latitude: start.lat, longitude: start.lng, accuracy: 4 } });
   await context.grantPermissions(['geolocation']);
-  await context.addInitScript(() => {
-    window.__frames = 0;
-    window.__longest = 0;
-    // Named with the instrument prefix, so the CPU profile leaves them out.
-    function __benchInstrumentClear(clear: WebGLRenderingContext['clear']) {
-      return function __benchInstrumentCountClear(this: WebGLRenderingContext, mask: number) {
-        window.__frames = (window.__frames ?? 0) + 1;
-        return clear.call(this, mask);
-      };
-    }
-    function __benchInstrumentLongTasks(list: PerformanceObserverEntryList) {
-      for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest ?? 0, entry.duration);
-    }
-    // MapLibre clears once per frame it draws.
-    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) proto.clear = __benchInstrumentClear(proto.clear);
-    new PerformanceObserver(function __benchInstrumentObserver(list) {
-      __benchInstrumentLongTasks(list);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await context.addInitScript({ content: INSTRUMENTS_SCRIPT });
   return context;
 }
 
@@ -211,24 +215,33 @@ async function followCase(page: Page, origin: string, token: string, dogId: numb
 }
 
 /** A lay that has recorded 10 800 points (three hours), stored by the app's draft store and restored by a reload. */
-async function layCase(page: Page, origin: string, account: string, dog: { id: number; name: string }): Promise<Case> {
+async function layCase(page: Page, origin: string, account: { id: string; email: string; password: string }, dog: { id: number; name: string }): Promise<Case> {
   const walk = laidPath(LAY_RECORDED_POINTS + 2 * (WARMUP_FIXES + MEASURED_FIXES) + 1);
   const startedMs = Date.now() - LAY_RECORDED_POINTS * 1000;
   const coordinates = walk.slice(0, LAY_RECORDED_POINTS).map((point, i) => ({ ...point, time: new Date(startedMs + i * 1000).toISOString() }));
   const seed: LaySeed = {
-    account,
+    account: account.id,
     dogId: dog.id,
     dogName: dog.name,
     startedAt: new Date(startedMs).toISOString(),
     coordinates,
     items: [1, 2, 3, 4, 5].map((id) => ({ id, lat: walk[id * 1500]!.lat, lng: walk[id * 1500]!.lng })),
   };
+  // Before the app's first visit: its service worker would answer this address with the app.
   await page.goto(`${origin}/bench-seed/index.html`);
   await page.waitForFunction(() => typeof window.layDraftSeed === 'function');
   await page.evaluate((value) => window.layDraftSeed(value), seed);
+  await login(page, origin, account);
   await page.goto(`${origin}/`);
-  await page.waitForSelector('#finish', { state: 'visible', timeout: 30_000 });
-  await page.waitForFunction((count) => document.querySelector('.record-status-summary')?.textContent?.includes(`${count} Pkt`) === true, LAY_RECORDED_POINTS, { timeout: 30_000 });
+  await page.waitForSelector('#stop', { state: 'visible', timeout: 30_000 }).catch(async (error: unknown) => {
+    await page.screenshot({ path: resolve(REPO, 'e2e/results/bench-lay-restore.png') });
+    throw error;
+  });
+  await page.waitForFunction(
+    (count) => Number(/(\d+) Pkt/.exec(document.querySelector('.record-status-summary')?.textContent ?? '')?.[1] ?? 0) >= count,
+    LAY_RECORDED_POINTS,
+    { timeout: 30_000 },
+  );
   const fixes = Array.from({ length: WARMUP_FIXES + MEASURED_FIXES }, (_, i) => walk[LAY_RECORDED_POINTS + 1 + 2 * i]!);
   return { mode: 'lay', fixes, title: `Lay with ${LAY_RECORDED_POINTS.toLocaleString('en')} points recorded` };
 }
@@ -304,8 +317,13 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     // The map's online style and tiles never answer: the local style draws the lines.
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
-    await login(page, service.origin, account);
-    const benchCase = mode === 'lay' ? await layCase(page, service.origin, String(user.id), dogs[0]!) : await followCase(page, service.origin, token, dogs[0]!.id);
+    let benchCase: Case;
+    if (mode === 'lay') {
+      benchCase = await layCase(page, service.origin, { ...account, id: String(user.id) }, dogs[0]!);
+    } else {
+      await login(page, service.origin, account);
+      benchCase = await followCase(page, service.origin, token, dogs[0]!.id);
+    }
     await measure(context, page, benchCase);
     await context.close();
   } finally {
