@@ -198,6 +198,7 @@ export class TrackMap {
   /** The circle of the own position's accuracy, drawn around the person marker. */
   private readonly accuracyRing = buildElement('div', { class: 'map-accuracy-ring', hidden: true });
   private personMarker: MapMarker | null = null;
+  private ringDiameterPx: number | null = null;
   private companionMarker: CompanionMarker | null = null;
   private resizeObserver: ResizeObserver | null = null;
   private followUser = true;
@@ -468,8 +469,11 @@ export class TrackMap {
       this.accuracyRing.hidden = true;
       return;
     }
+    // Mostly the same from fix to fix; setting it again would still cost a style pass.
     const diameterPx = Math.min(MAX_ACCURACY_RING_PX, (2 * accuracy) / metresPerPixel(position.lat, view.zoom()));
-    this.accuracyRing.hidden = false;
+    if (this.accuracyRing.hidden) this.accuracyRing.hidden = false;
+    if (this.ringDiameterPx === diameterPx) return;
+    this.ringDiameterPx = diameterPx;
     this.accuracyRing.style.width = `${diameterPx}px`;
     this.accuracyRing.style.height = `${diameterPx}px`;
   }

@@ -175,6 +175,23 @@ describe('lay recording', () => {
     expect(kit.statusText()).toContain('· 3 Pkt · 340 m · 0:00 · ≈ 486 Schritte');
   });
 
+  it('keeps the status lines from fix to fix and changes only their texts, adding a line when it appears', async () => {
+    await kit.startRecordingLay();
+    await kit.open();
+    const root = kit.root;
+    await kit.report(at(10), 5);
+    const summary = root.querySelector('.record-status-summary');
+    const gps = root.querySelector('.record-status-gps');
+    await kit.report(at(40), 8);
+    expect(root.querySelector('.record-status-summary')).toBe(summary);
+    expect(root.querySelector('.record-status-gps')).toBe(gps);
+    expect(summary?.textContent).toContain('· 3 Pkt · 40 m');
+    await appRecorder().addItem();
+    await kit.report(at(70), 5);
+    expect(kit.statusText()).toContain('Entfernung letzter Gegenstand 1: 30 m');
+    expect(kit.statusText()).toContain('· 4 Pkt · 70 m');
+  });
+
   it('names the nearest placed article', async () => {
     await kit.startRecordingLay();
     await kit.open();
