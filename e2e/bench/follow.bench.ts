@@ -37,6 +37,7 @@ declare global {
   interface Window {
     __frames?: number;
     __longest?: number;
+    __workerMessages?: number;
   }
 }
 
@@ -89,6 +90,12 @@ function ${INSTRUMENT}Clear(clear) {
 }
 // MapLibre clears once per frame it draws.
 for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) proto.clear = ${INSTRUMENT}Clear(proto.clear);
+window.__workerMessages = 0;
+const post = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function ${INSTRUMENT}PostMessage(...args) {
+  window.__workerMessages += 1;
+  return post.apply(this, args);
+};
 new PerformanceObserver(function ${INSTRUMENT}LongTasks(list) {
   for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
 }).observe({ type: 'longtask', buffered: true });
@@ -99,7 +106,7 @@ new PerformanceObserver(function ${INSTRUMENT}LongTasks(list) {
  * the engine's own work, garbage collection and the bench's instruments count as neither. With
  * `top`, also the functions that cost most outside the drawing (their own time and with callees).
  */
-function splitProfile(profile: CpuProfile, top = 0): { drawingMs: number; outsideMs: number; topOutside: { name: string; selfMs: number; totalMs: number }[] } {
+function splitProfile(profile: CpuProfile, top = 0): { drawingMs: number; outsideMs: number; outsideMapMs: number; topOutside: { name: string; selfMs: number; totalMs: number }[] } {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
@@ -128,8 +135,18 @@ function splitProfile(profile: CpuProfile, top = 0): { drawingMs: number; outsid
   };
   const selfUs = new Map<string, number>();
   const totalUs = new Map<string, number>();
+  const inMap = new Map<number, boolean>();
+  const underMap = (id: number): boolean => {
+    const known = inMap.get(id);
+    if (known !== undefined) return known;
+    const up = parent.get(id);
+    const result = byId.get(id)!.callFrame.url.includes('maplibre') || (up !== undefined && underMap(up));
+    inMap.set(id, result);
+    return result;
+  };
   let drawingUs = 0;
   let outsideUs = 0;
+  let outsideMapUs = 0;
   profile.samples.forEach((id, index) => {
     const name = byId.get(id)!.callFrame.functionName;
     if (name === '(idle)' || name === '(program)' || name === '(garbage collector)' || name === '(root)') return;
@@ -140,6 +157,7 @@ function splitProfile(profile: CpuProfile, top = 0): { drawingMs: number; outsid
       return;
     }
     outsideUs += delta;
+    if (underMap(id)) outsideMapUs += delta;
     if (top === 0) return;
     selfUs.set(label(id), (selfUs.get(label(id)) ?? 0) + delta);
     const seen = new Set<string>();
@@ -154,7 +172,7 @@ function splitProfile(profile: CpuProfile, top = 0): { drawingMs: number; outsid
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([name, us]) => ({ name, selfMs: (selfUs.get(name) ?? 0) / 1000, totalMs: us / 1000 }));
-  return { drawingMs: drawingUs / 1000, outsideMs: outsideUs / 1000, topOutside };
+  return { drawingMs: drawingUs / 1000, outsideMs: outsideUs / 1000, outsideMapMs: outsideMapUs / 1000, topOutside };
 }
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
@@ -261,6 +279,7 @@ async function measure(context: BrowserContext, page: Page, benchCase: Case): Pr
   await cdp.send('Profiler.start');
   const before = await metrics(cdp);
   const framesBefore = await page.evaluate(() => window.__frames ?? 0);
+  const messagesBefore = await page.evaluate(() => window.__workerMessages ?? 0);
   await page.evaluate(() => (window.__longest = 0));
   for (const fix of measured) {
     await setFix(page, fix);
@@ -275,6 +294,7 @@ async function measure(context: BrowserContext, page: Page, benchCase: Case): Pr
   const split = splitProfile(recorded, Number(process.env.TRAMORA_BENCH_TOP ?? 0));
   const frames = (await page.evaluate(() => window.__frames ?? 0)) - framesBefore;
   const longest = await page.evaluate(() => window.__longest ?? 0);
+  const messages = (await page.evaluate(() => window.__workerMessages ?? 0)) - messagesBefore;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const status = await page.evaluate(() => document.querySelector('.record-status-summary, .hud-summary')?.textContent ?? '');
 
@@ -286,7 +306,9 @@ async function measure(context: BrowserContext, page: Page, benchCase: Case): Pr
   console.log(`${benchCase.title}, ${CPU_RATE}× CPU, one fix every ${FIX_INTERVAL_MS} ms, ${count} fixes after ${warmup.length}`);
   console.log(`  main-thread tasks per fix        ${taskMs.toFixed(1)} ms (script ${scriptMs.toFixed(1)} ms, style + layout ${styleLayoutMs.toFixed(1)} ms)`);
   console.log(`  of it JavaScript outside the map's drawing ${(split.outsideMs / count).toFixed(1)} ms, the map's drawing ${(split.drawingMs / count).toFixed(1)} ms (CPU profile)`);
+  console.log(`    outside the drawing: the app ${((split.outsideMs - split.outsideMapMs) / count).toFixed(1)} ms, the map library ${(split.outsideMapMs / count).toFixed(1)} ms (its data and tile handling)`);
   console.log(`  map frames drawn per fix         ${(frames / count).toFixed(1)}`);
+  console.log(`  messages to the map's workers per fix ${(messages / count).toFixed(1)}`);
   console.log(`  longest task                     ${longest.toFixed(0)} ms`);
   console.log(`  status line at the end           ${status.trim()}`);
   if (split.topOutside.length > 0) {
