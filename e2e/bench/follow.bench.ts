@@ -297,6 +297,8 @@ async function measure(context: BrowserContext, page: Page, benchCase: Case): Pr
   const messages = (await page.evaluate(() => window.__workerMessages ?? 0)) - messagesBefore;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const status = await page.evaluate(() => document.querySelector('.record-status-summary, .hud-summary')?.textContent ?? '');
+  // To look at: the line must reach the walker and show no seams where its pieces meet.
+  await page.screenshot({ path: resolve(REPO, `e2e/results/bench-${benchCase.mode}-end.png`) });
 
   const count = measured.length;
   const per = (name: string) => ((after[name]! - before[name]!) * 1000) / count;

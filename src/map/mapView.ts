@@ -124,7 +124,11 @@ export interface MapView {
   setStyle(style: MapStyle): void;
   isStyleLoaded(): boolean;
   hasSource(id: string): boolean;
-  addGeoJsonSource(id: string, data: GeoJsonData): void;
+  /**
+   * `tileMaxZoom`: the source is cut into tiles up to this zoom only and drawn from them beyond,
+   * so a change reloads fewer, larger tiles.
+   */
+  addGeoJsonSource(id: string, data: GeoJsonData, options?: { tileMaxZoom?: number }): void;
   setSourceData(id: string, data: GeoJsonData): void;
   /** Changes features of a source whose every feature has an id. */
   updateSourceData(id: string, diff: SourceDiff): void;

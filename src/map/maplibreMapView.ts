@@ -94,8 +94,10 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
     },
     isStyleLoaded: () => map.isStyleLoaded() === true,
     hasSource: (id) => map.getSource(id) !== undefined,
-    addGeoJsonSource(id, data) {
-      map.addSource(id, { type: 'geojson', data, buffer: TILE_BUFFER_PX });
+    addGeoJsonSource(id, data, sourceOptions) {
+      const source: maplibregl.GeoJSONSourceSpecification = { type: 'geojson', data, buffer: TILE_BUFFER_PX };
+      if (sourceOptions?.tileMaxZoom !== undefined) source.maxzoom = sourceOptions.tileMaxZoom;
+      map.addSource(id, source);
     },
     setSourceData(id, data) {
       map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
