@@ -103,7 +103,7 @@ new PerformanceObserver(function ${INSTRUMENT}LongTasks(list) {
 
 /**
  * Milliseconds of JavaScript under MapLibre's frame drawing (`_render`) and outside it; idle time,
- * the engine's own work, garbage collection and the bench's instruments count as neither. With
+ * the engine's own work, garbage collection and the bench's instruments' own time count as neither. With
  * `top`, also the functions that cost most outside the drawing (their own time and with callees).
  */
 function splitProfile(profile: CpuProfile, top = 0): { drawingMs: number; outsideMs: number; outsideMapMs: number; topOutside: { name: string; selfMs: number; totalMs: number }[] } {
@@ -118,15 +118,6 @@ function splitProfile(profile: CpuProfile, top = 0): { drawingMs: number; outsid
     const up = parent.get(id);
     const result = (frame.functionName === '_render' && frame.url.includes('maplibre')) || (up !== undefined && underDrawing(up));
     drawing.set(id, result);
-    return result;
-  };
-  const instruments = new Map<number, boolean>();
-  const underInstrument = (id: number): boolean => {
-    const known = instruments.get(id);
-    if (known !== undefined) return known;
-    const up = parent.get(id);
-    const result = byId.get(id)!.callFrame.functionName.startsWith(INSTRUMENT) || (up !== undefined && underInstrument(up));
-    instruments.set(id, result);
     return result;
   };
   const label = (id: number) => {
@@ -150,7 +141,8 @@ function splitProfile(profile: CpuProfile, top = 0): { drawingMs: number; outsid
   profile.samples.forEach((id, index) => {
     const name = byId.get(id)!.callFrame.functionName;
     if (name === '(idle)' || name === '(program)' || name === '(garbage collector)' || name === '(root)') return;
-    if (underInstrument(id)) return;
+    // Only the instruments' own time: what they pass on (the worker messages) is the app's.
+    if (byId.get(id)!.callFrame.functionName.startsWith(INSTRUMENT)) return;
     const delta = profile.timeDeltas[index] ?? 0;
     if (underDrawing(id)) {
       drawingUs += delta;
