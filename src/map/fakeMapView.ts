@@ -126,14 +126,10 @@ export class FakeMapView implements MapView {
     return this.sources.has(id);
   }
 
-  /** The options each source was added with. */
-  readonly sourceOptions = new Map<string, { tileMaxZoom?: number }>();
-
-  addGeoJsonSource(id: string, data: GeoJsonData, options: { tileMaxZoom?: number } = {}): void {
+  addGeoJsonSource(id: string, data: GeoJsonData): void {
     if (!this.styleLoaded) throw new Error('Style is not done loading.');
     if (this.sources.has(id)) throw new Error(`Source "${id}" already exists.`);
     this.sources.set(id, data);
-    this.sourceOptions.set(id, options);
   }
 
   setSourceData(id: string, data: GeoJsonData): void {

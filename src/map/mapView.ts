@@ -124,11 +124,7 @@ export interface MapView {
   setStyle(style: MapStyle): void;
   isStyleLoaded(): boolean;
   hasSource(id: string): boolean;
-  /**
-   * `tileMaxZoom`: the source is cut into tiles up to this zoom only and drawn from them beyond,
-   * so a change reloads fewer, larger tiles.
-   */
-  addGeoJsonSource(id: string, data: GeoJsonData, options?: { tileMaxZoom?: number }): void;
+  addGeoJsonSource(id: string, data: GeoJsonData): void;
   setSourceData(id: string, data: GeoJsonData): void;
   /** Changes features of a source whose every feature has an id. */
   updateSourceData(id: string, diff: SourceDiff): void;

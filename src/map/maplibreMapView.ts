@@ -20,13 +20,6 @@ function transformRequest(url: string, kind?: string): maplibregl.RequestParamet
   return routed === undefined ? undefined : { url: routed };
 }
 
-/**
- * Room around each tile of the app's own lines and dots, in pixels of a 512-pixel tile. The
- * widest (16 px halo) needs 8; the default of 128 makes a change near a tile's edge reload its
- * neighbours too, which a growing line does on every fix.
- */
-const TILE_BUFFER_PX = 16;
-
 type StyleInput = Exclude<maplibregl.MapOptions['style'], undefined>;
 
 function styleInput(style: MapStyle): StyleInput {
@@ -94,10 +87,8 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
     },
     isStyleLoaded: () => map.isStyleLoaded() === true,
     hasSource: (id) => map.getSource(id) !== undefined,
-    addGeoJsonSource(id, data, sourceOptions) {
-      const source: maplibregl.GeoJSONSourceSpecification = { type: 'geojson', data, buffer: TILE_BUFFER_PX };
-      if (sourceOptions?.tileMaxZoom !== undefined) source.maxzoom = sourceOptions.tileMaxZoom;
-      map.addSource(id, source);
+    addGeoJsonSource(id, data) {
+      map.addSource(id, { type: 'geojson', data });
     },
     setSourceData(id, data) {
       map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);

@@ -63,12 +63,6 @@ const CENTRE_ZONE_SHARE = 0.18;
 const MIN_TRAVEL_M = 3;
 /** A line that only grows (the path being recorded) goes to the map at most this often. */
 const GROWING_LINE_INTERVAL_MS = 1000;
-/**
- * The recorded line is cut into tiles up to zoom 16 only: about 400 m wide, so the map around
- * the walker is mostly one tile and a new fix reloads one tile, not three or four. At that zoom
- * the line is kept to about 5 cm and simplified by at most 0.3 m, finer than GPS.
- */
-const GROWING_LINE_TILE_MAX_ZOOM = 16;
 const FOLLOW_MIN_ZOOM_ACCURATE = 17;
 const FOLLOW_MIN_ZOOM = 15;
 const SINGLE_POINT_ZOOM = 17;
@@ -757,7 +751,7 @@ export class TrackMap {
 
   private ensureLine(view: MapView): void {
     if (!view.hasSource(TRACK_SOURCE)) {
-      view.addGeoJsonSource(TRACK_SOURCE, emptyLineData(), { tileMaxZoom: GROWING_LINE_TILE_MAX_ZOOM });
+      view.addGeoJsonSource(TRACK_SOURCE, emptyLineData());
       this.drawnRoute = null;
     }
     if (!view.hasLayer(TRACK_LAYER)) {
