@@ -120,7 +120,8 @@ export async function demoTrackDetailStates(t: JourneyContext): Promise<void> {
   const page = await signIn(t, await t.newContext());
   await page.click(`.track-row:has-text("${DEMO_TITLE}")`);
   await page.waitForFunction(() => /^#\/tracks\/\d+$/.test(location.hash));
-  check((await visibleText(page, '.track-data-title')) === DEMO_TITLE, 'the data card shows another title');
+  // Shown with a no-break space before the dash, so a wrapping title ends its line with the dash.
+  check((await visibleText(page, '.track-data-title')) === DEMO_TITLE.replace(' – ', '\u00a0– '), 'the data card shows another title');
   const markers = await markersShown(page);
   check(markers.includes('V') && markers.filter((text) => /^\d+$/.test(text)).length === 3, `unexpected markers: ${markers.join(' ')}`);
   await page.waitForFunction(() => document.querySelector('.track-feedback')?.textContent === '');

@@ -64,7 +64,8 @@ export async function onlineListShowsTheDemoTracksWithTheirDogs(t: JourneyContex
   const rows = await shownRows(page);
   t.note(`${rows.length} rows, ${rows.filter((row) => row.picture).length} with a dog picture`);
   for (const [title, dog] of Object.entries(DEMO_TRACKS)) {
-    const row = rows.find((candidate) => candidate.title === title);
+    // The list shows a spaced dash with a no-break space before it.
+    const row = rows.find((candidate) => candidate.title === title.replace(' – ', '\u00a0– '));
     check(row, `the demo track "${title}" is not listed`);
     check(row.meta.startsWith(`${dog} · `) && / · \d+ m$/.test(row.meta), `"${title}" reads "${row.meta}"`);
   }

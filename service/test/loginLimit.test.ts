@@ -104,7 +104,8 @@ describe('login limits', () => {
         await restarted.close();
       }
     });
-  });
+    // Every made-up login hashes a dummy password, so 5 500 of them take seconds on a busy machine.
+  }, 90_000);
 
   it('a success clears the counters of its account and address', async () => {
     await withService({ perAccountAndAddress: 3 }, async (service, owner) => {

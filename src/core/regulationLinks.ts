@@ -5,10 +5,14 @@ export interface RegulationLink {
   url: string;
 }
 
+/** Whether the address names a PDF document (its path ends in ".pdf"), not a web page. */
+export function opensPdf(url: string): boolean {
+  return /\.pdf$/i.test(url.split(/[?#]/)[0] ?? '');
+}
+
 /** A link's label says what it opens: the document itself (a PDF) or a web page that lists it. */
 export function regulationLink(url: string, document: string, page: string): RegulationLink {
-  const isPdf = /\.pdf$/i.test(url.split(/[?#]/)[0] ?? '');
-  return { label: isPdf ? document : page, url };
+  return { label: opensPdf(url) ? document : page, url };
 }
 
 /** The current exam regulations, in the order they are offered; the addresses are settings. */

@@ -308,6 +308,8 @@ describe('exam regulations', () => {
     expect(first.querySelector('.list-row-title')?.textContent).toBe('Fährtenarbeit');
     expect(first.querySelector('.list-row-meta')?.textContent).toBe('A · Fährten · 1/2/3 · 100 Pkt.');
 
+    // The links open web pages, so the line over them does not call them PDFs.
+    expect(root.querySelector('.training-regulations-intro')?.textContent).toBe('IGP-Übungskatalog und Links zur aktuellen Prüfungsordnung.');
     const links = [...root.querySelectorAll<HTMLAnchorElement>('a.btn-secondary')];
     expect(links.map((link) => link.textContent)).toEqual(['VDH-Prüfungsordnungen (DE, Webseite)', 'FCI Utility Dog Regulations (EN, Webseite)']);
     links[1]!.click();

@@ -1,4 +1,4 @@
-import { REGULATION_LINKS } from '../core/regulationLinks';
+import { opensPdf, REGULATION_LINKS, type RegulationLink } from '../core/regulationLinks';
 import { alertDialog } from '../platform/dialogs';
 import { openExternal } from '../platform/openExternal';
 import { ApiClientError, type IgpExerciseListItem } from '../server';
@@ -23,6 +23,12 @@ export function regulationLinkButtons(): HTMLAnchorElement[] {
   });
 }
 
+/** The line over the links: it names them PDFs only when every one of them opens a PDF. */
+export function regulationsIntro(links: readonly Pick<RegulationLink, 'url'>[]): string {
+  const allPdf = links.length > 0 && links.every((link) => opensPdf(link.url));
+  return allPdf ? 'IGP-Übungskatalog und Links zur aktuellen Prüfungsordnung (PDF).' : 'IGP-Übungskatalog und Links zur aktuellen Prüfungsordnung.';
+}
+
 /** "{category label} · {levels} · {points} Pkt." of a catalogue row; empty parts left out. */
 export function catalogueMeta(exercise: Pick<IgpExerciseListItem, 'category' | 'igp_level' | 'points'>): string {
   const levels = catalogueLevelsText(exercise.igp_level);
@@ -33,7 +39,7 @@ export function catalogueMeta(exercise: Pick<IgpExerciseListItem, 'category' | '
 export async function renderExamRegulations(context: ViewContext): Promise<void> {
   const list = buildElement('div', { class: 'training-catalogue' }, [buildElement('p', { class: 'muted training-note', text: 'Lade Übungen…' })]);
   context.body.append(
-    buildElement('p', { class: 'muted small', text: 'IGP-Übungskatalog und Links zur aktuellen Prüfungsordnung (PDF).' }),
+    buildElement('p', { class: 'muted small training-regulations-intro', text: regulationsIntro(REGULATION_LINKS) }),
     buildElement('div', { class: 'button-stack' }, regulationLinkButtons()),
     list,
   );

@@ -159,21 +159,36 @@ describe('follow checklist', () => {
     expect(kit.statusText()).toContain('0/2 G, 1/1 V');
   });
 
-  it('in the compact layout the sheet lies over the map', async () => {
+  it('in the compact layout the open sheet takes the map and leaves only closing and the finish under it', async () => {
+    const controls = () => [...kit.root.querySelectorAll('.record-controls > button')].map((button) => button.id);
+    const checklistOpen = () => kit.root.querySelector('.record-screen')?.classList.contains('is-checklist-open');
     await runningFollow();
     kit.button('layout-toggle').click();
     expect(fullScreen()).toBe(false);
     expect(kit.button('layout-toggle')).toMatchObject({ textContent: 'Vollbild', className: 'btn btn-ghost btn-block' });
     kit.button('sheet-toggle').click();
     expect(kit.root.querySelector('.follow-map-wrap > .follow-sheet-compact')).not.toBeNull();
+    expect(checklistOpen()).toBe(true);
+    expect(controls()).toEqual(['sheet-toggle', 'finish']);
+    expect(kit.button('sheet-toggle').textContent).toBe('Schließen');
+
+    // A distraction's status keeps the sheet and its controls; an article's closes both.
+    await chooseStatus('verleitung', 1, 'hineingegangen');
+    expect(controls()).toEqual(['sheet-toggle', 'finish']);
     await chooseStatus('item', 1, 'ueberlaufen');
     expect(kit.root.querySelector('.follow-map-wrap .follow-sheet')).toBeNull();
-    expect([...kit.root.querySelectorAll('.record-controls > button')].map((button) => button.id)).toEqual([
-      'layout-toggle',
-      'center-map',
-      'sheet-toggle',
-      'finish',
-    ]);
+    expect(checklistOpen()).toBe(false);
+    expect(controls()).toEqual(['layout-toggle', 'center-map', 'sheet-toggle', 'finish']);
+  });
+
+  it('the compact checklist closes from its own close button back to all controls', async () => {
+    await runningFollow();
+    kit.button('layout-toggle').click();
+    kit.button('sheet-toggle').click();
+    kit.root.querySelector<HTMLButtonElement>('.follow-sheet-close')!.click();
+    expect(kit.root.querySelector('.follow-map-wrap .follow-sheet')).toBeNull();
+    expect(kit.root.querySelector('.record-screen')?.classList.contains('is-checklist-open')).toBe(false);
+    expect([...kit.root.querySelectorAll('.record-controls > button')].map((button) => button.id)).toEqual(['layout-toggle', 'center-map', 'sheet-toggle', 'finish']);
   });
 });
 

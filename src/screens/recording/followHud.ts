@@ -128,6 +128,8 @@ export class FollowHud {
     this.updateButtons(draft);
 
     const sheet = this.checklist.sheet;
+    const checklistOpen = !state.fullScreen && !awaiting && state.sheetOpen && hasChecklist(draft);
+    host.screen.classList.toggle('is-checklist-open', checklistOpen);
     clearElement(host.screen);
     if (state.fullScreen) {
       sheet.className = 'follow-sheet';
@@ -137,12 +139,16 @@ export class FollowHud {
       host.screen.append(this.stage);
     } else {
       sheet.className = 'follow-sheet follow-sheet-compact';
+      // The open checklist takes the map's place; of the controls only closing it and the finish
+      // stay, side by side under it, so no choice of the sheet lies under a control.
       host.controlsCard.replaceChildren(
         ...(awaiting
           ? [this.layoutToggle, host.centre, this.cancel, this.start, hint('Erst am Abgang mit gutem GPS starten – dann wird aufgezeichnet.')]
-          : [this.layoutToggle, host.centre, this.sheetToggle, this.finish, hint('Am Ende der Fährte „Ziel erreicht“ tippen.')]),
+          : checklistOpen
+            ? [this.sheetToggle, this.finish]
+            : [this.layoutToggle, host.centre, this.sheetToggle, this.finish, hint('Am Ende der Fährte „Ziel erreicht“ tippen.')]),
       );
-      this.mapWrap.replaceChildren(host.mapElement, state.sheetOpen && !awaiting ? sheet : '');
+      this.mapWrap.replaceChildren(host.mapElement, checklistOpen ? sheet : '');
       host.screen.append(host.statusArea, this.mapWrap, host.controlsCard);
     }
     this.checklist.draw(draft);

@@ -1,6 +1,7 @@
 import type { CachedTrack } from '../../offline';
 import { buildElement } from '../../shell/dom';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
+import { titleForDisplay } from '../../shell/titleDisplay';
 
 export const NO_VALUE = '—';
 
@@ -61,7 +62,7 @@ export function trackReadView(track: CachedTrack, actions: ReadViewActions): HTM
   const title = present(track.title) ? String(track.title) : 'Ohne Titel';
   return [
     buildElement('div', { class: 'track-data-head' }, [
-      buildElement('h2', { class: 'card-title track-data-title', text: title }),
+      buildElement('h2', { class: 'card-title track-data-title', text: titleForDisplay(title) }),
       buildElement('div', { class: 'track-data-head-actions' }, [share, edit]),
     ]),
     buildElement(

@@ -334,6 +334,14 @@ describe('map without GPS', () => {
 });
 
 describe('editor', () => {
+  it('shows a spaced dash of the title glued to the word before it, and edits the title as stored', async () => {
+    const track = await createTrack({ title: 'Stoppelfeld Süd – Prüfungsfährte am Waldrand' });
+    await open(track.id);
+    expect(text('.track-data-title')).toBe('Stoppelfeld Süd\u00a0– Prüfungsfährte am Waldrand');
+    button('Bearbeiten').click();
+    expect(root.querySelector<HTMLInputElement>('.track-editor input[type=text]')!.value).toBe('Stoppelfeld Süd – Prüfungsfährte am Waldrand');
+  });
+
   it('with an empty title says "Titel ist Pflicht." and sends nothing', async () => {
     const track = await createTrack();
     await open(track.id);

@@ -10,6 +10,8 @@ import {
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { buildElement, type ElementChild } from '../../shell/dom';
 import type { Route } from '../../shell/routes';
+import { titleForDisplay } from '../../shell/titleDisplay';
+import { dogAvatar } from './dogAvatar';
 import { entryDateText } from './entryDate';
 
 /** What the rows need from their screen. */
@@ -67,7 +69,7 @@ function row(options: {
   title: string;
   meta: string;
   badges: readonly ElementChild[];
-  avatar?: HTMLElement | null;
+  avatar: HTMLElement;
   pending?: boolean;
   /** The service's reason for refusing the entry. */
   reason?: string;
@@ -77,7 +79,7 @@ function row(options: {
   const button = buildElement('button', { type: 'button', class: styleClass }, [
     options.avatar,
     buildElement('span', { class: 'list-row-main' }, [
-      buildElement('span', { class: 'list-row-title', text: options.title }),
+      buildElement('span', { class: 'list-row-title', text: titleForDisplay(options.title) }),
       buildElement('span', { class: 'list-row-meta', text: options.meta }),
       options.reason !== undefined && buildElement('span', { class: 'track-row-reason', text: options.reason }),
       buildElement('span', { class: 'track-row-badges' }, options.badges),
@@ -87,9 +89,15 @@ function row(options: {
   return buildElement('li', { class: 'track-list-item' }, [button]);
 }
 
-function pendingLayRow(lay: LayQueueEntry, queue: readonly QueueEntry[], actions: TrackRowActions): HTMLLIElement {
+/** The picture of a queued lay's dog, when a listed track of the same dog shows it has one. */
+function layPicture(lay: LayQueueEntry, dogsWithPicture: ReadonlySet<number>, actions: TrackRowActions): (() => Promise<string | null>) | null {
+  return dogsWithPicture.has(lay.dogId) ? () => actions.dogPicture(lay.dogId) : null;
+}
+
+function pendingLayRow(lay: LayQueueEntry, queue: readonly QueueEntry[], dogsWithPicture: ReadonlySet<number>, actions: TrackRowActions): HTMLLIElement {
   const followCount = followsForPendingLay(queue, lay.id).length;
   return row({
+    avatar: dogAvatar(layPicture(lay, dogsWithPicture, actions)),
     title: lay.title || 'Ohne Titel',
     meta: metaLine(lay.dogName, entryDateText(lay.createdAt), lay.lengthM === null ? 'GPS lokal' : `${lay.lengthM} m`),
     badges: [badge('Nicht synchronisiert', 'pending'), followCount > 0 && badge(localFollowsText(followCount), 'run')],
@@ -100,6 +108,7 @@ function pendingLayRow(lay: LayQueueEntry, queue: readonly QueueEntry[], actions
 
 function pendingFollowRow(follow: FollowQueueEntry, actions: TrackRowActions): HTMLLIElement {
   return row({
+    avatar: dogAvatar(null),
     title: `Ablauf: ${follow.trackTitle}`,
     meta: metaLine(follow.dogName, entryDateText(follow.createdAt), follow.lengthM === null ? 'GPS lokal' : `${follow.lengthM} m`),
     badges: [badge('Nicht synchronisiert', 'pending')],
@@ -116,6 +125,7 @@ export function refusalText(failure: QueueFailure): string {
 function refusedRow(entry: QueueEntry, queue: readonly QueueEntry[], actions: TrackRowActions): HTMLLIElement {
   const heldFollows = entry.kind === 'lay' ? followsForPendingLay(queue, entry.id).length : 0;
   return row({
+    avatar: dogAvatar(null),
     title: entry.kind === 'lay' ? entry.title || 'Ohne Titel' : `Ablauf: ${entry.trackTitle}`,
     meta: metaLine(entry.dogName, entryDateText(entry.createdAt), entry.lengthM === null ? 'GPS lokal' : `${entry.lengthM} m`),
     reason: refusalText(entry.failure!),
@@ -134,15 +144,9 @@ function trackLength(track: CachedTrack): string {
   return typeof length === 'number' && Number.isFinite(length) ? `${length} m` : 'ohne GPS';
 }
 
-function dogAvatar(track: CachedTrack, actions: TrackRowActions): HTMLElement | null {
+function trackPicture(track: CachedTrack, actions: TrackRowActions): (() => Promise<string | null>) | null {
   const dogId = track.dog_id;
-  if (track.dog_has_image !== true || typeof dogId !== 'number') return null;
-  const place = buildElement('span', { class: 'avatar', 'aria-hidden': 'true' });
-  void actions.dogPicture(dogId).then((url) => {
-    // A row replaced meanwhile keeps no picture; a failed load leaves the place empty.
-    if (url && place.isConnected) place.append(buildElement('img', { src: url, alt: '', decoding: 'async' }));
-  });
-  return place;
+  return track.dog_has_image === true && typeof dogId === 'number' ? () => actions.dogPicture(dogId) : null;
 }
 
 function trackRow(track: CachedTrack, queue: readonly QueueEntry[], offlineReady: boolean, actions: TrackRowActions): HTMLLIElement {
@@ -154,7 +158,7 @@ function trackRow(track: CachedTrack, queue: readonly QueueEntry[], offlineReady
       offlineReady && badge('Offline', 'offline', { title: 'Offline verfügbar (GPS lokal)', role: 'img', 'aria-label': 'Offline verfügbar' }),
       followCount > 0 && badge(unsyncedFollowsText(followCount), 'pending'),
     ],
-    avatar: dogAvatar(track, actions),
+    avatar: dogAvatar(trackPicture(track, actions)),
     onTap: () => actions.open({ name: 'track', id: track.id }),
   });
 }
@@ -172,8 +176,9 @@ export function buildTrackListRows(
   actions: TrackRowActions,
 ): HTMLLIElement[] {
   const { lays, follows } = listedQueueEntries(queue, tracks);
+  const dogsWithPicture = new Set(tracks.flatMap((track) => (track.dog_has_image === true && typeof track.dog_id === 'number' ? [track.dog_id] : [])));
   return [
-    ...lays.map((lay) => pendingLayRow(lay, queue, actions)),
+    ...lays.map((lay) => pendingLayRow(lay, queue, dogsWithPicture, actions)),
     ...follows.map((follow) => pendingFollowRow(follow, actions)),
     ...tracks.map((track) => trackRow(track, queue, readyIds.has(track.id), actions)),
   ];

@@ -117,6 +117,30 @@ describe('track list rows', () => {
     expect(appRouter.currentRoute).toEqual({ name: 'pending-track', queueId: lay.id });
   });
 
+  it('gives every card a picture place, the dog\'s picture also on a queued lay of a dog that has one, and keeps a spaced dash at the line end', async () => {
+    await serverTrack('Stoppelfeld Süd – Prüfungsfährte am Waldrand', 4);
+    await screenService.service.app.db.updateTable('dogs').set({ image: Buffer.from('png-bytes'), image_mime: 'image/png' }).where('id', '=', dogId).execute();
+    await enqueue(queuedLay({ title: 'Acker lokal', dogId }));
+    await enqueue(queuedLay({ title: 'Fremder Hund', dogId: dogId + 1000 }));
+    await enqueue(queuedFollow({ parentTrackId: 999_999, title: 'Alte Fährte' }));
+    const root = await openList();
+    await vi.waitFor(() => expect(root.querySelectorAll('.track-row')).toHaveLength(4));
+    await vi.waitFor(() => expect(root.querySelectorAll('.track-row .avatar img')).toHaveLength(2));
+
+    const cards = [...root.querySelectorAll('.track-row')].map((row) => ({
+      title: row.querySelector('.list-row-title')?.textContent,
+      firstIsAvatar: row.firstElementChild?.classList.contains('avatar'),
+      picture: row.querySelector('.avatar img') !== null,
+      paw: row.querySelector('.avatar .avatar-placeholder') !== null,
+    }));
+    expect(cards).toEqual([
+      { title: 'Acker lokal', firstIsAvatar: true, picture: true, paw: false },
+      { title: 'Fremder Hund', firstIsAvatar: true, picture: false, paw: true },
+      { title: 'Ablauf: Alte Fährte', firstIsAvatar: true, picture: false, paw: true },
+      { title: 'Stoppelfeld Süd\u00a0– Prüfungsfährte am Waldrand', firstIsAvatar: true, picture: true, paw: false },
+    ]);
+  });
+
   it('offline with an empty queue and cache shows the loading text, then no tracks and the offline banner', async () => {
     platform.network.goOffline();
     const root = await openList();
