@@ -175,6 +175,23 @@ describe('lay recording', () => {
     expect(kit.statusText()).toContain('\u00a0· 3 Pkt\u00a0· 340\u202Fm\u00a0· 0:00\u00a0· ≈\u00a0486 Schritte');
   });
 
+  it('keeps the status lines from fix to fix and changes only their texts, adding a line when it appears', async () => {
+    await kit.startRecordingLay();
+    await kit.open();
+    const root = kit.root;
+    await kit.report(at(10), 5);
+    const summary = root.querySelector('.record-status-summary');
+    const gps = root.querySelector('.record-status-gps');
+    await kit.report(at(40), 8);
+    expect(root.querySelector('.record-status-summary')).toBe(summary);
+    expect(root.querySelector('.record-status-gps')).toBe(gps);
+    expect(summary?.textContent).toContain('· 3 Pkt · 40 m');
+    await appRecorder().addItem();
+    await kit.report(at(70), 5);
+    expect(kit.statusText()).toContain('Entfernung letzter Gegenstand 1: 30 m');
+    expect(kit.statusText()).toContain('· 4 Pkt · 70 m');
+  });
+
   it('names the nearest placed article', async () => {
     await kit.startRecordingLay();
     await kit.open();
@@ -204,7 +221,7 @@ describe('lay recording', () => {
     await kit.report(at(20), 4);
     await appRecorder().addItem();
     await vi.waitFor(() => expect(view.liveMarkers().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
-    expect(view.sources.get('track')).toMatchObject({ type: 'Feature', geometry: { type: 'LineString' } });
+    expect(view.lineCoordinates('track').length).toBeGreaterThanOrEqual(2);
     expect(view.layer('track-line')).toMatchObject({ paint: { 'line-color': '#0072B2' } });
   });
 });

@@ -655,8 +655,7 @@ describe('export and import', () => {
     expect(Number(after.coordinates[0]!.lat)).toBeCloseTo(48.3, 5);
     expect(Number((await readGpsCache(track.id))!.coordinates[0]!.lat)).toBeCloseTo(48.3, 5);
     await vi.waitFor(() => {
-      const line = view.sources.get('track') as { geometry?: { coordinates: [number, number][] } };
-      expect(line.geometry?.coordinates[0]?.[1]).toBeCloseTo(48.3, 5);
+      expect(view.lineCoordinates('track')[0]?.[1]).toBeCloseTo(48.3, 5);
     });
   });
 });
