@@ -37,7 +37,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    // After the service worker is written, so it is compressed too.
+    // Runs after the service worker is written (its own order), so that is compressed too.
     precompress(),
   ],
   build: {

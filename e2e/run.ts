@@ -27,6 +27,7 @@ interface CaseResult {
   durationMs: number;
   error?: string;
   notes: string[];
+  order: number;
 }
 
 function buildApp(): void {
@@ -51,62 +52,133 @@ function writeSummary(results: readonly CaseResult[], setupFailed: boolean): { p
   return { passed, failed };
 }
 
+/** Memory one lane takes at its peak: a Chromium with two or three pages and its share of the service. */
+const LANE_MEMORY_BYTES = 3 * 1024 ** 3;
+const MAX_LANES = 6;
+
+/**
+ * Lanes mostly wait on emulated GPS and timers, so two cores carry one lane. Memory bounds it too:
+ * a container's limit (cgroup) when it has one, else the machine's.
+ */
 function laneCount(): number {
   const configured = Number.parseInt(process.env.TRAMORA_E2E_LANES ?? '', 10);
   if (Number.isFinite(configured) && configured > 0) return configured;
-  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)));
+  const limit = process.constrainedMemory?.() ?? 0;
+  const memory = limit > 0 ? Math.min(limit, os.totalmem()) : os.totalmem();
+  const byCores = Math.floor(os.availableParallelism() / 2);
+  const byMemory = Math.floor(memory / LANE_MEMORY_BYTES);
+  return Math.max(1, Math.min(MAX_LANES, byCores, byMemory));
+}
+
+/** Where the run's time went: the slowest cases and each part's total (a file at one viewport). */
+function printTimings(results: readonly CaseResult[], fileMs: ReadonlyMap<string, number>): void {
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`.padStart(8);
+  const slowest = [...results].sort((a, b) => b.durationMs - a.durationMs).slice(0, 10);
+  if (slowest.length === 0) return;
+  console.log('\nslowest cases:');
+  for (const result of slowest) console.log(`${seconds(result.durationMs)}  ${result.journey} › ${result.name} [${result.viewport}]`);
+  console.log('journey files per viewport (service start to close):');
+  for (const [journey, ms] of [...fileMs].sort((a, b) => b[1] - a[1])) console.log(`${seconds(ms)}  ${journey}`);
 }
 
 interface LaneParts {
   browser: Browser;
   service: RunningService;
   appDir: string;
-  filter: string;
 }
 
-async function runJourneyFile(file: string, lane: LaneParts): Promise<CaseResult[]> {
-  const results: CaseResult[] = [];
+interface JourneyRun {
+  name: string;
+  viewport: ViewportName;
+  run: JourneyCase;
+  /** Where the run stands in its file: the results keep the file's order. */
+  order: number;
+}
+
+/** The runs of one journey file at one viewport that the filter selects, in the order they run. */
+interface JourneyPlan {
+  journey: string;
+  viewport: ViewportName;
+  runs: JourneyRun[];
+}
+
+const planKey = (plan: { journey: string; viewport: ViewportName }) => `${plan.journey} [${plan.viewport}]`;
+
+async function planJourney(file: string, filter: string): Promise<JourneyPlan[]> {
   const journey = file.replace(/\.journey\.ts$/, '');
   const module = (await import(pathToFileURL(path.join(journeysDir, file)).href)) as Record<string, unknown>;
   const viewports = (Array.isArray(module.viewports) ? module.viewports : Object.keys(VIEWPORTS)) as ViewportName[];
   const cases = Object.entries(module).filter((entry): entry is [string, JourneyCase] => typeof entry[1] === 'function');
+  const plans = viewports.map((viewport): JourneyPlan => ({ journey, viewport, runs: [] }));
+  let order = 0;
   for (const [name, run] of cases) {
-    for (const viewport of viewports) {
-      const label = `${journey} › ${name} [${viewport}]`;
-      if (lane.filter && !label.includes(lane.filter)) continue;
-      const resources: CaseResources = { contexts: [], pages: [], notes: [] };
-      const resultsDir = path.join(resultsRoot, journey);
-      const t = createJourneyContext({
-        browser: lane.browser,
-        origin: lane.service.origin,
-        appDir: lane.appDir,
-        demo: lane.service.demoAccounts[0]!,
-        databaseFile: lane.service.databaseFile,
-        otherDemo: lane.service.demoAccounts[1]!,
-        viewport,
-        resultsDir,
-        caseName: name,
-        resources,
-      });
-      const startMs = Date.now();
-      let error: string | undefined;
-      try {
-        await withTimeout(run(t), CASE_TIMEOUT_MS);
-      } catch (caught) {
-        error = caught instanceof Error ? caught.message : String(caught);
-      }
-      // The last state of every page stays as a picture, passed or failed.
-      for (const [index, page] of resources.pages.entries()) {
-        if (page.isClosed()) continue;
-        await t.shot(page, error ? `failed-${index}` : `end-${index}`).catch(() => undefined);
-      }
-      for (const context of resources.contexts) await context.close().catch(() => undefined);
-      const result: CaseResult = { journey, name, viewport, passed: !error, durationMs: Date.now() - startMs, notes: resources.notes };
-      if (error) result.error = error;
-      results.push(result);
-      const notes = resources.notes.length > 0 ? `\n      ${resources.notes.join('\n      ')}` : '';
-      console.log(`${error ? '✗' : '✓'} ${label} (${result.durationMs} ms)${error ? `\n      ${error}` : ''}${notes}`);
+    for (const plan of plans) {
+      order += 1;
+      if (!filter || `${journey} › ${name} [${plan.viewport}]`.includes(filter)) plan.runs.push({ name, viewport: plan.viewport, run, order });
     }
+  }
+  return plans.filter((plan) => plan.runs.length > 0);
+}
+
+/** Per journey file and viewport, how long its cases took in the last run here (none on a fresh clone). */
+function lastDurations(): Map<string, number> {
+  const durations = new Map<string, number>();
+  try {
+    const last = JSON.parse(fs.readFileSync(path.join(resultsRoot, 'cases.json'), 'utf8')) as Partial<CaseResult>[];
+    for (const { journey, viewport, durationMs } of last) {
+      if (typeof journey !== 'string' || typeof durationMs !== 'number' || (viewport !== 'phone' && viewport !== 'desktop')) continue;
+      const key = planKey({ journey, viewport });
+      durations.set(key, (durations.get(key) ?? 0) + durationMs);
+    }
+  } catch {
+    // No earlier run, or an unreadable one: the count of runs stands in.
+  }
+  return durations;
+}
+
+/** A plan's expected length: its last run's, else a typical case's length per run. */
+function expectedMsFrom(durations: ReadonlyMap<string, number>): (plan: JourneyPlan) => number {
+  const typicalCaseMs = 15_000;
+  return (plan) => durations.get(planKey(plan)) ?? plan.runs.length * typicalCaseMs;
+}
+
+async function runJourneyFile(plan: JourneyPlan, lane: LaneParts): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  const { journey } = plan;
+  for (const { name, viewport, run, order } of plan.runs) {
+    const label = `${journey} › ${name} [${viewport}]`;
+    const resources: CaseResources = { contexts: [], pages: [], notes: [] };
+    const resultsDir = path.join(resultsRoot, journey);
+    const t = createJourneyContext({
+      browser: lane.browser,
+      origin: lane.service.origin,
+      appDir: lane.appDir,
+      demo: lane.service.demoAccounts[0]!,
+      databaseFile: lane.service.databaseFile,
+      otherDemo: lane.service.demoAccounts[1]!,
+      viewport,
+      resultsDir,
+      caseName: name,
+      resources,
+    });
+    const startMs = Date.now();
+    let error: string | undefined;
+    try {
+      await withTimeout(run(t), CASE_TIMEOUT_MS);
+    } catch (caught) {
+      error = caught instanceof Error ? caught.message : String(caught);
+    }
+    // The last state of every page stays as a picture, passed or failed.
+    for (const [index, page] of resources.pages.entries()) {
+      if (page.isClosed()) continue;
+      await t.shot(page, error ? `failed-${index}` : `end-${index}`).catch(() => undefined);
+    }
+    for (const context of resources.contexts) await context.close().catch(() => undefined);
+    const result: CaseResult = { journey, name, viewport, passed: !error, durationMs: Date.now() - startMs, notes: resources.notes, order };
+    if (error) result.error = error;
+    results.push(result);
+    const notes = resources.notes.length > 0 ? `\n      ${resources.notes.join('\n      ')}` : '';
+    console.log(`${error ? '✗' : '✓'} ${label} (${result.durationMs} ms)${error ? `\n      ${error}` : ''}${notes}`);
   }
   return results;
 }
@@ -120,28 +192,41 @@ async function main(): Promise<number> {
   // Only this runner's own results go; CI keeps other files (the unit test report) in the same folder.
   // A filtered run keeps the other journeys' screenshots.
   if (!filter) for (const file of journeyFiles) fs.rmSync(path.join(resultsRoot, file.replace(/\.journey\.ts$/, '')), { recursive: true, force: true });
+  const expectedMs = expectedMsFrom(lastDurations());
   for (const file of ['summary.json', 'cases.json']) fs.rmSync(path.join(resultsRoot, file), { force: true });
 
   const results: CaseResult[] = [];
+  const fileMs = new Map<string, number>();
   let setupFailed = false;
-  buildApp();
+  const runStartMs = Date.now();
+  // CI builds the app once for the phone projects just before and says so.
   const appDir = path.join(repoRoot, 'dist');
+  if (process.env.TRAMORA_E2E_APP_BUILT === '1' && fs.existsSync(path.join(appDir, 'index.html'))) console.log('app: the build in dist/ is used as it is');
+  else {
+    buildApp();
+    console.log(`app built in ${((Date.now() - runStartMs) / 1000).toFixed(1)} s`);
+  }
 
   // Journeys walk emulated GPS in real time, so they mostly wait: several lanes run side by side,
-  // each with its own browser. A journey file stays on one lane, its cases in order.
-  const pending = [...journeyFiles];
+  // each with its own browser. The cases of a journey file at one viewport stay on one lane, in
+  // order, on a service of their own; the longest go first, so no long one is left to run alone
+  // at the end.
+  const plans = (await Promise.all(journeyFiles.map((file) => planJourney(file, filter)))).flat();
+  const pending = [...plans].sort((a, b) => expectedMs(b) - expectedMs(a));
   const lanes = Math.max(1, Math.min(pending.length, laneCount()));
-  console.log(`journeys: ${journeyFiles.length} files on ${lanes} lane(s)`);
+  console.log(`journeys: ${new Set(plans.map((plan) => plan.journey)).size} file(s) in ${plans.length} parts (a file at one viewport) on ${lanes} lane(s)`);
   const runLane = async (): Promise<void> => {
     const browser = await launchChromium();
     try {
-      for (let file = pending.shift(); file !== undefined; file = pending.shift()) {
-        // A fresh service per journey file: no journey sees what another left in the database.
+      for (let plan = pending.shift(); plan !== undefined; plan = pending.shift()) {
+        // A fresh service per file and viewport: no journey sees what another left in the database.
+        const fileStartMs = Date.now();
         const service = await startService(appDir);
         try {
-          results.push(...(await runJourneyFile(file, { browser, service, appDir, filter })));
+          results.push(...(await runJourneyFile(plan, { browser, service, appDir })));
         } finally {
           await service.close();
+          fileMs.set(planKey(plan), Date.now() - fileStartMs);
         }
       }
     } finally {
@@ -155,9 +240,11 @@ async function main(): Promise<number> {
       console.error('Journey run broke off:', outcome.reason);
     }
   }
-  results.sort((a, b) => a.journey.localeCompare(b.journey));
+  results.sort((a, b) => a.journey.localeCompare(b.journey) || a.order - b.order);
   const { passed, failed } = writeSummary(results, setupFailed);
-  console.log(`\njourneys: ${passed} passed, ${failed} failed (screenshots in e2e/results/)`);
+  printTimings(results, fileMs);
+  console.log(`\njourneys: ${lanes} lane(s), ${((Date.now() - runStartMs) / 1000).toFixed(0)} s in all`);
+  console.log(`journeys: ${passed} passed, ${failed} failed (screenshots in e2e/results/)`);
   return failed === 0 ? 0 : 1;
 }
 

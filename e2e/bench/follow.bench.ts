@@ -1,20 +1,29 @@
 /*
- * A follow along a 10 000-point laid track in the built app, in headless Chromium at 4× CPU
- * slowdown, driven by emulated GPS: per accepted fix the main thread's task time and script
- * time, the map frames drawn (WebGL clears), and the longest task.
+ * The built app in headless Chromium at 4× CPU slowdown, driven by emulated GPS, in one of two
+ * cases: a follow along a 10 000-point laid track, or a lay that has already recorded 10 800
+ * points (stored through the app's own draft store, then restored by a reload). Per accepted fix:
+ * the main thread's task time and script time, the JavaScript outside the map's drawing, the map
+ * frames drawn (WebGL clears), and the longest task.
  *
- *   npm run bench:follow
+ *   npm run bench:follow            the follow
+ *   npm run bench:lay               the lay
+ *   TRAMORA_BENCH_TOP=20 …          also prints the 20 functions that cost most outside the drawing
  */
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { LaySeed } from './layDraftPage/main';
 import { launchChromium } from '../lib/chromium';
 import { startService } from '../lib/service';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const APP_DIR = resolve(REPO, 'e2e/results/bench-app');
+/** The seed page is served from the app's own origin, so it reaches the app's storage. */
+const SEED_DIR = resolve(APP_DIR, 'bench-seed');
 const LAID_POINTS = 10_000;
+const LAY_RECORDED_POINTS = 10_800;
 const STEP_M = 1.5;
 const WARMUP_FIXES = 10;
 const MEASURED_FIXES = 40;
@@ -28,6 +37,7 @@ declare global {
   interface Window {
     __frames?: number;
     __longest?: number;
+    __workerMessages?: number;
   }
 }
 
@@ -61,11 +71,42 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
+/** The bench's own instruments (the frame counter, the long-task observer) are no part of the app. */
+const INSTRUMENT = '__benchInstrument';
+
+/*
+ * Plain text, not a function handed to Playwright: the bench runs through tsx, which would wrap
+ * every named function in a helper the page does not have. The names let the CPU profile leave
+ * the instruments out.
+ */
+const INSTRUMENTS_SCRIPT = `
+window.__frames = 0;
+window.__longest = 0;
+function ${INSTRUMENT}Clear(clear) {
+  return function ${INSTRUMENT}CountClear(mask) {
+    window.__frames += 1;
+    return clear.call(this, mask);
+  };
+}
+// MapLibre clears once per frame it draws.
+for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) proto.clear = ${INSTRUMENT}Clear(proto.clear);
+window.__workerMessages = 0;
+const post = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function ${INSTRUMENT}PostMessage(...args) {
+  window.__workerMessages += 1;
+  return post.apply(this, args);
+};
+new PerformanceObserver(function ${INSTRUMENT}LongTasks(list) {
+  for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
+}).observe({ type: 'longtask', buffered: true });
+`;
+
 /**
  * Milliseconds of JavaScript under MapLibre's frame drawing (`_render`) and outside it; idle time,
- * the engine's own work and garbage collection count as neither.
+ * the engine's own work, garbage collection and the bench's instruments' own time count as neither. With
+ * `top`, also the functions that cost most outside the drawing (their own time and with callees).
  */
-function splitProfile(profile: CpuProfile): { drawingMs: number; outsideMs: number } {
+function splitProfile(profile: CpuProfile, top = 0): { drawingMs: number; outsideMs: number; outsideMapMs: number; topOutside: { name: string; selfMs: number; totalMs: number }[] } {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
@@ -79,16 +120,51 @@ function splitProfile(profile: CpuProfile): { drawingMs: number; outsideMs: numb
     drawing.set(id, result);
     return result;
   };
+  const label = (id: number) => {
+    const { functionName, url } = byId.get(id)!.callFrame;
+    return `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}`;
+  };
+  const selfUs = new Map<string, number>();
+  const totalUs = new Map<string, number>();
+  const inMap = new Map<number, boolean>();
+  const underMap = (id: number): boolean => {
+    const known = inMap.get(id);
+    if (known !== undefined) return known;
+    const up = parent.get(id);
+    const result = byId.get(id)!.callFrame.url.includes('maplibre') || (up !== undefined && underMap(up));
+    inMap.set(id, result);
+    return result;
+  };
   let drawingUs = 0;
   let outsideUs = 0;
+  let outsideMapUs = 0;
   profile.samples.forEach((id, index) => {
     const name = byId.get(id)!.callFrame.functionName;
     if (name === '(idle)' || name === '(program)' || name === '(garbage collector)' || name === '(root)') return;
+    // Only the instruments' own time: what they pass on (the worker messages) is the app's.
+    if (byId.get(id)!.callFrame.functionName.startsWith(INSTRUMENT)) return;
     const delta = profile.timeDeltas[index] ?? 0;
-    if (underDrawing(id)) drawingUs += delta;
-    else outsideUs += delta;
+    if (underDrawing(id)) {
+      drawingUs += delta;
+      return;
+    }
+    outsideUs += delta;
+    if (underMap(id)) outsideMapUs += delta;
+    if (top === 0) return;
+    selfUs.set(label(id), (selfUs.get(label(id)) ?? 0) + delta);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const key = label(at);
+      if (seen.has(key) || key.startsWith('(root)')) continue;
+      seen.add(key);
+      totalUs.set(key, (totalUs.get(key) ?? 0) + delta);
+    }
   });
-  return { drawingMs: drawingUs / 1000, outsideMs: outsideUs / 1000 };
+  const topOutside = [...totalUs]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, us]) => ({ name, selfMs: (selfUs.get(name) ?? 0) / 1000, totalMs: us / 1000 }));
+  return { drawingMs: drawingUs / 1000, outsideMs: outsideUs / 1000, outsideMapMs: outsideMapUs / 1000, topOutside };
 }
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
@@ -100,102 +176,171 @@ async function setFix(page: Page, point: { lat: number; lng: number }): Promise<
   await page.context().setGeolocation({ latitude: point.lat, longitude: point.lng, accuracy: 4 });
 }
 
+type Mode = 'follow' | 'lay';
+
+interface Case {
+  mode: Mode;
+  /** Where the app stands, ready for fixes, and the fixes to drive. */
+  fixes: { lat: number; lng: number }[];
+  title: string;
+}
+
+async function login(page: Page, origin: string, account: { email: string; password: string }): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForSelector('.login-form', { state: 'visible', timeout: 20_000 });
+  await page.fill('input[name=email]', account.email);
+  await page.fill('input[name=password]', account.password);
+  await page.click('.login-form button[type=submit]');
+  // A stored recording may open instead of the track list.
+  await page.waitForSelector('.track-row, #finish, #stop', { timeout: 20_000 });
+}
+
+async function newBenchContext(browser: Awaited<ReturnType<typeof launchChromium>>, start: { lat: number; lng: number }): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, geolocation: { latitude: start.lat, longitude: start.lng, accuracy: 4 } });
+  await context.grantPermissions(['geolocation']);
+  await context.addInitScript({ content: INSTRUMENTS_SCRIPT });
+  return context;
+}
+
+/** A follow of a 10 000-point laid track, recording from its departure on. */
+async function followCase(page: Page, origin: string, token: string, dogId: number): Promise<Case> {
+  const { track } = await api<{ track: { id: number } }>(origin, token, 'POST', '/tracks', { dog_id: dogId, title: 'Lange Fährte', date: new Date(Date.now() - 3_600_000).toISOString().slice(0, 19).replace('T', ' ') });
+  const path = laidPath(LAID_POINTS);
+  const at = (i: number) => path[i]!;
+  await api(origin, token, 'PUT', `/tracks/${track.id}/gps`, {
+    coordinates: path,
+    departure_point: { lat: at(0).lat, lng: at(0).lng },
+    items: [1, 2, 3, 4, 5].map((id) => ({ id, lat: at(id * 1500).lat, lng: at(id * 1500).lng })),
+    verleitung_points: [],
+    corner_points: [],
+  });
+  await page.evaluate((id) => (location.hash = `#/tracks/${id}`), track.id);
+  await page.click('.track-actions-card button:has-text("Fährte folgen")', { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('#start-follow')?.textContent === 'Aufzeichnung starten', null, { timeout: 30_000 });
+  await page.click('#start-follow');
+  await page.waitForSelector('#finish', { state: 'visible' });
+  // Walking the laid track, one fix every two laid points.
+  const fixes = Array.from({ length: WARMUP_FIXES + MEASURED_FIXES }, (_, i) => at(2 + 2 * i));
+  return { mode: 'follow', fixes, title: `Follow along a ${LAID_POINTS.toLocaleString('en')}-point laid track` };
+}
+
+/** A lay that has recorded 10 800 points (three hours), stored by the app's draft store and restored by a reload. */
+async function layCase(page: Page, origin: string, account: { id: string; email: string; password: string }, dog: { id: number; name: string }): Promise<Case> {
+  const walk = laidPath(LAY_RECORDED_POINTS + 2 * (WARMUP_FIXES + MEASURED_FIXES) + 1);
+  const startedMs = Date.now() - LAY_RECORDED_POINTS * 1000;
+  const coordinates = walk.slice(0, LAY_RECORDED_POINTS).map((point, i) => ({ ...point, time: new Date(startedMs + i * 1000).toISOString() }));
+  const seed: LaySeed = {
+    account: account.id,
+    dogId: dog.id,
+    dogName: dog.name,
+    startedAt: new Date(startedMs).toISOString(),
+    coordinates,
+    items: [1, 2, 3, 4, 5].map((id) => ({ id, lat: walk[id * 1500]!.lat, lng: walk[id * 1500]!.lng })),
+  };
+  // Before the app's first visit: its service worker would answer this address with the app.
+  await page.goto(`${origin}/bench-seed/index.html`);
+  await page.waitForFunction(() => typeof window.layDraftSeed === 'function');
+  await page.evaluate((value) => window.layDraftSeed(value), seed);
+  await login(page, origin, account);
+  await page.goto(`${origin}/`);
+  await page.waitForSelector('#stop', { state: 'visible', timeout: 30_000 }).catch(async (error: unknown) => {
+    await page.screenshot({ path: resolve(REPO, 'e2e/results/bench-lay-restore.png') });
+    throw error;
+  });
+  await page.waitForFunction(
+    (count) => Number(/(\d+) Pkt/.exec(document.querySelector('.record-status-summary')?.textContent ?? '')?.[1] ?? 0) >= count,
+    LAY_RECORDED_POINTS,
+    { timeout: 30_000 },
+  );
+  const fixes = Array.from({ length: WARMUP_FIXES + MEASURED_FIXES }, (_, i) => walk[LAY_RECORDED_POINTS + 1 + 2 * i]!);
+  return { mode: 'lay', fixes, title: `Lay with ${LAY_RECORDED_POINTS.toLocaleString('en')} points recorded` };
+}
+
+async function measure(context: BrowserContext, page: Page, benchCase: Case): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  const [warmup, measured] = [benchCase.fixes.slice(0, WARMUP_FIXES), benchCase.fixes.slice(WARMUP_FIXES)];
+  for (const fix of warmup) {
+    await setFix(page, fix);
+    await page.waitForTimeout(FIX_INTERVAL_MS);
+  }
+  // A CPU profile tells the map's drawing apart from everything else; TRAMORA_FOLLOW_PROFILE=file keeps it.
+  const profile = process.env.TRAMORA_FOLLOW_PROFILE;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  const before = await metrics(cdp);
+  const framesBefore = await page.evaluate(() => window.__frames ?? 0);
+  const messagesBefore = await page.evaluate(() => window.__workerMessages ?? 0);
+  await page.evaluate(() => (window.__longest = 0));
+  for (const fix of measured) {
+    await setFix(page, fix);
+    await page.waitForTimeout(FIX_INTERVAL_MS);
+  }
+  const after = await metrics(cdp);
+  const { profile: recorded } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  if (profile) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(profile.replace(/(\.cpuprofile)?$/, `-${benchCase.mode}$1`), JSON.stringify(recorded));
+  }
+  const split = splitProfile(recorded, Number(process.env.TRAMORA_BENCH_TOP ?? 0));
+  const frames = (await page.evaluate(() => window.__frames ?? 0)) - framesBefore;
+  const longest = await page.evaluate(() => window.__longest ?? 0);
+  const messages = (await page.evaluate(() => window.__workerMessages ?? 0)) - messagesBefore;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const status = await page.evaluate(() => document.querySelector('.record-status-summary, .hud-summary')?.textContent ?? '');
+  // To look at: the line must reach the walker and show no seams where its pieces meet.
+  await page.screenshot({ path: resolve(REPO, `e2e/results/bench-${benchCase.mode}-end.png`) });
+
+  const count = measured.length;
+  const per = (name: string) => ((after[name]! - before[name]!) * 1000) / count;
+  const taskMs = per('TaskDuration');
+  const scriptMs = per('ScriptDuration');
+  const styleLayoutMs = per('RecalcStyleDuration') + per('LayoutDuration');
+  console.log(`${benchCase.title}, ${CPU_RATE}× CPU, one fix every ${FIX_INTERVAL_MS} ms, ${count} fixes after ${warmup.length}`);
+  console.log(`  main-thread tasks per fix        ${taskMs.toFixed(1)} ms (script ${scriptMs.toFixed(1)} ms, style + layout ${styleLayoutMs.toFixed(1)} ms)`);
+  console.log(`  of it JavaScript outside the map's drawing ${(split.outsideMs / count).toFixed(1)} ms, the map's drawing ${(split.drawingMs / count).toFixed(1)} ms (CPU profile)`);
+  console.log(`    outside the drawing: the app ${((split.outsideMs - split.outsideMapMs) / count).toFixed(1)} ms, the map library ${(split.outsideMapMs / count).toFixed(1)} ms (its data and tile handling)`);
+  console.log(`  map frames drawn per fix         ${(frames / count).toFixed(1)}`);
+  console.log(`  messages to the map's workers per fix ${(messages / count).toFixed(1)}`);
+  console.log(`  longest task                     ${longest.toFixed(0)} ms`);
+  console.log(`  status line at the end           ${status.trim()}`);
+  if (split.topOutside.length > 0) {
+    console.log('  outside the drawing, per fix     with callees   own');
+    for (const entry of split.topOutside) console.log(`    ${entry.name.padEnd(44)} ${(entry.totalMs / count).toFixed(2).padStart(7)} ms ${(entry.selfMs / count).toFixed(2).padStart(7)} ms`);
+  }
+  const outside = split.outsideMs / count;
+  console.log(`${outside <= GOAL_MAIN_MS ? 'met   ' : 'MISSED'} main-thread JavaScript per fix outside map drawing ${outside.toFixed(1)} ms (goal ≤ ${GOAL_MAIN_MS} ms)`);
+  console.log(`${frames / count <= GOAL_FRAMES ? 'met   ' : 'MISSED'} frames per fix ${(frames / count).toFixed(1)} (goal ≤ ${GOAL_FRAMES})`);
+  await cdp.detach();
+}
+
 async function main(): Promise<void> {
+  const mode: Mode = process.argv[2] === 'lay' ? 'lay' : 'follow';
   const built = spawnSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: REPO, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('vite build failed');
+  if (mode === 'lay') {
+    await build({ configFile: false, root: resolve(REPO, 'e2e/bench/layDraftPage'), base: './', logLevel: 'warn', build: { outDir: SEED_DIR, emptyOutDir: true, target: 'es2022' } });
+  }
   const service = await startService(APP_DIR);
   const browser = await launchChromium();
   try {
     const account = service.demoAccounts[0]!;
-    const { token } = await api<{ token: string }>(service.origin, null, 'POST', '/auth/login', { email: account.email, password: account.password, client: 'web' });
-    const { dogs } = await api<{ dogs: { id: number }[] }>(service.origin, token, 'GET', '/dogs');
-    const { track } = await api<{ track: { id: number } }>(service.origin, token, 'POST', '/tracks', { dog_id: dogs[0]!.id, title: 'Lange Fährte', date: new Date(Date.now() - 3_600_000).toISOString().slice(0, 19).replace('T', ' ') });
-    const path = laidPath(LAID_POINTS);
-    const at = (i: number) => path[i]!;
-    await api(service.origin, token, 'PUT', `/tracks/${track.id}/gps`, {
-      coordinates: path,
-      departure_point: { lat: at(0).lat, lng: at(0).lng },
-      items: [1, 2, 3, 4, 5].map((id) => ({ id, lat: at(id * 1500).lat, lng: at(id * 1500).lng })),
-      verleitung_points: [],
-      corner_points: [],
-    });
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, geolocation: { latitude: at(0).lat, longitude: at(0).lng, accuracy: 4 } });
-    await context.grantPermissions(['geolocation']);
-    await context.addInitScript(() => {
-      window.__frames = 0;
-      window.__longest = 0;
-      for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-        const clear = proto.clear;
-        // MapLibre clears once per frame it draws.
-        proto.clear = function (this: WebGLRenderingContext, mask: number) {
-          window.__frames = (window.__frames ?? 0) + 1;
-          return clear.call(this, mask);
-        };
-      }
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest ?? 0, entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    const { token, user } = await api<{ token: string; user: { id: number } }>(service.origin, null, 'POST', '/auth/login', { email: account.email, password: account.password, client: 'web' });
+    const { dogs } = await api<{ dogs: { id: number; name: string }[] }>(service.origin, token, 'GET', '/dogs');
+    const start = laidPath(1)[0]!;
+    const context = await newBenchContext(browser, start);
     const page = await context.newPage();
     // The map's online style and tiles never answer: the local style draws the lines.
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
-    await page.goto(`${service.origin}/`);
-    await page.waitForSelector('.login-form', { state: 'visible', timeout: 20_000 });
-    await page.fill('input[name=email]', account.email);
-    await page.fill('input[name=password]', account.password);
-    await page.click('.login-form button[type=submit]');
-    await page.waitForSelector('.track-row', { timeout: 20_000 });
-    await page.evaluate((id) => (location.hash = `#/tracks/${id}`), track.id);
-    await page.click('.track-actions-card button:has-text("Fährte folgen")', { timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelector('#start-follow')?.textContent === 'Aufzeichnung starten', null, { timeout: 30_000 });
-    await page.click('#start-follow');
-    await page.waitForSelector('#finish', { state: 'visible' });
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    let index = 2;
-    for (let i = 0; i < WARMUP_FIXES; i++, index += 2) {
-      await setFix(page, at(index));
-      await page.waitForTimeout(FIX_INTERVAL_MS);
+    let benchCase: Case;
+    if (mode === 'lay') {
+      benchCase = await layCase(page, service.origin, { ...account, id: String(user.id) }, dogs[0]!);
+    } else {
+      await login(page, service.origin, account);
+      benchCase = await followCase(page, service.origin, token, dogs[0]!.id);
     }
-    // A CPU profile tells the map's drawing apart from everything else; TRAMORA_FOLLOW_PROFILE=file keeps it.
-    const profile = process.env.TRAMORA_FOLLOW_PROFILE;
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-    const before = await metrics(cdp);
-    const framesBefore = await page.evaluate(() => window.__frames ?? 0);
-    await page.evaluate(() => (window.__longest = 0));
-    for (let i = 0; i < MEASURED_FIXES; i++, index += 2) {
-      await setFix(page, at(index));
-      await page.waitForTimeout(FIX_INTERVAL_MS);
-    }
-    const after = await metrics(cdp);
-    const { profile: recorded } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-    if (profile) {
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync(profile, JSON.stringify(recorded));
-    }
-    const split = splitProfile(recorded);
-    const frames = (await page.evaluate(() => window.__frames ?? 0)) - framesBefore;
-    const longest = await page.evaluate(() => window.__longest ?? 0);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const points = await page.evaluate(() => document.querySelector('.record-status-summary, .hud-summary')?.textContent ?? '');
-
-    const per = (name: string) => ((after[name]! - before[name]!) * 1000) / MEASURED_FIXES;
-    const taskMs = per('TaskDuration');
-    const scriptMs = per('ScriptDuration');
-    const styleLayoutMs = per('RecalcStyleDuration') + per('LayoutDuration');
-    console.log(`Follow along a ${LAID_POINTS.toLocaleString('en')}-point laid track, ${CPU_RATE}× CPU, one fix every ${FIX_INTERVAL_MS} ms, ${MEASURED_FIXES} fixes after ${WARMUP_FIXES}`);
-    console.log(`  main-thread tasks per fix        ${taskMs.toFixed(1)} ms (script ${scriptMs.toFixed(1)} ms, style + layout ${styleLayoutMs.toFixed(1)} ms)`);
-    console.log(`  of it JavaScript outside the map's drawing ${(split.outsideMs / MEASURED_FIXES).toFixed(1)} ms, the map's drawing ${(split.drawingMs / MEASURED_FIXES).toFixed(1)} ms (CPU profile)`);
-    console.log(`  map frames drawn per fix         ${(frames / MEASURED_FIXES).toFixed(1)}`);
-    console.log(`  longest task                     ${longest.toFixed(0)} ms`);
-    console.log(`  status line at the end           ${points.trim()}`);
-    const outside = split.outsideMs / MEASURED_FIXES;
-    console.log(`${outside <= GOAL_MAIN_MS ? 'met   ' : 'MISSED'} main-thread JavaScript per fix outside map drawing ${outside.toFixed(1)} ms (goal ≤ ${GOAL_MAIN_MS} ms)`);
-    console.log(`${frames / MEASURED_FIXES <= GOAL_FRAMES ? 'met   ' : 'MISSED'} frames per fix ${(frames / MEASURED_FIXES).toFixed(1)} (goal ≤ ${GOAL_FRAMES})`);
+    await measure(context, page, benchCase);
     await context.close();
   } finally {
     await browser.close();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { check, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
+import { check, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { COLOUR_SCAN } from '../lib/pixels';
 
@@ -166,7 +166,7 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   const stepsShown = (blobs: Blobs) => (['green', 'yellow', 'orange', 'vermillion'] as const).filter((name) => blobs[name].count > 40);
   const coloured = await scanUntil(page, (blobs) => blobs.blue.count > 300 && stepsShown(blobs).length >= 2, 'the run was not drawn in two deviation colours');
   const legend = await page.locator('.compare-deviation-step').allTextContents();
-  check(legend.join(' | ') === '≤\u00a02\u00a0m | ≤\u00a05\u00a0m | ≤\u00a010\u00a0m | >\u00a010\u00a0m', `the deviation legend reads ${legend.join(' | ')}`);
+  check(legend.join(' | ') === '≤\u00a02\u202Fm | ≤\u00a05\u202Fm | ≤\u00a010\u202Fm | >\u00a010\u202Fm', `the deviation legend reads ${legend.join(' | ')}`);
   t.note(`deviation colours on the map: ${stepsShown(coloured).join(', ')}`);
   const framing = await markerFramingFaults(page, '.compare-map');
   check(framing.length === 0, `the framing hides markers: ${framing.join(', ')}`);
@@ -180,9 +180,10 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   await page.click('label[for=toggle-deviation]');
   await page.evaluate(() => window.scrollTo(0, 0));
   const both = await scanUntil(page, (blobs) => blobs.blue.count > 300 && blobs.orange.count > 300, 'the two lines were not drawn');
-  check((await visibleText(page, '.compare-slider-label')) === 'Route durchblättern: 0 %', 'the slider label does not start at 0 %');
+  check((await visibleText(page, '.compare-slider-label')) === 'Route durchblättern: 0\u202F%', 'the slider label does not start at 0 %');
   check((await visibleText(page, '.compare-heading')).startsWith('Ablauf '), 'the heading does not name the run');
   await t.shot(page, 'compare');
+  await checkUnitSpaces(page, 'the comparison');
 
   const departure = detail.lay_gps.departure_point;
   const toPixels = await projection(page, [
@@ -223,7 +224,7 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
     [1000, 100],
   ] as const) {
     await setSlider(page, value);
-    check((await visibleText(page, '.compare-slider-label')) === `Route durchblättern: ${percent} %`, `the label at ${value} is not ${percent} %`);
+    check((await visibleText(page, '.compare-slider-label')) === `Route durchblättern: ${percent}\u202F%`, `the label at ${value} is not ${percent} %`);
     const at = expected(value);
     const gap = distance(at.lay, at.run);
     await scanUntil(
@@ -324,9 +325,9 @@ export async function aLongRunIsComparedInItsWorker(t: JourneyContext): Promise<
     }, `#/tracks/${track.id}/compare/${run.id}`);
     check(workers.some((url) => url.includes('comparisonWorker')), `no comparison worker started (workers: ${workers.join(', ') || 'none'})`);
     const metrics = await page.locator('.compare-metric').allTextContents();
-    check(metrics.includes('Anteil ≤ 5 m: 100 %'), `the metrics read ${metrics.join(' | ')}`);
+    check(metrics.includes('Anteil ≤ 5\u202Fm: 100\u202F%'), `the metrics read ${metrics.join(' | ')}`);
     // The run keeps 4 m outside the lay; where the lay winds, the shortest distance is a little less.
-    const meanM = Number(/^Mittlere Abweichung: ([\d.]+) m$/.exec(metrics[3] ?? '')?.[1]);
+    const meanM = Number(/^Mittlere Abweichung: ([\d.]+)\u202Fm$/.exec(metrics[3] ?? '')?.[1]);
     check(meanM > 3.5 && meanM <= 4, `the mean deviation reads ${metrics[3]}`);
     t.note(`2100 × 2100 points: comparison shown ${Math.round(shownMs)} ms after opening`);
     await t.shot(page, 'worker-compared');

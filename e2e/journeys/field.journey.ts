@@ -37,7 +37,11 @@ interface StoredGps {
 }
 
 const M_PER_DEGREE_LAT = 111_320;
-/** The gate's wait, plus a margin for the screen's one-second tick. */
+/**
+ * The gate's wait, plus a margin for the screen's one-second tick. It passes on the page's clock
+ * (installed when the app opens): a jump fires the screen's tick once, as when the phone wakes
+ * after half a minute.
+ */
 const GATE_WAIT_MS = 32_000;
 const LAY_BUTTONS = ['dep', 'item', 'verl', 'corner', 'pause', 'center-map', 'stop'];
 
@@ -124,14 +128,14 @@ async function waitForText(page: Page, selector: string, text: string, timeoutMs
 }
 
 async function pointCount(page: Page): Promise<number> {
-  return Number(/· (\d+) Pkt ·/.exec(await statusText(page))?.[1] ?? 0);
+  return Number(/\u00a0· (\d+) Pkt\u00a0·/.exec(await statusText(page))?.[1] ?? 0);
 }
 
 /** Moves to `fix` and waits until the screen counts the new path point. */
 async function walkTo(page: Page, context: BrowserContext, fix: Fix): Promise<void> {
   const before = await pointCount(page);
   await setFix(context, fix, 5);
-  await waitForStatus(page, `· ${before + 1} Pkt ·`);
+  await waitForStatus(page, `\u00a0· ${before + 1} Pkt\u00a0·`);
 }
 
 async function boxes(page: Page, ids: readonly string[]): Promise<Record<string, Box>> {
@@ -165,11 +169,11 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   const { context, page } = await signedIn(t, at(0), null);
   await startLay(page, title);
   await setFix(context, at(0), 7);
-  await waitForStatus(page, 'GPS bereit (±7 m)');
+  await waitForStatus(page, 'GPS bereit (±7\u202Fm)');
   const ready = await boxes(page, LAY_BUTTONS);
   await t.shot(page, 'ready-to-lay');
   await page.click('#dep');
-  await waitForStatus(page, 'Aufzeichnung läuft · 1 Pkt');
+  await waitForStatus(page, 'Aufzeichnung läuft\u00a0· 1 Pkt');
   await waitForText(page, '#dep', 'Abgang gesetzt');
   const recording = await boxes(page, LAY_BUTTONS);
   const moved = sameBoxes(ready, recording);
@@ -219,7 +223,7 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   // Poor GPS: the distraction goes to the last good point and the screen says so.
   for (const eastM of [5, 10]) await walkTo(page, context, at(55, eastM));
   await setFix(context, at(55, 20), 40);
-  await waitForStatus(page, 'GPS ±40 m');
+  await waitForStatus(page, 'GPS ±40\u202Fm');
   await page.click('#verl');
   await waitForText(page, '#verl', 'Verleitung (1/10)');
   await waitForText(page, '.marker-notice-text', 'GPS ungenau – Marker am letzten guten Punkt gesetzt');
@@ -266,18 +270,18 @@ export async function gpsGateOffersAStartWithFairGpsAfterHalfAMinute(t: JourneyC
   const { context, page } = await signedIn(t, at(0), null);
   await startLay(page, title);
   await setFix(context, at(0), 40);
-  await waitForStatus(page, 'Aktuell: ±40 m.');
-  await page.waitForTimeout(GATE_WAIT_MS);
+  await waitForStatus(page, 'Aktuell: ±40\u202Fm.');
+  await page.clock.fastForward(GATE_WAIT_MS);
   check((await visibleText(page, '#dep')) === 'Abgang (GPS wartet)', `at ±40 m after the wait the departure reads "${await visibleText(page, '#dep')}"`);
   check(await page.locator('#dep').isDisabled(), 'at ±40 m the departure can be set');
   await t.shot(page, 'gate-40m');
   await setFix(context, at(0.5), 15);
-  await waitForStatus(page, 'Warte auf gutes GPS-Signal (unter 10 m). Aktuell: ±15 m. Abgang ist erst dann möglich.');
-  await waitForText(page, '#dep', 'Trotzdem starten (±15 m)');
+  await waitForStatus(page, 'Warte auf gutes GPS-Signal (unter 10\u202Fm). Aktuell: ±15\u202Fm. Abgang ist erst dann möglich.');
+  await waitForText(page, '#dep', 'Trotzdem starten (±15\u202Fm)');
   check(await page.locator('#dep').isEnabled(), 'the start with fair GPS is not offered');
   await t.shot(page, 'gate-15m');
   await page.click('#dep');
-  await waitForStatus(page, 'Aufzeichnung läuft · 1 Pkt');
+  await waitForStatus(page, 'Aufzeichnung läuft\u00a0· 1 Pkt');
   for (const northM of [5, 10, 15]) await walkTo(page, context, at(northM));
   await stopLay(page);
   await page.click('.save-submit');
@@ -290,7 +294,7 @@ export async function gpsGateOffersAStartWithFairGpsAfterHalfAMinute(t: JourneyC
   check(gps.departure_point?.weak_gps_m === 15, `the stored departure is ${JSON.stringify(gps.departure_point)}`);
   await page.evaluate((id) => (location.hash = `#/tracks/${id}`), track.id);
   const note = await visibleText(page, '.track-gps-notes', 15_000);
-  check(note === 'Start mit schwachem GPS (±15 m)', `the detail says "${note}"`);
+  check(note === 'Start mit schwachem GPS (±15\u202Fm)', `the detail says "${note}"`);
   await t.shot(page, 'detail-weak-start');
 }
 
@@ -300,9 +304,9 @@ export async function layQueuedOfflineOffersTheReminderInTheAppsOwnSheet(t: Jour
   await context.grantPermissions(['geolocation', 'notifications']);
   await startLay(page, `Offline ${t.viewport}`);
   await setFix(context, at(0), 6);
-  await waitForStatus(page, 'GPS bereit (±6 m)');
+  await waitForStatus(page, 'GPS bereit (±6\u202Fm)');
   await page.click('#dep');
-  await waitForStatus(page, '· 1 Pkt ·');
+  await waitForStatus(page, '\u00a0· 1 Pkt\u00a0·');
   for (const northM of [5, 10, 15]) await walkTo(page, context, at(northM));
   await stopLay(page);
   await page.fill('#save-lay-age', '45');
@@ -376,24 +380,24 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   await page.waitForSelector('#start-follow', { state: 'visible' });
 
   // The gate: never at ±40 m, after half a minute at ±18 m a start with fair GPS.
-  await page.waitForTimeout(GATE_WAIT_MS);
+  await page.clock.fastForward(GATE_WAIT_MS);
   check((await visibleText(page, '#start-follow')) === 'Start (GPS wartet)', `at ±40 m the start reads "${await visibleText(page, '#start-follow')}"`);
   await setFix(context, at(-3), 18);
-  await waitForText(page, '#start-follow', 'Trotzdem starten (±18 m)');
+  await waitForText(page, '#start-follow', 'Trotzdem starten (±18\u202Fm)');
   await t.shot(page, 'follow-gate');
   await page.click('#start-follow');
   await page.waitForSelector('#finish', { state: 'visible' });
 
   for (const northM of [5, 15, 25, 35, 45, 55, 65, 70]) await walkTo(page, context, at(northM));
   // Past article 1 by 10 m: the next one ahead is article 2, 50 m along the track.
-  await waitForStatus(page, 'Nächster Gegenstand 2: 50 m');
+  await waitForStatus(page, 'Nächster Gegenstand 2: 50\u202Fm');
   await t.shot(page, 'next-article-ahead');
 
   // "Ziel erreicht" 130 m before the end asks first.
   dialogs.length = 0;
   await page.click('#finish');
   await waitForFragment(page, '#/summary');
-  check(dialogs.length === 1 && dialogs[0]!.startsWith('Das Ende der Fährte ist noch 130 m entfernt.'), `the finish asked ${JSON.stringify(dialogs)}`);
+  check(dialogs.length === 1 && dialogs[0]!.startsWith('Das Ende der Fährte ist noch 130\u202Fm entfernt.'), `the finish asked ${JSON.stringify(dialogs)}`);
   await page.waitForSelector('#save-run-temp', { state: 'visible' });
   const conditions = await page.evaluate(() => ['temp', 'wind', 'ground', 'vegetation'].map((name) => (document.querySelector(`#save-run-${name}`) as HTMLSelectElement).value));
   t.note(`run form starts with ${conditions.join(', ')}`);
@@ -403,7 +407,7 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   await page.click('.save-resume');
   await waitForFragment(page, '#/record');
   await page.waitForSelector('#finish', { state: 'visible' });
-  await waitForStatus(page, '· 9 Pkt ·');
+  await waitForStatus(page, '\u00a0· 9 Pkt\u00a0·');
   for (const northM of [80, 90, 100, 110, 120, 130, 140, 150, 160, 170, 180, 190, 198]) await walkTo(page, context, at(northM));
   dialogs.length = 0;
   await page.click('#finish');
@@ -425,6 +429,6 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   await page.waitForSelector('.track-run', { state: 'visible', timeout: 15_000 });
   const labels = await page.$$eval('.track-run', (buttons) => buttons.map((button) => (button.textContent ?? '').trim()));
   t.note(`run on the detail: ${labels.join(' | ')}`);
-  check(labels.some((text) => text.endsWith('· Start mit schwachem GPS (±18 m)')), `the detail lists the run as ${JSON.stringify(labels)}`);
+  check(labels.some((text) => text.endsWith('\u00a0· Start mit schwachem GPS (±18\u202Fm)')), `the detail lists the run as ${JSON.stringify(labels)}`);
   await t.shot(page, 'detail-run-weak-start');
 }

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { check, visibleText, waitForFragment } from '../lib/expect';
+import { check, checkUnitSpaces, visibleText, waitForFragment } from '../lib/expect';
 import { walkGps, type EmulatedFix } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 
@@ -228,6 +228,7 @@ export async function followADemoTrackWithCues(t: JourneyContext): Promise<void>
   await walk(context, walkPoints.slice(verleitung.at + 2));
   await page.waitForSelector('#finish.is-pulsing', { state: 'visible', timeout: 5_000 });
   await t.shot(page, 'finish-pulsing');
+  await checkUnitSpaces(page, 'the follow screen at the end');
 
   // Each article and distraction fired once, in the expected order: vibration, then marker clip and distance clip.
   await page.waitForTimeout(2_500);

@@ -123,8 +123,8 @@ export async function viewerFollowsTheSenderUntilTheShareEnds(t: JourneyContext)
   }
   t.note(`sender shown ${delays.join(' / ')} ms after its push (poll every 1500 ms); last "${seen}"`);
   const lines = await statusLines(page);
-  check(lines.some((line) => /^Nächster Gegenstand \d+: \d+ m$/.test(line)), `no next article line in ${lines.join(' | ')}`);
-  check(lines.some((line) => line === 'GPS ±5 m · Gefährte: ±4 m'), `no GPS line in ${lines.join(' | ')}`);
+  check(lines.some((line) => /^Nächster Gegenstand \d+: \d+\u202Fm$/.test(line)), `no next article line in ${lines.join(' | ')}`);
+  check(lines.some((line) => line === 'GPS ±5\u202Fm\u00a0· Gefährte: ±4\u202Fm'), `no GPS line in ${lines.join(' | ')}`);
   await page.evaluate(() => document.fonts.ready);
   await t.shot(page, 'watching-full-screen');
   await checkLayout(page, 'full screen', LAYOUT_TARGETS, MAP_CONTROLS);
@@ -137,7 +137,7 @@ export async function viewerFollowsTheSenderUntilTheShareEnds(t: JourneyContext)
   await page.click('#live-sheet >> text="Verwiesen"');
   await page.waitForSelector('#live-sheet', { state: 'hidden' });
   const head = await visibleText(page, '.live-status-head');
-  check(/ · 1\/\d+ G, 0\/\d+ V$/.test(head), `the status head reads "${head}"`);
+  check(/\u00a0· 1\/\d+ G, 0\/\d+ V$/.test(head), `the status head reads "${head}"`);
 
   await page.click('text=Kompakte Ansicht');
   await page.waitForSelector('.live-controls', { state: 'visible' });
@@ -245,7 +245,7 @@ export async function aShareOutlivesAReloadAndTheViewerSeesItsAge(t: JourneyCont
   const { page: watcher } = await viewer(t, path[0]!);
   await watcher.goto(`${t.origin}/live.php?token=${token}`);
   await mapWithSender(watcher);
-  await watcher.waitForFunction(() => /^Gefährte zuletzt aktualisiert vor \d+ s$/.test(document.querySelector('.live-status-age')?.textContent ?? ''), undefined, {
+  await watcher.waitForFunction(() => /^Gefährte zuletzt aktualisiert vor \d+\u202Fs$/.test(document.querySelector('.live-status-age')?.textContent ?? ''), undefined, {
     timeout: 15_000,
   });
 
@@ -264,7 +264,7 @@ export async function aShareOutlivesAReloadAndTheViewerSeesItsAge(t: JourneyCont
   // Without pushes the viewer's position ages and turns stale after 30 s.
   await watcher.waitForFunction(() => document.querySelector('.live-status-age')?.classList.contains('is-stale') === true, undefined, { timeout: 45_000 });
   const stale = await ageLine(watcher);
-  check(stale && /^Gefährte zuletzt aktualisiert vor (3\d|4\d) s – veraltet$/.test(stale.text), `the age line reads "${stale?.text}"`);
+  check(stale && /^Gefährte zuletzt aktualisiert vor (3\d|4\d)\u202Fs – veraltet$/.test(stale.text), `the age line reads "${stale?.text}"`);
   check((await watcher.locator('.map-companion-marker').getAttribute('title'))?.startsWith('Gefährte (veraltet)') === true, 'the sender marker is not marked stale');
   await watcher.evaluate(() => document.fonts.ready);
   await t.shot(watcher, 'viewer-stale');
@@ -275,7 +275,7 @@ export async function aShareOutlivesAReloadAndTheViewerSeesItsAge(t: JourneyCont
     location.hash = '#/tracks';
   });
   await waitForFragment(page, '#/tracks', 15_000);
-  const bannerText = `Live-Sharing unterbrochen · ${SHARED_TRACK}`;
+  const bannerText = `Live-Sharing unterbrochen\u00a0· ${SHARED_TRACK}`;
   // The title comes with the list's rows.
   await page
     .waitForFunction((text) => document.querySelector('.live-share-active')?.textContent === text, bannerText, { timeout: 15_000 })

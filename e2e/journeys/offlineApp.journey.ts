@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
 import { acceptDialogs, appShellWorkerReady, recordLay, saveLayWithoutReminder, serviceToken, settle, signIn, startLay, tap, trackIdsTitled, weatherSettled } from '../lib/appFlows';
 import { straightWalk, walkGps } from '../lib/gps';
@@ -122,6 +123,15 @@ async function servedCopy(t: JourneyContext): Promise<{ dir: string; service: Aw
   return { dir, service: await startService(dir) };
 }
 
+/** A later build's worker, written as a build writes it: the file and its compressed copies. */
+function nextBuildOfTheWorker(dir: string): void {
+  const file = path.join(dir, 'sw.js');
+  fs.appendFileSync(file, `\n// next build ${Date.now()}\n`);
+  const text = fs.readFileSync(file);
+  if (fs.existsSync(`${file}.br`)) fs.writeFileSync(`${file}.br`, brotliCompressSync(text));
+  if (fs.existsSync(`${file}.gz`)) fs.writeFileSync(`${file}.gz`, gzipSync(text));
+}
+
 async function updateWaiting(page: import('playwright-core').Page): Promise<boolean> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
@@ -151,7 +161,7 @@ export async function newVersionIsOfferedButNotDuringARecording(t: JourneyContex
     await page.evaluate(() => {
       (window as unknown as { __samePage: boolean }).__samePage = true;
     });
-    fs.appendFileSync(path.join(dir, 'sw.js'), `\n// next build ${Date.now()}\n`);
+    nextBuildOfTheWorker(dir);
     check(await updateWaiting(page), 'the new version did not install');
     await page.waitForTimeout(5000);
     check((await page.locator('.app-update-banner').count()) === 0, 'the offer showed during the recording');

@@ -99,7 +99,7 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     const estimate = await visibleText(page, '.offline-map-status', 20_000);
     await page.waitForSelector('.offline-map-confirm', { state: 'visible', timeout: 20_000 });
     const planned = await page.locator('.offline-map-status').textContent();
-    check(/^Etwa [\d.]+ Kartenteile, ca\. [\d,]+ [KM]B\.$/.test(planned ?? ''), `the expected size reads "${planned}" (first "${estimate}")`);
+    check(/^Etwa [\d.]+ Kartenteile, ca\. [\d,]+\u202F[KM]B\.$/.test(planned ?? ''), `the expected size reads "${planned}" (first "${estimate}")`);
     await page.locator('.offline-map-card').scrollIntoViewIfNeeded();
     await settle(page);
     await t.shot(page, 'expected-size');
@@ -112,7 +112,7 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     const bar = await page.$eval('.offline-map-progress', (element) => ({ value: (element as HTMLProgressElement).value, max: (element as HTMLProgressElement).max }));
     check(bar.max > 0 && bar.value === bar.max, `the progress bar stopped at ${bar.value} of ${bar.max}`);
     const savedText = await visibleText(page, '.offline-map-status');
-    check(/^Karte offline gespeichert: [\d,]+ [KM]B\.$/.test(savedText), `the save ended with "${savedText}"`);
+    check(/^Karte offline gespeichert: [\d,]+\u202F[KM]B\.$/.test(savedText), `the save ended with "${savedText}"`);
     t.note(`600 m track: ${planned} → ${savedText} in ${downloadMs} ms, ${tiles.tileRequests() - tilesBefore} tile requests, ${bar.max} resources`);
     await settle(page);
     await t.shot(page, 'saved');
@@ -161,7 +161,7 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     const row = page.locator('.offline-maps-row', { hasText: title });
     await row.waitFor({ state: 'visible', timeout: 10_000 });
     const size = await row.locator('.offline-maps-row-size').textContent();
-    check(/^[\d,]+ [KM]B · \d\d\.\d\d\.\d{4}$/.test(size ?? ''), `the saved area's row reads "${size}"`);
+    check(/^[\d,]+\u202F[KM]B\u00a0· \d\d\.\d\d\.\d{4}$/.test(size ?? ''), `the saved area's row reads "${size}"`);
     await row.scrollIntoViewIfNeeded();
     await settle(page);
     await t.shot(page, 'more-saved-areas');

@@ -47,7 +47,7 @@ export async function layRecordedOfflineIsQueuedFollowedAndSynchronised(t: Journ
   const badges = await page.$$eval('.track-row-pending .badge', (all) => all.map((badge) => badge.textContent));
   check(badges.join('|') === 'Nicht synchronisiert', `the queued lay has the badges ${badges.join('|')}`);
   const banner = await visibleText(page, '.offline-sync-banner-text');
-  check(banner === 'Offline · 1 Eintrag/Einträge warten auf Synchronisation.', `the banner reads "${banner}"`);
+  check(banner === 'Offline\u00a0· 1 Eintrag/Einträge warten auf Synchronisation.', `the banner reads "${banner}"`);
   check((await trackIdsTitled(t, token, title)).length === 0, 'the lay reached the service while offline');
   await settle(page);
   await t.shot(page, 'queued-lay');

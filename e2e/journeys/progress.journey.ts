@@ -56,7 +56,7 @@ export async function progressOfADemoDogFromItsTrack(t: JourneyContext): Promise
     // "2026-12-20 08:15:00" is shown as "20.12.2026, 08:15".
     const [, y, m, d, time] = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2})/.exec(run.started_at)!;
     check(row.date === `${d}.${m}.${y}, ${time}`, `row ${index + 1} shows ${row.date} for ${run.started_at}`);
-    check(row.figures.endsWith(`Liegezeit ${run.liegezeit_minutes}\u00a0min`), `row ${index + 1}: "${row.figures}" for a lie time of ${run.liegezeit_minutes} min`);
+    check(row.figures.endsWith(`Liegezeit ${run.liegezeit_minutes}\u202Fmin`), `row ${index + 1}: "${row.figures}" for a lie time of ${run.liegezeit_minutes} min`);
     check(/Gegenstände verwiesen/.test(row.findings), `row ${index + 1} has no find results: ${row.findings}`);
   });
   // The demo dog gets better: the oldest run wandered more than the newest.

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { check, contrastFaults, visibleText, waitForFragment } from '../lib/expect';
+import { check, checkUnitSpaces, contrastFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
 
@@ -88,7 +88,7 @@ async function waitForStatus(page: Page, part: string, timeoutMs = 10_000): Prom
 }
 
 async function pointCount(page: Page): Promise<number> {
-  const match = /· (\d+) Pkt ·/.exec(await statusText(page));
+  const match = /\u00a0· (\d+) Pkt\u00a0·/.exec(await statusText(page));
   return match ? Number(match[1]) : 0;
 }
 
@@ -96,7 +96,7 @@ async function pointCount(page: Page): Promise<number> {
 async function walkTo(page: Page, context: BrowserContext, fix: Fix): Promise<void> {
   const before = await pointCount(page);
   await setFix(context, fix, 5);
-  await waitForStatus(page, `· ${before + 1} Pkt ·`);
+  await waitForStatus(page, `\u00a0· ${before + 1} Pkt\u00a0·`);
 }
 
 async function elapsed(page: Page): Promise<string> {
@@ -132,20 +132,20 @@ async function setDepartureAfterGpsWait(t: JourneyContext, page: Page, context: 
   await waitForStatus(page, 'Aktuell: noch keine Position.');
   await t.shot(page, 'gps-searching');
   await setFix(context, offset(0, 0.5), 40);
-  await waitForStatus(page, 'Warte auf gutes GPS-Signal (unter 10 m). Aktuell: ±40 m. Abgang ist erst dann möglich.');
+  await waitForStatus(page, 'Warte auf gutes GPS-Signal (unter 10\u202Fm). Aktuell: ±40\u202Fm. Abgang ist erst dann möglich.');
   await setFix(context, offset(0, 0.3), 11);
-  await waitForStatus(page, 'Aktuell: ±11 m.');
+  await waitForStatus(page, 'Aktuell: ±11\u202Fm.');
   const waiting = await buttonState(page, 'dep');
   check(waiting.text === 'Abgang (GPS wartet)' && waiting.disabled, `at 11 m the departure reads "${waiting.text}", disabled ${waiting.disabled}`);
   await checkDisabledLooksDisabled(page, 'dep');
   await t.shot(page, 'gps-waiting');
   await setFix(context, offset(0, 0), 8);
-  await waitForStatus(page, 'GPS bereit (±8 m). Du kannst den Abgang setzen – danach startet die Aufzeichnung.');
+  await waitForStatus(page, 'GPS bereit (±8\u202Fm). Du kannst den Abgang setzen – danach startet die Aufzeichnung.');
   const ready = await buttonState(page, 'dep');
   check(ready.text === 'Abgang setzen' && !ready.disabled, `at 8 m the departure reads "${ready.text}", disabled ${ready.disabled}`);
   await t.shot(page, 'gps-ready');
   await page.click('#dep');
-  await waitForStatus(page, 'Aufzeichnung läuft · 1 Pkt · 0 m');
+  await waitForStatus(page, 'Aufzeichnung läuft\u00a0· 1 Pkt\u00a0· 0\u202Fm');
 }
 
 export async function layWithMarkersCornersAndPauseEndsOnTheSaveScreen(t: JourneyContext): Promise<void> {
@@ -181,7 +181,7 @@ export async function layWithMarkersCornersAndPauseEndsOnTheSaveScreen(t: Journe
     if (at === '150/60') await tapAndWait(page, 'item', 'Gegenstand (2/10)');
     if (at === '150/100') {
       await page.click('#pause');
-      await waitForStatus(page, 'Pausiert ·');
+      await waitForStatus(page, 'Pausiert\u00a0·');
       const pausedAt = await elapsed(page);
       const markers = await Promise.all(['item', 'verl', 'corner'].map((id) => buttonState(page, id)));
       check(markers.every((marker) => marker.disabled), 'article, distraction or corner is enabled while paused');
@@ -190,20 +190,21 @@ export async function layWithMarkersCornersAndPauseEndsOnTheSaveScreen(t: Journe
       await page.waitForTimeout(2500);
       check((await elapsed(page)) === pausedAt, `the elapsed time went on while paused: ${pausedAt} → ${await elapsed(page)}`);
       await page.click('#pause');
-      await waitForStatus(page, 'Aufzeichnung läuft ·');
+      await waitForStatus(page, 'Aufzeichnung läuft\u00a0·');
     }
     if (at === '60/130') await tapAndWait(page, 'item', 'Gegenstand (3/10)');
   }
 
   const text = await statusText(page);
-  const lengthM = Number(/· (\d+) m ·/.exec(text)?.[1]);
+  const lengthM = Number(/\u00a0· (\d+)\u202Fm\u00a0·/.exec(text)?.[1]);
   t.note(`status after the walk: ${text}`);
   check(lengthM >= 395 && lengthM <= 405, `the recorded length is ${lengthM} m, not about 400 m`);
-  check(text.includes(`· ${legs.length + 1} Pkt ·`), `not every point was taken: ${text}`);
-  check(text.includes('Entfernung letzter Gegenstand 3: 30 m'), `the nearest article line is missing: ${text}`);
+  check(text.includes(`\u00a0· ${legs.length + 1} Pkt\u00a0·`), `not every point was taken: ${text}`);
+  check(text.includes('Entfernung letzter Gegenstand 3: 30\u202Fm'), `the nearest article line is missing: ${text}`);
   const markerTitles = await page.$$eval('.map-marker', (markers) => markers.map((marker) => marker.getAttribute('title')));
   check(markerTitles.filter((title) => /^\d+$/.test(title ?? '')).length === 3, `the map shows the articles ${markerTitles.join(', ')}`);
   await t.shot(page, 'after-walk');
+  await checkUnitSpaces(page, 'the record screen after the walk');
 
   page.once('dialog', (dialog) => void dialog.accept());
   await page.click('#stop');
@@ -221,31 +222,31 @@ export async function reloadWhileRecordingKeepsEveryPointAndGoesOn(t: JourneyCon
   const { context, page } = await signedInOnSetup(t);
   await startLay(page, 'Neu geladen');
   await setFix(context, offset(0, 0), 6);
-  await waitForStatus(page, 'GPS bereit (±6 m)');
+  await waitForStatus(page, 'GPS bereit (±6\u202Fm)');
   await page.click('#dep');
-  await waitForStatus(page, '· 1 Pkt ·');
+  await waitForStatus(page, '\u00a0· 1 Pkt\u00a0·');
   for (let m = 5; m <= 30; m += 5) await walkTo(page, context, offset(m, 0));
   await page.click('#item');
   await page.waitForFunction(() => document.querySelector('#item')?.textContent === 'Gegenstand (1/10)');
   const before = await statusText(page);
-  check(before.includes('· 7 Pkt · 30 m ·'), `before the reload: ${before}`);
+  check(before.includes('\u00a0· 7 Pkt\u00a0· 30\u202Fm\u00a0·'), `before the reload: ${before}`);
 
   await page.reload();
   await page.waitForSelector('.splash-screen', { state: 'attached' });
   await waitForFragment(page, '#/record', 15_000);
-  await waitForStatus(page, '· 7 Pkt · 30 m ·', 15_000);
+  await waitForStatus(page, '\u00a0· 7 Pkt\u00a0· 30\u202Fm\u00a0·', 15_000);
   check((await buttonState(page, 'item')).text === 'Gegenstand (1/10)', 'the article was lost in the reload');
   await t.shot(page, 'after-reload');
 
   await walkTo(page, context, offset(40, 0));
-  await waitForStatus(page, '· 8 Pkt · 40 m ·');
+  await waitForStatus(page, '\u00a0· 8 Pkt\u00a0· 40\u202Fm\u00a0·');
 }
 
 export async function stopDuringTheGpsWaitAsksFirst(t: JourneyContext): Promise<void> {
   const { context, page } = await signedInOnSetup(t);
   await startLay(page, 'Abgebrochen');
   await setFix(context, offset(0, 0), 30);
-  await waitForStatus(page, 'Aktuell: ±30 m.');
+  await waitForStatus(page, 'Aktuell: ±30\u202Fm.');
   const stop = await buttonState(page, 'stop');
   check(stop.text === 'Abbrechen', `the stop button reads "${stop.text}" while waiting`);
 
@@ -259,7 +260,7 @@ export async function stopDuringTheGpsWaitAsksFirst(t: JourneyContext): Promise<
   check(question === 'Legen abbrechen? Der Entwurf wird verworfen.', `the question was "${question}"`);
   await waitForFragment(page, '#/record');
   await setFix(context, offset(0, 1), 9);
-  await waitForStatus(page, 'GPS bereit (±9 m)');
+  await waitForStatus(page, 'GPS bereit (±9\u202Fm)');
   check((await visibleText(page, '#dep')) === 'Abgang setzen', 'the declined stop changed the screen');
 
   page.once('dialog', (dialog) => void dialog.accept());
@@ -358,31 +359,33 @@ export async function followFromTheTrackDetailThroughTheHud(t: JourneyContext): 
   await checkBottomBar(t, page, ['center-map', 'cancel-follow', 'start-follow'], 'waiting');
 
   await setFix(context, southOf(track.departure, 30), 8);
-  await waitForStatus(page, 'GPS bereit (±8 m). Noch 30 m zum Abgang – bitte näher heran (max. 20 m).');
+  await waitForStatus(page, 'GPS bereit (±8\u202Fm). Noch 30\u202Fm zum Abgang – bitte näher heran (max. 20\u202Fm).');
   const far = await buttonState(page, 'start-follow');
   check(far.text === 'Start (zum Abgang)' && far.disabled, `30 m away the start reads "${far.text}", disabled ${far.disabled}`);
   await checkDisabledLooksDisabled(page, 'start-follow');
   await t.shot(page, 'hud-too-far');
 
   await setFix(context, southOf(track.departure, 12), 8);
-  await waitForStatus(page, 'GPS bereit (±8 m) · 12 m zum Abgang. Du kannst die Aufzeichnung starten.');
+  await waitForStatus(page, 'GPS bereit (±8\u202Fm)\u00a0· 12\u202Fm zum Abgang. Du kannst die Aufzeichnung starten.');
   const near = await buttonState(page, 'start-follow');
   check(near.text === 'Aufzeichnung starten' && !near.disabled, `12 m away the start reads "${near.text}", disabled ${near.disabled}`);
   check(await page.$eval('#start-follow', (button) => button.classList.contains('is-pulsing')), 'the ready start does not pulse');
   await t.shot(page, 'hud-ready');
+  await checkUnitSpaces(page, 'the follow screen ready at the departure');
 
   await page.click('#layout-toggle');
   await page.waitForSelector('.record-controls #start-follow', { state: 'visible' });
   await t.shot(page, 'compact-ready');
   await page.click('#layout-toggle');
   await page.click('#start-follow');
-  await waitForStatus(page, 'Folgen läuft · 1 Pkt');
+  await waitForStatus(page, 'Folgen läuft\u00a0· 1 Pkt');
   await checkBottomBar(t, page, ['center-map', 'sheet-toggle', 'finish'], 'running');
   const walk = thinned(track.path, 8);
   const firstItem = track.items[0]!;
   const nearFirst = walk.findIndex((point) => metresBetween(point, firstItem) < 6);
   for (const point of walk.slice(0, Math.max(nearFirst, 3) + 1)) await walkTo(page, context, point);
   await t.shot(page, 'hud-running');
+  await checkUnitSpaces(page, 'the follow screen while running');
 
   await page.click('#sheet-toggle');
   await page.waitForSelector('.follow-sheet', { state: 'visible' });

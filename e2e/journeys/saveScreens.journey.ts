@@ -127,7 +127,7 @@ async function expectedWeatherStatus(t: JourneyContext, token: string): Promise<
     token,
     `/weather?lat=${end.lat}&lng=${end.lng}`,
   );
-  if (status === 200) return `Wetter geladen: ${body.weather_temp} °C, ${body.weather_wind_detail || body.weather_wind}, Boden ${body.weather_ground}`;
+  if (status === 200) return `Wetter geladen: ${body.weather_temp}\u202F°C, ${body.weather_wind_detail || body.weather_wind}, Boden ${body.weather_ground}`;
   return `Wetter: ${body.error?.replace(/\.$/, '')} – bitte manuell ausfüllen.`;
 }
 

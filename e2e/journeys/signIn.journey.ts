@@ -34,7 +34,7 @@ async function signInAs(page: Page, email: string, password: string): Promise<vo
 export async function freshStartShowsSplashThenLogin(t: JourneyContext): Promise<void> {
   const context = await t.newContext();
   await watchFirstAppearances(context);
-  const page = await t.openApp(context);
+  const page = await t.openApp(context, '', { fullSplash: true });
   await page.waitForSelector('.splash-screen', { state: 'visible' });
   await t.shot(page, 'splash');
   await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { check, checkLayout, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
+import { check, checkLayout, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { serveAppLocally, setNetwork } from '../lib/network';
 
@@ -128,6 +128,7 @@ export async function demoTrackDetailStates(t: JourneyContext): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await t.shot(page, 'detail-top');
   await checkLayout(page, 'detail', LAYOUT_TARGETS, MAP_CONTROLS);
+  await checkUnitSpaces(page, 'the track detail');
 
   await scrollTo(page, '.track-data-card');
   await t.shot(page, 'data-card');
@@ -270,7 +271,7 @@ export async function gpxImportAsksAndReplacesThePath(t: JourneyContext): Promis
     check(!before.includes('V'), 'the copied track already has a distraction');
     const content = fs.readFileSync(IMPORT_FILE, 'utf8');
     const preview = await api<{ point_count: number; track_length_m: number; items: unknown[] }>(t, token, 'POST', '/tracks/import', { kind: 'gpx', content, save: false });
-    const question = `Import-Vorschau: ${preview.point_count} Punkte, ${preview.track_length_m} m, ${preview.items.length} Gegenstände.\n\nGPS-Daten dieser Fährte wirklich ersetzen?`;
+    const question = `Import-Vorschau: ${preview.point_count} Punkte, ${preview.track_length_m}\u202Fm, ${preview.items.length} Gegenstände.\n\nGPS-Daten dieser Fährte wirklich ersetzen?`;
 
     // "No": nothing changes on the service or on the map.
     const asked = new Promise<string>((resolve) =>

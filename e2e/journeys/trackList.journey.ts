@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { check, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
+import { check, checkUnitSpaces, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { serveAppLocally, setNetwork } from '../lib/network';
 
@@ -67,13 +67,14 @@ export async function onlineListShowsTheDemoTracksWithTheirDogs(t: JourneyContex
     // The list shows a spaced dash with a no-break space before it.
     const row = rows.find((candidate) => candidate.title === title.replace(' – ', '\u00a0– '));
     check(row, `the demo track "${title}" is not listed`);
-    check(row.meta.startsWith(`${dog} · `) && / · \d+ m$/.test(row.meta), `"${title}" reads "${row.meta}"`);
+    check(row.meta.startsWith(`${dog}\u00a0· `) && /\u00a0· \d+\u202Fm$/.test(row.meta), `"${title}" reads "${row.meta}"`);
   }
   check(rows.some((row) => row.picture), 'no dog picture was shown');
   check((await visibleText(page, '.topbar-title')) === 'Meine Fährten', 'the title is missing');
   check((await visibleText(page, '.track-list-user')) === 'Anna Beispiel', 'the signed-in name is missing');
   check(await page.locator('.offline-sync-banner').isHidden(), 'a banner shows for an empty queue online');
   await t.shot(page, 'online-list');
+  await checkUnitSpaces(page, 'the track list');
   const faults = await layoutFaults(page, LAYOUT_TARGETS);
   check(faults.length === 0, `layout: ${faults.join(', ')}`);
 
@@ -117,7 +118,7 @@ export async function offlineWithoutQueueOrCacheSaysNoTracks(t: JourneyContext):
   const notes = await page.evaluate(() => window.__listNotes ?? []);
   check(notes.join(' → ') === 'Lade Fährten… → Noch keine Fährten.', `the list said ${notes.join(' → ')}`);
   const banner = await visibleText(page, '.offline-sync-banner');
-  check(banner === 'Offline · Anzeige aus lokalem Cache (max. 10 Fährten).', `the banner reads "${banner}"`);
+  check(banner === 'Offline\u00a0· Anzeige aus lokalem Cache (max. 10 Fährten).', `the banner reads "${banner}"`);
   check(await page.locator('.offline-sync-banner-info').isVisible(), 'the offline banner is not of kind info');
   await page.evaluate(() => document.fonts.ready);
   await t.shot(page, 'offline-empty');

@@ -78,7 +78,7 @@ export async function diaryEntryWithHomework(t: JourneyContext): Promise<void> {
   await viewTitle(page, 'Training');
   const row = page.locator('.training-entry', { hasText: 'Freifolge' }).first();
   await row.waitFor({ state: 'visible' });
-  check((await row.locator('.list-row-meta').textContent()) === 'B · UO · IGP · 05.03.2025, 14:30', 'the new row has the wrong meta line');
+  check((await row.locator('.list-row-meta').textContent()) === 'B\u00a0· UO\u00a0· IGP\u00a0· 05.03.2025, 14:30', 'the new row has the wrong meta line');
   check((await row.locator('.badge').textContent()) === 'Hausaufgabe', 'the new row has no homework badge');
   await t.shot(page, 'diary-list-with-entry');
 
@@ -97,7 +97,7 @@ export async function diaryEntryWithHomework(t: JourneyContext): Promise<void> {
   const video = page.locator('.training-video').first();
   await video.locator('video').waitFor({ state: 'attached' });
   check(((await video.locator('video').getAttribute('src')) ?? '').startsWith('blob:'), 'the video does not play from a local address');
-  check((await video.locator('.training-video-caption').textContent())?.startsWith('Erste Fußarbeit · ') === true, 'the video caption is wrong');
+  check((await video.locator('.training-video-caption').textContent())?.startsWith('Erste Fußarbeit\u00a0· ') === true, 'the video caption is wrong');
   await video.scrollIntoViewIfNeeded();
   await t.shot(page, 'entry-detail-with-video');
   const videoQuestion = acceptNextDialog(page);

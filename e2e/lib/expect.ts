@@ -135,3 +135,74 @@ export async function markerFramingFaults(page: Page, mapSelector: string): Prom
     return faults;
   }, mapSelector);
 }
+
+// Plain script text for the same reason as the contrast scan. The units are listed here rather than
+// taken from the app, so that the check does not weaken with the code it checks.
+const UNIT_SPACE_SCAN = `(root) => {
+  const units = ['km/h', 'm/s', '°C', 'Uhr', 'min', 'Min', 'Sek', 'km', 'cm', 'mm', 'MB', 'KB', 'GB', 'ms', 'm', 's', 'h', '%'];
+  const looseUnit = new RegExp('\\\\d[ \\\\t\\\\n]+(' + units.join('|') + ')(?![\\\\p{L}\\\\d])', 'u');
+  const faults = [];
+  const visible = (element) => {
+    // SVG text never wraps, so it cannot break a number from its unit either.
+    if (!element || element.closest('[hidden], script, style, textarea, svg, .maplibregl-ctrl')) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  };
+  const charBox = (node, index) => {
+    const range = document.createRange();
+    range.setStart(node, index);
+    range.setEnd(node, index + 1);
+    return [...range.getClientRects()].find((rect) => rect.width > 0 || rect.height > 0) || null;
+  };
+  // The last drawn character before the text position, walking back over blanks and earlier nodes.
+  const previousBox = (walker, node, index) => {
+    let current = node;
+    let at = index;
+    for (let steps = 0; steps < 50 && current; steps++) {
+      const text = current.textContent || '';
+      for (let i = at - 1; i >= 0; i--) {
+        if (/\\s/.test(text[i])) continue;
+        return charBox(current, i);
+      }
+      walker.currentNode = current;
+      current = walker.previousNode();
+      at = current ? (current.textContent || '').length : 0;
+    }
+    return null;
+  };
+  const base = document.querySelector(root);
+  if (!base) return ['nothing matches ' + root];
+  const walker = document.createTreeWalker(base, NodeFilter.SHOW_TEXT);
+  const nodes = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node);
+  for (const node of nodes) {
+    const text = node.textContent || '';
+    if (text.trim() === '' || !visible(node.parentElement)) continue;
+    const shown = text.replace(/\\s+/g, ' ').trim().slice(0, 60);
+    const loose = looseUnit.exec(text);
+    if (loose) faults.push('"' + shown + '": an ordinary space before "' + loose[1] + '"');
+    for (let i = text.indexOf('·'); i >= 0; i = text.indexOf('·', i + 1)) {
+      if (i > 0 && text[i - 1] === ' ') faults.push('"' + shown + '": an ordinary space before "·"');
+      const dot = charBox(node, i);
+      const before = dot && previousBox(walker, node, i);
+      if (dot && before && before.bottom <= dot.top + 1) faults.push('"' + shown + '": "·" starts a line');
+    }
+  }
+  return faults;
+}`;
+
+/**
+ * Visible texts inside `selector` where a number stands apart from its unit by an ordinary space
+ * ("70 m" that may wrap between "70" and "m"), where a " · " separator may begin a line (an
+ * ordinary space before it), or where a "·" does begin a line. The map library's controls are left
+ * out (their scale bar is not our text), and so are drawings, whose text never wraps.
+ */
+export async function unitSpaceFaults(page: Page, selector = 'body'): Promise<string[]> {
+  return (await page.evaluate(`(${UNIT_SPACE_SCAN})(${JSON.stringify(selector)})`)) as string[];
+}
+
+/** Fails the journey when `unitSpaceFaults` finds anything. */
+export async function checkUnitSpaces(page: Page, where: string, selector = 'body'): Promise<void> {
+  const faults = await unitSpaceFaults(page, selector);
+  check(faults.length === 0, `${where}: ${faults.join(', ')}`);
+}

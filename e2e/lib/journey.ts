@@ -32,8 +32,11 @@ export interface JourneyContext {
    * Service workers are blocked unless `serviceWorkers: 'allow'` (the offline app journeys).
    */
   newContext(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
-  /** Opens the app in `context` at `fragment` (for example `#/more`). */
-  openApp(context: BrowserContext, fragment?: string): Promise<Page>;
+  /**
+   * Opens the app in `context` at `fragment` (for example `#/more`). The first start in a context
+   * skips the splash's fixed wait unless `fullSplash` (for the journeys about the splash).
+   */
+  openApp(context: BrowserContext, fragment?: string, options?: { fullSplash?: boolean }): Promise<Page>;
   /** Keeps a screenshot under e2e/results/<journey>/. */
   shot(page: Page, name: string): Promise<void>;
   /** Notes a figure or an observation in the results. */
@@ -47,6 +50,9 @@ export interface CaseResources {
   pages: Page[];
   notes: string[];
 }
+
+/** How long the app's splash stays at least (its own minimum). */
+const SPLASH_MIN_MS = 3000;
 
 function fileSafe(text: string): string {
   return text.replace(/[^a-zA-Z0-9_-]+/g, '-').replace(/^-|-$/g, '');
@@ -65,6 +71,7 @@ export function createJourneyContext(options: {
   resources: CaseResources;
 }): JourneyContext {
   const { browser, viewport, resources } = options;
+  const clockedContexts = new WeakSet<BrowserContext>();
   const appUrl = `${options.origin}/`;
   let shotCount = 0;
   return {
@@ -90,10 +97,21 @@ export function createJourneyContext(options: {
       resources.contexts.push(context);
       return context;
     },
-    async openApp(context, fragment = '') {
+    async openApp(context, fragment = '', openOptions = {}) {
+      // The first start in a context skips the splash's fixed wait on the page's clock: the clock
+      // starts that much early and jumps once the splash shows, so afterwards the app's time is the
+      // wall clock again. Time flows on its own otherwise; later pages keep the clock.
+      const firstStart = !clockedContexts.has(context) && !openOptions.fullSplash;
+      if (firstStart) {
+        clockedContexts.add(context);
+        await context.clock.install({ time: Date.now() - SPLASH_MIN_MS });
+      }
       const page = await context.newPage();
       page.on('pageerror', (error) => resources.notes.push(`page error: ${error.message}`));
       await page.goto(appUrl + fragment);
+      if (firstStart && (await page.waitForSelector('.splash-screen', { state: 'attached', timeout: 5_000 }).catch(() => null))) {
+        await page.clock.fastForward(SPLASH_MIN_MS);
+      }
       return page;
     },
     async shot(page, name) {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID_MANIFEST, IOS_PLIST, nativeProjectFaults, readProjectFile, usedPlugins } from './nativeProjects.js';
+import { SECURE_KV_FOLDER } from '../../src/server/keyValueStore.js';
+import { ANDROID_MANIFEST, IOS_PLIST, KEY_VALUE_FOLDER, nativeProjectFaults, readProjectFile, usedPlugins } from './nativeProjects.js';
+
+const BACKUP_RULES = 'android/app/src/main/res/xml/backup_rules.xml';
+const DATA_EXTRACTION_RULES = 'android/app/src/main/res/xml/data_extraction_rules.xml';
 
 /** The committed project files, with `edits` applied as text replacements per file. */
 function projectWith(edits: Record<string, [string | RegExp, string][]>) {
@@ -17,6 +21,7 @@ describe('phone project check', () => {
   it('finds nothing missing in the committed projects', () => {
     expect(usedPlugins()).toContain('@capacitor-community/background-geolocation');
     expect(nativeProjectFaults()).toEqual([]);
+    expect(KEY_VALUE_FOLDER).toBe(SECURE_KV_FOLDER);
   });
 
   it.each([
@@ -27,6 +32,10 @@ describe('phone project check', () => {
     ['an empty usage text', IOS_PLIST, /(<key>NSCameraUsageDescription<\/key>\s*<string>)[^<]*/, '$1 ', 'needs a usage text NSCameraUsageDescription'],
     ['a background mode', IOS_PLIST, '<string>location</string>', '', 'needs the background mode location'],
     ['the file provider', ANDROID_MANIFEST, 'androidx.core.content.FileProvider', 'other.Provider', 'needs the FileProvider'],
+    ['the backup rules of Android 6 to 11', ANDROID_MANIFEST, /\s*android:fullBackupContent="[^"]*"/, '', 'names no android:fullBackupContent'],
+    ['the backup rules of Android 12 and later', ANDROID_MANIFEST, /\s*android:dataExtractionRules="[^"]*"/, '', 'names no android:dataExtractionRules'],
+    ['the key folder in the older backup rules', BACKUP_RULES, 'path="tramora-secure-kv"', 'path="other"', 'backups must exclude the folder tramora-secure-kv'],
+    ['the key folder in a device transfer', DATA_EXTRACTION_RULES, /(<device-transfer>\s*)<exclude[^>]*>/, '$1', 'backups must exclude the folder tramora-secure-kv'],
   ])('reports %s that is missing', (_what, file, from, to, fault) => {
     const faults = nativeProjectFaults(projectWith({ [file]: [[from, to]] }));
     expect(faults).toHaveLength(1);

@@ -101,6 +101,32 @@ function plistEntries(text: string): Map<string, string | string[] | true> {
   return entries;
 }
 
+/** The folder of the app's key-value files (see src/server/keyValueStore.ts). */
+export const KEY_VALUE_FOLDER = 'tramora-secure-kv';
+
+/** The key-value files hold sealed records whose keys stay on the device: no backup takes them. */
+function backupRuleFaults(read: (file: string) => string, application: any): string[] {
+  const excludes = (node: any) =>
+    list(node?.exclude).some((rule: any) => rule.domain === 'file' && rule.path?.replace(/\/$/, '') === KEY_VALUE_FOLDER);
+  const rules: [string, string, (parsed: any) => any[]][] = [
+    ['android:fullBackupContent', 'full-backup-content', (parsed) => [parsed]],
+    ['android:dataExtractionRules', 'data-extraction-rules', (parsed) => [parsed?.['cloud-backup'], parsed?.['device-transfer']]],
+  ];
+  const faults: string[] = [];
+  for (const [attribute, element, sections] of rules) {
+    const reference = /^@xml\/(\w+)$/.exec(application[attribute] ?? '')?.[1];
+    if (!reference) {
+      faults.push(`${ANDROID_MANIFEST}: the application names no ${attribute}`);
+      continue;
+    }
+    const file = `android/app/src/main/res/xml/${reference}.xml`;
+    if (!sections(xml.parse(read(file))[element]).every(excludes)) {
+      faults.push(`${file}: backups must exclude the folder ${KEY_VALUE_FOLDER}`);
+    }
+  }
+  return faults;
+}
+
 /** Every missing entry, one line each; `read` gives a project file's text by its path. */
 export function nativeProjectFaults(read: (file: string) => string = readProjectFile, plugins: readonly string[] = usedPlugins()): string[] {
   const faults: string[] = [];
@@ -144,6 +170,8 @@ export function nativeProjectFaults(read: (file: string) => string = readProject
       faults.push('network_security_config.xml: clear text must be refused outside the development hosts');
     }
   }
+
+  faults.push(...backupRuleFaults(read, application));
 
   const { name, code } = appVersion();
   const gradle = read(ANDROID_GRADLE);

@@ -50,6 +50,8 @@ if (put.statusCode !== 200) throw new Error(`putGps answered ${put.statusCode}`)
 
 const rows: [string, Awaited<ReturnType<typeof sizes>>][] = [];
 for (const url of firstScreen) rows.push([url === '/' ? '/ (index.html)' : url, await sizes(url)]);
+// The service worker, fetched on every visit to look for a new version.
+if (fs.existsSync(path.join(distDir, 'sw.js'))) rows.push(['/sw.js (service worker)', await sizes('/sw.js')]);
 rows.push(['GET /api/v1/tracks/{id}/gps (10 000 points)', await sizes(`/api/v1/tracks/${track.id}/gps`, auth)]);
 rows.push(['GET /api/v1/tracks (1 track)', await sizes('/api/v1/tracks', auth)]);
 
@@ -58,7 +60,7 @@ process.stdout.write(`${'resource'.padEnd(52)}${'none'.padStart(10)}${'gzip'.pad
 const firstTotal = { identity: 0, gzip: 0, br: 0 };
 for (const [name, size] of rows) {
   process.stdout.write(`${name.padEnd(52)}${kb(size.identity)}${kb(size.gzip)}${kb(size.br)}  ${size.encodings}\n`);
-  if (!name.startsWith('GET /api')) {
+  if (!name.startsWith('GET /api') && !name.startsWith('/sw.js')) {
     firstTotal.identity += size.identity;
     firstTotal.gzip += size.gzip;
     firstTotal.br += size.br;

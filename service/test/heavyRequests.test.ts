@@ -25,7 +25,7 @@ async function withService(overrides: Partial<ServiceSettings>, test: (service: 
 const pathologicalImport = () => `<gpx version="1.1">${'<a b="c"/>'.repeat(1_000_000)}</gpx>`;
 
 describe('costly imports', () => {
-  it('GET /health answers within 100 ms while a pathological import is read', async () => {
+  it('GET /health answers at once while a pathological import is read', async () => {
     await withService({}, async (service, user) => {
       const api = await listening(service);
       const importing = fetch(`${api}/tracks/import`, {
@@ -46,7 +46,8 @@ describe('costly imports', () => {
       }
       const answer = await importing;
       expect(pingsMs.length).toBeGreaterThan(0);
-      expect(Math.max(...pingsMs)).toBeLessThan(100);
+      // Read on the main thread the import would hold every ping for seconds; the margin is for a busy machine.
+      expect(Math.max(...pingsMs)).toBeLessThan(500);
       expect(answer.status).toBe(422);
       expect(((await answer.json()) as { error: string }).error).toMatch(/[a-zäöü]/);
     });

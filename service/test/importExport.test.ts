@@ -115,7 +115,7 @@ describe('import refusals', () => {
     ['text that is no XML', 'lat;lng\n48.1;11.5', 422],
     ['unclosed elements', '<gpx version="1.1"><trk><trkseg><trkpt lat="1" lon="2"></trkseg></gpx>', 422],
     ['an empty file', '   ', 422],
-    ['a file over 10 MB', `<gpx version="1.1"><!--${'x'.repeat(10 * 1024 * 1024)}--></gpx>`, 413],
+    ['a file over 10\u202FMB', `<gpx version="1.1"><!--${'x'.repeat(10 * 1024 * 1024)}--></gpx>`, 413],
     ['more than 1 500 000 elements', `<gpx version="1.1">${'<a/>'.repeat(1_500_001)}</gpx>`, 422],
     ['more than 100 000 points', `<gpx version="1.1"><trk><trkseg>${'<trkpt lat="1" lon="2"/>'.repeat(100_001)}</trkseg></trk></gpx>`, 422],
   ])('refuses %s', async (_label, content, status) => {
@@ -131,7 +131,7 @@ describe('import refusals', () => {
     const accepted = await importFile(owner, { kind: 'gpx', content: fixture('togeojson-route.gpx').replace('<rte>', `${padding}<rte>`), save: false });
     expect(accepted.json().point_count).toBe(2);
     const refused = await importFile(owner, { kind: 'gpx', content: `<gpx version="1.1"><!--${'x'.repeat(10 * 1024 * 1024)}--></gpx>`, save: false });
-    expect(refused.json().error).toBe('Die Datei ist zu groß (höchstens 10 MB).');
+    expect(refused.json().error).toBe('Die Datei ist zu groß (höchstens 10\u202FMB).');
   });
 
   it('never expands entities: the answer holds neither the file content nor the expansion', async () => {

@@ -130,6 +130,59 @@ describe('live sharing', () => {
     });
   });
 
+  describe('the laid track counts its changes', () => {
+    const sessionSince = (token: string, since: string) => service.call('GET', `/live/session?token=${token}&since=${encodeURIComponent(since)}`);
+    const putGps = (body: unknown) => service.call('PUT', `/tracks/${trackId}/gps`, { token: user.token, body });
+    const putTrack = (body: unknown) => service.call('PUT', `/tracks/${trackId}`, { token: user.token, body });
+
+    it('changes inside one millisecond give new revisions, and the viewer gets the newest track each time', async () => {
+      const { token } = await startTokens();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.parse('2026-05-01T08:00:00.000Z'));
+      // A stored revision stays true to its track: the answers of every step are kept and compared.
+      const steps: [string, () => Promise<unknown>, (answer: Record<string, unknown>) => void][] = [
+        ['two points', () => putGps({ ...L_SHAPED_GPS, coordinates: L_SHAPED_GPS.coordinates.slice(0, 2) }), (a) => expect(a.coordinates).toHaveLength(2)],
+        ['one point', () => putGps({ ...L_SHAPED_GPS, coordinates: L_SHAPED_GPS.coordinates.slice(0, 1) }), (a) => expect(a.coordinates).toHaveLength(1)],
+        ['a new title', () => putTrack({ title: 'Gleiche Millisekunde' }), (a) => expect(a.title).toBe('Gleiche Millisekunde')],
+        ['the old title', () => putTrack({ title: 'Live-Fährte' }), (a) => expect(a.title).toBe('Live-Fährte')],
+        ['all three points', () => putGps(L_SHAPED_GPS), (a) => expect(a.coordinates).toHaveLength(3)],
+      ];
+      let held = (await session(token)).json().track_revision as string;
+      const seen = [held];
+      for (const [what, change, check] of steps) {
+        expect(((await change()) as { statusCode: number }).statusCode, what).toBe(200);
+        const answer = (await sessionSince(token, held)).json();
+        expect(answer.track_revision, what).not.toBe(held);
+        expect(answer.coordinates, `${what}: the laid track comes along`).toBeDefined();
+        check(answer);
+        held = answer.track_revision;
+        seen.push(held);
+        // Asked again with the new revision, the track stays out.
+        expect((await sessionSince(token, held)).json().coordinates, what).toBeUndefined();
+      }
+      expect(new Set(seen).size).toBe(seen.length);
+      const stamps = await service.app.db.selectFrom('tracks').select('updated_at').where('id', '=', trackId).executeTakeFirstOrThrow();
+      expect(stamps.updated_at).toBe('2026-05-01T08:00:00.000Z');
+    });
+
+    it('a revision from before the change counter still works: it just brings the whole track', async () => {
+      const token = await startShare();
+      const stamps = await service.app.db
+        .selectFrom('tracks')
+        .leftJoin('track_gps', 'track_gps.track_id', 'tracks.id')
+        .select(['tracks.updated_at as track_updated_at', 'track_gps.updated_at as gps_updated_at'])
+        .where('tracks.id', '=', trackId)
+        .executeTakeFirstOrThrow();
+      // The form the revision had while it was built from the time stamps alone.
+      const stampRevision = hashToken(`${trackId}|${stamps.track_updated_at}|${stamps.gps_updated_at ?? ''}`).slice(0, 16);
+      const answer = await sessionSince(token, stampRevision);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json().coordinates).toHaveLength(3);
+      expect(answer.json().track_revision).not.toBe(stampRevision);
+      expect((await sessionSince(token, answer.json().track_revision)).json().coordinates).toBeUndefined();
+    });
+  });
+
   it.each([
     ['by its token', (token: string) => ({ token })],
     ['by its track as the second attempt', () => ({ track_id: trackId })],

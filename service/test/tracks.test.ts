@@ -179,6 +179,24 @@ describe('runs', () => {
     expect(listed.weak_gps_m).toBe(stored);
   });
 
+  it.each([
+    ['a track followed on the day', 38, 201],
+    ['a track laid three years before', 3 * 365 * 24 * 60, 201],
+    // The app's dates start at year 0, so no measured lie time comes near this.
+    ['more than the column holds', 2_147_483_648, 422],
+    ['a negative one', -1, 422],
+  ])('takes the lie time of %s: %d minutes → %d', async (_case, minutes, status) => {
+    const { id } = await createTrack();
+    const created = await call('POST', `/tracks/${id}/runs`, runBody({ liegezeit_minutes: minutes }));
+    expect(created.statusCode).toBe(status);
+    if (status !== 201) {
+      expect(created.json().error).toContain('Liegezeit');
+      return;
+    }
+    const [listed] = (await call('GET', `/tracks/${id}/runs`)).json().runs;
+    expect(listed.liegezeit_minutes).toBe(minutes);
+  });
+
   it('a re-sent createRun with the same client_uuid returns the first record', async () => {
     const { id } = await createTrack();
     const body = runBody();

@@ -174,14 +174,14 @@ describe('videos', () => {
     const response = await uploadVideo(owner, dogId, entryId, content, { title: ' Freifolge am Platz ', filename: '../../etc/clip.mp4' });
     expect(response.statusCode).toBe(201);
     const video = response.json().video;
-    expect(video).toMatchObject({ title: 'Freifolge am Platz', file_size_formatted: '40 KB', trainer_visible: true, original_filename: '../../etc/clip.mp4' });
+    expect(video).toMatchObject({ title: 'Freifolge am Platz', file_size_formatted: '40\u202FKB', trainer_visible: true, original_filename: '../../etc/clip.mp4' });
 
     const stored = storedFiles(owner);
     expect(stored).toContainEqual(expect.stringMatching(/^[0-9a-f]{32}$/));
     expect(stored.every((name) => /^[0-9a-f]{32}$/.test(name))).toBe(true);
 
     const listed = (await service.call('GET', `/dogs/${dogId}/training-entries/${entryId}/videos`, { token: owner.token })).json().videos;
-    expect(listed).toEqual([expect.objectContaining({ id: video.id, title: 'Freifolge am Platz', file_size_formatted: '40 KB' })]);
+    expect(listed).toEqual([expect.objectContaining({ id: video.id, title: 'Freifolge am Platz', file_size_formatted: '40\u202FKB' })]);
 
     const download = await service.call('GET', `/dogs/${dogId}/videos/${video.id}`, { token: owner.token });
     expect(download.statusCode).toBe(200);
@@ -194,7 +194,7 @@ describe('videos', () => {
   });
 
   it.each([
-    ['larger than the upload limit', Buffer.alloc(UPLOAD_LIMIT_BYTES + 1, 7), {}, 413, 'Das Video ist zu groß (höchstens 64 KB).'],
+    ['larger than the upload limit', Buffer.alloc(UPLOAD_LIMIT_BYTES + 1, 7), {}, 413, 'Das Video ist zu groß (höchstens 64\u202FKB).'],
     ['that is no video', Buffer.from('<html><script>alert(1)</script></html>'), { type: 'text/html', filename: 'x.html' }, 415, 'Nur Videodateien können hochgeladen werden.'],
     ['that is empty', Buffer.alloc(0), {}, 422, 'Die Videodatei ist leer.'],
     ['named .mp4 whose content is text', Buffer.from('Das ist kein Video, nur Text.'), { filename: 'clip.mp4' }, 415, 'Die Datei ist kein Video (ihr Inhalt ist kein bekanntes Videoformat).'],

@@ -34,7 +34,7 @@ async function withService<T>(weatherUrl: string | null, run: (service: TestServ
 
 describe('weather', () => {
   it.each([
-    [forecast(14.4, 12, [0.5, 0.2]), { weather_temp: 14, weather_wind: 'leicht', weather_ground: 'feucht', weather_wind_detail: 'leichter Wind (12 km/h)' }],
+    [forecast(14.4, 12, [0.5, 0.2]), { weather_temp: 14, weather_wind: 'leicht', weather_ground: 'feucht', weather_wind_detail: 'leichter Wind (12\u202Fkm/h)' }],
     [forecast(-2.6, 0.5, [0, null]), { weather_temp: -3, weather_wind: 'kein', weather_ground: 'trocken' }],
     [forecast(21, 45, [8, 3]), { weather_temp: 21, weather_wind: 'stark', weather_ground: 'nass' }],
   ])('maps the provider measurements to the app fields: %s', async (answer, expected) => {
@@ -43,7 +43,7 @@ describe('weather', () => {
       const response = await service.call('GET', '/weather?lat=50.98&lng=10.97', { token });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toMatchObject(expected);
-      expect(response.json().notes_snippet).toContain(`${expected.weather_temp} °C`);
+      expect(response.json().notes_snippet).toContain(`${expected.weather_temp}\u202F°C`);
       expect(lastQuery?.get('latitude')).toBe('50.98');
       expect(lastQuery?.get('longitude')).toBe('10.97');
     });

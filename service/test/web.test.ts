@@ -173,6 +173,35 @@ describe('forms are protected against cross-site posts', () => {
     expect(user.firstname).toBe('Anna');
   });
 
+  it('shows the refusal under the header of a signed-in visitor, or of a signed-out one', async () => {
+    const client = await registered();
+    const signedIn = await client.post('/profil', { _csrf: 'abc-def', firstname: 'Mallory', lastname: 'X', email: 'anna@example.org' });
+    expect(signedIn.statusCode).toBe(403);
+    expect(signedIn.body).toContain('<title>Fehler – Tramora</title>');
+    expect(signedIn.body).toContain('<button type="submit" class="link-button">Abmelden</button>');
+    expect(signedIn.body).not.toContain('href="/anmelden"');
+    // The sign-out button on the error page carries a token that works.
+    const token = /name="_csrf" value="([^"]+)"/.exec(signedIn.body)?.[1];
+    const out = await client.post('/abmelden', { _csrf: token ?? '' });
+    expect(out.statusCode).toBe(303);
+
+    const visitor = new WebClient(service.app);
+    const signedOut = await visitor.post('/anmelden', { _csrf: 'abc-def', email: 'anna@example.org', password: PASSWORD });
+    expect(signedOut.statusCode).toBe(403);
+    expect(signedOut.body).toContain('<a href="/anmelden">Anmelden</a>');
+    expect(signedOut.body).not.toContain('Abmelden');
+  });
+
+  it('offers only the way to the account area when a post from another site came without the sign-in cookie', async () => {
+    // A browser sends the same-site sign-in cookie with no post from another site: the page cannot know.
+    const refused = await new WebClient(service.app).post('/profil', { firstname: 'Mallory' }, { 'sec-fetch-site': 'cross-site' });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.body).toContain('Formulare anderer Websites werden nicht angenommen.');
+    expect(refused.body).toContain('<nav class="site-nav" aria-label="Konto"><a href="/konto">Hunde &amp; Profil</a></nav>');
+    expect(refused.body).not.toContain('Anmelden');
+    expect(refused.body).not.toContain('Abmelden');
+  });
+
   it('refuses a form token that belongs to another visitor', async () => {
     const client = await registered();
     const stranger = new WebClient(service.app);

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
+import { build } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/build/precompress.js';
 import { openDatabase } from '../src/db/database.js';
@@ -84,13 +86,38 @@ describe('the build step', () => {
       fs.writeFileSync(path.join(outDir, 'app.js'), SCRIPT);
       fs.writeFileSync(path.join(outDir, 'tiny.css'), 'a{}');
       fs.writeFileSync(path.join(outDir, 'photo.png'), Buffer.alloc(5000, 1));
-      const plugin = precompress() as unknown as { configResolved(c: unknown): void; closeBundle(): Promise<void> };
+      const plugin = precompress() as unknown as { configResolved(c: unknown): void; closeBundle: { handler(): Promise<void> } };
       plugin.configResolved({ root: outDir, build: { outDir: '.' }, logger: { info: () => undefined } });
-      await plugin.closeBundle();
+      await plugin.closeBundle.handler();
       expect(fs.readdirSync(outDir).sort()).toEqual(['app.js', 'app.js.br', 'app.js.gz', 'photo.png', 'tiny.css']);
       expect(gunzipSync(fs.readFileSync(path.join(outDir, 'app.js.gz'))).toString()).toBe(SCRIPT);
     } finally {
       fs.rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+  it('compresses the service worker and its runtime, which are written at the very end of a build', async () => {
+    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'tramora-pwa-build-'));
+    try {
+      fs.writeFileSync(path.join(project, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>');
+      fs.writeFileSync(path.join(project, 'main.js'), SCRIPT);
+      // Enough precached files that the worker's own file is worth compressing.
+      fs.mkdirSync(path.join(project, 'public'));
+      for (let i = 0; i < 40; i++) fs.writeFileSync(path.join(project, 'public', `page-${i}.html`), `<p>${i}</p>`);
+      await build({
+        configFile: false,
+        root: project,
+        logLevel: 'silent',
+        build: { outDir: 'dist' },
+        plugins: [VitePWA({ injectRegister: false, manifest: false, workbox: { globPatterns: ['**/*.{html,js}'] } }), precompress()],
+      });
+      const written = fs.readdirSync(path.join(project, 'dist'));
+      expect(written).toEqual(expect.arrayContaining(['sw.js', 'sw.js.br', 'sw.js.gz']));
+      const runtime = written.find((name) => /^workbox-[\w-]+\.js$/.test(name));
+      expect(written).toEqual(expect.arrayContaining([`${runtime}.br`, `${runtime}.gz`]));
+      const worker = fs.readFileSync(path.join(project, 'dist', 'sw.js'));
+      expect(gunzipSync(fs.readFileSync(path.join(project, 'dist', 'sw.js.gz'))).equals(worker)).toBe(true);
+    } finally {
+      fs.rmSync(project, { recursive: true, force: true });
     }
   });
 });

@@ -161,7 +161,7 @@ describe('comparison screen', () => {
     root.querySelector<HTMLInputElement>('#toggle-deviation')!.click();
     expect(plainLegend.hidden).toBe(false);
     expect(root.querySelector<HTMLElement>('.compare-deviation-legend')!.hidden).toBe(true);
-    expect(`${text('.map-legend-lay')} · ${plainLegend.textContent}`).toBe('Blau = Legespur · Orange = Ablauf (farbenblind-tauglich)');
+    expect(`${text('.map-legend-lay')}${text('.compare-legend-separator')}${plainLegend.textContent}`).toBe('Blau = Legespur\u00a0· Orange = Ablauf (farbenblind-tauglich)');
     expect(texts('.compare-note')).toEqual([
       'Marker zeigen denselben Fortschritt (0–100\u202F%) auf beiden Spuren – keine Synchronisation nach Uhrzeit.',
       'Hinweis: Abweichungen können auch durch GPS-Ungenauigkeit entstehen – nicht nur durch den tatsächlichen Weg.',
@@ -176,12 +176,12 @@ describe('comparison screen', () => {
     await show();
     expect(text('.compare-metrics-heading')).toBe('Kennzahlen');
     expect(texts('.compare-metric')).toEqual([
-      'Länge Legespur: 499 m',
-      'Länge Ablauf: 521 m',
-      'Liegezeit: 75 min',
-      'Mittlere Abweichung: 3.2 m',
-      'Max. Abweichung: 15 m',
-      'Anteil ≤ 5 m: 98 %',
+      'Länge Legespur: 499\u202Fm',
+      'Länge Ablauf: 521\u202Fm',
+      'Liegezeit: 75\u202Fmin',
+      'Mittlere Abweichung: 3.2\u202Fm',
+      'Max. Abweichung: 15\u202Fm',
+      'Anteil ≤ 5\u202Fm: 98\u202F%',
       'Schlechte GPS-Punkte: 1',
     ]);
     expect(root.querySelector('.compare-metric strong')!.textContent).toBe('Länge Legespur');
@@ -189,7 +189,7 @@ describe('comparison screen', () => {
     // The ten points 15 m off (run indices 200–209) lead; windows are 49 used points long.
     const lines = texts('.compare-hot-segment');
     expect(lines).toHaveLength(3);
-    const [, from, to, fromM, toM] = /^1\. Punkte (\d+)–(\d+) bei (\d+)–(\d+)\u00a0m: max 15\u00a0m \(Ø [\d.]+\u00a0m\)$/.exec(lines[0]!)!.map(Number);
+    const [, from, to, fromM, toM] = /^1\. Punkte (\d+)–(\d+) bei (\d+)–(\d+)\u202Fm: max 15\u202Fm \(Ø [\d.]+\u202Fm\)$/.exec(lines[0]!)!.map(Number);
     expect(to! - from!).toBe(48);
     expect(from! <= 209 && to! >= 200).toBe(true);
     // Run point i lies beside metre i of the straight lay.
@@ -198,10 +198,10 @@ describe('comparison screen', () => {
   });
 
   it.each([
-    [0, 0, 0, 'Route durchblättern: 0 %'],
-    [5, 0, 2, 'Route durchblättern: 1 %'],
-    [500, 0, 249, 'Route durchblättern: 50 %'],
-    [1000, 1, 499, 'Route durchblättern: 100 %'],
+    [0, 0, 0, 'Route durchblättern: 0\u202F%'],
+    [5, 0, 2, 'Route durchblättern: 1\u202F%'],
+    [500, 0, 249, 'Route durchblättern: 50\u202F%'],
+    [1000, 1, 499, 'Route durchblättern: 100\u202F%'],
   ])('at slider value %i puts the lay marker on lay point %i and the run marker on run point %i', async (value, layIndex, runIndex, label) => {
     const view = await show();
     moveSlider(value);
@@ -219,9 +219,9 @@ describe('comparison screen', () => {
     const article = profile.querySelector<HTMLElement>('span.profile-marker-item')!;
     expect(article.textContent).toBe('1');
     expect(Number.parseFloat(article.style.left)).toBeCloseTo(50.1, 0);
-    expect(profile.querySelector('.profile-axis-tolerance')!.textContent).toBe('5\u00a0m');
+    expect(profile.querySelector('.profile-axis-tolerance')!.textContent).toBe('5\u202Fm');
     // The run's 15 m peak shows in the curve: its highest point is three quarters up a 20 m scale.
-    expect(profile.querySelector('.profile-axis-top')!.textContent).toBe('20\u00a0m');
+    expect(profile.querySelector('.profile-axis-top')!.textContent).toBe('20\u202Fm');
     const ys = profile.querySelector('.profile-line')!.getAttribute('points')!.split(' ').map((pair) => Number(pair.split(',')[1]));
     expect(Math.min(...ys.filter((y, i) => i !== 50))).toBeCloseTo(25, 0);
 
@@ -234,7 +234,7 @@ describe('comparison screen', () => {
     frame.getBoundingClientRect = () => ({ left: 20, width: 400, top: 0, height: 120, right: 420, bottom: 120, x: 20, y: 0, toJSON: () => ({}) });
     frame.dispatchEvent(new MouseEvent('click', { clientX: 120, bubbles: true }));
     expect(slider().value).toBe('250');
-    expect(text('.compare-slider-label')).toBe('Route durchblättern: 25 %');
+    expect(text('.compare-slider-label')).toBe('Route durchblättern: 25\u202F%');
     expect(mark()).toBe(250);
     expect(playhead(view)[1]!.at).toEqual(lngLat(RUN[124]!));
   });
@@ -242,7 +242,7 @@ describe('comparison screen', () => {
   it('starts with both markers on the first points and the label at 0 %', async () => {
     const view = await show();
     expect(playhead(view).map((point) => point.at)).toEqual([lngLat(LAY[0]!), lngLat(RUN[0]!)]);
-    expect(text('.compare-slider-label')).toBe('Route durchblättern: 0 %');
+    expect(text('.compare-slider-label')).toBe('Route durchblättern: 0\u202F%');
   });
 
   it('hides only the lay line with "Legespur" off, and only the run line with "Ablauf" off', async () => {
@@ -276,7 +276,7 @@ describe('comparison screen', () => {
       [1, '#F0E442'],
     ]);
     expect(pieces.reduce((sum, piece) => sum + piece.geometry.coordinates.length, 0)).toBe(RUN.length + 2);
-    expect(texts('.compare-deviation-step')).toEqual(['≤\u00a02\u00a0m', '≤\u00a05\u00a0m', '≤\u00a010\u00a0m', '>\u00a010\u00a0m']);
+    expect(texts('.compare-deviation-step')).toEqual(['≤\u00a02\u202Fm', '≤\u00a05\u202Fm', '≤\u00a010\u202Fm', '>\u00a010\u202Fm']);
     expect((view.sources.get('hot-segments') as { features: unknown[] }).features).toHaveLength(3);
 
     root.querySelector<HTMLInputElement>('#toggle-run')!.click();
@@ -297,12 +297,12 @@ describe('comparison screen', () => {
     const view = await show(trackId, emptyRun);
     expect(view.options.center).toEqual(lngLat(LAY[0]!));
     expect(texts('.compare-metric')).toEqual([
-      'Länge Legespur: 499 m',
-      'Länge Ablauf: 0 m',
+      'Länge Legespur: 499\u202Fm',
+      'Länge Ablauf: 0\u202Fm',
       'Liegezeit: —',
       'Mittlere Abweichung: —',
       'Max. Abweichung: —',
-      'Anteil ≤ 5 m: —',
+      'Anteil ≤ 5\u202Fm: —',
       'Schlechte GPS-Punkte: 0',
     ]);
     expect(root.querySelector('.compare-hot-heading')).toBeNull();
@@ -320,7 +320,7 @@ describe('comparison screen', () => {
     expect(view.liveMarkers()).toHaveLength(0);
     moveSlider(500);
     expect(playhead(view)).toEqual([]);
-    expect(texts('.compare-metric').slice(3, 6)).toEqual(['Mittlere Abweichung: —', 'Max. Abweichung: —', 'Anteil ≤ 5 m: —']);
+    expect(texts('.compare-metric').slice(3, 6)).toEqual(['Mittlere Abweichung: —', 'Max. Abweichung: —', 'Anteil ≤ 5\u202Fm: —']);
   });
 
   it('shows only the service message when the run cannot be loaded, with the back button still there', async () => {

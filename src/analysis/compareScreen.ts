@@ -38,6 +38,7 @@ import {
   sliderLabel,
 } from './compareScreenText';
 import { toComparePoints, type HotSegment, type RunComparison } from './runComparison';
+import { STATUS_SEPARATOR } from '../core/unitText';
 
 type CompareRoute = Extract<Route, { name: 'compare' }>;
 
@@ -215,7 +216,7 @@ function fillCard(card: HTMLElement, shown: Shown): void {
     buildElement('h2', { class: 'card-title compare-heading', text: compareHeading(shown.answer.run?.started_at) }),
     buildElement('p', { class: 'map-legend compare-legend' }, [
       buildElement('span', { class: 'map-legend-lay', text: LEGEND_LAY_TEXT }),
-      buildElement('span', { class: 'compare-legend-separator', text: ' · ' }),
+      buildElement('span', { class: 'compare-legend-separator', text: STATUS_SEPARATOR }),
       plainLegend,
       deviationLegend,
     ]),

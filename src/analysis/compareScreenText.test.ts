@@ -37,24 +37,24 @@ describe('formatMetricNumber', () => {
 describe('metricRows', () => {
   it('writes every row with its unit and the tolerance in the share label', () => {
     expect(metricRows(comparison(), 45).map((row) => `${row.label}: ${row.value}`)).toEqual([
-      'Länge Legespur: 412 m',
-      'Länge Ablauf: 438 m',
-      'Liegezeit: 45 min',
-      'Mittlere Abweichung: 3.4 m',
-      'Max. Abweichung: 12 m',
-      'Anteil ≤ 5 m: 66.7 %',
+      'Länge Legespur: 412\u202Fm',
+      'Länge Ablauf: 438\u202Fm',
+      'Liegezeit: 45\u202Fmin',
+      'Mittlere Abweichung: 3.4\u202Fm',
+      'Max. Abweichung: 12\u202Fm',
+      'Anteil ≤ 5\u202Fm: 66.7\u202F%',
       'Schlechte GPS-Punkte: 2',
     ]);
   });
 
   it('shows a dash for deviations without samples and for a missing lie time', () => {
     const rows = metricRows(comparison({ meanDeviationM: null, maxDeviationM: null, withinToleranceShare: null, poorGpsCount: 0 }), null);
-    expect(rows.map((row) => row.value)).toEqual(['412 m', '438 m', '—', '—', '—', '—', '0']);
+    expect(rows.map((row) => row.value)).toEqual(['412\u202Fm', '438\u202Fm', '—', '—', '—', '—', '0']);
   });
 
   it.each([
-    ['a numeric text', '30', '30 min'],
-    ['zero', 0, '0 min'],
+    ['a numeric text', '30', '30\u202Fmin'],
+    ['zero', 0, '0\u202Fmin'],
     ['an empty text', '', '—'],
     ['an absent value', undefined, '—'],
     ['a word', 'lang', '—'],
@@ -69,16 +69,16 @@ describe('hotSegmentPieces', () => {
       { fromIndex: 40, toIndex: 49, maxDeviationM: 18.2, meanDeviationM: 11, fromAlongM: 119.6, toAlongM: 160.4 },
       { fromIndex: 3, toIndex: 12, maxDeviationM: 9.5, meanDeviationM: 4.25, fromAlongM: 30.2, toAlongM: 29.8 + 0.4 },
     ]).map((pieces) => pieces.join(' '));
-    expect(lines).toEqual(['1. Punkte 40–49 bei 120–160\u00a0m: max 18.2\u00a0m (Ø 11\u00a0m)', '2. Punkte 3–12 bei 30\u00a0m: max 9.5\u00a0m (Ø 4.25\u00a0m)']);
+    expect(lines).toEqual(['1. Punkte 40–49 bei 120–160\u202Fm: max 18.2\u202Fm (Ø 11\u202Fm)', '2. Punkte 3–12 bei 30\u202Fm: max 9.5\u202Fm (Ø 4.25\u202Fm)']);
   });
 });
 
 describe('screen texts', () => {
   it.each([
-    [0, 'Route durchblättern: 0 %'],
-    [0.005, 'Route durchblättern: 1 %'],
-    [0.5, 'Route durchblättern: 50 %'],
-    [1, 'Route durchblättern: 100 %'],
+    [0, 'Route durchblättern: 0\u202F%'],
+    [0.005, 'Route durchblättern: 1\u202F%'],
+    [0.5, 'Route durchblättern: 50\u202F%'],
+    [1, 'Route durchblättern: 100\u202F%'],
   ])('labels the slider at fraction %s as "%s"', (fraction, text) => {
     expect(sliderLabel(fraction)).toBe(text);
   });

@@ -1,4 +1,5 @@
 import type { HotSegment, RunComparison } from './runComparison';
+import { withUnit } from '../core/unitText';
 
 /* The texts of the comparison screen, built apart from the page so they test without a DOM. */
 
@@ -15,7 +16,7 @@ export const DEVIATION_SWITCH_LABEL = 'Nach Abweichung färben';
 export const DEVIATION_LEGEND_TEXT = 'Ablauf nach Abweichung von der Legespur:';
 export const HOT_SEGMENT_HINT = 'Tippen zeigt den Abschnitt auf der Karte.';
 /** Between 100 and the percent sign stands a narrow no-break space. */
-export const PROGRESS_RANGE = '(0–100\u202F%)';
+export const PROGRESS_RANGE = `(0–${withUnit(100, '%')})`;
 export const PROGRESS_NOTE = `Marker zeigen denselben Fortschritt ${PROGRESS_RANGE} auf beiden Spuren – keine Synchronisation nach Uhrzeit.`;
 export const METRICS_HEADING = 'Kennzahlen';
 export const HOT_SEGMENTS_HEADING = 'Größte Abweichungsabschnitte:';
@@ -33,8 +34,8 @@ export function formatMetricNumber(value: number): string {
   return plainDecimal.format(value === 0 ? 0 : value);
 }
 
-function withUnit(value: number | null | undefined, unit: string): string {
-  return typeof value === 'number' && Number.isFinite(value) ? `${formatMetricNumber(value)} ${unit}` : NO_VALUE;
+function metricWithUnit(value: number | null | undefined, unit: string): string {
+  return typeof value === 'number' && Number.isFinite(value) ? withUnit(formatMetricNumber(value), unit) : NO_VALUE;
 }
 
 /** The lie time as the service sends it: a number, perhaps as numeric text; anything else is none. */
@@ -55,12 +56,12 @@ export interface MetricRow {
 /** The rows of the metrics block, in display order. */
 export function metricRows(comparison: RunComparison, liegezeitMinutes: unknown): MetricRow[] {
   return [
-    { label: 'Länge Legespur', value: withUnit(comparison.layLengthM, 'm') },
-    { label: 'Länge Ablauf', value: withUnit(comparison.runLengthM, 'm') },
-    { label: 'Liegezeit', value: withUnit(minutesOf(liegezeitMinutes), 'min') },
-    { label: 'Mittlere Abweichung', value: withUnit(comparison.meanDeviationM, 'm') },
-    { label: 'Max. Abweichung', value: withUnit(comparison.maxDeviationM, 'm') },
-    { label: `Anteil ≤ ${formatMetricNumber(comparison.toleranceM)} m`, value: withUnit(comparison.withinToleranceShare, '%') },
+    { label: 'Länge Legespur', value: metricWithUnit(comparison.layLengthM, 'm') },
+    { label: 'Länge Ablauf', value: metricWithUnit(comparison.runLengthM, 'm') },
+    { label: 'Liegezeit', value: metricWithUnit(minutesOf(liegezeitMinutes), 'min') },
+    { label: 'Mittlere Abweichung', value: metricWithUnit(comparison.meanDeviationM, 'm') },
+    { label: 'Max. Abweichung', value: metricWithUnit(comparison.maxDeviationM, 'm') },
+    { label: `Anteil ≤ ${withUnit(formatMetricNumber(comparison.toleranceM), 'm')}`, value: metricWithUnit(comparison.withinToleranceShare, '%') },
     { label: 'Schlechte GPS-Punkte', value: formatMetricNumber(comparison.poorGpsCount) },
   ];
 }
@@ -73,8 +74,8 @@ export function hotSegmentPieces(segments: readonly HotSegment[]): string[][] {
   return segments.map((segment, index) => [
     `${index + 1}. Punkte ${segment.fromIndex}–${segment.toIndex}`,
     `${alongText(segment.fromAlongM, segment.toAlongM)}:`,
-    `max ${formatMetricNumber(segment.maxDeviationM)}\u00a0m`,
-    `(Ø ${formatMetricNumber(segment.meanDeviationM)}\u00a0m)`,
+    `max ${withUnit(formatMetricNumber(segment.maxDeviationM), 'm')}`,
+    `(Ø ${withUnit(formatMetricNumber(segment.meanDeviationM), 'm')})`,
   ]);
 }
 
@@ -82,10 +83,10 @@ export function hotSegmentPieces(segments: readonly HotSegment[]): string[][] {
 export function alongText(fromM: number, toM: number): string {
   const from = Math.round(fromM);
   const to = Math.round(toM);
-  return from === to ? `bei ${from}\u00a0m` : `bei ${from}–${to}\u00a0m`;
+  return from === to ? `bei ${withUnit(from, 'm')}` : `bei ${from}–${withUnit(to, 'm')}`;
 }
 
 /** The slider's label for a fraction from 0 to 1. */
 export function sliderLabel(fraction: number): string {
-  return `Route durchblättern: ${Math.round(fraction * 100)} %`;
+  return `Route durchblättern: ${withUnit(Math.round(fraction * 100), '%')}`;
 }

@@ -2,6 +2,7 @@ import type { LatLng } from '../recording';
 import { haversineDistance } from '../recording/geometry';
 import { buildElement, buildSvgElement } from '../shell/dom';
 import { closestPointOnSegment, type DeviationSample } from './runComparison';
+import { withUnit } from '../core/unitText';
 
 /*
  * The deviation profile under the comparison map: how far the run was off the lay over its
@@ -149,8 +150,8 @@ export class DeviationProfile {
     );
     const plot = buildElement('div', { class: 'profile-frame' }, [
       svg,
-      buildElement('span', { class: 'profile-axis profile-axis-top', text: `${scaleM}\u00a0m` }),
-      placed(buildElement('span', { class: 'profile-axis profile-axis-tolerance', text: `${options.toleranceM}\u00a0m` }), 'top', toleranceY / HEIGHT),
+      buildElement('span', { class: 'profile-axis profile-axis-top', text: withUnit(scaleM, 'm') }),
+      placed(buildElement('span', { class: 'profile-axis profile-axis-tolerance', text: withUnit(options.toleranceM, 'm') }), 'top', toleranceY / HEIGHT),
       ...labelRows(options.markers).map(({ marker, row }) =>
         placed(buildElement('span', { class: `profile-marker profile-marker-${marker.kind} profile-marker-row-${row}`, text: marker.label }), 'left', marker.fraction),
       ),

@@ -30,7 +30,7 @@ describe('dog progress', () => {
     ].join('\n');
     const findings = runFindings(notes);
     expect(findings).toEqual({ articles: 3, articlesFound: 1, distractions: 2, distractionsPassed: 1 });
-    expect(findingsText(findings)).toBe('1/3 Gegenstände verwiesen · 1/2 Verleitungen korrekt vorbei');
+    expect(findingsText(findings)).toBe('1/3 Gegenstände verwiesen\u00a0· 1/2 Verleitungen korrekt vorbei');
     expect(runFindings('Alle Gegenstände verwiesen.')).toBeNull();
     expect(runFindings(null)).toBeNull();
     expect(findingsText(null)).toBe('keine Checkliste');

@@ -1,3 +1,4 @@
+import { joinStatus } from '../core/unitText';
 /*
  * A dog's progress over its runs: one entry per run with the figures a trainer compares week by
  * week. Pure: the screen fetches, compares and hands the results here.
@@ -74,5 +75,5 @@ export function findingsText(findings: RunFindings | null): string {
   const parts: string[] = [];
   if (findings.articles > 0) parts.push(`${findings.articlesFound}/${findings.articles} Gegenstände verwiesen`);
   if (findings.distractions > 0) parts.push(`${findings.distractionsPassed}/${findings.distractions} Verleitungen korrekt vorbei`);
-  return parts.join(' · ');
+  return joinStatus(parts);
 }

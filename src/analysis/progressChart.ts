@@ -1,4 +1,5 @@
 import { buildElement, buildSvgElement } from '../shell/dom';
+import { withUnit } from '../core/unitText';
 
 /*
  * A small line chart of one figure over time, for the progress view. The line is SVG stretched
@@ -59,10 +60,10 @@ export function progressChart(title: string, unit: string, points: readonly Char
       buildSvgElement('polyline', { class: 'progress-chart-line', points: line, 'vector-effect': 'non-scaling-stroke' }),
     ]),
     ...places.map((place, index) =>
-      placed(buildElement('span', { class: 'progress-chart-dot', title: `${format(points[index]!.value)} ${unit}` }), place.x, place.y),
+      placed(buildElement('span', { class: 'progress-chart-dot', title: withUnit(format(points[index]!.value), unit) }), place.x, place.y),
     ),
   ]);
-  const range = points.length > 0 ? `${format(min)}–${format(max)}\u00a0${unit}` : 'keine Werte';
+  const range = points.length > 0 ? `${format(min)}–${withUnit(format(max), unit)}` : 'keine Werte';
   return buildElement('figure', { class: 'progress-chart' }, [
     buildElement('figcaption', { class: 'progress-chart-title' }, [
       buildElement('strong', { text: title }),

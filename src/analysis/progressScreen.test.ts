@@ -75,8 +75,8 @@ describe('progress screen', () => {
     expect(root.querySelector('.progress-heading')!.textContent).toBe('Fortschritt von Aiko');
     expect(texts('.progress-run-title strong')).toEqual(['01.05.2026, 08:00', '10.05.2026, 08:00']);
     const figures = texts('.progress-run-figures');
-    expect(figures[0]).toMatch(/^Ø\u00a06\u00a0m · ≤\u00a05\u00a0m: 0\u00a0% · 196\u00a0m · Liegezeit 30\u00a0min$/);
-    expect(figures[1]).toMatch(/^Ø\u00a01\u00a0m · ≤\u00a05\u00a0m: 100\u00a0%/);
+    expect(figures[0]).toMatch(/^Ø\u00a06\u202Fm\u00a0· ≤\u00a05\u202Fm: 0\u202F%\u00a0· 196\u202Fm\u00a0· Liegezeit 30\u202Fmin$/);
+    expect(figures[1]).toMatch(/^Ø\u00a01\u202Fm\u00a0· ≤\u00a05\u202Fm: 100\u202F%/);
     expect(texts('.progress-run-findings')).toEqual(['keine Checkliste', '1/1 Gegenstände verwiesen']);
     expect(root.querySelectorAll('.progress-chart')).toHaveLength(4);
   });
@@ -97,7 +97,7 @@ describe('progress screen', () => {
     const offline = apiAt('http://127.0.0.1:9/api/v1');
     await progressScreen({ api: () => offline, compare: compareInBackground, store })(root, { name: 'progress', dogId }, scope);
     expect(root.querySelector('.progress-heading')!.textContent).toBe('Fortschritt von Aiko');
-    expect(root.querySelector('.progress-status')!.textContent).toMatch(/^Offline – Stand vom 11\.05\.2026, \d\d:\d\d · 2 Abläufe, ältester zuerst$/);
+    expect(root.querySelector('.progress-status')!.textContent).toMatch(/^Offline – Stand vom 11\.05\.2026, \d\d:\d\d\u00a0· 2 Abläufe, ältester zuerst$/);
     expect(texts('.progress-run-figures')).toEqual(shownOnline);
     expect(root.querySelector('.alert')).toBeNull();
   });

@@ -14,6 +14,7 @@ import { compareInBackground } from './comparisonWorkerClient';
 import { findingsText, inDateOrder, runFindings, startTime, type ProgressEntry } from './dogProgress';
 import { progressChart, type ChartPoint } from './progressChart';
 import { toComparePoints } from './runComparison';
+import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../core/unitText';
 
 type ProgressRoute = Extract<Route, { name: 'progress' }>;
 
@@ -105,7 +106,7 @@ function points(entries: readonly ProgressEntry[], value: (entry: ProgressEntry)
 
 const whole = (value: number) => formatMetricNumber(Math.round(value));
 const tenth = (value: number) => formatMetricNumber(Math.round(value * 10) / 10);
-const withUnit = (value: number | null, format: (value: number) => string, unit: string) => (value === null ? '—' : `${format(value)}\u00a0${unit}`);
+const figure = (value: number | null, format: (value: number) => string, unit: string) => (value === null ? '—' : withUnit(format(value), unit));
 
 function runRow(entry: ProgressEntry): HTMLElement {
   const button = buildElement('button', { type: 'button', class: 'btn btn-ghost btn-block progress-run' }, [
@@ -115,7 +116,12 @@ function runRow(entry: ProgressEntry): HTMLElement {
       buildElement('span', { class: 'muted', text: entry.trackTitle }),
     ]),
     buildElement('span', { class: 'progress-run-figures small' }, [
-      `Ø\u00a0${withUnit(entry.meanDeviationM, tenth, 'm')} · ≤\u00a05\u00a0m: ${withUnit(entry.withinToleranceShare, tenth, '%')} · ${withUnit(entry.layLengthM, whole, 'm')} · Liegezeit ${withUnit(entry.liegezeitMinutes, whole, 'min')}`,
+      joinStatus([
+        `Ø${NO_BREAK_SPACE}${figure(entry.meanDeviationM, tenth, 'm')}`,
+        `≤${NO_BREAK_SPACE}${withUnit(5, 'm')}: ${figure(entry.withinToleranceShare, tenth, '%')}`,
+        figure(entry.layLengthM, whole, 'm'),
+        `Liegezeit ${figure(entry.liegezeitMinutes, whole, 'min')}`,
+      ]),
     ]),
     buildElement('span', { class: 'progress-run-findings small muted', text: findingsText(entry.findings) }),
   ]);
@@ -139,7 +145,7 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
     body.append(
       buildElement('div', { class: 'progress-charts' }, [
         progressChart('Mittlere Abweichung', 'm', points(entries, (entry) => entry.meanDeviationM), tenth),
-        progressChart('Anteil ≤\u00a05\u00a0m', '%', points(entries, (entry) => entry.withinToleranceShare), tenth),
+        progressChart(`Anteil ≤${NO_BREAK_SPACE}${withUnit(5, 'm')}`, '%', points(entries, (entry) => entry.withinToleranceShare), tenth),
         progressChart('Länge Legespur', 'm', points(entries, (entry) => entry.layLengthM), whole),
         progressChart('Liegezeit', 'min', points(entries, (entry) => entry.liegezeitMinutes), whole),
       ]),
@@ -169,7 +175,7 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
     if (!scope.alive) return;
     if (kept && kept.entries.length > 0) {
       if (kept.dogName) heading.textContent = `Fortschritt von ${kept.dogName}`;
-      show(inDateOrder(kept.entries), `Offline – Stand vom ${formatDisplayDateTime(kept.savedAt)} · ${counted(kept.entries.length)}`);
+      show(inDateOrder(kept.entries), `Offline – Stand vom ${formatDisplayDateTime(kept.savedAt)}${STATUS_SEPARATOR}${counted(kept.entries.length)}`);
       return;
     }
     status.textContent = '';

@@ -116,7 +116,7 @@ describe('offerLieTimeReminder sheet', () => {
       {
         id: Math.floor(NOW.getTime() % 2000000000),
         title: 'Wald am Bach',
-        body: 'Liegezeit vorbei (13 Min) – Fährte kann abgelaufen werden.',
+        body: 'Liegezeit vorbei (13\u202FMin) – Fährte kann abgelaufen werden.',
         at: new Date(NOW.getTime() + 13 * MINUTE_MS),
         channelId: 'liegezeit',
         allowWhileIdle: true,
@@ -210,7 +210,7 @@ describe('browser reminder', () => {
     vi.advanceTimersByTime(13 * MINUTE_MS - 1);
     expect(platform.notifications.shown).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(platform.notifications.shown).toEqual([{ title: 'Wald', body: 'Liegezeit vorbei (13 Min).', atMs: NOW.getTime() + 13 * MINUTE_MS }]);
+    expect(platform.notifications.shown).toEqual([{ title: 'Wald', body: 'Liegezeit vorbei (13\u202FMin).', atMs: NOW.getTime() + 13 * MINUTE_MS }]);
   });
 
   it('reports the reminder as set in a browser without notifications, though nothing will fire', async () => {
@@ -254,6 +254,6 @@ describe('scheduleLieTimeReminder', () => {
     platform.notifications.permissionState = 'granted';
     const at = await scheduleLieTimeReminder('', ageMinutes);
     expect(at).toEqual(new Date(NOW.getTime() + minutes * MINUTE_MS));
-    expect(platform.notifications.scheduled[0]).toMatchObject({ title: 'Tramora', body: `Liegezeit vorbei (${minutes} Min) – Fährte kann abgelaufen werden.` });
+    expect(platform.notifications.scheduled[0]).toMatchObject({ title: 'Tramora', body: `Liegezeit vorbei (${minutes}\u202FMin) – Fährte kann abgelaufen werden.` });
   });
 });

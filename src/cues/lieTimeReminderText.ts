@@ -1,3 +1,4 @@
+import { withUnit } from '../core/unitText';
 // The texts and number readings of the lie-time reminder; no dialogs, no platform.
 
 /** Proposed when no planned lie time is known. */
@@ -53,10 +54,10 @@ export function reminderSetMessage(time: Date | number): string {
 
 /** Body of the phone notification. */
 export function phoneReminderBody(minutes: number): string {
-  return `Liegezeit vorbei (${minutes} Min) – Fährte kann abgelaufen werden.`;
+  return `Liegezeit vorbei (${withUnit(minutes, 'Min')}) – Fährte kann abgelaufen werden.`;
 }
 
 /** Body of the notification a browser page shows. */
 export function browserReminderBody(minutes: number): string {
-  return `Liegezeit vorbei (${minutes} Min).`;
+  return `Liegezeit vorbei (${withUnit(minutes, 'Min')}).`;
 }

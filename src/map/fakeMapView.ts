@@ -3,6 +3,7 @@ import type {
   CameraTarget,
   EdgePadding,
   GeoJsonData,
+  LineStringFeature,
   LngLat,
   MapLayer,
   MapMarker,
@@ -12,6 +13,7 @@ import type {
   MapViewFactory,
   MapViewOptions,
   MarkerAlignment,
+  SourceDiff,
   Visibility,
 } from './mapView';
 
@@ -38,6 +40,8 @@ export class FakeMapView implements MapView {
   readonly styles: MapStyle[];
   styleLoaded = false;
   readonly sources = new Map<string, GeoJsonData>();
+  /** Every change of a source's data, in order: whole (`set`) or by feature id (`update`). */
+  readonly sourceWrites: ({ id: string; kind: 'set'; data: GeoJsonData } | { id: string; kind: 'update'; diff: SourceDiff })[] = [];
   /** Bottom to top. */
   readonly layers: MapLayer[] = [];
   readonly cameraMoves: CameraMove[] = [];
@@ -80,6 +84,19 @@ export class FakeMapView implements MapView {
     return this.layers.find((layer) => layer.id === id);
   }
 
+  /**
+   * The line a source draws as one list: a single line, or the pieces of a line in the order of
+   * their ids, each piece's first point (the previous piece's last) left out.
+   */
+  lineCoordinates(id: string): LngLat[] {
+    const data = this.sources.get(id);
+    if (!data) throw new Error(`No source "${id}".`);
+    if (data.type === 'Feature') return data.geometry.type === 'LineString' ? [...data.geometry.coordinates] : [];
+    const pieces = data.features.filter((feature): feature is LineStringFeature => feature.geometry.type === 'LineString');
+    pieces.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    return pieces.flatMap((piece, index) => (index === 0 ? piece.geometry.coordinates : piece.geometry.coordinates.slice(1)));
+  }
+
   liveMarkers(): FakeMarker[] {
     return this.markers.filter((marker) => !marker.removed);
   }
@@ -118,6 +135,27 @@ export class FakeMapView implements MapView {
   setSourceData(id: string, data: GeoJsonData): void {
     if (!this.sources.has(id)) throw new Error(`No source "${id}".`);
     this.sources.set(id, data);
+    this.sourceWrites.push({ id, kind: 'set', data });
+  }
+
+  /** As strict as MapLibre's `updateData`: every feature of the source needs an id. */
+  updateSourceData(id: string, diff: SourceDiff): void {
+    const data = this.sources.get(id);
+    if (!data) throw new Error(`No source "${id}".`);
+    if (data.type !== 'FeatureCollection' || data.features.some((feature) => !('id' in feature) || feature.id === undefined)) {
+      throw new Error(`Source "${id}" is not compatible with updateData.`);
+    }
+    const features = new Map(data.features.map((feature) => [(feature as LineStringFeature).id!, feature]));
+    for (const feature of diff.add) {
+      if (feature.id === undefined) throw new Error('A feature without an id cannot be added.');
+      features.set(feature.id, feature);
+    }
+    for (const change of diff.update) {
+      const existing = features.get(change.id);
+      if (existing) features.set(change.id, { ...(existing as LineStringFeature), geometry: change.geometry });
+    }
+    this.sources.set(id, { type: 'FeatureCollection', features: [...features.values()] });
+    this.sourceWrites.push({ id, kind: 'update', diff });
   }
 
   layerOrder(): { id: string; type: string }[] {

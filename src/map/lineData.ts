@@ -1,5 +1,5 @@
 import type { LatLng } from '../recording';
-import type { FeatureCollection, LineStringFeature, LngLat, PointFeature } from './mapView';
+import type { FeatureCollection, LineStringFeature, LngLat, PointFeature, SourceDiff } from './mapView';
 
 export function toLngLat(position: LatLng): LngLat {
   return [position.lng, position.lat];
@@ -59,4 +59,48 @@ export function steppedLineData(points: readonly (LatLng & { step: number })[], 
     start = i;
   }
   return { type: 'FeatureCollection', features };
+}
+
+/**
+ * Points per piece of a line that grows. A growing line goes to the map as pieces of this many
+ * points, each starting at the previous piece's last point, so a new fix changes only the last
+ * piece and the map's cost per fix stays the same however long the line gets.
+ */
+export const LINE_PIECE_POINTS = 64;
+
+/** Pieces (of two points or more) that `pointCount` points make. */
+export function linePieceCount(pointCount: number, piecePoints: number = LINE_PIECE_POINTS): number {
+  return pointCount < 2 ? 0 : Math.ceil((pointCount - 1) / (piecePoints - 1));
+}
+
+function linePiece(positions: readonly LatLng[], index: number, pointCount: number, piecePoints: number): LineStringFeature {
+  const start = index * (piecePoints - 1);
+  const end = Math.min(pointCount, start + piecePoints);
+  const coordinates: LngLat[] = [];
+  for (let i = start; i < end; i++) coordinates.push(toLngLat(positions[i]!));
+  return { type: 'Feature', id: index, properties: {}, geometry: { type: 'LineString', coordinates } };
+}
+
+/** The first `pointCount` positions as a line in pieces, the piece's number as its feature id. */
+export function piecedLineData(positions: readonly LatLng[], pointCount: number = positions.length, piecePoints: number = LINE_PIECE_POINTS): FeatureCollection {
+  const features: LineStringFeature[] = [];
+  for (let index = 0; index < linePieceCount(pointCount, piecePoints); index++) features.push(linePiece(positions, index, pointCount, piecePoints));
+  return { type: 'FeatureCollection', features };
+}
+
+/**
+ * What changes in `piecedLineData` when the line grows from `fromCount` to `toCount` points:
+ * the last piece if it was not full, and the pieces that are new.
+ */
+export function grownLineDiff(positions: readonly LatLng[], fromCount: number, toCount: number, piecePoints: number = LINE_PIECE_POINTS): SourceDiff {
+  const diff: SourceDiff = { add: [], update: [] };
+  if (toCount <= fromCount) return diff;
+  const before = linePieceCount(fromCount, piecePoints);
+  const after = linePieceCount(toCount, piecePoints);
+  const lastWasFull = (fromCount - 1) % (piecePoints - 1) === 0;
+  if (before > 0 && !lastWasFull) {
+    diff.update.push({ id: before - 1, geometry: linePiece(positions, before - 1, toCount, piecePoints).geometry });
+  }
+  for (let index = before; index < after; index++) diff.add.push(linePiece(positions, index, toCount, piecePoints));
+  return diff;
 }

@@ -1,5 +1,6 @@
 import { GRID_SOURCE, gridData, gridLayers } from './fallbackGrid';
 import type { CircleLayer, LineLayer, LngLat, MapStyleDocument } from './mapView';
+import { NO_BREAK_SPACE, withUnit } from '../core/unitText';
 
 /* The sources, layers and colours the app draws, and the style used without network. */
 
@@ -56,10 +57,10 @@ export function compareRunLayer(): LineLayer {
  * with every kind of colour blindness, and none of them the lay's blue.
  */
 export const DEVIATION_STEPS: readonly { upToM: number; color: string; label: string }[] = [
-  { upToM: 2, color: '#009E73', label: '≤\u00a02\u00a0m' },
-  { upToM: 5, color: '#F0E442', label: '≤\u00a05\u00a0m' },
-  { upToM: 10, color: '#E69F00', label: '≤\u00a010\u00a0m' },
-  { upToM: Infinity, color: '#D55E00', label: '>\u00a010\u00a0m' },
+  { upToM: 2, color: '#009E73', label: `≤${NO_BREAK_SPACE}${withUnit(2, 'm')}` },
+  { upToM: 5, color: '#F0E442', label: `≤${NO_BREAK_SPACE}${withUnit(5, 'm')}` },
+  { upToM: 10, color: '#E69F00', label: `≤${NO_BREAK_SPACE}${withUnit(10, 'm')}` },
+  { upToM: Infinity, color: '#D55E00', label: `>${NO_BREAK_SPACE}${withUnit(10, 'm')}` },
 ];
 
 /** The step (0 to 3) of a deviation in metres. */

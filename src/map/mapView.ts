@@ -9,6 +9,8 @@ export type LngLat = [lng: number, lat: number];
 
 export interface LineStringFeature {
   type: 'Feature';
+  /** Needed on every feature of a source that is changed by `updateSourceData`. */
+  id?: number;
   properties: Record<string, unknown>;
   geometry: { type: 'LineString'; coordinates: LngLat[] };
 }
@@ -25,6 +27,15 @@ export interface FeatureCollection {
 }
 
 export type GeoJsonData = LineStringFeature | PointFeature | FeatureCollection;
+
+/**
+ * A change to a source's features by id, so the map's worker redoes only what changed: `add`
+ * features with new ids, `update` the geometry of features it holds.
+ */
+export interface SourceDiff {
+  add: LineStringFeature[];
+  update: { id: number; geometry: LineStringFeature['geometry'] }[];
+}
 
 export type Visibility = 'visible' | 'none';
 
@@ -115,6 +126,8 @@ export interface MapView {
   hasSource(id: string): boolean;
   addGeoJsonSource(id: string, data: GeoJsonData): void;
   setSourceData(id: string, data: GeoJsonData): void;
+  /** Changes features of a source whose every feature has an id. */
+  updateSourceData(id: string, diff: SourceDiff): void;
   hasLayer(id: string): boolean;
   /** The style's layers bottom to top (the style's own and those added). */
   layerOrder(): { id: string; type: string }[];

@@ -97,6 +97,12 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
     setSourceData(id, data) {
       map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);
     },
+    updateSourceData(id, diff) {
+      const source = map.getSource<maplibregl.GeoJSONSource>(id);
+      if (!source) return;
+      // A failed diff shows as the map's error event; nothing more to do with it here.
+      void source.updateData({ add: diff.add, update: diff.update.map((change) => ({ id: change.id, newGeometry: change.geometry })) }).catch(() => undefined);
+    },
     hasLayer: (id) => map.getLayer(id) !== undefined,
     layerOrder: () => (map.getStyle()?.layers ?? []).map((layer) => ({ id: layer.id, type: layer.type })),
     addLayer(layer, beforeId) {

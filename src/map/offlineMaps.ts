@@ -2,6 +2,7 @@ import { MAP_STYLE_URL } from '../config';
 import { appMapResourceCache, CACHE_CAP_CHOICES_BYTES, type MapResourceCacheUsage, type SavedMapArea } from './mapResourceCache';
 import { appMapResourceFetcher } from './mapResourceLoader';
 import { areaAround, planArea, saveArea, AreaSaveCancelled, type AreaPlan, type AreaProgress } from './offlineArea';
+import { withUnit } from '../core/unitText';
 
 /* The offline map's public face for screens: saving an area, the saved areas, the cache cap. */
 
@@ -44,7 +45,7 @@ export function warmMapCache(): void {
 
 /** "12,3 MB", below one megabyte "86 KB". */
 export function formatMegabytes(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024))} KB`;
+  if (bytes < 1024 * 1024) return withUnit(Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024)), 'KB');
   const megabytes = bytes / (1024 * 1024);
-  return `${megabytes.toLocaleString('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 })} MB`;
+  return withUnit(megabytes.toLocaleString('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 }), 'MB');
 }

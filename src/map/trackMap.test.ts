@@ -101,7 +101,7 @@ describe('setRoute framing', () => {
     const { map, view } = readyMap();
     map.setRoute([A, B, C]);
     expect(view.cameraMoves).toEqual<CameraMove[]>([{ kind: 'fit', bounds: [[8.2, 48.9], [8.23, 48.91]], paddingPx: { top: 40, right: 84, bottom: 64, left: 40 }, maxZoom: 18 }]);
-    expect(view.sources.get('track')).toMatchObject({ geometry: { type: 'LineString', coordinates: [[8.2, 48.9], [8.21, 48.91], [8.23, 48.905]] } });
+    expect(view.lineCoordinates('track')).toEqual([[8.2, 48.9], [8.21, 48.91], [8.23, 48.905]]);
     expect(lineLayer(view, 'track-line').layout.visibility).toBe('visible');
 
     const fresh = readyMap();
@@ -130,7 +130,7 @@ describe('setRoute framing', () => {
     // The automatic zoom comes after the call; it must stay the last camera move.
     map.setLivePosition({ ...C, accuracy: 4 });
     view.loadStyle();
-    expect(view.sources.get('track')).toMatchObject({ geometry: { coordinates: [[8.2, 48.9], [8.21, 48.91]] } });
+    expect(view.lineCoordinates('track')).toEqual([[8.2, 48.9], [8.21, 48.91]]);
     expect(view.cameraMoves.map((move) => move.kind)).toEqual(['fit', 'glide']);
     expect(view.cameraMoves[1]).toMatchObject({ zoom: 17.5 });
   });
@@ -144,31 +144,88 @@ describe('setRoute framing', () => {
 });
 
 describe('a growing path', () => {
+  const trackWrites = (view: FakeMapView) => view.sourceWrites.filter((write) => write.id === 'track');
+  const walk = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ lat: C.lat + (from + i) * 0.0001, lng: C.lng }));
+
   it('goes to the map at most once a second while it grows, the last points included', () => {
     vi.useFakeTimers();
     const { map, view } = readyMap();
-    let sends = 0;
-    const setSourceData = view.setSourceData.bind(view);
-    view.setSourceData = (id, data) => {
-      if (id === 'track') sends++;
-      setSourceData(id, data);
-    };
     const path = [A, B];
     map.setRoute(path, { fit: false });
-    expect(sends).toBe(1);
+    expect(trackWrites(view)).toHaveLength(1);
     for (let i = 0; i < 9; i++) {
-      path.push({ lat: C.lat + i * 0.0001, lng: C.lng });
+      path.push(...walk(i, 1));
       map.setRoute(path, { fit: false });
       vi.advanceTimersByTime(200);
     }
     // 1.8 s of fixes every 200 ms: one send right away and one per second after it.
-    expect(sends).toBe(2);
+    expect(trackWrites(view)).toHaveLength(2);
     vi.advanceTimersByTime(1000);
-    expect(sends).toBe(3);
-    expect(view.sources.get('track')).toMatchObject({ geometry: { coordinates: path.map((p) => [p.lng, p.lat]) } });
-    // Another path is no growth: it is drawn at once.
+    expect(trackWrites(view)).toHaveLength(3);
+    expect(view.lineCoordinates('track')).toEqual(path.map((p) => [p.lng, p.lat]));
+    // Another path is no growth: it is drawn at once, and whole.
     map.setRoute([C, A], { fit: false });
-    expect(sends).toBe(4);
+    expect(trackWrites(view)).toHaveLength(4);
+    expect(trackWrites(view)[3]).toMatchObject({ kind: 'set' });
+    expect(view.lineCoordinates('track')).toEqual([[C.lng, C.lat], [A.lng, A.lat]]);
+  });
+
+  it('sends only the newest piece once the line is long, however long it gets', () => {
+    vi.useFakeTimers();
+    const { map, view } = readyMap();
+    const path = walk(0, 2000);
+    map.setRoute(path, { fit: false });
+    for (let fix = 0; fix < 200; fix++) {
+      vi.advanceTimersByTime(1000);
+      path.push(...walk(path.length, 1));
+      map.setRoute(path, { fit: false });
+    }
+    const [first, ...grown] = trackWrites(view);
+    expect(first).toMatchObject({ kind: 'set' });
+    expect(grown).toHaveLength(200);
+    for (const write of grown) {
+      if (write.kind !== 'update') throw new Error('a grown line was sent whole');
+      const sentPoints = [...write.diff.add, ...write.diff.update].reduce((sum, piece) => sum + piece.geometry.coordinates.length, 0);
+      expect(sentPoints).toBeLessThanOrEqual(64);
+    }
+    expect(view.lineCoordinates('track')).toEqual(path.map((p) => [p.lng, p.lat]));
+  });
+
+  it('changes the line layer only when its colour or visibility changes, not on every fix', () => {
+    vi.useFakeTimers();
+    const { map, view } = readyMap();
+    const visibility = vi.spyOn(view, 'setLayerVisibility');
+    const colour = vi.spyOn(view, 'setLineColor');
+    const path = walk(0, 2);
+    for (let fix = 0; fix < 20; fix++) {
+      map.setRecordingLineColor('follow');
+      map.setRoute(path, { fit: false });
+      path.push(...walk(path.length, 1));
+      vi.advanceTimersByTime(1000);
+    }
+    // The layer starts visible: twenty fixes leave it alone but for the one colour.
+    expect(visibility).not.toHaveBeenCalled();
+    expect(colour.mock.calls).toEqual([['track-line', '#E69F00']]);
+    map.setRecordingLineColor('hidden');
+    map.setRecordingLineColor('hidden');
+    expect(lineLayer(view, 'track-line').layout.visibility).toBe('none');
+    map.setRecordingLineColor('lay');
+    expect(lineLayer(view, 'track-line')).toMatchObject({ layout: { visibility: 'visible' }, paint: { 'line-color': '#0072B2' } });
+    expect(colour).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws a line that grew while the style was loading whole, on the style that loads', () => {
+    vi.useFakeTimers();
+    const { map, view } = createMap();
+    const path = walk(0, 100);
+    map.setRoute(path, { fit: false });
+    // The online style never loads: the local one replaces it, and the line waits for that.
+    view.emitError(new Error('style failed'));
+    path.push(...walk(100, 5));
+    vi.advanceTimersByTime(1000);
+    map.setRoute(path, { fit: false });
+    view.loadStyle();
+    expect(view.lineCoordinates('track')).toEqual(path.map((p) => [p.lng, p.lat]));
   });
 });
 
@@ -335,7 +392,7 @@ describe('ready and the local style fallback', () => {
 
     // The route waited and draws on the local style.
     view.loadStyle();
-    expect(view.sources.get('track')).toMatchObject({ geometry: { type: 'LineString' } });
+    expect(view.lineCoordinates('track')).toHaveLength(2);
   });
 
   it('completes as soon as the local style loads, and waits at least 500 ms for the online style', async () => {
@@ -413,7 +470,7 @@ describe('drawing steps', () => {
     expect(warnings()).toEqual(['Map style apply failed']);
     expect(view.layers.map((layer) => layer.id)).toEqual(['lay-overlay-line', 'track-line']);
     expect(lineLayer(view, 'track-line').paint['line-color']).toBe('#E69F00');
-    expect(view.sources.get('track')).toMatchObject({ geometry: { coordinates: [[8.2, 48.9], [8.23, 48.905]] } });
+    expect(view.lineCoordinates('track')).toEqual([[8.2, 48.9], [8.23, 48.905]]);
   });
 
   it('puts the laid overlay below the recorded line and hides it with fewer than 2 positions', () => {
@@ -633,7 +690,7 @@ describe('lifecycle', () => {
 
     expect(view.cameraMoves.map((move) => move.kind)).toEqual(['fit', 'glide']);
     expect(view.liveMarkers()).toHaveLength(3);
-    expect(view.sources.get('track')).toMatchObject({ geometry: { type: 'LineString' } });
+    expect(view.lineCoordinates('track')).not.toHaveLength(0);
   });
 
   it('completes ready at once when the map view cannot be created', async () => {

@@ -1,8 +1,8 @@
 import { MAP_STYLE_URL } from '../config';
 import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { boundsOf, emptyLineData, lineFeatureData, lineStringData, pointData, steppedLineData, toLngLat } from './lineData';
-import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory } from './mapView';
+import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStringData, piecedLineData, pointData, steppedLineData, toLngLat } from './lineData';
+import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory, Visibility } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
 import { addGrid } from './fallbackGrid';
@@ -198,6 +198,7 @@ export class TrackMap {
   /** The circle of the own position's accuracy, drawn around the person marker. */
   private readonly accuracyRing = buildElement('div', { class: 'map-accuracy-ring', hidden: true });
   private personMarker: MapMarker | null = null;
+  private ringDiameterPx: number | null = null;
   private companionMarker: CompanionMarker | null = null;
   private resizeObserver: ResizeObserver | null = null;
   private followUser = true;
@@ -222,6 +223,11 @@ export class TrackMap {
   /** The `track` line last handed to the map, to tell a growing path from a new one. */
   private sentRoute: { list: readonly LatLng[]; count: number; atMs: number } | null = null;
   private routeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What the `track` source holds, and in which view (a new style starts it empty). */
+  private drawnRoute: { view: MapView; list: readonly LatLng[]; count: number } | null = null;
+  /** The `track` layer's colour mode and visibility as last set, so repeating them costs nothing. */
+  private lineMode: RecordingLineMode | null = null;
+  private trackVisibility: Visibility | null = null;
   /** Completions of `ready` calls that wait for a style event. */
   private readonly readyWaiters = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -351,11 +357,18 @@ export class TrackMap {
   private sendRoute(positions: readonly LatLng[]): void {
     const count = positions.length;
     this.sentRoute = { list: positions, count, atMs: Date.now() };
-    const data = lineFeatureData(positions);
     this.whenStyleReady((view) => {
       this.ensureLine(view);
-      view.setSourceData(TRACK_SOURCE, data);
-      if (count >= 2) view.setLayerVisibility(TRACK_LAYER, 'visible');
+      const drawn = this.drawnRoute;
+      // The same list grown since: only its last piece and the new ones go to the map. The list
+      // only grows in place, so the points up to `count` are still those of the call.
+      if (drawn !== null && drawn.view === view && drawn.list === positions && drawn.count <= count) {
+        if (count > drawn.count) view.updateSourceData(TRACK_SOURCE, grownLineDiff(positions, drawn.count, count));
+      } else {
+        view.setSourceData(TRACK_SOURCE, piecedLineData(positions, count));
+      }
+      this.drawnRoute = { view, list: positions, count };
+      if (count >= 2) this.setTrackVisibility(view, 'visible');
     });
   }
 
@@ -372,13 +385,22 @@ export class TrackMap {
   setRecordingLineColor(mode: RecordingLineMode): void {
     this.whenStyleReady((view) => {
       this.ensureLine(view);
+      // Screens say this on every fix; each change of a layer makes the map draw again.
+      if (this.lineMode === mode) return;
+      this.lineMode = mode;
       if (mode === 'hidden') {
-        view.setLayerVisibility(TRACK_LAYER, 'none');
+        this.setTrackVisibility(view, 'none');
         return;
       }
-      view.setLayerVisibility(TRACK_LAYER, 'visible');
+      this.setTrackVisibility(view, 'visible');
       view.setLineColor(TRACK_LAYER, mode === 'follow' ? RUN_COLOR : LAY_COLOR);
     });
+  }
+
+  private setTrackVisibility(view: MapView, visibility: Visibility): void {
+    if (this.trackVisibility === visibility) return;
+    this.trackVisibility = visibility;
+    view.setLayerVisibility(TRACK_LAYER, visibility);
   }
 
   /** Moves the own marker; zooms in once on the first accurate fix, then follows unless the user panned away. */
@@ -447,8 +469,11 @@ export class TrackMap {
       this.accuracyRing.hidden = true;
       return;
     }
+    // Mostly the same from fix to fix; setting it again would still cost a style pass.
     const diameterPx = Math.min(MAX_ACCURACY_RING_PX, (2 * accuracy) / metresPerPixel(position.lat, view.zoom()));
-    this.accuracyRing.hidden = false;
+    if (this.accuracyRing.hidden) this.accuracyRing.hidden = false;
+    if (this.ringDiameterPx === diameterPx) return;
+    this.ringDiameterPx = diameterPx;
     this.accuracyRing.style.width = `${diameterPx}px`;
     this.accuracyRing.style.height = `${diameterPx}px`;
   }
@@ -725,8 +750,15 @@ export class TrackMap {
   }
 
   private ensureLine(view: MapView): void {
-    if (!view.hasSource(TRACK_SOURCE)) view.addGeoJsonSource(TRACK_SOURCE, emptyLineData());
-    if (!view.hasLayer(TRACK_LAYER)) view.addLayer(trackLayer());
+    if (!view.hasSource(TRACK_SOURCE)) {
+      view.addGeoJsonSource(TRACK_SOURCE, emptyLineData());
+      this.drawnRoute = null;
+    }
+    if (!view.hasLayer(TRACK_LAYER)) {
+      view.addLayer(trackLayer());
+      this.lineMode = null;
+      this.trackVisibility = trackLayer().layout.visibility;
+    }
   }
 
   private ensureLayOverlay(view: MapView): void {

@@ -7,7 +7,7 @@ import { appSession } from '../server/session';
 import { enqueue, readQueue, removeAccountDeviceData, removeUnboundCaches, runSync } from './appOffline';
 import { OfflineRecords as UnboundRecords } from './offlineRecords';
 import { cipherKeySource } from '../server/secretStore';
-import { platformKeyValueStore } from '../server/keyValueStore';
+import { keyFilePath, platformKeyValueStore } from '../server/keyValueStore';
 import { accountRecordKey, OFFLINE_KEY_NAME } from './offlineRecords';
 import { buildLayQueueEntry } from './queueEntryBuilders';
 import { queueEntryKey } from './uploadQueue';
@@ -50,7 +50,7 @@ describe('the app-wide offline store', () => {
     const entry = layEntry('Wiese');
     await enqueue(entry);
     const keyText = platform.secureStorage.values.get(OFFLINE_KEY_NAME)!;
-    const bytes = Buffer.from(platform.preferences.values.get(accountRecordKey(queueEntryKey(entry.id), '7'))!, 'base64');
+    const bytes = Buffer.from(platform.libraryFiles.files.get(keyFilePath(accountRecordKey(queueEntryKey(entry.id), '7')))!, 'base64');
     const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keyText, 'base64'), bytes.subarray(0, 12));
     decipher.setAuthTag(bytes.subarray(bytes.length - 16));
     const plain = Buffer.concat([decipher.update(bytes.subarray(12, bytes.length - 16)), decipher.final()]).toString('utf8');
@@ -112,7 +112,8 @@ describe('caches of an earlier version without an account', () => {
     await unbound.writeEncrypted('tramora_dogs_cache_v1', [{ id: 1, name: 'Asta' }]);
     await unbound.writeEncrypted('tramora_offline_queue_v1', [layEntry('von früher')]);
     await removeUnboundCaches();
-    expect([...platform.preferences.values.keys()].sort()).toEqual(['tramora_offline_queue_v1']);
+    expect([...platform.libraryFiles.files.keys()]).toEqual([keyFilePath('tramora_offline_queue_v1')]);
+    expect(platform.preferences.values.size).toBe(0);
     await signInOffline(7);
     expect((await readQueue()).map((entry) => entry.kind === 'lay' && entry.title)).toEqual(['von früher']);
   });

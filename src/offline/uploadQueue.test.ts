@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { storedKeySource } from '../core/sealedText';
 import { accountRecordKey, OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
 import { followsForPendingLay, followsForTrack, newQueueId, type FollowQueueEntry, type LayQueueEntry, type QueueEntry } from './queueEntry';
-import { LAY_NOT_QUEUED_MESSAGE, QUEUE_INDEX_KEY, QUEUE_KEY, queueEntryKey, UploadQueue } from './uploadQueue';
+import { LAY_NOT_QUEUED_MESSAGE, QUEUE_INDEX_KEY, QUEUE_KEY, queueEntryKey, SENT_LAYS_KEY, UploadQueue } from './uploadQueue';
 
 function queueOn(store = new MemoryKeyValueStore()) {
   const records = new OfflineRecords(store, storedKeySource(store, OFFLINE_KEY_NAME));
@@ -224,6 +224,49 @@ describe('a damaged queue record', () => {
     await queue.remapPendingFollows('L1', 57);
     // Every write seals with a fresh IV, so unchanged texts mean no write.
     expect(store.values).toEqual(before);
+  });
+});
+
+describe('sent lays of an earlier version without an account', () => {
+  /** One device whose records belong to the signed-in account; the old map lies under the bare key. */
+  async function deviceWithEarlierMap(pairs: unknown) {
+    const store = new MemoryKeyValueStore();
+    const keySource = storedKeySource(store, OFFLINE_KEY_NAME);
+    let account: string | null = null;
+    const records = new OfflineRecords(store, keySource, () => account);
+    const signIn = (id: string) => (account = id);
+    await new OfflineRecords(store, keySource).writeEncrypted(SENT_LAYS_KEY, pairs);
+    return { store, signIn, queue: new UploadQueue(records) };
+  }
+
+  it('are taken over by the first account that opens the queue, so its follows keep their lay', async () => {
+    const device = await deviceWithEarlierMap([['L-alt', 41], ['kaputt', 'x'], ['L-alt-2', 42]]);
+    device.signIn('7');
+    expect(await device.queue.sentLayTrackId('L-alt')).toBe(41);
+    await device.queue.enqueue(follow('F1', { pendingLayQueueId: 'L-alt-2' }));
+    const [stored] = (await device.queue.readQueue()) as FollowQueueEntry[];
+    expect([stored!.trackId, stored!.pendingLayQueueId]).toEqual([42, undefined]);
+    expect(device.store.values.has(SENT_LAYS_KEY)).toBe(false);
+    expect(device.store.values.has(accountRecordKey(SENT_LAYS_KEY, '7'))).toBe(true);
+    // Sent lays of the account itself join the ones taken over.
+    await device.queue.writeQueue([lay('L-neu')]);
+    await device.queue.completeLay('L-neu', 50);
+    expect(await Promise.all(['L-alt', 'L-alt-2', 'L-neu'].map((id) => device.queue.sentLayTrackId(id)))).toEqual([41, 42, 50]);
+
+    // A second account finds nothing of them.
+    device.signIn('8');
+    expect(await device.queue.sentLayTrackId('L-alt')).toBeNull();
+    await expect(device.queue.enqueue(follow('F2', { pendingLayQueueId: 'L-alt' }))).rejects.toThrow(LAY_NOT_QUEUED_MESSAGE);
+  });
+
+  it('keeps the account’s own map when the earlier one cannot be opened, and drops the earlier one', async () => {
+    const device = await deviceWithEarlierMap([]);
+    device.store.values.set(SENT_LAYS_KEY, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+    device.signIn('7');
+    await device.queue.writeQueue([lay('L1')]);
+    await device.queue.completeLay('L1', 57);
+    expect(await device.queue.sentLayTrackId('L1')).toBe(57);
+    expect(device.store.values.has(SENT_LAYS_KEY)).toBe(false);
   });
 });
 

@@ -25,6 +25,11 @@ export const FOLLOW_BEING_SENT_MESSAGE = 'Dieser Ablauf wird gerade hochgeladen.
 
 type SentLays = [layQueueId: string, serverTrackId: number][];
 
+function sentLaysOf(value: unknown): SentLays {
+  if (!Array.isArray(value)) return [];
+  return value.filter((pair): pair is SentLays[number] => Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number' && pair[1] > 0);
+}
+
 /** The queue refuses an entry it could never send; the message is for the user. */
 export class QueueRefusalError extends Error {
   override readonly name = 'QueueRefusalError';
@@ -144,9 +149,32 @@ export class UploadQueue {
   }
 
   private async loadSentLays(): Promise<SentLays> {
-    const value = await this.records.readEncrypted(SENT_LAYS_KEY);
-    if (!Array.isArray(value)) return [];
-    return value.filter((pair): pair is SentLays[number] => Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number' && pair[1] > 0);
+    const own = sentLaysOf(await this.records.readEncrypted(SENT_LAYS_KEY));
+    return (await this.adoptUnboundSentLays(own)) ?? own;
+  }
+
+  /**
+   * An earlier version kept the map without an account (its key names none): the first account
+   * that opens it takes it over, as it does the queue it belongs to, so a follow queued against a
+   * lay sent back then still finds the lay's server track. Null when there is nothing to take over.
+   */
+  private async adoptUnboundSentLays(own: SentLays): Promise<SentLays | null> {
+    if (typeof this.records.currentAccount() !== 'string') return null;
+    const text = await this.records.store.readValue(SENT_LAYS_KEY);
+    if (text === null) return null;
+    let earlier: SentLays = [];
+    try {
+      earlier = sentLaysOf(await this.records.decryptRecord(text));
+    } catch (error) {
+      if (!(error instanceof UnreadableRecordError)) throw error;
+      // A map that cannot be opened links nothing any more.
+    }
+    const ownIds = new Set(own.map(([id]) => id));
+    const merged = [...earlier.filter(([id]) => !ownIds.has(id)), ...own].slice(-SENT_LAYS_KEPT);
+    // Written for the account before the old record goes, so an interruption loses nothing.
+    if (earlier.length > 0) await this.records.writeEncrypted(SENT_LAYS_KEY, merged);
+    await this.records.store.removeValue(SENT_LAYS_KEY);
+    return merged;
   }
 
   /** Drops every entry with that id. */

@@ -1,9 +1,11 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { chooseBinding } from './binding';
+import { chooseBinding, hostPlatform } from './binding';
 
 /**
- * Text files in the app's library area that the platform keeps out of device and cloud backups.
- * Paths are relative to that area and use `/` between folders.
+ * Text files in the app's private file area. iOS: the library folder the platform keeps out of
+ * device and cloud backups. Android: the app's internal files folder, which no other app can read
+ * and which the manifest's backup rules keep out of backups. Paths are relative to that area and
+ * use `/` between folders.
  */
 export interface LibraryFilesBinding {
   /** Creates the folder and any missing parents; an existing folder is no failure. */
@@ -18,10 +20,18 @@ export interface LibraryFilesBinding {
 
 export const LIBRARY_FILES_UNAVAILABLE_MESSAGE = 'Dateien sind in diesem Browser nicht verfügbar.';
 
-const directory = Directory.LibraryNoCloud;
+/*
+ * Android maps Data, Library and LibraryNoCloud alike to the app's internal files folder; Data is
+ * the one every implementation of the plugin knows there. On iOS Data would be the user-visible,
+ * backed-up Documents folder, so iOS keeps LibraryNoCloud.
+ */
+function privateDirectory(): Directory {
+  return hostPlatform() === 'android' ? Directory.Data : Directory.LibraryNoCloud;
+}
 
 const nativeLibraryFiles: LibraryFilesBinding = {
   async makeFolder(path) {
+    const directory = privateDirectory();
     try {
       await Filesystem.mkdir({ path, directory, recursive: true });
     } catch (error) {
@@ -31,19 +41,19 @@ const nativeLibraryFiles: LibraryFilesBinding = {
     }
   },
   async readText(path) {
-    const { data } = await Filesystem.readFile({ path, directory, encoding: Encoding.UTF8 });
+    const { data } = await Filesystem.readFile({ path, directory: privateDirectory(), encoding: Encoding.UTF8 });
     if (typeof data !== 'string') throw new Error('Datei enthält keinen Text.');
     return data;
   },
   async writeText(path, text) {
-    await Filesystem.writeFile({ path, directory, data: text, encoding: Encoding.UTF8 });
+    await Filesystem.writeFile({ path, directory: privateDirectory(), data: text, encoding: Encoding.UTF8 });
   },
-  deleteFile: (path) => Filesystem.deleteFile({ path, directory }),
+  deleteFile: (path) => Filesystem.deleteFile({ path, directory: privateDirectory() }),
 };
 
 const unavailable = () => Promise.reject(new Error(LIBRARY_FILES_UNAVAILABLE_MESSAGE));
 
-// Browsers have no backup-excluded file area; nothing calls this outside the phones.
+// Browsers have no private file area; nothing calls this outside the phones.
 const browserLibraryFiles: LibraryFilesBinding = {
   makeFolder: unavailable,
   readText: unavailable,

@@ -23,24 +23,24 @@ function draft(fields: Partial<GuidanceDraft> = {}): GuidanceDraft {
 
 describe('nextItemText', () => {
   it.each([
-    ['the nearest open article', draft({ layItems: [{ id: 1, ...north(40) }, { id: 2, ...north(-12) }] }), 'Nächster Gegenstand 2: 12 m'],
-    ['skipping articles with a status', draft({ layItems: [{ id: 1, ...north(5) }, { id: 2, ...north(30) }], foundItemIds: [1] }), 'Nächster Gegenstand 2: 30 m'],
+    ['the nearest open article', draft({ layItems: [{ id: 1, ...north(40) }, { id: 2, ...north(-12) }] }), 'Nächster Gegenstand 2: 12\u202Fm'],
+    ['skipping articles with a status', draft({ layItems: [{ id: 1, ...north(5) }, { id: 2, ...north(30) }], foundItemIds: [1] }), 'Nächster Gegenstand 2: 30\u202Fm'],
     ['all articles with a status', draft({ layItems: [{ id: 1, ...north(5) }], foundItemIds: [1] }), 'Alle Gegenstände abgehakt'],
     ['a laid track without articles', draft(), null],
     ['no position at all', draft({ lastKnownPosition: null, layItems: [{ id: 1, ...north(5) }] }), null],
     [
       'the last path point without a report',
       draft({ lastKnownPosition: null, coordinates: [point(50), point(20)], layItems: [{ id: 1, ...north(25) }] }),
-      'Nächster Gegenstand 1: 5 m',
+      'Nächster Gegenstand 1: 5\u202Fm',
     ],
-    ['a lay with placed articles', draft({ mode: 'lay', items: [{ id: 1, ...north(60) }, { id: 2, ...north(8) }] }), 'Entfernung letzter Gegenstand 2: 8 m'],
+    ['a lay with placed articles', draft({ mode: 'lay', items: [{ id: 1, ...north(60) }, { id: 2, ...north(8) }] }), 'Entfernung letzter Gegenstand 2: 8\u202Fm'],
     ['a lay without articles', draft({ mode: 'lay', layItems: [{ id: 1, ...north(5) }] }), null],
   ])('for %s reads %j', (_case, subject, expected) => {
     expect(nextItemText(subject)).toBe(expected);
   });
 
   it('uses the position it is given', () => {
-    expect(nextItemText(draft({ layItems: [{ id: 1, ...north(40) }] }), north(30))).toBe('Nächster Gegenstand 1: 10 m');
+    expect(nextItemText(draft({ layItems: [{ id: 1, ...north(40) }] }), north(30))).toBe('Nächster Gegenstand 1: 10\u202Fm');
   });
 });
 
@@ -48,8 +48,8 @@ describe('remainingToGoalText', () => {
   const layPath = [point(0), point(100), point(250)];
 
   it.each([
-    ['at the start', draft({ layPath }), 'Noch 250 m zum Ziel'],
-    ['near the middle point', draft({ layPath, lastKnownPosition: point(110) }), 'Noch 150 m zum Ziel'],
+    ['at the start', draft({ layPath }), 'Noch 250\u202Fm zum Ziel'],
+    ['near the middle point', draft({ layPath, lastKnownPosition: point(110) }), 'Noch 150\u202Fm zum Ziel'],
     ['without a laid path', draft(), null],
     ['on a lay', draft({ mode: 'lay', layPath }), null],
     ['without a position', draft({ layPath, lastKnownPosition: null }), null],
@@ -71,12 +71,12 @@ describe('nextItemText along the laid track', () => {
   ];
 
   it.each([
-    ['before article 1', north(20), [], 'Nächster Gegenstand 1: 40 m'],
-    ['just past article 1, which lies nearer than article 2', north(70), [], 'Nächster Gegenstand 2: 60 m'],
-    ['between two path points, measuring along the track', east(100, 10), [], 'Nächster Gegenstand 2: 20 m'],
+    ['before article 1', north(20), [], 'Nächster Gegenstand 1: 40\u202Fm'],
+    ['just past article 1, which lies nearer than article 2', north(70), [], 'Nächster Gegenstand 2: 60\u202Fm'],
+    ['between two path points, measuring along the track', east(100, 10), [], 'Nächster Gegenstand 2: 20\u202Fm'],
     ['past the last open article', east(100, 50), [1], null],
     ['with every article checked', east(100, 50), [1, 2], 'Alle Gegenstände abgehakt'],
-    ['at article 1 within the GPS scatter', north(61), [], 'Nächster Gegenstand 1: 0 m'],
+    ['at article 1 within the GPS scatter', north(61), [], 'Nächster Gegenstand 1: 0\u202Fm'],
   ])('%s reads %j', (_case, position, foundItemIds, expected) => {
     expect(nextItemText(draft({ layPath, layItems, foundItemIds, lastKnownPosition: { ...point(0), ...position } }))).toBe(expected);
   });

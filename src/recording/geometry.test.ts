@@ -9,6 +9,7 @@ import {
   metersToSteps,
   nearestOpenPoint,
   pathLength,
+  progressAlongPath,
   remainingPathLength,
   stepLengthFromCalibration,
 } from './geometry';
@@ -22,7 +23,7 @@ describe('haversineDistance', () => {
     ['identical points', { lat: 48.1, lng: 9.2 }, { lat: 48.1, lng: 9.2 }, 0],
     ['antipodal points, without a domain error', { lat: 0, lng: 0 }, { lat: 0, lng: 180 }, Math.PI * EARTH_RADIUS_M],
     ['pole to pole', { lat: 90, lng: 0 }, { lat: -90, lng: 0 }, Math.PI * EARTH_RADIUS_M],
-    ['100 m along a meridian', north(0), north(100), 100],
+    ['100\u202Fm along a meridian', north(0), north(100), 100],
   ])('%s', (_name, a, b, expected) => {
     expect(haversineDistance(a, b)).toBeCloseTo(expected, 6);
     expect(haversineDistance(b, a)).toBeCloseTo(expected, 6);
@@ -85,13 +86,13 @@ describe('formatDistance', () => {
     [NaN, '—'],
     [Infinity, '—'],
     [-Infinity, '—'],
-    [0, '0 m'],
-    [18, '18 m'],
-    [2.5, '3 m'],
-    [999.6, '1000 m'],
-    [1000, '1.00 km'],
-    [1234, '1.23 km'],
-    [1005, '1.01 km'],
+    [0, '0\u202Fm'],
+    [18, '18\u202Fm'],
+    [2.5, '3\u202Fm'],
+    [999.6, '1000\u202Fm'],
+    [1000, '1.00\u202Fkm'],
+    [1234, '1.23\u202Fkm'],
+    [1005, '1.01\u202Fkm'],
   ])('%s m reads %s', (meters, text) => {
     expect(formatDistance(meters)).toBe(text);
   });
@@ -205,5 +206,45 @@ describe('remaining length on a long laid path', () => {
       expect(remainingPathLength(position, laid)).toBe(scan(position));
     }
     for (const index of [0, 600, 2999, laid.length - 1]) expect(remainingPathLength(laid[index]!, laid)).toBe(scan(laid[index]!));
+  });
+});
+
+describe('progress along a long laid path', () => {
+  // Every leg compared, as a short path is searched.
+  const scanProgress = (position: { lat: number; lng: number }, path: { lat: number; lng: number }[]) => {
+    let bestM = Infinity;
+    let progressM = 0;
+    let startM = 0;
+    for (let i = 1; i < path.length; i++) {
+      const a = path[i - 1]!;
+      const b = path[i]!;
+      const perLng = ((Math.PI / 180) * EARTH_RADIUS_M) * Math.cos((a.lat * Math.PI) / 180);
+      const perLat = (Math.PI / 180) * EARTH_RADIUS_M;
+      const [bx, by, px, py] = [(b.lng - a.lng) * perLng, (b.lat - a.lat) * perLat, (position.lng - a.lng) * perLng, (position.lat - a.lat) * perLat];
+      const squared = bx * bx + by * by;
+      const share = squared > 0 ? Math.min(1, Math.max(0, (px * bx + py * by) / squared)) : 0;
+      const distanceM = Math.hypot(px - share * bx, py - share * by);
+      const legM = haversineDistance(a, b);
+      if (distanceM < bestM) {
+        bestM = distanceM;
+        progressM = startM + share * legM;
+      }
+      startM += legM;
+    }
+    return progressM;
+  };
+  const meander = Array.from({ length: 3000 }, (_, i) => ({ lat: 48.1 + Math.sin(i / 90) * 0.001, lng: 9.2 + Math.sin(i / 37) * 0.0012 }));
+
+  it.each([
+    ['a meander that crosses itself', meander],
+    ['stretches walked twice (the same points again)', [...meander, ...meander.slice(500, 700)]],
+    ['a straight line with repeated points', Array.from({ length: 1200 }, (_, i) => north(Math.floor(i / 3) * 1.5))],
+  ])('gives exactly what comparing every leg gives on %s', (_name, laid) => {
+    const positions = [
+      ...Array.from({ length: 150 }, (_, k) => ({ lat: 48.1 + Math.sin(k * 1.7) * 0.0013, lng: 9.2 + Math.cos(k * 0.9) * 0.0015 })),
+      ...[0, 1, 600, laid.length - 1].map((index) => laid[index]!),
+      { lat: 48.2, lng: 9.4 },
+    ];
+    for (const position of positions) expect(progressAlongPath(position, laid)).toBe(scanProgress(position, laid));
   });
 });

@@ -4,6 +4,7 @@
  */
 
 import Flatbush from 'flatbush';
+import { withUnit } from '../core/unitText';
 
 /** Mean earth radius; a sphere is accurate enough for tracks of a few kilometres. */
 export const EARTH_RADIUS_M = 6371000;
@@ -158,6 +159,46 @@ export function progressAlongPath(position: LatLng, path: readonly LatLng[]): nu
   const first = path[0];
   if (!first) return null;
   if (path.length === 1) return 0;
+  if (path.length < INDEXED_PATH_POINTS) return progressByScan(position, path);
+  const { tree, lngScale, legStartM, legM } = legTree(path);
+  const x = position.lng * lngScale;
+  const y = position.lat;
+  const [closest] = tree.neighbors(x, y, 1);
+  if (closest === undefined) return progressByScan(position, path);
+  // Any leg nearer than the box-nearest one lies in a box at most this far off; the margin covers
+  // the difference between the index's one flat picture and each leg's own.
+  const reach = (footOnLeg(position, path[closest]!, path[closest + 1]!).distanceM / M_PER_DEGREE_LAT) * 1.05 + 1e-9;
+  let bestLeg = -1;
+  let bestDistanceM = Infinity;
+  let bestShare = 0;
+  for (const leg of tree.neighbors(x, y, Infinity, reach)) {
+    const { distanceM, share } = footOnLeg(position, path[leg]!, path[leg + 1]!);
+    // Strictly nearer only, as in the scan: where legs meet, the earlier leg keeps the point.
+    if (distanceM < bestDistanceM || (distanceM === bestDistanceM && leg < bestLeg)) {
+      bestLeg = leg;
+      bestDistanceM = distanceM;
+      bestShare = share;
+    }
+  }
+  return legStartM[bestLeg]! + bestShare * legM[bestLeg]!;
+}
+
+const M_PER_DEGREE_LAT = (Math.PI / 180) * EARTH_RADIUS_M;
+
+/** Distance from `position` to the leg a→b and how far along the leg its foot is (0…1). */
+function footOnLeg(position: LatLng, a: LatLng, b: LatLng): { distanceM: number; share: number } {
+  // A leg is a few metres long: a flat projection around its start is accurate enough.
+  const mPerDegreeLng = M_PER_DEGREE_LAT * Math.cos(a.lat * DEGREES_TO_RADIANS);
+  const bx = (b.lng - a.lng) * mPerDegreeLng;
+  const by = (b.lat - a.lat) * M_PER_DEGREE_LAT;
+  const px = (position.lng - a.lng) * mPerDegreeLng;
+  const py = (position.lat - a.lat) * M_PER_DEGREE_LAT;
+  const lengthSquared = bx * bx + by * by;
+  const share = lengthSquared > 0 ? Math.min(1, Math.max(0, (px * bx + py * by) / lengthSquared)) : 0;
+  return { distanceM: Math.hypot(px - share * bx, py - share * by), share };
+}
+
+function progressByScan(position: LatLng, path: readonly LatLng[]): number {
   let bestDistanceM = Infinity;
   let bestProgressM = 0;
   let legStartM = 0;
@@ -165,17 +206,7 @@ export function progressAlongPath(position: LatLng, path: readonly LatLng[]): nu
     const a = path[i - 1]!;
     const b = path[i]!;
     const legM = haversineDistance(a, b);
-    // A leg is a few metres long: a flat projection around its start is accurate enough.
-    const mPerDegreeLng = (Math.PI / 180) * EARTH_RADIUS_M * Math.cos(a.lat * DEGREES_TO_RADIANS);
-    const mPerDegreeLat = (Math.PI / 180) * EARTH_RADIUS_M;
-    const bx = (b.lng - a.lng) * mPerDegreeLng;
-    const by = (b.lat - a.lat) * mPerDegreeLat;
-    const px = (position.lng - a.lng) * mPerDegreeLng;
-    const py = (position.lat - a.lat) * mPerDegreeLat;
-    const lengthSquared = bx * bx + by * by;
-    const share = lengthSquared > 0 ? Math.min(1, Math.max(0, (px * bx + py * by) / lengthSquared)) : 0;
-    const distanceM = Math.hypot(px - share * bx, py - share * by);
-    // Strictly nearer only: where legs meet, the earlier leg keeps the point.
+    const { distanceM, share } = footOnLeg(position, a, b);
     if (distanceM < bestDistanceM) {
       bestDistanceM = distanceM;
       bestProgressM = legStartM + share * legM;
@@ -183,6 +214,43 @@ export function progressAlongPath(position: LatLng, path: readonly LatLng[]): nu
     legStartM += legM;
   }
   return bestProgressM;
+}
+
+interface LegTree {
+  count: number;
+  last: LatLng;
+  /** Leg i runs from point i to point i + 1. */
+  tree: Flatbush;
+  lngScale: number;
+  /** Metres along the path where each leg starts, summed leg by leg as the scan does. */
+  legStartM: Float64Array;
+  legM: Float64Array;
+}
+
+const legTrees = new WeakMap<readonly LatLng[], LegTree>();
+
+/** The legs of a path that does not change (a laid path) in a spatial index, built once. */
+function legTree(path: readonly LatLng[]): LegTree {
+  const known = legTrees.get(path);
+  if (known && known.count === path.length && known.last === path[path.length - 1]) return known;
+  const lngScale = Math.cos((path[0]!.lat * Math.PI) / 180);
+  const legs = path.length - 1;
+  const tree = new Flatbush(legs);
+  const legStartM = new Float64Array(legs);
+  const legM = new Float64Array(legs);
+  let startM = 0;
+  for (let i = 0; i < legs; i++) {
+    const a = path[i]!;
+    const b = path[i + 1]!;
+    tree.add(Math.min(a.lng, b.lng) * lngScale, Math.min(a.lat, b.lat), Math.max(a.lng, b.lng) * lngScale, Math.max(a.lat, b.lat));
+    legM[i] = haversineDistance(a, b);
+    legStartM[i] = startM;
+    startM += legM[i]!;
+  }
+  tree.finish();
+  const built = { count: path.length, last: path[path.length - 1]!, tree, lngScale, legStartM, legM };
+  legTrees.set(path, built);
+  return built;
 }
 
 /** The marker nearest to `position` whose id is not skipped; ties keep the earlier marker. */
@@ -204,9 +272,9 @@ export function nearestOpenPoint(
 /** "18 m" below 1000 m (tested before rounding), else "1.23 km"; "—" for a non-finite value. */
 export function formatDistance(meters: number): string {
   if (!Number.isFinite(meters)) return '—';
-  if (meters < 1000) return `${Math.round(meters)} m`;
+  if (meters < 1000) return withUnit(Math.round(meters), 'm');
   // Round whole decametres half up, as every other rounding here, rather than toFixed's binary rounding.
-  return `${(Math.round(meters / 10) / 100).toFixed(2)} km`;
+  return withUnit((Math.round(meters / 10) / 100).toFixed(2), 'km');
 }
 
 /** "0:07", "12:30", "1:05:09"; seconds are truncated and negative values count as 0. */

@@ -1,3 +1,4 @@
+import { withUnit } from '../core/unitText';
 /*
  * What the app says about a recording's GPS quality: a start with fair GPS, and markers placed at
  * the last good point while GPS was poor. Records without the flags read as accurate.
@@ -17,7 +18,7 @@ export interface GpsQualityInput {
 }
 
 export function weakStartText(accuracyM: number): string {
-  return `Start mit schwachem GPS (±${accuracyM} m)`;
+  return `Start mit schwachem GPS (${withUnit(`±${accuracyM}`, 'm')})`;
 }
 
 /** Lines for the recording's GPS quality; none when everything was recorded with good GPS. */

@@ -1,4 +1,5 @@
 import type { FollowAlertSettings } from './followAlertSettings';
+import { NARROW_NO_BREAK_SPACE } from '../core/unitText';
 
 /*
  * The leash rule: with it on, alerts are computed for the dog, which runs ahead of the handler by
@@ -10,8 +11,6 @@ export const LEASH_LENGTH_CHOICES: readonly number[] = Object.freeze([2, 3, 4, 5
 
 const MIN_TRACK_LEASH_M = 2;
 const MAX_TRACK_LEASH_M = 15;
-/** U+202F between a number and its unit, so "15 m" never breaks across lines. */
-const NARROW_NO_BREAK_SPACE = '\u202F';
 export const LEASH_MISSING_TEXT = 'Bitte eine Leinenlänge wählen.';
 
 /** A track's leash length in whole metres, or null when absent, unreadable or outside 2..15. */

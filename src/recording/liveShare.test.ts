@@ -425,6 +425,35 @@ describe('LiveShareSender across a restart of the app', () => {
     expect(store.values.has(LIVE_SHARE_RECORD_KEY)).toBe(false);
   });
 
+  it('a share taken up without a recording sends again once a follow of its track begins, not for another track', async () => {
+    const { api, trackId } = await sharedAccountWithTrack();
+    const { parts } = device('1', false);
+    const share = await new LiveShareSender(() => api, parts()).startLiveShare(trackId);
+    const pending: Promise<unknown>[] = [];
+    const client = withOverrides(api, { liveUpdate: (update) => (pending.push(api.liveUpdate(update as LiveUpdate)), pending.at(-1)) });
+    const restarted = new LiveShareSender(() => client, parts());
+    await restarted.restoreLiveShare();
+    const watchesBefore = platform.positions.startCount;
+    const changes: (boolean | undefined)[] = [];
+    restarted.subscribe(() => changes.push(restarted.currentLiveShare?.sending));
+
+    expect(await restarted.resumeForFollow(trackId + 1)).toEqual({ ...share, sending: false });
+    expect(platform.positions.startCount).toBe(watchesBefore);
+    expect(await restarted.resumeForFollow(trackId)).toEqual({ ...share, sending: true });
+    expect(platform.positions.startCount).toBe(watchesBefore + 1);
+    expect(changes).toEqual([true]);
+    // A second begin changes nothing: the watch runs once.
+    await restarted.resumeForFollow(trackId);
+    expect(platform.positions.startCount).toBe(watchesBefore + 1);
+
+    platform.positions.emit({ lat: 47.5, lng: 8.7, accuracy: 4 });
+    await until(() => pending.length === 1);
+    await Promise.all(pending);
+    expect((await api.liveSession(share.token))?.position).toMatchObject({ lat: 47.5, lng: 8.7, gps_quality: '±4 m' });
+    await restarted.stopLiveShare();
+    expect(await shareIsLive(api, share.token)).toBe(false);
+  });
+
   it.each([
     ['another account is signed in', '2'],
     ['nobody is signed in', null],

@@ -156,6 +156,28 @@ export class LiveShareSender {
     this.lastPushMs = null;
     this.notify();
     if (!sending) return share;
+    await this.startSending(active);
+    return this.currentLiveShare;
+  }
+
+  /**
+   * A follow of the shared track has begun: a share taken up after a restart without a recording
+   * goes on sending, as it would have had the recording run at the restart. Other shares and
+   * other tracks are left as they are. Returns the active share, or null.
+   */
+  async resumeForFollow(trackId: number): Promise<LiveShare | null> {
+    const active = this.active;
+    if (!active || active.share.sending || active.share.trackId !== trackId) return this.currentLiveShare;
+    const resumed: ActiveShare = { ...active, share: Object.freeze({ ...active.share, sending: true }) };
+    this.active = resumed;
+    this.lastPushMs = null;
+    this.notify();
+    await this.startSending(resumed);
+    return this.currentLiveShare;
+  }
+
+  /** Starts the watch of a share taken up again; without one it stays only to be ended. */
+  private async startSending(active: ActiveShare): Promise<void> {
     try {
       const watch = await startPositionWatch((report, error) => this.onPosition(active, report, error));
       if (this.active === active) this.watch = watch;
@@ -164,11 +186,10 @@ export class LiveShareSender {
       // Without positions the share can still be ended; it just sends nothing.
       console.warn('Live share watch unavailable after restart', error instanceof Error ? error.message : error);
       if (this.active === active) {
-        this.active = { ...active, share: Object.freeze({ ...share, sending: false }) };
+        this.active = { ...active, share: Object.freeze({ ...active.share, sending: false }) };
         this.notify();
       }
     }
-    return this.currentLiveShare;
   }
 
   private onPosition(active: ActiveShare, report: PositionReport, error: string | undefined): void {
@@ -276,6 +297,11 @@ export function startLiveShare(trackId: number): Promise<LiveShare> {
 
 export function stopLiveShare(): Promise<void> {
   return appLiveShareSender().stopLiveShare();
+}
+
+/** A follow of the track has begun; see `LiveShareSender.resumeForFollow`. */
+export function resumeLiveShareForFollow(trackId: number): Promise<LiveShare | null> {
+  return appLiveShareSender().resumeForFollow(trackId);
 }
 
 /** Takes up the share left running before a restart; see `LiveShareSender.restoreLiveShare`. */

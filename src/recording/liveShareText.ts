@@ -1,4 +1,5 @@
 import type { LiveShare } from './liveShare';
+import { STATUS_SEPARATOR } from '../core/unitText';
 
 /** The trimmed title, or "Fährte #{trackId}" for a track without one. */
 function shareTitle(share: Pick<LiveShare, 'trackId'>, title: string | null | undefined): string {
@@ -8,7 +9,7 @@ function shareTitle(share: Pick<LiveShare, 'trackId'>, title: string | null | un
 
 /** The line the track list shows while a share runs; a share that no longer sends says so. */
 export function liveShareBannerText(share: Pick<LiveShare, 'trackId'> & Partial<Pick<LiveShare, 'sending'>>, title: string | null | undefined): string {
-  return share.sending === false ? `Live-Sharing unterbrochen · ${shareTitle(share, title)}` : `Live-Sharing aktiv · ${shareTitle(share, title)}`;
+  return share.sending === false ? `Live-Sharing unterbrochen${STATUS_SEPARATOR}${shareTitle(share, title)}` : `Live-Sharing aktiv${STATUS_SEPARATOR}${shareTitle(share, title)}`;
 }
 
 /** The track's live status line for a share found after a restart that no longer sends. */

@@ -131,7 +131,7 @@ function newTrack(dogId: number, overrides: Partial<NewTrack> = {}): NewTrack {
     food: 'Leberwurst',
     leash_length: '10',
     success_rating: null,
-    notes: 'Wetter: 14 °C, leichter Wind (9 km/h)',
+    notes: 'Wetter: 14\u202F°C, leichter Wind (9\u202Fkm/h)',
     ...overrides,
   };
 }
@@ -505,7 +505,7 @@ describe('weather', () => {
       const weather = present(await api.weather(48.137154, 11.576124));
       expectReads('weather', weather);
       expect(weather).toMatchObject({ weather_temp: 14, weather_wind: 'leicht', weather_ground: 'feucht' });
-      expect(weather.notes_snippet).toContain('14 °C');
+      expect(weather.notes_snippet).toContain('14\u202F°C');
     } finally {
       await withProvider.close();
       await new Promise((resolve) => provider.close(resolve));
@@ -600,8 +600,8 @@ describe('training diary', () => {
     const videos = present(await api.listTrainingVideos(account.dogId, entryId));
     expectReads('listTrainingVideos', videos);
     expect(videos.videos.map((v) => [v.title, v.file_size_formatted])).toEqual([
-      ['Fußarbeit', '3 KB'],
-      ['', '1 KB'],
+      ['Fußarbeit', '3\u202FKB'],
+      ['', '1\u202FKB'],
     ]);
     expect(present(await api.listTrainingEntries(account.dogId, { filter_has_videos: true })).entries[0]!.video_count).toBe(2);
 

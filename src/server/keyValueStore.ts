@@ -15,18 +15,50 @@ export function keyFilePath(key: string): string {
 }
 
 /**
- * iOS: one file per key in the backup-excluded library folder. Values an earlier version kept in
- * the preferences service move into their file on first read.
+ * The phones: one file per key in the app's private file area. Android's preferences service keeps
+ * all keys in one file and rewrites it whole on every change, which would rewrite the draft, the
+ * queue and every cache on each fix; a file per key rewrites only the value that changed.
+ * Values an earlier version kept in the preferences service move into their file on first read.
  */
-export class LibraryFileKeyValueStore implements KeyValueStore {
+export class FileKeyValueStore implements KeyValueStore {
   private folderReady: Promise<void> | null = null;
+  /**
+   * Keys known to have no preferences copy left in this run. Only an earlier version wrote these
+   * keys there, so once a copy is gone it stays gone and later writes leave the service alone.
+   */
+  private readonly clearOfPreferences = new Set<string>();
+  /** The last pending call per key: calls on one key run in order, so a migrating read never lays an old value over a newer write. */
+  private readonly pending = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly files: LibraryFilesBinding,
     private readonly legacyPreferences: PreferencesBinding,
   ) {}
 
-  async readValue(key: string): Promise<string | null> {
+  readValue(key: string): Promise<string | null> {
+    return this.inOrder(key, () => this.readInTurn(key));
+  }
+
+  writeValue(key: string, value: string): Promise<void> {
+    return this.inOrder(key, () => this.writeInTurn(key, value));
+  }
+
+  removeValue(key: string): Promise<void> {
+    return this.inOrder(key, () => this.removeInTurn(key));
+  }
+
+  private inOrder<T>(key: string, call: () => Promise<T>): Promise<T> {
+    const before = this.pending.get(key) ?? Promise.resolve();
+    const result = before.then(call, call);
+    const settled = result.catch(() => undefined);
+    this.pending.set(key, settled);
+    void settled.then(() => {
+      if (this.pending.get(key) === settled) this.pending.delete(key);
+    });
+    return result;
+  }
+
+  private async readInTurn(key: string): Promise<string | null> {
     await this.prepareFolder();
     const path = keyFilePath(key);
     let text: string | null = null;
@@ -36,52 +68,48 @@ export class LibraryFileKeyValueStore implements KeyValueStore {
       // No file, no permission or no text: all mean "not in a file yet", so try the migration.
     }
     if (text !== null) return text;
+    if (this.clearOfPreferences.has(key)) return null;
     const legacy = await this.legacyPreferences.get(key);
-    if (legacy === null) return null;
+    if (legacy === null) {
+      this.clearOfPreferences.add(key);
+      return null;
+    }
     await this.files.writeText(path, legacy);
     await this.legacyPreferences.remove(key);
+    this.clearOfPreferences.add(key);
     return legacy;
   }
 
-  async writeValue(key: string, value: string): Promise<void> {
+  private async writeInTurn(key: string, value: string): Promise<void> {
     await this.prepareFolder();
     await this.files.writeText(keyFilePath(key), value);
-    await this.legacyPreferences.remove(key).catch(() => {
-      // A stale copy is harmless: reads find the file first.
-    });
+    if (this.clearOfPreferences.has(key)) return;
+    await this.legacyPreferences.remove(key).then(
+      () => this.clearOfPreferences.add(key),
+      () => {
+        // A stale copy is harmless: reads find the file first. The next write tries again.
+      },
+    );
   }
 
-  async removeValue(key: string): Promise<void> {
+  private async removeInTurn(key: string): Promise<void> {
     await this.prepareFolder();
     await this.files.deleteFile(keyFilePath(key)).catch(() => {
       // Removing an absent key is no failure.
     });
-    await this.legacyPreferences.remove(key).catch(() => {
-      // Same: nothing left to remove is fine.
-    });
+    // Removals are rare (a finished draft, a dropped cache), so they always clear the service too.
+    await this.legacyPreferences.remove(key).then(
+      () => this.clearOfPreferences.add(key),
+      () => {
+        // Same: nothing left to remove is fine.
+      },
+    );
   }
 
   /** One folder creation per run; a failure is not retried and shows up as failing file calls. */
   private prepareFolder(): Promise<void> {
     this.folderReady ??= this.files.makeFolder(SECURE_KV_FOLDER).catch(() => undefined);
     return this.folderReady;
-  }
-}
-
-/** Android: the native preferences service, key for key. */
-export class PreferencesKeyValueStore implements KeyValueStore {
-  constructor(private readonly preferences: PreferencesBinding) {}
-
-  readValue(key: string): Promise<string | null> {
-    return this.preferences.get(key);
-  }
-
-  writeValue(key: string, value: string): Promise<void> {
-    return this.preferences.set(key, value);
-  }
-
-  removeValue(key: string): Promise<void> {
-    return this.preferences.remove(key);
   }
 }
 
@@ -124,25 +152,18 @@ export class BrowserKeyValueStore implements KeyValueStore {
 
 // One backing per platform service object: the real services are constant, so the app has one of
 // each; a swapped service (another test platform) gets a fresh backing with its own folder state.
-const fileStores = new WeakMap<LibraryFilesBinding, WeakMap<PreferencesBinding, LibraryFileKeyValueStore>>();
-const preferenceStores = new WeakMap<PreferencesBinding, PreferencesKeyValueStore>();
+const fileStores = new WeakMap<LibraryFilesBinding, WeakMap<PreferencesBinding, FileKeyValueStore>>();
 const browserStores = new WeakMap<PersistentStorageBinding, BrowserKeyValueStore>();
 
 function currentBacking(): KeyValueStore {
   const host = hostPlatform();
-  if (host === 'ios') {
+  if (host === 'ios' || host === 'android') {
     const files = libraryFiles();
     const prefs = preferences();
     let byPrefs = fileStores.get(files);
     if (!byPrefs) fileStores.set(files, (byPrefs = new WeakMap()));
     let store = byPrefs.get(prefs);
-    if (!store) byPrefs.set(prefs, (store = new LibraryFileKeyValueStore(files, prefs)));
-    return store;
-  }
-  if (host === 'android') {
-    const prefs = preferences();
-    let store = preferenceStores.get(prefs);
-    if (!store) preferenceStores.set(prefs, (store = new PreferencesKeyValueStore(prefs)));
+    if (!store) byPrefs.set(prefs, (store = new FileKeyValueStore(files, prefs)));
     return store;
   }
   const storage = persistentStorage();

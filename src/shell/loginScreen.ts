@@ -8,6 +8,7 @@ import { showFeatureOverview } from './featureOverview';
 import { navigate as appNavigate } from './router';
 import type { Route } from './routes';
 import { socialLink } from './social';
+import { STATUS_SEPARATOR } from '../core/unitText';
 
 export const SIGN_IN_FAILED_MESSAGE = 'Anmeldung fehlgeschlagen.';
 
@@ -69,7 +70,7 @@ export function createLoginScreen(parts: LoginScreenParts): (root: HTMLElement) 
       submit,
       buildElement('div', { class: 'login-links' }, [
         websiteLink(parts.websiteUrl, 'register.php', 'Registrieren'),
-        buildElement('span', { 'aria-hidden': 'true', text: ' · ' }),
+        buildElement('span', { 'aria-hidden': 'true', text: STATUS_SEPARATOR }),
         websiteLink(parts.websiteUrl, 'forgot_password.php', 'Passwort vergessen'),
       ]),
       buildElement('div', { class: 'login-extra' }, [features, socialLink('login-instagram', 20)]),

@@ -61,14 +61,14 @@ describe('Karte offline speichern', () => {
     expect(card.querySelector('.offline-map-save')?.textContent).toBe(SAVE_MAP_TEXT);
     click(card, '.offline-map-save');
     await vi.waitFor(() => expect(card.querySelector('.offline-map-confirm')).not.toBeNull());
-    expect(status(card)).toMatch(/^Etwa \d+ Kartenteile, ca\. \d+(,\d)? [KM]B\.$/);
+    expect(status(card)).toMatch(/^Etwa \d+ Kartenteile, ca\. \d+(,\d)?\u202F[KM]B\.$/);
     expect(requested).toEqual([MAP_STYLE_URL]);
     click(card, '.offline-map-confirm');
     await vi.waitFor(() => expect(card.dataset.saved).toBe('true'));
     const progress = card.querySelector<HTMLProgressElement>('.offline-map-progress')!;
     expect(progress.hidden).toBe(false);
     expect(progress.value).toBe(progress.max);
-    expect(status(card)).toMatch(/^Karte offline gespeichert: \d+ KB\.$/);
+    expect(status(card)).toMatch(/^Karte offline gespeichert: \d+\u202FKB\.$/);
     const [area] = await savedMapAreas();
     expect(area).toMatchObject({ id: 'track-3', label: 'Wiese Nord', trackId: 3, resourceCount: progress.max });
     expect(requested.filter((url) => url.startsWith('https://tiles.example/'))).toHaveLength(progress.max - 1);
@@ -96,7 +96,7 @@ describe('Karte offline speichern', () => {
       'without room for the expected size',
       (p: TestPlatform) => (p.storageQuota.figures = { usageBytes: 0, quotaBytes: 10 * 1024 }),
       {},
-      /^Nicht genug Speicher frei: ca\. \d+ KB nötig, 10 KB frei\.$/,
+      /^Nicht genug Speicher frei: ca\. \d+\u202FKB nötig, 10\u202FKB frei\.$/,
     ],
   ] as const)('starts nothing %s and says why', async (_case, arrange, overrides, text) => {
     arrange(platform);

@@ -4,6 +4,7 @@ import { storageQuota } from '../platform/storageQuota';
 import { AreaSaveCancelled, formatMegabytes, planMapArea, saveMapArea, savedMapAreas, type AreaPlan } from '../map/offlineMaps';
 import { buildElement } from './dom';
 import type { ScreenScope } from './screenScope';
+import { withUnit } from '../core/unitText';
 
 /*
  * "Karte offline speichern": fetches the map around a track (or the current surroundings) for use
@@ -88,14 +89,14 @@ export function offlineMapSaver(options: OfflineMapSaverOptions, scope: ScreenSc
     progress.hidden = false;
     progress.max = plan.documents.length + plan.tiles.length + plan.extras.length;
     progress.value = 0;
-    setStatus('Karte wird gespeichert … 0 %');
+    setStatus(`Karte wird gespeichert … ${withUnit(0, '%')}`);
     try {
       const area = await saveMapArea(plan, { id: options.areaId(), label: options.label(), trackId: options.trackId }, {
         signal,
         onProgress: ({ done, total }) => {
           if (!scope.alive) return;
           progress.value = done;
-          setStatus(`Karte wird gespeichert … ${Math.floor((done / total) * 100)} %`);
+          setStatus(`Karte wird gespeichert … ${withUnit(Math.floor((done / total) * 100), '%')}`);
         },
       });
       if (!scope.alive) return;

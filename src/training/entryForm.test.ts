@@ -270,8 +270,11 @@ describe('entry form', () => {
   it('stops with the error box when the entry to edit cannot be loaded', async () => {
     const entry = await addEntry(screenService, user, dogId, { exercise_id: freifolge });
     const { root } = await diary();
+    await until(() => expect(root.querySelector('.training-entry-main')).not.toBeNull());
     root.querySelector<HTMLButtonElement>('.training-entry-main')!.click();
     await until(() => expect(root.querySelector('.training-detail')).not.toBeNull());
+    // The detail's video list is still loading; the entry goes only after it has come.
+    await settled(screenService);
     await screenService.service.call('DELETE', `/dogs/${dogId}/training-entries/${entry}`, { token: user.token, body: {} });
     buttonByText(root, 'Bearbeiten').click();
     await until(() => expect(alertText(root)).toBe('Trainingseinheit nicht gefunden.'));
@@ -306,7 +309,7 @@ describe('exam regulations', () => {
     expect(title(root)).toBe('Prüfungsordnung');
     const first = root.querySelector('.training-catalogue-row')!;
     expect(first.querySelector('.list-row-title')?.textContent).toBe('Fährtenarbeit');
-    expect(first.querySelector('.list-row-meta')?.textContent).toBe('A · Fährten · 1/2/3 · 100 Pkt.');
+    expect(first.querySelector('.list-row-meta')?.textContent).toBe('A\u00a0· Fährten\u00a0· 1/2/3\u00a0· 100 Pkt.');
 
     // The links open web pages, so the line over them does not call them PDFs.
     expect(root.querySelector('.training-regulations-intro')?.textContent).toBe('IGP-Übungskatalog und Links zur aktuellen Prüfungsordnung.');
@@ -354,7 +357,7 @@ describe('own exercises', () => {
     buttonByText(root, 'Speichern').click();
     await until(() => expect(title(root)).toBe('Aufbauübungen'));
     await until(() => expect(root.querySelector('.training-own-row')).not.toBeNull());
-    expect(root.querySelector('.training-own-row')?.textContent).toBe('ZaunarbeitB · UO · Level 1/3');
+    expect(root.querySelector('.training-own-row')?.textContent).toBe('ZaunarbeitB\u00a0· UO\u00a0· Level 1/3');
     const stored = (await screenService.service.call('GET', '/exercises/own', { token: user.token })).json().exercises;
     expect(stored).toEqual([expect.objectContaining({ name: 'Zaunarbeit', category: 'B', igp_levels: ['1', '3'] })]);
   });

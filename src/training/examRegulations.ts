@@ -7,6 +7,7 @@ import { showError } from '../shell/errorBox';
 import { showIgpExercise } from './exerciseDetails';
 import { catalogueLevelsText, categoryLabel } from './trainingText';
 import type { ViewContext } from './trainingView';
+import { joinStatus } from '../core/unitText';
 
 const CATALOGUE_FAILED_TEXT = 'Katalog konnte nicht geladen werden.';
 const DETAILS_FAILED_TEXT = 'Details konnten nicht geladen werden.';
@@ -32,7 +33,8 @@ export function regulationsIntro(links: readonly Pick<RegulationLink, 'url'>[]):
 /** "{category label} · {levels} · {points} Pkt." of a catalogue row; empty parts left out. */
 export function catalogueMeta(exercise: Pick<IgpExerciseListItem, 'category' | 'igp_level' | 'points'>): string {
   const levels = catalogueLevelsText(exercise.igp_level);
-  return `${categoryLabel(exercise.category)}${levels === '' ? '' : ` · ${levels}`}${exercise.points === null || exercise.points === undefined ? '' : ` · ${exercise.points} Pkt.`}`;
+  const points = exercise.points === null || exercise.points === undefined ? '' : `${exercise.points} Pkt.`;
+  return joinStatus([categoryLabel(exercise.category), levels, points].filter((part) => part !== ''));
 }
 
 /** The exam regulations: the links and the IGP exercise catalogue with each exercise's details. */

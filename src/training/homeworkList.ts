@@ -5,6 +5,7 @@ import { showError } from '../shell/errorBox';
 import { categoryLabel, exerciseTypeLabel, htmlToText } from './trainingText';
 import type { ViewContext } from './trainingView';
 import { formatDisplayDateTime } from '../shell/dateDisplay';
+import { joinStatus } from '../core/unitText';
 
 const HOMEWORK_FAILED_TEXT = 'Hausaufgaben konnten nicht geladen werden.';
 const STATUS_FAILED_TEXT = 'Status konnte nicht gespeichert werden.';
@@ -72,7 +73,7 @@ function homeworkCard(context: ViewContext, item: HomeworkItem, reload: () => vo
     ]),
     buildElement('p', {
       class: 'muted small',
-      text: `${item.dog_name} · ${categoryLabel(item.category)} · ${exerciseTypeLabel(item.exercise_type)} · ${formatDisplayDateTime(item.training_date)}`,
+      text: joinStatus([item.dog_name, categoryLabel(item.category), exerciseTypeLabel(item.exercise_type), formatDisplayDateTime(item.training_date)]),
     }),
     buildElement('p', { class: 'training-homework-text', text: homework === '' ? '—' : homework }),
     buildElement('div', { class: 'button-row' }, [details, done]),

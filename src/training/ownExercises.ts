@@ -5,6 +5,7 @@ import { showError } from '../shell/errorBox';
 import { SelectField } from '../shell/formControls';
 import { categoryLabel, htmlToText, textToSend } from './trainingText';
 import type { TrainingView, ViewContext } from './trainingView';
+import { joinStatus } from '../core/unitText';
 
 type OwnFormView = Extract<TrainingView, { name: 'own-form' }>;
 
@@ -48,7 +49,7 @@ export async function renderOwnExerciseList(context: ViewContext): Promise<void>
         const row = buildElement('button', { type: 'button', class: 'list-row training-own-row' }, [
           buildElement('span', { class: 'list-row-main' }, [
             buildElement('span', { class: 'list-row-title', text: exercise.name }),
-            buildElement('span', { class: 'list-row-meta', text: `${categoryLabel(exercise.category)} · Level ${levels}` }),
+            buildElement('span', { class: 'list-row-meta', text: joinStatus([categoryLabel(exercise.category), `Level ${levels}`]) }),
           ]),
         ]);
         row.addEventListener('click', () => context.show({ name: 'own-form', mode: 'edit', exerciseId: exercise.id }));

@@ -76,7 +76,7 @@ describe('entry list', () => {
     await until(() => expect(rows(root)).toHaveLength(1));
     expect(title(root)).toBe('Training');
     expect(root.querySelector('.topbar-back')).toBeNull();
-    expect(rows(root)).toEqual([{ title: 'Freifolge2', meta: 'B · UO · IGP · 05.03.2025, 14:30', videoLabel: '2 Videos vorhanden', badge: 'Hausaufgabe' }]);
+    expect(rows(root)).toEqual([{ title: 'Freifolge2', meta: 'B\u00a0· UO\u00a0· IGP\u00a0· 05.03.2025, 14:30', videoLabel: '2 Videos vorhanden', badge: 'Hausaufgabe' }]);
     expect(root.querySelector('.training-chip.active')?.textContent).toBe('Asta');
   });
 
@@ -92,10 +92,14 @@ describe('entry list', () => {
     ['notes and videos on', ['Notizen nächstes Training', 'Nur Einträge mit mindestens einem Video'], `GET /dogs/{dog}/training-entries?filter_igp=true&filter_own=true&filter_next_notice=true&filter_has_videos=true`],
   ])('sends the filter query for %s', async (_case, toggled, expected) => {
     const { root } = await diary();
-    await settled(screenService);
-    for (const label of toggled) toggle(checkboxByLabel(root, label));
-    // Each toggle reloads; the last list request carries every filter once they have all gone out.
-    await until(() => expect(listRequests().at(-1)).toBe(expected.replace('{dog}', String(dogId))));
+    await until(() => expect(root.querySelector('.training-entries')?.textContent).toBe('Keine Einträge für die gewählten Filter.'));
+    // Each toggle reloads; one at a time, so that the requests go out in the order of the toggles.
+    for (const label of toggled) {
+      const sent = listRequests().length;
+      toggle(checkboxByLabel(root, label));
+      await until(() => expect(listRequests().length).toBe(sent + 1));
+    }
+    expect(listRequests().at(-1)).toBe(expected.replace('{dog}', String(dogId)));
     await settled(screenService);
   });
 
@@ -105,8 +109,10 @@ describe('entry list', () => {
     const first = await diary(state);
     await settled(screenService);
     buttonByText(first.root, 'Bruno').click();
+    await until(() => expect(listRequests().at(-1)).toMatch(`/dogs/${second}/`));
     await settled(screenService);
     toggle(checkboxByLabel(first.root, 'Abt. C'));
+    await until(() => expect(listRequests().at(-1)).toContain('filter_c=false'));
     await settled(screenService);
     first.scope.dispose();
 
@@ -218,7 +224,7 @@ describe('entry detail', () => {
     expect(title(root)).toBe('Details');
     const card = root.querySelector('.training-detail')!;
     expect(card.querySelector('h2')?.textContent).toBe('Freifolge');
-    expect(card.querySelector('.muted')?.textContent).toBe('B · UO · IGP · 05.03.2025, 14:30');
+    expect(card.querySelector('.muted')?.textContent).toBe('B\u00a0· UO\u00a0· IGP\u00a0· 05.03.2025, 14:30');
     expect([...card.querySelectorAll('.training-note-row')].map((row) => row.textContent)).toEqual([
       'Mein Ablauf: Erst Futter,\ndann Spiel & Ball',
       'Nächstes Mal: Kürzer',
@@ -316,7 +322,7 @@ describe('homework', () => {
     expect(title(root)).toBe('Hausaufgaben');
     expect(root.querySelector('.training-body > .muted')?.textContent).toBe('Offene Hausaufgaben aus deinem Trainingstagebuch (alle Hunde).');
     await until(() => expect(cards(root)).toHaveLength(1));
-    expect(cards(root)).toEqual([{ title: 'Freifolge', badge: 'Offen', meta: 'Bruno · B · UO · IGP · 05.03.2025, 14:30', text: 'Fuß mit Blick', buttons: ['Details', 'Erledigt'] }]);
+    expect(cards(root)).toEqual([{ title: 'Freifolge', badge: 'Offen', meta: 'Bruno\u00a0· B\u00a0· UO\u00a0· IGP\u00a0· 05.03.2025, 14:30', text: 'Fuß mit Blick', buttons: ['Details', 'Erledigt'] }]);
 
     platform.dialogs.confirmAnswers.push(true);
     buttonByText(root, 'Erledigt').click();

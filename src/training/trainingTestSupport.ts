@@ -1,4 +1,4 @@
-import { expect, vi } from 'vitest';
+import { vi } from 'vitest';
 import type { TestUser } from '../../service/test/helper';
 import { uninstallTestPlatform } from '../platform/testPlatform';
 import type { ScreenService } from '../screens/tracks/screenTestService';
@@ -101,19 +101,12 @@ export function toggle(input: HTMLInputElement): void {
 
 /** Waits until the condition holds (the screen draws after its requests). */
 export async function until(check: () => void): Promise<void> {
-  await vi.waitFor(check, { timeout: 4000, interval: 10 });
+  await vi.waitFor(check, { timeout: 10_000, interval: 10 });
 }
 
-/** Resolves when the app has sent every request it started and the page has settled. */
-export async function settled(service: ScreenService): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      const before = service.requests.length;
-      await new Promise((resolve) => setTimeout(resolve, 60));
-      expect(service.requests.length).toBe(before);
-    },
-    { timeout: 4000 },
-  );
+/** Resolves when the app has no request under way and has started none for a while. */
+export function settled(service: ScreenService): Promise<void> {
+  return service.settled();
 }
 
 /** Ends a case: disposes the screens it drew, lets requests under way finish, empties the page and removes the test platform. */

@@ -5,9 +5,9 @@ import { catalogueDetailLevelsText, catalogueLevelsText, categoryLabel, exercise
 
 describe('display helpers', () => {
   it.each([
-    ['A', 'A · Fährten'],
-    ['B', 'B · UO'],
-    ['C', 'C · SD'],
+    ['A', 'A\u00a0· Fährten'],
+    ['B', 'B\u00a0· UO'],
+    ['C', 'C\u00a0· SD'],
     ['X', 'X'],
     ['', '—'],
     [null, '—'],
@@ -33,7 +33,7 @@ describe('display helpers', () => {
     [null, ''],
     // Typed text is no HTML: every < and & stays.
     ['Steh<Sitz & a<b', 'Steh<Sitz & a<b'],
-    ['Distanz <5 m, Zeit > 3 min', 'Distanz <5 m, Zeit > 3 min'],
+    ['Distanz <5\u202Fm, Zeit > 3\u202Fmin', 'Distanz <5\u202Fm, Zeit > 3\u202Fmin'],
     ['Platz<Steh>Sitz & Fuß', 'Platz<Steh>Sitz & Fuß'],
     ['AT&T; Q&A', 'AT&T; Q&A'],
   ])('shows %j as plain text %j', (html, text) => {

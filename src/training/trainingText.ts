@@ -1,12 +1,13 @@
 import type { ExerciseType } from '../server/records';
 import { formatDisplayDateTime } from '../shell/dateDisplay';
+import { joinStatus, STATUS_SEPARATOR } from '../core/unitText';
 
 /** "A · Fährten", "B · UO", "C · SD"; another letter as it is; nothing as "—". */
 export function categoryLabel(category: string | null | undefined): string {
   const text = (category ?? '').trim();
-  if (text === 'A') return 'A · Fährten';
-  if (text === 'B') return 'B · UO';
-  if (text === 'C') return 'C · SD';
+  if (text === 'A') return `A${STATUS_SEPARATOR}Fährten`;
+  if (text === 'B') return `B${STATUS_SEPARATOR}UO`;
+  if (text === 'C') return `C${STATUS_SEPARATOR}SD`;
   return text === '' ? '—' : text;
 }
 
@@ -16,7 +17,7 @@ export function exerciseTypeLabel(type: ExerciseType | string | null | undefined
 
 /** "{category label} · {type label} · {date}" under an entry's title. */
 export function entryMetaLine(entry: { category?: string | null; exercise_type?: string | null; training_date?: string | null }): string {
-  return `${categoryLabel(entry.category)} · ${exerciseTypeLabel(entry.exercise_type)} · ${formatDisplayDateTime(entry.training_date)}`;
+  return joinStatus([categoryLabel(entry.category), exerciseTypeLabel(entry.exercise_type), formatDisplayDateTime(entry.training_date)]);
 }
 
 export function videoCountLabel(count: number): string {

@@ -82,7 +82,7 @@ describe('video list', () => {
     await addVideo(screenService, user, dogId, entryId, '');
     const root = await openDetail();
     await until(() => expect(card(root).querySelectorAll('video')).toHaveLength(2));
-    expect(items(root).map((item) => item.caption)).toEqual([expect.stringMatching(/^Fuß · \d+ (B|KB)$/), expect.stringMatching(/^Ohne Titel · \d+ (B|KB)$/)]);
+    expect(items(root).map((item) => item.caption)).toEqual([expect.stringMatching(/^Fuß\u00a0· \d+\u202F(B|KB)$/), expect.stringMatching(/^Ohne Titel\u00a0· \d+\u202F(B|KB)$/)]);
     expect(new Set(items(root).map((item) => item.player))).toEqual(new Set(['local:1', 'local:2']));
     const player = card(root).querySelector('video')!;
     expect([player.hasAttribute('controls'), player.getAttribute('preload')]).toEqual([true, 'metadata']);
@@ -150,10 +150,10 @@ describe('video upload', () => {
     await until(() => expect(items(root)).toHaveLength(1));
     observer.disconnect();
 
-    expect(statuses).toEqual(['Vorbereitung…', 'Upload… 0 %', 'Upload… 0 %', 'Upload… 51 %', 'Upload… 100 %', 'Upload abgeschlossen.']);
+    expect(statuses).toEqual(['Vorbereitung…', 'Upload… 0\u202F%', 'Upload… 0\u202F%', 'Upload… 51\u202F%', 'Upload… 100\u202F%', 'Upload abgeschlossen.']);
     expect(send.disabled).toBe(false);
     expect([chooser.files?.length, titleField.value, checkboxByLabel(card(root), 'Für Trainer sichtbar').checked]).toEqual([0, '', false]);
-    expect(items(root)[0]?.caption).toMatch(/^Erste Fußarbeit · /);
+    expect(items(root)[0]?.caption).toMatch(/^Erste Fußarbeit\u00a0· /);
     const form = platform.multipartUpload.requests[0]!.form;
     expect([form.get('title'), form.get('trainer_visible'), form.get('original_filename')]).toEqual(['Erste Fußarbeit', '1', 'welpe.mp4']);
     const stored = (await screenService.service.call('GET', `/dogs/${dogId}/training-entries/${entryId}/videos`, { token: user.token })).json().videos;

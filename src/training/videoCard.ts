@@ -4,6 +4,7 @@ import { ApiClientError, type TrainingVideoRecord } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { chosenFileIsVideo, NO_VIDEO_TEXT, prepareVideoForUpload } from './videoPreparation';
 import type { ViewContext } from './trainingView';
+import { keepUnitsTogether, STATUS_SEPARATOR, withUnit } from '../core/unitText';
 
 export const VIDEO_FILE_TYPES = 'video/*,.mp4,.mov,.webm,.m4v,.avi,.mkv';
 
@@ -13,7 +14,7 @@ function failureText(error: unknown, fallback: string): string {
 
 function caption(video: TrainingVideoRecord): string {
   const title = (video.title ?? '').trim() || 'Ohne Titel';
-  return video.file_size_formatted ? `${title} · ${video.file_size_formatted}` : title;
+  return video.file_size_formatted ? `${title}${STATUS_SEPARATOR}${keepUnitsTogether(video.file_size_formatted)}` : title;
 }
 
 export interface VideoCard {
@@ -116,14 +117,14 @@ function uploadSection(context: ViewContext, dogId: number, entryId: number, rel
       }
       const prepared = await prepareVideoForUpload(chosen, {
         onStatus: (text) => (status.textContent = text),
-        onProgress: (fraction) => (status.textContent = `Komprimierung… ${Math.round(fraction * 100)} %`),
+        onProgress: (fraction) => (status.textContent = `Komprimierung… ${withUnit(Math.round(fraction * 100), '%')}`),
       });
-      status.textContent = 'Upload… 0 %';
+      status.textContent = `Upload… ${withUnit(0, '%')}`;
       await context.api.uploadTrainingVideo(dogId, entryId, prepared, {
         title: title.value.trim(),
         trainerVisible: trainerVisible.checked,
         filename: prepared.name || chosen.name,
-        onProgress: (fraction) => (status.textContent = `Upload… ${Math.round(fraction * 100)} %`),
+        onProgress: (fraction) => (status.textContent = `Upload… ${withUnit(Math.round(fraction * 100), '%')}`),
       });
       chooser.value = '';
       title.value = '';

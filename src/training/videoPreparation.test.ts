@@ -68,7 +68,7 @@ describe('preparing a video for upload', () => {
   it('re-encodes a larger file at 960 px, 30 frames per second and the fixed bit rates', async () => {
     platform.videoEncoding.resultBytes = 5 * MIB;
     const { chosen, statuses, progress } = await prepare(bigFile());
-    expect(statuses).toEqual(['Video wird verkleinert (16.0 MB)… Bitte App offen lassen.', 'Komprimierung: 16.0 → 5.0 MB']);
+    expect(statuses).toEqual(['Video wird verkleinert (16.0\u202FMB)… Bitte App offen lassen.', 'Komprimierung: 16.0 → 5.0\u202FMB']);
     expect(chosen).toMatchObject({ name: 'clip_komprimiert.webm', type: 'video/webm', size: 5 * MIB });
     const encoding = platform.videoEncoding;
     expect(encoding.surfaces.map(({ width, height }) => [width, height])).toEqual([[960, 540]]);
@@ -105,7 +105,7 @@ describe('preparing a video for upload', () => {
     const file = bigFile();
     const { chosen, statuses } = await prepare(file);
     expect(chosen).toBe(file);
-    expect(statuses).toEqual(['Video 16.0 MB – Komprimierung nicht verfügbar, Original wird hochgeladen.']);
+    expect(statuses).toEqual(['Video 16.0\u202FMB – Komprimierung nicht verfügbar, Original wird hochgeladen.']);
   });
 
   it.each([16 * MIB, 17 * MIB])('keeps the original when the copy of %i bytes brings no gain', async (resultBytes) => {
@@ -113,7 +113,7 @@ describe('preparing a video for upload', () => {
     const file = bigFile();
     const { chosen, statuses } = await prepare(file);
     expect(chosen).toBe(file);
-    expect(statuses.at(-1)).toBe('Komprimierung brachte keinen Gewinn – Original (16.0 MB).');
+    expect(statuses.at(-1)).toBe('Komprimierung brachte keinen Gewinn – Original (16.0\u202FMB).');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { localAddresses } from '../platform/localAddresses';
 import { videoEncoding, type CapturedStream, type MediaRecording, type VideoEncodingBinding, type VideoPlayer } from '../platform/videoEncoding';
+import { withUnit } from '../core/unitText';
 
 /** Files up to this size (15 MiB) are uploaded as they are. */
 export const COMPRESSION_THRESHOLD_BYTES = 15728640;
@@ -147,10 +148,10 @@ export async function prepareVideoForUpload(file: File, callbacks: PreparationCa
   if (file.size <= COMPRESSION_THRESHOLD_BYTES) return file;
   const megabytes = formatMegabytes(file.size);
   if (!pickRecordingFormat(encoding)) {
-    callbacks.onStatus(`Video ${megabytes} MB – Komprimierung nicht verfügbar, Original wird hochgeladen.`);
+    callbacks.onStatus(`Video ${withUnit(megabytes, 'MB')} – Komprimierung nicht verfügbar, Original wird hochgeladen.`);
     return file;
   }
-  callbacks.onStatus(`Video wird verkleinert (${megabytes} MB)… Bitte App offen lassen.`);
+  callbacks.onStatus(`Video wird verkleinert (${withUnit(megabytes, 'MB')})… Bitte App offen lassen.`);
   let compressed: File;
   try {
     compressed = await compressVideo(file, callbacks.onProgress, encoding);
@@ -161,10 +162,10 @@ export async function prepareVideoForUpload(file: File, callbacks: PreparationCa
     return file;
   }
   if (compressed.size > 0 && compressed.size < file.size) {
-    callbacks.onStatus(`Komprimierung: ${megabytes} → ${formatMegabytes(compressed.size)} MB`);
+    callbacks.onStatus(`Komprimierung: ${megabytes} → ${withUnit(formatMegabytes(compressed.size), 'MB')}`);
     return compressed;
   }
-  callbacks.onStatus(`Komprimierung brachte keinen Gewinn – Original (${megabytes} MB).`);
+  callbacks.onStatus(`Komprimierung brachte keinen Gewinn – Original (${withUnit(megabytes, 'MB')}).`);
   return file;
 }
 

@@ -101,16 +101,18 @@ export async function endLiveSharesOfTrack(db: Kysely<Database>, userId: number,
 }
 
 /**
- * The title and a revision of the laid track: the revision changes whenever the track's record or
- * its GPS record is written, so a viewer that holds it needs the laid track only when it differs.
+ * The title and a revision of the laid track. The track's change counter tells apart changes that
+ * share a time stamp; the stamps tell apart states with one count (a database put back from a
+ * backup counts again from an older number). A viewer that holds the revision needs the laid track
+ * only when it differs.
  */
 export async function liveTrackHead(db: Kysely<Database>, trackId: number): Promise<{ title: string; revisionSource: string } | null> {
   const row = await db
     .selectFrom('tracks')
     .leftJoin('track_gps', 'track_gps.track_id', 'tracks.id')
-    .select(['tracks.title', 'tracks.updated_at as track_updated_at', 'track_gps.updated_at as gps_updated_at'])
+    .select(['tracks.title', 'tracks.revision', 'tracks.updated_at as track_updated_at', 'track_gps.updated_at as gps_updated_at'])
     .where('tracks.id', '=', trackId)
     .executeTakeFirst();
   if (!row) return null;
-  return { title: row.title, revisionSource: `${trackId}|${row.track_updated_at}|${row.gps_updated_at ?? ''}` };
+  return { title: row.title, revisionSource: `${trackId}|r${row.revision}|${row.track_updated_at}|${row.gps_updated_at ?? ''}` };
 }

@@ -71,6 +71,8 @@ export interface TrackTable {
   track_length_m: number | null;
   created_at: string;
   updated_at: string;
+  /** Counts every change of the track or its GPS record, in the transaction of the change. */
+  revision: Generated<number>;
 }
 
 export interface TrackGpsTable {

@@ -131,6 +131,10 @@ export async function writeTrackGps(trx: Transaction<Database>, trackId: number,
     .values({ track_id: trackId, ...values })
     .onConflict((oc) => oc.column('track_id').doUpdateSet(values))
     .execute();
-  await trx.updateTable('tracks').set({ track_length_m: lengthM, updated_at: now }).where('id', '=', trackId).execute();
+  await trx
+    .updateTable('tracks')
+    .set((eb) => ({ track_length_m: lengthM, updated_at: now, revision: eb('revision', '+', 1) }))
+    .where('id', '=', trackId)
+    .execute();
   return lengthM;
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { withUnit } from './unitText.js';
 
 /** Media types of training videos the service accepts, by file ending. */
 const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
@@ -26,8 +27,8 @@ export function videoMediaType(declared: string | undefined, filename: string | 
 
 /** "12.3 MB" (MiB, one decimal, point as separator), "850 KB" below one MiB. */
 export function formatFileSize(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  if (bytes < 1024 * 1024) return withUnit(Math.max(1, Math.round(bytes / 1024)), 'KB');
+  return withUnit((bytes / (1024 * 1024)).toFixed(1), 'MB');
 }
 
 /** Box types an ISO media file (MP4, M4V, MOV, 3GP) may begin with. */

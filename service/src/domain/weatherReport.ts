@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { withUnit } from './unitText.js';
 
 /** The parts of an Open-Meteo forecast answer the report is made from. */
 export const providerAnswerSchema = z.object({
@@ -49,7 +50,7 @@ export function weatherReport(answer: ProviderAnswer): WeatherReport {
   const rainMm = (answer.daily?.precipitation_sum ?? []).reduce<number>((sum, v) => sum + (v ?? 0), 0) + (answer.current.precipitation ?? 0);
   const wind = windClass(answer.current.wind_speed_10m);
   const ground = groundClass(rainMm);
-  const windDetail = `${WIND_LABELS[wind]} (${windKmh} km/h)`;
+  const windDetail = `${WIND_LABELS[wind]} (${withUnit(windKmh, 'km/h')})`;
   return {
     weather_temp: temperature,
     weather_wind: wind,
@@ -57,6 +58,6 @@ export function weatherReport(answer: ProviderAnswer): WeatherReport {
     weather_ground: ground,
     weather_vegetation: null,
     location_name: null,
-    notes_snippet: `Wetter: ${temperature} °C, ${windDetail}, Niederschlag seit gestern ${formatNumber(rainMm)} mm`,
+    notes_snippet: `Wetter: ${withUnit(temperature, '°C')}, ${windDetail}, Niederschlag seit gestern ${withUnit(formatNumber(rainMm), 'mm')}`,
   };
 }

@@ -1,4 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { withUnit } from './unitText.js';
 
 /** One element of a read document; names are local names (namespace prefixes dropped). */
 export interface XmlElement {
@@ -105,7 +106,7 @@ function toElement(node: OrderedNode): XmlElement | null {
  */
 export function readXmlDocument(text: string, limits: XmlReadLimits): XmlElement {
   if (text.length > limits.maxChars) {
-    throw new XmlInputError(413, `Die Datei ist zu groß (höchstens ${Math.floor(limits.maxChars / (1024 * 1024))} MB).`);
+    throw new XmlInputError(413, `Die Datei ist zu groß (höchstens ${withUnit(Math.floor(limits.maxChars / (1024 * 1024)), 'MB')}).`);
   }
   const source = text.replace(/^\uFEFF/, '');
   if (/<!DOCTYPE|<!ENTITY/i.test(source)) {

@@ -13,6 +13,9 @@ import { parseId, parseInput } from '../validation.js';
 const TRACK_NOT_FOUND = 'Fährte nicht gefunden.';
 const RUN_NOT_FOUND = 'Ablauf nicht gefunden.';
 
+/** The largest value an integer column holds on both databases. */
+const MAX_STORED_INTEGER = 2_147_483_647;
+
 const createBody = z.object({
   client_uuid: clientUuid.nullish(),
   started_at: serverDateTime.nullish(),
@@ -23,7 +26,9 @@ const createBody = z.object({
   weather_ground: optionalText(40),
   weather_vegetation: optionalText(40),
   notes: optionalText(20_000),
-  liegezeit_minutes: optionalInteger(0, 1_000_000),
+  // The lie time is measured, not typed: a track followed years after it was laid has one of
+  // millions of minutes. Only the column's range bounds it, so such a run can always be saved.
+  liegezeit_minutes: optionalInteger(0, MAX_STORED_INTEGER),
   weak_gps_m: optionalInteger(0, 1000),
 });
 

@@ -121,7 +121,8 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
     if (Object.keys(changes).length > 0) {
       await app.db
         .updateTable('tracks')
-        .set({ ...changes, updated_at: new Date().toISOString() })
+        // Live viewers hold the track by its revision; counting up in the same statement keeps them in step.
+        .set((eb) => ({ ...changes, updated_at: new Date().toISOString(), revision: eb('revision', '+', 1) }))
         .where('id', '=', trackId)
         .where('user_id', '=', userId)
         .execute();

@@ -10,6 +10,7 @@ import { field } from './formFields.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, notice, sendPage } from './pageLayout.js';
 import { account, displayName, requireAccount } from './webAccount.js';
+import { withUnit } from '../domain/unitText.js';
 
 interface DogForm {
   fields: Record<string, string>;
@@ -68,7 +69,7 @@ ${notice('error', error)}
   ${dog?.has_image ? html`<p><img class="dog-picture" src="/hunde/${dog.id}/bild" alt="Bild von ${dog.name}"></p>` : ''}
   <label for="picture">${dog?.has_image ? 'Neues Bild (JPEG, PNG oder WebP)' : 'Bild (JPEG, PNG oder WebP, freiwillig)'}</label>
   <input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp">
-  <p class="muted">Das Bild wird quadratisch auf ${DOG_PICTURE_SIDE_PX} × ${DOG_PICTURE_SIDE_PX} Pixel zugeschnitten und ohne Metadaten gespeichert (höchstens 10 MB).</p>
+  <p class="muted">Das Bild wird quadratisch auf ${DOG_PICTURE_SIDE_PX} × ${DOG_PICTURE_SIDE_PX} Pixel zugeschnitten und ohne Metadaten gespeichert (höchstens ${withUnit(10, 'MB')}).</p>
   ${dog?.has_image ? html`<label class="check"><input type="checkbox" name="remove_picture" value="1"> Bild entfernen</label>` : ''}
   <button type="submit" class="button button-primary button-block">Speichern</button>
 </form>

@@ -4,8 +4,11 @@ import { html, type SafeHtml } from './html.js';
 export interface PageFrame {
   title: string;
   body: SafeHtml;
-  /** Shows the account navigation and the sign-out button. */
-  signedIn?: { name: string; csrfToken: string } | null;
+  /**
+   * Shows the account navigation and the sign-out button; `unknown` (a request that came without
+   * the sign-in cookie, as one from another site does) shows only the way to the account area.
+   */
+  signedIn?: { name: string; csrfToken: string } | 'unknown' | null;
   status?: number;
 }
 
@@ -15,7 +18,9 @@ export const PAGE_CSP = "default-src 'none'; style-src 'self'; img-src 'self'; f
 function header(signedIn: PageFrame['signedIn']): SafeHtml {
   return html`<header class="site-header">
   <a class="brand" href="/konto">Tramora</a>
-  ${signedIn
+  ${signedIn === 'unknown'
+    ? html`<nav class="site-nav" aria-label="Konto"><a href="/konto">Hunde &amp; Profil</a></nav>`
+    : signedIn
     ? html`<nav class="site-nav" aria-label="Konto">
     <a href="/konto">Hunde &amp; Profil</a>
     <form method="post" action="/abmelden" class="inline-form">

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import csrfProtection from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
@@ -13,6 +13,8 @@ import { LEGAL_TITLES, renderLegalPage, type LegalPage } from './legalPages.js';
 import { notice, sendPage, SITE_CSS } from './pageLayout.js';
 import { passwordPages } from './passwordPages.js';
 import { SITE_PATHS } from './siteLinks.js';
+import { displayName, readAccount, SESSION_COOKIE } from './webAccount.js';
+import { withUnit } from '../domain/unitText.js';
 
 /** The key that signs form cookies: the setting, else a file in the data folder that every instance shares. */
 function cookieSecret(dataDir: string, configured: string | null): string {
@@ -44,7 +46,7 @@ function pageError(error: FastifyError): { status: number; message: string } {
       return { status: 403, message: 'Das Formular ist abgelaufen oder kam nicht von dieser Website. Bitte die Seite neu laden und erneut senden.' };
     case 'FST_REQ_FILE_TOO_LARGE':
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: 'Die Datei ist zu groß (höchstens 10 MB).' };
+      return { status: 413, message: `Die Datei ist zu groß (höchstens ${withUnit(10, 'MB')}).` };
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
     case 'FST_PARTS_LIMIT':
@@ -54,6 +56,21 @@ function pageError(error: FastifyError): { status: number; message: string } {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: 'Diese Anfrage kann nicht bearbeitet werden.' };
   return { status: 500, message: 'Interner Fehler. Bitte später erneut versuchen.' };
+}
+
+/**
+ * The header's account part for an error page. A post from another site comes without the sign-in
+ * cookie (it is same-site only), so whether the visitor is signed in is not known then.
+ */
+async function signedInHeader(request: FastifyRequest, reply: FastifyReply): Promise<{ name: string; csrfToken: string } | 'unknown' | null> {
+  if (request.headers['sec-fetch-site'] === 'cross-site' && !request.cookies[SESSION_COOKIE]) return 'unknown';
+  try {
+    const signedIn = request.account ?? (await readAccount(request));
+    return signedIn ? { name: displayName(signedIn.user), csrfToken: reply.generateCsrf() } : null;
+  } catch (error) {
+    request.log.warn({ err: error }, 'sign-in not readable for the error page');
+    return 'unknown';
+  }
 }
 
 const LEGAL_ROUTES: readonly [LegalPage, string, string][] = [
@@ -80,12 +97,15 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const { status, message } = pageError(error);
     if (error instanceof HttpError) reply.headers(error.headers);
     if (status >= 500) request.log.error({ err: error }, 'page failed');
+    // A refusal before the page's own checks (the form token) has not looked at the sign-in yet;
+    // the header is still the signed-in one when the visitor is signed in.
+    const signedIn = await signedInHeader(request, reply);
     const body = html`<h1>Das hat nicht geklappt</h1><div class="card">${notice('error', message)}<p class="links"><a href="/konto">Zu Hunde &amp; Profil</a></p></div>`;
-    return sendPage(reply, { title: 'Fehler', status, body });
+    return sendPage(reply, { title: 'Fehler', status, body, signedIn });
   });
 
   app.get('/web.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(SITE_CSS));

@@ -1,5 +1,7 @@
 import type { LibraryFilesBinding } from '../files';
 
+const utf8 = new TextEncoder();
+
 /** Files by path; like the real file service it refuses to write into a missing folder. */
 export class FakeLibraryFiles implements LibraryFilesBinding {
   readonly files = new Map<string, string>();
@@ -7,6 +9,9 @@ export class FakeLibraryFiles implements LibraryFilesBinding {
   makeFolderCalls = 0;
   failMakeFolder = false;
   failWrites = false;
+  /** UTF-8 bytes and number of the file writes that succeeded. */
+  bytesWritten = 0;
+  writeCount = 0;
 
   async makeFolder(path: string): Promise<void> {
     this.makeFolderCalls += 1;
@@ -26,6 +31,8 @@ export class FakeLibraryFiles implements LibraryFilesBinding {
     const folder = path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
     if (folder && !this.folders.has(folder)) throw new Error('Parent folder does not exist');
     this.files.set(path, text);
+    this.bytesWritten += utf8.encode(text).length;
+    this.writeCount += 1;
   }
 
   async deleteFile(path: string): Promise<void> {

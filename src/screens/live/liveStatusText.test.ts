@@ -29,11 +29,11 @@ const own = (northM: number, accuracy: number | null = 4.6): OwnPosition => ({ .
 
 describe('liveStatusText', () => {
   it.each([
-    ['sender and own position', session(), own(30), ['Gefährte 30 m', 'Nächster Gegenstand 1: 10 m', 'Noch 50 m zum Ziel', 'GPS ±5 m · Gefährte: ±6 m']],
-    ['no own position yet', session(), null, ['Eigenes GPS wird gesucht… · Gefährte: ±6 m']],
-    ['a sender without position', session({ companion: null, companionGpsQuality: '' }), own(30), ['Warte auf Position des Gefährten…', 'Nächster Gegenstand 1: 10 m', 'Noch 50 m zum Ziel', 'GPS ±5 m']],
+    ['sender and own position', session(), own(30), ['Gefährte 30\u202Fm', 'Nächster Gegenstand 1: 10\u202Fm', 'Noch 50\u202Fm zum Ziel', 'GPS ±5\u202Fm\u00a0· Gefährte: ±6\u202Fm']],
+    ['no own position yet', session(), null, ['Eigenes GPS wird gesucht…\u00a0· Gefährte: ±6\u202Fm']],
+    ['a sender without position', session({ companion: null, companionGpsQuality: '' }), own(30), ['Warte auf Position des Gefährten…', 'Nächster Gegenstand 1: 10\u202Fm', 'Noch 50\u202Fm zum Ziel', 'GPS ±5\u202Fm']],
     ['neither position', session({ companion: null, companionGpsQuality: '' }), null, ['Warte auf Position des Gefährten…', 'Eigenes GPS wird gesucht…']],
-    ['an own fix without accuracy', session({ items: [], path: [] }), own(30, null), ['Gefährte 30 m', 'GPS… · Gefährte: ±6 m']],
+    ['an own fix without accuracy', session({ items: [], path: [] }), own(30, null), ['Gefährte 30\u202Fm', 'GPS…\u00a0· Gefährte: ±6\u202Fm']],
   ])('shows the lines for %s', (_case, shared, position, lines) => {
     expect(liveStatusText(shared, position, emptyViewerChecklist(), NOW_MS).lines).toEqual(lines);
   });
@@ -42,13 +42,13 @@ describe('liveStatusText', () => {
     const checklist = emptyViewerChecklist();
     expect(liveStatusText(session({ title: ' ' }), null, checklist)).toMatchObject({ title: 'Live: Live-Fährte', counts: '' });
     chooseFindStatus(checklist, 'item', 2, 'verwiesen');
-    expect(liveStatusText(session(), null, checklist)).toMatchObject({ title: 'Live: Wiese Nord', counts: ' · 1/2 G, 0/1 V' });
+    expect(liveStatusText(session(), null, checklist)).toMatchObject({ title: 'Live: Wiese Nord', counts: '\u00a0· 1/2 G, 0/1 V' });
   });
 
   it('names the nearest article that is not marked, and none when all are', () => {
     const checklist = emptyViewerChecklist();
     chooseFindStatus(checklist, 'item', 1, 'nicht_verwiesen');
-    expect(liveStatusText(session(), own(30), checklist).lines).toContain('Nächster Gegenstand 2: 50 m');
+    expect(liveStatusText(session(), own(30), checklist).lines).toContain('Nächster Gegenstand 2: 50\u202Fm');
     chooseFindStatus(checklist, 'item', 2, 'ueberlaufen');
     expect(liveStatusText(session(), own(30), checklist).lines.some((line) => line.startsWith('Nächster'))).toBe(false);
   });
@@ -56,10 +56,10 @@ describe('liveStatusText', () => {
 
 describe('the age of the sender\'s position', () => {
   it.each([
-    ['just sent', 0, 'Gefährte zuletzt aktualisiert vor 0 s', false],
-    ['12.9 s ago', 12_900, 'Gefährte zuletzt aktualisiert vor 12 s', false],
-    ['exactly 30 s ago', 30_000, 'Gefährte zuletzt aktualisiert vor 30 s', false],
-    ['31 s ago', 31_000, 'Gefährte zuletzt aktualisiert vor 31 s – veraltet', true],
+    ['just sent', 0, 'Gefährte zuletzt aktualisiert vor 0\u202Fs', false],
+    ['12.9\u202Fs ago', 12_900, 'Gefährte zuletzt aktualisiert vor 12\u202Fs', false],
+    ['exactly 30\u202Fs ago', 30_000, 'Gefährte zuletzt aktualisiert vor 30\u202Fs', false],
+    ['31\u202Fs ago', 31_000, 'Gefährte zuletzt aktualisiert vor 31\u202Fs – veraltet', true],
   ])('a position sent %s reads "%s"', (_case, ageMs, age, stale) => {
     expect(liveStatusText(session({ companionSentAtMs: NOW_MS - ageMs }), own(30), emptyViewerChecklist(), NOW_MS)).toMatchObject({ age, stale });
   });

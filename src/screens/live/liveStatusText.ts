@@ -2,6 +2,7 @@ import type { GeoPoint } from '../../core/geoPoint';
 import { formatDistance, haversineDistance, nearestOpenPoint, remainingPathLength } from '../../recording';
 import type { LiveSession } from './liveSession';
 import type { ViewerChecklist } from './viewerChecklist';
+import { keepUnitsTogether, STATUS_SEPARATOR, withUnit } from '../../core/unitText';
 
 export const LOADING_TITLE = 'Live wird geladen…';
 export const LOADING_NOTE = 'Session und Karte starten.';
@@ -31,7 +32,7 @@ export function companionAge(session: Pick<LiveSession, 'companion' | 'companion
   if (!session.companion || session.companionSentAtMs === null) return { age: null, stale: false };
   const ageMs = Math.max(0, nowMs - session.companionSentAtMs);
   const stale = ageMs > LIVE_STALE_AFTER_MS;
-  const text = `Gefährte zuletzt aktualisiert vor ${Math.floor(ageMs / 1000)} s`;
+  const text = `Gefährte zuletzt aktualisiert vor ${withUnit(Math.floor(ageMs / 1000), 's')}`;
   return { age: stale ? `${text} – veraltet` : text, stale };
 }
 
@@ -46,9 +47,10 @@ export function liveStatusText(session: LiveSession, own: OwnPosition | null, ch
   const markedVerleitungen = countMarked(checklist.foundVerleitungIds, session.verleitungen);
   const counts =
     markedItems + markedVerleitungen > 0
-      ? ` · ${markedItems}/${session.items.length} G, ${markedVerleitungen}/${session.verleitungen.length} V`
+      ? `${STATUS_SEPARATOR}${markedItems}/${session.items.length} G, ${markedVerleitungen}/${session.verleitungen.length} V`
       : '';
-  const companionQuality = session.companionGpsQuality ? ` · Gefährte: ${session.companionGpsQuality}` : '';
+  // The sender's quality arrives as plain text ("±6 m"); its unit is joined here.
+  const companionQuality = session.companionGpsQuality ? `${STATUS_SEPARATOR}Gefährte: ${keepUnitsTogether(session.companionGpsQuality)}` : '';
 
   const lines: string[] = [];
   if (!session.companion) lines.push('Warte auf Position des Gefährten…');
@@ -62,7 +64,7 @@ export function liveStatusText(session: LiveSession, own: OwnPosition | null, ch
   if (next) lines.push(`Nächster Gegenstand ${next.id}: ${formatDistance(next.distanceM)}`);
   const remainingM = remainingPathLength(own, session.path);
   if (remainingM !== null) lines.push(`Noch ${formatDistance(remainingM)} zum Ziel`);
-  const accuracy = typeof own.accuracy === 'number' && Number.isFinite(own.accuracy) ? `GPS ±${Math.round(own.accuracy)} m` : 'GPS…';
+  const accuracy = typeof own.accuracy === 'number' && Number.isFinite(own.accuracy) ? `GPS ${withUnit(`±${Math.round(own.accuracy)}`, 'm')}` : 'GPS…';
   lines.push(accuracy + companionQuality);
   return { title, counts, lines, age, stale };
 }

@@ -188,7 +188,7 @@ describe('opening the viewer', () => {
     expect(trackMarkerTexts(view)).toEqual(['A', '1', '2', 'V', 'W1: Winkel 1: rechts, spitz', 'Ziel: Fährtenende']);
     expect(companionMarker(view)?.element.title).toBe('Gefährte (Live)');
     expect(companionMarker(view)?.position).toEqual(lngLat(10));
-    expect(statusLines()).toEqual(['Live: Wiese Nord', 'Eigenes GPS wird gesucht… · Gefährte: ±6 m']);
+    expect(statusLines()).toEqual(['Live: Wiese Nord', 'Eigenes GPS wird gesucht…\u00a0· Gefährte: ±6\u202Fm']);
     expect(buttonNamed('Gegenstände').disabled).toBe(false);
     expect(platform.positions.activeWatches).toBe(1);
   });
@@ -253,8 +253,8 @@ describe('polling', () => {
     held.release();
     await until(() => expect(companionMarker(view)?.position).toEqual(lngLat(50)));
     walkTo(5);
-    expect(statusLines()).toContain('Gefährte 45 m');
-    expect(statusLines()).toContain('GPS ±4 m · Gefährte: ±3 m');
+    expect(statusLines()).toContain('Gefährte 45\u202Fm');
+    expect(statusLines()).toContain('GPS ±4\u202Fm\u00a0· Gefährte: ±3\u202Fm');
     await tick();
   });
 
@@ -278,19 +278,19 @@ describe('polling', () => {
     const token = await shareTrack();
     await push(token, 10);
     const view = await openViewer(token);
-    expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 0 s');
+    expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 0\u202Fs');
     const held = screenService.hold('/live/session');
     vi.advanceTimersByTime(12_000);
-    expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 12 s');
+    expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 12\u202Fs');
     expect(ageLine()?.classList.contains('is-stale')).toBe(false);
     vi.advanceTimersByTime(19_000);
-    expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 31 s – veraltet');
+    expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 31\u202Fs – veraltet');
     expect(ageLine()?.classList.contains('is-stale')).toBe(true);
     expect(companionMarker(view)?.element.title).toBe('Gefährte (veraltet)');
 
     await push(token, 30);
     held.release();
-    await until(() => expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 0 s'));
+    await until(() => expect(ageLine()?.textContent).toBe('Gefährte zuletzt aktualisiert vor 0\u202Fs'));
     expect(ageLine()?.classList.contains('is-stale')).toBe(false);
     expect(companionMarker(view)?.element.title).toBe('Gefährte (Live)');
   });
@@ -326,7 +326,7 @@ describe('polling', () => {
       vi.advanceTimersByTime(LIVE_POLL_INTERVAL_MS);
       await settle();
       expect(aborted).toBe(1);
-      expect(statusLines()).toEqual(['Live: Wiese Nord', 'Eigenes GPS wird gesucht… · Gefährte: ±6 m']);
+      expect(statusLines()).toEqual(['Live: Wiese Nord', 'Eigenes GPS wird gesucht…\u00a0· Gefährte: ±6\u202Fm']);
     } finally {
       vi.stubGlobal('fetch', forward);
     }
@@ -346,7 +346,7 @@ describe('polling', () => {
     vi.advanceTimersByTime(LIVE_POLL_INTERVAL_MS);
     await pause();
     vi.stubGlobal('fetch', forward);
-    expect(statusLines()).toEqual(['Live: Wiese Nord', 'Eigenes GPS wird gesucht… · Gefährte: ±6 m']);
+    expect(statusLines()).toEqual(['Live: Wiese Nord', 'Eigenes GPS wird gesucht…\u00a0· Gefährte: ±6\u202Fm']);
     await push(token, 40);
     await tick();
     await until(() => expect(companionMarker(view)?.position).toEqual(lngLat(40)));
@@ -385,9 +385,9 @@ describe('own position and alerts', () => {
     expect(statusLines()).toEqual([
       'Live: Wiese Nord',
       'Warte auf Position des Gefährten…',
-      'Nächster Gegenstand 1: 7 m',
-      'Noch 75 m zum Ziel',
-      'GPS ±4 m',
+      'Nächster Gegenstand 1: 7\u202Fm',
+      'Noch 75\u202Fm zum Ziel',
+      'GPS ±4\u202Fm',
     ]);
     // Article 1 at 7 m, then the corner at 13 m is out of its 12 m; the distraction at 27 m too.
     await until(() => expect(platform.haptics.vibrations.map((call) => call.pattern)).toEqual([200]));
@@ -425,7 +425,7 @@ describe('own position and alerts', () => {
   const ARTICLE_ONLY: GpsUpload = { ...LAID_GPS, verleitung_points: [], corner_points: [], items: [{ id: 1, ...at(40) }] };
 
   it.each([
-    ['a confirmed leash of 5 m counts the dog 5 m ahead', '5', [200]],
+    ['a confirmed leash of 5\u202Fm counts the dog 5\u202Fm ahead', '5', [200]],
     ['a cancelled leash question alerts by the phone', null, []],
   ])('asks for the leash length first in leash mode: %s', async (_case, leash, vibrations) => {
     useSettings({ considerTrackLeashLength: true });
@@ -460,7 +460,7 @@ describe('checklist', () => {
     const sheet = root.querySelector<HTMLElement>('#live-sheet')!;
     expect(sheet.hidden).toBe(false);
     expect(sheet.querySelector('.live-sheet-hint')?.textContent).toBe(
-      'Nur lokal auf diesem Gerät – wird nicht gespeichert und nicht an den Gefährten gesendet. · 1 Winkel',
+      'Nur lokal auf diesem Gerät – wird nicht gespeichert und nicht an den Gefährten gesendet.\u00a0· 1 Winkel',
     );
     expect([...sheet.querySelectorAll('.live-sheet-row > .btn')].map((row) => row.textContent)).toEqual(['Gegenstand 1', 'Gegenstand 2', 'Verleitung 1']);
 
@@ -469,7 +469,7 @@ describe('checklist', () => {
     buttonNamed('Verwiesen').click();
     expect(sheet.hidden).toBe(true);
     expect(toggle.textContent).toBe('Gegenstände');
-    expect(root.querySelector('.live-status-head')?.textContent).toBe('Live: Wiese Nord · 1/2 G, 0/1 V');
+    expect(root.querySelector('.live-status-head')?.textContent).toBe('Live: Wiese Nord\u00a0· 1/2 G, 0/1 V');
     expect(trackMarkerTexts(view)).toContain('G2: Verwiesen');
 
     toggle.click();

@@ -269,7 +269,8 @@ class LiveViewer {
       itemFindStatus: this.checklist.itemFindStatus,
       verleitungFindStatus: this.checklist.verleitungFindStatus,
     });
-    map.setCompanionPosition(session.companion, companionAge(session, Date.now()).stale ? COMPANION_STALE_LABEL : COMPANION_LABEL);
+    this.mapStale = companionAge(session, Date.now()).stale;
+    map.setCompanionPosition(session.companion, this.mapStale ? COMPANION_STALE_LABEL : COMPANION_LABEL);
     const own = this.own;
     if (own) {
       map.setLivePosition({ lat: own.lat, lng: own.lng, accuracy: own.accuracy }, { follow: true, autoZoomWhenAccurate: true, heading: own.heading ?? null });
@@ -297,14 +298,18 @@ class LiveViewer {
   }
 
   private shownStale = false;
+  /** What the map's label says; the map and the status line read the clock apart, a moment apart. */
+  private mapStale = false;
 
-  /** The age grows between polls; the map's label changes only when staleness does. */
+  /** The age grows between polls; the map's label changes only when it disagrees with the status line. */
   private drawAge(): void {
     const session = this.session;
     if (this.ended || !session) return;
-    const wasStale = this.shownStale;
     this.drawStatus();
-    if (this.shownStale !== wasStale) this.map?.setCompanionPosition(session.companion, this.shownStale ? COMPANION_STALE_LABEL : COMPANION_LABEL);
+    if (this.map && this.shownStale !== this.mapStale) {
+      this.mapStale = this.shownStale;
+      this.map.setCompanionPosition(session.companion, this.mapStale ? COMPANION_STALE_LABEL : COMPANION_LABEL);
+    }
   }
 
   private drawEnded(): void {

@@ -44,16 +44,16 @@ describe('follow waiting at the departure', () => {
     expect(kit.button('layout-toggle').textContent).toBe('Kompakte Ansicht');
     expect(kit.statusText()).toBe(
       'Bereit zum Folgen' +
-        'Warte auf gutes GPS-Signal (unter 10 m). Aktuell: noch keine Position.' +
+        'Warte auf gutes GPS-Signal (unter 10\u202Fm). Aktuell: noch keine Position.' +
         'Noch keine Aufzeichnung – erst am Abgang starten. Karte zoomt bei gutem Signal automatisch ran.',
     );
     expect(kit.button('start-follow')).toMatchObject({ textContent: 'Start (GPS wartet)', disabled: true });
   });
 
   it.each([
-    { northM: 25, accuracy: 8, label: 'Start (zum Abgang)', ready: false, line: 'GPS bereit (±8 m). Noch 25 m zum Abgang – bitte näher heran (max. 20 m).' },
-    { northM: 15, accuracy: 8, label: 'Aufzeichnung starten', ready: true, line: 'GPS bereit (±8 m) · 15 m zum Abgang. Du kannst die Aufzeichnung starten.' },
-    { northM: 0, accuracy: 12, label: 'Start (GPS wartet)', ready: false, line: 'Warte auf gutes GPS-Signal (unter 10 m). Aktuell: ±12 m.' },
+    { northM: 25, accuracy: 8, label: 'Start (zum Abgang)', ready: false, line: 'GPS bereit (±8\u202Fm). Noch 25\u202Fm zum Abgang – bitte näher heran (max. 20\u202Fm).' },
+    { northM: 15, accuracy: 8, label: 'Aufzeichnung starten', ready: true, line: 'GPS bereit (±8\u202Fm)\u00a0· 15\u202Fm zum Abgang. Du kannst die Aufzeichnung starten.' },
+    { northM: 0, accuracy: 12, label: 'Start (GPS wartet)', ready: false, line: 'Warte auf gutes GPS-Signal (unter 10\u202Fm). Aktuell: ±12\u202Fm.' },
   ])('$northM m from the departure at $accuracy m accuracy: start reads $label', async ({ northM, accuracy, label, ready, line }) => {
     await kit.startFollow();
     await kit.open();
@@ -71,14 +71,14 @@ describe('follow waiting at the departure', () => {
     await kit.open();
     await kit.report(at(500, 500), 9);
     expect(kit.button('start-follow')).toMatchObject({ textContent: 'Aufzeichnung starten', disabled: false });
-    expect(waitLine()?.textContent).toBe('GPS bereit (±9 m). Du kannst die Aufzeichnung starten.');
+    expect(waitLine()?.textContent).toBe('GPS bereit (±9\u202Fm). Du kannst die Aufzeichnung starten.');
   });
 
   it('switches to the running form when started', async () => {
     await runningFollow();
-    expect(kit.statusText()).toMatch(/^Folgen läuft · 1 Pkt · 0 m · 0:00 · 0\/2 G, 0\/1 V/);
-    expect(kit.statusText()).toContain('Noch 100 m zum Ziel');
-    expect(kit.statusText()).toContain('Nächster Gegenstand 1: 40 m');
+    expect(kit.statusText()).toMatch(/^Folgen läuft\u00a0· 1 Pkt\u00a0· 0\u202Fm\u00a0· 0:00\u00a0· 0\/2 G, 0\/1 V/);
+    expect(kit.statusText()).toContain('Noch 100\u202Fm zum Ziel');
+    expect(kit.statusText()).toContain('Nächster Gegenstand 1: 40\u202Fm');
     expect(kit.root.querySelector('#cancel-follow')).toBeNull();
     expect(kit.root.querySelector('#start-follow')).toBeNull();
     expect(kit.button('finish')).toMatchObject({ textContent: 'Ziel erreicht', disabled: false, hidden: false });
@@ -126,7 +126,7 @@ describe('follow checklist', () => {
     expect(kit.button('sheet-toggle')).toMatchObject({ textContent: 'Schließen' });
     expect(kit.button('sheet-toggle').getAttribute('aria-expanded')).toBe('true');
     expect(sheet.querySelector('.follow-sheet-hint')?.textContent).toBe(
-      'Gegenstand: verwiesen / nicht / überlaufen. Verleitung: in Verleitung / korrekt vorbei. · 1 Winkel',
+      'Gegenstand: verwiesen / nicht / überlaufen. Verleitung: in Verleitung / korrekt vorbei.\u00a0· 1 Winkel',
     );
     expect([...sheet.querySelectorAll('button[data-kind]')].map((button) => button.textContent)).toEqual(['Gegenstand 1', 'Gegenstand 2', 'Verleitung 1']);
     const close = sheet.querySelector<HTMLButtonElement>('.follow-sheet-close')!;
@@ -225,7 +225,7 @@ describe('follow finish', () => {
     kit.platform.dialogs.confirmAnswers.push(answer);
     kit.button('finish').click();
     await vi.waitFor(() => expect(kit.platform.dialogs.shown).toEqual([
-      { kind: 'confirm', message: 'Das Ende der Fährte ist noch 40 m entfernt. Wirklich „Ziel erreicht“?' },
+      { kind: 'confirm', message: 'Das Ende der Fährte ist noch 40\u202Fm entfernt. Wirklich „Ziel erreicht“?' },
     ]));
     await vi.waitFor(() => expect(currentRoute()).toEqual({ name: route }));
     expect(appDraftStore().currentDraft?.status).toBe(status);

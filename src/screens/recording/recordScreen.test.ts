@@ -37,7 +37,7 @@ describe('opening route record', () => {
     await kit.open();
     expect(kit.platform.positions.activeWatches).toBe(1);
     expect(kit.statusText()).toContain('Bereit zum Legen');
-    expect(kit.statusText()).toContain('Warte auf gutes GPS-Signal (unter 10 m). Aktuell: noch keine Position. Abgang ist erst dann möglich.');
+    expect(kit.statusText()).toContain('Warte auf gutes GPS-Signal (unter 10\u202Fm). Aktuell: noch keine Position. Abgang ist erst dann möglich.');
     expect(kit.statusText()).toContain('Noch keine Aufzeichnung – erst Abgang setzen. Karte zoomt bei gutem Signal automatisch ran.');
     expect(kit.button('stop').textContent).toBe('Abbrechen');
     expect(kit.button('stop').className).toContain('btn-ghost');
@@ -55,8 +55,8 @@ describe('opening route record', () => {
 
 describe('lay waiting for GPS', () => {
   it.each([
-    [11, 'Abgang (GPS wartet)', false, 'Warte auf gutes GPS-Signal (unter 10 m). Aktuell: ±11 m. Abgang ist erst dann möglich.'],
-    [10, 'Abgang setzen', true, 'GPS bereit (±10 m). Du kannst den Abgang setzen – danach startet die Aufzeichnung.'],
+    [11, 'Abgang (GPS wartet)', false, 'Warte auf gutes GPS-Signal (unter 10\u202Fm). Aktuell: ±11\u202Fm. Abgang ist erst dann möglich.'],
+    [10, 'Abgang setzen', true, 'GPS bereit (±10\u202Fm). Du kannst den Abgang setzen – danach startet die Aufzeichnung.'],
   ])('at accuracy %d m the departure reads %s', async (accuracy, text, enabled, line) => {
     await appRecorder().startLay(1, 'Asta', 'Wiese Nord');
     await kit.open();
@@ -75,8 +75,8 @@ describe('lay waiting for GPS', () => {
     const notified = kit.nextNotify();
     kit.button('dep').click();
     await notified;
-    expect(kit.statusText()).toMatch(/^Aufzeichnung läuft · 1 Pkt · 0 m · 0:00/);
-    expect(kit.statusText()).toContain('GPS ±6 m');
+    expect(kit.statusText()).toMatch(/^Aufzeichnung läuft\u00a0· 1 Pkt\u00a0· 0\u202Fm\u00a0· 0:00/);
+    expect(kit.statusText()).toContain('GPS ±6\u202Fm');
     expect(kit.button('dep')).toMatchObject({ textContent: 'Abgang gesetzt', disabled: true });
     expect(kit.button('stop')).toMatchObject({ textContent: 'Stopp', className: 'btn btn-danger btn-block' });
   });
@@ -150,7 +150,7 @@ describe('lay recording', () => {
     const paused = kit.nextNotify();
     kit.button('pause').click();
     await paused;
-    expect(kit.statusText()).toMatch(/^Pausiert · 1 Pkt · 0 m · 0:05/);
+    expect(kit.statusText()).toMatch(/^Pausiert\u00a0· 1 Pkt\u00a0· 0\u202Fm\u00a0· 0:05/);
     expect(kit.button('pause').textContent).toBe('Fortsetzen');
     for (const id of ['item', 'verl', 'corner']) expect(kit.button(id).disabled).toBe(true);
     expect(kit.platform.positions.activeWatches).toBe(0);
@@ -162,7 +162,7 @@ describe('lay recording', () => {
     await resumed;
     await vi.waitFor(() => expect(kit.platform.positions.activeWatches).toBe(1));
     vi.advanceTimersByTime(3000);
-    expect(kit.statusText()).toMatch(/^Aufzeichnung läuft · 1 Pkt · 0 m · 0:08/);
+    expect(kit.statusText()).toMatch(/^Aufzeichnung läuft\u00a0· 1 Pkt\u00a0· 0\u202Fm\u00a0· 0:08/);
     expect(kit.button('item').disabled).toBe(false);
   });
 
@@ -172,7 +172,24 @@ describe('lay recording', () => {
     await kit.open();
     await kit.report(at(170), 5);
     await kit.report(at(340), 5);
-    expect(kit.statusText()).toContain('· 3 Pkt · 340 m · 0:00 · ≈ 486 Schritte');
+    expect(kit.statusText()).toContain('\u00a0· 3 Pkt\u00a0· 340\u202Fm\u00a0· 0:00\u00a0· ≈\u00a0486 Schritte');
+  });
+
+  it('keeps the status lines from fix to fix and changes only their texts, adding a line when it appears', async () => {
+    await kit.startRecordingLay();
+    await kit.open();
+    const root = kit.root;
+    await kit.report(at(10), 5);
+    const summary = root.querySelector('.record-status-summary');
+    const gps = root.querySelector('.record-status-gps');
+    await kit.report(at(40), 8);
+    expect(root.querySelector('.record-status-summary')).toBe(summary);
+    expect(root.querySelector('.record-status-gps')).toBe(gps);
+    expect(summary?.textContent).toContain('· 3 Pkt · 40 m');
+    await appRecorder().addItem();
+    await kit.report(at(70), 5);
+    expect(kit.statusText()).toContain('Entfernung letzter Gegenstand 1: 30 m');
+    expect(kit.statusText()).toContain('· 4 Pkt · 70 m');
   });
 
   it('names the nearest placed article', async () => {
@@ -181,7 +198,7 @@ describe('lay recording', () => {
     await kit.report(at(10), 5);
     await appRecorder().addItem();
     await kit.report(at(40), 5);
-    expect(kit.statusText()).toContain('Entfernung letzter Gegenstand 1: 30 m');
+    expect(kit.statusText()).toContain('Entfernung letzter Gegenstand 1: 30\u202Fm');
   });
 
   it('stops after confirmation: pending, watch ended and on to the save screen', async () => {
@@ -204,7 +221,7 @@ describe('lay recording', () => {
     await kit.report(at(20), 4);
     await appRecorder().addItem();
     await vi.waitFor(() => expect(view.liveMarkers().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
-    expect(view.sources.get('track')).toMatchObject({ type: 'Feature', geometry: { type: 'LineString' } });
+    expect(view.lineCoordinates('track').length).toBeGreaterThanOrEqual(2);
     expect(view.layer('track-line')).toMatchObject({ paint: { 'line-color': '#0072B2' } });
   });
 });
@@ -262,7 +279,7 @@ describe('lay markers in the field', () => {
   });
 
   it.each([
-    { accuracy: 15, waitedMs: 31_000, text: 'Trotzdem starten (±15 m)', enabled: true },
+    { accuracy: 15, waitedMs: 31_000, text: 'Trotzdem starten (±15\u202Fm)', enabled: true },
     { accuracy: 15, waitedMs: 20_000, text: 'Abgang (GPS wartet)', enabled: false },
     { accuracy: 40, waitedMs: 120_000, text: 'Abgang (GPS wartet)', enabled: false },
   ])('after $waitedMs ms at ±$accuracy m the departure reads $text', async ({ accuracy, waitedMs, text, enabled }) => {
@@ -273,7 +290,7 @@ describe('lay markers in the field', () => {
     await kit.report(at(0), accuracy);
     expect(kit.button('dep').textContent).toBe(text);
     expect(kit.button('dep').disabled).toBe(!enabled);
-    expect(kit.statusText()).toContain(`Warte auf gutes GPS-Signal (unter 10 m). Aktuell: ±${accuracy} m.`);
+    expect(kit.statusText()).toContain(`Warte auf gutes GPS-Signal (unter 10\u202Fm). Aktuell: ±${accuracy}\u202Fm.`);
     if (!enabled) return;
     kit.button('dep').click();
     await vi.waitFor(() => expect(appDraftStore().currentDraft?.status).toBe('recording'));
@@ -304,9 +321,9 @@ describe('leaving the screen', () => {
     await kit.report(at(5), 5);
     await kit.report(at(10), 5);
     await kit.open();
-    expect(kit.statusText()).toMatch(/· 3 Pkt · 10 m/);
+    expect(kit.statusText()).toMatch(/\u00a0· 3 Pkt\u00a0· 10\u202Fm/);
     expect(kit.platform.positions.startCount).toBe(1);
     await kit.report(at(15), 5);
-    expect(kit.statusText()).toMatch(/· 4 Pkt · 15 m/);
+    expect(kit.statusText()).toMatch(/\u00a0· 4 Pkt\u00a0· 15\u202Fm/);
   });
 });

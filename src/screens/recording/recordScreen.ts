@@ -29,6 +29,11 @@ const READY_RESIZE_DELAYS_MS = [50, 250];
 /** The elapsed time goes on between position reports, which may pause while standing still. */
 const ELAPSED_TICK_MS = 1000;
 
+/** Writing the same text again still costs the page a style pass. */
+function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
 function reportFailure(error: unknown): void {
   console.error('Recording step failed', error);
 }
@@ -72,6 +77,16 @@ class RecordScreen {
   private map: TrackMap | null = null;
   private unsubscribe: (() => void) | null = null;
   private summaryText: HTMLElement | null = null;
+  /** The running status lines as last drawn, to change their texts in place. */
+  private runningLines: {
+    head: HTMLElement;
+    title: HTMLElement;
+    summary: HTMLElement;
+    remaining: HTMLElement | null;
+    gps: HTMLElement;
+    next: HTMLElement | null;
+    count: number;
+  } | null = null;
   /** The laid path last given to the map; it never changes during a follow. */
   private drawnLayPath: readonly GeoPoint[] | null = null;
 
@@ -241,16 +256,39 @@ class RecordScreen {
   }
 
   private drawRunningStatus(draft: TrackDraft): void {
-    const summary = buildElement('span', { class: 'record-status-summary', text: runningSummary(draft, this.state.prefs) });
+    const texts = {
+      title: runningTitle(draft),
+      summary: runningSummary(draft, this.state.prefs),
+      remaining: draft.mode === 'follow' ? remainingToGoalText(draft) : null,
+      gps: gpsLine(draft.lastAccuracy),
+      next: nextItemText(draft),
+    };
+    // On every fix: the lines that stay keep their elements and only changed texts are set.
+    const shown = this.runningLines;
+    const same =
+      shown !== null &&
+      shown.head.parentNode === this.statusArea &&
+      this.statusArea.childNodes.length === shown.count &&
+      (shown.remaining === null) === (texts.remaining === null) &&
+      (shown.next === null) === (texts.next === null);
+    if (same) {
+      setText(shown.title, texts.title);
+      setText(shown.summary, texts.summary);
+      if (shown.remaining && texts.remaining) setText(shown.remaining, texts.remaining);
+      setText(shown.gps, texts.gps);
+      if (shown.next && texts.next) setText(shown.next, texts.next);
+      return;
+    }
+    const title = buildElement('strong', { text: texts.title });
+    const summary = buildElement('span', { class: 'record-status-summary', text: texts.summary });
     this.summaryText = summary;
-    const remaining = draft.mode === 'follow' ? remainingToGoalText(draft) : null;
-    const next = nextItemText(draft);
-    this.statusArea.replaceChildren(
-      buildElement('p', { class: 'record-status-head' }, [buildElement('strong', { text: runningTitle(draft) }), summary]),
-      remaining ? buildElement('p', { class: 'record-status-goal', text: remaining }) : '',
-      buildElement('p', { class: 'muted record-status-gps', text: gpsLine(draft.lastAccuracy) }),
-      next ? buildElement('p', { class: 'record-status-next', text: next }) : '',
-    );
+    const head = buildElement('p', { class: 'record-status-head' }, [title, summary]);
+    const remaining = texts.remaining ? buildElement('p', { class: 'record-status-goal', text: texts.remaining }) : null;
+    const gps = buildElement('p', { class: 'muted record-status-gps', text: texts.gps });
+    const next = texts.next ? buildElement('p', { class: 'record-status-next', text: texts.next }) : null;
+    const lines = [head, remaining, gps, next].filter((line): line is HTMLParagraphElement => line !== null);
+    this.statusArea.replaceChildren(...lines);
+    this.runningLines = { head, title, summary, remaining, gps, next, count: lines.length };
   }
 
   private tickElapsed(): void {

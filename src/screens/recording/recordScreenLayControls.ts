@@ -4,6 +4,7 @@ import { buildElement } from '../../shell/dom';
 import type { ScreenScope } from '../../shell/screenScope';
 import { isAccuracyGood } from './recordScreenStatus';
 import { actionButton, setButton } from './recordScreenButtons';
+import { withUnit } from '../../core/unitText';
 
 interface CornerChoice {
   sign: string;
@@ -30,7 +31,7 @@ const MARKER_NAMES: Record<MarkerKind, string> = { items: 'Gegenstand', verleitu
 
 /** "Trotzdem starten (±15 m)": the start with fair GPS after the wait. */
 export function weakStartLabel(accuracyM: number): string {
-  return `Trotzdem starten (±${accuracyM} m)`;
+  return `Trotzdem starten (${withUnit(`±${accuracyM}`, 'm')})`;
 }
 
 function reportFailure(error: unknown): void {

@@ -10,6 +10,7 @@ import {
   READY_ACCURACY_M,
   type TrackDraft,
 } from '../../recording';
+import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../../core/unitText';
 
 /*
  * The texts of the recording screen's status area, built from the draft alone so that every
@@ -34,7 +35,7 @@ export function isAccuracyGood(accuracy: number | null | undefined): accuracy is
 }
 
 function roundedAccuracy(accuracy: number): string {
-  return `±${Math.round(accuracy)} m`;
+  return withUnit(`±${Math.round(accuracy)}`, 'm');
 }
 
 /** "GPS wird gesucht…" until an accuracy is known, then "GPS ±7 m". */
@@ -46,7 +47,7 @@ function currentAccuracy(accuracy: number | null | undefined): string {
   return typeof accuracy === 'number' && Number.isFinite(accuracy) ? roundedAccuracy(accuracy) : 'noch keine Position';
 }
 
-const WAIT_FOR_GPS = 'Warte auf gutes GPS-Signal (unter 10 m). Aktuell: ';
+const WAIT_FOR_GPS = `Warte auf gutes GPS-Signal (unter ${withUnit(READY_ACCURACY_M, 'm')}). Aktuell: `;
 
 export function layWaitingLine(draft: Pick<TrackDraft, 'lastAccuracy'>): WaitingLine {
   const accuracy = draft.lastAccuracy;
@@ -85,9 +86,9 @@ export function followWaitingLine(draft: TrackDraft, readiness: FollowReadiness 
   const ready = `GPS bereit (${roundedAccuracy(accuracy)})`;
   const distance = readiness.distanceM === null ? null : formatDistance(readiness.distanceM);
   if (readiness.nearDeparture) {
-    return { text: `${ready}${distance === null ? '' : ` · ${distance} zum Abgang`}. Du kannst die Aufzeichnung starten.`, ready: true };
+    return { text: `${ready}${distance === null ? '' : `${STATUS_SEPARATOR}${distance} zum Abgang`}. Du kannst die Aufzeichnung starten.`, ready: true };
   }
-  return { text: `${ready}. Noch ${distance ?? '—'} zum Abgang – bitte näher heran (max. 20 m).`, ready: false };
+  return { text: `${ready}. Noch ${distance ?? '—'} zum Abgang – bitte näher heran (max. ${withUnit(DEPARTURE_RADIUS_M, 'm')}).`, ready: false };
 }
 
 export function startFollowLabel(readiness: FollowReadiness): string {
@@ -104,13 +105,13 @@ export function runningTitle(draft: Pick<TrackDraft, 'status' | 'mode'>): string
 /** " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow. */
 export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now()): string {
   const lengthM = draftLengthM(draft);
-  let line = ` · ${draft.coordinates.length} Pkt · ${lengthM} m · ${formatDuration(draftElapsedMs(draft, nowMs))}`;
+  let line = STATUS_SEPARATOR + joinStatus([`${draft.coordinates.length} Pkt`, withUnit(lengthM, 'm'), formatDuration(draftElapsedMs(draft, nowMs))]);
   if (draft.mode === 'lay' && prefs.stepEstimateEnabled) {
     const steps = metersToSteps(lengthM, prefs.stepLengthCm);
-    if (steps !== null) line += ` · ≈ ${steps} Schritte`;
+    if (steps !== null) line += `${STATUS_SEPARATOR}≈${NO_BREAK_SPACE}${steps} Schritte`;
   }
   if (draft.mode === 'follow' && (draft.layItems.length > 0 || draft.layVerleitungen.length > 0)) {
-    line += ` · ${draft.foundItemIds.length}/${draft.layItems.length} G, ${draft.foundVerleitungIds.length}/${draft.layVerleitungen.length} V`;
+    line += `${STATUS_SEPARATOR}${draft.foundItemIds.length}/${draft.layItems.length} G, ${draft.foundVerleitungIds.length}/${draft.layVerleitungen.length} V`;
   }
   return line;
 }

@@ -84,7 +84,7 @@ describe('the notes of a run', () => {
     const screen = await mountSummary(rig.parts);
     await screen.until(() => status(screen).startsWith('Wetter geladen'), 'the weather');
 
-    expect(status(screen)).toBe('Wetter geladen: 18 °C, leichter Wind (9 km/h)');
+    expect(status(screen)).toBe('Wetter geladen: 18\u202F°C, leichter Wind (9\u202Fkm/h)');
     expect(notesField(screen).value).toBe(`${SUMMARY}\n\n${WEATHER_SNIPPET}`);
     expect(screen.get<HTMLSelectElement>('#save-run-vegetation').value).toBe('Acker');
     expect(screen.get('.save-weather-button').hidden).toBe(true);
@@ -105,7 +105,7 @@ describe('the save follow screen as built', () => {
     const { screen } = await offlineScreen(finishedFollow({ parentTrackId: 7, parentTrackDate }));
     expect(screen.text('.card-title')).toBe('Ablauf – Zusammenfassung');
     expect(screen.text('.save-lie-time')).toBe(line);
-    expect(screen.text('.save-stats')).toBe('Asta · GPS 111 m · 6:00 · 6 Punkte');
+    expect(screen.text('.save-stats')).toBe('Asta\u00a0· GPS 111\u202Fm\u00a0· 6:00\u00a0· 6 Punkte');
     await screen.until(() => status(screen) !== 'Wetter: …', 'the weather status');
     expect(status(screen)).toBe('Wetter: offline – bitte manuell ausfüllen.');
   });
@@ -127,6 +127,22 @@ describe('the save follow screen as built', () => {
 });
 
 describe('saving a run', () => {
+  it('sends the whole lie time of a track laid years before, so such a run saves like any other', async () => {
+    const { dogId, user, api } = await signedIn(kit);
+    const trackId = await laidTrack(user.token, dogId);
+    const rig = saveRig(api);
+    // Three years (one of them a leap year) and 90 minutes before the start.
+    const laidLongAgo = formatServerDateTime(new Date(Date.UTC(2021, 4, 1, 9, 0, 0)));
+    await storeDraft(rig.drafts, finishedFollow({ dogId, parentTrackId: trackId, parentTrackDate: laidLongAgo }));
+    const screen = await mountSummary(rig.parts);
+    const minutes = (3 * 365 + 1) * 24 * 60 + 90;
+    expect(screen.text('.save-lie-time')).toBe(`Liegezeit: ${minutes} Minuten (zwischen Legen und Ablaufen)`);
+    await screen.until(() => status(screen) !== 'Wetter: …', 'the weather');
+    await pressSave(screen, rig);
+    expect(await serviceRuns(user.token, trackId)).toEqual([expect.objectContaining({ liegezeit_minutes: minutes })]);
+    expect(await rig.queue.readQueue()).toEqual([]);
+  });
+
   it('sends the run of a server track and opens its comparison', async () => {
     const { dogId, user, api } = await signedIn(kit);
     const trackId = await laidTrack(user.token, dogId);

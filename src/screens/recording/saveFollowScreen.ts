@@ -29,6 +29,7 @@ import {
 import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScreenParts';
 import { weatherControls } from './weatherControls';
 import '../../styles/saveScreens.css';
+import { keepUnitsTogether, withUnit } from '../../core/unitText';
 
 export const NO_SAVABLE_RUN_MESSAGE = 'Kein speicherbarer Ablauf.';
 export const TOO_FEW_POINTS_MESSAGE = 'Zu wenige GPS-Punkte für einen Ablauf.';
@@ -135,7 +136,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     weather.setChoice(weather.ground, answer.weather_ground);
     const withSnippet = notesFieldWithSnippet(notes.value, answer.notes_snippet);
     if (withSnippet !== null) notes.value = withSnippet;
-    weatherStatus.textContent = `Wetter geladen: ${answer.weather_temp} °C, ${answer.weather_wind_detail || answer.weather_wind}`;
+    weatherStatus.textContent = `Wetter geladen: ${withUnit(answer.weather_temp, '°C')}, ${keepUnitsTogether(String(answer.weather_wind_detail || answer.weather_wind))}`;
     weather.lookupButton.hidden = true;
     await parts.drafts.setDraftWeather(weather.read(answer.notes_snippet ?? null));
     if (withSnippet !== null) await parts.drafts.setDraftNotes(withSnippet);

@@ -54,14 +54,14 @@ describe('the save lay screen as built', () => {
     const screen = await mountSummary(rig.parts);
 
     expect(screen.text('.card-title')).toBe('Zusammenfassung');
-    expect(screen.text('.save-stats')).toBe('Asta · GPS 111 m · 5:00 · 6 Punkte');
+    expect(screen.text('.save-stats')).toBe('Asta\u00a0· GPS 111\u202Fm\u00a0· 5:00\u00a0· 6 Punkte');
     expect(field(screen, 'items').value).toBe('3 Gegenstände');
     expect(field(screen, 'steps').value).toBe('139');
-    expect(screen.root.textContent).toContain('GPS-Länge: 111 m · Schätzung ≈ 139 Schritte (80\u202Fcm) – anpassbar. GPS-Länge wird beim Speichern übernommen.');
+    expect(screen.root.textContent).toContain('GPS-Länge: 111\u202Fm\u00a0· Schätzung ≈ 139 Schritte (80\u202Fcm) – anpassbar. GPS-Länge wird beim Speichern übernommen.');
     expect(screen.text('.save-submit')).toBe('Speichern auf tramora.test');
 
     await weatherLoaded(screen);
-    expect(screen.text('.save-weather-status')).toBe('Wetter geladen: 18 °C, leichter Wind (9 km/h), Boden trocken');
+    expect(screen.text('.save-weather-status')).toBe('Wetter geladen: 18\u202F°C, leichter Wind (9\u202Fkm/h), Boden trocken');
     expect([field<HTMLSelectElement>(screen, 'temp').value, field<HTMLSelectElement>(screen, 'wind').value]).toEqual(['18', 'leicht']);
     expect(screen.get('.save-weather-button').hidden).toBe(true);
     expect(rig.drafts.currentDraft?.weather).toEqual({
@@ -88,10 +88,10 @@ describe('the save lay screen as built', () => {
     await storeDraft(rig.drafts, finishedLay({ dogId, coordinates: [], departure: null, items: [{ id: 1, lat: 48.1, lng: 9.2 }], verleitungen: [], corners: [] }));
     const screen = await mountSummary(rig.parts);
 
-    expect(screen.text('.save-stats')).toBe('Asta · GPS 0 m · 5:00 · 0 Punkte');
+    expect(screen.text('.save-stats')).toBe('Asta\u00a0· GPS 0\u202Fm\u00a0· 5:00\u00a0· 0 Punkte');
     expect(field(screen, 'items').value).toBe('1 Gegenstand');
     expect(field(screen, 'steps').value).toBe('');
-    expect(screen.root.textContent).toContain('GPS-Länge: 0 m (wird beim Speichern übernommen)');
+    expect(screen.root.textContent).toContain('GPS-Länge: 0\u202Fm (wird beim Speichern übernommen)');
     await screen.until(() => screen.text('.save-weather-status') !== 'Wetter: …', 'the weather status');
     expect(screen.text('.save-weather-status')).toBe('Wetter: kein GPS-Punkt – bitte manuell ausfüllen.');
     rig.mapViews[0]!.loadStyle({ mapLoad: true });
@@ -105,7 +105,7 @@ describe('the save lay screen as built', () => {
     await storeDraft(rig.drafts, finishedLay({ dogId, meta: { trackitems: '2 Handschuhe', total_length: ' 420 ' } as never }));
     const screen = await mountSummary(rig.parts);
     expect([field(screen, 'items').value, field(screen, 'steps').value]).toEqual(['2 Handschuhe', '420']);
-    expect(screen.root.textContent).toContain('GPS-Länge: 111 m (wird beim Speichern übernommen)');
+    expect(screen.root.textContent).toContain('GPS-Länge: 111\u202Fm (wird beim Speichern übernommen)');
   });
 
   it('looks nothing up offline', async () => {
@@ -250,7 +250,7 @@ describe('saving a lay', () => {
     expect((await rig.trackCache.readTrackListCache()).map((cached) => cached.id)).toEqual([track.id]);
 
     expect(rig.reminderSheets).toEqual([{ proposal: '45', outcome: expect.stringMatching(/^Wecker gesetzt: geplante Liegezeit vorbei um \d\d:\d\d\.$/) }]);
-    expect(rig.platform.notifications.scheduled).toEqual([expect.objectContaining({ body: 'Liegezeit vorbei (13 Min) – Fährte kann abgelaufen werden.' })]);
+    expect(rig.platform.notifications.scheduled).toEqual([expect.objectContaining({ body: 'Liegezeit vorbei (13\u202FMin) – Fährte kann abgelaufen werden.' })]);
     expect(rig.platform.dialogs.shown).toEqual([]);
     expect(rig.drafts.currentDraft).toBeNull();
     expect(await rig.drafts.loadDraft()).toBeNull();
@@ -369,7 +369,7 @@ describe('GPS quality before saving', () => {
     await storeDraft(rig.drafts, { ...laid, weakGpsStartM: 15, items: laid.items.map((item) => (item.id === 2 ? { ...item, weak_gps: true } : item)) });
     const screen = await mountSummary(rig.parts);
     expect([...screen.root.querySelectorAll('.save-gps-note')].map((note) => note.textContent)).toEqual([
-      'Start mit schwachem GPS (±15 m)',
+      'Start mit schwachem GPS (±15\u202Fm)',
       'Bei ungenauem GPS am letzten guten Punkt gesetzt: Gegenstand 2',
     ]);
   });

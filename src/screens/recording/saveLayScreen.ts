@@ -20,6 +20,7 @@ import { articleCountText, isServiceUnreachable, notesToSend, statsLine, stepsHi
 import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScreenParts';
 import { WEATHER_BUTTON_TEXT, weatherControls } from './weatherControls';
 import '../../styles/saveScreens.css';
+import { keepUnitsTogether, withUnit } from '../../core/unitText';
 
 export const NO_SAVABLE_DRAFT_MESSAGE = 'Kein speicherbarer Entwurf gefunden. Bitte Aufzeichnung erneut beenden.';
 export const LEASH_REQUIRED_MESSAGE = 'Bitte die Leinenlänge auswählen.';
@@ -175,8 +176,8 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
     weather.setChoice(weather.ground, answer.weather_ground);
     if (answer.weather_vegetation) weather.setChoice(weather.vegetation, answer.weather_vegetation);
     const place = answer.location_name ? ` (${answer.location_name})` : '';
-    const wind = answer.weather_wind_detail || answer.weather_wind;
-    weatherStatus.textContent = `Wetter geladen${place}: ${answer.weather_temp} °C, ${wind}, Boden ${answer.weather_ground}`;
+    const wind = keepUnitsTogether(String(answer.weather_wind_detail || answer.weather_wind));
+    weatherStatus.textContent = `Wetter geladen${place}: ${withUnit(answer.weather_temp, '°C')}, ${wind}, Boden ${answer.weather_ground}`;
     weather.lookupButton.hidden = true;
     await parts.drafts.setDraftWeather(weather.read(answer.notes_snippet ?? null));
   }

@@ -1,6 +1,7 @@
 import type { TrackDraft } from '../../recording';
 import { ApiClientError } from '../../server';
 import type { Route } from '../../shell/routes';
+import { joinStatus, STATUS_SEPARATOR, withUnit } from '../../core/unitText';
 
 /*
  * The text and routing rules the two save screens share, kept apart from the DOM so they test as
@@ -26,12 +27,12 @@ export function articleCountText(count: number): string {
 
 /** The hint under the steps field; the estimate part only when there is one. */
 export function stepsHint(lengthM: number, steps: number | null, stepLengthCm: number): string {
-  if (steps === null) return `GPS-Länge: ${lengthM} m (wird beim Speichern übernommen)`;
-  return `GPS-Länge: ${lengthM} m · Schätzung ≈ ${steps} Schritte (${stepLengthCm}\u202Fcm) – anpassbar. GPS-Länge wird beim Speichern übernommen.`;
+  if (steps === null) return `GPS-Länge: ${withUnit(lengthM, 'm')} (wird beim Speichern übernommen)`;
+  return `GPS-Länge: ${withUnit(lengthM, 'm')}${STATUS_SEPARATOR}Schätzung ≈ ${steps} Schritte (${withUnit(stepLengthCm, 'cm')}) – anpassbar. GPS-Länge wird beim Speichern übernommen.`;
 }
 
 export function statsLine(draft: TrackDraft, lengthM: number, duration: string): string {
-  return `${draft.dogName} · GPS ${lengthM} m · ${duration} · ${draft.coordinates.length} Punkte`;
+  return joinStatus([draft.dogName, `GPS ${withUnit(lengthM, 'm')}`, duration, `${draft.coordinates.length} Punkte`]);
 }
 
 /**

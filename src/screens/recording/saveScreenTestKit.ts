@@ -26,7 +26,7 @@ import { renderSummaryScreen } from './summaryScreen';
 
 /** What the local provider reports; the service turns it into 18 °C, light wind, dry ground. */
 const PROVIDER_ANSWER = { current: { temperature_2m: 17.6, wind_speed_10m: 9.2, precipitation: 0 }, daily: { precipitation_sum: [0, 0] } };
-export const WEATHER_SNIPPET = 'Wetter: 18 °C, leichter Wind (9 km/h), Niederschlag seit gestern 0 mm';
+export const WEATHER_SNIPPET = 'Wetter: 18\u202F°C, leichter Wind (9\u202Fkm/h), Niederschlag seit gestern 0\u202Fmm';
 
 export interface SaveKit {
   service: TestService;

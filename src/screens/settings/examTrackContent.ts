@@ -1,3 +1,4 @@
+import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../core/unitText';
 // The exam-track reference: a training summary of the FCI tracking exams, built into the app.
 
 export interface ExamTrackRow {
@@ -36,7 +37,6 @@ export const EXAM_REFERENCE_DISCLAIMER =
 export const EXAM_SCHEMA_CAPTION = 'Beispielschema (eigene Darstellung, nicht die offizielle FCI-Skizze)';
 export const EXAM_SCHEMA_LEGEND = 'Abgang · Gegenstände · Verleitung gestrichelt';
 
-const NNBSP = '\u202F';
 const LEASH = `10${NNBSP}m Fährtenleine oder frei`;
 const NO_DISTRACTIONS = 'keine';
 

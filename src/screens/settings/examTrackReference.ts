@@ -10,6 +10,7 @@ import {
 } from './examTrackContent';
 import { drawExamSchema } from './examTrackDrawings';
 import { collapsibleBlock, outsideLink } from './helpBlocks';
+import { STATUS_SEPARATOR } from '../../core/unitText';
 
 export interface ExamReferenceOptions {
   /** Wrapped in its own collapsible help section instead of filling the container directly. */
@@ -21,7 +22,7 @@ export interface ExamReferenceOptions {
 function regulationLinks(): HTMLParagraphElement {
   const children: (Node | string)[] = [];
   REGULATION_LINKS.forEach((link, index) => {
-    if (index > 0) children.push(' · ');
+    if (index > 0) children.push(STATUS_SEPARATOR);
     children.push(outsideLink(link.url, link.label));
   });
   return buildElement('p', { class: 'exam-regulation-links' }, children);

@@ -40,7 +40,7 @@ describe('the exam-tracks screen', () => {
 
   it('lists the regulation links inline, separated by " · ", each for a new window without referrer', async () => {
     const links = (await openExamTracks()).querySelector('.exam-regulation-links')!;
-    expect(links.textContent).toBe('VDH-Prüfungsordnungen (DE, Webseite) · FCI Utility Dog Regulations (EN, Webseite)');
+    expect(links.textContent).toBe('VDH-Prüfungsordnungen (DE, Webseite)\u00a0· FCI Utility Dog Regulations (EN, Webseite)');
     const anchors = [...links.querySelectorAll('a')];
     expect(anchors.map((anchor) => [anchor.getAttribute('href'), anchor.target, anchor.rel])).toEqual([
       [EXAM_REGULATION_VDH_URL, '_blank', 'noopener noreferrer'],

@@ -1,3 +1,4 @@
+import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../core/unitText';
 // The user help: static texts built into the app, nothing is loaded from the server.
 
 /** One collapsible help topic. */
@@ -6,9 +7,6 @@ export interface HelpSection {
   title: string;
   paragraphs: readonly string[];
 }
-
-// Between a number and its unit, so "10 m" never breaks across lines.
-const NNBSP = '\u202F';
 
 /** The help topics in the order the help screen shows them. */
 export const HELP_SECTIONS: readonly HelpSection[] = [
@@ -114,7 +112,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     paragraphs: [
       'Das Trainingstagebuch für Fährte, Unterordnung und Schutzdienst schaltest du unter „Mehr“ mit „Training-Tab anzeigen“ ein; dann erscheint der Tab „Training“ zwischen „Fährten“ und „Mehr“.',
       'Pro Hund trägst du Trainingseinheiten ein: eine Übung aus dem IGP-Katalog oder eine eigene Aufbauübung, dazu Notizen, eine Hausaufgabe und eine Notiz fürs nächste Mal. Filter helfen beim Wiederfinden, „Duplizieren“ nimmt eine Einheit als Vorlage.',
-      'An einen Eintrag hängst du Videos an. Größere Videos (über 15 MB) verkleinert die App vor dem Hochladen, wenn das Gerät es kann; sonst geht das Original hoch.',
+      `An einen Eintrag hängst du Videos an. Größere Videos (über 15${NNBSP}MB) verkleinert die App vor dem Hochladen, wenn das Gerät es kann; sonst geht das Original hoch.`,
       'Offene Hausaufgaben aller Hunde findest du unter „Hausaufgaben“ und markierst sie dort als erledigt. Die Einträge liegen in deinem Konto auf dem Server – zum Lesen und Schreiben brauchst du eine Verbindung.',
     ],
   },

@@ -242,20 +242,20 @@ describe('settings are saved at once on every change', () => {
     const root = await openMore();
     const captions = () => ['fa-item-dist', 'fa-verl-dist', 'fa-corner-dist', 'fa-voice-end-dist'].map((id) => field(id).closest('label')?.textContent);
     expect(captions()).toEqual([
-      'Abstand Gegenstand (Handy, 5–50 m)',
-      'Abstand Verleitung (Handy, 5–50 m)',
-      'Abstand Winkel (Handy, 5–50 m)',
-      'Abstand Fährtenende (Handy, 5–50 m)',
+      'Abstand Gegenstand (Handy, 5–50\u202Fm)',
+      'Abstand Verleitung (Handy, 5–50\u202Fm)',
+      'Abstand Winkel (Handy, 5–50\u202Fm)',
+      'Abstand Fährtenende (Handy, 5–50\u202Fm)',
     ]);
     expect(root.textContent).toContain('Vibration bei Annäherung an Marker. Abstand = vom Handy zum Marker.');
     toggle('fa-leash');
     await savedOnce(root);
-    await vi.waitFor(() => expect(captions()[0]).toBe('Abstand Gegenstand (Hund, 5–50 m)'));
+    await vi.waitFor(() => expect(captions()[0]).toBe('Abstand Gegenstand (Hund, 5–50\u202Fm)'));
     expect(captions()).toEqual([
-      'Abstand Gegenstand (Hund, 5–50 m)',
-      'Abstand Verleitung (Hund, 5–50 m)',
-      'Abstand Winkel (Hund, 5–50 m)',
-      'Abstand Fährtenende (Hund, 5–50 m)',
+      'Abstand Gegenstand (Hund, 5–50\u202Fm)',
+      'Abstand Verleitung (Hund, 5–50\u202Fm)',
+      'Abstand Winkel (Hund, 5–50\u202Fm)',
+      'Abstand Fährtenende (Hund, 5–50\u202Fm)',
     ]);
     expect(root.textContent).toContain('Hinweis richtet sich nach dir plus Leinenlänge (= Hund).');
   });

@@ -5,8 +5,8 @@ import { buildElement, clearElement } from '../../shell/dom';
 import { NumberField, SelectField, ToggleSwitch, type SelectOption } from '../../shell/formControls';
 import { showMessageModal } from '../../shell/modal';
 import type { ScreenScope } from '../../shell/screenScope';
+import { NARROW_NO_BREAK_SPACE as NNBSP, withUnit } from '../../core/unitText';
 
-const NNBSP = '\u202F';
 
 export const SAVED_TEXT = 'Gespeichert.';
 export const CALIBRATION_INVALID_TEXT = 'Bitte gültige GPS-Meter und gezählte Schritte eintragen.';
@@ -89,10 +89,10 @@ export class MoreSettingsCard {
 
   private sections(calibrationHint: string): HTMLElement[] {
     const basis = this.basis();
-    const itemDistance = this.distanceField('fa-item-dist', `Abstand Gegenstand (${basis}, 5–50 m)`, 'itemDistanceM');
-    const verleitungDistance = this.distanceField('fa-verl-dist', `Abstand Verleitung (${basis}, 5–50 m)`, 'verleitungDistanceM');
-    const cornerDistance = this.distanceField('fa-corner-dist', `Abstand Winkel (${basis}, 5–50 m)`, 'cornerDistanceM');
-    const trackEndDistance = this.distanceField('fa-voice-end-dist', `Abstand Fährtenende (${basis}, 5–50 m)`, 'trackEndDistanceM');
+    const itemDistance = this.distanceField('fa-item-dist', `Abstand Gegenstand (${basis}, 5–${withUnit(50, 'm')})`, 'itemDistanceM');
+    const verleitungDistance = this.distanceField('fa-verl-dist', `Abstand Verleitung (${basis}, 5–${withUnit(50, 'm')})`, 'verleitungDistanceM');
+    const cornerDistance = this.distanceField('fa-corner-dist', `Abstand Winkel (${basis}, 5–${withUnit(50, 'm')})`, 'cornerDistanceM');
+    const trackEndDistance = this.distanceField('fa-voice-end-dist', `Abstand Fährtenende (${basis}, 5–${withUnit(50, 'm')})`, 'trackEndDistanceM');
     const separator = () => buildElement('hr', { class: 'separator' });
     return [
       ...this.section('Nach dem Legen', 'Nach dem Speichern einer neuen Fährte: Abfrage für einen Liegezeit-Wecker (Benachrichtigung). Beim ersten Mal erklärt die App kurz, warum sie Benachrichtigungen braucht.', [
@@ -174,7 +174,7 @@ export class MoreSettingsCard {
   private stepLengthBlock(calibrationHint: string): HTMLElement[] {
     const stepLength = new NumberField({
       id: 'pref-step-length',
-      caption: 'Schrittlänge (45–90 cm)',
+      caption: `Schrittlänge (45–${withUnit(90, 'cm')})`,
       value: this.prefs.stepLengthCm,
       min: 45,
       max: 90,

@@ -40,8 +40,8 @@ describe('the More screen card of offline maps', () => {
     await keepArea('track-2', 'Waldrand', 200 * 1024, Date.UTC(2026, 11, 23, 10));
     const element = await card();
     expect(rows(element)).toEqual([
-      ['Waldrand', '200 KB · 23.12.2026'],
-      ['Wiese Nord', '3,5 MB · 20.12.2026'],
+      ['Waldrand', '200\u202FKB\u00a0· 23.12.2026'],
+      ['Wiese Nord', '3,5\u202FMB\u00a0· 20.12.2026'],
     ]);
 
     // Declined: nothing goes; accepted: the area goes, its tiles become evictable.
@@ -63,10 +63,10 @@ describe('the More screen card of offline maps', () => {
     const element = await card();
     const select = element.querySelector<HTMLSelectElement>('#offline-maps-cap')!;
     expect(select.value).toBe(String(200 * MB));
-    expect([...select.options].map((option) => option.textContent)).toEqual(['50 MB', '100 MB', '200 MB', '500 MB', '1.000 MB']);
+    expect([...select.options].map((option) => option.textContent)).toEqual(['50\u202FMB', '100\u202FMB', '200\u202FMB', '500\u202FMB', '1.000\u202FMB']);
     select.value = String(50 * MB);
     select.dispatchEvent(new Event('change'));
     await vi.waitFor(async () => expect((await appMapResourceCache().usage()).capBytes).toBe(50 * MB));
-    await vi.waitFor(() => expect(element.querySelector('.offline-maps-usage')?.textContent).toBe('Zuletzt gesehene Karten: 0 KB von 50 MB'));
+    await vi.waitFor(() => expect(element.querySelector('.offline-maps-usage')?.textContent).toBe('Zuletzt gesehene Karten: 0\u202FKB von 50\u202FMB'));
   });
 });

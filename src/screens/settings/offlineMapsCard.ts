@@ -12,13 +12,14 @@ import { confirmDialog } from '../../platform/dialogs';
 import { buildElement } from '../../shell/dom';
 import { SelectField } from '../../shell/formControls';
 import type { ScreenScope } from '../../shell/screenScope';
+import { joinStatus } from '../../core/unitText';
 
 export const OFFLINE_MAPS_TITLE = 'Offline-Karten';
 export const NO_AREAS_TEXT = 'Noch keine Gebiete gespeichert. „Karte offline speichern“ gibt es bei jeder Fährte und beim Aufzeichnen.';
 
 /** A cap as offered: whole megabytes without a decimal. */
 function capLabel(bytes: number): string {
-  return formatMegabytes(bytes).replace(/,0 MB$/, ' MB');
+  return formatMegabytes(bytes).replace(/,0(\s)MB$/, '$1MB');
 }
 
 function savedDate(area: SavedMapArea): string {
@@ -83,7 +84,7 @@ export class OfflineMapsCard {
     return buildElement('li', { class: 'offline-maps-row', 'data-area-id': area.id }, [
       buildElement('div', { class: 'offline-maps-row-text' }, [
         buildElement('span', { class: 'offline-maps-row-title', text: area.label }),
-        buildElement('span', { class: 'small muted offline-maps-row-size', text: `${formatMegabytes(area.sizeBytes)} · ${savedDate(area)}` }),
+        buildElement('span', { class: 'small muted offline-maps-row-size', text: joinStatus([formatMegabytes(area.sizeBytes), savedDate(area)]) }),
       ]),
       remove,
     ]);

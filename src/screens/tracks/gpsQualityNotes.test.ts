@@ -7,7 +7,7 @@ describe('layGpsQualityNotes', () => {
   it.each([
     ['an old record without flags', { ...empty, items: [{ id: 1, lat: 1, lng: 2 }], departure_point: { lat: 1, lng: 2 } }, []],
     ['no record', null, []],
-    ['a start with fair GPS', { ...empty, departure_point: { lat: 1, lng: 2, weak_gps_m: 15 } }, ['Start mit schwachem GPS (±15 m)']],
+    ['a start with fair GPS', { ...empty, departure_point: { lat: 1, lng: 2, weak_gps_m: 15 } }, ['Start mit schwachem GPS (±15\u202Fm)']],
     [
       'markers placed while GPS was poor',
       {
@@ -22,7 +22,7 @@ describe('layGpsQualityNotes', () => {
   });
 
   it.each([
-    [18, ' · Start mit schwachem GPS (±18 m)'],
+    [18, '\u00a0· Start mit schwachem GPS (±18\u202Fm)'],
     [null, ''],
     [undefined, ''],
   ])('a run that began at %j gets %j', (weak, suffix) => {

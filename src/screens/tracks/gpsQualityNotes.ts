@@ -1,5 +1,6 @@
 import { gpsQualityNotes, weakStartText } from '../../recording';
 import type { GpsRecord, RunListItem } from '../../server';
+import { STATUS_SEPARATOR } from '../../core/unitText';
 
 /** The GPS-quality lines of a laid track's stored GPS record. */
 export function layGpsQualityNotes(gps: Pick<GpsRecord, 'items' | 'departure_point' | 'verleitung_points' | 'corner_points'> | null | undefined): string[] {
@@ -15,5 +16,5 @@ export function layGpsQualityNotes(gps: Pick<GpsRecord, 'items' | 'departure_poi
 /** " · Start mit schwachem GPS (±18 m)" for a run that began so, else empty. */
 export function runWeakStartSuffix(run: Pick<RunListItem, 'weak_gps_m'>): string {
   const startM = run.weak_gps_m;
-  return typeof startM === 'number' && Number.isFinite(startM) ? ` · ${weakStartText(startM)}` : '';
+  return typeof startM === 'number' && Number.isFinite(startM) ? `${STATUS_SEPARATOR}${weakStartText(startM)}` : '';
 }

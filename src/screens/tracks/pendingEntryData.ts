@@ -3,6 +3,7 @@ import type { QueueEntry } from '../../offline';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { buildElement } from '../../shell/dom';
 import { entryDateText } from './entryDate';
+import { joinStatus, STATUS_SEPARATOR, withUnit } from '../../core/unitText';
 
 /*
  * The data card of a queued recording: what was saved locally, as label and value rows.
@@ -17,7 +18,7 @@ function present(value: unknown): boolean {
 }
 
 function lengthText(lengthM: number | null): string {
-  return lengthM === null ? '—' : `${lengthM} m`;
+  return lengthM === null ? '—' : withUnit(lengthM, 'm');
 }
 
 /** The stored weather values that are there, joined by " · "; "—" when none is. */
@@ -27,7 +28,7 @@ export function queuedWeatherText(track: Pick<NewTrack, 'weather_temp' | 'weathe
   for (const value of [track.weather_wind, track.weather_ground, track.weather_vegetation]) {
     if (present(value)) parts.push(String(value));
   }
-  return parts.length > 0 ? parts.join(' · ') : '—';
+  return parts.length > 0 ? joinStatus(parts) : '—';
 }
 
 /** The label and value rows of the data card. */
@@ -56,7 +57,7 @@ function stateLine(entry: QueueEntry): HTMLElement {
     return buildElement('div', { class: 'pending-data-state pending-refused', role: 'status' }, [
       buildElement('span', { class: 'badge badge-refused', text: 'Nicht gesendet' }),
       buildElement('span', { text: `Der Server hat diesen Eintrag abgelehnt: ${entry.failure.message}` }),
-      buildElement('span', { class: 'muted small', text: `${formatDisplayDateTime(entry.failure.at)} · Er bleibt auf diesem Gerät, bis du entscheidest: erneut senden, bearbeiten, als GPX-Datei sichern oder verwerfen.` }),
+      buildElement('span', { class: 'muted small', text: `${formatDisplayDateTime(entry.failure.at)}${STATUS_SEPARATOR}Er bleibt auf diesem Gerät, bis du entscheidest: erneut senden, bearbeiten, als GPX-Datei sichern oder verwerfen.` }),
     ]);
   }
   return buildElement('p', { class: 'pending-data-state' }, [
@@ -76,5 +77,5 @@ export function pendingDataCard(entry: QueueEntry): HTMLElement {
 
 /** The line of a queued run in the lay's list of local runs. */
 export function queuedRunButtonText(run: { createdAt: string; lengthM: number | null; run: { started_at?: string | null } }): string {
-  return `${entryDateText(run.run.started_at || run.createdAt)} · ${run.lengthM === null ? '—' : `${run.lengthM} m`} · nicht synchronisiert`;
+  return joinStatus([entryDateText(run.run.started_at || run.createdAt), lengthText(run.lengthM), 'nicht synchronisiert']);
 }

@@ -97,7 +97,7 @@ describe('pending track screen', () => {
     mapViews[0]!.loadStyle({ mapLoad: true });
     await vi.waitFor(() => expect(mapViews[0]!.liveMarkers()).toHaveLength(4));
     expect(mapViews[0]!.liveMarkers().map((marker) => marker.element.textContent)).toEqual(['A', '1', '↱', '⚑']);
-    expect(dataRows(root)).toEqual({ Titel: 'Acker', Hund: 'Asta', Datum: formatDisplayDateTime(lay.track.date), Länge: `${lay.lengthM} m`, Wetter: '14° · leicht · Wiese', Notizen: '—' });
+    expect(dataRows(root)).toEqual({ Titel: 'Acker', Hund: 'Asta', Datum: formatDisplayDateTime(lay.track.date), Länge: `${lay.lengthM}\u202Fm`, Wetter: '14°\u00a0· leicht\u00a0· Wiese', Notizen: '—' });
     expect(buttons(root)).toEqual(['Fährte folgen', 'Daten bearbeiten', 'Als GPX-Datei sichern', 'Lokal verwerfen']);
   });
 
@@ -121,7 +121,7 @@ describe('pending track screen', () => {
     const root = await openPending(run);
     expect(root.querySelector('.topbar-title')?.textContent).toBe('Ablauf (lokal)');
     mapViews[0]!.loadStyle({ mapLoad: true });
-    await vi.waitFor(() => expect(mapViews[0]!.sources.get('track')).toMatchObject({ type: 'Feature' }));
+    await vi.waitFor(() => expect(mapViews[0]!.lineCoordinates('track').length).toBeGreaterThanOrEqual(2));
     expect(mapViews[0]!.liveMarkers()).toHaveLength(0);
     expect(mapViews[0]!.layer('track-line')).toMatchObject({ paint: { 'line-color': '#E69F00' } });
     expect(dataRows(root)).toMatchObject({ Fährte: 'Wiese Nord', Notizen: 'erste Notiz' });
@@ -144,7 +144,7 @@ describe('pending track editors', () => {
     press(root, 'Änderungen speichern');
     await vi.waitFor(() => expect(feedback(root)).toBe('Lokale Daten gespeichert.'));
 
-    expect(dataRows(root)).toMatchObject({ Titel: 'Acker', Wetter: 'nass · Wiese', Notizen: 'Wind drehte' });
+    expect(dataRows(root)).toMatchObject({ Titel: 'Acker', Wetter: 'nass\u00a0· Wiese', Notizen: 'Wind drehte' });
     const stored = (await findQueueEntry(lay.id)) as typeof lay;
     expect(stored.track).toEqual({
       ...lay.track,
@@ -204,7 +204,7 @@ describe('discarding and the runs of a queued lay', () => {
     await enqueue(run);
     const root = await openPending(lay.id);
     await vi.waitFor(() => expect(root.querySelector('.pending-runs-title')?.textContent).toBe('Abläufe (lokal)'));
-    expect(buttons(root).at(-1)).toBe(`${formatDisplayDateTime(run.run.started_at)} · ${run.lengthM} m · nicht synchronisiert`);
+    expect(buttons(root).at(-1)).toBe(`${formatDisplayDateTime(run.run.started_at)}\u00a0· ${run.lengthM}\u202Fm\u00a0· nicht synchronisiert`);
     root.querySelector<HTMLButtonElement>('.pending-run')!.click();
     expect(appRouter.currentRoute).toEqual({ name: 'pending-track', queueId: run.id });
     expect(mapViews[0]!.removed).toBe(true);
@@ -226,7 +226,7 @@ describe('discarding and the runs of a queued lay', () => {
       kind: 'confirm',
       message:
         'Diesen lokalen Eintrag wirklich verwerfen? Er wird nicht auf den Server hochgeladen.\n\n' +
-        `Mit der Fährte wird auch ihr lokaler Ablauf verworfen:\n• ${formatDisplayDateTime(run.run.started_at)} · ${run.lengthM} m · nicht synchronisiert\n\n` +
+        `Mit der Fährte wird auch ihr lokaler Ablauf verworfen:\n• ${formatDisplayDateTime(run.run.started_at)}\u00a0· ${run.lengthM}\u202Fm\u00a0· nicht synchronisiert\n\n` +
         'Wer sie behalten will, sichert sie vorher als GPX-Datei.',
     });
     await vi.waitFor(async () => expect(await readQueue()).toHaveLength(left));

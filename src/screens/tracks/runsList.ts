@@ -4,6 +4,7 @@ import { buildElement } from '../../shell/dom';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import type { Route } from '../../shell/routes';
 import { runWeakStartSuffix } from './gpsQualityNotes';
+import { joinStatus, withUnit } from '../../core/unitText';
 
 function numberText(value: number | null | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '—';
@@ -13,12 +14,12 @@ function numberText(value: number | null | undefined): string {
 export function pendingRunLabel(entry: FollowQueueEntry): string {
   const started = entry.run?.started_at;
   const date = formatDisplayDateTime(started ? started : entry.createdAt);
-  return `${date} · ${numberText(entry.lengthM)} m · nicht synchronisiert`;
+  return joinStatus([date, withUnit(numberText(entry.lengthM), 'm'), 'nicht synchronisiert']);
 }
 
 export function serverRunLabel(run: RunListItem): string {
   const date = run.started_at ? formatDisplayDateTime(run.started_at) : 'Ablauf';
-  return `${date} · ${numberText(run.length_m)} m · Liegezeit ${numberText(run.liegezeit_minutes)} min${runWeakStartSuffix(run)}`;
+  return joinStatus([date, withUnit(numberText(run.length_m), 'm'), `Liegezeit ${withUnit(numberText(run.liegezeit_minutes), 'min')}`]) + runWeakStartSuffix(run);
 }
 
 /**

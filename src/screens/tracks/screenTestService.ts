@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { startTestService, type TestService, type TestUser } from '../../../service/test/helper';
 import type { Capability } from '../../../service/src/db/userRepository';
 import { API_BASE_URL } from '../../config';
@@ -17,10 +17,18 @@ export interface ScreenService {
   requests: string[];
   /** Holds back requests whose path starts with `pathPrefix` until `release` is called. */
   hold(pathPrefix: string): { release(): void };
+  /**
+   * Resolves once no request is under way and none has started for a short while. A request counts
+   * until its whole answer has arrived, so a slow answer on a busy machine is waited for, not
+   * mistaken for quiet.
+   */
+  settled(): Promise<void>;
   /** A fresh account with one dog, signed in through the app's own session. */
   signInNewUser(options?: { capabilities?: readonly Capability[] }): Promise<{ user: TestUser; dogId: number }>;
   close(): Promise<void>;
 }
+
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 export async function startScreenService(): Promise<ScreenService> {
   // Every case signs in afresh; the production login limits would refuse a long test file.
@@ -30,13 +38,23 @@ export async function startScreenService(): Promise<ScreenService> {
   const realFetch = globalThis.fetch;
   const requests: string[] = [];
   const holds: { pathPrefix: string; gate: Promise<void> }[] = [];
+  let underWay = 0;
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.startsWith(API_BASE_URL)) return realFetch(url, init);
     const path = url.slice(API_BASE_URL.length);
     requests.push(`${init?.method ?? 'GET'} ${path}`);
-    for (const hold of holds) if (path.startsWith(hold.pathPrefix)) await hold.gate;
-    return realFetch(serviceBase + path, init);
+    underWay += 1;
+    try {
+      for (const hold of holds) if (path.startsWith(hold.pathPrefix)) await hold.gate;
+      const answer = await realFetch(serviceBase + path, init);
+      // The headers come first; the request is done only when the body is in as well.
+      const body = await answer.arrayBuffer();
+      const { status, statusText, headers } = answer;
+      return new Response(NULL_BODY_STATUSES.has(status) ? null : body, { status, statusText, headers });
+    } finally {
+      underWay -= 1;
+    }
   });
   return {
     service,
@@ -51,6 +69,18 @@ export async function startScreenService(): Promise<ScreenService> {
           release();
         },
       };
+    },
+    async settled() {
+      await vi.waitFor(
+        async () => {
+          const before = requests.length;
+          expect(underWay).toBe(0);
+          await new Promise((resolve) => setTimeout(resolve, 60));
+          expect(underWay).toBe(0);
+          expect(requests.length).toBe(before);
+        },
+        { timeout: 10_000, interval: 10 },
+      );
     },
     async signInNewUser(options = {}) {
       const user = await service.addUser({ capabilities: options.capabilities });

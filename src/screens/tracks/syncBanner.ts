@@ -1,4 +1,5 @@
 import { buildElement, clearElement } from '../../shell/dom';
+import { STATUS_SEPARATOR } from '../../core/unitText';
 
 export type SyncBannerKind = 'info' | 'pending' | 'error' | 'ok' | 'decision';
 
@@ -17,11 +18,11 @@ export function queueBannerText(queueLength: number, online: boolean, needsDecis
   if (waiting > 0) {
     const waitingText = online
       ? `${waiting} Eintrag/Einträge noch nicht synchronisiert.`
-      : `Offline · ${waiting} Eintrag/Einträge warten auf Synchronisation.`;
+      : `Offline${STATUS_SEPARATOR}${waiting} Eintrag/Einträge warten auf Synchronisation.`;
     return { text: decision === '' ? waitingText : `${waitingText} ${decision}`, kind: 'pending' };
   }
-  if (decision !== '') return { text: online ? decision : `Offline · ${decision}`, kind: 'decision' };
-  return online ? { text: '', kind: 'info' } : { text: 'Offline · Anzeige aus lokalem Cache (max. 10 Fährten).', kind: 'info' };
+  if (decision !== '') return { text: online ? decision : `Offline${STATUS_SEPARATOR}${decision}`, kind: 'decision' };
+  return online ? { text: '', kind: 'info' } : { text: `Offline${STATUS_SEPARATOR}Anzeige aus lokalem Cache (max. 10 Fährten).`, kind: 'info' };
 }
 
 /**

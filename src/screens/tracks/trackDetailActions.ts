@@ -23,7 +23,7 @@ import {
   type FollowStart,
 } from '../../recording';
 import { showMessageModal } from '../../shell/modal';
-import { currentLiveShare, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
+import { currentLiveShare, resumeLiveShareForFollow, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
 import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
 import { ApiClientError, appApiClient, canUse, type ExportAnswer, type ImportAnswer, type WireCorner } from '../../server';
 import { buildElement } from '../../shell/dom';
@@ -33,6 +33,7 @@ import { copyToClipboard, exportFileName, openLiveShareInChat, shareExportFile }
 import { forgetFetchedTrack } from './fetchedTracks';
 import { queuedRunButtonText } from './pendingEntryData';
 import { cornerPoints, departureOf, gpsPath, hasGpsPoints, markerPoints, type MapDrawOptions } from './trackDetailMap';
+import { withUnit } from '../../core/unitText';
 
 export const FOLLOW_NOT_ALLOWED_TEXT = 'Fährte folgen ist für dieses Konto nicht freigeschaltet.';
 export const FOLLOW_OFFLINE_NO_GPS_TEXT = 'Offline: Keine Legespur im Cache. Bitte die Fährte einmal online öffnen und den GPS-Track nachladen.';
@@ -308,6 +309,8 @@ export class TrackDetailActions {
       layConditions: track,
     };
     await appRecorder().startFollow(start);
+    // A share of this track taken up after a restart without a recording sends again now.
+    void resumeLiveShareForFollow(this.host.trackId).catch((error: unknown) => console.warn('Live share not resumed', error instanceof Error ? error.message : error));
     if (!this.host.alive) return;
     this.host.destroyMap();
     void navigate({ name: 'record' });
@@ -412,7 +415,7 @@ export class TrackDetailActions {
     const preview = await api.importTrack({ kind, content, save: false });
     if (!preview) throw new ActionFailure(IMPORT_FAILED_TEXT);
     const question =
-      `Import-Vorschau: ${preview.point_count ?? 0} Punkte, ${preview.track_length_m ?? 0} m, ${(preview.items ?? []).length} Gegenstände.` +
+      `Import-Vorschau: ${preview.point_count ?? 0} Punkte, ${withUnit(preview.track_length_m ?? 0, 'm')}, ${(preview.items ?? []).length} Gegenstände.` +
       '\n\nGPS-Daten dieser Fährte wirklich ersetzen?';
     if (!(await confirmDialog(question))) return;
     const saved = await api.importTrack({ kind, content, save: true, track_id: this.host.trackId });

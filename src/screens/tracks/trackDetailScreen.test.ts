@@ -5,8 +5,10 @@ import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
 import { enqueue, readGpsCache, readQueue, readTrackMeta, saveTrackMeta, writeGpsCache, type FollowQueueEntry, type GpsCacheRecord } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_KEY, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
-import { currentLiveShare, stopLiveShare } from '../../recording/liveShare';
-import { restoreSession, saveAuthToken, type GpsUpload, type TrackRecord } from '../../server';
+import { currentLiveShare, restoreLiveShare, stopLiveShare } from '../../recording/liveShare';
+import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord } from '../../recording/liveShareRecord';
+import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
+import { appApiClient, cipherKeySource, currentSession, platformKeyValueStore, restoreSession, saveAuthToken, type GpsUpload, type TrackRecord } from '../../server';
 import { currentRoute, navigate } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
@@ -166,7 +168,7 @@ describe('loading', () => {
     ]);
     expect(feedbackText()).toBe('');
     expect(visibleButton('Fährte folgen')).toBe(true);
-    const runButton = button(`01.05.2024, 11:00 · 80 m · Liegezeit 120 min`);
+    const runButton = button(`01.05.2024, 11:00\u00a0· 80\u202Fm\u00a0· Liegezeit 120\u202Fmin`);
     expect((await readTrackMeta(track.id))?.title).toBe('Wiese am Bach');
     expect((await readGpsCache(track.id))?.coordinates).toHaveLength(5);
 
@@ -278,8 +280,8 @@ describe('loading', () => {
 
     await open(track.id);
 
-    expect([...root.querySelectorAll('.track-run')].map((element) => element.textContent)).toEqual(['02.05.2024, 10:15 · — m · nicht synchronisiert']);
-    button('02.05.2024, 10:15 · — m · nicht synchronisiert').click();
+    expect([...root.querySelectorAll('.track-run')].map((element) => element.textContent)).toEqual(['02.05.2024, 10:15\u00a0· —\u202Fm\u00a0· nicht synchronisiert']);
+    button('02.05.2024, 10:15\u00a0· —\u202Fm\u00a0· nicht synchronisiert').click();
     await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'pending-track', queueId: queued.id }));
   });
 });
@@ -521,7 +523,7 @@ describe('delete', () => {
       kind: 'confirm',
       message:
         'Fährte wirklich löschen? Das kann nicht rückgängig gemacht werden.\n\n' +
-        `Auf diesem Gerät wartet noch 1 Ablauf dieser Fährte auf Upload. Er wird mit der Fährte verworfen:\n• ${formatDisplayDateTime(run.run.started_at)} · ${run.lengthM} m · nicht synchronisiert`,
+        `Auf diesem Gerät wartet noch 1 Ablauf dieser Fährte auf Upload. Er wird mit der Fährte verworfen:\n• ${formatDisplayDateTime(run.run.started_at)}\u00a0· ${run.lengthM}\u202Fm\u00a0· nicht synchronisiert`,
     });
     expect(await readQueue()).toEqual([]);
     expect(lastFetchedTracks()?.map((listed) => listed.id)).toEqual([other.id]);
@@ -582,6 +584,27 @@ describe('follow', () => {
   });
 });
 
+describe('a live share taken up after a restart', () => {
+  it('sends again once a follow of its track starts from here', async () => {
+    const track = await createTrack();
+    // The app was closed with a share running and no recording: the restart offers it only to be ended.
+    const started = (await appApiClient().liveStart(track.id))!;
+    const record = new LiveShareRecord(platformKeyValueStore, cipherKeySource(LIVE_SHARE_CIPHER_KEY_NAME));
+    await record.write({ accountId: String(currentSession().user!.id), trackId: track.id, token: started.token, publishToken: started.publish_token ?? null, shareUrl: started.share_url });
+    expect(await restoreLiveShare()).toMatchObject({ trackId: track.id, sending: false });
+    await open(track.id);
+    expect(text('.track-live-status')).toBe(LIVE_SHARE_NOT_SENDING_TEXT);
+    const watchesBefore = platform.positions.startCount;
+
+    button('Fährte folgen').click();
+    await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'record' }));
+    await vi.waitFor(() => expect(currentLiveShare()).toMatchObject({ trackId: track.id, sending: true }));
+    await vi.waitFor(() => expect(platform.positions.startCount).toBeGreaterThan(watchesBefore));
+    platform.positions.emit({ lat: 48.21, lng: 11.51, accuracy: 4 });
+    await vi.waitFor(async () => expect((await appApiClient().liveSession(started.token))?.position).toMatchObject({ lat: 48.21, lng: 11.51 }));
+  });
+});
+
 describe('export and import', () => {
   it.each([
     ['GPX', 'gpx', 'shared', 'GPX geteilt.'],
@@ -619,7 +642,7 @@ describe('export and import', () => {
     await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(1));
     expect(platform.dialogs.shown[0]).toEqual({
       kind: 'confirm',
-      message: `Import-Vorschau: 5 Punkte, ${track.track_length_m} m, 1 Gegenstände.\n\nGPS-Daten dieser Fährte wirklich ersetzen?`,
+      message: `Import-Vorschau: 5 Punkte, ${track.track_length_m}\u202Fm, 1 Gegenstände.\n\nGPS-Daten dieser Fährte wirklich ersetzen?`,
     });
     await vi.waitFor(() => expect(button('Fährte löschen').disabled).toBe(false));
     const before = (await screenService.service.call('GET', `/tracks/${track.id}/gps`, { token })).json() as GpsCacheRecord;
@@ -632,8 +655,7 @@ describe('export and import', () => {
     expect(Number(after.coordinates[0]!.lat)).toBeCloseTo(48.3, 5);
     expect(Number((await readGpsCache(track.id))!.coordinates[0]!.lat)).toBeCloseTo(48.3, 5);
     await vi.waitFor(() => {
-      const line = view.sources.get('track') as { geometry?: { coordinates: [number, number][] } };
-      expect(line.geometry?.coordinates[0]?.[1]).toBeCloseTo(48.3, 5);
+      expect(view.lineCoordinates('track')[0]?.[1]).toBeCloseTo(48.3, 5);
     });
   });
 });

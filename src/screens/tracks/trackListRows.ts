@@ -13,6 +13,7 @@ import type { Route } from '../../shell/routes';
 import { titleForDisplay } from '../../shell/titleDisplay';
 import { dogAvatar } from './dogAvatar';
 import { entryDateText } from './entryDate';
+import { joinStatus, withUnit } from '../../core/unitText';
 
 /** What the rows need from their screen. */
 export interface TrackRowActions {
@@ -58,7 +59,7 @@ function unsyncedFollowsText(count: number): string {
 
 function metaLine(dogName: string | null | undefined, date: string, length: string): string {
   const dog = typeof dogName === 'string' && dogName.trim() !== '' ? dogName : 'Hund';
-  return `${dog} · ${date} · ${length}`;
+  return joinStatus([dog, date, length]);
 }
 
 function badge(text: string, kind: string, attributes: Record<string, string> = {}): HTMLElement {
@@ -99,7 +100,7 @@ function pendingLayRow(lay: LayQueueEntry, queue: readonly QueueEntry[], dogsWit
   return row({
     avatar: dogAvatar(layPicture(lay, dogsWithPicture, actions)),
     title: lay.title || 'Ohne Titel',
-    meta: metaLine(lay.dogName, entryDateText(lay.createdAt), lay.lengthM === null ? 'GPS lokal' : `${lay.lengthM} m`),
+    meta: metaLine(lay.dogName, entryDateText(lay.createdAt), lay.lengthM === null ? 'GPS lokal' : withUnit(lay.lengthM, 'm')),
     badges: [badge('Nicht synchronisiert', 'pending'), followCount > 0 && badge(localFollowsText(followCount), 'run')],
     pending: true,
     onTap: () => actions.open({ name: 'pending-track', queueId: lay.id }),
@@ -110,7 +111,7 @@ function pendingFollowRow(follow: FollowQueueEntry, actions: TrackRowActions): H
   return row({
     avatar: dogAvatar(null),
     title: `Ablauf: ${follow.trackTitle}`,
-    meta: metaLine(follow.dogName, entryDateText(follow.createdAt), follow.lengthM === null ? 'GPS lokal' : `${follow.lengthM} m`),
+    meta: metaLine(follow.dogName, entryDateText(follow.createdAt), follow.lengthM === null ? 'GPS lokal' : withUnit(follow.lengthM, 'm')),
     badges: [badge('Nicht synchronisiert', 'pending')],
     pending: true,
     onTap: () => actions.open({ name: 'pending-track', queueId: follow.id }),
@@ -127,7 +128,7 @@ function refusedRow(entry: QueueEntry, queue: readonly QueueEntry[], actions: Tr
   return row({
     avatar: dogAvatar(null),
     title: entry.kind === 'lay' ? entry.title || 'Ohne Titel' : `Ablauf: ${entry.trackTitle}`,
-    meta: metaLine(entry.dogName, entryDateText(entry.createdAt), entry.lengthM === null ? 'GPS lokal' : `${entry.lengthM} m`),
+    meta: metaLine(entry.dogName, entryDateText(entry.createdAt), entry.lengthM === null ? 'GPS lokal' : withUnit(entry.lengthM, 'm')),
     reason: refusalText(entry.failure!),
     badges: [
       badge('Nicht gesendet', 'refused'),
@@ -141,7 +142,7 @@ function refusedRow(entry: QueueEntry, queue: readonly QueueEntry[], actions: Tr
 
 function trackLength(track: CachedTrack): string {
   const length = track.track_length_m;
-  return typeof length === 'number' && Number.isFinite(length) ? `${length} m` : 'ohne GPS';
+  return typeof length === 'number' && Number.isFinite(length) ? withUnit(length, 'm') : 'ohne GPS';
 }
 
 function trackPicture(track: CachedTrack, actions: TrackRowActions): (() => Promise<string | null>) | null {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../../service/test/helper';
-import { enqueue, readQueue, writeGpsCache, writeQueue } from '../../offline';
+import { enqueue, readQueue, runSync, writeGpsCache, writeQueue } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording/liveShare';
 import { ApiClientError, appApiClient, currentSession, readAuthToken } from '../../server';
@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const scope of scopes.splice(0)) scope.dispose();
   await stopLiveShare();
   document.body.replaceChildren();
@@ -71,14 +72,9 @@ function rowTexts(root: HTMLElement): string[] {
 const listNote = (root: HTMLElement) => root.querySelector('.track-list-note')?.textContent ?? null;
 const banner = (root: HTMLElement) => root.querySelector<HTMLElement>('.offline-sync-banner')!;
 
-/** Resolves when the app has sent every request it started and the page has settled. */
-async function settled(): Promise<void> {
-  await vi.waitFor(async () => {
-    const before = screenService.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(screenService.requests.length).toBe(before);
-  });
-}
+const settled = () => screenService.settled();
+/** Waits for a redraw with room for a busy machine. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 
 describe('track list rows', () => {
   it('lists queued lays first, counts their queued runs on them, and shows runs of unlisted tracks alone', async () => {
@@ -107,11 +103,11 @@ describe('track list rows', () => {
       'Wiese Nord | Offline | 1 Ablauf nicht synchronisiert',
     ]);
     const metas = [...root.querySelectorAll('.list-row-meta')].map((meta) => meta.textContent);
-    expect(metas[0]).toMatch(/^Asta · \d\d\.\d\d\.\d{4}, \d\d:\d\d · GPS lokal$/);
-    expect(metas.slice(2)).toEqual(['Asta · 02.05.2024, 10:00 · ohne GPS', 'Asta · 02.05.2024, 10:00 · 0 m', expect.stringMatching(/ · 1\d\d m$/)]);
+    expect(metas[0]).toMatch(/^Asta\u00a0· \d\d\.\d\d\.\d{4}, \d\d:\d\d\u00a0· GPS lokal$/);
+    expect(metas.slice(2)).toEqual(['Asta\u00a0· 02.05.2024, 10:00\u00a0· ohne GPS', 'Asta\u00a0· 02.05.2024, 10:00\u00a0· 0\u202Fm', expect.stringMatching(/\u00a0· 1\d\d\u202Fm$/)]);
     const offline = root.querySelector('.badge-offline')!;
     expect([offline.getAttribute('title'), offline.getAttribute('aria-label')]).toEqual(['Offline verfügbar (GPS lokal)', 'Offline verfügbar']);
-    expect(banner(root).textContent).toBe('Offline · 4 Eintrag/Einträge warten auf Synchronisation.Jetzt synchronisieren');
+    expect(banner(root).textContent).toBe('Offline\u00a0· 4 Eintrag/Einträge warten auf Synchronisation.Jetzt synchronisieren');
 
     root.querySelector<HTMLButtonElement>('.track-row')!.click();
     expect(appRouter.currentRoute).toEqual({ name: 'pending-track', queueId: lay.id });
@@ -147,7 +143,7 @@ describe('track list rows', () => {
     expect(listNote(root)).toBe('Lade Fährten…');
     await vi.waitFor(() => expect(listNote(root)).toBe('Noch keine Fährten.'));
     expect(banner(root).className).toBe('offline-sync-banner offline-sync-banner-info');
-    expect(banner(root).textContent).toBe('Offline · Anzeige aus lokalem Cache (max. 10 Fährten).');
+    expect(banner(root).textContent).toBe('Offline\u00a0· Anzeige aus lokalem Cache (max. 10 Fährten).');
     expect(screenService.requests).toEqual([]);
   });
 
@@ -155,13 +151,13 @@ describe('track list rows', () => {
     const trackId = await serverTrack('Wiese Nord', 4);
     await screenService.service.app.db.updateTable('dogs').set({ image: Buffer.from('png-bytes'), image_mime: 'image/png' }).where('id', '=', dogId).execute();
     const first = await openList();
-    await vi.waitFor(() => expect(first.querySelector('.avatar img')).not.toBeNull());
+    await until(() => expect(first.querySelector('.avatar img')).not.toBeNull());
     await settled();
 
     // A later visit draws the rows from memory at once; the service's same answer changes nothing.
     const answer = screenService.hold('/tracks?limit=50');
     const second = await openList();
-    await vi.waitFor(() => expect(second.querySelector('.avatar img')).not.toBeNull());
+    await until(() => expect(second.querySelector('.avatar img')).not.toBeNull());
     const row = second.querySelector('.track-row');
     const picture = second.querySelector('.avatar img');
     expect(row?.querySelector('.list-row-title')?.textContent).toBe('Wiese Nord');
@@ -174,9 +170,9 @@ describe('track list rows', () => {
     await screenService.service.call('PUT', `/tracks/${trackId}`, { token: user.token, body: { title: 'Wiese Süd' } });
     const changed = screenService.hold('/tracks?limit=50');
     const third = await openList();
-    await vi.waitFor(() => expect(third.querySelector('.list-row-title')?.textContent).toBe('Wiese Nord'));
+    await until(() => expect(third.querySelector('.list-row-title')?.textContent).toBe('Wiese Nord'));
     changed.release();
-    await vi.waitFor(() => expect(third.querySelector('.list-row-title')?.textContent).toBe('Wiese Süd'));
+    await until(() => expect(third.querySelector('.list-row-title')?.textContent).toBe('Wiese Süd'));
   });
 });
 
@@ -188,6 +184,43 @@ describe('track list failures', () => {
     expect(root.querySelector('.alert-error')?.textContent).toBe('Sitzung abgelaufen. Bitte neu anmelden.');
     expect(root.querySelectorAll('.track-row')).toHaveLength(0);
     await vi.waitFor(() => expect(appRouter.currentRoute).toEqual({ name: 'login' }));
+  });
+
+  it('lets an entry a sync run is sending finish before a 401 of the refresh signs out', async () => {
+    const expired = new ApiClientError('Sitzung abgelaufen. Bitte neu anmelden.', 401, null);
+    let answerList: (error: unknown) => void = () => {};
+    vi.spyOn(appApiClient(), 'tracks')
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (answerList = reject)))
+      .mockRejectedValue(expired);
+    // The list finds an empty queue; then a lay is saved and a run sends it while the list waits.
+    const root = document.createElement('div');
+    document.body.append(root);
+    const scope = new ScreenScope();
+    scopes.push(scope);
+    const opening = renderTrackListScreen(root, { name: 'tracks' }, scope);
+    await until(() => expect(appApiClient().tracks).toHaveBeenCalled());
+    const gps = screenService.hold('/tracks/');
+    await enqueue(queuedLay({ title: 'Acker', dogId, coordinates: walkedPath(3) }));
+    const run = runSync();
+    await until(() => expect(screenService.requests.some((request) => /^PUT \/tracks\/\d+\/gps$/.test(request))).toBe(true));
+
+    answerList(expired);
+    // Signing out at once would be sent within a few turns; give it room, then check it waited.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(currentSession().user).not.toBeNull();
+    expect(screenService.requests).not.toContain('POST /auth/logout');
+
+    gps.release();
+    await run;
+    await opening;
+    // Sent whole under its own account; the list now has it to show, so the user stays signed in.
+    await until(() => expect(rowTexts(root)).toEqual(['Acker | Offline']));
+    expect(await readQueue()).toEqual([]);
+    expect(screenService.requests).not.toContain('POST /auth/logout');
+    const stored = await screenService.service.call('GET', '/tracks', { token: user.token });
+    const trackId = (stored.json().tracks as { id: number; title: string }[]).find((track) => track.title === 'Acker')!.id;
+    const gpsAnswer = await screenService.service.call('GET', `/tracks/${trackId}/gps`, { token: user.token });
+    expect(gpsAnswer.json().coordinates).toHaveLength(3);
   });
 
   it('keeps the user signed in and shows the queue when the refresh answers 401 but entries wait', async () => {
@@ -255,8 +288,8 @@ describe('live-share button', () => {
     const revisit = await openList();
     const button = revisit.querySelector<HTMLButtonElement>('.live-share-active')!;
     await vi.waitFor(() => expect(button.hidden).toBe(false));
-    expect(button.textContent).toBe('Live-Sharing aktiv · Wiese Nord');
-    expect(button.title).toBe('Live-Sharing aktiv · Wiese Nord – tippen zum Beenden');
+    expect(button.textContent).toBe('Live-Sharing aktiv\u00a0· Wiese Nord');
+    expect(button.title).toBe('Live-Sharing aktiv\u00a0· Wiese Nord – tippen zum Beenden');
 
     platform.dialogs.confirmAnswers.push(true);
     button.click();
@@ -274,7 +307,7 @@ describe('live-share button', () => {
     expect(button.hidden).toBe(true);
     await startLiveShare(trackId);
     expect(button.hidden).toBe(false);
-    expect(button.textContent).toBe('Live-Sharing aktiv · Acker');
+    expect(button.textContent).toBe('Live-Sharing aktiv\u00a0· Acker');
     await stopLiveShare();
     expect(button.hidden).toBe(true);
   });

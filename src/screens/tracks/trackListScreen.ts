@@ -3,6 +3,7 @@ import { WEBSITE_URL } from '../../config';
 import {
   acknowledgeSetAsideRecords,
   dogImageUrl,
+  haltSync,
   isOnline,
   onSyncStatus,
   prefetchTrackData,
@@ -253,11 +254,23 @@ class TrackListScreen {
     if (!this.current(generation)) return;
 
     if (failure !== null && tracks.length === 0 && queue.length === 0) {
+      const signedOut = failure instanceof ApiClientError && failure.status === 401;
+      if (signedOut) {
+        // A sync run may be sending an entry under the old token: it ends before the account goes,
+        // so no entry is left half-sent to be finished under the next sign-in.
+        await haltSync();
+        const waiting = await readQueue().catch(() => queue);
+        if (!this.current(generation)) return;
+        if (waiting.length > 0) {
+          this.rebuild(waiting, tracks, readyIds, online, forced);
+          return;
+        }
+      }
       clearElement(this.list);
       this.hasRows = false;
       this.signature = '';
       showError(this.body, failure instanceof ApiClientError ? failure.message : LOAD_FAILED_TEXT);
-      if (failure instanceof ApiClientError && failure.status === 401) {
+      if (signedOut) {
         await signOut();
         await navigate({ name: 'login' });
       }

@@ -5,6 +5,7 @@ import { attemptCountersMigration } from './0200_attemptCounters.js';
 import { liveSharePublishMigration } from './0300_liveSharePublish.js';
 import { websiteMigration } from './0400_website.js';
 import { weakGpsStartMigration } from './0500_weakGpsStart.js';
+import { trackRevisionMigration } from './0600_trackRevision.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -21,4 +22,5 @@ export const migrations: readonly NamedMigration[] = [
   attemptCountersMigration,
   websiteMigration,
   weakGpsStartMigration,
+  trackRevisionMigration,
 ];
