@@ -1,4 +1,5 @@
 import { setBindingOverride } from '../platform/binding';
+import { TRACK_SOURCE, TRACK_TAIL_SOURCE } from './mapStyle';
 import type {
   CameraTarget,
   EdgePadding,
@@ -88,13 +89,24 @@ export class FakeMapView implements MapView {
    * The line a source draws as one list: a single line, or the pieces of a line in the order of
    * their ids, each piece's first point (the previous piece's last) left out.
    */
-  lineCoordinates(id: string): LngLat[] {
-    const data = this.sources.get(id);
-    if (!data) throw new Error(`No source "${id}".`);
-    if (data.type === 'Feature') return data.geometry.type === 'LineString' ? [...data.geometry.coordinates] : [];
-    const pieces = data.features.filter((feature): feature is LineStringFeature => feature.geometry.type === 'LineString');
+  lineCoordinates(...ids: string[]): LngLat[] {
+    const pieces: LineStringFeature[] = [];
+    for (const id of ids) {
+      const data = this.sources.get(id);
+      if (!data) throw new Error(`No source "${id}".`);
+      if (data.type === 'Feature') {
+        if (ids.length === 1) return data.geometry.type === 'LineString' ? [...data.geometry.coordinates] : [];
+        throw new Error(`Source "${id}" holds no pieces.`);
+      }
+      pieces.push(...data.features.filter((feature): feature is LineStringFeature => feature.geometry.type === 'LineString'));
+    }
     pieces.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
     return pieces.flatMap((piece, index) => (index === 0 ? piece.geometry.coordinates : piece.geometry.coordinates.slice(1)));
+  }
+
+  /** The recorded line, from its full pieces and its growing rest together. */
+  recordedLine(): LngLat[] {
+    return this.lineCoordinates(TRACK_SOURCE, TRACK_TAIL_SOURCE);
   }
 
   liveMarkers(): FakeMarker[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { grownLineDiff, LINE_PIECE_POINTS, linePieceCount, piecedLineData } from './lineData';
+import { grownLineDiff, LINE_PIECE_POINTS, linePieceCount, lineTailData, piecedLineData, settledPointCount } from './lineData';
 import type { FeatureCollection, LineStringFeature, LngLat } from './mapView';
 
 const path = (count: number) => Array.from({ length: count }, (_, i) => ({ lat: 48.9 + i * 1e-5, lng: 8.2 + (i % 7) * 1e-5 }));
@@ -79,5 +79,34 @@ describe('a grown line', () => {
   it('changes nothing when the line did not grow', () => {
     expect(grownLineDiff(path(100), 100, 100)).toEqual({ add: [], update: [] });
     expect(grownLineDiff(path(100), 100, 90)).toEqual({ add: [], update: [] });
+  });
+});
+
+describe('a line as full pieces and the growing rest', () => {
+  const full = LINE_PIECE_POINTS;
+  it.each([
+    ['no point', 0, 0, 0],
+    ['one point', 1, 0, 0],
+    ['a short line', 10, 0, 10],
+    ['one point short of a piece', full - 1, 0, full - 1],
+    ['exactly one piece', full, full, 0],
+    ['one piece and a point', full + 1, full, 2],
+    ['two full pieces', 2 * full - 1, 2 * full - 1, 0],
+    ['many points', 10_800, 171 * (full - 1) + 1, 10_800 - 171 * (full - 1)],
+  ])('%s (%i points): the full pieces cover %i, the rest holds %i', (_name, count, settled, tailPoints) => {
+    const positions = path(count);
+    expect(settledPointCount(count)).toBe(settled);
+    const tail = lineTailData(positions).features as LineStringFeature[];
+    expect(tail.reduce((sum, piece) => sum + piece.geometry.coordinates.length, 0)).toBe(tailPoints);
+    // Both together are exactly the pieces of the whole line, ids included.
+    const settledPieces = piecedLineData(positions, settled).features as LineStringFeature[];
+    expect([...settledPieces, ...tail]).toEqual(piecedLineData(positions).features);
+  });
+
+  it('a piece that fills up is only added to the full ones, never changed', () => {
+    const positions = path(3 * full);
+    const diff = grownLineDiff(positions, settledPointCount(full + 30), settledPointCount(2 * full + 5));
+    expect(diff.update).toEqual([]);
+    expect(diff.add.map((piece) => piece.id)).toEqual([1]);
   });
 });

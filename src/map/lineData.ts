@@ -89,6 +89,26 @@ export function piecedLineData(positions: readonly LatLng[], pointCount: number 
 }
 
 /**
+ * How many of the first `pointCount` points the full pieces cover (0 without a full piece). That
+ * part of a growing line never changes again; only the points after it do.
+ */
+export function settledPointCount(pointCount: number, piecePoints: number = LINE_PIECE_POINTS): number {
+  const full = pointCount < piecePoints ? 0 : Math.floor((pointCount - 1) / (piecePoints - 1));
+  return full === 0 ? 0 : full * (piecePoints - 1) + 1;
+}
+
+/**
+ * The line after its full pieces, from the last full piece's end: one piece, numbered on from the
+ * full ones, or nothing when fewer than two points are left.
+ */
+export function lineTailData(positions: readonly LatLng[], pointCount: number = positions.length, piecePoints: number = LINE_PIECE_POINTS): FeatureCollection {
+  const settled = settledPointCount(pointCount, piecePoints);
+  const start = settled === 0 ? 0 : settled - 1;
+  if (pointCount - start < 2) return emptyLineData();
+  return { type: 'FeatureCollection', features: [linePiece(positions, linePieceCount(settled, piecePoints), pointCount, piecePoints)] };
+}
+
+/**
  * What changes in `piecedLineData` when the line grows from `fromCount` to `toCount` points:
  * the last piece if it was not full, and the pieces that are new.
  */

@@ -101,7 +101,7 @@ describe('setRoute framing', () => {
     const { map, view } = readyMap();
     map.setRoute([A, B, C]);
     expect(view.cameraMoves).toEqual<CameraMove[]>([{ kind: 'fit', bounds: [[8.2, 48.9], [8.23, 48.91]], paddingPx: { top: 40, right: 84, bottom: 64, left: 40 }, maxZoom: 18 }]);
-    expect(view.lineCoordinates('track')).toEqual([[8.2, 48.9], [8.21, 48.91], [8.23, 48.905]]);
+    expect(view.recordedLine()).toEqual([[8.2, 48.9], [8.21, 48.91], [8.23, 48.905]]);
     expect(lineLayer(view, 'track-line').layout.visibility).toBe('visible');
 
     const fresh = readyMap();
@@ -130,7 +130,7 @@ describe('setRoute framing', () => {
     // The automatic zoom comes after the call; it must stay the last camera move.
     map.setLivePosition({ ...C, accuracy: 4 });
     view.loadStyle();
-    expect(view.lineCoordinates('track')).toEqual([[8.2, 48.9], [8.21, 48.91]]);
+    expect(view.recordedLine()).toEqual([[8.2, 48.9], [8.21, 48.91]]);
     expect(view.cameraMoves.map((move) => move.kind)).toEqual(['fit', 'glide']);
     expect(view.cameraMoves[1]).toMatchObject({ zoom: 17.5 });
   });
@@ -144,7 +144,7 @@ describe('setRoute framing', () => {
 });
 
 describe('a growing path', () => {
-  const trackWrites = (view: FakeMapView) => view.sourceWrites.filter((write) => write.id === 'track');
+  const trackWrites = (view: FakeMapView, id = 'track-tail') => view.sourceWrites.filter((write) => write.id === id);
   const walk = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ lat: C.lat + (from + i) * 0.0001, lng: C.lng }));
 
   it('goes to the map at most once a second while it grows, the last points included', () => {
@@ -162,15 +162,15 @@ describe('a growing path', () => {
     expect(trackWrites(view)).toHaveLength(2);
     vi.advanceTimersByTime(1000);
     expect(trackWrites(view)).toHaveLength(3);
-    expect(view.lineCoordinates('track')).toEqual(path.map((p) => [p.lng, p.lat]));
+    expect(view.recordedLine()).toEqual(path.map((p) => [p.lng, p.lat]));
     // Another path is no growth: it is drawn at once, and whole.
     map.setRoute([C, A], { fit: false });
     expect(trackWrites(view)).toHaveLength(4);
     expect(trackWrites(view)[3]).toMatchObject({ kind: 'set' });
-    expect(view.lineCoordinates('track')).toEqual([[C.lng, C.lat], [A.lng, A.lat]]);
+    expect(view.recordedLine()).toEqual([[C.lng, C.lat], [A.lng, A.lat]]);
   });
 
-  it('sends only the newest piece once the line is long, however long it gets', () => {
+  it('sends only the growing rest once the line is long, and each piece that fills up once', () => {
     vi.useFakeTimers();
     const { map, view } = readyMap();
     const path = walk(0, 2000);
@@ -180,15 +180,24 @@ describe('a growing path', () => {
       path.push(...walk(path.length, 1));
       map.setRoute(path, { fit: false });
     }
-    const [first, ...grown] = trackWrites(view);
-    expect(first).toMatchObject({ kind: 'set' });
-    expect(grown).toHaveLength(200);
-    for (const write of grown) {
-      if (write.kind !== 'update') throw new Error('a grown line was sent whole');
-      const sentPoints = [...write.diff.add, ...write.diff.update].reduce((sum, piece) => sum + piece.geometry.coordinates.length, 0);
+    const tail = trackWrites(view);
+    expect(tail).toHaveLength(201);
+    for (const write of tail) {
+      if (write.kind !== 'set' || write.data.type !== 'FeatureCollection') throw new Error('the rest is set as pieces');
+      const sentPoints = write.data.features.reduce((sum, piece) => sum + (piece.geometry.type === 'LineString' ? piece.geometry.coordinates.length : 0), 0);
       expect(sentPoints).toBeLessThanOrEqual(64);
     }
-    expect(view.lineCoordinates('track')).toEqual(path.map((p) => [p.lng, p.lat]));
+    const [first, ...grown] = trackWrites(view, 'track');
+    expect(first).toMatchObject({ kind: 'set' });
+    // 200 fixes fill three or four pieces of 63 new points; nothing else touches the full ones.
+    expect(grown.length).toBeGreaterThanOrEqual(3);
+    expect(grown.length).toBeLessThanOrEqual(4);
+    for (const write of grown) {
+      if (write.kind !== 'update') throw new Error('a grown line was sent whole');
+      expect(write.diff.update).toEqual([]);
+      for (const piece of write.diff.add) expect(piece.geometry.coordinates).toHaveLength(64);
+    }
+    expect(view.recordedLine()).toEqual(path.map((p) => [p.lng, p.lat]));
   });
 
   it('changes the line layer only when its colour or visibility changes, not on every fix', () => {
@@ -205,13 +214,14 @@ describe('a growing path', () => {
     }
     // The layer starts visible: twenty fixes leave it alone but for the one colour.
     expect(visibility).not.toHaveBeenCalled();
-    expect(colour.mock.calls).toEqual([['track-line', '#E69F00']]);
+    expect(colour.mock.calls).toEqual([['track-line', '#E69F00'], ['track-tail-line', '#E69F00']]);
     map.setRecordingLineColor('hidden');
     map.setRecordingLineColor('hidden');
     expect(lineLayer(view, 'track-line').layout.visibility).toBe('none');
+    expect(lineLayer(view, 'track-tail-line').layout.visibility).toBe('none');
     map.setRecordingLineColor('lay');
-    expect(lineLayer(view, 'track-line')).toMatchObject({ layout: { visibility: 'visible' }, paint: { 'line-color': '#0072B2' } });
-    expect(colour).toHaveBeenCalledTimes(2);
+    for (const id of ['track-line', 'track-tail-line']) expect(lineLayer(view, id)).toMatchObject({ layout: { visibility: 'visible' }, paint: { 'line-color': '#0072B2' } });
+    expect(colour).toHaveBeenCalledTimes(4);
   });
 
   it('draws a line that grew while the style was loading whole, on the style that loads', () => {
@@ -225,7 +235,7 @@ describe('a growing path', () => {
     vi.advanceTimersByTime(1000);
     map.setRoute(path, { fit: false });
     view.loadStyle();
-    expect(view.lineCoordinates('track')).toEqual(path.map((p) => [p.lng, p.lat]));
+    expect(view.recordedLine()).toEqual(path.map((p) => [p.lng, p.lat]));
   });
 });
 
@@ -392,7 +402,7 @@ describe('ready and the local style fallback', () => {
 
     // The route waited and draws on the local style.
     view.loadStyle();
-    expect(view.lineCoordinates('track')).toHaveLength(2);
+    expect(view.recordedLine()).toHaveLength(2);
   });
 
   it('completes as soon as the local style loads, and waits at least 500 ms for the online style', async () => {
@@ -468,16 +478,16 @@ describe('drawing steps', () => {
     view.loadStyle();
 
     expect(warnings()).toEqual(['Map style apply failed']);
-    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-overlay-line', 'track-line']);
+    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-overlay-line', 'track-tail-line', 'track-line']);
     expect(lineLayer(view, 'track-line').paint['line-color']).toBe('#E69F00');
-    expect(view.lineCoordinates('track')).toEqual([[8.2, 48.9], [8.23, 48.905]]);
+    expect(view.recordedLine()).toEqual([[8.2, 48.9], [8.23, 48.905]]);
   });
 
   it('puts the laid overlay below the recorded line and hides it with fewer than 2 positions', () => {
     const { map, view } = readyMap();
     map.setRoute([A, B], { fit: false });
     map.setLayOverlay([A, B, C]);
-    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-overlay-line', 'track-line']);
+    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-overlay-line', 'track-tail-line', 'track-line']);
     expect(lineLayer(view, 'lay-overlay-line')).toMatchObject({ layout: { visibility: 'visible' }, paint: { 'line-color': '#0072B2', 'line-width': 4, 'line-opacity': 0.95 } });
 
     map.setLayOverlay([A]);
@@ -690,7 +700,7 @@ describe('lifecycle', () => {
 
     expect(view.cameraMoves.map((move) => move.kind)).toEqual(['fit', 'glide']);
     expect(view.liveMarkers()).toHaveLength(3);
-    expect(view.lineCoordinates('track')).not.toHaveLength(0);
+    expect(view.recordedLine()).not.toHaveLength(0);
   });
 
   it('completes ready at once when the map view cannot be created', async () => {

@@ -1,7 +1,7 @@
 import { MAP_STYLE_URL } from '../config';
 import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStringData, piecedLineData, pointData, steppedLineData, toLngLat } from './lineData';
+import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStringData, lineTailData, piecedLineData, pointData, settledPointCount, steppedLineData, toLngLat } from './lineData';
 import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory, Visibility } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
@@ -28,12 +28,15 @@ import {
   RUN_COLOR,
   TRACK_LAYER,
   TRACK_SOURCE,
+  TRACK_TAIL_LAYER,
+  TRACK_TAIL_SOURCE,
   compareLayLayer,
   compareRunLayer,
   layOverlayLayer,
   localFallbackStyle,
   playheadLayer,
   trackLayer,
+  trackTailLayer,
 } from './mapStyle';
 import { markerText, markerTitle, trackMarkers, type MarkerTap, type TrackMarker, type TrackMarkerSpec } from './trackMarkers';
 
@@ -360,12 +363,18 @@ export class TrackMap {
     this.whenStyleReady((view) => {
       this.ensureLine(view);
       const drawn = this.drawnRoute;
-      // The same list grown since: only its last piece and the new ones go to the map. The list
-      // only grows in place, so the points up to `count` are still those of the call.
+      // The full pieces lie in one source, the growing rest in a small one of its own: a fix
+      // changes only the small one, and a piece that fills up is added to the other once, so the
+      // map's work per fix stays the same however long the line gets. The list only grows in
+      // place, so the points up to `count` are still those of the call.
+      const settled = settledPointCount(count);
       if (drawn !== null && drawn.view === view && drawn.list === positions && drawn.count <= count) {
-        if (count > drawn.count) view.updateSourceData(TRACK_SOURCE, grownLineDiff(positions, drawn.count, count));
+        const drawnSettled = settledPointCount(drawn.count);
+        if (settled > drawnSettled) view.updateSourceData(TRACK_SOURCE, grownLineDiff(positions, drawnSettled, settled));
+        if (count > drawn.count) view.setSourceData(TRACK_TAIL_SOURCE, lineTailData(positions, count));
       } else {
-        view.setSourceData(TRACK_SOURCE, piecedLineData(positions, count));
+        view.setSourceData(TRACK_SOURCE, piecedLineData(positions, settled));
+        view.setSourceData(TRACK_TAIL_SOURCE, lineTailData(positions, count));
       }
       this.drawnRoute = { view, list: positions, count };
       if (count >= 2) this.setTrackVisibility(view, 'visible');
@@ -393,7 +402,9 @@ export class TrackMap {
         return;
       }
       this.setTrackVisibility(view, 'visible');
-      view.setLineColor(TRACK_LAYER, mode === 'follow' ? RUN_COLOR : LAY_COLOR);
+      const color = mode === 'follow' ? RUN_COLOR : LAY_COLOR;
+      view.setLineColor(TRACK_LAYER, color);
+      view.setLineColor(TRACK_TAIL_LAYER, color);
     });
   }
 
@@ -401,6 +412,7 @@ export class TrackMap {
     if (this.trackVisibility === visibility) return;
     this.trackVisibility = visibility;
     view.setLayerVisibility(TRACK_LAYER, visibility);
+    view.setLayerVisibility(TRACK_TAIL_LAYER, visibility);
   }
 
   /** Moves the own marker; zooms in once on the first accurate fix, then follows unless the user panned away. */
@@ -750,12 +762,15 @@ export class TrackMap {
   }
 
   private ensureLine(view: MapView): void {
-    if (!view.hasSource(TRACK_SOURCE)) {
-      view.addGeoJsonSource(TRACK_SOURCE, emptyLineData());
+    if (!view.hasSource(TRACK_SOURCE) || !view.hasSource(TRACK_TAIL_SOURCE)) {
+      if (!view.hasSource(TRACK_SOURCE)) view.addGeoJsonSource(TRACK_SOURCE, emptyLineData());
+      if (!view.hasSource(TRACK_TAIL_SOURCE)) view.addGeoJsonSource(TRACK_TAIL_SOURCE, emptyLineData());
       this.drawnRoute = null;
     }
-    if (!view.hasLayer(TRACK_LAYER)) {
-      view.addLayer(trackLayer());
+    if (!view.hasLayer(TRACK_LAYER) || !view.hasLayer(TRACK_TAIL_LAYER)) {
+      if (!view.hasLayer(TRACK_LAYER)) view.addLayer(trackLayer());
+      // Beneath the full pieces: the two share a colour, and the overlay still goes below both.
+      if (!view.hasLayer(TRACK_TAIL_LAYER)) view.addLayer(trackTailLayer(), TRACK_LAYER);
       this.lineMode = null;
       this.trackVisibility = trackLayer().layout.visibility;
     }
@@ -764,7 +779,8 @@ export class TrackMap {
   private ensureLayOverlay(view: MapView): void {
     if (!view.hasSource(LAY_OVERLAY_SOURCE)) view.addGeoJsonSource(LAY_OVERLAY_SOURCE, emptyLineData());
     if (!view.hasLayer(LAY_OVERLAY_LAYER)) {
-      view.addLayer(layOverlayLayer(), view.hasLayer(TRACK_LAYER) ? TRACK_LAYER : undefined);
+      const beneath = [TRACK_TAIL_LAYER, TRACK_LAYER].find((id) => view.hasLayer(id));
+      view.addLayer(layOverlayLayer(), beneath);
     }
   }
 

@@ -185,11 +185,11 @@ describe('lay recording', () => {
     await kit.report(at(40), 8);
     expect(root.querySelector('.record-status-summary')).toBe(summary);
     expect(root.querySelector('.record-status-gps')).toBe(gps);
-    expect(summary?.textContent).toContain('· 3 Pkt · 40 m');
+    expect(summary?.textContent).toContain('· 3 Pkt\u00a0· 40\u202Fm');
     await appRecorder().addItem();
     await kit.report(at(70), 5);
-    expect(kit.statusText()).toContain('Entfernung letzter Gegenstand 1: 30 m');
-    expect(kit.statusText()).toContain('· 4 Pkt · 70 m');
+    expect(kit.statusText()).toContain('Entfernung letzter Gegenstand 1: 30\u202Fm');
+    expect(kit.statusText()).toContain('· 4 Pkt\u00a0· 70\u202Fm');
   });
 
   it('names the nearest placed article', async () => {
@@ -221,7 +221,7 @@ describe('lay recording', () => {
     await kit.report(at(20), 4);
     await appRecorder().addItem();
     await vi.waitFor(() => expect(view.liveMarkers().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
-    expect(view.lineCoordinates('track').length).toBeGreaterThanOrEqual(2);
+    expect(view.recordedLine().length).toBeGreaterThanOrEqual(2);
     expect(view.layer('track-line')).toMatchObject({ paint: { 'line-color': '#0072B2' } });
   });
 });

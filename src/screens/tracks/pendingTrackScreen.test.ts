@@ -121,7 +121,7 @@ describe('pending track screen', () => {
     const root = await openPending(run);
     expect(root.querySelector('.topbar-title')?.textContent).toBe('Ablauf (lokal)');
     mapViews[0]!.loadStyle({ mapLoad: true });
-    await vi.waitFor(() => expect(mapViews[0]!.lineCoordinates('track').length).toBeGreaterThanOrEqual(2));
+    await vi.waitFor(() => expect(mapViews[0]!.recordedLine().length).toBeGreaterThanOrEqual(2));
     expect(mapViews[0]!.liveMarkers()).toHaveLength(0);
     expect(mapViews[0]!.layer('track-line')).toMatchObject({ paint: { 'line-color': '#E69F00' } });
     expect(dataRows(root)).toMatchObject({ Fährte: 'Wiese Nord', Notizen: 'erste Notiz' });

@@ -655,7 +655,7 @@ describe('export and import', () => {
     expect(Number(after.coordinates[0]!.lat)).toBeCloseTo(48.3, 5);
     expect(Number((await readGpsCache(track.id))!.coordinates[0]!.lat)).toBeCloseTo(48.3, 5);
     await vi.waitFor(() => {
-      expect(view.lineCoordinates('track')[0]?.[1]).toBeCloseTo(48.3, 5);
+      expect(view.recordedLine()[0]?.[1]).toBeCloseTo(48.3, 5);
     });
   });
 });

@@ -120,21 +120,22 @@ describe('track list rows', () => {
     await enqueue(queuedLay({ title: 'Fremder Hund', dogId: dogId + 1000 }));
     await enqueue(queuedFollow({ parentTrackId: 999_999, title: 'Alte Fährte' }));
     const root = await openList();
-    await vi.waitFor(() => expect(root.querySelectorAll('.track-row')).toHaveLength(4));
-    await vi.waitFor(() => expect(root.querySelectorAll('.track-row .avatar img')).toHaveLength(2));
-
-    const cards = [...root.querySelectorAll('.track-row')].map((row) => ({
-      title: row.querySelector('.list-row-title')?.textContent,
-      firstIsAvatar: row.firstElementChild?.classList.contains('avatar'),
-      picture: row.querySelector('.avatar img') !== null,
-      paw: row.querySelector('.avatar .avatar-placeholder') !== null,
-    }));
-    expect(cards).toEqual([
-      { title: 'Acker lokal', firstIsAvatar: true, picture: true, paw: false },
-      { title: 'Fremder Hund', firstIsAvatar: true, picture: false, paw: true },
-      { title: 'Ablauf: Alte Fährte', firstIsAvatar: true, picture: false, paw: true },
-      { title: 'Stoppelfeld Süd\u00a0– Prüfungsfährte am Waldrand', firstIsAvatar: true, picture: true, paw: false },
-    ]);
+    const cards = () =>
+      [...root.querySelectorAll('.track-row')].map((row) => ({
+        title: row.querySelector('.list-row-title')?.textContent,
+        firstIsAvatar: row.firstElementChild?.classList.contains('avatar'),
+        picture: row.querySelector('.avatar img') !== null,
+        paw: row.querySelector('.avatar .avatar-placeholder') !== null,
+      }));
+    // The queued lay learns of its dog's picture from the listed track, a moment after the rows appear.
+    await until(() =>
+      expect(cards()).toEqual([
+        { title: 'Acker lokal', firstIsAvatar: true, picture: true, paw: false },
+        { title: 'Fremder Hund', firstIsAvatar: true, picture: false, paw: true },
+        { title: 'Ablauf: Alte Fährte', firstIsAvatar: true, picture: false, paw: true },
+        { title: 'Stoppelfeld Süd\u00a0– Prüfungsfährte am Waldrand', firstIsAvatar: true, picture: true, paw: false },
+      ]),
+    );
   });
 
   it('offline with an empty queue and cache shows the loading text, then no tracks and the offline banner', async () => {
