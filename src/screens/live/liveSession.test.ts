@@ -33,6 +33,18 @@ describe('readLiveSession', () => {
     expect(next).toMatchObject({ companion: { lat: 47.2, lng: 8.2 }, positionSeq: 5, companionSentAtMs: NOW_MS + 1500 });
   });
 
+  it('for the same position keeps the earliest moment its whole-second ages give, so the age never jumps back', () => {
+    // Sent at NOW_MS − 29.6 s: polls 0, 1.5 and 1.9 s later see it 29, 31 and 31 s old (ages are cut to whole seconds).
+    const at = (ms: number, ageS: number, shown: ReturnType<typeof readLiveSession> | null, seq = 4) =>
+      readLiveSession({ ...full, position: { lat: 47.1, lng: 8.2, seq, age_s: ageS } }, shown, ms);
+    const first = at(NOW_MS, 29, null);
+    const second = at(NOW_MS + 1500, 31, first);
+    const third = at(NOW_MS + 1900, 31, second);
+    expect([first, second, third].map((session) => session.companionSentAtMs)).toEqual([NOW_MS - 29_000, NOW_MS - 29_500, NOW_MS - 29_500]);
+    // A new push is a new position: its own age counts, later or not.
+    expect(at(NOW_MS + 3000, 0, third, 5).companionSentAtMs).toBe(NOW_MS + 3000);
+  });
+
   it('from a service without ages, a position that did not move keeps the moment it was first seen', () => {
     const { position: _position, track_revision: _revision, ...rest } = full;
     const first = readLiveSession({ ...rest, position: { lat: 47.1, lng: 8.2 } }, null, NOW_MS);

@@ -73,11 +73,18 @@ function sameSpot(a: LatLng | null, b: LatLng | null): boolean {
  * When the position was sent: the service's age of it counted back from now; without an age, the
  * moment this device first saw it (a position that did not move keeps its earlier moment).
  */
-function sentAtMs(answer: LiveSessionAnswer, companion: LatLng | null, previous: LiveSession | null, nowMs: number): number | null {
+function sentAtMs(answer: LiveSessionAnswer, companion: LatLng | null, seq: number | null, previous: LiveSession | null, nowMs: number): number | null {
   if (!companion) return null;
+  const samePosition = previous !== null && previous.companionSentAtMs !== null && sameSpot(previous.companion, companion) && previous.positionSeq === seq;
   const ageS = answer.position?.age_s;
-  if (typeof ageS === 'number' && Number.isFinite(ageS) && ageS >= 0) return nowMs - ageS * 1000;
-  if (previous && previous.companionSentAtMs !== null && sameSpot(previous.companion, companion)) return previous.companionSentAtMs;
+  if (typeof ageS === 'number' && Number.isFinite(ageS) && ageS >= 0) {
+    // The age comes in whole seconds, so each answer puts the moment up to a second too late, by
+    // another amount each time: for the same position the earliest estimate stands, or the
+    // staleness mark would come and go around its half minute.
+    const estimate = nowMs - ageS * 1000;
+    return samePosition ? Math.min(previous.companionSentAtMs!, estimate) : estimate;
+  }
+  if (samePosition) return previous.companionSentAtMs;
   return nowMs;
 }
 
@@ -89,6 +96,7 @@ export function readLiveSession(answer: LiveSessionAnswer | null | undefined, pr
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(INVALID_SESSION_MESSAGE);
   const quality = answer.position?.gps_quality;
   const seq = answer.position?.seq;
+  const positionSeq = typeof seq === 'number' && Number.isInteger(seq) ? seq : null;
   const companion = latLngOf(answer.position);
   const revision = typeof answer.track_revision === 'string' && answer.track_revision !== '' ? answer.track_revision : null;
   const keepTrack = previous !== null && !('coordinates' in answer);
@@ -100,8 +108,8 @@ export function readLiveSession(answer: LiveSessionAnswer | null | undefined, pr
     departure: keepTrack ? previous.departure : latLngOf(answer.departure_point),
     items: keepTrack ? previous.items : markersOf(answer.items),
     verleitungen: keepTrack ? previous.verleitungen : markersOf(answer.verleitung_points),
-    positionSeq: typeof seq === 'number' && Number.isInteger(seq) ? seq : null,
-    companionSentAtMs: sentAtMs(answer, companion, previous, nowMs),
+    positionSeq,
+    companionSentAtMs: sentAtMs(answer, companion, positionSeq, previous, nowMs),
     trackRevision: revision,
   };
 }
