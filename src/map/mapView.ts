@@ -124,7 +124,8 @@ export interface MapView {
   setStyle(style: MapStyle): void;
   isStyleLoaded(): boolean;
   hasSource(id: string): boolean;
-  addGeoJsonSource(id: string, data: GeoJsonData): void;
+  /** `tileMaxZoom`: the deepest zoom the source is cut into tiles for; deeper zooms magnify those tiles. */
+  addGeoJsonSource(id: string, data: GeoJsonData, options?: { tileMaxZoom?: number }): void;
   setSourceData(id: string, data: GeoJsonData): void;
   /** Changes features of a source whose every feature has an id. */
   updateSourceData(id: string, diff: SourceDiff): void;

@@ -91,8 +91,8 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
     },
     isStyleLoaded: () => map.isStyleLoaded() === true,
     hasSource: (id) => map.getSource(id) !== undefined,
-    addGeoJsonSource(id, data) {
-      map.addSource(id, { type: 'geojson', data });
+    addGeoJsonSource(id, data, sourceOptions) {
+      map.addSource(id, { type: 'geojson', data, ...(sourceOptions?.tileMaxZoom === undefined ? {} : { maxzoom: sourceOptions.tileMaxZoom }) });
     },
     setSourceData(id, data) {
       map.getSource<maplibregl.GeoJSONSource>(id)?.setData(data);

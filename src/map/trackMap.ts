@@ -154,6 +154,12 @@ function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
 
 /** Beyond this the circle says nothing more than "far off" and only costs painting. */
 const MAX_ACCURACY_RING_PX = 4000;
+/**
+ * The recorded line is cut into tiles up to this zoom and magnified beyond it: at street zoom one
+ * tile mostly covers the whole view, so a fix reloads one tile instead of several, and a map that jumps
+ * along with the walker mostly needs no new tile. A zoom-14 tile still places points to 0.2 m.
+ */
+const RECORDED_LINE_TILE_MAX_ZOOM = 14;
 const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
 
 /** Ground metres of one screen pixel at `zoom` (512-pixel tiles, as MapLibre uses). */
@@ -763,8 +769,8 @@ export class TrackMap {
 
   private ensureLine(view: MapView): void {
     if (!view.hasSource(TRACK_SOURCE) || !view.hasSource(TRACK_TAIL_SOURCE)) {
-      if (!view.hasSource(TRACK_SOURCE)) view.addGeoJsonSource(TRACK_SOURCE, emptyLineData());
-      if (!view.hasSource(TRACK_TAIL_SOURCE)) view.addGeoJsonSource(TRACK_TAIL_SOURCE, emptyLineData());
+      if (!view.hasSource(TRACK_SOURCE)) view.addGeoJsonSource(TRACK_SOURCE, emptyLineData(), { tileMaxZoom: RECORDED_LINE_TILE_MAX_ZOOM });
+      if (!view.hasSource(TRACK_TAIL_SOURCE)) view.addGeoJsonSource(TRACK_TAIL_SOURCE, emptyLineData(), { tileMaxZoom: RECORDED_LINE_TILE_MAX_ZOOM });
       this.drawnRoute = null;
     }
     if (!view.hasLayer(TRACK_LAYER) || !view.hasLayer(TRACK_TAIL_LAYER)) {
