@@ -248,7 +248,7 @@ async function layCase(page: Page, origin: string, account: { id: string; email:
     throw error;
   });
   await page.waitForFunction(
-    (count) => Number(/(\d+) Pkt/.exec(document.querySelector('.record-status-summary')?.textContent ?? '')?.[1] ?? 0) >= count,
+    (count) => Number(/(\d+)\s*Pkt/.exec(document.querySelector('.record-status-summary')?.textContent ?? '')?.[1] ?? 0) >= count,
     LAY_RECORDED_POINTS,
     { timeout: 30_000 },
   );

@@ -128,14 +128,14 @@ async function waitForText(page: Page, selector: string, text: string, timeoutMs
 }
 
 async function pointCount(page: Page): Promise<number> {
-  return Number(/\u00a0· (\d+) Pkt\u00a0·/.exec(await statusText(page))?.[1] ?? 0);
+  return Number(/\u00a0· (\d+)\u202FPkt\u00a0·/.exec(await statusText(page))?.[1] ?? 0);
 }
 
 /** Moves to `fix` and waits until the screen counts the new path point. */
 async function walkTo(page: Page, context: BrowserContext, fix: Fix): Promise<void> {
   const before = await pointCount(page);
   await setFix(context, fix, 5);
-  await waitForStatus(page, `\u00a0· ${before + 1} Pkt\u00a0·`);
+  await waitForStatus(page, `\u00a0· ${before + 1}\u202FPkt\u00a0·`);
 }
 
 async function boxes(page: Page, ids: readonly string[]): Promise<Record<string, Box>> {
@@ -173,7 +173,7 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   const ready = await boxes(page, LAY_BUTTONS);
   await t.shot(page, 'ready-to-lay');
   await page.click('#dep');
-  await waitForStatus(page, 'Aufzeichnung läuft\u00a0· 1 Pkt');
+  await waitForStatus(page, 'Aufzeichnung läuft\u00a0· 1\u202FPkt');
   await waitForText(page, '#dep', 'Abgang gesetzt');
   const recording = await boxes(page, LAY_BUTTONS);
   const moved = sameBoxes(ready, recording);
@@ -281,7 +281,7 @@ export async function gpsGateOffersAStartWithFairGpsAfterHalfAMinute(t: JourneyC
   check(await page.locator('#dep').isEnabled(), 'the start with fair GPS is not offered');
   await t.shot(page, 'gate-15m');
   await page.click('#dep');
-  await waitForStatus(page, 'Aufzeichnung läuft\u00a0· 1 Pkt');
+  await waitForStatus(page, 'Aufzeichnung läuft\u00a0· 1\u202FPkt');
   for (const northM of [5, 10, 15]) await walkTo(page, context, at(northM));
   await stopLay(page);
   await page.click('.save-submit');
@@ -306,7 +306,7 @@ export async function layQueuedOfflineOffersTheReminderInTheAppsOwnSheet(t: Jour
   await setFix(context, at(0), 6);
   await waitForStatus(page, 'GPS bereit (±6\u202Fm)');
   await page.click('#dep');
-  await waitForStatus(page, '\u00a0· 1 Pkt\u00a0·');
+  await waitForStatus(page, '\u00a0· 1\u202FPkt\u00a0·');
   for (const northM of [5, 10, 15]) await walkTo(page, context, at(northM));
   await stopLay(page);
   await page.fill('#save-lay-age', '45');
@@ -407,7 +407,7 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   await page.click('.save-resume');
   await waitForFragment(page, '#/record');
   await page.waitForSelector('#finish', { state: 'visible' });
-  await waitForStatus(page, '\u00a0· 9 Pkt\u00a0·');
+  await waitForStatus(page, '\u00a0· 9\u202FPkt\u00a0·');
   for (const northM of [80, 90, 100, 110, 120, 130, 140, 150, 160, 170, 180, 190, 198]) await walkTo(page, context, at(northM));
   dialogs.length = 0;
   await page.click('#finish');

@@ -137,7 +137,7 @@ export async function viewerFollowsTheSenderUntilTheShareEnds(t: JourneyContext)
   await page.click('#live-sheet >> text="Verwiesen"');
   await page.waitForSelector('#live-sheet', { state: 'hidden' });
   const head = await visibleText(page, '.live-status-head');
-  check(/\u00a0· 1\/\d+ G, 0\/\d+ V$/.test(head), `the status head reads "${head}"`);
+  check(/\u00a0· 1\/\d+\u202FG, 0\/\d+\u202FV$/.test(head), `the status head reads "${head}"`);
 
   await page.click('text=Kompakte Ansicht');
   await page.waitForSelector('.live-controls', { state: 'visible' });

@@ -88,7 +88,7 @@ async function waitForStatus(page: Page, part: string, timeoutMs = 10_000): Prom
 }
 
 async function pointCount(page: Page): Promise<number> {
-  const match = /\u00a0· (\d+) Pkt\u00a0·/.exec(await statusText(page));
+  const match = /\u00a0· (\d+)\u202FPkt\u00a0·/.exec(await statusText(page));
   return match ? Number(match[1]) : 0;
 }
 
@@ -96,7 +96,7 @@ async function pointCount(page: Page): Promise<number> {
 async function walkTo(page: Page, context: BrowserContext, fix: Fix): Promise<void> {
   const before = await pointCount(page);
   await setFix(context, fix, 5);
-  await waitForStatus(page, `\u00a0· ${before + 1} Pkt\u00a0·`);
+  await waitForStatus(page, `\u00a0· ${before + 1}\u202FPkt\u00a0·`);
 }
 
 async function elapsed(page: Page): Promise<string> {
@@ -145,7 +145,7 @@ async function setDepartureAfterGpsWait(t: JourneyContext, page: Page, context: 
   check(ready.text === 'Abgang setzen' && !ready.disabled, `at 8 m the departure reads "${ready.text}", disabled ${ready.disabled}`);
   await t.shot(page, 'gps-ready');
   await page.click('#dep');
-  await waitForStatus(page, 'Aufzeichnung läuft\u00a0· 1 Pkt\u00a0· 0\u202Fm');
+  await waitForStatus(page, 'Aufzeichnung läuft\u00a0· 1\u202FPkt\u00a0· 0\u202Fm');
 }
 
 export async function layWithMarkersCornersAndPauseEndsOnTheSaveScreen(t: JourneyContext): Promise<void> {
@@ -199,7 +199,7 @@ export async function layWithMarkersCornersAndPauseEndsOnTheSaveScreen(t: Journe
   const lengthM = Number(/\u00a0· (\d+)\u202Fm\u00a0·/.exec(text)?.[1]);
   t.note(`status after the walk: ${text}`);
   check(lengthM >= 395 && lengthM <= 405, `the recorded length is ${lengthM} m, not about 400 m`);
-  check(text.includes(`\u00a0· ${legs.length + 1} Pkt\u00a0·`), `not every point was taken: ${text}`);
+  check(text.includes(`\u00a0· ${legs.length + 1}\u202FPkt\u00a0·`), `not every point was taken: ${text}`);
   check(text.includes('Entfernung letzter Gegenstand 3: 30\u202Fm'), `the nearest article line is missing: ${text}`);
   const markerTitles = await page.$$eval('.map-marker', (markers) => markers.map((marker) => marker.getAttribute('title')));
   check(markerTitles.filter((title) => /^\d+$/.test(title ?? '')).length === 3, `the map shows the articles ${markerTitles.join(', ')}`);
@@ -224,22 +224,22 @@ export async function reloadWhileRecordingKeepsEveryPointAndGoesOn(t: JourneyCon
   await setFix(context, offset(0, 0), 6);
   await waitForStatus(page, 'GPS bereit (±6\u202Fm)');
   await page.click('#dep');
-  await waitForStatus(page, '\u00a0· 1 Pkt\u00a0·');
+  await waitForStatus(page, '\u00a0· 1\u202FPkt\u00a0·');
   for (let m = 5; m <= 30; m += 5) await walkTo(page, context, offset(m, 0));
   await page.click('#item');
   await page.waitForFunction(() => document.querySelector('#item')?.textContent === 'Gegenstand (1/10)');
   const before = await statusText(page);
-  check(before.includes('\u00a0· 7 Pkt\u00a0· 30\u202Fm\u00a0·'), `before the reload: ${before}`);
+  check(before.includes('\u00a0· 7\u202FPkt\u00a0· 30\u202Fm\u00a0·'), `before the reload: ${before}`);
 
   await page.reload();
   await page.waitForSelector('.splash-screen', { state: 'attached' });
   await waitForFragment(page, '#/record', 15_000);
-  await waitForStatus(page, '\u00a0· 7 Pkt\u00a0· 30\u202Fm\u00a0·', 15_000);
+  await waitForStatus(page, '\u00a0· 7\u202FPkt\u00a0· 30\u202Fm\u00a0·', 15_000);
   check((await buttonState(page, 'item')).text === 'Gegenstand (1/10)', 'the article was lost in the reload');
   await t.shot(page, 'after-reload');
 
   await walkTo(page, context, offset(40, 0));
-  await waitForStatus(page, '\u00a0· 8 Pkt\u00a0· 40\u202Fm\u00a0·');
+  await waitForStatus(page, '\u00a0· 8\u202FPkt\u00a0· 40\u202Fm\u00a0·');
 }
 
 export async function stopDuringTheGpsWaitAsksFirst(t: JourneyContext): Promise<void> {
@@ -378,7 +378,7 @@ export async function followFromTheTrackDetailThroughTheHud(t: JourneyContext): 
   await t.shot(page, 'compact-ready');
   await page.click('#layout-toggle');
   await page.click('#start-follow');
-  await waitForStatus(page, 'Folgen läuft\u00a0· 1 Pkt');
+  await waitForStatus(page, 'Folgen läuft\u00a0· 1\u202FPkt');
   await checkBottomBar(t, page, ['center-map', 'sheet-toggle', 'finish'], 'running');
   const walk = thinned(track.path, 8);
   const firstItem = track.items[0]!;
@@ -396,7 +396,7 @@ export async function followFromTheTrackDetailThroughTheHud(t: JourneyContext): 
   await checkBottomBar(t, page, ['center-map', 'sheet-toggle', 'finish'], 'with the checklist');
   await page.click('.find-status-picker button[data-status="verwiesen"]');
   await page.waitForSelector('.follow-sheet', { state: 'hidden' });
-  await waitForStatus(page, `1/${track.items.length} G`);
+  await waitForStatus(page, `1/${track.items.length}\u202FG`);
 
   await page.click('#layout-toggle');
   check(!(await isFullScreen(page)), 'the compact layout kept the full-screen mark');

@@ -42,7 +42,7 @@ describe('liveStatusText', () => {
     const checklist = emptyViewerChecklist();
     expect(liveStatusText(session({ title: ' ' }), null, checklist)).toMatchObject({ title: 'Live: Live-Fährte', counts: '' });
     chooseFindStatus(checklist, 'item', 2, 'verwiesen');
-    expect(liveStatusText(session(), null, checklist)).toMatchObject({ title: 'Live: Wiese Nord', counts: '\u00a0· 1/2 G, 0/1 V' });
+    expect(liveStatusText(session(), null, checklist)).toMatchObject({ title: 'Live: Wiese Nord', counts: '\u00a0· 1/2\u202FG, 0/1\u202FV' });
   });
 
   it('names the nearest article that is not marked, and none when all are', () => {

@@ -47,7 +47,7 @@ export function liveStatusText(session: LiveSession, own: OwnPosition | null, ch
   const markedVerleitungen = countMarked(checklist.foundVerleitungIds, session.verleitungen);
   const counts =
     markedItems + markedVerleitungen > 0
-      ? `${STATUS_SEPARATOR}${markedItems}/${session.items.length} G, ${markedVerleitungen}/${session.verleitungen.length} V`
+      ? `${STATUS_SEPARATOR}${withUnit(`${markedItems}/${session.items.length}`, 'G')}, ${withUnit(`${markedVerleitungen}/${session.verleitungen.length}`, 'V')}`
       : '';
   // The sender's quality arrives as plain text ("±6 m"); its unit is joined here.
   const companionQuality = session.companionGpsQuality ? `${STATUS_SEPARATOR}Gefährte: ${keepUnitsTogether(session.companionGpsQuality)}` : '';

@@ -460,7 +460,7 @@ describe('checklist', () => {
     const sheet = root.querySelector<HTMLElement>('#live-sheet')!;
     expect(sheet.hidden).toBe(false);
     expect(sheet.querySelector('.live-sheet-hint')?.textContent).toBe(
-      'Nur lokal auf diesem Gerät – wird nicht gespeichert und nicht an den Gefährten gesendet.\u00a0· 1 Winkel',
+      'Nur lokal auf diesem Gerät – wird nicht gespeichert und nicht an den Gefährten gesendet.\u00a0· 1\u202FWinkel',
     );
     expect([...sheet.querySelectorAll('.live-sheet-row > .btn')].map((row) => row.textContent)).toEqual(['Gegenstand 1', 'Gegenstand 2', 'Verleitung 1']);
 
@@ -469,7 +469,7 @@ describe('checklist', () => {
     buttonNamed('Verwiesen').click();
     expect(sheet.hidden).toBe(true);
     expect(toggle.textContent).toBe('Gegenstände');
-    expect(root.querySelector('.live-status-head')?.textContent).toBe('Live: Wiese Nord\u00a0· 1/2 G, 0/1 V');
+    expect(root.querySelector('.live-status-head')?.textContent).toBe('Live: Wiese Nord\u00a0· 1/2\u202FG, 0/1\u202FV');
     expect(trackMarkerTexts(view)).toContain('G2: Verwiesen');
 
     toggle.click();

@@ -8,7 +8,7 @@ import {
   type FindStatusEntry,
 } from '../../recording';
 import { buildElement } from '../../shell/dom';
-import { joinStatus } from '../../core/unitText';
+import { joinStatus, withUnit } from '../../core/unitText';
 
 /** The two kinds of marker on the sheet: laid articles and distractions. */
 export type ChecklistMarkerKind = 'item' | 'verleitung';
@@ -28,7 +28,7 @@ export function checklistHeading(hint: string, cornerCount: number, onClose: () 
   close.addEventListener('click', onClose);
   return {
     head: buildElement('div', { class: 'follow-sheet-head' }, [buildElement('h2', { class: 'follow-sheet-title', text: 'Gegenstände' }), close]),
-    hintLine: buildElement('p', { class: 'muted small follow-sheet-hint', text: cornerCount > 0 ? joinStatus([hint, `${cornerCount} Winkel`]) : hint }),
+    hintLine: buildElement('p', { class: 'muted small follow-sheet-hint', text: cornerCount > 0 ? joinStatus([hint, withUnit(cornerCount, 'Winkel')]) : hint }),
   };
 }
 

@@ -76,7 +76,7 @@ describe('follow waiting at the departure', () => {
 
   it('switches to the running form when started', async () => {
     await runningFollow();
-    expect(kit.statusText()).toMatch(/^Folgen läuft\u00a0· 1 Pkt\u00a0· 0\u202Fm\u00a0· 0:00\u00a0· 0\/2 G, 0\/1 V/);
+    expect(kit.statusText()).toMatch(/^Folgen läuft\u00a0· 1\u202FPkt\u00a0· 0\u202Fm\u00a0· 0:00\u00a0· 0\/2\u202FG, 0\/1\u202FV/);
     expect(kit.statusText()).toContain('Noch 100\u202Fm zum Ziel');
     expect(kit.statusText()).toContain('Nächster Gegenstand 1: 40\u202Fm');
     expect(kit.root.querySelector('#cancel-follow')).toBeNull();
@@ -126,7 +126,7 @@ describe('follow checklist', () => {
     expect(kit.button('sheet-toggle')).toMatchObject({ textContent: 'Schließen' });
     expect(kit.button('sheet-toggle').getAttribute('aria-expanded')).toBe('true');
     expect(sheet.querySelector('.follow-sheet-hint')?.textContent).toBe(
-      'Gegenstand: verwiesen / nicht / überlaufen. Verleitung: in Verleitung / korrekt vorbei.\u00a0· 1 Winkel',
+      'Gegenstand: verwiesen / nicht / überlaufen. Verleitung: in Verleitung / korrekt vorbei.\u00a0· 1\u202FWinkel',
     );
     expect([...sheet.querySelectorAll('button[data-kind]')].map((button) => button.textContent)).toEqual(['Gegenstand 1', 'Gegenstand 2', 'Verleitung 1']);
     const close = sheet.querySelector<HTMLButtonElement>('.follow-sheet-close')!;
@@ -139,13 +139,13 @@ describe('follow checklist', () => {
     await chooseStatus('item', 2, 'verwiesen');
     expect(appDraftStore().currentDraft?.itemFindStatus).toEqual({ 2: 'verwiesen' });
     expect(kit.root.querySelector<HTMLElement>('.follow-sheet')?.hidden).toBe(true);
-    expect(kit.statusText()).toContain('1/2 G, 0/1 V');
+    expect(kit.statusText()).toContain('1/2\u202FG, 0/1\u202FV');
 
     kit.button('sheet-toggle').click();
     expect(kit.root.querySelector('.follow-sheet button[data-id="2"]')?.textContent).toBe('Gegenstand 2: Verwiesen');
     await chooseStatus('item', 2, 'verwiesen');
     expect(appDraftStore().currentDraft?.itemFindStatus).toEqual({});
-    expect(kit.statusText()).toContain('0/2 G, 0/1 V');
+    expect(kit.statusText()).toContain('0/2\u202FG, 0/1\u202FV');
   });
 
   it('a distraction status keeps the sheet open', async () => {
@@ -156,7 +156,7 @@ describe('follow checklist', () => {
     expect(sheet.hidden).toBe(false);
     expect(sheet.querySelector('button[data-kind="verleitung"]')?.textContent).toBe('Verleitung 1: Korrekt vorbei');
     expect(sheet.querySelector('.find-status-picker')).toBeNull();
-    expect(kit.statusText()).toContain('0/2 G, 1/1 V');
+    expect(kit.statusText()).toContain('0/2\u202FG, 1/1\u202FV');
   });
 
   it('in the compact layout the open sheet takes the map and leaves only closing and the finish under it', async () => {

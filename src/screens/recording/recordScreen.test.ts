@@ -75,7 +75,7 @@ describe('lay waiting for GPS', () => {
     const notified = kit.nextNotify();
     kit.button('dep').click();
     await notified;
-    expect(kit.statusText()).toMatch(/^Aufzeichnung läuft\u00a0· 1 Pkt\u00a0· 0\u202Fm\u00a0· 0:00/);
+    expect(kit.statusText()).toMatch(/^Aufzeichnung läuft\u00a0· 1\u202FPkt\u00a0· 0\u202Fm\u00a0· 0:00/);
     expect(kit.statusText()).toContain('GPS ±6\u202Fm');
     expect(kit.button('dep')).toMatchObject({ textContent: 'Abgang gesetzt', disabled: true });
     expect(kit.button('stop')).toMatchObject({ textContent: 'Stopp', className: 'btn btn-danger btn-block' });
@@ -150,7 +150,7 @@ describe('lay recording', () => {
     const paused = kit.nextNotify();
     kit.button('pause').click();
     await paused;
-    expect(kit.statusText()).toMatch(/^Pausiert\u00a0· 1 Pkt\u00a0· 0\u202Fm\u00a0· 0:05/);
+    expect(kit.statusText()).toMatch(/^Pausiert\u00a0· 1\u202FPkt\u00a0· 0\u202Fm\u00a0· 0:05/);
     expect(kit.button('pause').textContent).toBe('Fortsetzen');
     for (const id of ['item', 'verl', 'corner']) expect(kit.button(id).disabled).toBe(true);
     expect(kit.platform.positions.activeWatches).toBe(0);
@@ -162,7 +162,7 @@ describe('lay recording', () => {
     await resumed;
     await vi.waitFor(() => expect(kit.platform.positions.activeWatches).toBe(1));
     vi.advanceTimersByTime(3000);
-    expect(kit.statusText()).toMatch(/^Aufzeichnung läuft\u00a0· 1 Pkt\u00a0· 0\u202Fm\u00a0· 0:08/);
+    expect(kit.statusText()).toMatch(/^Aufzeichnung läuft\u00a0· 1\u202FPkt\u00a0· 0\u202Fm\u00a0· 0:08/);
     expect(kit.button('item').disabled).toBe(false);
   });
 
@@ -172,7 +172,7 @@ describe('lay recording', () => {
     await kit.open();
     await kit.report(at(170), 5);
     await kit.report(at(340), 5);
-    expect(kit.statusText()).toContain('\u00a0· 3 Pkt\u00a0· 340\u202Fm\u00a0· 0:00\u00a0· ≈\u00a0486 Schritte');
+    expect(kit.statusText()).toContain('\u00a0· 3\u202FPkt\u00a0· 340\u202Fm\u00a0· 0:00\u00a0· ≈\u00a0486 Schritte');
   });
 
   it('keeps the status lines from fix to fix and changes only their texts, adding a line when it appears', async () => {
@@ -185,11 +185,11 @@ describe('lay recording', () => {
     await kit.report(at(40), 8);
     expect(root.querySelector('.record-status-summary')).toBe(summary);
     expect(root.querySelector('.record-status-gps')).toBe(gps);
-    expect(summary?.textContent).toContain('· 3 Pkt\u00a0· 40\u202Fm');
+    expect(summary?.textContent).toContain('· 3\u202FPkt\u00a0· 40\u202Fm');
     await appRecorder().addItem();
     await kit.report(at(70), 5);
     expect(kit.statusText()).toContain('Entfernung letzter Gegenstand 1: 30\u202Fm');
-    expect(kit.statusText()).toContain('· 4 Pkt\u00a0· 70\u202Fm');
+    expect(kit.statusText()).toContain('· 4\u202FPkt\u00a0· 70\u202Fm');
   });
 
   it('names the nearest placed article', async () => {
@@ -321,9 +321,9 @@ describe('leaving the screen', () => {
     await kit.report(at(5), 5);
     await kit.report(at(10), 5);
     await kit.open();
-    expect(kit.statusText()).toMatch(/\u00a0· 3 Pkt\u00a0· 10\u202Fm/);
+    expect(kit.statusText()).toMatch(/\u00a0· 3\u202FPkt\u00a0· 10\u202Fm/);
     expect(kit.platform.positions.startCount).toBe(1);
     await kit.report(at(15), 5);
-    expect(kit.statusText()).toMatch(/\u00a0· 4 Pkt\u00a0· 15\u202Fm/);
+    expect(kit.statusText()).toMatch(/\u00a0· 4\u202FPkt\u00a0· 15\u202Fm/);
   });
 });

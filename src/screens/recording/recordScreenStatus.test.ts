@@ -41,30 +41,30 @@ describe('status texts', () => {
   });
 
   it.each([
-    { name: 'lay without steps', draft: lay({ coordinates: [{ ...at(0), accuracy: 4, time: '' }] }), prefs: STEPS_OFF, line: '\u00a0· 1 Pkt\u00a0· 0\u202Fm\u00a0· 3:05' },
+    { name: 'lay without steps', draft: lay({ coordinates: [{ ...at(0), accuracy: 4, time: '' }] }), prefs: STEPS_OFF, line: '\u00a0· 1\u202FPkt\u00a0· 0\u202Fm\u00a0· 3:05' },
     {
       name: 'lay of 340\u202Fm at 70\u202Fcm per step',
       draft: lay({ coordinates: [0, 340].map((m) => ({ ...at(m), accuracy: 4, time: '' })) }),
       prefs: { stepEstimateEnabled: true, stepLengthCm: 70 },
-      line: '\u00a0· 2 Pkt\u00a0· 340\u202Fm\u00a0· 3:05\u00a0· ≈\u00a0486 Schritte',
+      line: '\u00a0· 2\u202FPkt\u00a0· 340\u202Fm\u00a0· 3:05\u00a0· ≈\u00a0486 Schritte',
     },
     {
       name: 'lay of no length with steps on',
       draft: lay(),
       prefs: { stepEstimateEnabled: true, stepLengthCm: 70 },
-      line: '\u00a0· 0 Pkt\u00a0· 0\u202Fm\u00a0· 3:05',
+      line: '\u00a0· 0\u202FPkt\u00a0· 0\u202Fm\u00a0· 3:05',
     },
     {
       name: 'follow with one article found',
       draft: { ...createFollowDraft(ORIGIN, laidTrack()), foundItemIds: [2] },
       prefs: { stepEstimateEnabled: true, stepLengthCm: 70 },
-      line: '\u00a0· 0 Pkt\u00a0· 0\u202Fm\u00a0· 3:05\u00a0· 1/2 G, 0/1 V',
+      line: '\u00a0· 0\u202FPkt\u00a0· 0\u202Fm\u00a0· 3:05\u00a0· 1/2\u202FG, 0/1\u202FV',
     },
     {
       name: 'follow of a track without articles and distractions',
       draft: createFollowDraft(ORIGIN, laidTrack({ layItems: [], layVerleitungen: [] })),
       prefs: STEPS_OFF,
-      line: '\u00a0· 0 Pkt\u00a0· 0\u202Fm\u00a0· 3:05',
+      line: '\u00a0· 0\u202FPkt\u00a0· 0\u202Fm\u00a0· 3:05',
     },
   ])('the running line of a $name', ({ draft, prefs, line }) => {
     expect(runningSummary(draft, prefs, NOW_MS)).toBe(line);

@@ -105,13 +105,13 @@ export function runningTitle(draft: Pick<TrackDraft, 'status' | 'mode'>): string
 /** " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow. */
 export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now()): string {
   const lengthM = draftLengthM(draft);
-  let line = STATUS_SEPARATOR + joinStatus([`${draft.coordinates.length} Pkt`, withUnit(lengthM, 'm'), formatDuration(draftElapsedMs(draft, nowMs))]);
+  let line = STATUS_SEPARATOR + joinStatus([withUnit(draft.coordinates.length, 'Pkt'), withUnit(lengthM, 'm'), formatDuration(draftElapsedMs(draft, nowMs))]);
   if (draft.mode === 'lay' && prefs.stepEstimateEnabled) {
     const steps = metersToSteps(lengthM, prefs.stepLengthCm);
     if (steps !== null) line += `${STATUS_SEPARATOR}≈${NO_BREAK_SPACE}${steps} Schritte`;
   }
   if (draft.mode === 'follow' && (draft.layItems.length > 0 || draft.layVerleitungen.length > 0)) {
-    line += `${STATUS_SEPARATOR}${draft.foundItemIds.length}/${draft.layItems.length} G, ${draft.foundVerleitungIds.length}/${draft.layVerleitungen.length} V`;
+    line += `${STATUS_SEPARATOR}${withUnit(`${draft.foundItemIds.length}/${draft.layItems.length}`, 'G')}, ${withUnit(`${draft.foundVerleitungIds.length}/${draft.layVerleitungen.length}`, 'V')}`;
   }
   return line;
 }
