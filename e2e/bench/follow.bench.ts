@@ -17,6 +17,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { LaySeed } from './layDraftPage/main';
 import { launchChromium } from '../lib/chromium';
 import { startService } from '../lib/service';
+import { api } from './serviceApi';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const APP_DIR = resolve(REPO, 'e2e/results/bench-app');
@@ -53,16 +54,6 @@ function laidPath(count: number): { lat: number; lng: number; accuracy: number; 
     east += Math.sin(heading) * STEP_M;
     return { lat: START.lat + north / perLat, lng: START.lng + east / perLng, accuracy: 4, time: new Date(Date.UTC(2024, 4, 1, 8) + i * 1000).toISOString() };
   });
-}
-
-async function api<T>(origin: string, token: string | null, method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${origin}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
-  const text = await answer.text();
-  return (text === '' ? null : JSON.parse(text)) as T;
 }
 
 interface CpuProfile {

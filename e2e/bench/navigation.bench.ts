@@ -22,6 +22,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { straightWalk, walkGps, type EmulatedFix } from '../lib/gps';
 import { launchChromium } from '../lib/chromium';
 import { startService } from '../lib/service';
+import { api } from './serviceApi';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const APP_DIR = resolve(REPO, 'e2e/results/bench-app');
@@ -133,16 +134,6 @@ interface Fixture {
 interface Visit {
   kind: string;
   run(page: Page, context: BrowserContext, fixture: Fixture): Promise<number>;
-}
-
-async function api<T>(origin: string, token: string | null, method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${origin}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
-  const text = await answer.text();
-  return (text === '' ? null : JSON.parse(text)) as T;
 }
 
 async function counters(cdp: CDPSession, page: Page): Promise<Counters> {

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { statusText, waitForStatus } from '../lib/appFlows';
 import { check, checkUnitSpaces, contrastFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
@@ -73,18 +74,6 @@ async function startLay(page: Page, title: string): Promise<void> {
 
 async function setFix(context: BrowserContext, fix: Fix, accuracy: number): Promise<void> {
   await context.setGeolocation({ latitude: fix.lat, longitude: fix.lng, accuracy });
-}
-
-async function statusText(page: Page): Promise<string> {
-  return ((await page.textContent('#record-status')) ?? '').trim();
-}
-
-async function waitForStatus(page: Page, part: string, timeoutMs = 10_000): Promise<void> {
-  try {
-    await page.waitForFunction((text) => document.querySelector('#record-status')?.textContent?.includes(text) ?? false, part, { timeout: timeoutMs });
-  } catch {
-    throw new Error(`the status never showed "${part}"; it reads "${await statusText(page)}"`);
-  }
 }
 
 async function pointCount(page: Page): Promise<number> {

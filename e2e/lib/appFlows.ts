@@ -30,6 +30,20 @@ export async function appShellWorkerReady(page: Page): Promise<void> {
 }
 
 /** Opens the record setup and starts a lay; ends on the running record screen. */
+/** The record screen's status area as text. */
+export async function statusText(page: Page): Promise<string> {
+  return ((await page.textContent('#record-status')) ?? '').trim();
+}
+
+/** Waits until the record screen's status contains `part`; the failure says what it read instead. */
+export async function waitForStatus(page: Page, part: string, timeoutMs = 10_000): Promise<void> {
+  try {
+    await page.waitForFunction((text) => document.querySelector('#record-status')?.textContent?.includes(text) ?? false, part, { timeout: timeoutMs });
+  } catch {
+    throw new Error(`the status never showed "${part}"; it reads "${await statusText(page)}"`);
+  }
+}
+
 export async function startLay(page: Page, title: string): Promise<void> {
   await page.evaluate(() => {
     location.hash = '#/record-setup';

@@ -1,5 +1,5 @@
 import type { GeoPoint, MarkerPoint } from '../../../src/core/geoPoint';
-import { defaultDraftMeta, defaultDraftWeather, type TrackDraft } from '../../../src/recording/draft';
+import { createLayDraft, type TrackDraft } from '../../../src/recording/draft';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore } from '../../../src/recording/draftStore';
 import { cipherKeySource } from '../../../src/server/secretStore';
 import { platformKeyValueStore } from '../../../src/server/keyValueStore';
@@ -29,39 +29,15 @@ declare global {
 window.layDraftSeed = async (seed) => {
   const first = seed.coordinates[0]!;
   const last = seed.coordinates[seed.coordinates.length - 1]!;
+  // A lay recording since `startedAt`, departure at its first point, last fix at its end.
   const draft: TrackDraft = {
-    clientUuid: crypto.randomUUID(),
-    dogId: seed.dogId,
-    dogName: seed.dogName,
-    title: 'Lange Fährte',
-    startedAt: seed.startedAt,
-    endedAt: null,
-    pausedMs: 0,
-    pauseStartedAt: null,
+    ...createLayDraft({ clientUuid: crypto.randomUUID(), startedAt: seed.startedAt }, seed.dogId, seed.dogName, 'Lange Fährte'),
     status: 'recording',
-    mode: 'lay',
-    parentTrackId: null,
-    pendingLayQueueId: null,
-    parentTrackDate: null,
     coordinates: seed.coordinates,
     items: seed.items,
     departure: { id: 0, lat: first.lat, lng: first.lng },
-    verleitungen: [],
-    corners: [],
-    layItems: [],
-    layDeparture: null,
-    layVerleitungen: [],
-    layCorners: [],
-    layPath: [],
-    itemFindStatus: {},
-    foundItemIds: [],
-    verleitungFindStatus: {},
-    foundVerleitungIds: [],
     lastKnownPosition: { ...last },
     lastAccuracy: last.accuracy,
-    notes: '',
-    weather: defaultDraftWeather(),
-    meta: defaultDraftMeta(),
   };
   const drafts = new DraftStore(platformKeyValueStore, cipherKeySource(DRAFT_CIPHER_KEY_NAME), () => seed.account);
   drafts.replaceDraft(draft);
