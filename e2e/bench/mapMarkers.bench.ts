@@ -39,6 +39,7 @@ declare global {
       open(options: { localStyle: boolean; timeoutMs: number }): Promise<{ readyMs: number }>;
       measure(rounds: number): Promise<Measurement>;
       drawScene(): void;
+      recordStraightLine(points: number): Promise<void>;
     };
   }
 }

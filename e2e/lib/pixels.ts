@@ -36,6 +36,25 @@ ${DECODE_PNG}  const scale = image.width / cssWidth;
   return result;
 }`;
 
+// For each column of CSS pixels, the middle height of the pixels near the lay blue, or null where
+// there are none: a straight line drawn in two parts shows where the parts do not meet.
+export const BLUE_COLUMNS = `async ({ data, cssWidth }) => {
+${DECODE_PNG}  const scale = image.width / cssWidth;
+  const columns = [];
+  for (let cssX = 0; cssX < Math.floor(image.width / scale); cssX++) {
+    const x = Math.floor(cssX * scale + scale / 2);
+    let count = 0, sumY = 0;
+    for (let y = 0; y < image.height; y++) {
+      const i = (y * image.width + x) * 4;
+      const dr = pixels[i], dg = pixels[i + 1] - 114, db = pixels[i + 2] - 178;
+      if (dr * dr + dg * dg + db * db > 1600) continue;
+      count++;
+      sumY += y;
+    }
+    columns.push(count ? sumY / count / scale : null);
+  }
+  return columns;
+}`;
 
 // Share of the picture's pixels near one colour, as plain script text for the page (see above).
 export const COLOUR_SHARE = `async ({ data, rgb }) => {

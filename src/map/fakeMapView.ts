@@ -1,5 +1,5 @@
 import { setBindingOverride } from '../platform/binding';
-import { TRACK_SOURCE, TRACK_TAIL_SOURCE } from './mapStyle';
+import { TRACK_SOURCE } from './mapStyle';
 import type {
   CameraTarget,
   EdgePadding,
@@ -14,6 +14,7 @@ import type {
   MapViewFactory,
   MapViewOptions,
   MarkerAlignment,
+  OverlayLine,
   SourceDiff,
   Visibility,
 } from './mapView';
@@ -54,6 +55,12 @@ export class FakeMapView implements MapView {
   size: [number, number] = [390, 600];
   resizeCount = 0;
   removed = false;
+  /** The overlay line as last set, and how often it was set. */
+  overlayLine: OverlayLine | null = null;
+  overlayWrites = 0;
+  /** While true, `whenSourceLoaded` waits for `finishSourceLoads`; else it calls back at once. */
+  holdSourceLoads = false;
+  private readonly sourceLoadWaiters: { id: string; listener: () => void }[] = [];
   private readonly listeners = new Map<MapViewEvent, (() => void)[]>();
   private readonly errorListeners: ((error: unknown) => void)[] = [];
 
@@ -104,9 +111,28 @@ export class FakeMapView implements MapView {
     return pieces.flatMap((piece, index) => (index === 0 ? piece.geometry.coordinates : piece.geometry.coordinates.slice(1)));
   }
 
-  /** The recorded line, from its full pieces and its growing rest together. */
+  /**
+   * The recorded line: its full pieces in the source and its newest stretch in the overlay line,
+   * which starts at a point of the pieces and may still repeat the last of them.
+   */
   recordedLine(): LngLat[] {
-    return this.lineCoordinates(TRACK_SOURCE, TRACK_TAIL_SOURCE);
+    const pieces = this.lineCoordinates(TRACK_SOURCE);
+    const overlay = this.overlayLine?.coordinates ?? [];
+    if (overlay.length === 0) return pieces;
+    if (pieces.length === 0) return [...overlay];
+    const same = (a: LngLat | undefined, b: LngLat | undefined) => a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1];
+    for (let start = pieces.length - 1; start >= 0; start--) {
+      if (!same(pieces[start], overlay[0])) continue;
+      const repeated = pieces.slice(start);
+      if (repeated.length > overlay.length || !repeated.every((point, i) => same(point, overlay[i]))) continue;
+      return [...pieces.slice(0, start), ...overlay];
+    }
+    throw new Error('The overlay line does not carry on the line of the source.');
+  }
+
+  /** The source loads that `holdSourceLoads` kept waiting complete. */
+  finishSourceLoads(): void {
+    for (const { listener } of this.sourceLoadWaiters.splice(0)) listener();
   }
 
   liveMarkers(): FakeMarker[] {
@@ -198,6 +224,17 @@ export class FakeMapView implements MapView {
     const layer = this.layer(id);
     if (!layer || layer.type !== 'line') throw new Error(`No line layer "${id}".`);
     layer.paint['line-color'] = color;
+  }
+
+  setOverlayLine(line: OverlayLine | null): void {
+    this.overlayLine = line && { ...line, coordinates: [...line.coordinates] };
+    this.overlayWrites++;
+  }
+
+  whenSourceLoaded(id: string, listener: () => void): void {
+    if (!this.sources.has(id)) throw new Error(`No source "${id}".`);
+    if (this.holdSourceLoads) this.sourceLoadWaiters.push({ id, listener });
+    else listener();
   }
 
   fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number | EdgePadding; maxZoom: number }): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { grownLineDiff, LINE_PIECE_POINTS, linePieceCount, lineTailData, piecedLineData, settledPointCount } from './lineData';
+import { grownLineDiff, LINE_PIECE_POINTS, linePieceCount, lineStretch, piecedLineData, settledPointCount } from './lineData';
 import type { FeatureCollection, LineStringFeature, LngLat } from './mapView';
 
 const path = (count: number) => Array.from({ length: count }, (_, i) => ({ lat: 48.9 + i * 1e-5, lng: 8.2 + (i % 7) * 1e-5 }));
@@ -96,11 +96,13 @@ describe('a line as full pieces and the growing rest', () => {
   ])('%s (%i points): the full pieces cover %i, the rest holds %i', (_name, count, settled, tailPoints) => {
     const positions = path(count);
     expect(settledPointCount(count)).toBe(settled);
-    const tail = lineTailData(positions).features as LineStringFeature[];
-    expect(tail.reduce((sum, piece) => sum + piece.geometry.coordinates.length, 0)).toBe(tailPoints);
-    // Both together are exactly the pieces of the whole line, ids included.
+    // The rest starts at the last full piece's end; both together are the whole line.
+    const rest = lineStretch(positions, Math.max(0, settled - 1), count);
+    expect(rest.length >= 2 ? rest.length : 0).toBe(tailPoints);
     const settledPieces = piecedLineData(positions, settled).features as LineStringFeature[];
-    expect([...settledPieces, ...tail]).toEqual(piecedLineData(positions).features);
+    expect(settledPieces.every((piece) => piece.geometry.coordinates.length === full)).toBe(true);
+    const line = settledPieces.length === 0 ? rest : [...joined(settledPieces), ...rest.slice(1)];
+    expect(line).toEqual(count >= 2 ? asLngLat(positions) : rest);
   });
 
   it('a piece that fills up is only added to the full ones, never changed', () => {

@@ -97,15 +97,11 @@ export function settledPointCount(pointCount: number, piecePoints: number = LINE
   return full === 0 ? 0 : full * (piecePoints - 1) + 1;
 }
 
-/**
- * The line after its full pieces, from the last full piece's end: one piece, numbered on from the
- * full ones, or nothing when fewer than two points are left.
- */
-export function lineTailData(positions: readonly LatLng[], pointCount: number = positions.length, piecePoints: number = LINE_PIECE_POINTS): FeatureCollection {
-  const settled = settledPointCount(pointCount, piecePoints);
-  const start = settled === 0 ? 0 : settled - 1;
-  if (pointCount - start < 2) return emptyLineData();
-  return { type: 'FeatureCollection', features: [linePiece(positions, linePieceCount(settled, piecePoints), pointCount, piecePoints)] };
+/** Positions `from` to `to` (not included) as map coordinates. */
+export function lineStretch(positions: readonly LatLng[], from: number, to: number): LngLat[] {
+  const coordinates: LngLat[] = [];
+  for (let i = Math.max(0, from); i < Math.min(to, positions.length); i++) coordinates.push(toLngLat(positions[i]!));
+  return coordinates;
 }
 
 /**

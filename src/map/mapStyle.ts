@@ -11,9 +11,6 @@ export const LOCAL_BACKGROUND_COLOR = '#d9dfd4';
 
 export const TRACK_SOURCE = 'track';
 export const TRACK_LAYER = 'track-line';
-/** The recorded line's last, still growing piece: a fix changes only this small source. */
-export const TRACK_TAIL_SOURCE = 'track-tail';
-export const TRACK_TAIL_LAYER = 'track-tail-line';
 export const LAY_OVERLAY_SOURCE = 'lay-overlay';
 export const LAY_OVERLAY_LAYER = 'lay-overlay-line';
 export const COMPARE_LAY_SOURCE = 'lay';
@@ -41,10 +38,6 @@ function lineLayer(id: string, source: string, color: string, opacity: number): 
 export function trackLayer(): LineLayer {
   // A lay unless told it is a run: the same blue as on every other map.
   return lineLayer(TRACK_LAYER, TRACK_SOURCE, LAY_COLOR, 0.9);
-}
-
-export function trackTailLayer(): LineLayer {
-  return lineLayer(TRACK_TAIL_LAYER, TRACK_TAIL_SOURCE, LAY_COLOR, 0.9);
 }
 
 export function layOverlayLayer(): LineLayer {

@@ -39,6 +39,20 @@ export interface SourceDiff {
 
 export type Visibility = 'visible' | 'none';
 
+/** A line the view draws itself, above its layers (see `MapView.setOverlayLine`). */
+export interface OverlayLine {
+  coordinates: readonly LngLat[];
+  color: string;
+  widthPx: number;
+  opacity: number;
+  /**
+   * The line carries on one of the map's own round-ended lines, which ends at the first point:
+   * that end is left to the map's line, as two translucent lines drawn over each other show a
+   * dark spot.
+   */
+  carriesOn: boolean;
+}
+
 export interface BackgroundLayer {
   id: string;
   type: 'background';
@@ -136,6 +150,14 @@ export interface MapView {
   addLayer(layer: MapLayer, beforeId?: string): void;
   setLayerVisibility(id: string, visibility: Visibility): void;
   setLineColor(id: string, color: string): void;
+  /**
+   * Draws `line` above the map's layers and below the markers, placed anew on every camera change
+   * instead of being cut into tiles, or takes it away (null). For the few points of a line that
+   * change on every fix: a source would make the map's worker redo its tiles each time.
+   */
+  setOverlayLine(line: OverlayLine | null): void;
+  /** Calls `listener` once, when the tiles of the source hold the change just made to it. */
+  whenSourceLoaded(id: string, listener: () => void): void;
   /** `bounds` is south-west, north-east. */
   fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number | EdgePadding; maxZoom: number }): void;
   glideTo(target: CameraTarget): void;

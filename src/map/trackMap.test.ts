@@ -144,51 +144,28 @@ describe('setRoute framing', () => {
 });
 
 describe('a growing path', () => {
-  const trackWrites = (view: FakeMapView, id = 'track-tail') => view.sourceWrites.filter((write) => write.id === id);
+  const trackWrites = (view: FakeMapView) => view.sourceWrites.filter((write) => write.id === 'track');
   const walk = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ lat: C.lat + (from + i) * 0.0001, lng: C.lng }));
+  const asLngLat = (positions: { lat: number; lng: number }[]) => positions.map((p): [number, number] => [p.lng, p.lat]);
 
-  it('goes to the map at most once a second while it grows, the last points included', () => {
-    vi.useFakeTimers();
-    const { map, view } = readyMap();
-    const path = [A, B];
-    map.setRoute(path, { fit: false });
-    expect(trackWrites(view)).toHaveLength(1);
-    for (let i = 0; i < 9; i++) {
-      path.push(...walk(i, 1));
-      map.setRoute(path, { fit: false });
-      vi.advanceTimersByTime(200);
-    }
-    // 1.8 s of fixes every 200 ms: one send right away and one per second after it.
-    expect(trackWrites(view)).toHaveLength(2);
-    vi.advanceTimersByTime(1000);
-    expect(trackWrites(view)).toHaveLength(3);
-    expect(view.recordedLine()).toEqual(path.map((p) => [p.lng, p.lat]));
-    // Another path is no growth: it is drawn at once, and whole.
-    map.setRoute([C, A], { fit: false });
-    expect(trackWrites(view)).toHaveLength(4);
-    expect(trackWrites(view)[3]).toMatchObject({ kind: 'set' });
-    expect(view.recordedLine()).toEqual([[C.lng, C.lat], [A.lng, A.lat]]);
-  });
-
-  it('sends only the growing rest once the line is long, and each piece that fills up once', () => {
-    vi.useFakeTimers();
+  it('reaches the map on every fix through the overlay line; the source takes each piece that fills up, once', () => {
     const { map, view } = readyMap();
     const path = walk(0, 2000);
     map.setRoute(path, { fit: false });
+    expect(trackWrites(view)).toMatchObject([{ kind: 'set' }]);
     for (let fix = 0; fix < 200; fix++) {
-      vi.advanceTimersByTime(1000);
       path.push(...walk(path.length, 1));
       map.setRoute(path, { fit: false });
+      // Every fix at once, and only a piece's worth of points.
+      expect(view.recordedLine()).toEqual(asLngLat(path));
+      expect(view.overlayLine?.coordinates.length ?? 0).toBeLessThanOrEqual(64);
     }
-    const tail = trackWrites(view);
-    expect(tail).toHaveLength(201);
-    for (const write of tail) {
-      if (write.kind !== 'set' || write.data.type !== 'FeatureCollection') throw new Error('the rest is set as pieces');
-      const sentPoints = write.data.features.reduce((sum, piece) => sum + (piece.geometry.type === 'LineString' ? piece.geometry.coordinates.length : 0), 0);
-      expect(sentPoints).toBeLessThanOrEqual(64);
-    }
-    const [first, ...grown] = trackWrites(view, 'track');
-    expect(first).toMatchObject({ kind: 'set' });
+    // Said again without a new point: nothing to do.
+    const overlayWrites = view.overlayWrites;
+    map.setRoute(path, { fit: false });
+    expect(view.overlayWrites).toBe(overlayWrites);
+    expect(view.overlayLine).toMatchObject({ color: '#0072B2', widthPx: 4, opacity: 0.9 });
+    const [, ...grown] = trackWrites(view);
     // 200 fixes fill three or four pieces of 63 new points; nothing else touches the full ones.
     expect(grown.length).toBeGreaterThanOrEqual(3);
     expect(grown.length).toBeLessThanOrEqual(4);
@@ -197,11 +174,35 @@ describe('a growing path', () => {
       expect(write.diff.update).toEqual([]);
       for (const piece of write.diff.add) expect(piece.geometry.coordinates).toHaveLength(64);
     }
-    expect(view.recordedLine()).toEqual(path.map((p) => [p.lng, p.lat]));
+    // Another path is no growth: it is drawn at once, and whole.
+    map.setRoute([C, A], { fit: false });
+    expect(trackWrites(view).at(-1)).toMatchObject({ kind: 'set' });
+    expect(view.recordedLine()).toEqual([[C.lng, C.lat], [A.lng, A.lat]]);
   });
 
-  it('changes the line layer only when its colour or visibility changes, not on every fix', () => {
-    vi.useFakeTimers();
+  it('keeps a piece that filled up in the overlay line until the map has drawn it from the source', () => {
+    const { map, view } = readyMap();
+    view.holdSourceLoads = true;
+    const path = walk(0, 63);
+    map.setRoute(path, { fit: false });
+    // A line of less than a piece is all overlay, its start included.
+    expect(view.overlayLine).toMatchObject({ carriesOn: false });
+    expect(view.overlayLine!.coordinates).toHaveLength(63);
+    path.push(...walk(63, 2));
+    map.setRoute(path, { fit: false });
+    // The first piece is on its way to the source: the overlay still draws all of it.
+    expect(trackWrites(view).at(-1)).toMatchObject({ kind: 'update' });
+    expect(view.overlayLine!.coordinates).toEqual(asLngLat(path));
+    path.push(...walk(65, 1));
+    map.setRoute(path, { fit: false });
+    expect(view.overlayLine!.coordinates).toHaveLength(66);
+    view.finishSourceLoads();
+    // From the piece's end on, which the map's line draws.
+    expect(view.overlayLine).toMatchObject({ carriesOn: true, coordinates: asLngLat(path.slice(63)) });
+    expect(view.recordedLine()).toEqual(asLngLat(path));
+  });
+
+  it('changes the line layer only when its colour or visibility changes, not on every fix; the overlay line goes with it', () => {
     const { map, view } = readyMap();
     const visibility = vi.spyOn(view, 'setLayerVisibility');
     const colour = vi.spyOn(view, 'setLineColor');
@@ -210,29 +211,28 @@ describe('a growing path', () => {
       map.setRecordingLineColor('follow');
       map.setRoute(path, { fit: false });
       path.push(...walk(path.length, 1));
-      vi.advanceTimersByTime(1000);
     }
     // The layer starts visible: twenty fixes leave it alone but for the one colour.
     expect(visibility).not.toHaveBeenCalled();
-    expect(colour.mock.calls).toEqual([['track-line', '#E69F00'], ['track-tail-line', '#E69F00']]);
+    expect(colour.mock.calls).toEqual([['track-line', '#E69F00']]);
+    expect(view.overlayLine?.color).toBe('#E69F00');
     map.setRecordingLineColor('hidden');
     map.setRecordingLineColor('hidden');
     expect(lineLayer(view, 'track-line').layout.visibility).toBe('none');
-    expect(lineLayer(view, 'track-tail-line').layout.visibility).toBe('none');
+    expect(view.overlayLine).toBeNull();
     map.setRecordingLineColor('lay');
-    for (const id of ['track-line', 'track-tail-line']) expect(lineLayer(view, id)).toMatchObject({ layout: { visibility: 'visible' }, paint: { 'line-color': '#0072B2' } });
-    expect(colour).toHaveBeenCalledTimes(4);
+    expect(lineLayer(view, 'track-line')).toMatchObject({ layout: { visibility: 'visible' }, paint: { 'line-color': '#0072B2' } });
+    expect(view.overlayLine).toMatchObject({ color: '#0072B2', coordinates: asLngLat(path.slice(0, -1)) });
+    expect(colour).toHaveBeenCalledTimes(2);
   });
 
   it('draws a line that grew while the style was loading whole, on the style that loads', () => {
-    vi.useFakeTimers();
     const { map, view } = createMap();
     const path = walk(0, 100);
     map.setRoute(path, { fit: false });
     // The online style never loads: the local one replaces it, and the line waits for that.
     view.emitError(new Error('style failed'));
     path.push(...walk(100, 5));
-    vi.advanceTimersByTime(1000);
     map.setRoute(path, { fit: false });
     view.loadStyle();
     expect(view.recordedLine()).toEqual(path.map((p) => [p.lng, p.lat]));
@@ -478,7 +478,7 @@ describe('drawing steps', () => {
     view.loadStyle();
 
     expect(warnings()).toEqual(['Map style apply failed']);
-    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-overlay-line', 'track-tail-line', 'track-line']);
+    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-overlay-line', 'track-line']);
     expect(lineLayer(view, 'track-line').paint['line-color']).toBe('#E69F00');
     expect(view.recordedLine()).toEqual([[8.2, 48.9], [8.23, 48.905]]);
   });
@@ -487,7 +487,7 @@ describe('drawing steps', () => {
     const { map, view } = readyMap();
     map.setRoute([A, B], { fit: false });
     map.setLayOverlay([A, B, C]);
-    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-overlay-line', 'track-tail-line', 'track-line']);
+    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-overlay-line', 'track-line']);
     expect(lineLayer(view, 'lay-overlay-line')).toMatchObject({ layout: { visibility: 'visible' }, paint: { 'line-color': '#0072B2', 'line-width': 4, 'line-opacity': 0.95 } });
 
     map.setLayOverlay([A]);

@@ -1,7 +1,7 @@
 import { MAP_STYLE_URL } from '../config';
 import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStringData, lineTailData, piecedLineData, pointData, settledPointCount, steppedLineData, toLngLat } from './lineData';
+import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStretch, lineStringData, piecedLineData, pointData, settledPointCount, steppedLineData, toLngLat } from './lineData';
 import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory, Visibility } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
@@ -28,15 +28,12 @@ import {
   RUN_COLOR,
   TRACK_LAYER,
   TRACK_SOURCE,
-  TRACK_TAIL_LAYER,
-  TRACK_TAIL_SOURCE,
   compareLayLayer,
   compareRunLayer,
   layOverlayLayer,
   localFallbackStyle,
   playheadLayer,
   trackLayer,
-  trackTailLayer,
 } from './mapStyle';
 import { markerText, markerTitle, trackMarkers, type MarkerTap, type TrackMarker, type TrackMarkerSpec } from './trackMarkers';
 
@@ -64,8 +61,6 @@ const LOOK_AHEAD_SHARE = 1 / 6;
 const CENTRE_ZONE_SHARE = 0.18;
 /** Travel direction is taken from fixes at least this far apart. */
 const MIN_TRAVEL_M = 3;
-/** A line that only grows (the path being recorded) goes to the map at most this often. */
-const GROWING_LINE_INTERVAL_MS = 1000;
 const FOLLOW_MIN_ZOOM_ACCURATE = 17;
 const FOLLOW_MIN_ZOOM = 15;
 const SINGLE_POINT_ZOOM = 17;
@@ -207,6 +202,8 @@ export class TrackMap {
   /** The circle of the own position's accuracy, drawn around the person marker. */
   private readonly accuracyRing = buildElement('div', { class: 'map-accuracy-ring', hidden: true });
   private personMarker: MapMarker | null = null;
+  /** Where the own marker stands: a report of the same place moves nothing. */
+  private personAt: LngLat | null = null;
   private ringDiameterPx: number | null = null;
   private companionMarker: CompanionMarker | null = null;
   private resizeObserver: ResizeObserver | null = null;
@@ -229,11 +226,14 @@ export class TrackMap {
   private framedWith: LatLng | null = null;
   /** The camera has put the own position at its place once; from then on it moves only when needed. */
   private followPlaced = false;
-  /** The `track` line last handed to the map, to tell a growing path from a new one. */
-  private sentRoute: { list: readonly LatLng[]; count: number; atMs: number } | null = null;
-  private routeTimer: ReturnType<typeof setTimeout> | null = null;
-  /** What the `track` source holds, and in which view (a new style starts it empty). */
-  private drawnRoute: { view: MapView; list: readonly LatLng[]; count: number } | null = null;
+  /** Points of the `track` line last handed to the map; null before the first. */
+  private sentRouteCount: number | null = null;
+  /**
+   * The `track` line in the view (a new style starts it empty): its first `settled` points as
+   * full pieces in the source, the points from `overlayFrom` on as the view's overlay line.
+   */
+  private drawnRoute: { view: MapView; list: readonly LatLng[]; count: number; settled: number; overlayFrom: number } | null = null;
+  private overlayLineShown = false;
   /** The `track` layer's colour mode and visibility as last set, so repeating them costs nothing. */
   private lineMode: RecordingLineMode | null = null;
   private trackVisibility: Visibility | null = null;
@@ -327,28 +327,8 @@ export class TrackMap {
     if (this.destroyed) return;
     // Decided now: a fix that zooms in before the style is ready must not be undone later.
     const frame = options.fit !== false && !this.didAutoZoom;
-    const sent = this.sentRoute;
     // No line before and none now (a follow without its trace line): nothing to send.
-    if (!frame && positions.length === 0 && sent !== null && sent.count === 0) return;
-    // A line that only now has two points to draw goes out at once.
-    const growing = !frame && sent !== null && sent.list === positions && positions.length >= sent.count && sent.count >= 2;
-    if (growing) {
-      // The path being recorded: sending all of it on every fix costs the map's worker more with
-      // every point, so it goes out at most once a second (and once more after the last fix). No
-      // resize either: measuring the container on every fix forces a layout.
-      const waitMs = GROWING_LINE_INTERVAL_MS - (Date.now() - sent.atMs);
-      if (waitMs <= 0 && this.routeTimer === null) this.sendRoute(positions);
-      else
-        this.routeTimer ??= this.startTimer(() => {
-          this.routeTimer = null;
-          if (this.sentRoute?.list === positions) this.sendRoute(positions);
-        }, Math.max(0, waitMs));
-      return;
-    }
-    if (this.routeTimer !== null) {
-      this.stopTimer(this.routeTimer);
-      this.routeTimer = null;
-    }
+    if (!frame && positions.length === 0 && this.sentRouteCount === 0) return;
     this.sendRoute(positions);
     if (frame) {
       const count = positions.length;
@@ -365,26 +345,50 @@ export class TrackMap {
 
   private sendRoute(positions: readonly LatLng[]): void {
     const count = positions.length;
-    this.sentRoute = { list: positions, count, atMs: Date.now() };
+    this.sentRouteCount = count;
     this.whenStyleReady((view) => {
       this.ensureLine(view);
-      const drawn = this.drawnRoute;
-      // The full pieces lie in one source, the growing rest in a small one of its own: a fix
-      // changes only the small one, and a piece that fills up is added to the other once, so the
-      // map's work per fix stays the same however long the line gets. The list only grows in
-      // place, so the points up to `count` are still those of the call.
+      // The full pieces lie in the source, the rest is the view's overlay line: a fix changes only
+      // the overlay, and a piece that fills up is added to the source once, so the map's work per
+      // fix stays the same however long the line gets. The list only grows in place, so the
+      // points up to `count` are still those of the call.
       const settled = settledPointCount(count);
+      const drawn = this.drawnRoute;
       if (drawn !== null && drawn.view === view && drawn.list === positions && drawn.count <= count) {
-        const drawnSettled = settledPointCount(drawn.count);
-        if (settled > drawnSettled) view.updateSourceData(TRACK_SOURCE, grownLineDiff(positions, drawnSettled, settled));
-        if (count > drawn.count) view.setSourceData(TRACK_TAIL_SOURCE, lineTailData(positions, count));
+        if (count === drawn.count) return;
+        drawn.count = count;
+        if (settled > drawn.settled) {
+          view.updateSourceData(TRACK_SOURCE, grownLineDiff(positions, drawn.settled, settled));
+          drawn.settled = settled;
+          // The overlay keeps the piece until the map draws it, or the line would blink.
+          view.whenSourceLoaded(TRACK_SOURCE, () => {
+            if (this.drawnRoute !== drawn || drawn.overlayFrom >= settled - 1) return;
+            drawn.overlayFrom = settled - 1;
+            this.drawOverlayLine(view);
+          });
+        }
       } else {
         view.setSourceData(TRACK_SOURCE, piecedLineData(positions, settled));
-        view.setSourceData(TRACK_TAIL_SOURCE, lineTailData(positions, count));
+        this.drawnRoute = { view, list: positions, count, settled, overlayFrom: Math.max(0, settled - 1) };
       }
-      this.drawnRoute = { view, list: positions, count };
+      this.drawOverlayLine(view);
       if (count >= 2) this.setTrackVisibility(view, 'visible');
     });
+  }
+
+  /** The recorded line's points after its full pieces, in the line's colour; none while it is hidden. */
+  private drawOverlayLine(view: MapView): void {
+    const drawn = this.drawnRoute;
+    const shown = drawn !== null && drawn.view === view && this.trackVisibility !== 'none' && drawn.count - drawn.overlayFrom >= 2;
+    if (!shown) {
+      if (this.overlayLineShown) view.setOverlayLine(null);
+      this.overlayLineShown = false;
+      return;
+    }
+    const { 'line-width': widthPx, 'line-opacity': opacity } = trackLayer().paint;
+    const color = this.lineMode === 'follow' ? RUN_COLOR : LAY_COLOR;
+    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color, widthPx, opacity, carriesOn: drawn.overlayFrom > 0 });
+    this.overlayLineShown = true;
   }
 
   setLayOverlay(positions: readonly LatLng[]): void {
@@ -410,7 +414,7 @@ export class TrackMap {
       this.setTrackVisibility(view, 'visible');
       const color = mode === 'follow' ? RUN_COLOR : LAY_COLOR;
       view.setLineColor(TRACK_LAYER, color);
-      view.setLineColor(TRACK_TAIL_LAYER, color);
+      this.drawOverlayLine(view);
     });
   }
 
@@ -418,7 +422,7 @@ export class TrackMap {
     if (this.trackVisibility === visibility) return;
     this.trackVisibility = visibility;
     view.setLayerVisibility(TRACK_LAYER, visibility);
-    view.setLayerVisibility(TRACK_TAIL_LAYER, visibility);
+    this.drawOverlayLine(view);
   }
 
   /** Moves the own marker; zooms in once on the first accurate fix, then follows unless the user panned away. */
@@ -438,11 +442,15 @@ export class TrackMap {
     const target = toLngLat(position);
     this.withView((view) => {
       if (this.personMarker) {
+        const at = this.personAt;
+        if (at && at[0] === target[0] && at[1] === target[1]) return;
         this.personMarker.moveTo(target);
+        this.personAt = target;
         return;
       }
       const element = buildElement('div', { class: 'map-person-marker', title: 'Deine Position' }, [this.accuracyRing, personPicture()]);
       this.personMarker = view.addMarker(element, target, 'viewport');
+      this.personAt = target;
     });
     this.drawAccuracyRing();
 
@@ -768,15 +776,12 @@ export class TrackMap {
   }
 
   private ensureLine(view: MapView): void {
-    if (!view.hasSource(TRACK_SOURCE) || !view.hasSource(TRACK_TAIL_SOURCE)) {
-      if (!view.hasSource(TRACK_SOURCE)) view.addGeoJsonSource(TRACK_SOURCE, emptyLineData(), { tileMaxZoom: RECORDED_LINE_TILE_MAX_ZOOM });
-      if (!view.hasSource(TRACK_TAIL_SOURCE)) view.addGeoJsonSource(TRACK_TAIL_SOURCE, emptyLineData(), { tileMaxZoom: RECORDED_LINE_TILE_MAX_ZOOM });
+    if (!view.hasSource(TRACK_SOURCE)) {
+      view.addGeoJsonSource(TRACK_SOURCE, emptyLineData(), { tileMaxZoom: RECORDED_LINE_TILE_MAX_ZOOM });
       this.drawnRoute = null;
     }
-    if (!view.hasLayer(TRACK_LAYER) || !view.hasLayer(TRACK_TAIL_LAYER)) {
-      if (!view.hasLayer(TRACK_LAYER)) view.addLayer(trackLayer());
-      // Beneath the full pieces: the two share a colour, and the overlay still goes below both.
-      if (!view.hasLayer(TRACK_TAIL_LAYER)) view.addLayer(trackTailLayer(), TRACK_LAYER);
+    if (!view.hasLayer(TRACK_LAYER)) {
+      view.addLayer(trackLayer());
       this.lineMode = null;
       this.trackVisibility = trackLayer().layout.visibility;
     }
@@ -785,8 +790,7 @@ export class TrackMap {
   private ensureLayOverlay(view: MapView): void {
     if (!view.hasSource(LAY_OVERLAY_SOURCE)) view.addGeoJsonSource(LAY_OVERLAY_SOURCE, emptyLineData());
     if (!view.hasLayer(LAY_OVERLAY_LAYER)) {
-      const beneath = [TRACK_TAIL_LAYER, TRACK_LAYER].find((id) => view.hasLayer(id));
-      view.addLayer(layOverlayLayer(), beneath);
+      view.addLayer(layOverlayLayer(), view.hasLayer(TRACK_LAYER) ? TRACK_LAYER : undefined);
     }
   }
 

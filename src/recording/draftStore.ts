@@ -19,7 +19,8 @@ export const LAID_CHUNK_POINTS = 1000;
 export const DRAFT_SET_ASIDE_MESSAGE =
   'Eine angefangene Aufzeichnung konnte nicht geöffnet werden. Sie wurde beiseitegelegt und nicht gelöscht.';
 
-export type DraftListener = (draft: TrackDraft) => void;
+/** `changed` is false when nothing the draft holds has changed (a watcher error). */
+export type DraftListener = (draft: TrackDraft, changed: boolean) => void;
 /** The signed-in account the draft belongs to, or null when nobody is signed in. */
 export type DraftAccountSource = () => string | null;
 
@@ -224,12 +225,12 @@ export class DraftStore {
   }
 
   /** Calls every listener with the current draft; nothing without a draft. */
-  notifyDraftListeners(): void {
+  notifyDraftListeners(changed = true): void {
     const draft = this.draft;
     if (!draft) return;
     for (const { listener } of [...this.listeners]) {
       try {
-        listener(draft);
+        listener(draft, changed);
       } catch (error) {
         // One broken screen must not keep the others (or the recorder) from going on; the
         // error still surfaces as an uncaught one.

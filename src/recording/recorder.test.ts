@@ -40,10 +40,14 @@ const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
 /** Resolves with the next notified draft. */
 function nextNotify(): Promise<TrackDraft> {
+  return nextNotification().then(({ draft }) => draft);
+}
+
+function nextNotification(): Promise<{ draft: TrackDraft; changed: boolean }> {
   return new Promise((resolve) => {
-    const stop = drafts.subscribeDraft((notified) => {
+    const stop = drafts.subscribeDraft((notified, changed) => {
       stop();
-      resolve(notified);
+      resolve({ draft: notified, changed });
     });
   });
 }
@@ -219,10 +223,14 @@ describe('position intake', () => {
   it('tells the listeners of a watcher error and changes nothing', async () => {
     await recordingLay();
     const before = JSON.stringify(draft());
-    const notified = nextNotify();
+    const notified = nextNotification();
     platform.positions.emitError('Standortzugriff verweigert');
-    await notified;
+    expect(await notified).toMatchObject({ changed: false });
     expect(JSON.stringify(draft())).toBe(before);
+    // A rejected report changes the last position: that is news.
+    const rejected = nextNotification();
+    platform.positions.emit({ ...at(1), accuracy: 80 });
+    expect(await rejected).toMatchObject({ changed: true });
   });
 
   it('finds a draft written mid-recording again after a restart', async () => {

@@ -161,7 +161,7 @@ export class Recorder {
     const draft = this.drafts.currentDraft;
     if (error !== undefined || !draft) {
       // Screens keep showing the last state; the watcher's error text is not for the user.
-      this.drafts.notifyDraftListeners();
+      this.drafts.notifyDraftListeners(false);
       return;
     }
     const fix: PositionFix = { lat: report.lat, lng: report.lng, accuracy: finiteOrNull(report.accuracy), time: report.time || nowIso() };

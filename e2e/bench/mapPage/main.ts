@@ -124,10 +124,25 @@ function drawScene(): void {
   map!.setCompanionPosition(at(28, 12), 'Gefährte (Live)');
 }
 
+/**
+ * A straight line east, north of the middle, recorded fix by fix as a screen draws it: its first
+ * full piece ends up in the map's source, the rest in the overlay line. Its ends are marked, and
+ * the map places those markers itself.
+ */
+async function recordStraightLine(points: number): Promise<void> {
+  const path: { lat: number; lng: number }[] = [];
+  for (let i = 0; i < points; i++) {
+    path.push(at(3, -7.4 + i * 0.15));
+    map!.setRoute(path, { fit: false });
+    if (i % 10 === 0) await nextFrame();
+  }
+  map!.setMarkers({ departure: path[0], items: [], verleitungen: [], corners: [], finish: path[path.length - 1] });
+}
+
 declare global {
   interface Window {
-    mapBench: { open: typeof open; measure: typeof measure; drawScene: typeof drawScene };
+    mapBench: { open: typeof open; measure: typeof measure; drawScene: typeof drawScene; recordStraightLine: typeof recordStraightLine };
   }
 }
 
-window.mapBench = { open, measure, drawScene };
+window.mapBench = { open, measure, drawScene, recordStraightLine };

@@ -142,7 +142,10 @@ class RecordScreen {
     this.centre.addEventListener('click', () => this.map?.resumeFollow());
 
     this.draw(this.draft());
-    this.unsubscribe = this.drafts.subscribeDraft((notified) => this.onDraftChange(notified));
+    // A watcher error changes nothing on screen; some browsers report one before every fix.
+    this.unsubscribe = this.drafts.subscribeDraft((notified, changed) => {
+      if (changed) this.onDraftChange(notified);
+    });
     this.scope.setInterval(() => this.tickElapsed(), ELAPSED_TICK_MS);
 
     const status = this.draft().status;
@@ -293,7 +296,7 @@ class RecordScreen {
 
   private tickElapsed(): void {
     const draft = this.drafts.currentDraft;
-    if (draft?.status === 'recording' && this.summaryText) this.summaryText.textContent = runningSummary(draft, this.state.prefs);
+    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(draft, this.state.prefs));
     // The start with fair GPS comes with time, also while no new report arrives.
     if (draft?.status === 'awaiting_gps') {
       this.lay?.update(draft);
