@@ -3,7 +3,8 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 // A built app serves the worker as a file of its own; without this address MapLibre looks for
 // it next to its module and gets a 404 (and on iOS, under capacitor://, not even that).
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import type { CameraTarget, LngLat, MapStyle, MapView, MapViewOptions, OverlayLine } from './mapView';
+import type { CameraTarget, MapStyle, MapView, MapViewOptions } from './mapView';
+import { overlayLineDrawer } from './maplibreOverlayLine';
 import { appMapResourceFetcher, asMapLibreData, loadMapResource, MAP_CACHE_SCHEME, parseMapCacheUrl, throughMapCache } from './mapResourceLoader';
 import { MAP_LOCALE_DE } from './mapLocale';
 
@@ -39,109 +40,6 @@ function easeOptions(target: CameraTarget): maplibregl.EaseToOptions {
   if (target.durationMs !== undefined) options.duration = target.durationMs;
   if (target.offsetPx !== undefined) options.offset = target.offsetPx;
   return options;
-}
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-let overlayMasks = 0;
-
-function svgElement<K extends keyof SVGElementTagNameMap>(name: K, attributes: Record<string, string>): SVGElementTagNameMap[K] {
-  const element = document.createElementNS(SVG_NS, name);
-  for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, value);
-  return element;
-}
-
-const sameLngLat = (a: LngLat | undefined, b: LngLat | undefined): boolean => a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1];
-
-/** True when `after` is `before` with points added at the end. */
-function continues(before: OverlayLine, after: OverlayLine): boolean {
-  const count = before.coordinates.length;
-  return (
-    after.coordinates.length >= count &&
-    after.carriesOn === before.carriesOn &&
-    sameLngLat(before.coordinates[0], after.coordinates[0]) &&
-    sameLngLat(before.coordinates[count - 1], after.coordinates[count - 1])
-  );
-}
-
-/**
- * The view's overlay line: an SVG polyline right above the canvas (so the markers stay on top),
- * projected again whenever the camera moves, the way MapLibre places its markers; while the camera
- * stays, a fix only adds its point. A line that carries on one of the map's is masked where the
- * map's round end lies.
- */
-function overlayLineDrawer(map: maplibregl.Map): (line: OverlayLine | null) => void {
-  let shown: OverlayLine | null = null;
-  let parts: { svg: SVGSVGElement; polyline: SVGPolylineElement; joint: SVGCircleElement; maskUrl: string } | null = null;
-  /** Points of `shown` placed for the camera as it is. */
-  let placed = 0;
-  const placeAll = (): void => {
-    if (!shown || !parts) return;
-    let points = '';
-    for (const position of shown.coordinates) {
-      const point = map.project(position);
-      points += `${point.x.toFixed(1)},${point.y.toFixed(1)} `;
-    }
-    parts.polyline.setAttribute('points', points);
-    placed = shown.coordinates.length;
-    if (!shown.carriesOn) return;
-    const first = map.project(shown.coordinates[0]!);
-    parts.joint.setAttribute('cx', first.x.toFixed(1));
-    parts.joint.setAttribute('cy', first.y.toFixed(1));
-  };
-  const placeAdded = (): void => {
-    if (!shown || !parts) return;
-    for (let i = placed; i < shown.coordinates.length; i++) {
-      const projected = map.project(shown.coordinates[i]!);
-      const point = parts.svg.createSVGPoint();
-      point.x = Math.round(projected.x * 10) / 10;
-      point.y = Math.round(projected.y * 10) / 10;
-      parts.polyline.points.appendItem(point);
-    }
-    placed = shown.coordinates.length;
-  };
-  map.on('move', placeAll);
-  map.on('resize', placeAll);
-  return (line) => {
-    if (!line || line.coordinates.length < 2) {
-      shown = null;
-      if (parts) parts.svg.style.display = 'none';
-      return;
-    }
-    if (!parts) {
-      overlayMasks += 1;
-      const maskId = `map-overlay-joint-${overlayMasks}`;
-      // In the map's own pixels: a mask measured on the line's box would cut a straight line away.
-      const area = { x: '-100%', y: '-100%', width: '300%', height: '300%' };
-      const joint = svgElement('circle', { fill: 'black' });
-      const mask = svgElement('mask', { id: maskId, maskUnits: 'userSpaceOnUse', ...area });
-      mask.append(svgElement('rect', { fill: 'white', ...area }), joint);
-      const defs = svgElement('defs', {});
-      defs.append(mask);
-      const polyline = svgElement('polyline', { fill: 'none', 'stroke-linejoin': 'round', 'stroke-linecap': 'round' });
-      const svg = svgElement('svg', { class: 'map-overlay-line', 'aria-hidden': 'true' });
-      // Over the whole map, whatever style sheets the page has; points off it still count.
-      Object.assign(svg.style, { position: 'absolute', top: '0', left: '0', width: '100%', height: '100%', overflow: 'visible', pointerEvents: 'none' });
-      svg.append(defs, polyline);
-      map.getCanvas().after(svg);
-      parts = { svg, polyline, joint, maskUrl: `url(#${maskId})` };
-    }
-    const { polyline, joint } = parts;
-    if (shown?.color !== line.color) polyline.setAttribute('stroke', line.color);
-    if (shown?.widthPx !== line.widthPx) {
-      polyline.setAttribute('stroke-width', String(line.widthPx));
-      joint.setAttribute('r', String(line.widthPx / 2));
-    }
-    if (shown?.opacity !== line.opacity) polyline.setAttribute('stroke-opacity', String(line.opacity));
-    if (shown?.carriesOn !== line.carriesOn) {
-      if (line.carriesOn) polyline.setAttribute('mask', parts.maskUrl);
-      else polyline.removeAttribute('mask');
-    }
-    if (!shown) parts.svg.style.display = '';
-    const grown = shown !== null && continues(shown, line);
-    shown = line;
-    if (grown) placeAdded();
-    else placeAll();
-  };
 }
 
 /** The app's map view on MapLibre GL JS, with zoom buttons, compass and a metric scale bar. */
