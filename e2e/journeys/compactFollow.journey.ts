@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { signIn, serviceToken, serviceApi } from '../lib/appFlows';
+import type { Page } from 'playwright-core';
+import { serviceApi, serviceToken, setFix, signIn } from '../lib/appFlows';
 import { check, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 
@@ -46,10 +46,6 @@ async function demoTrack(t: JourneyContext): Promise<DemoTrack> {
     itemCount: gps.items.length,
     verleitungCount: gps.verleitung_points.length,
   };
-}
-
-async function setFix(context: BrowserContext, fix: { lat: number; lng: number }, accuracy: number): Promise<void> {
-  await context.setGeolocation({ latitude: fix.lat, longitude: fix.lng, accuracy });
 }
 
 /**

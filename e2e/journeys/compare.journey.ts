@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { check, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
+import { serviceApi, serviceToken } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 import { COLOUR_SCAN } from '../lib/pixels';
 
@@ -22,30 +23,15 @@ interface RunDetail {
   lay_gps: { title?: string; coordinates: Point[]; departure_point: Point | null; items: (Point & { id: number })[] };
 }
 
-async function api<T>(t: JourneyContext, token: string | null, method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${t.origin}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  check(answer.ok, `${method} ${path} answered ${answer.status}`);
-  const text = await answer.text();
-  return (text === '' ? null : JSON.parse(text)) as T;
-}
-
-async function serviceToken(t: JourneyContext): Promise<string> {
-  const answer = await api<{ token: string }>(t, null, 'POST', '/auth/login', { email: t.demo.email, password: t.demo.password, client: 'web' });
-  return answer.token;
-}
-
 /** A demo track with a run: the track with the longest laid path, for room between the points. */
 async function demoRun(t: JourneyContext, token: string): Promise<{ trackId: number; runId: number; detail: RunDetail }> {
-  const { tracks } = await api<{ tracks: { id: number }[] }>(t, token, 'GET', '/tracks');
+  const { tracks } = await serviceApi<{ tracks: { id: number }[] }>(t.origin, token, '/tracks');
   let best: { trackId: number; runId: number; detail: RunDetail } | null = null;
   for (const track of tracks) {
-    const { runs } = await api<{ runs: { id: number }[] }>(t, token, 'GET', `/tracks/${track.id}/runs`);
+    const { runs } = await serviceApi<{ runs: { id: number }[] }>(t.origin, token, `/tracks/${track.id}/runs`);
     const first = runs[0];
     if (!first) continue;
-    const detail = await api<RunDetail>(t, token, 'GET', `/tracks/${track.id}/runs/${first.id}`);
+    const detail = await serviceApi<RunDetail>(t.origin, token, `/tracks/${track.id}/runs/${first.id}`);
     if (!best || detail.lay_gps.coordinates.length > best.detail.lay_gps.coordinates.length) best = { trackId: track.id, runId: first.id, detail };
   }
   check(best, 'the demo seed has no track with a run');
@@ -303,11 +289,17 @@ function longPath(pointCount: number, offsetM: number): { lat: number; lng: numb
 
 export async function aLongRunIsComparedInItsWorker(t: JourneyContext): Promise<void> {
   const token = await serviceToken(t);
-  const { dogs } = await api<{ dogs: { id: number }[] }>(t, token, 'GET', '/dogs');
-  const { track } = await api<{ track: { id: number } }>(t, token, 'POST', '/tracks', { dog_id: dogs[0]!.id, title: 'Große Runde', date: '2026-05-01 08:00:00' });
+  const { dogs } = await serviceApi<{ dogs: { id: number }[] }>(t.origin, token, '/dogs');
+  const { track } = await serviceApi<{ track: { id: number } }>(t.origin, token, '/tracks', { method: 'POST', body: { dog_id: dogs[0]!.id, title: 'Große Runde', date: '2026-05-01 08:00:00' } });
   try {
-    await api(t, token, 'PUT', `/tracks/${track.id}/gps`, { coordinates: longPath(2100, 0), items: [], verleitung_points: [], corner_points: [], departure_point: null });
-    const { run } = await api<{ run: { id: number } }>(t, token, 'POST', `/tracks/${track.id}/runs`, { coordinates: longPath(2100, 4), started_at: '2026-05-01 09:00:00' });
+    await serviceApi(t.origin, token, `/tracks/${track.id}/gps`, {
+      method: 'PUT',
+      body: { coordinates: longPath(2100, 0), items: [], verleitung_points: [], corner_points: [], departure_point: null },
+    });
+    const { run } = await serviceApi<{ run: { id: number } }>(t.origin, token, `/tracks/${track.id}/runs`, {
+      method: 'POST',
+      body: { coordinates: longPath(2100, 4), started_at: '2026-05-01 09:00:00' },
+    });
     const context = await t.newContext();
     const workers: string[] = [];
     context.on('page', (page) => page.on('worker', (worker) => workers.push(worker.url())));
@@ -332,6 +324,6 @@ export async function aLongRunIsComparedInItsWorker(t: JourneyContext): Promise<
     t.note(`2100 × 2100 points: comparison shown ${Math.round(shownMs)} ms after opening`);
     await t.shot(page, 'worker-compared');
   } finally {
-    await api(t, token, 'DELETE', `/tracks/${track.id}`);
+    await serviceApi(t.origin, token, `/tracks/${track.id}`, { method: 'DELETE' });
   }
 }

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { statusText, waitForStatus } from '../lib/appFlows';
+import { serviceApi, serviceToken, setFix, statusText, waitForStatus } from '../lib/appFlows';
 import { check, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
@@ -59,23 +59,8 @@ function metresBetween(a: Fix, b: Fix): number {
   return Math.hypot(northM, eastM);
 }
 
-async function api<T>(t: JourneyContext, method: string, apiPath: string, body?: unknown): Promise<T> {
-  const login = await fetch(`${t.origin}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: t.demo.email, password: t.demo.password, client: 'web' }),
-  });
-  check(login.ok, `login answered ${login.status}`);
-  const { token } = (await login.json()) as { token: string };
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${t.origin}/api/v1${apiPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  check(answer.ok, `${method} ${apiPath} answered ${answer.status}`);
-  return (await answer.json()) as T;
-}
-
-async function trackByTitle(t: JourneyContext, title: string): Promise<{ id: number }> {
-  const { tracks } = await api<{ tracks: { id: number; title: string }[] }>(t, 'GET', '/tracks?limit=200');
+async function trackByTitle(t: JourneyContext, token: string, title: string): Promise<{ id: number }> {
+  const { tracks } = await serviceApi<{ tracks: { id: number; title: string }[] }>(t.origin, token, '/tracks?limit=200');
   const track = tracks.find((entry) => entry.title === title);
   check(track, `the service holds no track "${title}"`);
   return track;
@@ -102,10 +87,6 @@ async function startLay(page: Page, title: string): Promise<void> {
   await page.click('button[type=submit]');
   await waitForFragment(page, '#/record');
   await page.waitForSelector('#record-status', { state: 'visible' });
-}
-
-async function setFix(context: BrowserContext, fix: Fix, accuracyM: number): Promise<void> {
-  await context.setGeolocation({ latitude: fix.lat, longitude: fix.lng, accuracy: accuracyM });
 }
 
 async function waitForText(page: Page, selector: string, text: string, timeoutMs = 10_000): Promise<void> {
@@ -230,8 +211,9 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   await page.click('.reminder-decline');
   await waitForFragment(page, '#/tracks', 15_000);
 
-  const track = await trackByTitle(t, title);
-  const gps = await api<StoredGps>(t, 'GET', `/tracks/${track.id}/gps`);
+  const token = await serviceToken(t);
+  const track = await trackByTitle(t, token, title);
+  const gps = await serviceApi<StoredGps>(t.origin, token, `/tracks/${track.id}/gps`);
   t.note(`stored markers: ${JSON.stringify({ items: gps.items, verleitungen: gps.verleitung_points, corners: gps.corner_points })}`);
   check(gps.items.length === 1 && gps.items[0]!.id === 1 && !gps.items[0]!.weak_gps, `stored articles ${JSON.stringify(gps.items)}`);
   check(metresBetween(gps.items[0]!, at(30)) < 1, 'the article is not where it was placed again');
@@ -278,8 +260,9 @@ export async function gpsGateOffersAStartWithFairGpsAfterHalfAMinute(t: JourneyC
   await page.click('.reminder-decline');
   await waitForFragment(page, '#/tracks', 15_000);
 
-  const track = await trackByTitle(t, title);
-  const gps = await api<StoredGps>(t, 'GET', `/tracks/${track.id}/gps`);
+  const token = await serviceToken(t);
+  const track = await trackByTitle(t, token, title);
+  const gps = await serviceApi<StoredGps>(t.origin, token, `/tracks/${track.id}/gps`);
   check(gps.departure_point?.weak_gps_m === 15, `the stored departure is ${JSON.stringify(gps.departure_point)}`);
   await page.evaluate((id) => (location.hash = `#/tracks/${id}`), track.id);
   const note = await visibleText(page, '.track-gps-notes', 15_000);
@@ -326,36 +309,43 @@ export async function layQueuedOfflineOffersTheReminderInTheAppsOwnSheet(t: Jour
 // --- following ---
 
 /** A laid track of its own: 200 m due north, articles at 60 m and 120 m, laid at 7 °C in strong wind on wet stubble. */
-async function layTrackForTheFollow(t: JourneyContext, at: (northM: number, eastM?: number) => Fix, title: string): Promise<number> {
-  const dogs = await api<{ dogs: { id: number }[] }>(t, 'GET', '/dogs');
-  const created = await api<{ track: { id: number } }>(t, 'POST', '/tracks', {
-    dog_id: dogs.dogs[0]!.id,
-    title,
-    date: '2026-12-24 08:00:00',
-    client_uuid: crypto.randomUUID(),
-    weather_temp: 7,
-    weather_wind: 'stark',
-    weather_ground: 'nass',
-    weather_vegetation: 'Stoppel',
-    leash_length: '10',
+async function layTrackForTheFollow(t: JourneyContext, token: string, at: (northM: number, eastM?: number) => Fix, title: string): Promise<number> {
+  const dogs = await serviceApi<{ dogs: { id: number }[] }>(t.origin, token, '/dogs');
+  const created = await serviceApi<{ track: { id: number } }>(t.origin, token, '/tracks', {
+    method: 'POST',
+    body: {
+      dog_id: dogs.dogs[0]!.id,
+      title,
+      date: '2026-12-24 08:00:00',
+      client_uuid: crypto.randomUUID(),
+      weather_temp: 7,
+      weather_wind: 'stark',
+      weather_ground: 'nass',
+      weather_vegetation: 'Stoppel',
+      leash_length: '10',
+    },
   });
   const coordinates = Array.from({ length: 21 }, (_, index) => ({ ...at(index * 10), accuracy: 4, time: new Date(Date.UTC(2026, 11, 24, 7, 0, index * 10)).toISOString() }));
-  await api(t, 'PUT', `/tracks/${created.track.id}/gps`, {
-    coordinates,
-    items: [
-      { id: 1, ...at(60) },
-      { id: 2, ...at(120) },
-    ],
-    departure_point: at(0),
-    verleitung_points: [],
-    corner_points: [],
+  await serviceApi(t.origin, token, `/tracks/${created.track.id}/gps`, {
+    method: 'PUT',
+    body: {
+      coordinates,
+      items: [
+        { id: 1, ...at(60) },
+        { id: 2, ...at(120) },
+      ],
+      departure_point: at(0),
+      verleitung_points: [],
+      corner_points: [],
+    },
   });
   return created.track.id;
 }
 
 export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(t: JourneyContext): Promise<void> {
   const at = fieldAt({ lat: 48.74, lng: 9.15 });
-  const trackId = await layTrackForTheFollow(t, at, `Stoppel ${t.viewport}`);
+  const token = await serviceToken(t);
+  const trackId = await layTrackForTheFollow(t, token, at, `Stoppel ${t.viewport}`);
   const { context, page } = await signedIn(t, at(-5), 40);
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
@@ -405,9 +395,9 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   await page.click('.save-submit');
   await page.waitForFunction(() => location.hash.includes('/compare/'), null, { timeout: 15_000 });
 
-  const { runs } = await api<{ runs: { id: number; weak_gps_m: number | null }[] }>(t, 'GET', `/tracks/${trackId}/runs`);
+  const { runs } = await serviceApi<{ runs: { id: number; weak_gps_m: number | null }[] }>(t.origin, token, `/tracks/${trackId}/runs`);
   check(runs.length === 1 && runs[0]!.weak_gps_m === 18, `the service holds the runs ${JSON.stringify(runs)}`);
-  const detail = await api<{ gps: { coordinates: Fix[] } }>(t, 'GET', `/tracks/${trackId}/runs/${runs[0]!.id}`);
+  const detail = await serviceApi<{ gps: { coordinates: Fix[] } }>(t.origin, token, `/tracks/${trackId}/runs/${runs[0]!.id}`);
   const path = detail.gps.coordinates;
   t.note(`saved run: ${path.length} points`);
   check(path.length === 22, `the saved run holds ${path.length} points, not the 22 walked`);

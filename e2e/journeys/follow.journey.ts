@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { check, checkUnitSpaces, visibleText, waitForFragment } from '../lib/expect';
 import { walkGps, type EmulatedFix } from '../lib/gps';
+import { serviceApi, serviceToken } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
 /*
@@ -53,16 +54,6 @@ interface Alert {
   distanceM: number;
   /** Index of the walk point at which it fires. */
   at: number;
-}
-
-async function api<T>(t: JourneyContext, token: string | null, method: string, apiPath: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${t.origin}/api/v1${apiPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  check(answer.ok, `${method} ${apiPath} answered ${answer.status}`);
-  const text = await answer.text();
-  return (text === '' ? null : JSON.parse(text)) as T;
 }
 
 const toPoint = (point: WirePoint): Point => ({ lat: Number(point.lat), lng: Number(point.lng) });
@@ -155,12 +146,11 @@ async function chooseStatus(page: Page, kind: 'item' | 'verleitung', id: number,
 }
 
 export async function followADemoTrackWithCues(t: JourneyContext): Promise<void> {
-  const login = await api<{ token: string }>(t, null, 'POST', '/auth/login', { email: t.demo.email, password: t.demo.password, client: 'web' });
-  const token = login.token;
-  const { tracks } = await api<{ tracks: { id: number; title: string }[] }>(t, token, 'GET', '/tracks');
+  const token = await serviceToken(t);
+  const { tracks } = await serviceApi<{ tracks: { id: number; title: string }[] }>(t.origin, token, '/tracks');
   const track = tracks.find((entry) => entry.title === DEMO_TITLE);
   check(track, `the demo seed has no track "${DEMO_TITLE}"`);
-  const gps = await api<GpsAnswer>(t, token, 'GET', `/tracks/${track.id}/gps`);
+  const gps = await serviceApi<GpsAnswer>(t.origin, token, `/tracks/${track.id}/gps`);
   const laid = gps.coordinates.map(toPoint);
   const walkPoints = laid.filter((_, index) => index % WALK_STRIDE === 0 || index === laid.length - 1);
   const alerts = expectedAlerts(walkPoints, gps);
@@ -258,13 +248,13 @@ export async function followADemoTrackWithCues(t: JourneyContext): Promise<void>
   await page.waitForFunction((trackId) => new RegExp(`^#/tracks/${trackId}/compare/\\d+$`).test(location.hash), track.id, { timeout: 20_000 });
   const runId = Number(/compare\/(\d+)$/.exec(await page.evaluate(() => location.hash))![1]);
   try {
-    const { runs } = await api<{ runs: { id: number; length_m: number | null }[] }>(t, token, 'GET', `/tracks/${track.id}/runs`);
+    const { runs } = await serviceApi<{ runs: { id: number; length_m: number | null }[] }>(t.origin, token, `/tracks/${track.id}/runs`);
     const saved = runs.find((run) => run.id === runId);
     check(saved, `the run ${runId} is not on the service`);
     check((saved.length_m ?? 0) > 0, 'the saved run has no length');
     await page.waitForSelector('.compare-export', { state: 'visible', timeout: 20_000 });
     await t.shot(page, 'comparison');
   } finally {
-    await api(t, token, 'DELETE', `/tracks/${track.id}/runs/${runId}`);
+    await serviceApi(t.origin, token, `/tracks/${track.id}/runs/${runId}`, { method: 'DELETE' });
   }
 }

@@ -3,7 +3,7 @@ import { check, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps } from '../lib/gps';
 import { hangCalls } from '../lib/hungService';
 import type { JourneyContext } from '../lib/journey';
-import { startLay, tap } from '../lib/appFlows';
+import { serviceApi, serviceCall, serviceToken, startLay, tap, trackIdsTitled } from '../lib/appFlows';
 
 /*
  * A service that stops answering: the app gives up after its time limit, tells the user, and
@@ -14,24 +14,6 @@ import { startLay, tap } from '../lib/appFlows';
 const START = { lat: 48.7761, lng: 9.1834 };
 const TIMEOUT_TEXT = 'Zeitüberschreitung – keine Serverantwort.';
 const QUEUED_NOTE = 'Die Fährte ist in der Warteschlange und wird hochgeladen, sobald der Server erreichbar ist.';
-
-async function api<T>(t: JourneyContext, token: string | null, path: string, init: { method?: string; body?: string } = {}): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${t.origin}/api/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body });
-  return { status: answer.status, body: (await answer.json()) as T };
-}
-
-async function serviceToken(t: JourneyContext): Promise<string> {
-  const login = JSON.stringify({ email: t.demo.email, password: t.demo.password, client: 'web' });
-  return (await api<{ token: string }>(t, null, '/auth/login', { method: 'POST', body: login })).body.token;
-}
-
-async function tracksTitled(t: JourneyContext, token: string, title: string): Promise<{ id: number }[]> {
-  const { body } = await api<{ tracks: { id: number; title: string }[] }>(t, token, '/tracks?limit=500');
-  return body.tracks.filter((track) => track.title === title);
-}
 
 /** Accepts every question and keeps what the dialogs said. */
 function acceptDialogs(page: Page): string[] {
@@ -94,13 +76,13 @@ export async function saveGivesUpOnAHungCreateTrackAndQueuesTheLay(t: JourneyCon
   check(dialogs.includes(`${TIMEOUT_TEXT} ${QUEUED_NOTE}`), `the user was not told why the lay was queued: ${dialogs.join(' | ')}`);
   check(waitedS >= 14 && waitedS < 45, `the save waited ${waitedS.toFixed(1)} s`);
   await page.getByText(title).first().waitFor({ state: 'visible', timeout: 10_000 });
-  check((await tracksTitled(t, token, title)).length === 0, 'the held request reached the service');
+  check((await trackIdsTitled(t.origin, token, title)).length === 0, 'the held request reached the service');
   await page.waitForTimeout(500);
   await t.shot(page, 'lay-queued');
 
   // The held request arrives late after all; then the app sends its queued copy.
   const late = hung.held[0]!.postData() ?? '';
-  const arrived = await api<{ track: { id: number } }>(t, token, '/tracks', { method: 'POST', body: late });
+  const arrived = await serviceCall<{ track: { id: number } }>(t.origin, token, '/tracks', { method: 'POST', body: JSON.parse(late) });
   check(arrived.status === 200 || arrived.status === 201, `the late request answered ${arrived.status}`);
   await hung.release();
   await page.reload();
@@ -109,12 +91,12 @@ export async function saveGivesUpOnAHungCreateTrackAndQueuesTheLay(t: JourneyCon
   let points = 0;
   for (let attempt = 0; attempt < 60 && points === 0; attempt++) {
     await page.waitForTimeout(500);
-    const { body } = await api<{ coordinates: unknown[] }>(t, token, `/tracks/${arrived.body.track.id}/gps`);
-    points = body.coordinates.length;
+    const gps = await serviceApi<{ coordinates: unknown[] }>(t.origin, token, `/tracks/${arrived.body.track.id}/gps`);
+    points = gps.coordinates.length;
   }
-  const tracks = await tracksTitled(t, token, title);
-  t.note(`service: ${tracks.length} track(s) titled like the lay, ${points} points`);
-  check(tracks.length === 1 && tracks[0]!.id === arrived.body.track.id, `the service holds ${tracks.length} tracks titled ${title}`);
+  const trackIds = await trackIdsTitled(t.origin, token, title);
+  t.note(`service: ${trackIds.length} track(s) titled like the lay, ${points} points`);
+  check(trackIds.length === 1 && trackIds[0] === arrived.body.track.id, `the service holds ${trackIds.length} tracks titled ${title}`);
   check(points >= 5, `the queued lay's path did not reach the service (${points} points)`);
   await page.waitForTimeout(1000);
   await t.shot(page, 'synchronised');
@@ -122,15 +104,15 @@ export async function saveGivesUpOnAHungCreateTrackAndQueuesTheLay(t: JourneyCon
 
 /** A laid track near START with its path and one run, made through the service's API. */
 async function trackWithRun(t: JourneyContext, token: string, title: string): Promise<{ trackId: number; runId: number }> {
-  const dogs = (await api<{ dogs: { id: number }[] }>(t, token, '/dogs')).body.dogs;
+  const { dogs } = await serviceApi<{ dogs: { id: number }[] }>(t.origin, token, '/dogs');
   const track = { dog_id: dogs[0]!.id, title, date: '2026-12-20 09:00:00', client_uuid: crypto.randomUUID() };
-  const created = await api<{ track: { id: number } }>(t, token, '/tracks', { method: 'POST', body: JSON.stringify(track) });
-  const trackId = created.body.track.id;
+  const created = await serviceApi<{ track: { id: number } }>(t.origin, token, '/tracks', { method: 'POST', body: track });
+  const trackId = created.track.id;
   const path = straightWalk(START, 12, 3).map((point, index) => ({ lat: point.lat, lng: point.lng, accuracy: 4, time: new Date(Date.UTC(2026, 11, 20, 8, 0, index)).toISOString() }));
   const gps = { coordinates: path, items: [], departure_point: { lat: path[0]!.lat, lng: path[0]!.lng }, verleitung_points: [], corner_points: [] };
-  await api(t, token, `/tracks/${trackId}/gps`, { method: 'PUT', body: JSON.stringify(gps) });
+  await serviceApi(t.origin, token, `/tracks/${trackId}/gps`, { method: 'PUT', body: gps });
   const run = { client_uuid: crypto.randomUUID(), started_at: '2026-12-20 10:00:00', ended_at: '2026-12-20 10:05:00', coordinates: path, notes: null, liegezeit_minutes: 60 };
-  const runId = (await api<{ run: { id: number } }>(t, token, `/tracks/${trackId}/runs`, { method: 'POST', body: JSON.stringify(run) })).body.run.id;
+  const runId = (await serviceApi<{ run: { id: number } }>(t.origin, token, `/tracks/${trackId}/runs`, { method: 'POST', body: run })).run.id;
   return { trackId, runId };
 }
 

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
+import { serviceApi, serviceCall, serviceToken } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
 /** What must be at least 44 × 44 px on these screens. */
@@ -30,39 +31,25 @@ interface Share {
   path: Point[];
 }
 
-async function api<T>(t: JourneyContext, method: string, apiPath: string, options: { token?: string; body?: unknown } = {}): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${t.origin}/api/v1${apiPath}`, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
-  check(answer.ok, `${method} ${apiPath} answered ${answer.status}`);
-  return (await answer.json()) as T;
-}
-
-async function senderToken(t: JourneyContext): Promise<string> {
-  const answer = await api<{ token: string }>(t, 'POST', '/auth/login', { body: { email: t.demo.email, password: t.demo.password, client: 'web' } });
-  return answer.token;
-}
-
 /** The demo account starts sharing its demo track, as the track detail's share action does. */
 async function startShare(t: JourneyContext, bearer: string): Promise<Share> {
-  const { tracks } = await api<{ tracks: { id: number; title: string }[] }>(t, 'GET', '/tracks?limit=50', { token: bearer });
+  const { tracks } = await serviceApi<{ tracks: { id: number; title: string }[] }>(t.origin, bearer, '/tracks?limit=50');
   const track = tracks.find((candidate) => candidate.title === SHARED_TRACK);
   check(track, `the demo track "${SHARED_TRACK}" is missing`);
-  const gps = await api<{ coordinates: { lat: number | string; lng: number | string }[] }>(t, 'GET', `/tracks/${track.id}/gps`, { token: bearer });
+  const gps = await serviceApi<{ coordinates: { lat: number | string; lng: number | string }[] }>(t.origin, bearer, `/tracks/${track.id}/gps`);
   const path = gps.coordinates.map((point) => ({ lat: Number(point.lat), lng: Number(point.lng) }));
   check(path.length > 10, 'the demo track has no path to walk');
-  const started = await api<{ token: string; publish_token: string; share_url: string }>(t, 'POST', '/live/start', { token: bearer, body: { track_id: track.id } });
+  const started = await serviceApi<{ token: string; publish_token: string; share_url: string }>(t.origin, bearer, '/live/start', { method: 'POST', body: { track_id: track.id } });
   return { token: started.token, publishToken: started.publish_token, shareUrl: started.share_url, path };
 }
 
 /** One position of the sending phone; the publish token authorises it. */
 async function push(t: JourneyContext, share: Share, point: Point): Promise<void> {
-  await api(t, 'POST', '/live/update', { body: { token: share.publishToken, lat: point.lat, lng: point.lng, gps_quality: '±4 m' } });
+  await serviceApi(t.origin, null, '/live/update', { method: 'POST', body: { token: share.publishToken, lat: point.lat, lng: point.lng, gps_quality: '±4 m' } });
 }
 
 async function endShare(t: JourneyContext, bearer: string, share: Share): Promise<void> {
-  await api(t, 'POST', '/live/end', { token: bearer, body: { token: share.token } });
+  await serviceApi(t.origin, bearer, '/live/end', { method: 'POST', body: { token: share.token } });
 }
 
 /** A second account, signed in, standing at `ownPosition`. */
@@ -92,7 +79,7 @@ async function mapWithSender(page: Page): Promise<void> {
 }
 
 export async function viewerFollowsTheSenderUntilTheShareEnds(t: JourneyContext): Promise<void> {
-  const bearer = await senderToken(t);
+  const bearer = await serviceToken(t);
   const share = await startShare(t, bearer);
   const steps = [0, 0.05, 0.1, 0.15].map((fraction) => share.path[Math.round(fraction * (share.path.length - 1))]!);
   await push(t, share, steps[0]!);
@@ -159,7 +146,7 @@ export async function viewerFollowsTheSenderUntilTheShareEnds(t: JourneyContext)
 }
 
 export async function joinScreenOpensAPastedShareLink(t: JourneyContext): Promise<void> {
-  const bearer = await senderToken(t);
+  const bearer = await serviceToken(t);
   const share = await startShare(t, bearer);
   await push(t, share, share.path[3]!);
   try {
@@ -198,7 +185,7 @@ export async function joinScreenOpensAPastedShareLink(t: JourneyContext): Promis
 }
 
 export async function unknownShareShowsTheFailureCard(t: JourneyContext): Promise<void> {
-  const bearer = await senderToken(t);
+  const bearer = await serviceToken(t);
   const share = await startShare(t, bearer);
   await endShare(t, bearer, share);
   const { page } = await viewer(t, share.path[0]!);
@@ -231,7 +218,7 @@ async function senderApp(t: JourneyContext, at: Point): Promise<Page> {
 const ageLine = (page: Page) => page.$eval('#live-status > .live-status-age', (line) => ({ text: line.textContent ?? '', stale: line.classList.contains('is-stale') })).catch(() => null);
 
 export async function aShareOutlivesAReloadAndTheViewerSeesItsAge(t: JourneyContext): Promise<void> {
-  const bearer = await senderToken(t);
+  const bearer = await serviceToken(t);
   const { path } = await startShare(t, bearer);
   // That share (started through the API) is replaced by the one the app starts below.
   const page = await senderApp(t, path[0]!);
@@ -289,8 +276,8 @@ export async function aShareOutlivesAReloadAndTheViewerSeesItsAge(t: JourneyCont
   await page.waitForSelector('.live-share-active', { state: 'hidden', timeout: 15_000 });
 
   await watcher.waitForFunction(() => document.querySelector('#live-status strong')?.textContent === 'Live Share beendet', undefined, { timeout: 10_000 });
-  const ended = await api<{ error?: string }>(t, 'GET', `/live/session?token=${token}`).catch((error: unknown) => ({ error: String(error) }));
-  check(ended.error?.includes('404'), 'the service still serves the ended share');
+  const ended = await serviceCall(t.origin, null, `/live/session?token=${token}`);
+  check(ended.status === 404, 'the service still serves the ended share');
   await page.reload();
   await waitForFragment(page, '#/tracks', 15_000);
   await page.waitForTimeout(500);

@@ -6,7 +6,7 @@ import { saveLayWithoutReminder } from '../lib/appFlows';
 import {
   acceptDialogs,
   keepDogsForOffline,
-  api,
+  serviceApi,
   phoneContext,
   recordLay,
   serviceToken,
@@ -51,14 +51,14 @@ function serviceDate(ms: number): string {
 
 /** A laid track with a path from the walks' start, made on the service directly. */
 async function serviceTrackWithPath(t: JourneyContext, token: string, title: string): Promise<number> {
-  const { dogs } = await api<{ dogs: { id: number }[] }>(t, token, '/dogs');
-  const created = await api<{ track: { id: number } }>(t, token, '/tracks', {
+  const { dogs } = await serviceApi<{ dogs: { id: number }[] }>(t.origin, token, '/dogs');
+  const created = await serviceApi<{ track: { id: number } }>(t.origin, token, '/tracks', {
     method: 'POST',
     // Laid an hour ago, so the run's lie time is one the service takes.
     body: { dog_id: dogs[0]!.id, title, date: serviceDate(Date.now() - 3_600_000), client_uuid: crypto.randomUUID() },
   });
   const coordinates = straightWalk(START, 20, 3).map((fix, index) => ({ ...fix, time: new Date(Date.UTC(2024, 4, 2, 8, 0, index * 5)).toISOString() }));
-  await api(t, token, `/tracks/${created.track.id}/gps`, {
+  await serviceApi(t.origin, token, `/tracks/${created.track.id}/gps`, {
     method: 'PUT',
     body: { coordinates, items: [], departure_point: { lat: START.lat, lng: START.lng }, verleitung_points: [], corner_points: [] },
   });
@@ -101,7 +101,7 @@ export async function refusedFollowNeitherBlocksTheLayBehindItNorIsLost(t: Journ
   await waitForFragment(page, `#/tracks/${trackId}`, 20_000);
 
   // The track goes on the service meanwhile: its run can never be stored there.
-  await api(t, token, `/tracks/${trackId}`, { method: 'DELETE' });
+  await serviceApi(t.origin, token, `/tracks/${trackId}`, { method: 'DELETE' });
 
   // A lay queued after the follow, still offline.
   await queueLayOffline(context, page, layTitle);
@@ -110,7 +110,7 @@ export async function refusedFollowNeitherBlocksTheLayBehindItNorIsLost(t: Journ
   await page.waitForFunction((expected) => [...document.querySelectorAll('.track-row:not(.track-row-pending) .list-row-title')].some((row) => row.textContent === expected), layTitle, {
     timeout: 20_000,
   });
-  check((await trackIdsTitled(t, token, layTitle)).length === 1, 'the lay behind the refused run did not reach the service once');
+  check((await trackIdsTitled(t.origin, token, layTitle)).length === 1, 'the lay behind the refused run did not reach the service once');
   const heading = await visibleText(page, '.track-list-refused-title');
   check(heading === 'Braucht deine Entscheidung', `the refused entries are headed "${heading}"`);
   const title = await visibleText(page, '.track-row-refused .list-row-title');
@@ -154,7 +154,7 @@ export async function eachAccountKeepsItsOwnOfflineRecordings(t: JourneyContext)
   const dialogs = acceptDialogs(page);
   await signInThroughForm(page, t.demo);
   await keepDogsForOffline(page);
-  const { tracks: tracksOfA } = await api<{ tracks: { title: string }[] }>(t, tokenA, '/tracks?limit=500');
+  const { tracks: tracksOfA } = await serviceApi<{ tracks: { title: string }[] }>(t.origin, tokenA, '/tracks?limit=500');
 
   // A lays offline and signs out while the lay waits: the app warns first.
   await setNetwork(page, false);
@@ -175,8 +175,8 @@ export async function eachAccountKeepsItsOwnOfflineRecordings(t: JourneyContext)
   const shownOfA = rowsOfB.filter((row) => row === title || tracksOfA.some((track) => track.title === row));
   check(shownOfA.length === 0, `B sees A's tracks: ${shownOfA.join(', ')}`);
   check((await queueLength(page)) === 0, 'B sees A\'s queued lay');
-  check((await trackIdsTitled(t, tokenB, title)).length === 0, 'A\'s lay was sent to B');
-  check((await trackIdsTitled(t, tokenA, title)).length === 0, 'A\'s lay was sent while B was signed in');
+  check((await trackIdsTitled(t.origin, tokenB, title)).length === 0, 'A\'s lay was sent to B');
+  check((await trackIdsTitled(t.origin, tokenA, title)).length === 0, 'A\'s lay was sent while B was signed in');
   await settle(page);
   await t.shot(page, 'other-account');
 
@@ -199,8 +199,8 @@ export async function eachAccountKeepsItsOwnOfflineRecordings(t: JourneyContext)
   await signInThroughForm(page, t.demo);
   await page.waitForSelector('.offline-sync-banner-ok', { state: 'visible', timeout: 30_000 });
   await page.waitForFunction((expected) => [...document.querySelectorAll('.track-row .list-row-title')].some((row) => row.textContent === expected), title, { timeout: 15_000 });
-  check((await trackIdsTitled(t, tokenA, title)).length === 1, 'A\'s lay is not on A\'s account exactly once');
-  check((await trackIdsTitled(t, tokenB, title)).length === 0, 'A\'s lay reached B');
+  check((await trackIdsTitled(t.origin, tokenA, title)).length === 1, 'A\'s lay is not on A\'s account exactly once');
+  check((await trackIdsTitled(t.origin, tokenB, title)).length === 0, 'A\'s lay reached B');
   check((await queueLength(page)) === 0, 'A\'s lay is still queued');
   t.note(`dialogs: ${dialogs.join(' | ')}`);
   await settle(page);
@@ -249,9 +249,9 @@ export async function editMadeWhileTheSyncSendsTheLayReachesTheService(t: Journe
   await waitForFragment(page, '#/tracks');
   await page.waitForFunction((expected) => [...document.querySelectorAll('.track-row .list-row-title')].some((row) => row.textContent === expected), edited, { timeout: 30_000 });
   await page.waitForFunction(() => document.querySelector('.track-row-pending') === null, undefined, { timeout: 15_000 });
-  const [trackId, ...others] = await trackIdsTitled(t, token, edited);
+  const [trackId, ...others] = await trackIdsTitled(t.origin, token, edited);
   check(trackId !== undefined && others.length === 0, `the service holds ${trackId === undefined ? 0 : others.length + 1} tracks with the edited title`);
-  check((await trackIdsTitled(t, token, title)).length === 0, 'the service kept the old title');
+  check((await trackIdsTitled(t.origin, token, title)).length === 0, 'the service kept the old title');
   await settle(page);
   await t.shot(page, 'edit-on-the-service');
 }

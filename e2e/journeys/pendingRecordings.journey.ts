@@ -1,7 +1,7 @@
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
-import { acceptDialogs, api, recordLay, serviceToken, settle, START, tap, tapText, trackIdsTitled, weatherSettled, phoneNetwork } from '../lib/offlineApp';
+import { acceptDialogs, serviceApi, recordLay, serviceToken, settle, START, tap, tapText, trackIdsTitled, weatherSettled, phoneNetwork } from '../lib/offlineApp';
 
 /** What must be at least 44 × 44 px on these screens. */
 const LAYOUT_TARGETS = '.screen button, .screen a[href], .screen input, .screen select';
@@ -48,7 +48,7 @@ export async function layRecordedOfflineIsQueuedFollowedAndSynchronised(t: Journ
   check(badges.join('|') === 'Nicht synchronisiert', `the queued lay has the badges ${badges.join('|')}`);
   const banner = await visibleText(page, '.offline-sync-banner-text');
   check(banner === 'Offline\u00a0· 1 Eintrag/Einträge warten auf Synchronisation.', `the banner reads "${banner}"`);
-  check((await trackIdsTitled(t, token, title)).length === 0, 'the lay reached the service while offline');
+  check((await trackIdsTitled(t.origin, token, title)).length === 0, 'the lay reached the service while offline');
   await settle(page);
   await t.shot(page, 'queued-lay');
   await checkLayout(page, 'track list with a queued lay', LAYOUT_TARGETS, MAP_CONTROLS);
@@ -122,11 +122,11 @@ export async function layRecordedOfflineIsQueuedFollowedAndSynchronised(t: Journ
   check(done === '2 Eintrag/Einträge synchronisiert.', `the banner reads "${done}"`);
   await page.waitForFunction((expected) => [...document.querySelectorAll('.track-row .list-row-title')].some((row) => row.textContent === expected), corrected, { timeout: 15_000 });
   check((await page.locator('.track-row-pending').count()) === 0, 'a queue row remained after the sync');
-  const [trackId, ...others] = await trackIdsTitled(t, token, corrected);
+  const [trackId, ...others] = await trackIdsTitled(t.origin, token, corrected);
   check(trackId !== undefined && others.length === 0, `the service holds ${others.length + (trackId ? 1 : 0)} tracks titled ${corrected}`);
-  const { runs } = await api<{ runs: unknown[] }>(t, token, `/tracks/${trackId}/runs`);
+  const { runs } = await serviceApi<{ runs: unknown[] }>(t.origin, token, `/tracks/${trackId}/runs`);
   check(runs.length === 1, `the synchronised lay has ${runs.length} runs`);
-  const track = (await api<{ track: { age_minutes: number | null } }>(t, token, `/tracks/${trackId}`)).track;
+  const track = (await serviceApi<{ track: { age_minutes: number | null } }>(t.origin, token, `/tracks/${trackId}`)).track;
   check(track.age_minutes === 25, `the corrected lie time arrived as ${track.age_minutes}`);
   t.note(`dialogs: ${dialogs.join(' | ')}`);
   await settle(page);

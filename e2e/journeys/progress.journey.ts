@@ -1,5 +1,6 @@
 import { check, checkLayout, waitForFragment } from '../lib/expect';
 import { setNetwork } from '../lib/network';
+import { serviceApi, serviceToken } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
 /*
@@ -7,27 +8,19 @@ import type { JourneyContext } from '../lib/journey';
  * every run of the dog oldest first with the service's dates and lie times, and draws its charts.
  */
 
-async function api<T>(t: JourneyContext, token: string | null, path: string, init: RequestInit = {}): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const answer = await fetch(`${t.origin}/api/v1${path}`, { ...init, headers });
-  check(answer.ok, `${path} answered ${answer.status}`);
-  return (await answer.json()) as T;
-}
-
 interface ServiceRun {
   started_at: string;
   liegezeit_minutes: number | null;
 }
 
 export async function progressOfADemoDogFromItsTrack(t: JourneyContext): Promise<void> {
-  const { token } = await api<{ token: string }>(t, null, '/auth/login', { method: 'POST', body: JSON.stringify({ email: t.demo.email, password: t.demo.password, client: 'web' }) });
-  const { dogs } = await api<{ dogs: { id: number; name: string }[] }>(t, token, '/dogs');
+  const token = await serviceToken(t);
+  const { dogs } = await serviceApi<{ dogs: { id: number; name: string }[] }>(t.origin, token, '/dogs');
   const aiko = dogs.find((dog) => dog.name === 'Aiko');
   check(aiko, 'the demo account has no Aiko');
-  const { tracks } = await api<{ tracks: { id: number; dog_id: number; title: string }[] }>(t, token, `/tracks?dog_id=${aiko.id}`);
+  const { tracks } = await serviceApi<{ tracks: { id: number; dog_id: number; title: string }[] }>(t.origin, token, `/tracks?dog_id=${aiko.id}`);
   const serviceRuns: ServiceRun[] = [];
-  for (const track of tracks) serviceRuns.push(...(await api<{ runs: ServiceRun[] }>(t, token, `/tracks/${track.id}/runs`)).runs);
+  for (const track of tracks) serviceRuns.push(...(await serviceApi<{ runs: ServiceRun[] }>(t.origin, token, `/tracks/${track.id}/runs`)).runs);
   check(serviceRuns.length >= 6, `Aiko has only ${serviceRuns.length} runs in the demo seed`);
   const expectedOrder = [...serviceRuns].sort((a, b) => a.started_at.localeCompare(b.started_at));
 

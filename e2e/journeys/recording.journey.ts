@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { statusText, waitForStatus } from '../lib/appFlows';
+import { serviceApi, serviceToken, setFix, statusText, waitForStatus } from '../lib/appFlows';
 import { check, checkUnitSpaces, contrastFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
@@ -27,20 +27,9 @@ function offset(northM: number, eastM: number): Fix {
   return { lat: START.lat + northM / M_PER_DEGREE_LAT, lng: START.lng + eastM / mPerDegreeLng };
 }
 
-async function serviceToken(t: JourneyContext): Promise<string> {
-  const answer = await fetch(`${t.origin}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: t.demo.email, password: t.demo.password, client: 'web' }),
-  });
-  check(answer.ok, `login answered ${answer.status}`);
-  return ((await answer.json()) as { token: string }).token;
-}
-
 async function serviceDogNames(t: JourneyContext): Promise<string[]> {
-  const answer = await fetch(`${t.origin}/api/v1/dogs`, { headers: { authorization: `Bearer ${await serviceToken(t)}` } });
-  check(answer.ok, `dogs answered ${answer.status}`);
-  return ((await answer.json()) as { dogs: { name: string }[] }).dogs.map((dog) => dog.name);
+  const { dogs } = await serviceApi<{ dogs: { name: string }[] }>(t.origin, await serviceToken(t), '/dogs');
+  return dogs.map((dog) => dog.name);
 }
 
 /** A context that may use positions, signed in, on the track list. */
@@ -70,10 +59,6 @@ async function startLay(page: Page, title: string): Promise<void> {
   await page.click('button[type=submit]');
   await waitForFragment(page, '#/record');
   await page.waitForSelector('#record-status', { state: 'visible' });
-}
-
-async function setFix(context: BrowserContext, fix: Fix, accuracy: number): Promise<void> {
-  await context.setGeolocation({ latitude: fix.lat, longitude: fix.lng, accuracy });
 }
 
 async function pointCount(page: Page): Promise<number> {
@@ -279,15 +264,15 @@ const asFix = (point: { lat: number | string; lng: number | string }): Fix => ({
 
 /** The demo track with a departure and the most articles. */
 async function demoLaidTrack(t: JourneyContext): Promise<LaidTrack> {
-  const headers = { authorization: `Bearer ${await serviceToken(t)}` };
-  const { tracks } = (await (await fetch(`${t.origin}/api/v1/tracks`, { headers })).json()) as { tracks: { id: number }[] };
+  const token = await serviceToken(t);
+  const { tracks } = await serviceApi<{ tracks: { id: number }[] }>(t.origin, token, '/tracks');
   let best: LaidTrack | null = null;
   for (const track of tracks) {
-    const gps = (await (await fetch(`${t.origin}/api/v1/tracks/${track.id}/gps`, { headers })).json()) as {
+    const gps = await serviceApi<{
       coordinates: { lat: number | string; lng: number | string }[];
       departure_point: { lat: number | string; lng: number | string } | null;
       items: { id: number; lat: number | string; lng: number | string }[];
-    };
+    }>(t.origin, token, `/tracks/${track.id}/gps`);
     if (!gps.departure_point || gps.coordinates.length < 2) continue;
     if (!best || gps.items.length > best.items.length) {
       best = { id: track.id, departure: asFix(gps.departure_point), path: gps.coordinates.map(asFix), items: gps.items.map((item) => ({ id: item.id, ...asFix(item) })) };

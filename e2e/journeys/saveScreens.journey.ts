@@ -3,7 +3,7 @@ import { check, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps, type GpsWalk } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
-import { startLay, tap } from '../lib/appFlows';
+import { serviceApi, serviceCall, serviceToken, startLay, tap } from '../lib/appFlows';
 
 /*
  * A lay from the record setup through the walk with emulated GPS to its save screen, then saved
@@ -34,23 +34,10 @@ interface ServiceGps {
   corner_points: { turnDir: string }[];
 }
 
-async function api<T>(t: JourneyContext, token: string | null, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${t.origin}/api/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
-  return { status: answer.status, body: (await answer.json()) as T };
-}
-
-async function serviceToken(t: JourneyContext): Promise<string> {
-  const { body } = await api<{ token: string }>(t, null, '/auth/login', { method: 'POST', body: { email: t.demo.email, password: t.demo.password, client: 'web' } });
-  return body.token;
-}
-
 async function tracksTitled(t: JourneyContext, token: string, title: string): Promise<ServiceTrack[]> {
-  const { body } = await api<{ tracks: { id: number; title: string }[] }>(t, token, '/tracks?limit=500');
-  const matching = body.tracks.filter((track) => track.title === title);
-  return Promise.all(matching.map(async (track) => (await api<{ track: ServiceTrack }>(t, token, `/tracks/${track.id}`)).body.track));
+  const { tracks } = await serviceApi<{ tracks: { id: number; title: string }[] }>(t.origin, token, '/tracks?limit=500');
+  const matching = tracks.filter((track) => track.title === title);
+  return Promise.all(matching.map(async (track) => (await serviceApi<{ track: ServiceTrack }>(t.origin, token, `/tracks/${track.id}`)).track));
 }
 
 interface DialogScript {
@@ -122,8 +109,8 @@ async function settledWeatherStatus(page: Page): Promise<string> {
 /** What the screen must say for the service's own weather answer at the walk's end. */
 async function expectedWeatherStatus(t: JourneyContext, token: string): Promise<string> {
   const end = straightWalk(START, 16, 3).at(-1)!;
-  const { status, body } = await api<{ error?: string; weather_temp?: number; weather_wind?: string; weather_wind_detail?: string; weather_ground?: string }>(
-    t,
+  const { status, body } = await serviceCall<{ error?: string; weather_temp?: number; weather_wind?: string; weather_wind_detail?: string; weather_ground?: string }>(
+    t.origin,
     token,
     `/weather?lat=${end.lat}&lng=${end.lng}`,
   );
@@ -201,7 +188,7 @@ export async function layOnlineWithReminder(t: JourneyContext): Promise<void> {
   check(track && more.length === 0, `the service holds ${more.length + (track ? 1 : 0)} tracks titled ${title}`);
   check(track.leash_length === '5' && track.age_minutes === 30 && track.food === 'Leberwurst' && track.success_rating === 8, `details differ: ${JSON.stringify(track)}`);
   check(track.trackitems === '1 Gegenstand' && (track.notes ?? '').startsWith('Journey-Notiz'), `articles or notes differ: ${JSON.stringify(track)}`);
-  const gps = (await api<ServiceGps>(t, token, `/tracks/${track.id}/gps`)).body;
+  const gps = await serviceApi<ServiceGps>(t.origin, token, `/tracks/${track.id}/gps`);
   t.note(`service path: ${gps.coordinates.length} points, ${gps.items.length} article, ${gps.corner_points.length} corner`);
   check(gps.coordinates.length >= 10 && gps.items.length === 1 && gps.corner_points.length === 1 && gps.departure_point !== null, `the path or markers are missing: ${JSON.stringify(gps).slice(0, 300)}`);
   check(gps.corner_points[0]?.turnDir === 'left', 'the corner lost its direction');
@@ -262,7 +249,7 @@ export async function layOfflineQueuedThenSynchronised(t: JourneyContext): Promi
   }
   check(tracks.length === 1, `the service holds ${tracks.length} tracks titled ${title} after the sync`);
   check(tracks[0]!.leash_length === '6' && tracks[0]!.age_minutes === 40 && tracks[0]!.notes?.startsWith('vor dem Neuladen'), `details differ: ${JSON.stringify(tracks[0])}`);
-  const gps = (await api<ServiceGps>(t, token, `/tracks/${tracks[0]!.id}/gps`)).body;
+  const gps = await serviceApi<ServiceGps>(t.origin, token, `/tracks/${tracks[0]!.id}/gps`);
   check(gps.coordinates.length >= 10 && gps.items.length === 1, 'the synchronised lay lost its path or article');
   await page.waitForTimeout(1000);
   await t.shot(page, 'synchronised');
@@ -270,14 +257,14 @@ export async function layOfflineQueuedThenSynchronised(t: JourneyContext): Promi
 
 /** A laid track near START with two articles, made through the service's API. */
 async function laidTrackOnService(t: JourneyContext, token: string, title: string): Promise<number> {
-  const { body: dogs } = await api<{ dogs: { id: number }[] }>(t, token, '/dogs');
+  const { dogs } = await serviceApi<{ dogs: { id: number }[] }>(t.origin, token, '/dogs');
   const date = new Date(Date.now() - 45 * 60_000);
   // The service's date-times are the phone's local time, and the journeys' browser lives in Berlin.
   const local = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Berlin', dateStyle: 'short', timeStyle: 'medium' }).format(date);
-  const created = await api<{ track: { id: number } }>(t, token, '/tracks', { method: 'POST', body: { dog_id: dogs.dogs[0]!.id, title, date: local, client_uuid: crypto.randomUUID() } });
+  const created = await serviceCall<{ track: { id: number } }>(t.origin, token, '/tracks', { method: 'POST', body: { dog_id: dogs[0]!.id, title, date: local, client_uuid: crypto.randomUUID() } });
   check(created.status === 200 || created.status === 201, `creating the laid track answered ${created.status}`);
   const path = straightWalk(START, 16, 3).map((point, index) => ({ lat: point.lat, lng: point.lng, accuracy: 4, time: new Date(date.getTime() + index * 1000).toISOString() }));
-  const gps = await api(t, token, `/tracks/${created.body.track.id}/gps`, {
+  const gps = await serviceCall(t.origin, token, `/tracks/${created.body.track.id}/gps`, {
     method: 'PUT',
     body: { coordinates: path, items: [5, 11].map((at, index) => ({ id: index + 1, lat: path[at]!.lat, lng: path[at]!.lng })), departure_point: { lat: path[0]!.lat, lng: path[0]!.lng }, verleitung_points: [], corner_points: [] },
   });
@@ -321,9 +308,9 @@ export async function followSavedOpensTheComparison(t: JourneyContext): Promise<
   await page.click('.save-submit');
   await page.waitForFunction((id) => location.hash.startsWith(`#/tracks/${id}/compare/`), trackId, { timeout: 20_000 });
   const runId = Number((await page.evaluate(() => location.hash)).split('/').at(-1));
-  const { body } = await api<{ run: { notes: string | null; liegezeit_minutes: number | null } }>(t, token, `/tracks/${trackId}/runs/${runId}`);
-  check(body.run.notes?.split('Gegenstände:').length === 2, `the run notes carry the find status other than once: ${JSON.stringify(body.run.notes)}`);
-  check(typeof body.run.liegezeit_minutes === 'number', 'the run has no lie time');
+  const { run } = await serviceApi<{ run: { notes: string | null; liegezeit_minutes: number | null } }>(t.origin, token, `/tracks/${trackId}/runs/${runId}`);
+  check(run.notes?.split('Gegenstände:').length === 2, `the run notes carry the find status other than once: ${JSON.stringify(run.notes)}`);
+  check(typeof run.liegezeit_minutes === 'number', 'the run has no lie time');
   await page.waitForTimeout(1500);
   await t.shot(page, 'comparison');
 }

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { serviceCall } from '../lib/appFlows';
 import { check, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 
@@ -48,12 +49,11 @@ export async function freshStartShowsSplashThenLogin(t: JourneyContext): Promise
 }
 
 export async function wrongPasswordShowsTheServiceError(t: JourneyContext): Promise<void> {
-  const answer = await fetch(`${t.origin}/api/v1/auth/login`, {
+  const answer = await serviceCall<{ error?: string } | null>(t.origin, null, '/auth/login', {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: t.demo.email, password: 'falsches-passwort', client: 'web' }),
+    body: { email: t.demo.email, password: 'falsches-passwort', client: 'web' },
   });
-  const serviceError = ((await answer.json()) as { error?: string }).error ?? '';
+  const serviceError = answer.body?.error ?? '';
   check(answer.status === 401 && serviceError !== '', `the service answered ${answer.status} without an error text`);
 
   const page = await t.openApp(await t.newContext());

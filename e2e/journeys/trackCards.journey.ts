@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { saveLayWithoutReminder } from '../lib/appFlows';
 import { check, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
-import { acceptDialogs, api, keepDogsForOffline, phoneContext, recordLay, serviceToken, settle, signInThroughForm, START, weatherSettled } from '../lib/offlineApp';
+import { acceptDialogs, serviceApi, keepDogsForOffline, phoneContext, recordLay, serviceToken, settle, signInThroughForm, START, weatherSettled } from '../lib/offlineApp';
 
 /*
  * How the track cards lay out their text: a long title takes the data card's width with its buttons
@@ -18,8 +18,8 @@ function serviceDate(ms: number): string {
 }
 
 async function trackWithPath(t: JourneyContext, token: string, title: string): Promise<number> {
-  const { dogs } = await api<{ dogs: { id: number }[] }>(t, token, '/dogs');
-  const created = await api<{ track: { id: number } }>(t, token, '/tracks', {
+  const { dogs } = await serviceApi<{ dogs: { id: number }[] }>(t.origin, token, '/dogs');
+  const created = await serviceApi<{ track: { id: number } }>(t.origin, token, '/tracks', {
     method: 'POST',
     body: { dog_id: dogs[0]!.id, title, date: serviceDate(Date.now() - 3_600_000), client_uuid: crypto.randomUUID() },
   });
@@ -30,7 +30,7 @@ async function trackWithPath(t: JourneyContext, token: string, title: string): P
     accuracy: 4,
     time: new Date(Date.now() - 3_600_000 + index * 5000).toISOString(),
   }));
-  await api(t, token, `/tracks/${created.track.id}/gps`, {
+  await serviceApi(t.origin, token, `/tracks/${created.track.id}/gps`, {
     method: 'PUT',
     body: { coordinates, items: [], departure_point: { lat: START.lat, lng: START.lng }, verleitung_points: [], corner_points: [] },
   });
@@ -113,7 +113,7 @@ export async function longTitleTakesTheDataCardsWidthWithTheButtonsBelow(t: Jour
     check(!(await dashStartsLine(page, `#${titleId}`)), 'a line of the list card\'s title starts with the dash');
     await t.shot(page, 'list-card');
   } finally {
-    await api(t, token, `/tracks/${trackId}`, { method: 'DELETE' });
+    await serviceApi(t.origin, token, `/tracks/${trackId}`, { method: 'DELETE' });
   }
 }
 

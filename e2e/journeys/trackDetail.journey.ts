@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { check, checkLayout, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
+import { serviceApi, serviceToken } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 import { serveAppLocally, setNetwork } from '../lib/network';
 
@@ -41,22 +42,8 @@ interface TrackAnswer {
   track_length_m: number | null;
 }
 
-async function api<T>(t: JourneyContext, token: string | null, method: string, apiPath: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${t.origin}/api/v1${apiPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  check(answer.ok, `${method} ${apiPath} answered ${answer.status}`);
-  const text = await answer.text();
-  return (text === '' ? null : JSON.parse(text)) as T;
-}
-
-async function serviceToken(t: JourneyContext): Promise<string> {
-  return (await api<{ token: string }>(t, null, 'POST', '/auth/login', { email: t.demo.email, password: t.demo.password, client: 'web' })).token;
-}
-
 async function demoTrack(t: JourneyContext, token: string, title = DEMO_TITLE): Promise<TrackAnswer> {
-  const { tracks } = await api<{ tracks: TrackAnswer[] }>(t, token, 'GET', '/tracks');
+  const { tracks } = await serviceApi<{ tracks: TrackAnswer[] }>(t.origin, token, '/tracks');
   const track = tracks.find((entry) => entry.title === title);
   check(track, `the demo seed has no track "${title}"`);
   return track;
@@ -64,21 +51,24 @@ async function demoTrack(t: JourneyContext, token: string, title = DEMO_TITLE): 
 
 /** A track of this journey's own, with the GPS data of another track (or none). */
 async function ownTrack(t: JourneyContext, token: string, title: string, gps: GpsAnswer | null): Promise<TrackAnswer> {
-  const { dogs } = await api<{ dogs: { id: number }[] }>(t, token, 'GET', '/dogs');
-  const { track } = await api<{ track: TrackAnswer }>(t, token, 'POST', '/tracks', {
-    dog_id: dogs[0]!.id,
-    title,
-    date: '2024-05-01 09:00:00',
-    client_uuid: crypto.randomUUID(),
-    weather_temp: 12,
-    weather_wind: 'leicht',
-    weather_ground: 'trocken',
-    weather_vegetation: 'Wiese',
-    leash_length: '10',
+  const { dogs } = await serviceApi<{ dogs: { id: number }[] }>(t.origin, token, '/dogs');
+  const { track } = await serviceApi<{ track: TrackAnswer }>(t.origin, token, '/tracks', {
+    method: 'POST',
+    body: {
+      dog_id: dogs[0]!.id,
+      title,
+      date: '2024-05-01 09:00:00',
+      client_uuid: crypto.randomUUID(),
+      weather_temp: 12,
+      weather_wind: 'leicht',
+      weather_ground: 'trocken',
+      weather_vegetation: 'Wiese',
+      leash_length: '10',
+    },
   });
   if (gps) {
     const { coordinates, items, departure_point, verleitung_points, corner_points } = gps;
-    await api(t, token, 'PUT', `/tracks/${track.id}/gps`, { coordinates, items, departure_point, verleitung_points, corner_points });
+    await serviceApi(t.origin, token, `/tracks/${track.id}/gps`, { method: 'PUT', body: { coordinates, items, departure_point, verleitung_points, corner_points } });
   }
   return track;
 }
@@ -226,11 +216,11 @@ export async function trackWithoutGpsAndOffline(t: JourneyContext): Promise<void
       await t.shot(page, 'offline-delete');
     } finally {
       await setNetwork(context, true);
-      await api(t, token, 'DELETE', `/tracks/${neverOpened.id}`);
+      await serviceApi(t.origin, token, `/tracks/${neverOpened.id}`, { method: 'DELETE' });
     }
-    await api(t, token, 'GET', `/tracks/${demo.id}`);
+    await serviceApi(t.origin, token, `/tracks/${demo.id}`);
   } finally {
-    await api(t, token, 'DELETE', `/tracks/${bare.id}`);
+    await serviceApi(t.origin, token, `/tracks/${bare.id}`, { method: 'DELETE' });
   }
 }
 
@@ -251,7 +241,7 @@ export async function gpxAndKmlExportDownloadTheServiceFiles(t: JourneyContext):
     const expectedName = `${DEMO_EXPORT_BASE}_${date}.${extension}`;
     check(download.suggestedFilename() === expectedName, `the ${kind} file is named ${download.suggestedFilename()}, not ${expectedName}`);
     const content = fs.readFileSync((await download.path())!, 'utf8');
-    const exported = await api<{ content: string }>(t, token, 'GET', `/tracks/${demo.id}/export/${extension}`);
+    const exported = await serviceApi<{ content: string }>(t.origin, token, `/tracks/${demo.id}/export/${extension}`);
     check(withoutExportTime(content) === withoutExportTime(exported.content), `the ${kind} file differs from the service's export`);
     check((await visibleText(page, '.track-live-status')) === `${kind} heruntergeladen.`, `no "${kind} heruntergeladen." line`);
   }
@@ -262,7 +252,7 @@ export async function gpxAndKmlExportDownloadTheServiceFiles(t: JourneyContext):
 export async function gpxImportAsksAndReplacesThePath(t: JourneyContext): Promise<void> {
   const token = await serviceToken(t);
   const source = await demoTrack(t, token, 'Wiese Nord – IGP 1');
-  const sourceGps = await api<GpsAnswer>(t, token, 'GET', `/tracks/${source.id}/gps`);
+  const sourceGps = await serviceApi<GpsAnswer>(t.origin, token, `/tracks/${source.id}/gps`);
   const target = await ownTrack(t, token, 'Import-Probe', sourceGps);
   try {
     const page = await signIn(t, await t.newContext());
@@ -270,7 +260,10 @@ export async function gpxImportAsksAndReplacesThePath(t: JourneyContext): Promis
     const before = await markersShown(page);
     check(!before.includes('V'), 'the copied track already has a distraction');
     const content = fs.readFileSync(IMPORT_FILE, 'utf8');
-    const preview = await api<{ point_count: number; track_length_m: number; items: unknown[] }>(t, token, 'POST', '/tracks/import', { kind: 'gpx', content, save: false });
+    const preview = await serviceApi<{ point_count: number; track_length_m: number; items: unknown[] }>(t.origin, token, '/tracks/import', {
+      method: 'POST',
+      body: { kind: 'gpx', content, save: false },
+    });
     const question = `Import-Vorschau: ${preview.point_count} Punkte, ${preview.track_length_m}\u202Fm, ${preview.items.length} Gegenstände.\n\nGPS-Daten dieser Fährte wirklich ersetzen?`;
 
     // "No": nothing changes on the service or on the map.
@@ -286,7 +279,7 @@ export async function gpxImportAsksAndReplacesThePath(t: JourneyContext): Promis
       [...document.querySelectorAll<HTMLButtonElement>('.track-actions-card button')].some((button) => button.textContent === 'GPX/TCX importieren' && !button.disabled),
     );
     check(shownQuestion === question, `the preview question read "${shownQuestion}"`);
-    const unchanged = await api<GpsAnswer>(t, token, 'GET', `/tracks/${target.id}/gps`);
+    const unchanged = await serviceApi<GpsAnswer>(t.origin, token, `/tracks/${target.id}/gps`);
     check(unchanged.coordinates.length === sourceGps.coordinates.length, 'the declined import changed the service');
     check((await markersShown(page)).join(' ') === before.join(' '), 'the declined import changed the map');
 
@@ -294,7 +287,7 @@ export async function gpxImportAsksAndReplacesThePath(t: JourneyContext): Promis
     page.once('dialog', (dialog) => void dialog.accept());
     await page.setInputFiles('.track-import-chooser', IMPORT_FILE);
     await page.waitForFunction(() => document.querySelector('.track-live-status')?.textContent === 'Import gespeichert.', null, { timeout: 15_000 });
-    const replaced = await api<GpsAnswer>(t, token, 'GET', `/tracks/${target.id}/gps`);
+    const replaced = await serviceApi<GpsAnswer>(t.origin, token, `/tracks/${target.id}/gps`);
     check(replaced.coordinates.length === preview.point_count, `the service holds ${replaced.coordinates.length} points, not ${preview.point_count}`);
     await page.waitForFunction(() => [...document.querySelectorAll('.track-map .map-marker')].some((marker) => marker.textContent === 'V'), null, { timeout: 15_000 });
     const after = await markersShown(page);
@@ -304,6 +297,6 @@ export async function gpxImportAsksAndReplacesThePath(t: JourneyContext): Promis
     await scrollTo(page, '.track-live-status');
     await t.shot(page, 'imported');
   } finally {
-    await api(t, token, 'DELETE', `/tracks/${target.id}`);
+    await serviceApi(t.origin, token, `/tracks/${target.id}`, { method: 'DELETE' });
   }
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { check, waitForFragment } from '../lib/expect';
+import { serviceApi, serviceCall, serviceToken } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
 /*
@@ -9,14 +10,6 @@ import type { JourneyContext } from '../lib/journey';
  */
 
 const TYPED = 'Steh<Sitz & a<b';
-
-async function api<T>(t: JourneyContext, token: string | null, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${t.origin}/api/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
-  return { status: answer.status, body: (await answer.json()) as T };
-}
 
 interface StoredEntry {
   id: number;
@@ -32,21 +25,21 @@ async function viewTitle(page: Page, title: string): Promise<void> {
 }
 
 export async function diaryNotesWithAngleBracketsStayAsTyped(t: JourneyContext): Promise<void> {
-  const token = (await api<{ token: string }>(t, null, '/auth/login', { method: 'POST', body: { email: t.demo.email, password: t.demo.password, client: 'web' } })).body.token;
-  const dog = (await api<{ dogs: { id: number; name: string }[] }>(t, token, '/dogs')).body.dogs[0]!;
-  const exercises = (await api<{ exercises: { id: number; name: string }[] }>(t, token, '/exercises/igp')).body.exercises;
+  const token = await serviceToken(t);
+  const dog = (await serviceApi<{ dogs: { id: number; name: string }[] }>(t.origin, token, '/dogs')).dogs[0]!;
+  const { exercises } = await serviceApi<{ exercises: { id: number; name: string }[] }>(t.origin, token, '/exercises/igp');
   const freifolge = exercises.find((exercise) => exercise.name === 'Freifolge')!;
   // A time of its own per viewport, so each case finds its own row.
   const minute = t.viewport === 'phone' ? '17' : '43';
-  const created = await api<{ entry: { id: number } }>(t, token, `/dogs/${dog.id}/training-entries`, {
+  const created = await serviceCall<{ entry: { id: number } }>(t.origin, token, `/dogs/${dog.id}/training-entries`, {
     method: 'POST',
     body: { exercise_id: freifolge.id, exercise_type: 'igp', training_date: `2026-12-20 05:${minute}:00`, my_procedure: TYPED, went_well: 'a & b', homework: TYPED, next_time_notice: '' },
   });
   check(created.status === 201, `the entry was not created: ${created.status}`);
   const entryPath = `/dogs/${dog.id}/training-entries/${created.body.entry.id}`;
-  const done = await api(t, token, `${entryPath}/homework-status`, { method: 'PATCH', body: { status: 'completed' } });
+  const done = await serviceCall(t.origin, token, `${entryPath}/homework-status`, { method: 'PATCH', body: { status: 'completed' } });
   check(done.status === 200, `the homework was not completed: ${done.status}`);
-  const before = (await api<{ entry: StoredEntry }>(t, token, entryPath)).body.entry;
+  const before = (await serviceApi<{ entry: StoredEntry }>(t.origin, token, entryPath)).entry;
 
   const context = await t.newContext();
   const page = await t.openApp(context);
@@ -84,12 +77,12 @@ export async function diaryNotesWithAngleBracketsStayAsTyped(t: JourneyContext):
   await page.click('.training-form button:text-is("Speichern")');
   await viewTitle(page, 'Training');
 
-  const after = (await api<{ entry: StoredEntry }>(t, token, entryPath)).body.entry;
+  const after = (await serviceApi<{ entry: StoredEntry }>(t.origin, token, entryPath)).entry;
   t.note(`stored after the save: ${JSON.stringify({ my_procedure: after.my_procedure, homework: after.homework })}`);
   for (const key of ['training_date', 'my_procedure', 'went_well', 'homework', 'next_time_notice'] as const) {
     check(after[key] === before[key], `the unchanged save changed ${key}: ${JSON.stringify(before[key])} → ${JSON.stringify(after[key])}`);
   }
-  const homework = (await api<{ entries: { id: number; homework_status: string }[] }>(t, token, '/training/homework?include_completed=true')).body.entries;
+  const homework = (await serviceApi<{ entries: { id: number; homework_status: string }[] }>(t.origin, token, '/training/homework?include_completed=true')).entries;
   const status = homework.find((item) => item.id === created.body.entry.id)?.homework_status;
   check(status === 'completed', `the completed homework is now ${status}`);
   await t.shot(page, 'diary-after-save');

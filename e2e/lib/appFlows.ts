@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { waitForFragment } from './expect';
+import { check, JourneyFailure, waitForFragment } from './expect';
 import { straightWalk, walkGps } from './gps';
-import type { JourneyContext } from './journey';
+import type { DemoAccount, JourneyContext } from './journey';
 
 /* Steps several journeys walk the same way: signing in, recording a short lay, asking the service. */
 
@@ -29,7 +29,6 @@ export async function appShellWorkerReady(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
 }
 
-/** Opens the record setup and starts a lay; ends on the running record screen. */
 /** The record screen's status area as text. */
 export async function statusText(page: Page): Promise<string> {
   return ((await page.textContent('#record-status')) ?? '').trim();
@@ -44,6 +43,12 @@ export async function waitForStatus(page: Page, part: string, timeoutMs = 10_000
   }
 }
 
+/** Puts the emulated phone at `fix` with the given accuracy; the page's position watch gets it as its next fix. */
+export async function setFix(context: BrowserContext, fix: { lat: number; lng: number }, accuracyM: number): Promise<void> {
+  await context.setGeolocation({ latitude: fix.lat, longitude: fix.lng, accuracy: accuracyM });
+}
+
+/** Opens the record setup and starts a lay; ends on the running record screen. */
 export async function startLay(page: Page, title: string): Promise<void> {
   await page.evaluate(() => {
     location.hash = '#/record-setup';
@@ -88,16 +93,41 @@ export async function weatherSettled(page: Page): Promise<void> {
   );
 }
 
-export async function serviceApi<T>(origin: string, token: string | null, path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+/** The service's answer to one call: its status and its parsed JSON body, null when it sent none (a caller that may get none says so in `T`). */
+export interface ServiceAnswer<T> {
+  status: number;
+  body: T;
+}
+
+/**
+ * One call to the service's REST interface (below `/api/v1`), whatever it answers: for journeys
+ * that look at the status themselves, a refusal among them. `body` is sent as JSON.
+ */
+export async function serviceCall<T>(origin: string, token: string | null, path: string, init: { method?: string; body?: unknown } = {}): Promise<ServiceAnswer<T>> {
+  const method = init.method ?? 'GET';
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (init.body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${origin}/api/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
-  return (await answer.json()) as T;
+  const answer = await fetch(`${origin}/api/v1${path}`, { method, headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+  const text = await answer.text();
+  if (text === '') return { status: answer.status, body: null as T };
+  try {
+    return { status: answer.status, body: JSON.parse(text) as T };
+  } catch {
+    throw new JourneyFailure(`${method} ${path} answered ${answer.status} with no JSON: ${text.slice(0, 200)}`);
+  }
 }
 
-export async function serviceToken(t: JourneyContext): Promise<string> {
-  const login = { email: t.demo.email, password: t.demo.password, client: 'web' };
+/** One call to the service that must succeed: any answer but 2xx fails the journey. Gives the body. */
+export async function serviceApi<T>(origin: string, token: string | null, path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const { status, body } = await serviceCall<T>(origin, token, path, init);
+  check(status >= 200 && status < 300, `${init.method ?? 'GET'} ${path} answered ${status}`);
+  return body;
+}
+
+/** A token of the account (the first demo account unless named), for checking the service's side. */
+export async function serviceToken(t: JourneyContext, account: DemoAccount = t.demo): Promise<string> {
+  const login = { email: account.email, password: account.password, client: 'web' };
   return (await serviceApi<{ token: string }>(t.origin, null, '/auth/login', { method: 'POST', body: login })).token;
 }
 

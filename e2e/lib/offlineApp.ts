@@ -3,7 +3,7 @@ import { waitForFragment } from './expect';
 import { recordLay as recordLayFrom, tap } from './appFlows';
 import type { DemoAccount, JourneyContext } from './journey';
 
-export { tap, weatherSettled } from './appFlows';
+export { serviceApi, serviceToken, tap, trackIdsTitled, weatherSettled } from './appFlows';
 
 /*
  * The app on a phone whose connection comes and goes: signing in, recording a lay, the service's
@@ -32,24 +32,6 @@ export async function phoneNetwork(context: BrowserContext): Promise<(page: Page
       window.dispatchEvent(new Event(on ? 'online' : 'offline'));
     }, online);
   };
-}
-
-export async function api<T>(t: JourneyContext, token: string | null, path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${t.origin}/api/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
-  return (await answer.json()) as T;
-}
-
-/** A token of the account (the first demo account unless named), for checking the service's side. */
-export async function serviceToken(t: JourneyContext, account: DemoAccount = t.demo): Promise<string> {
-  return (await api<{ token: string }>(t, null, '/auth/login', { method: 'POST', body: { email: account.email, password: account.password, client: 'web' } })).token;
-}
-
-export async function trackIdsTitled(t: JourneyContext, token: string, title: string): Promise<number[]> {
-  const { tracks } = await api<{ tracks: { id: number; title: string }[] }>(t, token, '/tracks?limit=500');
-  return tracks.filter((track) => track.title === title).map((track) => track.id);
 }
 
 /** Accepts every confirm question and keeps what the dialogs said. */
