@@ -3,6 +3,7 @@ import { serviceApi, serviceToken, setFix, statusText, waitForStatus } from '../
 import { check, checkUnitSpaces, contrastFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
+import { COLOUR_SHARE } from '../lib/pixels';
 
 /*
  * The recording screens in Chromium against the stand-in service with the demo seed. Laying: the
@@ -20,6 +21,9 @@ interface Fix {
 
 const START: Fix = { lat: 48.93, lng: 8.24 };
 const M_PER_DEGREE_LAT = 111_320;
+/** The grid of the map's own style (the journeys never reach the online one) and the lay's line colour. */
+const GRID_RGB = [185, 195, 179];
+const LAY_RGB = [0, 114, 178];
 
 /** The point `northM` metres north and `eastM` metres east of the start. */
 function offset(northM: number, eastM: number): Fix {
@@ -64,6 +68,27 @@ async function startLay(page: Page, title: string): Promise<void> {
 async function pointCount(page: Page): Promise<number> {
   const match = /\u00a0· (\d+)\u202FPkt\u00a0·/.exec(await statusText(page));
   return match ? Number(match[1]) : 0;
+}
+
+/** Share of the record map's picture near `rgb`. */
+async function mapColourShare(page: Page, rgb: readonly number[]): Promise<number> {
+  const png = await page.locator('.record-map').screenshot();
+  return (await page.evaluate(`(${COLOUR_SHARE})(${JSON.stringify({ data: png.toString('base64'), rgb })})`)) as number;
+}
+
+/**
+ * Waits until the record map shows the walker and has drawn its style and the recorded line: after
+ * a start the DOM comes back well before the map has loaded.
+ */
+async function waitForRecordMap(page: Page, timeoutMs = 15_000): Promise<void> {
+  await page.waitForSelector('.record-map .map-person-marker', { state: 'visible', timeout: timeoutMs });
+  const deadline = Date.now() + timeoutMs;
+  let shares = { grid: 0, line: 0 };
+  while (Date.now() < deadline) {
+    shares = { grid: await mapColourShare(page, GRID_RGB), line: await mapColourShare(page, LAY_RGB) };
+    if (shares.grid > 0.01 && shares.line > 0) return;
+  }
+  throw new Error(`the record map was never drawn: grid ${shares.grid.toFixed(3)}, line ${shares.line.toFixed(4)} of its picture`);
 }
 
 /** Moves to `fix` and waits until the screen counts the new path point. */
@@ -210,6 +235,7 @@ export async function reloadWhileRecordingKeepsEveryPointAndGoesOn(t: JourneyCon
   await waitForFragment(page, '#/record', 15_000);
   await waitForStatus(page, '\u00a0· 7\u202FPkt\u00a0· 30\u202Fm\u00a0·', 15_000);
   check((await buttonState(page, 'item')).text === 'Gegenstand (1/10)', 'the article was lost in the reload');
+  await waitForRecordMap(page);
   await t.shot(page, 'after-reload');
 
   await walkTo(page, context, offset(40, 0));
