@@ -1,11 +1,12 @@
 /*
- * The built app in headless Chromium at 4× CPU slowdown, driven by emulated GPS, in one of two
- * cases: a follow along a 10 000-point laid track, or a lay that has already recorded 10 800
- * points (stored through the app's own draft store, then restored by a reload). Per accepted fix:
- * the main thread's task time and script time, the JavaScript outside the map's drawing, the map
- * frames drawn (WebGL clears), and the longest task.
+ * The built app in headless Chromium at 4× CPU slowdown, driven by emulated GPS: a follow along a
+ * 10 000-point laid track, from its start and three hours in (10 800 points recorded, the run's
+ * line shown), or a lay that has already recorded 10 800 points. A recording three hours in is
+ * stored through the app's own draft store and restored by a reload. Per accepted fix: the main
+ * thread's task time and script time, the JavaScript outside the map's drawing, the map frames
+ * drawn (WebGL clears), and the longest task.
  *
- *   npm run bench:follow            the follow
+ *   npm run bench:follow            the follow, from its start and three hours in
  *   npm run bench:lay               the lay
  *   TRAMORA_BENCH_TOP=20 …          also prints the 20 functions that cost most outside the drawing
  */
@@ -14,7 +15,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { LaySeed } from './layDraftPage/main';
+import type { FollowSeed, LaySeed } from './draftSeedPage/main';
 import { launchChromium } from '../lib/chromium';
 import { startService } from '../lib/service';
 import { api } from './serviceApi';
@@ -25,6 +26,9 @@ const APP_DIR = resolve(REPO, 'e2e/results/bench-app');
 const SEED_DIR = resolve(APP_DIR, 'bench-seed');
 const LAID_POINTS = 10_000;
 const LAY_RECORDED_POINTS = 10_800;
+const RUN_RECORDED_POINTS = 10_800;
+/** Laid points per run point three hours into a follow: the dog's line is a little denser. */
+const RUN_STEP = 0.9;
 const STEP_M = 1.5;
 const WARMUP_FIXES = 10;
 const MEASURED_FIXES = 40;
@@ -167,7 +171,7 @@ async function setFix(page: Page, point: { lat: number; lng: number }): Promise<
   await page.context().setGeolocation({ latitude: point.lat, longitude: point.lng, accuracy: 4 });
 }
 
-type Mode = 'follow' | 'lay';
+type Mode = 'follow' | 'follow-long' | 'lay';
 
 interface Case {
   mode: Mode;
@@ -228,23 +232,64 @@ async function layCase(page: Page, origin: string, account: { id: string; email:
     coordinates,
     items: [1, 2, 3, 4, 5].map((id) => ({ id, lat: walk[id * 1500]!.lat, lng: walk[id * 1500]!.lng })),
   };
-  // Before the app's first visit: its service worker would answer this address with the app.
+  await restoreSeeded(page, origin, account, 'lay', seed);
+  const fixes = Array.from({ length: WARMUP_FIXES + MEASURED_FIXES }, (_, i) => walk[LAY_RECORDED_POINTS + 1 + 2 * i]!);
+  return { mode: 'lay', fixes, title: `Lay with ${LAY_RECORDED_POINTS.toLocaleString('en')} points recorded` };
+}
+
+/**
+ * Stores the seed's draft and restores it the way the app does after a restart. Before the app's
+ * first visit: its service worker would answer the seed page's address with the app.
+ */
+async function restoreSeeded(page: Page, origin: string, account: { email: string; password: string }, kind: 'lay' | 'follow', seed: LaySeed | FollowSeed): Promise<void> {
   await page.goto(`${origin}/bench-seed/index.html`);
-  await page.waitForFunction(() => typeof window.layDraftSeed === 'function');
-  await page.evaluate((value) => window.layDraftSeed(value), seed);
+  await page.waitForFunction(() => typeof window.draftSeed === 'object');
+  if (kind === 'lay') await page.evaluate((value) => window.draftSeed.lay(value), seed as LaySeed);
+  else await page.evaluate((value) => window.draftSeed.follow(value), seed as FollowSeed);
   await login(page, origin, account);
   await page.goto(`${origin}/`);
-  await page.waitForSelector('#stop', { state: 'visible', timeout: 30_000 }).catch(async (error: unknown) => {
-    await page.screenshot({ path: resolve(REPO, 'e2e/results/bench-lay-restore.png') });
+  await page.waitForSelector(kind === 'lay' ? '#stop' : '#finish', { state: 'visible', timeout: 30_000 }).catch(async (error: unknown) => {
+    await page.screenshot({ path: resolve(REPO, `e2e/results/bench-${kind}-restore.png`) });
     throw error;
   });
   await page.waitForFunction(
-    (count) => Number(/(\d+)\s*Pkt/.exec(document.querySelector('.record-status-summary')?.textContent ?? '')?.[1] ?? 0) >= count,
-    LAY_RECORDED_POINTS,
+    (count) => Number(/(\d+)\s*Pkt/.exec(document.querySelector('.record-status-summary, .hud-summary')?.textContent ?? '')?.[1] ?? 0) >= count,
+    seed.coordinates.length,
     { timeout: 30_000 },
   );
-  const fixes = Array.from({ length: WARMUP_FIXES + MEASURED_FIXES }, (_, i) => walk[LAY_RECORDED_POINTS + 1 + 2 * i]!);
-  return { mode: 'lay', fixes, title: `Lay with ${LAY_RECORDED_POINTS.toLocaleString('en')} points recorded` };
+}
+
+/** A follow of a 10 000-point laid track three hours in: 10 800 points recorded, restored by a reload. */
+async function longFollowCase(page: Page, origin: string, account: { id: string; email: string; password: string }, token: string, dog: { id: number; name: string }): Promise<Case> {
+  const laidAt = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  const { track } = await api<{ track: { id: number } }>(origin, token, 'POST', '/tracks', { dog_id: dog.id, title: 'Lange Fährte', date: laidAt });
+  const path = laidPath(LAID_POINTS);
+  const items = [1, 2, 3, 4, 5].map((id) => ({ id, lat: path[id * 1500]!.lat, lng: path[id * 1500]!.lng }));
+  await api(origin, token, 'PUT', `/tracks/${track.id}/gps`, { coordinates: path, departure_point: { lat: path[0]!.lat, lng: path[0]!.lng }, items, verleitung_points: [], corner_points: [] });
+  // The run so far lies along the laid path, between its points.
+  const startedMs = Date.now() - RUN_RECORDED_POINTS * 1000;
+  const coordinates = Array.from({ length: RUN_RECORDED_POINTS }, (_, i) => {
+    const along = i * RUN_STEP;
+    const [from, to] = [path[Math.floor(along)]!, path[Math.floor(along) + 1]!];
+    const share = along - Math.floor(along);
+    return { lat: from.lat + (to.lat - from.lat) * share, lng: from.lng + (to.lng - from.lng) * share, accuracy: 4, time: new Date(startedMs + i * 1000).toISOString() };
+  });
+  const seed: FollowSeed = {
+    account: account.id,
+    dogId: dog.id,
+    dogName: dog.name,
+    startedAt: new Date(startedMs).toISOString(),
+    coordinates,
+    trackId: track.id,
+    trackTitle: 'Lange Fährte',
+    trackDate: laidAt,
+    layCoordinates: path,
+    layItems: items,
+  };
+  await restoreSeeded(page, origin, account, 'follow', seed);
+  const next = Math.ceil(RUN_RECORDED_POINTS * RUN_STEP) + 2;
+  const fixes = Array.from({ length: WARMUP_FIXES + MEASURED_FIXES }, (_, i) => path[next + 2 * i]!);
+  return { mode: 'follow-long', fixes, title: `Follow along a ${LAID_POINTS.toLocaleString('en')}-point laid track, ${RUN_RECORDED_POINTS.toLocaleString('en')} points recorded (the run's line shown)` };
 }
 
 async function measure(context: BrowserContext, page: Page, benchCase: Case): Promise<void> {
@@ -307,32 +352,35 @@ async function measure(context: BrowserContext, page: Page, benchCase: Case): Pr
 }
 
 async function main(): Promise<void> {
-  const mode: Mode = process.argv[2] === 'lay' ? 'lay' : 'follow';
+  const modes: Mode[] = process.argv[2] === 'lay' ? ['lay'] : ['follow', 'follow-long'];
   const built = spawnSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: REPO, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('vite build failed');
-  if (mode === 'lay') {
-    await build({ configFile: false, root: resolve(REPO, 'e2e/bench/layDraftPage'), base: './', logLevel: 'warn', build: { outDir: SEED_DIR, emptyOutDir: true, target: 'es2022' } });
-  }
+  await build({ configFile: false, root: resolve(REPO, 'e2e/bench/draftSeedPage'), base: './', logLevel: 'warn', build: { outDir: SEED_DIR, emptyOutDir: true, target: 'es2022' } });
   const service = await startService(APP_DIR);
   const browser = await launchChromium();
   try {
     const account = service.demoAccounts[0]!;
     const { token, user } = await api<{ token: string; user: { id: number } }>(service.origin, null, 'POST', '/auth/login', { email: account.email, password: account.password, client: 'web' });
     const { dogs } = await api<{ dogs: { id: number; name: string }[] }>(service.origin, token, 'GET', '/dogs');
-    const start = laidPath(1)[0]!;
-    const context = await newBenchContext(browser, start);
-    const page = await context.newPage();
-    // The map's online style and tiles never answer: the local style draws the lines.
-    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
-    let benchCase: Case;
-    if (mode === 'lay') {
-      benchCase = await layCase(page, service.origin, { ...account, id: String(user.id) }, dogs[0]!);
-    } else {
-      await login(page, service.origin, account);
-      benchCase = await followCase(page, service.origin, token, dogs[0]!.id);
+    const owner = { ...account, id: String(user.id) };
+    for (const mode of modes) {
+      // Each case in a browser of its own: nothing stored by one reaches the next.
+      const context = await newBenchContext(browser, laidPath(1)[0]!);
+      const page = await context.newPage();
+      // The map's online style and tiles never answer: the local style draws the lines.
+      await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
+      let benchCase: Case;
+      if (mode === 'lay') {
+        benchCase = await layCase(page, service.origin, owner, dogs[0]!);
+      } else if (mode === 'follow-long') {
+        benchCase = await longFollowCase(page, service.origin, owner, token, dogs[0]!);
+      } else {
+        await login(page, service.origin, account);
+        benchCase = await followCase(page, service.origin, token, dogs[0]!.id);
+      }
+      await measure(context, page, benchCase);
+      await context.close();
     }
-    await measure(context, page, benchCase);
-    await context.close();
   } finally {
     await browser.close();
     await service.close();
