@@ -60,6 +60,11 @@ function laidPath(count: number): { lat: number; lng: number; accuracy: number; 
   });
 }
 
+/** Five articles, one every 1 500 points. */
+function articlesAlong(path: readonly { lat: number; lng: number }[]): { id: number; lat: number; lng: number }[] {
+  return [1, 2, 3, 4, 5].map((id) => ({ id, lat: path[id * 1500]!.lat, lng: path[id * 1500]!.lng }));
+}
+
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string }; children?: number[] }[];
   samples: number[];
@@ -205,7 +210,7 @@ async function followCase(page: Page, origin: string, token: string, dogId: numb
   await api(origin, token, 'PUT', `/tracks/${track.id}/gps`, {
     coordinates: path,
     departure_point: { lat: at(0).lat, lng: at(0).lng },
-    items: [1, 2, 3, 4, 5].map((id) => ({ id, lat: at(id * 1500).lat, lng: at(id * 1500).lng })),
+    items: articlesAlong(path),
     verleitung_points: [],
     corner_points: [],
   });
@@ -230,7 +235,7 @@ async function layCase(page: Page, origin: string, account: { id: string; email:
     dogName: dog.name,
     startedAt: new Date(startedMs).toISOString(),
     coordinates,
-    items: [1, 2, 3, 4, 5].map((id) => ({ id, lat: walk[id * 1500]!.lat, lng: walk[id * 1500]!.lng })),
+    items: articlesAlong(walk),
   };
   await restoreSeeded(page, origin, account, 'lay', seed);
   const fixes = Array.from({ length: WARMUP_FIXES + MEASURED_FIXES }, (_, i) => walk[LAY_RECORDED_POINTS + 1 + 2 * i]!);
@@ -264,7 +269,7 @@ async function longFollowCase(page: Page, origin: string, account: { id: string;
   const laidAt = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
   const { track } = await api<{ track: { id: number } }>(origin, token, 'POST', '/tracks', { dog_id: dog.id, title: 'Lange Fährte', date: laidAt });
   const path = laidPath(LAID_POINTS);
-  const items = [1, 2, 3, 4, 5].map((id) => ({ id, lat: path[id * 1500]!.lat, lng: path[id * 1500]!.lng }));
+  const items = articlesAlong(path);
   await api(origin, token, 'PUT', `/tracks/${track.id}/gps`, { coordinates: path, departure_point: { lat: path[0]!.lat, lng: path[0]!.lng }, items, verleitung_points: [], corner_points: [] });
   // The run so far lies along the laid path, between its points.
   const startedMs = Date.now() - RUN_RECORDED_POINTS * 1000;

@@ -294,22 +294,20 @@ class LiveViewer {
       ...text.lines.map((line) => buildElement('p', { class: 'live-status-line', text: line })),
       ...(text.age === null ? [] : [buildElement('p', { class: text.stale ? 'live-status-line live-status-age is-stale' : 'live-status-line live-status-age', text: text.age })]),
     );
-    this.shownStale = text.stale;
-  }
-
-  private shownStale = false;
-  /** What the map's label says; the map and the status line read the clock apart, a moment apart. */
-  private mapStale = false;
-
-  /** The age grows between polls; the map's label changes only when it disagrees with the status line. */
-  private drawAge(): void {
-    const session = this.session;
-    if (this.ended || !session) return;
-    this.drawStatus();
-    if (this.map && this.shownStale !== this.mapStale) {
-      this.mapStale = this.shownStale;
+    // The map read the clock a moment earlier: its label follows the line, never the other way.
+    if (this.map && text.stale !== this.mapStale) {
+      this.mapStale = text.stale;
       this.map.setCompanionPosition(session.companion, this.mapStale ? COMPANION_STALE_LABEL : COMPANION_LABEL);
     }
+  }
+
+  /** What the map's label says. */
+  private mapStale = false;
+
+  /** The age grows between polls. */
+  private drawAge(): void {
+    if (this.ended || !this.session) return;
+    this.drawStatus();
   }
 
   private drawEnded(): void {
