@@ -202,18 +202,28 @@ async function newBenchContext(browser: Awaited<ReturnType<typeof launchChromium
   return context;
 }
 
+interface LaidTrack {
+  id: number;
+  /** As the service stores it: "YYYY-MM-DD HH:MM:SS". */
+  date: string;
+  path: { lat: number; lng: number; accuracy: number; time: string }[];
+  items: { id: number; lat: number; lng: number }[];
+}
+
+/** A 10 000-point laid track with five articles on the service, laid `hoursAgo` hours before now. */
+async function laidTrack(origin: string, token: string, dogId: number, hoursAgo: number): Promise<LaidTrack> {
+  const date = new Date(Date.now() - hoursAgo * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  const { track } = await api<{ track: { id: number } }>(origin, token, 'POST', '/tracks', { dog_id: dogId, title: 'Lange Fährte', date });
+  const path = laidPath(LAID_POINTS);
+  const items = articlesAlong(path);
+  await api(origin, token, 'PUT', `/tracks/${track.id}/gps`, { coordinates: path, departure_point: { lat: path[0]!.lat, lng: path[0]!.lng }, items, verleitung_points: [], corner_points: [] });
+  return { id: track.id, date, path, items };
+}
+
 /** A follow of a 10 000-point laid track, recording from its departure on. */
 async function followCase(page: Page, origin: string, token: string, dogId: number): Promise<Case> {
-  const { track } = await api<{ track: { id: number } }>(origin, token, 'POST', '/tracks', { dog_id: dogId, title: 'Lange Fährte', date: new Date(Date.now() - 3_600_000).toISOString().slice(0, 19).replace('T', ' ') });
-  const path = laidPath(LAID_POINTS);
-  const at = (i: number) => path[i]!;
-  await api(origin, token, 'PUT', `/tracks/${track.id}/gps`, {
-    coordinates: path,
-    departure_point: { lat: at(0).lat, lng: at(0).lng },
-    items: articlesAlong(path),
-    verleitung_points: [],
-    corner_points: [],
-  });
+  const track = await laidTrack(origin, token, dogId, 1);
+  const at = (i: number) => track.path[i]!;
   await page.evaluate((id) => (location.hash = `#/tracks/${id}`), track.id);
   await page.click('.track-actions-card button:has-text("Fährte folgen")', { timeout: 30_000 });
   await page.waitForFunction(() => document.querySelector('#start-follow')?.textContent === 'Aufzeichnung starten', null, { timeout: 30_000 });
@@ -266,11 +276,8 @@ async function restoreSeeded(page: Page, origin: string, account: { email: strin
 
 /** A follow of a 10 000-point laid track three hours in: 10 800 points recorded, restored by a reload. */
 async function longFollowCase(page: Page, origin: string, account: { id: string; email: string; password: string }, token: string, dog: { id: number; name: string }): Promise<Case> {
-  const laidAt = new Date(Date.now() - 4 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
-  const { track } = await api<{ track: { id: number } }>(origin, token, 'POST', '/tracks', { dog_id: dog.id, title: 'Lange Fährte', date: laidAt });
-  const path = laidPath(LAID_POINTS);
-  const items = articlesAlong(path);
-  await api(origin, token, 'PUT', `/tracks/${track.id}/gps`, { coordinates: path, departure_point: { lat: path[0]!.lat, lng: path[0]!.lng }, items, verleitung_points: [], corner_points: [] });
+  const track = await laidTrack(origin, token, dog.id, 4);
+  const path = track.path;
   // The run so far lies along the laid path, between its points.
   const startedMs = Date.now() - RUN_RECORDED_POINTS * 1000;
   const coordinates = Array.from({ length: RUN_RECORDED_POINTS }, (_, i) => {
@@ -287,9 +294,9 @@ async function longFollowCase(page: Page, origin: string, account: { id: string;
     coordinates,
     trackId: track.id,
     trackTitle: 'Lange Fährte',
-    trackDate: laidAt,
+    trackDate: track.date,
     layCoordinates: path,
-    layItems: items,
+    layItems: track.items,
   };
   await restoreSeeded(page, origin, account, 'follow', seed);
   const next = Math.ceil(RUN_RECORDED_POINTS * RUN_STEP) + 2;

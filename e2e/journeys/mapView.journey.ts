@@ -40,15 +40,21 @@ interface Blob {
 
 export const viewports = ['phone'];
 
-export async function everyMarkerKindOnTheFallbackStyle(t: JourneyContext): Promise<void> {
+/** The map page, loaded; nothing leaves the machine, so the online style is refused. */
+async function mapPage(t: JourneyContext): Promise<Page> {
   const dir = await builtPage();
   const context = await t.newContext();
   await serveAppLocally(context, PAGE_ORIGIN, dir);
-  // Nothing leaves the machine: the online style is refused, so the map falls back.
   await context.route((url) => url.origin !== PAGE_ORIGIN, (route) => route.abort('internetdisconnected'));
   const page = await context.newPage();
   await page.goto(`${PAGE_ORIGIN}/index.html`);
   await page.waitForFunction('"mapBench" in window');
+  return page;
+}
+
+export async function everyMarkerKindOnTheFallbackStyle(t: JourneyContext): Promise<void> {
+  const page = await mapPage(t);
+  // The online style never answers, so the map falls back.
   const opened = (await page.evaluate('window.mapBench.open({ localStyle: false, timeoutMs: 1000 })')) as { readyMs: number };
   check(opened.readyMs < 2600, `the fallback style took ${opened.readyMs} ms`);
   await page.evaluate('window.mapBench.drawScene()');
@@ -109,13 +115,7 @@ async function markerMiddle(page: Page, label: string): Promise<{ x: number; y: 
  * marker (both placed by the map itself), without a gap or a step between them.
  */
 export async function recordedLineStaysOneLineWhenTheMapMoves(t: JourneyContext): Promise<void> {
-  const dir = await builtPage();
-  const context = await t.newContext();
-  await serveAppLocally(context, PAGE_ORIGIN, dir);
-  await context.route((url) => url.origin !== PAGE_ORIGIN, (route) => route.abort('internetdisconnected'));
-  const page = await context.newPage();
-  await page.goto(`${PAGE_ORIGIN}/index.html`);
-  await page.waitForFunction('"mapBench" in window');
+  const page = await mapPage(t);
   await page.evaluate('window.mapBench.open({ localStyle: true, timeoutMs: 1000 })');
   await page.evaluate('window.mapBench.recordStraightLine(100)');
   check((await page.locator('.map-overlay-line').count()) === 1, 'the newest points are not drawn over the map');

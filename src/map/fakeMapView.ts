@@ -1,4 +1,5 @@
 import { setBindingOverride } from '../platform/binding';
+import { sameLngLat } from './lineData';
 import { TRACK_SOURCE } from './mapStyle';
 import type {
   CameraTarget,
@@ -120,11 +121,10 @@ export class FakeMapView implements MapView {
     const overlay = this.overlayLine?.coordinates ?? [];
     if (overlay.length === 0) return pieces;
     if (pieces.length === 0) return [...overlay];
-    const same = (a: LngLat | undefined, b: LngLat | undefined) => a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1];
     for (let start = pieces.length - 1; start >= 0; start--) {
-      if (!same(pieces[start], overlay[0])) continue;
+      if (!sameLngLat(pieces[start], overlay[0])) continue;
       const repeated = pieces.slice(start);
-      if (repeated.length > overlay.length || !repeated.every((point, i) => same(point, overlay[i]))) continue;
+      if (repeated.length > overlay.length || !repeated.every((point, i) => sameLngLat(point, overlay[i]))) continue;
       return [...pieces.slice(0, start), ...overlay];
     }
     throw new Error('The overlay line does not carry on the line of the source.');

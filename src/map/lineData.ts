@@ -5,6 +5,10 @@ export function toLngLat(position: LatLng): LngLat {
   return [position.lng, position.lat];
 }
 
+export function sameLngLat(a: LngLat | undefined, b: LngLat | undefined): boolean {
+  return a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1];
+}
+
 export function emptyLineData(): FeatureCollection {
   return { type: 'FeatureCollection', features: [] };
 }

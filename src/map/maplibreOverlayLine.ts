@@ -1,5 +1,6 @@
 import type * as maplibregl from 'maplibre-gl';
-import type { LngLat, OverlayLine } from './mapView';
+import { sameLngLat } from './lineData';
+import type { OverlayLine } from './mapView';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 let overlayMasks = 0;
@@ -9,8 +10,6 @@ function svgElement<K extends keyof SVGElementTagNameMap>(name: K, attributes: R
   for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, value);
   return element;
 }
-
-const sameLngLat = (a: LngLat | undefined, b: LngLat | undefined): boolean => a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1];
 
 /** True when `after` is `before` with points added at the end. */
 function continues(before: OverlayLine, after: OverlayLine): boolean {
