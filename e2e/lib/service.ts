@@ -29,9 +29,21 @@ async function freePort(): Promise<number> {
  * serving the built app from `appDir`. The demo password is random per run and never printed.
  */
 export async function startService(appDir: string): Promise<RunningService> {
+  // The port is chosen before the service is built, since its links and mails carry the public
+  // address. Between probing and listening another lane's service or a browser's outgoing
+  // connection can take that port, so a taken port means another try on a new one.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startServiceOn(appDir, await freePort());
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 5) throw error;
+    }
+  }
+}
+
+async function startServiceOn(appDir: string, port: number): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tramora-e2e-'));
-  // The session's links and mails carry the public address, so the port is chosen first.
-  const port = await freePort();
+  const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
   const settings = defaultSettings({
     dataDir,
     databaseFile: path.join(dataDir, 'tramora.sqlite'),
@@ -41,16 +53,22 @@ export async function startService(appDir: string): Promise<RunningService> {
     loginRateLimit: { perAddress: 10_000, perAccount: 10_000, windowMs: 60_000 },
   });
   const app = await buildApp(settings);
-  const password = `e2e-${crypto.randomBytes(12).toString('hex')}`;
-  await seedDemo(app.db, password, settings.passwordHashing);
-  await app.listen({ host: '127.0.0.1', port });
-  return {
-    origin: settings.publicUrl,
-    demoAccounts: DEMO_EMAILS.map((email) => ({ email, password })),
-    databaseFile: settings.databaseFile,
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  try {
+    const password = `e2e-${crypto.randomBytes(12).toString('hex')}`;
+    await seedDemo(app.db, password, settings.passwordHashing);
+    await app.listen({ host: '127.0.0.1', port });
+    return {
+      origin: settings.publicUrl,
+      demoAccounts: DEMO_EMAILS.map((email) => ({ email, password })),
+      databaseFile: settings.databaseFile,
+      async close() {
+        await app.close();
+        removeData();
+      },
+    };
+  } catch (error) {
+    await app.close();
+    removeData();
+    throw error;
+  }
 }
