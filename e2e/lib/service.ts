@@ -43,7 +43,6 @@ export async function startService(appDir: string): Promise<RunningService> {
 
 async function startServiceOn(appDir: string, port: number): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tramora-e2e-'));
-  const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
   const settings = defaultSettings({
     dataDir,
     databaseFile: path.join(dataDir, 'tramora.sqlite'),
@@ -53,6 +52,10 @@ async function startServiceOn(appDir: string, port: number): Promise<RunningServ
     loginRateLimit: { perAddress: 10_000, perAccount: 10_000, windowMs: 60_000 },
   });
   const app = await buildApp(settings);
+  const close = async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const password = `e2e-${crypto.randomBytes(12).toString('hex')}`;
     await seedDemo(app.db, password, settings.passwordHashing);
@@ -61,14 +64,10 @@ async function startServiceOn(appDir: string, port: number): Promise<RunningServ
       origin: settings.publicUrl,
       demoAccounts: DEMO_EMAILS.map((email) => ({ email, password })),
       databaseFile: settings.databaseFile,
-      async close() {
-        await app.close();
-        removeData();
-      },
+      close,
     };
   } catch (error) {
-    await app.close();
-    removeData();
+    await close();
     throw error;
   }
 }
