@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { z } from 'zod';
 import { requireUser, signedInUser } from '../authGuard.js';
 import type { Database, RunTable } from '../db/schema.js';
+import { refreshRunFigures } from '../db/runFigures.js';
 import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
 import { clientUuid, optionalInteger, optionalNumber, optionalText, serverDateTime } from '../domain/fieldSchemas.js';
 import { coordinatesSchema, emptyGpsRecord, PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
@@ -136,6 +137,8 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
       .returningAll()
       .executeTakeFirst();
     const run = inserted ?? (await findRunByClientUuid(app.db, userId, uuid!));
+    // Kept now, so the dog's progress lists the run with its figures at once.
+    if (inserted) await refreshRunFigures(app.db, [inserted.id]);
     return reply.status(inserted ? 201 : 200).send({ run: run ? runSummary(run) : null });
   });
 

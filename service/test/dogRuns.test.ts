@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compareRunToLay, toComparePoints } from '../../src/analysis/runComparison.js';
+import { startTestService, type TestService, type TestUser } from './helper.js';
+
+let service: TestService;
+let owner: TestUser;
+let aiko: number;
+let bela: number;
+
+interface Point {
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  time: string;
+}
+
+interface DogRun {
+  id: number;
+  track_id: number;
+  track_title: string;
+  started_at: string | null;
+  notes: string | null;
+  liegezeit_minutes: number | null;
+  lay_length_m: number | null;
+  mean_deviation_m: number | null;
+  within_tolerance_share: number | null;
+}
+
+/** A 300 m lay heading north from `lat`, one point every 1.5 m. */
+function lay(lat: number): Point[] {
+  return Array.from({ length: 200 }, (_, i) => ({ lat: lat + (i * 1.5) / 111_320, lng: 11.5, accuracy: 4, time: new Date(Date.UTC(2024, 4, 1, 8, 0, i)).toISOString() }));
+}
+
+/** The handler walked `offsetM` east of the lay, with a few points 20 m out. */
+function runBeside(path: readonly Point[], offsetM: number): Point[] {
+  return path.map((point, i) => ({ ...point, lng: point.lng + (i % 40 === 0 ? 20 : offsetM) / 73_000, time: new Date(Date.UTC(2024, 4, 1, 9, 0, i)).toISOString() }));
+}
+
+async function layTrack(dogId: number, title: string, path: readonly Point[]): Promise<number> {
+  const id = (await service.call('POST', '/tracks', { token: owner.token, body: { dog_id: dogId, title, date: '2024-05-01 08:00:00' } })).json().track.id;
+  expect((await service.call('PUT', `/tracks/${id}/gps`, { token: owner.token, body: { coordinates: path, items: [], departure_point: null } })).statusCode).toBe(200);
+  return id;
+}
+
+async function follow(trackId: number, startedAt: string | null, coordinates: readonly Point[]): Promise<number> {
+  const answer = await service.call('POST', `/tracks/${trackId}/runs`, {
+    token: owner.token,
+    body: { started_at: startedAt, coordinates, liegezeit_minutes: 30, notes: '– Gegenstand 1: Verwiesen' },
+  });
+  expect(answer.statusCode).toBe(201);
+  return answer.json().run.id;
+}
+
+const dogRuns = async (dogId: number, query = '', user = owner) => service.call('GET', `/dogs/${dogId}/runs${query}`, { token: user.token });
+
+const expectedFigures = (layPath: readonly Point[], run: readonly Point[]) => {
+  const comparison = compareRunToLay(toComparePoints(layPath), toComparePoints(run), { toleranceM: 5 });
+  return { lay_length_m: comparison.layLengthM, mean_deviation_m: comparison.meanDeviationM, within_tolerance_share: comparison.withinToleranceShare };
+};
+
+const north = lay(48.1);
+const south = lay(48.0);
+let northTrack: number;
+let southTrack: number;
+let runs: Record<string, number>;
+
+beforeAll(async () => {
+  service = await startTestService();
+  owner = await service.addUser();
+  aiko = await service.addDog(owner.id, 'Aiko');
+  bela = await service.addDog(owner.id, 'Bela');
+  northTrack = await layTrack(aiko, 'Nord', north);
+  southTrack = await layTrack(aiko, 'Süd', south);
+  const belaTrack = await layTrack(bela, 'Bela', north);
+  runs = {
+    close: await follow(northTrack, '2024-05-01 09:00:00', runBeside(north, 1)),
+    wide: await follow(southTrack, '2024-05-03 09:00:00', runBeside(south, 8)),
+    undated: await follow(northTrack, null, runBeside(north, 3)),
+    later: await follow(northTrack, '2024-05-05 09:00:00', runBeside(north, 2)),
+  };
+  await follow(belaTrack, '2024-05-04 09:00:00', runBeside(north, 1));
+});
+afterAll(() => service.close());
+
+describe("a dog's runs with their figures", () => {
+  it("lists the dog's runs of all its tracks, newest first and undated last, with the app's comparison figures", async () => {
+    const answer = await dogRuns(aiko);
+    expect(answer.statusCode).toBe(200);
+    const listed = answer.json().runs as DogRun[];
+    expect(listed.map((run) => run.id)).toEqual([runs.later, runs.wide, runs.close, runs.undated]);
+    expect(answer.json().next_cursor).toBeNull();
+    const byId = new Map(listed.map((run) => [run.id, run]));
+    expect(byId.get(runs.close)).toMatchObject({ track_id: northTrack, track_title: 'Nord', liegezeit_minutes: 30, notes: '– Gegenstand 1: Verwiesen', ...expectedFigures(north, runBeside(north, 1)) });
+    expect(byId.get(runs.wide)).toMatchObject({ track_title: 'Süd', ...expectedFigures(south, runBeside(south, 8)) });
+    // The figures tell the runs apart: 1 m beside the lay is mostly within 5 m, 8 m beside is not.
+    expect(byId.get(runs.close)!.within_tolerance_share!).toBeGreaterThan(90);
+    expect(byId.get(runs.wide)!.within_tolerance_share!).toBeLessThan(10);
+  });
+
+  it('pages by cursor without gaps or doubles', async () => {
+    const first = await dogRuns(aiko, '?limit=3');
+    const second = await dogRuns(aiko, `?limit=3&cursor=${encodeURIComponent(first.json().next_cursor)}`);
+    expect([...first.json().runs, ...second.json().runs].map((run: DogRun) => run.id)).toEqual([runs.later, runs.wide, runs.close, runs.undated]);
+    expect(second.json().next_cursor).toBeNull();
+  });
+
+  it('makes the figures again once the lay has a new path, and for runs kept before figures existed', async () => {
+    const moved = lay(48.1).map((point) => ({ ...point, lng: point.lng + 7 / 73_000 }));
+    expect((await service.call('PUT', `/tracks/${northTrack}/gps`, { token: owner.token, body: { coordinates: moved, items: [], departure_point: null } })).statusCode).toBe(200);
+    await service.app.db.deleteFrom('run_figures').where('run_id', '=', runs.wide).execute();
+    const listed = new Map((((await dogRuns(aiko)).json().runs) as DogRun[]).map((run) => [run.id, run]));
+    expect(listed.get(runs.close)).toMatchObject(expectedFigures(moved, runBeside(north, 1)));
+    expect(listed.get(runs.close)!.within_tolerance_share!).toBeLessThan(10);
+    expect(listed.get(runs.wide)).toMatchObject(expectedFigures(south, runBeside(south, 8)));
+  });
+
+  it("shows no other dog's or user's runs, and another user's dog answers 404", async () => {
+    const belaRuns = (await dogRuns(bela)).json().runs as DogRun[];
+    expect(belaRuns.map((run) => run.track_title)).toEqual(['Bela']);
+    const stranger = await service.addUser();
+    expect((await dogRuns(aiko, '', stranger)).statusCode).toBe(404);
+    expect((await dogRuns(aiko, '?cursor=nonsense!')).statusCode).toBe(422);
+  });
+});
