@@ -1,6 +1,6 @@
 /*
- * The load generator of the service benches, in a process of its own: autocannon's command line
- * run as a child, so that its own work does not count against the service it measures.
+ * Runs the benches' load generator (`loadGenerator.ts`) as a child process, so that its own work
+ * does not count against the service it measures.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -20,25 +20,13 @@ export interface LoadFigures {
   p99Ms: number;
   total: number;
   failed: number;
-  /** Mean bytes per answer as they crossed the wire (compressed when the service compressed). */
+  /** Mean bytes of an answer's body as it crossed the wire (compressed when the service compressed). */
   bytesPerAnswer: number;
 }
 
-interface AutocannonJson {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  throughput: { total: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-
 export function loadInOwnProcess(options: LoadOptions): Promise<LoadFigures> {
-  const args = ['--json', '-c', String(options.connections), '-d', String(options.durationS), '-m', options.method ?? 'GET'];
-  for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}=${value}`);
-  if (options.body !== undefined) args.push('-b', options.body);
-  args.push(options.url);
-  const child = spawn(path.resolve('node_modules/.bin/autocannon'), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const generator = path.join(import.meta.dirname, 'loadGenerator.ts');
+  const child = spawn(path.resolve('node_modules/.bin/tsx'), [generator, JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -46,20 +34,11 @@ export function loadInOwnProcess(options: LoadOptions): Promise<LoadFigures> {
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${err.slice(-500)}`));
+      if (code !== 0) return reject(new Error(`load generator exited with ${code}: ${err.slice(-500)}`));
       try {
-        const result = JSON.parse(out) as AutocannonJson;
-        const total = result.requests.total;
-        resolve({
-          requestsPerS: result.requests.average,
-          p50Ms: result.latency.p50,
-          p99Ms: result.latency.p99,
-          total,
-          failed: result.errors + result.timeouts + result.non2xx,
-          bytesPerAnswer: total > 0 ? result.throughput.total / total : 0,
-        });
+        resolve(JSON.parse(out) as LoadFigures);
       } catch (error) {
-        reject(new Error(`autocannon printed no result: ${(error as Error).message}: ${out.slice(0, 200)}`));
+        reject(new Error(`load generator printed no result: ${(error as Error).message}: ${out.slice(0, 200)}`));
       }
     });
   });

@@ -27,6 +27,8 @@ import { loadInOwnProcess, printTable, type LoadFigures } from './loadProcess.js
 const TOTAL_TRACKS = Number(process.env.TRAMORA_SCALE_TRACKS ?? 1_000_000);
 const USERS = 10_000;
 const HEAVY_TRACKS = Math.round(TOTAL_TRACKS / 10);
+/** A trainer of five years: user 3 with 2 000 tracks of one dog. */
+const TRAINER_TRACKS = 2000;
 const SPAN_MINUTES = 5 * 365 * 24 * 60;
 const WORDS = ['Wiese', 'Acker', 'Waldrand', 'Stoppelacker', 'Heide', 'Feldweg', 'Maisfeld', 'Brache'];
 const PAGE = 50;
@@ -42,7 +44,8 @@ const CHEAP_HASHING = { memoryCostKib: 64, timeCost: 1, parallelism: 1 };
 /** Owner, dog, date and title of seeded track n; the same formula on both databases. */
 function ownerOf(n: number): { userId: number; dogId: number } {
   if (n < HEAVY_TRACKS) return { userId: 1, dogId: n % 100 < 70 ? 1 : n % 100 < 99 ? 2 : 3 };
-  const userId = 2 + ((n - HEAVY_TRACKS) % (USERS - 1));
+  if (n < HEAVY_TRACKS + TRAINER_TRACKS) return { userId: 3, dogId: 5 };
+  const userId = 2 + ((n - HEAVY_TRACKS - TRAINER_TRACKS) % (USERS - 1));
   return { userId, dogId: userId + 2 };
 }
 
@@ -61,18 +64,20 @@ const titleOf = (n: number) => `Fährte ${n} ${WORDS[n % WORDS.length]}`;
 interface Seeded {
   heavyToken: string;
   lightToken: string;
+  trainerToken: string;
   gpsTrackId: number;
 }
 
-async function seedUsersAndLogin(app: FastifyInstance): Promise<{ heavyToken: string; lightToken: string }> {
+async function seedUsersAndLogin(app: FastifyInstance): Promise<{ heavyToken: string; lightToken: string; trainerToken: string }> {
   await createUser(app.db, { firstname: 'Viel', lastname: 'Fährten', email: 'heavy@bench.test', password: PASSWORD, capabilities: ['recordLay', 'recordFollow', 'liveShare'] }, CHEAP_HASHING);
   await createUser(app.db, { firstname: 'Wenig', lastname: 'Fährten', email: 'light@bench.test', password: PASSWORD, capabilities: ['recordLay', 'recordFollow', 'liveShare'] }, CHEAP_HASHING);
+  await createUser(app.db, { firstname: 'Fünf', lastname: 'Jahre', email: 'trainer@bench.test', password: PASSWORD, capabilities: ['recordLay', 'recordFollow', 'liveShare'] }, CHEAP_HASHING);
   const login = async (email: string) => {
     const answer = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password: PASSWORD } });
     if (answer.statusCode !== 200) throw new Error(`login answered ${answer.statusCode}`);
     return answer.json().token as string;
   };
-  return { heavyToken: await login('heavy@bench.test'), lightToken: await login('light@bench.test') };
+  return { heavyToken: await login('heavy@bench.test'), lightToken: await login('light@bench.test'), trainerToken: await login('trainer@bench.test') };
 }
 
 function seedSqlite(file: string, passwordHash: string): void {
@@ -84,7 +89,7 @@ function seedSqlite(file: string, passwordHash: string): void {
   const withSearch = columns.some((column) => column.name === 'title_search');
   db.transaction(() => {
     const user = db.prepare(`insert into users (firstname, lastname, email, password_hash, created_at) values ('B', 'B', ?, ?, ?)`);
-    for (let u = 3; u <= USERS; u++) user.run(`user${u}@bench.test`, passwordHash, now);
+    for (let u = 4; u <= USERS; u++) user.run(`user${u}@bench.test`, passwordHash, now);
     const dog = db.prepare(`insert into dogs (user_id, name, created_at) values (?, ?, ?)`);
     dog.run(1, 'Aiko', now);
     dog.run(1, 'Bela', now);
@@ -111,7 +116,7 @@ async function seedPostgres(url: string, passwordHash: string): Promise<void> {
   try {
     const now = new Date().toISOString();
     await client.query(
-      `insert into users (firstname, lastname, email, password_hash, created_at) select 'B', 'B', 'user' || u || '@bench.test', $1, $2 from generate_series(3, $3::int) as u`,
+      `insert into users (firstname, lastname, email, password_hash, created_at) select 'B', 'B', 'user' || u || '@bench.test', $1, $2 from generate_series(4, $3::int) as u`,
       [passwordHash, now, USERS],
     );
     await client.query(`insert into dogs (user_id, name, created_at) values (1, 'Aiko', $1), (1, 'Bela', $1), (1, 'Cito', $1)`, [now]);
@@ -120,8 +125,9 @@ async function seedPostgres(url: string, passwordHash: string): Promise<void> {
     const withSearch = rows.some((row) => row.column_name === 'title_search');
     const words = `(array['${WORDS.join("','")}'])[n % ${WORDS.length} + 1]`;
     const title = `'Fährte ' || n || ' ' || ${words}`;
-    const owner = `case when n < ${HEAVY_TRACKS} then 1 else 2 + ((n - ${HEAVY_TRACKS}) % ${USERS - 1}) end`;
-    const dog = `case when n < ${HEAVY_TRACKS} then (case when n % 100 < 70 then 1 when n % 100 < 99 then 2 else 3 end) else 4 + ((n - ${HEAVY_TRACKS}) % ${USERS - 1}) end`;
+    const trainerEnd = HEAVY_TRACKS + TRAINER_TRACKS;
+    const owner = `case when n < ${HEAVY_TRACKS} then 1 when n < ${trainerEnd} then 3 else 2 + ((n - ${trainerEnd}) % ${USERS - 1}) end`;
+    const dog = `case when n < ${HEAVY_TRACKS} then (case when n % 100 < 70 then 1 when n % 100 < 99 then 2 else 3 end) when n < ${trainerEnd} then 5 else 4 + ((n - ${trainerEnd}) % ${USERS - 1}) end`;
     const date = `to_char(timestamp '2021-01-01' + make_interval(mins => ((n::bigint * 48271 % 2147483647) % ${SPAN_MINUTES})::int), 'YYYY-MM-DD HH24:MI:SS')`;
     await client.query(
       `insert into tracks (user_id, dog_id, title, date, track_length_m, created_at, updated_at${withSearch ? ', title_search' : ''})
@@ -129,7 +135,8 @@ async function seedPostgres(url: string, passwordHash: string): Promise<void> {
        from generate_series(0, $2::int - 1) as n`,
       [now, TOTAL_TRACKS],
     );
-    await client.query('analyze');
+    // As autovacuum would: the visibility map lets index-only scans skip the table.
+    await client.query('vacuum analyze');
   } finally {
     await client.end();
   }
@@ -146,7 +153,7 @@ function longPath() {
 }
 
 async function seed(app: FastifyInstance, database: TestDatabase): Promise<Seeded> {
-  const { heavyToken, lightToken } = await seedUsersAndLogin(app);
+  const { heavyToken, lightToken, trainerToken } = await seedUsersAndLogin(app);
   const passwordHash = (await app.db.selectFrom('users').select('password_hash').where('id', '=', 1).executeTakeFirstOrThrow()).password_hash;
   const startedAt = performance.now();
   if (database.backend === 'sqlite') seedSqlite(database.databaseFile, passwordHash);
@@ -157,7 +164,7 @@ async function seed(app: FastifyInstance, database: TestDatabase): Promise<Seede
   const gpsTrackId = created.json().track.id as number;
   const put = await app.inject({ method: 'PUT', url: `/api/v1/tracks/${gpsTrackId}/gps`, headers: auth, payload: { coordinates: longPath(), items: [], departure_point: null, verleitung_points: [], corner_points: [] } });
   if (put.statusCode !== 200) throw new Error(`putGps answered ${put.statusCode}`);
-  return { heavyToken, lightToken, gpsTrackId };
+  return { heavyToken, lightToken, trainerToken, gpsTrackId };
 }
 
 interface PageFigures {
@@ -197,7 +204,7 @@ async function cursorAt(app: FastifyInstance, token: string, query: string, offs
 
 interface Scenario {
   name: string;
-  token: 'heavy' | 'light';
+  token: 'heavy' | 'light' | 'trainer';
   /** The page's address, or null when this service cannot ask for it. */
   url: (app: FastifyInstance, seeded: Seeded) => Promise<string | null>;
 }
@@ -205,8 +212,8 @@ interface Scenario {
 const heavyDeep = HEAVY_TRACKS - PAGE;
 const dogADeep = Math.round(HEAVY_TRACKS * 0.7) - PAGE;
 const rareDogDeep = Math.round(HEAVY_TRACKS * 0.01) - PAGE;
-const keyset = (query: string, offset: number) => async (app: FastifyInstance, seeded: Seeded) => {
-  const cursor = await cursorAt(app, seeded.heavyToken, query, offset);
+const keyset = (query: string, offset: number, who: 'heavy' | 'trainer' = 'heavy') => async (app: FastifyInstance, seeded: Seeded) => {
+  const cursor = await cursorAt(app, who === 'heavy' ? seeded.heavyToken : seeded.trainerToken, query, offset);
   return cursor === null ? null : `/tracks?${query}${query ? '&' : ''}limit=${PAGE}&cursor=${encodeURIComponent(cursor)}`;
 };
 const plain = (url: string) => async () => url;
@@ -220,6 +227,10 @@ async function hasCursorField(app: FastifyInstance, token: string): Promise<bool
 
 const SCENARIOS: Scenario[] = [
   { name: 'first page (user with 90 tracks)', token: 'light', url: plain(`/tracks?limit=${PAGE}`) },
+  { name: 'first page (2 000 tracks over five years)', token: 'trainer', url: plain(`/tracks?limit=${PAGE}`) },
+  { name: '2 000 tracks: cursor at 1 950 (last page)', token: 'trainer', url: keyset('', TRAINER_TRACKS - PAGE, 'trainer') },
+  { name: '2 000 tracks: title search, one match', token: 'trainer', url: filtered(`q=${encodeURIComponent(`Fährte ${HEAVY_TRACKS + 1234} `)}`) },
+  { name: '2 000 tracks: title search "stoppel"', token: 'trainer', url: filtered('q=stoppel') },
   { name: 'first page (100 000 tracks)', token: 'heavy', url: plain(`/tracks?limit=${PAGE}`) },
   { name: 'offset 50 000', token: 'heavy', url: plain(`/tracks?limit=${PAGE}&offset=50000`) },
   { name: `offset ${heavyDeep.toLocaleString('en')} (last page)`, token: 'heavy', url: plain(`/tracks?limit=${PAGE}&offset=${heavyDeep}`) },
@@ -235,6 +246,7 @@ const SCENARIOS: Scenario[] = [
   { name: 'period 2023, cursor at 15 000', token: 'heavy', url: keyset('from=2023-01-01&to=2023-12-31', 15_000) },
   { name: 'title search "stoppel"', token: 'heavy', url: filtered('q=stoppel') },
   { name: 'title search, one match ("Fährte 4711 ")', token: 'heavy', url: filtered(`q=${encodeURIComponent('Fährte 4711 ')}`) },
+  { name: 'title search, ten matches ("4707 stop")', token: 'heavy', url: filtered(`q=${encodeURIComponent('4707 stop')}`) },
 ];
 
 interface BackendFigures {
@@ -251,7 +263,8 @@ async function measure(backend: 'sqlite' | 'postgres', server?: string): Promise
     const pages: (PageFigures | null)[] = [];
     for (const scenario of SCENARIOS) {
       const url = await scenario.url(app, seeded);
-      pages.push(url === null ? null : await timePage(app, scenario.token === 'heavy' ? seeded.heavyToken : seeded.lightToken, url));
+      const token = { heavy: seeded.heavyToken, light: seeded.lightToken, trainer: seeded.trainerToken }[scenario.token];
+      pages.push(url === null ? null : await timePage(app, token, url));
     }
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const gpsUrl = `${base}/api/v1/tracks/${seeded.gpsTrackId}/gps`;
@@ -310,7 +323,7 @@ export async function serviceScaleBench(): Promise<void> {
     ['Accept-Encoding', 'SQLite req/s', 'p50 ms', 'KB/answer', 'PostgreSQL req/s', 'p50 ms', 'KB/answer', `goal ≥ ${GOAL_GPS_PER_S}/s`],
     sqlite.gps.map(({ name, figures }, i) => {
       const p = postgres.gps[i]!.figures;
-      const row = [name, figures.requestsPerS.toFixed(0), String(figures.p50Ms), (figures.bytesPerAnswer / 1024).toFixed(1), p.requestsPerS.toFixed(0), String(p.p50Ms), (p.bytesPerAnswer / 1024).toFixed(1)];
+      const row = [name, figures.requestsPerS.toFixed(0), figures.p50Ms.toFixed(1), (figures.bytesPerAnswer / 1024).toFixed(1), p.requestsPerS.toFixed(0), p.p50Ms.toFixed(1), (p.bytesPerAnswer / 1024).toFixed(1)];
       const failed = figures.failed + p.failed;
       return [...row, failed > 0 ? `${failed} failed` : i === 0 ? verdict(figures.requestsPerS >= GOAL_GPS_PER_S && p.requestsPerS >= GOAL_GPS_PER_S) : ''];
     }),
