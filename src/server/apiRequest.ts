@@ -71,6 +71,11 @@ export class RequestLayer {
   readonly baseUrl: string;
   readonly tokens: TokenAccess;
   private readonly fetchImpl: typeof fetch | undefined;
+  /**
+   * True once an answer of the service has said that it takes gzip-compressed request bodies
+   * (`Accept-Encoding` in a response, RFC 7694). Services that never say so get plain bodies.
+   */
+  acceptsGzipBodies = false;
 
   constructor(settings: RequestLayerSettings) {
     this.baseUrl = settings.baseUrl.replace(/\/$/, '');
@@ -85,6 +90,16 @@ export class RequestLayer {
   /** The HTTP client of this layer, also used by the operations with their own transport. */
   fetch(input: string, init: RequestInit): Promise<Response> {
     return (this.fetchImpl ?? globalThis.fetch)(input, init);
+  }
+
+  /** The version headers every JSON call carries. */
+  versionHeaders(): Record<string, string> {
+    return { 'X-App-Version': APP_VERSION, 'X-App-Version-Code': String(APP_VERSION_CODE) };
+  }
+
+  /** Learns from an answer's headers what the service takes. */
+  noteAnswerHeaders(headers: Pick<Headers, 'get'>): void {
+    if (/(?:^|,)\s*gzip\b/i.test(headers.get('accept-encoding') ?? '')) this.acceptsGzipBodies = true;
   }
 
   /** The stored token, or the "Nicht angemeldet" failure when there is none. */
@@ -105,8 +120,7 @@ export class RequestLayer {
     if (!headers.has('Content-Type') && typeof body === 'string' && body !== '' && !isForm) {
       headers.set('Content-Type', 'application/json');
     }
-    headers.set('X-App-Version', APP_VERSION);
-    headers.set('X-App-Version-Code', String(APP_VERSION_CODE));
+    for (const [name, value] of Object.entries(this.versionHeaders())) headers.set(name, value);
     let token: string | null = null;
     if (authenticated) {
       token = await this.requireToken();
@@ -131,6 +145,7 @@ export class RequestLayer {
       if (timer !== null) clearTimeout(timer);
       signal?.removeEventListener('abort', onCallerAbort);
     }
+    this.noteAnswerHeaders(answer.headers);
 
     let text: string;
     try {
