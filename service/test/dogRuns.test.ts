@@ -62,7 +62,7 @@ const north = lay(48.1);
 const south = lay(48.0);
 let northTrack: number;
 let southTrack: number;
-let runs: Record<string, number>;
+let runs: Record<'close' | 'wide' | 'undated' | 'later', number>;
 
 beforeAll(async () => {
   service = await startTestService();

@@ -42,22 +42,64 @@ export interface OwnedGpsTrack {
   kept: Buffer | null;
 }
 
-/** The track (when it is the user's) with its kept compressed answer in `encoding`, in one query. */
-export async function findGpsTrack(db: Kysely<Database>, userId: number, trackId: number, encoding: KeptEncoding | null): Promise<OwnedGpsTrack | null> {
-  const base = db
-    .selectFrom('tracks')
-    .select(['tracks.id', 'tracks.title', 'tracks.revision'])
-    .where('tracks.id', '=', trackId)
-    .where('tracks.user_id', '=', userId);
-  if (encoding === null) {
-    const row = await base.executeTakeFirst();
-    return row ? { ...row, kept: null } : null;
+/**
+ * Kept answers read lately, by track, revision and encoding: a busy track is sent from memory. Every
+ * request still reads the track's revision from the database, so a change made through another
+ * instance is never answered from here.
+ */
+class RecentAnswers {
+  readonly #entries = new Map<string, Buffer>();
+  #bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): Buffer | null {
+    const found = this.#entries.get(key);
+    if (!found) return null;
+    // Most recently used last.
+    this.#entries.delete(key);
+    this.#entries.set(key, found);
+    return found;
   }
-  const row = await base
-    .leftJoin('track_gps_answers', (join) => join.onRef('track_gps_answers.track_id', '=', 'tracks.id').onRef('track_gps_answers.revision', '=', 'tracks.revision'))
-    .select(encoding === 'br' ? 'track_gps_answers.br as kept' : 'track_gps_answers.gzip as kept')
+
+  set(key: string, value: Buffer): void {
+    if (value.length > this.maxBytes / 4 || this.#entries.has(key)) return;
+    this.#entries.set(key, value);
+    this.#bytes += value.length;
+    for (const [oldest, buffer] of this.#entries) {
+      if (this.#bytes <= this.maxBytes) break;
+      this.#entries.delete(oldest);
+      this.#bytes -= buffer.length;
+    }
+  }
+}
+
+const recent = new WeakMap<Kysely<Database>, RecentAnswers>();
+const RECENT_ANSWERS_BYTES = 64 * 1024 * 1024;
+
+/** The track (when it is the user's) with its kept compressed answer in `encoding`, when there is one for its revision. */
+export async function findGpsTrack(db: Kysely<Database>, userId: number, trackId: number, encoding: KeptEncoding | null): Promise<OwnedGpsTrack | null> {
+  const track = await db
+    .selectFrom('tracks')
+    .select(['id', 'title', 'revision'])
+    .where('id', '=', trackId)
+    .where('user_id', '=', userId)
     .executeTakeFirst();
-  return row ? { id: row.id, title: row.title, revision: row.revision, kept: row.kept ?? null } : null;
+  if (!track || encoding === null) return track ? { ...track, kept: null } : null;
+  let cache = recent.get(db);
+  if (!cache) recent.set(db, (cache = new RecentAnswers(RECENT_ANSWERS_BYTES)));
+  const key = `${track.id}:${track.revision}:${encoding}`;
+  const cached = cache.get(key);
+  if (cached) return { ...track, kept: cached };
+  const row = await db
+    .selectFrom('track_gps_answers')
+    .select(encoding)
+    .where('track_id', '=', track.id)
+    .where('revision', '=', track.revision)
+    .executeTakeFirst();
+  const kept = row ? (row as Record<KeptEncoding, Buffer>)[encoding] : null;
+  if (kept) cache.set(key, kept);
+  return { ...track, kept };
 }
 
 const EMPTY_GPS = '"coordinates":[],"items":[],"departure_point":null,"verleitung_points":[],"corner_points":[]';

@@ -111,9 +111,11 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\$
 
 /**
  * The title folded for a search in both databases: SQLite's `lower` knows only ASCII letters, so
- * the German capitals with umlaut are lowered first; the search text is lowered in JavaScript.
+ * the German capitals with umlaut are lowered first; the search text is lowered in JavaScript. A
+ * search text of ASCII letters alone cannot match an umlaut, so it skips that step.
  */
-const foldedTitle = sql<string>`lower(replace(replace(replace(tracks.title, 'Ä', 'ä'), 'Ö', 'ö'), 'Ü', 'ü'))`;
+const foldedTitle = (searchText: string) =>
+  /^[\x20-\x7e]*$/.test(searchText) ? sql<string>`lower(tracks.title)` : sql<string>`lower(replace(replace(replace(tracks.title, 'Ä', 'ä'), 'Ö', 'ö'), 'Ü', 'ü'))`;
 
 /**
  * One page of the user's tracks in list order. The page's ids are found first on the indexes
@@ -125,7 +127,8 @@ export async function listTracks(db: Kysely<Database>, userId: number, query: Tr
   if (query.dogId !== null) ids = ids.where('tracks.dog_id', '=', query.dogId);
   if (query.from !== null) ids = ids.where(LIST_ORDER_KEY, '>=', query.from);
   if (query.until !== null) ids = ids.where(LIST_ORDER_KEY, '<=', query.until);
-  if (query.titleContains !== null) ids = ids.where(sql<boolean>`${foldedTitle} like ${likePattern(query.titleContains.toLowerCase())} escape '\\'`);
+  const searched = query.titleContains;
+  if (searched !== null) ids = ids.where(sql<boolean>`${foldedTitle(searched)} like ${likePattern(searched.toLowerCase())} escape '\\'`);
   const after = query.after;
   if (after !== null) ids = ids.where((eb) => eb(eb.refTuple(LIST_ORDER_KEY, 'tracks.id'), '<', eb.tuple(after.key ?? '', after.id)));
   const found = await ids.orderBy(LIST_ORDER_KEY, 'desc').orderBy('tracks.id', 'desc').limit(query.limit + 1).offset(query.offset).execute();
