@@ -255,6 +255,12 @@ async function measureImport(page: Page, cdp: CDPSession, trackId: number, file:
   await page.evaluate(() => {
     (window as unknown as { __longTasks: LongTask[] }).__longTasks.length = 0;
   });
+  const profiling = process.env.TRAMORA_SCALE_PROFILE === '1';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
   const startedAt = performance.now();
   await page.setInputFiles('.track-actions-card .track-import-chooser', file);
   let finished = false;
@@ -274,6 +280,19 @@ async function measureImport(page: Page, cdp: CDPSession, trackId: number, file:
   const ms = performance.now() - startedAt;
   finished = true;
   await watchProgress;
+  if (profiling) {
+    await page.waitForTimeout(5000);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    const self = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const frame = byId.get(id)!.callFrame;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([key, msTotal]) => `${msTotal.toFixed(0).padStart(6)} ms  ${key}`).join('\n'));
+    console.log((await longTasks(page)).map((task) => `long task at ${(task.start / 1000).toFixed(1)} s: ${task.duration.toFixed(0)} ms`).join('\n'));
+  }
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   const tasks = await longTasks(page);
   const status = ((await page.textContent('.track-live-status')) ?? '').trim();
