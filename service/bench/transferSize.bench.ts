@@ -137,7 +137,10 @@ const rows: [string, Awaited<ReturnType<typeof sizes>>][] = [];
 for (const url of firstScreen) rows.push([url === '/' ? '/ (index.html)' : url, await sizes(url)]);
 // The service worker, fetched on every visit to look for a new version.
 if (fs.existsSync(path.join(distDir, 'sw.js'))) rows.push(['/sw.js (service worker)', await sizes('/sw.js')]);
-rows.push(['GET /api/v1/tracks/{id}/gps (10 000 points)', await sizes(`/api/v1/tracks/${track.id}/gps`, auth)]);
+rows.push(['GET /api/v1/tracks/{id}/gps (10 000 points), first', await sizes(`/api/v1/tracks/${track.id}/gps`, auth)]);
+// The first answers are compressed on the fly; the kept copies serve every later one.
+await new Promise((resolve) => setTimeout(resolve, 3000));
+rows.push(['GET /api/v1/tracks/{id}/gps, later (kept copies)', await sizes(`/api/v1/tracks/${track.id}/gps`, auth)]);
 rows.push(['GET /api/v1/tracks (1 track)', await sizes('/api/v1/tracks', auth)]);
 
 const column = (bytes: number) => kb(bytes).padStart(10);

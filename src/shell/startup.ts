@@ -76,7 +76,6 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   preloadLoginPicture();
   parts.registerSyncTriggers();
   void parts.installAppUpdateTrigger?.();
-  void parts.installAppShellUpdates?.();
   parts.warmMapCache?.();
   if (parts.isNativeHost()) {
     parts.registerBackButton().catch((error: unknown) => console.warn('Back button unavailable', error));
@@ -84,6 +83,8 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
 
   const { signedIn, draftStatus } = await withSplash(root, async () => {
     const restored = await parts.restoreSession();
+    // Signed in, the list comes next: its code loads behind the splash.
+    if (restored) parts.screens.preload('tracks');
     const status = await parts.loadDraftStatus();
     if (restored) await parts.restoreLiveShare?.().catch((error: unknown) => console.warn('Live share not restored', error));
     return { signedIn: restored, draftStatus: status };
@@ -94,7 +95,16 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   }
   void parts.checkForAppUpdate?.();
   await parts.router.navigate(firstRoute(signedIn, draftStatus, parts.openingFragment));
+  // The browser build's worker precaches the whole app; it starts once the first screen is there,
+  // so that a first visit over a slow link gets its first screen before the rest.
+  setTimeout(() => void parts.installAppShellUpdates?.(), APP_SHELL_AFTER_FIRST_SCREEN_MS);
 }
+
+/** How long after the login form the list's code is fetched. */
+const LIST_AFTER_LOGIN_MS = 1000;
+
+/** How long after the first screen the service worker is registered. */
+const APP_SHELL_AFTER_FIRST_SCREEN_MS = 1000;
 
 function signedInAccount(): string | null {
   const id = currentSession().user?.id;
@@ -116,7 +126,11 @@ export function appStartupParts(): StartupParts {
     draftAccount = account;
     void appDraftStore().loadDraft().then(tellOfSetAsideDraft);
   });
-  appScreens.register('login', renderLoginScreen);
+  appScreens.register('login', (root) => {
+    renderLoginScreen(root);
+    // While the user types, the list's code comes (after the form is on screen, never before it).
+    setTimeout(() => appScreens.preload('tracks'), LIST_AFTER_LOGIN_MS);
+  });
   return {
     router: appRouter,
     screens: appScreens,

@@ -1,14 +1,13 @@
 // The settings screens' registration: what start-up calls.
-import { registerScreen } from '../../shell/screens';
-import { renderMoreScreen } from './moreScreen';
-import { renderChangelogScreen } from './changelogScreen';
-import { renderExamTracksScreen } from './examTracksScreen';
-import { renderHelpScreen } from './helpScreen';
+import { registerLazyScreen } from '../../shell/screens';
 
-/** Registers the "more" screen and the help, exam-tracks and changelog screens it leads to. */
+/**
+ * Registers the "more" screen and the help, exam-tracks and changelog screens it leads to. They
+ * load on first use: the first screen (the login) comes without their texts and tables.
+ */
 export function registerSettingsScreens(): void {
-  registerScreen('more', renderMoreScreen);
-  registerScreen('help', renderHelpScreen);
-  registerScreen('exam-tracks', renderExamTracksScreen);
-  registerScreen('changelog', renderChangelogScreen);
+  registerLazyScreen('more', () => import('./moreScreen').then((module) => module.renderMoreScreen));
+  registerLazyScreen('help', () => import('./helpScreen').then((module) => module.renderHelpScreen));
+  registerLazyScreen('exam-tracks', () => import('./examTracksScreen').then((module) => module.renderExamTracksScreen));
+  registerLazyScreen('changelog', () => import('./changelogScreen').then((module) => module.renderChangelogScreen));
 }
