@@ -121,4 +121,14 @@ describe("a dog's runs with their figures", () => {
     expect((await dogRuns(aiko, '', stranger)).statusCode).toBe(404);
     expect((await dogRuns(aiko, '?cursor=nonsense!')).statusCode).toBe(422);
   });
+
+  it("lists a track's runs all at once as before, or a page at a time when asked for pages", async () => {
+    const all = (await service.call('GET', `/tracks/${northTrack}/runs`, { token: owner.token })).json();
+    expect(all.runs.map((run: DogRun) => run.id)).toEqual([runs.later, runs.close, runs.undated]);
+    expect(all.next_cursor).toBeNull();
+    const first = (await service.call('GET', `/tracks/${northTrack}/runs?limit=2`, { token: owner.token })).json();
+    const rest = (await service.call('GET', `/tracks/${northTrack}/runs?limit=2&cursor=${encodeURIComponent(first.next_cursor)}`, { token: owner.token })).json();
+    expect([...first.runs, ...rest.runs].map((run: DogRun) => run.id)).toEqual([runs.later, runs.close, runs.undated]);
+    expect(rest.next_cursor).toBeNull();
+  });
 });

@@ -4,6 +4,8 @@
  * however many rows were added or removed before it meanwhile, and costs the same at any depth.
  */
 
+import { z } from 'zod';
+
 /** Where a list page ends: the row's sort key (a date-time text, or null) and its id. */
 export interface ListPosition {
   key: string | null;
@@ -31,3 +33,6 @@ export function decodeCursor(text: string): ListPosition | null {
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
   return { key, id };
 }
+
+/** The `cursor` query parameter: a cursor of ours, else a refusal naming the field. */
+export const cursorParameter = z.string().transform((text, context) => decodeCursor(text) ?? (context.addIssue({ code: 'custom', message: 'cursor' }), z.NEVER));

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { requireUser, signedInUser } from '../authGuard.js';
 import { findOwnedDog } from '../db/dogRepository.js';
 import { figuresBasis, refreshRunFigures, type RunFigures } from '../db/runFigures.js';
-import { decodeCursor, encodeCursor } from '../domain/listCursor.js';
+import { cursorParameter, encodeCursor } from '../domain/listCursor.js';
 import { queryInteger } from '../domain/fieldSchemas.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
@@ -13,7 +13,7 @@ const DOG_NOT_FOUND = 'Hund nicht gefunden.';
 
 const listQuery = z.object({
   limit: queryInteger(1, 1000).default(500),
-  cursor: z.string().transform((text, context) => decodeCursor(text) ?? (context.addIssue({ code: 'custom', message: 'cursor' }), z.NEVER)).optional(),
+  cursor: cursorParameter.optional(),
 });
 
 /** Runs without a start time sort last, as in a track's run list. */

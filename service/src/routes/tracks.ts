@@ -4,7 +4,7 @@ import { requireUser, signedInUser } from '../authGuard.js';
 import { findOwnedDog } from '../db/dogRepository.js';
 import { findOwnedTrack, findTrackByClientUuid, listTracks } from '../db/trackRepository.js';
 import { clientUuid, isCalendarDate, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime } from '../domain/fieldSchemas.js';
-import { decodeCursor, encodeCursor } from '../domain/listCursor.js';
+import { cursorParameter, encodeCursor } from '../domain/listCursor.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
 
@@ -57,7 +57,7 @@ const listQuery = z
     limit: queryInteger(1, 500).default(50),
     offset: queryInteger(0, 1_000_000_000).default(0),
     // Additive to the interface: a keyset cursor from `next_cursor`, a title search and a period.
-    cursor: z.string().transform((text, context) => decodeCursor(text) ?? (context.addIssue({ code: 'custom', message: 'cursor' }), z.NEVER)).optional(),
+    cursor: cursorParameter.optional(),
     q: z.string().trim().max(100).optional(),
     from: calendarDay.optional(),
     to: calendarDay.optional(),
