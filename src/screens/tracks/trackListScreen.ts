@@ -133,11 +133,16 @@ class TrackListScreen {
   private readonly moreButton = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-block track-list-more-button', text: 'Weitere Fährten laden' });
   private readonly footerNote = buildElement('p', { class: 'muted small track-list-footer-note', role: 'status' });
   private observer: IntersectionObserver | null = null;
+  /** A further page failed: the next try waits for the button, so a lasting fault is not asked again and again. */
+  private moreFailed = false;
 
   constructor(private readonly scope: ScreenScope) {
     this.filterBar = new TrackListFilterBar((filter) => this.changeFilter(filter));
     this.footer.append(this.footerNote, this.moreButton);
-    this.moreButton.addEventListener('click', () => void this.loadMore());
+    this.moreButton.addEventListener('click', () => {
+      this.moreFailed = false;
+      void this.loadMore();
+    });
     this.body = buildElement('main', { class: 'screen-body track-list-body' }, [
       this.liveShare.element,
       this.openButton('Live-Link öffnen', { name: 'live-join' }, 'btn btn-secondary btn-block'),
@@ -152,7 +157,7 @@ class TrackListScreen {
     // Further pages load by themselves as the end of the list comes near; the button stays for everyone else.
     if (typeof IntersectionObserver === 'function') {
       this.observer = new IntersectionObserver((entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) void this.loadMore();
+        if (entries.some((entry) => entry.isIntersecting) && !this.moreFailed) void this.loadMore();
       }, { rootMargin: '0px 0px 600px 0px' });
       this.observer.observe(this.footer);
     }
@@ -237,6 +242,11 @@ class TrackListScreen {
   private updateFooter(): void {
     const more = this.fromService && this.online && !this.pages.done;
     this.moreButton.hidden = !more;
+    // Observed afresh, the end reports whether it is still in sight: a short page then loads the next one.
+    if (more && this.observer && !this.moreFailed) {
+      this.observer.unobserve(this.footer);
+      this.observer.observe(this.footer);
+    }
     let note = '';
     if (this.localOnly && this.shownTracks.length > 0) note = MORE_ON_SERVICE_TEXT;
     else if (this.fromService && this.pages.done && this.shownTracks.length > 0) {
@@ -255,9 +265,11 @@ class TrackListScreen {
     removeErrors(this.footer);
     try {
       const added = await pages.more();
+      this.moreFailed = false;
       if (!this.current(generation) || pages !== this.pages) return;
       await this.appendTracks(added);
     } catch (error) {
+      this.moreFailed = true;
       if (!this.current(generation)) return;
       showError(this.footer, error instanceof ApiClientError ? error.message : MORE_FAILED_TEXT);
     } finally {
