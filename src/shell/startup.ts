@@ -126,10 +126,21 @@ export function appStartupParts(): StartupParts {
     draftAccount = account;
     void appDraftStore().loadDraft().then(tellOfSetAsideDraft);
   });
-  appScreens.register('login', (root) => {
+  appScreens.register('login', (root, _route, scope) => {
     renderLoginScreen(root);
-    // While the user types, the list's code comes (after the form is on screen, never before it).
-    setTimeout(() => appScreens.preload('tracks'), LIST_AFTER_LOGIN_MS);
+    // The list's code comes while the user types: from the first touch of the form, or a moment
+    // after the form is on screen, never before it.
+    const preload = () => {
+      clearTimeout(timer);
+      root.removeEventListener('focusin', preload);
+      appScreens.preload('tracks');
+    };
+    const timer = setTimeout(preload, LIST_AFTER_LOGIN_MS);
+    root.addEventListener('focusin', preload);
+    scope.add(() => {
+      clearTimeout(timer);
+      root.removeEventListener('focusin', preload);
+    });
   });
   return {
     router: appRouter,
