@@ -1,3 +1,4 @@
+import { dateTimeInstantMs, zonedDateTimeText } from '../core/localTime';
 import type { WireMarker, WirePoint } from '../server/records';
 import type { QueueEntry } from './queueEntry';
 
@@ -33,6 +34,21 @@ function markers(list: readonly WireMarker[] | null | undefined, label: string):
   return (list ?? []).map((marker, index) => waypoint(marker, `${label} ${index + 1}`)).join('');
 }
 
+/**
+ * When the recording began, with its zone named ("Gelegt am 25.10.2026, 02:30 MEZ"): from its
+ * instant where the entry keeps one, else its local text read near its first fix.
+ */
+function recordedAtText(entry: QueueEntry): string {
+  const [label, text, utc, zone, points] =
+    entry.kind === 'lay'
+      ? ['Gelegt am', entry.track.date, entry.track.date_utc, entry.track.time_zone, entry.gps.coordinates]
+      : ['Ablauf am', entry.run.started_at, entry.run.started_at_utc, entry.run.time_zone, entry.run.coordinates];
+  const instantMs = [utc, text, entry.createdAt]
+    .map((time) => dateTimeInstantMs(time, { timeZone: zone, nearMs: Date.parse(points?.[0]?.time ?? '') }))
+    .find((ms) => Number.isFinite(ms));
+  return instantMs === undefined ? '' : `${label} ${zonedDateTimeText(instantMs, zone)}`;
+}
+
 /** A file name of letters, digits and hyphens from the title and the entry's date. */
 function fileNameOf(title: string, createdAt: string): string {
   const day = createdAt.slice(0, 10).replace(/[^0-9-]/g, '');
@@ -56,10 +72,12 @@ export function queueEntryGpx(entry: QueueEntry): { fileName: string; mime: stri
         markers(entry.gps.items, 'Gegenstand') +
         markers(entry.gps.verleitung_points, 'Verleitung')
       : '';
+  const recordedAt = recordedAtText(entry);
+  const description = recordedAt ? `<desc>${xmlText(recordedAt)}</desc>` : '';
   const content =
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<gpx version="1.1" creator="Tramora" xmlns="http://www.topografix.com/GPX/1/1">\n' +
-    `  <metadata><name>${xmlText(title)}</name><time>${xmlText(new Date(entry.createdAt).toISOString())}</time></metadata>\n` +
+    `  <metadata><name>${xmlText(title)}</name>${description}<time>${xmlText(new Date(entry.createdAt).toISOString())}</time></metadata>\n` +
     waypoints +
     `  <trk>\n    <name>${xmlText(title)}</name>\n    <trkseg>\n` +
     (points ?? []).map(trackPoint).join('') +
