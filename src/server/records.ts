@@ -144,7 +144,7 @@ export interface RunRecord {
 
 export type NewRun = Omit<RunRecord, 'id' | 'length_m'>;
 
-export type RunListItem = Pick<RunRecord, 'id' | 'started_at' | 'liegezeit_minutes' | 'weak_gps_m'> & { length_m: number | null };
+export type RunListItem = Pick<RunRecord, 'id' | 'started_at' | 'started_at_utc' | 'liegezeit_minutes' | 'weak_gps_m'> & { length_m: number | null };
 
 // --- session ---
 
