@@ -11,6 +11,7 @@ export {
   ACCEPT_ACCURACY_M,
   DEPARTURE_RADIUS_M,
   EARLY_FINISH_DISTANCE_M,
+  holdsRecording,
   WEAK_START_MAX_ACCURACY_M,
   WEAK_START_WAIT_MS,
   weakStartAccuracyM,
