@@ -22,9 +22,22 @@ async function pointCount(page: Page): Promise<number> {
   return match ? Number(match[1]) : 0;
 }
 
+/** Waits until the record screen counts more path points than `count`. */
+async function morePointsThan(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (before) => {
+      const match = /\u00a0· (\d+)\u202FPkt\u00a0·/.exec(document.querySelector('#record-status')?.textContent ?? '');
+      return match !== null && Number(match[1]) > before;
+    },
+    count,
+    { timeout: 15_000 },
+  );
+}
+
 /** Signed in, on a lay that has its departure and a few points. */
-async function layUnderWay(t: JourneyContext, title: string): Promise<{ context: BrowserContext; page: Page }> {
+async function layUnderWay(t: JourneyContext, title: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
   const context = await t.newContext();
+  await prepare?.(context);
   await context.grantPermissions(['geolocation']);
   await setFix(context, north(0), 4);
   const page = await t.openApp(context);
@@ -36,14 +49,7 @@ async function layUnderWay(t: JourneyContext, title: string): Promise<{ context:
   for (const metres of [4, 8, 12]) {
     const before = await pointCount(page);
     await setFix(context, north(metres), 4);
-    await page.waitForFunction(
-      (count) => {
-        const match = /\u00a0· (\d+)\u202FPkt\u00a0·/.exec(document.querySelector('#record-status')?.textContent ?? '');
-        return match !== null && Number(match[1]) > count;
-      },
-      before,
-      { timeout: 15_000 },
-    );
+    await morePointsThan(page, before);
   }
   return { context, page };
 }
@@ -69,4 +75,97 @@ export async function browserBackDuringALayLeadsBackToIt(t: JourneyContext): Pro
   // A second back step leaves the recording screen; the lay goes on in the background.
   await page.goBack();
   await waitForFragment(page, '#/tracks', 10_000);
+}
+
+declare global {
+  interface Window {
+    __watches?: { active: number; started: number };
+    __wakeLocks?: { held: number };
+  }
+}
+
+/** Counts the page's running position watches and held wake locks, as the phone's notice and screen would show them. */
+async function countWatchesAndWakeLocks(context: BrowserContext): Promise<void> {
+  // A plain script text: the runner's transpiler would wrap a passed function in helpers the page lacks.
+  await context.addInitScript({
+    content: `
+      const watches = { active: 0, started: 0 };
+      window.__watches = watches;
+      const geolocation = navigator.geolocation;
+      const watch = geolocation.watchPosition.bind(geolocation);
+      const clear = geolocation.clearWatch.bind(geolocation);
+      const running = new Set();
+      geolocation.watchPosition = (...args) => {
+        const id = watch(...args);
+        running.add(id);
+        watches.started += 1;
+        watches.active = running.size;
+        return id;
+      };
+      geolocation.clearWatch = (id) => {
+        running.delete(id);
+        watches.active = running.size;
+        clear(id);
+      };
+      const locks = { held: 0 };
+      window.__wakeLocks = locks;
+      if (navigator.wakeLock) {
+        const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+        navigator.wakeLock.request = async (type) => {
+          const sentinel = await request(type);
+          locks.held += 1;
+          sentinel.addEventListener('release', () => { locks.held -= 1; });
+          return sentinel;
+        };
+      }
+    `,
+  });
+}
+
+export async function signingOutDuringALayKeepsItForTheAccount(t: JourneyContext): Promise<void> {
+  const { context, page } = await layUnderWay(t, 'Abmelden im Feld', countWatchesAndWakeLocks);
+  const points = await pointCount(page);
+  t.note(`wake locks held while laying: ${await page.evaluate(() => window.__wakeLocks?.held ?? 0)}`);
+
+  // The lay goes on in the background while the user is on "Mehr".
+  await page.evaluate(() => (location.hash = '#/more'));
+  await page.waitForSelector('.more-account', { state: 'visible', timeout: 15_000 });
+  check((await page.evaluate(() => window.__watches?.active)) === 1, 'the lay has no position watch on "Mehr"');
+  await page.locator('.more-account button:has-text("Abmelden")').scrollIntoViewIfNeeded();
+  await t.shot(page, 'more-before-sign-out');
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.click('.more-account button:has-text("Abmelden")');
+  await waitForFragment(page, '#/login', 15_000);
+  check(asked.length === 1 && asked[0]!.startsWith('Eine Aufzeichnung läuft noch.'), `asked before signing out: ${JSON.stringify(asked)}`);
+  const after = await page.evaluate(() => ({ watches: window.__watches?.active ?? -1, locks: window.__wakeLocks?.held ?? -1 }));
+  check(after.watches === 0, `${after.watches} position watch(es) still run for nobody`);
+  // Headless Chromium may refuse the wake lock; then there is none to let go of.
+  check(after.locks === 0, `${after.locks} wake lock(s) still held for nobody`);
+
+  // Walking on while signed out records nothing, for nobody; back at the last point before signing in,
+  // so the first fix of the new watch is too near to count.
+  await setFix(context, north(30), 4);
+  await page.waitForTimeout(1500);
+  await setFix(context, north(12), 4);
+
+  // Signed in again, the lay is there as it stood, and records again.
+  await signInThenRecord(t, page);
+  await waitForStatus(page, 'Aufzeichnung läuft', 15_000);
+  const kept = await pointCount(page);
+  check(kept === points, `the lay has ${kept} points after signing in again, it had ${points}`);
+  await t.shot(page, 'lay-after-signing-in-again');
+  await setFix(context, north(16), 4);
+  await morePointsThan(page, kept);
+}
+
+async function signInThenRecord(t: JourneyContext, page: Page): Promise<void> {
+  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
+  await page.fill('input[name=email]', t.demo.email);
+  await page.fill('input[name=password]', t.demo.password);
+  await page.click('.login-form button[type=submit]');
+  await waitForFragment(page, '#/record', 15_000);
 }

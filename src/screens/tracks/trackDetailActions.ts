@@ -48,9 +48,10 @@ export const DELETE_QUESTION = 'Fährte wirklich löschen? Das kann nicht rückg
 
 const LIVE_NOT_ALLOWED_TEXT = 'Live Share ist für dieses Konto derzeit nicht freigeschaltet.';
 const LIVE_NEEDS_GPS_TEXT = 'Live Share braucht GPS-Daten auf dieser Fährte.';
-const LIVE_RUNNING_TEXT =
-  'Live Share aktiv – deine Position wird ca. alle 3 Sekunden gesendet. Empfänger: Browser-Link oder in der App unter „Live-Link öffnen“.';
-const LIVE_IDLE_TEXT = 'Teile den Link – andere folgen im Browser oder in der App (Meine Fährten → Live-Link öffnen).';
+// Watching asks for a sign-in (the app shows nothing while signed out), so the texts say so.
+export const LIVE_RUNNING_TEXT =
+  'Live Share aktiv – deine Position wird ca. alle 3 Sekunden gesendet. Empfänger melden sich mit einem eigenen Konto an: Browser-Link oder in der App unter „Live-Link öffnen“.';
+export const LIVE_IDLE_TEXT = 'Teile den Link – wer ihn öffnet, meldet sich mit einem eigenen Konto an und folgt im Browser oder in der App (Meine Fährten → Live-Link öffnen).';
 
 /** What the actions card works on: the detail screen's state and drawing steps. */
 export interface TrackDetailHost {

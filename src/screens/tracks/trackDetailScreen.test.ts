@@ -665,7 +665,9 @@ describe('live share', () => {
     const track = await createTrack();
     await open(track.id);
     await mapDrawn();
-    expect(text('.track-live-status')).toBe('Teile den Link – andere folgen im Browser oder in der App (Meine Fährten → Live-Link öffnen).');
+    expect(text('.track-live-status')).toBe(
+      'Teile den Link – wer ihn öffnet, meldet sich mit einem eigenen Konto an und folgt im Browser oder in der App (Meine Fährten → Live-Link öffnen).',
+    );
     expect(visibleButton('Live Share beenden')).toBe(false);
 
     button('Live Share starten').click();
@@ -674,7 +676,7 @@ describe('live share', () => {
     expect(text('.track-live-link')).toBe(shareUrl);
     expect(visibleButton('Live Share starten')).toBe(false);
     expect(text('.track-live-status')).toBe(
-      'Live Share aktiv – deine Position wird ca. alle 3 Sekunden gesendet. Empfänger: Browser-Link oder in der App unter „Live-Link öffnen“.',
+      'Live Share aktiv – deine Position wird ca. alle 3 Sekunden gesendet. Empfänger melden sich mit einem eigenen Konto an: Browser-Link oder in der App unter „Live-Link öffnen“.',
     );
 
     button('Link kopieren').click();
