@@ -1,4 +1,4 @@
-import type { DogRecord } from '../server/records';
+import type { DogRecord, RunListItem } from '../server/records';
 import { appApiClient } from '../server/apiClient';
 import { currentSession } from '../server/session';
 import { platformKeyValueStore } from '../server/keyValueStore';
@@ -68,6 +68,8 @@ export const readTrackListCache = (): Promise<CachedTrack[]> => trackCache.readT
 export const saveTrackMeta = (track: CachedTrack): Promise<void> => trackCache.saveTrackMeta(track);
 export const readTrackMeta = (trackId: number): Promise<CachedTrack | null> => trackCache.readTrackMeta(trackId);
 export const removeTrackMeta = (trackId: number): Promise<void> => trackCache.removeTrackMeta(trackId);
+export const cacheTrackRuns = (trackId: number, runs: readonly RunListItem[]): Promise<void> => trackCache.cacheTrackRuns(trackId, runs);
+export const readTrackRuns = (trackId: number): Promise<RunListItem[] | null> => trackCache.readTrackRuns(trackId);
 
 // --- dogs ---
 export const cacheDogs = (dogs: readonly DogRecord[]): Promise<void> => dogCache.cacheDogs(dogs);

@@ -29,7 +29,7 @@ export {
 export { buildLayQueueEntry, buildFollowQueueEntry } from './queueEntryBuilders';
 export { formatServerDateTime } from './serverDateTime';
 export { GpsCache, gpsCacheKey, type GpsCacheRecord } from './gpsCache';
-export { TrackCache, trackMetaKey, type CachedTrack } from './trackCache';
+export { TrackCache, trackMetaKey, trackRunsKey, type CachedTrack } from './trackCache';
 export { DogCache } from './dogCache';
 export {
   OfflineSync,
