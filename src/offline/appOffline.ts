@@ -9,7 +9,7 @@ import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
 import { OfflineSync, type SyncResult, type SyncStatusListener } from './offlineSync';
 import type { QueueEntry, QueueFailure } from './queueEntry';
 import { TRACK_LIST_KEY, TrackCache, trackMetaKey, type CachedTrack } from './trackCache';
-import { UploadQueue } from './uploadQueue';
+import { UploadQueue, type SetAsideRecord } from './uploadQueue';
 
 /*
  * The app's one set of offline stores on the platform's key-value store and the device key. All of
@@ -50,6 +50,8 @@ export const markQueueEntryFailed = (id: string, failure: QueueFailure): Promise
 export const retryQueueEntry = (id: string): Promise<void> => uploadQueue.clearFailure(id);
 export const setAsideQueueRecords = () => uploadQueue.setAside();
 export const acknowledgeSetAsideRecords = (): Promise<void> => uploadQueue.acknowledgeSetAside();
+export const discardSetAsideRecord = (record: Pick<SetAsideRecord, 'name' | 'at'>): Promise<void> => uploadQueue.discardSetAside(record);
+export const openSetAsideRecord = (record: Pick<SetAsideRecord, 'text'>): Promise<QueueEntry[]> => uploadQueue.openSetAside(record);
 export const remapPendingFollows = (layQueueId: string, serverTrackId: number): Promise<void> =>
   uploadQueue.remapPendingFollows(layQueueId, serverTrackId);
 

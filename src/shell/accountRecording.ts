@@ -8,11 +8,34 @@ export function signedInAccount(): string | null {
   return id === undefined || id === null || id === '' ? null : String(id);
 }
 
+/** Where the user finds what was set aside. */
+export const SET_ASIDE_WHERE_TEXT = 'Du findest sie unter „Mehr“ → „Beiseitegelegte Aufzeichnungen“.';
+
 export function tellOfSetAsideDraft(): void {
-  if (appDraftStore().takeSetAsideNotice()) void alertDialog(DRAFT_SET_ASIDE_MESSAGE);
+  if (appDraftStore().takeSetAsideNotice()) void alertDialog(`${DRAFT_SET_ASIDE_MESSAGE} ${SET_ASIDE_WHERE_TEXT}`);
 }
 
 let accountDraft: Promise<TrackDraft | null> = Promise.resolve(null);
+/** The account `accountDraft` was loaded for; undefined before the first load. */
+let loadedFor: string | null | undefined;
+
+/**
+ * The signed-in account's draft, loaded once per account: start-up and the sign-in both ask, and
+ * two loads running side by side would set one unreadable draft aside twice.
+ */
+export function loadSignedInAccountDraft(): Promise<TrackDraft | null> {
+  const account = signedInAccount();
+  if (loadedFor !== account) {
+    loadedFor = account;
+    accountDraft = appDraftStore()
+      .loadDraft()
+      .then((draft) => {
+        tellOfSetAsideDraft();
+        return draft;
+      });
+  }
+  return accountDraft;
+}
 
 /**
  * Keeps the recording on the account that made it. When another account, or nobody, is signed in,
@@ -30,16 +53,11 @@ export function followSignedInAccount(): () => void {
       .stopRecordingWatch()
       .catch((error: unknown) => console.warn('Recording watch not stopped', error instanceof Error ? error.message : error));
     appDraftStore().replaceDraft(null);
-    accountDraft = appDraftStore()
-      .loadDraft()
-      .then((draft) => {
-        tellOfSetAsideDraft();
-        return draft;
-      });
+    void loadSignedInAccountDraft();
   });
 }
 
 /** The draft of the account signed in last, once it has been loaded. */
 export function signedInAccountDraft(): Promise<TrackDraft | null> {
-  return accountDraft;
+  return loadSignedInAccountDraft();
 }

@@ -1,12 +1,12 @@
 import { isNativeHost } from '../platform/binding';
 import { registerSyncTriggers, runSync } from '../offline/appOffline';
 import { readAppPrefs } from '../offline/appPrefs';
-import { appDraftStore, appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
+import { appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
 import { cipherKeySource } from '../server/secretStore';
 import { platformKeyValueStore } from '../server/keyValueStore';
 import { restoreLiveShare } from '../recording/liveShare';
 import { currentSession, restoreSession } from '../server/session';
-import { followSignedInAccount, signedInAccount, signedInAccountDraft, tellOfSetAsideDraft } from './accountRecording';
+import { followSignedInAccount, loadSignedInAccountDraft, signedInAccount, signedInAccountDraft } from './accountRecording';
 import { checkForAppUpdate, installAppUpdateTrigger } from './updateCheck';
 import { installAppUpdatePrompt } from './appUpdatePrompt';
 import { appMapResourceCache } from '../map/mapResourceCache';
@@ -127,9 +127,7 @@ export function appStartupParts(): StartupParts {
     restoreSession,
     restoreLiveShare,
     async loadDraftStatus() {
-      const draft = await appDraftStore().loadDraft();
-      tellOfSetAsideDraft();
-      return draft?.status ?? null;
+      return (await loadSignedInAccountDraft())?.status ?? null;
     },
     registerSyncTriggers,
     runSync,

@@ -116,6 +116,22 @@ describe('the screen', () => {
     expect(statusText(root)).toBe('');
   });
 
+  it('offers the set-aside recordings only while there are some, and leads to them', async () => {
+    expect((await openMore()).querySelector('.more-set-aside')).toBeNull();
+    // A stored draft whose head cannot be opened: the next load sets it aside.
+    await appRecorder().startLay(1, 'Asta', 'Kaputt');
+    const head = [...draftStore.values.keys()].find((key) => key.endsWith(':head'))!;
+    draftStore.values.set(head, 'kaputt!');
+    await appDraftStore().loadDraft();
+
+    const root = await openMore();
+    const card = root.querySelector('.more-set-aside');
+    expect(card?.querySelector('.card-title')?.textContent).toBe('Beiseitegelegte Aufzeichnungen');
+    expect(card?.textContent).toContain('1 Aufzeichnung ließ sich nicht vollständig öffnen. Sie wurde beiseitegelegt, nicht gelöscht.');
+    buttonByText('Ansehen', root).click();
+    await vi.waitFor(() => expect(appRouter.currentRoute.name).toBe('set-aside'));
+  });
+
   it('leads to help, exam tracks and changes, and back to the tracks', async () => {
     const root = await openMore();
     for (const [text, name] of [

@@ -18,6 +18,8 @@ import { confirmAccountDeletion } from './accountDeletionDialog';
 import { moreScreenLinks, type MoreScreenLinks } from './moreLinks';
 import { MoreSettingsCard } from './moreSettingsCard';
 import { OfflineMapsCard } from './offlineMapsCard';
+import { SET_ASIDE_TITLE } from './setAsideItems';
+import { loadSetAsideItems } from './setAsideSource';
 
 export const DELETION_FAILED_TEXT = 'Konto konnte nicht gelöscht werden.';
 const FREE_APP_NOTICE = 'Die App ist kostenlos. Falls sie später kostenpflichtig wird, bleibt sie für Early-Access-Nutzer weitere 12 Monate kostenlos.';
@@ -61,6 +63,13 @@ export function signOutQuestion(draft: Pick<TrackDraft, 'status'> | null, unsent
   return parts.length === 0 ? null : [...parts, SIGN_OUT_QUESTION_END].join('\n\n');
 }
 
+/** The line of the set-aside card; the card shows only while something is set aside. */
+export function setAsideCountText(count: number): string {
+  return count === 1
+    ? '1 Aufzeichnung ließ sich nicht vollständig öffnen. Sie wurde beiseitegelegt, nicht gelöscht.'
+    : `${count} Aufzeichnungen ließen sich nicht vollständig öffnen. Sie wurden beiseitegelegt, nicht gelöscht.`;
+}
+
 function deletionFailureText(error: unknown): string {
   return error instanceof ApiClientError && error.message !== '' ? error.message : DELETION_FAILED_TEXT;
 }
@@ -83,6 +92,7 @@ class MoreScreen {
     private readonly scope: ScreenScope,
     alerts: FollowAlertSettings,
     prefs: AppPrefs,
+    private readonly setAsideCount: number,
   ) {
     this.links = moreScreenLinks(currentSession().links, APP_SITE);
     this.settings = new MoreSettingsCard({ alerts, prefs, scope, domain: this.domain, onTrainingTabSaved: () => void this.draw() });
@@ -102,6 +112,7 @@ class MoreScreen {
         topBar({ title: 'Mehr', back: { route: { name: 'tracks' }, label: '← Fährten' } }),
         buildElement('main', { class: 'screen-body more-body' }, [
           this.helpCard(),
+          this.setAsideCard(),
           this.privacyCard(),
           this.settings.element,
           this.offlineMaps.element,
@@ -130,6 +141,15 @@ class MoreScreen {
         this.routeButton('Prüfungs-Fährten (IGP / IFH)', { name: 'exam-tracks' }, 'btn-secondary'),
         this.routeButton('Änderungen', { name: 'changelog' }, 'btn-ghost'),
       ]),
+    ]);
+  }
+
+  private setAsideCard(): HTMLElement | null {
+    if (this.setAsideCount === 0) return null;
+    return buildElement('section', { class: 'card more-set-aside' }, [
+      buildElement('h2', { class: 'card-title', text: SET_ASIDE_TITLE }),
+      buildElement('p', { class: 'small muted', text: setAsideCountText(this.setAsideCount) }),
+      buildElement('div', { class: 'button-stack' }, [this.routeButton('Ansehen', { name: 'set-aside' }, 'btn-secondary')]),
     ]);
   }
 
@@ -261,7 +281,17 @@ class MoreScreen {
 
 /** Route `more`. */
 export async function renderMoreScreen(root: HTMLElement, _route: Route, scope: ScreenScope): Promise<void> {
-  const [alerts, prefs] = await Promise.all([loadFollowAlertSettings(), readAppPrefs()]);
+  const [alerts, prefs, setAside] = await Promise.all([
+    loadFollowAlertSettings(),
+    readAppPrefs(),
+    loadSetAsideItems().then(
+      (items) => items.length,
+      (error: unknown) => {
+        console.warn('Set-aside records not read', error instanceof Error ? error.message : error);
+        return 0;
+      },
+    ),
+  ]);
   if (!scope.alive) return;
-  await new MoreScreen(root, scope, alerts, prefs).draw();
+  await new MoreScreen(root, scope, alerts, prefs, setAside).draw();
 }

@@ -196,7 +196,12 @@ class TrackListScreen {
       this.setAsideNotice.hidden = true;
       void acknowledgeSetAsideRecords().catch((error: unknown) => console.warn('Notice not stored', errorText(error)));
     });
-    this.setAsideNotice.append(buildElement('span', { text: setAsideText(unacknowledged) }), seen);
+    const look = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-small', text: 'Ansehen' });
+    look.addEventListener('click', () => {
+      void acknowledgeSetAsideRecords().catch((error: unknown) => console.warn('Notice not stored', errorText(error)));
+      void navigate({ name: 'set-aside' });
+    });
+    this.setAsideNotice.append(buildElement('span', { text: setAsideText(unacknowledged) }), look, seen);
   }
 
   /** Shows what memory or the encrypted cache has, then refreshes from the service. Never fails. */
