@@ -125,6 +125,14 @@ interface PreparedWrite {
   sealing: Promise<string>;
 }
 
+/** A chunk write with the place it fills, so a later head can tell whether it names it. */
+interface ChunkWrite extends PreparedWrite {
+  namespace: string;
+  name: ListName;
+  generation: string;
+  index: number;
+}
+
 /** What a load found: a draft, nothing, a record that cannot be opened, or a store that failed. */
 type LoadResult = { kind: 'draft'; draft: TrackDraft } | { kind: 'none' } | { kind: 'damaged'; records: Map<string, string> };
 
@@ -142,6 +150,11 @@ export class DraftStore {
   private readonly listeners: { listener: DraftListener }[] = [];
   private readonly sealed: SealedText;
   private readonly stored = new Map<ListName, StoredList>();
+  /**
+   * Chunks that a failed write was to store, by key. `stored` counts them as written (later
+   * writes were planned on that), so the next write stores them before its head names them.
+   */
+  private readonly unlanded = new Map<string, ChunkWrite>();
   private setAsideCount = 0;
   /** Settles after the last started write or removal; never rejects. */
   private writeChain: Promise<void> = Promise.resolve();
@@ -244,28 +257,43 @@ export class DraftStore {
   /**
    * Seals and writes the draft as it is now: the head, and the path chunks that have filled up
    * since the last write. The content is taken at the call; the write waits for every earlier
-   * write and removal. Store errors reject the returned promise.
+   * write and removal. Store errors reject the returned promise; whatever the order of failures,
+   * the stored draft is always the whole state of the last write that succeeded.
    */
   persistDraft(): Promise<void> {
     const draft = this.draft;
     if (!draft) return Promise.resolve();
     const account = this.account();
     const namespace = namespaceOf(account);
-    const writes: PreparedWrite[] = [];
+    const writes: ChunkWrite[] = [];
     const stale: string[] = [];
     const path = this.chunkList('p', draft.coordinates, PATH_CHUNK_POINTS, false, namespace, writes, stale);
     const laid = this.chunkList('l', draft.layPath, LAID_CHUNK_POINTS, true, namespace, writes, stale);
     const { coordinates: _path, layPath: _laid, ...rest } = draft;
     const head: HeadRecord = { version: 2, account, draft: rest, path, laid };
-    writes.push(this.prepare(draftHeadKey(namespace), JSON.stringify(head)));
-    const done = this.enqueue(async () => {
-      // Chunks first: a head is written only when everything it names is stored.
-      for (const write of writes) await this.store.writeValue(write.key, await write.sealing);
+    const headWrite = this.prepare(draftHeadKey(namespace), JSON.stringify(head));
+    const names = (write: ChunkWrite) =>
+      write.namespace === namespace && write.index < (write.name === 'p' ? path : laid).chunks && write.generation === (write.name === 'p' ? path : laid).generation;
+    return this.enqueue(async () => {
+      // Chunks an earlier write failed to store go first when this head names them; the rest
+      // belong to a path that was cut afresh since and are never read.
+      const chunks = [...this.unlanded.values()].filter(names);
+      this.unlanded.clear();
+      chunks.push(...writes);
+      let landed = 0;
+      try {
+        // Chunks first: a head is written only when everything it names is stored.
+        for (const chunk of chunks) {
+          await this.store.writeValue(chunk.key, await chunk.sealing);
+          landed += 1;
+        }
+        await this.store.writeValue(headWrite.key, await headWrite.sealing);
+      } catch (error) {
+        for (const chunk of chunks.slice(landed)) this.unlanded.set(chunk.key, chunk);
+        throw error;
+      }
       for (const key of stale) await this.removeQuietly(key);
     });
-    // A chunk that may not have landed must not count as stored: the next write starts afresh.
-    done.catch(() => this.stored.clear());
-    return done;
   }
 
   /** Removes the account's stored draft, after any write already started; the key stays. */
@@ -274,6 +302,7 @@ export class DraftStore {
     const known: string[] = [];
     for (const [name, list] of this.stored) if (list.namespace === namespace) known.push(...chunkKeys(namespace, name, list));
     this.stored.clear();
+    this.unlanded.clear();
     return this.enqueue(async () => {
       const keys = new Set(known);
       const head = await this.store.readValue(draftHeadKey(namespace));
@@ -345,7 +374,7 @@ export class DraftStore {
     size: number,
     whole: boolean,
     namespace: string,
-    writes: PreparedWrite[],
+    writes: ChunkWrite[],
     stale: string[],
   ): HeadList {
     let state = this.stored.get(name);
@@ -366,7 +395,8 @@ export class DraftStore {
     const target = whole ? Math.ceil(list.length / size) : Math.floor(list.length / size);
     for (let index = state.chunks; index < target; index++) {
       const points = list.slice(index * size, (index + 1) * size);
-      writes.push(this.prepare(chunkKey(namespace, name, state.generation, index), JSON.stringify(points)));
+      const key = chunkKey(namespace, name, state.generation, index);
+      writes.push({ ...this.prepare(key, JSON.stringify(points)), namespace, name, generation: state.generation, index });
     }
     state.chunks = target;
     state.lastChunked = target === 0 ? undefined : list[Math.min(list.length, target * size) - 1];
@@ -396,6 +426,7 @@ export class DraftStore {
     const draft = coordinates && layPath ? normalizeDraft({ ...head.draft, coordinates, layPath }) : null;
     if (!draft) return { kind: 'damaged', records };
     this.stored.clear();
+    this.unlanded.clear();
     this.remember('p', namespace, draft.coordinates, head.path, PATH_CHUNK_POINTS);
     this.remember('l', namespace, draft.layPath, head.laid, LAID_CHUNK_POINTS);
     return { kind: 'draft', draft };
