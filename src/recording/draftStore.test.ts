@@ -231,10 +231,34 @@ describe('DraftStore', () => {
     expect(await restored(store, '18')).toBeNull();
   });
 
+  it('keeps a draft stored the old way for the first account that signs in, never for nobody', async () => {
+    const store = new MemoryKeyValueStore();
+    const draft = layDraft(PATH_CHUNK_POINTS + 2);
+    const legacy = await seal(store, JSON.stringify(draft));
+    store.values.set(LEGACY_DRAFT_RECORD_KEY, legacy);
+    let account: string | null = null;
+    const drafts = new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME), () => account);
+    // A start while signed out (an expired token, a key store not yet readable after a reboot).
+    expect(await drafts.loadDraft()).toBeNull();
+    await drafts.clearStoredDraft();
+    expect(store.values.get(LEGACY_DRAFT_RECORD_KEY)).toBe(legacy);
+    expect(draftKeys(store)).toEqual([]);
+    expect(drafts.takeSetAsideNotice()).toBe(false);
+
+    account = '17';
+    expect(await drafts.loadDraft()).toEqual(draft);
+    expect(store.values.has(LEGACY_DRAFT_RECORD_KEY)).toBe(false);
+    account = null;
+    expect(await drafts.loadDraft()).toBeNull();
+    account = '18';
+    expect(await drafts.loadDraft()).toBeNull();
+    expect(await restored(store, '17')).toEqual(draft);
+  });
+
   it('moves an old-way draft that cannot be opened aside instead of deleting it', async () => {
     const store = new MemoryKeyValueStore();
     store.values.set(LEGACY_DRAFT_RECORD_KEY, await seal(store, '{"status":'));
-    const drafts = draftStoreOn(store);
+    const drafts = draftStoreOn(store, '17');
     expect(await drafts.loadDraft()).toBeNull();
     expect(store.values.has(LEGACY_DRAFT_RECORD_KEY)).toBe(false);
     expect(asideKeys(store)).toHaveLength(1);

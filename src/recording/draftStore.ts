@@ -53,8 +53,11 @@ interface HeadRecord {
   laid: HeadList;
 }
 
+/** The namespace of drafts made while nobody is signed in. */
+const NOBODY = '-';
+
 function namespaceOf(account: string | null): string {
-  return account === null ? '-' : encodeURIComponent(account);
+  return account === null ? NOBODY : encodeURIComponent(account);
 }
 
 export function draftHeadKey(namespace: string): string {
@@ -311,7 +314,7 @@ export class DraftStore {
       if (record) for (const key of [...chunkKeys(namespace, 'p', record.path), ...chunkKeys(namespace, 'l', record.laid)]) keys.add(key);
       // The head goes first: chunks without a head are never read, a head without its chunks would be damaged.
       await this.store.removeValue(draftHeadKey(namespace));
-      await this.store.removeValue(LEGACY_DRAFT_RECORD_KEY);
+      if (namespace !== NOBODY) await this.store.removeValue(LEGACY_DRAFT_RECORD_KEY);
       for (const key of keys) await this.store.removeValue(key);
     });
   }
@@ -407,7 +410,9 @@ export class DraftStore {
   /** The stored draft of `namespace`; a draft kept the old way is moved into the new form first. */
   private async readStored(namespace: string, account: string | null): Promise<LoadResult> {
     const headText = await this.store.readValue(draftHeadKey(namespace));
-    if (headText === null) return this.readLegacy();
+    // The old record belongs to whoever used the phone before the update: it waits, untouched,
+    // for the first account that signs in.
+    if (headText === null) return account === null ? { kind: 'none' } : this.readLegacy();
     const records = new Map([[draftHeadKey(namespace), headText]]);
     const opened = await this.sealed.open(headText);
     const head = opened === null ? null : parseHead(opened);
@@ -437,7 +442,7 @@ export class DraftStore {
     this.stored.set(name, { namespace, list, generation: stored.generation, chunks: stored.chunks, lastChunked: chunked ? list[chunked - 1] : undefined });
   }
 
-  /** One migration: the old single record becomes the signed-in account's draft in the new form. */
+  /** One migration: the old single record becomes the first signed-in account's draft in the new form. */
   private async readLegacy(): Promise<LoadResult> {
     const legacy = await this.store.readValue(LEGACY_DRAFT_RECORD_KEY);
     if (legacy === null) return { kind: 'none' };
