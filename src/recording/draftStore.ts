@@ -1,6 +1,7 @@
 import type { GeoPoint } from '../core/geoPoint';
 import type { KeyValueStore } from '../core/keyValueStore';
 import { SealedText, type CipherKeySource } from '../core/sealedText';
+import { isStorageFullError } from '../platform/storageQuota';
 import { defaultDraftMeta, defaultDraftWeather, normalizeDraft, type DraftMeta, type DraftWeather, type TrackDraft } from './draft';
 
 /** Where an earlier version kept the whole draft as one sealed JSON text; read once and moved. */
@@ -18,6 +19,19 @@ export const LAID_CHUNK_POINTS = 1000;
 
 export const DRAFT_SET_ASIDE_MESSAGE =
   'Eine angefangene Aufzeichnung konnte nicht geöffnet werden. Sie wurde beiseitegelegt und nicht gelöscht.';
+
+/** After a failed write the draft is written again this long after, until a write lands. */
+export const DRAFT_RETRY_MS = 5000;
+
+/** The draft in memory is not (fully) on the device: its last write failed. */
+export interface DraftStorageTrouble {
+  /** The device or the origin's quota has no room left. */
+  full: boolean;
+  /** `Date.now()` of the first failed write since the last one that landed. */
+  sinceMs: number;
+}
+
+export type StorageTroubleListener = (trouble: DraftStorageTrouble | null) => void;
 
 /** `changed` is false when nothing the draft holds has changed (a watcher error). */
 export type DraftListener = (draft: TrackDraft, changed: boolean) => void;
@@ -161,6 +175,9 @@ export class DraftStore {
   private setAsideCount = 0;
   /** Settles after the last started write or removal; never rejects. */
   private writeChain: Promise<void> = Promise.resolve();
+  private trouble: DraftStorageTrouble | null = null;
+  private readonly troubleListeners = new Set<StorageTroubleListener>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -178,6 +195,21 @@ export class DraftStore {
   /** Puts a draft in memory (or none) without writing or notifying; the recorder does both itself. */
   replaceDraft(draft: TrackDraft | null): void {
     this.draft = draft;
+  }
+
+  /**
+   * Set while the last write of the draft failed: what memory holds beyond the stored draft is
+   * lost if the app ends now. Cleared by the next write that lands (tried again every
+   * `DRAFT_RETRY_MS` meanwhile) and when the draft is removed.
+   */
+  get storageTrouble(): DraftStorageTrouble | null {
+    return this.trouble;
+  }
+
+  /** Called whenever the trouble comes, changes or goes; returns the unsubscribe. */
+  onStorageTrouble(listener: StorageTroubleListener): () => void {
+    this.troubleListeners.add(listener);
+    return () => this.troubleListeners.delete(listener);
   }
 
   /**
@@ -277,7 +309,7 @@ export class DraftStore {
     const headWrite = this.prepare(draftHeadKey(namespace), JSON.stringify(head));
     const names = (write: ChunkWrite) =>
       write.namespace === namespace && write.index < (write.name === 'p' ? path : laid).chunks && write.generation === (write.name === 'p' ? path : laid).generation;
-    return this.enqueue(async () => {
+    const done = this.enqueue(async () => {
       // Chunks an earlier write failed to store go first when this head names them; the rest
       // belong to a path that was cut afresh since and are never read.
       const chunks = [...this.unlanded.values()].filter(names);
@@ -297,10 +329,18 @@ export class DraftStore {
       }
       for (const key of stale) await this.removeQuietly(key);
     });
+    // Registered before the caller's handlers, so the trouble is known when the caller goes on.
+    done.then(
+      () => this.setTrouble(null),
+      (error: unknown) => this.setTrouble(error),
+    );
+    return done;
   }
 
   /** Removes the account's stored draft, after any write already started; the key stays. */
   clearStoredDraft(): Promise<void> {
+    // Nothing is left that could be lost: a removed draft has no storage trouble.
+    this.setTrouble(null);
     const namespace = namespaceOf(this.account());
     const known: string[] = [];
     for (const [name, list] of this.stored) if (list.namespace === namespace) known.push(...chunkKeys(namespace, name, list));
@@ -342,6 +382,29 @@ export class DraftStore {
     draft.meta = { ...defaultDraftMeta(), ...draft.meta, ...fields };
     await this.persistDraft();
     this.notifyDraftListeners();
+  }
+
+  /** Records how the last write ended (null: it landed) and keeps a retry going while it fails. */
+  private setTrouble(failure: unknown): void {
+    const before = this.trouble;
+    if (failure === null) {
+      if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.trouble = null;
+    } else {
+      const full = isStorageFullError(failure);
+      this.trouble = before && before.full === full ? before : { full, sinceMs: before?.sinceMs ?? Date.now() };
+      this.retryTimer ??= setTimeout(() => {
+        this.retryTimer = null;
+        if (!this.trouble) return;
+        // Without a draft nothing is at risk any more.
+        if (!this.draft) return this.setTrouble(null);
+        // Each write stores the whole draft as it is then, so one that lands makes up for all that failed.
+        this.persistDraft().catch(() => undefined);
+      }, DRAFT_RETRY_MS);
+    }
+    if (this.trouble === before) return;
+    for (const listener of [...this.troubleListeners]) listener(this.trouble);
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
