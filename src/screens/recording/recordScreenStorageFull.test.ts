@@ -35,7 +35,7 @@ describe('the recording screen with the storage full', () => {
     expect(warning()?.hidden).toBe(false);
     expect(warning()?.getAttribute('role')).toBe('alert');
     expect(warning()?.textContent).toContain(STORAGE_FULL_TITLE);
-    expect(warning()?.textContent).toContain('Der Speicher des Telefons ist voll');
+    expect(warning()?.textContent).toContain('Der Telefonspeicher ist voll');
     expect(kit.statusText()).toContain('2\u202FPkt');
 
     const counted = kit.nextNotify();

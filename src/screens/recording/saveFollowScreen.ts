@@ -20,6 +20,7 @@ import type { ScreenScope } from '../../shell/screenScope';
 import { labelledField, notesControl, saveOnClick } from './saveFormPieces';
 import {
   afterSaved,
+  allWritten,
   followNotesStart,
   followReturnRoute,
   hasFollowParent,
@@ -108,8 +109,8 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
 
   async function storeFields(): Promise<void> {
     const snippet = parts.drafts.currentDraft?.weather?.notes_snippet ?? null;
-    await parts.drafts.setDraftWeather(weather.read(snippet));
-    await parts.drafts.setDraftNotes(notes.value);
+    // Each setter changes the draft in memory at once: a write that fails keeps no field out of it.
+    await allWritten([parts.drafts.setDraftWeather(weather.read(snippet)), parts.drafts.setDraftNotes(notes.value)]);
   }
 
   const storeOnChange = () => {

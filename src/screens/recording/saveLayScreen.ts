@@ -17,7 +17,7 @@ import type { ScreenScope } from '../../shell/screenScope';
 import { alertDialog, confirmDialog } from '../../platform/dialogs';
 import { isStorageFullError } from '../../platform/storageQuota';
 import { inputControl, labelledField, notesControl, numberOrNull, saveOnClick, textOf } from './saveFormPieces';
-import { afterSaved, articleCountText, isServiceUnreachable, notesToSend, saveFailureText, statsLine, stepsHint } from './saveRules';
+import { afterSaved, allWritten, articleCountText, isServiceUnreachable, notesToSend, saveFailureText, statsLine, stepsHint } from './saveRules';
 import { storageWarning } from './storageWarning';
 import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScreenParts';
 import { WEATHER_BUTTON_TEXT, weatherControls } from './weatherControls';
@@ -137,9 +137,8 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
 
   async function storeFields(): Promise<void> {
     const snippet = parts.drafts.currentDraft?.weather?.notes_snippet ?? null;
-    await parts.drafts.setDraftWeather(weather.read(snippet));
-    await parts.drafts.setDraftMeta(readMeta());
-    await parts.drafts.setDraftNotes(notes.value);
+    // Each setter changes the draft in memory at once: a write that fails keeps no field out of it.
+    await allWritten([parts.drafts.setDraftWeather(weather.read(snippet)), parts.drafts.setDraftMeta(readMeta()), parts.drafts.setDraftNotes(notes.value)]);
   }
 
   const storeOnChange = () => {

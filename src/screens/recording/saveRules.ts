@@ -98,3 +98,9 @@ export async function afterSaved(step: () => Promise<unknown>, what: string): Pr
     console.warn(what, error);
   }
 }
+
+/** Waits for every write; fails with the first failure once all have ended. */
+export async function allWritten(writes: readonly Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(writes)).find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}

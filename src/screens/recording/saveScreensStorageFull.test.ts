@@ -5,6 +5,7 @@ import type { LocalTestServer } from '../../server/localTestServer';
 import { LAY_SAVE_FAILED_MESSAGE } from './saveLayScreen';
 import { RUN_SAVE_FAILED_MESSAGE } from './saveFollowScreen';
 import {
+  change,
   feedback,
   finishedFollow,
   finishedLay,
@@ -52,10 +53,13 @@ describe('saving a recording while the phone’s storage is full', () => {
     const store = new FillableStore();
     const rig = saveRig(api, 'web', store);
     rig.platform.network.goOffline();
-    await filledUpDuring(rig, store, finishedLay({ dogId, meta: { leash_length: '5' } as never }));
+    await filledUpDuring(rig, store, finishedLay({ dogId }));
     const screen = await mountSummary(rig.parts);
     expect(screen.get('.storage-warning').hidden).toBe(false);
     expect(screen.text('.storage-warning')).toContain(STORAGE_FULL_TITLE);
+    // Chosen while nothing can be written: it still counts for the save.
+    change(screen.get<HTMLSelectElement>('#save-lay-leash'), '5');
+    change(screen.get<HTMLTextAreaElement>('#save-lay-notes'), 'Am Waldrand');
 
     await pressSave(screen, rig);
     const text = feedback(screen)!;
@@ -70,7 +74,8 @@ describe('saving a recording while the phone’s storage is full', () => {
     await screen.until(() => rig.navigations.length > 0, 'the save to end');
     expect(rig.navigations).toEqual([{ name: 'tracks' }]);
     const [queued] = await rig.queue.readQueue();
-    expect(queued?.kind === 'lay' && [queued.gps.coordinates.length, queued.gps.items.length]).toEqual([9, 4]);
+    expect(queued?.kind === 'lay' && [queued.gps.coordinates.length, queued.gps.items.length, queued.track.leash_length]).toEqual([9, 4, '5']);
+    expect(queued?.kind === 'lay' && queued.track.notes).toContain('Am Waldrand');
   });
 
   it('online, uploads the whole lay from memory and leaves as after any save', async () => {

@@ -11,9 +11,10 @@ export const STORAGE_FULL_TITLE = 'Speicher voll – Aufzeichnung in Gefahr';
 export const STORAGE_FAILING_TITLE = 'Sichern fehlgeschlagen – Aufzeichnung in Gefahr';
 
 const DETAILS = {
+  // Short: on the recording screen the map and the controls need the room.
   recording: {
-    full: 'Der Speicher des Telefons ist voll. Die Aufzeichnung läuft weiter, wird aber nicht gesichert, bis wieder Platz frei ist. App nicht schließen und Platz schaffen (z. B. Fotos, Videos oder Offline-Karten löschen).',
-    failing: 'Die Aufzeichnung läuft weiter, kann aber gerade nicht im Speicher des Telefons gesichert werden. App nicht schließen – es wird laufend erneut versucht.',
+    full: 'Der Telefonspeicher ist voll: Neues wird erst gesichert, wenn Platz frei ist. App offen lassen, Platz schaffen.',
+    failing: 'Neues wird gerade nicht auf dem Telefon gesichert. App offen lassen – es wird weiter versucht.',
   },
   saving: {
     full: 'Der Speicher des Telefons ist voll: Die Aufzeichnung ist nur in der geöffneten App. App nicht schließen. Mit Netz lässt sie sich trotzdem hochladen; ohne Netz erst Platz schaffen, dann speichern.',
