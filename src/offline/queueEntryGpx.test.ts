@@ -4,7 +4,7 @@ import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import { validateXML } from 'xmllint-wasm';
 import { normalizeDraft, type TrackDraft } from '../recording/draft';
-import { queueEntryGpx } from './queueEntryGpx';
+import { queueEntryGpx, recordingTimeDescription } from './queueEntryGpx';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 
 function finishedDraft(fields: Record<string, unknown>): TrackDraft {
@@ -81,5 +81,16 @@ describe('the time of a queued recording in its GPX', () => {
       if (previousZone === undefined) delete process.env.TZ;
       else process.env.TZ = previousZone;
     }
+  });
+});
+
+describe('recordingTimeDescription', () => {
+  it.each([
+    ['a lay by its instant', 'lay', { utc: '2026-10-25T01:30:00.000Z', timeZone: 'Europe/Berlin' }, 'Gelegt am 25.10.2026, 02:30 MEZ'],
+    ['a follow by its local text, near its first fix', 'follow', { text: '2026-10-25 02:30:00', timeZone: 'Europe/Berlin', firstFixTime: '2026-10-25T01:30:04.000Z' }, 'Ablauf am 25.10.2026, 02:30 MEZ'],
+    ['the same text near the first 02:30', 'follow', { text: '2026-10-25 02:30:00', timeZone: 'Europe/Berlin', firstFixTime: '2026-10-25T00:30:04.000Z' }, 'Ablauf am 25.10.2026, 02:30 MESZ'],
+    ['no readable time', 'lay', { text: 'gestern' }, ''],
+  ] as const)('names %s', (_name, kind, time, expected) => {
+    expect(recordingTimeDescription(kind, time)).toBe(expected);
   });
 });
