@@ -88,7 +88,9 @@ function limitRequestTime(app: FastifyInstance, limitMs: number): void {
 
 /** Builds the whole HTTP service on a migrated database. `app.close()` closes the database too. */
 export async function buildApp(settings: ServiceSettings): Promise<FastifyInstance> {
-  const db = openDatabase(settings.databaseUrl ?? settings.databaseFile);
+  // The logger comes with the app, after the database; until then a lost connection goes unlogged.
+  let connectionLost = (_error: Error) => {};
+  const db = openDatabase(settings.databaseUrl ?? settings.databaseFile, { onConnectionLost: (error) => connectionLost(error) });
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -107,6 +109,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     clientErrorHandler,
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
   });
+  connectionLost = (error) => app.log.warn({ reason: error.message }, 'database connection lost');
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('signedIn', null);

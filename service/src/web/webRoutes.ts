@@ -5,6 +5,8 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import cookie from '@fastify/cookie';
 import csrfProtection from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
+import { isDatabaseUnavailable } from '../db/database.js';
+import { databaseUnavailable } from '../errorHandler.js';
 import { HttpError } from '../httpError.js';
 import { accountPages } from './accountPages.js';
 import { dogPages } from './dogPages.js';
@@ -38,7 +40,7 @@ function cookieSecret(dataDir: string, configured: string | null): string {
 }
 
 /** German page texts for the refusals a visitor can meet. */
-function pageError(error: FastifyError): { status: number; message: string } {
+function pageError(error: FastifyError | HttpError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   switch (error.code) {
     case 'FST_CSRF_MISSING_SECRET':
@@ -97,7 +99,8 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (thrown: FastifyError, request, reply) => {
+    const error = isDatabaseUnavailable(thrown) ? databaseUnavailable(request, thrown) : thrown;
     const { status, message } = pageError(error);
     if (error instanceof HttpError) reply.headers(error.headers);
     if (status >= 500) request.log.error({ err: error }, 'page failed');
