@@ -7,8 +7,10 @@ import compress from '@fastify/compress';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errorHandler.js';
+import { badRequest } from './httpError.js';
 import { logStream } from './logFormat.js';
 import type { ServiceSettings } from './settings.js';
+import { jsonNestingExceeds } from './validation.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { dogRoutes } from './routes/dogs.js';
@@ -120,6 +122,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
+    if (jsonNestingExceeds(body as string, MAX_JSON_DEPTH)) return done(badRequest('Die Anfrage ist zu tief verschachtelt.'), undefined);
     jsonParser(request, body as string, done);
   });
 
@@ -163,6 +166,9 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   if (settings.appDir) await serveBuiltApp(app, path.resolve(settings.appDir));
   return app;
 }
+
+/** The deepest record the app sends is a GPS point inside its list inside the record (3); this leaves room. */
+const MAX_JSON_DEPTH = 32;
 
 /** API answers smaller than this go out as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp4Bytes, multipart, trackBody } from './fixtures.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';
+import { WebClient } from './webClient.js';
 
 // Bad input gets a German 4xx and leaves nothing behind.
 
@@ -156,6 +157,50 @@ describe('video uploads', () => {
     } finally {
       dogId = previousDog;
     }
+  });
+});
+
+describe('bodies nested too deep', () => {
+  const deep = (depth: number) => `{"email":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  it.each([
+    ['the login, without any account', '/auth/login', null],
+    ['a track', '/tracks', () => owner.token],
+  ])('are refused with 400 on %s before any check', async (_case, url, token) => {
+    const response = await service.call('POST', url, { token: token?.(), body: deep(200_000) });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'Die Anfrage ist zu tief verschachtelt.' });
+  });
+
+  it('pass at the depth of a GPS record, and with brackets inside texts', async () => {
+    const trackId = (await service.call('POST', '/tracks', { token: owner.token, body: trackBody(dogId, { title: '[[[[{{{{'.repeat(10) + '\\"' }) })).json().track.id;
+    const gps = await service.call('PUT', `/tracks/${trackId}/gps`, { token: owner.token, body: { coordinates: [{ lat: 1, lng: 2, accuracy: null, time: '2025-05-03T05:30:00.000Z' }], items: [] } });
+    expect(gps.statusCode).toBe(200);
+  });
+});
+
+describe('a dog form that breaks off', () => {
+  it.each([
+    ['without boundary', 'multipart/form-data', Buffer.from('--x\r\n')],
+    ['cut off in the picture', null, null],
+  ])('%s answers 400 with a German page and stores no dog', async (_case, type, body) => {
+    const client = new WebClient(service.app);
+    await client.register({ email: `hund-${Math.random()}@example.org`, password: 'geheim-genug-1' });
+    const token = await client.formToken('/hunde/neu');
+    const form = multipart([
+      { name: '_csrf', value: token },
+      { name: 'name', value: 'Aiko' },
+      { name: 'picture', filename: 'a.png', type: 'image/png', content: Buffer.alloc(64 * 1024, 9) },
+    ]);
+    const cookie = [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/hunde/neu',
+      headers: { cookie, 'content-type': type ?? form.contentType },
+      payload: body ?? form.payload.subarray(0, 30_000),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toContain('Das Formular ist unvollständig. Bitte erneut senden.');
+    expect(await service.app.db.selectFrom('dogs').select('id').where('name', '=', 'Aiko').execute()).toEqual([]);
   });
 });
 
