@@ -9,6 +9,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errorHandler.js';
 import { badRequest } from './httpError.js';
 import { logStream } from './logFormat.js';
+import { sweepPartialUploads } from './partialUploads.js';
 import type { ServiceSettings } from './settings.js';
 import { jsonNestingExceeds } from './validation.js';
 import { accountRoutes } from './routes/account.js';
@@ -88,6 +89,29 @@ function limitRequestTime(app: FastifyInstance, limitMs: number): void {
   });
 }
 
+/**
+ * Partial uploads of a process that ended mid-upload go at start and then now and then (a
+ * restart within the idle limit leaves one that still looks alive). A running upload writes
+ * to its file at least once per idle limit, or its connection is closed.
+ */
+async function sweepLeftUploads(app: FastifyInstance, settings: ServiceSettings): Promise<void> {
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  const idleMs = 2 * settings.idleTimeoutMs;
+  const sweep = async () => {
+    try {
+      const removed = await sweepPartialUploads(uploadsDir, idleMs);
+      if (removed > 0) app.log.info({ removed }, 'partial uploads removed');
+    } catch (error) {
+      // A folder we may not read costs disk space, not the service.
+      app.log.warn({ err: error }, 'partial upload sweep failed');
+    }
+  };
+  await sweep();
+  const timer = setInterval(() => void sweep(), idleMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** Builds the whole HTTP service on a migrated database. `app.close()` closes the database too. */
 export async function buildApp(settings: ServiceSettings): Promise<FastifyInstance> {
   // The logger comes with the app, after the database; until then a lost connection goes unlogged.
@@ -126,6 +150,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     jsonParser(request, body as string, done);
   });
 
+  await sweepLeftUploads(app, settings);
   installErrorHandling(app);
   logRequests(app);
   app.addHook('onRequest', async (_request, reply) => {
