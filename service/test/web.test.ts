@@ -202,6 +202,21 @@ describe('forms are protected against cross-site posts', () => {
     expect(refused.body).not.toContain('Abmelden');
   });
 
+  it('renews the secret behind the form tokens at sign-in and sign-out, so tokens from before stop working', async () => {
+    await registered();
+    const visitor = new WebClient(service.app);
+    const before = await visitor.formToken('/anmelden');
+    const secretBefore = visitor.cookies.get('tramora_formular');
+    expect((await visitor.post('/anmelden', { _csrf: before, email: 'anna@example.org', password: PASSWORD })).statusCode).toBe(303);
+    expect(visitor.cookies.get('tramora_formular')).not.toBe(secretBefore);
+    const stale = await visitor.post('/profil', { _csrf: before, firstname: 'Mallory', lastname: 'X', email: 'anna@example.org' });
+    expect(stale.statusCode).toBe(403);
+
+    const signedIn = await visitor.formToken('/profil');
+    expect((await visitor.post('/abmelden', { _csrf: signedIn })).statusCode).toBe(303);
+    expect((await visitor.post('/anmelden', { _csrf: signedIn, email: 'anna@example.org', password: PASSWORD })).statusCode).toBe(403);
+  });
+
   it('refuses a form token that belongs to another visitor', async () => {
     const client = await registered();
     const stranger = new WebClient(service.app);

@@ -15,7 +15,7 @@ import { LEGAL_TITLES, renderLegalPage, type LegalPage } from './legalPages.js';
 import { notice, sendPage, SITE_CSS } from './pageLayout.js';
 import { passwordPages } from './passwordPages.js';
 import { SITE_PATHS } from './siteLinks.js';
-import { displayName, readAccount, SESSION_COOKIE } from './webAccount.js';
+import { displayName, FORM_COOKIE, readAccount, SESSION_COOKIE } from './webAccount.js';
 import { withUnit } from '../domain/unitText.js';
 
 /** The key that signs form cookies: the setting, else a file in the data folder that every instance shares. */
@@ -87,7 +87,7 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
   await app.register(cookie, { secret: cookieSecret(app.settings.dataDir, app.settings.webSecret) });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(csrfProtection, {
-    cookieKey: 'tramora_formular',
+    cookieKey: FORM_COOKIE,
     cookieOpts: { signed: true, httpOnly: true, sameSite: 'lax', secure, path: '/' },
   });
   app.decorateRequest('account', null);
