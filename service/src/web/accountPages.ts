@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter, attemptTiming, type AttemptRule } from '../attemptLimit.js';
-import { findUserByEmail, insertUser } from '../db/userRepository.js';
+import { AttemptLimiter, attemptTiming } from '../attemptLimit.js';
+import { findUserByEmail, insertUser, normaliseEmail } from '../db/userRepository.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { newBearerToken } from '../domain/tokens.js';
+import { SignInLimiter } from '../signInLimit.js';
 import { emailTakenByOther, endAllSignIns, setPasswordHash, updateProfile } from './accountStore.js';
 import { listDogs } from '../db/dogRepository.js';
 import { field, firstIssue, newPasswordProblem, profileFields } from './formFields.js';
@@ -63,16 +64,10 @@ export const accountPages: FastifyPluginAsync = async (app) => {
   const { loginRateLimit, passwordHashing, newAccountCapabilities } = app.settings;
   const unknownUserHash = await hashPassword(newBearerToken(), passwordHashing);
   const tooMany = 'Zu viele Versuche. Bitte in einigen Minuten erneut versuchen.';
-  const emailField = (request: FastifyRequest) => field(request.body, 'email').trim().toLowerCase();
   const limiter = new AttemptLimiter(app.db, attemptTiming(loginRateLimit));
   const pairFree = loginRateLimit.perAccountAndAddress ?? Math.min(5, loginRateLimit.perAccount);
-  // Counted in the database like the app's logins, under keys of their own.
-  const signInRules = (request: FastifyRequest): AttemptRule[] => [
-    { key: `web-login-account-address:${request.ip} ${emailField(request)}`, freeAttempts: pairFree },
-    { key: `web-login-account:${emailField(request)}`, freeAttempts: loginRateLimit.perAccount },
-    { key: `web-login-address:${request.ip}`, freeAttempts: loginRateLimit.perAddress },
-  ];
-  const limitSignIns = async (request: FastifyRequest) => limiter.claim(signInRules(request), tooMany);
+  // The app's login counts on the same counters.
+  const signIns = new SignInLimiter(app.db, loginRateLimit);
   const limitRegistrations = async (request: FastifyRequest) => limiter.claim([{ key: `web-register-address:${request.ip}`, freeAttempts: loginRateLimit.perAddress }], tooMany);
   const limitPasswordChecks = async (request: FastifyRequest) => limiter.claim([{ key: `web-password-account:${request.account?.user.id}`, freeAttempts: pairFree }], tooMany);
 
@@ -110,16 +105,17 @@ export const accountPages: FastifyPluginAsync = async (app) => {
     return sendPage(reply, { title: 'Anmelden', body: signInForm(reply.generateCsrf(), '', back, null, noticeText(request.query)) });
   });
 
-  app.post('/anmelden', { preValidation: app.csrfProtection, preHandler: limitSignIns }, async (request, reply) => {
+  app.post('/anmelden', { preValidation: app.csrfProtection }, async (request, reply) => {
     const back = safeReturnPath((request.query as { weiter?: unknown }).weiter);
     const email = field(request.body, 'email').trim();
     const password = field(request.body, 'password');
     const user = email && password.length <= 1024 ? await findUserByEmail(app.db, email) : null;
+    await signIns.claim(normaliseEmail(email), request.ip, user?.id ?? null);
     const passwordOk = await verifyPassword(user?.password_hash ?? unknownUserHash, password);
     if (!user || !passwordOk) {
       return sendPage(reply, { title: 'Anmelden', status: 401, body: signInForm(reply.generateCsrf(), email, back, SIGN_IN_FAILED, null) });
     }
-    await limiter.clear(signInRules(request).slice(0, 2).map((rule) => rule.key));
+    await signIns.succeeded(user.id, normaliseEmail(email), request.ip);
     await signIn(request, reply, user.id);
     return reply.redirect(back ?? '/konto', 303);
   });
