@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errorHandler.js';
+import { BackgroundTasks } from './backgroundTasks.js';
 import { badRequest } from './httpError.js';
 import { logStream } from './logFormat.js';
 import { sweepPartialUploads } from './partialUploads.js';
@@ -139,7 +140,12 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('signedIn', null);
-  app.addHook('onClose', async () => db.destroy());
+  const background = new BackgroundTasks(app.log);
+  app.decorate('background', background);
+  app.addHook('onClose', async () => {
+    await background.settle();
+    await db.destroy();
+  });
 
   // Clients may send a JSON content type on a request without body (logout, deletes).
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -162,11 +162,12 @@ describe('video uploads', () => {
 
 describe('bodies nested too deep', () => {
   const deep = (depth: number) => `{"email":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  // The login reads at most 64 KB.
   it.each([
-    ['the login, without any account', '/auth/login', null],
-    ['a track', '/tracks', () => owner.token],
-  ])('are refused with 400 on %s before any check', async (_case, url, token) => {
-    const response = await service.call('POST', url, { token: token?.(), body: deep(200_000) });
+    ['the login, without any account', '/auth/login', null, 30_000],
+    ['a track', '/tracks', () => owner.token, 200_000],
+  ])('are refused with 400 on %s before any check', async (_case, url, token, depth) => {
+    const response = await service.call('POST', url, { token: token?.(), body: deep(depth) });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: 'Die Anfrage ist zu tief verschachtelt.' });
   });

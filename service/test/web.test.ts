@@ -332,6 +332,29 @@ describe('ending sign-ins and passwords', () => {
     expect((await client.get('/konto')).statusCode).toBe(302);
   });
 
+  it.each([
+    ['without the current password', '', 'Bitte zum Ändern der E-Mail-Adresse dein aktuelles Passwort eingeben.'],
+    ['with a wrong current password', 'falsch-falsch', 'Das aktuelle Passwort ist falsch.'],
+  ])('keeps the e-mail address when it is changed %s', async (_case, current, message) => {
+    const client = await registered();
+    const token = await client.formToken('/profil');
+    const refused = await client.post('/profil', { _csrf: token, firstname: 'Anna', lastname: 'Beispiel', email: 'mallory@example.org', current });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.body).toContain(message);
+    const row = await service.app.db.selectFrom('users').select('email').executeTakeFirstOrThrow();
+    expect(row.email).toBe('anna@example.org');
+  });
+
+  it('changes the e-mail address with the current password, and the names without it', async () => {
+    const client = await registered();
+    const token = await client.formToken('/profil');
+    expect((await client.post('/profil', { _csrf: token, firstname: 'Anne', lastname: 'Muster', email: 'anna@example.org' })).headers.location).toBe('/konto?hinweis=profil-gespeichert');
+    const moved = await client.post('/profil', { _csrf: token, firstname: 'Anne', lastname: 'Muster', email: 'anne@example.org', current: PASSWORD });
+    expect(moved.headers.location).toBe('/konto?hinweis=profil-gespeichert');
+    const row = await service.app.db.selectFrom('users').select(['email', 'firstname', 'lastname']).executeTakeFirstOrThrow();
+    expect(row).toEqual({ email: 'anne@example.org', firstname: 'Anne', lastname: 'Muster' });
+  });
+
   it('changes the password with the current one and ends the other sign-ins', async () => {
     const client = await registered();
     const login = await service.call('POST', '/auth/login', { body: { email: 'anna@example.org', password: PASSWORD } });

@@ -9,6 +9,7 @@ import { isDatabaseUnavailable } from '../db/database.js';
 import { databaseUnavailable } from '../errorHandler.js';
 import { HttpError } from '../httpError.js';
 import { accountPages } from './accountPages.js';
+import { confirmationPages } from './confirmationPages.js';
 import { dogPages } from './dogPages.js';
 import { html } from './html.js';
 import { LEGAL_TITLES, renderLegalPage, type LegalPage } from './legalPages.js';
@@ -128,4 +129,5 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
   await app.register(accountPages);
   await app.register(dogPages);
   await app.register(passwordPages);
+  await app.register(confirmationPages);
 };
