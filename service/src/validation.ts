@@ -2,15 +2,16 @@ import type { z } from 'zod';
 import { fieldLabel } from './domain/fieldLabels.js';
 import { notFound, unprocessable } from './httpError.js';
 
-// With the u flag a surrogate pair reads as one code point, so only lone halves match.
-const LONE_SURROGATE = /\p{Cs}/u;
-const isWellFormed = (text: string) => !LONE_SURROGATE.test(text);
+// With the u flag a surrogate pair reads as one code point, so only lone halves match. NUL is
+// no character a PostgreSQL text can hold either.
+const UNSTORABLE = /[\p{Cs}\u0000]/u;
+const isWellFormed = (text: string) => !UNSTORABLE.test(text);
 
 const faultyField = (field: string | null) => unprocessable(field ? `Ungültige Angabe im Feld „${fieldLabel(field)}“.` : 'Ungültige Angaben.');
 
 /**
  * The path of the first text in `value` (strings, and the keys and texts of nested objects and
- * lists) that is not well-formed UTF-16, e.g. a lone surrogate that no UTF-8 column can hold;
+ * lists) that no text column can hold: a lone surrogate (no well-formed UTF-16) or NUL;
  * '' for `value` itself, null when every text is sound.
  */
 export function illFormedTextPath(value: unknown, path = ''): string | null {

@@ -42,6 +42,7 @@ describe('ill-formed text', () => {
     ['a marker time in a GPS record', 'PUT', () => `/tracks/${trackId}/gps`, () => ({ coordinates: [{ lat: 1, lng: 2, time: LONE_SURROGATE }] }), 'GPS-Punkte, Eintrag 1'],
     ['a diary entry', 'POST', () => `/dogs/${dogId}/training-entries`, () => entryBody({ location: LONE_SURROGATE }), 'Ort'],
     ['an own exercise', 'POST', () => '/exercises/own', () => ({ category: 'A', name: LONE_SURROGATE, description: '', igp_levels: ['1'] }), 'Name'],
+    ['a login, as a NUL no PostgreSQL text can hold', 'POST', () => '/auth/login', () => ({ email: 'anna\u0000@example.org', password: 'x' }), 'E-Mail'],
   ])('is refused with 422 in %s, naming the field', async (_case, method, url, body, field) => {
     const response = await service.call(method as 'POST', url(), { token: owner.token, body: JSON.stringify(body()) });
     expect(response.statusCode).toBe(422);
@@ -51,6 +52,14 @@ describe('ill-formed text', () => {
   let trackId: number;
   beforeAll(async () => {
     trackId = (await service.call('POST', '/tracks', { token: owner.token, body: trackBody(dogId) })).json().track.id;
+  });
+
+  it('is refused with 422 in a website form, naming the field', async () => {
+    const client = new WebClient(service.app);
+    const token = await client.formToken('/registrieren');
+    const response = await client.post('/registrieren', { _csrf: token, firstname: 'Anna', lastname: 'B', email: 'anna\u0000@example.org', password: 'geheim-genug-1', password2: 'geheim-genug-1' });
+    expect(response.statusCode).toBe(422);
+    expect(response.body).toContain('Ungültige Angabe im Feld „E-Mail“.');
   });
 
   it('stores no track with such a title', async () => {

@@ -83,8 +83,9 @@ describe('registration with mail', () => {
 
   it('makes one account when two links of one address are confirmed', async () => {
     await register('dora@example.org', 'erstes-passwort');
+    const first = linkToken((await mails())[0]!, `${ORIGIN}/adresse-bestaetigen`);
     await register('dora@example.org', 'zweites-passwort');
-    const [first, second] = (await mails()).map((mail) => linkToken(mail, `${ORIGIN}/adresse-bestaetigen`));
+    const second = linkToken((await mails())[1]!, `${ORIGIN}/adresse-bestaetigen`);
     expect((await confirm(second!)).statusCode).toBe(303);
     expect((await confirm(first!)).statusCode).toBe(410);
     expect((await appLogin('dora@example.org', 'zweites-passwort')).statusCode).toBe(200);

@@ -18,6 +18,7 @@ import { passwordPages } from './passwordPages.js';
 import { SITE_PATHS } from './siteLinks.js';
 import { displayName, FORM_COOKIE, readAccount, SESSION_COOKIE } from './webAccount.js';
 import { withUnit } from '../domain/unitText.js';
+import { requireWellFormedText } from '../validation.js';
 
 /** The key that signs form cookies: the setting, else a file in the data folder that every instance shares. */
 function cookieSecret(dataDir: string, configured: string | null): string {
@@ -98,6 +99,12 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.headers['sec-fetch-site'] === 'cross-site') {
       throw new HttpError(403, 'Formulare anderer Websites werden nicht angenommen.');
     }
+  });
+
+  // Form fields are read as they come; a text no database column can hold ends here, as the API's do.
+  app.addHook('preHandler', async (request) => {
+    requireWellFormedText(request.body);
+    requireWellFormedText(request.query);
   });
 
   app.setErrorHandler(async (thrown: FastifyError, request, reply) => {
