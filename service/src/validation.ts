@@ -4,8 +4,8 @@ import { notFound, unprocessable } from './httpError.js';
 
 // With the u flag a surrogate pair reads as one code point, so only lone halves match. NUL is
 // no character a PostgreSQL text can hold either.
-const UNSTORABLE = /[\p{Cs}\u0000]/u;
-const isWellFormed = (text: string) => !UNSTORABLE.test(text);
+const LONE_SURROGATE = /\p{Cs}/u;
+const isWellFormed = (text: string) => !LONE_SURROGATE.test(text) && !text.includes('\u0000');
 
 const faultyField = (field: string | null) => unprocessable(field ? `Ungültige Angabe im Feld „${fieldLabel(field)}“.` : 'Ungültige Angaben.');
 
