@@ -47,6 +47,21 @@ async function until(what: string, timeoutMs: number, probe: () => Promise<boole
   return Date.now() - started;
 }
 
+/** Signs in on the website over HTTP; the cookie header that carries the sign-in. */
+async function signInOnWebsite(origin: string, email: string, password: string): Promise<string> {
+  const form = await fetch(`${origin}/anmelden`);
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(await form.text())![1]!;
+  const formCookie = form.headers.getSetCookie().map((cookie) => cookie.split(';')[0]).join('; ');
+  const signedIn = await fetch(`${origin}/anmelden`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { cookie: formCookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ _csrf: csrf, email, password }).toString(),
+  });
+  if (signedIn.status !== 303) throw new Error(`website sign-in answered ${signedIn.status}`);
+  return signedIn.headers.getSetCookie().map((cookie) => cookie.split(';')[0]).join('; ');
+}
+
 const installed = postgresBinaries() !== null;
 if (!installed && testBackend() === 'sqlite') process.stderr.write(`Database outage test on PostgreSQL skipped: ${POSTGRES_MISSING}.\n`);
 
@@ -57,12 +72,13 @@ describe.runIf(testBackend() === 'sqlite')(installed ? 'a PostgreSQL that restar
   let dataDir: string;
   let token: string;
   let dogId: number;
+  let demoPassword: string;
 
   beforeAll(async () => {
     if (!installed) return;
     server = await startPostgresServer();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tramora-outage-'));
-    const demoPassword = `demo-${crypto.randomBytes(8).toString('hex')}`;
+    demoPassword = `demo-${crypto.randomBytes(8).toString('hex')}`;
     service = await startServiceProcess({ ...process.env, PORT: '0', TRAMORA_DATA_DIR: dataDir, TRAMORA_DATABASE_URL: server.url, TRAMORA_DEMO_PASSWORD: demoPassword });
     const login = await send(service.api, 'POST', '/auth/login', { email: 'demo@tramora.test', password: demoPassword });
     token = login.json!.token as string;
@@ -122,11 +138,14 @@ describe.runIf(testBackend() === 'sqlite')(installed ? 'a PostgreSQL that restar
       }
     };
     const clients = Array.from({ length: 8 }, client);
+    const websiteCookie = await signInOnWebsite(service.origin, 'demo@tramora.test', demoPassword);
 
     await sleep(1000);
     await server.stop();
     await sleep(3000);
     const health = await send(service.api, 'GET', '/health');
+    const page = await fetch(`${service.origin}/konto`, { headers: { cookie: websiteCookie }, redirect: 'manual' });
+    const pageText = await page.text();
     await server.start();
     const backAfterMs = await servingAgain(async () => (await send(service.api, 'GET', '/health')).status === 200);
     await sleep(1500);
@@ -139,6 +158,8 @@ describe.runIf(testBackend() === 'sqlite')(installed ? 'a PostgreSQL that restar
     expect([...unavailableTexts]).toEqual([UNAVAILABLE]);
     expect(health.status).toBe(503);
     expect(health.json).toMatchObject({ status: 'database_unavailable', error: UNAVAILABLE });
+    expect(page.status).toBe(503);
+    expect(pageText).toContain(UNAVAILABLE);
     expect(backAfterMs).toBeLessThan(10_000);
 
     // Every answered lay is stored, once.
