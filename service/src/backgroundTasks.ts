@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 
 /**
  * Work that happens after the answer went out (mail above all), so that how long it takes or
@@ -16,6 +16,18 @@ export class BackgroundTasks {
       .catch((error: unknown) => this.log.error({ reason: error instanceof Error ? error.message : String(error) }, `${what} failed`))
       .finally(() => this.#running.delete(running));
     this.#running.add(running);
+  }
+
+  /**
+   * Starts `task` once the answer has gone out (or the connection ended), so that not even its
+   * first steps, which may write to the database, are part of the answer's time.
+   */
+  afterAnswer(reply: FastifyReply, what: string, task: () => Promise<void>): void {
+    const answered = new Promise<void>((resolve) => {
+      if (reply.raw.writableFinished) return resolve();
+      reply.raw.once('finish', resolve).once('close', resolve);
+    });
+    this.run(what, () => answered.then(task));
   }
 
   /** Waits until every task started so far has ended. */

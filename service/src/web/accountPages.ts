@@ -103,7 +103,7 @@ export const accountPages: FastifyPluginAsync = async (app) => {
       // Known address or new, the answer is the same and comes at once; only the mail, to the
       // address itself, says which: a link that makes the account, or a note to its owner.
       const { email, firstname, lastname } = parsed.data;
-      app.background.run('registration mail', async () => {
+      app.background.afterAnswer(reply, 'registration mail', async () => {
         if (existing) return sendAccountExistsMail(mail, existing.email);
         const token = await createRegistration(app.db, { email, firstname, lastname, passwordHash: await hashPassword(password, passwordHashing) });
         await sendConfirmationMail(mail, email, token, 'registration');
@@ -251,7 +251,7 @@ ${notice('ok', noticeText(request.query))}
       // The names change now, the address once its link is opened; the old address hears of it.
       await updateProfile(app.db, user.id, { ...parsed.data, email: user.email });
       const token = await createAddressChange(app.db, user.id, newAddress);
-      app.background.run('address change mails', async () => {
+      app.background.afterAnswer(reply, 'address change mails', async () => {
         await sendConfirmationMail(mail, newAddress, token, 'address-change');
         await sendAddressChangeNotice(mail, user.email, newAddress);
       });
@@ -270,7 +270,7 @@ ${notice('ok', noticeText(request.query))}
     await setPasswordHash(app.db, user.id, await hashPassword(field(request.body, 'password'), passwordHashing));
     // Whoever knew the old password must not stay signed in elsewhere.
     await endAllSignIns(app.db, user.id, sessionId);
-    if (mail) app.background.run('password change notice', () => sendPasswordChangeNotice(mail, user.email));
+    if (mail) app.background.afterAnswer(reply, 'password change notice', () => sendPasswordChangeNotice(mail, user.email));
     return reply.redirect('/konto?hinweis=passwort-geaendert', 303);
   });
 

@@ -58,7 +58,7 @@ export const passwordPages: FastifyPluginAsync = async (app) => {
     // The link is made and mailed after the answer: its time and any failure of the mail server
     // would otherwise tell who is registered.
     if (user) {
-      app.background.run('password reset mail', async () => {
+      app.background.afterAnswer(reply, 'password reset mail', async () => {
         const token = await createPasswordReset(app.db, user.id);
         await sendPasswordResetMail({ smtpUrl, from: mailFrom, publicUrl }, user.email, token);
       });
