@@ -27,6 +27,8 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    /** Seconds the run took. */
+    duration: number;
     '2xx'?: number;
     /** Answers per status code. */
     statusCodeStats?: Record<string, { count: number }>;

@@ -82,8 +82,8 @@ async function main(): Promise<void> {
         .reduce((sum, [, value]) => sum + value.count, 0);
       return [
         name,
-        result.requests.average.toFixed(0),
-        (ok / PHASE_S).toFixed(0),
+        (result.requests.total / result.duration).toFixed(0),
+        (ok / result.duration).toFixed(0),
         String(result.latency.p50),
         String(result.latency.p99),
         String(ok),

@@ -6,7 +6,7 @@ export interface ServiceProcess {
   /** `http://localhost:PORT`, without trailing slash. */
   origin: string;
   api: string;
-  /** Everything it wrote to standard output and error so far. */
+  /** The last 64 KB it wrote to standard output and error (a busy service logs a lot). */
   output(): string;
   /** True while the process runs. */
   alive(): boolean;
@@ -14,16 +14,21 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
+const OUTPUT_KEPT = 64 * 1024;
+
 /** Starts `service/src/main.ts` with `env` (give `PORT: '0'`) and waits for its start banner. */
 export function startServiceProcess(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] }) as unknown as ChildProcessWithoutNullStreams;
   let output = '';
+  let started = false;
   const alive = () => child.exitCode === null && child.signalCode === null;
   return new Promise((resolve, reject) => {
     const collect = (chunk: Buffer) => {
-      output += chunk.toString();
+      output = (output + chunk.toString()).slice(-OUTPUT_KEPT);
+      if (started) return;
       const match = /Tramora läuft: (http:\/\/\S+?)\/\n/.exec(output);
       if (!match) return;
+      started = true;
       const origin = match[1]!;
       resolve({
         child,
