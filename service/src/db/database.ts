@@ -53,11 +53,11 @@ function openPostgres(url: string, options: DatabaseOptions): Kysely<Database> {
         oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // An 'error' nobody listens to ends the process. The pool reports idle connections that broke;
-  // a connection a query holds reports through its client when the break falls between queries.
-  const lost = (error: Error) => options.onConnectionLost?.(error);
-  pool.on('error', lost);
-  pool.on('connect', (client) => client.on('error', lost));
+  // An 'error' nobody listens to ends the process. Every connection reports its break on its
+  // client, whether it was idle or held by a query; the pool passes on an idle one's again, which
+  // is already logged.
+  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionLost?.(error)));
+  pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] });
 }
 
