@@ -7,7 +7,7 @@ import type { NamedMigration } from './index.js';
  * export names the zone of its times.
  */
 export const recordedInstantsMigration: NamedMigration = {
-  name: '0700_recordedInstants',
+  name: '0800_recordedInstants',
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then
   async up(db: Kysely<any>): Promise<void> {
     await db.schema.alterTable('tracks').addColumn('date_utc', 'text').execute();
