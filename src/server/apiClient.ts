@@ -37,6 +37,7 @@ import type {
   OwnExerciseInput,
   OwnExercisesAnswer,
   RunAnswer,
+  RunChanges,
   RunsAnswer,
   SessionAnswer,
   TrackAnswer,
@@ -50,6 +51,7 @@ import type {
   TrainingNoticeAnswer,
   TrainingVideosAnswer,
   TrainingVideoUploadOptions,
+  UpdateRunAnswer,
   WeatherAnswer,
 } from './records';
 
@@ -123,6 +125,8 @@ const NEW_TRACK_FIELDS = [
   'dog_id',
   'title',
   'date',
+  'date_utc',
+  'time_zone',
   'client_uuid',
   'weather_temp',
   'weather_wind',
@@ -144,6 +148,9 @@ const NEW_RUN_FIELDS = [
   'client_uuid',
   'started_at',
   'ended_at',
+  'started_at_utc',
+  'ended_at_utc',
+  'time_zone',
   'coordinates',
   'weather_temp',
   'weather_wind',
@@ -278,6 +285,11 @@ export class ApiClient {
 
   async createRun(trackId: number | string, run: NewRun): Promise<CreateRunAnswer | null> {
     return this.sendSized('POST', `/tracks/${id(trackId)}/runs`, pick(run, NEW_RUN_FIELDS));
+  }
+
+  /** Changes a stored run (its notes); a service of an earlier version answers 404 or 405 here. */
+  async updateRun(trackId: number | string, runId: number | string, fields: RunChanges): Promise<UpdateRunAnswer | null> {
+    return this.sendSized('PUT', `/tracks/${id(trackId)}/runs/${id(runId)}`, fields);
   }
 
   /**

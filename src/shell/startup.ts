@@ -1,21 +1,25 @@
 import { isNativeHost } from '../platform/binding';
+import { appServiceClock } from '../core/serviceClock';
 import { registerSyncTriggers, runSync } from '../offline/appOffline';
 import { readAppPrefs } from '../offline/appPrefs';
-import { alertDialog } from '../platform/dialogs';
-import { appDraftStore, appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, type DraftStatus } from '../recording';
+import { appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
 import { cipherKeySource } from '../server/secretStore';
 import { platformKeyValueStore } from '../server/keyValueStore';
 import { restoreLiveShare } from '../recording/liveShare';
-import { currentSession, onSessionChange, restoreSession } from '../server/session';
+import { currentSession, restoreSession } from '../server/session';
+import { followSignedInAccount, loadSignedInAccountDraft, signedInAccount, signedInAccountDraft } from './accountRecording';
 import { checkForAppUpdate, installAppUpdateTrigger } from './updateCheck';
 import { installAppUpdatePrompt } from './appUpdatePrompt';
 import { appMapResourceCache } from '../map/mapResourceCache';
 import { registerBackButton } from './backButton';
-import { renderLoginScreen } from './loginScreen';
+import { createLoginScreen } from './loginScreen';
 import { appRouter, listenToFragmentChanges, type Router } from './router';
 import { createRouteRenderer } from './routeGuard';
 import { parseRoute, type Route } from './routes';
 import { appScreens, type ScreenTable } from './screens';
+import { keepForSignIn, keptForSignIn, routeAfterSignIn } from './signInLink';
+import { WEBSITE_URL } from '../config';
+import { signIn } from '../server/session';
 import { preloadLoginPicture, withSplash } from './splash';
 
 /** What the start-up works with; the app passes its own parts, tests their variants. */
@@ -24,6 +28,8 @@ export interface StartupParts {
   screens: ScreenTable;
   /** The address fragment the app was opened with. */
   openingFragment: string;
+  /** Takes up the service clock's correction kept by the last run, before any date is written. */
+  restoreServiceClock?(): Promise<void>;
   restoreSession(): Promise<boolean>;
   /** Takes up a live share left running before the restart (signed in only). */
   restoreLiveShare?(): Promise<unknown>;
@@ -37,6 +43,8 @@ export interface StartupParts {
   registerBackButton(): Promise<unknown>;
   /** Starts following fragment changes of the page. */
   listenToFragmentChanges(): void;
+  /** A route opened while signed out that the sign-in should lead on to. */
+  keepForSignIn?(route: Route): void;
   /** The Android package check: its foreground trigger, and the check at start. Never fail. */
   installAppUpdateTrigger?(): Promise<void>;
   checkForAppUpdate?(): Promise<void>;
@@ -49,8 +57,11 @@ export interface StartupParts {
 const RUNNING_STATUSES: readonly DraftStatus[] = ['awaiting_gps', 'recording', 'paused'];
 
 /** The first route after the splash: login, the unsaved or running recording, else the opening address. */
-function firstRoute(signedIn: boolean, draftStatus: DraftStatus | null, openingFragment: string): Route {
-  if (!signedIn) return { name: 'login' };
+function firstRoute(signedIn: boolean, draftStatus: DraftStatus | null, openingFragment: string, keep?: (route: Route) => void): Route {
+  if (!signedIn) {
+    keep?.(parseRoute(openingFragment));
+    return { name: 'login' };
+  }
   if (draftStatus === 'pending_confirm') return { name: 'summary' };
   if (draftStatus !== null && RUNNING_STATUSES.includes(draftStatus)) return { name: 'record' };
   const opened = parseRoute(openingFragment);
@@ -70,6 +81,7 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
       navigate: (route) => parts.router.navigate(route),
       isSignedIn: parts.isSignedIn,
       showTrainingTab: parts.showTrainingTab,
+      keepForSignIn: parts.keepForSignIn,
     }),
   );
   parts.listenToFragmentChanges();
@@ -82,6 +94,7 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   }
 
   const { signedIn, draftStatus } = await withSplash(root, async () => {
+    await parts.restoreServiceClock?.();
     const restored = await parts.restoreSession();
     // Signed in, the list comes next: its code loads behind the splash.
     if (restored) parts.screens.preload('tracks');
@@ -94,7 +107,7 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
     parts.runSync().catch((error: unknown) => console.warn('Sync run failed', error));
   }
   void parts.checkForAppUpdate?.();
-  await parts.router.navigate(firstRoute(signedIn, draftStatus, parts.openingFragment));
+  await parts.router.navigate(firstRoute(signedIn, draftStatus, parts.openingFragment, parts.keepForSignIn));
   // The browser build's worker precaches the whole app; it starts once the first screen is there,
   // so that a first visit over a slow link gets its first screen before the rest.
   setTimeout(() => void parts.installAppShellUpdates?.(), APP_SHELL_AFTER_FIRST_SCREEN_MS);
@@ -106,25 +119,17 @@ const LIST_AFTER_LOGIN_MS = 1000;
 /** How long after the first screen the service worker is registered. */
 const APP_SHELL_AFTER_FIRST_SCREEN_MS = 1000;
 
-function signedInAccount(): string | null {
-  const id = currentSession().user?.id;
-  return id === undefined || id === null || id === '' ? null : String(id);
-}
-
-function tellOfSetAsideDraft(): void {
-  if (appDraftStore().takeSetAsideNotice()) void alertDialog(DRAFT_SET_ASIDE_MESSAGE);
-}
-
 /** The app's own parts for `runStartup`. */
 export function appStartupParts(): StartupParts {
   configureRecording({ store: platformKeyValueStore, keySource: cipherKeySource(DRAFT_CIPHER_KEY_NAME), account: signedInAccount });
-  let draftAccount = signedInAccount();
-  onSessionChange(() => {
-    // Another account (or none) sees only its own draft; the first one gets it back later.
-    const account = signedInAccount();
-    if (account === draftAccount) return;
-    draftAccount = account;
-    void appDraftStore().loadDraft().then(tellOfSetAsideDraft);
+  // Another account (or none) sees only its own draft; the first one gets it back later.
+  followSignedInAccount();
+  const renderLoginScreen = createLoginScreen({
+    signIn,
+    navigate: (route) => appRouter.navigate(route),
+    websiteUrl: WEBSITE_URL,
+    keptLink: keptForSignIn,
+    nextRoute: async () => routeAfterSignIn(await signedInAccountDraft()),
   });
   appScreens.register('login', (root, _route, scope) => {
     renderLoginScreen(root);
@@ -146,12 +151,11 @@ export function appStartupParts(): StartupParts {
     router: appRouter,
     screens: appScreens,
     openingFragment: globalThis.location?.hash ?? '',
+    restoreServiceClock: () => appServiceClock.restore(),
     restoreSession,
     restoreLiveShare,
     async loadDraftStatus() {
-      const draft = await appDraftStore().loadDraft();
-      tellOfSetAsideDraft();
-      return draft?.status ?? null;
+      return (await loadSignedInAccountDraft())?.status ?? null;
     },
     registerSyncTriggers,
     runSync,
@@ -162,6 +166,7 @@ export function appStartupParts(): StartupParts {
     listenToFragmentChanges: () => {
       listenToFragmentChanges(appRouter);
     },
+    keepForSignIn,
     installAppUpdateTrigger,
     checkForAppUpdate,
     warmMapCache: () => void appMapResourceCache().load(),

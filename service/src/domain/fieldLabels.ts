@@ -57,6 +57,11 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   from: 'Zeitraum von',
   to: 'Zeitraum bis',
   import_id: 'Import-Vorschau',
+  // The website's forms.
+  firstname: 'Vorname',
+  lastname: 'Nachname',
+  password2: 'Passwort wiederholen',
+  current: 'Aktuelles Passwort',
 };
 
 /**

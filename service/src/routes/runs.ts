@@ -5,7 +5,7 @@ import { requireUser, signedInUser } from '../authGuard.js';
 import type { Database, RunTable } from '../db/schema.js';
 import { refreshRunFigures } from '../db/runFigures.js';
 import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
-import { clientUuid, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime } from '../domain/fieldSchemas.js';
+import { clientUuid, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
 import { cursorParameter, encodeCursor } from '../domain/listCursor.js';
 import { coordinatesSchema, emptyGpsRecord, PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
 import { pathLength } from '../domain/pathLength.js';
@@ -22,6 +22,9 @@ const createBody = z.object({
   client_uuid: clientUuid.nullish(),
   started_at: serverDateTime.nullish(),
   ended_at: serverDateTime.nullish(),
+  started_at_utc: utcInstant.nullish(),
+  ended_at_utc: utcInstant.nullish(),
+  time_zone: timeZoneName.nullish(),
   coordinates: coordinatesSchema.default([]),
   weather_temp: optionalNumber(-60, 60),
   weather_wind: optionalText(40),
@@ -39,6 +42,11 @@ const pageQuery = z.object({
   cursor: cursorParameter.optional(),
 });
 
+/** What of a stored run may change: its notes, which the user can still edit after the follow. */
+const updateBody = z.object({
+  notes: optionalText(20_000),
+});
+
 /** The run record without its path (the detail answer carries the path as `gps`). */
 function runSummary(row: Selectable<RunTable>) {
   return {
@@ -47,6 +55,9 @@ function runSummary(row: Selectable<RunTable>) {
     client_uuid: row.client_uuid,
     started_at: row.started_at,
     ended_at: row.ended_at,
+    started_at_utc: row.started_at_utc ?? null,
+    ended_at_utc: row.ended_at_utc ?? null,
+    time_zone: row.time_zone ?? null,
     weather_temp: row.weather_temp,
     weather_wind: row.weather_wind,
     weather_ground: row.weather_ground,
@@ -132,6 +143,9 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
         client_uuid: uuid,
         started_at: body.started_at ?? null,
         ended_at: body.ended_at ?? null,
+        started_at_utc: body.started_at_utc ?? null,
+        ended_at_utc: body.ended_at_utc ?? null,
+        time_zone: body.time_zone ?? null,
         coordinates: JSON.stringify(body.coordinates),
         weather_temp: body.weather_temp ?? null,
         weather_wind: body.weather_wind ?? null,
@@ -150,6 +164,22 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
     // Kept now, so the dog's progress lists the run with its figures at once.
     if (inserted) await refreshRunFigures(app.db, [inserted.id]);
     return reply.status(inserted ? 201 : 200).send({ run: run ? runSummary(run) : null });
+  });
+
+  app.put<{ Params: { trackId: string; runId: string } }>('/tracks/:trackId/runs/:runId', async (request) => {
+    const userId = signedInUser(request).id;
+    const trackId = await ownedTrackId(userId, request.params.trackId);
+    const runId = parseId(request.params.runId, RUN_NOT_FOUND);
+    const body = parseInput(updateBody, request.body);
+    const owned = (query: Kysely<Database>) =>
+      query.selectFrom('runs').selectAll().where('id', '=', runId).where('track_id', '=', trackId).where('user_id', '=', userId).executeTakeFirst();
+    if (!(await owned(app.db))) throw notFound(RUN_NOT_FOUND);
+    if (body.notes !== undefined) {
+      await app.db.updateTable('runs').set({ notes: body.notes }).where('id', '=', runId).where('track_id', '=', trackId).where('user_id', '=', userId).execute();
+    }
+    const row = await owned(app.db);
+    if (!row) throw notFound(RUN_NOT_FOUND);
+    return { run: runSummary(row) };
   });
 
   app.delete<{ Params: { trackId: string; runId: string } }>('/tracks/:trackId/runs/:runId', async (request) => {

@@ -8,7 +8,7 @@ import type { NamedMigration } from './index.js';
  * that the save takes up instead of reading the file a second time.
  */
 export const largeAccountsMigration: NamedMigration = {
-  name: '0700_largeAccounts',
+  name: '0900_largeAccounts',
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then
   async up(db: Kysely<any>): Promise<void> {
     await db.schema.createIndex('tracks_user_dog_date').on('tracks').columns(['user_id', 'dog_id', 'date', 'id']).execute();
