@@ -222,6 +222,7 @@ describe('a long track list', () => {
     search.dispatchEvent(new Event('search'));
     await until(() => expect(titles(root)).toEqual(['Wiese Tag 79', 'Stoppelacker Tag 78', 'Wiese Tag 77', 'Wiese Tag 76', 'Stoppelacker Tag 75', 'Wiese Tag 74', 'Wiese Tag 73', 'Stoppelacker Tag 72', 'Wiese Tag 71', 'Wiese Tag 70', 'Wiese Tag 7']));
     expect(screenService.requests).toContain('GET /tracks?limit=50&q=Tag+7');
+    expect(root.querySelector('.track-list-footer-note')?.textContent).toBe('11 Fährten gefunden.');
     search.value = 'Schnee';
     search.dispatchEvent(new Event('search'));
     await until(() => expect(listNote(root)).toBe('Keine Fährten für diese Auswahl.'));

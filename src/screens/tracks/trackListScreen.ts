@@ -251,7 +251,9 @@ class TrackListScreen {
     let note = '';
     if (this.localOnly && this.shownTracks.length > 0) note = MORE_ON_SERVICE_TEXT;
     else if (this.fromService && this.pages.done && this.shownTracks.length > 0) {
-      note = this.shownTracks.length === 1 ? '1 Fährte geladen.' : `Alle ${this.shownTracks.length} Fährten geladen.`;
+      const count = this.shownTracks.length;
+      if (isFiltered(this.filter)) note = count === 1 ? '1 Fährte gefunden.' : `${count} Fährten gefunden.`;
+      else note = count === 1 ? '1 Fährte geladen.' : `Alle ${count} Fährten geladen.`;
     }
     this.footerNote.textContent = note;
     this.footerNote.hidden = note === '';
