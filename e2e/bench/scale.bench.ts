@@ -9,6 +9,9 @@
  *   npm run bench:scale              both parts
  *   npm run bench:scale -- app       only the app
  *   npm run bench:scale -- service   only the service at a million tracks
+ *
+ * TRAMORA_SCALE_APP_TRACKS=n seeds n tracks (a quarter of them with runs); TRAMORA_SCALE_PROFILE=1
+ * also prints the functions that cost the import most and its long tasks.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
