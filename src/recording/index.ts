@@ -95,3 +95,12 @@ export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
+export {
+  FOLLOW_FAILED_MESSAGE,
+  FOLLOW_NO_GPS_MESSAGE,
+  FOLLOW_NOT_ALLOWED_MESSAGE,
+  followLeashLength,
+  startFollowFrom,
+  type FollowStartOutcome,
+  type LaidTrackSource,
+} from './followStart';

@@ -44,11 +44,14 @@ describe('opening route record', () => {
     for (const id of ['item', 'verl', 'corner', 'pause']) expect(kit.button(id).disabled).toBe(true);
   });
 
-  it('shows the watch failure in the status area and stays usable', async () => {
-    kit.platform.positions.failStartWith = 'GPS ist in diesem Browser nicht verfügbar.';
+  it.each([
+    ['its own text for a refusal of the app', 'GPS ist in diesem Browser nicht verfügbar.', 'GPS ist in diesem Browser nicht verfügbar.'],
+    ['the fixed text for a plugin failure', new Error('Location services are disabled'), 'GPS konnte nicht gestartet werden.'],
+  ])('shows the watch failure in the status area, %s, and stays usable', async (_case, failure, shown) => {
+    kit.platform.positions.failStartWith = failure;
     await appRecorder().startLay(1, 'Asta', 'Wiese Nord');
     await kit.open();
-    expect(kit.root.querySelector('.record-status-error')?.textContent).toBe('GPS ist in diesem Browser nicht verfügbar.');
+    expect(kit.root.querySelector('.record-status-error')?.textContent).toBe(shown);
     expect(kit.button('stop').disabled).toBe(false);
   });
 });

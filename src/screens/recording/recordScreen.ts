@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../../core/geoPoint';
+import { messageToShow } from '../../core/appError';
 import { TrackMap } from '../../map';
 import { readAppPrefs, type AppPrefs } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
@@ -156,7 +157,7 @@ class RecordScreen {
     if (status === 'recording' || status === 'awaiting_gps') {
       this.recorder.startRecordingWatch().catch((error: unknown) => {
         if (!this.scope.alive) return;
-        const text = error instanceof Error && error.message ? error.message : WATCH_FAILED_MESSAGE;
+        const text = messageToShow(error, WATCH_FAILED_MESSAGE);
         this.statusArea.append(buildElement('p', { class: 'record-status-error', role: 'alert', text }));
       });
     }

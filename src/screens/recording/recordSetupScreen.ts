@@ -1,5 +1,7 @@
 import { cacheDogs, readDogsCache } from '../../offline';
-import { appDraftStore, appRecorder, holdsRecording, UNSAVED_RECORDING_OPENED_MESSAGE, UNSAVED_RECORDING_TITLE, UnsavedRecordingError, type TrackDraft } from '../../recording';
+import { appDraftStore, appRecorder, holdsRecording, UNSAVED_RECORDING_TITLE, UnsavedRecordingError, type TrackDraft } from '../../recording';
+import { messageToShow } from '../../core/appError';
+import { openWaitingRecording } from './waitingRecording';
 import { openExternal } from '../../platform/openExternal';
 import { showMessageModal } from '../../shell/modal';
 import { ApiClientError, appApiClient, canUse, currentSession, type DogRecord, type DogsAnswer } from '../../server';
@@ -160,11 +162,10 @@ export function createRecordSetupScreen(parts: RecordSetupParts): (root: HTMLEle
           if (!scope.alive) return;
           // The recording left behind (back to the list, a new sign-in) comes first.
           if (error instanceof UnsavedRecordingError) {
-            await parts.navigate({ name: 'record' });
-            showMessageModal(UNSAVED_RECORDING_TITLE, [UNSAVED_RECORDING_OPENED_MESSAGE]);
+            await openWaitingRecording(parts.navigate);
             return;
           }
-          showError(form, error instanceof Error && error.message ? error.message : START_FAILED_TEXT);
+          showError(form, messageToShow(error, START_FAILED_TEXT));
           submit.disabled = false;
           return;
         }
