@@ -9,7 +9,7 @@ import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { renderPendingTrackScreen } from './pendingTrackScreen';
-import { queuedFollow, queuedLay, walkedPath } from './queuedRecordings';
+import { queuedFollow, queuedLay, walkedPath } from './queuedRecordingsTestKit';
 import { startScreenService, type ScreenService } from './screenTestService';
 
 let screenService: ScreenService;

@@ -14,7 +14,7 @@ import { ScreenScope } from '../../shell/screenScope';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { exportFileName } from './exportSharing';
 import { lastFetchedTracks, rememberFetchedTracks } from './fetchedTracks';
-import { queuedFollow } from './queuedRecordings';
+import { queuedFollow } from './queuedRecordingsTestKit';
 import { startScreenService, type ScreenService } from './screenTestService';
 import { renderTrackDetailScreen } from './trackDetailScreen';
 

@@ -8,7 +8,7 @@ import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording
 import { ApiClientError, appApiClient, currentSession, readAuthToken } from '../../server';
 import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
-import { queuedFollow, queuedLay, walkedPath } from './queuedRecordings';
+import { queuedFollow, queuedLay, walkedPath } from './queuedRecordingsTestKit';
 import { startScreenService, type ScreenService } from './screenTestService';
 import { renderTrackListScreen } from './trackListScreen';
 
