@@ -18,6 +18,17 @@ export default tseslint.config(
     },
   },
   {
+    // Every build-time setting has one reader, so a setting is looked up in one place.
+    files: ['src/**/*.ts'],
+    ignores: ['src/config.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.type='MetaProperty'][property.name='env']", message: 'Build-time settings are read in src/config.ts only.' },
+      ],
+    },
+  },
+  {
     // Product code never leans on test code: a kit or fake it imported would ship in the app.
     files: ['src/**/*.ts', 'service/src/**/*.ts'],
     ignores: TEST_FILES,
