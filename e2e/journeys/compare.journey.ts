@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { check, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
-import { serviceApi, serviceToken } from '../lib/appFlows';
+import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 import { COLOUR_SCAN } from '../lib/pixels';
 
@@ -41,11 +41,7 @@ async function demoRun(t: JourneyContext, token: string): Promise<{ trackId: num
 /** Signs in through the login form, then opens the comparison by its address. */
 async function openComparison(t: JourneyContext, trackId: number, runId: number): Promise<Page> {
   const page = await t.openApp(await t.newContext());
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
   const fragment = `#/tracks/${trackId}/compare/${runId}`;
   await page.evaluate((target) => {
     location.hash = target;
@@ -304,11 +300,7 @@ export async function aLongRunIsComparedInItsWorker(t: JourneyContext): Promise<
     const workers: string[] = [];
     context.on('page', (page) => page.on('worker', (worker) => workers.push(worker.url())));
     const page = await t.openApp(context);
-    await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-    await page.fill('input[name=email]', t.demo.email);
-    await page.fill('input[name=password]', t.demo.password);
-    await page.click('.login-form button[type=submit]');
-    await waitForFragment(page, '#/tracks');
+    await signIn(t, page);
     const shownMs = await page.evaluate(async (target) => {
       const start = performance.now();
       location.hash = target;

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { serviceApi, serviceToken, setFix, statusText, waitForStatus } from '../lib/appFlows';
+import { serviceApi, serviceToken, setFix, signIn, statusText, waitForStatus } from '../lib/appFlows';
 import { check, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
@@ -71,11 +71,7 @@ async function signedIn(t: JourneyContext, start: Fix, accuracyM: number | null)
   await context.grantPermissions(['geolocation']);
   if (accuracyM !== null) await setFix(context, start, accuracyM);
   const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks', 15_000);
+  await signIn(t, page);
   return { context, page };
 }
 

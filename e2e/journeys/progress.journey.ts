@@ -1,6 +1,6 @@
 import { check, checkLayout, waitForFragment } from '../lib/expect';
 import { setNetwork } from '../lib/network';
-import { serviceApi, serviceToken } from '../lib/appFlows';
+import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
 /*
@@ -25,11 +25,7 @@ export async function progressOfADemoDogFromItsTrack(t: JourneyContext): Promise
   const expectedOrder = [...serviceRuns].sort((a, b) => a.started_at.localeCompare(b.started_at));
 
   const page = await t.openApp(await t.newContext());
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
   await page.click(`.track-row:has-text("${tracks[0]!.title}")`);
   await page.click('.track-progress', { timeout: 15_000 });
   await waitForFragment(page, `#/progress/${aiko.id}`);

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { serviceApi, serviceToken, setFix, statusText, waitForStatus } from '../lib/appFlows';
+import { serviceApi, serviceToken, setFix, signIn, statusText, waitForStatus } from '../lib/appFlows';
 import { check, checkUnitSpaces, contrastFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
@@ -41,11 +41,7 @@ async function signedIn(t: JourneyContext): Promise<{ context: BrowserContext; p
   const context = await t.newContext();
   await context.grantPermissions(['geolocation']);
   const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks', 15_000);
+  await signIn(t, page);
   return { context, page };
 }
 
@@ -455,11 +451,7 @@ export async function recordSetupWithoutTheRightShowsOnlyTheNotice(t: JourneyCon
     return route.continue();
   });
   const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks', 15_000);
+  await signIn(t, page);
   await page.waitForTimeout(500);
   const before = dogRequests;
   await page.evaluate(() => (location.hash = '#/record-setup'));

@@ -3,7 +3,7 @@ import { check, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps, type GpsWalk } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
-import { serviceApi, serviceCall, serviceToken, startLay, tap } from '../lib/appFlows';
+import { serviceApi, serviceCall, serviceToken, signIn, startLay, tap } from '../lib/appFlows';
 
 /*
  * A lay from the record setup through the walk with emulated GPS to its save screen, then saved
@@ -59,16 +59,6 @@ function answerDialogs(page: Page): DialogScript {
     } else void dialog.accept();
   });
   return script;
-}
-
-async function signIn(t: JourneyContext, context: BrowserContext): Promise<Page> {
-  const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
-  return page;
 }
 
 /**
@@ -143,7 +133,8 @@ export async function layOnlineWithReminder(t: JourneyContext): Promise<void> {
   const title = `Journey online ${Date.now()}`;
   const context = await t.newContext();
   await context.grantPermissions(['notifications']);
-  const page = await signIn(t, context);
+  const page = await t.openApp(context);
+  await signIn(t, page);
   const script = answerDialogs(page);
   // The stop question; the reminder asks in the app's own sheet.
   script.confirm.push(true);
@@ -198,7 +189,8 @@ export async function layOfflineQueuedThenSynchronised(t: JourneyContext): Promi
   const token = await serviceToken(t);
   const title = `Journey offline ${Date.now()}`;
   const context = await t.newContext();
-  const page = await signIn(t, context);
+  const page = await t.openApp(context);
+  await signIn(t, page);
   const script = answerDialogs(page);
   script.confirm.push(true);
   const walk = await layTrack(t, context, page, title);
@@ -276,7 +268,8 @@ export async function followSavedOpensTheComparison(t: JourneyContext): Promise<
   const token = await serviceToken(t);
   const trackId = await laidTrackOnService(t, token, `Journey Ablauf ${Date.now()}`);
   const context = await t.newContext();
-  const page = await signIn(t, context);
+  const page = await t.openApp(context);
+  await signIn(t, page);
   answerDialogs(page);
   await page.evaluate((id) => {
     location.hash = `#/tracks/${id}`;
