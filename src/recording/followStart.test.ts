@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../core/appError';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
-import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
-import { startScreenService, type ScreenService } from '../screens/tracks/screenTestService';
+import { screenTestKit } from '../screens/testing/screenTestKit';
 import { ApiClientError, TIMEOUT_MESSAGE } from '../server';
 import type { FollowStart } from './draft';
 import { FOLLOW_ALERT_SETTINGS_KEY } from './followAlertSettings';
@@ -11,30 +10,18 @@ import { FOLLOW_FAILED_MESSAGE, FOLLOW_NO_GPS_MESSAGE, FOLLOW_NOT_ALLOWED_MESSAG
 import { appDraftStore, appRecorder, configureRecording } from './index';
 
 /*
- * Starting a follow for every screen that offers one, on the app's real session (signed in to the
- * stand-in service), draft store and leash dialog.
+ * Starting a follow for every screen that offers one, on the app's real session (a fresh account
+ * signed in to the stand-in service per case), draft store and leash dialog.
  */
 
-let screenService: ScreenService;
-let platform: TestPlatform;
-
-beforeAll(async () => {
-  screenService = await startScreenService();
-});
-
-afterAll(async () => {
-  await screenService.close();
-});
+const kit = screenTestKit();
 
 beforeEach(() => {
-  platform = installTestPlatform();
   configureRecording({ store: new MemoryKeyValueStore() });
 });
 
 afterEach(async () => {
   await appRecorder().stopRecordingWatch();
-  document.body.replaceChildren();
-  uninstallTestPlatform();
 });
 
 const at = (northM: number) => ({ lat: 48.2 + northM / 111_195, lng: 11.5 });
@@ -66,7 +53,6 @@ function leashDialogButton(text: string): HTMLButtonElement {
 
 describe('startFollowFrom', () => {
   it('starts a follow draft of the laid track with its own leash length', async () => {
-    await screenService.signInNewUser();
     const outcome = await startFollowFrom(appRecorder(), source());
     expect(outcome.kind).toBe('started');
     expect(appDraftStore().currentDraft).toMatchObject({ mode: 'follow', status: 'awaiting_gps', parentTrackId: 12, title: 'Wiese Nord', meta: { leash_length: '8' } });
@@ -75,8 +61,7 @@ describe('startFollowFrom', () => {
   });
 
   it('asks for the leash in leash mode: cancelling starts nothing, a confirmed length is kept and followed with', async () => {
-    await screenService.signInNewUser();
-    await platform.preferences.set(FOLLOW_ALERT_SETTINGS_KEY, JSON.stringify({ considerTrackLeashLength: true }));
+    await kit.platform.preferences.set(FOLLOW_ALERT_SETTINGS_KEY, JSON.stringify({ considerTrackLeashLength: true }));
     const laid = source();
 
     const cancelled = startFollowFrom(appRecorder(), laid);
@@ -95,7 +80,7 @@ describe('startFollowFrom', () => {
   });
 
   it('refuses an account without the right to follow, before anything is loaded', async () => {
-    await screenService.signInNewUser({ capabilities: ['recordLay', 'liveShare'] });
+    await kit.service.signInNewUser({ capabilities: ['recordLay', 'liveShare'] });
     const load = vi.fn(async () => laidTrack());
     expect(await startFollowFrom(appRecorder(), source({ load }))).toEqual({ kind: 'refused', message: FOLLOW_NOT_ALLOWED_MESSAGE });
     expect(load).not.toHaveBeenCalled();
@@ -105,13 +90,11 @@ describe('startFollowFrom', () => {
     ['no laid track', null],
     ['a laid track without points', laidTrack({ layCoordinates: [] })],
   ])('refuses %s', async (_case, lay) => {
-    await screenService.signInNewUser();
     expect(await startFollowFrom(appRecorder(), source({ load: async () => lay }))).toEqual({ kind: 'refused', message: FOLLOW_NO_GPS_MESSAGE });
     expect(appDraftStore().currentDraft).toBeNull();
   });
 
   it('keeps an unsaved recording and says it waits', async () => {
-    await screenService.signInNewUser();
     await appRecorder().startLay(3, 'Asta', 'Noch nicht gespeichert');
     await appRecorder().finishRecording();
     expect(await startFollowFrom(appRecorder(), source())).toEqual({ kind: 'recording-waits' });
@@ -119,7 +102,6 @@ describe('startFollowFrom', () => {
   });
 
   it('starts nothing once the screen that asked is gone', async () => {
-    await screenService.signInNewUser();
     let wanted = true;
     const load = async () => {
       wanted = false;
@@ -134,7 +116,6 @@ describe('startFollowFrom', () => {
     ['the app\'s own message', new AppError('Offline: Keine Legespur im Cache.'), 'Offline: Keine Legespur im Cache.'],
     ['the fixed text for a failure of another kind', new TypeError('Failed to fetch'), FOLLOW_FAILED_MESSAGE],
   ])('a failed start says %s', async (_case, failure, shown) => {
-    await screenService.signInNewUser();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const outcome = await startFollowFrom(appRecorder(), source({ load: () => Promise.reject(failure) }));
     expect(outcome).toEqual({ kind: 'refused', message: shown });
