@@ -94,6 +94,7 @@ function followStartOfTrack(trackId: number, track: CachedTrack, gps: GpsCacheRe
     trackId,
     trackTitle: track.title || 'Fährte',
     trackDate: track.date ?? null,
+    trackDateUtc: track.date_utc ?? null,
     dogId: track.dog_id || 0,
     dogName: track.dog_name || 'Hund',
     layItems: markerPoints(gps.items),
