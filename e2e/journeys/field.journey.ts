@@ -123,6 +123,24 @@ function sameBoxes(before: Record<string, Box>, after: Record<string, Box>): str
   return Object.keys(before).filter((id) => JSON.stringify(before[id]) !== JSON.stringify(after[id])).map((id) => `${id}: ${JSON.stringify(before[id])} → ${JSON.stringify(after[id])}`);
 }
 
+/**
+ * While laying, the map takes at least half the screen's height, the undo notice lies outside it,
+ * and the walker is on the map clear of its edges.
+ */
+async function checkLayMap(t: JourneyContext, page: Page, where: string): Promise<void> {
+  const [map, notice, walker] = await Promise.all(['.record-map', '.marker-notice', '.record-map .map-person-marker'].map((selector) => page.locator(selector).boundingBox()));
+  check(map && walker, `${where}: no map or no walker`);
+  const screenHeight = page.viewportSize()!.height;
+  t.note(`${where}: map ${Math.round(map.width)}×${Math.round(map.height)} of a ${screenHeight} px high screen`);
+  check(map.height >= screenHeight / 2, `${where}: the map is ${Math.round(map.height)} px high, less than half of ${screenHeight}`);
+  if (notice) {
+    const apart = notice.y >= map.y + map.height || notice.y + notice.height <= map.y || notice.x >= map.x + map.width || notice.x + notice.width <= map.x;
+    check(apart, `${where}: the undo notice lies over the map`);
+  }
+  const [x, y] = [walker.x + walker.width / 2, walker.y + walker.height / 2];
+  check(x > map.x + 30 && x < map.x + map.width - 30 && y > map.y + 30 && y < map.y + map.height - 30, `${where}: the walker is at the map's edge`);
+}
+
 async function stopLay(page: Page): Promise<void> {
   page.once('dialog', (dialog) => void dialog.accept());
   await page.click('#stop');
@@ -156,6 +174,7 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   await page.click('#item');
   await waitForText(page, '.marker-notice-text', 'Gegenstand 1 gesetzt');
   await waitForText(page, '#item', 'Gegenstand (1/10)');
+  await checkLayMap(t, page, 'undo offered');
   await t.shot(page, 'undo-offered');
   await page.click('#undo-marker');
   await waitForText(page, '#item', 'Gegenstand (0/10)');
@@ -197,6 +216,7 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   await page.click('#verl');
   await waitForText(page, '#verl', 'Verleitung (1/10)');
   await waitForText(page, '.marker-notice-text', 'GPS ungenau – Marker am letzten guten Punkt gesetzt');
+  await checkLayMap(t, page, 'poor GPS notice');
   await t.shot(page, 'poor-gps-marker');
   for (const eastM of [25, 30]) await walkTo(page, context, at(55, eastM));
   const faults = await layoutFaults(page, 'button', '.maplibregl-ctrl');
