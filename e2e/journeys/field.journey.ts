@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { serviceApi, serviceToken, setFix, statusText, waitForStatus } from '../lib/appFlows';
-import { check, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
+import { check, checkLayout, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
 
@@ -323,6 +323,41 @@ export async function layQueuedOfflineOffersTheReminderInTheAppsOwnSheet(t: Jour
   await page.click('.reminder-ok');
   await waitForFragment(page, '#/tracks', 15_000);
   check(dialogs.length === 0, `the browser showed dialogs: ${dialogs.join(' | ')}`);
+  await setNetwork(context, true);
+}
+
+export async function reminderRefusedByTheBrowserSaysWhereToAllowIt(t: JourneyContext): Promise<void> {
+  const at = fieldAt({ lat: 48.74, lng: 9.15 });
+  const { context, page } = await signedIn(t, at(0), null);
+  await context.grantPermissions(['geolocation']);
+  // The user once refused this page's notifications.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', origin: new URL(page.url()).origin });
+  await startLay(page, `Ohne Wecker ${t.viewport}`);
+  await setFix(context, at(0), 6);
+  await waitForStatus(page, 'GPS bereit (±6\u202Fm)');
+  await page.click('#dep');
+  await waitForStatus(page, '\u00a0· 1\u202FPkt\u00a0·');
+  for (const northM of [5, 10]) await walkTo(page, context, at(northM));
+  await stopLay(page);
+  await page.fill('#save-lay-age', '60');
+  await page.dispatchEvent('#save-lay-age', 'change');
+  await setNetwork(context, false);
+  await page.click('.save-submit');
+  await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 15_000 });
+  const choices = await page.$$eval('.reminder-choice', (buttons) => buttons.map((button) => [button.textContent, button.getAttribute('aria-pressed')]));
+  check(JSON.stringify(choices) === JSON.stringify([['15\u202FMin', 'false'], ['30\u202FMin', 'false'], ['45\u202FMin', 'false'], ['60\u202FMin', 'true'], ['90\u202FMin', 'false']]), `the minute choices are ${JSON.stringify(choices)}`);
+  await checkLayout(page, 'the reminder sheet', '.reminder-sheet button');
+  await page.click('.reminder-choice:text-is("90\u202FMin")');
+  check((await page.inputValue('#reminder-minutes')) === '90', 'the choice did not fill the field');
+  await t.shot(page, 'reminder-choices');
+  await page.click('.reminder-set');
+  check((await visibleText(page, '.reminder-outcome')) === 'Ohne Benachrichtigungen kann der Wecker nicht gesetzt werden. Du kannst das später in den Systemeinstellungen erlauben.', 'the refusal is not said');
+  const where = await visibleText(page, '.reminder-outcome-hint');
+  check(where.startsWith('So schaltest du sie ein: im Browser'), `the sheet says "${where}"`);
+  await t.shot(page, 'reminder-refused');
+  await page.click('.reminder-ok');
+  await waitForFragment(page, '#/tracks', 15_000);
   await setNetwork(context, true);
 }
 

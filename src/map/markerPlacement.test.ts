@@ -47,6 +47,8 @@ describe('spreadBoxes', () => {
     const offsets = spreadBoxes(boxes, [own]);
     expect(offsets[0]).not.toEqual([0, 0]);
     expectApart(placed(boxes, offsets), [own]);
+    // Just beside it (one ring of the two half sizes and the gap), not further.
+    expect(Math.hypot(...offsets[0]!)).toBeLessThanOrEqual(16 + 17 + PLACEMENT_GAP_PX + 0.5);
   });
 
   it('spreads a crowd on one spot so that no two overlap, and gives the same answer every time', () => {

@@ -69,7 +69,8 @@ export function spreadBoxes(boxes: readonly ScreenBox[], fixed: readonly ScreenB
     const dy = box.y - from.y;
     // Exactly on top of it: aside to the right, where a label is read next.
     const away = Math.hypot(dx, dy) < 0.5 ? 0 : Math.atan2(dy, dx);
-    const stepPx = 2 * Math.max(box.halfWidthPx, box.halfHeightPx) + PLACEMENT_GAP_PX;
+    // One ring out clears the box it would cover when both are square.
+    const stepPx = Math.max(box.halfWidthPx, box.halfHeightPx) + Math.max(from.box.halfWidthPx, from.box.halfHeightPx) + PLACEMENT_GAP_PX;
     const later = boxes.slice(index + 1).map((other) => ({ box: other, x: other.x, y: other.y }));
     // Covering a placed box weighs more than any covering of places still to come.
     const score = (x: number, y: number): number => {
