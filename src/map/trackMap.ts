@@ -37,6 +37,7 @@ import {
 } from './mapStyle';
 import { markerText, markerTitle, trackMarkers, type MarkerTap, type TrackMarker, type TrackMarkerSpec } from './trackMarkers';
 import { drawLeader, MarkerSpreader, sameOffset } from './markerSpread';
+import { AREA_FRAME_LAYER, AREA_FRAME_SOURCE, areaFrameData, areaFrameLayer, type FrameBounds } from './areaFrame';
 import type { Offset } from './markerPlacement';
 
 export const DEFAULT_READY_TIMEOUT_MS = 8000;
@@ -75,6 +76,8 @@ const FIT_PADDING_PX = 40;
  */
 const FIT_PADDING: EdgePadding = { top: FIT_PADDING_PX, right: 84, bottom: 64, left: FIT_PADDING_PX };
 const FIT_MAX_ZOOM = 18;
+/** Room around a framed area: its outline stays clear of the map's edge. */
+const AREA_FRAME_PADDING_PX = 24;
 const MIN_CONTAINER_HEIGHT_PX = 220;
 /** Screens create the map while their layout is still settling, so the size is checked again. */
 const SETTLE_RESIZE_DELAYS_MS = [200, 800];
@@ -629,6 +632,23 @@ export class TrackMap {
   setRunColouring(colouring: RunColouring): void {
     this.runColouring = colouring;
     this.showRunLayers();
+  }
+
+  /**
+   * Outlines an area (a map about to be saved for use without network) and frames it; null takes
+   * the outline away.
+   */
+  setAreaFrame(bounds: FrameBounds | null): void {
+    if (this.destroyed) return;
+    this.whenStyleReady((view) => {
+      if (!view.hasSource(AREA_FRAME_SOURCE)) {
+        view.addGeoJsonSource(AREA_FRAME_SOURCE, emptyLineData());
+        view.addLayer(areaFrameLayer());
+      }
+      view.setSourceData(AREA_FRAME_SOURCE, bounds ? areaFrameData(bounds) : emptyLineData());
+      view.setLayerVisibility(AREA_FRAME_LAYER, bounds ? 'visible' : 'none');
+      if (bounds) view.fitBounds(bounds, { paddingPx: AREA_FRAME_PADDING_PX, maxZoom: FIT_MAX_ZOOM });
+    });
   }
 
   /** Moves the view so that all `positions` show, with room around them. */
