@@ -211,6 +211,8 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     await t.shot(page, 'more-saved-areas');
     await checkLayout(page, 'more screen offline maps', '.more-offline-maps button, .more-offline-maps select');
     check((await page.locator('.offline-maps-row', { hasText: 'Umgebung' }).count()) === 1, 'the saved surroundings are not listed');
+    const surroundings = await page.locator('.offline-maps-row', { hasText: 'Umgebung' }).locator('.offline-maps-row-title').textContent();
+    check(/^Umgebung \d\d\.\d\d\.\d{4}, \d\d:\d\d$/.test(surroundings ?? ''), `the surroundings are named "${surroundings}", not dated as elsewhere`);
     await row.locator('.offline-maps-delete').click();
     await row.waitFor({ state: 'detached', timeout: 10_000 });
     check((await page.locator('.offline-maps-row').count()) === 1, 'the delete took more than its area');
