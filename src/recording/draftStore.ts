@@ -2,6 +2,7 @@ import type { GeoPoint } from '../core/geoPoint';
 import type { KeyValueStore } from '../core/keyValueStore';
 import { SealedText, type CipherKeySource } from '../core/sealedText';
 import { defaultDraftMeta, defaultDraftWeather, normalizeDraft, type DraftMeta, type DraftWeather, type TrackDraft } from './draft';
+import { rememberSetAsideDraft } from './setAsideDrafts';
 
 /** Where an earlier version kept the whole draft as one sealed JSON text; read once and moved. */
 export const LEGACY_DRAFT_RECORD_KEY = 'tramora_track_draft_v1';
@@ -53,7 +54,7 @@ interface HeadRecord {
   laid: HeadList;
 }
 
-function namespaceOf(account: string | null): string {
+export function namespaceOf(account: string | null): string {
   return account === null ? '-' : encodeURIComponent(account);
 }
 
@@ -428,7 +429,10 @@ export class DraftStore {
   /** Keeps the unreadable records under one aside key, then removes them from their places. */
   private async moveAside(namespace: string, records: Map<string, string>): Promise<void> {
     const movedAt = new Date(Date.now()).toISOString();
-    await this.store.writeValue(`${DRAFT_ASIDE_PREFIX}:${namespace}:${movedAt}`, JSON.stringify({ movedAt, records: Object.fromEntries(records) }));
+    const asideKey = `${DRAFT_ASIDE_PREFIX}:${namespace}:${movedAt}`;
+    await this.store.writeValue(asideKey, JSON.stringify({ movedAt, records: Object.fromEntries(records) }));
+    // Listed before the originals go: the store cannot list its keys, and the screen finds it only by name.
+    await rememberSetAsideDraft(this.store, namespace, asideKey);
     for (const key of records.keys()) await this.store.removeValue(key);
   }
 }

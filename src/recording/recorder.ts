@@ -104,7 +104,7 @@ export class Recorder {
     // Only a draft still waiting for GPS holds nothing recorded; any other one (also one left
     // behind by a restart) is given up only by its own save or discard.
     const earlier = await this.drafts.ensureDraft();
-    if (earlier && earlier.status !== 'awaiting_gps' && canBeSaved(earlier)) throw new UnsavedRecordingError();
+    if (earlier && holdsRecording(earlier)) throw new UnsavedRecordingError();
     await this.stopRecordingWatch();
     this.drafts.replaceDraft(draft);
     try {
@@ -382,6 +382,14 @@ export class Recorder {
       return false;
     }
   }
+}
+
+/**
+ * True for a draft that only its own save or discard may end: it has begun recording (or waits to
+ * be saved) and has somewhere to be saved to. A draft still waiting for GPS holds nothing recorded.
+ */
+export function holdsRecording(draft: TrackDraft): boolean {
+  return draft.status !== 'awaiting_gps' && canBeSaved(draft);
 }
 
 /** A follow that names neither a server track nor a queued lay has nowhere to go; it must not block new recordings. */

@@ -236,6 +236,33 @@ describe('track list failures', () => {
   });
 });
 
+describe('set-aside queue records', () => {
+  it('tells of a queued record that could not be opened and leads to it, telling no more afterwards', async () => {
+    const lay = queuedLay({ title: 'Kaputt' });
+    await enqueue(lay);
+    const values = platform.persistentStorage.areas.get('values')!;
+    const key = [...values.keys()].find((name) => name.startsWith(`tramora_queue_entry_v2_${lay.id}.u`))!;
+    const text = values.get(key) as string;
+    values.set(key, `${text.slice(0, 40)}${text[40] === 'A' ? 'B' : 'A'}${text.slice(41)}`);
+
+    const root = await openList();
+    await settled();
+    // Still there once the rows are drawn.
+    const notice = root.querySelector<HTMLElement>('.track-list-set-aside')!;
+    await until(() => expect(notice.hidden).toBe(false));
+    expect(notice.querySelector('span')?.textContent).toBe(
+      '1 gespeicherter Eintrag konnte nicht geöffnet werden (beschädigt oder Geräteschlüssel fehlt). Er wurde beiseitegelegt, nicht gelöscht.',
+    );
+    [...notice.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent === 'Ansehen')!.click();
+    await until(() => expect(appRouter.currentRoute.name).toBe('set-aside'));
+    await settled();
+
+    const again = await openList();
+    await settled();
+    expect(again.querySelector<HTMLElement>('.track-list-set-aside')?.hidden).toBe(true);
+  });
+});
+
 describe('synchronisation on the track list', () => {
   it('starts a run for a waiting queue, reloads after it and reports the count', async () => {
     await enqueue(queuedLay({ title: 'Acker', dogId }));
