@@ -163,11 +163,23 @@ export async function layOnlineWithReminder(t: JourneyContext): Promise<void> {
   check((await visibleText(page, '.save-feedback .alert-error')) === LEASH_MESSAGE, 'saving without a leash length was not refused');
   // The field says it too, right under its choice, and is brought into view with the focus.
   check((await visibleText(page, '.save-field-error')) === LEASH_MESSAGE, 'the leash field says nothing');
-  await page.waitForFunction(() => {
-    const box = document.querySelector('#save-lay-leash')!.getBoundingClientRect();
-    return box.top >= 0 && box.bottom <= window.innerHeight;
-  }, undefined, { timeout: 3000 });
-  const [choice, error] = await Promise.all([page.locator('#save-lay-leash').boundingBox(), page.locator('.save-field-error').boundingBox()]);
+  // Brought into view with a smooth scroll: measured once it has come to rest, both in one look.
+  await page.waitForFunction(
+    () => {
+      const box = document.querySelector('#save-lay-leash')!.getBoundingClientRect();
+      const resting = box.top === (window as unknown as { lastLeashTop?: number }).lastLeashTop;
+      (window as unknown as { lastLeashTop?: number }).lastLeashTop = box.top;
+      return resting && box.top >= 0 && box.bottom <= window.innerHeight;
+    },
+    undefined,
+    { timeout: 3000, polling: 100 },
+  );
+  const [choice, error] = await page.evaluate(() =>
+    ['#save-lay-leash', '.save-field-error'].map((selector) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    }),
+  );
   check(choice && error, 'the leash field or its error is not shown');
   const gapPx = error.y - (choice.y + choice.height);
   check(gapPx >= 0 && gapPx <= 16 && error.x < choice.x + choice.width && error.x + error.width > choice.x, `the leash error stands ${Math.round(gapPx)} px from its field`);
@@ -217,6 +229,8 @@ export async function layOfflineQueuedThenSynchronised(t: JourneyContext): Promi
   const token = await serviceToken(t);
   const title = `Journey offline ${Date.now()}`;
   const context = await t.newContext();
+  // Allowed before the record screen asks, as on a phone set up for laying.
+  await context.grantPermissions(['geolocation']);
   const page = await signIn(t, context);
   const script = answerDialogs(page);
   script.confirm.push(true);
