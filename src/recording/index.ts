@@ -7,7 +7,15 @@ import { SetAsideDrafts } from './setAsideDrafts';
 
 export * from './geometry';
 export * from './draft';
-export { DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, DraftStore, type DraftAccountSource, type DraftListener } from './draftStore';
+export {
+  DRAFT_CIPHER_KEY_NAME,
+  DRAFT_RETRY_MS,
+  DRAFT_SET_ASIDE_MESSAGE,
+  DraftStore,
+  type DraftAccountSource,
+  type DraftListener,
+  type DraftStorageTrouble,
+} from './draftStore';
 export {
   ACCEPT_ACCURACY_M,
   DEPARTURE_RADIUS_M,
@@ -24,6 +32,7 @@ export {
   NO_DRAFT_MESSAGE,
   READY_ACCURACY_M,
   Recorder,
+  STORAGE_FULL_START_MESSAGE,
   TITLE_REQUIRED_MESSAGE,
   UNSAVED_RECORDING_MESSAGE,
   UNSAVED_RECORDING_OPENED_MESSAGE,

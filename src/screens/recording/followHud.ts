@@ -30,6 +30,8 @@ const LAYOUT_RESIZE_DELAY_MS = 80;
 export interface FollowHudHost {
   readonly screen: HTMLElement;
   readonly statusArea: HTMLElement;
+  /** The warning while the draft cannot be written to the phone; hidden otherwise. */
+  readonly storageWarning: HTMLElement;
   readonly mapElement: HTMLElement;
   readonly controlsCard: HTMLElement;
   readonly centre: HTMLButtonElement;
@@ -136,7 +138,7 @@ export class FollowHud {
     if (state.fullScreen) {
       sheet.className = 'follow-sheet';
       this.topSide.replaceChildren(this.layoutToggle, ...(awaiting ? [this.cancel] : []));
-      this.top.replaceChildren(host.statusArea, this.topSide);
+      this.top.replaceChildren(host.storageWarning, host.statusArea, this.topSide);
       this.fillBottomBar(awaiting);
       this.stage.replaceChildren(host.mapElement, this.top, this.bottom, sheet);
       host.screen.append(this.stage);
@@ -152,7 +154,7 @@ export class FollowHud {
             : [this.layoutToggle, host.centre, this.sheetToggle, this.finish, hint('Am Ende der Fährte „Ziel erreicht“ tippen.')]),
       );
       this.mapWrap.replaceChildren(host.mapElement, checklistOpen ? sheet : '');
-      host.screen.append(host.statusArea, this.mapWrap, host.controlsCard);
+      host.screen.append(host.storageWarning, host.statusArea, this.mapWrap, host.controlsCard);
     }
     this.checklist.draw(draft);
     if (awaiting) sheet.hidden = true;

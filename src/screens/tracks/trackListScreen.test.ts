@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../../service/test/helper';
 import { enqueue, readQueue, runSync, writeGpsCache, writeQueue } from '../../offline';
+import { haltSync } from '../../offline/appOffline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording/liveShare';
 import { ApiClientError, appApiClient, currentSession, readAuthToken } from '../../server';
@@ -285,6 +286,23 @@ describe('synchronisation on the track list', () => {
     expect(rowTexts(root)).toEqual(['Später | Nicht synchronisiert']);
     expect(banner(root).querySelector('button')?.textContent).toBe('Jetzt synchronisieren');
     vi.restoreAllMocks();
+  });
+
+  it('says how many entries still wait when a run ends with entries left, and shows the sent one as sent', async () => {
+    await enqueue(queuedLay({ title: 'Acker', dogId }));
+    await enqueue(queuedLay({ title: 'Wald', dogId }));
+    const api = appApiClient();
+    const createTrack = api.createTrack.bind(api);
+    // A sign-out stops the run while its first entry is on the way.
+    vi.spyOn(api, 'createTrack').mockImplementationOnce((track) => {
+      void haltSync();
+      return createTrack(track);
+    });
+    const root = await openList();
+    await vi.waitFor(() => expect(banner(root).className).toContain('offline-sync-banner-pending'));
+    await settled();
+    expect(banner(root).querySelector('.offline-sync-banner-text')?.textContent).toBe('1 Eintrag/Einträge noch nicht synchronisiert.');
+    expect(rowTexts(root).sort()).toEqual(['Acker | Offline', 'Wald | Nicht synchronisiert']);
   });
 
   it('lists an entry that can never be sent apart with its reason and sends the lay behind it', async () => {

@@ -31,7 +31,7 @@ import { topBar } from '../../shell/topBar';
 import { lastFetchedTracks, rememberFetchedTracks } from './fetchedTracks';
 import { listSignature } from './listSignature';
 import { LiveShareButton } from './liveShareButton';
-import { decisionText, SyncBanner } from './syncBanner';
+import { decisionText, queueBannerText, SyncBanner } from './syncBanner';
 import { buildRefusedRows, buildTrackListRows } from './trackListRows';
 
 const TRACKS_LIMIT = 50;
@@ -294,19 +294,31 @@ class TrackListScreen {
         this.banner.show(status.message, 'error');
         void this.load(true);
         return;
-      case 'done':
-        if ((status.synced ?? 0) > 0) {
-          void this.load(true).then(() => {
-            if (!this.scope.alive) return;
-            const decision = (status.failed ?? 0) > 0 ? ` ${decisionText(status.failed ?? 0)}` : '';
-            this.banner.show(`${status.message}${decision}`, 'ok');
-          });
-        } else if ((status.failed ?? 0) > 0) {
+      case 'idle':
+        if ((status.pending ?? 0) > (status.failed ?? 0)) {
+          // Entries still wait (the run was stopped early): the list shows what went out, the banner how many wait.
+          this.banner.show(queueBannerText(status.pending ?? 0, true, status.failed ?? 0).text, 'pending');
           void this.load(true);
+          return;
         }
+        // Only entries that wait for the user are left: told as after a run that went through.
+        this.afterRunWentThrough(status);
         return;
-      default:
-        if (status.pending > 0) this.banner.show(`${status.pending} Eintrag/Einträge noch nicht synchronisiert.`, 'pending');
+      case 'done':
+        this.afterRunWentThrough(status);
+        return;
+    }
+  }
+
+  private afterRunWentThrough(status: SyncStatus): void {
+    if ((status.synced ?? 0) > 0) {
+      void this.load(true).then(() => {
+        if (!this.scope.alive) return;
+        const decision = (status.failed ?? 0) > 0 ? ` ${decisionText(status.failed ?? 0)}` : '';
+        this.banner.show(`${status.message}${decision}`, 'ok');
+      });
+    } else if ((status.failed ?? 0) > 0) {
+      void this.load(true);
     }
   }
 }
