@@ -50,6 +50,9 @@ export async function setFix(context: BrowserContext, fix: { lat: number; lng: n
 
 /** Opens the record setup and starts a lay; ends on the running record screen. */
 export async function startLay(page: Page, title: string): Promise<void> {
+  // Positions allowed before the record screen starts its watch, as on a phone set up for laying:
+  // a watch begun while the browser still asks may miss the fixes that follow.
+  await page.context().grantPermissions(['geolocation']);
   await page.evaluate(() => {
     location.hash = '#/record-setup';
   });
