@@ -50,8 +50,7 @@ export async function setFix(context: BrowserContext, fix: { lat: number; lng: n
 
 /** Opens the record setup and starts a lay; ends on the running record screen. */
 export async function startLay(page: Page, title: string): Promise<void> {
-  // Positions allowed before the record screen starts its watch, as on a phone set up for laying:
-  // a watch begun while the browser still asks may miss the fixes that follow.
+  // Before the record screen starts its watch: a watch that asks before the grant is refused for good.
   await page.context().grantPermissions(['geolocation']);
   await page.evaluate(() => {
     location.hash = '#/record-setup';
