@@ -97,7 +97,8 @@ async function projection(page: Page, references: { title: string; at: Point }[]
   const mapBox = (await page.locator('.compare-map').boundingBox())!;
   const placed: { at: Point; x: number; y: number }[] = [];
   for (const reference of references) {
-    const box = await page.locator(`.compare-map .map-marker[title="${reference.title}"]`).first().boundingBox();
+    // A marker moved aside to keep clear of another no longer stands on its place.
+    const box = await page.locator(`.compare-map .map-marker[title="${reference.title}"]:not(.map-marker-moved)`).first().boundingBox({ timeout: 2000 }).catch(() => null);
     if (box) placed.push({ at: reference.at, x: box.x + box.width / 2 - mapBox.x, y: box.y + box.height / 2 - mapBox.y });
   }
   const mercator = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));

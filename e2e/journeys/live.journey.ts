@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
+import { check, checkLayout, checkMarkersApart, visibleText, waitForFragment } from '../lib/expect';
 import { serviceApi, serviceCall, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
@@ -108,6 +108,8 @@ export async function viewerFollowsTheSenderUntilTheShareEnds(t: JourneyContext)
   const lines = await statusLines(page);
   check(lines.some((line) => /^Nächster Gegenstand \d+: \d+\u202Fm$/.test(line)), `no next article line in ${lines.join(' | ')}`);
   check(lines.some((line) => line === 'GPS ±5\u202Fm\u00a0· Gefährte: ±4\u202Fm'), `no GPS line in ${lines.join(' | ')}`);
+  // The sender and the own position lie above the track's markers, none of which covers another.
+  t.note(`viewer map: ${await checkMarkersApart(page, 'the viewer', '.live-map')} markers apart`);
   await page.evaluate(() => document.fonts.ready);
   await t.shot(page, 'watching-full-screen');
   await checkLayout(page, 'full screen', LAYOUT_TARGETS, MAP_CONTROLS);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { check, checkLayout, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
+import { check, checkLayout, checkMarkersApart, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
 import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 import { serveAppLocally, setNetwork } from '../lib/network';
@@ -127,6 +127,8 @@ export async function demoTrackDetailStates(t: JourneyContext): Promise<void> {
   }
   const framing = await markerFramingFaults(page, '.track-map');
   check(framing.length === 0, `the framing hides markers: ${framing.join(', ')}`);
+  // At the detail's zoom every marker stands clear of the others: the finish beside the last article.
+  t.note(`detail map: ${await checkMarkersApart(page, 'the detail map', '.track-map')} markers apart`);
   // The 30px dot takes taps 21px from its centre, a 44px target.
   const article = page.locator('.track-map .map-marker-tappable', { hasText: /^1$/ });
   const dot = (await article.boundingBox())!;

@@ -81,7 +81,7 @@ describe('lay waiting for GPS', () => {
     expect(kit.statusText()).toMatch(/^Aufzeichnung läuft\u00a0· 1\u202FPkt\u00a0· 0\u202Fm\u00a0· 0:00/);
     expect(kit.statusText()).toContain('GPS ±6\u202Fm');
     expect(kit.button('dep')).toMatchObject({ textContent: 'Abgang gesetzt', disabled: true });
-    expect(kit.button('stop')).toMatchObject({ textContent: 'Stopp', className: 'btn btn-danger btn-block' });
+    expect(kit.button('stop')).toMatchObject({ textContent: 'Stopp', className: 'btn btn-danger record-stop' });
   });
 
   it('asks before discarding; declined nothing changes, confirmed the draft is gone and the track list opens', async () => {
@@ -223,7 +223,8 @@ describe('lay recording', () => {
     view.loadStyle({ mapLoad: true });
     await kit.report(at(20), 4);
     await appRecorder().addItem();
-    await vi.waitFor(() => expect(view.liveMarkers().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
+    const pictures = () => view.liveMarkers().filter((m) => !m.element.classList.contains('map-accuracy-ring'));
+    await vi.waitFor(() => expect(pictures().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
     expect(view.recordedLine().length).toBeGreaterThanOrEqual(2);
     expect(view.layer('track-line')).toMatchObject({ paint: { 'line-color': '#0072B2' } });
   });

@@ -129,10 +129,16 @@ class RecordScreen {
     if (this.hud) {
       this.hud.layout();
     } else if (this.lay) {
+      // The map gets what the controls leave: "Stopp" stands beside the status, away from the
+      // marker buttons, "Zentrieren" lies on the map, and the undo notice covers the status (never
+      // the map) while it is offered.
       this.screen.classList.add('is-lay');
-      this.controlsCard.append(this.lay.grid, this.centre, this.lay.stop);
-      const mapWrap = buildElement('div', { class: 'record-map-wrap' }, [this.mapElement, this.lay.notice]);
-      this.screen.append(this.storageWarning, this.statusArea, mapWrap, this.controlsCard);
+      this.centre.className = 'btn btn-ghost btn-small record-centre';
+      this.controlsCard.append(this.lay.grid);
+      const status = buildElement('div', { class: 'record-status-wrap' }, [this.statusArea, this.lay.notice]);
+      const head = buildElement('div', { class: 'record-head' }, [status, this.lay.stop]);
+      const mapWrap = buildElement('div', { class: 'record-map-wrap' }, [this.mapElement, this.centre]);
+      this.screen.append(this.storageWarning, head, mapWrap, this.controlsCard);
     }
     this.scope.add(() => this.leave());
 

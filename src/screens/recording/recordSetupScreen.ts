@@ -13,6 +13,7 @@ import type { Route } from '../../shell/routes';
 import type { ScreenScope } from '../../shell/screenScope';
 import { topBar } from '../../shell/topBar';
 import { firstPosition, offlineMapSaver } from '../../shell/offlineMapSaver';
+import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import '../../styles/recording.css';
 
 export const NO_RIGHT_TEXT = 'Aufzeichnung ist für dieses Konto derzeit nicht freigeschaltet.';
@@ -81,7 +82,8 @@ function surroundingsMapSaver(scope: ScreenScope): HTMLElement {
   return offlineMapSaver(
     {
       areaId: () => `surroundings-${startedAt.getTime()}`,
-      label: () => `Umgebung ${startedAt.toLocaleDateString('de-DE')} ${startedAt.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' })}`,
+      // Dated as every date in the app: 04.01.2027, 09:05.
+      label: () => `Umgebung ${formatDisplayDateTime(startedAt.toISOString())}`,
       positions: () => firstPosition(),
       noPositionsText: 'Keine Position – die Umgebung kann erst mit GPS gespeichert werden.',
       hint: 'Kein Empfang am Gelände? Speichert vorher die Karte rund um deinen Standort.',

@@ -124,6 +124,12 @@ interface ActionButtons {
 
 type ExportKind = 'GPX' | 'KML';
 
+/** The status line's text after an action, and the element it is said beside (null: in its own place). */
+interface ActionResult {
+  text: string;
+  after: Element | null;
+}
+
 /**
  * The actions card: follow, live share, export, import and delete. The nine buttons are one
  * group: while one operation runs all are disabled, so at most one runs at a time, also across
@@ -134,6 +140,10 @@ export class TrackDetailActions {
   private buttons: ActionButtons | null = null;
   private statusLine: HTMLElement | null = null;
   private linkLine: HTMLElement | null = null;
+  /** The live group, where the status line belongs between the results of other actions. */
+  private liveGroup: HTMLElement | null = null;
+  /** Export and import, whose results are said at their own buttons. */
+  private exchangeGroup: HTMLElement | null = null;
 
   constructor(private readonly host: TrackDetailHost) {}
 
@@ -172,24 +182,26 @@ export class TrackDetailActions {
     this.buttons = buttons;
     this.statusLine = buildElement('p', { class: 'status-line track-live-status', 'aria-live': 'polite' });
     this.linkLine = buildElement('p', { class: 'track-live-link' });
+    this.liveGroup = buildElement('div', { class: 'track-actions-group track-live' }, [
+      this.statusLine,
+      this.linkLine,
+      buttons.liveStart,
+      buttons.liveCopy,
+      buttons.liveChat,
+      buttons.liveStop,
+    ]);
+    this.exchangeGroup = buildElement('div', { class: 'track-actions-group track-exchange' }, [
+      buttons.exportGpx,
+      buttons.exportKml,
+      buttons.import,
+      buildElement('p', { class: 'muted track-import-hint', text: 'Import ersetzt die GPS-Daten dieser Fährte (wie in der PWA).' }),
+    ]);
     const card = buildElement('section', { class: 'card track-actions-card' }, [
       buildElement('h2', { class: 'card-title', text: 'Aktionen' }),
       buttons.follow,
       runsList,
-      buildElement('div', { class: 'track-actions-group track-live' }, [
-        this.statusLine,
-        this.linkLine,
-        buttons.liveStart,
-        buttons.liveCopy,
-        buttons.liveChat,
-        buttons.liveStop,
-      ]),
-      buildElement('div', { class: 'track-actions-group' }, [
-        buttons.exportGpx,
-        buttons.exportKml,
-        buttons.import,
-        buildElement('p', { class: 'muted track-import-hint', text: 'Import ersetzt die GPS-Daten dieser Fährte (wie in der PWA).' }),
-      ]),
+      this.liveGroup,
+      this.exchangeGroup,
       buildElement('div', { class: 'track-actions-group' }, [buttons.delete]),
       chooser,
     ]);
@@ -205,6 +217,8 @@ export class TrackDetailActions {
     const allowed = canUse('liveShare');
     const withPoints = hasGpsPoints(this.host.gps);
     const online = this.host.online;
+    // The line goes back to the live group it belongs to.
+    if (this.liveGroup && this.statusLine.parentElement !== this.liveGroup) this.liveGroup.prepend(this.statusLine);
     buttons.liveStart.hidden = share !== null || !allowed || !withPoints || !online;
     for (const shown of [buttons.liveStop, buttons.liveCopy, buttons.liveChat]) shown.hidden = share === null;
     this.linkLine.textContent = share?.shareUrl ?? '';
@@ -217,9 +231,20 @@ export class TrackDetailActions {
     this.applyButtonState();
   }
 
-  /** A result line of an action or of the editor; it stays until the next refresh of the panel. */
-  setStatus(text: string): void {
-    if (this.statusLine) this.statusLine.textContent = text;
+  /**
+   * A result line of an action or of the editor; it stays until the next refresh of the panel.
+   * `after`: the element it is said beside (the editor's card, an action's group), so that it is
+   * read where the action was taken; it is brought into view there.
+   */
+  setStatus(text: string, after: Element | null = null): void {
+    const line = this.statusLine;
+    if (!line) return;
+    line.textContent = text;
+    if (after && after.isConnected) {
+      if (after === this.exchangeGroup) after.append(line);
+      else after.after(line);
+    }
+    if (line.isConnected) line.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }
 
   private applyButtonState(): void {
@@ -239,20 +264,20 @@ export class TrackDetailActions {
 
   /**
    * Runs one operation with the group disabled. The operation gives the status line's text for
-   * after the panel refresh, or nothing.
+   * after the panel refresh (and where it is said), or nothing.
    */
-  private async exclusive(operation: () => Promise<string | void>): Promise<void> {
+  private async exclusive(operation: () => Promise<ActionResult | void>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.applyButtonState();
-    let status: string | void = undefined;
+    let status: ActionResult | void = undefined;
     try {
       status = await operation();
     } finally {
       this.busy = false;
       if (this.host.alive) {
         this.refreshLivePanel();
-        if (status) this.setStatus(status);
+        if (status) this.setStatus(status.text, status.after);
       }
     }
   }
@@ -343,7 +368,7 @@ export class TrackDetailActions {
   private copyLiveLink(): Promise<void> {
     const share = this.ownShare();
     if (!share) return Promise.resolve();
-    return this.exclusive(async () => ((await copyToClipboard(share.shareUrl)) ? 'Link in die Zwischenablage kopiert.' : 'Kopieren fehlgeschlagen.'));
+    return this.exclusive(async () => ({ text: (await copyToClipboard(share.shareUrl)) ? 'Link in die Zwischenablage kopiert.' : 'Kopieren fehlgeschlagen.', after: null }));
   }
 
   private shareLiveLinkInChat(): void {
@@ -362,7 +387,7 @@ export class TrackDetailActions {
         if (!answer) throw new AppError(EXPORT_FAILED_TEXT);
         const base = this.host.track?.title || answer.filename;
         const result = await shareExportFile({ ...answer, filename: exportFileName(base, kind === 'GPX' ? 'gpx' : 'kml') });
-        return result === 'shared' ? `${kind} geteilt.` : `${kind} heruntergeladen.`;
+        return { text: result === 'shared' ? `${kind} geteilt.` : `${kind} heruntergeladen.`, after: this.exchangeGroup };
       } catch (error) {
         this.showFailure(failureText(error, EXPORT_FAILED_TEXT));
       }
@@ -380,7 +405,7 @@ export class TrackDetailActions {
     });
   }
 
-  private async replaceGps(file: File): Promise<string | void> {
+  private async replaceGps(file: File): Promise<ActionResult | void> {
     const kind = /\.tcx$/i.test(file.name) ? 'tcx' : 'gpx';
     const content = await file.text();
     const api = appApiClient();
@@ -409,7 +434,7 @@ export class TrackDetailActions {
       this.host.renderDataCard();
     }
     void this.host.drawMap(gps);
-    return 'Import gespeichert.';
+    return { text: 'Import gespeichert.', after: this.exchangeGroup };
   }
 
   // --- delete ---
