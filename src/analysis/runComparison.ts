@@ -101,6 +101,11 @@ function projectOnSegment(p: LatLng, a: LatLng, b: LatLng): SegmentProjection {
   return { closest: { lat: a.lat + (u * dy) / METERS_PER_DEGREE, lng: a.lng + (u * dx) / metersPerDegreeLng }, u, left };
 }
 
+/** The corner markers of a lay as the service sends them (numbers possibly as text) to positions. */
+export function toCornerPositions(corners: readonly { lat: unknown; lng: unknown }[] | null | undefined): LatLng[] {
+  return (corners ?? []).map((corner) => ({ lat: Number(corner.lat), lng: Number(corner.lng) })).filter((corner) => Number.isFinite(corner.lat) && Number.isFinite(corner.lng));
+}
+
 /** Closest point of segment A→B to P, found in a flat plane around A and converted back. */
 export function closestPointOnSegment(p: LatLng, a: LatLng, b: LatLng): LatLng {
   return projectOnSegment(p, a, b).closest;
