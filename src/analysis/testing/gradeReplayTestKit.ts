@@ -5,7 +5,6 @@
  */
 import type { GeoPoint } from '../../core/geoPoint';
 import { haversineDistance } from '../../recording/geometry';
-import { ACCEPT_ACCURACY_M, MIN_POINT_SPACING_M } from '../../recording/recorder';
 import {
   FIELD_COURSE,
   LOOP_BACK_COURSE,
@@ -26,6 +25,10 @@ import {
 export interface StoredPoint extends GeoPoint {
   fix: ReplayFix;
 }
+
+/** The recorder's rule for path points: accuracy within 20 m or unknown, at least 2 m from the last point. */
+const ACCEPT_ACCURACY_M = 20;
+const MIN_POINT_SPACING_M = 2;
 
 /**
  * The path the recorder keeps of `fixes`: a fix is taken when its accuracy is known and within
