@@ -10,6 +10,7 @@ import { ApiClient, RequestLayer } from '../server';
 import { ScreenScope } from '../shell/screenScope';
 import { compareScreen } from './compareScreen';
 import { compareInBackground } from './comparisonWorkerClient';
+import { FIELD_COURSE, onLeash, runPlan, walkCourse } from '../recording/testing/gpsReplayTestKit';
 
 // Metres per degree on the haversine sphere, so offsets below are exact great-circle distances.
 const METERS_PER_DEGREE = (6371000 * Math.PI) / 180;
@@ -214,6 +215,31 @@ describe('comparison screen', () => {
     // Only the ten points 15 m off (run indices 200–209) clearly exceed the noise; run point i lies beside metre i.
     expect(texts('.compare-hot-segment')).toEqual(['1. Punkte 200–209 bei 200–209\u202Fm: max 15\u202Fm (Ø 15\u202Fm)']);
     expect(root.querySelector('.compare-no-hot')).toBeNull();
+  });
+
+  it('allows for the corner cut of the line when the track has a leash length and the lay marked corners', async () => {
+    // East 100 m, then north 100 m; the handler on a taut 10 m line cuts the corner by about 5 m.
+    const course = { ...FIELD_COURSE, vertices: [{ eastM: 0, northM: 0 }, { eastM: 100, northM: 0 }, { eastM: 100, northM: 100 }], articlesAtM: [50, 150, 190] };
+    const point = (sample: { lat: number; lng: number }) => ({ lat: sample.lat, lng: sample.lng, accuracy: 1, time: '2026-05-01T08:00:00.000Z' });
+    const lay = walkCourse(course, { speedMps: 1 }).samples.filter((sample) => sample.second % 2 === 0).map(point);
+    const handler = onLeash(walkCourse(course, runPlan(course)), 10).samples.map(point);
+    const layCorner = lay[50]!;
+    const corner = { id: 1, lat: layCorner.lat, lng: layCorner.lng, turnDir: 'left', cornerShape: 'normal' };
+    const cornered = await addTrack(userToken, lay, { corner_points: [corner] });
+    const run = await addRun(userToken, cornered, handler);
+    await show(cornered, run);
+    expect(texts('.compare-noise')).not.toContain(expect.stringContaining('Winkeln'));
+    const withoutLeash = texts('.compare-hot-segment');
+    scope.dispose();
+    root.replaceChildren();
+
+    await service.call('PUT', `/tracks/${cornered}`, { token: userToken, body: { leash_length: '10' } });
+    scope = new ScreenScope();
+    views.length = 0;
+    await show(cornered, run);
+    expect(texts('.compare-noise')[1]).toBe('An den Winkeln zählt bis etwa 5\u202Fm Abweichung nicht: an der 10\u202Fm-Leine geht der Hundeführer innen um die Ecke.');
+    expect(withoutLeash.length).toBeGreaterThan(0);
+    expect(texts('.compare-hot-segment')).toEqual([]);
   });
 
   it('says so when no stretch clearly exceeds the noise', async () => {

@@ -111,6 +111,9 @@ function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiClientError ? error.message : fallback;
 }
 
+/** After the run has arrived, the track's leash length may take this much longer; then the comparison goes on without. */
+const LEASH_WAIT_MS = 2000;
+
 /** The track's leash length, or null: without it the comparison simply grades the handler's path. */
 async function leashOf(api: Pick<ApiClient, 'track'>, trackId: number): Promise<number | null> {
   try {
@@ -118,6 +121,16 @@ async function leashOf(api: Pick<ApiClient, 'track'>, trackId: number): Promise<
   } catch {
     // The run answer carries everything else; a missing leash only leaves the corners uncorrected.
     return null;
+  }
+}
+
+/** `leash`, or null when it has not come within `LEASH_WAIT_MS`. */
+async function soonOrNull(leash: Promise<number | null>): Promise<number | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([leash, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), LEASH_WAIT_MS)))]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -141,7 +154,10 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
   preloadMapLibrary();
   try {
     const api = dependencies.api();
-    const [answer, leashM] = await Promise.all([api.run(route.trackId, route.runId), leashOf(api, route.trackId)]);
+    const running = api.run(route.trackId, route.runId);
+    const leash = leashOf(api, route.trackId);
+    const answer = await running;
+    const leashM = await soonOrNull(leash);
     if (!scope.alive) return;
     if (!answer) throw new Error('empty run answer');
     const layGps: Partial<GpsRecord> = answer.lay_gps ?? {};
