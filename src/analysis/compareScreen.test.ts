@@ -400,6 +400,8 @@ describe('comparison screen', () => {
     await render(root, { name: 'compare', trackId, runId: 999999 }, scope);
     expect(texts('.compare-card > *')).toEqual(['Ablauf nicht gefunden.']);
     expect(root.querySelector('.compare-card .alert-error')).not.toBeNull();
+    // The empty map column gives its place to the message.
+    expect(root.querySelector<HTMLElement>('.compare-view')!.hidden).toBe(true);
     expect(root.querySelector('.topbar-back')).not.toBeNull();
     expect(views).toHaveLength(0);
   });

@@ -184,7 +184,7 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
     if (!scope.alive) return;
     clearElement(card);
     // Nothing to draw: an empty map area would only push the message down.
-    if (!mapHost.hasChildNodes()) mapHost.hidden = true;
+    if (!mapHost.hasChildNodes()) view.hidden = true;
     showError(card, failureText(error, LOAD_FAILED_TEXT));
     if (isPassing(error)) {
       // No answer or a server fault: the next try may well succeed, so the screen offers one.
