@@ -69,10 +69,12 @@ const perfectRows = GRADE_LEVELS.map((level) => {
   let clean = 0;
   let fixedClean = 0;
   const shares: number[] = [];
+  const fixedShares: number[] = [];
   const noise: number[] = [];
   forEachReplay('perfect', level, (replay) => {
     const result = compare(replay);
     shares.push(result.grade.onTrackShare!);
+    fixedShares.push(result.withinToleranceShare!);
     noise.push(result.grade.noiseM!);
     if (result.grade.onTrackShare! >= 90) honest++;
     if (result.withinToleranceShare! >= 90) fixed++;
@@ -86,11 +88,12 @@ const perfectRows = GRADE_LEVELS.map((level) => {
     `${clean}/${runs}`,
     `±${median(noise).toFixed(0)} m`,
     `${fixed}/${runs}`,
+    `${Math.min(...fixedShares).toFixed(1)} / ${median(fixedShares).toFixed(1)}`,
     `${fixedClean}/${runs}`,
   ];
 });
 console.log('A run walked on the lay (goal: ≥ 90 % "auf der Fährte" in 18 of 20, no hot segment)');
-print(['level', '≥ 90 % auf der Fährte', 'min / median %', 'no hot segment', 'noise', '≥ 90 % within 5 m', 'no spec hot segment'], perfectRows);
+print(['level', '≥ 90 % auf der Fährte', 'min / median %', 'no hot segment', 'noise', '≥ 90 % within 5 m', 'min / median %', 'no fixed-5-m hot segment'], perfectRows);
 
 // --- a 40 m excursion ----------------------------------------------------------------------
 const excursionRows = GRADE_LEVELS.map((level) => {
@@ -107,10 +110,12 @@ const excursionRows = GRADE_LEVELS.map((level) => {
   return [level.name, `${top}/${runs}`, `${fixedTop}/${runs}`];
 });
 console.log('A 40 m excursion (goal: the top hot segment in every seed)');
-print(['level', 'top hot segment', 'top spec hot segment'], excursionRows);
+print(['level', 'top hot segment', 'top fixed-5-m hot segment'], excursionRows);
 
 // --- a steady 8 m offset -------------------------------------------------------------------
-const offsetRows = GRADE_LEVELS.map((level) => {
+/** The best a phone reports: 3 m throughout, the error wandering as in the open. */
+const BEST_ACCURACY: NoiseLevel = { name: '3 m', accuracyM: [3, 3], errorRho: 0.95, poorJumps: 3 };
+const offsetRows = [...GRADE_LEVELS, BEST_ACCURACY].map((level) => {
   let reported = 0;
   let top = 0;
   let share = 0;
@@ -123,7 +128,7 @@ const offsetRows = GRADE_LEVELS.map((level) => {
   });
   return [level.name, `${reported}/${runs}`, `${top}/${runs}`, `${(share / runs).toFixed(1)} %`];
 });
-console.log('A steady 8 m offset over 60 m (goal: reported at accuracies ≤ 5 m, the "open" level)');
+console.log('A steady 8 m offset over 60 m (goal: reported at accuracies ≤ 5 m: the "open" level, 3–5 m, and 3 m throughout)');
 print(['level', 'reported', 'as the top one', 'mean auf der Fährte'], offsetRows);
 
 // --- the line between handler and dog ------------------------------------------------------
