@@ -104,8 +104,8 @@ const excursionRows = GRADE_LEVELS.map((level) => {
     const excursion = indicesOffTheLine(replay.run, 10);
     const first = result.grade.clearSegments[0];
     if (first && overlaps(first, excursion)) top++;
-    const spec = result.hotSegments[0];
-    if (spec && overlaps(spec, excursion)) fixedTop++;
+    const fixedFirst = result.hotSegments[0];
+    if (fixedFirst && overlaps(fixedFirst, excursion)) fixedTop++;
   });
   return [level.name, `${top}/${runs}`, `${fixedTop}/${runs}`];
 });
