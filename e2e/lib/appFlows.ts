@@ -50,6 +50,8 @@ export async function setFix(context: BrowserContext, fix: { lat: number; lng: n
 
 /** Opens the record setup and starts a lay; ends on the running record screen. */
 export async function startLay(page: Page, title: string): Promise<void> {
+  // Before the record screen starts its watch: a watch that asks before the grant is refused for good.
+  await page.context().grantPermissions(['geolocation']);
   await page.evaluate(() => {
     location.hash = '#/record-setup';
   });

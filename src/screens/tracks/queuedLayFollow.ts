@@ -36,6 +36,7 @@ export function followStartOfQueuedLay(lay: LayQueueEntry, leashLengthM: number 
     pendingLayQueueId: lay.id,
     trackTitle: lay.title,
     trackDate: lay.track.date || lay.createdAt,
+    trackDateUtc: lay.track.date_utc ?? null,
     dogId: lay.dogId,
     dogName: lay.dogName,
     layItems: queuedMarkers(lay.gps.items),

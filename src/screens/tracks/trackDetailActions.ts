@@ -304,6 +304,7 @@ export class TrackDetailActions {
       trackId: this.host.trackId,
       trackTitle: track.title || 'Fährte',
       trackDate: track.date ?? null,
+      trackDateUtc: track.date_utc ?? null,
       dogId: track.dog_id || 0,
       dogName: track.dog_name || 'Hund',
       layItems: markerPoints(gps.items),
