@@ -67,6 +67,8 @@ async function checkLayout(page: Page): Promise<void> {
   const gap = progress!.y - (map!.y + map!.height);
   check(gap >= 0 && gap <= 24, `the profile stands ${Math.round(gap)} px under the map`);
   check(Math.abs(progress!.x - map!.x) < 1 && Math.abs(progress!.width - map!.width) < 1, 'the profile is not as wide as the map');
+  const wider = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  check(wider <= 1, `the comparison is ${wider} px wider than the screen`);
   if (page.viewportSize()!.width >= 1100) check(map!.x + map!.width <= card!.x, 'on a wide screen the figures do not stand beside the map');
   else check(card!.y >= progress!.y + progress!.height, 'on a phone the figures do not follow the profile');
 }
@@ -165,7 +167,7 @@ export async function aReplayedExcursionIsTheTopHotSegmentWithItsHalo(t: Journey
     check(fromM! < 58 && toM! > 8 && maxM! > 25, `the top hot segment is not the excursion: ${lines[0]}`);
     const excursion = replay.run.flatMap((point, index) => (Math.abs(point.fix.truth.offsetM) >= 10 ? [index] : []));
     check(excursion.some((index) => index >= from! && index <= to!), `the top hot segment's points ${from}–${to} miss the excursion`);
-    t.note(`excursion, open sky: ${lines[0]}; auf der Fährte ${await visibleText(page, '.compare-verdict-figure')}`);
+    t.note(`excursion, open sky: ${lines[0]}; ${await visibleText(page, '.compare-verdict-figure')}`);
     await checkLayout(page);
     await checkLegend(page, true);
     await page.evaluate(() => window.scrollTo(0, 0));
