@@ -112,13 +112,19 @@ async function checkPlayheadAboveMarkers(page: Page): Promise<void> {
   const slider = page.locator('#compare-slider');
   await slider.focus();
   await page.keyboard.press('Home');
-  const departure = (await page.locator('.compare-map .map-marker[title="A"]').boundingBox())!;
   // The points let taps through to the map; for the look-up they take them for a moment.
   const hittable = await page.addStyleTag({ content: '.map-playhead { pointer-events: auto !important; }' });
-  const onTop = await page.evaluate(
-    ([x, y]) => document.elementFromPoint(x!, y!)?.className ?? '',
-    [departure.x + departure.width / 2, departure.y + departure.height / 2],
-  );
+  // What lies on top at the departure marker's centre, read where the marker stands now (the map may still move).
+  const topAtDeparture = () =>
+    page.evaluate(() => {
+      const box = document.querySelector('.compare-map .map-marker[title="A"]')!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('.map-playhead, .map-marker, canvas')?.className ?? '';
+    });
+  let onTop = await topAtDeparture();
+  for (let attempt = 0; attempt < 20 && !onTop.includes('map-playhead'); attempt++) {
+    await page.waitForTimeout(250);
+    onTop = await topAtDeparture();
+  }
   await hittable.evaluate((element) => (element as Element).remove());
   check(onTop.includes('map-playhead'), `at the start the departure marker covers the slider's points (on top: ${onTop})`);
   check((await page.locator('.compare-map .map-playhead').count()) === 2, 'the slider does not show two points');
