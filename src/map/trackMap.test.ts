@@ -531,7 +531,7 @@ describe('drawing steps', () => {
 });
 
 describe('comparison', () => {
-  it('ignores the playhead and layer switches before the lines exist, and draws the lines on the map-loaded event', () => {
+  it('keeps the playhead and ignores layer switches until the lines exist, and draws both on the map-loaded event', () => {
     const { map, view } = createMap();
     map.setPlayhead(A, B);
     map.setLayerVisible('lay', false);
@@ -540,22 +540,37 @@ describe('comparison', () => {
     expect(view.sources.has('lay')).toBe(false);
 
     view.emit('load');
-    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-line', 'run-line', 'playhead-points']);
+    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-line', 'run-line']);
     expect(view.sources.get('run')).toMatchObject({ type: 'Feature', geometry: { type: 'LineString', coordinates: [[8.23, 48.905]] } });
-    expect(view.sources.get('playhead')).toEqual({ type: 'FeatureCollection', features: [] });
+    expect(view.liveMarkers().filter((marker) => marker.element.classList.contains('map-playhead')).map((marker) => marker.position)).toEqual([
+      [8.2, 48.9],
+      [8.21, 48.91],
+    ]);
     expect(view.cameraMoves.at(-1)).toEqual({ kind: 'fit', bounds: [[8.2, 48.9], [8.23, 48.91]], paddingPx: { top: 40, right: 84, bottom: 64, left: 40 }, maxZoom: 18 });
   });
 
-  it('places both playhead points in their colours and switches one line', () => {
+  it('places both playhead points in their colours above the track markers, moves and removes them, and switches one line', () => {
     const { map, view } = readyMap();
     map.setCompareRoutes([A, B], []);
+    map.setMarkers({ departure: A, finish: B });
+    const playheads = () =>
+      view
+        .liveMarkers()
+        .filter((marker) => marker.element.classList.contains('map-playhead'))
+        .map((marker) => ({ color: marker.element.style.background, at: marker.position, line: marker.element.className }));
     map.setPlayhead(A, null);
-    expect(view.sources.get('playhead')).toEqual({
-      type: 'FeatureCollection',
-      features: [{ type: 'Feature', properties: { color: '#0072B2' }, geometry: { type: 'Point', coordinates: [8.2, 48.9] } }],
-    });
-    map.setPlayhead(A, B);
-    expect(view.sources.get('playhead')).toMatchObject({ features: [{ properties: { color: '#0072B2' } }, { properties: { color: '#E69F00' } }] });
+    expect(playheads()).toEqual([{ color: '#0072B2', at: [8.2, 48.9], line: 'map-playhead map-playhead-lay' }]);
+    map.setPlayhead(B, A);
+    expect(playheads()).toEqual([
+      { color: '#0072B2', at: [8.21, 48.91], line: 'map-playhead map-playhead-lay' },
+      { color: '#E69F00', at: [8.2, 48.9], line: 'map-playhead map-playhead-run' },
+    ]);
+    // Later elements lie above earlier ones: the run's point above the lay's, both above the markers.
+    const order = view.liveMarkers().map((marker) => marker.element.className);
+    expect(order.indexOf('map-playhead map-playhead-run')).toBeGreaterThan(order.indexOf('map-playhead map-playhead-lay'));
+    expect(order.findLastIndex((name) => name.includes('map-marker'))).toBeLessThan(order.indexOf('map-playhead map-playhead-lay'));
+    map.setPlayhead(null, A);
+    expect(playheads().map((point) => point.line)).toEqual(['map-playhead map-playhead-run']);
 
     map.setLayerVisible('run', false);
     expect(lineLayer(view, 'run-line').layout.visibility).toBe('none');

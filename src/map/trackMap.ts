@@ -1,7 +1,7 @@
 import { MAP_STYLE_URL } from '../config';
 import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStretch, lineStringData, piecedLineData, pointData, settledPointCount, steppedLineData, toLngLat } from './lineData';
+import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStretch, lineStringData, piecedLineData, settledPointCount, steppedLineData, toLngLat } from './lineData';
 import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory, Visibility } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
@@ -23,8 +23,6 @@ import {
   LAY_COLOR,
   LAY_OVERLAY_LAYER,
   LAY_OVERLAY_SOURCE,
-  PLAYHEAD_LAYER,
-  PLAYHEAD_SOURCE,
   RUN_COLOR,
   TRACK_LAYER,
   TRACK_SOURCE,
@@ -32,7 +30,6 @@ import {
   compareRunLayer,
   layOverlayLayer,
   localFallbackStyle,
-  playheadLayer,
   trackLayer,
 } from './mapStyle';
 import { markerText, markerTitle, trackMarkers, type MarkerTap, type TrackMarker, type TrackMarkerSpec } from './trackMarkers';
@@ -222,6 +219,9 @@ export class TrackMap {
   private ringDiameterPx: number | null = null;
   private companionMarker: CompanionMarker | null = null;
   private companionAt: LngLat | null = null;
+  private playheadAt: { lay: LatLng | null; run: LatLng | null } | null = null;
+  private layPlayhead: MapMarker | null = null;
+  private runPlayhead: MapMarker | null = null;
   private resizeObserver: ResizeObserver | null = null;
   private followUser = true;
   private didAutoZoom = false;
@@ -577,6 +577,7 @@ export class TrackMap {
       this.ensureCompareLines(view);
       view.setSourceData(COMPARE_LAY_SOURCE, layData);
       view.setSourceData(COMPARE_RUN_SOURCE, runData);
+      this.showPlayhead(view);
       if (bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
       this.resize();
     };
@@ -616,7 +617,7 @@ export class TrackMap {
       }
       if (!view.hasSource(COMPARE_DEVIATION_SOURCE)) {
         view.addGeoJsonSource(COMPARE_DEVIATION_SOURCE, emptyLineData());
-        for (const layer of compareDeviationLayers()) view.addLayer(layer, view.hasLayer(PLAYHEAD_LAYER) ? PLAYHEAD_LAYER : undefined);
+        for (const layer of compareDeviationLayers()) view.addLayer(layer);
       }
       view.setSourceData(HOT_SEGMENTS_SOURCE, halos);
       view.setSourceData(COMPARE_DEVIATION_SOURCE, data);
@@ -669,13 +670,37 @@ export class TrackMap {
     for (const id of [COMPARE_DEVIATION_CASING_LAYER, COMPARE_DEVIATION_LAYER, HOT_SEGMENTS_LAYER]) set(id, this.runVisible && deviation);
   }
 
+  /**
+   * Shows the slider's place on each line (after `setCompareRoutes`), the run's above the lay's.
+   * They are elements above the track markers, so a place on a marker still shows.
+   */
   setPlayhead(layPosition: LatLng | null, runPosition: LatLng | null): void {
+    if (this.destroyed) return;
+    // Kept until the lines are drawn: a screen sets the start before the style has loaded.
+    this.playheadAt = { lay: layPosition, run: runPosition };
     const view = this.view;
-    if (!view || !view.hasSource(PLAYHEAD_SOURCE)) return;
-    const features = [];
-    if (layPosition) features.push(pointData(layPosition, { color: LAY_COLOR }));
-    if (runPosition) features.push(pointData(runPosition, { color: RUN_COLOR }));
-    view.setSourceData(PLAYHEAD_SOURCE, { type: 'FeatureCollection', features });
+    if (view && view.hasSource(COMPARE_LAY_SOURCE)) this.showPlayhead(view);
+  }
+
+  private showPlayhead(view: MapView): void {
+    if (!this.playheadAt) return;
+    this.layPlayhead = this.placePlayhead(view, this.layPlayhead, this.playheadAt.lay, 'lay');
+    this.runPlayhead = this.placePlayhead(view, this.runPlayhead, this.playheadAt.run, 'run');
+  }
+
+  private placePlayhead(view: MapView, current: MapMarker | null, position: LatLng | null, line: CompareLayer): MapMarker | null {
+    if (!position) {
+      current?.remove();
+      return null;
+    }
+    const target = toLngLat(position);
+    if (current) {
+      current.moveTo(target);
+      return current;
+    }
+    const element = buildElement('span', { class: `map-playhead map-playhead-${line}`, 'aria-hidden': 'true' });
+    element.style.background = line === 'lay' ? LAY_COLOR : RUN_COLOR;
+    return view.addMarker(element, target, 'viewport');
   }
 
   /** Follows the own position again, starting with its last known place. */
@@ -713,6 +738,9 @@ export class TrackMap {
     this.removeTrackMarkers();
     this.removePersonMarker();
     this.removeCompanionMarker();
+    this.layPlayhead?.remove();
+    this.runPlayhead?.remove();
+    this.layPlayhead = this.runPlayhead = null;
     const view = this.view;
     this.view = null;
     try {
@@ -851,10 +879,6 @@ export class TrackMap {
     if (!view.hasSource(COMPARE_RUN_SOURCE)) {
       view.addGeoJsonSource(COMPARE_RUN_SOURCE, lineStringData([]));
       view.addLayer(compareRunLayer());
-    }
-    if (!view.hasSource(PLAYHEAD_SOURCE)) {
-      view.addGeoJsonSource(PLAYHEAD_SOURCE, emptyLineData());
-      view.addLayer(playheadLayer());
     }
   }
 
