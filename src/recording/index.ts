@@ -98,6 +98,7 @@ export * from './gpsQualityText';
 export {
   FOLLOW_FAILED_MESSAGE,
   FOLLOW_NO_GPS_MESSAGE,
+  QUEUED_LAY_FOLLOW_WORDING,
   FOLLOW_NOT_ALLOWED_MESSAGE,
   followLeashLength,
   startFollowFrom,
