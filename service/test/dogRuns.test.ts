@@ -53,9 +53,15 @@ async function follow(trackId: number, startedAt: string | null, coordinates: re
 
 const dogRuns = async (dogId: number, query = '', user = owner) => service.call('GET', `/dogs/${dogId}/runs${query}`, { token: user.token });
 
-const expectedFigures = (layPath: readonly Point[], run: readonly Point[]) => {
-  const comparison = compareRunToLay(toComparePoints(layPath), toComparePoints(run), { toleranceM: 5 });
-  return { lay_length_m: comparison.layLengthM, mean_deviation_m: comparison.meanDeviationM, within_tolerance_share: comparison.withinToleranceShare };
+const expectedFigures = (layPath: readonly Point[], run: readonly Point[], grading: { leashM?: number; corners?: { lat: number; lng: number }[] } = {}) => {
+  const comparison = compareRunToLay(toComparePoints(layPath), toComparePoints(run), { toleranceM: 5, leashM: grading.leashM ?? null, corners: grading.corners ?? [] });
+  return {
+    lay_length_m: comparison.layLengthM,
+    mean_deviation_m: comparison.meanDeviationM,
+    within_tolerance_share: comparison.withinToleranceShare,
+    on_track_share: comparison.grade.onTrackShare,
+    noise_m: comparison.grade.noiseM,
+  };
 };
 
 const north = lay(48.1);
@@ -114,9 +120,22 @@ describe("a dog's runs with their figures", () => {
     expect(listed.get(runs.wide)).toMatchObject(expectedFigures(south, runBeside(south, 8)));
   });
 
+  it("grades with the track's leash and the lay's corners, as the comparison screen does", async () => {
+    const corner = north[100]!;
+    const id = (await service.call('POST', '/tracks', { token: owner.token, body: { dog_id: bela, title: 'Mit Leine', date: '2024-05-06 08:00:00', leash_length: '6' } })).json().track.id;
+    const body = { coordinates: north, items: [], departure_point: null, corner_points: [{ id: 1, lat: corner.lat, lng: corner.lng, turnDir: 'left', cornerShape: 'normal' }] };
+    expect((await service.call('PUT', `/tracks/${id}/gps`, { token: owner.token, body })).statusCode).toBe(200);
+    // Just after the corner the handler is out wide: a leash length there is the dog's turn, not a fault.
+    const run = north.map((point, i) => ({ ...point, lng: point.lng + (i >= 100 && i < 104 ? 8 : 1) / 73_000, time: new Date(Date.UTC(2024, 4, 7, 9, 0, i)).toISOString() }));
+    const runId = await follow(id, '2024-05-07 09:00:00', run);
+    const listed = ((await dogRuns(bela)).json().runs as DogRun[]).find((candidate) => candidate.id === runId);
+    expect(listed).toMatchObject(expectedFigures(north, run, { leashM: 6, corners: [{ lat: corner.lat, lng: corner.lng }] }));
+    expect(listed).not.toMatchObject(expectedFigures(north, run));
+  });
+
   it("shows no other dog's or user's runs, and another user's dog answers 404", async () => {
     const belaRuns = (await dogRuns(bela)).json().runs as DogRun[];
-    expect(belaRuns.map((run) => run.track_title)).toEqual(['Bela']);
+    expect(belaRuns.map((run) => run.track_title).filter((title) => title !== 'Mit Leine')).toEqual(['Bela']);
     const stranger = await service.addUser();
     expect((await dogRuns(aiko, '', stranger)).statusCode).toBe(404);
     expect((await dogRuns(aiko, '?cursor=nonsense!')).statusCode).toBe(422);

@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../core/keyValueStore';
 import { SealedText, type CipherKeySource } from '../core/sealedText';
 import { nextTask } from '../core/nextTask';
 import { serialised } from './serialLock';
+import { AppError } from '../core/appError';
 
 /** From this size on a record is written out and sealed in separate tasks. */
 const LARGE_RECORD_CHARS = 1024 * 1024;
@@ -130,7 +131,7 @@ export class OfflineRecords {
   private keyOf(name: string): string {
     const accountId = this.currentAccount();
     if (accountId === undefined) return name;
-    if (accountId === null) throw new Error(NOT_SIGNED_IN_MESSAGE);
+    if (accountId === null) throw new AppError(NOT_SIGNED_IN_MESSAGE);
     return accountRecordKey(name, accountId);
   }
 

@@ -95,3 +95,13 @@ export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
+export {
+  FOLLOW_FAILED_MESSAGE,
+  FOLLOW_NO_GPS_MESSAGE,
+  QUEUED_LAY_FOLLOW_WORDING,
+  FOLLOW_NOT_ALLOWED_MESSAGE,
+  followLeashLength,
+  startFollowFrom,
+  type FollowStartOutcome,
+  type LaidTrackSource,
+} from './followStart';

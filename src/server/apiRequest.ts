@@ -1,4 +1,5 @@
 import { API_BASE_URL, APP_VERSION, APP_VERSION_CODE } from '../config';
+import { AppError } from '../core/appError';
 import { appServiceClock } from '../core/serviceClock';
 import { appAuthTokens, type TokenAccess } from './authToken';
 
@@ -9,7 +10,7 @@ export const NO_CONNECTION_MESSAGE = 'Keine Verbindung zum Server. Bitte Interne
 export type ErrorBody = Record<string, unknown> | unknown[];
 
 /** The error of every server operation; `message` is German text ready to show. */
-export class ApiClientError extends Error {
+export class ApiClientError extends AppError {
   override readonly name = 'ApiClientError';
 
   constructor(

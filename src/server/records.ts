@@ -231,6 +231,9 @@ export interface DogRunItem {
   lay_length_m: number | null;
   mean_deviation_m: number | null;
   within_tolerance_share: number | null;
+  /** The share "auf der Fährte" graded against the GPS noise, and that noise in metres. */
+  on_track_share?: number | null;
+  noise_m?: number | null;
 }
 
 export interface DogRunsAnswer {

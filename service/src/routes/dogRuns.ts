@@ -53,6 +53,8 @@ export const dogRunRoutes: FastifyPluginAsync = async (app) => {
         'run_figures.lay_length_m',
         'run_figures.mean_deviation_m',
         'run_figures.within_tolerance_share',
+        'run_figures.on_track_share',
+        'run_figures.noise_m',
       ])
       .select(startKey.as('start_key'))
       .where('tracks.user_id', '=', userId)
@@ -68,7 +70,10 @@ export const dogRunRoutes: FastifyPluginAsync = async (app) => {
     const runs = page.map((row) => {
       const kept = row.basis === figuresBasis(row.revision) && row.lay_length_m !== null;
       const figures: RunFigures | null =
-        made.get(row.id) ?? (kept ? { lay_length_m: row.lay_length_m!, mean_deviation_m: row.mean_deviation_m, within_tolerance_share: row.within_tolerance_share } : null);
+        made.get(row.id) ??
+        (kept
+          ? { lay_length_m: row.lay_length_m!, mean_deviation_m: row.mean_deviation_m, within_tolerance_share: row.within_tolerance_share, on_track_share: row.on_track_share, noise_m: row.noise_m }
+          : null);
       return {
         id: row.id,
         track_id: row.track_id,
@@ -83,6 +88,8 @@ export const dogRunRoutes: FastifyPluginAsync = async (app) => {
         lay_length_m: figures?.lay_length_m ?? null,
         mean_deviation_m: figures?.mean_deviation_m ?? null,
         within_tolerance_share: figures?.within_tolerance_share ?? null,
+        on_track_share: figures?.on_track_share ?? null,
+        noise_m: figures?.noise_m ?? null,
       };
     });
     const last = page.at(-1);

@@ -21,6 +21,8 @@ export const largeAccountsMigration: NamedMigration = {
       .addColumn('lay_length_m', 'real', (c) => c.notNull())
       .addColumn('mean_deviation_m', 'real')
       .addColumn('within_tolerance_share', 'real')
+      .addColumn('on_track_share', 'real')
+      .addColumn('noise_m', 'real')
       .addColumn('computed_at', 'text', (c) => c.notNull())
       .execute();
 

@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import { startTestService, TEST_PASSWORD_HASHING, type TestService } from '../../service/test/helper';
-import { createDog } from '../../service/src/db/dogRepository';
-import { CAPABILITIES, createUser, type Capability } from '../../service/src/db/userRepository';
-import { avatarPng } from '../../service/src/domain/pictureFormat';
-import type { ServiceSettings } from '../../service/src/settings';
-import type { ApiClient } from './apiClient';
+import { startTestService, TEST_PASSWORD_HASHING, type TestService } from '../../../service/test/helper';
+import { createDog } from '../../../service/src/db/dogRepository';
+import { CAPABILITIES, createUser, type Capability } from '../../../service/src/db/userRepository';
+import { avatarPng } from '../../../service/src/domain/pictureFormat';
+import type { ServiceSettings } from '../../../service/src/settings';
+import type { ApiClient } from '../apiClient';
 
 /*
  * Test support: what the app reads of every answer of the service, as a table checked against the
@@ -248,6 +248,8 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
         lay_length_m: nullable(number),
         mean_deviation_m: nullable(number),
         within_tolerance_share: nullable(number),
+        on_track_share: optional(nullable(number)),
+        noise_m: optional(nullable(number)),
       }),
     ),
     next_cursor: nullable(filledText),
