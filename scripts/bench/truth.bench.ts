@@ -21,6 +21,7 @@ import {
   FIELD_COURSE,
   LOOP_BACK_COURSE,
   layPlan,
+  pathLengthNearM,
   phoneFixes,
   runPlan,
   trueNextArticle,
@@ -30,6 +31,7 @@ import {
   type NoiseLevelName,
   type ReplayFix,
   type TruthWalk,
+  type WalkPlan,
 } from '../../src/recording/testing/gpsReplayTestKit';
 import { followReadout } from './truthReadout';
 
@@ -39,11 +41,19 @@ const COURSES: Course[] = [FIELD_COURSE, LOOP_BACK_COURSE];
 /** The layer and the handler wait this long at the departure for a good fix before walking off. */
 const START_WAIT_S = 40;
 
+function withStartWait(plan: WalkPlan): WalkPlan {
+  return { ...plan, stops: [{ atAlongM: 0, seconds: START_WAIT_S }, ...(plan.stops ?? [])] };
+}
+
 interface LayFigures {
   ratio: number;
+  /** Metres of stored path drawn within 20 m of the long stop, less the 40 m the walk itself has there. */
   stopAddedM: number;
   draft: TrackDraft;
 }
+
+/** Around a stop the walk goes this far in and out again. */
+const STOP_RADIUS_M = 20;
 
 interface RunFigures {
   started: boolean;
@@ -93,8 +103,6 @@ async function recordLay(platform: TestPlatform, walk: TruthWalk, fixes: readonl
   await session.recorder.startRecordingWatch();
   const longStop = walk.stops.find((stop) => stop.articleId === 2)!;
   let departureSecond: number | null = null;
-  let lengthAtStopStart: number | null = null;
-  let lengthAtStopEnd: number | null = null;
   const placed = new Set<number>();
   for (const fix of fixes) {
     await session.deliver(fix);
@@ -110,15 +118,13 @@ async function recordLay(platform: TestPlatform, walk: TruthWalk, fixes: readonl
         await session.recorder.addItem();
       }
     }
-    if (lengthAtStopStart === null && second >= longStop.fromSecond) lengthAtStopStart = draftLengthM(session.draft);
-    if (lengthAtStopEnd === null && second >= longStop.toSecond) lengthAtStopEnd = draftLengthM(session.draft);
   }
   const draft = await session.recorder.finishRecording();
   await session.recorder.stopRecordingWatch();
   const walkedFromDepartureM = walk.walkedM - walk.samples[departureSecond ?? 0]!.walkedM;
   return {
     ratio: draftLengthM(draft) / walkedFromDepartureM,
-    stopAddedM: (lengthAtStopEnd ?? 0) - (lengthAtStopStart ?? 0),
+    stopAddedM: pathLengthNearM(draft.coordinates, walk.samples[longStop.fromSecond]!, STOP_RADIUS_M, walk) - 2 * STOP_RADIUS_M,
     draft,
   };
 }
@@ -235,13 +241,17 @@ async function main(): Promise<void> {
     console.log(`Course "${course.name}" (${walkCourse(course, { speedMps: 1 }).lineLengthM.toFixed(0)} m laid line; lay 1.1 m/s with a 2-minute stop at article 2 and a 60 s gap, run 0.8 m/s)`);
     for (const level of LEVELS) {
       const lays: LayFigures[] = [];
+      const shortStops: number[] = [];
       const runs: RunFigures[] = [];
       for (let seed = 1; seed <= SEEDS; seed++) {
-        const layWalk = walkCourse(course, { ...layPlan(course), stops: [{ atAlongM: 0, seconds: START_WAIT_S }, ...(layPlan(course).stops ?? [])] });
-        const runBase = runPlan(course, { startMs: layWalk.samples.at(-1)!.timeMs + 3_600_000 });
-        const runWalk = walkCourse(course, { ...runBase, stops: [{ atAlongM: 0, seconds: START_WAIT_S }, ...(runBase.stops ?? [])] });
+        const plan = withStartWait(layPlan(course));
+        const layWalk = walkCourse(course, plan);
+        const runWalk = walkCourse(course, withStartWait(runPlan(course, { startMs: layWalk.samples.at(-1)!.timeMs + 3_600_000 })));
         const lay = await recordLay(platform, layWalk, phoneFixes(layWalk, level, seed * 2 + 1));
         lays.push(lay);
+        // The same lay with 8 s instead of 2 minutes at the second article: what the figure reads without a long stop.
+        const shortWalk = walkCourse(course, { ...plan, stops: plan.stops!.map((stop) => (stop.articleId === 2 ? { ...stop, seconds: 8 } : stop)) });
+        shortStops.push((await recordLay(platform, shortWalk, phoneFixes(shortWalk, level, seed * 2 + 1))).stopAddedM);
         runs.push(await recordRun(platform, lay.draft, runWalk, phoneFixes(runWalk, level, seed * 2 + 2)));
       }
       const notStarted = runs.filter((run) => !run.started).length;
@@ -250,7 +260,10 @@ async function main(): Promise<void> {
       console.log(`  ${level}:${notStarted > 0 ? ` (${notStarted} runs never got a start fix near the departure and are left out)` : ''}`);
       console.log(`    lay length ÷ walked  ${range(lays.map((lay) => lay.ratio))}   within ±10 %: ${within(lays.map((lay) => lay.ratio), 0.9, 1.1)}, within +20 %: ${within(lays.map((lay) => lay.ratio), 0, 1.2)}`);
       console.log(`    run length ÷ walked  ${range(runs.map((run) => run.ratio))}   within ±10 %: ${within(runs.map((run) => run.ratio), 0.9, 1.1)}, within +20 %: ${within(runs.map((run) => run.ratio), 0, 1.2)}`);
-      console.log(`    2-minute stop added  ${range(lays.map((lay) => lay.stopAddedM), 1)} m`);
+      const stopAdded = lays.map((lay) => lay.stopAddedM);
+      console.log(
+        `    2-minute stop added  ${range(stopAdded, 1)} m, at most 5 m in ${within(stopAdded, -Infinity, 5)}   (the same walk with an 8 s stop: ${range(shortStops, 1)} m)`,
+      );
       console.log(
         `    "Noch … zum Ziel" error  median ${median(allErrors).toFixed(1)} m, p95 ${percentile(allErrors, 0.95).toFixed(1)} m; at the goal ${range(runs.map((run) => run.goalErrorM), 1)} m, within max(5 m, accuracy) in ${runs.filter((run) => run.goalErrorM <= run.goalAllowedM).length}/${runs.length}`,
       );

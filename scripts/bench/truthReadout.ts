@@ -1,4 +1,4 @@
-import { DEFAULT_FOLLOW_ALERT_SETTINGS, nextLaidItem, remainingToGoalM, runFollowAlerts, guidancePosition, type FollowAlertState, type TrackDraft } from '../../src/recording';
+import { DEFAULT_FOLLOW_ALERT_SETTINGS, FollowGuide, runFollowAlerts, type FollowAlertState, type TrackDraft } from '../../src/recording';
 
 /** What the follow screen shows and fires for one draft update, read the way the screen reads it. */
 export interface FollowShown {
@@ -10,12 +10,12 @@ export interface FollowShown {
 
 export function followReadout(): { read(draft: TrackDraft): FollowShown } {
   const alerts: FollowAlertState = { settings: { ...DEFAULT_FOLLOW_ALERT_SETTINGS }, alreadyAlerted: new Set(), vibrationPlaying: false };
+  const guide = new FollowGuide();
   return {
     read(draft) {
-      const position = guidancePosition(draft);
-      const next = position ? nextLaidItem(draft, position) : null;
-      const fired = runFollowAlerts(draft, alerts);
-      return { remainingM: remainingToGoalM(draft), nextItemId: next?.id ?? null, alertedItemId: fired?.kind === 'item' ? fired.id : null };
+      const reading = guide.readDraft(draft);
+      const fired = runFollowAlerts(draft, alerts, reading.next?.id ?? null);
+      return { remainingM: reading.remainingM, nextItemId: reading.next?.id ?? null, alertedItemId: fired?.kind === 'item' ? fired.id : null };
     },
   };
 }
