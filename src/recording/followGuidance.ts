@@ -148,9 +148,12 @@ export class FollowGuide {
     /** The handler was found farther back, or is going back: the way to go may grow. */
     let movedOn = previousM === null;
     if (previousM === null) {
-      // A follow starts at the laid departure; only a handler far from it is looked for elsewhere.
-      place = nearestOnPath(position, path, 0, Math.max(SEARCH_AHEAD_MIN_M, 3 * accuracyM))!;
-      if (place.distanceM > Math.max(START_RADIUS_M, accuracyM)) place = nearestOnPath(position, path)!;
+      // A follow starts at the laid departure: where the track passes there again later, the
+      // start is meant, unless the handler is plainly elsewhere (a screen opened mid-track).
+      const startEndM = Math.max(SEARCH_AHEAD_MIN_M, 3 * accuracyM);
+      const anywhere = nearestOnPath(position, path)!;
+      const atStart = nearestOnPath(position, path, 0, startEndM)!;
+      place = anywhere.alongM <= startEndM + START_RADIUS_M || atStart.distanceM > Math.max(START_RADIUS_M, accuracyM) ? anywhere : atStart;
     } else {
       const backM = Math.max(SEARCH_BACK_MIN_M, 2 * accuracyM);
       const aheadM = Math.max(SEARCH_AHEAD_MIN_M, MAX_SPEED_MPS * dtS + 2 * accuracyM);
