@@ -204,32 +204,44 @@ function within(values: readonly number[], low: number, high: number): string {
   return `${values.filter((value) => value >= low && value <= high).length}/${values.length}`;
 }
 
-async function intakeCpuPerFix(platform: TestPlatform): Promise<string[]> {
-  // A 3-hour lay: the field course walked back and forth, middle noise.
-  const legs = Array.from({ length: 40 }, () => FIELD_COURSE.vertices).flatMap((vertices, lap) =>
-    (lap % 2 === 0 ? vertices : [...vertices].reverse()).map((vertex) => ({ eastM: vertex.eastM, northM: vertex.northM + lap * 0.5 })),
-  );
-  const course: Course = { ...FIELD_COURSE, name: 'long', vertices: legs, articlesAtM: [] };
-  const walk = walkCourse(course, { speedMps: 1.1 });
-  const fixes = phoneFixes(walk, 'middle', 99).slice(0, 10_800);
+/** A lay already holding `points` path points (restored after a restart), recording. */
+async function layHolding(platform: TestPlatform, points: number, lastFix: ReplayFix): Promise<Session> {
   const session = new Session(platform);
   await session.recorder.startLay(1, 'Asta', 'CPU');
-  await session.recorder.startRecordingWatch();
-  await session.deliver({ ...fixes[0]!, accuracy: 5 });
-  await session.recorder.setDeparture();
-  await session.recorder.stopRecordingWatch();
-  const lines: string[] = [];
-  const blockFixes = 1000;
-  for (let start = 0; start + blockFixes <= fixes.length; start += blockFixes) {
-    const block = fixes.slice(start, start + blockFixes);
+  const draft = session.draft;
+  draft.status = 'recording';
+  const startMs = Date.parse(lastFix.time) - points * 1000;
+  // A straight line 10 m a point, ending where the measured fixes begin.
+  draft.coordinates = Array.from({ length: points }, (_, i) => ({
+    lat: lastFix.lat - ((points - i) * 10) / 111_195,
+    lng: lastFix.lng,
+    accuracy: 5,
+    time: new Date(startMs + i * 1000).toISOString(),
+  }));
+  return session;
+}
+
+async function intakeCpuPerFix(platform: TestPlatform): Promise<string[]> {
+  // An hour of walking back and forth over the field course at middle noise.
+  const legs = Array.from({ length: 20 }, () => FIELD_COURSE.vertices).flatMap((vertices, lap) =>
+    (lap % 2 === 0 ? vertices : [...vertices].reverse()).map((vertex) => ({ eastM: vertex.eastM, northM: vertex.northM + lap * 0.5 })),
+  );
+  const walk = walkCourse({ ...FIELD_COURSE, name: 'long', vertices: legs, articlesAtM: [] }, { speedMps: 1.1 });
+  const fixes = phoneFixes(walk, 'middle', 99).slice(0, 3600);
+  const perFixMs = async (held: number): Promise<{ ms: number; added: number }> => {
+    const session = await layHolding(platform, held, fixes[0]!);
     const before = process.cpuUsage();
-    for (const fix of block) session.recorder.acceptPosition(fix);
+    for (const fix of fixes) session.recorder.acceptPosition(fix);
     const used = process.cpuUsage(before);
-    if (start === 0 || start + blockFixes * 2 > fixes.length || start === 4000) {
-      lines.push(
-        `  fixes ${String(start + 1).padStart(5)}–${String(start + blockFixes).padStart(5)} (path ${String(session.draft.coordinates.length).padStart(5)} points): ${(((used.user + used.system) / 1000) / blockFixes).toFixed(4)} ms CPU per fix`,
-      );
-    }
+    return { ms: (used.user + used.system) / 1000 / fixes.length, added: session.draft.coordinates.length - held };
+  };
+  // The first rounds warm the JIT up.
+  for (let round = 0; round < 3; round++) await perFixMs(0);
+  const lines: string[] = [];
+  for (const held of [0, 1000, 10_800, 30_000]) {
+    const runs = [await perFixMs(held), await perFixMs(held), await perFixMs(held)];
+    const best = Math.min(...runs.map((run) => run.ms));
+    lines.push(`  path already holding ${String(held).padStart(6)} points, 3600 fixes (${runs[0]!.added} points added): ${best.toFixed(4)} ms CPU per fix (best of 3)`);
   }
   return lines;
 }
@@ -274,7 +286,7 @@ async function main(): Promise<void> {
     }
     console.log('');
   }
-  console.log('Intake CPU per fix at 1× (Node, the recorder\'s acceptPosition on a growing lay):');
+  console.log('Intake CPU per fix at 1× (Node; the recorder\'s acceptPosition: intake, estimate and path; the draft\'s write is `npm run bench`):');
   for (const line of await intakeCpuPerFix(platform)) console.log(line);
 }
 
