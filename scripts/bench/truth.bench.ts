@@ -64,6 +64,8 @@ interface RunFigures {
   rises: number;
   mismatches: number;
   skips: number;
+  /** Fixes while the handler stands at an article without a status and the text names another. */
+  atArticleOthers: number;
 }
 
 function percentile(values: readonly number[], share: number): number {
@@ -146,7 +148,7 @@ async function recordRun(platform: TestPlatform, lay: TrackDraft, walk: TruthWal
   });
   await session.recorder.startRecordingWatch();
   const readout = followReadout();
-  const figures: RunFigures = { started: false, ratio: 0, errorsM: [], goalErrorM: 0, goalAllowedM: 0, rises: 0, mismatches: 0, skips: 0 };
+  const figures: RunFigures = { started: false, ratio: 0, errorsM: [], goalErrorM: 0, goalAllowedM: 0, rises: 0, mismatches: 0, skips: 0, atArticleOthers: 0 };
   const withStatus = new Set<number>();
   // Displayed remaining metres of the last 30 s while walking on along the track.
   const recent: { second: number; remainingM: number }[] = [];
@@ -186,6 +188,8 @@ async function recordRun(platform: TestPlatform, lay: TrackDraft, walk: TruthWal
     if (shown.alertedItemId !== null && shown.alertedItemId !== shown.nextItemId) figures.mismatches += 1;
     const trueNext = trueNextArticle(walk, truth, withStatus);
     if (trueNext && trueNext.alongM - truth.alongM > 2 && (shown.nextItemId === null || shown.nextItemId > trueNext.id)) figures.skips += 1;
+    const atArticle = walk.stops.find((stop) => stop.articleId !== undefined && truth.second >= stop.fromSecond && truth.second < stop.toSecond);
+    if (atArticle && !withStatus.has(atArticle.articleId!) && shown.nextItemId !== atArticle.articleId) figures.atArticleOthers += 1;
     previousAlongM = truth.alongM;
   }
   const draft = await session.recorder.finishRecording();
@@ -282,6 +286,9 @@ async function main(): Promise<void> {
       console.log(`    rises by more than the accuracy while walking on: ${runs.reduce((sum, run) => sum + run.rises, 0)} (in ${runs.filter((run) => run.rises > 0).length}/${runs.length} seeds)`);
       console.log(
         `    next-article mismatches with the alert: ${runs.reduce((sum, run) => sum + run.mismatches, 0)} (in ${runs.filter((run) => run.mismatches > 0).length} seeds); fixes naming a later article while an earlier one lies ahead: ${runs.reduce((sum, run) => sum + run.skips, 0)} (in ${runs.filter((run) => run.skips > 0).length} seeds)`,
+      );
+      console.log(
+        `    standing at an article without a status, the text names another one: ${runs.reduce((sum, run) => sum + run.atArticleOthers, 0)} fixes (in ${runs.filter((run) => run.atArticleOthers > 0).length} seeds)`,
       );
     }
     console.log('');

@@ -53,7 +53,8 @@ describe('the next article along the laid track', () => {
   it.each([
     ['before article 1', north(20), 4, [], 'Nächster Gegenstand 1: 40\u202Fm'],
     ['8 m past article 1 with no status: it may still lie ahead', north(68), 4, [], 'Nächster Gegenstand 1: 0\u202Fm'],
-    ['12 m past article 1', north(72), 4, [], 'Nächster Gegenstand 2: 58\u202Fm'],
+    ['12 m past article 1: still by it', north(72), 4, [], 'Nächster Gegenstand 1: 0\u202Fm'],
+    ['16 m past article 1', north(76), 4, [], 'Nächster Gegenstand 2: 54\u202Fm'],
     ['12 m past article 1 at 15 m accuracy: within the scatter', north(72), 15, [], 'Nächster Gegenstand 1: 0\u202Fm'],
     ['past article 1 when it has a status', north(62), 4, [1], 'Nächster Gegenstand 2: 68\u202Fm'],
     ['between two path points, measuring along the track', place(100, 10), 4, [], 'Nächster Gegenstand 2: 20\u202Fm'],

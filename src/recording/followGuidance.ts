@@ -41,6 +41,9 @@ export interface FollowReading {
 export const ITEM_PASSED_MIN_M = 10;
 /** A follow starts within this of the laid departure (the start rule), or within the accuracy. */
 const START_RADIUS_M = 20;
+/** …and only when the handler is this far from it (or twice the accuracy), not standing by it. */
+const ITEM_NEAR_MIN_M = 15;
+const ITEM_NEAR_PER_ACCURACY = 2;
 /** The handler's place is looked for this far back along the track (or twice the accuracy)… */
 const SEARCH_BACK_MIN_M = 20;
 /** …and this far ahead, or as far as a runner gets since the last update. */
@@ -126,12 +129,15 @@ export class FollowGuide {
     const accuracyM = accuracyOf(position);
     if (position !== this.lastPosition && (this.progressM === null || !isPoor(accuracyM))) this.advance(path, position, Math.min(accuracyM ?? 0, ACCEPT_ACCURACY_M));
     const progressM = this.progressM!;
-    const passedM = Math.max(ITEM_PASSED_MIN_M, Math.min(accuracyM ?? 0, ACCEPT_ACCURACY_M));
+    const cappedAccuracyM = Math.min(accuracyM ?? 0, ACCEPT_ACCURACY_M);
+    const passedM = Math.max(ITEM_PASSED_MIN_M, cappedAccuracyM);
     let next: NearestPoint | null = null;
     for (const item of items) {
       if (input.foundItemIds.includes(item.id)) continue;
       const itemM = this.itemAlongM.get(item.id) ?? 0;
-      if (itemM < progressM - passedM) continue;
+      // Passed: clearly beyond it along the track, and no longer standing by it (where the laid
+      // article and the handler's place each scatter by their accuracy).
+      if (itemM < progressM - passedM && haversineDistance(position, item) > Math.max(ITEM_NEAR_MIN_M, ITEM_NEAR_PER_ACCURACY * cappedAccuracyM)) continue;
       const distanceM = Math.max(0, itemM - progressM);
       if (!next || itemM < (this.itemAlongM.get(next.id) ?? 0)) next = { id: item.id, lat: item.lat, lng: item.lng, distanceM };
     }
