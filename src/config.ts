@@ -17,6 +17,9 @@ function ownOrigin(): string {
   return origin && origin !== 'null' ? origin : 'http://localhost:8787';
 }
 
+/** A development server (`vite`), which serves no service worker file. */
+export const DEVELOPMENT_BUILD: boolean = env.DEV === true;
+
 /** Absolute address of the service's API root; always ends in `/api/v1`. */
 export const API_BASE_URL: string = setting('VITE_API_BASE', `${ownOrigin()}/api/v1`);
 

@@ -145,6 +145,37 @@ export async function viewerFollowsTheSenderUntilTheShareEnds(t: JourneyContext)
   await waitForFragment(page, '#/tracks');
 }
 
+export async function aLinkOpenedSignedOutOpensTheShareAfterSignIn(t: JourneyContext): Promise<void> {
+  const bearer = await serviceToken(t);
+  const share = await startShare(t, bearer);
+  await push(t, share, share.path[2]!);
+  try {
+    const context = await t.newContext();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: share.path[0]!.lat, longitude: share.path[0]!.lng, accuracy: 5 });
+    const page = await t.openApp(context);
+    await page.goto(`${t.origin}/live.php?token=${share.token}`);
+    // The login says why it asks, and keeps the link through the sign-in.
+    const reason = await visibleText(page, '.login-reason', 15_000);
+    check(reason === 'Du hast einen Live-Link geöffnet. Zum Zuschauen brauchst du ein Konto: Melde dich an, danach öffnet sich die geteilte Fährte.', `the login reads "${reason}"`);
+    await page.evaluate(() => document.fonts.ready);
+    await t.shot(page, 'login-for-a-live-link');
+    await checkLayout(page, 'login for a live link', LAYOUT_TARGETS, MAP_CONTROLS);
+    await page.fill('input[name=email]', VIEWER_EMAIL);
+    await page.fill('input[name=password]', t.demo.password);
+    await page.click('.login-form button[type=submit]');
+    await waitForFragment(page, `#/live-watch/${share.token}`, 15_000);
+    await page.waitForFunction((title) => document.querySelector('#live-status strong')?.textContent === `Live: ${title}`, SHARED_TRACK, { timeout: 15_000 });
+    await mapWithSender(page);
+
+    // Leaving the viewer leads to the list, as for any share.
+    await page.click('text=Beenden');
+    await waitForFragment(page, '#/tracks');
+  } finally {
+    await endShare(t, bearer, share);
+  }
+}
+
 export async function joinScreenOpensAPastedShareLink(t: JourneyContext): Promise<void> {
   const bearer = await serviceToken(t);
   const share = await startShare(t, bearer);

@@ -300,3 +300,64 @@ export async function gpxImportAsksAndReplacesThePath(t: JourneyContext): Promis
     await serviceApi(t.origin, token, `/tracks/${target.id}`, { method: 'DELETE' });
   }
 }
+
+/** The run buttons and the runs note of the detail's actions card. */
+async function runsShown(page: Page): Promise<{ runs: string[]; note: string }> {
+  await page.waitForSelector('.track-runs', { state: 'attached', timeout: 15_000 });
+  return page.$eval('.track-runs', (section) => ({
+    runs: [...section.querySelectorAll('.track-run')].map((run) => (run.textContent ?? '').trim()),
+    note: (section.querySelector('p')?.textContent ?? '').trim(),
+  }));
+}
+
+export async function offlineDetailShowsTheRunsItKnowsAndNoShare(t: JourneyContext): Promise<void> {
+  const token = await serviceToken(t);
+  // Among the tracks the list caches: one with two runs or more, and another with runs that this
+  // device will never open in detail.
+  const { tracks } = await serviceApi<{ tracks: TrackAnswer[] }>(t.origin, token, '/tracks');
+  const withRuns: { track: TrackAnswer; runs: number }[] = [];
+  for (const track of tracks.slice(0, 10)) {
+    const { runs } = await serviceApi<{ runs: unknown[] }>(t.origin, token, `/tracks/${track.id}/runs`);
+    if (runs.length > 0) withRuns.push({ track, runs: runs.length });
+  }
+  const main = withRuns.find((entry) => entry.runs >= 2);
+  check(main, 'no listed demo track has two runs');
+  const unopened = withRuns.find((entry) => entry !== main)?.track;
+  check(unopened, 'no other listed demo track has runs');
+  const demo = main.track;
+  const serverRuns = main.runs;
+
+  const context = await t.newContext();
+  const page = await signIn(t, context);
+  await page.waitForSelector('.track-row', { timeout: 15_000 });
+  await openByAddress(page, demo.id);
+  await markersShown(page);
+  await page.waitForFunction(() => document.querySelector('.track-feedback')?.textContent === '', undefined, { timeout: 15_000 });
+  const online = await runsShown(page);
+  check(online.runs.length === serverRuns, `online the detail lists ${online.runs.length} runs, the service ${serverRuns}`);
+
+  await serveAppLocally(context, t.origin, t.appDir);
+  await setNetwork(context, false);
+  try {
+    await page.reload();
+    await waitForFragment(page, `#/tracks/${demo.id}`, 15_000);
+    check((await visibleText(page, '.track-feedback', 15_000)) === 'Offline: Details aus dem lokalen Cache.', 'no offline note');
+    const offline = await runsShown(page);
+    check(JSON.stringify(offline.runs) === JSON.stringify(online.runs), `offline the detail lists ${JSON.stringify(offline.runs)}, online ${JSON.stringify(online.runs)}`);
+    check(!(await page.locator('button:has-text("Live Share starten")').isVisible()), '"Live Share starten" is offered offline');
+    const live = await visibleText(page, '.track-live-status');
+    check(live === 'Live Share braucht eine Internetverbindung.', `the live line reads "${live}"`);
+    await scrollTo(page, '.track-actions-card');
+    await page.evaluate(() => document.fonts.ready);
+    await t.shot(page, 'offline-runs-known');
+    await checkLayout(page, 'offline runs', LAYOUT_TARGETS, MAP_CONTROLS);
+
+    await openByAddress(page, unopened.id);
+    const unknown = await runsShown(page);
+    check(unknown.runs.length === 0 && unknown.note === 'Abläufe sind offline nicht verfügbar.', `a track never opened shows ${JSON.stringify(unknown)}`);
+    await scrollTo(page, '.track-actions-card');
+    await t.shot(page, 'offline-runs-unknown');
+  } finally {
+    await setNetwork(context, true);
+  }
+}

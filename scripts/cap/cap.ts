@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 /*
  * Runs the Capacitor CLI with a Node new enough for it (22 or later). Where the system's Node is
- * older, Node 22 LTS comes from the npm registry (the platform's `node-<os>-<arch>` package) into
- * tools/node22/ outside node_modules, and is reused on later runs.
+ * older, Node 24 LTS comes from the npm registry (the platform's `node-<os>-<arch>` package) into
+ * tools/node24/ outside node_modules, the folder CI takes its Node from, and is reused on later runs.
  * Usage: npm run cap -- <capacitor arguments…>   (for example: sync, add android)
  */
 import { spawnSync } from 'node:child_process';
@@ -10,7 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const NODE_LINE = '22';
+const NEEDED_MAJOR = 22;
+const NODE_LINE = '24';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const cli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 
@@ -19,12 +20,12 @@ function major(version: string): number {
 }
 
 function nodeBinary(): string {
-  if (major(process.versions.node) >= Number(NODE_LINE)) return process.execPath;
+  if (major(process.versions.node) >= NEEDED_MAJOR) return process.execPath;
   const pkg = `node-${process.platform === 'win32' ? 'win' : process.platform}-${process.arch}`;
   const prefix = path.join(root, 'tools', `node${NODE_LINE}`);
   const binary = path.join(prefix, 'node_modules', pkg, 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
   if (!fs.existsSync(binary)) {
-    console.log(`Node ${process.versions.node} is older than ${NODE_LINE}: fetching ${pkg}@${NODE_LINE} into ${path.relative(root, prefix)}/`);
+    console.log(`Node ${process.versions.node} is older than ${NEEDED_MAJOR}: fetching ${pkg}@${NODE_LINE} into ${path.relative(root, prefix)}/`);
     fs.mkdirSync(prefix, { recursive: true });
     const install = spawnSync(
       'npm',

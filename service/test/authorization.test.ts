@@ -43,6 +43,7 @@ const attempts: [string, Method, (o: Owned) => string, (o: Owned) => unknown][] 
   ['run list', 'GET', (o) => `/tracks/${o.trackId}/runs`, () => undefined],
   ['run detail', 'GET', (o) => `/tracks/${o.trackId}/runs/${o.runId}`, () => undefined],
   ['run create', 'POST', (o) => `/tracks/${o.trackId}/runs`, () => runBody()],
+  ['run update', 'PUT', (o) => `/tracks/${o.trackId}/runs/${o.runId}`, () => ({ notes: 'Übernommen' })],
   ['run delete', 'DELETE', (o) => `/tracks/${o.trackId}/runs/${o.runId}`, () => undefined],
   ['live start', 'POST', () => '/live/start', (o) => ({ track_id: o.trackId })],
   ['live end by token', 'POST', () => '/live/end', (o) => ({ token: o.shareToken })],

@@ -207,6 +207,45 @@ describe('runs', () => {
     expect((await call('GET', `/tracks/${id}/runs`)).json().runs).toHaveLength(1);
   });
 
+  it('changes a run\'s notes and nothing else; an empty body changes nothing', async () => {
+    const { id } = await createTrack();
+    const created = (await call('POST', `/tracks/${id}/runs`, runBody())).json().run;
+    const before = (await call('GET', `/tracks/${id}/runs/${created.id}`)).json();
+    const updated = await call('PUT', `/tracks/${id}/runs/${created.id}`, { notes: 'Am Winkel überschossen' });
+    expect(updated.statusCode).toBe(200);
+    expect(updated.json().run).toEqual({ ...created, notes: 'Am Winkel überschossen' });
+    expect((await call('PUT', `/tracks/${id}/runs/${created.id}`, {})).json().run.notes).toBe('Am Winkel überschossen');
+    // Only the notes change, whatever else is sent.
+    await call('PUT', `/tracks/${id}/runs/${created.id}`, { notes: null, started_at: '2030-01-01 00:00:00', liegezeit_minutes: 1 });
+    const detail = (await call('GET', `/tracks/${id}/runs/${created.id}`)).json();
+    expect(detail.run).toEqual({ ...created, notes: null });
+    expect(detail.gps).toEqual(before.gps);
+  });
+
+  it.each([
+    ['notes that are no text', { notes: { text: 'x' } }, 422],
+    ['notes longer than 20 000 characters', { notes: 'x'.repeat(20_001) }, 422],
+  ])('refuses a run update with %s', async (_case, body, status) => {
+    const { id } = await createTrack();
+    const runId = (await call('POST', `/tracks/${id}/runs`, runBody())).json().run.id;
+    const answer = await call('PUT', `/tracks/${id}/runs/${runId}`, body);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().error).toContain('Notizen');
+    expect((await call('GET', `/tracks/${id}/runs/${runId}`)).json().run.notes).toBe(runBody().notes);
+  });
+
+  it('answers 404 for a run update of an unknown run, of a run under another track, or of an unknown track', async () => {
+    const { id } = await createTrack();
+    const other = await createTrack();
+    const runId = (await call('POST', `/tracks/${id}/runs`, runBody())).json().run.id;
+    for (const path of [`/tracks/${id}/runs/999999`, `/tracks/${other.id}/runs/${runId}`, `/tracks/999999/runs/${runId}`, `/tracks/${id}/runs/abc`]) {
+      const answer = await call('PUT', path, { notes: 'Fremd' });
+      expect(answer.statusCode, path).toBe(404);
+      expect(answer.json().error).toMatch(/nicht gefunden/);
+    }
+    expect((await call('GET', `/tracks/${id}/runs/${runId}`)).json().run.notes).toBe(runBody().notes);
+  });
+
   it('deletes a run; unknown runs answer 404', async () => {
     const { id } = await createTrack();
     const runId = (await call('POST', `/tracks/${id}/runs`, runBody())).json().run.id;

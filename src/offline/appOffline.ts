@@ -1,4 +1,4 @@
-import type { DogRecord } from '../server/records';
+import type { DogRecord, RunListItem } from '../server/records';
 import { appApiClient } from '../server/apiClient';
 import { currentSession } from '../server/session';
 import { platformKeyValueStore } from '../server/keyValueStore';
@@ -9,7 +9,7 @@ import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
 import { OfflineSync, type SyncResult, type SyncStatusListener } from './offlineSync';
 import type { QueueEntry, QueueFailure } from './queueEntry';
 import { TRACK_LIST_KEY, TrackCache, trackMetaKey, type CachedTrack } from './trackCache';
-import { UploadQueue } from './uploadQueue';
+import { UploadQueue, type SetAsideRecord } from './uploadQueue';
 
 /*
  * The app's one set of offline stores on the platform's key-value store and the device key. All of
@@ -50,6 +50,8 @@ export const markQueueEntryFailed = (id: string, failure: QueueFailure): Promise
 export const retryQueueEntry = (id: string): Promise<void> => uploadQueue.clearFailure(id);
 export const setAsideQueueRecords = () => uploadQueue.setAside();
 export const acknowledgeSetAsideRecords = (): Promise<void> => uploadQueue.acknowledgeSetAside();
+export const discardSetAsideRecord = (record: Pick<SetAsideRecord, 'name' | 'at'>): Promise<void> => uploadQueue.discardSetAside(record);
+export const openSetAsideRecord = (record: Pick<SetAsideRecord, 'text'>): Promise<QueueEntry[]> => uploadQueue.openSetAside(record);
 export const remapPendingFollows = (layQueueId: string, serverTrackId: number): Promise<void> =>
   uploadQueue.remapPendingFollows(layQueueId, serverTrackId);
 
@@ -68,6 +70,8 @@ export const readTrackListCache = (): Promise<CachedTrack[]> => trackCache.readT
 export const saveTrackMeta = (track: CachedTrack): Promise<void> => trackCache.saveTrackMeta(track);
 export const readTrackMeta = (trackId: number): Promise<CachedTrack | null> => trackCache.readTrackMeta(trackId);
 export const removeTrackMeta = (trackId: number): Promise<void> => trackCache.removeTrackMeta(trackId);
+export const cacheTrackRuns = (trackId: number, runs: readonly RunListItem[]): Promise<void> => trackCache.cacheTrackRuns(trackId, runs);
+export const readTrackRuns = (trackId: number): Promise<RunListItem[] | null> => trackCache.readTrackRuns(trackId);
 
 // --- dogs ---
 export const cacheDogs = (dogs: readonly DogRecord[]): Promise<void> => dogCache.cacheDogs(dogs);

@@ -13,7 +13,7 @@ export {
   QueueRefusalError,
   type SetAsideRecord,
 } from './uploadQueue';
-export { queueEntryGpx } from './queueEntryGpx';
+export { queueEntryGpx, recordingGpx, type GpxFile, type GpxRecording } from './queueEntryGpx';
 export {
   newQueueId,
   followsForTrack,
@@ -29,7 +29,7 @@ export {
 export { buildLayQueueEntry, buildFollowQueueEntry } from './queueEntryBuilders';
 export { formatServerDateTime } from './serverDateTime';
 export { GpsCache, gpsCacheKey, type GpsCacheRecord } from './gpsCache';
-export { TrackCache, trackMetaKey, type CachedTrack } from './trackCache';
+export { TrackCache, trackMetaKey, trackRunsKey, type CachedTrack } from './trackCache';
 export { DogCache } from './dogCache';
 export {
   OfflineSync,

@@ -9,8 +9,8 @@ import { ApiClientError, NO_CONNECTION_MESSAGE } from '../server/apiRequest';
 import { DogCache } from './dogCache';
 import { GpsCache } from './gpsCache';
 import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
-import { OfflineSync, sendFailureKind, type SyncStatus } from './offlineSync';
-import type { QueueEntry } from './queueEntry';
+import { OfflineSync, RUN_NOTES_NOT_CHANGEABLE_MESSAGE, sendFailureKind, type SyncStatus } from './offlineSync';
+import type { LayQueueEntry, QueueEntry } from './queueEntry';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { startServiceForClients, withOverrides, type ServiceForClients } from './serviceTestClient';
 import { TrackCache } from './trackCache';
@@ -37,7 +37,7 @@ afterEach(() => {
   uninstallTestPlatform();
 });
 
-const signedInClient = () => clients.signedInClient();
+const signedInClient = (options?: Parameters<ServiceForClients['signedInClient']>[0]) => clients.signedInClient(options);
 
 function offlineFor(api: ApiClient) {
   const store = new MemoryKeyValueStore();
@@ -131,12 +131,12 @@ describe('runSync against the service', () => {
     expect((await serviceTracks(user)).map((track) => track.title)).toEqual(['wartet']);
     const [kept] = await queue.readQueue();
     expect(kept).toMatchObject({ id: entry.id, failure: { message, status } });
-    expect(events.at(-1)).toEqual({ status: 'done', pending: 1, synced: 1, failed: 1, message: '1 Eintrag/Einträge synchronisiert.' });
+    expect(events.at(-1)).toEqual({ status: 'idle', pending: 1, synced: 1, failed: 1, message: '1 Eintrag/Einträge synchronisiert.' });
 
     // A later run leaves the marked entry alone and sends nothing twice.
     events.length = 0;
     expect(await sync.runSync()).toEqual({ synced: 0, remaining: 1, error: null, needsDecision: 1 });
-    expect(events).toEqual([{ status: 'done', pending: 1, synced: 0, failed: 1, message: '' }]);
+    expect(events).toEqual([{ status: 'idle', pending: 1, synced: 0, failed: 1, message: '' }]);
   });
 
   it('holds the runs of a refused lay with it, unmarked, and sends what comes after', async () => {
@@ -227,10 +227,47 @@ describe('runSync against the service', () => {
     sync.onSyncStatus((event) => events.push(event));
     await queue.enqueue(layEntry(dogId, 'eins'));
     await queue.enqueue(layEntry(dogId, 'zwei'));
-    expect(await sync.runSync()).toMatchObject({ error: 'Speicher nicht lesbar.' });
+    // One lay went out before the failure; how many wait is unknown, not zero.
+    expect(await sync.runSync()).toEqual({ synced: 1, remaining: null, error: 'Speicher nicht lesbar.' });
     expect(events.map((event) => event.status)).toEqual(['syncing', 'error']);
-    expect(events.at(-1)).toMatchObject({ message: 'Speicher nicht lesbar.' });
+    expect(events.at(-1)).toEqual({ status: 'error', pending: null, synced: 1, message: 'Speicher nicht lesbar.' });
     readsFail = false;
+  });
+
+  it('ends with an error of unknown count, not "0 remaining", when the queue cannot be read at all', async () => {
+    const { api } = await signedInClient();
+    const store = new MemoryKeyValueStore();
+    store.readValue = () => Promise.reject(new Error('Schlüsselspeicher gesperrt'));
+    const records = new OfflineRecords(store, storedKeySource(store, OFFLINE_KEY_NAME));
+    const sync = new OfflineSync({ api, queue: new UploadQueue(records), gpsCache: new GpsCache(records), trackCache: new TrackCache(records), dogCache: new DogCache(records, api) });
+    const events: SyncStatus[] = [];
+    sync.onSyncStatus((event) => events.push(event));
+    expect(await sync.runSync()).toEqual({ synced: 0, remaining: null, error: 'Schlüsselspeicher gesperrt' });
+    expect(events).toEqual([{ status: 'error', pending: null, synced: 0, message: 'Schlüsselspeicher gesperrt' }]);
+    // Offline, or while a run goes, the answer comes at once and also says the count is unknown.
+    platform.network.goOffline();
+    expect(await sync.runSync()).toEqual({ synced: 0, remaining: null, error: null });
+    expect(events).toHaveLength(1);
+  });
+
+  it('ends a run stopped before the queue is through idle, with the entries left and the ones sent', async () => {
+    const { user, dogId, api } = await signedInClient();
+    let syncRef: OfflineSync | null = null;
+    const { queue, sync, events } = offlineFor(
+      withOverrides(api, {
+        createTrack: () => {
+          // A sign-out halts the run while its first entry is on the way.
+          void syncRef!.halt();
+          return undefined;
+        },
+      }),
+    );
+    syncRef = sync;
+    await queue.enqueue(layEntry(dogId, 'eins'));
+    await queue.enqueue(layEntry(dogId, 'zwei'));
+    expect(await sync.runSync()).toEqual({ synced: 1, remaining: 1, error: null });
+    expect(events.at(-1)).toEqual({ status: 'idle', pending: 1, synced: 1, message: '1 Eintrag/Einträge synchronisiert.' });
+    expect((await serviceTracks(user)).map((track) => track.title)).toEqual(['eins']);
   });
 
   it('takes up an entry saved while the run is going, in the same run', async () => {
@@ -330,6 +367,99 @@ describe('runSync against the service', () => {
     const gps = (await service.call('GET', `/tracks/${tracks[0]!.id}/gps`, { token: user.token })).json();
     expect(gps.coordinates).toHaveLength(lay.gps.coordinates.length);
     expect(await gpsCache.readyTrackIds()).toEqual(new Set([tracks[0]!.id]));
+  });
+});
+
+describe('edits of an entry whose first create already reached the service', () => {
+  const storedTrack = async (user: TestUser, id: number) => (await service.call('GET', `/tracks/${id}`, { token: user.token })).json().track;
+  const storedRuns = async (user: TestUser, trackId: number): Promise<{ id: number; notes: string | null }[]> =>
+    (await service.call('GET', `/tracks/${trackId}/runs`, { token: user.token })).json().runs;
+  const editedLay = (lay: LayQueueEntry): LayQueueEntry => ({
+    ...lay,
+    title: 'neu',
+    track: { ...lay.track, title: 'neu', notes: 'nachgetragen', age_minutes: 45, weather_temp: 8, weather_wind: 'stark' },
+  });
+
+  it.each([
+    ['its GPS upload failed', async (api: ApiClient, lay: LayQueueEntry) => void (await api.createTrack(lay.track))],
+    ['the answer of its last call was lost to the time limit', async (api: ApiClient, lay: LayQueueEntry) => {
+      const id = (await api.createTrack(lay.track))!.track.id;
+      await api.putGps(id, lay.gps);
+    }],
+  ])('sends what the user changed on a queued lay as an update of its track when %s', async (_case, firstSave) => {
+    const { user, dogId, api } = await signedInClient();
+    const calls: string[] = [];
+    const { queue, trackCache, sync, events } = offlineFor(withOverrides(api, {}, calls));
+    const lay = layEntry(dogId, 'alt');
+    // The online save reached the service and then fell back to the queue; the user edits the entry.
+    await firstSave(api, lay);
+    await queue.enqueue(lay);
+    await queue.updateQueueEntry(lay.id, editedLay(lay));
+
+    expect(await sync.runSync()).toEqual({ synced: 1, remaining: 0, error: null });
+    expect(calls).toEqual(['createTrack', 'updateTrack', 'putGps']);
+    const tracks = await serviceTracks(user);
+    expect(tracks).toHaveLength(1);
+    expect(await storedTrack(user, tracks[0]!.id)).toMatchObject({
+      title: 'neu',
+      notes: 'nachgetragen',
+      age_minutes: 45,
+      weather_temp: 8,
+      weather_wind: 'stark',
+      weather_ground: lay.track.weather_ground,
+    });
+    expect((await service.call('GET', `/tracks/${tracks[0]!.id}/gps`, { token: user.token })).json().coordinates).toHaveLength(lay.gps.coordinates.length);
+    expect(await trackCache.readTrackMeta(tracks[0]!.id)).toMatchObject({ title: 'neu', notes: 'nachgetragen' });
+    expect(events.at(-1)).toMatchObject({ status: 'done', synced: 1 });
+  });
+
+  async function runReachedTheService(api: ApiClient, dogId: number) {
+    const trackId = (await api.createTrack(layEntry(dogId, 'Acker').track))!.track.id;
+    const run = buildFollowQueueEntry(finishedDraft({ mode: 'follow', parentTrackId: trackId }), 'vom Feld', 30);
+    await api.createRun(trackId, run.run);
+    return { trackId, run };
+  }
+
+  it('sends the edited notes of a queued run whose create reached the service as an update of that run', async () => {
+    const { user, dogId, api } = await signedInClient();
+    const calls: string[] = [];
+    const { queue, sync } = offlineFor(withOverrides(api, {}, calls));
+    const { trackId, run } = await runReachedTheService(api, dogId);
+    await queue.enqueue(run);
+    await queue.updateQueueEntry(run.id, { ...run, run: { ...run.run, notes: 'Am Winkel überschossen' } });
+
+    expect(await sync.runSync()).toEqual({ synced: 1, remaining: 0, error: null });
+    expect(calls).toEqual(['createRun', 'updateRun']);
+    expect((await storedRuns(user, trackId)).map((stored) => stored.notes)).toEqual(['Am Winkel überschossen']);
+    expect(await queue.readQueue()).toEqual([]);
+  });
+
+  it('sets a queued run with edited notes aside, with its reason, when the service cannot change a run', async () => {
+    const { user, dogId, api } = await signedInClient({ hidden: (method, path) => method === 'PUT' && /^\/tracks\/\d+\/runs\/\d+$/.test(path) });
+    const { queue, sync, events } = offlineFor(api);
+    const { trackId, run } = await runReachedTheService(api, dogId);
+    await queue.enqueue(run);
+    await queue.updateQueueEntry(run.id, { ...run, run: { ...run.run, notes: 'Am Winkel überschossen' } });
+
+    expect(await sync.runSync()).toEqual({ synced: 0, remaining: 1, error: null, needsDecision: 1 });
+    const [kept] = await queue.readQueue();
+    expect(kept).toMatchObject({ id: run.id, run: { notes: 'Am Winkel überschossen' }, failure: { message: RUN_NOTES_NOT_CHANGEABLE_MESSAGE, status: 404 } });
+    // The service keeps its one run with the notes it first got: nothing is sent twice, nothing lost here.
+    expect((await storedRuns(user, trackId)).map((stored) => stored.notes)).toEqual(['vom Feld']);
+    expect(events.at(-1)).toEqual({ status: 'idle', pending: 1, synced: 0, failed: 1, message: '' });
+  });
+
+  it('sends no update when the queued entries are as the service holds them', async () => {
+    const { dogId, api } = await signedInClient({ hidden: (method, path) => method === 'PUT' && /^\/tracks\/\d+\/runs\/\d+$/.test(path) });
+    const calls: string[] = [];
+    const { queue, sync } = offlineFor(withOverrides(api, {}, calls));
+    const lay = layEntry(dogId, 'unverändert');
+    await api.createTrack(lay.track);
+    await queue.enqueue(lay);
+    const { run } = await runReachedTheService(api, dogId);
+    await queue.enqueue(run);
+    expect(await sync.runSync()).toEqual({ synced: 2, remaining: 0, error: null });
+    expect(calls).toEqual(['createTrack', 'putGps', 'createRun']);
   });
 });
 

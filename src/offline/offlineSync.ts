@@ -16,6 +16,11 @@ export const FOLLOW_WAITS_FOR_LAY_MESSAGE = 'Ablauf wartet noch auf Synchronisat
 export const SYNC_FAILED_MESSAGE = 'Synchronisation fehlgeschlagen.';
 const NO_TRACK_ID_MESSAGE = 'Der Server hat keine Fährten-ID geliefert.';
 const NO_RUN_ID_MESSAGE = 'Der Server hat keine Ablauf-ID geliefert.';
+/** The run is on the service with its first notes; this service cannot take the ones edited here. */
+export const RUN_NOTES_NOT_CHANGEABLE_MESSAGE =
+  'Der Ablauf ist schon auf dem Server, aber dieser Server kann die Notizen eines gespeicherten Ablaufs nicht ändern. Die hier geänderten Notizen gibt es nur auf diesem Gerät.';
+/** What a service answers for an address it has no route for (an earlier version without run updates). */
+const NO_SUCH_ROUTE_STATUSES: ReadonlySet<number> = new Set([404, 405, 501]);
 
 /** What a run returns. */
 /** The waits before each run after the network came back: at once, then twice more if it failed. */
@@ -24,8 +29,8 @@ export const NETWORK_RETRY_WAITS_MS: readonly number[] = [0, 3000, 10000];
 export interface SyncResult {
   /** Entries sent in this run. */
   synced: number;
-  /** Entries in the queue after the run, those waiting for the user's decision included. */
-  remaining: number;
+  /** Entries in the queue after the run, those waiting for the user's decision included; null when the queue could not be read. */
+  remaining: number | null;
   /** The message of the failure that stopped the run. */
   error: string | null;
   /** Entries the service refused for good, in the queue after the run; absent when there are none. */
@@ -48,17 +53,26 @@ export function sendFailureKind(failure: unknown): SendFailureKind {
   return 'passing';
 }
 
-/** The app itself found the entry unsendable (its lay is gone). */
-class FinalSendFailure extends Error {}
+/** The entry cannot be sent as it is (its lay is gone, the service cannot take its edit). */
+class FinalSendFailure extends Error {
+  constructor(
+    message: string,
+    /** The service's status that showed it; 0 when the app found it itself. */
+    readonly status = 0,
+  ) {
+    super(message);
+  }
+}
 
 /** The progress events of a run, in order: `syncing` (start), `syncing` per sent entry, then `error` or `idle`/`done`. */
 export interface SyncStatus {
+  /** A run ends `done` with the queue empty, `idle` with entries left, `error` when a failure stopped it. */
   status: 'syncing' | 'error' | 'done' | 'idle';
-  /** Entries still in the queue. */
-  pending: number;
+  /** Entries still in the queue; null in an `error` event when the queue could not be read. */
+  pending: number | null;
   /** Entries sent so far; in `error`, `done` and `idle` events. */
   synced?: number;
-  /** Entries that wait for the user's decision; in `error` and `done` events, absent when there are none. */
+  /** Entries that wait for the user's decision; in `error` and `idle` events, absent when there are none. */
   failed?: number;
   /** German text for the user, may be empty. */
   message: string;
@@ -66,7 +80,7 @@ export interface SyncStatus {
 
 export type SyncStatusListener = (status: SyncStatus) => void;
 
-export type SyncApi = Pick<ApiClient, 'createTrack' | 'putGps' | 'createRun' | 'dogs' | 'getGps' | 'updateTrack'>;
+export type SyncApi = Pick<ApiClient, 'createTrack' | 'putGps' | 'createRun' | 'dogs' | 'getGps' | 'updateTrack' | 'updateRun'>;
 
 export interface OfflineSyncParts {
   api: SyncApi;
@@ -112,6 +126,30 @@ function trackChangesOf(entry: LayQueueEntry): TrackChanges {
     weather_ground: track.weather_ground,
     weather_vegetation: track.weather_vegetation,
   } as TrackChanges;
+}
+
+/** A stored value as the app compares it: empty is null, a numeric text is its number. */
+function comparable(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (trimmed === '') return null;
+    const number = Number(trimmed);
+    return Number.isFinite(number) && /^-?\d+(\.\d+)?$/.test(trimmed) ? number : trimmed;
+  }
+  return value;
+}
+
+/**
+ * The fields of `wanted` that the service's record holds otherwise. A field the record does not
+ * carry at all is left out: the service did not say, so nothing is known to differ.
+ */
+function differingFields<T extends object>(wanted: T, stored: object): Partial<T> | null {
+  const record = stored as Record<string, unknown>;
+  const changes = Object.fromEntries(
+    Object.entries(wanted).filter(([key, value]) => key in record && comparable(record[key]) !== comparable(value)),
+  ) as Partial<T>;
+  return Object.keys(changes).length > 0 ? changes : null;
 }
 
 function failureMessage(failure: unknown): string {
@@ -163,15 +201,19 @@ export class OfflineSync {
     await this.currentRun.catch(() => undefined);
   }
 
-  /** Every run that starts ends with an `error` or a `done` event, also when reading the queue fails. */
+  /**
+   * Every run that starts ends with an `error`, `idle` or `done` event. When the queue itself fails
+   * (a key store that cannot be read), how many entries wait is unknown, and the event says so.
+   */
   private async guardedRun(): Promise<SyncResult> {
+    const sent = new Set<string>();
     try {
       if (!(await this.online())) return { synced: 0, remaining: await this.queueLength(), error: null };
-      return await this.sendQueue();
+      return await this.sendQueue(sent);
     } catch (failure) {
       const message = failureMessage(failure);
-      this.emit({ status: 'error', pending: 0, synced: 0, message });
-      return { synced: 0, remaining: 0, error: message };
+      this.emit({ status: 'error', pending: null, synced: sent.size, message });
+      return { synced: sent.size, remaining: null, error: message };
     }
   }
 
@@ -253,9 +295,16 @@ export class OfflineSync {
     // The service returns the first track again for a repeated client_uuid, so a lay that failed
     // after this step is sent again from here without a second track.
     const answer = await api.createTrack(entry.track);
-    const track = answer?.track;
+    let track = answer?.track;
     const serverId = track?.id;
     if (!track || typeof serverId !== 'number' || !(serverId > 0)) throw new Error(NO_TRACK_ID_MESSAGE);
+    // A first create may have reached the service before the user edited the queued lay; the
+    // answer is then that first record, and what differs goes as an update.
+    const changes = differingFields(trackChangesOf(entry), track);
+    if (changes) {
+      const updated = (await api.updateTrack(serverId, changes))?.track;
+      track = updated && updated.id === serverId ? updated : { ...track, ...changes };
+    }
     await api.putGps(serverId, entry.gps);
     const gps = entry.gps;
     await gpsCache.writeGpsCache(serverId, {
@@ -297,24 +346,40 @@ export class OfflineSync {
     if (!(entry.trackId > 0)) throw new FinalSendFailure(LAY_NOT_QUEUED_MESSAGE);
     // Only a run the service names is stored there; any other answer (a proxy's page) keeps the entry.
     const answer = await this.parts.api.createRun(entry.trackId, entry.run);
-    const runId = answer?.run?.id;
-    if (typeof runId !== 'number' || !(runId > 0)) throw new Error(NO_RUN_ID_MESSAGE);
+    const run = answer?.run;
+    const runId = run?.id;
+    if (!run || typeof runId !== 'number' || !(runId > 0)) throw new Error(NO_RUN_ID_MESSAGE);
+    // As with a lay: notes edited after a first create that reached the service go as an update.
+    const changes = differingFields({ notes: entry.run.notes }, run);
+    if (changes) await this.sendRunChanges(entry.trackId, runId, changes);
     await this.parts.queue.removeQueueEntry(entry.id);
   }
 
-  private async sendQueue(): Promise<SyncResult> {
+  private async sendRunChanges(trackId: number, runId: number, changes: { notes?: string | null }): Promise<void> {
+    try {
+      await this.parts.api.updateRun(trackId, runId, changes);
+    } catch (failure) {
+      // The run was just named by this service, so "no such address" means it cannot change runs.
+      if (failure instanceof ApiClientError && NO_SUCH_ROUTE_STATUSES.has(failure.status)) {
+        throw new FinalSendFailure(RUN_NOTES_NOT_CHANGEABLE_MESSAGE, failure.status);
+      }
+      throw failure;
+    }
+  }
+
+  /** Sends what waits; `sentIds` collects the entries that went out, also when the run breaks off. */
+  private async sendQueue(sentIds: Set<string>): Promise<SyncResult> {
     const { queue } = this.parts;
     const account = this.parts.account?.();
     let entries = await queue.readQueue();
     const waiting = () => entries.filter((entry) => !entry.failure && !(entry.kind === 'follow' && followsHeldByLay(entries, entry)));
     const needsDecision = () => entries.filter((entry) => entry.failure !== undefined).length;
     if (waiting().length === 0) {
-      this.emit(withFailed({ status: 'done', pending: entries.length, synced: 0, message: '' }, needsDecision()));
+      this.emit(withFailed({ status: entries.length > 0 ? 'idle' : 'done', pending: entries.length, synced: 0, message: '' }, needsDecision()));
       return withDecisions({ synced: 0, remaining: entries.length, error: null }, needsDecision());
     }
     this.emit({ status: 'syncing', pending: entries.length, message: `Synchronisiere ${entryWord(waiting().length)}…` });
     // An entry whose edit followed it as an update counts once.
-    const sentIds = new Set<string>();
     let error: string | null = null;
     const sends = new Map<string, number>();
     // The queue is read afresh after every entry: a save screen may add and the user may discard meanwhile.
@@ -333,7 +398,8 @@ export class OfflineSync {
           this.emit(withFailed({ status: 'error', pending: entries.length, synced: sentIds.size, message: error }, needsDecision()));
           break;
         }
-        await queue.markFailed(next.id, { message: failureMessage(failure), status: failure instanceof ApiClientError ? failure.status : 0, at: new Date().toISOString() });
+        const status = failure instanceof ApiClientError || failure instanceof FinalSendFailure ? failure.status : 0;
+        await queue.markFailed(next.id, { message: failureMessage(failure), status, at: new Date().toISOString() });
       }
       entries = await queue.readQueue();
       const left = waiting().length;
@@ -342,18 +408,17 @@ export class OfflineSync {
     }
     const synced = sentIds.size;
     if (error === null) {
-      this.emit(
-        withFailed(
-          { status: 'done', pending: entries.length, synced, message: synced > 0 ? `${entryWord(synced)} synchronisiert.` : '' },
-          needsDecision(),
-        ),
-      );
+      // Entries left (refused, held by a refused lay, or a run stopped early) end the run idle, so
+      // the screens can say how many still wait.
+      const status = entries.length > 0 ? 'idle' : 'done';
+      this.emit(withFailed({ status, pending: entries.length, synced, message: synced > 0 ? `${entryWord(synced)} synchronisiert.` : '' }, needsDecision()));
     }
     return withDecisions({ synced, remaining: entries.length, error }, needsDecision());
   }
 
-  private async queueLength(): Promise<number> {
-    return (await this.parts.queue.readQueue()).length;
+  /** The queue's length, or null when it cannot be read. */
+  private async queueLength(): Promise<number | null> {
+    return (await this.parts.queue.readQueue().catch(() => null))?.length ?? null;
   }
 
   private emit(status: SyncStatus): void {

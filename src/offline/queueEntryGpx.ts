@@ -46,23 +46,50 @@ function fileNameOf(title: string, createdAt: string): string {
   return `${[base || 'aufzeichnung', day].filter(Boolean).join('-')}.gpx`;
 }
 
-/** The recording of a queued lay or follow as a GPX document with its file name. */
-export function queueEntryGpx(entry: QueueEntry): { fileName: string; mime: string; content: string } {
-  const title = entry.kind === 'lay' ? entry.title || 'Fährte' : `Ablauf: ${entry.trackTitle}`;
-  const points = entry.kind === 'lay' ? entry.gps.coordinates : entry.run.coordinates;
-  const waypoints =
-    entry.kind === 'lay'
-      ? (entry.gps.departure_point ? waypoint(entry.gps.departure_point, 'Abgang') : '') +
-        markers(entry.gps.items, 'Gegenstand') +
-        markers(entry.gps.verleitung_points, 'Verleitung')
-      : '';
+/** What a GPX file of one recording holds: its path and, for a lay, its markers. */
+export interface GpxRecording {
+  title: string;
+  /** ISO 8601; dates the file and its name. */
+  createdAt: string;
+  points: readonly WirePoint[];
+  departure?: { lat: number | string; lng: number | string } | null;
+  items?: readonly WireMarker[] | null;
+  verleitungen?: readonly WireMarker[] | null;
+}
+
+export interface GpxFile {
+  fileName: string;
+  mime: string;
+  content: string;
+}
+
+/** A recording as a GPX 1.1 document with its file name: the path as one track, the markers as waypoints. */
+export function recordingGpx(recording: GpxRecording): GpxFile {
+  const { title } = recording;
+  const waypoints = (recording.departure ? waypoint(recording.departure, 'Abgang') : '') + markers(recording.items, 'Gegenstand') + markers(recording.verleitungen, 'Verleitung');
+  const created = Number.isNaN(Date.parse(recording.createdAt)) ? new Date() : new Date(recording.createdAt);
   const content =
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<gpx version="1.1" creator="Tramora" xmlns="http://www.topografix.com/GPX/1/1">\n' +
-    `  <metadata><name>${xmlText(title)}</name><time>${xmlText(new Date(entry.createdAt).toISOString())}</time></metadata>\n` +
+    `  <metadata><name>${xmlText(title)}</name><time>${xmlText(created.toISOString())}</time></metadata>\n` +
     waypoints +
     `  <trk>\n    <name>${xmlText(title)}</name>\n    <trkseg>\n` +
-    (points ?? []).map(trackPoint).join('') +
+    recording.points.map(trackPoint).join('') +
     '    </trkseg>\n  </trk>\n</gpx>\n';
-  return { fileName: fileNameOf(title, entry.createdAt), mime: 'application/gpx+xml', content };
+  return { fileName: fileNameOf(title, created.toISOString()), mime: 'application/gpx+xml', content };
+}
+
+/** The recording of a queued lay or follow as a GPX document with its file name. */
+export function queueEntryGpx(entry: QueueEntry): GpxFile {
+  if (entry.kind === 'lay') {
+    return recordingGpx({
+      title: entry.title || 'Fährte',
+      createdAt: entry.createdAt,
+      points: entry.gps.coordinates ?? [],
+      departure: entry.gps.departure_point,
+      items: entry.gps.items,
+      verleitungen: entry.gps.verleitung_points,
+    });
+  }
+  return recordingGpx({ title: `Ablauf: ${entry.trackTitle}`, createdAt: entry.createdAt, points: entry.run.coordinates ?? [] });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { storedKeySource } from '../core/sealedText';
 import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
-import { TRACK_LIST_KEY, TrackCache, trackMetaKey, type CachedTrack } from './trackCache';
+import { TRACK_LIST_KEY, TrackCache, trackMetaKey, trackRunsKey, type CachedTrack } from './trackCache';
 
 function cacheOn() {
   const store = new MemoryKeyValueStore();
@@ -16,6 +16,20 @@ function track(id: number, title = `Fährte ${id}`): CachedTrack {
 const ids = (list: { id: number }[]) => list.map((entry) => entry.id);
 
 describe('TrackCache', () => {
+  it('tells a track whose runs were never received from one without runs, and forgets them with the track', async () => {
+    const { store, cache } = cacheOn();
+    expect(await cache.readTrackRuns(7)).toBeNull();
+    await cache.cacheTrackRuns(8, []);
+    expect(await cache.readTrackRuns(8)).toEqual([]);
+    const runs = [{ id: 31, started_at: '2024-05-02 10:00:00', length_m: 320, liegezeit_minutes: 40, weak_gps_m: null }];
+    await cache.cacheTrackRuns(7, runs);
+    expect(await cache.readTrackRuns(7)).toEqual(runs);
+    expect(store.values.get(trackRunsKey(7))).not.toContain('2024-05-02');
+    await cache.saveTrackMeta(track(7));
+    await cache.removeTrackMeta(7);
+    expect(await cache.readTrackRuns(7)).toBeNull();
+  });
+
   it('keeps the first 10 of a list and a meta record for each of them', async () => {
     const { store, cache } = cacheOn();
     await cache.cacheTrackList(Array.from({ length: 15 }, (_, i) => track(i + 1)));

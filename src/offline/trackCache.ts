@@ -1,4 +1,4 @@
-import type { TrackListItem, TrackRecord } from '../server/records';
+import type { RunListItem, TrackListItem, TrackRecord } from '../server/records';
 import type { OfflineRecords } from './offlineRecords';
 import { serialised } from './serialLock';
 
@@ -7,6 +7,15 @@ export const TRACK_LIST_LIMIT = 10;
 
 export function trackMetaKey(trackId: number): string {
   return `tramora_track_meta_v1_${trackId}`;
+}
+
+/** The runs of one track as the service listed them last, so the detail can show them offline. */
+export function trackRunsKey(trackId: number): string {
+  return `tramora_track_runs_v1_${trackId}`;
+}
+
+function isRun(value: unknown): value is RunListItem {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { id?: unknown }).id === 'number';
 }
 
 /** A track as the list or the detail received it, possibly completed locally after a sync. */
@@ -53,8 +62,20 @@ export class TrackCache {
     return isTrack(value) ? value : null;
   }
 
+  /** Keeps the service's run list of the track, replacing the one kept before. */
+  cacheTrackRuns(trackId: number, runs: readonly RunListItem[]): Promise<void> {
+    return this.records.writeEncrypted(trackRunsKey(trackId), runs);
+  }
+
+  /** The run list kept for the track, or null when this device never received one. */
+  async readTrackRuns(trackId: number): Promise<RunListItem[] | null> {
+    const value = await this.records.readEncrypted(trackRunsKey(trackId));
+    return Array.isArray(value) ? value.filter(isRun) : null;
+  }
+
   removeTrackMeta(trackId: number): Promise<void> {
     return this.exclusive(async () => {
+      await this.records.removeEncrypted(trackRunsKey(trackId));
       await this.records.removeEncrypted(trackMetaKey(trackId));
       const list = await this.loadList();
       await this.records.writeEncrypted(

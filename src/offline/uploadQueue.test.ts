@@ -124,6 +124,39 @@ describe('a damaged queue record', () => {
     expect(await queue.setAside()).toMatchObject({ records: [{ text: damaged }], unacknowledged: 0 });
   });
 
+  it('opens a set-aside entry once the key it was sealed with is back, and discards texts one by one', async () => {
+    const accountQueue = (store: MemoryKeyValueStore) => new UploadQueue(new OfflineRecords(store, storedKeySource(store, OFFLINE_KEY_NAME), () => '5'));
+    const first = new MemoryKeyValueStore();
+    const queue = accountQueue(first);
+    await queue.writeQueue([lay('a'), lay('b')]);
+    const firstKey = first.values.get(OFFLINE_KEY_NAME)!;
+    // After a restart the device key is missing: a fresh one is made and the sealed entries no longer open.
+    const restart = (values: Map<string, string>) => {
+      const store = new MemoryKeyValueStore();
+      for (const [key, value] of values) store.values.set(key, value);
+      return store;
+    };
+    const store = restart(first.values);
+    store.values.delete(OFFLINE_KEY_NAME);
+    const fresh = accountQueue(store);
+    expect(await fresh.readQueue()).toEqual([]);
+    const { records } = await fresh.setAside();
+    expect(records.map((record) => record.name).sort()).toEqual([QUEUE_INDEX_KEY, queueEntryKey('a'), queueEntryKey('b')].sort());
+    expect(await fresh.openSetAside(records.find((record) => record.name === queueEntryKey('a'))!)).toEqual([]);
+
+    // The first key is found again (a restored keychain): what it sealed opens.
+    const later = restart(store.values);
+    later.values.set(OFFLINE_KEY_NAME, firstKey);
+    const restored = accountQueue(later);
+    expect(await restored.openSetAside(records.find((record) => record.name === queueEntryKey('a'))!)).toEqual([lay('a')]);
+    expect(await restored.openSetAside(records.find((record) => record.name === QUEUE_INDEX_KEY)!)).toEqual([]);
+
+    await restored.acknowledgeSetAside();
+    await restored.discardSetAside(records[0]!);
+    await restored.discardSetAside(records[0]!);
+    expect(await restored.setAside()).toEqual({ records: records.slice(1), unacknowledged: 0 });
+  });
+
   it('finds every entry by its record name when the index is damaged, oldest first', async () => {
     const store = new MemoryKeyValueStore();
     const records = new OfflineRecords(store, storedKeySource(store, OFFLINE_KEY_NAME), () => '5');

@@ -266,6 +266,35 @@ export class UploadQueue {
     return { records: list.records, unacknowledged: Math.max(0, list.records.length - list.acknowledged) };
   }
 
+  /** Removes one set-aside text for good: the user has decided to discard it. */
+  discardSetAside(record: Pick<SetAsideRecord, 'name' | 'at'>): Promise<void> {
+    return this.exclusive(async () => {
+      const list = await this.loadSetAside();
+      const index = list.records.findIndex((candidate) => candidate.name === record.name && candidate.at === record.at);
+      if (index < 0) return;
+      list.records.splice(index, 1);
+      // The notice counts what the user has not seen yet; a discarded text was seen.
+      const acknowledged = Math.min(list.records.length, Math.max(0, list.acknowledged - (index < list.acknowledged ? 1 : 0)));
+      await this.records.writeText(SET_ASIDE_KEY, JSON.stringify({ records: list.records, acknowledged }));
+    });
+  }
+
+  /**
+   * The recordings a set-aside text holds if it opens now: an entry, or the entries of the earlier
+   * single record; none for the queue's order or for a text that still cannot be opened.
+   */
+  async openSetAside(record: Pick<SetAsideRecord, 'text'>): Promise<QueueEntry[]> {
+    let value: unknown;
+    try {
+      value = await this.records.decryptRecord(record.text);
+    } catch (error) {
+      if (!(error instanceof UnreadableRecordError)) throw error;
+      return [];
+    }
+    if (isQueueEntry(value)) return [value];
+    return Array.isArray(value) ? value.filter(isQueueEntry) : [];
+  }
+
   /** The user has seen the notice; the texts themselves stay. */
   acknowledgeSetAside(): Promise<void> {
     return this.exclusive(async () => {

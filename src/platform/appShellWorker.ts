@@ -1,4 +1,5 @@
 import { Workbox } from 'workbox-window';
+import { DEVELOPMENT_BUILD } from '../config';
 import { chooseBinding } from './binding';
 
 /*
@@ -24,7 +25,7 @@ function browserShellWorker(): AppShellWorkerBinding {
     async start(onUpdateWaiting) {
       const container = globalThis.navigator?.serviceWorker;
       // Only a served build has the worker file; `vite` in development and file: pages do not.
-      if (!container || workbox || import.meta.env.DEV) return;
+      if (!container || workbox || DEVELOPMENT_BUILD) return;
       workbox = new Workbox(new URL(WORKER_FILE, globalThis.location.href).href);
       workbox.addEventListener('waiting', () => onUpdateWaiting());
       try {

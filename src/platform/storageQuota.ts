@@ -29,3 +29,18 @@ const webQuota: StorageQuotaBinding = {
 export function storageQuota(): StorageQuotaBinding {
   return chooseBinding<StorageQuotaBinding>('storageQuota', () => webQuota, () => webQuota);
 }
+
+/*
+ * How each host says "no space": browsers reject IndexedDB writes with a QuotaExceededError; the
+ * phones' file plugin passes the system's text (ENOSPC, "No space left on device", iOS's
+ * out-of-space error).
+ */
+const STORAGE_FULL_TEXT = /quota|ENOSPC|no space|out of space|disk (is )?full|storage (is )?full|SQLITE_FULL/i;
+
+/** Whether a failed write failed because the device (or the origin's quota) has no room left. */
+export function isStorageFullError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+  return [message, code].some((text) => typeof text === 'string' && STORAGE_FULL_TEXT.test(text));
+}

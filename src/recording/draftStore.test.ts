@@ -231,10 +231,34 @@ describe('DraftStore', () => {
     expect(await restored(store, '18')).toBeNull();
   });
 
+  it('keeps a draft stored the old way for the first account that signs in, never for nobody', async () => {
+    const store = new MemoryKeyValueStore();
+    const draft = layDraft(PATH_CHUNK_POINTS + 2);
+    const legacy = await seal(store, JSON.stringify(draft));
+    store.values.set(LEGACY_DRAFT_RECORD_KEY, legacy);
+    let account: string | null = null;
+    const drafts = new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME), () => account);
+    // A start while signed out (an expired token, a key store not yet readable after a reboot).
+    expect(await drafts.loadDraft()).toBeNull();
+    await drafts.clearStoredDraft();
+    expect(store.values.get(LEGACY_DRAFT_RECORD_KEY)).toBe(legacy);
+    expect(draftKeys(store)).toEqual([]);
+    expect(drafts.takeSetAsideNotice()).toBe(false);
+
+    account = '17';
+    expect(await drafts.loadDraft()).toEqual(draft);
+    expect(store.values.has(LEGACY_DRAFT_RECORD_KEY)).toBe(false);
+    account = null;
+    expect(await drafts.loadDraft()).toBeNull();
+    account = '18';
+    expect(await drafts.loadDraft()).toBeNull();
+    expect(await restored(store, '17')).toEqual(draft);
+  });
+
   it('moves an old-way draft that cannot be opened aside instead of deleting it', async () => {
     const store = new MemoryKeyValueStore();
     store.values.set(LEGACY_DRAFT_RECORD_KEY, await seal(store, '{"status":'));
-    const drafts = draftStoreOn(store);
+    const drafts = draftStoreOn(store, '17');
     expect(await drafts.loadDraft()).toBeNull();
     expect(store.values.has(LEGACY_DRAFT_RECORD_KEY)).toBe(false);
     expect(asideKeys(store)).toHaveLength(1);
@@ -330,6 +354,81 @@ describe('DraftStore', () => {
     draft.coordinates.push(point(101));
     await drafts.persistDraft();
     expect(plain(await restored(store))).toEqual(plain(draft));
+  });
+
+  /** Fails the writes of the keys `fails` picks, until it is told to stop; the failures show only after a tick. */
+  class FailingStore extends MemoryKeyValueStore {
+    constructor(public fails: (key: string, nth: number) => boolean) {
+      super();
+    }
+    private readonly seen = new Map<string, number>();
+    override async writeValue(key: string, value: string): Promise<void> {
+      const nth = (this.seen.get(key) ?? 0) + 1;
+      this.seen.set(key, nth);
+      await sleep(1);
+      if (this.fails(key, nth)) throw new Error('Speicher voll');
+      return super.writeValue(key, value);
+    }
+  }
+  const pathChunk = (index: number) => (key: string) => new RegExp(`:p:[^:]+:${index}$`).test(key);
+
+  it('never stores a head that names a chunk whose write failed, while a later write already waits', async () => {
+    const chunkOne = pathChunk(1);
+    const store = new FailingStore((key, nth) => chunkOne(key) && nth === 1);
+    const drafts = draftStoreOn(store);
+    const draft = layDraft(PATH_CHUNK_POINTS);
+    drafts.replaceDraft(draft);
+    await drafts.persistDraft();
+    draft.coordinates.push(...Array.from({ length: PATH_CHUNK_POINTS }, (_, i) => point(100 + i)));
+    const failing = drafts.persistDraft();
+    // Started before the failure is known.
+    draft.coordinates.push(point(200));
+    const later = drafts.persistDraft();
+    await expect(failing).rejects.toThrow('Speicher voll');
+    await later;
+    const fresh = draftStoreOn(store);
+    expect(plain(await fresh.loadDraft())).toEqual(plain(draft));
+    expect(fresh.takeSetAsideNotice()).toBe(false);
+    expect(asideKeys(store)).toEqual([]);
+  });
+
+  // Each case: which writes fail (key, how many times it was tried), over a run of fixes that
+  // fill several chunks; after every write, a restart must open every point of the last write
+  // that succeeded.
+  it.each([
+    ['every write of chunk 1 until the end', (key: string) => pathChunk(1)(key)],
+    ['the first try of every chunk', (key: string, nth: number) => !key.endsWith(':head') && nth === 1],
+    ['every head once', (key: string, nth: number) => key.endsWith(':head') && nth % 2 === 0],
+    ['chunk 2 twice, then heads for a while', (key: string, nth: number) => (pathChunk(2)(key) && nth <= 2) || (key.endsWith(':head') && nth > 40 && nth < 50)],
+  ])('opens with every point of the last successful write when %s fails', async (_name, fails) => {
+    let failing = true;
+    const store = new FailingStore((key, nth) => failing && fails(key, nth));
+    const drafts = draftStoreOn(store);
+    const draft = layDraft(0);
+    drafts.replaceDraft(draft);
+    await drafts.persistDraft().catch(() => undefined);
+    let lastSaved: unknown = null;
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 5 * PATH_CHUNK_POINTS; i++) {
+      draft.coordinates.push(point(i));
+      const snapshot = plain(draft);
+      // Every third write is started before the one before it has settled.
+      const write = drafts.persistDraft().then(() => {
+        lastSaved = snapshot;
+      });
+      writes.push(write.catch(() => undefined));
+      if (i % 3 !== 0) await writes.at(-1);
+      if (i % 3 !== 1) continue;
+      const fresh = draftStoreOn(store);
+      const opened = plain(await fresh.loadDraft());
+      expect(fresh.takeSetAsideNotice()).toBe(false);
+      expect(opened).toEqual(lastSaved);
+    }
+    await Promise.all(writes);
+    failing = false;
+    await drafts.persistDraft();
+    expect(plain(await restored(store))).toEqual(plain(draft));
+    expect(asideKeys(store)).toEqual([]);
   });
 
   it('calls listeners in subscription order until they unsubscribe, never without a draft', () => {

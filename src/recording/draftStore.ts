@@ -1,7 +1,9 @@
 import type { GeoPoint } from '../core/geoPoint';
 import type { KeyValueStore } from '../core/keyValueStore';
 import { SealedText, type CipherKeySource } from '../core/sealedText';
+import { isStorageFullError } from '../platform/storageQuota';
 import { defaultDraftMeta, defaultDraftWeather, normalizeDraft, type DraftMeta, type DraftWeather, type TrackDraft } from './draft';
+import { rememberSetAsideDraft } from './setAsideDrafts';
 
 /** Where an earlier version kept the whole draft as one sealed JSON text; read once and moved. */
 export const LEGACY_DRAFT_RECORD_KEY = 'tramora_track_draft_v1';
@@ -18,6 +20,19 @@ export const LAID_CHUNK_POINTS = 1000;
 
 export const DRAFT_SET_ASIDE_MESSAGE =
   'Eine angefangene Aufzeichnung konnte nicht geöffnet werden. Sie wurde beiseitegelegt und nicht gelöscht.';
+
+/** After a failed write the draft is written again this long after, until a write lands. */
+export const DRAFT_RETRY_MS = 5000;
+
+/** The draft in memory is not (fully) on the device: its last write failed. */
+export interface DraftStorageTrouble {
+  /** The device or the origin's quota has no room left. */
+  full: boolean;
+  /** `Date.now()` of the first failed write since the last one that landed. */
+  sinceMs: number;
+}
+
+export type StorageTroubleListener = (trouble: DraftStorageTrouble | null) => void;
 
 /** `changed` is false when nothing the draft holds has changed (a watcher error). */
 export type DraftListener = (draft: TrackDraft, changed: boolean) => void;
@@ -53,8 +68,11 @@ interface HeadRecord {
   laid: HeadList;
 }
 
-function namespaceOf(account: string | null): string {
-  return account === null ? '-' : encodeURIComponent(account);
+/** The namespace of drafts made while nobody is signed in. */
+const NOBODY = '-';
+
+export function namespaceOf(account: string | null): string {
+  return account === null ? NOBODY : encodeURIComponent(account);
 }
 
 export function draftHeadKey(namespace: string): string {
@@ -125,6 +143,14 @@ interface PreparedWrite {
   sealing: Promise<string>;
 }
 
+/** A chunk write with the place it fills, so a later head can tell whether it names it. */
+interface ChunkWrite extends PreparedWrite {
+  namespace: string;
+  name: ListName;
+  generation: string;
+  index: number;
+}
+
 /** What a load found: a draft, nothing, a record that cannot be opened, or a store that failed. */
 type LoadResult = { kind: 'draft'; draft: TrackDraft } | { kind: 'none' } | { kind: 'damaged'; records: Map<string, string> };
 
@@ -142,9 +168,17 @@ export class DraftStore {
   private readonly listeners: { listener: DraftListener }[] = [];
   private readonly sealed: SealedText;
   private readonly stored = new Map<ListName, StoredList>();
+  /**
+   * Chunks that a failed write was to store, by key. `stored` counts them as written (later
+   * writes were planned on that), so the next write stores them before its head names them.
+   */
+  private readonly unlanded = new Map<string, ChunkWrite>();
   private setAsideCount = 0;
   /** Settles after the last started write or removal; never rejects. */
   private writeChain: Promise<void> = Promise.resolve();
+  private trouble: DraftStorageTrouble | null = null;
+  private readonly troubleListeners = new Set<StorageTroubleListener>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -162,6 +196,21 @@ export class DraftStore {
   /** Puts a draft in memory (or none) without writing or notifying; the recorder does both itself. */
   replaceDraft(draft: TrackDraft | null): void {
     this.draft = draft;
+  }
+
+  /**
+   * Set while the last write of the draft failed: what memory holds beyond the stored draft is
+   * lost if the app ends now. Cleared by the next write that lands (tried again every
+   * `DRAFT_RETRY_MS` meanwhile) and when the draft is removed.
+   */
+  get storageTrouble(): DraftStorageTrouble | null {
+    return this.trouble;
+  }
+
+  /** Called whenever the trouble comes, changes or goes; returns the unsubscribe. */
+  onStorageTrouble(listener: StorageTroubleListener): () => void {
+    this.troubleListeners.add(listener);
+    return () => this.troubleListeners.delete(listener);
   }
 
   /**
@@ -244,36 +293,60 @@ export class DraftStore {
   /**
    * Seals and writes the draft as it is now: the head, and the path chunks that have filled up
    * since the last write. The content is taken at the call; the write waits for every earlier
-   * write and removal. Store errors reject the returned promise.
+   * write and removal. Store errors reject the returned promise; whatever the order of failures,
+   * the stored draft is always the whole state of the last write that succeeded.
    */
   persistDraft(): Promise<void> {
     const draft = this.draft;
     if (!draft) return Promise.resolve();
     const account = this.account();
     const namespace = namespaceOf(account);
-    const writes: PreparedWrite[] = [];
+    const writes: ChunkWrite[] = [];
     const stale: string[] = [];
     const path = this.chunkList('p', draft.coordinates, PATH_CHUNK_POINTS, false, namespace, writes, stale);
     const laid = this.chunkList('l', draft.layPath, LAID_CHUNK_POINTS, true, namespace, writes, stale);
     const { coordinates: _path, layPath: _laid, ...rest } = draft;
     const head: HeadRecord = { version: 2, account, draft: rest, path, laid };
-    writes.push(this.prepare(draftHeadKey(namespace), JSON.stringify(head)));
+    const headWrite = this.prepare(draftHeadKey(namespace), JSON.stringify(head));
+    const names = (write: ChunkWrite) =>
+      write.namespace === namespace && write.index < (write.name === 'p' ? path : laid).chunks && write.generation === (write.name === 'p' ? path : laid).generation;
     const done = this.enqueue(async () => {
-      // Chunks first: a head is written only when everything it names is stored.
-      for (const write of writes) await this.store.writeValue(write.key, await write.sealing);
+      // Chunks an earlier write failed to store go first when this head names them; the rest
+      // belong to a path that was cut afresh since and are never read.
+      const chunks = [...this.unlanded.values()].filter(names);
+      this.unlanded.clear();
+      chunks.push(...writes);
+      let landed = 0;
+      try {
+        // Chunks first: a head is written only when everything it names is stored.
+        for (const chunk of chunks) {
+          await this.store.writeValue(chunk.key, await chunk.sealing);
+          landed += 1;
+        }
+        await this.store.writeValue(headWrite.key, await headWrite.sealing);
+      } catch (error) {
+        for (const chunk of chunks.slice(landed)) this.unlanded.set(chunk.key, chunk);
+        throw error;
+      }
       for (const key of stale) await this.removeQuietly(key);
     });
-    // A chunk that may not have landed must not count as stored: the next write starts afresh.
-    done.catch(() => this.stored.clear());
+    // Registered before the caller's handlers, so the trouble is known when the caller goes on.
+    done.then(
+      () => this.setTrouble(null),
+      (error: unknown) => this.setTrouble(error),
+    );
     return done;
   }
 
   /** Removes the account's stored draft, after any write already started; the key stays. */
   clearStoredDraft(): Promise<void> {
+    // Nothing is left that could be lost: a removed draft has no storage trouble.
+    this.setTrouble(null);
     const namespace = namespaceOf(this.account());
     const known: string[] = [];
     for (const [name, list] of this.stored) if (list.namespace === namespace) known.push(...chunkKeys(namespace, name, list));
     this.stored.clear();
+    this.unlanded.clear();
     return this.enqueue(async () => {
       const keys = new Set(known);
       const head = await this.store.readValue(draftHeadKey(namespace));
@@ -282,7 +355,7 @@ export class DraftStore {
       if (record) for (const key of [...chunkKeys(namespace, 'p', record.path), ...chunkKeys(namespace, 'l', record.laid)]) keys.add(key);
       // The head goes first: chunks without a head are never read, a head without its chunks would be damaged.
       await this.store.removeValue(draftHeadKey(namespace));
-      await this.store.removeValue(LEGACY_DRAFT_RECORD_KEY);
+      if (namespace !== NOBODY) await this.store.removeValue(LEGACY_DRAFT_RECORD_KEY);
       for (const key of keys) await this.store.removeValue(key);
     });
   }
@@ -310,6 +383,29 @@ export class DraftStore {
     draft.meta = { ...defaultDraftMeta(), ...draft.meta, ...fields };
     await this.persistDraft();
     this.notifyDraftListeners();
+  }
+
+  /** Records how the last write ended (null: it landed) and keeps a retry going while it fails. */
+  private setTrouble(failure: unknown): void {
+    const before = this.trouble;
+    if (failure === null) {
+      if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.trouble = null;
+    } else {
+      const full = isStorageFullError(failure);
+      this.trouble = before && before.full === full ? before : { full, sinceMs: before?.sinceMs ?? Date.now() };
+      this.retryTimer ??= setTimeout(() => {
+        this.retryTimer = null;
+        if (!this.trouble) return;
+        // Without a draft nothing is at risk any more.
+        if (!this.draft) return this.setTrouble(null);
+        // Each write stores the whole draft as it is then, so one that lands makes up for all that failed.
+        this.persistDraft().catch(() => undefined);
+      }, DRAFT_RETRY_MS);
+    }
+    if (this.trouble === before) return;
+    for (const listener of [...this.troubleListeners]) listener(this.trouble);
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -345,7 +441,7 @@ export class DraftStore {
     size: number,
     whole: boolean,
     namespace: string,
-    writes: PreparedWrite[],
+    writes: ChunkWrite[],
     stale: string[],
   ): HeadList {
     let state = this.stored.get(name);
@@ -366,7 +462,8 @@ export class DraftStore {
     const target = whole ? Math.ceil(list.length / size) : Math.floor(list.length / size);
     for (let index = state.chunks; index < target; index++) {
       const points = list.slice(index * size, (index + 1) * size);
-      writes.push(this.prepare(chunkKey(namespace, name, state.generation, index), JSON.stringify(points)));
+      const key = chunkKey(namespace, name, state.generation, index);
+      writes.push({ ...this.prepare(key, JSON.stringify(points)), namespace, name, generation: state.generation, index });
     }
     state.chunks = target;
     state.lastChunked = target === 0 ? undefined : list[Math.min(list.length, target * size) - 1];
@@ -377,7 +474,9 @@ export class DraftStore {
   /** The stored draft of `namespace`; a draft kept the old way is moved into the new form first. */
   private async readStored(namespace: string, account: string | null): Promise<LoadResult> {
     const headText = await this.store.readValue(draftHeadKey(namespace));
-    if (headText === null) return this.readLegacy();
+    // The old record belongs to whoever used the phone before the update: it waits, untouched,
+    // for the first account that signs in.
+    if (headText === null) return account === null ? { kind: 'none' } : this.readLegacy();
     const records = new Map([[draftHeadKey(namespace), headText]]);
     const opened = await this.sealed.open(headText);
     const head = opened === null ? null : parseHead(opened);
@@ -396,6 +495,7 @@ export class DraftStore {
     const draft = coordinates && layPath ? normalizeDraft({ ...head.draft, coordinates, layPath }) : null;
     if (!draft) return { kind: 'damaged', records };
     this.stored.clear();
+    this.unlanded.clear();
     this.remember('p', namespace, draft.coordinates, head.path, PATH_CHUNK_POINTS);
     this.remember('l', namespace, draft.layPath, head.laid, LAID_CHUNK_POINTS);
     return { kind: 'draft', draft };
@@ -406,7 +506,7 @@ export class DraftStore {
     this.stored.set(name, { namespace, list, generation: stored.generation, chunks: stored.chunks, lastChunked: chunked ? list[chunked - 1] : undefined });
   }
 
-  /** One migration: the old single record becomes the signed-in account's draft in the new form. */
+  /** One migration: the old single record becomes the first signed-in account's draft in the new form. */
   private async readLegacy(): Promise<LoadResult> {
     const legacy = await this.store.readValue(LEGACY_DRAFT_RECORD_KEY);
     if (legacy === null) return { kind: 'none' };
@@ -428,7 +528,10 @@ export class DraftStore {
   /** Keeps the unreadable records under one aside key, then removes them from their places. */
   private async moveAside(namespace: string, records: Map<string, string>): Promise<void> {
     const movedAt = new Date(Date.now()).toISOString();
-    await this.store.writeValue(`${DRAFT_ASIDE_PREFIX}:${namespace}:${movedAt}`, JSON.stringify({ movedAt, records: Object.fromEntries(records) }));
+    const asideKey = `${DRAFT_ASIDE_PREFIX}:${namespace}:${movedAt}`;
+    await this.store.writeValue(asideKey, JSON.stringify({ movedAt, records: Object.fromEntries(records) }));
+    // Listed before the originals go: the store cannot list its keys, and the screen finds it only by name.
+    await rememberSetAsideDraft(this.store, namespace, asideKey);
     for (const key of records.keys()) await this.store.removeValue(key);
   }
 }

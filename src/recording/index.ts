@@ -1,16 +1,26 @@
 // The recording engine's public face: what other folders use.
 import type { KeyValueStore } from '../core/keyValueStore';
 import { storedKeySource, type CipherKeySource } from '../core/sealedText';
-import { DRAFT_CIPHER_KEY_NAME, DraftStore, type DraftAccountSource } from './draftStore';
+import { DRAFT_CIPHER_KEY_NAME, DraftStore, namespaceOf, type DraftAccountSource } from './draftStore';
 import { Recorder } from './recorder';
+import { SetAsideDrafts } from './setAsideDrafts';
 
 export * from './geometry';
 export * from './draft';
-export { DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, DraftStore, type DraftAccountSource, type DraftListener } from './draftStore';
+export {
+  DRAFT_CIPHER_KEY_NAME,
+  DRAFT_RETRY_MS,
+  DRAFT_SET_ASIDE_MESSAGE,
+  DraftStore,
+  type DraftAccountSource,
+  type DraftListener,
+  type DraftStorageTrouble,
+} from './draftStore';
 export {
   ACCEPT_ACCURACY_M,
   DEPARTURE_RADIUS_M,
   EARLY_FINISH_DISTANCE_M,
+  holdsRecording,
   WEAK_START_MAX_ACCURACY_M,
   WEAK_START_WAIT_MS,
   weakStartAccuracyM,
@@ -21,6 +31,7 @@ export {
   NO_DRAFT_MESSAGE,
   READY_ACCURACY_M,
   Recorder,
+  STORAGE_FULL_START_MESSAGE,
   TITLE_REQUIRED_MESSAGE,
   UNSAVED_RECORDING_MESSAGE,
   UNSAVED_RECORDING_OPENED_MESSAGE,
@@ -61,6 +72,15 @@ export function appDraftStore(): DraftStore {
   }
   return draftStore;
 }
+
+/** The signed-in account's set-aside drafts, on the store and key of `appDraftStore()`. */
+export function appSetAsideDrafts(): SetAsideDrafts {
+  if (!setup) throw new Error('configureRecording must run before the set-aside drafts are read');
+  const { store, keySource, account } = setup;
+  return new SetAsideDrafts(store, keySource ?? storedKeySource(store, DRAFT_CIPHER_KEY_NAME), () => namespaceOf(account ? account() : null));
+}
+
+export { SetAsideDrafts, type SetAsideDraft, type SetAsideReadability } from './setAsideDrafts';
 
 /** The one recorder of the app, bound to `appDraftStore()`. */
 export function appRecorder(): Recorder {

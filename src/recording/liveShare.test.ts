@@ -158,6 +158,46 @@ describe('LiveShareSender against the service', () => {
     expect(platform.positions.startCount).toBe(0);
   });
 
+  it('a start the service refused ends no share, so the one the account runs on its second phone stays', async () => {
+    const { api, user, dogId } = await clients.signedInClient();
+    const trackId = await addTrack(api, dogId);
+    const otherPhone = new LiveShareSender(() => api);
+    const running = await otherPhone.startLiveShare(trackId);
+    // The right to share was taken away meanwhile: this phone's start is refused with 403.
+    await clients.service.app.db.updateTable('users').set({ can_live_share: 0 }).where('id', '=', user.id).execute();
+    const calls: string[] = [];
+    const sender = new LiveShareSender(() => withOverrides(api, {}, calls));
+    await expect(sender.startLiveShare(trackId)).rejects.toMatchObject({ status: 403 });
+    expect(calls).toEqual(['liveStart']);
+    expect(await shareIsLive(api, running.token)).toBe(true);
+    await clients.service.app.db.updateTable('users').set({ can_live_share: 1 }).where('id', '=', user.id).execute();
+    await otherPhone.stopLiveShare();
+  });
+
+  it.each([
+    [403, false],
+    [404, false],
+    [422, false],
+    [429, false],
+    [0, true],
+    [500, true],
+    [503, true],
+  ])('after a start that failed with status %i, ends the track\'s shares: %s', async (status, ends) => {
+    const { api, trackId } = await accountWithTrack();
+    const otherPhone = new LiveShareSender(() => api);
+    const running = await otherPhone.startLiveShare(trackId);
+    const calls: string[] = [];
+    const sender = new LiveShareSender(() =>
+      withOverrides(api, { liveStart: () => Promise.reject(new ApiClientError('Fehlgeschlagen', status)) }, calls),
+    );
+    await expect(sender.startLiveShare(trackId)).rejects.toMatchObject({ status });
+    // Only a start that may have made a share there (no answer, a fault of the service) is followed by an end.
+    // The end request goes out at once; its answer is not waited for.
+    expect(calls).toEqual(ends ? ['liveStart', 'liveEnd'] : ['liveStart']);
+    await vi.waitFor(async () => expect(await shareIsLive(api, running.token)).toBe(!ends));
+    await otherPhone.stopLiveShare();
+  });
+
   it('keeps the registered share active when its watch cannot start, until it is stopped', async () => {
     const { api, trackId } = await accountWithTrack();
     platform.positions.failStartWith = GPS_UNAVAILABLE_MESSAGE;

@@ -1,5 +1,5 @@
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
-import { appApiClient, cipherKeySource, currentSession, platformKeyValueStore, type ApiClient, type LiveUpdate } from '../server';
+import { ApiClientError, appApiClient, cipherKeySource, currentSession, platformKeyValueStore, type ApiClient, type LiveUpdate } from '../server';
 import type { DraftStatus } from './draft';
 import { appDraftStore } from './index';
 import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord, type StoredLiveShare } from './liveShareRecord';
@@ -93,9 +93,10 @@ export class LiveShareSender {
     try {
       answer = await this.api().liveStart(trackId, LIVE_START_TIMEOUT_MS);
     } catch (error) {
-      // Without an answer the service may still have made the share; only this track's shares
-      // are ended, and only while no newer start could own one.
-      if (!overtaken()) void this.endOnServer(null, trackId);
+      // Without an answer, or with a fault of the service, it may still have made the share; only
+      // this track's shares are ended, and only while no newer start could own one. A refusal
+      // made nothing, and ending by track would end the share the account runs on another phone.
+      if (mayHaveReachedService(error) && !overtaken()) void this.endOnServer(null, trackId);
       throw error;
     }
     if (!answer || typeof answer.token !== 'string' || answer.token === '' || typeof answer.share_url !== 'string') {
@@ -271,6 +272,11 @@ export class LiveShareSender {
   private notify(): void {
     for (const listener of this.listeners) listener();
   }
+}
+
+/** No answer (status 0: no connection, time-out) or a fault of the service itself. */
+function mayHaveReachedService(error: unknown): boolean {
+  return error instanceof ApiClientError && (error.status === 0 || error.status >= 500);
 }
 
 let appSender: LiveShareSender | null = null;

@@ -17,6 +17,7 @@ import type { DraftStore } from './draftStore';
 import { haversineDistance } from './geometry';
 import { ACCEPT_ACCURACY_M, PositionIntake } from './positionIntake';
 import { ScreenAwake } from './screenAwake';
+import { isStorageFullError } from '../platform/storageQuota';
 
 export { ACCEPT_ACCURACY_M } from './positionIntake';
 
@@ -50,6 +51,8 @@ export const UNSAVED_RECORDING_MESSAGE = 'Eine Aufzeichnung ist noch nicht gespe
 export const UNSAVED_RECORDING_OPENED_MESSAGE =
   'Eine frühere Aufzeichnung ist noch nicht gespeichert und wurde stattdessen geöffnet. Bitte speichere oder verwirf sie zuerst – Hund, Titel und Fährte der neuen Aufzeichnung wurden nicht übernommen.';
 export const UNSAVED_RECORDING_TITLE = 'Aufzeichnung wartet';
+export const STORAGE_FULL_START_MESSAGE =
+  'Der Speicher des Telefons ist voll – so kann keine Aufzeichnung sicher beginnen. Bitte Speicher freigeben und erneut starten.';
 
 /** A start refused because a recording with recorded data waits to be saved or discarded. */
 export class UnsavedRecordingError extends Error {
@@ -105,7 +108,7 @@ export class Recorder {
     // Only a draft still waiting for GPS holds nothing recorded; any other one (also one left
     // behind by a restart) is given up only by its own save or discard.
     const earlier = await this.drafts.ensureDraft();
-    if (earlier && earlier.status !== 'awaiting_gps' && canBeSaved(earlier)) throw new UnsavedRecordingError();
+    if (earlier && holdsRecording(earlier)) throw new UnsavedRecordingError();
     await this.stopRecordingWatch();
     this.drafts.replaceDraft(draft);
     try {
@@ -113,7 +116,7 @@ export class Recorder {
     } catch (error) {
       // Memory goes back to what storage still holds, so a restart finds what the screens showed.
       this.drafts.replaceDraft(earlier);
-      throw error;
+      throw isStorageFullError(error) ? new Error(STORAGE_FULL_START_MESSAGE) : error;
     }
     this.drafts.notifyDraftListeners();
     return draft;
@@ -166,15 +169,9 @@ export class Recorder {
       return;
     }
     const before = draft.lastKnownPosition;
-    if (this.acceptPosition(report)) {
-      try {
-        await this.drafts.persistDraft();
-      } catch {
-        // The point stays in memory and goes out with the next write.
-        console.warn(BACKGROUND_WRITE_FAILED);
-        return;
-      }
-    }
+    // A point whose write failed stays in memory and goes out with the next write; the screens
+    // show it and the store's trouble.
+    if (this.acceptPosition(report)) await this.writeQuietly();
     // A stale report changes nothing the screens show.
     this.drafts.notifyDraftListeners(draft.lastKnownPosition !== before);
   }
@@ -281,7 +278,7 @@ export class Recorder {
     draft.status = 'paused';
     draft.pauseStartedAt = nowIso();
     await this.stopRecordingWatch();
-    await this.drafts.persistDraft();
+    await this.writeQuietly();
     this.drafts.notifyDraftListeners();
     return true;
   }
@@ -291,7 +288,7 @@ export class Recorder {
     if (!draft || draft.status !== 'paused') return false;
     closePause(draft, Date.now());
     draft.status = 'recording';
-    await this.drafts.persistDraft();
+    await this.writeQuietly();
     this.drafts.notifyDraftListeners();
     await this.startRecordingWatch();
     return true;
@@ -310,7 +307,8 @@ export class Recorder {
     draft.status = 'pending_confirm';
     draft.endedAt = new Date(nowMs).toISOString();
     if (options.alertedKeys) draft.alertedKeys = [...options.alertedKeys];
-    await this.drafts.persistDraft();
+    // A full store must not keep the recording from ending: the save screen uploads it from memory.
+    await this.writeQuietly();
     this.drafts.notifyDraftListeners();
     return draft;
   }
@@ -326,7 +324,7 @@ export class Recorder {
     if (endedMs !== null) draft.pausedMs = (draft.pausedMs || 0) + Math.max(0, Date.now() - endedMs);
     draft.endedAt = null;
     draft.status = 'recording';
-    await this.drafts.persistDraft();
+    await this.writeQuietly();
     this.drafts.notifyDraftListeners();
     await this.startRecordingWatch();
     return true;
@@ -405,7 +403,7 @@ export class Recorder {
     draft.verleitungFindStatus = withStatus(draft.verleitungFindStatus, id, status);
     draft.foundVerleitungIds = statusMapIds(draft.verleitungFindStatus);
     this.drafts.notifyDraftListeners();
-    await this.writeInBackground();
+    await this.writeQuietly();
     return true;
   }
 
@@ -416,22 +414,37 @@ export class Recorder {
     await this.drafts.clearStoredDraft();
   }
 
-  /** A write the caller does not wait for: the listeners hear of it only when it has landed. */
+  /**
+   * A write the caller does not wait for; the listeners hear of the change when it has ended, also
+   * when it failed: the change is in memory, and a marker must count on screen while storage is full.
+   */
   private async writeThenNotify(): Promise<boolean> {
-    if (await this.writeInBackground()) this.drafts.notifyDraftListeners();
+    await this.writeQuietly();
+    this.drafts.notifyDraftListeners();
     return true;
   }
 
-  private async writeInBackground(): Promise<boolean> {
+  /**
+   * Writes the draft; a failure is not passed on: the change stays in memory, the store keeps
+   * trying and tells the screens (`DraftStore.storageTrouble`). False when it failed.
+   */
+  private async writeQuietly(): Promise<boolean> {
     try {
       await this.drafts.persistDraft();
       return true;
     } catch {
-      // Not reported: the change stays in memory and goes out with the next write.
       console.warn(BACKGROUND_WRITE_FAILED);
       return false;
     }
   }
+}
+
+/**
+ * True for a draft that only its own save or discard may end: it has begun recording (or waits to
+ * be saved) and has somewhere to be saved to. A draft still waiting for GPS holds nothing recorded.
+ */
+export function holdsRecording(draft: TrackDraft): boolean {
+  return draft.status !== 'awaiting_gps' && canBeSaved(draft);
 }
 
 /** A follow that names neither a server track nor a queued lay has nowhere to go; it must not block new recordings. */

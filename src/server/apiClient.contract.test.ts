@@ -391,6 +391,18 @@ describe('runs', () => {
     expect(detail.lay_gps).toMatchObject({ ...LAY_GPS, title: 'Wiese am Waldrand' });
   });
 
+  it('updateRun changes the notes of a stored run; a run of another track reads as unknown', async () => {
+    const { api, account } = await signedIn();
+    const trackId = await layTrack(api, account.dogId);
+    const otherTrackId = await layTrack(api, account.dogId);
+    const runId = present(await api.createRun(trackId, newRun())).run.id;
+    const updated = present(await api.updateRun(trackId, runId, { notes: 'Nachgetragen' }));
+    expectReads('updateRun', updated);
+    expect(updated.run).toMatchObject({ id: runId, notes: 'Nachgetragen' });
+    await expectRefusal(api.updateRun(otherTrackId, runId, { notes: 'Fremd' }), 404, 'Ablauf nicht gefunden.');
+    expect(present(await api.run(trackId, runId)).run.notes).toBe('Nachgetragen');
+  });
+
   it('deleteRun removes the run; a run of another track reads as unknown', async () => {
     const { api, account } = await signedIn();
     const trackId = await layTrack(api, account.dogId);

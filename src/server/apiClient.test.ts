@@ -123,6 +123,7 @@ const rows: Row[] = [
   ['listRuns', (a) => a.listRuns(12), 'GET', '/tracks/12/runs', undefined, true, 8000],
   ['run', (a) => a.run(12, 7), 'GET', '/tracks/12/runs/7', undefined, true, SMALL],
   ['createRun', (a) => a.createRun(12, newRun), 'POST', '/tracks/12/runs', newRun, true, 'sized'],
+  ['updateRun', (a) => a.updateRun(12, 7, { notes: 'Neu' }), 'PUT', '/tracks/12/runs/7', { notes: 'Neu' }, true, 'sized'],
   ['deleteRun', (a) => a.deleteRun(12, 7), 'DELETE', '/tracks/12/runs/7', undefined, true, SMALL],
   ['importTrack preview', (a) => a.importTrack({ kind: 'gpx', content: '<gpx/>', save: false }), 'POST', '/tracks/import', { kind: 'gpx', content: '<gpx/>', save: false }, true, 'sized'],
   ['importTrack save', (a) => a.importTrack({ kind: 'tcx', content: '<tcx/>', save: true, track_id: 12 }), 'POST', '/tracks/import', { kind: 'tcx', content: '<tcx/>', save: true, track_id: 12 }, true, 'sized'],

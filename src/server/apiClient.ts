@@ -35,6 +35,7 @@ import type {
   OwnExerciseInput,
   OwnExercisesAnswer,
   RunAnswer,
+  RunChanges,
   RunsAnswer,
   SessionAnswer,
   TrackAnswer,
@@ -48,6 +49,7 @@ import type {
   TrainingNoticeAnswer,
   TrainingVideosAnswer,
   TrainingVideoUploadOptions,
+  UpdateRunAnswer,
   WeatherAnswer,
 } from './records';
 
@@ -272,6 +274,11 @@ export class ApiClient {
 
   async createRun(trackId: number | string, run: NewRun): Promise<CreateRunAnswer | null> {
     return this.sendSized('POST', `/tracks/${id(trackId)}/runs`, pick(run, NEW_RUN_FIELDS));
+  }
+
+  /** Changes a stored run (its notes); a service of an earlier version answers 404 or 405 here. */
+  async updateRun(trackId: number | string, runId: number | string, fields: RunChanges): Promise<UpdateRunAnswer | null> {
+    return this.sendSized('PUT', `/tracks/${id(trackId)}/runs/${id(runId)}`, fields);
   }
 
   async deleteRun(trackId: number | string, runId: number | string): Promise<unknown> {

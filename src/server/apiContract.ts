@@ -225,6 +225,8 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
   }),
   // the save follow screen opens the comparison with this id
   createRun: shape({ run: shape({ id: integer }) }),
+  // the sync compares the stored notes with the queued ones
+  updateRun: shape({ run: shape({ id: integer, notes: nullable(text) }) }),
   deleteRun: ignored,
 
   importTrack: either(IMPORT_ANSWERS.preview, IMPORT_ANSWERS.saved),

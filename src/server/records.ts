@@ -205,6 +205,14 @@ export interface CreateRunAnswer {
   run: Pick<RunRecord, 'id'> & Partial<RunRecord>;
 }
 
+/** Body of `updateRun`: the fields to change; the service takes the notes only. */
+export type RunChanges = Partial<Pick<RunRecord, 'notes'>>;
+
+/** Answer of `updateRun`: the run as stored now. */
+export interface UpdateRunAnswer {
+  run: Pick<RunRecord, 'id'> & Partial<RunRecord>;
+}
+
 export interface RunsAnswer {
   runs: RunListItem[];
 }

@@ -10,7 +10,7 @@ import { AuthTokenStore } from '../server/authToken';
 import { closedPortOrigin } from '../server/localTestServer';
 import { Session } from '../server/session';
 import { buildElement } from './dom';
-import { createLoginScreen } from './loginScreen';
+import { createLoginScreen, LIVE_LINK_SIGN_IN_TEXT } from './loginScreen';
 import type { Route } from './routes';
 
 let service: TestService;
@@ -41,7 +41,7 @@ interface Screen {
   attempt(email: string, password: string): Promise<void>;
 }
 
-function openLogin(base = apiBase): Screen {
+function openLogin(base = apiBase, extra: Pick<Parameters<typeof createLoginScreen>[0], 'keptLink' | 'nextRoute'> = {}): Screen {
   const session = sessionOn(base);
   const navigations: Route[] = [];
   let signIns = 0;
@@ -61,6 +61,7 @@ function openLogin(base = apiBase): Screen {
       navigations.push(route);
     },
     websiteUrl: 'https://tramora.example',
+    ...extra,
   })(root);
   const form = root.querySelector('form') as HTMLFormElement;
   const field = (name: string) => form.querySelector(`input[name=${name}]`) as HTMLInputElement;
@@ -118,6 +119,23 @@ describe('the login screen', () => {
     expect(screen.navigations).toEqual([{ name: 'tracks' }]);
     expect(document.body.classList.contains('login-active')).toBe(false);
     expect(screen.form.querySelector('.alert')).toBeNull();
+  });
+
+  it('says why it asks when a live link waits, keeps the notice through a failed attempt and leads on to the link', async () => {
+    const link: Route = { name: 'live-watch', token: '0123456789abcdef0123456789abcdef' };
+    const screen = openLogin(apiBase, { keptLink: () => link, nextRoute: async () => link });
+    const reason = () => document.querySelector('.login-reason')?.textContent;
+    expect(reason()).toBe(LIVE_LINK_SIGN_IN_TEXT);
+    await screen.attempt(user.email, 'wrong password');
+    expect(reason()).toBe(LIVE_LINK_SIGN_IN_TEXT);
+    await screen.attempt(user.email, user.password);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(screen.navigations).toEqual([link]);
+  });
+
+  it('without a waiting link says nothing more than the form', () => {
+    openLogin(apiBase, { keptLink: () => null });
+    expect(document.querySelector('.login-reason')).toBeNull();
   });
 
   it('starts one sign-in for two quick submits and disables the button meanwhile', async () => {

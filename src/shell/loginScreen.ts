@@ -11,11 +11,16 @@ import { socialLink } from './social';
 import { STATUS_SEPARATOR } from '../core/unitText';
 
 export const SIGN_IN_FAILED_MESSAGE = 'Anmeldung fehlgeschlagen.';
+export const LIVE_LINK_SIGN_IN_TEXT = 'Du hast einen Live-Link geöffnet. Zum Zuschauen brauchst du ein Konto: Melde dich an, danach öffnet sich die geteilte Fährte.';
 
 export interface LoginScreenParts {
   signIn: (email: string, password: string) => Promise<void>;
   navigate: (route: Route) => Promise<void>;
   websiteUrl: string;
+  /** A link opened while signed out that the sign-in leads on to; the screen says why it asks. */
+  keptLink?: () => Route | null;
+  /** Where to go once signed in; the track list by default. */
+  nextRoute?: () => Promise<Route>;
 }
 
 function setLoginMarks(on: boolean): void {
@@ -64,6 +69,7 @@ export function createLoginScreen(parts: LoginScreenParts): (root: HTMLElement) 
     features.addEventListener('click', () => showFeatureOverview());
     const status = buildElement('p', { class: 'login-status', role: 'status', 'aria-live': 'polite' });
 
+    const reason = parts.keptLink?.()?.name === 'live-watch' ? buildElement('p', { class: 'alert alert-info login-reason', role: 'status', text: LIVE_LINK_SIGN_IN_TEXT }) : null;
     const form = buildElement('form', { class: 'login-form', novalidate: true }, [
       email,
       password,
@@ -97,7 +103,7 @@ export function createLoginScreen(parts: LoginScreenParts): (root: HTMLElement) 
         } finally {
           submit.disabled = false;
         }
-        if (signedIn) await parts.navigate({ name: 'tracks' });
+        if (signedIn) await parts.navigate(parts.nextRoute ? await parts.nextRoute() : { name: 'tracks' });
       })().catch((error: unknown) => console.error('Opening the track list failed', error));
     });
 
@@ -107,6 +113,8 @@ export function createLoginScreen(parts: LoginScreenParts): (root: HTMLElement) 
           buildElement('div', { class: 'login-brand-mark' }, [buildElement('img', { src: './images/icon.svg', alt: '', width: 52, height: 52 }), 'Tramora']),
           buildElement('p', { class: 'login-brand-tagline', text: 'Fährten legen, folgen und vergleichen\u00a0– auch ohne Netz.' }),
         ]),
+        // Outside the form: the form's error handling clears every notice inside it.
+        reason,
         form,
       ]),
     );

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildElement } from './dom';
 import { Router, type FragmentAccess } from './router';
 import { createRouteRenderer } from './routeGuard';
-import { parseRoute, type RouteName } from './routes';
+import { parseRoute, type Route, type RouteName } from './routes';
 import { NOT_AVAILABLE_TEXT, ScreenTable } from './screens';
 
 class MemoryFragment implements FragmentAccess {
@@ -16,7 +16,7 @@ class MemoryFragment implements FragmentAccess {
   }
 }
 
-function app(options: { signedIn: boolean; showTrainingTab?: boolean }) {
+function app(options: { signedIn: boolean; showTrainingTab?: boolean; kept?: Route[] }) {
   const fragment = new MemoryFragment();
   const router = new Router({ fragment });
   const root = buildElement('div');
@@ -35,6 +35,7 @@ function app(options: { signedIn: boolean; showTrainingTab?: boolean }) {
       navigate: (route) => router.navigate(route),
       isSignedIn: () => options.signedIn,
       showTrainingTab: async () => options.showTrainingTab ?? false,
+      keepForSignIn: (route) => options.kept?.push(route),
     }),
   );
   /** Opens a fragment and waits until the redirects have settled. */
@@ -66,6 +67,14 @@ describe('the route guard', () => {
     expect(drawn).toEqual([screen]);
     expect(fragment.value).toBe(finalHash);
     expect(router.currentRoute.name).toBe(screen);
+  });
+
+  it('tells of every route it sends to the login, so the sign-in can lead on to it', async () => {
+    const kept: Route[] = [];
+    const { open, drawn } = app({ signedIn: false, kept });
+    await open('#/live-watch/0123456789abcdef0123456789abcdef');
+    expect(drawn).toEqual(['login']);
+    expect(kept).toEqual([{ name: 'live-watch', token: '0123456789abcdef0123456789abcdef' }]);
   });
 
   it('removes the login picture marks when another screen renders', async () => {

@@ -9,6 +9,8 @@ export interface RouteRendererParts {
   isSignedIn: () => boolean;
   /** The app preference that shows the training tab. */
   showTrainingTab: () => Promise<boolean>;
+  /** Told of a route that was sent to the login, so that the sign-in can lead on to it. */
+  keepForSignIn?: (route: Route) => void;
 }
 
 /**
@@ -18,7 +20,10 @@ export interface RouteRendererParts {
 export function createRouteRenderer(parts: RouteRendererParts): (route: Route) => Promise<void> {
   return async (route) => {
     const signedIn = parts.isSignedIn();
-    if (!signedIn && route.name !== 'login') return parts.navigate({ name: 'login' });
+    if (!signedIn && route.name !== 'login') {
+      parts.keepForSignIn?.(route);
+      return parts.navigate({ name: 'login' });
+    }
     if (signedIn && route.name === 'login') return parts.navigate({ name: 'tracks' });
     if (route.name === 'training' && !(await parts.showTrainingTab())) return parts.navigate({ name: 'tracks' });
     if (route.name !== 'login') {

@@ -2,15 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Router, type FragmentAccess } from './router';
 import type { Route } from './routes';
 
+/** A history of fragments: writes add an entry, replaces change the current one, like the page's. */
 class MemoryFragment implements FragmentAccess {
   value = '';
   writes: string[] = [];
+  entries: string[] = [''];
   read(): string {
     return this.value;
   }
   write(fragment: string): void {
     this.value = fragment;
     this.writes.push(fragment);
+    this.entries.push(fragment);
+  }
+  replace(fragment: string): void {
+    this.value = fragment;
+    this.entries[this.entries.length - 1] = fragment;
   }
 }
 
@@ -86,6 +93,24 @@ describe('navigate', () => {
     vi.advanceTimersByTime(100);
     await router.handleFragmentChange();
     expect(rendered).toEqual(['track']);
+  });
+
+  it('puts a route given with replace in the place of the current entry and expects no change event from it', async () => {
+    const { router, fragment, rendered } = harness();
+    await router.navigate({ name: 'tracks' });
+    vi.advanceTimersByTime(100);
+    await router.navigate({ name: 'record-setup' });
+    // The change event of that write.
+    await router.handleFragmentChange();
+    vi.advanceTimersByTime(100);
+    await router.navigate({ name: 'record' }, { replace: true });
+    expect(fragment.entries).toEqual(['', '#/tracks', '#/record']);
+    expect(fragment.value).toBe('#/record');
+    // The next change event is the user's own (a back step), not one the replace caused.
+    vi.advanceTimersByTime(100);
+    fragment.value = '#/tracks';
+    await router.handleFragmentChange();
+    expect(rendered).toEqual(['tracks', 'record-setup', 'record', 'tracks']);
   });
 
   it('does not rewrite a fragment that already names the route', async () => {

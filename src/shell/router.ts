@@ -12,6 +12,16 @@ export interface FragmentAccess {
   read(): string;
   /** Sets the fragment; adds a history entry and later fires a fragment-change event. */
   write(fragment: string): void;
+  /** Sets the fragment in place of the current history entry, without a fragment-change event. */
+  replace?(fragment: string): void;
+}
+
+export interface NavigateOptions {
+  /**
+   * The route takes the place of the current history entry instead of adding one: a screen that
+   * sends the user on at once leaves no entry that a back step would land on again.
+   */
+  replace?: boolean;
 }
 
 export interface RouterOptions {
@@ -71,7 +81,7 @@ export class Router {
    * (a guard redirect, a button handler inside a render) it returns at once so it never waits for
    * itself.
    */
-  async navigate(route: Route): Promise<void> {
+  async navigate(route: Route, options: NavigateOptions = {}): Promise<void> {
     const fragment = routeHash(route);
     const nowMs = this.now();
     if (fragment === this.lastFragment && nowMs - this.lastTimeMs < REPEAT_GUARD_MS) return;
@@ -79,8 +89,12 @@ export class Router {
     this.lastTimeMs = nowMs;
     this.current = route;
     if (this.fragment.read() !== fragment) {
-      this.suppressNextFragmentChange = true;
-      this.fragment.write(fragment);
+      if (options.replace && this.fragment.replace) {
+        this.fragment.replace(fragment);
+      } else {
+        this.suppressNextFragmentChange = true;
+        this.fragment.write(fragment);
+      }
     }
     const generation = ++this.generation;
     const previous = this.renderChain;
@@ -115,14 +129,17 @@ const pageFragment: FragmentAccess = {
   write: (fragment) => {
     globalThis.location.hash = fragment;
   },
+  replace: (fragment) => {
+    globalThis.history.replaceState(globalThis.history.state, '', fragment);
+  },
 };
 
 /** The one router of the app, bound to the page's address. */
 export const appRouter = new Router({ fragment: pageFragment });
 
 /** Changes the screen; the only way screens move between routes. */
-export function navigate(route: Route): Promise<void> {
-  return appRouter.navigate(route);
+export function navigate(route: Route, options?: NavigateOptions): Promise<void> {
+  return appRouter.navigate(route, options);
 }
 
 export function currentRoute(): Route {

@@ -8,6 +8,7 @@ export type Route =
   | { name: 'progress'; dogId: number }
   | { name: 'training' }
   | { name: 'more' }
+  | { name: 'set-aside' }
   | { name: 'help' }
   | { name: 'exam-tracks' }
   | { name: 'changelog' }
@@ -20,7 +21,7 @@ export type Route =
 export type RouteName = Route['name'];
 
 /** Route names whose fragment is the name itself and that take no parameters. */
-const PLAIN_ROUTES = ['training', 'more', 'help', 'exam-tracks', 'changelog', 'record-setup', 'record', 'summary', 'live-join'] as const;
+const PLAIN_ROUTES = ['training', 'more', 'set-aside', 'help', 'exam-tracks', 'changelog', 'record-setup', 'record', 'summary', 'live-join'] as const;
 type PlainRouteName = (typeof PLAIN_ROUTES)[number];
 
 function isPlainRouteName(piece: string): piece is PlainRouteName {
@@ -91,6 +92,7 @@ export function backTarget(route: Route): Route | null {
     case 'help':
     case 'exam-tracks':
     case 'changelog':
+    case 'set-aside':
       return { name: 'more' };
     case 'compare':
       return { name: 'track', id: route.trackId };

@@ -25,6 +25,7 @@ const PLACEHOLDER_TITLES: Record<RouteName, string> = {
   progress: 'Fortschritt',
   training: 'Training',
   more: 'Mehr',
+  'set-aside': 'Beiseitegelegte Aufzeichnungen',
   help: 'Anwenderhilfe',
   'exam-tracks': 'Prüfungs-Fährten',
   changelog: 'Änderungen',

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DraftStatus } from '../recording';
 import { buildElement } from './dom';
 import { Router, type FragmentAccess } from './router';
-import type { RouteName } from './routes';
+import type { Route, RouteName } from './routes';
 import { ScreenTable } from './screens';
 import { runStartup, type StartupParts } from './startup';
 
@@ -76,6 +76,17 @@ describe('runStartup', () => {
     const setup = start({ signedIn, draftStatus, opening });
     await run(setup);
     expect(setup.drawn).toEqual([first]);
+  });
+
+  it.each([
+    ['signed out', false, [{ name: 'live-watch', token: '0123456789abcdef0123456789abcdef' }]],
+    ['signed in', true, []],
+  ] as const)('keeps a live link it was opened with for the sign-in only when %s', async (_case, signedIn, kept) => {
+    const setup = start({ signedIn, opening: '#/live-watch/0123456789abcdef0123456789abcdef' });
+    const keptRoutes: Route[] = [];
+    setup.parts.keepForSignIn = (route) => void keptRoutes.push(route);
+    await run(setup);
+    expect(keptRoutes).toEqual(kept);
   });
 
   it('takes up a live share left running before the restart only when signed in, before the first screen', async () => {

@@ -1,21 +1,24 @@
 import { isNativeHost } from '../platform/binding';
 import { registerSyncTriggers, runSync } from '../offline/appOffline';
 import { readAppPrefs } from '../offline/appPrefs';
-import { alertDialog } from '../platform/dialogs';
-import { appDraftStore, appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, type DraftStatus } from '../recording';
+import { appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
 import { cipherKeySource } from '../server/secretStore';
 import { platformKeyValueStore } from '../server/keyValueStore';
 import { restoreLiveShare } from '../recording/liveShare';
-import { currentSession, onSessionChange, restoreSession } from '../server/session';
+import { currentSession, restoreSession } from '../server/session';
+import { followSignedInAccount, loadSignedInAccountDraft, signedInAccount, signedInAccountDraft } from './accountRecording';
 import { checkForAppUpdate, installAppUpdateTrigger } from './updateCheck';
 import { installAppUpdatePrompt } from './appUpdatePrompt';
 import { appMapResourceCache } from '../map/mapResourceCache';
 import { registerBackButton } from './backButton';
-import { renderLoginScreen } from './loginScreen';
+import { createLoginScreen } from './loginScreen';
 import { appRouter, listenToFragmentChanges, type Router } from './router';
 import { createRouteRenderer } from './routeGuard';
 import { parseRoute, type Route } from './routes';
 import { appScreens, type ScreenTable } from './screens';
+import { keepForSignIn, keptForSignIn, routeAfterSignIn } from './signInLink';
+import { WEBSITE_URL } from '../config';
+import { signIn } from '../server/session';
 import { preloadLoginPicture, withSplash } from './splash';
 
 /** What the start-up works with; the app passes its own parts, tests their variants. */
@@ -37,6 +40,8 @@ export interface StartupParts {
   registerBackButton(): Promise<unknown>;
   /** Starts following fragment changes of the page. */
   listenToFragmentChanges(): void;
+  /** A route opened while signed out that the sign-in should lead on to. */
+  keepForSignIn?(route: Route): void;
   /** The Android package check: its foreground trigger, and the check at start. Never fail. */
   installAppUpdateTrigger?(): Promise<void>;
   checkForAppUpdate?(): Promise<void>;
@@ -49,8 +54,11 @@ export interface StartupParts {
 const RUNNING_STATUSES: readonly DraftStatus[] = ['awaiting_gps', 'recording', 'paused'];
 
 /** The first route after the splash: login, the unsaved or running recording, else the opening address. */
-function firstRoute(signedIn: boolean, draftStatus: DraftStatus | null, openingFragment: string): Route {
-  if (!signedIn) return { name: 'login' };
+function firstRoute(signedIn: boolean, draftStatus: DraftStatus | null, openingFragment: string, keep?: (route: Route) => void): Route {
+  if (!signedIn) {
+    keep?.(parseRoute(openingFragment));
+    return { name: 'login' };
+  }
   if (draftStatus === 'pending_confirm') return { name: 'summary' };
   if (draftStatus !== null && RUNNING_STATUSES.includes(draftStatus)) return { name: 'record' };
   const opened = parseRoute(openingFragment);
@@ -70,6 +78,7 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
       navigate: (route) => parts.router.navigate(route),
       isSignedIn: parts.isSignedIn,
       showTrainingTab: parts.showTrainingTab,
+      keepForSignIn: parts.keepForSignIn,
     }),
   );
   parts.listenToFragmentChanges();
@@ -93,30 +102,24 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
     parts.runSync().catch((error: unknown) => console.warn('Sync run failed', error));
   }
   void parts.checkForAppUpdate?.();
-  await parts.router.navigate(firstRoute(signedIn, draftStatus, parts.openingFragment));
-}
-
-function signedInAccount(): string | null {
-  const id = currentSession().user?.id;
-  return id === undefined || id === null || id === '' ? null : String(id);
-}
-
-function tellOfSetAsideDraft(): void {
-  if (appDraftStore().takeSetAsideNotice()) void alertDialog(DRAFT_SET_ASIDE_MESSAGE);
+  await parts.router.navigate(firstRoute(signedIn, draftStatus, parts.openingFragment, parts.keepForSignIn));
 }
 
 /** The app's own parts for `runStartup`. */
 export function appStartupParts(): StartupParts {
   configureRecording({ store: platformKeyValueStore, keySource: cipherKeySource(DRAFT_CIPHER_KEY_NAME), account: signedInAccount });
-  let draftAccount = signedInAccount();
-  onSessionChange(() => {
-    // Another account (or none) sees only its own draft; the first one gets it back later.
-    const account = signedInAccount();
-    if (account === draftAccount) return;
-    draftAccount = account;
-    void appDraftStore().loadDraft().then(tellOfSetAsideDraft);
-  });
-  appScreens.register('login', renderLoginScreen);
+  // Another account (or none) sees only its own draft; the first one gets it back later.
+  followSignedInAccount();
+  appScreens.register(
+    'login',
+    createLoginScreen({
+      signIn,
+      navigate: (route) => appRouter.navigate(route),
+      websiteUrl: WEBSITE_URL,
+      keptLink: keptForSignIn,
+      nextRoute: async () => routeAfterSignIn(await signedInAccountDraft()),
+    }),
+  );
   return {
     router: appRouter,
     screens: appScreens,
@@ -124,9 +127,7 @@ export function appStartupParts(): StartupParts {
     restoreSession,
     restoreLiveShare,
     async loadDraftStatus() {
-      const draft = await appDraftStore().loadDraft();
-      tellOfSetAsideDraft();
-      return draft?.status ?? null;
+      return (await loadSignedInAccountDraft())?.status ?? null;
     },
     registerSyncTriggers,
     runSync,
@@ -137,6 +138,7 @@ export function appStartupParts(): StartupParts {
     listenToFragmentChanges: () => {
       listenToFragmentChanges(appRouter);
     },
+    keepForSignIn,
     installAppUpdateTrigger,
     checkForAppUpdate,
     warmMapCache: () => void appMapResourceCache().load(),

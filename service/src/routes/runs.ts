@@ -32,6 +32,11 @@ const createBody = z.object({
   weak_gps_m: optionalInteger(0, 1000),
 });
 
+/** What of a stored run may change: its notes, which the user can still edit after the follow. */
+const updateBody = z.object({
+  notes: optionalText(20_000),
+});
+
 /** The run record without its path (the detail answer carries the path as `gps`). */
 function runSummary(row: Selectable<RunTable>) {
   return {
@@ -137,6 +142,22 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
       .executeTakeFirst();
     const run = inserted ?? (await findRunByClientUuid(app.db, userId, uuid!));
     return reply.status(inserted ? 201 : 200).send({ run: run ? runSummary(run) : null });
+  });
+
+  app.put<{ Params: { trackId: string; runId: string } }>('/tracks/:trackId/runs/:runId', async (request) => {
+    const userId = signedInUser(request).id;
+    const trackId = await ownedTrackId(userId, request.params.trackId);
+    const runId = parseId(request.params.runId, RUN_NOT_FOUND);
+    const body = parseInput(updateBody, request.body);
+    const owned = (query: Kysely<Database>) =>
+      query.selectFrom('runs').selectAll().where('id', '=', runId).where('track_id', '=', trackId).where('user_id', '=', userId).executeTakeFirst();
+    if (!(await owned(app.db))) throw notFound(RUN_NOT_FOUND);
+    if (body.notes !== undefined) {
+      await app.db.updateTable('runs').set({ notes: body.notes }).where('id', '=', runId).where('track_id', '=', trackId).where('user_id', '=', userId).execute();
+    }
+    const row = await owned(app.db);
+    if (!row) throw notFound(RUN_NOT_FOUND);
+    return { run: runSummary(row) };
   });
 
   app.delete<{ Params: { trackId: string; runId: string } }>('/tracks/:trackId/runs/:runId', async (request) => {

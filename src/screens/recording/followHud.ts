@@ -30,6 +30,8 @@ const LAYOUT_RESIZE_DELAY_MS = 80;
 export interface FollowHudHost {
   readonly screen: HTMLElement;
   readonly statusArea: HTMLElement;
+  /** The warning while the draft cannot be written to the phone; hidden otherwise. */
+  readonly storageWarning: HTMLElement;
   readonly mapElement: HTMLElement;
   readonly controlsCard: HTMLElement;
   readonly centre: HTMLButtonElement;
@@ -133,7 +135,7 @@ export class FollowHud {
     clearElement(host.screen);
     if (state.fullScreen) {
       sheet.className = 'follow-sheet';
-      this.top.replaceChildren(host.statusArea, this.layoutToggle);
+      this.top.replaceChildren(host.storageWarning, host.statusArea, this.layoutToggle);
       this.fillBottomBar(awaiting);
       this.stage.replaceChildren(host.mapElement, this.top, this.bottom, sheet);
       host.screen.append(this.stage);
@@ -149,7 +151,7 @@ export class FollowHud {
             : [this.layoutToggle, host.centre, this.sheetToggle, this.finish, hint('Am Ende der Fährte „Ziel erreicht“ tippen.')]),
       );
       this.mapWrap.replaceChildren(host.mapElement, checklistOpen ? sheet : '');
-      host.screen.append(host.statusArea, this.mapWrap, host.controlsCard);
+      host.screen.append(host.storageWarning, host.statusArea, this.mapWrap, host.controlsCard);
     }
     this.checklist.draw(draft);
     if (awaiting) sheet.hidden = true;

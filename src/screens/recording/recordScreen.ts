@@ -17,6 +17,7 @@ import { navigate } from '../../shell/router';
 import type { ScreenRender } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/screenScope';
 import { actionButton } from './recordScreenButtons';
+import { storageWarning } from './storageWarning';
 import { FollowHud, FULL_SCREEN_MARK } from './followHud';
 import { LayControls } from './recordScreenLayControls';
 import type { RecordScreenState } from './recordScreenState';
@@ -72,6 +73,8 @@ class RecordScreen {
   readonly recorder = appRecorder();
   readonly state: RecordScreenState;
   private readonly drafts = appDraftStore();
+  /** Shown at once and for as long as the draft cannot be written to the phone. */
+  readonly storageWarning: HTMLElement;
   private readonly hud: FollowHud | null = null;
   private readonly lay: LayControls | null = null;
   private map: TrackMap | null = null;
@@ -100,6 +103,7 @@ class RecordScreen {
     prefs: AppPrefs,
   ) {
     const follow = openedDraft.mode === 'follow';
+    this.storageWarning = storageWarning(this.drafts, scope, 'recording');
     this.state = {
       fullScreen: follow,
       sheetOpen: false,
@@ -130,7 +134,7 @@ class RecordScreen {
       this.screen.classList.add('is-lay');
       this.controlsCard.append(this.lay.grid, this.centre, this.lay.stop);
       const mapWrap = buildElement('div', { class: 'record-map-wrap' }, [this.mapElement, this.lay.notice]);
-      this.screen.append(this.statusArea, mapWrap, this.controlsCard);
+      this.screen.append(this.storageWarning, this.statusArea, mapWrap, this.controlsCard);
     }
     this.scope.add(() => this.leave());
 

@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore } from '../../core/keyValueStore';
+import { MemoryKeyValueStore, type KeyValueStore } from '../../core/keyValueStore';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import {
@@ -72,10 +72,11 @@ export function laidTrack(overrides: Partial<FollowStart> = {}): FollowStart {
   };
 }
 
-export function createRecordScreenKit(): RecordScreenKit {
+/** `store` holds the draft; a memory store by default. */
+export function createRecordScreenKit(options: { store?: KeyValueStore } = {}): RecordScreenKit {
   const platform = installTestPlatform();
   const { views } = installFakeMapViews();
-  configureRecording({ store: new MemoryKeyValueStore() });
+  configureRecording({ store: options.store ?? new MemoryKeyValueStore() });
   const root = document.createElement('div');
   document.body.append(root);
   const scopes: ScreenScope[] = [];

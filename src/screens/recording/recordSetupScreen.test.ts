@@ -10,7 +10,8 @@ import { appDraftStore, appRecorder, configureRecording, UNSAVED_RECORDING_OPENE
 import { ApiClient, AuthTokenStore, NO_CONNECTION_MESSAGE, RequestLayer } from '../../server';
 import type { Route } from '../../shell/routes';
 import { ScreenScope } from '../../shell/screenScope';
-import { createRecordSetupScreen, type RecordSetupParts } from './recordSetupScreen';
+import { holdsRecording } from '../../recording';
+import { createRecordSetupScreen, RECORDING_RUNS_TEXT, RECORDING_WAITS_TEXT, type RecordSetupParts } from './recordSetupScreen';
 
 let service: TestService;
 let apiBase: string;
@@ -52,6 +53,7 @@ class FailingStore extends MemoryKeyValueStore {
 let root: HTMLElement;
 let dogCache: DogCache;
 let routes: Route[];
+let replaced: boolean[];
 let dogRequests: number;
 let scope: ScreenScope;
 
@@ -61,6 +63,7 @@ beforeEach(() => {
   const store = new MemoryKeyValueStore();
   dogCache = new DogCache(new OfflineRecords(store, storedKeySource(store, 'tramora_offline_key_v1')), { dogProfileImage: async () => null });
   routes = [];
+  replaced = [];
   dogRequests = 0;
   root = document.createElement('div');
   document.body.append(root);
@@ -71,6 +74,7 @@ afterEach(async () => {
   await appRecorder().stopRecordingWatch();
   uninstallTestPlatform();
   root.remove();
+  document.querySelectorAll('.modal-backdrop').forEach((element) => element.remove());
 });
 
 async function draw(api: ApiClient, overrides: Partial<RecordSetupParts> = {}): Promise<void> {
@@ -83,7 +87,14 @@ async function draw(api: ApiClient, overrides: Partial<RecordSetupParts> = {}): 
     cacheDogs: (dogs) => dogCache.cacheDogs(dogs),
     readDogsCache: () => dogCache.readDogsCache(),
     startLay: (dogId, dogName, title) => appRecorder().startLay(dogId, dogName, title),
-    navigate: async (route) => void routes.push(route),
+    runningRecording: async () => {
+      const draft = await appDraftStore().ensureDraft();
+      return draft && holdsRecording(draft) ? draft : null;
+    },
+    navigate: async (route, options) => {
+      routes.push(route);
+      replaced.push(options?.replace === true);
+    },
     dogPageAddress: () => 'https://verein.example/hunde/neu',
     ...overrides,
   };
@@ -173,16 +184,43 @@ describe('record setup', () => {
     expect(routes).toEqual([]);
   });
 
-  it('opens the unsaved recording instead of replacing it', async () => {
+  it('opens a recording that began after the form was drawn instead of replacing it', async () => {
+    await draw(await account(['Asta']));
     await appRecorder().startLay(1, 'Asta', 'Erste Fährte');
     appDraftStore().currentDraft!.status = 'pending_confirm';
     await appDraftStore().persistDraft();
-    await draw(await account(['Asta']));
     submitWith('Zweite Fährte');
     await settled();
     expect(routes).toEqual([{ name: 'record' }]);
     expect(appDraftStore().currentDraft).toMatchObject({ title: 'Erste Fährte', status: 'pending_confirm' });
     expect(document.querySelector('.modal-card')?.textContent).toContain(UNSAVED_RECORDING_OPENED_MESSAGE);
+  });
+
+  it.each([
+    ['a running lay', 'recording', { name: 'record' }, 'Aufzeichnung läuft', RECORDING_RUNS_TEXT],
+    ['a paused lay', 'paused', { name: 'record' }, 'Aufzeichnung läuft', RECORDING_RUNS_TEXT],
+    ['a lay that waits to be saved', 'pending_confirm', { name: 'summary' }, 'Aufzeichnung wartet', RECORDING_WAITS_TEXT],
+  ] as const)('reached while %s waits, it shows no form and opens that recording in its place', async (_case, status, route, title, text) => {
+    await appRecorder().startLay(1, 'Asta', 'Erste Fährte');
+    appDraftStore().currentDraft!.status = status;
+    await appDraftStore().persistDraft();
+    await draw(await account(['Asta']));
+    expect(root.querySelector('form')).toBeNull();
+    expect(dogRequests).toBe(0);
+    expect(routes).toEqual([route]);
+    expect(replaced).toEqual([true]);
+    expect(document.querySelector('.modal-card h2')?.textContent).toBe(title);
+    expect(document.querySelector('.modal-card')?.textContent).toContain(text);
+    expect(appDraftStore().currentDraft).toMatchObject({ title: 'Erste Fährte', status });
+  });
+
+  it('a lay still waiting for GPS may be replaced: the form shows and takes the new title', async () => {
+    await appRecorder().startLay(1, 'Asta', 'Erste Fährte');
+    await draw(await account(['Asta']));
+    submitWith('Zweite Fährte');
+    await settled();
+    expect(routes).toEqual([{ name: 'record' }]);
+    expect(appDraftStore().currentDraft).toMatchObject({ title: 'Zweite Fährte', status: 'awaiting_gps' });
   });
 
   it.each([

@@ -1,12 +1,12 @@
 import { cacheDogs, readDogsCache } from '../../offline';
-import { appRecorder, UNSAVED_RECORDING_OPENED_MESSAGE, UNSAVED_RECORDING_TITLE, UnsavedRecordingError } from '../../recording';
+import { appDraftStore, appRecorder, holdsRecording, UNSAVED_RECORDING_OPENED_MESSAGE, UNSAVED_RECORDING_TITLE, UnsavedRecordingError, type TrackDraft } from '../../recording';
 import { openExternal } from '../../platform/openExternal';
 import { showMessageModal } from '../../shell/modal';
 import { ApiClientError, appApiClient, canUse, currentSession, type DogRecord, type DogsAnswer } from '../../server';
 import { dogPageLink as dogPageAddressOf } from '../tracks/exportSharing';
 import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
-import { navigate as appNavigate } from '../../shell/router';
+import { navigate as appNavigate, type NavigateOptions } from '../../shell/router';
 import type { Route } from '../../shell/routes';
 import type { ScreenScope } from '../../shell/screenScope';
 import { topBar } from '../../shell/topBar';
@@ -20,6 +20,10 @@ export const OFFLINE_DOGS_NOTE = 'Offline: Hunde aus dem lokalen Cache.';
 export const TITLE_MISSING_TEXT = 'Bitte einen Titel eingeben.';
 export const START_FAILED_TEXT = 'Konnte nicht zur Aufzeichnung wechseln.';
 export const ADD_DOG_LINK_TEXT = 'Hund auf der Website anlegen';
+export const RECORDING_RUNS_TITLE = 'Aufzeichnung läuft';
+export const RECORDING_RUNS_TEXT = 'Eine Aufzeichnung läuft noch und wurde wieder geöffnet. Eine neue Fährte kannst du legen, sobald sie gespeichert oder verworfen ist.';
+export const RECORDING_WAITS_TEXT =
+  'Eine Aufzeichnung ist noch nicht gespeichert und wurde wieder geöffnet. Eine neue Fährte kannst du legen, sobald sie gespeichert oder verworfen ist.';
 
 /** What the record setup works with; the app passes its own, tests the real parts on test stores. */
 export interface RecordSetupParts {
@@ -28,7 +32,9 @@ export interface RecordSetupParts {
   cacheDogs(dogs: readonly DogRecord[]): Promise<void>;
   readDogsCache(): Promise<DogRecord[]>;
   startLay(dogId: number, dogName: string, title: string): Promise<unknown>;
-  navigate(route: Route): Promise<void>;
+  /** The recording in progress that a new lay may not replace, or null. */
+  runningRecording(): Promise<TrackDraft | null>;
+  navigate(route: Route, options?: NavigateOptions): Promise<void>;
   /** The website page where the account's dogs are created. */
   dogPageAddress(): string;
 }
@@ -94,6 +100,16 @@ function noRightCard(parts: RecordSetupParts): HTMLElement {
 export function createRecordSetupScreen(parts: RecordSetupParts): (root: HTMLElement, route: Route, scope: ScreenScope) => Promise<void> {
   return async (root, _route, scope) => {
     clearElement(root);
+    // Reached by a back step or the list's button while a recording runs: a form here would take
+    // a title that could never be used, so the running recording opens instead, in this entry's place.
+    const running = await parts.runningRecording().catch(() => null);
+    if (!scope.alive) return;
+    if (running) {
+      const waits = running.status === 'pending_confirm';
+      await parts.navigate({ name: waits ? 'summary' : 'record' }, { replace: true });
+      showMessageModal(waits ? UNSAVED_RECORDING_TITLE : RECORDING_RUNS_TITLE, [waits ? RECORDING_WAITS_TEXT : RECORDING_RUNS_TEXT]);
+      return;
+    }
     if (!parts.canRecordLay()) {
       root.append(noRightCard(parts));
       return;
@@ -183,6 +199,10 @@ export const renderRecordSetupScreen = createRecordSetupScreen({
   cacheDogs,
   readDogsCache,
   startLay: (dogId, dogName, title) => appRecorder().startLay(dogId, dogName, title),
+  runningRecording: async () => {
+    const draft = await appDraftStore().ensureDraft();
+    return draft && holdsRecording(draft) ? draft : null;
+  },
   navigate: appNavigate,
   dogPageAddress: () => dogPageAddressOf(currentSession().links),
 });

@@ -11,6 +11,7 @@ import {
   type TrackDraft,
 } from '../../recording';
 import { alertDialog, confirmDialog } from '../../platform/dialogs';
+import { isStorageFullError } from '../../platform/storageQuota';
 import { ApiClientError } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
@@ -18,14 +19,18 @@ import type { Route } from '../../shell/routes';
 import type { ScreenScope } from '../../shell/screenScope';
 import { labelledField, notesControl, saveOnClick } from './saveFormPieces';
 import {
+  afterSaved,
+  allWritten,
   followNotesStart,
   followReturnRoute,
   hasFollowParent,
   isServiceUnreachable,
   notesFieldWithSnippet,
   notesToSend,
+  saveFailureText,
   statsLine,
 } from './saveRules';
+import { storageWarning } from './storageWarning';
 import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScreenParts';
 import { weatherControls } from './weatherControls';
 import '../../styles/saveScreens.css';
@@ -78,6 +83,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
       buildElement('main', { class: 'screen-body' }, [
         mapArea,
         buildElement('section', { class: 'card save-card' }, [
+          storageWarning(parts.drafts, scope, 'saving'),
           buildElement('h2', { class: 'card-title', text: 'Ablauf – Zusammenfassung' }),
           buildElement('p', { class: 'save-title', text: draft.title }),
           buildElement('p', { class: 'save-stats', text: statsLine(draft, draftLengthM(draft), formatDuration(draftElapsedMs(draft))) }),
@@ -103,8 +109,8 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
 
   async function storeFields(): Promise<void> {
     const snippet = parts.drafts.currentDraft?.weather?.notes_snippet ?? null;
-    await parts.drafts.setDraftWeather(weather.read(snippet));
-    await parts.drafts.setDraftNotes(notes.value);
+    // Each setter changes the draft in memory at once: a write that fails keeps no field out of it.
+    await allWritten([parts.drafts.setDraftWeather(weather.read(snippet)), parts.drafts.setDraftNotes(notes.value)]);
   }
 
   const storeOnChange = () => {
@@ -160,7 +166,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
 
   async function resume(): Promise<void> {
     setBusy(true);
-    await storeFields();
+    await storeFields().catch((error: unknown) => console.warn('Run details not stored', error));
     if (!(await parts.resumeFollow())) {
       if (scope.alive) setBusy(false);
       return;
@@ -182,7 +188,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     await parts.enqueue(buildFollowQueueEntry(saved, runNotes, lieTimeMinutes(saved)));
     const back: Route = layStillQueued ? followReturnRoute(saved) : { name: 'tracks' };
     map.destroy();
-    await parts.discardDraft();
+    await afterSaved(() => parts.discardDraft(), 'Draft discard failed');
     if (sync) startSync(parts);
     if (failure && scope.alive) await alertDialog(`${failure.message} ${RUN_QUEUED_AFTER_FAILURE_NOTE}`);
     if (scope.alive) await parts.navigate(back);
@@ -194,7 +200,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     const runId = answer?.run?.id;
     if (typeof runId !== 'number' || !(runId > 0)) throw new Error('run answer without an id');
     map.destroy();
-    await parts.discardDraft();
+    await afterSaved(() => parts.discardDraft(), 'Draft discard failed');
     startSync(parts);
     if (scope.alive) await parts.navigate({ name: 'compare', trackId, runId });
   }
@@ -204,7 +210,8 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
   async function save(): Promise<void> {
     let saved: TrackDraft | null = null;
     try {
-      await storeFields();
+      // The fields are in the draft in memory even when the phone cannot store it; the save goes on from there.
+      await storeFields().catch((error: unknown) => console.warn('Run details not stored', error));
       const found = await parts.drafts.ensureDraft();
       if (!scope.alive) return;
       if (!found || found.mode !== 'follow' || !hasFollowParent(found)) {
@@ -233,13 +240,14 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
           return await queueRun(saved, false, error);
         } catch (fallbackError) {
           console.warn('Queue fallback failed', fallbackError);
-          if (fallbackError instanceof QueueRefusalError) shown = fallbackError;
+          // The queue's refusal, or a phone without room, is why it is not in the queue either.
+          if (fallbackError instanceof QueueRefusalError || isStorageFullError(fallbackError) || parts.drafts.storageTrouble) shown = fallbackError;
         }
       }
       if (!scope.alive) return;
       setBusy(false);
       // The queue's refusal says what is wrong (the lay is gone); the generic text would hide it.
-      showError(feedback, shown instanceof ApiClientError || shown instanceof QueueRefusalError ? shown.message : RUN_SAVE_FAILED_MESSAGE);
+      showError(feedback, shown instanceof QueueRefusalError ? shown.message : saveFailureText(shown, parts.drafts.storageTrouble, 'Der Ablauf', RUN_SAVE_FAILED_MESSAGE));
     }
   }
 

@@ -15,8 +15,10 @@ import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
 import type { ScreenScope } from '../../shell/screenScope';
 import { alertDialog, confirmDialog } from '../../platform/dialogs';
+import { isStorageFullError } from '../../platform/storageQuota';
 import { inputControl, labelledField, notesControl, numberOrNull, saveOnClick, textOf } from './saveFormPieces';
-import { articleCountText, isServiceUnreachable, notesToSend, statsLine, stepsHint } from './saveRules';
+import { afterSaved, allWritten, articleCountText, isServiceUnreachable, notesToSend, saveFailureText, statsLine, stepsHint } from './saveRules';
+import { storageWarning } from './storageWarning';
 import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScreenParts';
 import { WEATHER_BUTTON_TEXT, weatherControls } from './weatherControls';
 import '../../styles/saveScreens.css';
@@ -82,6 +84,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
       buildElement('main', { class: 'screen-body' }, [
         mapArea,
         buildElement('section', { class: 'card save-card' }, [
+          storageWarning(parts.drafts, scope, 'saving'),
           buildElement('h2', { class: 'card-title', text: 'Zusammenfassung' }),
           buildElement('p', { class: 'save-title', text: draft.title }),
           buildElement('p', { class: 'save-stats', text: statsLine(draft, lengthM, formatDuration(draftElapsedMs(draft))) }),
@@ -134,9 +137,8 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
 
   async function storeFields(): Promise<void> {
     const snippet = parts.drafts.currentDraft?.weather?.notes_snippet ?? null;
-    await parts.drafts.setDraftWeather(weather.read(snippet));
-    await parts.drafts.setDraftMeta(readMeta());
-    await parts.drafts.setDraftNotes(notes.value);
+    // Each setter changes the draft in memory at once: a write that fails keeps no field out of it.
+    await allWritten([parts.drafts.setDraftWeather(weather.read(snippet)), parts.drafts.setDraftMeta(readMeta()), parts.drafts.setDraftNotes(notes.value)]);
   }
 
   const storeOnChange = () => {
@@ -205,7 +207,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
     // First why it was queued, then the reminder: the track lies from now on either way.
     if (failure && scope.alive) await alertDialog(`${failure.message} ${LAY_QUEUED_AFTER_FAILURE_NOTE}`);
     await parts.offerLieTimeReminder(saved.title || 'Fährte', saved.meta.age_minutes, settings.offerLiegezeitWecker);
-    await parts.discardDraft();
+    await afterSaved(() => parts.discardDraft(), 'Draft discard failed');
     if (scope.alive) await parts.navigate({ name: 'tracks' });
   }
 
@@ -216,11 +218,12 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
     const created = answer?.track;
     if (!created || !(created.id > 0)) throw new Error('track answer without an id');
     await parts.api.putGps(created.id, gps);
-    await parts.writeGpsCache(created.id, { track_id: created.id, title: saved.title, ...gps });
-    await parts.saveTrackMeta(created);
+    // The track is on the service now; a phone without room only misses the offline copies.
+    await afterSaved(() => parts.writeGpsCache(created.id, { track_id: created.id, title: saved.title, ...gps }), 'GPS cache save failed');
+    await afterSaved(() => parts.saveTrackMeta(created), 'Track cache save failed');
     map.destroy();
     await parts.offerLieTimeReminder(saved.title || 'Fährte', saved.meta.age_minutes, settings.offerLiegezeitWecker);
-    await parts.discardDraft();
+    await afterSaved(() => parts.discardDraft(), 'Draft discard failed');
     startSync(parts);
     if (scope.alive) await parts.navigate({ name: 'tracks' });
   }
@@ -231,7 +234,8 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
     let saved: TrackDraft | null = null;
     let settings: AppPrefs | null = null;
     try {
-      await storeFields();
+      // The fields are in the draft in memory even when the phone cannot store it; the save goes on from there.
+      await storeFields().catch((error: unknown) => console.warn('Draft details not stored', error));
       saved = await parts.drafts.ensureDraft();
       if (!scope.alive) return;
       if (!saved || saved.status !== 'pending_confirm') {
@@ -248,6 +252,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
       if (!(await parts.isOnline())) return await queueLay(saved, settings);
       await uploadLay(saved, settings);
     } catch (error) {
+      let shown = error;
       if (saved && settings && isServiceUnreachable(error)) {
         try {
           // The track may already be on the service; the queued entry carries the same client id,
@@ -255,11 +260,13 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
           return await queueLay(saved, settings, error);
         } catch (fallbackError) {
           console.warn('Queue fallback failed', fallbackError);
+          // A phone without room is why it is not in the queue either: that is what the user must read then.
+          if (isStorageFullError(fallbackError) || parts.drafts.storageTrouble) shown = fallbackError;
         }
       }
       if (!scope.alive) return;
       setBusy(false);
-      showError(feedback, error instanceof ApiClientError ? error.message : LAY_SAVE_FAILED_MESSAGE);
+      showError(feedback, saveFailureText(shown, parts.drafts.storageTrouble, 'Die Fährte', LAY_SAVE_FAILED_MESSAGE));
     }
   }
 

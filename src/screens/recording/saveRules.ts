@@ -1,4 +1,5 @@
-import type { TrackDraft } from '../../recording';
+import { isStorageFullError } from '../../platform/storageQuota';
+import type { DraftStorageTrouble, TrackDraft } from '../../recording';
 import { ApiClientError } from '../../server';
 import type { Route } from '../../shell/routes';
 import { joinStatus, STATUS_SEPARATOR, withUnit } from '../../core/unitText';
@@ -67,4 +68,39 @@ export function followReturnRoute(draft: TrackDraft): Route {
   if (draft.pendingLayQueueId) return { name: 'pending-track', queueId: draft.pendingLayQueueId };
   if (draft.parentTrackId !== null && draft.parentTrackId > 0) return { name: 'track', id: draft.parentTrackId };
   return { name: 'tracks' };
+}
+
+/** What a save screen saves: the subject of its failure texts. */
+export type SavedThing = 'Die Fährte' | 'Der Ablauf';
+
+/**
+ * The text of a save that failed without a message of the service, saying truly where the
+ * recording is now: `fallback` holds only while the draft is stored on the phone.
+ */
+export function saveFailureText(failure: unknown, trouble: DraftStorageTrouble | null, thing: SavedThing, fallback: string): string {
+  if (failure instanceof ApiClientError) return failure.message;
+  const full = isStorageFullError(failure) || trouble?.full === true;
+  if (trouble) {
+    const where = `${thing} ist weder hochgeladen noch auf dem Telefon gesichert – nur in der geöffneten App. App nicht schließen`;
+    return full
+      ? `Speichern fehlgeschlagen: Der Speicher des Telefons ist voll. ${where}, Platz schaffen und erneut speichern.`
+      : `Speichern fehlgeschlagen. ${where} und erneut speichern.`;
+  }
+  if (full) return `Speichern fehlgeschlagen: Der Speicher des Telefons ist voll, ${thing === 'Die Fährte' ? 'die Fährte' : 'der Ablauf'} konnte nicht in die Warteschlange. Der Entwurf bleibt lokal erhalten – bitte Platz schaffen und erneut speichern.`;
+  return fallback;
+}
+
+/** Runs a step after the recording is on the service or in the queue; its failure must not turn the save into a failed one. */
+export async function afterSaved(step: () => Promise<unknown>, what: string): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    console.warn(what, error);
+  }
+}
+
+/** Waits for every write; fails with the first failure once all have ended. */
+export async function allWritten(writes: readonly Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(writes)).find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
 }

@@ -133,10 +133,9 @@ async function answerReminderSheet(minutes: string | null): Promise<{ proposal: 
 }
 
 /** The app's parts on memory stores and the test platform, talking to `api`. */
-export function saveRig(api: ApiClient, host: HostPlatform = 'web'): SaveRig {
+export function saveRig(api: ApiClient, host: HostPlatform = 'web', store: MemoryKeyValueStore = new MemoryKeyValueStore()): SaveRig {
   const platform = installTestPlatform({ host });
   const mapViews = installFakeMapViews().views;
-  const store = new MemoryKeyValueStore();
   const drafts = new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME));
   const recorder = new Recorder(drafts);
   const records = new OfflineRecords(store, storedKeySource(store, OFFLINE_KEY_NAME));

@@ -4,12 +4,14 @@ import type { TestUser } from '../../../service/test/helper';
 import { APP_PREFS_KEY, enqueue, readQueue } from '../../offline';
 import { queuedLay } from '../tracks/queuedRecordings';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
-import { FOLLOW_ALERT_SETTINGS_KEY } from '../../recording';
+import { MemoryKeyValueStore } from '../../core/keyValueStore';
+import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_KEY } from '../../recording';
 import { appApiClient, currentSession, readAuthToken, signIn } from '../../server';
+import { followSignedInAccount, signedInAccount, signedInAccountDraft } from '../../shell/accountRecording';
 import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { startSettingsTestService, type SettingsTestService } from './settingsTestService';
-import { renderMoreScreen, unsentSignOutQuestion } from './moreScreen';
+import { RECORDING_NOT_KEPT_TEXT, renderMoreScreen, signOutQuestion, unsentSignOutQuestion } from './moreScreen';
 
 const NNBSP = '\u202F';
 
@@ -17,6 +19,8 @@ let screenService: SettingsTestService;
 let platform: TestPlatform;
 let user: TestUser;
 const scopes: ScreenScope[] = [];
+let draftStore: MemoryKeyValueStore;
+let stopFollowing: () => void;
 
 beforeAll(async () => {
   screenService = await startSettingsTestService();
@@ -28,12 +32,17 @@ afterAll(async () => {
 
 beforeEach(async () => {
   platform = installTestPlatform();
+  draftStore = new MemoryKeyValueStore();
+  configureRecording({ store: draftStore, account: signedInAccount });
+  stopFollowing = followSignedInAccount();
   user = await screenService.signInNewUser();
   await appRouter.navigate({ name: 'more' });
   screenService.requests.length = 0;
 });
 
-afterEach(() => {
+afterEach(async () => {
+  stopFollowing();
+  await appRecorder().stopRecordingWatch();
   for (const scope of scopes.splice(0)) scope.dispose();
   vi.restoreAllMocks();
   document.body.replaceChildren();
@@ -105,6 +114,22 @@ describe('the screen', () => {
     expect(root.querySelector('.more-version')?.textContent).toBe('Version 0.6.52 (67)');
     expect(root.querySelector('.tab-bar-button.active')?.textContent).toBe('Mehr');
     expect(statusText(root)).toBe('');
+  });
+
+  it('offers the set-aside recordings only while there are some, and leads to them', async () => {
+    expect((await openMore()).querySelector('.more-set-aside')).toBeNull();
+    // A stored draft whose head cannot be opened: the next load sets it aside.
+    await appRecorder().startLay(1, 'Asta', 'Kaputt');
+    const head = [...draftStore.values.keys()].find((key) => key.endsWith(':head'))!;
+    draftStore.values.set(head, 'kaputt!');
+    await appDraftStore().loadDraft();
+
+    const root = await openMore();
+    const card = root.querySelector('.more-set-aside');
+    expect(card?.querySelector('.card-title')?.textContent).toBe('Beiseitegelegte Aufzeichnungen');
+    expect(card?.textContent).toContain('1 Aufzeichnung ließ sich nicht vollständig öffnen. Sie wurde beiseitegelegt, nicht gelöscht.');
+    buttonByText('Ansehen', root).click();
+    await vi.waitFor(() => expect(appRouter.currentRoute.name).toBe('set-aside'));
   });
 
   it('leads to help, exam tracks and changes, and back to the tracks', async () => {
@@ -420,8 +445,89 @@ describe('sign-out and account deletion', () => {
     expect((await readQueue()).map((entry) => entry.kind === 'lay' && entry.title)).toEqual(['Noch lokal']);
   });
 
-  it('deleting the account removes its queued recordings from the device', async () => {
+  it.each([
+    ['no recording and nothing unsent', null, 0, null],
+    ['a lay waiting to be saved', 'pending_confirm', 0, 'Eine Aufzeichnung ist noch nicht gespeichert.'],
+    ['a running lay and two unsent', 'recording', 2, 'Eine Aufzeichnung läuft noch.'],
+  ] as const)('the sign-out question with %s', (_case, status, unsent, opening) => {
+    const question = signOutQuestion(status ? { status } : null, unsent);
+    if (opening === null) {
+      expect(question).toBeNull();
+      return;
+    }
+    expect(question?.startsWith(opening)).toBe(true);
+    expect(question?.endsWith('\n\nTrotzdem abmelden?')).toBe(true);
+    expect(question?.includes('2 Aufzeichnungen sind noch nicht an den Server gesendet.')).toBe(unsent === 2);
+  });
+
+  describe('during a lay', () => {
+    /** Path points of the lay under way. */
+    let walkedPoints = 0;
+    async function layUnderWay(): Promise<void> {
+      await appRecorder().startLay(1, 'Asta', 'Feldweg');
+      await appRecorder().startRecordingWatch();
+      platform.positions.emit({ lat: 48.1, lng: 11.5, accuracy: 4 });
+      await vi.waitFor(() => expect(appDraftStore().currentDraft?.lastAccuracy).toBe(4));
+      expect(await appRecorder().setDeparture()).toBe(true);
+      // A minute's walk north, one fix a second.
+      for (let northM = 1.2; northM <= 72; northM += 1.2) platform.positions.emit({ lat: 48.1 + northM / 111_195, lng: 11.5, accuracy: 4 });
+      await vi.waitFor(() => expect(appDraftStore().currentDraft!.coordinates.length).toBeGreaterThan(2));
+      walkedPoints = appDraftStore().currentDraft!.coordinates.length;
+    }
+
+    it('"Abmelden" asks first; declined, the lay runs on', async () => {
+      await layUnderWay();
+      const root = await openMore();
+      buttonByText('Abmelden', root).click();
+      await vi.waitFor(() => expect(buttonByText('Abmelden', root).disabled).toBe(false));
+      expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: signOutQuestion({ status: 'recording' }, 0) }]);
+      expect(currentSession().user).not.toBeNull();
+      expect([platform.positions.activeWatches, platform.wakeLock.held]).toEqual([1, 1]);
+    });
+
+    it('accepted, the watch and the wake lock stop, nothing more is recorded, and the lay waits for this account only', async () => {
+      await layUnderWay();
+      const root = await openMore();
+      platform.dialogs.confirmAnswers.push(true);
+      buttonByText('Abmelden', root).click();
+      await vi.waitFor(() => expect(appRouter.currentRoute.name).toBe('login'));
+      expect([platform.positions.activeWatches, platform.wakeLock.held]).toEqual([0, 0]);
+      expect(appDraftStore().currentDraft).toBeNull();
+      // A fix now belongs to nobody: it is neither recorded nor stored anywhere.
+      const storedBefore = new Map(draftStore.values);
+      platform.positions.emit({ lat: 48.2, lng: 11.5, accuracy: 4 });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(draftStore.values).toEqual(storedBefore);
+
+      const other = await screenService.signInNewUser();
+      expect(await signedInAccountDraft()).toBeNull();
+      expect(other.id).not.toBe(user.id);
+
+      await signIn(user.email, user.password);
+      const kept = await signedInAccountDraft();
+      expect(kept).toMatchObject({ title: 'Feldweg', status: 'recording' });
+      expect(kept?.coordinates).toHaveLength(walkedPoints);
+      expect(platform.positions.activeWatches).toBe(0);
+    });
+
+    it('a store that fails keeps the user signed in and the lay running, and says why', async () => {
+      await layUnderWay();
+      const root = await openMore();
+      platform.dialogs.confirmAnswers.push(true);
+      vi.spyOn(draftStore, 'writeValue').mockRejectedValue(new Error('Speicher voll'));
+      buttonByText('Abmelden', root).click();
+      await vi.waitFor(() => expect(platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: RECORDING_NOT_KEPT_TEXT }));
+      await vi.waitFor(() => expect(buttonByText('Abmelden', root).disabled).toBe(false));
+      expect(currentSession().user).not.toBeNull();
+      expect(appDraftStore().currentDraft?.coordinates).toHaveLength(walkedPoints);
+      expect(platform.positions.activeWatches).toBe(1);
+    });
+  });
+
+  it('deleting the account removes its queued recordings and its recording in progress from the device', async () => {
     await enqueue(queuedLay({ title: 'Weg damit' }));
+    await appRecorder().startLay(1, 'Asta', 'Auch weg');
+    await appRecorder().startRecordingWatch();
     const accountId = String(currentSession().user!.id);
     const accountKeys = () =>
       [...(platform.persistentStorage.areas.get('values')?.keys() ?? []), ...platform.preferences.values.keys()].filter((key) => key.endsWith(`.u${accountId}`));
@@ -430,6 +536,8 @@ describe('sign-out and account deletion', () => {
     answerDialog(user.password, 'DELETE');
     await vi.waitFor(() => expect(appRouter.currentRoute.name).toBe('login'));
     expect(accountKeys()).toEqual([]);
+    expect([...draftStore.values.keys()].filter((key) => key.startsWith('tramora_draft_v2:'))).toEqual([]);
+    expect(platform.positions.activeWatches).toBe(0);
   });
 
   it('the dialog is named by its title, takes the focus on its heading and ignores taps beside the card', async () => {

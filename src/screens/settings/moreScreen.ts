@@ -2,7 +2,8 @@ import '../../styles/more.css';
 import { haltSync, readAppPrefs, readQueue, removeAccountDeviceData, signedInAccount, type AppPrefs } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
 import { openExternal } from '../../platform/openExternal';
-import { loadFollowAlertSettings, type FollowAlertSettings } from '../../recording';
+import { appDraftStore, appRecorder, loadFollowAlertSettings, type FollowAlertSettings, type TrackDraft } from '../../recording';
+import { alertDialog } from '../../platform/dialogs';
 import { ApiClientError, appApiClient, appVersionLabel, currentSession, signOut } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
 import { accountDataFooter, privacyDetailNote, privacyStatements, PRIVACY_TITLE, websiteDomain } from '../../shell/featureOverview';
@@ -17,6 +18,8 @@ import { confirmAccountDeletion } from './accountDeletionDialog';
 import { moreScreenLinks, type MoreScreenLinks } from './moreLinks';
 import { MoreSettingsCard } from './moreSettingsCard';
 import { OfflineMapsCard } from './offlineMapsCard';
+import { SET_ASIDE_TITLE } from './setAsideItems';
+import { loadSetAsideItems } from './setAsideSource';
 
 export const DELETION_FAILED_TEXT = 'Konto konnte nicht gelöscht werden.';
 const FREE_APP_NOTICE = 'Die App ist kostenlos. Falls sie später kostenpflichtig wird, bleibt sie für Early-Access-Nutzer weitere 12 Monate kostenlos.';
@@ -31,10 +34,40 @@ function outsideLink(href: string, text: string, styleClass?: string): HTMLAncho
   return link;
 }
 
+const SIGN_OUT_QUESTION_END = 'Trotzdem abmelden?';
+export const RECORDING_RUNS_SIGN_OUT_TEXT =
+  'Eine Aufzeichnung läuft noch. Beim Abmelden wird sie angehalten und auf diesem Gerät für dieses Konto aufbewahrt – nach der nächsten Anmeldung mit diesem Konto geht sie weiter.';
+export const RECORDING_WAITS_SIGN_OUT_TEXT =
+  'Eine Aufzeichnung ist noch nicht gespeichert. Sie bleibt auf diesem Gerät für dieses Konto und öffnet sich wieder, sobald du dich mit diesem Konto anmeldest.';
+export const RECORDING_NOT_KEPT_TEXT =
+  'Die laufende Aufzeichnung konnte auf diesem Gerät nicht gesichert werden. Du bleibst angemeldet, damit sie nicht verloren geht – bitte speichere oder verwirf sie zuerst.';
+
+function unsentText(count: number): string {
+  const what = count === 1 ? '1 Aufzeichnung ist' : `${count} Aufzeichnungen sind`;
+  return `${what} noch nicht an den Server gesendet. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder mit diesem Konto anmeldest – ein anderes Konto sieht und sendet sie nicht.`;
+}
+
 /** The question before a sign-out while recordings of this account still wait for upload. */
 export function unsentSignOutQuestion(count: number): string {
-  const what = count === 1 ? '1 Aufzeichnung ist' : `${count} Aufzeichnungen sind`;
-  return `${what} noch nicht an den Server gesendet. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder mit diesem Konto anmeldest – ein anderes Konto sieht und sendet sie nicht.\n\nTrotzdem abmelden?`;
+  return `${unsentText(count)}\n\n${SIGN_OUT_QUESTION_END}`;
+}
+
+/**
+ * The question before a sign-out: what happens to the recording in progress and to the unsent
+ * ones; null when there is nothing to ask about.
+ */
+export function signOutQuestion(draft: Pick<TrackDraft, 'status'> | null, unsent: number): string | null {
+  const parts: string[] = [];
+  if (draft) parts.push(draft.status === 'pending_confirm' ? RECORDING_WAITS_SIGN_OUT_TEXT : RECORDING_RUNS_SIGN_OUT_TEXT);
+  if (unsent > 0) parts.push(unsentText(unsent));
+  return parts.length === 0 ? null : [...parts, SIGN_OUT_QUESTION_END].join('\n\n');
+}
+
+/** The line of the set-aside card; the card shows only while something is set aside. */
+export function setAsideCountText(count: number): string {
+  return count === 1
+    ? '1 Aufzeichnung ließ sich nicht vollständig öffnen. Sie wurde beiseitegelegt, nicht gelöscht.'
+    : `${count} Aufzeichnungen ließen sich nicht vollständig öffnen. Sie wurden beiseitegelegt, nicht gelöscht.`;
 }
 
 function deletionFailureText(error: unknown): string {
@@ -59,6 +92,7 @@ class MoreScreen {
     private readonly scope: ScreenScope,
     alerts: FollowAlertSettings,
     prefs: AppPrefs,
+    private readonly setAsideCount: number,
   ) {
     this.links = moreScreenLinks(currentSession().links, APP_SITE);
     this.settings = new MoreSettingsCard({ alerts, prefs, scope, domain: this.domain, onTrainingTabSaved: () => void this.draw() });
@@ -78,6 +112,7 @@ class MoreScreen {
         topBar({ title: 'Mehr', back: { route: { name: 'tracks' }, label: '← Fährten' } }),
         buildElement('main', { class: 'screen-body more-body' }, [
           this.helpCard(),
+          this.setAsideCard(),
           this.privacyCard(),
           this.settings.element,
           this.offlineMaps.element,
@@ -106,6 +141,15 @@ class MoreScreen {
         this.routeButton('Prüfungs-Fährten (IGP / IFH)', { name: 'exam-tracks' }, 'btn-secondary'),
         this.routeButton('Änderungen', { name: 'changelog' }, 'btn-ghost'),
       ]),
+    ]);
+  }
+
+  private setAsideCard(): HTMLElement | null {
+    if (this.setAsideCount === 0) return null;
+    return buildElement('section', { class: 'card more-set-aside' }, [
+      buildElement('h2', { class: 'card-title', text: SET_ASIDE_TITLE }),
+      buildElement('p', { class: 'small muted', text: setAsideCountText(this.setAsideCount) }),
+      buildElement('div', { class: 'button-stack' }, [this.routeButton('Ansehen', { name: 'set-aside' }, 'btn-secondary')]),
     ]);
   }
 
@@ -159,14 +203,40 @@ class MoreScreen {
     ]);
   }
 
-  /** Unsent recordings stay with this account; the user hears so before signing out. */
+  /**
+   * The recording in progress and the unsent ones stay with this account; the user hears so before
+   * signing out. The recording stops where it stands (position watch, wake lock and the phone's
+   * recording notice end) and is stored before the account goes, so nothing is recorded for nobody.
+   */
   private async askThenSignOut(button: HTMLButtonElement): Promise<void> {
-    const unsent = await readQueue().catch(() => []);
-    if (unsent.length > 0 && !(await confirmDialog(unsentSignOutQuestion(unsent.length)))) {
+    const [unsent, draft] = await Promise.all([readQueue().catch(() => []), appDraftStore().ensureDraft().catch(() => null)]);
+    const question = signOutQuestion(draft, unsent.length);
+    if (question !== null && !(await confirmDialog(question))) {
+      button.disabled = false;
+      return;
+    }
+    if (draft && !(await this.keepRecording(draft))) {
       button.disabled = false;
       return;
     }
     await this.signOutToLogin();
+  }
+
+  /** False when the recording could not be stored: then it runs on and the user stays signed in. */
+  private async keepRecording(draft: TrackDraft): Promise<boolean> {
+    const recorder = appRecorder();
+    try {
+      await recorder.stopRecordingWatch();
+      await recorder.drafts.persistDraft();
+      return true;
+    } catch (error) {
+      console.warn('Recording not kept for sign-out', error instanceof Error ? error.message : error);
+      if (draft.status === 'recording' || draft.status === 'awaiting_gps') {
+        await recorder.startRecordingWatch().catch((restart: unknown) => console.warn('Recording watch not restarted', restart instanceof Error ? restart.message : restart));
+      }
+      await alertDialog(RECORDING_NOT_KEPT_TEXT);
+      return false;
+    }
   }
 
   private async signOutToLogin(): Promise<void> {
@@ -199,6 +269,11 @@ class MoreScreen {
     if (accountId !== null) {
       await haltSync();
       await removeAccountDeviceData(accountId).catch((error: unknown) => console.warn('Device data not removed', error instanceof Error ? error.message : error));
+      // A recording of an account that is gone could never be saved; it goes with the account's data.
+      await appRecorder().stopRecordingWatch();
+      await appDraftStore()
+        .clearStoredDraft()
+        .catch((error: unknown) => console.warn('Draft not removed', error instanceof Error ? error.message : error));
     }
     await this.signOutToLogin();
   }
@@ -206,7 +281,17 @@ class MoreScreen {
 
 /** Route `more`. */
 export async function renderMoreScreen(root: HTMLElement, _route: Route, scope: ScreenScope): Promise<void> {
-  const [alerts, prefs] = await Promise.all([loadFollowAlertSettings(), readAppPrefs()]);
+  const [alerts, prefs, setAside] = await Promise.all([
+    loadFollowAlertSettings(),
+    readAppPrefs(),
+    loadSetAsideItems().then(
+      (items) => items.length,
+      (error: unknown) => {
+        console.warn('Set-aside records not read', error instanceof Error ? error.message : error);
+        return 0;
+      },
+    ),
+  ]);
   if (!scope.alive) return;
-  await new MoreScreen(root, scope, alerts, prefs).draw();
+  await new MoreScreen(root, scope, alerts, prefs, setAside).draw();
 }

@@ -22,33 +22,55 @@ export function serverRunLabel(run: RunListItem): string {
   return joinStatus([date, withUnit(numberText(run.length_m), 'm'), `Liegezeit ${withUnit(numberText(run.liegezeit_minutes), 'min')}`]) + runWeakStartSuffix(run);
 }
 
+/** Where the service's runs came from: its answer now, the copy of an earlier visit, or nowhere. */
+export type RunsSource = 'service' | 'cache' | 'unknown';
+
+export const NO_RUNS_TEXT = 'Noch keine Abläufe gespeichert.';
+export const RUNS_OFFLINE_TEXT = 'Abläufe sind offline nicht verfügbar.';
+export const RUNS_FAILED_TEXT = 'Abläufe konnten nicht geladen werden.';
+export const RUNS_FROM_CACHE_TEXT = 'Offline: Abläufe vom letzten Öffnen mit Netz – der Vergleich geht nur online.';
+
+export interface RunsListOptions {
+  source?: RunsSource;
+  /** Offline, the comparison cannot load: the service's runs are shown but not opened. */
+  online?: boolean;
+}
+
 /**
  * "Abläufe": the queued runs first, then the service's in the order received; with saved runs and
- * a known dog, a way on to that dog's progress over all its runs.
+ * a known dog, a way on to that dog's progress over all its runs. Runs this device never received
+ * are said to be unknown, never "none".
  */
 export function runsList(
   trackId: number,
-  serverRuns: readonly RunListItem[],
+  serverRuns: readonly RunListItem[] | null,
   pendingRuns: readonly FollowQueueEntry[],
   navigate: (route: Route) => unknown,
   dog: { id: number; name: string } | null = null,
+  options: RunsListOptions = {},
 ): HTMLElement {
+  const online = options.online ?? true;
+  const source = serverRuns === null ? 'unknown' : (options.source ?? 'service');
+  const runs = serverRuns ?? [];
   const heading = buildElement('h3', { class: 'track-runs-title', text: 'Abläufe' });
-  if (serverRuns.length === 0 && pendingRuns.length === 0) {
-    return buildElement('section', { class: 'track-runs' }, [heading, buildElement('p', { class: 'muted', text: 'Noch keine Abläufe gespeichert.' })]);
+  const unknownNote = source === 'unknown' ? buildElement('p', { class: 'muted track-runs-note', text: online ? RUNS_FAILED_TEXT : RUNS_OFFLINE_TEXT }) : null;
+  if (runs.length === 0 && pendingRuns.length === 0) {
+    return buildElement('section', { class: 'track-runs' }, [heading, unknownNote ?? buildElement('p', { class: 'muted', text: NO_RUNS_TEXT })]);
   }
-  const button = (text: string, route: Route, pending: boolean) => {
-    const element = buildElement('button', { type: 'button', class: `btn btn-block track-run${pending ? ' track-run-pending' : ''}`, text });
+  const button = (text: string, route: Route, pending: boolean, disabled = false) => {
+    const element = buildElement('button', { type: 'button', class: `btn btn-block track-run${pending ? ' track-run-pending' : ''}`, text, disabled });
     element.addEventListener('click', () => void navigate(route));
     return element;
   };
+  const cachedOffline = source === 'cache' && !online && runs.length > 0;
   return buildElement('section', { class: 'track-runs' }, [
     heading,
     buildElement('div', { class: 'button-stack' }, [
       ...pendingRuns.map((entry) => button(pendingRunLabel(entry), { name: 'pending-track', queueId: entry.id }, true)),
-      ...serverRuns.map((run) => button(serverRunLabel(run), { name: 'compare', trackId, runId: run.id }, false)),
+      ...runs.map((run) => button(serverRunLabel(run), { name: 'compare', trackId, runId: run.id }, false, !online)),
     ]),
-    dog && serverRuns.length > 0 ? progressLink(dog, navigate) : null,
+    cachedOffline ? buildElement('p', { class: 'muted small track-runs-note', text: RUNS_FROM_CACHE_TEXT }) : unknownNote,
+    dog && runs.length > 0 ? progressLink(dog, navigate) : null,
   ]);
 }
 

@@ -48,9 +48,11 @@ export const DELETE_QUESTION = 'Fährte wirklich löschen? Das kann nicht rückg
 
 const LIVE_NOT_ALLOWED_TEXT = 'Live Share ist für dieses Konto derzeit nicht freigeschaltet.';
 const LIVE_NEEDS_GPS_TEXT = 'Live Share braucht GPS-Daten auf dieser Fährte.';
-const LIVE_RUNNING_TEXT =
-  'Live Share aktiv – deine Position wird ca. alle 3 Sekunden gesendet. Empfänger: Browser-Link oder in der App unter „Live-Link öffnen“.';
-const LIVE_IDLE_TEXT = 'Teile den Link – andere folgen im Browser oder in der App (Meine Fährten → Live-Link öffnen).';
+export const LIVE_NEEDS_NETWORK_TEXT = 'Live Share braucht eine Internetverbindung.';
+// Watching asks for a sign-in (the app shows nothing while signed out), so the texts say so.
+export const LIVE_RUNNING_TEXT =
+  'Live Share aktiv – deine Position wird ca. alle 3 Sekunden gesendet. Empfänger melden sich mit einem eigenen Konto an: Browser-Link oder in der App unter „Live-Link öffnen“.';
+export const LIVE_IDLE_TEXT = 'Teile den Link – wer ihn öffnet, meldet sich mit einem eigenen Konto an und folgt im Browser oder in der App (Meine Fährten → Live-Link öffnen).';
 
 /** What the actions card works on: the detail screen's state and drawing steps. */
 export interface TrackDetailHost {
@@ -58,6 +60,8 @@ export interface TrackDetailHost {
   readonly alive: boolean;
   track: CachedTrack | null;
   gps: GpsCacheRecord | null;
+  /** False when the screen was loaded offline: a share can be neither started nor watched then. */
+  readonly online: boolean;
   /** The feedback area below the actions. */
   readonly feedback: HTMLElement;
   renderDataCard(): void;
@@ -198,13 +202,15 @@ export class TrackDetailActions {
     const share = this.ownShare();
     const allowed = canUse('liveShare');
     const withPoints = hasGpsPoints(this.host.gps);
-    buttons.liveStart.hidden = share !== null || !allowed || !withPoints;
+    const online = this.host.online;
+    buttons.liveStart.hidden = share !== null || !allowed || !withPoints || !online;
     for (const shown of [buttons.liveStop, buttons.liveCopy, buttons.liveChat]) shown.hidden = share === null;
     this.linkLine.textContent = share?.shareUrl ?? '';
     this.linkLine.hidden = share === null;
     if (!allowed) this.statusLine.textContent = LIVE_NOT_ALLOWED_TEXT;
     else if (!withPoints) this.statusLine.textContent = LIVE_NEEDS_GPS_TEXT;
     else if (share && !share.sending) this.statusLine.textContent = LIVE_SHARE_NOT_SENDING_TEXT;
+    else if (!share && !online) this.statusLine.textContent = LIVE_NEEDS_NETWORK_TEXT;
     else this.statusLine.textContent = share ? LIVE_RUNNING_TEXT : LIVE_IDLE_TEXT;
     this.applyButtonState();
   }

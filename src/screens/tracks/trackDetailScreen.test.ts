@@ -286,6 +286,83 @@ describe('loading', () => {
   });
 });
 
+describe('runs and sharing offline', () => {
+  const runButtons = () => [...root.querySelectorAll<HTMLButtonElement>('.track-run')].map((element) => [element.textContent, element.disabled]);
+  const runsNote = () => text('.track-runs-note');
+
+  async function trackWithRun(): Promise<{ track: TrackRecord; label: string }> {
+    const track = await createTrack();
+    await screenService.service.call('POST', `/tracks/${track.id}/runs`, {
+      token,
+      body: { client_uuid: crypto.randomUUID(), started_at: '2024-05-01 11:00:00', ended_at: '2024-05-01 11:20:00', coordinates: LAID_GPS.coordinates, liegezeit_minutes: 120 },
+    });
+    return { track, label: `01.05.2024, 11:00\u00a0· 80\u202Fm\u00a0· Liegezeit 120\u202Fmin` };
+  }
+
+  it('lists the runs received on the last visit, not to be opened, and offers no share', async () => {
+    const { track, label } = await trackWithRun();
+    await open(track.id);
+    expect(runButtons()).toEqual([[label, false]]);
+    scope.dispose();
+    platform.network.goOffline();
+
+    await open(track.id);
+
+    expect(feedbackText()).toBe('Offline: Details aus dem lokalen Cache.');
+    expect(runButtons()).toEqual([[label, true]]);
+    expect(runsNote()).toBe('Offline: Abläufe vom letzten Öffnen mit Netz – der Vergleich geht nur online.');
+    expect(text('.track-runs')).not.toContain('Noch keine Abläufe gespeichert.');
+    await mapDrawn();
+    expect(visibleButton('Live Share starten')).toBe(false);
+    expect(text('.track-live-status')).toBe('Live Share braucht eine Internetverbindung.');
+  });
+
+  it.each([
+    ['alone', false],
+    ['beside a queued run', true],
+  ])('a track whose runs never reached this device says they are unknown offline (%s)', async (_case, queued) => {
+    const { track } = await trackWithRun();
+    await saveTrackMeta(track);
+    await cacheGps(track.id);
+    if (queued) await enqueue(queuedFollow({ parentTrackId: track.id }));
+    platform.network.goOffline();
+
+    await open(track.id);
+
+    expect(root.querySelectorAll('.track-run-pending')).toHaveLength(queued ? 1 : 0);
+    expect(runsNote()).toBe('Abläufe sind offline nicht verfügbar.');
+    expect(text('.track-runs')).not.toContain('Noch keine Abläufe gespeichert.');
+  });
+
+  it('back online, a screen opened offline fetches the runs and offers the share', async () => {
+    const { track, label } = await trackWithRun();
+    await saveTrackMeta(track);
+    await cacheGps(track.id);
+    platform.network.goOffline();
+    await open(track.id);
+    expect(runsNote()).toBe('Abläufe sind offline nicht verfügbar.');
+
+    platform.network.goOnline();
+
+    await vi.waitFor(() => expect(runButtons()).toEqual([[label, false]]));
+    await vi.waitFor(() => expect(visibleButton('Live Share starten')).toBe(true));
+    expect(runsNote()).toBe('');
+  });
+
+  it('a run list the service does not give is not shown as "no runs"', async () => {
+    const { track } = await trackWithRun();
+    const held = screenService.hold(`/tracks/${track.id}/runs`);
+    const opening = open(track.id);
+    await vi.waitFor(() => expect(screenService.requests).toContain(`GET /tracks/${track.id}/runs`));
+    await screenService.service.call('DELETE', `/tracks/${track.id}`, { token });
+    held.release();
+    await opening;
+
+    expect(runsNote()).toBe('Abläufe konnten nicht geladen werden.');
+    expect(text('.track-runs')).not.toContain('Noch keine Abläufe gespeichert.');
+  });
+});
+
 describe('map without GPS', () => {
   it('offline with a cached record but no GPS offers the reload and no follow', async () => {
     const track = await createTrack();
@@ -665,7 +742,9 @@ describe('live share', () => {
     const track = await createTrack();
     await open(track.id);
     await mapDrawn();
-    expect(text('.track-live-status')).toBe('Teile den Link – andere folgen im Browser oder in der App (Meine Fährten → Live-Link öffnen).');
+    expect(text('.track-live-status')).toBe(
+      'Teile den Link – wer ihn öffnet, meldet sich mit einem eigenen Konto an und folgt im Browser oder in der App (Meine Fährten → Live-Link öffnen).',
+    );
     expect(visibleButton('Live Share beenden')).toBe(false);
 
     button('Live Share starten').click();
@@ -674,7 +753,7 @@ describe('live share', () => {
     expect(text('.track-live-link')).toBe(shareUrl);
     expect(visibleButton('Live Share starten')).toBe(false);
     expect(text('.track-live-status')).toBe(
-      'Live Share aktiv – deine Position wird ca. alle 3 Sekunden gesendet. Empfänger: Browser-Link oder in der App unter „Live-Link öffnen“.',
+      'Live Share aktiv – deine Position wird ca. alle 3 Sekunden gesendet. Empfänger melden sich mit einem eigenen Konto an: Browser-Link oder in der App unter „Live-Link öffnen“.',
     );
 
     button('Link kopieren').click();

@@ -1,11 +1,13 @@
 import '../../styles/trackDetail.css';
 import type { MarkerTap } from '../../map';
 import {
+  cacheTrackRuns,
   followsForTrack,
   isOnline,
   readGpsCache,
   readQueue,
   readTrackMeta,
+  readTrackRuns,
   saveTrackMeta,
   writeGpsCache,
   type CachedTrack,
@@ -23,7 +25,8 @@ import type { ScreenScope } from '../../shell/screenScope';
 import { topBar } from '../../shell/topBar';
 import { chatLogoIcon, openChatShare, trackShareText } from './exportSharing';
 import { emptyMarkerCard, showMarkerCard } from './markerCard';
-import { runsList } from './runsList';
+import { runsList, type RunsSource } from './runsList';
+import { onNetworkAvailable } from '../../platform/network';
 import { trackReadView } from './trackDataCard';
 import { layGpsQualityNotes } from './gpsQualityNotes';
 import { TrackDetailActions, type TrackDetailHost } from './trackDetailActions';
@@ -61,8 +64,12 @@ class TrackDetailScreen implements TrackDetailHost {
   private readonly actions = new TrackDetailActions(this);
   private editMode = false;
   private editor: HTMLElement | null = null;
-  private serverRuns: RunListItem[] = [];
+  private serverRuns: RunListItem[] | null = null;
+  /** Where `serverRuns` came from: the service now, the copy of an earlier visit, or nowhere. */
+  private runsSource: RunsSource = 'unknown';
   private pendingRuns: FollowQueueEntry[] = [];
+  /** Whether the last load or refresh found the device online; live sharing needs the service. */
+  online = true;
   private mapOptions: MapDrawOptions = DEFAULT_DRAW_OPTIONS;
   private left = false;
 
@@ -118,9 +125,10 @@ class TrackDetailScreen implements TrackDetailHost {
   // --- loading ---
 
   async load(): Promise<void> {
-    const [cachedTrack, cachedGps] = await Promise.all([readTrackMeta(this.trackId), readGpsCache(this.trackId)]);
+    const [cachedTrack, cachedGps, cachedRuns] = await Promise.all([readTrackMeta(this.trackId), readGpsCache(this.trackId), this.readCachedRuns()]);
     const online = await isOnline();
     if (!this.alive) return;
+    this.online = online;
     const mode = trackLoadMode(cachedTrack !== null, online);
     if (mode === 'unavailable') {
       this.showDataCardError(UNAVAILABLE_TEXT);
@@ -128,12 +136,16 @@ class TrackDetailScreen implements TrackDetailHost {
     }
     this.mapOptions = loadMapOptions(online);
     this.gps = cachedGps;
+    this.setRuns(cachedRuns, cachedRuns ? 'cache' : 'unknown');
     if (cachedTrack) {
       this.track = cachedTrack;
       this.showNote(mode === 'cache-only' ? CACHE_ONLY_NOTE : REFRESHING_NOTE);
       await this.renderAll();
     }
-    if (mode === 'cache-only') return;
+    if (mode === 'cache-only') {
+      this.refreshWhenOnlineAgain();
+      return;
+    }
     if (mode === 'cache-then-network') {
       this.refresh().catch((error: unknown) => console.warn('Track refresh failed', error));
       return;
@@ -177,18 +189,48 @@ class TrackDetailScreen implements TrackDetailHost {
         // The map then offers "GPS-Track nachladen".
       }
     }
-    let runs: RunListItem[] = [];
     if (online) {
       try {
-        runs = (await api.listRuns(this.trackId))?.runs ?? [];
+        const runs = (await api.listRuns(this.trackId))?.runs ?? [];
+        this.setRuns(runs, 'service');
+        await cacheTrackRuns(this.trackId, runs).catch((error: unknown) => console.warn('Run list cache failed', error));
       } catch {
-        // Without the service's runs the list shows the queued ones only.
+        // The runs kept from an earlier visit stand in; without them the list says they are unknown.
       }
     }
     if (!this.alive) return;
-    this.serverRuns = runs;
+    this.online = online;
     if (trackLoaded) clearElement(this.feedback);
     await this.renderAll();
+  }
+
+  private setRuns(runs: RunListItem[] | null, source: RunsSource): void {
+    this.serverRuns = runs;
+    this.runsSource = runs ? source : 'unknown';
+  }
+
+  private async readCachedRuns(): Promise<RunListItem[] | null> {
+    try {
+      return await readTrackRuns(this.trackId);
+    } catch (error) {
+      console.warn('Run list cache read failed', error);
+      return null;
+    }
+  }
+
+  /** Opened offline: when the network is back the screen fetches what only the service has (runs, live sharing). */
+  private refreshWhenOnlineAgain(): void {
+    let done = false;
+    void onNetworkAvailable(() => {
+      if (done || !this.alive) return;
+      done = true;
+      this.online = true;
+      this.showNote(REFRESHING_NOTE);
+      this.refresh().catch((error: unknown) => console.warn('Track refresh failed', error));
+    }).then((stop) => {
+      if (this.alive) this.scope.add(stop);
+      else stop();
+    });
   }
 
   /** Data card, actions card with the runs, live panel; then the map, not waited for. */
@@ -215,7 +257,7 @@ class TrackDetailScreen implements TrackDetailHost {
   private renderActions(): void {
     clearElement(this.actionsSlot);
     const dog = this.track && Number.isFinite(Number(this.track.dog_id)) ? { id: Number(this.track.dog_id), name: this.track.dog_name || 'Hund' } : null;
-    this.actionsSlot.append(this.actions.render(runsList(this.trackId, this.serverRuns, this.pendingRuns, navigate, dog)));
+    this.actionsSlot.append(this.actions.render(runsList(this.trackId, this.serverRuns, this.pendingRuns, navigate, dog, { source: this.runsSource, online: this.online })));
   }
 
   // --- feedback ---

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../../service/test/helper';
 import { enqueue, readQueue, runSync, writeGpsCache, writeQueue } from '../../offline';
+import { haltSync } from '../../offline/appOffline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording/liveShare';
 import { ApiClientError, appApiClient, currentSession, readAuthToken } from '../../server';
@@ -236,6 +237,33 @@ describe('track list failures', () => {
   });
 });
 
+describe('set-aside queue records', () => {
+  it('tells of a queued record that could not be opened and leads to it, telling no more afterwards', async () => {
+    const lay = queuedLay({ title: 'Kaputt' });
+    await enqueue(lay);
+    const values = platform.persistentStorage.areas.get('values')!;
+    const key = [...values.keys()].find((name) => name.startsWith(`tramora_queue_entry_v2_${lay.id}.u`))!;
+    const text = values.get(key) as string;
+    values.set(key, `${text.slice(0, 40)}${text[40] === 'A' ? 'B' : 'A'}${text.slice(41)}`);
+
+    const root = await openList();
+    await settled();
+    // Still there once the rows are drawn.
+    const notice = root.querySelector<HTMLElement>('.track-list-set-aside')!;
+    await until(() => expect(notice.hidden).toBe(false));
+    expect(notice.querySelector('span')?.textContent).toBe(
+      '1 gespeicherter Eintrag konnte nicht geöffnet werden (beschädigt oder Geräteschlüssel fehlt). Er wurde beiseitegelegt, nicht gelöscht.',
+    );
+    [...notice.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent === 'Ansehen')!.click();
+    await until(() => expect(appRouter.currentRoute.name).toBe('set-aside'));
+    await settled();
+
+    const again = await openList();
+    await settled();
+    expect(again.querySelector<HTMLElement>('.track-list-set-aside')?.hidden).toBe(true);
+  });
+});
+
 describe('synchronisation on the track list', () => {
   it('starts a run for a waiting queue, reloads after it and reports the count', async () => {
     await enqueue(queuedLay({ title: 'Acker', dogId }));
@@ -258,6 +286,23 @@ describe('synchronisation on the track list', () => {
     expect(rowTexts(root)).toEqual(['Später | Nicht synchronisiert']);
     expect(banner(root).querySelector('button')?.textContent).toBe('Jetzt synchronisieren');
     vi.restoreAllMocks();
+  });
+
+  it('says how many entries still wait when a run ends with entries left, and shows the sent one as sent', async () => {
+    await enqueue(queuedLay({ title: 'Acker', dogId }));
+    await enqueue(queuedLay({ title: 'Wald', dogId }));
+    const api = appApiClient();
+    const createTrack = api.createTrack.bind(api);
+    // A sign-out stops the run while its first entry is on the way.
+    vi.spyOn(api, 'createTrack').mockImplementationOnce((track) => {
+      void haltSync();
+      return createTrack(track);
+    });
+    const root = await openList();
+    await vi.waitFor(() => expect(banner(root).className).toContain('offline-sync-banner-pending'));
+    await settled();
+    expect(banner(root).querySelector('.offline-sync-banner-text')?.textContent).toBe('1 Eintrag/Einträge noch nicht synchronisiert.');
+    expect(rowTexts(root).sort()).toEqual(['Acker | Offline', 'Wald | Nicht synchronisiert']);
   });
 
   it('lists an entry that can never be sent apart with its reason and sends the lay behind it', async () => {

@@ -21,7 +21,7 @@ import {
 import { openExternal } from '../../platform/openExternal';
 import { ApiClientError, appApiClient, currentSession, signOut } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
-import { removeErrors, showError } from '../../shell/errorBox';
+import { showError } from '../../shell/errorBox';
 import { navigate } from '../../shell/router';
 import type { Route } from '../../shell/routes';
 import type { ScreenScope } from '../../shell/screenScope';
@@ -31,7 +31,7 @@ import { topBar } from '../../shell/topBar';
 import { lastFetchedTracks, rememberFetchedTracks } from './fetchedTracks';
 import { listSignature } from './listSignature';
 import { LiveShareButton } from './liveShareButton';
-import { decisionText, SyncBanner } from './syncBanner';
+import { decisionText, queueBannerText, SyncBanner } from './syncBanner';
 import { buildRefusedRows, buildTrackListRows } from './trackListRows';
 
 const TRACKS_LIMIT = 50;
@@ -157,7 +157,8 @@ class TrackListScreen {
 
   /** Replaces the rows unless nothing shown has changed; the banner follows the queue either way. */
   private rebuild(queue: readonly QueueEntry[], tracks: readonly CachedTrack[], readyIds: ReadonlySet<number>, online: boolean, forced: boolean): void {
-    removeErrors(this.body);
+    // Only the load's own error box: the set-aside notice stays until the user has read it.
+    for (const box of this.body.querySelectorAll(':scope > .alert-error')) box.remove();
     const signature = listSignature(queue, tracks, readyIds);
     this.banner.showForQueue(queue.length, online, queue.filter((entry) => entry.failure !== undefined).length);
     this.shownTracks = tracks;
@@ -196,7 +197,12 @@ class TrackListScreen {
       this.setAsideNotice.hidden = true;
       void acknowledgeSetAsideRecords().catch((error: unknown) => console.warn('Notice not stored', errorText(error)));
     });
-    this.setAsideNotice.append(buildElement('span', { text: setAsideText(unacknowledged) }), seen);
+    const look = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-small', text: 'Ansehen' });
+    look.addEventListener('click', () => {
+      void acknowledgeSetAsideRecords().catch((error: unknown) => console.warn('Notice not stored', errorText(error)));
+      void navigate({ name: 'set-aside' });
+    });
+    this.setAsideNotice.append(buildElement('span', { text: setAsideText(unacknowledged) }), look, seen);
   }
 
   /** Shows what memory or the encrypted cache has, then refreshes from the service. Never fails. */
@@ -288,19 +294,31 @@ class TrackListScreen {
         this.banner.show(status.message, 'error');
         void this.load(true);
         return;
-      case 'done':
-        if ((status.synced ?? 0) > 0) {
-          void this.load(true).then(() => {
-            if (!this.scope.alive) return;
-            const decision = (status.failed ?? 0) > 0 ? ` ${decisionText(status.failed ?? 0)}` : '';
-            this.banner.show(`${status.message}${decision}`, 'ok');
-          });
-        } else if ((status.failed ?? 0) > 0) {
+      case 'idle':
+        if ((status.pending ?? 0) > (status.failed ?? 0)) {
+          // Entries still wait (the run was stopped early): the list shows what went out, the banner how many wait.
+          this.banner.show(queueBannerText(status.pending ?? 0, true, status.failed ?? 0).text, 'pending');
           void this.load(true);
+          return;
         }
+        // Only entries that wait for the user are left: told as after a run that went through.
+        this.afterRunWentThrough(status);
         return;
-      default:
-        if (status.pending > 0) this.banner.show(`${status.pending} Eintrag/Einträge noch nicht synchronisiert.`, 'pending');
+      case 'done':
+        this.afterRunWentThrough(status);
+        return;
+    }
+  }
+
+  private afterRunWentThrough(status: SyncStatus): void {
+    if ((status.synced ?? 0) > 0) {
+      void this.load(true).then(() => {
+        if (!this.scope.alive) return;
+        const decision = (status.failed ?? 0) > 0 ? ` ${decisionText(status.failed ?? 0)}` : '';
+        this.banner.show(`${status.message}${decision}`, 'ok');
+      });
+    } else if ((status.failed ?? 0) > 0) {
+      void this.load(true);
     }
   }
 }

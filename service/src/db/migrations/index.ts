@@ -6,6 +6,7 @@ import { liveSharePublishMigration } from './0300_liveSharePublish.js';
 import { websiteMigration } from './0400_website.js';
 import { weakGpsStartMigration } from './0500_weakGpsStart.js';
 import { trackRevisionMigration } from './0600_trackRevision.js';
+import { emailConfirmationsMigration } from './0700_emailConfirmations.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -23,4 +24,5 @@ export const migrations: readonly NamedMigration[] = [
   websiteMigration,
   weakGpsStartMigration,
   trackRevisionMigration,
+  emailConfirmationsMigration,
 ];
