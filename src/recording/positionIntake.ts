@@ -3,7 +3,7 @@ import type { GeoPoint } from '../core/geoPoint';
 /*
  * Between the phone's position reports and the recorded path: an estimate of where the walker
  * is, and the points of the path. Pure and synchronous; one instance per recording (and one per
- * live share), fed report by report.
+ * live share or live viewer), fed report by report.
  *
  * Why an estimate and not the raw fixes: a phone's fix wanders around the truth by about its
  * reported accuracy, slowly (its error a second later is mostly the same error). Joining raw
@@ -12,20 +12,24 @@ import type { GeoPoint } from '../core/geoPoint';
  * - Fixes that cannot be trusted are not used: accuracy worse than 20 m, no accuracy at all (a
  *   coarse network position, not a perfect one), a time not after the last used fix (repeated or
  *   stale deliveries), and jumps no walker or trotting dog could make.
- * - The rest go through a Kalman filter with a constant-velocity model per axis, with each fix
- *   weighted by its own accuracy. It is the usual tool because it is cheap (a few dozen flops per
- *   fix, nothing that grows with the path), weighs good and fair fixes by their stated accuracy,
- *   and gives a predicted position for the jump test and a velocity. Its process noise is that of
- *   a walker who turns and stops, so it smooths the second-to-second jitter and follows corners
- *   within a few metres; the slow part of the error it cannot remove (nothing can from one phone),
- *   which is why the path's spacing follows the accuracy, below.
- * - Standing still is recognised from the net displacement of the fixes over a window against
- *   their accuracy. While standing, no point is added; the position is the mean of the fixes since
- *   the stop began, which is where markers go. Leaving is first tentative: only when the estimate
- *   is clearly away from the stop (twice the accuracy) are the points since then added, so a wander
- *   of the error at a stop that comes back adds nothing.
- * - A point is kept when the estimate has moved at least about the accuracy from the last kept
- *   one: steps inside the error circle are jitter, not walking.
+ * - The rest go through a Kalman filter with a constant-velocity model per axis, each fix weighted
+ *   by its own accuracy. It is the usual tool because it is cheap (a few dozen flops per fix,
+ *   nothing that grows with the path), weighs a 15 m fix between 4 m ones for what it is, and
+ *   predicts where the next fix belongs, which the jump test needs. Measured on the replay kit's
+ *   walks it removes fast jitter (kept points 30 % nearer the walk when the error changes from
+ *   second to second) and costs nothing measurable when the error wanders slowly; that slow part
+ *   no filter of one phone's fixes can remove, which is why the spacing of the points and the
+ *   stops below carry the length.
+ * - Standing still is recognised from the net displacement of the fixes across a window against
+ *   their accuracy; the window lasts longer the poorer the accuracy. While standing, nothing is
+ *   added and the position is the mean of the stop's fixes (where markers go). Points are handed
+ *   out only after being held about one and a half windows, so what the wander drew before the
+ *   stop was recognised is dropped. The walker counts as gone again only 2.5 times the accuracy
+ *   from the stop, and farther than the error has been seen to wander there; the way since then
+ *   is kept as it was walked.
+ * - A point is kept when the estimate has moved 2.5 times the accuracy (4 to 15 m) from the last
+ *   one: steps inside the error circle are jitter, and the longer the step the less of the error's
+ *   wander adds to the length; 15 m keeps corners.
  * Kept points carry the time and accuracy of the fix that placed them; their times always rise.
  */
 

@@ -175,6 +175,7 @@ export function toLatLng(origin: KitLatLng, point: LocalM): KitLatLng {
   return { lat: origin.lat + point.northM / M_PER_DEGREE_LAT, lng: origin.lng + point.eastM / mPerDegreeLng };
 }
 
+/** Degrees to local metres east and north of `origin` (the inverse of `toLatLng`). */
 export function toLocalM(origin: KitLatLng, point: KitLatLng): LocalM {
   const mPerDegreeLng = M_PER_DEGREE_LAT * Math.cos((origin.lat * Math.PI) / 180);
   return { eastM: (point.lng - origin.lng) * mPerDegreeLng, northM: (point.lat - origin.lat) * M_PER_DEGREE_LAT };
