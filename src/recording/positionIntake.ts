@@ -67,8 +67,8 @@ const LEAVE_PER_WANDER = 1.3;
 const LEAVE_MAX_PER_ACCURACY = 3.75;
 /** Within this share of that distance the walker counts as standing there still. */
 const LEAVE_TENTATIVE_SHARE = 0.5;
-/** A stop's place is the mean of its fixes once it has this many (about ten seconds). */
-const STOP_MEAN_MIN_FIXES = 10;
+/** A stop's place is the mean of its fixes once they span this long. */
+const STOP_MEAN_MIN_MS = 10_000;
 /** Points gathered while leaving count as the way off when within about 50° of its direction. */
 const LEAVE_WAY_COSINE = 0.64;
 /**
@@ -151,6 +151,8 @@ interface Stop {
   last: WindowFix;
   /** The estimate has moved off, not yet far enough to be sure. */
   leaving: boolean;
+  /** Near the stop still, but the window sees the walker moving. */
+  moving: boolean;
   /** Points gathered since then. */
   pending: GeoPoint[];
   /** The farthest the estimate went from the stop and came back: how far the error wanders here. */
@@ -167,6 +169,7 @@ function newStop(fixes: readonly WindowFix[]): Stop {
     first: fixes[0]!,
     last: fixes[fixes.length - 1]!,
     leaving: false,
+    moving: false,
     pending: [],
     wanderM: 0,
     leavingM: 0,
@@ -268,7 +271,7 @@ export class PositionIntake {
     const stop = this.stop;
     // The mean of a stop's fixes beats the filter once there are enough of them; before that the
     // walker may be only slowing down, or already setting off again.
-    const at = stop && !stop.leaving && stop.count >= STOP_MEAN_MIN_FIXES ? standPlace(stop) : { e: this.east.p, n: this.north.p };
+    const at = stop && !stop.leaving && !stop.moving && stop.last.timeMs - stop.first.timeMs >= STOP_MEAN_MIN_MS ? standPlace(stop) : { e: this.east.p, n: this.north.p };
     return { ...this.toLatLng(at), accuracy: this.lastAccuracy, time: this.lastTime };
   }
 
@@ -278,20 +281,21 @@ export class PositionIntake {
   }
 
   /**
-   * The way walked that is not in the path yet: from the last point handed out through the points
-   * still held to the estimate. Screens add it to the path's length and count while recording.
+   * Metres walked that are not in the path yet: from the last point handed out through the points
+   * still held to the estimate. Screens add it to the path's length while recording.
    */
-  get heldWay(): { points: number; lengthM: number } {
+  get heldWayM(): number {
     const estimate = this.estimate;
-    if (!this.lastKept || !estimate) return { points: 0, lengthM: 0 };
+    if (!this.lastKept || !estimate) return 0;
     let lengthM = 0;
     let from = this.toLocal(this.lastKept);
-    for (const point of [...this.tail, estimate]) {
+    const leaving = this.stop?.leaving ? this.stop.pending : [];
+    for (const point of [...this.tail, ...leaving, estimate]) {
       const to = this.toLocal(point);
       lengthM += this.distanceM(from, to);
       from = to;
     }
-    return { points: this.tail.length, lengthM };
+    return lengthM;
   }
 
   noteKept(point: GeoPoint): void {
@@ -411,6 +415,8 @@ export class PositionIntake {
         stop.sumN += fix.n;
         stop.count += 1;
         stop.last = fix;
+        // When the window sees the walker going, the stop's place is no longer where they are.
+        stop.moving = this.windowVerdict().state === 'moving';
         return;
       }
       stop.leaving = true;
@@ -505,18 +511,24 @@ export class PositionIntake {
    * follows the accuracy.
    */
   private standingWindow(): WindowFix[] | null {
+    const verdict = this.windowVerdict();
+    return verdict.state === 'standing' ? verdict.judged : null;
+  }
+
+  /** The window's verdict: standing, moving, or too short a window to tell. */
+  private windowVerdict(): { state: 'standing' | 'moving' | 'unknown'; judged: WindowFix[] } {
     const all = this.window;
     const last = all[all.length - 1];
-    if (!last) return null;
+    if (!last) return { state: 'unknown', judged: [] };
     const spanMs = this.windowSpanMs();
     let from = all.length - 1;
     while (from > 0 && all[from - 1]!.timeMs >= last.timeMs - spanMs) from--;
     const judged = all.slice(from);
-    if (judged.length < STILL_MIN_FIXES || last.timeMs - judged[0]!.timeMs < STILL_MIN_SPAN_SHARE * spanMs) return null;
+    if (judged.length < STILL_MIN_FIXES || last.timeMs - judged[0]!.timeMs < STILL_MIN_SPAN_SHARE * spanMs) return { state: 'unknown', judged };
     const third = Math.max(1, Math.floor(judged.length / 3));
     const accuracyM = judged.reduce((sum, entry) => sum + entry.accuracy, 0) / judged.length;
     const limitM = Math.max(STILL_MIN_DISPLACEMENT_M, STILL_DISPLACEMENT_PER_ACCURACY * accuracyM);
-    return this.distanceM(meanOf(judged.slice(0, third)), meanOf(judged.slice(-third))) < limitM ? judged : null;
+    return { state: this.distanceM(meanOf(judged.slice(0, third)), meanOf(judged.slice(-third))) < limitM ? 'standing' : 'moving', judged };
   }
 
   private isJump(fix: WindowFix, dtS: number): boolean {

@@ -218,12 +218,12 @@ export class Recorder {
   }
 
   /**
-   * The way walked while recording that the path does not hold yet (the intake keeps its newest
-   * points back a little, in case they turn out to be a stop's wander). Nothing otherwise.
+   * Metres walked while recording that the path does not hold yet (the intake keeps its newest
+   * points back a little, in case they turn out to be a stop's wander); 0 otherwise.
    */
-  heldWay(draft: TrackDraft): { points: number; lengthM: number } {
-    if (draft.status !== 'recording' || this.intake?.draft !== draft) return { points: 0, lengthM: 0 };
-    return this.intake.intake.heldWay;
+  heldWayM(draft: TrackDraft): number {
+    if (draft.status !== 'recording' || this.intake?.draft !== draft) return 0;
+    return this.intake.intake.heldWayM;
   }
 
   /** Where a marker tapped now goes: the current estimate, else the last path point. */

@@ -271,7 +271,7 @@ class RecordScreen {
   private drawRunningStatus(draft: TrackDraft): void {
     const texts = {
       title: runningTitle(draft),
-      summary: runningSummary(draft, this.state.prefs, Date.now(), this.recorder.heldWay(draft)),
+      summary: runningSummary(draft, this.state.prefs, Date.now(), this.recorder.heldWayM(draft)),
       remaining: draft.mode === 'follow' ? remainingToGoalText(this.state.guidance) : null,
       gps: gpsLine(draft.lastAccuracy),
       next: nextItemText(draft, this.state.guidance),
@@ -306,7 +306,7 @@ class RecordScreen {
 
   private tickElapsed(): void {
     const draft = this.drafts.currentDraft;
-    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(draft, this.state.prefs, Date.now(), this.recorder.heldWay(draft)));
+    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(draft, this.state.prefs, Date.now(), this.recorder.heldWayM(draft)));
     // The start with fair GPS comes with time, also while no new report arrives.
     if (draft?.status === 'awaiting_gps') {
       this.lay?.update(draft);

@@ -103,12 +103,13 @@ export function runningTitle(draft: Pick<TrackDraft, 'status' | 'mode'>): string
 }
 
 /**
- * " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow.
- * `held` is the way the recorder has not put into the path yet, counted in so the figure keeps up.
+ * " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow: the
+ * stored points, and the length with the way the recorder holds back still (`heldM`), so the
+ * figure keeps up with the walker.
  */
-export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now(), held: { points: number; lengthM: number } = { points: 0, lengthM: 0 }): string {
-  const lengthM = draftLengthM(draft) + Math.round(held.lengthM);
-  let line = STATUS_SEPARATOR + joinStatus([withUnit(draft.coordinates.length + held.points, 'Pkt'), withUnit(lengthM, 'm'), formatDuration(draftElapsedMs(draft, nowMs))]);
+export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now(), heldM = 0): string {
+  const lengthM = draftLengthM(draft) + Math.round(heldM);
+  let line = STATUS_SEPARATOR + joinStatus([withUnit(draft.coordinates.length, 'Pkt'), withUnit(lengthM, 'm'), formatDuration(draftElapsedMs(draft, nowMs))]);
   if (draft.mode === 'lay' && prefs.stepEstimateEnabled) {
     const steps = metersToSteps(lengthM, prefs.stepLengthCm);
     if (steps !== null) line += `${STATUS_SEPARATOR}≈${NO_BREAK_SPACE}${steps} Schritte`;
