@@ -75,7 +75,11 @@ export class ReplayWalker {
   private at: { lat: number; lng: number } | null = null;
   private timeMs = Date.now();
 
-  constructor(private readonly page: () => Page) {}
+  /** `paceMs`: a pause of wall-clock time after each fix, for journeys that listen to what the app plays meanwhile. */
+  constructor(
+    private readonly page: () => Page,
+    private readonly paceMs = 0,
+  ) {}
 
   get position(): { lat: number; lng: number } | null {
     return this.at;
@@ -86,6 +90,7 @@ export class ReplayWalker {
     this.timeMs = Math.max(this.timeMs + 1000, Date.now());
     await emitFix(this.page(), { lat: fix.lat, lng: fix.lng, accuracy: accuracyM, timeMs: this.timeMs });
     this.at = fix;
+    if (this.paceMs > 0) await new Promise((resolve) => setTimeout(resolve, this.paceMs));
   }
 
   /** Walks there at `speedMps`, a fix a second, the last one at `fix`. */
