@@ -148,8 +148,11 @@ export class Recorder {
     }
   }
 
-  /** Stops the running watch, if any, and always releases the wake lock. */
+  /** Stops the running watch, if any, and always releases the wake lock; the held-back way goes into the path. */
   async stopRecordingWatch(): Promise<void> {
+    // No more fixes come: what the intake holds back goes into the path now (the caller stores it).
+    const draft = this.drafts.currentDraft;
+    if (draft?.status === 'recording') this.keepLastStretch(draft);
     this.watchGeneration += 1;
     const watch = this.watch;
     this.watch = null;

@@ -506,7 +506,9 @@ describe('sign-out and account deletion', () => {
       await signIn(user.email, user.password);
       const kept = await signedInAccountDraft();
       expect(kept).toMatchObject({ title: 'Feldweg', status: 'recording' });
-      expect(kept?.coordinates).toHaveLength(walkedPoints);
+      // Every point, and the newest way the recorder still held back: the lay ends where the walk did.
+      expect(kept!.coordinates.length).toBeGreaterThanOrEqual(walkedPoints);
+      expect(Math.abs((kept!.coordinates.at(-1)!.lat - 48.1) * 111_195 - 72)).toBeLessThan(2);
       expect(platform.positions.activeWatches).toBe(0);
     });
 
@@ -519,7 +521,7 @@ describe('sign-out and account deletion', () => {
       await vi.waitFor(() => expect(platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: RECORDING_NOT_KEPT_TEXT }));
       await vi.waitFor(() => expect(buttonByText('Abmelden', root).disabled).toBe(false));
       expect(currentSession().user).not.toBeNull();
-      expect(appDraftStore().currentDraft?.coordinates).toHaveLength(walkedPoints);
+      expect(appDraftStore().currentDraft!.coordinates.length).toBeGreaterThanOrEqual(walkedPoints);
       expect(platform.positions.activeWatches).toBe(1);
     });
   });
