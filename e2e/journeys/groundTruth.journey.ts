@@ -15,6 +15,7 @@ import {
 import { acceptDialogs, saveLayWithoutReminder, serviceApi, serviceToken, signIn, startLay, statusText, tap, trackIdsTitled } from '../lib/appFlows';
 import { check, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
+import { emitFix, installReplayGps, replayWatching } from '../lib/replayGps';
 
 /*
  * What the trainer reads is what happened: the 280 m field walk of the GPS replay kit (two
@@ -24,10 +25,9 @@ import type { JourneyContext } from '../lib/journey';
  * walked length. Then an independent run over the same truth follows the saved lay in the HUD:
  * "Noch … zum Ziel" and "Nächster Gegenstand" against the truth at every fix, and the stored run.
  *
- * The page's own position watch gets the kit's fixes with their own times and accuracies (a
- * stand-in for `navigator.geolocation`, the app's browser binding above it unchanged), because
- * Chromium's emulated position stamps every fix with the wall clock and cannot leave out the
- * accuracy.
+ * The page's own position watch gets the kit's fixes with their own times and accuracies through
+ * the journeys' stand-in position service (`lib/replayGps.ts`), the app's browser binding above it
+ * unchanged.
  */
 
 export const viewports = ['phone'];
@@ -38,44 +38,18 @@ const LEVEL = 'middle';
 const START_WAIT_S = 40;
 const TITLE = 'Wahrheit Feld';
 
-declare global {
-  interface Window {
-    __replayGps?: { emit(fix: { lat: number; lng: number; accuracy: number | null; timeMs: number }): void; watching(): number };
-  }
-}
-
-/** The stand-in for the browser's position service; a script text, as the page lacks the transpiler's helpers. */
-const REPLAY_GEOLOCATION = `(() => {
-  const watchers = new Map();
-  let next = 1;
-  const geolocation = {
-    watchPosition(success) { const id = next++; watchers.set(id, success); return id; },
-    clearWatch(id) { watchers.delete(id); },
-    getCurrentPosition() {},
-  };
-  Object.defineProperty(navigator, 'geolocation', { configurable: true, get: () => geolocation });
-  window.__replayGps = {
-    emit(fix) {
-      const coords = { latitude: fix.lat, longitude: fix.lng, accuracy: fix.accuracy === null ? NaN : fix.accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
-      for (const success of [...watchers.values()]) success({ coords, timestamp: fix.timeMs });
-    },
-    watching: () => watchers.size,
-  };
-})();`;
-
 function withStartWait(plan: WalkPlan): WalkPlan {
   return { ...plan, stops: [{ atAlongM: 0, seconds: START_WAIT_S }, ...(plan.stops ?? [])] };
 }
 
 /** Hands one fix to the page's position watch and lets the page's clock run to its second. */
 async function deliver(page: Page, fix: ReplayFix): Promise<void> {
-  await page.evaluate((next) => window.__replayGps!.emit(next), { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? null, timeMs: Date.parse(fix.time) });
+  await emitFix(page, { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? null, timeMs: Date.parse(fix.time) });
   await page.clock.runFor(1000);
 }
 
 async function replayReady(context: BrowserContext, t: JourneyContext): Promise<Page> {
-  await context.addInitScript({ content: REPLAY_GEOLOCATION });
-  await context.grantPermissions(['geolocation']);
+  await installReplayGps(context);
   const page = await t.openApp(context);
   acceptDialogs(page);
   await signIn(t, page);
@@ -94,7 +68,7 @@ async function storedLengthM(t: JourneyContext, token: string, trackId: number):
 
 async function layTheWalk(t: JourneyContext, page: Page, walk: TruthWalk): Promise<{ departureSecond: number }> {
   await startLay(page, TITLE);
-  await page.waitForFunction(() => (window.__replayGps?.watching() ?? 0) > 0, undefined, { timeout: 15_000 });
+  await replayWatching(page);
   // From here the page's time moves only with the fixes.
   await page.clock.pauseAt(walk.startMs);
   let departureSecond: number | null = null;
@@ -173,7 +147,7 @@ export async function aLayAndItsRunThroughTheScreensHoldToTheTruth(t: JourneyCon
   await waitForFragment(page, `#/tracks/${trackId}`);
   await tap(page, '.track-actions-card button:has-text("Fährte folgen")');
   await waitForFragment(page, '#/record');
-  await page.waitForFunction(() => (window.__replayGps?.watching() ?? 0) > 0, undefined, { timeout: 15_000 });
+  await replayWatching(page);
   const runStartMs = (await page.evaluate(() => Date.now())) + 5_000;
   const runWalk = walkCourse(FIELD_COURSE, withStartWait(runPlan(FIELD_COURSE, { startMs: runStartMs })));
   await page.clock.pauseAt(runStartMs);

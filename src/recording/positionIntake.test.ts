@@ -136,6 +136,23 @@ describe('the kept points', () => {
     expect(pathLength(path)).toBeLessThan(60 * 1.2 + 10);
   });
 
+  it('are held back a little, and the held way counts the walk not yet handed out', () => {
+    const intake = new PositionIntake();
+    const start = intake.push(fix(0, 0), true).estimate!;
+    intake.noteKept(start);
+    const handedOut: GeoPoint[] = [start];
+    for (let second = 1; second <= 40; second++) handedOut.push(...intake.push(fix(second, second * 1.2), true).kept);
+    // 48 m walked: some handed out, the newest still held, and the two together are the walk.
+    const handedOutM = pathLength(handedOut);
+    expect(handedOutM).toBeLessThan(40);
+    expect(handedOutM + intake.heldWayM).toBeGreaterThan(45);
+    expect(handedOutM + intake.heldWayM).toBeLessThan(51);
+    const rest = intake.finish();
+    expect(rest.length).toBeGreaterThan(0);
+    expect(intake.heldWayM).toBeLessThan(0.5);
+    expect(pathLength([...handedOut, ...rest])).toBeCloseTo(handedOutM + pathLength([handedOut.at(-1)!, ...rest]), 0);
+  });
+
   it('go on from a restored path: fixes before its last point are stale, later ones extend it', () => {
     const last: GeoPoint = { ...at(40), accuracy: 4, time: fix(100, 0).time };
     const intake = new PositionIntake({ lastKept: last });

@@ -267,6 +267,18 @@ describe('position intake', () => {
     expect(pathLength(finished.coordinates)).toBeLessThan(128);
   });
 
+  it('puts the way the intake still holds back into the path when the watch stops', async () => {
+    await recordingLay();
+    await walk(0, 60, 1.2, 4);
+    const held = recorder.heldWayM(draft());
+    const storedM = pathLength(draft().coordinates);
+    expect(held).toBeGreaterThan(5);
+    await recorder.stopRecordingWatch();
+    expect(pathLength(draft().coordinates)).toBeCloseTo(storedM + held, -1);
+    expect(haversineDistance(draft().coordinates.at(-1)!, at(60))).toBeLessThan(3);
+    expect(recorder.heldWayM(draft())).toBeLessThan(0.5);
+  });
+
   it('finds a draft written mid-recording again after a restart', async () => {
     await recordingLay();
     await walk(0, 90, 1.2, 4);
