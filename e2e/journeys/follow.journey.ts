@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { check, checkUnitSpaces, visibleText, waitForFragment } from '../lib/expect';
 import { installReplayGps, replayWatching, ReplayWalker } from '../lib/replayGps';
-import { serviceApi, serviceToken } from '../lib/appFlows';
+import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
 /*
@@ -177,11 +177,7 @@ export async function followADemoTrackWithCues(t: JourneyContext): Promise<void>
   const page = await t.openApp(context);
   // Paced, so the spoken clips of one marker have played before the next one comes in reach.
   walkers.set(context, new ReplayWalker(() => page, 90));
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
 
   // List → detail → follow.
   await page.click(`.track-row:has-text("${DEMO_TITLE}")`);

@@ -154,7 +154,7 @@ export async function signingOutDuringALayKeepsItForTheAccount(t: JourneyContext
   await walker.walkTo(north(40), 4);
 
   // Signed in again, the lay is there as it stood, and records again.
-  await signInThenRecord(t, page);
+  await signIn(t, page, { landing: '#/record' });
   await waitForStatus(page, 'Aufzeichnung läuft', 15_000);
   const kept = await pointCount(page);
   // The way the recorder held back when the watch stopped is stored too; nothing walked signed out.
@@ -164,12 +164,4 @@ export async function signingOutDuringALayKeepsItForTheAccount(t: JourneyContext
   await walker.walkTo(north(100), 4);
   await walker.standFor(16, 4);
   await morePointsThan(page, kept);
-}
-
-async function signInThenRecord(t: JourneyContext, page: Page): Promise<void> {
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/record', 15_000);
 }

@@ -60,6 +60,8 @@ function allowCrossOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(API_PREFIX)) return;
     reply.header('Access-Control-Allow-Origin', '*');
+    // The app reads the service's clock from it; a cross-origin answer hides it otherwise.
+    reply.header('Access-Control-Expose-Headers', 'Date');
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')

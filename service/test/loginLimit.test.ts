@@ -162,17 +162,30 @@ describe('one limit for both doors', () => {
 });
 
 describe('login counters', () => {
-  it('thousands of logins with made-up e-mails do not free a counter, and neither does a restart', async () => {
+  it('thousands of counters of made-up e-mails do not free a counter, and neither does a restart', async () => {
     await withService({ perAccountAndAddress: 3, perAddress: 100_000, firstDelayMs: 10 * 60_000 }, async (service, owner) => {
       for (let i = 0; i < 3; i++) await appLogin(service, '192.0.2.99', owner.email, 'falsch-123');
       expect((await appLogin(service, '192.0.2.99', owner.email, owner.password)).outcome).toBe('wait');
 
-      // The old in-memory list held 5 000 counters; push well past that.
-      for (let batch = 0; batch < 110; batch++) {
-        await Promise.all(
-          Array.from({ length: 50 }, (_, i) => appLogin(service, `10.${batch}.${i}.1`, `erfunden-${batch}-${i}@example.test`, 'egal-123')),
-        );
+      // The old in-memory list held 5 000 counters. The counters of 2 000 made-up logins (three
+      // each) go straight into the table, as those logins would leave them; logging them in one by
+      // one would hash a dummy password each time, for seconds.
+      const now = new Date().toISOString();
+      const seeded = Array.from({ length: 2000 }, (_, i) => {
+        const address = `10.${i >> 8}.${i & 255}.1`;
+        const email = `erfunden-${i}@example.test`;
+        return [`login-account-address:${address} ${email}`, `login-account:${email}`, `login-address:${address}`];
+      }).flat();
+      for (let from = 0; from < seeded.length; from += 500) {
+        const rows = seeded.slice(from, from + 500).map((key) => ({ key, attempts: 1, last_attempt_at: now, next_allowed_at: now }));
+        await service.app.db.insertInto('attempt_counters').values(rows).execute();
       }
+      const counters = async () => Number((await service.app.db.selectFrom('attempt_counters').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const before = await counters();
+      expect(before).toBeGreaterThan(6000);
+      // Made-up logins through the door still count on top of them, and drop none.
+      await Promise.all(Array.from({ length: 50 }, (_, i) => appLogin(service, `10.200.${i}.1`, `noch-erfunden-${i}@example.test`, 'egal-123')));
+      expect(await counters()).toBe(before + 150);
       expect((await appLogin(service, '192.0.2.99', owner.email, owner.password)).outcome).toBe('wait');
 
       const restarted = await buildApp(service.app.settings);
@@ -183,6 +196,5 @@ describe('login counters', () => {
         await restarted.close();
       }
     });
-    // Every made-up login hashes a dummy password, so 5 500 of them take seconds on a busy machine.
-  }, 90_000);
+  });
 });

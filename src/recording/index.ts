@@ -95,3 +95,13 @@ export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
 export { keptSpacingM, MAX_SPEED_MPS, MIN_KEPT_SPACING_M, PositionIntake, type IntakeFix, type IntakeStep, type IntakeVerdict } from './positionIntake';
+export {
+  FOLLOW_FAILED_MESSAGE,
+  FOLLOW_NO_GPS_MESSAGE,
+  QUEUED_LAY_FOLLOW_WORDING,
+  FOLLOW_NOT_ALLOWED_MESSAGE,
+  followLeashLength,
+  startFollowFrom,
+  type FollowStartOutcome,
+  type LaidTrackSource,
+} from './followStart';

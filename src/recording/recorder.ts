@@ -18,6 +18,7 @@ import { haversineDistance } from './geometry';
 import { ACCEPT_ACCURACY_M, PositionIntake } from './positionIntake';
 import { ScreenAwake } from './screenAwake';
 import { isStorageFullError } from '../platform/storageQuota';
+import { AppError } from '../core/appError';
 
 export { ACCEPT_ACCURACY_M } from './positionIntake';
 
@@ -55,7 +56,7 @@ export const STORAGE_FULL_START_MESSAGE =
   'Der Speicher des Telefons ist voll – so kann keine Aufzeichnung sicher beginnen. Bitte Speicher freigeben und erneut starten.';
 
 /** A start refused because a recording with recorded data waits to be saved or discarded. */
-export class UnsavedRecordingError extends Error {
+export class UnsavedRecordingError extends AppError {
   override name = 'UnsavedRecordingError';
 
   constructor() {
@@ -92,7 +93,7 @@ export class Recorder {
   }
 
   async startLay(dogId: number, dogName: string, title: string): Promise<TrackDraft> {
-    if (title.trim() === '') throw new Error(TITLE_REQUIRED_MESSAGE);
+    if (title.trim() === '') throw new AppError(TITLE_REQUIRED_MESSAGE);
     return this.startDraft(createLayDraft(this.newOrigin(), dogId, dogName, title));
   }
 
@@ -116,7 +117,7 @@ export class Recorder {
     } catch (error) {
       // Memory goes back to what storage still holds, so a restart finds what the screens showed.
       this.drafts.replaceDraft(earlier);
-      throw isStorageFullError(error) ? new Error(STORAGE_FULL_START_MESSAGE) : error;
+      throw isStorageFullError(error) ? new AppError(STORAGE_FULL_START_MESSAGE) : error;
     }
     this.drafts.notifyDraftListeners();
     return draft;
@@ -124,7 +125,7 @@ export class Recorder {
 
   /** Holds the screen awake and starts the position watch, unless one runs or is starting. */
   async startRecordingWatch(): Promise<void> {
-    if (!this.drafts.currentDraft) throw new Error(NO_DRAFT_MESSAGE);
+    if (!this.drafts.currentDraft) throw new AppError(NO_DRAFT_MESSAGE);
     if (this.watch) return;
     if (this.watchStarting) return this.watchStarting;
     const generation = this.watchGeneration;
@@ -300,7 +301,7 @@ export class Recorder {
   /** Ends the recording; a follow keeps the alerts already given in case the finish is taken back. */
   async finishRecording(options: { alertedKeys?: Iterable<string> } = {}): Promise<TrackDraft> {
     const draft = this.drafts.currentDraft;
-    if (!draft) throw new Error(NO_DRAFT_MESSAGE);
+    if (!draft) throw new AppError(NO_DRAFT_MESSAGE);
     await this.stopRecordingWatch();
     // A second "Stopp" must not move the end of a finished recording.
     if (draft.status === 'pending_confirm') return draft;

@@ -1,18 +1,22 @@
+import { AppError } from '../../core/appError';
 import type { PositionHandler, PositionReport, PositionsBinding, PositionWatch } from '../positions';
 
 /** A position watcher that a test drives report by report. */
 export class FakePositionWatcher implements PositionsBinding {
   private handlers = new Set<PositionHandler>();
   startCount = 0;
-  /** Set to make the next start fail like a browser without positioning. */
-  failStartWith: string | null = null;
+  /**
+   * Set to make the next start fail: a text as the binding's own refusal (a browser without
+   * positioning), an error as a plugin throws it.
+   */
+  failStartWith: string | Error | null = null;
 
   get activeWatches(): number {
     return this.handlers.size;
   }
 
   async startPositionWatch(handler: PositionHandler): Promise<PositionWatch> {
-    if (this.failStartWith) throw new Error(this.failStartWith);
+    if (this.failStartWith) throw typeof this.failStartWith === 'string' ? new AppError(this.failStartWith) : this.failStartWith;
     this.startCount += 1;
     // Wrap so the same handler started twice counts as two watches.
     const own: PositionHandler = (report, error) => handler(report, error);

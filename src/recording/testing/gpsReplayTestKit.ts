@@ -74,6 +74,8 @@ export interface TruthSample {
   still: boolean;
   /** No fix arrives in this second. */
   inGap: boolean;
+  /** On a handler's walk behind a dog (`onLeash`): where the dog is; `alongM` and `offsetM` are then the dog's. */
+  dog?: LocalM & KitLatLng;
 }
 
 export interface TruthArticle {
@@ -304,6 +306,42 @@ export function walkCourse(course: Course, plan: WalkPlan): TruthWalk {
     articles: course.articlesAtM.map((atM, index) => ({ id: index + 1, alongM: atM, ...toLatLng(course.origin, placeOnLine(course.vertices, legs, atM).point) })),
     stops: stopSpans,
   };
+}
+
+/**
+ * The handler's walk behind a dog that walks `dogWalk`, on a taut line of `leashM`: the handler
+ * stands until the line is taut, then is pulled straight towards the dog, so the handler keeps
+ * the line's length and cuts every corner (a tractrix; about 4.8 m beside a right angle with a
+ * 10 m line). Each sample keeps the dog's second, stillness and gap; `alongM` and `offsetM` stay
+ * the dog's, what a grade of the dog should find, and `dog` holds the dog's position.
+ */
+export function onLeash(dogWalk: TruthWalk, leashM: number): TruthWalk {
+  const origin = dogWalk.course.origin;
+  const first = dogWalk.samples[0]!;
+  let handler: LocalM = { eastM: first.eastM, northM: first.northM };
+  let dog: LocalM = handler;
+  let walkedM = 0;
+  const samples = dogWalk.samples.map((sample) => {
+    // Pulled along in tenths of a second, so the handler's curve is smooth at corners.
+    for (let step = 1; step <= 10; step++) {
+      const at = { eastM: dog.eastM + ((sample.eastM - dog.eastM) * step) / 10, northM: dog.northM + ((sample.northM - dog.northM) * step) / 10 };
+      const apartM = Math.hypot(handler.eastM - at.eastM, handler.northM - at.northM);
+      if (apartM > leashM) {
+        const next = { eastM: at.eastM + ((handler.eastM - at.eastM) * leashM) / apartM, northM: at.northM + ((handler.northM - at.northM) * leashM) / apartM };
+        walkedM += Math.hypot(next.eastM - handler.eastM, next.northM - handler.northM);
+        handler = next;
+      }
+    }
+    dog = { eastM: sample.eastM, northM: sample.northM };
+    return {
+      ...sample,
+      ...handler,
+      ...toLatLng(origin, handler),
+      walkedM,
+      dog: { eastM: sample.eastM, northM: sample.northM, lat: sample.lat, lng: sample.lng },
+    };
+  });
+  return { ...dogWalk, samples, walkedM };
 }
 
 /**

@@ -7,6 +7,7 @@ import { websiteMigration } from './0400_website.js';
 import { weakGpsStartMigration } from './0500_weakGpsStart.js';
 import { trackRevisionMigration } from './0600_trackRevision.js';
 import { emailConfirmationsMigration } from './0700_emailConfirmations.js';
+import { recordedInstantsMigration } from './0800_recordedInstants.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -25,4 +26,5 @@ export const migrations: readonly NamedMigration[] = [
   weakGpsStartMigration,
   trackRevisionMigration,
   emailConfirmationsMigration,
+  recordedInstantsMigration,
 ];
