@@ -30,7 +30,13 @@ import type { GeoPoint } from '../core/geoPoint';
  * - A point is kept when the estimate has moved 2.5 times the accuracy (4 to 15 m) from the last
  *   one: steps inside the error circle are jitter, and the longer the step the less of the error's
  *   wander adds to the length; 15 m keeps corners.
- * Kept points carry the time and accuracy of the fix that placed them; their times always rise.
+ * Kept points carry the time of the fix that placed them; their times always rise. Their accuracy
+ * says how far the estimate may be off, as a fix's accuracy does (68 % within it): the slowly
+ * wandering error the estimate carries is that of the fixes of the last half minute, so it is
+ * their root mean square accuracy, a little widened because points are kept just when the
+ * estimate has moved on (measured on the replay kit, `npm run bench:truth`). Neither the fix's own
+ * accuracy (56–60 % of kept points within it) nor the filter's covariance (23–31 %; it takes the
+ * fixes' errors as independent, which a phone's are not) says that honestly.
  */
 
 /** A fix with a worse accuracy is never used for the path or the estimate. */
@@ -80,6 +86,11 @@ const HOLD_PER_WINDOW = 1.5;
 const GAP_S = 10;
 /** At the finish the last stretch is added when the estimate is at least this far from the last kept point. */
 const FINISH_MIN_STEP_M = 2;
+
+/** The memory of a phone's position error: the accuracies of about this many seconds make a kept point's. */
+const ACCURACY_MEMORY_S = 30;
+/** Kept points lie within this times that root mean square accuracy as often as fixes within theirs. */
+const KEPT_ACCURACY_PER_RMS = 1.1;
 
 /**
  * Kalman process noise: the spectral density of the walker's acceleration (m²/s³). About a
@@ -138,6 +149,8 @@ interface WindowFix extends Local {
   timeMs: number;
   accuracy: number;
   time: string;
+  /** The accuracy a point placed at this fix carries (see `keptAccuracyM`). */
+  keptAccuracy: number;
 }
 
 interface Stop {
@@ -245,6 +258,9 @@ export class PositionIntake {
   /** Time of the last used fix; fixes not after it are stale. */
   private lastUsedMs: number;
   private lastAccuracy = 0;
+  /** The squared accuracies of the used fixes, averaged over the error's memory. */
+  private accuracyMeanSquare: number | null = null;
+  private lastKeptAccuracy = 0;
   private lastTime = '';
   /** The last point handed out (or noted). */
   private lastKept: GeoPoint | null;
@@ -265,14 +281,14 @@ export class PositionIntake {
     this.lastUsedMs = times.length > 0 ? Math.max(...times) : -Infinity;
   }
 
-  /** The current estimate, or null before the first usable fix. */
+  /** The current estimate, or null before the first usable fix; its accuracy is a kept point's. */
   get estimate(): GeoPoint | null {
     if (!this.east || !this.north) return null;
     const stop = this.stop;
     // The mean of a stop's fixes beats the filter once there are enough of them; before that the
     // walker may be only slowing down, or already setting off again.
     const at = stop && !stop.leaving && !stop.moving && stop.last.timeMs - stop.first.timeMs >= STOP_MEAN_MIN_MS ? standPlace(stop) : { e: this.east.p, n: this.north.p };
-    return { ...this.toLatLng(at), accuracy: this.lastAccuracy, time: this.lastTime };
+    return { ...this.toLatLng(at), accuracy: this.lastKeptAccuracy, time: this.lastTime };
   }
 
   /** Whether the walker is taken to be standing (a departure not yet certain still counts). */
@@ -323,7 +339,7 @@ export class PositionIntake {
       this.framed = true;
     }
     const at = this.toLocal(fix);
-    const windowFix: WindowFix = { ...at, timeMs, accuracy, time: fix.time };
+    const windowFix: WindowFix = { ...at, timeMs, accuracy, time: fix.time, keptAccuracy: 0 };
 
     if (!this.east || !this.north) {
       this.startAt(windowFix);
@@ -347,8 +363,10 @@ export class PositionIntake {
       }
     }
     this.jumps = [];
+    windowFix.keptAccuracy = this.noteAccuracy(accuracy, (timeMs - this.lastUsedMs) / 1000);
     this.lastUsedMs = timeMs;
     this.lastAccuracy = accuracy;
+    this.lastKeptAccuracy = windowFix.keptAccuracy;
     this.lastTime = fix.time;
     this.window.push(windowFix);
     while (this.window.length > 0 && this.window[0]!.timeMs < timeMs - STILL_WINDOW_MAX_MS) this.window.shift();
@@ -375,8 +393,20 @@ export class PositionIntake {
       }
     }
     const last = this.lastPlaced();
-    if (!last || this.distanceM(filtered, this.toLocal(last)) >= FINISH_MIN_STEP_M) this.tail.push(this.toPoint(filtered, this.lastTime, this.lastAccuracy));
+    if (!last || this.distanceM(filtered, this.toLocal(last)) >= FINISH_MIN_STEP_M) this.tail.push(this.toPoint(filtered, this.lastTime, this.lastKeptAccuracy));
     return this.release(Infinity);
+  }
+
+  /**
+   * Takes a used fix's accuracy into the mean over the error's memory (`dtS` since the fix before)
+   * and gives the accuracy a point placed now carries, to a tenth of a metre.
+   */
+  private noteAccuracy(accuracy: number, dtS: number): number {
+    const previous = this.accuracyMeanSquare;
+    const keep = previous === null || !Number.isFinite(dtS) ? 0 : Math.exp(-Math.max(0, dtS) / ACCURACY_MEMORY_S);
+    const meanSquare = keep * (previous ?? 0) + (1 - keep) * accuracy * accuracy;
+    this.accuracyMeanSquare = meanSquare;
+    return Math.round(KEPT_ACCURACY_PER_RMS * Math.sqrt(meanSquare) * 10) / 10;
   }
 
   private step(verdict: IntakeVerdict, kept: GeoPoint[] = []): IntakeStep {
@@ -421,8 +451,8 @@ export class PositionIntake {
       }
       stop.leaving = true;
       stop.leavingM = Math.max(stop.leavingM, awayM);
-      const previous = stop.pending.at(-1) ?? this.toPoint(standAt, stop.first.time, stop.first.accuracy);
-      if (this.distanceM(estimate, this.toLocal(previous)) >= keptSpacingM(fix.accuracy)) stop.pending.push(this.toPoint(estimate, fix.time, fix.accuracy));
+      const previous = stop.pending.at(-1) ?? this.toPoint(standAt, stop.first.time, stop.first.keptAccuracy);
+      if (this.distanceM(estimate, this.toLocal(previous)) >= keptSpacingM(fix.accuracy)) stop.pending.push(this.toPoint(estimate, fix.time, fix.keptAccuracy));
       if (awayM > leaveM) {
         // Gone: the stop's point, then the way since.
         this.stop = null;
@@ -449,7 +479,7 @@ export class PositionIntake {
     if (!recording) return;
     const last = this.lastPlaced();
     if (last && this.distanceM(estimate, this.toLocal(last)) < keptSpacingM(fix.accuracy)) return;
-    this.tail.push(this.toPoint(estimate, fix.time, fix.accuracy));
+    this.tail.push(this.toPoint(estimate, fix.time, fix.keptAccuracy));
   }
 
 
@@ -461,7 +491,7 @@ export class PositionIntake {
   private leaveStop(stop: Stop, towards: Local): GeoPoint[] {
     const standAt = standPlace(stop);
     const last = this.lastPlaced();
-    const points = !last || this.distanceM(standAt, this.toLocal(last)) >= MIN_KEPT_SPACING_M ? [this.toPoint(standAt, stop.first.time, stop.first.accuracy)] : [];
+    const points = !last || this.distanceM(standAt, this.toLocal(last)) >= MIN_KEPT_SPACING_M ? [this.toPoint(standAt, stop.first.time, stop.first.keptAccuracy)] : [];
     const wayE = towards.e - standAt.e;
     const wayN = towards.n - standAt.n;
     const wayM = Math.hypot(wayE, wayN);

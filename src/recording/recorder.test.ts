@@ -205,7 +205,10 @@ describe('position intake', () => {
     await report(0, 10);
     expect(await recorder.setDeparture()).toBe(true);
     expect(draft()).toMatchObject({ status: 'recording', departure: { id: 0, ...at(0) } });
-    expect(draft().coordinates).toEqual([expect.objectContaining({ ...at(0), accuracy: 10 })]);
+    expect(draft().coordinates).toEqual([expect.objectContaining(at(0))]);
+    // The first point is the intake's estimate: its accuracy still carries the 12 m fix before.
+    expect(draft().coordinates[0]!.accuracy).toBeGreaterThan(10);
+    expect(draft().coordinates[0]!.accuracy).toBeLessThanOrEqual(1.1 * 12);
   });
 
   it.each([

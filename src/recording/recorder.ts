@@ -209,9 +209,12 @@ export class Recorder {
     draft.status = 'recording';
     draft.startedAt = nowIso();
     if (draft.coordinates.length === 0) {
-      const first = { lat: position.lat, lng: position.lng, accuracy: finiteOrNull(position.accuracy), time: position.time || nowIso() };
+      const intake = this.intakeOf(draft);
+      // The position is the intake's estimate (when it has one): its accuracy says how far that may be off.
+      const estimated = intake.estimate && position === draft.lastKnownPosition ? intake.estimate.accuracy : null;
+      const first = { lat: position.lat, lng: position.lng, accuracy: estimated ?? finiteOrNull(position.accuracy), time: position.time || nowIso() };
       appendPathPoint(draft, first);
-      this.intakeOf(draft).noteKept(first);
+      intake.noteKept(first);
     }
   }
 
