@@ -172,6 +172,11 @@ interface Stop {
   wanderM: number;
   /** The farthest it has gone while leaving. */
   leavingM: number;
+  /**
+   * The first stop after a restart, when the path already ends where the walker was: the walker
+   * mostly still stands there (or walks on from there), so near that end it adds no point.
+   */
+  resumed: boolean;
 }
 
 function newStop(fixes: readonly WindowFix[]): Stop {
@@ -186,7 +191,14 @@ function newStop(fixes: readonly WindowFix[]): Stop {
     pending: [],
     wanderM: 0,
     leavingM: 0,
+    resumed: false,
   };
+}
+
+/** How far the estimate must go from a stop's place for the walker to count as gone. */
+function leaveDistanceM(stop: Stop): number {
+  const accuracyLeaveM = Math.max(LEAVE_MIN_DISTANCE_M, LEAVE_DISTANCE_PER_ACCURACY * stop.last.accuracy);
+  return Math.max(accuracyLeaveM, Math.min(LEAVE_MAX_PER_ACCURACY * stop.last.accuracy, LEAVE_PER_WANDER * stop.wanderM));
 }
 
 function meanOf(fixes: readonly Local[]): Local {
@@ -234,6 +246,19 @@ function freshAxis(p: number, variance: number): Axis {
   return { p, v: 0, pp: variance, pv: 0, vv: INITIAL_SPEED_SIGMA_MPS ** 2 };
 }
 
+/** `points` without those whose time is not after the one before (or after `after`), so the path's times rise. */
+function risingAfter(points: readonly GeoPoint[], after: GeoPoint | null): GeoPoint[] {
+  const rising: GeoPoint[] = [];
+  let lastMs = after ? Date.parse(after.time) : -Infinity;
+  for (const point of points) {
+    const pointMs = Date.parse(point.time);
+    if (pointMs <= lastMs) continue;
+    rising.push(point);
+    lastMs = pointMs;
+  }
+  return rising;
+}
+
 /** The spacing of kept points at this accuracy. */
 export function keptSpacingM(accuracyM: number): number {
   return Math.min(MAX_KEPT_SPACING_M, Math.max(MIN_KEPT_SPACING_M, SPACING_PER_ACCURACY * accuracyM));
@@ -268,6 +293,8 @@ export class PositionIntake {
   private tail: GeoPoint[] = [];
   private readonly window: WindowFix[] = [];
   private stop: Stop | null = null;
+  /** A restored path goes on from `lastKept` and no fix has been used since. */
+  private resuming: boolean;
   private jumps: WindowFix[] = [];
   private staleRun: number[] = [];
 
@@ -277,6 +304,7 @@ export class PositionIntake {
    */
   constructor(resume: { lastKept?: GeoPoint | null; lastUsedTime?: string | null } = {}) {
     this.lastKept = resume.lastKept ?? null;
+    this.resuming = this.lastKept !== null;
     const times = [resume.lastKept?.time, resume.lastUsedTime].map((time) => (time ? Date.parse(time) : NaN)).filter(Number.isFinite);
     this.lastUsedMs = times.length > 0 ? Math.max(...times) : -Infinity;
   }
@@ -297,16 +325,23 @@ export class PositionIntake {
   }
 
   /**
-   * Metres walked that are not in the path yet: from the last point handed out through the points
-   * still held to the estimate. Screens add it to the path's length while recording.
+   * The way the intake holds back: the points `finish` would hand out now (those still held, and
+   * where the walker is), without handing them out. A pause puts them into the path; until then
+   * they are where the line is drawn on and what a restart must not lose.
+   */
+  get heldBack(): GeoPoint[] {
+    return this.closingPoints();
+  }
+
+  /**
+   * Metres walked that are not in the path yet: from the last point handed out through the held
+   * back way. Screens add it to the path's length while recording.
    */
   get heldWayM(): number {
-    const estimate = this.estimate;
-    if (!this.lastKept || !estimate) return 0;
+    if (!this.lastKept || !this.framed) return 0;
     let lengthM = 0;
     let from = this.toLocal(this.lastKept);
-    const leaving = this.stop?.leaving ? this.stop.pending : [];
-    for (const point of [...this.tail, ...leaving, estimate]) {
+    for (const point of this.closingPoints()) {
       const to = this.toLocal(point);
       lengthM += this.distanceM(from, to);
       from = to;
@@ -380,21 +415,27 @@ export class PositionIntake {
    * when it lies far enough on.
    */
   finish(): GeoPoint[] {
-    const stop = this.stop;
-    if (!this.east || !this.north) return this.release(Infinity);
-    const filtered: Local = { e: this.east.p, n: this.north.p };
-    if (stop) {
-      if (stop.leaving) {
-        this.tail.push(...this.leaveStop(stop, filtered));
-      } else {
-        // Ended while standing: where the walker stands is the end.
-        this.tail.push(...this.leaveStop(stop, standPlace(stop)));
-        return this.release(Infinity);
+    const points = this.closingPoints();
+    this.tail = [];
+    if (this.stop) this.stop.pending = [];
+    if (points.length > 0) this.lastKept = points[points.length - 1]!;
+    return points;
+  }
+
+  /** What `finish` hands out, computed without changing anything. */
+  private closingPoints(): GeoPoint[] {
+    const placed = [...this.tail];
+    if (this.east && this.north) {
+      const filtered: Local = { e: this.east.p, n: this.north.p };
+      const stop = this.stop;
+      // Ended while standing: where the walker stands is the end; else the way to the estimate.
+      if (stop) placed.push(...this.leaveStop(stop, stop.leaving ? filtered : standPlace(stop), placed.at(-1) ?? this.lastKept));
+      const last = placed.at(-1) ?? this.lastKept;
+      if ((!stop || stop.leaving) && (!last || this.distanceM(filtered, this.toLocal(last)) >= FINISH_MIN_STEP_M)) {
+        placed.push(this.toPoint(filtered, this.lastTime, this.lastKeptAccuracy));
       }
     }
-    const last = this.lastPlaced();
-    if (!last || this.distanceM(filtered, this.toLocal(last)) >= FINISH_MIN_STEP_M) this.tail.push(this.toPoint(filtered, this.lastTime, this.lastKeptAccuracy));
-    return this.release(Infinity);
+    return risingAfter(placed, this.lastKept);
   }
 
   /**
@@ -420,6 +461,8 @@ export class PositionIntake {
     this.north = freshAxis(fix.n, variance);
     this.window.length = 0;
     this.stop = newStop([fix]);
+    this.stop.resumed = this.resuming;
+    this.resuming = false;
   }
 
   private lastPlaced(): GeoPoint | null {
@@ -433,8 +476,7 @@ export class PositionIntake {
     if (stop) {
       const standAt = standPlace(stop);
       const awayM = this.distanceM(estimate, standAt);
-      const accuracyLeaveM = Math.max(LEAVE_MIN_DISTANCE_M, LEAVE_DISTANCE_PER_ACCURACY * stop.last.accuracy);
-      const leaveM = Math.max(accuracyLeaveM, Math.min(LEAVE_MAX_PER_ACCURACY * stop.last.accuracy, LEAVE_PER_WANDER * stop.wanderM));
+      const leaveM = leaveDistanceM(stop);
       if (awayM <= leaveM * LEAVE_TENTATIVE_SHARE) {
         // Still there (or back again): a wander of the error adds nothing.
         stop.wanderM = Math.max(stop.wanderM, stop.leavingM, awayM);
@@ -488,10 +530,11 @@ export class PositionIntake {
    * to `towards`: those that lead ever farther off in about that direction. A wander of the error
    * just before the departure is left out.
    */
-  private leaveStop(stop: Stop, towards: Local): GeoPoint[] {
+  private leaveStop(stop: Stop, towards: Local, last: GeoPoint | null = this.lastPlaced()): GeoPoint[] {
     const standAt = standPlace(stop);
-    const last = this.lastPlaced();
-    const points = !last || this.distanceM(standAt, this.toLocal(last)) >= MIN_KEPT_SPACING_M ? [this.toPoint(standAt, stop.first.time, stop.first.keptAccuracy)] : [];
+    const fromLastM = last ? this.distanceM(standAt, this.toLocal(last)) : Infinity;
+    const own = fromLastM >= (stop.resumed ? leaveDistanceM(stop) : MIN_KEPT_SPACING_M);
+    const points = own ? [this.toPoint(standAt, stop.first.time, stop.first.keptAccuracy)] : [];
     const wayE = towards.e - standAt.e;
     const wayN = towards.n - standAt.n;
     const wayM = Math.hypot(wayE, wayN);
@@ -506,21 +549,14 @@ export class PositionIntake {
       points.push(point);
       reachedM = offM;
     }
-    stop.pending = [];
     return points;
   }
 
   /** Hands out the held points up to `untilMs`, keeping the path's times rising. */
   private release(untilMs: number): GeoPoint[] {
-    const released: GeoPoint[] = [];
-    let lastMs = this.lastKept ? Date.parse(this.lastKept.time) : -Infinity;
-    while (this.tail.length > 0 && Date.parse(this.tail[0]!.time) <= untilMs) {
-      const point = this.tail.shift()!;
-      const pointMs = Date.parse(point.time);
-      if (pointMs <= lastMs) continue;
-      released.push(point);
-      lastMs = pointMs;
-    }
+    let due = 0;
+    while (due < this.tail.length && Date.parse(this.tail[due]!.time) <= untilMs) due++;
+    const released = risingAfter(this.tail.splice(0, due), this.lastKept);
     if (released.length > 0) this.lastKept = released[released.length - 1]!;
     return released;
   }

@@ -65,6 +65,13 @@ export class UnsavedRecordingError extends AppError {
 }
 
 const BACKGROUND_WRITE_FAILED = 'Draft save failed';
+/**
+ * The way the intake holds back goes to storage at least this often while it moves on, also when
+ * no point is kept meanwhile: an app killed then loses at most these seconds of it.
+ */
+export const HELD_BACK_WRITE_MS = 5000;
+/** A held-back way whose points all stand within this of those last written has not moved on. */
+const HELD_BACK_MOVED_M = 1;
 
 const nowIso = () => new Date(Date.now()).toISOString();
 
@@ -85,6 +92,9 @@ export class Recorder {
   private readonly screen = new ScreenAwake(() => this.watch !== null || this.watchStarting !== null);
   /** The position intake and the draft it belongs to. */
   private intake: { draft: TrackDraft; intake: PositionIntake } | null = null;
+  /** When the latest write of the draft began, and the held-back way it stored. */
+  private lastWriteMs = -Infinity;
+  private writtenHeldBack: readonly GeoPoint[] | undefined;
 
   constructor(readonly drafts: DraftStore) {}
 
@@ -183,7 +193,9 @@ export class Recorder {
   /**
    * Runs one report through the draft's position intake: the estimate becomes `lastKnownPosition`
    * (with the report's accuracy, heading and time), and while recording the points the intake
-   * keeps are appended. True when points were appended. Writes nothing itself.
+   * keeps are appended and the way it holds back is noted in the draft. True when the draft wants
+   * writing: points were appended, or the held-back way has moved on since the last write and
+   * that write is a while ago. Writes nothing itself.
    */
   acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'heading'>): boolean {
     const draft = this.drafts.currentDraft;
@@ -199,9 +211,24 @@ export class Recorder {
     if (typeof report.heading === 'number' && Number.isFinite(report.heading)) fix.heading = report.heading;
     draft.lastKnownPosition = fix;
     draft.lastAccuracy = accuracy;
-    if (!recording || step.kept.length === 0) return false;
+    if (!recording) return false;
     for (const point of step.kept) appendPathPoint(draft, point);
-    return true;
+    this.noteHeldBack(draft);
+    return step.kept.length > 0 || this.heldBackWriteDue(draft);
+  }
+
+  /** Keeps what the intake holds back in the draft, so every write stores it. */
+  private noteHeldBack(draft: TrackDraft): void {
+    const heldBack = this.intake?.draft === draft ? this.intake.intake.heldBack : [];
+    if (heldBack.length > 0) draft.heldBack = heldBack;
+    else delete draft.heldBack;
+  }
+
+  private heldBackWriteDue(draft: TrackDraft): boolean {
+    if (Date.now() - this.lastWriteMs < HELD_BACK_WRITE_MS) return false;
+    const written = this.writtenHeldBack ?? [];
+    const now = draft.heldBack ?? [];
+    return now.length !== written.length || now.some((point, index) => haversineDistance(point, written[index]!) >= HELD_BACK_MOVED_M);
   }
 
   /** Recording time starts now, so the wait for GPS does not count; the position is the first path point. */
@@ -220,6 +247,8 @@ export class Recorder {
 
   /** The way from the last kept point to the estimate, which the spacing has not added yet. */
   private keepLastStretch(draft: TrackDraft): void {
+    // Whatever happens to the intake, the path now holds the held-back way (a restore adds it).
+    delete draft.heldBack;
     if (this.intake?.draft !== draft) return;
     for (const point of this.intake.intake.finish()) appendPathPoint(draft, point);
   }
@@ -436,6 +465,8 @@ export class Recorder {
    * trying and tells the screens (`DraftStore.storageTrouble`). False when it failed.
    */
   private async writeQuietly(): Promise<boolean> {
+    this.lastWriteMs = Date.now();
+    this.writtenHeldBack = this.drafts.currentDraft?.heldBack;
     try {
       await this.drafts.persistDraft();
       return true;
