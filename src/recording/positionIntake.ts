@@ -246,6 +246,11 @@ function freshAxis(p: number, variance: number): Axis {
   return { p, v: 0, pp: variance, pv: 0, vv: INITIAL_SPEED_SIGMA_MPS ** 2 };
 }
 
+/** Degrees to 7 decimals: about a centimetre. */
+function roundDegrees(degrees: number): number {
+  return Math.round(degrees * 1e7) / 1e7;
+}
+
 /** `points` without those whose time is not after the one before (or after `after`), so the path's times rise. */
 function risingAfter(points: readonly GeoPoint[], after: GeoPoint | null): GeoPoint[] {
   const rising: GeoPoint[] = [];
@@ -642,7 +647,9 @@ export class PositionIntake {
   }
 
   private toPoint(at: Local, time: string, accuracy: number): GeoPoint {
-    return { ...this.toLatLng(at), accuracy, time };
+    const { lat, lng } = this.toLatLng(at);
+    // A centimetre is far below what GPS knows; the digits beyond it only fill the draft and the upload.
+    return { lat: roundDegrees(lat), lng: roundDegrees(lng), accuracy, time };
   }
 
   private distanceM(a: Local, b: Local): number {
