@@ -229,7 +229,7 @@ export class FakeMapView implements MapView {
   }
 
   setOverlayLine(line: OverlayLine | null): void {
-    this.overlayLine = line && { ...line, coordinates: [...line.coordinates] };
+    this.overlayLine = line && { ...line, coordinates: [...line.coordinates], ...(line.tip ? { tip: [...line.tip] } : {}) };
     this.overlayWrites++;
   }
 

@@ -51,6 +51,11 @@ export interface OverlayLine {
    * dark spot.
    */
   carriesOn: boolean;
+  /**
+   * Where the line goes on from its last point to the walker: the way not recorded yet, which
+   * changes on every fix. Drawn as part of the line, placed apart so the line's points stay.
+   */
+  tip?: readonly LngLat[];
 }
 
 export interface BackgroundLayer {

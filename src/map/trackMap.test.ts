@@ -207,6 +207,40 @@ describe('a growing path', () => {
     expect(view.recordedLine()).toEqual(asLngLat(path));
   });
 
+  it('draws the way on to the walker as the line\'s tip: its points change on every fix, the line\'s stay, and it goes with the line', () => {
+    const { map, view } = readyMap();
+    const path = walk(0, 130);
+    map.setRoute(path, { fit: false });
+    const line = view.overlayLine!.coordinates;
+    for (let fix = 1; fix <= 5; fix++) {
+      const walker = { lat: C.lat + (130 + fix * 0.4) * 0.0001, lng: C.lng };
+      map.setRouteTip([walk(130, 1)[0]!, walker]);
+      expect(view.overlayLine!.coordinates).toEqual(line);
+      expect(view.overlayLine!.tip!.at(-1)).toEqual([walker.lng, walker.lat]);
+    }
+    // The same tip again costs nothing.
+    const writes = view.overlayWrites;
+    map.setRouteTip(view.overlayLine!.tip!.map(([lng, lat]) => ({ lat, lng })));
+    expect(view.overlayWrites).toBe(writes);
+    // Hidden with the line, back with it.
+    map.setRecordingLineColor('hidden');
+    expect(view.overlayLine).toBeNull();
+    map.setRecordingLineColor('lay');
+    expect(view.overlayLine!.tip).toHaveLength(2);
+    map.setRouteTip([]);
+    expect(view.overlayLine!.tip).toBeUndefined();
+  });
+
+  it('draws the tip from the line\'s last point also when all of the line lies in the source', () => {
+    const { map, view } = readyMap();
+    // 127 points are two full pieces: the overlay holds only the last point.
+    const path = walk(0, 127);
+    map.setRoute(path, { fit: false });
+    expect(view.overlayLine).toBeNull();
+    map.setRouteTip([{ lat: C.lat + 127.5 * 0.0001, lng: C.lng }]);
+    expect(view.overlayLine).toMatchObject({ coordinates: asLngLat(path.slice(126)), carriesOn: true, tip: [[C.lng, C.lat + 127.5 * 0.0001]] });
+  });
+
   it('changes the line layer only when its colour or visibility changes, not on every fix; the overlay line goes with it', () => {
     const { map, view } = readyMap();
     const visibility = vi.spyOn(view, 'setLayerVisibility');

@@ -250,6 +250,8 @@ export class TrackMap {
    */
   private drawnRoute: { view: MapView; list: readonly LatLng[]; count: number; settled: number; overlayFrom: number } | null = null;
   private overlayLineShown = false;
+  /** Where the recorded line goes on to the walker (see `setRouteTip`); empty for none. */
+  private routeTip: LngLat[] = [];
   /** The `track` layer's colour mode and visibility as last set, so repeating them costs nothing. */
   private lineMode: RecordingLineMode | null = null;
   private trackVisibility: Visibility | null = null;
@@ -392,10 +394,24 @@ export class TrackMap {
     });
   }
 
-  /** The recorded line's points after its full pieces, in the line's colour; none while it is hidden. */
+  /**
+   * Draws the `track` line on from its last point through `positions` (the way not recorded yet,
+   * up to the walker), as part of the line; none takes it away. Costs the map a few points per
+   * fix, whatever the line's length.
+   */
+  setRouteTip(positions: readonly LatLng[]): void {
+    if (this.destroyed) return;
+    const tip = positions.filter(hasPosition).map(toLngLat);
+    if (tip.length === this.routeTip.length && tip.every((point, index) => point[0] === this.routeTip[index]![0] && point[1] === this.routeTip[index]![1])) return;
+    this.routeTip = tip;
+    this.whenStyleReady((view) => this.drawOverlayLine(view));
+  }
+
+  /** The recorded line's points after its full pieces and its tip, in the line's colour; none while it is hidden. */
   private drawOverlayLine(view: MapView): void {
     const drawn = this.drawnRoute;
-    const shown = drawn !== null && drawn.view === view && this.trackVisibility !== 'none' && drawn.count - drawn.overlayFrom >= 2;
+    const points = drawn === null ? 0 : drawn.count - drawn.overlayFrom;
+    const shown = drawn !== null && drawn.view === view && this.trackVisibility !== 'none' && points >= 1 && points + this.routeTip.length >= 2;
     if (!shown) {
       if (this.overlayLineShown) view.setOverlayLine(null);
       this.overlayLineShown = false;
@@ -403,7 +419,8 @@ export class TrackMap {
     }
     const { 'line-width': widthPx, 'line-opacity': opacity } = trackLayer().paint;
     const color = this.lineMode === 'follow' ? RUN_COLOR : LAY_COLOR;
-    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color, widthPx, opacity, carriesOn: drawn.overlayFrom > 0 });
+    const tip = this.routeTip.length > 0 ? { tip: this.routeTip } : {};
+    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color, widthPx, opacity, carriesOn: drawn.overlayFrom > 0, ...tip });
     this.overlayLineShown = true;
   }
 

@@ -235,6 +235,30 @@ describe('lay recording', () => {
   });
 });
 
+describe('the recorded line on the map', () => {
+  it('reaches the walker: the way the intake holds back is drawn on from the path to the walker\'s place, and a pause puts it into the path', async () => {
+    await kit.startRecordingLay();
+    await kit.open();
+    const view = kit.mapViews[0]!;
+    view.loadStyle({ mapLoad: true });
+    const walker = () => view.liveMarkers().find((m) => m.element.title === 'Deine Position')!.position;
+    for (const northM of [20, 35, 50, 65]) {
+      const draft = await kit.walkTo(at(northM), 4);
+      await vi.waitFor(() => expect(view.overlayLine?.tip?.at(-1)).toEqual(walker()));
+      // The path itself trails the walker by the held-back way; the line with its tip does not.
+      const kept = draft.coordinates.at(-1)!;
+      expect(haversineDistance(kept, at(northM))).toBeGreaterThan(8);
+      const [lng, lat] = view.overlayLine!.tip!.at(-1)!;
+      expect(haversineDistance({ lat, lng }, at(northM))).toBeLessThan(3);
+      expect(view.overlayLine!.tip!.slice(0, -1)).toEqual((draft.heldBack ?? []).map((point) => [point.lng, point.lat]));
+    }
+    await appRecorder().pauseRecording();
+    await vi.waitFor(() => expect(view.overlayLine?.tip).toBeUndefined());
+    const [lng, lat] = view.recordedLine().at(-1)!;
+    expect(haversineDistance({ lat, lng }, at(65))).toBeLessThan(3);
+  });
+});
+
 describe('lay markers in the field', () => {
   const notice = () => kit.root.querySelector<HTMLElement>('.marker-notice')!;
 

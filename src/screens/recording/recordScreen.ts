@@ -50,6 +50,15 @@ function drawnPosition(draft: TrackDraft): (GeoPoint & { heading?: number }) | n
   return draft.lastKnownPosition ?? draft.coordinates.at(-1) ?? null;
 }
 
+/**
+ * Where the recorded line goes on to the walker while recording: the way the intake still holds
+ * back from the path, then the walker's place, so the line never trails the walker.
+ */
+function routeTip(draft: TrackDraft): GeoPoint[] {
+  if (draft.status !== 'recording' || !draft.lastKnownPosition) return [];
+  return [...(draft.heldBack ?? []), draft.lastKnownPosition];
+}
+
 function finishPoint(draft: TrackDraft): { lat: number; lng: number } | null {
   if (draft.mode === 'follow') return draft.layPath.at(-1) ?? null;
   return draft.status === 'pending_confirm' || draft.endedAt ? (draft.coordinates.at(-1) ?? null) : null;
@@ -242,6 +251,7 @@ class RecordScreen {
       const trace = this.state.prefs.showFollowTraceLine;
       map.setRecordingLineColor(trace ? 'follow' : 'hidden');
       map.setRoute(trace ? draft.coordinates : [], { fit: false });
+      map.setRouteTip(trace ? routeTip(draft) : []);
       map.setMarkers({
         departure: draft.layDeparture,
         items: draft.layItems,
@@ -254,6 +264,7 @@ class RecordScreen {
     } else {
       map.setRecordingLineColor('lay');
       map.setRoute(draft.coordinates, { fit: false });
+      map.setRouteTip(routeTip(draft));
       map.setMarkers({ departure: draft.departure, items: draft.items, verleitungen: draft.verleitungen, corners: draft.corners, finish });
     }
     const position = drawnPosition(draft);
