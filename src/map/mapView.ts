@@ -166,7 +166,8 @@ export interface MapView {
   /** Calls `listener` once, when the tiles of the source hold the change just made to it. */
   whenSourceLoaded(id: string, listener: () => void): void;
   /** `bounds` is south-west, north-east. */
-  fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number | EdgePadding; maxZoom: number }): void;
+  /** `jump`: at once instead of gliding there (a screen that opens on its framed picture). */
+  fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number | EdgePadding; maxZoom: number; jump?: boolean }): void;
   glideTo(target: CameraTarget): void;
   zoom(): number;
   /** Width and height of the map in CSS pixels. */

@@ -73,6 +73,8 @@ const FIT_PADDING_PX = 40;
  */
 const FIT_PADDING: EdgePadding = { top: FIT_PADDING_PX, right: 84, bottom: 64, left: FIT_PADDING_PX };
 const FIT_MAX_ZOOM = 18;
+/** A framed track keeps at least this much of the map between the room left for its markers. */
+const MIN_FRAMED_PX = 80;
 /** Room around a framed area: its outline stays clear of the map's edge. */
 const AREA_FRAME_PADDING_PX = 24;
 const MIN_CONTAINER_HEIGHT_PX = 220;
@@ -674,6 +676,49 @@ export class TrackMap {
     const bounds = positions.length >= 1 ? boundsOf(positions) : null;
     const view = this.view;
     if (bounds && view) view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
+  }
+
+  /**
+   * Opens the view on a whole track at once: `positions` and every track marker (after
+   * `setMarkers`), each marker whole and clear of the map's controls, also one that was moved
+   * aside to keep clear of another.
+   */
+  frameTrack(positions: readonly LatLng[]): void {
+    const view = this.view;
+    if (this.destroyed || !view) return;
+    const places = [...positions.filter(hasPosition), ...this.markers.map(({ position: [lng, lat] }) => ({ lat, lng }))];
+    const bounds = boundsOf(places);
+    if (!bounds) return;
+    // Fitted to the size the map has now, not the one it was made with.
+    this.resize();
+    if (bounds[0][0] === bounds[1][0] && bounds[0][1] === bounds[1][1]) {
+      view.glideTo({ center: bounds[0], zoom: SINGLE_POINT_ZOOM, durationMs: 0 });
+      return;
+    }
+    view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, jump: true });
+    if (this.markers.length === 0) return;
+    // Markers moved aside reach that far beyond their places: the frame leaves room for that too.
+    this.spreadMarkers(view);
+    const reach = { top: 0, right: 0, bottom: 0, left: 0 };
+    for (const { offset: [dx, dy] } of this.markers) {
+      reach.right = Math.max(reach.right, dx);
+      reach.left = Math.max(reach.left, -dx);
+      reach.bottom = Math.max(reach.bottom, dy);
+      reach.top = Math.max(reach.top, -dy);
+    }
+    if (reach.top + reach.right + reach.bottom + reach.left === 0) return;
+    const [width, height] = view.viewportSize();
+    // On a small map the track keeps some room of its own: the extra room shrinks to fit.
+    const x = Math.min(1, Math.max(0, width - MIN_FRAMED_PX - FIT_PADDING.left - FIT_PADDING.right) / Math.max(1, reach.left + reach.right));
+    const y = Math.min(1, Math.max(0, height - MIN_FRAMED_PX - FIT_PADDING.top - FIT_PADDING.bottom) / Math.max(1, reach.top + reach.bottom));
+    const padding: EdgePadding = {
+      top: FIT_PADDING.top + reach.top * y,
+      right: FIT_PADDING.right + reach.right * x,
+      bottom: FIT_PADDING.bottom + reach.bottom * y,
+      left: FIT_PADDING.left + reach.left * x,
+    };
+    view.fitBounds(bounds, { paddingPx: padding, maxZoom: FIT_MAX_ZOOM, jump: true });
+    this.spreadMarkers(view);
   }
 
   private showRunLayers(): void {
