@@ -95,3 +95,4 @@ export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
+export { GPS_CUE_REPEAT_MS, GPS_SIGNAL_GRACE_MS, type GpsCue, type GpsSignal } from './gpsSignal';

@@ -15,6 +15,8 @@ import {
 } from './draft';
 import type { DraftStore } from './draftStore';
 import { haversineDistance } from './geometry';
+import { GpsSignalMonitor, type GpsCue, type GpsSignal } from './gpsSignal';
+import { playGpsCue } from './gpsSignalCues';
 import { ScreenAwake } from './screenAwake';
 import { isStorageFullError } from '../platform/storageQuota';
 
@@ -65,6 +67,18 @@ export class UnsavedRecordingError extends Error {
 }
 
 const BACKGROUND_WRITE_FAILED = 'Draft save failed';
+/** The GPS signal is judged this often while recording, also when no report comes. */
+const SIGNAL_CHECK_MS = 1000;
+
+/** The phone's lasting notice while the watch runs in the background, naming the recording. */
+export function recordingNoticeText(title: string): string {
+  return `Fährte „${title.trim()}“ wird aufgezeichnet. Tippe zum Öffnen der App.`;
+}
+
+export interface RecorderOptions {
+  /** Gives a GPS signal cue; by default vibration, and the voice clip when voice cues are on. */
+  onGpsCue?: (cue: GpsCue) => void;
+}
 
 const nowIso = () => new Date(Date.now()).toISOString();
 
@@ -83,11 +97,32 @@ export class Recorder {
   /** Bumped by every stop, so reports and starts of a stopped watch are dropped. */
   private watchGeneration = 0;
   private readonly screen = new ScreenAwake(() => this.watch !== null || this.watchStarting !== null);
+  private readonly signal = new GpsSignalMonitor();
+  private signalTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly onGpsCue: (cue: GpsCue) => void;
 
-  constructor(readonly drafts: DraftStore) {}
+  constructor(
+    readonly drafts: DraftStore,
+    options: RecorderOptions = {},
+  ) {
+    this.onGpsCue = options.onGpsCue ?? ((cue) => void playGpsCue(cue));
+  }
 
   get isWatching(): boolean {
     return this.watch !== null;
+  }
+
+  /**
+   * Whether the screen is kept on while recording (on by default). Off, a held lock is given back
+   * at once; the recording goes on through the phone's background watch.
+   */
+  setKeepScreenOn(on: boolean): Promise<void> {
+    return this.screen.setEnabled(on);
+  }
+
+  /** What the running recording gets from GPS at `nowMs`; good while not recording. */
+  gpsSignal(nowMs: number = Date.now()): GpsSignal {
+    return this.drafts.currentDraft?.status === 'recording' ? this.signal.signal(nowMs) : { state: 'good' };
   }
 
   async startLay(dogId: number, dogName: string, title: string): Promise<TrackDraft> {
@@ -127,17 +162,23 @@ export class Recorder {
     if (this.watch) return;
     if (this.watchStarting) return this.watchStarting;
     const generation = this.watchGeneration;
+    const notice = recordingNoticeText(this.drafts.currentDraft.title);
     const starting = (async () => {
       await this.screen.holdScreenAwake();
-      const watch = await startPositionWatch((report, error) => {
-        if (generation === this.watchGeneration) void this.onPositionReport(report, error);
-      });
+      const watch = await startPositionWatch(
+        (report, error) => {
+          if (generation === this.watchGeneration) void this.onPositionReport(report, error);
+        },
+        { notice },
+      );
       if (generation !== this.watchGeneration) {
         // Stopped while the platform was still starting it.
         await watch.stop();
         return;
       }
       this.watch = watch;
+      if (this.drafts.currentDraft?.status === 'recording') this.signal.watch(Date.now());
+      this.signalTimer = setInterval(() => this.checkSignal(), SIGNAL_CHECK_MS);
     })();
     this.watchStarting = starting;
     try {
@@ -153,6 +194,9 @@ export class Recorder {
     const watch = this.watch;
     this.watch = null;
     this.watchStarting = null;
+    this.signal.stop();
+    if (this.signalTimer !== null) clearInterval(this.signalTimer);
+    this.signalTimer = null;
     try {
       if (watch) await watch.stop();
     } finally {
@@ -171,10 +215,24 @@ export class Recorder {
     if (typeof report.heading === 'number' && Number.isFinite(report.heading)) fix.heading = report.heading;
     draft.lastKnownPosition = fix;
     draft.lastAccuracy = fix.accuracy;
+    const recording = draft.status === 'recording';
     // A point whose write failed stays in memory and goes out with the next write; the screens
     // show it and the store's trouble.
-    if (this.acceptPosition(report)) await this.writeQuietly();
+    const appended = this.acceptPosition(report);
+    if (recording) {
+      this.signal.noteReport(Date.now(), fix.accuracy, usableFix(fix.accuracy));
+      // The cue does not wait for storage.
+      this.checkSignal();
+    }
+    if (appended) await this.writeQuietly();
     this.drafts.notifyDraftListeners();
+  }
+
+  /** Gives the GPS signal cue that is due, if any. */
+  private checkSignal(): void {
+    if (this.drafts.currentDraft?.status !== 'recording') return;
+    const cue = this.signal.nextCue(Date.now());
+    if (cue) this.onGpsCue(cue);
   }
 
   /**
@@ -206,6 +264,7 @@ export class Recorder {
     if (draft.status === 'awaiting_gps') {
       if (!mayBegin(draft, position, options.weakGps === true)) return false;
       beginRecording(draft, position);
+      this.signal.watch(Date.now());
     }
     draft.departure = { id: 0, lat: position.lat, lng: position.lng };
     return this.writeThenNotify();
@@ -219,6 +278,7 @@ export class Recorder {
     if (!position || !mayBegin(draft, position, options.weakGps === true)) return false;
     if (draft.layDeparture && haversineDistance(position, draft.layDeparture) > DEPARTURE_RADIUS_M) return false;
     beginRecording(draft, position);
+    this.signal.watch(Date.now());
     await this.writeThenNotify();
     return true;
   }
@@ -400,6 +460,15 @@ export function holdsRecording(draft: TrackDraft): boolean {
 /** A follow that names neither a server track nor a queued lay has nowhere to go; it must not block new recordings. */
 function canBeSaved(draft: TrackDraft): boolean {
   return draft.mode !== 'follow' || (draft.parentTrackId !== null && draft.parentTrackId > 0) || Boolean(draft.pendingLayQueueId);
+}
+
+/**
+ * Whether a report counted as a usable fix, the one place the GPS signal takes it from: one that
+ * passed the accuracy rule, whether or not it was far enough from the last point to be added
+ * (standing still with a good fix is no weak signal).
+ */
+function usableFix(accuracy: number | null): boolean {
+  return accuracy === null || accuracy <= ACCEPT_ACCURACY_M;
 }
 
 /** The latest report, else the last path point. */

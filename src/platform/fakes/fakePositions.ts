@@ -1,9 +1,11 @@
-import type { PositionHandler, PositionReport, PositionsBinding, PositionWatch } from '../positions';
+import type { PositionHandler, PositionReport, PositionsBinding, PositionWatch, PositionWatchOptions } from '../positions';
 
 /** A position watcher that a test drives report by report. */
 export class FakePositionWatcher implements PositionsBinding {
   private handlers = new Set<PositionHandler>();
   startCount = 0;
+  /** The options of the latest start. */
+  lastOptions: PositionWatchOptions | null = null;
   /** Set to make the next start fail like a browser without positioning. */
   failStartWith: string | null = null;
 
@@ -11,9 +13,10 @@ export class FakePositionWatcher implements PositionsBinding {
     return this.handlers.size;
   }
 
-  async startPositionWatch(handler: PositionHandler): Promise<PositionWatch> {
+  async startPositionWatch(handler: PositionHandler, options: PositionWatchOptions = {}): Promise<PositionWatch> {
     if (this.failStartWith) throw new Error(this.failStartWith);
     this.startCount += 1;
+    this.lastOptions = options;
     // Wrap so the same handler started twice counts as two watches.
     const own: PositionHandler = (report, error) => handler(report, error);
     this.handlers.add(own);
