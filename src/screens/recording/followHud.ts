@@ -32,6 +32,8 @@ export interface FollowHudHost {
   readonly statusArea: HTMLElement;
   /** The warning while the draft cannot be written to the phone; hidden otherwise. */
   readonly storageWarning: HTMLElement;
+  /** The line while the recording gets no usable fix; hidden otherwise. */
+  readonly gpsWarning: HTMLElement;
   readonly mapElement: HTMLElement;
   readonly controlsCard: HTMLElement;
   readonly centre: HTMLButtonElement;
@@ -135,7 +137,7 @@ export class FollowHud {
     clearElement(host.screen);
     if (state.fullScreen) {
       sheet.className = 'follow-sheet';
-      this.top.replaceChildren(host.storageWarning, host.statusArea, this.layoutToggle);
+      this.top.replaceChildren(host.storageWarning, host.gpsWarning, host.statusArea, this.layoutToggle);
       this.fillBottomBar(awaiting);
       this.stage.replaceChildren(host.mapElement, this.top, this.bottom, sheet);
       host.screen.append(this.stage);
@@ -151,7 +153,7 @@ export class FollowHud {
             : [this.layoutToggle, host.centre, this.sheetToggle, this.finish, hint('Am Ende der Fährte „Ziel erreicht“ tippen.')]),
       );
       this.mapWrap.replaceChildren(host.mapElement, checklistOpen ? sheet : '');
-      host.screen.append(host.storageWarning, host.statusArea, this.mapWrap, host.controlsCard);
+      host.screen.append(host.storageWarning, host.gpsWarning, host.statusArea, this.mapWrap, host.controlsCard);
     }
     this.checklist.draw(draft);
     if (awaiting) sheet.hidden = true;
@@ -178,6 +180,11 @@ export class FollowHud {
     this.updateButtons(draft);
     this.checklist.draw(draft);
     if (draft.status === 'recording') runFollowAlerts(draft, this.host.state.alerts);
+  }
+
+  /** While the page is hidden nothing is drawn, but the alerts still vibrate and speak. */
+  alertWhileHidden(draft: TrackDraft): void {
+    if (draft.mode === 'follow' && draft.status === 'recording') runFollowAlerts(draft, this.host.state.alerts);
   }
 
   updateButtons(draft: TrackDraft): void {
