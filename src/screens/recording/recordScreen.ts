@@ -38,20 +38,6 @@ function setText(element: HTMLElement, text: string): void {
   if (element.textContent !== text) element.textContent = text;
 }
 
-/**
- * The clock's box is as wide as its text, set only when the number of characters changes: with
- * its size fixed, the change of its text each second lays out the clock alone. Figures are
- * tabular (one `ch` each); a colon takes about half of that.
- */
-function setClock(element: HTMLElement, text: string): void {
-  if (element.textContent === text) return;
-  if (element.textContent?.length !== text.length) {
-    const colons = text.split(':').length - 1;
-    element.style.width = `${text.length - colons / 2}ch`;
-  }
-  element.textContent = text;
-}
-
 /** The markers a draft shows, by identity and count: lists only grow in place or are replaced. */
 function markerKey(draft: TrackDraft, finish: { lat: number; lng: number } | null): unknown[] {
   return draft.mode === 'follow'
@@ -345,7 +331,7 @@ class RecordScreen {
     if (same) {
       setText(shown.title, texts.title);
       setText(shown.summary.lead, texts.summary.lead);
-      setClock(shown.summary.clock, texts.summary.clock);
+      setText(shown.summary.clock, texts.summary.clock);
       setText(shown.summary.tail, texts.summary.tail);
       if (shown.remaining && texts.remaining) setText(shown.remaining, texts.remaining);
       setText(shown.gps, texts.gps);
@@ -355,11 +341,10 @@ class RecordScreen {
     const title = buildElement('strong', { text: texts.title });
     const summary = {
       lead: buildElement('span', { text: texts.summary.lead }),
-      // In a box of its own, sized by its text (`setClock`).
-      clock: buildElement('span', { class: 'record-status-clock' }),
+      // Apart, so that each second only its own text changes.
+      clock: buildElement('span', { class: 'record-status-clock', text: texts.summary.clock }),
       tail: buildElement('span', { text: texts.summary.tail }),
     };
-    setClock(summary.clock, texts.summary.clock);
     this.clockText = summary.clock;
     const head = buildElement('p', { class: 'record-status-head' }, [
       title,
@@ -378,7 +363,7 @@ class RecordScreen {
     if (pageVisibility().hidden()) return;
     const draft = this.drafts.currentDraft;
     if (draft?.status === 'recording') {
-      if (this.clockText) setClock(this.clockText, runningClock(draft));
+      if (this.clockText) setText(this.clockText, runningClock(draft));
       this.signalLine.show(this.recorder.gpsSignal());
     }
     // The start with fair GPS comes with time, also while no new report arrives.
