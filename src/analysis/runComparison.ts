@@ -1,10 +1,13 @@
 import Flatbush from 'flatbush';
 import type { GeoPoint } from '../core/geoPoint';
 import { EARTH_RADIUS_M, haversineDistance, pathLength, type LatLng } from '../recording/geometry';
+import { endsGap, walkedLengthM } from '../recording/pathGaps';
 
 /*
  * Matching a run against its laid track, purely geometrically: every run point is measured
- * against the whole laid polyline, without looking at times or order.
+ * against the whole laid polyline, without looking at times or order. Where either path has a
+ * GPS gap (see recording/pathGaps.ts) nobody knows where the line went: a run point whose nearest
+ * lay position lies on the lay's gap is not graded, and a run's gap is no part of its length.
  */
 
 export interface ComparisonOptions {
@@ -23,6 +26,10 @@ export interface DeviationSample {
   alongM: number;
   accuracy?: number | null;
   poorGps: boolean;
+  /** Its nearest lay position lies on a leg across a GPS gap of the lay: not graded. */
+  layGap?: boolean;
+  /** The run's leg into this point crosses a GPS gap of the run. */
+  after_gap?: boolean;
 }
 
 export interface HotSegment {
@@ -44,6 +51,8 @@ export interface RunComparison {
   toleranceM: number;
   sampleCount: number;
   poorGpsCount: number;
+  /** Run points beside a GPS gap of the lay, left out of the grade. */
+  layGapCount: number;
   hotSegments: HotSegment[];
   samples: DeviationSample[];
 }
@@ -62,12 +71,13 @@ const METERS_PER_DEGREE = 111320;
 const DEGREES_TO_RADIANS = Math.PI / 180;
 
 /** Coordinates as the service sends them (numbers possibly as text) to comparison points. */
-export function toComparePoints(coordinates: readonly { lat: unknown; lng: unknown; accuracy?: unknown; time?: unknown }[] | null | undefined): GeoPoint[] {
+export function toComparePoints(coordinates: readonly { lat: unknown; lng: unknown; accuracy?: unknown; time?: unknown; after_gap?: unknown }[] | null | undefined): GeoPoint[] {
   return (coordinates ?? []).map((point) => ({
     lat: Number(point.lat),
     lng: Number(point.lng),
     accuracy: point.accuracy as number | null,
     time: point.time as string,
+    ...(point.after_gap === true ? { after_gap: true } : {}),
   }));
 }
 
@@ -270,8 +280,9 @@ function compareWith(
 ): RunComparison {
   const toleranceM = options.toleranceM ?? DEFAULT_TOLERANCE_M;
   const maxAccuracyM = options.maxAccuracyM ?? DEFAULT_MAX_ACCURACY_M;
+  // The layer walked across a gap somewhere: at least the straight line. Nobody knows the dog did.
   const layLengthM = pathLength(lay);
-  const runLengthM = pathLength(run);
+  const runLengthM = walkedLengthM(run);
   if (lay.length < 2 || run.length === 0) {
     return {
       layLengthM,
@@ -282,21 +293,34 @@ function compareWith(
       toleranceM,
       sampleCount: 0,
       poorGpsCount: 0,
+      layGapCount: 0,
       hotSegments: [],
       samples: [],
     };
   }
 
   const positionOf = positionFor(lay);
+  const onLayGap = layGapTest(lay);
   let poorGpsCount = 0;
+  let layGapCount = 0;
   const samples: DeviationSample[] = run.map((point, index) => {
     const poorGps = typeof point.accuracy === 'number' && point.accuracy > maxAccuracyM;
     if (poorGps) poorGpsCount++;
     const { distanceM, alongM } = positionOf(point);
-    return { index, lat: point.lat, lng: point.lng, distanceM, alongM, accuracy: point.accuracy, poorGps };
+    const sample: DeviationSample = { index, lat: point.lat, lng: point.lng, distanceM, alongM, accuracy: point.accuracy, poorGps };
+    if (onLayGap(alongM)) {
+      sample.layGap = true;
+      layGapCount++;
+    }
+    if (endsGap(point)) sample.after_gap = true;
+    return sample;
   });
-  const good = samples.filter((sample) => !sample.poorGps);
-  const used = good.length > 0 ? good : samples;
+  const graded = samples.filter((sample) => sample.layGap !== true);
+  const good = graded.filter((sample) => !sample.poorGps);
+  const used = good.length > 0 ? good : graded;
+  if (used.length === 0) {
+    return { layLengthM, runLengthM, meanDeviationM: null, maxDeviationM: null, withinToleranceShare: null, toleranceM, sampleCount: 0, poorGpsCount, layGapCount, hotSegments: [], samples };
+  }
 
   let sum = 0;
   let max = 0;
@@ -315,6 +339,7 @@ function compareWith(
     toleranceM,
     sampleCount: used.length,
     poorGpsCount,
+    layGapCount,
     hotSegments: findHotSegments(used).map((segment) => ({
       ...segment,
       maxDeviationM: roundOneDecimal(segment.maxDeviationM),
@@ -322,6 +347,22 @@ function compareWith(
     })),
     samples,
   };
+}
+
+/**
+ * Whether a position `alongM` metres along the lay lies inside one of its legs across GPS gaps
+ * (not at either end, which belongs to the walked line as well).
+ */
+function layGapTest(lay: readonly GeoPoint[]): (alongM: number) => boolean {
+  const ranges: [number, number][] = [];
+  let alongM = 0;
+  for (let i = 1; i < lay.length; i++) {
+    const legM = haversineDistance(lay[i - 1]!, lay[i]!);
+    if (endsGap(lay[i])) ranges.push([alongM, alongM + legM]);
+    alongM += legM;
+  }
+  const EDGE_M = 0.5;
+  return (at) => ranges.some(([from, to]) => at > from + EDGE_M && at < to - EDGE_M);
 }
 
 /** Compares by trying every lay segment for every run point: O(run × lay). Kept as the reference. */

@@ -6,6 +6,7 @@ import { Recorder } from './recorder';
 import { SetAsideDrafts } from './setAsideDrafts';
 
 export * from './geometry';
+export * from './pathGaps';
 export * from './draft';
 export {
   DRAFT_CIPHER_KEY_NAME,
