@@ -2,6 +2,10 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Tests and what only they use: the kits (…TestKit.ts and the other …Test<Part>.ts helpers, a
+// `testing/` folder) and the platform's and the map's fakes.
+const TEST_FILES = ['**/*.test.ts', '**/*Test[A-Z]*.ts', '**/testing/**', 'src/platform/fakes/**', 'src/platform/testPlatform.ts', 'src/map/fakeMapView.ts'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'e2e/results/', 'public/', 'android/', 'ios/', 'tools/'] },
   js.configs.recommended,
@@ -11,6 +15,35 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: false }],
+    },
+  },
+  {
+    // Every build-time setting has one reader, so a setting is looked up in one place.
+    files: ['src/**/*.ts'],
+    ignores: ['src/config.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.type='MetaProperty'][property.name='env']", message: 'Build-time settings are read in src/config.ts only.' },
+      ],
+    },
+  },
+  {
+    // Product code never leans on test code: a kit or fake it imported would ship in the app.
+    files: ['src/**/*.ts', 'service/src/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(service/test|testing|fakes)/|Test[A-Z]\\w*$|\\.test$|/testPlatform$|/fakeMapView$',
+              message: 'Product code imports no tests, test kits or fakes (service/test/, testing/, …TestKit, fakes).',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -23,6 +23,7 @@ import { launchChromium } from '../lib/chromium';
 import { setPageHidden } from '../lib/phoneHost';
 import { startService } from '../lib/service';
 import { api } from './serviceApi';
+import { signIn } from '../lib/appFlows';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const APP_DIR = resolve(REPO, 'e2e/results/bench-app');
@@ -196,10 +197,7 @@ interface Case {
 
 async function login(page: Page, origin: string, account: { email: string; password: string }): Promise<void> {
   await page.goto(`${origin}/`);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 20_000 });
-  await page.fill('input[name=email]', account.email);
-  await page.fill('input[name=password]', account.password);
-  await page.click('.login-form button[type=submit]');
+  await signIn({ demo: account }, page, { landing: null, timeoutMs: 20_000 });
   // A stored recording may open instead of the track list.
   await page.waitForSelector('.track-row, #finish, #stop', { timeout: 20_000 });
 }

@@ -23,6 +23,7 @@ import { straightWalk, walkGps, type EmulatedFix } from '../lib/gps';
 import { launchChromium } from '../lib/chromium';
 import { startService } from '../lib/service';
 import { api } from './serviceApi';
+import { signIn } from '../lib/appFlows';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const APP_DIR = resolve(REPO, 'e2e/results/bench-app');
@@ -373,10 +374,7 @@ async function main(): Promise<void> {
     page.on('dialog', (dialog) => void (dialog.type() === 'prompt' ? dialog.dismiss() : dialog.accept()));
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
     await page.goto(`${service.origin}/`);
-    await page.waitForSelector('.login-form', { state: 'visible', timeout: 20_000 }).then((handle) => handle.dispose());
-    await page.fill('input[name=email]', account.email);
-    await page.fill('input[name=password]', account.password);
-    await page.click('.login-form button[type=submit]');
+    await signIn({ demo: account }, page, { landing: null, timeoutMs: 20_000 });
     await waitFor(page, LIST);
     // The training diary is a tab only once the user turns it on.
     await show(page, '#/more', '#pref-training-tab');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { check, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
-import { serviceApi, serviceToken } from '../lib/appFlows';
+import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 import { COLOUR_SCAN } from '../lib/pixels';
 
@@ -41,11 +41,7 @@ async function demoRun(t: JourneyContext, token: string): Promise<{ trackId: num
 /** Signs in through the login form, then opens the comparison by its address. */
 async function openComparison(t: JourneyContext, trackId: number, runId: number): Promise<Page> {
   const page = await t.openApp(await t.newContext());
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
   const fragment = `#/tracks/${trackId}/compare/${runId}`;
   await page.evaluate((target) => {
     location.hash = target;
@@ -67,7 +63,7 @@ interface Blobs {
   orange: Blob;
   green: Blob;
   yellow: Blob;
-  vermillion: Blob;
+  darkRed: Blob;
 }
 
 /** The lay-blue and run-orange pixels on the map, with the track markers hidden for the moment. */
@@ -101,7 +97,8 @@ async function projection(page: Page, references: { title: string; at: Point }[]
   const mapBox = (await page.locator('.compare-map').boundingBox())!;
   const placed: { at: Point; x: number; y: number }[] = [];
   for (const reference of references) {
-    const box = await page.locator(`.compare-map .map-marker[title="${reference.title}"]`).first().boundingBox();
+    // A marker moved aside to keep clear of another no longer stands on its place.
+    const box = await page.locator(`.compare-map .map-marker[title="${reference.title}"]:not(.map-marker-moved)`).first().boundingBox({ timeout: 2000 }).catch(() => null);
     if (box) placed.push({ at: reference.at, x: box.x + box.width / 2 - mapBox.x, y: box.y + box.height / 2 - mapBox.y });
   }
   const mercator = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
@@ -138,6 +135,8 @@ async function setSlider(page: Page, value: number): Promise<void> {
   check((await slider.inputValue()) === String(value), `the slider stands at ${await slider.inputValue()}, not ${value}`);
 }
 
+/** The slider's points: 22 px with their white ring, 26 px with the dark edge. */
+const PLAYHEAD_PX = 26;
 const index = (value: number, count: number) => Math.max(0, Math.min(count - 1, Math.floor((value / 1000) * Math.max(0, count - 1))));
 const distance = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
 
@@ -149,10 +148,13 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   const page = await openComparison(t, trackId, runId);
 
   // At first the run is coloured by its deviation: a run that leaves the track shows several steps.
-  const stepsShown = (blobs: Blobs) => (['green', 'yellow', 'orange', 'vermillion'] as const).filter((name) => blobs[name].count > 40);
+  const stepsShown = (blobs: Blobs) => (['green', 'yellow', 'orange', 'darkRed'] as const).filter((name) => blobs[name].count > 40);
   const coloured = await scanUntil(page, (blobs) => blobs.blue.count > 300 && stepsShown(blobs).length >= 2, 'the run was not drawn in two deviation colours');
   const legend = await page.locator('.compare-deviation-step').allTextContents();
-  check(legend.join(' | ') === '≤\u00a02\u202Fm | ≤\u00a05\u202Fm | ≤\u00a010\u202Fm | >\u00a010\u202Fm', `the deviation legend reads ${legend.join(' | ')}`);
+  check(
+    legend.slice(0, 4).join(' | ') === 'grün ≤\u00a02\u202Fm | gelb ≤\u00a05\u202Fm | orange ≤\u00a010\u202Fm | dunkelrot >\u00a010\u202Fm',
+    `the deviation legend reads ${legend.join(' | ')}`,
+  );
   t.note(`deviation colours on the map: ${stepsShown(coloured).join(', ')}`);
   const framing = await markerFramingFaults(page, '.compare-map');
   check(framing.length === 0, `the framing hides markers: ${framing.join(', ')}`);
@@ -195,7 +197,12 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   await page.click('label[for=toggle-lay]');
   check(!(await page.isChecked('#toggle-lay')), 'the "Legespur" switch did not turn off');
   const layHidden = await scanUntil(page, (blobs) => blobs.blue.count < both.blue.count / 3, 'the lay line stayed');
-  check(layHidden.blue.count > 60 && distance(layHidden.blue, expected(apart).lay) < 3, `the lay playhead point went with the line: ${JSON.stringify(layHidden.blue)}`);
+  // The run's point lies above the lay's; where they overlap, what shows of the lay's is off its centre.
+  const overlapped = distance(expected(apart).lay, expected(apart).run) < PLAYHEAD_PX;
+  check(
+    layHidden.blue.count > 60 && distance(layHidden.blue, expected(apart).lay) < (overlapped ? 9 : 3),
+    `the lay playhead point went with the line: ${JSON.stringify(layHidden.blue)}`,
+  );
   check(layHidden.orange.count > both.orange.count * 0.8, 'the run line went with the lay line');
   check((await page.locator('.compare-map .map-marker:visible').count()) === markers, 'track markers went with the lay line');
   await t.shot(page, 'lay-hidden');
@@ -217,9 +224,9 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
       page,
       (blobs) => {
         if (distance(blobs.orange, at.run) >= 3) return false;
-        if (gap > 12) return distance(blobs.blue, at.lay) < 3;
+        if (gap > PLAYHEAD_PX) return distance(blobs.blue, at.lay) < 3;
         // Partly covered: what shows of the lay point lies within its radius; wholly covered, nothing shows.
-        return blobs.blue.count === 0 ? gap < 5 : distance(blobs.blue, at.lay) < 8;
+        return blobs.blue.count === 0 ? gap < 8 : distance(blobs.blue, at.lay) < PLAYHEAD_PX / 2;
       },
       `at ${value} the points are not on lay point ${index(value, lay.length)} ${JSON.stringify(at.lay)} and run point ${index(value, run.length)} ${JSON.stringify(at.run)}`,
     );
@@ -247,15 +254,21 @@ export async function sliderMovesBothPointsAndLegespurHidesOnlyTheLayLine(t: Jou
   check(detail.lay_gps.items.every((_, i) => labels.includes(String(i + 1))), `the profile lacks articles: ${labels.join(' ')}`);
   await t.shot(page, 'profile');
 
-  // A tap on a hot segment's row frames that stretch: the map moves closer.
-  const markerBox = async () => (await page.locator('.compare-map .map-marker').first().boundingBox())!;
-  const before = await markerBox();
-  await page.click('.compare-hot-segment');
-  await page.waitForTimeout(1000);
-  const after = await markerBox();
-  check(Math.hypot(after.x - before.x, after.y - before.y) > 5, 'the map did not move to the tapped hot segment');
-  await page.locator('.compare-map').scrollIntoViewIfNeeded();
-  await t.shot(page, 'hot-segment');
+  // Hot segments only where the run clearly leaves its GPS noise: a tap on one frames it; without
+  // one the screen says so (the grade journey's replayed excursion always has one).
+  if ((await page.locator('.compare-hot-segment').count()) > 0) {
+    const markerBox = async () => (await page.locator('.compare-map .map-marker').first().boundingBox())!;
+    const before = await markerBox();
+    await page.click('.compare-hot-segment');
+    await page.waitForTimeout(1000);
+    const after = await markerBox();
+    check(Math.hypot(after.x - before.x, after.y - before.y) > 5, 'the map did not move to the tapped hot segment');
+    await page.locator('.compare-map').scrollIntoViewIfNeeded();
+    await t.shot(page, 'hot-segment');
+  } else {
+    check((await visibleText(page, '.compare-no-hot')) === 'Keine Abweichung, die deutlich über der GPS-Ungenauigkeit liegt.', 'neither hot segments nor the line without them');
+    t.note('the demo run stays within its GPS noise: no hot segment');
+  }
 }
 
 export async function exportDownloadsOneGpxWithBothTracks(t: JourneyContext): Promise<void> {
@@ -304,11 +317,7 @@ export async function aLongRunIsComparedInItsWorker(t: JourneyContext): Promise<
     const workers: string[] = [];
     context.on('page', (page) => page.on('worker', (worker) => workers.push(worker.url())));
     const page = await t.openApp(context);
-    await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-    await page.fill('input[name=email]', t.demo.email);
-    await page.fill('input[name=password]', t.demo.password);
-    await page.click('.login-form button[type=submit]');
-    await waitForFragment(page, '#/tracks');
+    await signIn(t, page);
     const shownMs = await page.evaluate(async (target) => {
       const start = performance.now();
       location.hash = target;

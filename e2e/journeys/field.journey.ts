@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { serviceApi, serviceToken, setFix, statusText, waitForStatus } from '../lib/appFlows';
-import { check, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
+import { serviceApi, serviceToken, setFix, signIn, statusText, waitForStatus } from '../lib/appFlows';
+import { check, checkLayout, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
 
@@ -71,11 +71,7 @@ async function signedIn(t: JourneyContext, start: Fix, accuracyM: number | null)
   await context.grantPermissions(['geolocation']);
   if (accuracyM !== null) await setFix(context, start, accuracyM);
   const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks', 15_000);
+  await signIn(t, page);
   return { context, page };
 }
 
@@ -123,6 +119,24 @@ function sameBoxes(before: Record<string, Box>, after: Record<string, Box>): str
   return Object.keys(before).filter((id) => JSON.stringify(before[id]) !== JSON.stringify(after[id])).map((id) => `${id}: ${JSON.stringify(before[id])} → ${JSON.stringify(after[id])}`);
 }
 
+/**
+ * While laying, the map takes at least half the screen's height, the undo notice lies outside it,
+ * and the walker is on the map clear of its edges.
+ */
+async function checkLayMap(t: JourneyContext, page: Page, where: string): Promise<void> {
+  const [map, notice, walker] = await Promise.all(['.record-map', '.marker-notice', '.record-map .map-person-marker'].map((selector) => page.locator(selector).boundingBox()));
+  check(map && walker, `${where}: no map or no walker`);
+  const screenHeight = page.viewportSize()!.height;
+  t.note(`${where}: map ${Math.round(map.width)}×${Math.round(map.height)} of a ${screenHeight} px high screen`);
+  check(map.height >= screenHeight / 2, `${where}: the map is ${Math.round(map.height)} px high, less than half of ${screenHeight}`);
+  if (notice) {
+    const apart = notice.y >= map.y + map.height || notice.y + notice.height <= map.y || notice.x >= map.x + map.width || notice.x + notice.width <= map.x;
+    check(apart, `${where}: the undo notice lies over the map`);
+  }
+  const [x, y] = [walker.x + walker.width / 2, walker.y + walker.height / 2];
+  check(x > map.x + 30 && x < map.x + map.width - 30 && y > map.y + 30 && y < map.y + map.height - 30, `${where}: the walker is at the map's edge`);
+}
+
 async function stopLay(page: Page): Promise<void> {
   page.once('dialog', (dialog) => void dialog.accept());
   await page.click('#stop');
@@ -156,6 +170,7 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   await page.click('#item');
   await waitForText(page, '.marker-notice-text', 'Gegenstand 1 gesetzt');
   await waitForText(page, '#item', 'Gegenstand (1/10)');
+  await checkLayMap(t, page, 'undo offered');
   await t.shot(page, 'undo-offered');
   await page.click('#undo-marker');
   await waitForText(page, '#item', 'Gegenstand (0/10)');
@@ -197,6 +212,7 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   await page.click('#verl');
   await waitForText(page, '#verl', 'Verleitung (1/10)');
   await waitForText(page, '.marker-notice-text', 'GPS ungenau – Marker am letzten guten Punkt gesetzt');
+  await checkLayMap(t, page, 'poor GPS notice');
   await t.shot(page, 'poor-gps-marker');
   for (const eastM of [25, 30]) await walkTo(page, context, at(55, eastM));
   const faults = await layoutFaults(page, 'button', '.maplibregl-ctrl');
@@ -303,6 +319,41 @@ export async function layQueuedOfflineOffersTheReminderInTheAppsOwnSheet(t: Jour
   await page.click('.reminder-ok');
   await waitForFragment(page, '#/tracks', 15_000);
   check(dialogs.length === 0, `the browser showed dialogs: ${dialogs.join(' | ')}`);
+  await setNetwork(context, true);
+}
+
+export async function reminderRefusedByTheBrowserSaysWhereToAllowIt(t: JourneyContext): Promise<void> {
+  const at = fieldAt({ lat: 48.74, lng: 9.15 });
+  const { context, page } = await signedIn(t, at(0), null);
+  await context.grantPermissions(['geolocation']);
+  // The user once refused this page's notifications.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', origin: new URL(page.url()).origin });
+  await startLay(page, `Ohne Wecker ${t.viewport}`);
+  await setFix(context, at(0), 6);
+  await waitForStatus(page, 'GPS bereit (±6\u202Fm)');
+  await page.click('#dep');
+  await waitForStatus(page, '\u00a0· 1\u202FPkt\u00a0·');
+  for (const northM of [5, 10]) await walkTo(page, context, at(northM));
+  await stopLay(page);
+  await page.fill('#save-lay-age', '60');
+  await page.dispatchEvent('#save-lay-age', 'change');
+  await setNetwork(context, false);
+  await page.click('.save-submit');
+  await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 15_000 });
+  const choices = await page.$$eval('.reminder-choice', (buttons) => buttons.map((button) => [button.textContent, button.getAttribute('aria-pressed')]));
+  check(JSON.stringify(choices) === JSON.stringify([['15\u202FMin', 'false'], ['30\u202FMin', 'false'], ['45\u202FMin', 'false'], ['60\u202FMin', 'true'], ['90\u202FMin', 'false']]), `the minute choices are ${JSON.stringify(choices)}`);
+  await checkLayout(page, 'the reminder sheet', '.reminder-sheet button');
+  await page.click('.reminder-choice:text-is("90\u202FMin")');
+  check((await page.inputValue('#reminder-minutes')) === '90', 'the choice did not fill the field');
+  await t.shot(page, 'reminder-choices');
+  await page.click('.reminder-set');
+  check((await visibleText(page, '.reminder-outcome')) === 'Ohne Benachrichtigungen kann der Wecker nicht gesetzt werden. Du kannst das später in den Systemeinstellungen erlauben.', 'the refusal is not said');
+  const where = await visibleText(page, '.reminder-outcome-hint');
+  check(where.startsWith('So schaltest du sie ein: im Browser'), `the sheet says "${where}"`);
+  await t.shot(page, 'reminder-refused');
+  await page.click('.reminder-ok');
+  await waitForFragment(page, '#/tracks', 15_000);
   await setNetwork(context, true);
 }
 

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { check, checkUnitSpaces, visibleText, waitForFragment } from '../lib/expect';
 import { walkGps, type EmulatedFix } from '../lib/gps';
-import { serviceApi, serviceToken } from '../lib/appFlows';
+import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
 /*
@@ -163,11 +163,7 @@ export async function followADemoTrackWithCues(t: JourneyContext): Promise<void>
   await context.grantPermissions(['geolocation']);
   await setPosition(context, pointAwayFrom(departure, along, 25), 8);
   const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
 
   // List → detail → follow.
   await page.click(`.track-row:has-text("${DEMO_TITLE}")`);

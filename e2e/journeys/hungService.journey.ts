@@ -3,7 +3,7 @@ import { check, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps } from '../lib/gps';
 import { hangCalls } from '../lib/hungService';
 import type { JourneyContext } from '../lib/journey';
-import { serviceApi, serviceCall, serviceToken, startLay, tap, trackIdsTitled } from '../lib/appFlows';
+import { serviceApi, serviceCall, serviceToken, signIn, startLay, tap, trackIdsTitled } from '../lib/appFlows';
 
 /*
  * A service that stops answering: the app gives up after its time limit, tells the user, and
@@ -25,16 +25,6 @@ function acceptDialogs(page: Page): string[] {
   return seen;
 }
 
-async function signIn(t: JourneyContext, context: BrowserContext): Promise<Page> {
-  const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
-  return page;
-}
-
 /** A short lay with its departure set, stopped; ends on the save screen. */
 async function shortLay(context: BrowserContext, page: Page, title: string): Promise<void> {
   await startLay(page, title);
@@ -51,7 +41,8 @@ export async function saveGivesUpOnAHungCreateTrackAndQueuesTheLay(t: JourneyCon
   const token = await serviceToken(t);
   const title = `Journey hängt ${Date.now()}`;
   const context = await t.newContext();
-  const page = await signIn(t, context);
+  const page = await t.openApp(context);
+  await signIn(t, page);
   const dialogs = acceptDialogs(page);
   await shortLay(context, page, title);
   await page.selectOption('#save-lay-leash', '5');
@@ -127,7 +118,8 @@ export async function detailActionsAndComparisonGiveUpOnAHungService(t: JourneyC
   const token = await serviceToken(t);
   const { trackId, runId } = await trackWithRun(t, token, `Journey Export hängt ${Date.now()}`);
   const context = await t.newContext();
-  const page = await signIn(t, context);
+  const page = await t.openApp(context);
+  await signIn(t, page);
   acceptDialogs(page);
   await page.evaluate((id) => {
     location.hash = `#/tracks/${id}`;

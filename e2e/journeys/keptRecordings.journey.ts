@@ -153,19 +153,11 @@ export async function signingOutDuringALayKeepsItForTheAccount(t: JourneyContext
   await setFix(context, north(12), 4);
 
   // Signed in again, the lay is there as it stood, and records again.
-  await signInThenRecord(t, page);
+  await signIn(t, page, { landing: '#/record' });
   await waitForStatus(page, 'Aufzeichnung läuft', 15_000);
   const kept = await pointCount(page);
   check(kept === points, `the lay has ${kept} points after signing in again, it had ${points}`);
   await t.shot(page, 'lay-after-signing-in-again');
   await setFix(context, north(16), 4);
   await morePointsThan(page, kept);
-}
-
-async function signInThenRecord(t: JourneyContext, page: Page): Promise<void> {
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/record', 15_000);
 }

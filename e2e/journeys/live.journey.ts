@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
-import { serviceApi, serviceCall, serviceToken } from '../lib/appFlows';
+import { check, checkLayout, checkMarkersApart, visibleText, waitForFragment } from '../lib/expect';
+import { serviceApi, serviceCall, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
 /** What must be at least 44 × 44 px on these screens. */
@@ -58,11 +58,7 @@ async function viewer(t: JourneyContext, ownPosition: Point): Promise<{ context:
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: ownPosition.lat, longitude: ownPosition.lng, accuracy: 5 });
   const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', VIEWER_EMAIL);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks', 15_000);
+  await signIn(t, page, { account: { email: VIEWER_EMAIL, password: t.demo.password } });
   return { context, page };
 }
 
@@ -112,6 +108,8 @@ export async function viewerFollowsTheSenderUntilTheShareEnds(t: JourneyContext)
   const lines = await statusLines(page);
   check(lines.some((line) => /^Nächster Gegenstand \d+: \d+\u202Fm$/.test(line)), `no next article line in ${lines.join(' | ')}`);
   check(lines.some((line) => line === 'GPS ±5\u202Fm\u00a0· Gefährte: ±4\u202Fm'), `no GPS line in ${lines.join(' | ')}`);
+  // The sender and the own position lie above the track's markers, none of which covers another.
+  t.note(`viewer map: ${await checkMarkersApart(page, 'the viewer', '.live-map')} markers apart`);
   await page.evaluate(() => document.fonts.ready);
   await t.shot(page, 'watching-full-screen');
   await checkLayout(page, 'full screen', LAYOUT_TARGETS, MAP_CONTROLS);
@@ -161,10 +159,7 @@ export async function aLinkOpenedSignedOutOpensTheShareAfterSignIn(t: JourneyCon
     await page.evaluate(() => document.fonts.ready);
     await t.shot(page, 'login-for-a-live-link');
     await checkLayout(page, 'login for a live link', LAYOUT_TARGETS, MAP_CONTROLS);
-    await page.fill('input[name=email]', VIEWER_EMAIL);
-    await page.fill('input[name=password]', t.demo.password);
-    await page.click('.login-form button[type=submit]');
-    await waitForFragment(page, `#/live-watch/${share.token}`, 15_000);
+    await signIn(t, page, { account: { email: VIEWER_EMAIL, password: t.demo.password }, landing: `#/live-watch/${share.token}` });
     await page.waitForFunction((title) => document.querySelector('#live-status strong')?.textContent === `Live: ${title}`, SHARED_TRACK, { timeout: 15_000 });
     await mapWithSender(page);
 
@@ -238,11 +233,7 @@ async function senderApp(t: JourneyContext, at: Point): Promise<Page> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 4 });
   const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks', 15_000);
+  await signIn(t, page);
   return page;
 }
 

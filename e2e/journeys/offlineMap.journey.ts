@@ -65,6 +65,25 @@ async function openTrack(page: Page, trackId: number): Promise<void> {
   await page.waitForSelector('.track-map canvas.maplibregl-canvas', { state: 'attached', timeout: 20_000 });
 }
 
+const FRAME_RGB = [23, 82, 58];
+
+/** Whether the element is wholly on the screen (after any smooth scroll has ended). */
+async function inView(page: Page, selector: string): Promise<boolean> {
+  return page
+    .waitForFunction(
+      (target) => {
+        const box = document.querySelector(target)?.getBoundingClientRect();
+        return !!box && box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+      },
+      selector,
+      { timeout: 3000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 /** Share of the map's pixels in the tiles' colour, with the markers hidden. */
 async function tileColourShare(page: Page): Promise<number> {
   const host = page.locator('.track-map');
@@ -95,11 +114,34 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     // Online: the track's map shows the local tiles; its area is saved.
     await openTrack(page, trackId);
     await page.waitForFunction(() => document.querySelector('.track-map')?.getAttribute('hidden') === null, undefined, { timeout: 10_000 });
+
+    // Without network: the message comes into view under the button.
+    await setNetwork(context, false);
+    await tap(page, '.offline-map-save');
+    await page.waitForSelector('.offline-map-status.offline-map-error', { state: 'visible', timeout: 20_000 });
+    check((await visibleText(page, '.offline-map-status')) === 'Ohne Netz lässt sich die Karte nicht speichern.', 'saving without network says otherwise');
+    check(await inView(page, '.offline-map-status'), 'the message of saving without network is below the fold');
+    await setNetwork(context, true);
+    await page.evaluate(() => window.scrollTo(0, 0));
+
     await tap(page, '.offline-map-save');
     const estimate = await visibleText(page, '.offline-map-status', 20_000);
     await page.waitForSelector('.offline-map-confirm', { state: 'visible', timeout: 20_000 });
     const planned = await page.locator('.offline-map-status').textContent();
-    check(/^Etwa [\d.]+ Kartenteile, ca\. [\d,]+\u202F[KM]B\.$/.test(planned ?? ''), `the expected size reads "${planned}" (first "${estimate}")`);
+    check(/^Etwa \d+ Kartenteile, ca\. [\d.]+\u202F[KM]B\.$/.test(planned ?? ''), `the expected size reads "${planned}" (first "${estimate}")`);
+    // The area framed on a map with its size, the expected size and both buttons in view at once.
+    const size = await visibleText(page, '.offline-map-preview-size');
+    check(/^Gebiet im Rahmen: ca\. \d\.\d\u00a0×\u00a0\d\.\d\u202Fkm$/.test(size), `the framed area reads "${size}"`);
+    check(await inView(page, '.offline-map-actions'), 'the buttons of the expected size are below the fold');
+    check(await inView(page, '.offline-map-preview'), 'the framed area is out of view');
+    let frame = 0;
+    for (let attempt = 0; attempt < 20 && frame <= 0.002; attempt++) {
+      await page.waitForTimeout(250);
+      const png = await page.locator('.offline-map-preview-map').screenshot();
+      frame = (await page.evaluate(`(${COLOUR_SHARE})(${JSON.stringify({ data: png.toString('base64'), rgb: FRAME_RGB })})`)) as number;
+    }
+    t.note(`area frame: ${size}, ${(frame * 100).toFixed(2)} % of the preview in the frame's colour`);
+    check(frame > 0.002, 'the area frame is not drawn on the preview map');
     await page.locator('.offline-map-card').scrollIntoViewIfNeeded();
     await settle(page);
     await t.shot(page, 'expected-size');
@@ -112,7 +154,8 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     const bar = await page.$eval('.offline-map-progress', (element) => ({ value: (element as HTMLProgressElement).value, max: (element as HTMLProgressElement).max }));
     check(bar.max > 0 && bar.value === bar.max, `the progress bar stopped at ${bar.value} of ${bar.max}`);
     const savedText = await visibleText(page, '.offline-map-status');
-    check(/^Karte offline gespeichert: [\d,]+\u202F[KM]B\.$/.test(savedText), `the save ended with "${savedText}"`);
+    check(/^Karte offline gespeichert: [\d.]+\u202F[KM]B\.$/.test(savedText), `the save ended with "${savedText}"`);
+    check(await inView(page, '.offline-map-status'), 'the saved message is out of view');
     t.note(`600 m track: ${planned} → ${savedText} in ${downloadMs} ms, ${tiles.tileRequests() - tilesBefore} tile requests, ${bar.max} resources`);
     await settle(page);
     await t.shot(page, 'saved');
@@ -124,8 +167,9 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     await tap(page, '.offline-map-save');
     await page.waitForSelector('.offline-map-confirm', { state: 'visible', timeout: 20_000 });
     await settle(page);
+    await page.waitForTimeout(2000);
     await t.shot(page, 'record-setup-surroundings');
-    await checkLayout(page, 'record setup with the offline map card', LAYOUT_TARGETS);
+    await checkLayout(page, 'record setup with the offline map card', LAYOUT_TARGETS, MAP_CONTROLS);
     await page.click('.offline-map-confirm');
     await page.waitForSelector('.offline-map-card[data-saved=true]', { state: 'attached', timeout: 60_000 });
     await page.evaluate(() => {
@@ -160,13 +204,15 @@ export async function savedAreaShowsItsTilesOfflineAfterAReload(t: JourneyContex
     });
     const row = page.locator('.offline-maps-row', { hasText: title });
     await row.waitFor({ state: 'visible', timeout: 10_000 });
-    const size = await row.locator('.offline-maps-row-size').textContent();
-    check(/^[\d,]+\u202F[KM]B\u00a0· \d\d\.\d\d\.\d{4}$/.test(size ?? ''), `the saved area's row reads "${size}"`);
+    const areaSize = await row.locator('.offline-maps-row-size').textContent();
+    check(/^[\d.]+\u202F[KM]B\u00a0· \d\d\.\d\d\.\d{4}$/.test(areaSize ?? ''), `the saved area's row reads "${areaSize}"`);
     await row.scrollIntoViewIfNeeded();
     await settle(page);
     await t.shot(page, 'more-saved-areas');
     await checkLayout(page, 'more screen offline maps', '.more-offline-maps button, .more-offline-maps select');
     check((await page.locator('.offline-maps-row', { hasText: 'Umgebung' }).count()) === 1, 'the saved surroundings are not listed');
+    const surroundings = await page.locator('.offline-maps-row', { hasText: 'Umgebung' }).locator('.offline-maps-row-title').textContent();
+    check(/^Umgebung \d\d\.\d\d\.\d{4}, \d\d:\d\d$/.test(surroundings ?? ''), `the surroundings are named "${surroundings}", not dated as elsewhere`);
     await row.locator('.offline-maps-delete').click();
     await row.waitFor({ state: 'detached', timeout: 10_000 });
     check((await page.locator('.offline-maps-row').count()) === 1, 'the delete took more than its area');

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
-import { saveLayWithoutReminder } from '../lib/appFlows';
+import { saveLayWithoutReminder, signIn } from '../lib/appFlows';
 import {
   acceptDialogs,
   keepDogsForOffline,
@@ -11,7 +11,6 @@ import {
   recordLay,
   serviceToken,
   settle,
-  signInThroughForm,
   START,
   tap,
   tapText,
@@ -78,7 +77,7 @@ export async function refusedFollowNeitherBlocksTheLayBehindItNorIsLost(t: Journ
   const { context, setNetwork } = await phoneContext(t);
   const page = await t.openApp(context);
   const dialogs = acceptDialogs(page);
-  await signInThroughForm(page, t.demo);
+  await signIn(t, page);
   await keepDogsForOffline(page);
 
   // The track is opened online once, so its path is on the device for the follow.
@@ -152,7 +151,7 @@ export async function eachAccountKeepsItsOwnOfflineRecordings(t: JourneyContext)
   const { context, setNetwork } = await phoneContext(t);
   const page = await t.openApp(context);
   const dialogs = acceptDialogs(page);
-  await signInThroughForm(page, t.demo);
+  await signIn(t, page);
   await keepDogsForOffline(page);
   const { tracks: tracksOfA } = await serviceApi<{ tracks: { title: string }[] }>(t.origin, tokenA, '/tracks?limit=500');
 
@@ -168,7 +167,7 @@ export async function eachAccountKeepsItsOwnOfflineRecordings(t: JourneyContext)
 
   // B signs in on the same browser: none of A's tracks, none of A's recordings, nothing sent for A.
   await setNetwork(page, true);
-  await signInThroughForm(page, t.otherDemo);
+  await signIn(t, page, { account: t.otherDemo });
   await page.waitForSelector('.track-row', { state: 'visible', timeout: 15_000 });
   await page.waitForTimeout(1500);
   const rowsOfB = await page.$$eval('.track-row .list-row-title', (all) => all.map((row) => row.textContent ?? ''));
@@ -196,7 +195,7 @@ export async function eachAccountKeepsItsOwnOfflineRecordings(t: JourneyContext)
   await tapText(page, 'Abmelden');
   await waitForFragment(page, '#/login', 15_000);
   check(dialogs.length === questionsBefore, 'B was asked about unsent recordings');
-  await signInThroughForm(page, t.demo);
+  await signIn(t, page);
   await page.waitForSelector('.offline-sync-banner-ok', { state: 'visible', timeout: 30_000 });
   await page.waitForFunction((expected) => [...document.querySelectorAll('.track-row .list-row-title')].some((row) => row.textContent === expected), title, { timeout: 15_000 });
   check((await trackIdsTitled(t.origin, tokenA, title)).length === 1, 'A\'s lay is not on A\'s account exactly once');
@@ -215,7 +214,7 @@ export async function editMadeWhileTheSyncSendsTheLayReachesTheService(t: Journe
   const { context, setNetwork } = await phoneContext(t);
   const page = await t.openApp(context);
   acceptDialogs(page);
-  await signInThroughForm(page, t.demo);
+  await signIn(t, page);
   await keepDogsForOffline(page);
   await setNetwork(page, false);
   await queueLayOffline(context, page, title);

@@ -1,15 +1,12 @@
 import { check, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { serveAppLocally, setNetwork } from '../lib/network';
+import { signIn } from '../lib/appFlows';
 
 export async function restartWithoutNetworkUsesTheSavedProfile(t: JourneyContext): Promise<void> {
   const context = await t.newContext();
   const first = await t.openApp(context);
-  await first.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await first.fill('input[name=email]', t.demo.email);
-  await first.fill('input[name=password]', t.demo.password);
-  await first.click('.login-form button[type=submit]');
-  await waitForFragment(first, '#/tracks');
+  await signIn(t, first);
   await first.close();
 
   await serveAppLocally(context, t.origin, t.appDir);

@@ -2,6 +2,7 @@ import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect'
 import { straightWalk, walkGps } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 import { acceptDialogs, serviceApi, recordLay, serviceToken, settle, START, tap, tapText, trackIdsTitled, weatherSettled, phoneNetwork } from '../lib/offlineApp';
+import { signIn } from '../lib/appFlows';
 
 /** What must be at least 44 × 44 px on these screens. */
 const LAYOUT_TARGETS = '.screen button, .screen a[href], .screen input, .screen select';
@@ -25,11 +26,7 @@ export async function layRecordedOfflineIsQueuedFollowedAndSynchronised(t: Journ
   const setNetwork = await phoneNetwork(context);
   const page = await t.openApp(context);
   const dialogs = acceptDialogs(page);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
 
   await recordLay(context, page, title);
   await weatherSettled(page);

@@ -1,6 +1,6 @@
 import { check, checkLayout, waitForFragment } from '../lib/expect';
 import { setNetwork } from '../lib/network';
-import { serviceApi, serviceToken } from '../lib/appFlows';
+import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
 /*
@@ -25,11 +25,7 @@ export async function progressOfADemoDogFromItsTrack(t: JourneyContext): Promise
   const expectedOrder = [...serviceRuns].sort((a, b) => a.started_at.localeCompare(b.started_at));
 
   const page = await t.openApp(await t.newContext());
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
   await page.click(`.track-row:has-text("${tracks[0]!.title}")`);
   await page.click('.track-progress', { timeout: 15_000 });
   await waitForFragment(page, `#/progress/${aiko.id}`);
@@ -53,10 +49,23 @@ export async function progressOfADemoDogFromItsTrack(t: JourneyContext): Promise
     check(/Gegenstände verwiesen/.test(row.findings), `row ${index + 1} has no find results: ${row.findings}`);
   });
   // The demo dog gets better: the oldest run wandered more than the newest.
-  const mean = (text: string) => Number(/^Ø\u00a0([\d.]+)/.exec(text)?.[1]);
+  const mean = (text: string) => Number(/Ø\u00a0([\d.]+)/.exec(text)?.[1]);
   check(mean(rows[0]!.figures) > mean(rows.at(-1)!.figures), `no trend from ${rows[0]!.figures} to ${rows.at(-1)!.figures}`);
   check((await page.locator('.progress-chart').count()) === 4, 'not four charts');
   check((await page.locator('.progress-chart').first().locator('.progress-chart-dot').count()) === rows.length, 'the first chart lacks dots');
+  check(rows.every((row) => /^auf der Fährte [\d.]+\u202F%/.test(row.figures)), `a row lacks the share on the track: ${rows[0]!.figures}`);
+  // The charts say which way is better, date their time axis, and show a tapped dot's value.
+  const first = page.locator('.progress-chart').first();
+  check((await first.locator('.progress-chart-direction').textContent()) === 'höher ist besser', 'the share on the track does not say which way is better');
+  const dates = await first.locator('.progress-chart-date').allTextContents();
+  const [, fy, fm, fd] = /^(\d{4})-(\d{2})-(\d{2})/.exec(expectedOrder[0]!.started_at)!;
+  const [, ly, lm, ld] = /^(\d{4})-(\d{2})-(\d{2})/.exec(expectedOrder.at(-1)!.started_at)!;
+  check(dates[0] === `${fd}.${fm}.${fy}` && dates.at(-1) === `${ld}.${lm}.${ly}`, `the time axis reads ${dates.join(' … ')}`);
+  const lastDot = first.locator('.progress-chart-dot').last();
+  const dotBox = (await lastDot.boundingBox())!;
+  await page.mouse.click(dotBox.x + dotBox.width / 2, dotBox.y + dotBox.height / 2);
+  const readout = (await first.locator('.progress-chart-readout').textContent()) ?? '';
+  check(readout.startsWith(`${ld}.${lm}.${ly}`) && /: [\d.]+\u202F%$/.test(readout), `a tap on the newest dot shows ${readout}`);
   await checkLayout(page, 'progress view', '.progress-screen');
   t.note(`${rows.length} runs, mean deviation ${rows.map((row) => mean(row.figures)).join(' → ')} m`);
   await t.shot(page, 'progress');

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { serviceApi, serviceToken, setFix, statusText, waitForStatus } from '../lib/appFlows';
-import { check, checkUnitSpaces, contrastFaults, visibleText, waitForFragment } from '../lib/expect';
+import { serviceApi, serviceToken, setFix, signIn, statusText, waitForStatus } from '../lib/appFlows';
+import { check, checkMarkersApart, checkUnitSpaces, contrastFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
 import { COLOUR_SHARE } from '../lib/pixels';
@@ -41,11 +41,7 @@ async function signedIn(t: JourneyContext): Promise<{ context: BrowserContext; p
   const context = await t.newContext();
   await context.grantPermissions(['geolocation']);
   const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks', 15_000);
+  await signIn(t, page);
   return { context, page };
 }
 
@@ -344,6 +340,33 @@ async function checkBottomBar(t: JourneyContext, page: Page, ids: string[], wher
   check(!layout.overlaps && !layout.outside, `${where}: bottom bar buttons overlap or leave the screen`);
 }
 
+/** "Abbrechen" waits beside the status at the top, smaller than the start at the bottom. */
+async function checkCancelApart(page: Page): Promise<void> {
+  const [cancel, start] = await Promise.all([page.locator('#cancel-follow').boundingBox(), page.locator('#start-follow').boundingBox()]);
+  check(cancel && start, 'the cancel or the start is not shown');
+  check((await page.locator('.follow-hud-top #cancel-follow').count()) === 1, 'the cancel is not in the top bar');
+  check(cancel.width * cancel.height < (start.width * start.height) / 2, `the cancel (${cancel.width}×${cancel.height}) is not smaller than the start (${start.width}×${start.height})`);
+  check(start.y - (cancel.y + cancel.height) > 300, `the cancel ends ${Math.round(start.y - cancel.y - cancel.height)} px above the start`);
+}
+
+/**
+ * Neither bar of the HUD lies over the map, and the map shows the laid track (blue) before the
+ * start as well as during the run.
+ */
+async function checkHudMapUncovered(page: Page, where: string): Promise<void> {
+  const [top, map, bottom] = await Promise.all(['.follow-hud-top', '.follow-fs-stage .map-host', '.follow-hud-bottom'].map((selector) => page.locator(selector).boundingBox()));
+  check(top && map && bottom, `${where}: a part of the HUD is missing`);
+  check(top.y + top.height <= map.y + 0.5 && bottom.y >= map.y + map.height - 0.5, `${where}: a bar lies over the map`);
+  // The map may still be loading its style after the screen came up.
+  const deadline = Date.now() + 10_000;
+  let blue = 0;
+  while (blue <= 0.001 && Date.now() < deadline) {
+    const png = await page.locator('.follow-fs-stage .map-host').screenshot();
+    blue = (await page.evaluate(`(${COLOUR_SHARE})(${JSON.stringify({ data: png.toString('base64'), rgb: LAY_RGB })})`)) as number;
+  }
+  check(blue > 0.001, `${where}: the laid track is not to be seen on the map (${(blue * 100).toFixed(2)} % blue)`);
+}
+
 async function isFullScreen(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.classList.contains('follow-fs-active'));
 }
@@ -356,13 +379,15 @@ export async function followFromTheTrackDetailThroughTheHud(t: JourneyContext): 
   await waitForFragment(page, '#/record', 15_000);
   await waitForStatus(page, 'Bereit zum Folgen');
   check(await isFullScreen(page), 'the follow did not open full screen');
-  await checkBottomBar(t, page, ['center-map', 'cancel-follow', 'start-follow'], 'waiting');
+  await checkBottomBar(t, page, ['center-map', 'start-follow'], 'waiting');
+  await checkCancelApart(page);
 
   await setFix(context, southOf(track.departure, 30), 8);
   await waitForStatus(page, 'GPS bereit (±8\u202Fm). Noch 30\u202Fm zum Abgang – bitte näher heran (max. 20\u202Fm).');
   const far = await buttonState(page, 'start-follow');
   check(far.text === 'Start (zum Abgang)' && far.disabled, `30 m away the start reads "${far.text}", disabled ${far.disabled}`);
   await checkDisabledLooksDisabled(page, 'start-follow');
+  await checkHudMapUncovered(page, 'walking to the departure');
   await t.shot(page, 'hud-too-far');
 
   await setFix(context, southOf(track.departure, 12), 8);
@@ -370,6 +395,8 @@ export async function followFromTheTrackDetailThroughTheHud(t: JourneyContext): 
   const near = await buttonState(page, 'start-follow');
   check(near.text === 'Aufzeichnung starten' && !near.disabled, `12 m away the start reads "${near.text}", disabled ${near.disabled}`);
   check(await page.$eval('#start-follow', (button) => button.classList.contains('is-pulsing')), 'the ready start does not pulse');
+  await checkHudMapUncovered(page, 'ready at the departure');
+  t.note(`markers at the departure: ${await checkMarkersApart(page, 'the HUD at the departure', '.follow-fs-stage .map-host')} apart`);
   await t.shot(page, 'hud-ready');
   await checkUnitSpaces(page, 'the follow screen ready at the departure');
 
@@ -384,6 +411,9 @@ export async function followFromTheTrackDetailThroughTheHud(t: JourneyContext): 
   const firstItem = track.items[0]!;
   const nearFirst = walk.findIndex((point) => metresBetween(point, firstItem) < 6);
   for (const point of walk.slice(0, Math.max(nearFirst, 3) + 1)) await walkTo(page, context, point);
+  // Standing by the first article: it moves aside, the own position stays on top of it all.
+  t.note(`markers by the first article: ${await checkMarkersApart(page, 'the HUD by the first article', '.follow-fs-stage .map-host')} apart`);
+  await checkHudMapUncovered(page, 'running');
   await t.shot(page, 'hud-running');
   await checkUnitSpaces(page, 'the follow screen while running');
 
@@ -455,11 +485,7 @@ export async function recordSetupWithoutTheRightShowsOnlyTheNotice(t: JourneyCon
     return route.continue();
   });
   const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks', 15_000);
+  await signIn(t, page);
   await page.waitForTimeout(500);
   const before = dogRequests;
   await page.evaluate(() => (location.hash = '#/record-setup'));

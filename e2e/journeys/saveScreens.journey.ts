@@ -3,7 +3,8 @@ import { check, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps, type GpsWalk } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
-import { serviceApi, serviceCall, serviceToken, startLay, tap } from '../lib/appFlows';
+import { serviceApi, serviceCall, serviceToken, signIn, startLay, tap } from '../lib/appFlows';
+import { COLOUR_SHARE } from '../lib/pixels';
 
 /*
  * A lay from the record setup through the walk with emulated GPS to its save screen, then saved
@@ -15,6 +16,8 @@ export const viewports = ['phone'];
 
 const START = { lat: 48.7758, lng: 9.1829 };
 const LEASH_MESSAGE = 'Bitte die Leinenlänge auswählen.';
+const LAY_RGB = [0, 114, 178];
+const RUN_RGB = [230, 159, 0];
 
 interface ServiceTrack {
   id: number;
@@ -59,16 +62,6 @@ function answerDialogs(page: Page): DialogScript {
     } else void dialog.accept();
   });
   return script;
-}
-
-async function signIn(t: JourneyContext, context: BrowserContext): Promise<Page> {
-  const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
-  return page;
 }
 
 /**
@@ -142,8 +135,9 @@ export async function layOnlineWithReminder(t: JourneyContext): Promise<void> {
   const token = await serviceToken(t);
   const title = `Journey online ${Date.now()}`;
   const context = await t.newContext();
-  await context.grantPermissions(['notifications']);
-  const page = await signIn(t, context);
+  await context.grantPermissions(['geolocation', 'notifications']);
+  const page = await t.openApp(context);
+  await signIn(t, page);
   const script = answerDialogs(page);
   // The stop question; the reminder asks in the app's own sheet.
   script.confirm.push(true);
@@ -158,8 +152,33 @@ export async function layOnlineWithReminder(t: JourneyContext): Promise<void> {
 
   await page.click('.save-submit');
   check((await visibleText(page, '.save-feedback .alert-error')) === LEASH_MESSAGE, 'saving without a leash length was not refused');
-  await page.locator('.save-feedback').scrollIntoViewIfNeeded();
+  // The field says it too, right under its choice, and is brought into view with the focus.
+  check((await visibleText(page, '.save-field-error')) === LEASH_MESSAGE, 'the leash field says nothing');
+  // Brought into view with a smooth scroll: measured once it has come to rest, both in one look.
+  await page.waitForFunction(
+    () => {
+      const box = document.querySelector('#save-lay-leash')!.getBoundingClientRect();
+      const resting = box.top === (window as unknown as { lastLeashTop?: number }).lastLeashTop;
+      (window as unknown as { lastLeashTop?: number }).lastLeashTop = box.top;
+      return resting && box.top >= 0 && box.bottom <= window.innerHeight;
+    },
+    undefined,
+    { timeout: 3000, polling: 100 },
+  );
+  const [choice, error] = await page.evaluate(() =>
+    ['#save-lay-leash', '.save-field-error'].map((selector) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    }),
+  );
+  check(choice && error, 'the leash field or its error is not shown');
+  const gapPx = error.y - (choice.y + choice.height);
+  check(gapPx >= 0 && gapPx <= 16 && error.x < choice.x + choice.width && error.x + error.width > choice.x, `the leash error stands ${Math.round(gapPx)} px from its field`);
+  check(error.y + error.height <= page.viewportSize()!.height, 'the leash error is below the fold');
+  check(await page.evaluate(() => document.activeElement?.id === 'save-lay-leash'), 'the leash field does not have the focus');
   await t.shot(page, 'leash-missing');
+  await page.locator('.save-feedback').scrollIntoViewIfNeeded();
+  await t.shot(page, 'leash-missing-feedback');
 
   await page.fill('#save-lay-age', '30');
   await page.fill('#save-lay-food', 'Leberwurst');
@@ -172,6 +191,9 @@ export async function layOnlineWithReminder(t: JourneyContext): Promise<void> {
   await page.click('.save-submit');
   await page.waitForSelector('.reminder-sheet', { state: 'visible', timeout: 20_000 });
   check((await page.inputValue('#reminder-minutes')) === '30', `the reminder proposes ${await page.inputValue('#reminder-minutes')} minutes, not the planned 30`);
+  const marked = await page.$$eval('.reminder-choice[aria-pressed="true"]', (buttons) => buttons.map((button) => button.textContent));
+  check(JSON.stringify(marked) === JSON.stringify(['30\u202FMin']), `the planned 30 minutes are not the marked choice: ${JSON.stringify(marked)}`);
+  await t.shot(page, 'reminder-sheet');
   await page.fill('#reminder-minutes', '12,5');
   await page.click('.reminder-set');
   const reminder = await visibleText(page, '.reminder-outcome');
@@ -198,7 +220,10 @@ export async function layOfflineQueuedThenSynchronised(t: JourneyContext): Promi
   const token = await serviceToken(t);
   const title = `Journey offline ${Date.now()}`;
   const context = await t.newContext();
-  const page = await signIn(t, context);
+  // Allowed before the record screen asks, as on a phone set up for laying.
+  await context.grantPermissions(['geolocation']);
+  const page = await t.openApp(context);
+  await signIn(t, page);
   const script = answerDialogs(page);
   script.confirm.push(true);
   const walk = await layTrack(t, context, page, title);
@@ -263,7 +288,9 @@ async function laidTrackOnService(t: JourneyContext, token: string, title: strin
   const local = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Berlin', dateStyle: 'short', timeStyle: 'medium' }).format(date);
   const created = await serviceCall<{ track: { id: number } }>(t.origin, token, '/tracks', { method: 'POST', body: { dog_id: dogs[0]!.id, title, date: local, client_uuid: crypto.randomUUID() } });
   check(created.status === 200 || created.status === 201, `creating the laid track answered ${created.status}`);
-  const path = straightWalk(START, 16, 3).map((point, index) => ({ lat: point.lat, lng: point.lng, accuracy: 4, time: new Date(date.getTime() + index * 1000).toISOString() }));
+  // Laid 5 m west of where the run goes, so both lines show side by side.
+  const westDegrees = 5 / (111_320 * Math.cos((START.lat * Math.PI) / 180));
+  const path = straightWalk(START, 16, 3).map((point, index) => ({ lat: point.lat, lng: point.lng - westDegrees, accuracy: 4, time: new Date(date.getTime() + index * 1000).toISOString() }));
   const gps = await serviceCall(t.origin, token, `/tracks/${created.body.track.id}/gps`, {
     method: 'PUT',
     body: { coordinates: path, items: [5, 11].map((at, index) => ({ id: index + 1, lat: path[at]!.lat, lng: path[at]!.lng })), departure_point: { lat: path[0]!.lat, lng: path[0]!.lng }, verleitung_points: [], corner_points: [] },
@@ -276,7 +303,8 @@ export async function followSavedOpensTheComparison(t: JourneyContext): Promise<
   const token = await serviceToken(t);
   const trackId = await laidTrackOnService(t, token, `Journey Ablauf ${Date.now()}`);
   const context = await t.newContext();
-  const page = await signIn(t, context);
+  const page = await t.openApp(context);
+  await signIn(t, page);
   answerDialogs(page);
   await page.evaluate((id) => {
     location.hash = `#/tracks/${id}`;
@@ -301,6 +329,11 @@ export async function followSavedOpensTheComparison(t: JourneyContext): Promise<
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(1500);
   await checkFits(page, 'save follow screen');
+  const png = await page.locator('.save-map').screenshot();
+  const share = async (rgb: number[]) => (await page.evaluate(`(${COLOUR_SHARE})(${JSON.stringify({ data: png.toString('base64'), rgb })})`)) as number;
+  const [blue, orange] = [await share(LAY_RGB), await share(RUN_RGB)];
+  t.note(`save follow map: ${(blue * 100).toFixed(2)} % laid blue, ${(orange * 100).toFixed(2)} % run orange`);
+  check(blue > 0.001 && orange > 0.001, 'the save follow map does not show both the laid track and the run');
   await t.shot(page, 'save-follow');
   await page.locator('.save-submit').scrollIntoViewIfNeeded();
   await t.shot(page, 'save-follow-buttons');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { check, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
+import { signIn } from '../lib/appFlows';
 
 /*
  * Pictures of the shell's screens at both sizes, to look at after a run, plus the layout rules a
@@ -44,20 +45,14 @@ export async function loginScreenAndFeatureOverview(t: JourneyContext): Promise<
   await page.click('.app-features-modal >> text=Schließen');
   check((await page.locator('.modal-backdrop').count()) === 0, 'the feature overview did not close');
 
-  await page.fill('input[name=email]', 'niemand@tramora.test');
-  await page.fill('input[name=password]', 'falsch');
-  await page.click('.login-form button[type=submit]');
+  await signIn(t, page, { account: { email: 'niemand@tramora.test', password: 'falsch' }, landing: null });
   await page.waitForSelector('.login-form .alert-error', { state: 'visible' });
   await t.shot(page, 'login-error');
 }
 
 export async function signedInShellScreens(t: JourneyContext): Promise<void> {
   const page = await t.openApp(await t.newContext());
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
   await page.waitForSelector('.tab-bar', { state: 'visible' });
   await t.shot(page, 'tracks');
   await checkLayout(page, 'tracks');

@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { serviceCall } from '../lib/appFlows';
+import type { BrowserContext } from 'playwright-core';
+import { serviceCall, signIn } from '../lib/appFlows';
 import { check, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 
@@ -23,13 +23,6 @@ async function watchFirstAppearances(context: BrowserContext): Promise<void> {
       }).observe(document, { childList: true, subtree: true });
     `,
   });
-}
-
-async function signInAs(page: Page, email: string, password: string): Promise<void> {
-  await page.waitForSelector('.login-form', { state: 'visible' });
-  await page.fill('input[name=email]', email);
-  await page.fill('input[name=password]', password);
-  await page.click('.login-form button[type=submit]');
 }
 
 export async function freshStartShowsSplashThenLogin(t: JourneyContext): Promise<void> {
@@ -57,7 +50,7 @@ export async function wrongPasswordShowsTheServiceError(t: JourneyContext): Prom
   check(answer.status === 401 && serviceError !== '', `the service answered ${answer.status} without an error text`);
 
   const page = await t.openApp(await t.newContext());
-  await signInAs(page, t.demo.email, 'falsches-passwort');
+  await signIn(t, page, { account: { email: t.demo.email, password: 'falsches-passwort' }, landing: null });
   const shown = await visibleText(page, '.login-form .alert.alert-error');
   check(shown === serviceError, `the error box reads "${shown}", the service said "${serviceError}"`);
   check((await page.locator('.login-form .alert').count()) === 1, 'more than one error box');
@@ -71,8 +64,7 @@ export async function wrongPasswordShowsTheServiceError(t: JourneyContext): Prom
 
 export async function demoLoginReachesTheTrackList(t: JourneyContext): Promise<void> {
   const page = await t.openApp(await t.newContext());
-  await signInAs(page, t.demo.email, t.demo.password);
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
   await page.waitForSelector('.topbar', { state: 'visible' });
   check(!(await page.evaluate(() => document.body.classList.contains('login-active'))), 'the login mark stayed after sign-in');
   await t.shot(page, 'tracks');
@@ -80,8 +72,7 @@ export async function demoLoginReachesTheTrackList(t: JourneyContext): Promise<v
 
 export async function reloadKeepsTheSession(t: JourneyContext): Promise<void> {
   const page = await t.openApp(await t.newContext());
-  await signInAs(page, t.demo.email, t.demo.password);
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
   await page.reload();
   await page.waitForSelector('.splash-screen', { state: 'attached' });
   await waitForFragment(page, '#/tracks', 15_000);
@@ -100,8 +91,7 @@ export async function signedOutUserOnMoreEndsOnLogin(t: JourneyContext): Promise
 export async function signedInUserOnLoginEndsOnTracks(t: JourneyContext): Promise<void> {
   const context = await t.newContext();
   const first = await t.openApp(context);
-  await signInAs(first, t.demo.email, t.demo.password);
-  await waitForFragment(first, '#/tracks');
+  await signIn(t, first);
   await first.close();
   const page = await t.openApp(context, '#/login');
   await waitForFragment(page, '#/tracks', 15_000);

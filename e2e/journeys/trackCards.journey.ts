@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { saveLayWithoutReminder } from '../lib/appFlows';
+import { saveLayWithoutReminder, signIn } from '../lib/appFlows';
 import { check, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
-import { acceptDialogs, serviceApi, keepDogsForOffline, phoneContext, recordLay, serviceToken, settle, signInThroughForm, START, weatherSettled } from '../lib/offlineApp';
+import { acceptDialogs, serviceApi, keepDogsForOffline, phoneContext, recordLay, serviceToken, settle, START, weatherSettled } from '../lib/offlineApp';
 
 /*
  * How the track cards lay out their text: a long title takes the data card's width with its buttons
@@ -88,7 +88,7 @@ export async function longTitleTakesTheDataCardsWidthWithTheButtonsBelow(t: Jour
   try {
     const { context } = await phoneContext(t);
     const page = await t.openApp(context);
-    await signInThroughForm(page, t.demo);
+    await signIn(t, page);
     await page.evaluate((id) => (location.hash = `#/tracks/${id}`), trackId);
     await waitForFragment(page, `#/tracks/${trackId}`);
     await page.waitForSelector('.track-data-title', { state: 'visible', timeout: 15_000 });
@@ -122,7 +122,7 @@ export async function queuedCardLinesUpWithTheSentOnes(t: JourneyContext): Promi
   const { context, setNetwork } = await phoneContext(t);
   const page = await t.openApp(context);
   acceptDialogs(page);
-  await signInThroughForm(page, t.demo);
+  await signIn(t, page);
   await page.waitForSelector('.track-row', { state: 'visible', timeout: 15_000 });
   await keepDogsForOffline(page);
   await setNetwork(page, false);

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
-import { check, checkLayout, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
-import { serviceApi, serviceToken } from '../lib/appFlows';
+import type { Page } from 'playwright-core';
+import { check, checkLayout, checkMarkersApart, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
+import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 import { serveAppLocally, setNetwork } from '../lib/network';
 
@@ -73,16 +73,6 @@ async function ownTrack(t: JourneyContext, token: string, title: string, gps: Gp
   return track;
 }
 
-async function signIn(t: JourneyContext, context: BrowserContext): Promise<Page> {
-  const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
-  return page;
-}
-
 async function openByAddress(page: Page, trackId: number): Promise<void> {
   const fragment = `#/tracks/${trackId}`;
   await page.evaluate((target) => {
@@ -107,7 +97,8 @@ function withoutExportTime(content: string): string {
 }
 
 export async function demoTrackDetailStates(t: JourneyContext): Promise<void> {
-  const page = await signIn(t, await t.newContext());
+  const page = await t.openApp(await t.newContext());
+  await signIn(t, page);
   await page.click(`.track-row:has-text("${DEMO_TITLE}")`);
   await page.waitForFunction(() => /^#\/tracks\/\d+$/.test(location.hash));
   // Shown with a no-break space before the dash, so a wrapping title ends its line with the dash.
@@ -136,6 +127,8 @@ export async function demoTrackDetailStates(t: JourneyContext): Promise<void> {
   }
   const framing = await markerFramingFaults(page, '.track-map');
   check(framing.length === 0, `the framing hides markers: ${framing.join(', ')}`);
+  // At the detail's zoom every marker stands clear of the others: the finish beside the last article.
+  t.note(`detail map: ${await checkMarkersApart(page, 'the detail map', '.track-map')} markers apart`);
   // The 30px dot takes taps 21px from its centre, a 44px target.
   const article = page.locator('.track-map .map-marker-tappable', { hasText: /^1$/ });
   const dot = (await article.boundingBox())!;
@@ -176,7 +169,8 @@ export async function demoTrackDetailStates(t: JourneyContext): Promise<void> {
 export async function trackWithoutGpsAndOffline(t: JourneyContext): Promise<void> {
   const token = await serviceToken(t);
   const context = await t.newContext();
-  const page = await signIn(t, context);
+  const page = await t.openApp(context);
+  await signIn(t, page);
   const bare = await ownTrack(t, token, 'Ohne GPS-Spur', null);
   try {
     await openByAddress(page, bare.id);
@@ -227,7 +221,8 @@ export async function trackWithoutGpsAndOffline(t: JourneyContext): Promise<void
 export async function gpxAndKmlExportDownloadTheServiceFiles(t: JourneyContext): Promise<void> {
   const token = await serviceToken(t);
   const demo = await demoTrack(t, token);
-  const page = await signIn(t, await t.newContext());
+  const page = await t.openApp(await t.newContext());
+  await signIn(t, page);
   await openByAddress(page, demo.id);
   await markersShown(page);
   for (const [kind, extension] of [
@@ -255,7 +250,8 @@ export async function gpxImportAsksAndReplacesThePath(t: JourneyContext): Promis
   const sourceGps = await serviceApi<GpsAnswer>(t.origin, token, `/tracks/${source.id}/gps`);
   const target = await ownTrack(t, token, 'Import-Probe', sourceGps);
   try {
-    const page = await signIn(t, await t.newContext());
+    const page = await t.openApp(await t.newContext());
+    await signIn(t, page);
     await openByAddress(page, target.id);
     const before = await markersShown(page);
     check(!before.includes('V'), 'the copied track already has a distraction');
@@ -328,7 +324,8 @@ export async function offlineDetailShowsTheRunsItKnowsAndNoShare(t: JourneyConte
   const serverRuns = main.runs;
 
   const context = await t.newContext();
-  const page = await signIn(t, context);
+  const page = await t.openApp(context);
+  await signIn(t, page);
   await page.waitForSelector('.track-row', { timeout: 15_000 });
   await openByAddress(page, demo.id);
   await markersShown(page);

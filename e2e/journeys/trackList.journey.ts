@@ -1,7 +1,8 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { check, checkUnitSpaces, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { serveAppLocally, setNetwork } from '../lib/network';
+import { signIn } from '../lib/appFlows';
 
 /** What must be at least 44 × 44 px on these screens. */
 const LAYOUT_TARGETS = 'button, a[href], input, select';
@@ -27,16 +28,6 @@ declare global {
   }
 }
 
-async function signIn(t: JourneyContext, context: BrowserContext): Promise<Page> {
-  const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
-  return page;
-}
-
 interface ShownRow {
   title: string;
   meta: string;
@@ -56,7 +47,8 @@ async function shownRows(page: Page): Promise<ShownRow[]> {
 }
 
 export async function onlineListShowsTheDemoTracksWithTheirDogs(t: JourneyContext): Promise<void> {
-  const page = await signIn(t, await t.newContext());
+  const page = await t.openApp(await t.newContext());
+  await signIn(t, page);
   await page.waitForSelector('.track-row', { state: 'visible', timeout: 15_000 });
   // Pictures arrive after the rows; the offline badges after the prefetch of a revisit.
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.avatar img')].some((img) => img.complete && img.naturalWidth > 0), undefined, { timeout: 15_000 });
@@ -94,7 +86,8 @@ export async function offlineWithoutQueueOrCacheSaysNoTracks(t: JourneyContext):
   const context = await t.newContext();
   // Signed in while the list cannot load, so nothing is cached on this device.
   await context.route('**/api/v1/tracks?*', (route) => route.abort());
-  const first = await signIn(t, context);
+  const first = await t.openApp(context);
+  await signIn(t, first);
   await first.waitForSelector('.alert-error', { state: 'visible', timeout: 15_000 });
   t.note(`without the list: "${await visibleText(first, '.alert-error')}"`);
   await first.close();

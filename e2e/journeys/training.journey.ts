@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
+import { signIn } from '../lib/appFlows';
 
 /** What must be at least 44 × 44 px on these screens. */
 const LAYOUT_TARGETS = 'button, a[href], input:not([type=checkbox]), select, textarea';
@@ -14,11 +15,7 @@ const LAYOUT_TARGETS = 'button, a[href], input:not([type=checkbox]), select, tex
 
 async function signInToMore(t: JourneyContext): Promise<Page> {
   const page = await t.openApp(await t.newContext());
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
   await page.click('.tab-bar >> text=Mehr');
   await waitForFragment(page, '#/more');
   await page.waitForSelector('.more-settings', { state: 'visible' });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { check, waitForFragment } from '../lib/expect';
-import { serviceApi, serviceCall, serviceToken } from '../lib/appFlows';
+import { serviceApi, serviceCall, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
 /*
@@ -43,11 +43,7 @@ export async function diaryNotesWithAngleBracketsStayAsTyped(t: JourneyContext):
 
   const context = await t.newContext();
   const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  await signIn(t, page);
   await page.evaluate(() => localStorage.setItem('tramora_app_prefs_v1', JSON.stringify({ showTrainingTab: true })));
   await page.evaluate(() => {
     location.hash = '#/training';

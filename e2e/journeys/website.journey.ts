@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
-import { saveLayWithoutReminder } from '../lib/appFlows';
+import { saveLayWithoutReminder, signIn } from '../lib/appFlows';
 
 /*
  * The service's website as a new member meets it: registration, a dog with a picture, then the
@@ -49,16 +49,6 @@ async function dogPhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-async function signInToApp(t: JourneyContext, context: BrowserContext, email: string, password: string): Promise<Page> {
-  const page = await t.openApp(context);
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', email);
-  await page.fill('input[name=password]', password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks', 15_000);
-  return page;
-}
-
 /** Answers the app's questions: stop yes, lie-time reminder no. */
 function answerDialogs(page: Page): void {
   page.on('dialog', (dialog: Dialog) => void (dialog.type() === 'prompt' ? dialog.dismiss() : dialog.accept()));
@@ -98,7 +88,8 @@ export async function registerAddADogAndLayWithItInTheApp(t: JourneyContext): Pr
   // The app, in another browser, with the new account.
   const appContext = await t.newContext();
   await appContext.grantPermissions(['geolocation']);
-  const app = await signInToApp(t, appContext, email, PASSWORD);
+  const app = await t.openApp(appContext);
+  await signIn(t, app, { account: { email, password: PASSWORD } });
   answerDialogs(app);
   await app.evaluate(() => (location.hash = '#/record-setup'));
   await waitForFragment(app, '#/record-setup');
@@ -139,7 +130,8 @@ export async function aDogLessAccountIsLinkedStraightToTheDogPage(t: JourneyCont
   const website = await t.newContext();
   await register(t, await website.newPage(), email);
   const context = await t.newContext();
-  const app = await signInToApp(t, context, email, PASSWORD);
+  const app = await t.openApp(context);
+  await signIn(t, app, { account: { email, password: PASSWORD } });
   await app.evaluate(() => (location.hash = '#/record-setup'));
   await waitForFragment(app, '#/record-setup');
   const link = app.locator('.record-setup-dog-link');
@@ -191,9 +183,7 @@ export async function aForgottenPasswordIsResetThroughTheCli(t: JourneyContext):
   const output = await runCli(t, ['set-password', '--email', email], newPassword);
   t.note(output.trim());
   await app.bringToFront();
-  await app.fill('input[name=email]', email);
-  await app.fill('input[name=password]', PASSWORD);
-  await app.click('.login-form button[type=submit]');
+  await signIn(t, app, { account: { email, password: PASSWORD }, landing: null });
   await app.waitForSelector('.login-form .alert.alert-error', { state: 'visible' });
   await app.fill('input[name=password]', newPassword);
   await app.click('.login-form button[type=submit]');
@@ -203,7 +193,8 @@ export async function aForgottenPasswordIsResetThroughTheCli(t: JourneyContext):
 
 export async function theAppsLegalAndAccountLinksOpenPagesWithText(t: JourneyContext): Promise<void> {
   const context = await t.newContext();
-  const app = await signInToApp(t, context, t.demo.email, t.demo.password);
+  const app = await t.openApp(context);
+  await signIn(t, app);
   await app.evaluate(() => (location.hash = '#/more'));
   await waitForFragment(app, '#/more');
   const expected: [string, string][] = [

@@ -15,12 +15,26 @@ export async function tap(page: Page, selector: string): Promise<void> {
   await page.click(selector);
 }
 
-export async function signIn(t: JourneyContext, page: Page): Promise<void> {
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', t.demo.email);
-  await page.fill('input[name=password]', t.demo.password);
+export interface SignInOptions {
+  /** The account to sign in with; the case's demo account by default. */
+  account?: DemoAccount;
+  /**
+   * The fragment the sign-in leads to, waited for: the track list by default; null waits for
+   * nothing (a sign-in meant to fail, or one the caller waits for in its own way).
+   */
+  landing?: string | null;
+  /** How long the login form and the landing may take. */
+  timeoutMs?: number;
+}
+
+/** Signs in through the login form of the page, which shows it or is about to. */
+export async function signIn(t: Pick<JourneyContext, 'demo'>, page: Page, options: SignInOptions = {}): Promise<void> {
+  const { account = t.demo, landing = '#/tracks', timeoutMs = 15_000 } = options;
+  await page.waitForSelector('.login-form', { state: 'visible', timeout: timeoutMs });
+  await page.fill('input[name=email]', account.email);
+  await page.fill('input[name=password]', account.password);
   await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
+  if (landing !== null) await waitForFragment(page, landing, timeoutMs);
 }
 
 /** Waits until the page's service worker has installed its precache and controls the page. */
@@ -50,6 +64,8 @@ export async function setFix(context: BrowserContext, fix: { lat: number; lng: n
 
 /** Opens the record setup and starts a lay; ends on the running record screen. */
 export async function startLay(page: Page, title: string): Promise<void> {
+  // Before the record screen starts its watch: a watch that asks before the grant is refused for good.
+  await page.context().grantPermissions(['geolocation']);
   await page.evaluate(() => {
     location.hash = '#/record-setup';
   });

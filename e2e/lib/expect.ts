@@ -136,6 +136,83 @@ export async function markerFramingFaults(page: Page, mapSelector: string): Prom
   }, mapSelector);
 }
 
+// Plain script text for the same reason as the contrast scan: the boxes of the map's markers and
+// person pictures, and what covers a picture or lies below it.
+const MARKER_BOX_SCAN = `(selector) => {
+  const map = document.querySelector(selector);
+  if (!map) return { boxes: [], covered: ['no map ' + selector] };
+  const elements = [...map.querySelectorAll('.map-marker, .map-person-marker')].filter((element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  });
+  const boxes = elements.map((element) => {
+    const box = element.getBoundingClientRect();
+    const person = element.classList.contains('map-person-marker');
+    return { name: element.title || element.textContent || (person ? 'Person' : 'Marker'), person, x: box.x, y: box.y, w: box.width, h: box.height };
+  });
+  const layer = (element) => Number(getComputedStyle(element).zIndex) || 0;
+  const markerLayers = elements.filter((element) => !element.classList.contains('map-person-marker')).map(layer);
+  const frame = map.getBoundingClientRect();
+  const covered = [];
+  elements.forEach((element, index) => {
+    if (!boxes[index].person) return;
+    // The pictures lie above every marker, also where none is near them now.
+    if (markerLayers.some((markerLayer) => markerLayer >= layer(element))) covered.push(boxes[index].name + ' drawn below the markers');
+    const x = boxes[index].x + boxes[index].w / 2;
+    const y = boxes[index].y + boxes[index].h / 2;
+    if (x < frame.left || y < frame.top || x > frame.right || y > frame.bottom) return;
+    const top = document.elementFromPoint(x, y);
+    const over = top && !element.contains(top) ? top.closest('.map-marker') : null;
+    if (over) covered.push(boxes[index].name + ' under ' + over.title);
+  });
+  return { boxes, covered };
+}`;
+
+interface MarkerBox {
+  name: string;
+  person: boolean;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * Boxes on the map in `mapSelector` that lie over each other: two track markers, or a track marker
+ * and the own position or the companion; and a person picture drawn below the markers or covered
+ * by one. Waits until the camera and the markers have come to rest.
+ */
+export async function markerOverlapFaults(page: Page, mapSelector: string): Promise<string[]> {
+  const read = async () => (await page.evaluate(`(${MARKER_BOX_SCAN})(${JSON.stringify(mapSelector)})`)) as { boxes: MarkerBox[]; covered: string[] };
+  let before = await read();
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.waitForTimeout(150);
+    const now = await read();
+    const same = now.boxes.length === before.boxes.length && now.boxes.every((box, index) => Math.abs(box.x - before.boxes[index]!.x) < 0.5 && Math.abs(box.y - before.boxes[index]!.y) < 0.5);
+    before = now;
+    if (same) break;
+  }
+  const faults = [...before.covered];
+  const { boxes } = before;
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const [a, b] = [boxes[i]!, boxes[j]!];
+      if (a.person && b.person) continue;
+      const width = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
+      const height = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+      if (width > 1 && height > 1) faults.push(`${a.name} over ${b.name}`);
+    }
+  }
+  return faults;
+}
+
+/** Fails the journey when `markerOverlapFaults` finds any. */
+export async function checkMarkersApart(page: Page, where: string, mapSelector: string): Promise<number> {
+  const faults = await markerOverlapFaults(page, mapSelector);
+  check(faults.length === 0, `${where}: ${faults.join(', ')}`);
+  return page.locator(`${mapSelector} .map-marker`).count();
+}
+
 // Plain script text for the same reason as the contrast scan. The units are listed here rather than
 // taken from the app, so that the check does not weaken with the code it checks.
 const UNIT_SPACE_SCAN = `(root) => {

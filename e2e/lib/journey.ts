@@ -34,9 +34,11 @@ export interface JourneyContext {
   newContext(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
   /**
    * Opens the app in `context` at `fragment` (for example `#/more`). The first start in a context
-   * skips the splash's fixed wait unless `fullSplash` (for the journeys about the splash).
+   * skips the splash's fixed wait unless `fullSplash` (for the journeys about the splash), and
+   * sets the page's clock to `phoneTimeMs` when given (a phone whose clock is wrong, or a night
+   * summer time ends), else to the wall clock.
    */
-  openApp(context: BrowserContext, fragment?: string, options?: { fullSplash?: boolean }): Promise<Page>;
+  openApp(context: BrowserContext, fragment?: string, options?: { fullSplash?: boolean; phoneTimeMs?: number }): Promise<Page>;
   /** Keeps a screenshot under e2e/results/<journey>/. */
   shot(page: Page, name: string): Promise<void>;
   /** Notes a figure or an observation in the results. */
@@ -104,7 +106,7 @@ export function createJourneyContext(options: {
       const firstStart = !clockedContexts.has(context) && !openOptions.fullSplash;
       if (firstStart) {
         clockedContexts.add(context);
-        await context.clock.install({ time: Date.now() - SPLASH_MIN_MS });
+        await context.clock.install({ time: (openOptions.phoneTimeMs ?? Date.now()) - SPLASH_MIN_MS });
       }
       const page = await context.newPage();
       page.on('pageerror', (error) => resources.notes.push(`page error: ${error.message}`));

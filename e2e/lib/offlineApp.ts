@@ -1,7 +1,7 @@
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { waitForFragment } from './expect';
 import { recordLay as recordLayFrom, tap } from './appFlows';
-import type { DemoAccount, JourneyContext } from './journey';
+import type { JourneyContext } from './journey';
 
 export { serviceApi, serviceToken, tap, trackIdsTitled, weatherSettled } from './appFlows';
 
@@ -56,15 +56,6 @@ export async function settle(page: Page): Promise<void> {
 /** Walks about 45 m with one article from the record setup and ends on the save screen. */
 export function recordLay(context: BrowserContext, page: Page, title: string): Promise<void> {
   return recordLayFrom(context, page, title, START);
-}
-
-/** Signs in through the login form and waits for the track list. */
-export async function signInThroughForm(page: Page, account: DemoAccount): Promise<void> {
-  await page.waitForSelector('.login-form', { state: 'visible', timeout: 15_000 });
-  await page.fill('input[name=email]', account.email);
-  await page.fill('input[name=password]', account.password);
-  await page.click('.login-form button[type=submit]');
-  await waitForFragment(page, '#/tracks');
 }
 
 /** A browser context with positions allowed at the start of the walks, and its connection switch. */

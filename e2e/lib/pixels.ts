@@ -15,11 +15,11 @@ const DECODE_PNG = `
 
 // Runs in the page as plain script text: the test runner's transpiler would add helpers to a passed
 // function that the page lacks. Counts the pixels near the lay blue and the run orange (and the
-// other deviation colours of the run: green, yellow, vermillion) and their centre, in CSS pixels
+// other deviation colours of the run: green, yellow, dark red) and their centre, in CSS pixels
 // of the map area.
 export const COLOUR_SCAN = `async ({ data, cssWidth }) => {
 ${DECODE_PNG}  const scale = image.width / cssWidth;
-  const targets = { blue: [0, 114, 178], orange: [230, 159, 0], green: [0, 158, 115], yellow: [240, 228, 66], vermillion: [213, 94, 0] };
+  const targets = { blue: [0, 114, 178], orange: [230, 159, 0], green: [0, 158, 115], yellow: [240, 228, 66], darkRed: [164, 22, 26] };
   const result = {};
   for (const [name, [r, g, b]] of Object.entries(targets)) {
     let count = 0, sumX = 0, sumY = 0;

@@ -1,5 +1,11 @@
-// The few parts of autocannon's programmatic interface the load benchmark uses (it ships no types).
+// The few parts of autocannon's programmatic interface the benchmarks use (it ships no types).
 declare module 'autocannon' {
+  export interface Request {
+    method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+    path: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
   export interface Options {
     url: string;
     method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -7,6 +13,8 @@ declare module 'autocannon' {
     duration?: number;
     headers?: Record<string, string>;
     body?: string;
+    /** Sent in turn on every connection. */
+    requests?: Request[];
   }
   interface Histogram {
     average: number;
@@ -19,6 +27,11 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    /** Seconds the run took. */
+    duration: number;
+    '2xx'?: number;
+    /** Answers per status code. */
+    statusCodeStats?: Record<string, { count: number }>;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -7,8 +7,12 @@ import compress from '@fastify/compress';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errorHandler.js';
+import { BackgroundTasks } from './backgroundTasks.js';
+import { badRequest } from './httpError.js';
 import { logStream } from './logFormat.js';
+import { sweepPartialUploads } from './partialUploads.js';
 import type { ServiceSettings } from './settings.js';
+import { jsonNestingExceeds } from './validation.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { dogRoutes } from './routes/dogs.js';
@@ -56,6 +60,8 @@ function allowCrossOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(API_PREFIX)) return;
     reply.header('Access-Control-Allow-Origin', '*');
+    // The app reads the service's clock from it; a cross-origin answer hides it otherwise.
+    reply.header('Access-Control-Expose-Headers', 'Date');
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
@@ -86,9 +92,34 @@ function limitRequestTime(app: FastifyInstance, limitMs: number): void {
   });
 }
 
+/**
+ * Partial uploads of a process that ended mid-upload go at start and then now and then (a
+ * restart within the idle limit leaves one that still looks alive). A running upload writes
+ * to its file at least once per idle limit, or its connection is closed.
+ */
+async function sweepLeftUploads(app: FastifyInstance, settings: ServiceSettings): Promise<void> {
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  const idleMs = 2 * settings.idleTimeoutMs;
+  const sweep = async () => {
+    try {
+      const removed = await sweepPartialUploads(uploadsDir, idleMs);
+      if (removed > 0) app.log.info({ removed }, 'partial uploads removed');
+    } catch (error) {
+      // A folder we may not read costs disk space, not the service.
+      app.log.warn({ err: error }, 'partial upload sweep failed');
+    }
+  };
+  await sweep();
+  const timer = setInterval(() => void sweep(), idleMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** Builds the whole HTTP service on a migrated database. `app.close()` closes the database too. */
 export async function buildApp(settings: ServiceSettings): Promise<FastifyInstance> {
-  const db = openDatabase(settings.databaseUrl ?? settings.databaseFile);
+  // The logger comes with the app, after the database; until then a lost connection goes unlogged.
+  let connectionLost = (_error: Error) => {};
+  const db = openDatabase(settings.databaseUrl ?? settings.databaseFile, { onConnectionLost: (error) => connectionLost(error) });
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -107,19 +138,27 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
     clientErrorHandler,
     trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
   });
+  connectionLost = (error) => app.log.warn({ reason: error.message }, 'database connection lost');
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('signedIn', null);
-  app.addHook('onClose', async () => db.destroy());
+  const background = new BackgroundTasks(app.log);
+  app.decorate('background', background);
+  app.addHook('onClose', async () => {
+    await background.settle();
+    await db.destroy();
+  });
 
   // Clients may send a JSON content type on a request without body (logout, deletes).
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
+    if (jsonNestingExceeds(body as string, MAX_JSON_DEPTH)) return done(badRequest('Die Anfrage ist zu tief verschachtelt.'), undefined);
     jsonParser(request, body as string, done);
   });
 
+  await sweepLeftUploads(app, settings);
   installErrorHandling(app);
   logRequests(app);
   app.addHook('onRequest', async (_request, reply) => {
@@ -160,6 +199,9 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   if (settings.appDir) await serveBuiltApp(app, path.resolve(settings.appDir));
   return app;
 }
+
+/** The deepest record the app sends is a GPS point inside its list inside the record (3); this leaves room. */
+const MAX_JSON_DEPTH = 32;
 
 /** API answers smaller than this go out as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;

@@ -234,6 +234,8 @@ export async function seedDemo(db: Kysely<Database>, password: string, cost: Pas
 }
 
 async function seedAccount(db: Kysely<Database>, account: DemoAccount, passwordHash: string, now: Date): Promise<void> {
+  // The demo's local texts are this machine's wall clock, as an app in its zone would write them.
+  const timeZone = new Intl.DateTimeFormat().resolvedOptions().timeZone || null;
   await db.transaction().execute(async (trx) => {
     const userId = await insertUser(trx, { ...account, capabilities: CAPABILITIES }, passwordHash);
     const dogIds = new Map<string, number>();
@@ -257,6 +259,8 @@ async function seedAccount(db: Kysely<Database>, account: DemoAccount, passwordH
           dog_id: dogIds.get(seed.dog)!,
           title: seed.title,
           date: localDateTimeText(target),
+          date_utc: target.toISOString(),
+          time_zone: timeZone,
           client_uuid: null,
           weather_temp: seed.weather.temp,
           weather_wind: seed.weather.wind,
@@ -291,6 +295,9 @@ async function seedAccount(db: Kysely<Database>, account: DemoAccount, passwordH
             client_uuid: null,
             started_at: localDateTimeText(startedAt),
             ended_at: localDateTimeText(endedAt),
+            started_at_utc: startedAt.toISOString(),
+            ended_at_utc: endedAt.toISOString(),
+            time_zone: timeZone,
             coordinates: JSON.stringify(runPath),
             weather_temp: seed.weather.temp,
             weather_wind: seed.weather.wind,

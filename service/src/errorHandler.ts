@@ -1,8 +1,22 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from './db/database.js';
 import { HttpError } from './httpError.js';
 
 const INTERNAL = 'Interner Serverfehler. Bitte später erneut versuchen.';
+
+export const DATABASE_UNAVAILABLE = 'Die Datenbank ist gerade nicht erreichbar. Bitte gleich noch einmal versuchen.';
+/** Seconds a client is asked to wait before it tries again while the database is away. */
+const DATABASE_RETRY_AFTER_S = '5';
+
+/**
+ * The answer for a database that cannot be reached right now: 503, which the app reads as "try
+ * later" and queues on, with a warning in the log instead of a stack per request.
+ */
+export function databaseUnavailable(request: FastifyRequest, error: unknown): HttpError {
+  request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'database unavailable');
+  return new HttpError(503, DATABASE_UNAVAILABLE, {}, { 'retry-after': DATABASE_RETRY_AFTER_S });
+}
 
 /** Fastify's own failures, mapped to German texts; anything unknown of 5xx shows no internals. */
 function mapFrameworkError(error: FastifyError): { status: number; message: string } {
@@ -30,6 +44,10 @@ function mapFrameworkError(error: FastifyError): { status: number; message: stri
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (isDatabaseUnavailable(error)) {
+      const refusal = databaseUnavailable(request, error);
+      return reply.status(refusal.statusCode).headers(refusal.headers).send({ error: refusal.message });
+    }
     if (error instanceof HttpError) {
       // 503 is a refusal the service means (no weather provider, say): worth a warning, not a stack.
       if (error.statusCode === 503) request.log.warn({ reason: error.message }, 'service unavailable');

@@ -2,15 +2,16 @@ import type { z } from 'zod';
 import { fieldLabel } from './domain/fieldLabels.js';
 import { notFound, unprocessable } from './httpError.js';
 
-// With the u flag a surrogate pair reads as one code point, so only lone halves match.
+// With the u flag a surrogate pair reads as one code point, so only lone halves match. NUL is
+// no character a PostgreSQL text can hold either.
 const LONE_SURROGATE = /\p{Cs}/u;
-const isWellFormed = (text: string) => !LONE_SURROGATE.test(text);
+const isWellFormed = (text: string) => !LONE_SURROGATE.test(text) && !text.includes('\u0000');
 
 const faultyField = (field: string | null) => unprocessable(field ? `Ungültige Angabe im Feld „${fieldLabel(field)}“.` : 'Ungültige Angaben.');
 
 /**
  * The path of the first text in `value` (strings, and the keys and texts of nested objects and
- * lists) that is not well-formed UTF-16, e.g. a lone surrogate that no UTF-8 column can hold;
+ * lists) that no text column can hold: a lone surrogate (no well-formed UTF-16) or NUL;
  * '' for `value` itself, null when every text is sound.
  */
 export function illFormedTextPath(value: unknown, path = ''): string | null {
@@ -31,6 +32,40 @@ export function illFormedTextPath(value: unknown, path = ''): string | null {
     }
   }
   return null;
+}
+
+/** The end of the JSON string that opens at `open`: its closing quote, or -1 when it never closes. */
+function closingQuote(text: string, open: number): number {
+  let at = open;
+  for (;;) {
+    at = text.indexOf('"', at + 1);
+    if (at < 0) return -1;
+    let backslashes = 0;
+    while (text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes += 1;
+    if (backslashes % 2 === 0) return at;
+  }
+}
+
+/**
+ * True when JSON text opens more than `maxDepth` arrays and objects inside each other. Read
+ * before the text is parsed: checks that walk a parsed value run out of stack on deep input.
+ */
+export function jsonNestingExceeds(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === 0x22) {
+      at = closingQuote(text, at);
+      // An open string is no JSON; the parser says so.
+      if (at < 0) return false;
+    } else if (code === 0x5b || code === 0x7b) {
+      depth += 1;
+      if (depth > maxDepth) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
 }
 
 /** Refuses (422, naming the field) outside input that holds ill-formed text. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp4Bytes, multipart, trackBody } from './fixtures.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';
+import { WebClient } from './webClient.js';
 
 // Bad input gets a German 4xx and leaves nothing behind.
 
@@ -41,6 +42,7 @@ describe('ill-formed text', () => {
     ['a marker time in a GPS record', 'PUT', () => `/tracks/${trackId}/gps`, () => ({ coordinates: [{ lat: 1, lng: 2, time: LONE_SURROGATE }] }), 'GPS-Punkte, Eintrag 1'],
     ['a diary entry', 'POST', () => `/dogs/${dogId}/training-entries`, () => entryBody({ location: LONE_SURROGATE }), 'Ort'],
     ['an own exercise', 'POST', () => '/exercises/own', () => ({ category: 'A', name: LONE_SURROGATE, description: '', igp_levels: ['1'] }), 'Name'],
+    ['a login, as a NUL no PostgreSQL text can hold', 'POST', () => '/auth/login', () => ({ email: 'anna\u0000@example.org', password: 'x' }), 'E-Mail'],
   ])('is refused with 422 in %s, naming the field', async (_case, method, url, body, field) => {
     const response = await service.call(method as 'POST', url(), { token: owner.token, body: JSON.stringify(body()) });
     expect(response.statusCode).toBe(422);
@@ -50,6 +52,14 @@ describe('ill-formed text', () => {
   let trackId: number;
   beforeAll(async () => {
     trackId = (await service.call('POST', '/tracks', { token: owner.token, body: trackBody(dogId) })).json().track.id;
+  });
+
+  it('is refused with 422 in a website form, naming the field', async () => {
+    const client = new WebClient(service.app);
+    const token = await client.formToken('/registrieren');
+    const response = await client.post('/registrieren', { _csrf: token, firstname: 'Anna', lastname: 'B', email: 'anna\u0000@example.org', password: 'geheim-genug-1', password2: 'geheim-genug-1' });
+    expect(response.statusCode).toBe(422);
+    expect(response.body).toContain('Ungültige Angabe im Feld „E-Mail“.');
   });
 
   it('stores no track with such a title', async () => {
@@ -156,6 +166,51 @@ describe('video uploads', () => {
     } finally {
       dogId = previousDog;
     }
+  });
+});
+
+describe('bodies nested too deep', () => {
+  const deep = (depth: number) => `{"email":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  // The login reads at most 64 KB.
+  it.each([
+    ['the login, without any account', '/auth/login', null, 30_000],
+    ['a track', '/tracks', () => owner.token, 200_000],
+  ])('are refused with 400 on %s before any check', async (_case, url, token, depth) => {
+    const response = await service.call('POST', url, { token: token?.(), body: deep(depth) });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'Die Anfrage ist zu tief verschachtelt.' });
+  });
+
+  it('pass at the depth of a GPS record, and with brackets inside texts', async () => {
+    const trackId = (await service.call('POST', '/tracks', { token: owner.token, body: trackBody(dogId, { title: '[[[[{{{{'.repeat(10) + '\\"' }) })).json().track.id;
+    const gps = await service.call('PUT', `/tracks/${trackId}/gps`, { token: owner.token, body: { coordinates: [{ lat: 1, lng: 2, accuracy: null, time: '2025-05-03T05:30:00.000Z' }], items: [] } });
+    expect(gps.statusCode).toBe(200);
+  });
+});
+
+describe('a dog form that breaks off', () => {
+  it.each([
+    ['without boundary', 'multipart/form-data', Buffer.from('--x\r\n')],
+    ['cut off in the picture', null, null],
+  ])('%s answers 400 with a German page and stores no dog', async (_case, type, body) => {
+    const client = new WebClient(service.app);
+    await client.register({ email: `hund-${Math.random()}@example.org`, password: 'geheim-genug-1' });
+    const token = await client.formToken('/hunde/neu');
+    const form = multipart([
+      { name: '_csrf', value: token },
+      { name: 'name', value: 'Aiko' },
+      { name: 'picture', filename: 'a.png', type: 'image/png', content: Buffer.alloc(64 * 1024, 9) },
+    ]);
+    const cookie = [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/hunde/neu',
+      headers: { cookie, 'content-type': type ?? form.contentType },
+      payload: body ?? form.payload.subarray(0, 30_000),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toContain('Das Formular ist unvollständig. Bitte erneut senden.');
+    expect(await service.app.db.selectFrom('dogs').select('id').where('name', '=', 'Aiko').execute()).toEqual([]);
   });
 });
 

@@ -237,7 +237,7 @@ describe('KML export', () => {
     }));
     expect(paths.map((p) => [p.name, p.tuples.length])).toEqual([
       ['Wald & Wiese 3', 10],
-      ['Ablauf 2024-05-01 11:00:00', 6],
+      ['Ablauf 01.05.2024, 11:00 Ortszeit', 6],
     ]);
     // KML writes longitude first.
     expect(paths[0]!.tuples[0]).toBe('11.5,48.1');

@@ -1,40 +1,13 @@
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { trackBody } from './fixtures.js';
+import { startServiceProcess, type ServiceProcess } from './serviceProcess.js';
 import { createTestDatabase, testBackend, type TestDatabase } from './testDatabase.js';
 
 // Two service processes as `npm run service` starts them, on one PostgreSQL database and one data folder.
-
-interface Instance {
-  child: ChildProcessWithoutNullStreams;
-  api: string;
-}
-
-function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] }) as unknown as ChildProcessWithoutNullStreams;
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Tramora läuft: (http:\/\/\S+?)\/\n/.exec(output);
-      if (match) resolve({ child, api: `${match[1]}/api/v1` });
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
-  });
-}
-
-async function stopInstance(instance: Instance | undefined): Promise<void> {
-  if (!instance || instance.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => instance.child.once('exit', resolve));
-  instance.child.kill('SIGTERM');
-  await exited;
-}
 
 async function call(api: string, method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
   const response = await fetch(`${api}${apiPath}`, {
@@ -49,19 +22,19 @@ describe.runIf(testBackend() === 'postgres')('two service processes on one Postg
   const demoPassword = `demo-${crypto.randomBytes(8).toString('hex')}`;
   let dataDir: string;
   let database: TestDatabase;
-  let first: Instance | undefined;
-  let second: Instance | undefined;
+  let first: ServiceProcess | undefined;
+  let second: ServiceProcess | undefined;
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tramora-instances-'));
     database = await createTestDatabase(dataDir);
     const env = { ...process.env, PORT: '0', TRAMORA_DATA_DIR: dataDir, TRAMORA_DATABASE_URL: database.databaseUrl!, TRAMORA_DEMO_PASSWORD: demoPassword };
     // Started together: both migrate and seed the same empty database.
-    [first, second] = await Promise.all([startInstance(env), startInstance(env)]);
+    [first, second] = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
   }, 60_000);
 
   afterAll(async () => {
-    await Promise.all([stopInstance(first), stopInstance(second)]);
+    await Promise.all([first?.stop(), second?.stop()]);
     await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

@@ -202,6 +202,21 @@ describe('forms are protected against cross-site posts', () => {
     expect(refused.body).not.toContain('Abmelden');
   });
 
+  it('renews the secret behind the form tokens at sign-in and sign-out, so tokens from before stop working', async () => {
+    await registered();
+    const visitor = new WebClient(service.app);
+    const before = await visitor.formToken('/anmelden');
+    const secretBefore = visitor.cookies.get('tramora_formular');
+    expect((await visitor.post('/anmelden', { _csrf: before, email: 'anna@example.org', password: PASSWORD })).statusCode).toBe(303);
+    expect(visitor.cookies.get('tramora_formular')).not.toBe(secretBefore);
+    const stale = await visitor.post('/profil', { _csrf: before, firstname: 'Mallory', lastname: 'X', email: 'anna@example.org' });
+    expect(stale.statusCode).toBe(403);
+
+    const signedIn = await visitor.formToken('/profil');
+    expect((await visitor.post('/abmelden', { _csrf: signedIn })).statusCode).toBe(303);
+    expect((await visitor.post('/anmelden', { _csrf: signedIn, email: 'anna@example.org', password: PASSWORD })).statusCode).toBe(403);
+  });
+
   it('refuses a form token that belongs to another visitor', async () => {
     const client = await registered();
     const stranger = new WebClient(service.app);
@@ -315,6 +330,29 @@ describe('ending sign-ins and passwords', () => {
     expect((await service.call('GET', '/auth/me', { token })).statusCode).toBe(401);
     expect((await secondBrowser.get('/konto')).statusCode).toBe(302);
     expect((await client.get('/konto')).statusCode).toBe(302);
+  });
+
+  it.each([
+    ['without the current password', '', 'Bitte zum Ändern der E-Mail-Adresse dein aktuelles Passwort eingeben.'],
+    ['with a wrong current password', 'falsch-falsch', 'Das aktuelle Passwort ist falsch.'],
+  ])('keeps the e-mail address when it is changed %s', async (_case, current, message) => {
+    const client = await registered();
+    const token = await client.formToken('/profil');
+    const refused = await client.post('/profil', { _csrf: token, firstname: 'Anna', lastname: 'Beispiel', email: 'mallory@example.org', current });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.body).toContain(message);
+    const row = await service.app.db.selectFrom('users').select('email').executeTakeFirstOrThrow();
+    expect(row.email).toBe('anna@example.org');
+  });
+
+  it('changes the e-mail address with the current password, and the names without it', async () => {
+    const client = await registered();
+    const token = await client.formToken('/profil');
+    expect((await client.post('/profil', { _csrf: token, firstname: 'Anne', lastname: 'Muster', email: 'anna@example.org' })).headers.location).toBe('/konto?hinweis=profil-gespeichert');
+    const moved = await client.post('/profil', { _csrf: token, firstname: 'Anne', lastname: 'Muster', email: 'anne@example.org', current: PASSWORD });
+    expect(moved.headers.location).toBe('/konto?hinweis=profil-gespeichert');
+    const row = await service.app.db.selectFrom('users').select(['email', 'firstname', 'lastname']).executeTakeFirstOrThrow();
+    expect(row).toEqual({ email: 'anne@example.org', firstname: 'Anne', lastname: 'Muster' });
   });
 
   it('changes the password with the current one and ends the other sign-ins', async () => {

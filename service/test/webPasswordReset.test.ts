@@ -1,62 +1,46 @@
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServiceSettings } from '../src/settings.js';
 import { startTestService, type TestService } from './helper.js';
+import { linkToken, startMailbox, type Mailbox } from './mailbox.js';
 import { WebClient } from './webClient.js';
 
-/** A real SMTP server on loopback that keeps every message it is handed. */
-async function startMailbox(): Promise<{ port: number; messages: string[]; close(): Promise<void> }> {
-  const messages: string[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, _session, done) {
-      let text = '';
-      stream.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-      stream.on('end', () => {
-        messages.push(text);
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return { port, messages, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
+const SENT = 'Wenn es zu dieser Adresse ein Konto gibt, ist eine E-Mail mit dem Link unterwegs.';
 
 let service: TestService;
-let mailbox: Awaited<ReturnType<typeof startMailbox>>;
+let mailbox: Mailbox;
 let user: Awaited<ReturnType<TestService['addUser']>>;
+let logLines: string[];
 
-beforeEach(async () => {
-  mailbox = await startMailbox();
-  service = await startTestService({ smtpUrl: `smtp://127.0.0.1:${mailbox.port}`, mailFrom: 'Tramora <noreply@verein.example>', publicUrl: 'https://tramora.verein.example' });
+async function start(box: Mailbox, overrides: Partial<ServiceSettings> = {}): Promise<void> {
+  mailbox = box;
+  logLines = [];
+  service = await startTestService({
+    smtpUrl: mailbox.url,
+    mailFrom: 'Tramora <noreply@verein.example>',
+    publicUrl: 'https://tramora.verein.example',
+    logger: true,
+    logFormat: 'json',
+    logDestination: { write: (line: string) => logLines.push(line) },
+    ...overrides,
+  });
   user = await service.addUser({ email: 'anna@example.org' });
-});
+}
 afterEach(async () => {
   await service.close();
   await mailbox.close();
 });
 
-async function requestLink(email: string): Promise<string> {
+/** Asks for a link; the answer, and the mail once the service has sent it. */
+async function requestLink(email: string): Promise<{ status: number; page: string }> {
   const client = new WebClient(service.app);
   const token = await client.formToken('/passwort-vergessen');
   const answer = await client.post('/passwort-vergessen', { _csrf: token, email });
-  expect(answer.statusCode).toBe(200);
-  expect(answer.body).toContain('Wenn es zu dieser Adresse ein Konto gibt, ist eine E-Mail mit dem Link unterwegs.');
-  return answer.body;
+  return { status: answer.statusCode, page: answer.body.replace(/name="_csrf" value="[^"]+"/g, '') };
 }
 
-function linkToken(): string {
-  // The body is quoted-printable: soft line breaks, and "=" written as =3D.
-  const mail = mailbox.messages
-    .at(-1)!
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  const match = /https:\/\/tramora\.verein\.example\/passwort-neu\?token=([0-9a-f]{64})/.exec(mail);
-  if (!match) throw new Error(`no link in ${mail}`);
-  return match[1]!;
+async function mailedToken(): Promise<string> {
+  await service.app.background.settle();
+  return linkToken(mailbox.messages.at(-1)!, 'https://tramora.verein.example/passwort-neu');
 }
 
 async function setNewPassword(token: string, password: string) {
@@ -68,11 +52,12 @@ async function setNewPassword(token: string, password: string) {
 }
 
 describe('a forgotten password with mail', () => {
+  beforeEach(async () => start(await startMailbox()));
+
   it('mails a one-time link stored only as its hash, which sets the password and ends every sign-in', async () => {
-    await requestLink('Anna@Example.org');
-    expect(mailbox.messages).toHaveLength(1);
-    expect(mailbox.messages[0]).toMatch(/^To: anna@example\.org/m);
-    const token = linkToken();
+    expect((await requestLink('Anna@Example.org')).page).toContain(SENT);
+    const token = await mailedToken();
+    expect(mailbox.messages.map((mail) => mail.to)).toEqual(['anna@example.org']);
     const stored = await service.app.db.selectFrom('password_resets').select(['token_hash', 'expires_at', 'created_at']).execute();
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(token);
@@ -84,11 +69,12 @@ describe('a forgotten password with mail', () => {
     expect((await service.call('POST', '/auth/login', { body: { email: 'anna@example.org', password: 'ganz-neues-passwort' } })).statusCode).toBe(200);
     // The same link a second time does nothing.
     expect((await setNewPassword(token, 'noch-ein-passwort')).statusCode).toBe(410);
+    expect(logLines.join('\n')).not.toContain(token);
   });
 
   it('refuses a link older than 30 minutes', async () => {
     await requestLink('anna@example.org');
-    const token = linkToken();
+    const token = await mailedToken();
     await service.app.db.updateTable('password_resets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
     const answer = await setNewPassword(token, 'ganz-neues-passwort');
     expect(answer.statusCode).toBe(410);
@@ -99,17 +85,42 @@ describe('a forgotten password with mail', () => {
   it('answers an unknown address the same way and mails nobody', async () => {
     const known = await requestLink('anna@example.org');
     const unknown = await requestLink('niemand@example.org');
-    const text = (page: string) => page.replace(/name="_csrf" value="[^"]+"/g, '');
-    expect(text(unknown)).toBe(text(known));
+    expect(unknown).toEqual(known);
+    await service.app.background.settle();
     expect(mailbox.messages).toHaveLength(1);
+  });
+
+  it('answers before the mail goes out, so the mail server’s time tells nothing', async () => {
+    const { receiving, release } = mailbox.hold();
+    const answer = requestLink('anna@example.org');
+    const first = await Promise.race([answer.then(() => 'answer'), receiving.then(() => 'mail')]);
+    release();
+    expect(first).toBe('answer');
+    expect((await answer).page).toContain(SENT);
+    await mailedToken();
   });
 
   it('a newer link replaces an older one', async () => {
     await requestLink('anna@example.org');
-    const first = linkToken();
+    const first = await mailedToken();
     await requestLink('anna@example.org');
-    const second = linkToken();
+    const second = await mailedToken();
     expect((await setNewPassword(first, 'ganz-neues-passwort')).statusCode).toBe(410);
     expect((await setNewPassword(second, 'ganz-neues-passwort')).statusCode).toBe(303);
+  });
+});
+
+describe('a forgotten password when the mail server refuses', () => {
+  beforeEach(async () => start(await startMailbox({ refuse: true })));
+
+  it('answers a known address like an unknown one and only logs the failure', async () => {
+    const known = await requestLink('anna@example.org');
+    const unknown = await requestLink('niemand@example.org');
+    expect([known.status, unknown.status]).toEqual([200, 200]);
+    expect(known).toEqual(unknown);
+    await service.app.background.settle();
+    const failures = logLines.map((line) => JSON.parse(line) as { msg: string; level: number }).filter((line) => line.msg === 'password reset mail failed');
+    expect(failures).toHaveLength(1);
+    expect(failures[0]!.level).toBeGreaterThanOrEqual(50);
   });
 });

@@ -10,6 +10,7 @@ import { ApiClient, RequestLayer } from '../server';
 import { ScreenScope } from '../shell/screenScope';
 import { compareScreen } from './compareScreen';
 import { compareInBackground } from './comparisonWorkerClient';
+import { FIELD_COURSE, onLeash, runPlan, walkCourse } from '../recording/testing/gpsReplayTestKit';
 
 // Metres per degree on the haversine sphere, so offsets below are exact great-circle distances.
 const METERS_PER_DEGREE = (6371000 * Math.PI) / 180;
@@ -112,9 +113,19 @@ const text = (selector: string) => root.querySelector(selector)?.textContent ?? 
 const texts = (selector: string) => [...root.querySelectorAll(selector)].map((element) => element.textContent);
 const slider = () => root.querySelector<HTMLInputElement>('#compare-slider')!;
 
+/** The slider's points on the map: elements above the track markers, the lay's first. */
 function playhead(view: FakeMapView): { color: unknown; at: number[] }[] {
-  const data = view.sources.get('playhead') as unknown as { features: { properties: { color: unknown }; geometry: { coordinates: number[] } }[] };
-  return data.features.map((feature) => ({ color: feature.properties.color, at: feature.geometry.coordinates }));
+  return view
+    .liveMarkers()
+    .filter((marker) => marker.element.classList.contains('map-playhead'))
+    .sort((a, b) => Number(b.element.classList.contains('map-playhead-lay')) - Number(a.element.classList.contains('map-playhead-lay')))
+    .map((marker) => ({ color: rgbToHex(marker.element.style.background), at: [...marker.position] }));
+}
+
+/** happy-dom keeps a colour as set; a browser may give it back as rgb(…). */
+function rgbToHex(color: string): string {
+  const match = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(color);
+  return match ? `#${match.slice(1).map((part) => Number(part).toString(16).padStart(2, '0')).join('').toUpperCase()}` : color;
 }
 
 function moveSlider(value: number): void {
@@ -140,15 +151,21 @@ describe('comparison screen', () => {
     expect((view.sources.get('lay') as { geometry: { coordinates: unknown[] } }).geometry.coordinates).toHaveLength(2);
     expect((view.sources.get('run') as { geometry: { coordinates: unknown[] } }).geometry.coordinates).toHaveLength(500);
     expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'fit', paddingPx: { top: 40, right: 84, bottom: 64, left: 40 }, maxZoom: 18 });
-    expect(view.liveMarkers().map((marker) => marker.element.title)).toEqual(['A', '1', 'W1: Winkel 1: rechts, spitz', 'Ziel: Fährtenende']);
+    expect(view.liveMarkers().filter((marker) => marker.element.classList.contains('map-marker')).map((marker) => marker.element.title)).toEqual([
+      'A',
+      '1',
+      'W1: Winkel 1: rechts, spitz',
+      'Ziel: Fährtenende',
+    ]);
 
+    // The profile and the slider stand directly under the map; the figures follow in the card.
+    expect([...root.querySelector('.compare-view')!.children].map((child) => child.className)).toEqual(['map-host compare-map', 'card compare-progress']);
+    expect([...root.querySelector('.compare-progress')!.children].map((child) => child.className)).toEqual(['compare-profile', 'compare-scrubber']);
     const card = root.querySelector('.compare-card')!;
     expect([...card.children].map((child) => child.className)).toEqual([
       'card-title compare-heading',
-      'map-legend compare-legend',
+      'compare-legend-block',
       'compare-toggles',
-      'compare-profile',
-      'compare-scrubber',
       'compare-note small muted',
       'compare-metrics',
       'compare-note small muted',
@@ -172,6 +189,15 @@ describe('comparison screen', () => {
     expect([slider().min, slider().max, slider().step, slider().value]).toEqual(['0', '1000', '1', '0']);
   });
 
+  it('leads the metrics with the share on the track and the GPS accuracy of the comparison', async () => {
+    await show();
+    // 4 m accuracies on both give about ±7.5 m (shown as 8): the points 3 m beside the lay are on it, the ten 15 m off are not.
+    expect(text('.compare-verdict-figure')).toBe('Auf der Fährte: 98\u202F%');
+    expect(text('.compare-verdict-hint')).toBe('innerhalb der GPS-Genauigkeit, mindestens 5\u202Fm');
+    expect(texts('.compare-noise')).toEqual(['GPS-Genauigkeit: etwa ±8\u202Fm – kleinere Abweichungen sind nicht vom Hund zu unterscheiden.']);
+    expect(root.querySelector('.compare-metrics > .compare-verdict + .compare-metric')!.textContent).toBe('Länge Legespur: 499\u202Fm');
+  });
+
   it('writes the metrics with their units and the hot segments with run indices', async () => {
     await show();
     expect(text('.compare-metrics-heading')).toBe('Kennzahlen');
@@ -186,15 +212,42 @@ describe('comparison screen', () => {
     ]);
     expect(root.querySelector('.compare-metric strong')!.textContent).toBe('Länge Legespur');
     expect(text('.compare-hot-heading')).toBe('Größte Abweichungsabschnitte:');
-    // The ten points 15 m off (run indices 200–209) lead; windows are 49 used points long.
-    const lines = texts('.compare-hot-segment');
-    expect(lines).toHaveLength(3);
-    const [, from, to, fromM, toM] = /^1\. Punkte (\d+)–(\d+) bei (\d+)–(\d+)\u202Fm: max 15\u202Fm \(Ø [\d.]+\u202Fm\)$/.exec(lines[0]!)!.map(Number);
-    expect(to! - from!).toBe(48);
-    expect(from! <= 209 && to! >= 200).toBe(true);
-    // Run point i lies beside metre i of the straight lay.
-    expect(Math.abs(fromM! - from!)).toBeLessThanOrEqual(1);
-    expect(Math.abs(toM! - to!)).toBeLessThanOrEqual(1);
+    // Only the ten points 15 m off (run indices 200–209) clearly exceed the noise; run point i lies beside metre i.
+    expect(texts('.compare-hot-segment')).toEqual(['1. Punkte 200–209 bei 200–209\u202Fm: max 15\u202Fm (Ø 15\u202Fm)']);
+    expect(root.querySelector('.compare-no-hot')).toBeNull();
+  });
+
+  it('allows for the corner cut of the line when the track has a leash length and the lay marked corners', async () => {
+    // East 100 m, then north 100 m; the handler on a taut 10 m line cuts the corner by about 5 m.
+    const course = { ...FIELD_COURSE, vertices: [{ eastM: 0, northM: 0 }, { eastM: 100, northM: 0 }, { eastM: 100, northM: 100 }], articlesAtM: [50, 150, 190] };
+    const point = (sample: { lat: number; lng: number }) => ({ lat: sample.lat, lng: sample.lng, accuracy: 1, time: '2026-05-01T08:00:00.000Z' });
+    const lay = walkCourse(course, { speedMps: 1 }).samples.filter((sample) => sample.second % 2 === 0).map(point);
+    const handler = onLeash(walkCourse(course, runPlan(course)), 10).samples.map(point);
+    const layCorner = lay[50]!;
+    const corner = { id: 1, lat: layCorner.lat, lng: layCorner.lng, turnDir: 'left', cornerShape: 'normal' };
+    const cornered = await addTrack(userToken, lay, { corner_points: [corner] });
+    const run = await addRun(userToken, cornered, handler);
+    await show(cornered, run);
+    expect(texts('.compare-noise')).not.toContain(expect.stringContaining('Winkeln'));
+    const withoutLeash = texts('.compare-hot-segment');
+    scope.dispose();
+    root.replaceChildren();
+
+    await service.call('PUT', `/tracks/${cornered}`, { token: userToken, body: { leash_length: '10' } });
+    scope = new ScreenScope();
+    views.length = 0;
+    await show(cornered, run);
+    expect(texts('.compare-noise')[1]).toBe('An den Winkeln zählt bis etwa 5\u202Fm Abweichung nicht: an der 10\u202Fm-Leine geht der Hundeführer innen um die Ecke.');
+    expect(withoutLeash.length).toBeGreaterThan(0);
+    expect(texts('.compare-hot-segment')).toEqual([]);
+  });
+
+  it('says so when no stretch clearly exceeds the noise', async () => {
+    const calm = await addRun(userToken, trackId, RUN.map((point, i) => at(i, 3, point.accuracy)));
+    await show(trackId, calm);
+    expect(root.querySelector('.compare-hot-segment')).toBeNull();
+    expect(root.querySelector('.compare-hot-heading')).toBeNull();
+    expect(text('.compare-no-hot')).toBe('Keine Abweichung, die deutlich über der GPS-Ungenauigkeit liegt.');
   });
 
   it.each([
@@ -247,24 +300,25 @@ describe('comparison screen', () => {
 
   it('hides only the lay line with "Legespur" off, and only the run line with "Ablauf" off', async () => {
     const view = await show();
-    const visibility = () => ['lay-line', 'run-line', 'playhead-points'].map((id) => (view.layer(id) as { layout: { visibility?: string } }).layout.visibility);
+    const visibility = () => ['lay-line', 'run-line'].map((id) => (view.layer(id) as { layout: { visibility?: string } }).layout.visibility);
     const markerCount = view.liveMarkers().length;
     const switchOf = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
     switchOf('toggle-deviation').click();
 
     switchOf('toggle-lay').click();
     expect(switchOf('toggle-lay').checked).toBe(false);
-    expect(visibility()).toEqual(['none', 'visible', 'visible']);
+    expect(visibility()).toEqual(['none', 'visible']);
     expect(view.liveMarkers()).toHaveLength(markerCount);
     moveSlider(1000);
     expect(playhead(view)).toHaveLength(2);
 
     switchOf('toggle-lay').click();
     switchOf('toggle-run').click();
-    expect(visibility()).toEqual(['visible', 'none', 'visible']);
+    expect(visibility()).toEqual(['visible', 'none']);
+    expect(playhead(view)).toHaveLength(2);
   });
 
-  it('colours the run by its deviation, with a legend of the four steps, and frames a hot segment that is tapped', async () => {
+  it('colours the run by its deviation, with every colour of the map in the legend, and frames a hot segment that is tapped', async () => {
     const view = await show();
     const visibility = (id: string) => (view.layer(id) as { layout: { visibility?: string } }).layout.visibility;
     expect(['run-line', 'run-deviation-casing', 'run-deviation-line', 'hot-segments-halo'].map(visibility)).toEqual(['none', 'visible', 'visible', 'visible']);
@@ -272,12 +326,31 @@ describe('comparison screen', () => {
     // 3 m beside the lay (≤ 5 m), then ten points 15 m off (> 10 m), then 3 m again: three pieces, no gap.
     expect(pieces.map((piece) => [piece.properties.step, piece.properties.color])).toEqual([
       [1, '#F0E442'],
-      [3, '#D55E00'],
+      [3, '#A4161A'],
       [1, '#F0E442'],
     ]);
     expect(pieces.reduce((sum, piece) => sum + piece.geometry.coordinates.length, 0)).toBe(RUN.length + 2);
-    expect(texts('.compare-deviation-step')).toEqual(['≤\u00a02\u202Fm', '≤\u00a05\u202Fm', '≤\u00a010\u202Fm', '>\u00a010\u202Fm']);
-    expect((view.sources.get('hot-segments') as { features: unknown[] }).features).toHaveLength(3);
+    // The steps name their colours (the orange and the dark red step apart), and the halo has its own entry.
+    expect(texts('.compare-deviation-step')).toEqual([
+      'grün ≤\u00a02\u202Fm',
+      'gelb ≤\u00a05\u202Fm',
+      'orange ≤\u00a010\u202Fm',
+      'dunkelrot >\u00a010\u202Fm',
+      'grauer Schatten = deutliche Abweichung (Abschnitte unten)',
+    ]);
+    const swatches = [...root.querySelectorAll<HTMLElement>('.compare-deviation-swatch, .compare-halo-swatch')].map((element) => rgbToHex(element.style.background));
+    expect(swatches).toEqual(['#009E73', '#F0E442', '#E69F00', '#A4161A', '#3D3D3D']);
+    expect((view.sources.get('hot-segments') as { features: unknown[] }).features).toHaveLength(1);
+    // The slider's points and one sample of each kind of track marker, in the markers' colours.
+    expect(texts('.compare-marker-legend > .compare-legend-entry')).toEqual([
+      'Punkte = Stelle des Schiebereglers auf Legespur und Ablauf',
+      'AAbgang',
+      '1Gegenstand',
+      '↱Winkel',
+      '⚑Ziel',
+    ]);
+    const markerColours = view.liveMarkers().filter((marker) => marker.element.classList.contains('map-marker')).map((marker) => rgbToHex(marker.element.style.background));
+    expect([...root.querySelectorAll<HTMLElement>('.compare-legend-dot-marker')].map((element) => rgbToHex(element.style.background))).toEqual(markerColours);
 
     root.querySelector<HTMLInputElement>('#toggle-run')!.click();
     expect(['run-line', 'run-deviation-line', 'hot-segments-halo'].map(visibility)).toEqual(['none', 'none', 'none']);
@@ -327,6 +400,8 @@ describe('comparison screen', () => {
     await render(root, { name: 'compare', trackId, runId: 999999 }, scope);
     expect(texts('.compare-card > *')).toEqual(['Ablauf nicht gefunden.']);
     expect(root.querySelector('.compare-card .alert-error')).not.toBeNull();
+    // The empty map column gives its place to the message.
+    expect(root.querySelector<HTMLElement>('.compare-view')!.hidden).toBe(true);
     expect(root.querySelector('.topbar-back')).not.toBeNull();
     expect(views).toHaveLength(0);
   });

@@ -1,7 +1,7 @@
 import '../styles/compare.css';
 import type { GeoPoint } from '../core/geoPoint';
-import { DEVIATION_STEPS, preloadMapLibrary, TrackMap, type TrackMarkerSpec } from '../map';
-import type { LatLng } from '../recording';
+import { DEVIATION_STEPS, HOT_SEGMENT_HALO_COLOR, LAY_COLOR, markerText, preloadMapLibrary, RUN_COLOR, TrackMap, trackMarkers, type MarkerKind, type TrackMarkerSpec } from '../map';
+import { parseLeashLength, type LatLng } from '../recording';
 import { exportFileName, shareExportFile } from '../screens/tracks/exportSharing';
 import { ApiClientError, appApiClient, type ApiClient, type GpsRecord, type RunAnswer, type WireLatLng } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
@@ -14,7 +14,17 @@ import { topBar } from '../shell/topBar';
 import { compareInBackground } from './comparisonWorkerClient';
 import { DeviationProfile, profileMarkers, type ProfileMarkerSource } from './deviationProfile';
 import {
+  clearSegmentPieces,
+  cornerNote,
   COMPARE_TITLE,
+  HALO_LEGEND_TEXT,
+  MARKER_LEGEND_NAMES,
+  noiseText,
+  NO_CLEAR_SEGMENT_TEXT,
+  onTrackHint,
+  onTrackValue,
+  ON_TRACK_LABEL,
+  PLAYHEAD_LEGEND_TEXT,
   DEVIATION_LEGEND_TEXT,
   DEVIATION_SWITCH_LABEL,
   HOT_SEGMENT_HINT,
@@ -33,11 +43,11 @@ import {
   RETRY_TEXT,
   RUN_SWITCH_LABEL,
   compareHeading,
-  hotSegmentPieces,
   metricRows,
   sliderLabel,
 } from './compareScreenText';
-import { toComparePoints, type HotSegment, type RunComparison } from './runComparison';
+import type { ClearSegment } from './noiseAwareGrade';
+import { toComparePoints, toCornerPositions, type HotSegment, type RunComparison } from './runComparison';
 import { STATUS_SEPARATOR } from '../core/unitText';
 
 type CompareRoute = Extract<Route, { name: 'compare' }>;
@@ -46,7 +56,7 @@ const TOLERANCE_M = 5;
 const SLIDER_MAX = 1000;
 
 export interface CompareScreenDependencies {
-  api: () => Pick<ApiClient, 'run' | 'exportGpx'>;
+  api: () => Pick<ApiClient, 'run' | 'track' | 'exportGpx'>;
   /** Runs the comparison; large tracks go to a worker. */
   compare: typeof compareInBackground;
 }
@@ -101,14 +111,39 @@ function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiClientError ? error.message : fallback;
 }
 
+/** After the run has arrived, the track's leash length may take this much longer; then the comparison goes on without. */
+const LEASH_WAIT_MS = 2000;
+
+/** The track's leash length, or null: without it the comparison simply grades the handler's path. */
+async function leashOf(api: Pick<ApiClient, 'track'>, trackId: number): Promise<number | null> {
+  try {
+    return parseLeashLength((await api.track(trackId))?.track?.leash_length);
+  } catch {
+    // The run answer carries everything else; a missing leash only leaves the corners uncorrected.
+    return null;
+  }
+}
+
+/** `leash`, or null when it has not come within `LEASH_WAIT_MS`. */
+async function soonOrNull(leash: Promise<number | null>): Promise<number | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([leash, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), LEASH_WAIT_MS)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: ScreenScope, dependencies: CompareScreenDependencies): Promise<void> {
   clearElement(root);
   const mapHost = buildElement('div', { class: 'map-host compare-map' });
+  // The map with what reads it: the profile directly under it, then the slider.
+  const view = buildElement('div', { class: 'compare-view' }, [mapHost]);
   const card = buildElement('section', { class: 'card compare-card' }, [buildElement('p', { class: 'compare-loading muted', text: LOADING_TEXT })]);
   root.append(
     buildElement('div', { class: 'screen compare-screen', 'data-screen': 'compare' }, [
       topBar({ title: COMPARE_TITLE, back: { route: { name: 'track', id: route.trackId } } }),
-      buildElement('main', { class: 'screen-body compare-body' }, [mapHost, card]),
+      buildElement('main', { class: 'screen-body compare-body' }, [view, card]),
     ]),
   );
 
@@ -118,13 +153,18 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
   // The map library and the run data load side by side, not one after the other.
   preloadMapLibrary();
   try {
-    const answer = await dependencies.api().run(route.trackId, route.runId);
+    const api = dependencies.api();
+    const running = api.run(route.trackId, route.runId);
+    const leash = leashOf(api, route.trackId);
+    const answer = await running;
+    const leashM = await soonOrNull(leash);
     if (!scope.alive) return;
     if (!answer) throw new Error('empty run answer');
     const layGps: Partial<GpsRecord> = answer.lay_gps ?? {};
     const lay = toComparePoints(layGps.coordinates);
     const run = toComparePoints(answer.gps?.coordinates);
-    const comparison = await dependencies.compare(lay, run, { toleranceM: TOLERANCE_M }, { signal: comparing.signal });
+    const corners = toCornerPositions(layGps.corner_points);
+    const comparison = await dependencies.compare(lay, run, { toleranceM: TOLERANCE_M, leashM, corners }, { signal: comparing.signal });
     if (!scope.alive) return;
 
     clearElement(card);
@@ -135,15 +175,16 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
     map.setCompareRoutes(lay, run);
     map.setRunDeviation(
       comparison.samples,
-      comparison.hotSegments.map((segment) => run.slice(segment.fromIndex, segment.toIndex + 1)),
+      comparison.grade.clearSegments.map((segment) => run.slice(segment.fromIndex, segment.toIndex + 1)),
     );
-    map.setMarkers(markerSpec(layGps, lay));
-    fillCard(card, { route, answer, layGps, lay, run, comparison, map, scope, dependencies });
+    const markers = markerSpec(layGps, lay);
+    map.setMarkers(markers);
+    fillScreen(view, card, { route, answer, layGps, lay, run, comparison, leashM, markers, map, scope, dependencies });
   } catch (error) {
     if (!scope.alive) return;
     clearElement(card);
     // Nothing to draw: an empty map area would only push the message down.
-    if (!mapHost.hasChildNodes()) mapHost.hidden = true;
+    if (!mapHost.hasChildNodes()) view.hidden = true;
     showError(card, failureText(error, LOAD_FAILED_TEXT));
     if (isPassing(error)) {
       // No answer or a server fault: the next try may well succeed, so the screen offers one.
@@ -165,37 +206,42 @@ interface Shown {
   lay: readonly GeoPoint[];
   run: readonly GeoPoint[];
   comparison: RunComparison;
+  leashM: number | null;
+  markers: TrackMarkerSpec;
   map: TrackMap;
   scope: ScreenScope;
   dependencies: CompareScreenDependencies;
 }
 
-function fillCard(card: HTMLElement, shown: Shown): void {
-  const { map, lay, run } = shown;
+function fillScreen(view: HTMLElement, card: HTMLElement, shown: Shown): void {
+  const { map, lay, run, comparison } = shown;
   const layToggle = new ToggleSwitch({ id: 'toggle-lay', label: LAY_SWITCH_LABEL, checked: true, onChange: (on) => map.setLayerVisible('lay', on) });
   const runToggle = new ToggleSwitch({ id: 'toggle-run', label: RUN_SWITCH_LABEL, checked: true, onChange: (on) => map.setLayerVisible('run', on) });
   const plainLegend = buildElement('span', { class: 'map-legend-run', text: LEGEND_RUN_TEXT });
+  const hasHalos = comparison.grade.clearSegments.length > 0;
   const deviationLegend = buildElement('span', { class: 'compare-deviation-legend' }, [
     buildElement('span', { class: 'compare-deviation-title', text: DEVIATION_LEGEND_TEXT }),
-    ...DEVIATION_STEPS.map((step) =>
-      buildElement('span', { class: 'compare-deviation-step' }, [swatch(step.color), step.label]),
-    ),
+    ...DEVIATION_STEPS.map((step) => buildElement('span', { class: 'compare-deviation-step' }, [swatch(step.color), `${step.name} ${step.label}`])),
+    hasHalos ? buildElement('span', { class: 'compare-deviation-step compare-legend-halo' }, [haloSwatch(), HALO_LEGEND_TEXT]) : null,
   ]);
+  const separator = buildElement('span', { class: 'compare-legend-separator', text: STATUS_SEPARATOR });
   const showColouring = (byDeviation: boolean) => {
     map.setRunColouring(byDeviation ? 'deviation' : 'plain');
     plainLegend.hidden = byDeviation;
+    // The steps start a line of their own: a dot before them would dangle.
+    separator.hidden = byDeviation;
     deviationLegend.hidden = !byDeviation;
   };
-  const hasDeviation = shown.comparison.samples.length > 0;
+  const hasDeviation = comparison.samples.length > 0;
   const deviationToggle = new ToggleSwitch({ id: 'toggle-deviation', label: DEVIATION_SWITCH_LABEL, checked: hasDeviation, onChange: showColouring });
 
   const label = buildElement('label', { class: 'compare-slider-label small muted', for: 'compare-slider' });
   const slider = buildElement('input', { type: 'range', id: 'compare-slider', class: 'compare-slider', min: 0, max: SLIDER_MAX, step: 1, value: 0 });
   slider.value = '0';
   const profile = new DeviationProfile({
-    samples: shown.comparison.samples,
+    samples: comparison.samples,
     markers: profileMarkers(lay, profileMarkerSources(shown.layGps)),
-    toleranceM: shown.comparison.toleranceM,
+    toleranceM: comparison.toleranceM,
     onPick: (fraction) => {
       slider.value = String(Math.round(fraction * SLIDER_MAX));
       moveMarkers();
@@ -212,19 +258,21 @@ function fillCard(card: HTMLElement, shown: Shown): void {
   const exportButton = buildElement('button', { type: 'button', class: 'btn btn-primary btn-block compare-export', text: EXPORT_BUTTON_TEXT });
   exportButton.addEventListener('click', () => void exportBothTracks(card, exportButton, shown));
 
+  view.append(buildElement('section', { class: 'card compare-progress' }, [hasDeviation ? profile.element : null, buildElement('div', { class: 'compare-scrubber' }, [label, slider])]));
   const parts: (HTMLElement | null)[] = [
     buildElement('h2', { class: 'card-title compare-heading', text: compareHeading(shown.answer.run?.started_at) }),
-    buildElement('p', { class: 'map-legend compare-legend' }, [
-      buildElement('span', { class: 'map-legend-lay', text: LEGEND_LAY_TEXT }),
-      buildElement('span', { class: 'compare-legend-separator', text: STATUS_SEPARATOR }),
-      plainLegend,
-      deviationLegend,
+    buildElement('div', { class: 'compare-legend-block' }, [
+      buildElement('p', { class: 'map-legend compare-legend' }, [
+        buildElement('span', { class: 'map-legend-lay', text: LEGEND_LAY_TEXT }),
+        separator,
+        plainLegend,
+        deviationLegend,
+      ]),
+      markerLegend(shown.markers, lay.length > 0, run.length > 0),
     ]),
     buildElement('div', { class: 'compare-toggles' }, [layToggle.element, runToggle.element, hasDeviation ? deviationToggle.element : null]),
-    shown.comparison.samples.length > 0 ? profile.element : null,
-    buildElement('div', { class: 'compare-scrubber' }, [label, slider]),
     buildElement('p', { class: 'compare-note small muted' }, keepingTogether(PROGRESS_NOTE, PROGRESS_RANGE)),
-    metricsBlock(shown.comparison, shown.answer.run?.liegezeit_minutes, (segment) => map.frame(run.slice(segment.fromIndex, segment.toIndex + 1))),
+    metricsBlock(comparison, shown.answer.run?.liegezeit_minutes, shown.leashM, (segment) => map.frame(run.slice(segment.fromIndex, segment.toIndex + 1))),
     buildElement('p', { class: 'compare-note small muted', text: GPS_NOTE }),
     exportButton,
   ];
@@ -239,6 +287,31 @@ function swatch(color: string): HTMLElement {
   return element;
 }
 
+function haloSwatch(): HTMLElement {
+  const element = buildElement('span', { class: 'compare-halo-swatch', 'aria-hidden': 'true' });
+  element.style.background = HOT_SEGMENT_HALO_COLOR;
+  return element;
+}
+
+function dot(color: string, kind: string, text = ''): HTMLElement {
+  const element = buildElement('span', { class: `compare-legend-dot compare-legend-dot-${kind}`, 'aria-hidden': 'true', text });
+  element.style.background = color;
+  return element;
+}
+
+/** What else the map shows: the slider's two points and one sample of each kind of track marker. */
+function markerLegend(spec: TrackMarkerSpec, hasLay: boolean, hasRun: boolean): HTMLElement {
+  const seen = new Set<MarkerKind>();
+  const samples = trackMarkers(spec).filter((marker) => !seen.has(marker.kind) && seen.add(marker.kind));
+  const entry = (content: (string | HTMLElement)[], kind: string) => buildElement('span', { class: `compare-legend-entry compare-legend-${kind}` }, content);
+  return buildElement('p', { class: 'map-legend compare-marker-legend' }, [
+    hasLay || hasRun
+      ? entry([...(hasLay ? [dot(LAY_COLOR, 'playhead')] : []), ...(hasRun ? [dot(RUN_COLOR, 'playhead')] : []), PLAYHEAD_LEGEND_TEXT], 'playhead')
+      : null,
+    ...samples.map((marker) => entry([dot(marker.color, 'marker', markerText(marker)), MARKER_LEGEND_NAMES[marker.kind]], `marker-${marker.kind}`)),
+  ]);
+}
+
 /** The text with `piece` in a span that a narrow screen does not break. */
 function keepingTogether(text: string, piece: string): (string | HTMLElement)[] {
   const at = text.indexOf(piece);
@@ -246,22 +319,37 @@ function keepingTogether(text: string, piece: string): (string | HTMLElement)[] 
   return [text.slice(0, at), buildElement('span', { class: 'compare-keep', text: piece }), text.slice(at + piece.length)];
 }
 
-function metricsBlock(comparison: RunComparison, liegezeitMinutes: unknown, onSegment: (segment: HotSegment) => void): HTMLElement {
+/** The grade that knows the noise, first and largest: the share on the track and what the GPS allowed. */
+function verdictBlock(comparison: RunComparison, leashM: number | null): HTMLElement | null {
+  const { grade } = comparison;
+  if (grade.onTrackShare === null) return null;
+  const notes = [noiseText(grade), cornerNote(grade, leashM)].filter((note): note is string => note !== null);
+  return buildElement('div', { class: 'compare-verdict' }, [
+    buildElement('p', { class: 'compare-verdict-figure' }, [buildElement('strong', { text: ON_TRACK_LABEL }), `: ${onTrackValue(grade)}`]),
+    buildElement('p', { class: 'compare-verdict-hint small muted', text: onTrackHint(comparison.toleranceM) }),
+    ...notes.map((note) => buildElement('p', { class: 'compare-noise small', text: note })),
+  ]);
+}
+
+function metricsBlock(comparison: RunComparison, liegezeitMinutes: unknown, leashM: number | null, onSegment: (segment: HotSegment) => void): HTMLElement {
   const rows = metricRows(comparison, liegezeitMinutes).map((row) =>
     buildElement('p', { class: 'compare-metric' }, [buildElement('strong', { text: row.label }), `: ${row.value}`]),
   );
-  const segments = hotSegmentPieces(comparison.hotSegments);
+  const segments: readonly ClearSegment[] = comparison.grade.clearSegments;
+  const lines = clearSegmentPieces(segments, comparison.grade.noiseM);
   return buildElement('section', { class: 'compare-metrics', 'aria-labelledby': 'compare-metrics-heading' }, [
     buildElement('h3', { class: 'compare-metrics-heading', id: 'compare-metrics-heading', text: METRICS_HEADING }),
+    verdictBlock(comparison, leashM),
     ...rows,
     segments.length > 0 ? buildElement('p', { class: 'compare-hot-heading small muted', text: HOT_SEGMENTS_HEADING }) : null,
-    ...segments.map((pieces, index) => {
+    segments.length === 0 && comparison.sampleCount > 0 ? buildElement('p', { class: 'compare-no-hot small muted', text: NO_CLEAR_SEGMENT_TEXT }) : null,
+    ...lines.map((pieces, index) => {
       const row = buildElement(
         'button',
         { type: 'button', class: 'compare-hot-segment', title: HOT_SEGMENT_HINT },
         pieces.flatMap((piece, at) => [at > 0 ? ' ' : null, buildElement('span', { class: 'compare-keep', text: piece })]),
       );
-      row.addEventListener('click', () => onSegment(comparison.hotSegments[index]!));
+      row.addEventListener('click', () => onSegment(segments[index]!));
       return row;
     }),
   ]);

@@ -1,6 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { compareHeading, formatMetricNumber, hotSegmentPieces, metricRows, PROGRESS_NOTE, sliderLabel } from './compareScreenText';
+import {
+  clearSegmentPieces,
+  compareHeading,
+  cornerNote,
+  formatMetricNumber,
+  hotSegmentPieces,
+  metricRows,
+  noiseText,
+  onTrackHint,
+  onTrackValue,
+  PROGRESS_NOTE,
+  sliderLabel,
+} from './compareScreenText';
+import type { ClearSegment, NoiseAwareGrade } from './noiseAwareGrade';
 import type { RunComparison } from './runComparison';
+
+function grade(fields: Partial<NoiseAwareGrade> = {}): NoiseAwareGrade {
+  return { noiseM: 7.6, layAccuracyKnown: true, runAccuracyKnown: true, onTrackShare: 96.2, gradedCount: 120, cornerCount: 0, clearSegments: [], ...fields };
+}
 
 function comparison(fields: Partial<RunComparison> = {}): RunComparison {
   return {
@@ -15,6 +32,7 @@ function comparison(fields: Partial<RunComparison> = {}): RunComparison {
     layGapCount: 0,
     hotSegments: [],
     samples: [],
+    grade: grade(),
     ...fields,
   };
 }
@@ -95,5 +113,55 @@ describe('screen texts', () => {
     [undefined, 'Vergleich'],
   ])('heads a run started at %j with "%s"', (startedAt, heading) => {
     expect(compareHeading(startedAt)).toBe(heading);
+  });
+});
+
+describe('the grade that knows the GPS noise', () => {
+  it('writes the share on the track and what it means', () => {
+    expect(onTrackValue(grade())).toBe('96.2\u202F%');
+    expect(onTrackValue(grade({ onTrackShare: null }))).toBe('—');
+    expect(onTrackHint(5)).toBe('innerhalb der GPS-Genauigkeit, mindestens 5\u202Fm');
+  });
+
+  it.each([
+    ['both recordings with accuracies', {}, 'GPS-Genauigkeit: etwa ±8\u202Fm – kleinere Abweichungen sind nicht vom Hund zu unterscheiden.'],
+    ['a lay without', { layAccuracyKnown: false }, 'GPS-Genauigkeit: etwa ±8\u202Fm (für die Legespur ohne Angabe geschätzt) – kleinere Abweichungen sind nicht vom Hund zu unterscheiden.'],
+    ['a run without', { runAccuracyKnown: false }, 'GPS-Genauigkeit: etwa ±8\u202Fm (für den Ablauf ohne Angabe geschätzt) – kleinere Abweichungen sind nicht vom Hund zu unterscheiden.'],
+    [
+      'neither with accuracies',
+      { layAccuracyKnown: false, runAccuracyKnown: false },
+      'GPS-Genauigkeit nicht aufgezeichnet, angenommen etwa ±8\u202Fm – kleinere Abweichungen sind nicht vom Hund zu unterscheiden.',
+    ],
+    ['no points to grade', { noiseM: null }, null],
+  ])('says the expected noise in whole metres for %s', (_case, fields, text) => {
+    expect(noiseText(grade(fields))).toBe(text);
+  });
+
+  it('notes the corner allowance only when the line was known and corners were graded', () => {
+    expect(cornerNote(grade({ cornerCount: 12 }), 10)).toBe('An den Winkeln zählt bis etwa 5\u202Fm Abweichung nicht: an der 10\u202Fm-Leine geht der Hundeführer innen um die Ecke.');
+    expect(cornerNote(grade({ cornerCount: 0 }), 10)).toBeNull();
+    expect(cornerNote(grade({ cornerCount: 12 }), null)).toBeNull();
+  });
+
+  it('says where a hot segment had poor GPS: noise well above the comparison’s, or poor points left out', () => {
+    const segment = (fields: Partial<ClearSegment>): ClearSegment => ({
+      fromIndex: 40,
+      toIndex: 49,
+      maxDeviationM: 31.5,
+      meanDeviationM: 22,
+      fromAlongM: 120,
+      toAlongM: 160,
+      noiseM: 7.6,
+      poorGpsCount: 0,
+      ...fields,
+    });
+    const lines = clearSegmentPieces([segment({}), segment({ noiseM: 16.2 }), segment({ poorGpsCount: 1 }), segment({ noiseM: 9, poorGpsCount: 3 })], 7.6).map((pieces) => pieces.join(' '));
+    const head = (n: number) => `${n}. Punkte 40–49 bei 120–160\u202Fm: max 31.5\u202Fm (Ø 22\u202Fm)`;
+    expect(lines).toEqual([
+      head(1),
+      `${head(2)} – GPS dort schwach (±16\u202Fm)`,
+      `${head(3)} – GPS dort schwach (±8\u202Fm, 1\u00a0schlechter GPS-Punkt ausgelassen)`,
+      `${head(4)} – GPS dort schwach (±9\u202Fm, 3\u00a0schlechte GPS-Punkte ausgelassen)`,
+    ]);
   });
 });

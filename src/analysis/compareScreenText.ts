@@ -1,5 +1,6 @@
 import type { HotSegment, RunComparison } from './runComparison';
-import { withUnit } from '../core/unitText';
+import type { ClearSegment, NoiseAwareGrade } from './noiseAwareGrade';
+import { NO_BREAK_SPACE, withUnit } from '../core/unitText';
 
 /* The texts of the comparison screen, built apart from the page so they test without a DOM. */
 
@@ -91,4 +92,72 @@ export function alongText(fromM: number, toM: number): string {
 /** The slider's label for a fraction from 0 to 1. */
 export function sliderLabel(fraction: number): string {
   return `Route durchblättern: ${withUnit(Math.round(fraction * 100), '%')}`;
+}
+
+// --- the grade that knows the GPS noise ------------------------------------------------------
+
+export const ON_TRACK_LABEL = 'Auf der Fährte';
+export const HALO_LEGEND_TEXT = 'grauer Schatten = deutliche Abweichung (Abschnitte unten)';
+export const PLAYHEAD_LEGEND_TEXT = 'Punkte = Stelle des Schiebereglers auf Legespur und Ablauf';
+export const MARKER_LEGEND_NAMES: Readonly<Record<'departure' | 'item' | 'verleitung' | 'corner' | 'finish', string>> = {
+  departure: 'Abgang',
+  item: 'Gegenstand',
+  verleitung: 'Verleitung',
+  corner: 'Winkel',
+  finish: 'Ziel',
+};
+export const NO_CLEAR_SEGMENT_TEXT = 'Keine Abweichung, die deutlich über der GPS-Ungenauigkeit liegt.';
+const NOT_DISTINGUISHABLE = 'kleinere Abweichungen sind nicht vom Hund zu unterscheiden.';
+
+/** "±8 m": the noise in whole metres. */
+function plusMinus(noiseM: number): string {
+  return `±${withUnit(formatMetricNumber(Math.round(noiseM)), 'm')}`;
+}
+
+export function onTrackValue(grade: NoiseAwareGrade): string {
+  return metricWithUnit(grade.onTrackShare, '%');
+}
+
+/** What "auf der Fährte" means here: within the noise, at least the fixed tolerance. */
+export function onTrackHint(toleranceM: number): string {
+  return `innerhalb der GPS-Genauigkeit, mindestens ${withUnit(formatMetricNumber(toleranceM), 'm')}`;
+}
+
+/** The expected noise of this comparison in plain words; null without graded points. */
+export function noiseText(grade: NoiseAwareGrade): string | null {
+  if (grade.noiseM === null) return null;
+  const noise = plusMinus(grade.noiseM);
+  if (!grade.layAccuracyKnown && !grade.runAccuracyKnown) {
+    return `GPS-Genauigkeit nicht aufgezeichnet, angenommen etwa ${noise} – ${NOT_DISTINGUISHABLE}`;
+  }
+  const unknown = !grade.layAccuracyKnown ? ' (für die Legespur ohne Angabe geschätzt)' : !grade.runAccuracyKnown ? ' (für den Ablauf ohne Angabe geschätzt)' : '';
+  return `GPS-Genauigkeit: etwa ${noise}${unknown} – ${NOT_DISTINGUISHABLE}`;
+}
+
+/** The note on the line at the corners, when it was allowed for; null otherwise. */
+export function cornerNote(grade: NoiseAwareGrade, leashM: number | null | undefined): string | null {
+  if (grade.cornerCount === 0 || typeof leashM !== 'number' || !Number.isFinite(leashM)) return null;
+  const leash = withUnit(formatMetricNumber(Math.round(leashM)), 'm');
+  const cut = withUnit(formatMetricNumber(Math.round(leashM / 2)), 'm');
+  return `An den Winkeln zählt bis etwa ${cut} Abweichung nicht: an der ${leash}-Leine geht der Hundeführer innen um die Ecke.`;
+}
+
+/** A segment's GPS was poor: poor points left out inside it, or noise well above the comparison's. */
+export function hadPoorGps(segment: ClearSegment, comparisonNoiseM: number | null): boolean {
+  const weakNoiseM = Math.max(15, 1.25 * (comparisonNoiseM ?? 0));
+  return segment.poorGpsCount > 0 || segment.noiseM >= weakNoiseM;
+}
+
+/**
+ * The pieces of one line per hot segment, as the fixed-tolerance ones, and after them what the
+ * GPS was like there when it was poor.
+ */
+export function clearSegmentPieces(segments: readonly ClearSegment[], comparisonNoiseM: number | null): string[][] {
+  const lines = hotSegmentPieces(segments);
+  return segments.map((segment, index) => {
+    if (!hadPoorGps(segment, comparisonNoiseM)) return lines[index]!;
+    const points = segment.poorGpsCount === 1 ? 'schlechter GPS-Punkt' : 'schlechte GPS-Punkte';
+    const poor = segment.poorGpsCount > 0 ? `, ${segment.poorGpsCount}${NO_BREAK_SPACE}${points} ausgelassen` : '';
+    return [...lines[index]!, `– GPS dort schwach (${plusMinus(segment.noiseM)}${poor})`];
+  });
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { labelRows, profileMarkers, profilePoints, profileScaleM } from './deviationProfile';
+import { labelRows, profileBandPoints, profileMarkers, profilePoints, profileScaleM } from './deviationProfile';
 import type { DeviationSample } from './runComparison';
 
-const sample = (distanceM: number, index = 0): DeviationSample => ({ index, lat: 0, lng: 0, distanceM, alongM: 0, poorGps: false });
+const sample = (distanceM: number, index = 0, noiseM = 4): DeviationSample => ({ index, lat: 0, lng: 0, distanceM, alongM: 0, poorGps: false, noiseM });
 /** A point `east` metres east of 48° N, 9° E. */
 const east = (metres: number) => ({ lat: 48, lng: 9 + metres / (111320 * Math.cos((48 * Math.PI) / 180)) });
 
@@ -32,6 +32,20 @@ describe('deviation profile', () => {
     const top = points.reduce((best, point) => (point[1] < best[1] ? point : best));
     expect(top[0]).toBeCloseTo((7_777 / 9_999) * 1000, 5);
     expect(top[1]).toBeCloseTo(100 - (25 / 30) * 100, 5);
+  });
+
+  it('draws the band of the GPS noise at the larger of the tolerance and each point’s noise, within the scale', () => {
+    expect(profileBandPoints([sample(1, 0, 3), sample(1, 1, 8), sample(1, 2, 40)], 20, 5)).toEqual([
+      [0, 75],
+      [500, 60],
+      [1000, 0],
+    ]);
+    // Long runs: each bucket's mean.
+    const samples = Array.from({ length: 10_000 }, (_, i) => sample(1, i, i < 5_000 ? 6 : 10));
+    const band = profileBandPoints(samples, 20, 5);
+    expect(band).toHaveLength(500);
+    expect(band[0]![1]).toBeCloseTo(70, 5);
+    expect(band[499]![1]).toBeCloseTo(50, 5);
   });
 
   it('places markers by their share of the lay point list, between points too', () => {

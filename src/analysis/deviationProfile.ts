@@ -26,6 +26,9 @@ export interface ProfileMarkerSource {
   label: string;
 }
 
+export const PROFILE_CAPTION =
+  'Abweichung von der Legespur über den Fortschritt; im grauen Band ist sie nicht von der GPS-Ungenauigkeit zu unterscheiden – Tippen springt an die Stelle.';
+
 const WIDTH = 1000;
 const HEIGHT = 100;
 /** More samples than this are drawn as the maximum of each bucket, so no peak is lost. */
@@ -85,6 +88,29 @@ export function profilePoints(samples: readonly DeviationSample[], scaleM: numbe
   return points;
 }
 
+/**
+ * The upper edge of the band within which a deviation is not told apart from the GPS noise: at
+ * each point the larger of the tolerance and its expected noise, in the same drawing box. Long
+ * runs show each bucket's mean.
+ */
+export function profileBandPoints(samples: readonly DeviationSample[], scaleM: number, toleranceM: number): [number, number][] {
+  const count = samples.length;
+  if (count === 0) return [];
+  const y = (bandM: number) => HEIGHT - (Math.min(bandM, scaleM) / scaleM) * HEIGHT;
+  const x = (index: number) => (count > 1 ? (index / (count - 1)) * WIDTH : 0);
+  const band = (sample: DeviationSample) => Math.max(toleranceM, Number.isFinite(sample.noiseM) ? sample.noiseM : 0);
+  if (count <= MAX_DRAWN_POINTS) return samples.map((sample, index) => [x(index), y(band(sample))]);
+  const points: [number, number][] = [];
+  for (let bucket = 0; bucket < MAX_DRAWN_POINTS; bucket++) {
+    const from = Math.floor((bucket * count) / MAX_DRAWN_POINTS);
+    const to = Math.floor(((bucket + 1) * count) / MAX_DRAWN_POINTS);
+    let sum = 0;
+    for (let i = from; i < to; i++) sum += band(samples[i]!);
+    points.push([x((from + to - 1) / 2), y(sum / Math.max(1, to - from))]);
+  }
+  return points;
+}
+
 const round = (value: number) => Math.round(value * 10) / 10;
 
 /** Sets the element's `side` offset to `fraction` of the frame. */
@@ -126,12 +152,15 @@ export class DeviationProfile {
     const toleranceY = HEIGHT - (Math.min(options.toleranceM, scaleM) / scaleM) * HEIGHT;
     const line = points.map(([x, y]) => `${round(x)},${round(y)}`).join(' ');
     const area = points.length > 0 ? `0,${HEIGHT} ${line} ${WIDTH},${HEIGHT}` : '';
+    const bandEdge = profileBandPoints(options.samples, scaleM, options.toleranceM).map(([x, y]) => `${round(x)},${round(y)}`).join(' ');
+    const band = bandEdge !== '' ? `0,${HEIGHT} ${bandEdge} ${WIDTH},${HEIGHT}` : '';
 
     this.mark = buildSvgElement('line', { class: 'profile-mark', x1: 0, y1: 0, x2: 0, y2: HEIGHT, 'vector-effect': 'non-scaling-stroke' });
     const svg = buildSvgElement(
       'svg',
       { class: 'profile-plot', viewBox: `0 0 ${WIDTH} ${HEIGHT}`, preserveAspectRatio: 'none', 'aria-hidden': 'true' },
       [
+        buildSvgElement('polygon', { class: 'profile-band', points: band }),
         buildSvgElement('polygon', { class: 'profile-area', points: area }),
         buildSvgElement('line', { class: 'profile-tolerance', x1: 0, y1: round(toleranceY), x2: WIDTH, y2: round(toleranceY), 'vector-effect': 'non-scaling-stroke' }),
         ...options.markers.map((marker) =>
@@ -163,7 +192,7 @@ export class DeviationProfile {
     });
     this.element = buildElement('figure', { class: 'compare-profile' }, [
       plot,
-      buildElement('figcaption', { class: 'profile-caption small muted', text: 'Abweichung von der Legespur über den Fortschritt – Tippen springt an die Stelle.' }),
+      buildElement('figcaption', { class: 'profile-caption small muted', text: PROFILE_CAPTION }),
     ]);
     this.element.setAttribute('aria-label', 'Abweichungsprofil des Ablaufs');
     this.setFraction(0);

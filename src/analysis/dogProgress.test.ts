@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { findingsText, inDateOrder, runFindings, startTime, type ProgressEntry } from './dogProgress';
-import { chartGeometry } from './progressChart';
+import { findingsText, inDateOrder, progressFigures, runFindings, startTime, type ProgressEntry } from './dogProgress';
+import { axisDates, chartGeometry } from './progressChart';
+import { compareRunToLay } from './runComparison';
 
 const entry = (runId: number, startedAt: string): ProgressEntry => ({
   trackId: 1,
@@ -58,5 +59,25 @@ describe('dog progress', () => {
     const [single] = chartGeometry([{ time: 5, value: 3 }]).places;
     expect(single!.x).toBe(0.5);
     expect(single!.y).toBeCloseTo(0.5, 9);
+  });
+});
+
+describe('progress figures', () => {
+  it('takes the fixed and the noise-aware figures from the run’s comparison', () => {
+    const at = (east: number, north: number) => ({ lat: 48 + north / 111320, lng: 9 + east / (111320 * Math.cos((48 * Math.PI) / 180)), accuracy: 4, time: '' });
+    const comparison = compareRunToLay(
+      Array.from({ length: 20 }, (_, i) => at(i * 5, 0)),
+      Array.from({ length: 20 }, (_, i) => at(i * 5, 6)),
+    );
+    expect(progressFigures(comparison)).toEqual({ meanDeviationM: 6, withinToleranceShare: 0, onTrackShare: 100, noiseM: 7.5, layLengthM: 95 });
+  });
+
+  it.each([
+    ['one day', ['2026-05-01 08:00', '2026-05-01 18:00'], ['01.05.2026']],
+    ['two days', ['2026-05-01 08:00', '2026-05-02 08:00'], ['01.05.2026', '02.05.2026']],
+    ['a month', ['2026-05-01 08:00', '2026-05-09 08:00', '2026-05-31 08:00'], ['01.05.2026', '16.05.2026', '31.05.2026']],
+  ])('dates the time axis of runs over %s', (_span, starts, dates) => {
+    const points = starts.map((text, index) => ({ time: startTime(text)!, value: index }));
+    expect(axisDates(points).map((date) => date.text)).toEqual(dates);
   });
 });

@@ -1,4 +1,5 @@
 import { joinStatus } from '../core/unitText';
+import type { RunComparison } from './runComparison';
 /*
  * A dog's progress over its runs: one entry per run with the figures a trainer compares week by
  * week. Pure: the screen fetches, compares and hands the results here.
@@ -19,9 +20,24 @@ export interface ProgressEntry {
   startedAt: string;
   meanDeviationM: number | null;
   withinToleranceShare: number | null;
+  /** The share on the track within the GPS noise; absent from figures kept by an older version. */
+  onTrackShare?: number | null;
+  /** The comparison's expected GPS noise in metres; absent like `onTrackShare`. */
+  noiseM?: number | null;
   layLengthM: number;
   liegezeitMinutes: number | null;
   findings: RunFindings | null;
+}
+
+/** The figures of a run that the progress view charts, from the run's comparison with its lay. */
+export function progressFigures(comparison: RunComparison): Pick<ProgressEntry, 'meanDeviationM' | 'withinToleranceShare' | 'onTrackShare' | 'noiseM' | 'layLengthM'> {
+  return {
+    meanDeviationM: comparison.meanDeviationM,
+    withinToleranceShare: comparison.withinToleranceShare,
+    onTrackShare: comparison.grade.onTrackShare,
+    noiseM: comparison.grade.noiseM,
+    layLengthM: comparison.layLengthM,
+  };
 }
 
 const ITEM_LINE = /^– Gegenstand \d+: (.*)$/;

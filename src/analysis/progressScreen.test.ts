@@ -75,10 +75,42 @@ describe('progress screen', () => {
     expect(root.querySelector('.progress-heading')!.textContent).toBe('Fortschritt von Aiko');
     expect(texts('.progress-run-title strong')).toEqual(['01.05.2026, 08:00', '10.05.2026, 08:00']);
     const figures = texts('.progress-run-figures');
-    expect(figures[0]).toMatch(/^Ø\u00a06\u202Fm\u00a0· ≤\u00a05\u202Fm: 0\u202F%\u00a0· 196\u202Fm\u00a0· Liegezeit 30\u202Fmin$/);
-    expect(figures[1]).toMatch(/^Ø\u00a01\u202Fm\u00a0· ≤\u00a05\u202Fm: 100\u202F%/);
+    // 6 m beside the lay at 4 m accuracies on both is within their noise (about ±7.5 m), not within the fixed 5 m.
+    expect(figures[0]).toMatch(/^auf der Fährte 100\u202F%\u00a0· Ø\u00a06\u202Fm\u00a0· ≤\u00a05\u202Fm: 0\u202F%\u00a0· 196\u202Fm\u00a0· Liegezeit 30\u202Fmin$/);
+    expect(figures[1]).toMatch(/^auf der Fährte 100\u202F%\u00a0· Ø\u00a01\u202Fm\u00a0· ≤\u00a05\u202Fm: 100\u202F%/);
     expect(texts('.progress-run-findings')).toEqual(['keine Checkliste', '1/1 Gegenstände verwiesen']);
-    expect(root.querySelectorAll('.progress-chart')).toHaveLength(4);
+    expect(texts('.progress-chart-title strong')).toEqual(['Auf der Fährte', 'Mittlere Abweichung', 'Länge Legespur', 'Liegezeit']);
+    expect(texts('.progress-chart-direction')).toEqual(['höher ist besser', 'niedriger ist besser', 'länger ist schwerer', 'länger ist schwerer']);
+  });
+
+  it('dates the time axis and shows the value of a dot that is tapped', async () => {
+    const api = apiAt(`${origin}/api/v1`);
+    await progressScreen({ api: () => api, compare: compareInBackground })(root, { name: 'progress', dogId }, scope);
+    const chart = [...root.querySelectorAll('.progress-chart')].find((element) => element.querySelector('strong')!.textContent === 'Mittlere Abweichung')!;
+    expect([...chart.querySelectorAll('.progress-chart-date')].map((element) => element.textContent)).toEqual(['01.05.2026', '05.05.2026', '10.05.2026']);
+    const readout = chart.querySelector('.progress-chart-readout')!;
+    expect(readout.textContent).toBe('Punkt antippen zeigt den Wert.');
+    const dots = chart.querySelectorAll<HTMLButtonElement>('.progress-chart-dot');
+    dots[0]!.click();
+    expect(readout.textContent).toBe('01.05.2026\u00a0· Früher: 6\u202Fm');
+    expect([...dots].map((dot) => dot.classList.contains('is-selected'))).toEqual([true, false]);
+    dots[1]!.click();
+    expect(readout.textContent).toBe('10.05.2026\u00a0· Später: 1\u202Fm');
+  });
+
+  it('shows a dash for the share on the track in figures kept by an older version', async () => {
+    const store: ProgressStore = {
+      read: async () => ({
+        dogName: 'Aiko',
+        savedAt: '2026-05-11T09:00:00Z',
+        entries: [{ trackId: 1, runId: 1, trackTitle: 'Alt', startedAt: '2026-04-01 08:00:00', meanDeviationM: 3, withinToleranceShare: 80, layLengthM: 300, liegezeitMinutes: 20, findings: null }],
+      }),
+      write: async () => undefined,
+    };
+    const offline = apiAt('http://127.0.0.1:9/api/v1');
+    await progressScreen({ api: () => offline, compare: compareInBackground, store })(root, { name: 'progress', dogId }, scope);
+    expect(texts('.progress-run-figures')[0]).toMatch(/^auf der Fährte —\u00a0· Ø\u00a03\u202Fm/);
+    expect(root.querySelector('.progress-chart .progress-chart-range')!.textContent).toBe('keine Werte');
   });
 
   it('shows the figures kept from the last visit when the service cannot be reached', async () => {

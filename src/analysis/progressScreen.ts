@@ -11,9 +11,10 @@ import type { ScreenScope } from '../shell/screenScope';
 import { topBar } from '../shell/topBar';
 import { formatMetricNumber } from './compareScreenText';
 import { compareInBackground } from './comparisonWorkerClient';
-import { findingsText, inDateOrder, runFindings, startTime, type ProgressEntry } from './dogProgress';
+import { findingsText, inDateOrder, progressFigures, runFindings, startTime, type ProgressEntry } from './dogProgress';
 import { progressChart, type ChartPoint } from './progressChart';
-import { toComparePoints } from './runComparison';
+import { toComparePoints, toCornerPositions } from './runComparison';
+import { parseLeashLength } from '../recording';
 import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../core/unitText';
 
 type ProgressRoute = Extract<Route, { name: 'progress' }>;
@@ -23,6 +24,8 @@ const LOADING_TEXT = 'Lade Abläufe…';
 const LOAD_FAILED_TEXT = 'Fortschritt konnte nicht geladen werden.';
 const NO_RUNS_TEXT = 'Noch keine Abläufe mit diesem Hund gespeichert.';
 const TOLERANCE_M = 5;
+/** What "auf der Fährte" counts, as the comparison screen says it. */
+const GRADE_NOTE = `„Auf der Fährte“: Anteil der Punkte innerhalb der GPS-Genauigkeit beider Aufzeichnungen, mindestens ${withUnit(TOLERANCE_M, 'm')}; „≤${NO_BREAK_SPACE}${withUnit(TOLERANCE_M, 'm')}“ zählt mit fester Grenze.`;
 
 /** The figures last shown for a dog, kept sealed per account so the view works offline. */
 export interface ProgressStore {
@@ -78,15 +81,15 @@ async function loadEntries(
       const answer = await api.run(track.id, listed.id);
       const lay = toComparePoints(answer?.lay_gps?.coordinates);
       const run = toComparePoints(answer?.gps?.coordinates);
-      const comparison = await dependencies.compare(lay, run, { toleranceM: TOLERANCE_M }, { signal: comparing.signal });
+      // Graded as the comparison screen grades it; the leash comes with the track where the service lists it.
+      const options = { toleranceM: TOLERANCE_M, leashM: parseLeashLength((track as { leash_length?: unknown }).leash_length), corners: toCornerPositions(answer?.lay_gps?.corner_points) };
+      const comparison = await dependencies.compare(lay, run, options, { signal: comparing.signal });
       entries.push({
         trackId: track.id,
         runId: listed.id,
         trackTitle: track.title,
         startedAt: answer?.run?.started_at ?? listed.started_at ?? '',
-        meanDeviationM: comparison.meanDeviationM,
-        withinToleranceShare: comparison.withinToleranceShare,
-        layLengthM: comparison.layLengthM,
+        ...progressFigures(comparison),
         liegezeitMinutes: answer?.run?.liegezeit_minutes ?? listed.liegezeit_minutes ?? null,
         findings: runFindings(answer?.run?.notes),
       });
@@ -96,17 +99,18 @@ async function loadEntries(
   return inDateOrder(entries);
 }
 
-function points(entries: readonly ProgressEntry[], value: (entry: ProgressEntry) => number | null): ChartPoint[] {
+function points(entries: readonly ProgressEntry[], value: (entry: ProgressEntry) => number | null | undefined): ChartPoint[] {
   return entries.flatMap((entry) => {
     const time = startTime(entry.startedAt);
     const figure = value(entry);
-    return time !== null && figure !== null && Number.isFinite(figure) ? [{ time, value: figure }] : [];
+    return time !== null && typeof figure === 'number' && Number.isFinite(figure) ? [{ time, value: figure, label: entry.trackTitle }] : [];
   });
 }
 
 const whole = (value: number) => formatMetricNumber(Math.round(value));
 const tenth = (value: number) => formatMetricNumber(Math.round(value * 10) / 10);
-const figure = (value: number | null, format: (value: number) => string, unit: string) => (value === null ? '—' : withUnit(format(value), unit));
+const figure = (value: number | null | undefined, format: (value: number) => string, unit: string) =>
+  typeof value === 'number' && Number.isFinite(value) ? withUnit(format(value), unit) : '—';
 
 function runRow(entry: ProgressEntry): HTMLElement {
   const button = buildElement('button', { type: 'button', class: 'btn btn-ghost btn-block progress-run' }, [
@@ -117,6 +121,7 @@ function runRow(entry: ProgressEntry): HTMLElement {
     ]),
     buildElement('span', { class: 'progress-run-figures small' }, [
       joinStatus([
+        `auf der Fährte ${figure(entry.onTrackShare, tenth, '%')}`,
         `Ø${NO_BREAK_SPACE}${figure(entry.meanDeviationM, tenth, 'm')}`,
         `≤${NO_BREAK_SPACE}${withUnit(5, 'm')}: ${figure(entry.withinToleranceShare, tenth, '%')}`,
         figure(entry.layLengthM, whole, 'm'),
@@ -144,11 +149,12 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
     status.textContent = statusText;
     body.append(
       buildElement('div', { class: 'progress-charts' }, [
-        progressChart('Mittlere Abweichung', 'm', points(entries, (entry) => entry.meanDeviationM), tenth),
-        progressChart(`Anteil ≤${NO_BREAK_SPACE}${withUnit(5, 'm')}`, '%', points(entries, (entry) => entry.withinToleranceShare), tenth),
-        progressChart('Länge Legespur', 'm', points(entries, (entry) => entry.layLengthM), whole),
-        progressChart('Liegezeit', 'min', points(entries, (entry) => entry.liegezeitMinutes), whole),
+        progressChart({ title: 'Auf der Fährte', unit: '%', points: points(entries, (entry) => entry.onTrackShare), format: tenth, better: 'higher' }),
+        progressChart({ title: 'Mittlere Abweichung', unit: 'm', points: points(entries, (entry) => entry.meanDeviationM), format: tenth, better: 'lower' }),
+        progressChart({ title: 'Länge Legespur', unit: 'm', points: points(entries, (entry) => entry.layLengthM), format: whole, note: 'länger ist schwerer' }),
+        progressChart({ title: 'Liegezeit', unit: 'min', points: points(entries, (entry) => entry.liegezeitMinutes), format: whole, note: 'länger ist schwerer' }),
       ]),
+      buildElement('p', { class: 'progress-grade-note small muted', text: GRADE_NOTE }),
       buildElement('h3', { class: 'progress-runs-title', text: 'Abläufe' }),
       buildElement('div', { class: 'button-stack progress-runs' }, entries.map(runRow)),
     );

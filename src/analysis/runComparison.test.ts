@@ -51,6 +51,15 @@ describe.each([
       layGapCount: 0,
       hotSegments: [],
       samples: [],
+      grade: {
+        noiseM: null,
+        layAccuracyKnown: true,
+        runAccuracyKnown: run.length > 0,
+        onTrackShare: null,
+        gradedCount: 0,
+        cornerCount: 0,
+        clearSegments: [],
+      },
     });
   });
 
@@ -106,7 +115,7 @@ describe('geometry of the deviation', () => {
 });
 
 function samplesOf(distances: readonly number[], indexOffset = 0): DeviationSample[] {
-  return distances.map((distanceM, i) => ({ index: i + indexOffset, lat: 0, lng: 0, distanceM, alongM: (i * 7) % 50, poorGps: false }));
+  return distances.map((distanceM, i) => ({ index: i + indexOffset, lat: 0, lng: 0, distanceM, alongM: (i * 7) % 50, poorGps: false, noiseM: 8 }));
 }
 
 /** The plain definition: every window summed and scanned anew. */

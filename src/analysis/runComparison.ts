@@ -2,12 +2,13 @@ import Flatbush from 'flatbush';
 import type { GeoPoint } from '../core/geoPoint';
 import { EARTH_RADIUS_M, haversineDistance, pathLength, type LatLng } from '../recording/geometry';
 import { endsGap, walkedLengthM } from '../recording/pathGaps';
+import { cornerStretches, expectedNoiseM, noiseAccuracies, noiseAwareGrade, type NoiseAwareGrade } from './noiseAwareGrade';
 
 /*
  * Matching a run against its laid track, purely geometrically: every run point is measured
- * against the whole laid polyline, without looking at times or order. Where either path has a
+ * against the whole laid polyline, without looking at times or order. Where a recording marks a
  * GPS gap (see recording/pathGaps.ts) nobody knows where the line went: a run point whose nearest
- * lay position lies on the lay's gap is not graded, and a run's gap is no part of its length.
+ * lay position lies inside the lay's gap is not graded, and a run's gap is no part of its length.
  */
 
 export interface ComparisonOptions {
@@ -15,6 +16,10 @@ export interface ComparisonOptions {
   toleranceM?: number;
   /** A run point whose accuracy is worse than this counts as poor GPS. */
   maxAccuracyM?: number;
+  /** The line between handler and dog, metres: near the `corners` the handler's cut is not held against the dog. */
+  leashM?: number | null;
+  /** The lay's corners as the layer marked them. */
+  corners?: readonly LatLng[] | null;
 }
 
 export interface DeviationSample {
@@ -26,6 +31,8 @@ export interface DeviationSample {
   alongM: number;
   accuracy?: number | null;
   poorGps: boolean;
+  /** The deviation two recordings of the same line commonly reach here (about 95 %), from both accuracies. */
+  noiseM: number;
   /** Its nearest lay position lies on a leg across a GPS gap of the lay: not graded. */
   layGap?: boolean;
   /** The run's leg into this point crosses a GPS gap of the run. */
@@ -55,6 +62,8 @@ export interface RunComparison {
   layGapCount: number;
   hotSegments: HotSegment[];
   samples: DeviationSample[];
+  /** The grade that tells the dog's deviation apart from the GPS noise. */
+  grade: NoiseAwareGrade;
 }
 
 export interface ComparePoint {
@@ -81,17 +90,35 @@ export function toComparePoints(coordinates: readonly { lat: unknown; lng: unkno
   }));
 }
 
-/** Closest point of segment A→B to P, found in a flat plane around A and converted back. */
-export function closestPointOnSegment(p: LatLng, a: LatLng, b: LatLng): LatLng {
+/** Where P projects onto segment A→B in a flat plane around A: the share `u` along it and P's side. */
+interface SegmentProjection {
+  closest: LatLng;
+  u: number;
+  /** P lies left of the direction A→B (or on the line). */
+  left: boolean;
+}
+
+function projectOnSegment(p: LatLng, a: LatLng, b: LatLng): SegmentProjection {
   const metersPerDegreeLng = METERS_PER_DEGREE * Math.cos(a.lat * DEGREES_TO_RADIANS);
   const dx = (b.lng - a.lng) * metersPerDegreeLng;
   const dy = (b.lat - a.lat) * METERS_PER_DEGREE;
-  const lengthSquared = dx * dx + dy * dy;
-  if (lengthSquared < 1e-9) return { lat: a.lat, lng: a.lng };
   const px = (p.lng - a.lng) * metersPerDegreeLng;
   const py = (p.lat - a.lat) * METERS_PER_DEGREE;
+  const left = dx * py - dy * px >= 0;
+  const lengthSquared = dx * dx + dy * dy;
+  if (lengthSquared < 1e-9) return { closest: { lat: a.lat, lng: a.lng }, u: 0, left };
   const u = Math.min(1, Math.max(0, (px * dx + py * dy) / lengthSquared));
-  return { lat: a.lat + (u * dy) / METERS_PER_DEGREE, lng: a.lng + (u * dx) / metersPerDegreeLng };
+  return { closest: { lat: a.lat + (u * dy) / METERS_PER_DEGREE, lng: a.lng + (u * dx) / metersPerDegreeLng }, u, left };
+}
+
+/** The corner markers of a lay as the service sends them (numbers possibly as text) to positions. */
+export function toCornerPositions(corners: readonly { lat: unknown; lng: unknown }[] | null | undefined): LatLng[] {
+  return (corners ?? []).map((corner) => ({ lat: Number(corner.lat), lng: Number(corner.lng) })).filter((corner) => Number.isFinite(corner.lat) && Number.isFinite(corner.lng));
+}
+
+/** Closest point of segment A→B to P, found in a flat plane around A and converted back. */
+export function closestPointOnSegment(p: LatLng, a: LatLng, b: LatLng): LatLng {
+  return projectOnSegment(p, a, b).closest;
 }
 
 function segmentDistance(p: LatLng, a: LatLng, b: LatLng): number {
@@ -104,6 +131,13 @@ export interface PathPosition {
   alongM: number;
 }
 
+/** A path position with the segment it lies on: its index, the share along it, and the point's side. */
+export interface SegmentPosition extends PathPosition {
+  segment: number;
+  fraction: number;
+  left: boolean;
+}
+
 /** Metres from the path's first point to each of its points. */
 function cumulativeLengths(path: readonly LatLng[]): Float64Array {
   const lengths = new Float64Array(path.length);
@@ -111,17 +145,17 @@ function cumulativeLengths(path: readonly LatLng[]): Float64Array {
   return lengths;
 }
 
-function positionOnSegment(point: LatLng, path: readonly LatLng[], lengths: Float64Array, segment: number): PathPosition {
+function positionOnSegment(point: LatLng, path: readonly LatLng[], lengths: Float64Array, segment: number): SegmentPosition {
   const a = path[segment]!;
-  const closest = closestPointOnSegment(point, a, path[segment + 1]!);
-  return { distanceM: haversineDistance(point, closest), alongM: lengths[segment]! + haversineDistance(a, closest) };
+  const { closest, u, left } = projectOnSegment(point, a, path[segment + 1]!);
+  return { distanceM: haversineDistance(point, closest), alongM: lengths[segment]! + haversineDistance(a, closest), segment, fraction: u, left };
 }
 
 /** The nearest position on a path, trying every segment; of equally near segments the first. */
-export function positionOnPath(point: LatLng, path: readonly LatLng[], lengths: Float64Array = cumulativeLengths(path)): PathPosition {
-  if (path.length === 0) return { distanceM: Infinity, alongM: 0 };
-  if (path.length === 1) return { distanceM: haversineDistance(point, path[0]!), alongM: 0 };
-  let best: PathPosition | null = null;
+export function positionOnPath(point: LatLng, path: readonly LatLng[], lengths: Float64Array = cumulativeLengths(path)): SegmentPosition {
+  if (path.length === 0) return { distanceM: Infinity, alongM: 0, segment: 0, fraction: 0, left: true };
+  if (path.length === 1) return { distanceM: haversineDistance(point, path[0]!), alongM: 0, segment: 0, fraction: 0, left: true };
+  let best: SegmentPosition | null = null;
   for (let i = 0; i + 1 < path.length; i++) {
     const candidate = positionOnSegment(point, path, lengths, i);
     if (!best || candidate.distanceM < best.distanceM) best = candidate;
@@ -156,9 +190,14 @@ export class PathDistanceIndex {
   private readonly index: Flatbush | null;
   private readonly lngScale: number;
   private readonly minCosLat: number;
-  private lengths: Float64Array | null = null;
+  private lengths: Float64Array | null;
 
-  constructor(private readonly path: readonly LatLng[]) {
+  /** `lengths`: the path's cumulative lengths when the caller has them already. */
+  constructor(
+    private readonly path: readonly LatLng[],
+    lengths: Float64Array | null = null,
+  ) {
+    this.lengths = lengths;
     let maxAbsLat = 0;
     for (const point of path) maxAbsLat = Math.max(maxAbsLat, Math.abs(point.lat));
     this.minCosLat = Math.cos(maxAbsLat * DEGREES_TO_RADIANS);
@@ -183,7 +222,7 @@ export class PathDistanceIndex {
   }
 
   /** The nearest position on the path, the same as `positionOnPath` gives. */
-  positionOf(point: LatLng): PathPosition {
+  positionOf(point: LatLng): SegmentPosition {
     this.lengths ??= cumulativeLengths(this.path);
     if (!this.index) return positionOnPath(point, this.path, this.lengths);
     return positionOnSegment(point, this.path, this.lengths, this.nearestSegment(point).segment);
@@ -270,19 +309,63 @@ export function findHotSegments(used: readonly DeviationSample[], maxCount = DEF
   return accepted;
 }
 
-type PositionFunction = (point: LatLng) => PathPosition;
+type PositionFunction = (point: LatLng) => SegmentPosition;
+
+/**
+ * A lay segment this long, between fixes this far apart in time, had no fix for a while: the
+ * layer's way between its ends is unknown. Without times (an import) no gap is known.
+ */
+const LAY_GAP_M = 15;
+const LAY_GAP_MS = 15_000;
+/** Beyond this many gaps the lay is sparse throughout: its straight lines are taken as walked. */
+const MAX_LAY_GAPS = 32;
+
+/** The lay's segments over a gap, by index. */
+function layGaps(lay: readonly GeoPoint[], lengths: Float64Array): number[] {
+  const gaps: number[] = [];
+  for (let i = 0; i + 1 < lengths.length; i++) {
+    // A gap the recording marked is one whatever its length and times.
+    if (endsGap(lay[i + 1])) {
+      gaps.push(i);
+      continue;
+    }
+    if (lengths[i + 1]! - lengths[i]! <= LAY_GAP_M) continue;
+    // Times are read only for the few long segments.
+    const apartMs = Date.parse(lay[i + 1]!.time) - Date.parse(lay[i]!.time);
+    if (apartMs > LAY_GAP_MS) gaps.push(i);
+  }
+  return gaps.length <= MAX_LAY_GAPS ? gaps : [];
+}
+
+/**
+ * The deviation that the lay's gaps cannot explain: over a gap the layer may have walked anywhere
+ * up to the nearer recorded end's distance from the straight line, so a point near a gap counts
+ * its distance to the gap's line less that allowance, when that is less than its deviation.
+ */
+function beyondLayGaps(point: LatLng, distanceM: number, lay: readonly LatLng[], lengths: Float64Array, gaps: readonly number[]): number {
+  let graded = distanceM;
+  for (const gap of gaps) {
+    const a = lay[gap]!;
+    const { closest, u } = projectOnSegment(point, a, lay[gap + 1]!);
+    const allowanceM = Math.min(u, 1 - u) * (lengths[gap + 1]! - lengths[gap]!);
+    graded = Math.min(graded, Math.max(0, haversineDistance(point, closest) - allowanceM));
+  }
+  return graded;
+}
 
 function compareWith(
   lay: readonly GeoPoint[],
   run: readonly GeoPoint[],
   options: ComparisonOptions,
-  positionFor: (lay: readonly GeoPoint[]) => PositionFunction,
+  positionFor: (lay: readonly GeoPoint[], lengths: Float64Array) => PositionFunction,
 ): RunComparison {
   const toleranceM = options.toleranceM ?? DEFAULT_TOLERANCE_M;
   const maxAccuracyM = options.maxAccuracyM ?? DEFAULT_MAX_ACCURACY_M;
   // The layer walked across a gap somewhere: at least the straight line. Nobody knows the dog did.
   const layLengthM = pathLength(lay);
   const runLengthM = walkedLengthM(run);
+  const layAccuracies = noiseAccuracies(lay);
+  const runAccuracies = noiseAccuracies(run);
   if (lay.length < 2 || run.length === 0) {
     return {
       layLengthM,
@@ -296,19 +379,44 @@ function compareWith(
       layGapCount: 0,
       hotSegments: [],
       samples: [],
+      grade: noiseAwareGrade({
+        used: [],
+        left: [],
+        gradedM: [],
+        poorIndices: [],
+        toleranceM,
+        corners: [],
+        layAccuracyKnown: layAccuracies.known,
+        runAccuracyKnown: runAccuracies.known,
+      }),
     };
   }
 
-  const positionOf = positionFor(lay);
-  const onLayGap = layGapTest(lay);
+  const lengths = cumulativeLengths(lay);
+  const positionOf = positionFor(lay, lengths);
+  const layAccuracyM = layAccuracies.accuracyM;
   let poorGpsCount = 0;
   let layGapCount = 0;
+  const left: boolean[] = new Array<boolean>(run.length);
   const samples: DeviationSample[] = run.map((point, index) => {
     const poorGps = typeof point.accuracy === 'number' && point.accuracy > maxAccuracyM;
     if (poorGps) poorGpsCount++;
-    const { distanceM, alongM } = positionOf(point);
-    const sample: DeviationSample = { index, lat: point.lat, lng: point.lng, distanceM, alongM, accuracy: point.accuracy, poorGps };
-    if (onLayGap(alongM)) {
+    const position = positionOf(point);
+    const { segment, fraction } = position;
+    const layAccuracy = layAccuracyM[segment]! + (layAccuracyM[Math.min(segment + 1, lay.length - 1)]! - layAccuracyM[segment]!) * fraction;
+    left[index] = position.left;
+    const sample: DeviationSample = {
+      index,
+      lat: point.lat,
+      lng: point.lng,
+      distanceM: position.distanceM,
+      alongM: position.alongM,
+      accuracy: point.accuracy,
+      poorGps,
+      noiseM: expectedNoiseM(runAccuracies.accuracyM[index]!, layAccuracy, (segment === 0 && fraction === 0) || (segment === lay.length - 2 && fraction === 1)),
+    };
+    // Inside a leg the layer's recording marks as a GPS gap: nobody knows where the line went.
+    if (fraction > 0 && fraction < 1 && endsGap(lay[segment + 1])) {
       sample.layGap = true;
       layGapCount++;
     }
@@ -319,7 +427,8 @@ function compareWith(
   const good = graded.filter((sample) => !sample.poorGps);
   const used = good.length > 0 ? good : graded;
   if (used.length === 0) {
-    return { layLengthM, runLengthM, meanDeviationM: null, maxDeviationM: null, withinToleranceShare: null, toleranceM, sampleCount: 0, poorGpsCount, layGapCount, hotSegments: [], samples };
+    const grade = noiseAwareGrade({ used: [], left: [], gradedM: [], poorIndices: [], toleranceM, corners: [], layAccuracyKnown: layAccuracies.known, runAccuracyKnown: runAccuracies.known });
+    return { layLengthM, runLengthM, meanDeviationM: null, maxDeviationM: null, withinToleranceShare: null, toleranceM, sampleCount: 0, poorGpsCount, layGapCount, hotSegments: [], samples, grade };
   }
 
   let sum = 0;
@@ -330,6 +439,8 @@ function compareWith(
     if (sample.distanceM > max) max = sample.distanceM;
     if (sample.distanceM <= toleranceM) within++;
   }
+  const gaps = layGaps(lay, lengths);
+  const corners = cornerStretches((options.corners ?? []).map((corner) => positionOf(corner).alongM), options.leashM);
   return {
     layLengthM,
     runLengthM,
@@ -346,37 +457,28 @@ function compareWith(
       meanDeviationM: roundOneDecimal(segment.meanDeviationM),
     })),
     samples,
+    grade: noiseAwareGrade({
+      used,
+      left: used.map((sample) => left[sample.index]!),
+      gradedM: used.map((sample) => (gaps.length > 0 ? beyondLayGaps(sample, sample.distanceM, lay, lengths, gaps) : sample.distanceM)),
+      poorIndices: used === graded ? [] : graded.filter((sample) => sample.poorGps).map((sample) => sample.index),
+      toleranceM,
+      corners,
+      layAccuracyKnown: layAccuracies.known,
+      runAccuracyKnown: runAccuracies.known,
+    }),
   };
-}
-
-/**
- * Whether a position `alongM` metres along the lay lies inside one of its legs across GPS gaps
- * (not at either end, which belongs to the walked line as well).
- */
-function layGapTest(lay: readonly GeoPoint[]): (alongM: number) => boolean {
-  const ranges: [number, number][] = [];
-  let alongM = 0;
-  for (let i = 1; i < lay.length; i++) {
-    const legM = haversineDistance(lay[i - 1]!, lay[i]!);
-    if (endsGap(lay[i])) ranges.push([alongM, alongM + legM]);
-    alongM += legM;
-  }
-  const EDGE_M = 0.5;
-  return (at) => ranges.some(([from, to]) => at > from + EDGE_M && at < to - EDGE_M);
 }
 
 /** Compares by trying every lay segment for every run point: O(run × lay). Kept as the reference. */
 export function compareRunToLayReference(lay: readonly GeoPoint[], run: readonly GeoPoint[], options: ComparisonOptions = {}): RunComparison {
-  return compareWith(lay, run, options, (path) => {
-    const lengths = cumulativeLengths(path);
-    return (point) => positionOnPath(point, path, lengths);
-  });
+  return compareWith(lay, run, options, (path, lengths) => (point) => positionOnPath(point, path, lengths));
 }
 
 /** Compares a run with its lay; the same result as the reference, with indexed segment search. */
 export function compareRunToLay(lay: readonly GeoPoint[], run: readonly GeoPoint[], options: ComparisonOptions = {}): RunComparison {
-  return compareWith(lay, run, options, (path) => {
-    const index = new PathDistanceIndex(path);
+  return compareWith(lay, run, options, (path, lengths) => {
+    const index = new PathDistanceIndex(path, lengths);
     return (point) => index.positionOf(point);
   });
 }

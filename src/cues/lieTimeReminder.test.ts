@@ -6,6 +6,7 @@ import { EXPLANATION_SHOWN_KEY, offerLieTimeReminder, REMINDER_CHANNEL, schedule
 import {
   INVALID_MINUTES_MESSAGE,
   NO_PERMISSION_MESSAGE,
+  notificationSettingsHint,
   NOTIFICATIONS_DISABLED_MESSAGE,
   REMINDER_FAILED_MESSAGE,
 } from './lieTimeReminderText';
@@ -83,6 +84,35 @@ describe('offerLieTimeReminder sheet', () => {
     expect(platform.dialogs.shown).toEqual([]);
   });
 
+  it.each([
+    { planned: 30, pressed: ['30\u202FMin'] },
+    { planned: 45.4, pressed: ['45\u202FMin'] },
+    { planned: 40, pressed: [] },
+    { planned: null, pressed: ['30\u202FMin'] },
+  ])('offers 15 to 90 minutes to tap beside the field, the planned $planned marked', async ({ planned, pressed }) => {
+    setUp('android');
+    platform.notifications.permissionState = 'granted';
+    const offer = offerLieTimeReminder('Wald', planned, true);
+    await until(() => sheet() !== null);
+    const choices = [...sheet()!.querySelectorAll<HTMLButtonElement>('.reminder-choice')];
+    const marked = () => choices.filter((choice) => choice.getAttribute('aria-pressed') === 'true').map((choice) => choice.textContent);
+    expect(choices.map((choice) => choice.textContent)).toEqual(['15\u202FMin', '30\u202FMin', '45\u202FMin', '60\u202FMin', '90\u202FMin']);
+    expect(marked()).toEqual(pressed);
+    // Typing marks the matching choice, tapping one fills the field.
+    field().value = '15';
+    field().dispatchEvent(new Event('input'));
+    expect(marked()).toEqual(['15\u202FMin']);
+    choices[4]!.click();
+    expect(field().value).toBe('90');
+    expect(marked()).toEqual(['90\u202FMin']);
+    button('.reminder-set').click();
+    await until(() => visibleText('.reminder-outcome') !== null);
+    expect(visibleText('.reminder-outcome-hint')).toBeNull();
+    expect(await acknowledge()).toBe('Wecker gesetzt: geplante Liegezeit vorbei um 15:35.');
+    await expect(offer).resolves.toBe(true);
+    expect(platform.notifications.scheduled[0]?.at).toEqual(new Date(NOW.getTime() + 90 * MINUTE_MS));
+  });
+
   it.each(['0', 'bald'])('keeps the sheet open with the invalid-number note for %j before asking for permission', async (typed) => {
     setUp('android');
     platform.notifications.permissionState = 'granted';
@@ -145,16 +175,20 @@ describe('offerLieTimeReminder sheet', () => {
   });
 
   it.each([
-    { case: 'notifications switched off on the phone', host: 'android', state: 'denied', request: 'granted', message: NOTIFICATIONS_DISABLED_MESSAGE, requests: 0 },
-    { case: 'the system question denied', host: 'android', state: 'prompt', request: 'denied', message: NO_PERMISSION_MESSAGE, requests: 1 },
-    { case: 'the browser refusing notifications', host: 'web', state: 'denied', request: 'granted', message: NO_PERMISSION_MESSAGE, requests: 0 },
-  ] as const)('with $case it says so in the sheet and sets nothing', async ({ host, state, request, message, requests }) => {
+    { case: 'notifications switched off on the phone', host: 'android', state: 'denied', request: 'granted', message: NOTIFICATIONS_DISABLED_MESSAGE, requests: 0, where: 'Android-Einstellungen → Apps → Tramora' },
+    { case: 'the system question denied', host: 'android', state: 'prompt', request: 'denied', message: NO_PERMISSION_MESSAGE, requests: 1, where: 'Android-Einstellungen → Apps → Tramora' },
+    { case: 'notifications switched off on an iPhone', host: 'ios', state: 'denied', request: 'granted', message: NOTIFICATIONS_DISABLED_MESSAGE, requests: 0, where: 'iPhone-Einstellungen → Mitteilungen → Tramora' },
+    { case: 'the browser refusing notifications', host: 'web', state: 'denied', request: 'granted', message: NO_PERMISSION_MESSAGE, requests: 0, where: 'im Browser auf das Symbol links neben der Adresse' },
+  ] as const)('with $case it says so in the sheet, says where to switch them on and sets nothing', async ({ host, state, request, message, requests, where }) => {
     setUp(host);
     platform.notifications.permissionState = state;
     platform.notifications.requestAnswer = request;
     platform.preferences.values.set(EXPLANATION_SHOWN_KEY, '1');
     const offer = offerLieTimeReminder('Wald', 30, true);
     await answer('30');
+    await until(() => visibleText('.reminder-outcome-hint') !== null);
+    expect(visibleText('.reminder-outcome-hint')).toBe(notificationSettingsHint(host));
+    expect(visibleText('.reminder-outcome-hint')).toContain(where);
     expect(await acknowledge()).toBe(message);
     await expect(offer).resolves.toBe(false);
     expect(platform.notifications.permissionRequests).toBe(requests);
@@ -168,6 +202,8 @@ describe('offerLieTimeReminder sheet', () => {
     platform.notifications.failSchedule = new Error('exact alarms not allowed');
     const offer = offerLieTimeReminder('Wald', 30, true);
     await answer('30');
+    await until(() => visibleText('.reminder-outcome') !== null);
+    expect(visibleText('.reminder-outcome-hint')).toBe(notificationSettingsHint('android'));
     expect(await acknowledge()).toBe(REMINDER_FAILED_MESSAGE);
     await expect(offer).resolves.toBe(false);
   });

@@ -1,9 +1,11 @@
 import { markExplanationShown, obtainNotificationPermission, pendingExplanation } from './lieTimeReminderPermission';
 import { scheduleLieTimeReminder } from './lieTimeReminderSchedule';
 import { LieTimeReminderSheet } from './lieTimeReminderSheet';
+import { hostPlatform } from '../platform/binding';
 import {
   DEFAULT_TRACK_TITLE,
   INVALID_MINUTES_MESSAGE,
+  notificationSettingsHint,
   parseReminderMinutes,
   proposedReminderMinutes,
   REMINDER_FAILED_MESSAGE,
@@ -38,7 +40,8 @@ export async function offerLieTimeReminder(title: string | null | undefined, age
     }
     sheet.setBusy(true);
     const outcome = await setReminder(title?.trim() || DEFAULT_TRACK_TITLE, minutes);
-    await sheet.showOutcome(outcome.message, outcome.set);
+    // Refused or failed: say where notifications are switched on, not only that they are needed.
+    await sheet.showOutcome(outcome.message, outcome.set, outcome.set ? null : notificationSettingsHint(hostPlatform()));
     return outcome.set;
   } catch (error) {
     // The save before this offer stands, so the offer just ends.

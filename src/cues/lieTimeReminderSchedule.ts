@@ -1,6 +1,7 @@
 import { hostPlatform, isNativeHost } from '../platform/binding';
 import { notifications, type NotificationChannel } from '../platform/notifications';
 import { browserReminderBody, NOT_ALLOWED_MESSAGE, phoneReminderBody } from './lieTimeReminderText';
+import { AppError } from '../core/appError';
 
 export const REMINDER_CHANNEL_ID = 'liegezeit';
 
@@ -74,7 +75,7 @@ export async function scheduleLieTimeReminder(title: string, ageMinutes: number)
     return at;
   }
 
-  if ((await host.permission()) !== 'granted') throw new Error(NOT_ALLOWED_MESSAGE);
+  if ((await host.permission()) !== 'granted') throw new AppError(NOT_ALLOWED_MESSAGE);
   await ensureReminderChannel();
   await host.schedule({
     id: Math.floor(Date.now() % NOTIFICATION_ID_RANGE),

@@ -1,5 +1,5 @@
 import { buildElement } from '../shell/dom';
-import { MINUTES_QUESTION, OFFER_HEADING, OFFER_TEXT } from './lieTimeReminderText';
+import { minuteChoiceText, MINUTES_QUESTION, OFFER_HEADING, OFFER_TEXT, parseReminderMinutes, REMINDER_MINUTE_CHOICES } from './lieTimeReminderText';
 import '../styles/reminder.css';
 
 /**
@@ -21,6 +21,12 @@ export class LieTimeReminderSheet {
   readonly okButton = buildElement('button', { type: 'button', class: 'btn btn-primary btn-block reminder-ok', text: 'OK', hidden: true });
   private readonly error = buildElement('p', { class: 'reminder-error', role: 'alert', hidden: true });
   private readonly outcome = buildElement('p', { class: 'reminder-outcome', role: 'status', hidden: true });
+  /** After a refusal: where notifications are switched on. */
+  private readonly outcomeHint = buildElement('p', { class: 'reminder-outcome-hint', hidden: true });
+  /** One tap instead of typing with gloves on; the one matching the minutes is marked. */
+  readonly choices = REMINDER_MINUTE_CHOICES.map((minutes) =>
+    buildElement('button', { type: 'button', class: 'btn btn-small reminder-choice', 'data-minutes': String(minutes), 'aria-pressed': 'false', text: minuteChoiceText(minutes) }),
+  );
   private readonly form: HTMLFormElement;
   readonly element: HTMLElement;
   private settle: ((answer: string | null) => void) | null = null;
@@ -29,13 +35,18 @@ export class LieTimeReminderSheet {
   /** `explanation`: the one-time note before the host asks for the permission, or null. */
   constructor(proposal: string, explanation: string | null) {
     this.minutes.value = proposal;
+    this.markChoice();
     this.form = buildElement('form', { class: 'reminder-form', novalidate: true }, [
       buildElement('p', { class: 'reminder-text', text: OFFER_TEXT }),
       ...(explanation ?? '')
         .split('\n\n')
         .filter((paragraph) => paragraph !== '')
         .map((paragraph) => buildElement('p', { class: 'muted reminder-explanation', text: paragraph })),
-      buildElement('div', { class: 'field' }, [buildElement('label', { class: 'field-caption', for: this.minutes.id, text: MINUTES_QUESTION }), this.minutes]),
+      buildElement('div', { class: 'field' }, [
+        buildElement('label', { class: 'field-caption', for: this.minutes.id, text: MINUTES_QUESTION }),
+        this.minutes,
+        buildElement('div', { class: 'reminder-choices', role: 'group', 'aria-label': 'Minuten wählen' }, this.choices),
+      ]),
       this.error,
       buildElement('div', { class: 'button-stack' }, [this.setButton, this.declineButton]),
     ]);
@@ -44,6 +55,7 @@ export class LieTimeReminderSheet {
         buildElement('h2', { class: 'modal-title', id: 'reminder-title', text: OFFER_HEADING }),
         this.form,
         this.outcome,
+        this.outcomeHint,
         this.okButton,
       ]),
     ]);
@@ -52,6 +64,13 @@ export class LieTimeReminderSheet {
       this.answer(this.minutes.value);
     });
     this.declineButton.addEventListener('click', () => this.answer(null));
+    for (const choice of this.choices) {
+      choice.addEventListener('click', () => {
+        this.minutes.value = choice.dataset.minutes ?? '';
+        this.markChoice();
+      });
+    }
+    this.minutes.addEventListener('input', () => this.markChoice());
     this.okButton.addEventListener('click', () => this.answer(null));
   }
 
@@ -81,15 +100,22 @@ export class LieTimeReminderSheet {
     this.declineButton.disabled = busy;
   }
 
-  /** Replaces the question by the outcome; resolves when it is acknowledged. */
-  showOutcome(text: string, success: boolean): Promise<void> {
+  /** Replaces the question by the outcome (and a `hint` under it); resolves when it is acknowledged. */
+  showOutcome(text: string, success: boolean, hint: string | null = null): Promise<void> {
     this.form.hidden = true;
     this.outcome.textContent = text;
     this.outcome.classList.toggle('is-error', !success);
     this.outcome.hidden = false;
+    this.outcomeHint.textContent = hint ?? '';
+    this.outcomeHint.hidden = !hint;
     this.okButton.hidden = false;
     this.okButton.focus();
     return this.nextAnswer().then(() => undefined);
+  }
+
+  private markChoice(): void {
+    const minutes = parseReminderMinutes(this.minutes.value);
+    for (const choice of this.choices) choice.setAttribute('aria-pressed', String(minutes !== null && choice.dataset.minutes === String(minutes)));
   }
 
   close(): void {

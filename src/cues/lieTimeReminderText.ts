@@ -21,6 +21,20 @@ export const BROWSER_EXPLANATION =
 /** The scheduling failure on a phone without permission. */
 export const NOT_ALLOWED_MESSAGE = 'Benachrichtigungen nicht erlaubt.';
 
+/** The choices beside the minutes field, in minutes. */
+export const REMINDER_MINUTE_CHOICES = [15, 30, 45, 60, 90] as const;
+
+export function minuteChoiceText(minutes: number): string {
+  return withUnit(minutes, 'Min');
+}
+
+/** Where notifications are switched on again after a refusal, on each host. */
+export function notificationSettingsHint(host: 'android' | 'ios' | 'web'): string {
+  if (host === 'android') return 'So schaltest du sie ein: Android-Einstellungen → Apps → Tramora → Benachrichtigungen → erlauben.';
+  if (host === 'ios') return 'So schaltest du sie ein: iPhone-Einstellungen → Mitteilungen → Tramora → „Mitteilungen erlauben“.';
+  return 'So schaltest du sie ein: im Browser auf das Symbol links neben der Adresse tippen → Benachrichtigungen → Zulassen, dann die Seite neu laden.';
+}
+
 /** The title used when a track has none. */
 export const DEFAULT_TRACK_TITLE = 'Fährte';
 

@@ -34,6 +34,8 @@ export interface FakeMarker extends MapMarker {
   readonly element: HTMLElement;
   readonly alignment: MarkerAlignment;
   position: LngLat;
+  /** Where the element is drawn from its position, in pixels. */
+  offset: [number, number];
   removed: boolean;
 }
 
@@ -278,16 +280,20 @@ export class FakeMapView implements MapView {
     this.resizeCount++;
   }
 
-  addMarker(element: HTMLElement, position: LngLat, alignment: MarkerAlignment): MapMarker {
+  addMarker(element: HTMLElement, position: LngLat, alignment: MarkerAlignment, offsetPx: [number, number] = [0, 0]): MapMarker {
     // Like MapLibre: appended to the map's own element, so later markers lie above.
     this.options.container.append(element);
     const marker: FakeMarker = {
       element,
       alignment,
       position,
+      offset: offsetPx,
       removed: false,
       moveTo(next) {
         marker.position = next;
+      },
+      setOffset(next) {
+        marker.offset = next;
       },
       remove() {
         marker.removed = true;

@@ -1,5 +1,5 @@
 import { GRID_SOURCE, gridData, gridLayers } from './fallbackGrid';
-import type { CircleLayer, LineLayer, LngLat, MapStyleDocument } from './mapView';
+import type { LineLayer, LngLat, MapStyleDocument } from './mapView';
 import { NO_BREAK_SPACE, withUnit } from '../core/unitText';
 
 /* The sources, layers and colours the app draws, and the style used without network. */
@@ -22,8 +22,6 @@ export const COMPARE_DEVIATION_CASING_LAYER = 'run-deviation-casing';
 export const COMPARE_DEVIATION_LAYER = 'run-deviation-line';
 export const HOT_SEGMENTS_SOURCE = 'hot-segments';
 export const HOT_SEGMENTS_LAYER = 'hot-segments-halo';
-export const PLAYHEAD_SOURCE = 'playhead';
-export const PLAYHEAD_LAYER = 'playhead-points';
 
 function lineLayer(id: string, source: string, color: string, opacity: number): LineLayer {
   return {
@@ -75,13 +73,14 @@ export function compareRunLayer(): LineLayer {
 
 /**
  * The run coloured by its deviation from the lay, in four steps. Okabe–Ito colours, told apart
- * with every kind of colour blindness, and none of them the lay's blue.
+ * with every kind of colour blindness, and none of them the lay's blue; the last step is a dark
+ * red, so that it differs from the orange step by lightness too, not by hue alone.
  */
-export const DEVIATION_STEPS: readonly { upToM: number; color: string; label: string }[] = [
-  { upToM: 2, color: '#009E73', label: `≤${NO_BREAK_SPACE}${withUnit(2, 'm')}` },
-  { upToM: 5, color: '#F0E442', label: `≤${NO_BREAK_SPACE}${withUnit(5, 'm')}` },
-  { upToM: 10, color: '#E69F00', label: `≤${NO_BREAK_SPACE}${withUnit(10, 'm')}` },
-  { upToM: Infinity, color: '#D55E00', label: `>${NO_BREAK_SPACE}${withUnit(10, 'm')}` },
+export const DEVIATION_STEPS: readonly { upToM: number; color: string; label: string; name: string }[] = [
+  { upToM: 2, color: '#009E73', label: `≤${NO_BREAK_SPACE}${withUnit(2, 'm')}`, name: 'grün' },
+  { upToM: 5, color: '#F0E442', label: `≤${NO_BREAK_SPACE}${withUnit(5, 'm')}`, name: 'gelb' },
+  { upToM: 10, color: '#E69F00', label: `≤${NO_BREAK_SPACE}${withUnit(10, 'm')}`, name: 'orange' },
+  { upToM: Infinity, color: '#A4161A', label: `>${NO_BREAK_SPACE}${withUnit(10, 'm')}`, name: 'dunkelrot' },
 ];
 
 /** The step (0 to 3) of a deviation in metres. */
@@ -98,23 +97,14 @@ export function compareDeviationLayers(): LineLayer[] {
   ];
 }
 
+/** The hot segments' halo: a wide grey shadow under the run, unlike any line or marker colour. */
+export const HOT_SEGMENT_HALO_COLOR = '#3D3D3D';
+
 /** A wide, soft halo under the run where a hot segment lies. */
 export function hotSegmentsLayer(): LineLayer {
-  return { ...lineLayer(HOT_SEGMENTS_LAYER, HOT_SEGMENTS_SOURCE, '#6b2c91', 0.35), paint: { 'line-color': '#6b2c91', 'line-width': 16, 'line-opacity': 0.35 } };
-}
-
-export function playheadLayer(): CircleLayer {
   return {
-    id: PLAYHEAD_LAYER,
-    type: 'circle',
-    source: PLAYHEAD_SOURCE,
-    layout: { visibility: 'visible' },
-    paint: {
-      'circle-color': ['get', 'color'],
-      'circle-radius': 7,
-      'circle-stroke-width': 2,
-      'circle-stroke-color': '#fff',
-    },
+    ...lineLayer(HOT_SEGMENTS_LAYER, HOT_SEGMENTS_SOURCE, HOT_SEGMENT_HALO_COLOR, 0.35),
+    paint: { 'line-color': HOT_SEGMENT_HALO_COLOR, 'line-width': 20, 'line-opacity': 0.35 },
   };
 }
 

@@ -110,15 +110,17 @@ export type MapStyle = string | MapStyleDocument;
 /**
  * `styleload`: a style (first or replaced) has loaded. `load`: the map has loaded for the first
  * time. `userdrag` / `usertilt`: the user started panning or tilting (camera animations do not
- * count).
+ * count). `zoom`: the zoom changed; `turn`: the map turned or tilted (by the user or a camera move).
  */
-export type MapViewEvent = 'styleload' | 'load' | 'userdrag' | 'usertilt' | 'zoom';
+export type MapViewEvent = 'styleload' | 'load' | 'userdrag' | 'usertilt' | 'zoom' | 'turn';
 
 /** How a marker element turns: with the screen (`viewport`) or with the map (`map`). */
 export type MarkerAlignment = 'viewport' | 'map';
 
 export interface MapMarker {
   moveTo(position: LngLat): void;
+  /** Draws the element this far from its position, in screen pixels (x right, y down). */
+  setOffset(offsetPx: [number, number]): void;
   remove(): void;
 }
 
@@ -175,8 +177,11 @@ export interface MapView {
   /** The position's place on the map in CSS pixels from the top left corner. */
   screenPoint(position: LngLat): [number, number];
   resize(): void;
-  /** Places `element` at `position`, upright (rotation 0); the element belongs to the caller. */
-  addMarker(element: HTMLElement, position: LngLat, alignment: MarkerAlignment): MapMarker;
+  /**
+   * Places `element` at `position` (drawn `offsetPx` from it), upright (rotation 0); the element
+   * belongs to the caller.
+   */
+  addMarker(element: HTMLElement, position: LngLat, alignment: MarkerAlignment, offsetPx?: [number, number]): MapMarker;
   remove(): void;
 }
 

@@ -82,6 +82,10 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
         case 'zoom':
           map.on('zoom', () => listener());
           break;
+        case 'turn':
+          map.on('rotate', () => listener());
+          map.on('pitch', () => listener());
+          break;
       }
     },
     onError(listener) {
@@ -147,12 +151,13 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
     resize() {
       map.resize();
     },
-    addMarker(element, position, alignment) {
-      const marker = new maplibregl.Marker({ element, rotationAlignment: alignment, pitchAlignment: alignment, rotation: 0 })
+    addMarker(element, position, alignment, offsetPx) {
+      const marker = new maplibregl.Marker({ element, rotationAlignment: alignment, pitchAlignment: alignment, rotation: 0, offset: offsetPx ?? [0, 0] })
         .setLngLat(position)
         .addTo(map);
       return {
         moveTo: (next) => void marker.setLngLat(next),
+        setOffset: (next) => void marker.setOffset(next),
         remove: () => void marker.remove(),
       };
     },

@@ -1,7 +1,8 @@
 import { MAP_STYLE_URL } from '../config';
 import { appMapResourceCache, CACHE_CAP_CHOICES_BYTES, type MapResourceCacheUsage, type SavedMapArea } from './mapResourceCache';
 import { appMapResourceFetcher } from './mapResourceLoader';
-import { areaAround, planArea, saveArea, AreaSaveCancelled, type AreaPlan, type AreaProgress } from './offlineArea';
+import { areaAround, planArea, saveArea, AreaSaveCancelled, type AreaBounds, type AreaPlan, type AreaProgress } from './offlineArea';
+import { areaSizeM } from './areaFrame';
 import { withUnit } from '../core/unitText';
 
 /* The offline map's public face for screens: saving an area, the saved areas, the cache cap. */
@@ -43,9 +44,16 @@ export function warmMapCache(): void {
   void appMapResourceCache().load();
 }
 
-/** "12,3 MB", below one megabyte "86 KB". */
+/** "12.3 MB" (sizes take the decimal point, as every figure in the app), below one megabyte "86 KB". */
 export function formatMegabytes(bytes: number): string {
   if (bytes < 1024 * 1024) return withUnit(Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024)), 'KB');
-  const megabytes = bytes / (1024 * 1024);
-  return withUnit(megabytes.toLocaleString('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 }), 'MB');
+  return withUnit((bytes / (1024 * 1024)).toFixed(1), 'MB');
+}
+
+/** "1.4 × 1.1 km", or in metres below a kilometre: "800 × 650 m". */
+export function formatAreaSize(bounds: AreaBounds): string {
+  const { widthM, heightM } = areaSizeM(bounds);
+  // No-break spaces around the sign: the two figures stay on one line.
+  if (Math.max(widthM, heightM) < 1000) return withUnit(`${Math.round(widthM / 10) * 10}\u00a0×\u00a0${Math.round(heightM / 10) * 10}`, 'm');
+  return withUnit(`${(widthM / 1000).toFixed(1)}\u00a0×\u00a0${(heightM / 1000).toFixed(1)}`, 'km');
 }

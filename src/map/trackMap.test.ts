@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FakeMapView, fakeMapViews, type CameraMove } from './fakeMapView';
+import { FakeMapView, fakeMapViews, type CameraMove, type FakeMarker } from './fakeMapView';
 import type { LineLayer, MapView } from './mapView';
 import { bearingDegrees } from '../recording';
 import { lookAheadOffset, TrackMap, type TrackMapOptions } from './trackMap';
@@ -47,6 +47,11 @@ function lineLayer(view: FakeMapView, id: string): LineLayer {
   const layer = view.layer(id);
   if (layer?.type !== 'line') throw new Error(`no line layer ${id}`);
   return layer;
+}
+
+/** The markers the map shows, without the accuracy circle (a marker of its own). */
+function pictures(view: FakeMapView): FakeMarker[] {
+  return view.liveMarkers().filter((marker) => !marker.element.classList.contains('map-accuracy-ring'));
 }
 
 function markerElements(): HTMLElement[] {
@@ -326,8 +331,11 @@ describe('setLivePosition', () => {
 
     map.setLivePosition({ ...B, accuracy: 11 });
     expect(view.cameraMoves).toEqual([]);
-    expect(view.liveMarkers()).toHaveLength(1);
-    expect(view.liveMarkers()[0]!.position).toEqual([B.lng, B.lat]);
+    // The picture and its accuracy circle move together.
+    expect(view.liveMarkers().map((marker) => marker.position)).toEqual([
+      [B.lng, B.lat],
+      [B.lng, B.lat],
+    ]);
 
     map.resumeFollow();
     expect(view.cameraMoves).toEqual([
@@ -347,13 +355,29 @@ describe('setLivePosition', () => {
     const north = (metres: number) => ({ lat: A.lat + metres / 111_200, lng: A.lng, accuracy: 4 });
     for (let metres = 2.5; metres <= 10; metres += 2.5) map.setLivePosition(north(metres), { autoZoomWhenAccurate: false });
     expect(view.cameraMoves).toHaveLength(1);
-    expect(view.liveMarkers()[0]!.position).toEqual([A.lng, north(10).lat]);
+    expect(pictures(view)[0]!.position).toEqual([A.lng, north(10).lat]);
     // Further on it would leave the zone: one jump puts it back in the lower third, looking north.
     map.setLivePosition(north(80), { autoZoomWhenAccurate: false });
     expect(view.cameraMoves).toHaveLength(2);
     expect(view.cameraMoves[1]).toMatchObject({ center: [A.lng, north(80).lat], durationMs: 0, offsetPx: [0, 100] });
     const [, y] = view.screenPoint([A.lng, north(80).lat]);
     expect(y).toBeCloseTo(400);
+  });
+
+  it('keeps the followed position clear of the edges of a low map', () => {
+    const { map, view } = readyMap();
+    view.size = [390, 240];
+    view.currentZoom = 18;
+    const south = (metres: number) => ({ lat: A.lat - metres / 111_200, lng: A.lng, accuracy: 4 });
+    let lowest = 0;
+    // The fix says north while the walker steps back south: the zone alone would let it reach 203 px.
+    for (let metres = 0; metres <= 40; metres += 2) {
+      map.setLivePosition(south(metres), { autoZoomWhenAccurate: false, heading: 0 });
+      lowest = Math.max(lowest, view.screenPoint([A.lng, south(metres).lat])[1]);
+    }
+    expect(view.cameraMoves.length).toBeGreaterThan(1);
+    // 60 px (a quarter of the height) from the bottom, give or take one step of 3.4 px.
+    expect(lowest).toBeLessThanOrEqual(180 + 3.5);
   });
 
   it.each([
@@ -388,7 +412,7 @@ describe('setLivePosition', () => {
   it('shows the person picture upright with the title "Deine Position", and removes it for null', () => {
     const { map, view } = readyMap();
     map.setLivePosition({ ...A, accuracy: 30 }, { heading: 90 });
-    const [marker] = view.liveMarkers();
+    const [marker] = pictures(view);
     expect(marker!.alignment).toBe('viewport');
     expect(marker!.element.className).toBe('map-person-marker');
     expect(marker!.element.title).toBe('Deine Position');
@@ -555,7 +579,7 @@ describe('drawing steps', () => {
 });
 
 describe('comparison', () => {
-  it('ignores the playhead and layer switches before the lines exist, and draws the lines on the map-loaded event', () => {
+  it('keeps the playhead and ignores layer switches until the lines exist, and draws both on the map-loaded event', () => {
     const { map, view } = createMap();
     map.setPlayhead(A, B);
     map.setLayerVisible('lay', false);
@@ -564,22 +588,37 @@ describe('comparison', () => {
     expect(view.sources.has('lay')).toBe(false);
 
     view.emit('load');
-    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-line', 'run-line', 'playhead-points']);
+    expect(view.layers.map((layer) => layer.id)).toEqual(['lay-line', 'run-line']);
     expect(view.sources.get('run')).toMatchObject({ type: 'Feature', geometry: { type: 'LineString', coordinates: [[8.23, 48.905]] } });
-    expect(view.sources.get('playhead')).toEqual({ type: 'FeatureCollection', features: [] });
+    expect(view.liveMarkers().filter((marker) => marker.element.classList.contains('map-playhead')).map((marker) => marker.position)).toEqual([
+      [8.2, 48.9],
+      [8.21, 48.91],
+    ]);
     expect(view.cameraMoves.at(-1)).toEqual({ kind: 'fit', bounds: [[8.2, 48.9], [8.23, 48.91]], paddingPx: { top: 40, right: 84, bottom: 64, left: 40 }, maxZoom: 18 });
   });
 
-  it('places both playhead points in their colours and switches one line', () => {
+  it('places both playhead points in their colours above the track markers, moves and removes them, and switches one line', () => {
     const { map, view } = readyMap();
     map.setCompareRoutes([A, B], []);
+    map.setMarkers({ departure: A, finish: B });
+    const playheads = () =>
+      view
+        .liveMarkers()
+        .filter((marker) => marker.element.classList.contains('map-playhead'))
+        .map((marker) => ({ color: marker.element.style.background, at: marker.position, line: marker.element.className }));
     map.setPlayhead(A, null);
-    expect(view.sources.get('playhead')).toEqual({
-      type: 'FeatureCollection',
-      features: [{ type: 'Feature', properties: { color: '#0072B2' }, geometry: { type: 'Point', coordinates: [8.2, 48.9] } }],
-    });
-    map.setPlayhead(A, B);
-    expect(view.sources.get('playhead')).toMatchObject({ features: [{ properties: { color: '#0072B2' } }, { properties: { color: '#E69F00' } }] });
+    expect(playheads()).toEqual([{ color: '#0072B2', at: [8.2, 48.9], line: 'map-playhead map-playhead-lay' }]);
+    map.setPlayhead(B, A);
+    expect(playheads()).toEqual([
+      { color: '#0072B2', at: [8.21, 48.91], line: 'map-playhead map-playhead-lay' },
+      { color: '#E69F00', at: [8.2, 48.9], line: 'map-playhead map-playhead-run' },
+    ]);
+    // Later elements lie above earlier ones: the run's point above the lay's, both above the markers.
+    const order = view.liveMarkers().map((marker) => marker.element.className);
+    expect(order.indexOf('map-playhead map-playhead-run')).toBeGreaterThan(order.indexOf('map-playhead map-playhead-lay'));
+    expect(order.findLastIndex((name) => name.includes('map-marker'))).toBeLessThan(order.indexOf('map-playhead map-playhead-lay'));
+    map.setPlayhead(null, A);
+    expect(playheads().map((point) => point.line)).toEqual(['map-playhead map-playhead-run']);
 
     map.setLayerVisible('run', false);
     expect(lineLayer(view, 'run-line').layout.visibility).toBe('none');
@@ -719,7 +758,78 @@ describe('setMarkers', () => {
     map.setMarkers(everyKind);
     map.clearMarkers();
     expect(markerElements()).toEqual([]);
-    expect(view.liveMarkers().map((marker) => marker.element.classList.contains('map-person-marker'))).toEqual([true, true]);
+    expect(pictures(view).map((marker) => marker.element.classList.contains('map-person-marker'))).toEqual([true, true]);
+  });
+});
+
+describe('markers kept apart', () => {
+  /** `metres` north of A (the fake map's projection: about 2.3 px per 5 m at zoom 16). */
+  const northOfA = (metres: number) => ({ lat: A.lat + metres / 111_200, lng: A.lng });
+  const trackMarker = (view: FakeMapView, title: string) => view.liveMarkers().find((marker) => marker.element.title === title)!;
+
+  it('draws the finish beside the last article, which keeps its place, with a line back to the end', () => {
+    const { map, view } = readyMap();
+    map.setMarkers({ items: [{ id: 1, ...A }], finish: A });
+    expect(trackMarker(view, '1').offset).toEqual([0, 0]);
+    const finish = trackMarker(view, 'Ziel: Fährtenende');
+    expect(finish.offset).toEqual([36, 0]);
+    expect(finish.element.classList.contains('map-marker-moved')).toBe(true);
+    expect(finish.element.style.getPropertyValue('--leader-deg')).toBe('180deg');
+  });
+
+  it('moves a corner set a few metres after an article, and a corner over a distraction, not the article or the distraction', () => {
+    const { map, view } = readyMap();
+    map.setMarkers({
+      items: [{ id: 1, ...A }],
+      verleitungen: [{ id: 1, ...northOfA(200) }],
+      corners: [
+        { id: 1, ...northOfA(5), turnDir: 'right' },
+        { id: 2, ...northOfA(204), turnDir: 'right' },
+      ],
+    });
+    expect(trackMarker(view, '1').offset).toEqual([0, 0]);
+    expect(trackMarker(view, 'V').offset).toEqual([0, 0]);
+    // North is up the screen: the corners move on upwards, away from what they would cover.
+    expect(trackMarker(view, 'W1: Winkel 1: rechts').offset).toEqual([0, -36]);
+    expect(trackMarker(view, 'W2: Winkel 2: rechts').offset).toEqual([0, -36]);
+  });
+
+  it('moves a marker aside while the own position or the companion is on it, and back once they have gone on', () => {
+    const { map, view } = readyMap();
+    map.setMarkers({ items: [{ id: 1, ...A }] });
+    map.setLivePosition({ ...northOfA(2), accuracy: 5 }, { follow: false });
+    const article = trackMarker(view, '1');
+    expect(article.offset).not.toEqual([0, 0]);
+    map.setLivePosition({ ...northOfA(60), accuracy: 5 }, { follow: false });
+    expect(article.offset).toEqual([0, 0]);
+    expect(article.element.classList.contains('map-marker-moved')).toBe(false);
+
+    map.setCompanionPosition(A);
+    expect(article.offset).not.toEqual([0, 0]);
+    map.setCompanionPosition(null);
+    expect(article.offset).toEqual([0, 0]);
+  });
+
+  it('lets markers that only crowd each other at a low zoom go back to their places when the map zooms in', () => {
+    const { map, view } = readyMap();
+    map.setMarkers({ departure: A, items: [{ id: 1, ...northOfA(8) }] });
+    expect(trackMarker(view, '1').offset).not.toEqual([0, 0]);
+    view.currentZoom = 20;
+    view.emit('zoom');
+    expect(trackMarker(view, '1').offset).toEqual([0, 0]);
+    expect(trackMarker(view, 'A').offset).toEqual([0, 0]);
+  });
+
+  it('keeps a marker element and its offset when an update changes nothing', () => {
+    const { map, view } = readyMap();
+    const spec: TrackMarkerSpec = { items: [{ id: 1, ...A }], finish: A };
+    map.setMarkers(spec);
+    const before = view.liveMarkers().map((marker) => ({ marker, offset: marker.offset }));
+    map.setMarkers(spec);
+    expect(view.liveMarkers()).toEqual(before.map((entry) => entry.marker));
+    // The same array: no new offset was handed to the map.
+    expect(view.liveMarkers().map((marker) => marker.offset)).toEqual(before.map((entry) => entry.offset));
+    for (const [index, marker] of view.liveMarkers().entries()) expect(marker.offset).toBe(before[index]!.offset);
   });
 });
 
@@ -747,7 +857,7 @@ describe('lifecycle', () => {
     await ready;
 
     expect(view.cameraMoves.map((move) => move.kind)).toEqual(['fit', 'glide']);
-    expect(view.liveMarkers()).toHaveLength(3);
+    expect(pictures(view)).toHaveLength(3);
     expect(view.recordedLine()).not.toHaveLength(0);
   });
 
@@ -781,7 +891,8 @@ describe('lifecycle', () => {
     expect(view.resizeCount).toBe(resizes);
     expect(view.styles).toHaveLength(1);
     map.setMarkers({ departure: A });
-    expect(view.markers).toHaveLength(4);
+    // Departure, finish, accuracy circle, own position, companion: nothing added after destroy.
+    expect(view.markers).toHaveLength(5);
   });
 
   it('recomputes the size after 200 and 800 ms and when the map has loaded', async () => {

@@ -1,7 +1,7 @@
 import { MAP_STYLE_URL } from '../config';
 import { bearingDegrees, endsGap, haversineDistance, type GapPoint, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { boundsOf, emptyLineData, gapLegsData, grownLineDiff, lineFeatureData, lineStretch, lineStringData, piecedLineData, pointData, settledPointCount, steppedLineData, toLngLat } from './lineData';
+import { boundsOf, emptyLineData, gapLegsData, grownLineDiff, lineFeatureData, lineStretch, lineStringData, piecedLineData, settledPointCount, steppedLineData, toLngLat } from './lineData';
 import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory, Visibility } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
@@ -23,8 +23,6 @@ import {
   LAY_COLOR,
   LAY_OVERLAY_LAYER,
   LAY_OVERLAY_SOURCE,
-  PLAYHEAD_LAYER,
-  PLAYHEAD_SOURCE,
   RUN_COLOR,
   TRACK_LAYER,
   TRACK_SOURCE,
@@ -32,7 +30,6 @@ import {
   compareRunLayer,
   layOverlayLayer,
   localFallbackStyle,
-  playheadLayer,
   trackLayer,
   COMPARE_LAY_GAPS,
   COMPARE_RUN_GAPS,
@@ -42,6 +39,9 @@ import {
   TRACK_GAPS,
 } from './mapStyle';
 import { markerText, markerTitle, trackMarkers, type MarkerTap, type TrackMarker, type TrackMarkerSpec } from './trackMarkers';
+import { drawLeader, MarkerSpreader, sameOffset } from './markerSpread';
+import { AREA_FRAME_LAYER, AREA_FRAME_SOURCE, areaFrameData, areaFrameLayer, type FrameBounds } from './areaFrame';
+import type { Offset } from './markerPlacement';
 
 export const DEFAULT_READY_TIMEOUT_MS = 8000;
 /** `ready` never gives up on the online style sooner than this. */
@@ -65,6 +65,8 @@ const FOLLOW_DURATION_MS = 0;
 const LOOK_AHEAD_SHARE = 1 / 6;
 /** The camera stays put while the position is this share of the map's size from its place. */
 const CENTRE_ZONE_SHARE = 0.18;
+/** The followed position never comes nearer than this to an edge of the map (its picture and a margin). */
+const EDGE_MARGIN_PX = 64;
 /** Travel direction is taken from fixes at least this far apart. */
 const MIN_TRAVEL_M = 3;
 const FOLLOW_MIN_ZOOM_ACCURATE = 17;
@@ -77,6 +79,8 @@ const FIT_PADDING_PX = 40;
  */
 const FIT_PADDING: EdgePadding = { top: FIT_PADDING_PX, right: 84, bottom: 64, left: FIT_PADDING_PX };
 const FIT_MAX_ZOOM = 18;
+/** Room around a framed area: its outline stays clear of the map's edge. */
+const AREA_FRAME_PADDING_PX = 24;
 const MIN_CONTAINER_HEIGHT_PX = 220;
 /** Screens create the map while their layout is still settling, so the size is checked again. */
 const SETTLE_RESIZE_DELAYS_MS = [200, 800];
@@ -113,6 +117,9 @@ interface PlacedMarker {
   key: string;
   element: HTMLElement;
   handle: MapMarker;
+  position: LngLat;
+  /** Where the element is drawn from its place, to keep it clear of others. */
+  offset: Offset;
 }
 
 interface CompanionMarker {
@@ -204,14 +211,23 @@ export class TrackMap {
   /** Steps issued while the map library was still loading. */
   private viewSteps: ViewStep[] = [];
   private markers: PlacedMarker[] = [];
+  private readonly spreader = new MarkerSpreader();
   private markerClick: ((marker: MarkerTap) => void) | null = null;
-  /** The circle of the own position's accuracy, drawn around the person marker. */
+  /**
+   * The circle of the own position's accuracy: a marker of its own below the track markers, which
+   * the person picture lies above.
+   */
   private readonly accuracyRing = buildElement('div', { class: 'map-accuracy-ring', hidden: true });
+  private ringMarker: MapMarker | null = null;
   private personMarker: MapMarker | null = null;
   /** Where the own marker stands: a report of the same place moves nothing. */
   private personAt: LngLat | null = null;
   private ringDiameterPx: number | null = null;
   private companionMarker: CompanionMarker | null = null;
+  private companionAt: LngLat | null = null;
+  private playheadAt: { lay: LatLng | null; run: LatLng | null } | null = null;
+  private layPlayhead: MapMarker | null = null;
+  private runPlayhead: MapMarker | null = null;
   private resizeObserver: ResizeObserver | null = null;
   private followUser = true;
   private didAutoZoom = false;
@@ -459,9 +475,9 @@ export class TrackMap {
     if (this.destroyed) return;
     if (!position) {
       this.ownPosition = null;
-      this.withView(() => {
-        this.personMarker?.remove();
-        this.personMarker = null;
+      this.withView((view) => {
+        this.removePersonMarker();
+        this.spreadMarkers(view);
       });
       return;
     }
@@ -474,12 +490,15 @@ export class TrackMap {
         const at = this.personAt;
         if (at && at[0] === target[0] && at[1] === target[1]) return;
         this.personMarker.moveTo(target);
+        this.ringMarker?.moveTo(target);
         this.personAt = target;
-        return;
+      } else {
+        this.ringMarker = view.addMarker(this.accuracyRing, target, 'viewport');
+        const element = buildElement('div', { class: 'map-person-marker', title: 'Deine Position' }, [personPicture()]);
+        this.personMarker = view.addMarker(element, target, 'viewport');
+        this.personAt = target;
       }
-      const element = buildElement('div', { class: 'map-person-marker', title: 'Deine Position' }, [this.accuracyRing, personPicture()]);
-      this.personMarker = view.addMarker(element, target, 'viewport');
-      this.personAt = target;
+      this.spreadMarkers(view);
     });
     this.drawAccuracyRing();
 
@@ -537,7 +556,10 @@ export class TrackMap {
   setCompanionPosition(position: LatLng | null | undefined, label: string = DEFAULT_COMPANION_LABEL): void {
     if (this.destroyed) return;
     if (!hasPosition(position)) {
-      this.withView(() => this.removeCompanionMarker());
+      this.withView((view) => {
+        this.removeCompanionMarker();
+        this.spreadMarkers(view);
+      });
       return;
     }
     const target = toLngLat(position);
@@ -545,11 +567,14 @@ export class TrackMap {
       if (this.companionMarker) {
         this.companionMarker.handle.moveTo(target);
         this.companionMarker.element.title = label;
-        return;
+      } else {
+        const element = buildElement('div', { class: 'map-person-marker map-companion-marker', title: label }, [personPicture()]);
+        // Unlike the own marker it turns and tilts with the map.
+        this.companionMarker = { element, handle: view.addMarker(element, target, 'map') };
       }
-      const element = buildElement('div', { class: 'map-person-marker map-companion-marker', title: label }, [personPicture()]);
-      // Unlike the own marker it turns and tilts with the map.
-      this.companionMarker = { element, handle: view.addMarker(element, target, 'map') };
+      const at = this.companionAt;
+      this.companionAt = target;
+      if (!at || at[0] !== target[0] || at[1] !== target[1]) this.spreadMarkers(view);
     });
   }
 
@@ -583,6 +608,7 @@ export class TrackMap {
       view.setSourceData(COMPARE_RUN_SOURCE, runData);
       setGapLegs(view, COMPARE_LAY_GAPS, lay, LAY_COLOR);
       setGapLegs(view, COMPARE_RUN_GAPS, run, RUN_COLOR);
+      this.showPlayhead(view);
       if (bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
       this.resize();
     };
@@ -622,7 +648,7 @@ export class TrackMap {
       }
       if (!view.hasSource(COMPARE_DEVIATION_SOURCE)) {
         view.addGeoJsonSource(COMPARE_DEVIATION_SOURCE, emptyLineData());
-        for (const layer of compareDeviationLayers()) view.addLayer(layer, view.hasLayer(PLAYHEAD_LAYER) ? PLAYHEAD_LAYER : undefined);
+        for (const layer of compareDeviationLayers()) view.addLayer(layer);
       }
       view.setSourceData(HOT_SEGMENTS_SOURCE, halos);
       view.setSourceData(COMPARE_DEVIATION_SOURCE, data);
@@ -638,6 +664,23 @@ export class TrackMap {
   setRunColouring(colouring: RunColouring): void {
     this.runColouring = colouring;
     this.showRunLayers();
+  }
+
+  /**
+   * Outlines an area (a map about to be saved for use without network) and frames it; null takes
+   * the outline away.
+   */
+  setAreaFrame(bounds: FrameBounds | null): void {
+    if (this.destroyed) return;
+    this.whenStyleReady((view) => {
+      if (!view.hasSource(AREA_FRAME_SOURCE)) {
+        view.addGeoJsonSource(AREA_FRAME_SOURCE, emptyLineData());
+        view.addLayer(areaFrameLayer());
+      }
+      view.setSourceData(AREA_FRAME_SOURCE, bounds ? areaFrameData(bounds) : emptyLineData());
+      view.setLayerVisibility(AREA_FRAME_LAYER, bounds ? 'visible' : 'none');
+      if (bounds) view.fitBounds(bounds, { paddingPx: AREA_FRAME_PADDING_PX, maxZoom: FIT_MAX_ZOOM });
+    });
   }
 
   /** Moves the view so that all `positions` show, with room around them. */
@@ -659,13 +702,37 @@ export class TrackMap {
     for (const id of [COMPARE_DEVIATION_CASING_LAYER, COMPARE_DEVIATION_LAYER, HOT_SEGMENTS_LAYER]) set(id, this.runVisible && deviation);
   }
 
+  /**
+   * Shows the slider's place on each line (after `setCompareRoutes`), the run's above the lay's.
+   * They are elements above the track markers, so a place on a marker still shows.
+   */
   setPlayhead(layPosition: LatLng | null, runPosition: LatLng | null): void {
+    if (this.destroyed) return;
+    // Kept until the lines are drawn: a screen sets the start before the style has loaded.
+    this.playheadAt = { lay: layPosition, run: runPosition };
     const view = this.view;
-    if (!view || !view.hasSource(PLAYHEAD_SOURCE)) return;
-    const features = [];
-    if (layPosition) features.push(pointData(layPosition, { color: LAY_COLOR }));
-    if (runPosition) features.push(pointData(runPosition, { color: RUN_COLOR }));
-    view.setSourceData(PLAYHEAD_SOURCE, { type: 'FeatureCollection', features });
+    if (view && view.hasSource(COMPARE_LAY_SOURCE)) this.showPlayhead(view);
+  }
+
+  private showPlayhead(view: MapView): void {
+    if (!this.playheadAt) return;
+    this.layPlayhead = this.placePlayhead(view, this.layPlayhead, this.playheadAt.lay, 'lay');
+    this.runPlayhead = this.placePlayhead(view, this.runPlayhead, this.playheadAt.run, 'run');
+  }
+
+  private placePlayhead(view: MapView, current: MapMarker | null, position: LatLng | null, line: CompareLayer): MapMarker | null {
+    if (!position) {
+      current?.remove();
+      return null;
+    }
+    const target = toLngLat(position);
+    if (current) {
+      current.moveTo(target);
+      return current;
+    }
+    const element = buildElement('span', { class: `map-playhead map-playhead-${line}`, 'aria-hidden': 'true' });
+    element.style.background = line === 'lay' ? LAY_COLOR : RUN_COLOR;
+    return view.addMarker(element, target, 'viewport');
   }
 
   /** Follows the own position again, starting with its last known place. */
@@ -701,9 +768,11 @@ export class TrackMap {
     this.stylePending = [];
     this.loadPending = [];
     this.removeTrackMarkers();
-    this.personMarker?.remove();
-    this.personMarker = null;
+    this.removePersonMarker();
     this.removeCompanionMarker();
+    this.layPlayhead?.remove();
+    this.runPlayhead?.remove();
+    this.layPlayhead = this.runPlayhead = null;
     const view = this.view;
     this.view = null;
     try {
@@ -736,7 +805,15 @@ export class TrackMap {
     view.on('usertilt', () => {
       this.followUser = false;
     });
-    view.on('zoom', () => this.drawAccuracyRing());
+    view.on('zoom', () => {
+      this.drawAccuracyRing();
+      this.spreadMarkers(view);
+    });
+    // Markers stay upright while the map turns, so their places on the screen change.
+    view.on('turn', () => {
+      this.spreader.noteTurn();
+      this.spreadMarkers(view);
+    });
     view.onError((error) => {
       logMapFailure('Map error', error);
       if (!this.styleReady) this.fallbackToLocalStyle();
@@ -835,10 +912,6 @@ export class TrackMap {
       view.addGeoJsonSource(COMPARE_RUN_SOURCE, lineStringData([]));
       view.addLayer(compareRunLayer());
     }
-    if (!view.hasSource(PLAYHEAD_SOURCE)) {
-      view.addGeoJsonSource(PLAYHEAD_SOURCE, emptyLineData());
-      view.addLayer(playheadLayer());
-    }
   }
 
   /**
@@ -858,7 +931,11 @@ export class TrackMap {
       const [x, y] = view.screenPoint(target);
       const inZone =
         Math.abs(x - (width / 2 + offset[0])) <= width * CENTRE_ZONE_SHARE && Math.abs(y - (height / 2 + offset[1])) <= height * CENTRE_ZONE_SHARE;
-      if (inZone) return;
+      // On a small map the zone reaches near the edge, where the picture would be cut off.
+      const marginX = Math.min(EDGE_MARGIN_PX, width / 4);
+      const marginY = Math.min(EDGE_MARGIN_PX, height / 4);
+      const clearOfEdges = x >= marginX && x <= width - marginX && y >= marginY && y <= height - marginY;
+      if (inZone && clearOfEdges) return;
     }
     view.glideTo({ center: target, zoom, bearing: 0, durationMs: FOLLOW_DURATION_MS, offsetPx: offset });
     this.followPlaced = true;
@@ -901,16 +978,45 @@ export class TrackMap {
       if (same) same.push(placed);
       else reusable.set(placed.key, [placed]);
     }
-    const placed = wanted.map((marker) => {
+    // Drawing order is also the order of precedence: an article keeps its place, a corner or the
+    // finish beside it gives way.
+    const offsets = this.spreader.offsets(view, wanted.map((marker) => toLngLat(marker)), this.personPlaces());
+    const placed = wanted.map((marker, index) => {
       const key = markerKey(marker, tappable);
-      return reusable.get(key)?.shift() ?? this.createMarker(view, marker, key, tappable);
+      const offset = offsets[index]!;
+      const kept = reusable.get(key)?.shift();
+      if (!kept) return this.createMarker(view, marker, key, tappable, offset);
+      this.moveAside(kept, offset);
+      return kept;
     });
     for (const leftOver of reusable.values()) for (const marker of leftOver) marker.handle.remove();
     this.markers = placed;
     keepDrawingOrder(placed.map((marker) => marker.element));
   }
 
-  private createMarker(view: MapView, marker: TrackMarker, key: string, tappable: boolean): PlacedMarker {
+  /** The places of the own position and the companion, which markers keep clear of. */
+  private personPlaces(): LngLat[] {
+    const places: LngLat[] = [];
+    if (this.personMarker && this.personAt) places.push(this.personAt);
+    if (this.companionMarker && this.companionAt) places.push(this.companionAt);
+    return places;
+  }
+
+  /** Places the track markers anew for the current zoom, turn and people on the map. */
+  private spreadMarkers(view: MapView): void {
+    if (this.markers.length === 0) return;
+    const offsets = this.spreader.offsets(view, this.markers.map((marker) => marker.position), this.personPlaces());
+    this.markers.forEach((marker, index) => this.moveAside(marker, offsets[index]!));
+  }
+
+  private moveAside(marker: PlacedMarker, offset: Offset): void {
+    if (sameOffset(marker.offset, offset)) return;
+    marker.offset = offset;
+    marker.handle.setOffset(offset);
+    drawLeader(marker.element, offset);
+  }
+
+  private createMarker(view: MapView, marker: TrackMarker, key: string, tappable: boolean, offset: Offset): PlacedMarker {
     const element = buildElement('div', {
       class: markerClasses(marker, tappable),
       title: markerTitle(marker),
@@ -931,7 +1037,9 @@ export class TrackMap {
         if (event.key === 'Enter' || event.key === ' ') activate(event);
       });
     }
-    return { key, element, handle: view.addMarker(element, [marker.lng, marker.lat], 'viewport') };
+    drawLeader(element, offset);
+    const position = toLngLat(marker);
+    return { key, element, handle: view.addMarker(element, position, 'viewport', offset), position, offset };
   }
 
   private removeTrackMarkers(): void {
@@ -942,6 +1050,15 @@ export class TrackMap {
   private removeCompanionMarker(): void {
     this.companionMarker?.handle.remove();
     this.companionMarker = null;
+    this.companionAt = null;
+  }
+
+  private removePersonMarker(): void {
+    this.personMarker?.remove();
+    this.personMarker = null;
+    this.ringMarker?.remove();
+    this.ringMarker = null;
+    this.personAt = null;
   }
 
   private startTimer(callback: () => void, delayMs: number): ReturnType<typeof setTimeout> {

@@ -13,7 +13,7 @@ export {
   QueueRefusalError,
   type SetAsideRecord,
 } from './uploadQueue';
-export { queueEntryGpx, recordingGpx, type GpxFile, type GpxRecording } from './queueEntryGpx';
+export { queueEntryGpx, recordingGpx, recordingTimeDescription, type GpxFile, type GpxRecording } from './queueEntryGpx';
 export {
   newQueueId,
   followsForTrack,

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../core/keyValueStore';
 import { SealedText, type CipherKeySource } from '../core/sealedText';
 import { serialised } from './serialLock';
+import { AppError } from '../core/appError';
 
 /** Store key of the device key that seals every offline record. */
 export const OFFLINE_KEY_NAME = 'tramora_offline_key_v1';
@@ -124,7 +125,7 @@ export class OfflineRecords {
   private keyOf(name: string): string {
     const accountId = this.currentAccount();
     if (accountId === undefined) return name;
-    if (accountId === null) throw new Error(NOT_SIGNED_IN_MESSAGE);
+    if (accountId === null) throw new AppError(NOT_SIGNED_IN_MESSAGE);
     return accountRecordKey(name, accountId);
   }
 

@@ -9,7 +9,7 @@ import { ApiClientError, NO_CONNECTION_MESSAGE } from '../server/apiRequest';
 import { DogCache } from './dogCache';
 import { GpsCache } from './gpsCache';
 import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
-import { OfflineSync, RUN_NOTES_NOT_CHANGEABLE_MESSAGE, sendFailureKind, type SyncStatus } from './offlineSync';
+import { OfflineSync, RUN_NOTES_NOT_CHANGEABLE_MESSAGE, sendFailureKind, SYNC_FAILED_MESSAGE, type SyncStatus } from './offlineSync';
 import type { LayQueueEntry, QueueEntry } from './queueEntry';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { startServiceForClients, withOverrides, type ServiceForClients } from './serviceTestClient';
@@ -208,7 +208,7 @@ describe('runSync against the service', () => {
     let indexWrites = 0;
     const readValue = store.readValue.bind(store);
     const writeValue = store.writeValue.bind(store);
-    store.readValue = (key) => (readsFail ? Promise.reject(new Error('Speicher nicht lesbar.')) : readValue(key));
+    store.readValue = (key) => (readsFail ? Promise.reject(new Error('IndexedDB read failed')) : readValue(key));
     // Two enqueues write the index, the first sent lay's removal writes it a third time: reading fails from then on.
     store.writeValue = async (key, value) => {
       await writeValue(key, value);
@@ -227,23 +227,24 @@ describe('runSync against the service', () => {
     sync.onSyncStatus((event) => events.push(event));
     await queue.enqueue(layEntry(dogId, 'eins'));
     await queue.enqueue(layEntry(dogId, 'zwei'));
-    // One lay went out before the failure; how many wait is unknown, not zero.
-    expect(await sync.runSync()).toEqual({ synced: 1, remaining: null, error: 'Speicher nicht lesbar.' });
+    // One lay went out before the failure; how many wait is unknown, not zero. The store's own
+    // text is no text for the user.
+    expect(await sync.runSync()).toEqual({ synced: 1, remaining: null, error: SYNC_FAILED_MESSAGE });
     expect(events.map((event) => event.status)).toEqual(['syncing', 'error']);
-    expect(events.at(-1)).toEqual({ status: 'error', pending: null, synced: 1, message: 'Speicher nicht lesbar.' });
+    expect(events.at(-1)).toEqual({ status: 'error', pending: null, synced: 1, message: SYNC_FAILED_MESSAGE });
     readsFail = false;
   });
 
   it('ends with an error of unknown count, not "0 remaining", when the queue cannot be read at all', async () => {
     const { api } = await signedInClient();
     const store = new MemoryKeyValueStore();
-    store.readValue = () => Promise.reject(new Error('Schlüsselspeicher gesperrt'));
+    store.readValue = () => Promise.reject(new Error('keychain locked'));
     const records = new OfflineRecords(store, storedKeySource(store, OFFLINE_KEY_NAME));
     const sync = new OfflineSync({ api, queue: new UploadQueue(records), gpsCache: new GpsCache(records), trackCache: new TrackCache(records), dogCache: new DogCache(records, api) });
     const events: SyncStatus[] = [];
     sync.onSyncStatus((event) => events.push(event));
-    expect(await sync.runSync()).toEqual({ synced: 0, remaining: null, error: 'Schlüsselspeicher gesperrt' });
-    expect(events).toEqual([{ status: 'error', pending: null, synced: 0, message: 'Schlüsselspeicher gesperrt' }]);
+    expect(await sync.runSync()).toEqual({ synced: 0, remaining: null, error: SYNC_FAILED_MESSAGE });
+    expect(events).toEqual([{ status: 'error', pending: null, synced: 0, message: SYNC_FAILED_MESSAGE }]);
     // Offline, or while a run goes, the answer comes at once and also says the count is unknown.
     platform.network.goOffline();
     expect(await sync.runSync()).toEqual({ synced: 0, remaining: null, error: null });

@@ -11,6 +11,7 @@ import type { CachedTrack, TrackCache } from './trackCache';
 import { TRACK_LIST_LIMIT } from './trackCache';
 import { LAY_NOT_QUEUED_MESSAGE, type UploadQueue } from './uploadQueue';
 import { followsHeldByLay } from './queueEntry';
+import { AppError, messageToShow } from '../core/appError';
 
 export const FOLLOW_WAITS_FOR_LAY_MESSAGE = 'Ablauf wartet noch auf Synchronisation der zugehörigen Fährte.';
 export const SYNC_FAILED_MESSAGE = 'Synchronisation fehlgeschlagen.';
@@ -54,7 +55,7 @@ export function sendFailureKind(failure: unknown): SendFailureKind {
 }
 
 /** The entry cannot be sent as it is (its lay is gone, the service cannot take its edit). */
-class FinalSendFailure extends Error {
+class FinalSendFailure extends AppError {
   constructor(
     message: string,
     /** The service's status that showed it; 0 when the app found it itself. */
@@ -153,7 +154,7 @@ function differingFields<T extends object>(wanted: T, stored: object): Partial<T
 }
 
 function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : SYNC_FAILED_MESSAGE;
+  return messageToShow(failure, SYNC_FAILED_MESSAGE);
 }
 
 /**
@@ -297,7 +298,7 @@ export class OfflineSync {
     const answer = await api.createTrack(entry.track);
     let track = answer?.track;
     const serverId = track?.id;
-    if (!track || typeof serverId !== 'number' || !(serverId > 0)) throw new Error(NO_TRACK_ID_MESSAGE);
+    if (!track || typeof serverId !== 'number' || !(serverId > 0)) throw new AppError(NO_TRACK_ID_MESSAGE);
     // A first create may have reached the service before the user edited the queued lay; the
     // answer is then that first record, and what differs goes as an update.
     const changes = differingFields(trackChangesOf(entry), track);
@@ -337,7 +338,7 @@ export class OfflineSync {
   private async syncFollow(entry: FollowQueueEntry): Promise<void> {
     if (entry.pendingLayQueueId) {
       const queued = (await this.parts.queue.readQueue()).some((candidate) => candidate.id === entry.pendingLayQueueId);
-      if (queued) throw new Error(FOLLOW_WAITS_FOR_LAY_MESSAGE);
+      if (queued) throw new AppError(FOLLOW_WAITS_FOR_LAY_MESSAGE);
       const serverTrackId = await this.parts.queue.sentLayTrackId(entry.pendingLayQueueId);
       if (serverTrackId === null) throw new FinalSendFailure(LAY_NOT_QUEUED_MESSAGE);
       await this.parts.queue.remapPendingFollows(entry.pendingLayQueueId, serverTrackId);
@@ -348,7 +349,7 @@ export class OfflineSync {
     const answer = await this.parts.api.createRun(entry.trackId, entry.run);
     const run = answer?.run;
     const runId = run?.id;
-    if (!run || typeof runId !== 'number' || !(runId > 0)) throw new Error(NO_RUN_ID_MESSAGE);
+    if (!run || typeof runId !== 'number' || !(runId > 0)) throw new AppError(NO_RUN_ID_MESSAGE);
     // As with a lay: notes edited after a first create that reached the service go as an update.
     const changes = differingFields({ notes: entry.run.notes }, run);
     if (changes) await this.sendRunChanges(entry.trackId, runId, changes);

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../core/geoPoint';
+import { phoneTimeZone } from '../core/localTime';
+import { ServiceClock } from '../core/serviceClock';
 import { defaultDraftMeta, type TrackDraft } from '../recording/draft';
 import { pathLength } from '../recording/geometry';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
@@ -102,6 +104,8 @@ describe('buildLayQueueEntry', () => {
       dog_id: 7,
       title: 'Waldrand',
       date: formatServerDateTime('2024-05-01T09:00:00.000Z'),
+      date_utc: '2024-05-01T09:00:00.000Z',
+      time_zone: phoneTimeZone(),
       client_uuid: '3f1c2c1e-5b7a-4c0e-9d1e-0a6b2f7c8d90',
       weather_temp: 12,
       weather_wind: 'leicht',
@@ -178,6 +182,9 @@ describe('buildFollowQueueEntry', () => {
       client_uuid: '3f1c2c1e-5b7a-4c0e-9d1e-0a6b2f7c8d90',
       started_at: formatServerDateTime('2024-05-01T09:00:00.000Z'),
       ended_at: formatServerDateTime('2024-05-01T09:20:00.000Z'),
+      started_at_utc: '2024-05-01T09:00:00.000Z',
+      ended_at_utc: '2024-05-01T09:20:00.000Z',
+      time_zone: phoneTimeZone(),
       coordinates: PATH,
       weather_temp: null,
       weather_wind: null,
@@ -199,5 +206,47 @@ describe('buildFollowQueueEntry', () => {
     ['an empty pending lay id', { parentTrackId: -3, pendingLayQueueId: '' }],
   ])('fails for a follow draft with %s', (_name, fields) => {
     expect(() => buildFollowQueueEntry(follow(fields), '', null)).toThrow('Follow draft without parent track or pending lay');
+  });
+});
+
+describe('dates on the service clock', () => {
+  const HOUR_MS = 3_600_000;
+  /** A clock that has heard the service say `serviceIso` when this phone's clock said `phoneIso`. */
+  function clockTold(serviceIso: string, phoneIso: string): ServiceClock {
+    const clock = new ServiceClock();
+    const phoneMs = Date.parse(phoneIso);
+    clock.noteAnswer(new Date(serviceIso).toUTCString(), phoneMs - 100, phoneMs + 100);
+    return clock;
+  }
+
+  /** Within the Date header's resolution of a second, and the slack for a header late by one. */
+  const closeTo = (iso: string | null | undefined, expectedIso: string) => expect(Math.abs(Date.parse(iso ?? '') - Date.parse(expectedIso))).toBeLessThanOrEqual(2000);
+
+  it.each([
+    ['2 h fast', '2024-05-01T11:00:00.000Z', -2 * HOUR_MS],
+    ['2 h slow', '2024-05-01T07:00:00.000Z', 2 * HOUR_MS],
+  ])('a phone %s sends the lay and its follow dated by the service clock, the path times as measured', (_name, phoneStart, correctionMs) => {
+    // The phone started the lay at `phoneStart` on its own clock while the service said 09:00.
+    const clock = clockTold('2024-05-01T09:00:00.000Z', phoneStart);
+    const shift = (iso: string) => new Date(Date.parse(iso) - correctionMs).toISOString();
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(Date.parse(phoneStart) + 30 * 60_000));
+    const lay = buildLayQueueEntry(draft({ startedAt: phoneStart, endedAt: null, coordinates: PATH.map((p) => ({ ...p, time: shift(p.time) })) }), '', false, clock);
+    closeTo(lay.track.date_utc, '2024-05-01T09:00:00.000Z');
+    expect(lay.track.date).toBe(formatServerDateTime(lay.track.date_utc));
+    closeTo(lay.createdAt, '2024-05-01T09:30:00.000Z');
+    expect(lay.gps.coordinates.map((p) => p.time)).toEqual(PATH.map((p) => shift(p.time)));
+
+    const run = buildFollowQueueEntry(draft({ mode: 'follow', parentTrackId: 3, startedAt: phoneStart, endedAt: new Date(Date.parse(phoneStart) + 20 * 60_000).toISOString() }), '', 5, clock).run;
+    closeTo(run.started_at_utc, '2024-05-01T09:00:00.000Z');
+    closeTo(run.ended_at_utc, '2024-05-01T09:20:00.000Z');
+    expect([run.started_at, run.ended_at]).toEqual([formatServerDateTime(run.started_at_utc), formatServerDateTime(run.ended_at_utc)]);
+    // The run's own duration is measured on the phone and stays exact.
+    expect(Date.parse(run.ended_at_utc!) - Date.parse(run.started_at_utc!)).toBe(20 * 60_000);
+  });
+
+  it('leaves the dates of a phone that keeps the service time to within a second as they are', () => {
+    const clock = clockTold('2024-05-01T09:00:00.000Z', '2024-05-01T09:00:00.600Z');
+    expect(buildLayQueueEntry(draft(), '', false, clock).track.date_utc).toBe('2024-05-01T09:00:00.000Z');
   });
 });

@@ -1,8 +1,20 @@
+import { phoneTimeZone } from '../core/localTime';
+import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { pathLength } from '../recording/geometry';
-import type { TrackDraft } from '../recording/draft';
+import { parseDateTimeMs, type TrackDraft } from '../recording/draft';
 import type { GpsUpload } from '../server/records';
 import { newQueueId, type FollowQueueEntry, type LayQueueEntry, type WeatherFields } from './queueEntry';
 import { formatServerDateTime } from './serverDateTime';
+
+/**
+ * A time of the draft, taken on the phone's clock, as the service's time; a missing or unreadable
+ * one is now. The service sorts and compares these with other phones' records, so a phone clock
+ * that is hours off must not reach it; the differences within the recording stay as measured.
+ */
+function onServiceClock(phoneTime: string | null, clock: ClockCorrection): number {
+  const phoneMs = parseDateTimeMs(phoneTime);
+  return clock.serviceMs(Number.isFinite(phoneMs) ? phoneMs : Date.now());
+}
 
 function textOrNull(value: string | null | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -46,13 +58,17 @@ function gpsBody(draft: TrackDraft): GpsUpload {
   };
 }
 
-/** The queue entry of a finished lay, with the complete `createTrack` and `putGps` bodies. */
-export function buildLayQueueEntry(draft: TrackDraft, notes: string, offerLiegezeitWecker: boolean): LayQueueEntry {
+/**
+ * The queue entry of a finished lay, with the complete `createTrack` and `putGps` bodies. Its
+ * dates are on the service's clock; `date` keeps the local form, `date_utc` says which instant it is.
+ */
+export function buildLayQueueEntry(draft: TrackDraft, notes: string, offerLiegezeitWecker: boolean, clock: ClockCorrection = appServiceClock): LayQueueEntry {
   const meta = draft.meta;
+  const startMs = onServiceClock(draft.startedAt, clock);
   return {
     id: newQueueId('lay'),
     kind: 'lay',
-    createdAt: new Date().toISOString(),
+    createdAt: new Date(onServiceClock(null, clock)).toISOString(),
     clientUuid: draft.clientUuid,
     dogId: draft.dogId,
     dogName: draft.dogName,
@@ -61,7 +77,9 @@ export function buildLayQueueEntry(draft: TrackDraft, notes: string, offerLiegez
     track: {
       dog_id: draft.dogId,
       title: draft.title,
-      date: formatServerDateTime(draft.startedAt),
+      date: formatServerDateTime(startMs),
+      date_utc: new Date(startMs).toISOString(),
+      time_zone: phoneTimeZone(),
       client_uuid: draft.clientUuid,
       ...weatherFields(draft),
       age_minutes: meta.age_minutes,
@@ -78,17 +96,20 @@ export function buildLayQueueEntry(draft: TrackDraft, notes: string, offerLiegez
 }
 
 /**
- * The queue entry of a finished follow, with the complete `createRun` body. A follow of a lay that
- * still waits in the queue keeps that lay's entry id until the sync re-points it.
+ * The queue entry of a finished follow, with the complete `createRun` body, its dates on the
+ * service's clock. A follow of a lay that still waits in the queue keeps that lay's entry id until
+ * the sync re-points it.
  */
-export function buildFollowQueueEntry(draft: TrackDraft, notes: string, lieTimeMinutes: number | null): FollowQueueEntry {
+export function buildFollowQueueEntry(draft: TrackDraft, notes: string, lieTimeMinutes: number | null, clock: ClockCorrection = appServiceClock): FollowQueueEntry {
   const pendingLayQueueId = draft.pendingLayQueueId || null;
   const trackId = draft.parentTrackId !== null && draft.parentTrackId > 0 ? draft.parentTrackId : 0;
   if (!pendingLayQueueId && trackId === 0) throw new Error('Follow draft without parent track or pending lay');
+  const startMs = onServiceClock(draft.startedAt, clock);
+  const endMs = onServiceClock(draft.endedAt, clock);
   const entry: FollowQueueEntry = {
     id: newQueueId('follow'),
     kind: 'follow',
-    createdAt: new Date().toISOString(),
+    createdAt: new Date(onServiceClock(null, clock)).toISOString(),
     clientUuid: draft.clientUuid,
     trackId,
     trackTitle: draft.title,
@@ -96,8 +117,11 @@ export function buildFollowQueueEntry(draft: TrackDraft, notes: string, lieTimeM
     lengthM: lengthOrNull(draft),
     run: {
       client_uuid: draft.clientUuid,
-      started_at: formatServerDateTime(draft.startedAt),
-      ended_at: formatServerDateTime(draft.endedAt),
+      started_at: formatServerDateTime(startMs),
+      ended_at: formatServerDateTime(endMs),
+      started_at_utc: new Date(startMs).toISOString(),
+      ended_at_utc: new Date(endMs).toISOString(),
+      time_zone: phoneTimeZone(),
       coordinates: draft.coordinates,
       ...weatherFields(draft),
       notes: textOrNull(notes),

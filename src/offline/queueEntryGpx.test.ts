@@ -4,7 +4,7 @@ import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import { validateXML } from 'xmllint-wasm';
 import { normalizeDraft, type TrackDraft } from '../recording/draft';
-import { queueEntryGpx } from './queueEntryGpx';
+import { queueEntryGpx, recordingTimeDescription } from './queueEntryGpx';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 
 function finishedDraft(fields: Record<string, unknown>): TrackDraft {
@@ -45,5 +45,52 @@ describe('a queued recording as GPX', () => {
     expect(parsed.gpx.trk.name).toBe(entry.kind === 'lay' ? 'Steh<Sitz & „Wald“' : 'Ablauf: Wiese <Nord>');
     if (entry.kind === 'lay') expect(parsed.gpx.wpt.map((point: { name: string }) => point.name)).toEqual(['Abgang', 'Gegenstand 1']);
     expect(fileName).toMatch(/^[A-Za-z0-9-]+\.gpx$/);
+  });
+});
+
+describe('the time of a queued recording in its GPX', () => {
+  const atNight = (startedAt: string) =>
+    finishedDraft({ startedAt, endedAt: null, coordinates: [0, 1].map((i) => ({ lat: 48.1 + i * 0.0004, lng: 9.2, accuracy: 4, time: new Date(Date.parse(startedAt) + i * 5000).toISOString() })) });
+  const descriptionOf = (content: string) => new XMLParser().parse(content).gpx.metadata.desc;
+
+  it.each([
+    ['a lay in the second 02:30 of the night summer time ends', 'lay', '2026-10-25T01:30:00.000Z', 'Gelegt am 25.10.2026, 02:30 MEZ'],
+    ['a lay in the first one', 'lay', '2026-10-25T00:30:00.000Z', 'Gelegt am 25.10.2026, 02:30 MESZ'],
+    ['a follow after the spring gap', 'follow', '2027-03-28T01:10:00.000Z', 'Ablauf am 28.03.2027, 03:10 MESZ'],
+  ])('names the zone of %s', async (_name, kind, startedAt, expected) => {
+    const draft = atNight(startedAt);
+    const entry = kind === 'lay' ? buildLayQueueEntry({ ...draft, mode: 'lay' }, '', false) : buildFollowQueueEntry({ ...draft, mode: 'follow', parentTrackId: 3 }, '', 20);
+    if (entry.kind === 'lay') entry.track.time_zone = 'Europe/Berlin';
+    else entry.run.time_zone = 'Europe/Berlin';
+    const { content, fileName } = queueEntryGpx(entry);
+    expect(descriptionOf(content)).toBe(expected);
+    const result = await validateXML({ xml: { fileName, contents: content }, schema: { fileName: 'gpx-1.1.xsd', contents: GPX_SCHEMA } });
+    expect(result.errors.map((error) => error.rawMessage)).toEqual([]);
+  });
+
+  it('reads an entry queued before instants were kept in the phone’s zone, near its first fix', () => {
+    const previousZone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const entry = buildLayQueueEntry({ ...atNight('2026-10-25T01:30:00.000Z'), mode: 'lay' }, '', false);
+      delete entry.track.date_utc;
+      delete entry.track.time_zone;
+      expect(entry.track.date).toBe('2026-10-25 02:30:00');
+      expect(descriptionOf(queueEntryGpx(entry).content)).toBe('Gelegt am 25.10.2026, 02:30 MEZ');
+    } finally {
+      if (previousZone === undefined) delete process.env.TZ;
+      else process.env.TZ = previousZone;
+    }
+  });
+});
+
+describe('recordingTimeDescription', () => {
+  it.each([
+    ['a lay by its instant', 'lay', { utc: '2026-10-25T01:30:00.000Z', timeZone: 'Europe/Berlin' }, 'Gelegt am 25.10.2026, 02:30 MEZ'],
+    ['a follow by its local text, near its first fix', 'follow', { text: '2026-10-25 02:30:00', timeZone: 'Europe/Berlin', firstFixTime: '2026-10-25T01:30:04.000Z' }, 'Ablauf am 25.10.2026, 02:30 MEZ'],
+    ['the same text near the first 02:30', 'follow', { text: '2026-10-25 02:30:00', timeZone: 'Europe/Berlin', firstFixTime: '2026-10-25T00:30:04.000Z' }, 'Ablauf am 25.10.2026, 02:30 MESZ'],
+    ['no readable time', 'lay', { text: 'gestern' }, ''],
+  ] as const)('names %s', (_name, kind, time, expected) => {
+    expect(recordingTimeDescription(kind, time)).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { dateTimeInstantMs, zonedDateTimeText } from '../core/localTime';
 import type { WireMarker, WirePoint } from '../server/records';
 import type { QueueEntry } from './queueEntry';
 
@@ -33,6 +34,34 @@ function markers(list: readonly WireMarker[] | null | undefined, label: string):
   return (list ?? []).map((marker, index) => waypoint(marker, `${label} ${index + 1}`)).join('');
 }
 
+/** When a recording began, as its record keeps it: the local text, its instant and zone where known. */
+export interface RecordedTime {
+  text?: string | null;
+  utc?: string | null;
+  timeZone?: string | null;
+  /** The recording's first fix, which tells which of two instants of an hour shown twice is meant. */
+  firstFixTime?: string | null;
+}
+
+/**
+ * "Gelegt am 25.10.2026, 02:30 MEZ" (a lay) or "Ablauf am …" (a follow): the instant where the
+ * record keeps one, else its local text read in its zone (the phone's own when unknown) near its
+ * first fix; empty without a readable time.
+ */
+export function recordingTimeDescription(kind: 'lay' | 'follow', time: RecordedTime): string {
+  const nearMs = Date.parse(time.firstFixTime ?? '');
+  const instantMs = [time.utc, time.text].map((text) => dateTimeInstantMs(text, { timeZone: time.timeZone, nearMs })).find((ms) => Number.isFinite(ms));
+  return instantMs === undefined ? '' : `${kind === 'lay' ? 'Gelegt am' : 'Ablauf am'} ${zonedDateTimeText(instantMs, time.timeZone)}`;
+}
+
+function entryTimeDescription(entry: QueueEntry): string {
+  const time =
+    entry.kind === 'lay'
+      ? { text: entry.track.date || entry.createdAt, utc: entry.track.date_utc, timeZone: entry.track.time_zone, firstFixTime: entry.gps.coordinates?.[0]?.time }
+      : { text: entry.run.started_at || entry.createdAt, utc: entry.run.started_at_utc, timeZone: entry.run.time_zone, firstFixTime: entry.run.coordinates?.[0]?.time };
+  return recordingTimeDescription(entry.kind, time);
+}
+
 /** A file name of letters, digits and hyphens from the title and the entry's date. */
 function fileNameOf(title: string, createdAt: string): string {
   const day = createdAt.slice(0, 10).replace(/[^0-9-]/g, '');
@@ -51,6 +80,8 @@ export interface GpxRecording {
   title: string;
   /** ISO 8601; dates the file and its name. */
   createdAt: string;
+  /** When the recording was made, its zone named ("Gelegt am 25.10.2026, 02:30 MEZ"). */
+  description?: string;
   points: readonly WirePoint[];
   departure?: { lat: number | string; lng: number | string } | null;
   items?: readonly WireMarker[] | null;
@@ -71,7 +102,7 @@ export function recordingGpx(recording: GpxRecording): GpxFile {
   const content =
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<gpx version="1.1" creator="Tramora" xmlns="http://www.topografix.com/GPX/1/1">\n' +
-    `  <metadata><name>${xmlText(title)}</name><time>${xmlText(created.toISOString())}</time></metadata>\n` +
+    `  <metadata><name>${xmlText(title)}</name>${recording.description ? `<desc>${xmlText(recording.description)}</desc>` : ''}<time>${xmlText(created.toISOString())}</time></metadata>\n` +
     waypoints +
     `  <trk>\n    <name>${xmlText(title)}</name>\n    <trkseg>\n` +
     recording.points.map(trackPoint).join('') +
@@ -85,11 +116,12 @@ export function queueEntryGpx(entry: QueueEntry): GpxFile {
     return recordingGpx({
       title: entry.title || 'Fährte',
       createdAt: entry.createdAt,
+      description: entryTimeDescription(entry),
       points: entry.gps.coordinates ?? [],
       departure: entry.gps.departure_point,
       items: entry.gps.items,
       verleitungen: entry.gps.verleitung_points,
     });
   }
-  return recordingGpx({ title: `Ablauf: ${entry.trackTitle}`, createdAt: entry.createdAt, points: entry.run.coordinates ?? [] });
+  return recordingGpx({ title: `Ablauf: ${entry.trackTitle}`, createdAt: entry.createdAt, description: entryTimeDescription(entry), points: entry.run.coordinates ?? [] });
 }

@@ -1,6 +1,7 @@
 import type { FollowQueueEntry, QueueEntry, QueueFailure } from './queueEntry';
 import { UnreadableRecordError, type OfflineRecords } from './offlineRecords';
 import { serialised } from './serialLock';
+import { AppError } from '../core/appError';
 
 /** The earlier layout: the whole queue as one sealed list. Read once to move it, then removed. */
 export const QUEUE_KEY = 'tramora_offline_queue_v1';
@@ -31,7 +32,7 @@ function sentLaysOf(value: unknown): SentLays {
 }
 
 /** The queue refuses an entry it could never send; the message is for the user. */
-export class QueueRefusalError extends Error {
+export class QueueRefusalError extends AppError {
   override readonly name = 'QueueRefusalError';
 }
 
@@ -211,7 +212,7 @@ export class UploadQueue {
   updateQueueEntry(id: string, entry: QueueEntry): Promise<void> {
     return this.exclusive(async () => {
       const stored = (await this.load()).find((candidate) => candidate.id === id);
-      if (!stored) throw new Error(QUEUE_ENTRY_NOT_FOUND_MESSAGE);
+      if (!stored) throw new AppError(QUEUE_ENTRY_NOT_FOUND_MESSAGE);
       if (stored.kind === 'follow' && this.sending.has(id)) throw new QueueRefusalError(FOLLOW_BEING_SENT_MESSAGE);
       // What the run set meanwhile (a server id, a failure) stays; the editor knows only the fields it shows.
       const next = { ...entry, revision: (stored.revision ?? 0) + 1 } as QueueEntry;

@@ -1,5 +1,6 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { chooseBinding } from './binding';
+import { AppError } from '../core/appError';
 
 export interface ClipboardBinding {
   /** Writes through the host's clipboard service; rejects when it is missing or refuses. */
@@ -41,7 +42,7 @@ const nativeClipboard: ClipboardBinding = {
 const browserClipboard: ClipboardBinding = {
   async writeText(text) {
     const clipboard = (globalThis.navigator as Navigator | undefined)?.clipboard;
-    if (typeof clipboard?.writeText !== 'function') throw new Error(CLIPBOARD_UNAVAILABLE_MESSAGE);
+    if (typeof clipboard?.writeText !== 'function') throw new AppError(CLIPBOARD_UNAVAILABLE_MESSAGE);
     await clipboard.writeText(text);
   },
   copyBySelection,

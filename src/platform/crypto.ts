@@ -1,8 +1,9 @@
+import { AppError } from '../core/appError';
 // WebCrypto exists in every browser the app supports and in Node 20, so one binding serves all.
 
 function webCrypto(): Crypto {
   const crypto = globalThis.crypto;
-  if (!crypto?.subtle) throw new Error('WebCrypto ist auf diesem Gerät nicht verfügbar.');
+  if (!crypto?.subtle) throw new AppError('WebCrypto ist auf diesem Gerät nicht verfügbar.');
   return crypto;
 }
 

@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { chooseBinding, hostPlatform } from './binding';
+import { AppError } from '../core/appError';
 
 /**
  * Text files in the app's private file area. iOS: the library folder the platform keeps out of
@@ -42,7 +43,7 @@ const nativeLibraryFiles: LibraryFilesBinding = {
   },
   async readText(path) {
     const { data } = await Filesystem.readFile({ path, directory: privateDirectory(), encoding: Encoding.UTF8 });
-    if (typeof data !== 'string') throw new Error('Datei enthält keinen Text.');
+    if (typeof data !== 'string') throw new AppError('Datei enthält keinen Text.');
     return data;
   },
   async writeText(path, text) {
@@ -51,7 +52,7 @@ const nativeLibraryFiles: LibraryFilesBinding = {
   deleteFile: (path) => Filesystem.deleteFile({ path, directory: privateDirectory() }),
 };
 
-const unavailable = () => Promise.reject(new Error(LIBRARY_FILES_UNAVAILABLE_MESSAGE));
+const unavailable = () => Promise.reject(new AppError(LIBRARY_FILES_UNAVAILABLE_MESSAGE));
 
 // Browsers have no private file area; nothing calls this outside the phones.
 const browserLibraryFiles: LibraryFilesBinding = {

@@ -1,5 +1,6 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { chooseBinding } from './binding';
+import { AppError } from '../core/appError';
 
 export type ImpactStrength = 'light' | 'medium' | 'heavy';
 
@@ -53,7 +54,7 @@ const browserHaptics: HapticsBinding = {
   async impact() {},
   vibrate(pattern) {
     const navigatorObject = globalThis.navigator as Navigator | undefined;
-    if (typeof navigatorObject?.vibrate !== 'function') throw new Error('Vibration ist nicht verfügbar.');
+    if (typeof navigatorObject?.vibrate !== 'function') throw new AppError('Vibration ist nicht verfügbar.');
     navigatorObject.vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
   },
 };

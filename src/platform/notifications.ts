@@ -1,5 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { chooseBinding } from './binding';
+import { AppError } from '../core/appError';
 
 /** Whether the app may show notifications; `prompt` means the host has not asked yet. */
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';
@@ -109,11 +110,11 @@ const browserNotifications: NotificationsBinding = {
   },
   async createChannel() {},
   async schedule() {
-    throw new Error(NOTIFICATIONS_UNAVAILABLE_MESSAGE);
+    throw new AppError(NOTIFICATIONS_UNAVAILABLE_MESSAGE);
   },
   show(title, body) {
     const api = browserNotification();
-    if (!api) throw new Error(NOTIFICATIONS_UNAVAILABLE_MESSAGE);
+    if (!api) throw new AppError(NOTIFICATIONS_UNAVAILABLE_MESSAGE);
     new api(title, { body });
   },
 };

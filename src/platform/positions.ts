@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { chooseBinding } from './binding';
+import { AppError } from '../core/appError';
 
 /** What a position watcher delivers. `heading` is absent when the platform gives none. */
 export interface PositionReport {
@@ -99,7 +100,7 @@ const nativePositions: PositionsBinding = {
 const browserPositions: PositionsBinding = {
   async startPositionWatch(handler) {
     const geolocation = globalThis.navigator?.geolocation;
-    if (!geolocation) throw new Error(GPS_UNAVAILABLE_MESSAGE);
+    if (!geolocation) throw new AppError(GPS_UNAVAILABLE_MESSAGE);
     try {
       // Asking up front makes the permission prompt appear before the first fix is due.
       await globalThis.navigator.permissions?.query({ name: 'geolocation' });

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { chooseBinding } from './binding';
+import { AppError } from '../core/appError';
 
 /** The host's small key-value preferences service: plain text values, absent keys read as null. */
 export interface PreferencesBinding {
@@ -19,7 +20,7 @@ const nativePreferences: PreferencesBinding = {
 
 function localStorageArea(): Storage {
   const storage = globalThis.localStorage;
-  if (!storage) throw new Error('Einstellungen sind in diesem Browser nicht verfügbar.');
+  if (!storage) throw new AppError('Einstellungen sind in diesem Browser nicht verfügbar.');
   return storage;
 }
 

@@ -1,5 +1,6 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { chooseBinding } from './binding';
+import { AppError } from '../core/appError';
 
 /**
  * The phone's store for secrets (iOS Keychain, Android Keystore): text values by text key, absent
@@ -29,7 +30,7 @@ const nativeSecureStorage: SecureStorageBinding = {
   },
 };
 
-const unavailable = () => Promise.reject(new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE));
+const unavailable = () => Promise.reject(new AppError(SECURE_STORAGE_UNAVAILABLE_MESSAGE));
 
 const browserSecureStorage: SecureStorageBinding = {
   get: unavailable,

@@ -1,6 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { chooseBinding } from './binding';
+import { AppError } from '../core/appError';
 
 /** A text document handed out of the app. */
 export interface SharedFile {
@@ -51,7 +52,7 @@ const nativeShare: ShareBinding = {
     return 'shared';
   },
   async downloadFile() {
-    throw new Error(DOWNLOAD_UNAVAILABLE_MESSAGE);
+    throw new AppError(DOWNLOAD_UNAVAILABLE_MESSAGE);
   },
 };
 

@@ -1,4 +1,6 @@
 import type { CornerPoint, GeoPoint, MarkerPoint } from '../core/geoPoint';
+import { dateTimeInstantMs } from '../core/localTime';
+import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { haversineDistance, pathLength } from './geometry';
 import { gapStraightM, walkedLengthM } from './pathGaps';
 
@@ -90,6 +92,8 @@ export interface TrackDraft {
   layWeather?: DraftWeather | null;
   /** Follow alerts already given, kept over a finish that is taken back. */
   alertedKeys?: string[];
+  /** Follow: the instant of `parentTrackDate` (ISO 8601 UTC) when the service or the queue entry keeps one. */
+  parentTrackDateUtc?: string | null;
 }
 
 export interface FindStatusEntry<V extends string> {
@@ -269,6 +273,8 @@ export interface FollowStart {
   pendingLayQueueId?: string | null;
   trackTitle: string;
   trackDate: string | null;
+  /** The instant of `trackDate`, ISO 8601 UTC, where the record keeps one. */
+  trackDateUtc?: string | null;
   dogId: number;
   dogName: string;
   layItems: readonly MarkerPoint[];
@@ -373,6 +379,7 @@ export function createFollowDraft(origin: DraftOrigin, start: FollowStart): Trac
     parentTrackId: start.trackId > 0 ? start.trackId : null,
     pendingLayQueueId: start.pendingLayQueueId ?? null,
     parentTrackDate: start.trackDate ?? null,
+    parentTrackDateUtc: start.trackDateUtc ?? null,
     layItems: start.layItems.map(markerOf),
     layDeparture: start.layDeparture ? { id: 0, lat: start.layDeparture.lat, lng: start.layDeparture.lng } : null,
     layVerleitungen: start.layVerleitungen.map(markerOf),
@@ -441,11 +448,25 @@ export function distanceToLayDeparture(draft: TrackDraft | null): number | null 
   return haversineDistance(draft.lastKnownPosition, draft.layDeparture);
 }
 
-/** Whole minutes the laid track lay before this follow began, or null. */
-export function lieTimeMinutes(draft: TrackDraft | null): number | null {
-  if (!draft?.parentTrackDate) return null;
-  const parentMs = parseDateTimeMs(draft.parentTrackDate);
-  const startMs = parseDateTimeMs(draft.startedAt);
+/**
+ * When the laid track began, in milliseconds on the service's clock: its instant when the record
+ * keeps one; else its local date text read in this phone's zone, where of the two instants of the
+ * hour shown twice in autumn the one nearer to the laid path's first fix is meant. NaN without one.
+ */
+export function parentLaidAtMs(draft: Pick<TrackDraft, 'parentTrackDate' | 'parentTrackDateUtc' | 'layPath'>): number {
+  const instantMs = typeof draft.parentTrackDateUtc === 'string' ? Date.parse(draft.parentTrackDateUtc) : NaN;
+  if (Number.isFinite(instantMs)) return instantMs;
+  return dateTimeInstantMs(draft.parentTrackDate, { nearMs: parseDateTimeMs(draft.layPath[0]?.time) });
+}
+
+/**
+ * Whole minutes the laid track lay before this follow began, or null. Both ends are instants on
+ * the service's clock: the follow's start is taken on this phone's and corrected by `clock`.
+ */
+export function lieTimeMinutes(draft: TrackDraft | null, clock: ClockCorrection = appServiceClock): number | null {
+  if (!draft?.parentTrackDate && !draft?.parentTrackDateUtc) return null;
+  const parentMs = parentLaidAtMs(draft);
+  const startMs = clock.serviceMs(parseDateTimeMs(draft.startedAt));
   if (!Number.isFinite(parentMs) || !Number.isFinite(startMs) || startMs < parentMs) return null;
   return Math.round((startMs - parentMs) / 60000);
 }

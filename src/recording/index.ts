@@ -97,3 +97,13 @@ export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
 export { GPS_CUE_REPEAT_MS, GPS_SIGNAL_GRACE_MS, type GpsCue, type GpsSignal } from './gpsSignal';
+export {
+  FOLLOW_FAILED_MESSAGE,
+  FOLLOW_NO_GPS_MESSAGE,
+  QUEUED_LAY_FOLLOW_WORDING,
+  FOLLOW_NOT_ALLOWED_MESSAGE,
+  followLeashLength,
+  startFollowFrom,
+  type FollowStartOutcome,
+  type LaidTrackSource,
+} from './followStart';

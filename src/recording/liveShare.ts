@@ -3,6 +3,7 @@ import { ApiClientError, appApiClient, cipherKeySource, currentSession, platform
 import type { DraftStatus } from './draft';
 import { appDraftStore } from './index';
 import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord, type StoredLiveShare } from './liveShareRecord';
+import { AppError } from '../core/appError';
 
 /** Two pushes of the live position are at least this far apart. */
 export const LIVE_PUSH_MIN_INTERVAL_MS = 1500;
@@ -97,7 +98,7 @@ export class LiveShareSender {
       throw error;
     }
     if (!answer || typeof answer.token !== 'string' || answer.token === '' || typeof answer.share_url !== 'string') {
-      throw new Error(INVALID_LIVE_START_ANSWER_MESSAGE);
+      throw new AppError(INVALID_LIVE_START_ANSWER_MESSAGE);
     }
     const share: LiveShare = Object.freeze({ trackId, token: answer.token, shareUrl: answer.share_url, sending: true });
     const publishToken = typeof answer.publish_token === 'string' && answer.publish_token !== '' ? answer.publish_token : null;

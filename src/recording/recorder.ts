@@ -19,6 +19,7 @@ import { GpsSignalMonitor, type GpsCue, type GpsSignal } from './gpsSignal';
 import { playGpsCue } from './gpsSignalCues';
 import { ScreenAwake } from './screenAwake';
 import { isStorageFullError } from '../platform/storageQuota';
+import { AppError } from '../core/appError';
 
 /** A report less accurate than this never becomes a path point. */
 export const ACCEPT_ACCURACY_M = 20;
@@ -58,7 +59,7 @@ export const STORAGE_FULL_START_MESSAGE =
   'Der Speicher des Telefons ist voll – so kann keine Aufzeichnung sicher beginnen. Bitte Speicher freigeben und erneut starten.';
 
 /** A start refused because a recording with recorded data waits to be saved or discarded. */
-export class UnsavedRecordingError extends Error {
+export class UnsavedRecordingError extends AppError {
   override name = 'UnsavedRecordingError';
 
   constructor() {
@@ -126,7 +127,7 @@ export class Recorder {
   }
 
   async startLay(dogId: number, dogName: string, title: string): Promise<TrackDraft> {
-    if (title.trim() === '') throw new Error(TITLE_REQUIRED_MESSAGE);
+    if (title.trim() === '') throw new AppError(TITLE_REQUIRED_MESSAGE);
     return this.startDraft(createLayDraft(this.newOrigin(), dogId, dogName, title));
   }
 
@@ -150,7 +151,7 @@ export class Recorder {
     } catch (error) {
       // Memory goes back to what storage still holds, so a restart finds what the screens showed.
       this.drafts.replaceDraft(earlier);
-      throw isStorageFullError(error) ? new Error(STORAGE_FULL_START_MESSAGE) : error;
+      throw isStorageFullError(error) ? new AppError(STORAGE_FULL_START_MESSAGE) : error;
     }
     this.drafts.notifyDraftListeners();
     return draft;
@@ -158,7 +159,7 @@ export class Recorder {
 
   /** Holds the screen awake and starts the position watch, unless one runs or is starting. */
   async startRecordingWatch(): Promise<void> {
-    if (!this.drafts.currentDraft) throw new Error(NO_DRAFT_MESSAGE);
+    if (!this.drafts.currentDraft) throw new AppError(NO_DRAFT_MESSAGE);
     if (this.watch) return;
     if (this.watchStarting) return this.watchStarting;
     const generation = this.watchGeneration;
@@ -308,7 +309,7 @@ export class Recorder {
   /** Ends the recording; a follow keeps the alerts already given in case the finish is taken back. */
   async finishRecording(options: { alertedKeys?: Iterable<string> } = {}): Promise<TrackDraft> {
     const draft = this.drafts.currentDraft;
-    if (!draft) throw new Error(NO_DRAFT_MESSAGE);
+    if (!draft) throw new AppError(NO_DRAFT_MESSAGE);
     await this.stopRecordingWatch();
     // A second "Stopp" must not move the end of a finished recording.
     if (draft.status === 'pending_confirm') return draft;

@@ -4,7 +4,7 @@ import { setBindingOverride } from '../platform/binding';
 import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlatform';
 import { ApiClient } from './apiClient';
 import { ApiClientError, RequestLayer } from './apiRequest';
-import { ANSWER_READS, answerProblems, startContractService, type ApiOperation, type ContractService } from './apiContract';
+import { ANSWER_READS, answerProblems, startContractService, type ApiOperation, type ContractService } from './testing/apiContractTestKit';
 import { appAuthTokens } from './authToken';
 
 // The browser build: the page's fetch and XMLHttpRequest from another origin than the service's,

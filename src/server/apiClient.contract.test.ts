@@ -6,7 +6,7 @@ import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlat
 import { ApiClient } from './apiClient';
 import { ApiClientError, NOT_SIGNED_IN_MESSAGE, RequestLayer } from './apiRequest';
 import { appAuthTokens, AuthTokenStore, type TokenAccess } from './authToken';
-import { ANSWER_READS, answerProblems, IMPORT_ANSWERS, startContractService, type ApiOperation, type ContractAccount, type ContractService, type FieldRule } from './apiContract';
+import { ANSWER_READS, answerProblems, IMPORT_ANSWERS, startContractService, type ApiOperation, type ContractAccount, type ContractService, type FieldRule } from './testing/apiContractTestKit';
 import type { GpsUpload, NewRun, NewTrack, TrackChanges, TrainingEntryInput } from './records';
 import { platformSecretStore } from './secretStore';
 import { Session } from './session';

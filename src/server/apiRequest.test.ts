@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
+import { ServiceClock } from '../core/serviceClock';
 import { ApiClientError, appVersionLabel, RequestLayer, type ApiRequestOptions } from './apiRequest';
 import { AUTH_EXPIRES_KEY, AUTH_TOKEN_KEY, AuthTokenStore } from './authToken';
 import { answerJson, closedPortOrigin, startLocalServer, type LocalTestServer } from './localTestServer';
@@ -172,5 +173,34 @@ describe('request layer: headers and address', () => {
 
   it('labels the version with its build code', () => {
     expect(appVersionLabel()).toBe('Version 0.6.52 (67)');
+  });
+});
+
+describe("request layer: the service's clock", () => {
+  const HOUR_MS = 3_600_000;
+
+  it('learns it from the Date header of every answer, errors included', async () => {
+    const clock = new ServiceClock();
+    const clocked = new RequestLayer({ baseUrl: `${server.origin}/api/v1`, tokens, clock });
+    // The service's clock runs two hours ahead of this phone's.
+    server.handler = async (request, response) => {
+      response.setHeader('Date', new Date(Date.now() + 2 * HOUR_MS).toUTCString());
+      answerJson(response, request.url?.includes('missing') ? 404 : 200, {});
+    };
+    await failureOf(clocked.request('/missing'));
+    expect(Math.abs(clock.offsetMs - 2 * HOUR_MS)).toBeLessThanOrEqual(1000);
+    await clocked.request('/tracks');
+    expect(Math.abs(clock.offsetMs - 2 * HOUR_MS)).toBeLessThanOrEqual(1000);
+  });
+
+  it('learns nothing from an answer without the header', async () => {
+    const clock = new ServiceClock();
+    const clocked = new RequestLayer({ baseUrl: `${server.origin}/api/v1`, tokens, clock });
+    server.handler = async (_request, response) => {
+      response.sendDate = false;
+      answerJson(response, 200, {});
+    };
+    await clocked.request('/tracks');
+    expect(clock.known).toBe(false);
   });
 });

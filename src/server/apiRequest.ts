@@ -1,4 +1,6 @@
 import { API_BASE_URL, APP_VERSION, APP_VERSION_CODE } from '../config';
+import { AppError } from '../core/appError';
+import { appServiceClock } from '../core/serviceClock';
 import { appAuthTokens, type TokenAccess } from './authToken';
 
 export const NOT_SIGNED_IN_MESSAGE = 'Nicht angemeldet';
@@ -8,7 +10,7 @@ export const NO_CONNECTION_MESSAGE = 'Keine Verbindung zum Server. Bitte Interne
 export type ErrorBody = Record<string, unknown> | unknown[];
 
 /** The error of every server operation; `message` is German text ready to show. */
-export class ApiClientError extends Error {
+export class ApiClientError extends AppError {
   override readonly name = 'ApiClientError';
 
   constructor(
@@ -43,6 +45,8 @@ export interface RequestLayerSettings {
   tokens: TokenAccess;
   /** Defaults to the global fetch at call time. */
   fetch?: typeof fetch;
+  /** Learns the service's clock from the `Date` header of every answer. */
+  clock?: { noteAnswer(dateHeader: string | null, sentAtMs: number, receivedAtMs: number): void };
 }
 
 /** JSON text parsed, or null when empty or not JSON. */
@@ -71,11 +75,13 @@ export class RequestLayer {
   readonly baseUrl: string;
   readonly tokens: TokenAccess;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly clock: RequestLayerSettings['clock'];
 
   constructor(settings: RequestLayerSettings) {
     this.baseUrl = settings.baseUrl.replace(/\/$/, '');
     this.tokens = settings.tokens;
     this.fetchImpl = settings.fetch;
+    this.clock = settings.clock;
   }
 
   url(path: string): string {
@@ -122,6 +128,7 @@ export class RequestLayer {
     // An empty text goes as no body: fetch would label it text/plain.
     const sentBody = body || null;
     let answer: Response;
+    const sentAtMs = Date.now();
     try {
       answer = await this.fetch(this.url(path), { ...transport, method: method ?? 'GET', headers, body: sentBody, signal: cancel.signal });
     } catch (error) {
@@ -131,6 +138,7 @@ export class RequestLayer {
       if (timer !== null) clearTimeout(timer);
       signal?.removeEventListener('abort', onCallerAbort);
     }
+    this.clock?.noteAnswer(answer.headers.get('Date'), sentAtMs, Date.now());
 
     let text: string;
     try {
@@ -154,7 +162,7 @@ function isAbortError(error: unknown): boolean {
 }
 
 /** The app's request layer: the build-time API base and the platform's token store. */
-export const appRequestLayer = new RequestLayer({ baseUrl: API_BASE_URL, tokens: appAuthTokens });
+export const appRequestLayer = new RequestLayer({ baseUrl: API_BASE_URL, tokens: appAuthTokens, clock: appServiceClock });
 
 /** `RequestLayer.request` of the app's request layer. */
 export function apiRequest(path: string, options: ApiRequestOptions = {}, authenticated = true): Promise<unknown> {

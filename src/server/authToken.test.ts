@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlatform';
-import { AUTH_EXPIRES_KEY, AuthTokenStore, clearAuthToken, readAuthExpiry, readAuthToken, saveAuthToken } from './authToken';
+import { appServiceClock } from '../core/serviceClock';
+import { AUTH_EXPIRES_KEY, AuthTokenStore, clearAuthToken, isAuthExpired, readAuthExpiry, readAuthToken, saveAuthToken } from './authToken';
 
 afterEach(() => uninstallTestPlatform());
 
@@ -30,5 +31,22 @@ describe('saveAuthToken and clearAuthToken', () => {
     expect(await readAuthExpiry()).toBe('2030-01-01T00:00:00Z');
     await clearAuthToken();
     expect([await readAuthToken(), await readAuthExpiry()]).toEqual([null, null]);
+  });
+});
+
+describe("the app's sign-in on a phone whose clock is wrong", () => {
+  const DAY_MS = 24 * 3_600_000;
+  /** The service answered at its time `serviceMs` while this phone's clock said now. */
+  const serviceSaid = (serviceMs: number) => appServiceClock.noteAnswer(new Date(serviceMs).toUTCString(), Date.now() - 50, Date.now() + 50);
+
+  it("is still valid on a phone a month ahead, since the expiry is the service's time", async () => {
+    installTestPlatform();
+    const serviceNowMs = Date.now() - 31 * DAY_MS;
+    serviceSaid(serviceNowMs);
+    // A fresh sign-in: the service gave thirty days from its own now.
+    await saveAuthToken('test-bearer-value', new Date(serviceNowMs + 30 * DAY_MS).toISOString());
+    expect(await isAuthExpired()).toBe(false);
+    serviceSaid(Date.now());
+    expect(await isAuthExpired()).toBe(true);
   });
 });

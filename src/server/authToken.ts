@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../core/keyValueStore';
+import { appServiceClock } from '../core/serviceClock';
 import { platformSecretStore } from './secretStore';
 
 export const AUTH_TOKEN_KEY = 'tramora_auth_token';
@@ -52,8 +53,11 @@ export class AuthTokenStore implements TokenAccess {
   }
 }
 
-/** The app's token store on the platform's secret storage. */
-export const appAuthTokens = new AuthTokenStore(platformSecretStore);
+/**
+ * The app's token store on the platform's secret storage. The expiry is the service's time, so it
+ * is compared with the service's clock: a phone whose clock runs a month ahead keeps its sign-in.
+ */
+export const appAuthTokens = new AuthTokenStore(platformSecretStore, () => appServiceClock.nowMs());
 
 export const saveAuthToken = (token: string, expiresAt: string) => appAuthTokens.saveAuthToken(token, expiresAt);
 export const readAuthToken = () => appAuthTokens.readAuthToken();

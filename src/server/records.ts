@@ -39,7 +39,12 @@ export interface TrackRecord {
   dog_name: string;
   dog_has_image: boolean;
   title: string;
+  /** The phone's local YYYY-MM-DD HH:MM:SS of the lay's start. */
   date: string;
+  /** The same moment as an ISO 8601 UTC instant on the service's clock; absent from services and records without it. */
+  date_utc?: string | null;
+  /** The IANA zone `date` was written in. */
+  time_zone?: string | null;
   client_uuid: string;
   track_length_m: number | null;
   weather_temp: number | null;
@@ -62,6 +67,8 @@ export type NewTrack = Pick<
   | 'dog_id'
   | 'title'
   | 'date'
+  | 'date_utc'
+  | 'time_zone'
   | 'client_uuid'
   | 'weather_temp'
   | 'weather_wind'
@@ -120,6 +127,10 @@ export interface RunRecord {
   client_uuid: string;
   started_at: string;
   ended_at: string;
+  /** `started_at` and `ended_at` as ISO 8601 UTC instants on the service's clock, and their zone. */
+  started_at_utc?: string | null;
+  ended_at_utc?: string | null;
+  time_zone?: string | null;
   coordinates: WirePoint[];
   weather_temp: number | null;
   weather_wind: string | null;
@@ -135,7 +146,7 @@ export interface RunRecord {
 
 export type NewRun = Omit<RunRecord, 'id' | 'length_m'>;
 
-export type RunListItem = Pick<RunRecord, 'id' | 'started_at' | 'liegezeit_minutes' | 'weak_gps_m'> & { length_m: number | null };
+export type RunListItem = Pick<RunRecord, 'id' | 'started_at' | 'started_at_utc' | 'liegezeit_minutes' | 'weak_gps_m'> & { length_m: number | null };
 
 // --- session ---
 

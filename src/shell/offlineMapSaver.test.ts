@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAP_STYLE_URL } from '../config';
 import { savedMapAreas } from '../map/offlineMaps';
+import { installFakeMapViews, type FakeMapView } from '../map/fakeMapView';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { CANCELLED_TEXT, NO_NETWORK_TEXT, offlineMapSaver, SAVE_MAP_TEXT, type OfflineMapSaverOptions } from './offlineMapSaver';
 import { ScreenScope } from './screenScope';
@@ -19,9 +20,11 @@ describe('Karte offline speichern', () => {
   let requested: string[];
   /** While set, tile answers wait for it. */
   let tileGate: Promise<void> | null;
+  let mapViews: FakeMapView[];
 
   beforeEach(() => {
     platform = installTestPlatform();
+    mapViews = installFakeMapViews().views;
     scope = new ScreenScope();
     requested = [];
     tileGate = null;
@@ -61,14 +64,34 @@ describe('Karte offline speichern', () => {
     expect(card.querySelector('.offline-map-save')?.textContent).toBe(SAVE_MAP_TEXT);
     click(card, '.offline-map-save');
     await vi.waitFor(() => expect(card.querySelector('.offline-map-confirm')).not.toBeNull());
-    expect(status(card)).toMatch(/^Etwa \d+ Kartenteile, ca\. \d+(,\d)?\u202F[KM]B\.$/);
+    expect(status(card)).toMatch(/^Etwa \d+ Kartenteile, ca\. \d+(\.\d)?\u202F[KM]B\.$/);
     expect(requested).toEqual([MAP_STYLE_URL]);
+
+    // Before saving, the area is framed on a map with its size: the walk of 600 m and 300 m around it.
+    const preview = card.querySelector<HTMLElement>('.offline-map-preview')!;
+    expect(preview.hidden).toBe(false);
+    expect(card.querySelector('.offline-map-preview-size')?.textContent).toBe('Gebiet im Rahmen: ca. 1.2\u00a0×\u00a00.6\u202Fkm');
+    const view = mapViews[0]!;
+    view.loadStyle({ mapLoad: true });
+    await vi.waitFor(() => expect(view.sources.has('area-frame')).toBe(true));
+    const frame = view.lineCoordinates('area-frame');
+    expect(frame).toHaveLength(5);
+    expect(frame[0]).toEqual(frame[4]);
+    const [west, east] = [Math.min(...frame.map((point) => point[0])), Math.max(...frame.map((point) => point[0]))];
+    expect(west).toBeLessThan(WALK[0]!.lng);
+    expect(east).toBeGreaterThan(WALK[1]!.lng);
+    expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'fit' });
+    expect(view.recordedLine()).toHaveLength(2);
+
     click(card, '.offline-map-confirm');
     await vi.waitFor(() => expect(card.dataset.saved).toBe('true'));
     const progress = card.querySelector<HTMLProgressElement>('.offline-map-progress')!;
     expect(progress.hidden).toBe(false);
     expect(progress.value).toBe(progress.max);
     expect(status(card)).toMatch(/^Karte offline gespeichert: \d+\u202FKB\.$/);
+    // The frame has done its work: the preview map is gone.
+    expect(preview.hidden).toBe(true);
+    expect(view.removed).toBe(true);
     const [area] = await savedMapAreas();
     expect(area).toMatchObject({ id: 'track-3', label: 'Wiese Nord', trackId: 3, resourceCount: progress.max });
     expect(requested.filter((url) => url.startsWith('https://tiles.example/'))).toHaveLength(progress.max - 1);

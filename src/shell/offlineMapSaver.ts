@@ -1,15 +1,17 @@
 import { networkConnected } from '../platform/network';
 import { startPositionWatch, type PositionWatch } from '../platform/positions';
 import { storageQuota } from '../platform/storageQuota';
-import { AreaSaveCancelled, formatMegabytes, planMapArea, saveMapArea, savedMapAreas, type AreaPlan } from '../map/offlineMaps';
+import { AreaSaveCancelled, formatAreaSize, formatMegabytes, planMapArea, saveMapArea, savedMapAreas, type AreaPlan } from '../map/offlineMaps';
+import { TrackMap } from '../map';
 import { buildElement } from './dom';
 import type { ScreenScope } from './screenScope';
 import { withUnit } from '../core/unitText';
 
 /*
  * "Karte offline speichern": fetches the map around a track (or the current surroundings) for use
- * without network. It first shows the expected size and checks the free storage, then saves with
- * a progress bar and a cancel button.
+ * without network. It first frames the area on a small map with its size and the expected storage,
+ * and checks the free storage, then saves with a progress bar and a cancel button. Every message
+ * is said under the button that caused it and brought into view.
  */
 
 export const SAVE_MAP_TEXT = 'Karte offline speichern';
@@ -19,6 +21,8 @@ export const SAVE_FAILED_TEXT = 'Die Karte konnte nicht vollständig gespeichert
 export const CANCELLED_TEXT = 'Speichern abgebrochen.';
 /** Room kept free beyond the expected size, since the estimate is an average. */
 const QUOTA_HEADROOM = 1.25;
+/** The preview waits no longer for the online style: the frame is what it is for. */
+const PREVIEW_READY_MS = 3000;
 
 export interface OfflineMapSaverOptions {
   /** Id of the saved area, read when the save starts; saving under the same id replaces it. */
@@ -35,8 +39,43 @@ export interface OfflineMapSaverOptions {
 }
 
 function planSummary(plan: AreaPlan): string {
-  const count = (plan.tiles.length + plan.extras.length).toLocaleString('de-DE');
+  // No thousands dot: figures in the app take the point as their decimal sign.
+  const count = plan.tiles.length + plan.extras.length;
   return `Etwa ${count} Kartenteile, ca. ${formatMegabytes(plan.estimatedBytes)}.`;
+}
+
+/** "Gebiet im Rahmen: ca. 1.4 × 1.1 km". */
+export function areaSizeText(plan: AreaPlan): string {
+  return `Gebiet im Rahmen: ca. ${formatAreaSize(plan.bounds)}`;
+}
+
+/** The small map that shows what would be saved: the track (or the position) and the area's frame. */
+class AreaPreview {
+  readonly mapElement = buildElement('div', { class: 'map-host offline-map-preview-map' });
+  readonly size = buildElement('p', { class: 'offline-map-preview-size' });
+  readonly element = buildElement('div', { class: 'offline-map-preview', hidden: true }, [this.mapElement, this.size]);
+  private map: TrackMap | null = null;
+
+  show(plan: AreaPlan, positions: readonly { lat: number; lng: number }[]): void {
+    this.hide();
+    this.element.hidden = false;
+    this.size.textContent = areaSizeText(plan);
+    const [[west, south], [east, north]] = plan.bounds;
+    const map = new TrackMap(this.mapElement, { lat: (south + north) / 2, lng: (west + east) / 2 });
+    this.map = map;
+    void map.ready(PREVIEW_READY_MS).then(() => {
+      if (this.map !== map) return;
+      if (positions.length >= 2) map.setRoute(positions, { fit: false });
+      else if (positions[0]) map.setLivePosition({ ...positions[0], accuracy: null }, { follow: false, autoZoomWhenAccurate: false });
+      map.setAreaFrame(plan.bounds);
+    });
+  }
+
+  hide(): void {
+    this.map?.destroy();
+    this.map = null;
+    this.element.hidden = true;
+  }
 }
 
 /** The card with the button; lives as long as `scope` (a running save is cancelled on leaving). */
@@ -45,17 +84,25 @@ export function offlineMapSaver(options: OfflineMapSaverOptions, scope: ScreenSc
   const startButton = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-block offline-map-save', text: SAVE_MAP_TEXT });
   const actions = buildElement('div', { class: 'offline-map-actions' });
   const progress = buildElement('progress', { class: 'offline-map-progress', max: 1, value: 0, hidden: true, 'aria-label': 'Fortschritt' });
+  const preview = new AreaPreview();
   const card = buildElement('section', { class: 'card offline-map-card', 'aria-label': SAVE_MAP_TEXT }, [
     buildElement('h2', { class: 'card-title', text: 'Karte ohne Netz' }),
     buildElement('p', { class: 'small muted offline-map-hint', text: options.hint }),
     startButton,
+    preview.element,
     status,
     progress,
     actions,
   ]);
   let controller: AbortController | null = null;
   scope.add(() => controller?.abort());
+  scope.add(() => preview.hide());
 
+  /** The last thing the card shows (the buttons, else the message) comes into view. */
+  const bringIntoView = () => {
+    const last = actions.childElementCount > 0 ? actions : status;
+    if (card.isConnected && status.textContent) last.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  };
   const setStatus = (text: string, kind: 'muted' | 'ok' | 'error' = 'muted') => {
     status.textContent = text;
     status.className = `offline-map-status small ${kind === 'muted' ? 'muted' : kind === 'ok' ? 'offline-map-ok' : 'offline-map-error'}`;
@@ -70,6 +117,7 @@ export function offlineMapSaver(options: OfflineMapSaverOptions, scope: ScreenSc
     startButton.disabled = false;
     progress.hidden = true;
     actions.replaceChildren();
+    preview.hide();
   };
 
   card.dataset.saved = 'false';
@@ -114,8 +162,10 @@ export function offlineMapSaver(options: OfflineMapSaverOptions, scope: ScreenSc
       controller = null;
       if (scope.alive) {
         actions.replaceChildren();
+        preview.hide();
         startButton.hidden = false;
         startButton.disabled = false;
+        bringIntoView();
       }
     }
   };
@@ -128,14 +178,17 @@ export function offlineMapSaver(options: OfflineMapSaverOptions, scope: ScreenSc
       if (!scope.alive) return;
       if (!positions || positions.length === 0) {
         setStatus(options.noPositionsText ?? 'Noch keine Position bekannt.', 'error');
+        bringIntoView();
         return;
       }
       if ((await networkConnected()) === false) {
         setStatus(NO_NETWORK_TEXT, 'error');
+        bringIntoView();
         return;
       }
       startButton.disabled = true;
       setStatus('Größe wird ermittelt …');
+      bringIntoView();
       let plan: AreaPlan;
       try {
         plan = await planMapArea(positions);
@@ -144,6 +197,7 @@ export function offlineMapSaver(options: OfflineMapSaverOptions, scope: ScreenSc
         if (scope.alive) {
           setStatus(PLAN_FAILED_TEXT, 'error');
           idle();
+          bringIntoView();
         }
         return;
       }
@@ -153,9 +207,11 @@ export function offlineMapSaver(options: OfflineMapSaverOptions, scope: ScreenSc
       if (freeBytes !== null && freeBytes < plan.estimatedBytes * QUOTA_HEADROOM) {
         setStatus(`Nicht genug Speicher frei: ca. ${formatMegabytes(plan.estimatedBytes)} nötig, ${formatMegabytes(Math.max(0, freeBytes))} frei.`, 'error');
         idle();
+        bringIntoView();
         return;
       }
       startButton.hidden = true;
+      preview.show(plan, positions);
       setStatus(planSummary(plan));
       actions.replaceChildren(
         button('Speichern', 'btn-primary offline-map-confirm', () => void runSave(plan)),
@@ -164,6 +220,7 @@ export function offlineMapSaver(options: OfflineMapSaverOptions, scope: ScreenSc
           idle();
         }),
       );
+      bringIntoView();
     })().catch((error: unknown) => console.error('Offline map save failed', error));
   });
   return card;

@@ -99,6 +99,19 @@ describe('runStartup', () => {
     expect(restored).toEqual(['restored with 0 screens drawn']);
   });
 
+  it("takes up the service clock's kept correction before the session is restored", async () => {
+    const setup = start({ signedIn: true });
+    const order: string[] = [];
+    const restoreSession = setup.parts.restoreSession;
+    setup.parts.restoreServiceClock = async () => void order.push('clock');
+    setup.parts.restoreSession = async () => {
+      order.push('session');
+      return restoreSession();
+    };
+    await run(setup);
+    expect(order).toEqual(['clock', 'session']);
+  });
+
   it('opens the first screen even when the live share cannot be taken up', async () => {
     const setup = start({ signedIn: true });
     setup.parts.restoreLiveShare = () => Promise.reject(new Error('store gone'));

@@ -1,4 +1,5 @@
 import { isNativeHost } from '../platform/binding';
+import { appServiceClock } from '../core/serviceClock';
 import { registerSyncTriggers, runSync } from '../offline/appOffline';
 import { readAppPrefs } from '../offline/appPrefs';
 import { appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
@@ -27,6 +28,8 @@ export interface StartupParts {
   screens: ScreenTable;
   /** The address fragment the app was opened with. */
   openingFragment: string;
+  /** Takes up the service clock's correction kept by the last run, before any date is written. */
+  restoreServiceClock?(): Promise<void>;
   restoreSession(): Promise<boolean>;
   /** Takes up a live share left running before the restart (signed in only). */
   restoreLiveShare?(): Promise<unknown>;
@@ -92,6 +95,7 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   }
 
   const { signedIn, draftStatus } = await withSplash(root, async () => {
+    await parts.restoreServiceClock?.();
     const restored = await parts.restoreSession();
     const status = await parts.loadDraftStatus();
     if (restored) await parts.restoreLiveShare?.().catch((error: unknown) => console.warn('Live share not restored', error));
@@ -124,6 +128,7 @@ export function appStartupParts(): StartupParts {
     router: appRouter,
     screens: appScreens,
     openingFragment: globalThis.location?.hash ?? '',
+    restoreServiceClock: () => appServiceClock.restore(),
     restoreSession,
     restoreLiveShare,
     async loadDraftStatus() {

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestUser } from '../../service/test/helper';
-import { installTestPlatform, type TestPlatform } from '../platform/testPlatform';
-import type { ScreenScope } from '../shell/screenScope';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screenTestKit } from '../screens/testing/screenTestKit';
 import { DiaryState } from './diaryState';
 import { DUPLICATE_KEY } from './duplicateRecord';
 import {
@@ -13,47 +11,28 @@ import {
   checkboxByLabel,
   igpExerciseId,
   openDiary,
-  releaseScreens,
-  settled,
-  startScreenService,
   title,
   toggle,
   until,
-  type ScreenService,
 } from './trainingTestSupport';
 
-let screenService: ScreenService;
-let platform: TestPlatform;
-let user: TestUser;
-let dogId: number;
+const kit = screenTestKit();
 let freifolge: number;
-const scopes: ScreenScope[] = [];
-
-beforeAll(async () => {
-  screenService = await startScreenService();
-});
-
-afterAll(async () => {
-  await screenService.close();
-});
 
 beforeEach(async () => {
-  platform = installTestPlatform();
-  ({ user, dogId } = await screenService.signInNewUser());
-  freifolge = await igpExerciseId(screenService, user, 'Freifolge');
-  screenService.requests.length = 0;
+  freifolge = await igpExerciseId(kit.service, kit.user, 'Freifolge');
+  kit.service.requests.length = 0;
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await releaseScreens(scopes, screenService);
 });
 
 async function diary() {
   const state = new DiaryState();
   const drawn = await openDiary(state);
-  scopes.push(drawn.scope);
-  await settled(screenService);
+  kit.scopes.push(drawn.scope);
+  await kit.service.settled();
   return drawn;
 }
 
@@ -62,7 +41,7 @@ async function newEntryForm(type: 'igp' | 'own' = 'igp') {
   const drawn = await diary();
   buttonByText(drawn.root, type === 'igp' ? '+ IGP-Training' : '+ Aufbau-Training').click();
   await until(() => expect(drawn.root.querySelector('.training-form select option')).not.toBeNull());
-  await settled(screenService);
+  await kit.service.settled();
   return drawn;
 }
 
@@ -85,9 +64,9 @@ function type(input: HTMLInputElement | HTMLTextAreaElement, value: string): voi
 }
 
 async function storedEntries() {
-  const answer = await screenService.service.call('GET', `/dogs/${dogId}/training-entries`, { token: user.token });
+  const answer = await kit.service.service.call('GET', `/dogs/${kit.dogId}/training-entries`, { token: kit.user.token });
   const entries = answer.json().entries as { id: number }[];
-  return Promise.all(entries.map(async (entry) => (await screenService.service.call('GET', `/dogs/${dogId}/training-entries/${entry.id}`, { token: user.token })).json().entry));
+  return Promise.all(entries.map(async (entry) => (await kit.service.service.call('GET', `/dogs/${kit.dogId}/training-entries/${entry.id}`, { token: kit.user.token })).json().entry));
 }
 
 describe('entry form', () => {
@@ -97,7 +76,7 @@ describe('entry form', () => {
     expect(form(root).querySelector('.muted')?.textContent).toBe('IGP-Katalogübung');
     expect(select(root).options[0]?.textContent).toBe('Übung wählen…');
     expect([...select(root).options].some((option) => option.textContent === 'B: Freifolge')).toBe(true);
-    expect(screenService.requests).toContain(`GET /dogs/${dogId}/exercises/picker?type=igp`);
+    expect(kit.service.requests).toContain(`GET /dogs/${kit.dogId}/exercises/picker?type=igp`);
 
     type(dateField(root), '2025-03-05T14:30');
     choose(root, freifolge);
@@ -128,7 +107,7 @@ describe('entry form', () => {
     ['Freifolge', { place: false, helper: false }],
     ['Revieren', { place: false, helper: true }],
   ])('shows the place and helper fields by the category of %s', async (name, shown) => {
-    const exerciseId = await igpExerciseId(screenService, user, name);
+    const exerciseId = await igpExerciseId(kit.service, kit.user, name);
     const { root } = await newEntryForm();
     expect([captionField(root, 'Ort (Abt. A)').hidden, captionField(root, 'Helfer (Abt. C)').hidden]).toEqual([true, true]);
     choose(root, exerciseId);
@@ -138,8 +117,8 @@ describe('entry form', () => {
   it('only alerts when saving without an exercise', async () => {
     const { root } = await newEntryForm();
     buttonByText(root, 'Speichern').click();
-    await until(() => expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Bitte eine Übung wählen.' }]));
-    expect(screenService.requests.some((request) => request.startsWith('POST'))).toBe(false);
+    await until(() => expect(kit.platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Bitte eine Übung wählen.' }]));
+    expect(kit.service.requests.some((request) => request.startsWith('POST'))).toBe(false);
     expect(title(root)).toBe('Neues Training');
   });
 
@@ -156,8 +135,8 @@ describe('entry form', () => {
   });
 
   it('shows the note written for the next time at the last training of the chosen exercise', async () => {
-    await addEntry(screenService, user, dogId, { exercise_id: freifolge, next_time_notice: '<p>Mehr&nbsp;Tempo</p>' });
-    const bringen = await igpExerciseId(screenService, user, 'Bringen auf ebener Erde');
+    await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge, next_time_notice: '<p>Mehr&nbsp;Tempo</p>' });
+    const bringen = await igpExerciseId(kit.service, kit.user, 'Bringen auf ebener Erde');
     const { root } = await newEntryForm();
     expect(lastNotice(root).hidden).toBe(true);
     choose(root, freifolge);
@@ -177,65 +156,65 @@ describe('entry form', () => {
       homework: '<p>Winkel</p>',
       next_time_notice: 'Kürzer',
     };
-    const entry = await addEntry(screenService, user, dogId, stored);
-    await screenService.service.call('PATCH', `/dogs/${dogId}/training-entries/${entry}/homework-status`, { token: user.token, body: { status: 'completed' } });
+    const entry = await addEntry(kit.service, kit.user, kit.dogId, stored);
+    await kit.service.service.call('PATCH', `/dogs/${kit.dogId}/training-entries/${entry}/homework-status`, { token: kit.user.token, body: { status: 'completed' } });
     const before = (await storedEntries())[0];
     const { root } = await diary();
     root.querySelector<HTMLButtonElement>('.training-entry-main')!.click();
     await until(() => expect(root.querySelector('.training-detail')).not.toBeNull());
     buttonByText(root, 'Bearbeiten').click();
     await until(() => expect(select(root).value).toBe(String(freifolge)));
-    await settled(screenService);
+    await kit.service.settled();
     expect(title(root)).toBe('Training bearbeiten');
     expect(dateField(root).value).toBe('2025-03-05T14:30');
     expect(control(root, 'Gut gelaufen').value).toBe('Schnell & freudig');
     expect(control(root, 'Verbessern').value).toBe('Steh<Sitz & a<b');
     expect(lastNotice(root).hidden).toBe(true);
-    expect(screenService.requests.some((request) => request.includes('training-notices'))).toBe(false);
+    expect(kit.service.requests.some((request) => request.includes('training-notices'))).toBe(false);
 
     buttonByText(root, 'Speichern').click();
     await until(() => expect(title(root)).toBe('Training'));
-    expect(screenService.requests).toContain(`PATCH /dogs/${dogId}/training-entries/${entry}`);
+    expect(kit.service.requests).toContain(`PATCH /dogs/${kit.dogId}/training-entries/${entry}`);
     const after = (await storedEntries())[0];
     expect(after).toMatchObject({ ...stored, training_date: '2025-03-05 14:30:00' });
     expect({ ...after, updated_at: undefined }).toEqual({ ...before, updated_at: undefined });
-    const homework = (await screenService.service.call('GET', '/training/homework?include_completed=true', { token: user.token })).json().entries;
+    const homework = (await kit.service.service.call('GET', '/training/homework?include_completed=true', { token: kit.user.token })).json().entries;
     expect(homework.map((item: { id: number; homework_status: string }) => [item.id, item.homework_status])).toEqual([[entry, 'completed']]);
   });
 
   it('sends an edited note as typed, markup of the stored text left behind', async () => {
-    const entry = await addEntry(screenService, user, dogId, { exercise_id: freifolge, went_well: '<b>Schnell</b> &amp; freudig', went_bad: 'Steh<Sitz' });
+    const entry = await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge, went_well: '<b>Schnell</b> &amp; freudig', went_bad: 'Steh<Sitz' });
     const { root } = await diary();
     root.querySelector<HTMLButtonElement>('.training-entry-main')!.click();
     await until(() => expect(root.querySelector('.training-detail')).not.toBeNull());
     buttonByText(root, 'Bearbeiten').click();
     await until(() => expect(select(root).value).toBe(String(freifolge)));
-    await settled(screenService);
+    await kit.service.settled();
     control(root, 'Gut gelaufen').value = 'Schnell & freudig, ohne Zögern ';
     control(root, 'Verbessern').value = 'Steh<Sitz & Platz<Steh';
     buttonByText(root, 'Speichern').click();
     await until(() => expect(title(root)).toBe('Training'));
-    expect(screenService.requests).toContain(`PATCH /dogs/${dogId}/training-entries/${entry}`);
+    expect(kit.service.requests).toContain(`PATCH /dogs/${kit.dogId}/training-entries/${entry}`);
     expect((await storedEntries())[0]).toMatchObject({ went_well: 'Schnell & freudig, ohne Zögern', went_bad: 'Steh<Sitz & Platz<Steh' });
   });
 
   it('widens the picker to all levels by itself for a duplicate of an exercise outside the dog’s level', async () => {
-    const stage3 = await igpExerciseId(screenService, user, 'Stehen aus dem Laufschritt');
-    await addEntry(screenService, user, dogId, { exercise_id: stage3 });
+    const stage3 = await igpExerciseId(kit.service, kit.user, 'Stehen aus dem Laufschritt');
+    await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: stage3 });
     const { root } = await diary();
     buttonByText(root, 'Duplizieren').click();
     await until(() => expect(select(root).value).toBe(String(stage3)));
     expect(checkboxByLabel(root, 'Alle IGP-Level anzeigen').checked).toBe(true);
-    expect(screenService.requests.filter((request) => request.includes('/exercises/picker'))).toEqual([
-      `GET /dogs/${dogId}/exercises/picker?type=igp`,
-      `GET /dogs/${dogId}/exercises/picker?type=igp&show_all_levels=true`,
+    expect(kit.service.requests.filter((request) => request.includes('/exercises/picker'))).toEqual([
+      `GET /dogs/${kit.dogId}/exercises/picker?type=igp`,
+      `GET /dogs/${kit.dogId}/exercises/picker?type=igp&show_all_levels=true`,
     ]);
-    expect(platform.sessionStore.values.has(DUPLICATE_KEY)).toBe(false);
+    expect(kit.platform.sessionStore.values.has(DUPLICATE_KEY)).toBe(false);
   });
 
   it('opens a duplicate of an own-exercise entry as an own form with its exercise and without the level box', async () => {
-    const own = await addOwnExercise(screenService, user, { name: 'Zaunarbeit', category: 'C' });
-    await addEntry(screenService, user, dogId, { exercise_id: own, exercise_type: 'own' });
+    const own = await addOwnExercise(kit.service, kit.user, { name: 'Zaunarbeit', category: 'C' });
+    await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: own, exercise_type: 'own' });
     const { root } = await diary();
     buttonByText(root, 'Duplizieren').click();
     await until(() => expect(select(root).value).toBe(String(own)));
@@ -246,7 +225,7 @@ describe('entry form', () => {
   });
 
   it('reloads the picker when all levels are asked for', async () => {
-    const stage3 = await igpExerciseId(screenService, user, 'Stehen aus dem Laufschritt');
+    const stage3 = await igpExerciseId(kit.service, kit.user, 'Stehen aus dem Laufschritt');
     const { root } = await newEntryForm();
     expect([...select(root).options].some((option) => option.value === String(stage3))).toBe(false);
     toggle(checkboxByLabel(root, 'Alle IGP-Level anzeigen'));
@@ -254,11 +233,11 @@ describe('entry form', () => {
   });
 
   it('keeps the typed values and shows the refusal when saving fails', async () => {
-    const own = await addOwnExercise(screenService, user, { name: 'Zaunarbeit' });
+    const own = await addOwnExercise(kit.service, kit.user, { name: 'Zaunarbeit' });
     const { root } = await newEntryForm('own');
     choose(root, own);
     type(control(root, 'Verbessern'), 'Ruhiger');
-    await screenService.service.call('DELETE', `/exercises/own/${own}`, { token: user.token });
+    await kit.service.service.call('DELETE', `/exercises/own/${own}`, { token: kit.user.token });
     const save = buttonByText(root, 'Speichern');
     save.click();
     await until(() => expect(alertText(root)).toBe('Übung nicht gefunden.'));
@@ -268,14 +247,14 @@ describe('entry form', () => {
   });
 
   it('stops with the error box when the entry to edit cannot be loaded', async () => {
-    const entry = await addEntry(screenService, user, dogId, { exercise_id: freifolge });
+    const entry = await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge });
     const { root } = await diary();
     await until(() => expect(root.querySelector('.training-entry-main')).not.toBeNull());
     root.querySelector<HTMLButtonElement>('.training-entry-main')!.click();
     await until(() => expect(root.querySelector('.training-detail')).not.toBeNull());
     // The detail's video list is still loading; the entry goes only after it has come.
-    await settled(screenService);
-    await screenService.service.call('DELETE', `/dogs/${dogId}/training-entries/${entry}`, { token: user.token, body: {} });
+    await kit.service.settled();
+    await kit.service.service.call('DELETE', `/dogs/${kit.dogId}/training-entries/${entry}`, { token: kit.user.token, body: {} });
     buttonByText(root, 'Bearbeiten').click();
     await until(() => expect(alertText(root)).toBe('Trainingseinheit nicht gefunden.'));
     expect(form(root).children).toHaveLength(0);
@@ -284,7 +263,7 @@ describe('entry form', () => {
   it('shows the exercise description, or asks for an exercise first', async () => {
     const { root } = await newEntryForm();
     buttonByText(root, 'Details Übungsbeschreibung').click();
-    await until(() => expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Bitte zuerst eine Übung wählen.' }]));
+    await until(() => expect(kit.platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Bitte zuerst eine Übung wählen.' }]));
     choose(root, freifolge);
     buttonByText(root, 'Details Übungsbeschreibung').click();
     await until(() => expect(document.querySelector('.modal-card')).not.toBeNull());
@@ -316,7 +295,7 @@ describe('exam regulations', () => {
     const links = [...root.querySelectorAll<HTMLAnchorElement>('a.btn-secondary')];
     expect(links.map((link) => link.textContent)).toEqual(['VDH-Prüfungsordnungen (DE, Webseite)', 'FCI Utility Dog Regulations (EN, Webseite)']);
     links[1]!.click();
-    expect(platform.externalOpener.opened).toEqual([links[1]!.getAttribute('href')]);
+    expect(kit.platform.externalOpener.opened).toEqual([links[1]!.getAttribute('href')]);
 
     buttonByText(first, 'Details').click();
     await until(() => expect(document.querySelector('.modal-card h2')?.textContent).toBe('Fährtenarbeit'));
@@ -330,7 +309,7 @@ describe('own exercises', () => {
   async function openOwnList() {
     const drawn = await diary();
     buttonByText(drawn.root, 'Aufbauübungen pflegen').click();
-    await settled(screenService);
+    await kit.service.settled();
     return drawn;
   }
 
@@ -343,11 +322,11 @@ describe('own exercises', () => {
     expect(() => buttonByText(root, 'Übung löschen')).toThrow();
 
     buttonByText(root, 'Speichern').click();
-    await until(() => expect(platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: 'Name ist Pflicht.' }));
+    await until(() => expect(kit.platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: 'Name ist Pflicht.' }));
     type(root.querySelector<HTMLInputElement>('input[placeholder="Name der Übung"]')!, ' Zaunarbeit ');
     buttonByText(root, 'Speichern').click();
-    await until(() => expect(platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: 'Mindestens ein IGP-Level wählen.' }));
-    expect(screenService.requests.some((request) => request.startsWith('POST'))).toBe(false);
+    await until(() => expect(kit.platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: 'Mindestens ein IGP-Level wählen.' }));
+    expect(kit.service.requests.some((request) => request.startsWith('POST'))).toBe(false);
 
     const category = root.querySelector<HTMLSelectElement>('#training-own-category')!;
     category.value = 'B';
@@ -358,7 +337,7 @@ describe('own exercises', () => {
     await until(() => expect(title(root)).toBe('Aufbauübungen'));
     await until(() => expect(root.querySelector('.training-own-row')).not.toBeNull());
     expect(root.querySelector('.training-own-row')?.textContent).toBe('ZaunarbeitB\u00a0· UO\u00a0· Level 1/3');
-    const stored = (await screenService.service.call('GET', '/exercises/own', { token: user.token })).json().exercises;
+    const stored = (await kit.service.service.call('GET', '/exercises/own', { token: kit.user.token })).json().exercises;
     expect(stored).toEqual([expect.objectContaining({ name: 'Zaunarbeit', category: 'B', igp_levels: ['1', '3'] })]);
   });
 
@@ -366,44 +345,44 @@ describe('own exercises', () => {
     ['typed text with < and &', 'Steh<Sitz & a<b', 'Steh<Sitz & a<b'],
     ['HTML', '<p>Mit Helfer</p>', 'Mit Helfer'],
   ])('saves an own exercise whose description is %s unchanged as stored', async (_case, description, shown) => {
-    const own = await addOwnExercise(screenService, user, { name: 'Zaunarbeit', category: 'C', levels: ['2'], description });
+    const own = await addOwnExercise(kit.service, kit.user, { name: 'Zaunarbeit', category: 'C', levels: ['2'], description });
     const { root } = await openOwnList();
     root.querySelector<HTMLButtonElement>('.training-own-row')!.click();
     await until(() => expect(title(root)).toBe('Übung bearbeiten'));
-    await settled(screenService);
+    await kit.service.settled();
     expect(root.querySelector('textarea')?.value).toBe(shown);
     buttonByText(root, 'Speichern').click();
     await until(() => expect(title(root)).toBe('Aufbauübungen'));
-    expect(screenService.requests).toContain(`PATCH /exercises/own/${own}`);
-    const stored = (await screenService.service.call('GET', `/exercises/own/${own}`, { token: user.token })).json().exercise;
+    expect(kit.service.requests).toContain(`PATCH /exercises/own/${own}`);
+    const stored = (await kit.service.service.call('GET', `/exercises/own/${own}`, { token: kit.user.token })).json().exercise;
     expect(stored.description).toBe(description);
   });
 
   it('edits and deletes an exercise, and shows the refusal for one in use', async () => {
-    const own = await addOwnExercise(screenService, user, { name: 'Zaunarbeit', category: 'C', levels: ['2'], description: '<p>Mit Helfer</p>' });
+    const own = await addOwnExercise(kit.service, kit.user, { name: 'Zaunarbeit', category: 'C', levels: ['2'], description: '<p>Mit Helfer</p>' });
     const { root } = await openOwnList();
     root.querySelector<HTMLButtonElement>('.training-own-row')!.click();
     await until(() => expect(title(root)).toBe('Übung bearbeiten'));
-    await settled(screenService);
+    await kit.service.settled();
     expect(root.querySelector<HTMLSelectElement>('#training-own-category')?.value).toBe('C');
     expect(['IGP 1', 'IGP 2', 'IGP 3'].map((label) => checkboxByLabel(root, label).checked)).toEqual([false, true, false]);
     expect(root.querySelector('textarea')?.value).toBe('Mit Helfer');
 
-    await addEntry(screenService, user, dogId, { exercise_id: own, exercise_type: 'own' });
-    platform.dialogs.confirmAnswers.push(true);
+    await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: own, exercise_type: 'own' });
+    kit.platform.dialogs.confirmAnswers.push(true);
     buttonByText(root, 'Übung löschen').click();
-    await until(() => expect(platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: 'Diese Aufbauübung wird in einem Trainingseintrag verwendet und kann nicht gelöscht werden.' }));
-    expect(platform.dialogs.shown[0]).toEqual({ kind: 'confirm', message: 'Aufbauübung wirklich löschen?' });
+    await until(() => expect(kit.platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: 'Diese Aufbauübung wird in einem Trainingseintrag verwendet und kann nicht gelöscht werden.' }));
+    expect(kit.platform.dialogs.shown[0]).toEqual({ kind: 'confirm', message: 'Aufbauübung wirklich löschen?' });
     expect(title(root)).toBe('Übung bearbeiten');
 
-    const unused = await addOwnExercise(screenService, user, { name: 'Leinenführigkeit' });
+    const unused = await addOwnExercise(kit.service, kit.user, { name: 'Leinenführigkeit' });
     buttonByText(root, '← Zurück').click();
     await until(() => expect(root.querySelectorAll('.training-own-row')).toHaveLength(2));
     [...root.querySelectorAll<HTMLButtonElement>('.training-own-row')].find((row) => row.textContent?.startsWith('Leinenführigkeit'))!.click();
     await until(() => expect(buttonByText(root, 'Übung löschen')).toBeTruthy());
-    platform.dialogs.confirmAnswers.push(true);
+    kit.platform.dialogs.confirmAnswers.push(true);
     buttonByText(root, 'Übung löschen').click();
     await until(() => expect(root.querySelectorAll('.training-own-row')).toHaveLength(1));
-    expect(screenService.requests).toContain(`DELETE /exercises/own/${unused}`);
+    expect(kit.service.requests).toContain(`DELETE /exercises/own/${unused}`);
   });
 });

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestUser } from '../../service/test/helper';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cacheDogs } from '../offline';
-import { installTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { signIn } from '../server';
-import type { ScreenScope } from '../shell/screenScope';
+import { screenTestKit } from '../screens/testing/screenTestKit';
 import { DiaryState } from './diaryState';
 import { DUPLICATE_KEY } from './duplicateRecord';
 import {
@@ -16,44 +14,22 @@ import {
   checkboxByLabel,
   igpExerciseId,
   openDiary,
-  releaseScreens,
-  settled,
-  startScreenService,
-  type ScreenService,
   title,
   toggle,
   until,
 } from './trainingTestSupport';
 
-let screenService: ScreenService;
-let platform: TestPlatform;
-let user: TestUser;
-let dogId: number;
+const kit = screenTestKit();
 let freifolge: number;
-const scopes: ScreenScope[] = [];
-
-beforeAll(async () => {
-  screenService = await startScreenService();
-});
-
-afterAll(async () => {
-  await screenService.close();
-});
 
 beforeEach(async () => {
-  platform = installTestPlatform();
-  ({ user, dogId } = await screenService.signInNewUser());
-  freifolge = await igpExerciseId(screenService, user, 'Freifolge');
-  screenService.requests.length = 0;
-});
-
-afterEach(async () => {
-  await releaseScreens(scopes, screenService);
+  freifolge = await igpExerciseId(kit.service, kit.user, 'Freifolge');
+  kit.service.requests.length = 0;
 });
 
 async function diary(state?: DiaryState) {
   const drawn = await openDiary(state);
-  scopes.push(drawn.scope);
+  kit.scopes.push(drawn.scope);
   return drawn;
 }
 
@@ -65,13 +41,13 @@ const rows = (root: HTMLElement) =>
     badge: row.querySelector('.badge')?.textContent ?? null,
   }));
 
-const listRequests = () => screenService.requests.filter((request) => /^GET \/dogs\/\d+\/training-entries(\?|$)/.test(request));
+const listRequests = () => kit.service.requests.filter((request) => /^GET \/dogs\/\d+\/training-entries(\?|$)/.test(request));
 
 describe('entry list', () => {
   it('lists the selected dog’s entries with meta line, video count and homework badge', async () => {
-    const first = await addEntry(screenService, user, dogId, { exercise_id: freifolge, homework: '<p>Fuß&nbsp;üben</p>' });
-    await addVideo(screenService, user, dogId, first);
-    await addVideo(screenService, user, dogId, first);
+    const first = await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge, homework: '<p>Fuß&nbsp;üben</p>' });
+    await addVideo(kit.service, kit.user, kit.dogId, first);
+    await addVideo(kit.service, kit.user, kit.dogId, first);
     const { root } = await diary();
     await until(() => expect(rows(root)).toHaveLength(1));
     expect(title(root)).toBe('Training');
@@ -99,38 +75,38 @@ describe('entry list', () => {
       toggle(checkboxByLabel(root, label));
       await until(() => expect(listRequests().length).toBe(sent + 1));
     }
-    expect(listRequests().at(-1)).toBe(expected.replace('{dog}', String(dogId)));
-    await settled(screenService);
+    expect(listRequests().at(-1)).toBe(expected.replace('{dog}', String(kit.dogId)));
+    await kit.service.settled();
   });
 
   it('keeps the chosen dog and filters for the next visit, and falls back to the first dog when the chosen one is gone', async () => {
-    const second = await screenService.service.addDog(user.id, 'Bruno');
+    const second = await kit.service.service.addDog(kit.user.id, 'Bruno');
     const state = new DiaryState();
     const first = await diary(state);
-    await settled(screenService);
+    await kit.service.settled();
     buttonByText(first.root, 'Bruno').click();
     await until(() => expect(listRequests().at(-1)).toMatch(`/dogs/${second}/`));
-    await settled(screenService);
+    await kit.service.settled();
     toggle(checkboxByLabel(first.root, 'Abt. C'));
     await until(() => expect(listRequests().at(-1)).toContain('filter_c=false'));
-    await settled(screenService);
+    await kit.service.settled();
     first.scope.dispose();
 
     const again = await diary(state);
-    await settled(screenService);
+    await kit.service.settled();
     expect(again.root.querySelector('.training-chip.active')?.textContent).toBe('Bruno');
     expect(checkboxByLabel(again.root, 'Abt. C').checked).toBe(false);
     expect(listRequests().at(-1)).toBe(`GET /dogs/${second}/training-entries?filter_c=false&filter_igp=true&filter_own=true`);
 
     state.selectedDogId = 987654;
     const third = await diary(state);
-    await settled(screenService);
+    await kit.service.settled();
     expect(third.root.querySelector('.training-chip.active')?.textContent).toBe('Asta');
-    expect(state.selectedDogId).toBe(dogId);
+    expect(state.selectedDogId).toBe(kit.dogId);
   });
 
   it('shows the cached dogs and the connection error when the service cannot be reached', async () => {
-    await cacheDogs([{ id: dogId, name: 'Asta aus dem Speicher' }]);
+    await cacheDogs([{ id: kit.dogId, name: 'Asta aus dem Speicher' }]);
     const serviceFetch = globalThis.fetch;
     globalThis.fetch = async () => {
       throw new TypeError('network down');
@@ -159,7 +135,7 @@ describe('entry list', () => {
   });
 
   it('offers the account area when the account has no dog yet', async () => {
-    const dogless = await screenService.service.addUser();
+    const dogless = await kit.service.service.addUser();
     await signIn(dogless.email, dogless.password);
     const { root } = await diary();
     await until(() => expect(root.querySelector('.training-no-dog')).not.toBeNull());
@@ -167,39 +143,39 @@ describe('entry list', () => {
     expect(link.textContent).toBe('Hunde & Profil');
     expect(link.className).toContain('btn-primary');
     link.click();
-    expect(platform.externalOpener.opened).toEqual([link.getAttribute('href')]);
-    expect(link.getAttribute('href')).toBe(`${screenService.service.app.settings.publicUrl}/hunde/neu`);
+    expect(kit.platform.externalOpener.opened).toEqual([link.getAttribute('href')]);
+    expect(link.getAttribute('href')).toBe(`${kit.service.service.app.settings.publicUrl}/hunde/neu`);
     expect(root.querySelector('.training-entries')).toBeNull();
   });
 
   it('duplicates a row without opening its detail', async () => {
-    await addEntry(screenService, user, dogId, { exercise_id: freifolge });
+    await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge });
     const { root } = await diary();
     await until(() => expect(rows(root)).toHaveLength(1));
     buttonByText(root, 'Duplizieren').click();
     expect(title(root)).toBe('Neues Training');
     await until(() => expect(root.querySelector<HTMLSelectElement>('.training-form select')?.value).toBe(String(freifolge)));
-    expect(platform.sessionStore.values.has(DUPLICATE_KEY)).toBe(false);
-    expect(screenService.requests.some((request) => /training-entries\/\d+$/.test(request))).toBe(false);
+    expect(kit.platform.sessionStore.values.has(DUPLICATE_KEY)).toBe(false);
+    expect(kit.service.requests.some((request) => /training-entries\/\d+$/.test(request))).toBe(false);
   });
 
   it('asks to create own exercises first when there are none, and opens their list on yes', async () => {
     const { root } = await diary();
-    await settled(screenService);
+    await kit.service.settled();
     buttonByText(root, '+ Aufbau-Training').click();
-    await until(() => expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Noch keine Aufbauübungen. Jetzt unter „Aufbauübungen pflegen“ anlegen?' }]));
+    await until(() => expect(kit.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Noch keine Aufbauübungen. Jetzt unter „Aufbauübungen pflegen“ anlegen?' }]));
     expect(title(root)).toBe('Training');
 
-    platform.dialogs.confirmAnswers.push(true);
+    kit.platform.dialogs.confirmAnswers.push(true);
     buttonByText(root, '+ Aufbau-Training').click();
     await until(() => expect(title(root)).toBe('Aufbauübungen'));
 
-    await addOwnExercise(screenService, user, { name: 'Fußarbeit am Zaun' });
+    await addOwnExercise(kit.service, kit.user, { name: 'Fußarbeit am Zaun' });
     buttonByText(root, '← Zurück').click();
-    await settled(screenService);
+    await kit.service.settled();
     buttonByText(root, '+ Aufbau-Training').click();
     await until(() => expect(title(root)).toBe('Neues Training'));
-    expect(platform.dialogs.shown).toHaveLength(2);
+    expect(kit.platform.dialogs.shown).toHaveLength(2);
   });
 });
 
@@ -214,7 +190,7 @@ describe('entry detail', () => {
   }
 
   it('shows the notes that have text, as plain text, under heading and meta line', async () => {
-    await addEntry(screenService, user, dogId, {
+    await addEntry(kit.service, kit.user, kit.dogId, {
       exercise_id: freifolge,
       my_procedure: '<b>Erst</b> Futter,<br>dann Spiel &amp; Ball',
       went_bad: '&nbsp; ',
@@ -237,16 +213,16 @@ describe('entry detail', () => {
   });
 
   it('shows only heading and meta line for an entry without notes', async () => {
-    await addEntry(screenService, user, dogId, { exercise_id: freifolge });
+    await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge });
     const { root } = await openDetail();
     expect(root.querySelector('.training-detail')?.children).toHaveLength(2);
   });
 
   it('shows the failure in the error box when the entry cannot be loaded', async () => {
-    const entry = await addEntry(screenService, user, dogId, { exercise_id: freifolge });
+    const entry = await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge });
     const drawn = await diary();
     await until(() => expect(drawn.root.querySelector('.training-entry-main')).not.toBeNull());
-    await screenService.service.call('DELETE', `/dogs/${dogId}/training-entries/${entry}`, { token: user.token, body: {} });
+    await kit.service.service.call('DELETE', `/dogs/${kit.dogId}/training-entries/${entry}`, { token: kit.user.token, body: {} });
     drawn.root.querySelector<HTMLButtonElement>('.training-entry-main')!.click();
     await until(() => expect(alertText(drawn.root)).toBe('Trainingseinheit nicht gefunden.'));
     buttonByText(drawn.root, '← Zurück').click();
@@ -254,43 +230,43 @@ describe('entry detail', () => {
   });
 
   it('deletes after the question and returns to the list', async () => {
-    await addEntry(screenService, user, dogId, { exercise_id: freifolge });
+    await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge });
     const { root } = await openDetail();
     buttonByText(root, 'Löschen').click();
-    await until(() => expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Diese Trainingseinheit wirklich löschen?' }]));
+    await until(() => expect(kit.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Diese Trainingseinheit wirklich löschen?' }]));
     expect(title(root)).toBe('Details');
 
-    platform.dialogs.confirmAnswers.push(true);
+    kit.platform.dialogs.confirmAnswers.push(true);
     buttonByText(root, 'Löschen').click();
     await until(() => expect(root.querySelector('.training-entries')?.textContent).toBe('Keine Einträge für die gewählten Filter.'));
   });
 
   it('asks again for an entry with videos and deletes them with the second call', async () => {
-    const entry = await addEntry(screenService, user, dogId, { exercise_id: freifolge });
-    await addVideo(screenService, user, dogId, entry);
+    const entry = await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge });
+    await addVideo(kit.service, kit.user, kit.dogId, entry);
     const { root } = await openDetail();
-    platform.dialogs.confirmAnswers.push(true, true);
+    kit.platform.dialogs.confirmAnswers.push(true, true);
     buttonByText(root, 'Löschen').click();
     await until(() => expect(title(root)).toBe('Training'));
-    expect(platform.dialogs.shown[1]).toEqual({ kind: 'confirm', message: 'Zu dieser Trainingseinheit gehört noch 1 Video.\n\nTrotzdem löschen (inkl. verknüpfter Videos)?' });
-    const gone = await screenService.service.call('GET', `/dogs/${dogId}/training-entries/${entry}`, { token: user.token });
+    expect(kit.platform.dialogs.shown[1]).toEqual({ kind: 'confirm', message: 'Zu dieser Trainingseinheit gehört noch 1 Video.\n\nTrotzdem löschen (inkl. verknüpfter Videos)?' });
+    const gone = await kit.service.service.call('GET', `/dogs/${kit.dogId}/training-entries/${entry}`, { token: kit.user.token });
     expect(gone.statusCode).toBe(404);
   });
 
   it('shows the refusal in an alert and keeps the detail when the second question is declined', async () => {
-    const entry = await addEntry(screenService, user, dogId, { exercise_id: freifolge });
-    await addVideo(screenService, user, dogId, entry);
+    const entry = await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge });
+    await addVideo(kit.service, kit.user, kit.dogId, entry);
     const { root } = await openDetail();
-    platform.dialogs.confirmAnswers.push(true, false);
+    kit.platform.dialogs.confirmAnswers.push(true, false);
     buttonByText(root, 'Löschen').click();
-    await until(() => expect(platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: 'Zu dieser Trainingseinheit gehört noch 1 Video.' }));
+    await until(() => expect(kit.platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: 'Zu dieser Trainingseinheit gehört noch 1 Video.' }));
     expect(title(root)).toBe('Details');
-    const kept = await screenService.service.call('GET', `/dogs/${dogId}/training-entries/${entry}`, { token: user.token });
+    const kept = await kit.service.service.call('GET', `/dogs/${kit.dogId}/training-entries/${entry}`, { token: kit.user.token });
     expect(kept.statusCode).toBe(200);
   });
 
   it('duplicates from the detail into a new entry form', async () => {
-    await addEntry(screenService, user, dogId, { exercise_id: freifolge });
+    await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge });
     const { root } = await openDetail();
     buttonByText(root, 'Duplizieren').click();
     expect(title(root)).toBe('Neues Training');
@@ -301,7 +277,7 @@ describe('entry detail', () => {
 describe('homework', () => {
   async function openHomework() {
     const drawn = await diary();
-    await settled(screenService);
+    await kit.service.settled();
     buttonByText(drawn.root, 'Hausaufgaben').click();
     return drawn;
   }
@@ -316,18 +292,18 @@ describe('homework', () => {
     }));
 
   it('lists open homework of every dog and completes it after the question', async () => {
-    const bruno = await screenService.service.addDog(user.id, 'Bruno');
-    await addEntry(screenService, user, bruno, { exercise_id: freifolge, homework: 'Fuß <i>mit</i> Blick' });
+    const bruno = await kit.service.service.addDog(kit.user.id, 'Bruno');
+    await addEntry(kit.service, kit.user, bruno, { exercise_id: freifolge, homework: 'Fuß <i>mit</i> Blick' });
     const { root } = await openHomework();
     expect(title(root)).toBe('Hausaufgaben');
     expect(root.querySelector('.training-body > .muted')?.textContent).toBe('Offene Hausaufgaben aus deinem Trainingstagebuch (alle Hunde).');
     await until(() => expect(cards(root)).toHaveLength(1));
     expect(cards(root)).toEqual([{ title: 'Freifolge', badge: 'Offen', meta: 'Bruno\u00a0· B\u00a0· UO\u00a0· IGP\u00a0· 05.03.2025, 14:30', text: 'Fuß mit Blick', buttons: ['Details', 'Erledigt'] }]);
 
-    platform.dialogs.confirmAnswers.push(true);
+    kit.platform.dialogs.confirmAnswers.push(true);
     buttonByText(root, 'Erledigt').click();
     await until(() => expect(root.querySelector('.training-homework')?.textContent).toBe('Keine offenen Hausaufgaben.'));
-    expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Diese Hausaufgabe als erledigt markieren?' }]);
+    expect(kit.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Diese Hausaufgabe als erledigt markieren?' }]);
 
     toggle(checkboxByLabel(root, 'Erledigte Hausaufgaben anzeigen'));
     await until(() => expect(cards(root)[0]?.badge).toBe('Erledigt'));
@@ -335,8 +311,8 @@ describe('homework', () => {
   });
 
   it('opens the detail of a homework with its dog selected and goes back to the homework', async () => {
-    const bruno = await screenService.service.addDog(user.id, 'Bruno');
-    await addEntry(screenService, user, bruno, { exercise_id: freifolge, homework: 'Fuß' });
+    const bruno = await kit.service.service.addDog(kit.user.id, 'Bruno');
+    await addEntry(kit.service, kit.user, bruno, { exercise_id: freifolge, homework: 'Fuß' });
     const { root, state } = await openHomework();
     await until(() => expect(cards(root)).toHaveLength(1));
     buttonByText(root, 'Details').click();
@@ -347,14 +323,14 @@ describe('homework', () => {
   });
 
   it('enables the button again and shows the failure when the status cannot be saved', async () => {
-    const entry = await addEntry(screenService, user, dogId, { exercise_id: freifolge, homework: 'Fuß' });
+    const entry = await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: freifolge, homework: 'Fuß' });
     const { root } = await openHomework();
     await until(() => expect(cards(root)).toHaveLength(1));
-    await screenService.service.call('PATCH', `/dogs/${dogId}/training-entries/${entry}`, { token: user.token, body: { homework: '' } });
-    platform.dialogs.confirmAnswers.push(true);
+    await kit.service.service.call('PATCH', `/dogs/${kit.dogId}/training-entries/${entry}`, { token: kit.user.token, body: { homework: '' } });
+    kit.platform.dialogs.confirmAnswers.push(true);
     const done = buttonByText(root, 'Erledigt');
     done.click();
-    await until(() => expect(platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: 'Diese Trainingseinheit hat keine Hausaufgabe.' }));
+    await until(() => expect(kit.platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: 'Diese Trainingseinheit hat keine Hausaufgabe.' }));
     expect(done.disabled).toBe(false);
   });
 

@@ -1,18 +1,15 @@
 import { vi } from 'vitest';
 import type { TestUser } from '../../service/test/helper';
-import { uninstallTestPlatform } from '../platform/testPlatform';
 import type { ScreenService } from '../screens/tracks/screenTestService';
 import { ScreenScope } from '../shell/screenScope';
 import { DiaryState } from './diaryState';
 import { trainingScreenRenderer } from './trainingScreen';
 
 /*
- * Test support for the diary screens: the shared screen service (the real stand-in service reached
- * by the app's own request layer), entries and exercises made on it, the screen drawn into the
- * page, and small readers of what it shows. Only tests import this module.
+ * Test support for the diary screens (beside the screen test kit): entries and exercises made on
+ * the service, the screen drawn into the page, and small readers of what it shows. Only tests
+ * import this module.
  */
-
-export { startScreenService, type ScreenService } from '../screens/tracks/screenTestService';
 
 export interface DrawnDiary {
   root: HTMLElement;
@@ -102,18 +99,4 @@ export function toggle(input: HTMLInputElement): void {
 /** Waits until the condition holds (the screen draws after its requests). */
 export async function until(check: () => void): Promise<void> {
   await vi.waitFor(check, { timeout: 10_000, interval: 10 });
-}
-
-/** Resolves when the app has no request under way and has started none for a while. */
-export function settled(service: ScreenService): Promise<void> {
-  return service.settled();
-}
-
-/** Ends a case: disposes the screens it drew, lets requests under way finish, empties the page and removes the test platform. */
-export async function releaseScreens(scopes: ScreenScope[], service: ScreenService): Promise<void> {
-  for (const scope of scopes.splice(0)) scope.dispose();
-  // Requests still under way finish before the service may close.
-  await settled(service);
-  document.body.replaceChildren();
-  uninstallTestPlatform();
 }

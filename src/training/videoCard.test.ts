@@ -1,47 +1,27 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestUser } from '../../service/test/helper';
-import { installTestPlatform, type TestPlatform } from '../platform/testPlatform';
-import type { ScreenScope } from '../shell/screenScope';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { screenTestKit } from '../screens/testing/screenTestKit';
 import { DiaryState } from './diaryState';
-import { addEntry, addVideo, buttonByText, checkboxByLabel, igpExerciseId, openDiary, releaseScreens, settled, startScreenService, title, toggle, until, type ScreenService } from './trainingTestSupport';
+import { addEntry, addVideo, buttonByText, checkboxByLabel, igpExerciseId, openDiary, title, toggle, until } from './trainingTestSupport';
 
-let screenService: ScreenService;
-let platform: TestPlatform;
-let user: TestUser;
-let dogId: number;
+const kit = screenTestKit();
 let entryId: number;
-const scopes: ScreenScope[] = [];
-
-beforeAll(async () => {
-  screenService = await startScreenService();
-});
-
-afterAll(async () => {
-  await screenService.close();
-});
 
 beforeEach(async () => {
-  platform = installTestPlatform();
-  ({ user, dogId } = await screenService.signInNewUser());
-  entryId = await addEntry(screenService, user, dogId, { exercise_id: await igpExerciseId(screenService, user, 'Freifolge') });
-  screenService.requests.length = 0;
-});
-
-afterEach(async () => {
-  await releaseScreens(scopes, screenService);
+  entryId = await addEntry(kit.service, kit.user, kit.dogId, { exercise_id: await igpExerciseId(kit.service, kit.user, 'Freifolge') });
+  kit.service.requests.length = 0;
 });
 
 /** The diary opened on the one entry's detail. */
 async function openDetail() {
   const drawn = await openDiary(new DiaryState());
-  scopes.push(drawn.scope);
+  kit.scopes.push(drawn.scope);
   await until(() => expect(drawn.root.querySelector('.training-entry-main')).not.toBeNull());
   drawn.root.querySelector<HTMLButtonElement>('.training-entry-main')!.click();
   await until(() => expect(drawn.root.querySelector('.training-video-card')).not.toBeNull());
-  await settled(screenService);
+  await kit.service.settled();
   return drawn.root;
 }
 
@@ -78,8 +58,8 @@ describe('video list', () => {
   });
 
   it('plays each video from a local address and releases them all when the detail is left', async () => {
-    await addVideo(screenService, user, dogId, entryId, '  Fuß  ');
-    await addVideo(screenService, user, dogId, entryId, '');
+    await addVideo(kit.service, kit.user, kit.dogId, entryId, '  Fuß  ');
+    await addVideo(kit.service, kit.user, kit.dogId, entryId, '');
     const root = await openDetail();
     await until(() => expect(card(root).querySelectorAll('video')).toHaveLength(2));
     expect(items(root).map((item) => item.caption)).toEqual([expect.stringMatching(/^Fuß\u00a0· \d+\u202F(B|KB)$/), expect.stringMatching(/^Ohne Titel\u00a0· \d+\u202F(B|KB)$/)]);
@@ -90,32 +70,32 @@ describe('video list', () => {
 
     buttonByText(root, '← Zurück').click();
     expect(title(root)).toBe('Training');
-    expect(platform.localAddresses.live.size).toBe(0);
-    expect(platform.localAddresses.released.sort()).toEqual(['local:1', 'local:2']);
+    expect(kit.platform.localAddresses.live.size).toBe(0);
+    expect(kit.platform.localAddresses.released.sort()).toEqual(['local:1', 'local:2']);
   });
 
   it('shows the download failure in place of the player and still deletes the video', async () => {
-    await addVideo(screenService, user, dogId, entryId, 'Weg');
-    fs.rmSync(path.join(screenService.service.dataDir, 'uploads'), { recursive: true, force: true });
-    for (const entry of fs.readdirSync(screenService.service.dataDir, { recursive: true, withFileTypes: true })) {
+    await addVideo(kit.service, kit.user, kit.dogId, entryId, 'Weg');
+    fs.rmSync(path.join(kit.service.service.dataDir, 'uploads'), { recursive: true, force: true });
+    for (const entry of fs.readdirSync(kit.service.service.dataDir, { recursive: true, withFileTypes: true })) {
       if (entry.isDirectory() && entry.name === 'videos') fs.rmSync(path.join(entry.parentPath, entry.name), { recursive: true, force: true });
     }
     const root = await openDetail();
     await until(() => expect(items(root)[0]?.player).toBe('Video konnte nicht geladen werden.'));
 
-    platform.dialogs.confirmAnswers.push(true);
+    kit.platform.dialogs.confirmAnswers.push(true);
     buttonByText(root, 'Video löschen').click();
     await until(() => expect(listStatus(root)).toBe('Noch kein Video zu dieser Einheit.'));
-    expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Dieses Video löschen?' }]);
+    expect(kit.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Dieses Video löschen?' }]);
   });
 
   it('keeps the video when the deletion is declined', async () => {
-    await addVideo(screenService, user, dogId, entryId, 'Bleibt');
+    await addVideo(kit.service, kit.user, kit.dogId, entryId, 'Bleibt');
     const root = await openDetail();
     await until(() => expect(items(root)).toHaveLength(1));
     buttonByText(root, 'Video löschen').click();
-    await until(() => expect(platform.dialogs.shown).toHaveLength(1));
-    expect(screenService.requests.some((request) => request.startsWith('DELETE'))).toBe(false);
+    await until(() => expect(kit.platform.dialogs.shown).toHaveLength(1));
+    expect(kit.service.requests.some((request) => request.startsWith('DELETE'))).toBe(false);
   });
 });
 
@@ -123,8 +103,8 @@ describe('video upload', () => {
   it('asks for a file first', async () => {
     const root = await openDetail();
     buttonByText(card(root), 'Video hochladen').click();
-    await until(() => expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Bitte zuerst eine Videodatei wählen.' }]));
-    expect(platform.multipartUpload.requests).toHaveLength(0);
+    await until(() => expect(kit.platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Bitte zuerst eine Videodatei wählen.' }]));
+    expect(kit.platform.multipartUpload.requests).toHaveLength(0);
   });
 
   it('uploads with title, trainer flag and progress, then clears the section and lists the video', async () => {
@@ -134,7 +114,7 @@ describe('video upload', () => {
     titleField.value = '  Erste Fußarbeit ';
     toggle(checkboxByLabel(card(root), 'Für Trainer sichtbar'));
     const statuses: string[] = [];
-    platform.multipartUpload.progressEvents = [
+    kit.platform.multipartUpload.progressEvents = [
       { sentBytes: 0, totalBytes: 200 },
       { sentBytes: 101, totalBytes: 200 },
       { sentBytes: 200, totalBytes: 200 },
@@ -154,9 +134,9 @@ describe('video upload', () => {
     expect(send.disabled).toBe(false);
     expect([chooser.files?.length, titleField.value, checkboxByLabel(card(root), 'Für Trainer sichtbar').checked]).toEqual([0, '', false]);
     expect(items(root)[0]?.caption).toMatch(/^Erste Fußarbeit\u00a0· /);
-    const form = platform.multipartUpload.requests[0]!.form;
+    const form = kit.platform.multipartUpload.requests[0]!.form;
     expect([form.get('title'), form.get('trainer_visible'), form.get('original_filename')]).toEqual(['Erste Fußarbeit', '1', 'welpe.mp4']);
-    const stored = (await screenService.service.call('GET', `/dogs/${dogId}/training-entries/${entryId}/videos`, { token: user.token })).json().videos;
+    const stored = (await kit.service.service.call('GET', `/dogs/${kit.dogId}/training-entries/${entryId}/videos`, { token: kit.user.token })).json().videos;
     expect(stored).toEqual([expect.objectContaining({ title: 'Erste Fußarbeit', trainer_visible: true, file_size: 64 })]);
   });
 
@@ -165,7 +145,7 @@ describe('video upload', () => {
     chooseFile(root, clip());
     buttonByText(card(root), 'Video hochladen').click();
     await until(() => expect(uploadStatus(root)).toBe('Upload abgeschlossen.'));
-    const form = platform.multipartUpload.requests[0]!.form;
+    const form = kit.platform.multipartUpload.requests[0]!.form;
     expect([form.has('title'), form.has('trainer_visible')]).toEqual([false, false]);
   });
 
@@ -174,10 +154,10 @@ describe('video upload', () => {
     const chooser = chooseFile(root, clip());
     const titleField = card(root).querySelector<HTMLInputElement>('input[placeholder="Titel (optional)"]')!;
     titleField.value = 'Zu groß';
-    platform.multipartUpload.respond = async () => ({ kind: 'answer', status: 413, text: '' });
+    kit.platform.multipartUpload.respond = async () => ({ kind: 'answer', status: 413, text: '' });
     const send = buttonByText(card(root), 'Video hochladen');
     send.click();
-    await until(() => expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Upload fehlgeschlagen (413)' }]));
+    await until(() => expect(kit.platform.dialogs.shown).toEqual([{ kind: 'alert', message: 'Upload fehlgeschlagen (413)' }]));
     expect([uploadStatus(root), send.disabled, chooser.files?.length, titleField.value]).toEqual(['', false, 1, 'Zu groß']);
   });
 
@@ -186,17 +166,17 @@ describe('video upload', () => {
     chooseFile(root, new File(['Nur ein Text, keine Aufnahme.'], 'urlaub.mp4', { type: 'video/mp4' }));
     buttonByText(card(root), 'Video hochladen').click();
     await until(() => expect(uploadStatus(root)).toBe('Die Datei ist kein Video (ihr Inhalt ist kein bekanntes Videoformat).'));
-    expect(platform.multipartUpload.requests).toEqual([]);
+    expect(kit.platform.multipartUpload.requests).toEqual([]);
     expect(buttonByText(card(root), 'Video hochladen').disabled).toBe(false);
   });
 
   it('uploads the smaller copy of a large video under its new name', async () => {
     const root = await openDetail();
     chooseFile(root, clip('lang.mov', 16 * 1048576));
-    platform.videoEncoding.resultBytes = 2048;
+    kit.platform.videoEncoding.resultBytes = 2048;
     buttonByText(card(root), 'Video hochladen').click();
     await until(() => expect(uploadStatus(root)).toBe('Upload abgeschlossen.'));
-    const form = platform.multipartUpload.requests[0]!.form;
+    const form = kit.platform.multipartUpload.requests[0]!.form;
     expect((form.get('video_file') as File).name).toBe('lang_komprimiert.webm');
     expect([form.get('original_filename'), form.get('file_size')]).toEqual(['lang_komprimiert.webm', '2048']);
   });

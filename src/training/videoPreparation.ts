@@ -1,6 +1,7 @@
 import { localAddresses } from '../platform/localAddresses';
 import { videoEncoding, type CapturedStream, type MediaRecording, type VideoEncodingBinding, type VideoPlayer } from '../platform/videoEncoding';
 import { withUnit } from '../core/unitText';
+import { AppError } from '../core/appError';
 
 /** Files up to this size (15 MiB) are uploaded as they are. */
 export const COMPRESSION_THRESHOLD_BYTES = 15728640;
@@ -16,7 +17,7 @@ const SLICE_MS = 250;
 export const RECORDING_FORMATS = ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4'] as const;
 
 /** A failure of the re-encoding with the text the status line shows. */
-export class CompressionError extends Error {
+export class CompressionError extends AppError {
   constructor(message: string) {
     super(message);
     this.name = 'CompressionError';

@@ -7,7 +7,9 @@ import type { Generated } from 'kysely';
  *   declare module '../db/schema.js' { interface Database { training_entries: TrainingEntryTable } }
  *
  * Date-times are ISO 8601 texts in UTC unless the column holds a text the app sent
- * (`date`, `started_at`, `ended_at`: the app's local YYYY-MM-DD HH:MM:SS).
+ * (`date`, `started_at`, `ended_at`: the app's local YYYY-MM-DD HH:MM:SS). Beside each of these,
+ * `…_utc` holds the instant it stands for when the app sent one, and `time_zone` the IANA zone
+ * the texts were written in; both are null for records of apps that send neither.
  * JSON columns hold the JSON text of the lists the app exchanges.
  */
 
@@ -54,6 +56,9 @@ export interface TrackTable {
   dog_id: number;
   title: string;
   date: string;
+  /** The instant of `date` on the service's clock, ISO 8601 UTC. */
+  date_utc: string | null;
+  time_zone: string | null;
   client_uuid: string | null;
   weather_temp: number | null;
   weather_wind: string | null;
@@ -92,6 +97,9 @@ export interface RunTable {
   client_uuid: string | null;
   started_at: string | null;
   ended_at: string | null;
+  started_at_utc: string | null;
+  ended_at_utc: string | null;
+  time_zone: string | null;
   coordinates: string;
   weather_temp: number | null;
   weather_wind: string | null;

@@ -11,6 +11,10 @@ export interface TrackRecord {
   dog_has_image: boolean;
   title: string;
   date: string;
+  /** The instant of `date`, ISO 8601 UTC; null when the app sent none. */
+  date_utc: string | null;
+  /** The IANA zone `date` was written in; null when unknown. */
+  time_zone: string | null;
   client_uuid: string | null;
   track_length_m: number | null;
   weather_temp: number | null;
@@ -39,6 +43,8 @@ function toRecord(row: TrackRow): TrackRecord {
     dog_has_image: Boolean(row.dog_has_image),
     title: row.title,
     date: row.date,
+    date_utc: row.date_utc ?? null,
+    time_zone: row.time_zone ?? null,
     client_uuid: row.client_uuid,
     track_length_m: row.track_length_m,
     weather_temp: row.weather_temp,

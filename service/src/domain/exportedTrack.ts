@@ -1,13 +1,17 @@
 import type { GeoPointRecord, GpsRecord } from './gpsRecord.js';
 import { cornerName, DEPARTURE_NAME, itemName, verleitungName } from './markerNames.js';
+import { recordedTimeText } from './zonedTime.js';
 
 /** What a GPX or KML export holds: the laid track and, for a comparison, one run. */
 export interface TrackExport {
   title: string;
   /** The laying date as the app sent it (local YYYY-MM-DD HH:MM:SS). */
   date: string | null;
+  /** The instant of `date` (ISO 8601 UTC) and the zone it was written in, when the app sent them. */
+  dateUtc?: string | null;
+  timeZone?: string | null;
   lay: GpsRecord;
-  run: { startedAt: string | null; coordinates: readonly GeoPointRecord[] } | null;
+  run: { startedAt: string | null; startedAtUtc?: string | null; timeZone?: string | null; coordinates: readonly GeoPointRecord[] } | null;
   /** Creation time of the file, ISO 8601. */
   createdAt: string;
 }
@@ -39,7 +43,14 @@ export function layTrackName(exported: TrackExport): string {
   return exported.title.trim() || 'Fährte';
 }
 
+/** "Gelegt am 25.10.2026, 02:30 MEZ", or null without a date. */
+export function layDescription(exported: TrackExport): string | null {
+  const laid = recordedTimeText({ text: exported.date, utc: exported.dateUtc, timeZone: exported.timeZone });
+  return laid ? `Gelegt am ${laid}` : null;
+}
+
 export function runTrackName(exported: TrackExport): string {
-  const startedAt = exported.run?.startedAt?.trim();
+  const run = exported.run;
+  const startedAt = run ? recordedTimeText({ text: run.startedAt, utc: run.startedAtUtc, timeZone: run.timeZone }) : null;
   return startedAt ? `Ablauf ${startedAt}` : 'Ablauf';
 }

@@ -50,6 +50,11 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   kind: 'Dateiart',
   content: 'Dateiinhalt',
   trainer_visible: 'Für Trainer sichtbar',
+  // The website's forms.
+  firstname: 'Vorname',
+  lastname: 'Nachname',
+  password2: 'Passwort wiederholen',
+  current: 'Aktuelles Passwort',
 };
 
 /**

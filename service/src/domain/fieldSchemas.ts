@@ -33,3 +33,30 @@ export const clientUuid = z.string().trim().regex(/^[A-Za-z0-9-]{1,64}$/);
 /** Query values arrive as texts. */
 export const queryInteger = (min: number, max: number) => z.string().regex(/^\d{1,9}$/).transform(Number).pipe(z.number().int().min(min).max(max));
 
+/** An instant with its zone (`…Z` or `±hh:mm`), stored as ISO 8601 UTC with milliseconds. */
+export const utcInstant = z
+  .string()
+  .trim()
+  .max(40)
+  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i)
+  .refine((v) => Number.isFinite(Date.parse(v)) && isCalendarDate(v))
+  .transform((v) => new Date(v).toISOString());
+
+function isKnownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The IANA zone of a phone ("Europe/Berlin"). A name this service's time zone data does not know
+ * is kept as null rather than refused: the recording must never fail to save over it.
+ */
+export const timeZoneName = z
+  .string()
+  .max(200)
+  .transform((v) => v.trim())
+  .transform((v) => (v.length <= 64 && /^[A-Za-z0-9_+\-/]+$/.test(v) && isKnownTimeZone(v) ? v : null));

@@ -1,4 +1,4 @@
-import { LAY_TRACK_TYPE, layTrackName, namedMarkers, RUN_TRACK_TYPE, runTrackName, type TrackExport } from './exportedTrack.js';
+import { LAY_TRACK_TYPE, layDescription, layTrackName, namedMarkers, RUN_TRACK_TYPE, runTrackName, type TrackExport } from './exportedTrack.js';
 import type { GeoPointRecord } from './gpsRecord.js';
 import { escapeXmlText, formatDecimal, normaliseXmlDateTime } from './xmlText.js';
 
@@ -33,7 +33,8 @@ export function writeGpx(exported: TrackExport): string {
     '  <metadata>',
     `    <name>${escapeXmlText(layTrackName(exported))}</name>`,
   ];
-  if (exported.date?.trim()) lines.push(`    <desc>${escapeXmlText(`Gelegt am ${exported.date.trim()}`)}</desc>`);
+  const description = layDescription(exported);
+  if (description) lines.push(`    <desc>${escapeXmlText(description)}</desc>`);
   const createdAt = normaliseXmlDateTime(exported.createdAt);
   if (createdAt) lines.push(`    <time>${createdAt}</time>`);
   lines.push('  </metadata>');

@@ -1,4 +1,4 @@
-import { layTrackName, namedMarkers, runTrackName, type MarkerKind, type TrackExport } from './exportedTrack.js';
+import { layDescription, layTrackName, namedMarkers, runTrackName, type MarkerKind, type TrackExport } from './exportedTrack.js';
 import type { GeoPointRecord } from './gpsRecord.js';
 import { escapeXmlText, formatDecimal } from './xmlText.js';
 
@@ -44,7 +44,8 @@ export function writeKml(exported: TrackExport): string {
     '  <Document>',
     `    <name>${escapeXmlText(layTrackName(exported))}</name>`,
   ];
-  if (exported.date?.trim()) lines.push(`    <description>${escapeXmlText(`Gelegt am ${exported.date.trim()}`)}</description>`);
+  const description = layDescription(exported);
+  if (description) lines.push(`    <description>${escapeXmlText(description)}</description>`);
   for (const style of LINE_STYLES) {
     lines.push(`    <Style id="${style.id}"><LineStyle><color>${style.color}</color><width>${style.width}</width></LineStyle></Style>`);
   }

@@ -1,13 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { AttemptLimiter, attemptTiming } from '../attemptLimit.js';
 import { requireUser, signedInUser } from '../authGuard.js';
-import type { Database } from '../db/schema.js';
 import { findUserByEmail, findUserById, normaliseEmail, sessionAnswer } from '../db/userRepository.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { hashToken, newBearerToken } from '../domain/tokens.js';
 import { unauthorized } from '../httpError.js';
+import { SignInLimiter } from '../signInLimit.js';
 import { parseInput } from '../validation.js';
 import { siteLinks } from '../web/siteLinks.js';
 
@@ -21,54 +19,23 @@ const loginBody = z.object({
     .transform((v) => (v === 'android' || v === 'ios' || v === 'web' ? v : 'app')),
 });
 
-const TOO_MANY_LOGINS = 'Zu viele Anmeldeversuche. Bitte in einigen Minuten erneut versuchen.';
-
-async function isKnownAddress(db: Kysely<Database>, userId: number, address: string): Promise<boolean> {
-  const row = await db.selectFrom('login_known_addresses').select('user_id').where('user_id', '=', userId).where('address', '=', address).executeTakeFirst();
-  return row !== undefined;
-}
-
-async function rememberAddress(db: Kysely<Database>, userId: number, address: string): Promise<void> {
-  const last_login_at = new Date().toISOString();
-  await db
-    .insertInto('login_known_addresses')
-    .values({ user_id: userId, address, last_login_at })
-    .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ last_login_at }))
-    .execute();
-}
-
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { loginRateLimit, passwordHashing, tokenLifetimeMs } = app.settings;
   // Compared against when the e-mail is unknown, so both paths cost one argon2 verification.
   const unknownUserHash = await hashPassword(newBearerToken(), passwordHashing);
 
-  const limiter = new AttemptLimiter(app.db, attemptTiming(loginRateLimit));
-  const perAccountAndAddress = loginRateLimit.perAccountAndAddress ?? Math.min(5, loginRateLimit.perAccount);
+  const signIns = new SignInLimiter(app.db, loginRateLimit);
 
-  app.post('/auth/login', async (request) => {
+  // Anyone may post here: a login is a few hundred bytes, so nothing larger is read.
+  app.post('/auth/login', { bodyLimit: 64 * 1024 }, async (request) => {
     const body = parseInput(loginBody, request.body);
     const email = normaliseEmail(body.email);
     const address = request.ip;
     const user = await findUserByEmail(app.db, email);
-    // Guessing is slowed per address, per account from each address, and per account from all
-    // addresses together; the last spares addresses the owner signed in from before.
-    const pairKey = `login-account-address:${address} ${email}`;
-    const accountKey = `login-account:${email}`;
-    const addressKey = `login-address:${address}`;
-    const known = user !== null && (await isKnownAddress(app.db, user.id, address));
-    await limiter.claim(
-      [
-        { key: pairKey, freeAttempts: perAccountAndAddress },
-        ...(known ? [] : [{ key: accountKey, freeAttempts: loginRateLimit.perAccount }]),
-        { key: addressKey, freeAttempts: loginRateLimit.perAddress },
-      ],
-      TOO_MANY_LOGINS,
-    );
+    await signIns.claim(email, address, user?.id ?? null);
     const passwordOk = await verifyPassword(user?.password_hash ?? unknownUserHash, body.password);
     if (!user || !passwordOk) throw unauthorized('E-Mail oder Passwort ist falsch.');
-    await limiter.clear([pairKey, accountKey]);
-    await limiter.giveBack(addressKey);
-    await rememberAddress(app.db, user.id, address);
+    await signIns.succeeded(user.id, email, address);
 
     const token = newBearerToken();
     const now = Date.now();

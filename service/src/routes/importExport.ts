@@ -82,20 +82,20 @@ export const importExportRoutes: FastifyPluginAsync = async (app) => {
       if (runId !== null) {
         const row = await app.db
           .selectFrom('runs')
-          .select(['started_at', 'coordinates'])
+          .select(['started_at', 'started_at_utc', 'time_zone', 'coordinates'])
           .where('id', '=', runId)
           .where('track_id', '=', trackId)
           .where('user_id', '=', userId)
           .executeTakeFirst();
         if (!row) throw notFound(RUN_NOT_FOUND);
-        run = { startedAt: row.started_at, coordinates: JSON.parse(row.coordinates) as GeoPointRecord[] };
+        run = { startedAt: row.started_at, startedAtUtc: row.started_at_utc, timeZone: row.time_zone, coordinates: JSON.parse(row.coordinates) as GeoPointRecord[] };
       }
 
       const lay = (await readTrackGps(app.db, trackId)) ?? emptyGpsRecord();
       if (lay.coordinates.length === 0 && (run?.coordinates.length ?? 0) === 0) {
         throw unprocessable('Diese Fährte hat keine GPS-Daten zum Exportieren.');
       }
-      const content = format.write({ title: track.title, date: track.date, lay, run, createdAt: new Date().toISOString() });
+      const content = format.write({ title: track.title, date: track.date, dateUtc: track.date_utc, timeZone: track.time_zone, lay, run, createdAt: new Date().toISOString() });
       const filename = runId === null ? `track-${trackId}.${extension}` : `track-${trackId}-ablauf-${runId}.${extension}`;
       return { content, filename, mime: format.mime };
     });

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { requireUser, signedInUser } from '../authGuard.js';
 import type { Database, RunTable } from '../db/schema.js';
 import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
-import { clientUuid, optionalInteger, optionalNumber, optionalText, serverDateTime } from '../domain/fieldSchemas.js';
+import { clientUuid, optionalInteger, optionalNumber, optionalText, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
 import { coordinatesSchema, emptyGpsRecord, PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
 import { pathLength } from '../domain/pathLength.js';
 import { notFound } from '../httpError.js';
@@ -20,6 +20,9 @@ const createBody = z.object({
   client_uuid: clientUuid.nullish(),
   started_at: serverDateTime.nullish(),
   ended_at: serverDateTime.nullish(),
+  started_at_utc: utcInstant.nullish(),
+  ended_at_utc: utcInstant.nullish(),
+  time_zone: timeZoneName.nullish(),
   coordinates: coordinatesSchema.default([]),
   weather_temp: optionalNumber(-60, 60),
   weather_wind: optionalText(40),
@@ -45,6 +48,9 @@ function runSummary(row: Selectable<RunTable>) {
     client_uuid: row.client_uuid,
     started_at: row.started_at,
     ended_at: row.ended_at,
+    started_at_utc: row.started_at_utc ?? null,
+    ended_at_utc: row.ended_at_utc ?? null,
+    time_zone: row.time_zone ?? null,
     weather_temp: row.weather_temp,
     weather_wind: row.weather_wind,
     weather_ground: row.weather_ground,
@@ -126,6 +132,9 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
         client_uuid: uuid,
         started_at: body.started_at ?? null,
         ended_at: body.ended_at ?? null,
+        started_at_utc: body.started_at_utc ?? null,
+        ended_at_utc: body.ended_at_utc ?? null,
+        time_zone: body.time_zone ?? null,
         coordinates: JSON.stringify(body.coordinates),
         weather_temp: body.weather_temp ?? null,
         weather_wind: body.weather_wind ?? null,

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { requireUser, signedInUser } from '../authGuard.js';
 import { findOwnedDog } from '../db/dogRepository.js';
 import { findOwnedTrack, findTrackByClientUuid, listTracks } from '../db/trackRepository.js';
-import { clientUuid, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime } from '../domain/fieldSchemas.js';
+import { clientUuid, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
 
@@ -32,6 +32,8 @@ const createBody = z.object({
   dog_id: z.number().int().positive(),
   title,
   date: serverDateTime,
+  date_utc: utcInstant.nullish(),
+  time_zone: timeZoneName.nullish(),
   client_uuid: clientUuid.nullish(),
   save_start_time_flag: flag.nullish(),
   ...detailFields,
@@ -41,6 +43,8 @@ const updateBody = z.object({
   dog_id: z.number().int().positive().optional(),
   title: title.optional(),
   date: serverDateTime.optional(),
+  date_utc: utcInstant.nullish(),
+  time_zone: timeZoneName.nullish(),
   save_start_time_flag: flag.optional(),
   ...detailFields,
 });
@@ -95,6 +99,8 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
         dog_id: body.dog_id,
         title: body.title,
         date: body.date,
+        date_utc: body.date_utc ?? null,
+        time_zone: body.time_zone ?? null,
         client_uuid: uuid,
         save_start_time_flag: body.save_start_time_flag ?? 0,
         ...details,
@@ -118,6 +124,8 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
     if (body.dog_id !== undefined && !(await findOwnedDog(app.db, userId, body.dog_id))) throw notFound(DOG_NOT_FOUND);
 
     const changes = Object.fromEntries(Object.entries(body).filter(([, value]) => value !== undefined));
+    // A new date text without its instant leaves the old instant describing another time.
+    if (body.date !== undefined && body.date_utc === undefined) changes.date_utc = null;
     if (Object.keys(changes).length > 0) {
       await app.db
         .updateTable('tracks')

@@ -27,6 +27,7 @@ import { serverDateTime } from '../domain/fieldSchemas.js';
 import { fileHead, formatFileSize, looksLikeVideo, videoMediaType } from '../domain/videoFiles.js';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../httpError.js';
 import { cutToCodePoints, parseId, parseInput, requireWellFormedText } from '../validation.js';
+import { partialUploadPath } from '../partialUploads.js';
 import { userUploadDir } from './account.js';
 
 const NO_VIDEO_TEXT = 'Die Datei ist kein Video (ihr Inhalt ist kein bekanntes Videoformat).';
@@ -259,9 +260,12 @@ export const trainingRoutes: FastifyPluginAsync = async (app) => {
     const limitBytes = app.settings.uploadLimitBytes;
     const folder = videoFolder(userId);
     await fs.promises.mkdir(folder, { recursive: true });
-    // The stored name is random: nothing of the upload reaches the file system path.
+    // The stored name is random: nothing of the upload reaches the file system path. The file
+    // takes that name only once it is whole and checked; a process ended mid-upload leaves a
+    // partial file that the next start sweeps away.
     const storedName = crypto.randomBytes(16).toString('hex');
     const target = path.join(folder, storedName);
+    const partial = partialUploadPath(target);
 
     let received: { mime: string; filename: string; sizeBytes: number } | null = null;
     const fields: Record<string, string> = {};
@@ -275,15 +279,16 @@ export const trainingRoutes: FastifyPluginAsync = async (app) => {
         if (part.fieldname !== 'video_file' || received) throw badRequest('Unerwartete Datei im Upload.');
         const mime = videoMediaType(part.mimetype, part.filename);
         if (!mime) throw new HttpError(415, 'Nur Videodateien können hochgeladen werden.');
-        await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
-        received = { mime, filename: part.filename, sizeBytes: (await fs.promises.stat(target)).size };
+        await pipeline(part.file, fs.createWriteStream(partial, { flags: 'wx' }));
+        received = { mime, filename: part.filename, sizeBytes: (await fs.promises.stat(partial)).size };
       }
       if (!received) throw unprocessable('Bitte eine Videodatei mitsenden (Feld „video_file“).');
       if (received.sizeBytes === 0) throw unprocessable('Die Videodatei ist leer.');
-      if (!looksLikeVideo(await fileHead(target))) throw new HttpError(415, NO_VIDEO_TEXT);
+      if (!looksLikeVideo(await fileHead(partial))) throw new HttpError(415, NO_VIDEO_TEXT);
       requireWellFormedText({ ...fields, filename: received.filename });
+      await fs.promises.rename(partial, target);
     } catch (error) {
-      await fs.promises.rm(target, { force: true });
+      await fs.promises.rm(partial, { force: true });
       if (isFileTooLarge(error)) throw new HttpError(413, `Das Video ist zu groß (höchstens ${formatFileSize(limitBytes)}).`);
       // The entry (or the whole account) was deleted while the file came in.
       if (!(await entryStillThere(userId, entry.id))) throw await entryGone(userId);

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter, attemptTiming, type AttemptRule } from '../attemptLimit.js';
-import { findUserByEmail, insertUser } from '../db/userRepository.js';
+import { AttemptLimiter, attemptTiming } from '../attemptLimit.js';
+import { findUserByEmail, insertUser, normaliseEmail } from '../db/userRepository.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { newBearerToken } from '../domain/tokens.js';
+import { SignInLimiter } from '../signInLimit.js';
 import { emailTakenByOther, endAllSignIns, setPasswordHash, updateProfile } from './accountStore.js';
 import { listDogs } from '../db/dogRepository.js';
+import { sendAccountExistsMail, sendAddressChangeNotice, sendConfirmationMail, sendPasswordChangeNotice, type MailSettings } from './accountMail.js';
+import { createAddressChange, createRegistration } from './emailConfirmations.js';
 import { field, firstIssue, newPasswordProblem, profileFields } from './formFields.js';
 import { html, type SafeHtml } from './html.js';
 import { noticeText } from './notices.js';
@@ -60,20 +63,24 @@ ${notice('error', error)}
 }
 
 export const accountPages: FastifyPluginAsync = async (app) => {
-  const { loginRateLimit, passwordHashing, newAccountCapabilities } = app.settings;
+  const { loginRateLimit, passwordHashing, newAccountCapabilities, smtpUrl, mailFrom, publicUrl } = app.settings;
+  // With a mail server, addresses are confirmed by a link and changes are told to the owner.
+  const mail: MailSettings | null = smtpUrl ? { smtpUrl, from: mailFrom, publicUrl } : null;
   const unknownUserHash = await hashPassword(newBearerToken(), passwordHashing);
   const tooMany = 'Zu viele Versuche. Bitte in einigen Minuten erneut versuchen.';
-  const emailField = (request: FastifyRequest) => field(request.body, 'email').trim().toLowerCase();
   const limiter = new AttemptLimiter(app.db, attemptTiming(loginRateLimit));
   const pairFree = loginRateLimit.perAccountAndAddress ?? Math.min(5, loginRateLimit.perAccount);
-  // Counted in the database like the app's logins, under keys of their own.
-  const signInRules = (request: FastifyRequest): AttemptRule[] => [
-    { key: `web-login-account-address:${request.ip} ${emailField(request)}`, freeAttempts: pairFree },
-    { key: `web-login-account:${emailField(request)}`, freeAttempts: loginRateLimit.perAccount },
-    { key: `web-login-address:${request.ip}`, freeAttempts: loginRateLimit.perAddress },
-  ];
-  const limitSignIns = async (request: FastifyRequest) => limiter.claim(signInRules(request), tooMany);
-  const limitRegistrations = async (request: FastifyRequest) => limiter.claim([{ key: `web-register-address:${request.ip}`, freeAttempts: loginRateLimit.perAddress }], tooMany);
+  // The app's login counts on the same counters.
+  const signIns = new SignInLimiter(app.db, loginRateLimit);
+  // Per address, and per e-mail whether registered or not (each one may send a mail to it).
+  const limitRegistrations = async (request: FastifyRequest) =>
+    limiter.claim(
+      [
+        { key: `web-register-address:${request.ip}`, freeAttempts: loginRateLimit.perAddress },
+        { key: `web-register-account:${normaliseEmail(field(request.body, 'email'))}`, freeAttempts: pairFree },
+      ],
+      tooMany,
+    );
   const limitPasswordChecks = async (request: FastifyRequest) => limiter.claim([{ key: `web-password-account:${request.account?.user.id}`, freeAttempts: pairFree }], tooMany);
 
   const signedInFrame = (request: FastifyRequest, reply: FastifyReply) => ({ name: displayName(account(request).user), csrfToken: reply.generateCsrf() });
@@ -88,10 +95,28 @@ export const accountPages: FastifyPluginAsync = async (app) => {
     const again = (error: string) => sendPage(reply, { title: 'Registrieren', status: 422, body: registrationForm(reply.generateCsrf(), values, error) });
     const parsed = profileFields.safeParse(values);
     if (!parsed.success) return again(firstIssue(parsed.error));
-    const problem = newPasswordProblem(field(request.body, 'password'), field(request.body, 'password2'));
+    const password = field(request.body, 'password');
+    const problem = newPasswordProblem(password, field(request.body, 'password2'));
     if (problem) return again(problem);
-    if (await findUserByEmail(app.db, parsed.data.email)) return again(EMAIL_TAKEN);
-    const passwordHash = await hashPassword(field(request.body, 'password'), passwordHashing);
+    const existing = await findUserByEmail(app.db, parsed.data.email);
+    if (mail) {
+      // Known address or new, the answer is the same and comes at once; only the mail, to the
+      // address itself, says which: a link that makes the account, or a note to its owner.
+      const { email, firstname, lastname } = parsed.data;
+      app.background.afterAnswer(reply, 'registration mail', async () => {
+        if (existing) return sendAccountExistsMail(mail, existing.email);
+        const token = await createRegistration(app.db, { email, firstname, lastname, passwordHash: await hashPassword(password, passwordHashing) });
+        await sendConfirmationMail(mail, email, token, 'registration');
+      });
+      const body = html`<h1>Fast geschafft</h1>
+<div class="card">${notice('ok', `Wir haben eine E-Mail an ${email} geschickt. Öffne den Link darin, um dein Konto zu bestätigen; danach kannst du dich anmelden. Der Link gilt 24 Stunden.`)}
+<p class="muted">Keine E-Mail da? Schau auch im Spam-Ordner nach, oder registriere dich noch einmal.</p>
+<p class="links"><a href="/anmelden">Zur Anmeldung</a></p></div>`;
+      return sendPage(reply, { title: 'Registrieren', body });
+    }
+    // Without mail nobody can be told privately: the form says the address is taken.
+    if (existing) return again(EMAIL_TAKEN);
+    const passwordHash = await hashPassword(password, passwordHashing);
     let userId: number;
     try {
       userId = await insertUser(app.db, { ...parsed.data, capabilities: newAccountCapabilities }, passwordHash);
@@ -110,16 +135,17 @@ export const accountPages: FastifyPluginAsync = async (app) => {
     return sendPage(reply, { title: 'Anmelden', body: signInForm(reply.generateCsrf(), '', back, null, noticeText(request.query)) });
   });
 
-  app.post('/anmelden', { preValidation: app.csrfProtection, preHandler: limitSignIns }, async (request, reply) => {
+  app.post('/anmelden', { preValidation: app.csrfProtection }, async (request, reply) => {
     const back = safeReturnPath((request.query as { weiter?: unknown }).weiter);
     const email = field(request.body, 'email').trim();
     const password = field(request.body, 'password');
     const user = email && password.length <= 1024 ? await findUserByEmail(app.db, email) : null;
+    await signIns.claim(normaliseEmail(email), request.ip, user?.id ?? null);
     const passwordOk = await verifyPassword(user?.password_hash ?? unknownUserHash, password);
     if (!user || !passwordOk) {
       return sendPage(reply, { title: 'Anmelden', status: 401, body: signInForm(reply.generateCsrf(), email, back, SIGN_IN_FAILED, null) });
     }
-    await limiter.clear(signInRules(request).slice(0, 2).map((rule) => rule.key));
+    await signIns.succeeded(user.id, normaliseEmail(email), request.ip);
     await signIn(request, reply, user.id);
     return reply.redirect(back ?? '/konto', 303);
   });
@@ -175,8 +201,11 @@ ${notice('ok', noticeText(request.query))}
     <input type="text" id="lastname" name="lastname" autocomplete="family-name" required maxlength="100" value="${values.lastname}">
     <label for="email">E-Mail</label>
     <input type="email" id="email" name="email" autocomplete="email" required maxlength="320" value="${values.email}">
+    <label for="profile-current">Aktuelles Passwort (nur wenn du die E-Mail-Adresse änderst)</label>
+    <input type="password" id="profile-current" name="current" autocomplete="current-password">
     <button type="submit" class="button button-primary button-block">Speichern</button>
   </form>
+  ${mail ? html`<p class="muted">Eine neue E-Mail-Adresse gilt, sobald du den Link geöffnet hast, den wir an sie schicken.</p>` : ''}
 </section>
 <section class="card" aria-labelledby="password-heading">
   <h2 id="password-heading">Passwort ändern</h2>
@@ -207,8 +236,26 @@ ${notice('ok', noticeText(request.query))}
     const values = { firstname: field(request.body, 'firstname'), lastname: field(request.body, 'lastname'), email: field(request.body, 'email') };
     const parsed = profileFields.safeParse(values);
     if (!parsed.success) return profilePage(request, reply, values, { profileError: firstIssue(parsed.error), status: 422 });
-    if (await emailTakenByOther(app.db, parsed.data.email, user.id)) {
-      return profilePage(request, reply, values, { profileError: 'Diese E-Mail-Adresse gehört schon zu einem anderen Konto.', status: 422 });
+    const newAddress = parsed.data.email;
+    if (newAddress !== user.email) {
+      // The address is where a new password goes: whoever holds only the sign-in may not move it.
+      const current = field(request.body, 'current');
+      if (!current) return profilePage(request, reply, values, { profileError: 'Bitte zum Ändern der E-Mail-Adresse dein aktuelles Passwort eingeben.', status: 422 });
+      await limitPasswordChecks(request);
+      if (!(await verifyPassword(user.password_hash, current))) return profilePage(request, reply, values, { profileError: 'Das aktuelle Passwort ist falsch.', status: 422 });
+      if (await emailTakenByOther(app.db, newAddress, user.id)) {
+        return profilePage(request, reply, values, { profileError: 'Diese E-Mail-Adresse gehört schon zu einem anderen Konto.', status: 422 });
+      }
+    }
+    if (mail && newAddress !== user.email) {
+      // The names change now, the address once its link is opened; the old address hears of it.
+      await updateProfile(app.db, user.id, { ...parsed.data, email: user.email });
+      const token = await createAddressChange(app.db, user.id, newAddress);
+      app.background.afterAnswer(reply, 'address change mails', async () => {
+        await sendConfirmationMail(mail, newAddress, token, 'address-change');
+        await sendAddressChangeNotice(mail, user.email, newAddress);
+      });
+      return reply.redirect('/konto?hinweis=adresse-bestaetigen', 303);
     }
     await updateProfile(app.db, user.id, parsed.data);
     return reply.redirect('/konto?hinweis=profil-gespeichert', 303);
@@ -223,6 +270,7 @@ ${notice('ok', noticeText(request.query))}
     await setPasswordHash(app.db, user.id, await hashPassword(field(request.body, 'password'), passwordHashing));
     // Whoever knew the old password must not stay signed in elsewhere.
     await endAllSignIns(app.db, user.id, sessionId);
+    if (mail) app.background.afterAnswer(reply, 'password change notice', () => sendPasswordChangeNotice(mail, user.email));
     return reply.redirect('/konto?hinweis=passwort-geaendert', 303);
   });
 

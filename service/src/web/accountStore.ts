@@ -65,7 +65,10 @@ export async function endWebSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('web_sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** Ends every sign-in of the account: website sessions and the app's bearer tokens. */
+/**
+ * Ends every sign-in of the account (website sessions and the app's bearer tokens) and drops a
+ * pending change of its address, which whoever held a sign-in may have asked for.
+ */
 export async function endAllSignIns(db: Db, userId: number, keepSessionId: number | null = null): Promise<void> {
   await db.transaction().execute(async (trx) => {
     let sessions = trx.deleteFrom('web_sessions').where('user_id', '=', userId);
@@ -77,6 +80,7 @@ export async function endAllSignIns(db: Db, userId: number, keepSessionId: numbe
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .execute();
+    await trx.deleteFrom('email_confirmations').where('user_id', '=', userId).execute();
   });
 }
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createDog } from '../db/dogRepository.js';
 import { userUploadDir } from '../routes/account.js';
@@ -17,24 +18,63 @@ interface DogForm {
   picture: Buffer | null;
 }
 
+type FormParts = AsyncIterator<Multipart>;
+
 declare module 'fastify' {
   interface FastifyRequest {
     dogForm: DogForm | null;
+    /** The dog form's parts after its form token, read once the token is found good. */
+    dogFormParts: FormParts | null;
   }
 }
 
 const NOT_A_PICTURE = 'Das Bild muss ein JPEG-, PNG- oder WebP-Bild sein.';
+const BROKEN_FORM = 'Das Formular ist unvollständig. Bitte erneut senden.';
 
 /**
- * Reads the multipart dog form into `request.body` before the CSRF check runs (the check reads
- * `_csrf` from the body). The picture stays in memory, bounded by its own limit.
+ * A failure of the multipart reader (no boundary, a body that ends mid-part) is the sender's:
+ * 400. Size and count limits keep their own answers.
  */
-async function collectDogForm(request: FastifyRequest): Promise<void> {
+function formReadFailure(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('FST_') ? error : new HttpError(400, BROKEN_FORM);
+}
+
+async function nextPart(parts: FormParts): Promise<Multipart | null> {
+  try {
+    const next = await parts.next();
+    return next.done ? null : next.value;
+  } catch (error) {
+    throw formReadFailure(error);
+  }
+}
+
+/**
+ * Reads only the dog form's first part, the form token (it comes first, as the form holds it
+ * first), into `request.body` for the CSRF check. Nothing of the picture is read before that
+ * check and the sign-in have passed; a form whose first part is something else fails the check.
+ */
+async function readFormToken(request: FastifyRequest): Promise<void> {
   if (!request.isMultipart()) throw new HttpError(415, 'Das Formular muss als Datei-Upload gesendet werden.');
+  const parts = request.parts({ limits: { fileSize: MAX_DOG_PICTURE_UPLOAD_BYTES, files: 1, fields: 10 } })[Symbol.asyncIterator]();
+  const first = await nextPart(parts);
+  request.dogFormParts = parts;
+  request.body = first?.type === 'field' && first.fieldname === '_csrf' && typeof first.value === 'string' ? { _csrf: first.value } : {};
+}
+
+/** The rest of the dog form, after its token was found good; the picture is held in memory within its limit. */
+async function collectDogForm(request: FastifyRequest): Promise<void> {
   const form: DogForm = { fields: {}, picture: null };
-  for await (const part of request.parts({ limits: { fileSize: MAX_DOG_PICTURE_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+  const parts = request.dogFormParts;
+  for (let part = parts && (await nextPart(parts)); part; part = await nextPart(parts!)) {
     if (part.type === 'file') {
-      const bytes = await part.toBuffer();
+      let bytes: Buffer;
+      try {
+        bytes = await part.toBuffer();
+      } catch (error) {
+        throw formReadFailure(error);
+      }
       if (part.fieldname === 'picture' && bytes.length > 0) form.picture = bytes;
     } else if (typeof part.value === 'string') {
       form.fields[part.fieldname] = part.value;
@@ -42,6 +82,17 @@ async function collectDogForm(request: FastifyRequest): Promise<void> {
   }
   request.dogForm = form;
   request.body = form.fields;
+}
+
+/**
+ * A form refused before its end was read: the rest is let through unread, so the browser gets
+ * to see the answer and the connection serves the next request.
+ */
+async function discardUnreadForm(request: FastifyRequest): Promise<void> {
+  if (request.dogFormParts && !request.raw.readableEnded) {
+    request.raw.unpipe();
+    request.raw.resume();
+  }
 }
 
 function parseDogId(text: string): number {
@@ -101,6 +152,10 @@ async function checkDogForm(form: DogForm): Promise<CheckedDog | string> {
 
 export const dogPages: FastifyPluginAsync = async (app) => {
   app.decorateRequest('dogForm', null);
+  app.decorateRequest('dogFormParts', null);
+  app.addHook('onResponse', discardUnreadForm);
+  // Sign-in and form token are checked before any of the picture is read.
+  const readForm = [requireAccount, readFormToken, app.csrfProtection, collectDogForm];
   const frame = (request: FastifyRequest, reply: FastifyReply) => ({ name: displayName(account(request).user), csrfToken: reply.generateCsrf() });
   const formOf = (request: FastifyRequest) => request.dogForm ?? { fields: {}, picture: null };
 
@@ -112,7 +167,7 @@ export const dogPages: FastifyPluginAsync = async (app) => {
     return sendPage(reply, { title: 'Hund hinzufügen', body, signedIn });
   });
 
-  app.post('/hunde/neu', { preValidation: [collectDogForm, app.csrfProtection], preHandler: requireAccount }, async (request, reply) => {
+  app.post('/hunde/neu', { preValidation: readForm }, async (request, reply) => {
     const form = formOf(request);
     const checked = await checkDogForm(form);
     if (typeof checked === 'string') {
@@ -132,7 +187,7 @@ export const dogPages: FastifyPluginAsync = async (app) => {
     return sendPage(reply, { title: `${dog.name} bearbeiten`, body, signedIn });
   });
 
-  app.post<{ Params: { dogId: string } }>('/hunde/:dogId', { preValidation: [collectDogForm, app.csrfProtection], preHandler: requireAccount }, async (request, reply) => {
+  app.post<{ Params: { dogId: string } }>('/hunde/:dogId', { preValidation: readForm }, async (request, reply) => {
     const userId = account(request).user.id;
     const dog = await ownDog(app.db, userId, parseDogId(request.params.dogId));
     if (!dog) throw notFound('Hund nicht gefunden.');

@@ -6,7 +6,7 @@ import { consumePasswordReset, createPasswordReset, endAllSignIns, passwordReset
 import { field, newPasswordProblem } from './formFields.js';
 import { html } from './html.js';
 import { csrfField, notice, sendPage } from './pageLayout.js';
-import { sendPasswordResetMail } from './passwordMail.js';
+import { sendPasswordResetMail } from './accountMail.js';
 
 /** The administrator's reset, as the page shows it when the service sends no mail. */
 export const CLI_RESET_COMMAND = 'npm run cli -- set-password --email E-MAIL-ADRESSE';
@@ -55,17 +55,14 @@ export const passwordPages: FastifyPluginAsync = async (app) => {
   app.post('/passwort-vergessen', { preValidation: app.csrfProtection, preHandler: limitRequests }, async (request, reply) => {
     if (!smtpUrl) return reply.redirect('/passwort-vergessen', 303);
     const user = await findUserByEmail(app.db, field(request.body, 'email'));
+    // The link is made and mailed after the answer: its time and any failure of the mail server
+    // would otherwise tell who is registered.
     if (user) {
-      const token = await createPasswordReset(app.db, user.id);
-      try {
-        await sendPasswordResetMail({ smtpUrl, from: mailFrom }, user.email, `${publicUrl}/passwort-neu?token=${token}`);
-      } catch (error) {
-        request.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'password reset mail not sent');
-        const body = html`<h1>Passwort vergessen</h1><div class="card">${notice('error', 'Die E-Mail konnte gerade nicht verschickt werden. Bitte später erneut versuchen.')}<p class="links"><a href="/passwort-vergessen">Zurück</a></p></div>`;
-        return sendPage(reply, { title: 'Passwort vergessen', status: 503, body });
-      }
+      app.background.afterAnswer(reply, 'password reset mail', async () => {
+        const token = await createPasswordReset(app.db, user.id);
+        await sendPasswordResetMail({ smtpUrl, from: mailFrom, publicUrl }, user.email, token);
+      });
     }
-    // The same answer with or without an account: the page does not tell who is registered.
     const body = html`<h1>Passwort vergessen</h1>
 <div class="card">${notice('ok', 'Wenn es zu dieser Adresse ein Konto gibt, ist eine E-Mail mit dem Link unterwegs. Er gilt 30 Minuten.')}<p class="links"><a href="/anmelden">Zur Anmeldung</a></p></div>`;
     return sendPage(reply, { title: 'Passwort vergessen', body });

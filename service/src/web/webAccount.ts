@@ -6,6 +6,8 @@ import { WEB_SESSION_LIFETIME_MS, endWebSession, startWebSession, webSessionUser
 
 /** The website's sign-in cookie: a random value whose hash names a row of `web_sessions`. */
 export const SESSION_COOKIE = 'tramora_sitzung';
+/** The signed cookie that holds the secret behind the form tokens. */
+export const FORM_COOKIE = 'tramora_formular';
 
 export interface WebAccount {
   user: Selectable<UserTable>;
@@ -57,12 +59,23 @@ export async function signIn(request: FastifyRequest, reply: FastifyReply, userI
     path: '/',
     maxAge: Math.floor(WEB_SESSION_LIFETIME_MS / 1000),
   });
+  renewFormSecret(request, reply);
+}
+
+/**
+ * A new secret behind the form tokens whenever the sign-in changes: tokens handed out before
+ * (to whoever may have planted or read the cookie then) are worthless afterwards.
+ */
+function renewFormSecret(request: FastifyRequest, reply: FastifyReply): void {
+  delete request.cookies[FORM_COOKIE];
+  reply.generateCsrf();
 }
 
 export async function signOut(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   if (token) await endWebSession(request.server.db, token);
   reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: 'auto' });
+  renewFormSecret(request, reply);
 }
 
 export const displayName = (user: Selectable<UserTable>) => `${user.firstname} ${user.lastname}`.trim();

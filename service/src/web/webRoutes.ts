@@ -5,16 +5,20 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import cookie from '@fastify/cookie';
 import csrfProtection from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
+import { isDatabaseUnavailable } from '../db/database.js';
+import { databaseUnavailable } from '../errorHandler.js';
 import { HttpError } from '../httpError.js';
 import { accountPages } from './accountPages.js';
+import { confirmationPages } from './confirmationPages.js';
 import { dogPages } from './dogPages.js';
 import { html } from './html.js';
 import { LEGAL_TITLES, renderLegalPage, type LegalPage } from './legalPages.js';
 import { notice, sendPage, SITE_CSS } from './pageLayout.js';
 import { passwordPages } from './passwordPages.js';
 import { SITE_PATHS } from './siteLinks.js';
-import { displayName, readAccount, SESSION_COOKIE } from './webAccount.js';
+import { displayName, FORM_COOKIE, readAccount, SESSION_COOKIE } from './webAccount.js';
 import { withUnit } from '../domain/unitText.js';
+import { requireWellFormedText } from '../validation.js';
 
 /** The key that signs form cookies: the setting, else a file in the data folder that every instance shares. */
 function cookieSecret(dataDir: string, configured: string | null): string {
@@ -38,7 +42,7 @@ function cookieSecret(dataDir: string, configured: string | null): string {
 }
 
 /** German page texts for the refusals a visitor can meet. */
-function pageError(error: FastifyError): { status: number; message: string } {
+function pageError(error: FastifyError | HttpError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   switch (error.code) {
     case 'FST_CSRF_MISSING_SECRET':
@@ -85,7 +89,7 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
   await app.register(cookie, { secret: cookieSecret(app.settings.dataDir, app.settings.webSecret) });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(csrfProtection, {
-    cookieKey: 'tramora_formular',
+    cookieKey: FORM_COOKIE,
     cookieOpts: { signed: true, httpOnly: true, sameSite: 'lax', secure, path: '/' },
   });
   app.decorateRequest('account', null);
@@ -97,7 +101,14 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+  // Form fields are read as they come; a text no database column can hold ends here, as the API's do.
+  app.addHook('preHandler', async (request) => {
+    requireWellFormedText(request.body);
+    requireWellFormedText(request.query);
+  });
+
+  app.setErrorHandler(async (thrown: FastifyError, request, reply) => {
+    const error = isDatabaseUnavailable(thrown) ? databaseUnavailable(request, thrown) : thrown;
     const { status, message } = pageError(error);
     if (error instanceof HttpError) reply.headers(error.headers);
     if (status >= 500) request.log.error({ err: error }, 'page failed');
@@ -125,4 +136,5 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
   await app.register(accountPages);
   await app.register(dogPages);
   await app.register(passwordPages);
+  await app.register(confirmationPages);
 };

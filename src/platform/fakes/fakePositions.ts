@@ -1,3 +1,4 @@
+import { AppError } from '../../core/appError';
 import type { PositionHandler, PositionReport, PositionsBinding, PositionWatch, PositionWatchOptions } from '../positions';
 
 /** A position watcher that a test drives report by report. */
@@ -6,15 +7,18 @@ export class FakePositionWatcher implements PositionsBinding {
   startCount = 0;
   /** The options of the latest start. */
   lastOptions: PositionWatchOptions | null = null;
-  /** Set to make the next start fail like a browser without positioning. */
-  failStartWith: string | null = null;
+  /**
+   * Set to make the next start fail: a text as the binding's own refusal (a browser without
+   * positioning), an error as a plugin throws it.
+   */
+  failStartWith: string | Error | null = null;
 
   get activeWatches(): number {
     return this.handlers.size;
   }
 
   async startPositionWatch(handler: PositionHandler, options: PositionWatchOptions = {}): Promise<PositionWatch> {
-    if (this.failStartWith) throw new Error(this.failStartWith);
+    if (this.failStartWith) throw typeof this.failStartWith === 'string' ? new AppError(this.failStartWith) : this.failStartWith;
     this.startCount += 1;
     this.lastOptions = options;
     // Wrap so the same handler started twice counts as two watches.

@@ -1,7 +1,7 @@
 import type { CornerPoint } from '../../core/geoPoint';
 import { TrackMap } from '../../map';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../../platform/positions';
-import { confirmLeashLength, loadFollowAlertSettings, runFollowAlerts, type FollowAlertSettings, type FollowAlertState } from '../../recording';
+import { followLeashLength, loadFollowAlertSettings, runFollowAlerts, type FollowAlertSettings, type FollowAlertState } from '../../recording';
 import { ApiClientError, appApiClient, type LiveSessionAnswer } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
 import { navigate } from '../../shell/router';
@@ -445,11 +445,8 @@ export const renderLiveWatchScreen: ScreenRender<'live-watch'> = async (root, ro
   clearElement(root);
   const settings = await loadFollowAlertSettings();
   if (!scope.alive) return;
-  let leashLengthM: number | null = null;
-  if (settings.considerTrackLeashLength) {
-    // Cancelling only means: alerts by the phone's own position.
-    leashLengthM = await confirmLeashLength(null, settings.itemDistanceM);
-    if (!scope.alive) return;
-  }
-  await new LiveViewer(root, scope, route.token, settings, leashLengthM).open();
+  const leash = await followLeashLength(settings, null);
+  if (!scope.alive) return;
+  // Cancelling only means: alerts by the phone's own position.
+  await new LiveViewer(root, scope, route.token, settings, leash === 'cancelled' ? null : leash).open();
 };

@@ -36,11 +36,13 @@ async function chooseStatus(kind: 'item' | 'verleitung', id: number, status: str
 }
 
 describe('follow waiting at the departure', () => {
-  it('opens full screen with centre, cancel and start in the bottom bar', async () => {
+  it('opens full screen with centre and start in the bottom bar and cancel beside the status, away from the start', async () => {
     await kit.startFollow();
     await kit.open();
     expect(fullScreen()).toBe(true);
-    expect(bottomBar()).toEqual(['center-map', 'cancel-follow', 'start-follow']);
+    expect(bottomBar()).toEqual(['center-map', 'start-follow']);
+    expect([...kit.root.querySelectorAll('.follow-hud-top button')].map((button) => button.id)).toEqual(['layout-toggle', 'cancel-follow']);
+    expect(kit.button('cancel-follow').className).toContain('btn-small');
     expect(kit.button('layout-toggle').textContent).toBe('Kompakte Ansicht');
     expect(kit.statusText()).toBe(
       'Bereit zum Folgen' +

@@ -78,6 +78,8 @@ export class FollowHud {
   readonly finish = actionButton('finish', 'Ziel erreicht', HUD_FINISH);
   private readonly stage = buildElement('div', { class: 'follow-fs-stage' });
   private readonly top = buildElement('div', { class: 'follow-hud-top' });
+  /** Beside the status: the layout switch and, before the start, "Abbrechen", far from "Aufzeichnung starten". */
+  private readonly topSide = buildElement('div', { class: 'follow-hud-side' });
   private readonly bottom = buildElement('div', { class: 'follow-hud-bottom' });
   private readonly mapWrap = buildElement('div', { class: 'follow-map-wrap' });
   private readonly checklist: FollowChecklist;
@@ -137,7 +139,8 @@ export class FollowHud {
     clearElement(host.screen);
     if (state.fullScreen) {
       sheet.className = 'follow-sheet';
-      this.top.replaceChildren(host.storageWarning, host.gpsWarning, host.statusArea, this.layoutToggle);
+      this.topSide.replaceChildren(this.layoutToggle, ...(awaiting ? [this.cancel] : []));
+      this.top.replaceChildren(host.storageWarning, host.gpsWarning, host.statusArea, this.topSide);
       this.fillBottomBar(awaiting);
       this.stage.replaceChildren(host.mapElement, this.top, this.bottom, sheet);
       host.screen.append(this.stage);
@@ -192,7 +195,8 @@ export class FollowHud {
     const secondary = state.fullScreen ? HUD_BUTTON : GHOST_BLOCK;
     const primary = state.fullScreen ? HUD_FINISH : PRIMARY_BLOCK;
     setButton(centre, { classes: secondary });
-    setButton(this.cancel, { classes: secondary });
+    // Smaller than the start and away from it, so a gloved thumb aiming at the start never ends the follow.
+    setButton(this.cancel, { classes: state.fullScreen ? `${HUD_BUTTON} btn-small follow-cancel` : 'btn btn-ghost follow-cancel' });
     setButton(this.sheetToggle, { classes: secondary });
     if (draft.status === 'awaiting_gps') {
       const readiness = followReadiness(draft);
@@ -221,7 +225,7 @@ export class FollowHud {
   }
 
   private fillBottomBar(awaiting: boolean): void {
-    const wanted = awaiting ? [this.host.centre, this.cancel, this.start] : [this.host.centre, this.sheetToggle, this.finish];
+    const wanted = awaiting ? [this.host.centre, this.start] : [this.host.centre, this.sheetToggle, this.finish];
     const current = [...this.bottom.children];
     if (current.length !== wanted.length || current.some((child, index) => child !== wanted[index])) this.bottom.replaceChildren(...wanted);
   }

@@ -44,11 +44,14 @@ describe('opening route record', () => {
     for (const id of ['item', 'verl', 'corner', 'pause']) expect(kit.button(id).disabled).toBe(true);
   });
 
-  it('shows the watch failure in the status area and stays usable', async () => {
-    kit.platform.positions.failStartWith = 'GPS ist in diesem Browser nicht verfügbar.';
+  it.each([
+    ['its own text for a refusal of the app', 'GPS ist in diesem Browser nicht verfügbar.', 'GPS ist in diesem Browser nicht verfügbar.'],
+    ['the fixed text for a plugin failure', new Error('Location services are disabled'), 'GPS konnte nicht gestartet werden.'],
+  ])('shows the watch failure in the status area, %s, and stays usable', async (_case, failure, shown) => {
+    kit.platform.positions.failStartWith = failure;
     await appRecorder().startLay(1, 'Asta', 'Wiese Nord');
     await kit.open();
-    expect(kit.root.querySelector('.record-status-error')?.textContent).toBe('GPS ist in diesem Browser nicht verfügbar.');
+    expect(kit.root.querySelector('.record-status-error')?.textContent).toBe(shown);
     expect(kit.button('stop').disabled).toBe(false);
   });
 });
@@ -78,7 +81,7 @@ describe('lay waiting for GPS', () => {
     expect(kit.statusText()).toMatch(/^Aufzeichnung läuft\u00a0· 1\u202FPkt\u00a0· 0\u202Fm\u00a0· 0:00/);
     expect(kit.statusText()).toContain('GPS ±6\u202Fm');
     expect(kit.button('dep')).toMatchObject({ textContent: 'Abgang gesetzt', disabled: true });
-    expect(kit.button('stop')).toMatchObject({ textContent: 'Stopp', className: 'btn btn-danger btn-block' });
+    expect(kit.button('stop')).toMatchObject({ textContent: 'Stopp', className: 'btn btn-danger record-stop' });
   });
 
   it('asks before discarding; declined nothing changes, confirmed the draft is gone and the track list opens', async () => {
@@ -220,7 +223,8 @@ describe('lay recording', () => {
     view.loadStyle({ mapLoad: true });
     await kit.report(at(20), 4);
     await appRecorder().addItem();
-    await vi.waitFor(() => expect(view.liveMarkers().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
+    const pictures = () => view.liveMarkers().filter((m) => !m.element.classList.contains('map-accuracy-ring'));
+    await vi.waitFor(() => expect(pictures().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
     expect(view.recordedLine().length).toBeGreaterThanOrEqual(2);
     expect(view.layer('track-line')).toMatchObject({ paint: { 'line-color': '#0072B2' } });
   });

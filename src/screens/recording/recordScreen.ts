@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../../core/geoPoint';
+import { messageToShow } from '../../core/appError';
 import { TrackMap } from '../../map';
 import { readAppPrefs, type AppPrefs } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
@@ -150,10 +151,16 @@ class RecordScreen {
     if (this.hud) {
       this.hud.layout();
     } else if (this.lay) {
+      // The map gets what the controls leave: "Stopp" stands beside the status, away from the
+      // marker buttons, "Zentrieren" lies on the map, and the undo notice covers the status (never
+      // the map) while it is offered.
       this.screen.classList.add('is-lay');
-      this.controlsCard.append(this.lay.grid, this.centre, this.lay.stop);
-      const mapWrap = buildElement('div', { class: 'record-map-wrap' }, [this.mapElement, this.lay.notice]);
-      this.screen.append(this.storageWarning, this.gpsWarning, this.statusArea, mapWrap, this.controlsCard);
+      this.centre.className = 'btn btn-ghost btn-small record-centre';
+      this.controlsCard.append(this.lay.grid);
+      const status = buildElement('div', { class: 'record-status-wrap' }, [this.statusArea, this.lay.notice]);
+      const head = buildElement('div', { class: 'record-head' }, [status, this.lay.stop]);
+      const mapWrap = buildElement('div', { class: 'record-map-wrap' }, [this.mapElement, this.centre]);
+      this.screen.append(this.storageWarning, this.gpsWarning, head, mapWrap, this.controlsCard);
     }
     this.scope.add(() => this.leave());
 
@@ -190,7 +197,7 @@ class RecordScreen {
     if (status === 'recording' || status === 'awaiting_gps') {
       this.recorder.startRecordingWatch().catch((error: unknown) => {
         if (!this.scope.alive) return;
-        const text = error instanceof Error && error.message ? error.message : WATCH_FAILED_MESSAGE;
+        const text = messageToShow(error, WATCH_FAILED_MESSAGE);
         this.statusArea.append(buildElement('p', { class: 'record-status-error', role: 'alert', text }));
       });
     }

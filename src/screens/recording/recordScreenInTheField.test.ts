@@ -52,7 +52,7 @@ describe('the GPS line of a running lay', () => {
     expect(gpsLine()?.className).toContain('alert-warning');
     // At the top, right under the storage warning and above the status.
     expect(gpsLine()?.previousElementSibling?.classList.contains('storage-warning')).toBe(true);
-    expect(gpsLine()?.nextElementSibling?.id).toBe('record-status');
+    expect(gpsLine()!.compareDocumentPosition(kit.root.querySelector('#record-status')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(kit.platform.haptics.vibrations.map((call) => call.pattern)).toEqual([[600, 250, 600]]);
 
     // Markers go on working meanwhile, at the last good point and flagged.

@@ -21,7 +21,9 @@ const CORNER_CHOICES: readonly CornerChoice[] = [
 ];
 
 const MARKER_BUTTON = 'btn btn-primary';
-const GHOST_BLOCK = 'btn btn-ghost btn-block';
+/** Stop is one size in both looks, so it never moves under a finger when its text changes. */
+const STOP_GHOST = 'btn btn-ghost record-stop';
+const STOP_DANGER = 'btn btn-danger record-stop';
 
 /** How long the last placed marker can be taken back. */
 export const UNDO_WINDOW_MS = 8000;
@@ -50,13 +52,13 @@ export class LayControls {
   readonly verleitung = actionButton('verl', 'Verleitung', MARKER_BUTTON);
   readonly corner = actionButton('corner', 'Winkel setzen', MARKER_BUTTON);
   readonly pause = actionButton('pause', 'Pause', 'btn btn-ghost');
-  readonly stop = actionButton('stop', 'Stopp', 'btn btn-danger btn-block');
+  readonly stop = actionButton('stop', 'Stopp', STOP_DANGER);
   readonly cornerCancel = actionButton('corner-cancel', 'Abbrechen', 'btn btn-ghost corner-cancel');
   readonly cornerPicker: HTMLElement;
   readonly grid: HTMLElement;
   readonly undo = actionButton('undo-marker', 'Rückgängig', 'btn btn-ghost btn-small marker-undo');
   private readonly noticeText = buildElement('span', { class: 'marker-notice-text' });
-  /** Lies over the bottom of the map; shown while the last marker can be taken back. */
+  /** Lies over the status area; shown while the last marker can be taken back. */
   readonly notice = buildElement('div', { class: 'marker-notice', role: 'status', hidden: true }, [this.noticeText, this.undo]);
   /** The corner's place, fixed when "Winkel setzen" was tapped. */
   private cornerAt: CornerAnchor | null = null;
@@ -130,13 +132,13 @@ export class LayControls {
       else setButton(this.departure, { text: 'Abgang (GPS wartet)', enabled: false });
       for (const button of [this.item, this.verleitung, this.corner, this.pause]) setButton(button, { enabled: false });
       this.hideCornerPicker();
-      setButton(this.stop, { text: 'Abbrechen', classes: GHOST_BLOCK });
+      setButton(this.stop, { text: 'Abbrechen', classes: STOP_GHOST });
       return;
     }
     this.weakStartM = null;
     const recording = draft.status === 'recording';
     setButton(this.pause, { text: draft.status === 'paused' ? 'Fortsetzen' : 'Pause', enabled: true });
-    setButton(this.stop, { text: 'Stopp', classes: 'btn btn-danger btn-block' });
+    setButton(this.stop, { text: 'Stopp', classes: STOP_DANGER });
     setButton(this.departure, draft.departure ? { text: 'Abgang gesetzt', enabled: false } : { text: 'Abgang', enabled: true });
     setButton(this.item, { text: `Gegenstand (${draft.items.length}/${MAX_MARKERS})`, enabled: recording && draft.items.length < MAX_MARKERS });
     setButton(this.verleitung, {

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { storedKeySource } from '../../core/sealedText';
 import { DogCache, OfflineRecords } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform } from '../../platform/testPlatform';
-import { appDraftStore, appRecorder, configureRecording, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
+import { appDraftStore, appRecorder, configureRecording, STORAGE_FULL_START_MESSAGE, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
 import { ApiClient, AuthTokenStore, NO_CONNECTION_MESSAGE, RequestLayer } from '../../server';
 import type { Route } from '../../shell/routes';
 import { ScreenScope } from '../../shell/screenScope';
@@ -41,12 +41,12 @@ async function account(dogNames: readonly string[], options: { offline?: boolean
 }
 
 class FailingStore extends MemoryKeyValueStore {
-  constructor(private readonly message: string) {
+  constructor(private readonly failure: Error) {
     super();
   }
 
   override async writeValue(): Promise<void> {
-    throw new Error(this.message);
+    throw this.failure;
   }
 }
 
@@ -224,10 +224,11 @@ describe('record setup', () => {
   });
 
   it.each([
-    ['the error message', 'Speicher voll.', 'Speicher voll.'],
-    ['the fallback for an error without one', '', 'Konnte nicht zur Aufzeichnung wechseln.'],
-  ])('a failed start shows %s and enables the button again', async (_case, message, shown) => {
-    configureRecording({ store: new FailingStore(message) });
+    ['the app\'s own text for a full store', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), STORAGE_FULL_START_MESSAGE],
+    ['the fixed text for a failure of another kind', new Error('disk I/O error'), 'Konnte nicht zur Aufzeichnung wechseln.'],
+    ['the fixed text for an error without a message', new Error(''), 'Konnte nicht zur Aufzeichnung wechseln.'],
+  ])('a failed start shows %s and enables the button again', async (_case, failure, shown) => {
+    configureRecording({ store: new FailingStore(failure) });
     await draw(await account(['Asta']));
     submitWith('Wiese');
     await settled();

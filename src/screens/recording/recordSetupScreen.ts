@@ -1,5 +1,7 @@
 import { cacheDogs, readDogsCache } from '../../offline';
-import { appDraftStore, appRecorder, holdsRecording, UNSAVED_RECORDING_OPENED_MESSAGE, UNSAVED_RECORDING_TITLE, UnsavedRecordingError, type TrackDraft } from '../../recording';
+import { appDraftStore, appRecorder, holdsRecording, UNSAVED_RECORDING_TITLE, UnsavedRecordingError, type TrackDraft } from '../../recording';
+import { messageToShow } from '../../core/appError';
+import { openWaitingRecording } from './waitingRecording';
 import { openExternal } from '../../platform/openExternal';
 import { showMessageModal } from '../../shell/modal';
 import { ApiClientError, appApiClient, canUse, currentSession, type DogRecord, type DogsAnswer } from '../../server';
@@ -11,6 +13,7 @@ import type { Route } from '../../shell/routes';
 import type { ScreenScope } from '../../shell/screenScope';
 import { topBar } from '../../shell/topBar';
 import { firstPosition, offlineMapSaver } from '../../shell/offlineMapSaver';
+import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import '../../styles/recording.css';
 
 export const NO_RIGHT_TEXT = 'Aufzeichnung ist für dieses Konto derzeit nicht freigeschaltet.';
@@ -79,7 +82,8 @@ function surroundingsMapSaver(scope: ScreenScope): HTMLElement {
   return offlineMapSaver(
     {
       areaId: () => `surroundings-${startedAt.getTime()}`,
-      label: () => `Umgebung ${startedAt.toLocaleDateString('de-DE')} ${startedAt.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' })}`,
+      // Dated as every date in the app: 04.01.2027, 09:05.
+      label: () => `Umgebung ${formatDisplayDateTime(startedAt.toISOString())}`,
       positions: () => firstPosition(),
       noPositionsText: 'Keine Position – die Umgebung kann erst mit GPS gespeichert werden.',
       hint: 'Kein Empfang am Gelände? Speichert vorher die Karte rund um deinen Standort.',
@@ -160,11 +164,10 @@ export function createRecordSetupScreen(parts: RecordSetupParts): (root: HTMLEle
           if (!scope.alive) return;
           // The recording left behind (back to the list, a new sign-in) comes first.
           if (error instanceof UnsavedRecordingError) {
-            await parts.navigate({ name: 'record' });
-            showMessageModal(UNSAVED_RECORDING_TITLE, [UNSAVED_RECORDING_OPENED_MESSAGE]);
+            await openWaitingRecording(parts.navigate);
             return;
           }
-          showError(form, error instanceof Error && error.message ? error.message : START_FAILED_TEXT);
+          showError(form, messageToShow(error, START_FAILED_TEXT));
           submit.disabled = false;
           return;
         }

@@ -91,9 +91,18 @@ describe('the notes of a run', () => {
     await screen.until(() => rig.drafts.currentDraft?.notes === `${SUMMARY}\n\n${WEATHER_SNIPPET}`, 'the stored notes');
     expect(rig.drafts.currentDraft?.weather).toMatchObject({ weather_temp: 18, weather_vegetation: 'Acker', notes_snippet: WEATHER_SNIPPET });
 
-    // The run's path in the run's orange, as on the comparison.
-    rig.mapViews[0]!.loadStyle({ mapLoad: true });
-    await screen.until(() => (rig.mapViews[0]!.layer('track-line') as { paint?: { 'line-color'?: string } } | undefined)?.paint?.['line-color'] === '#E69F00', 'an orange run line');
+    // The run's path in the run's orange, as on the comparison, and the laid track beside it in its blue.
+    const view = rig.mapViews[0]!;
+    view.loadStyle({ mapLoad: true });
+    await screen.until(() => (view.layer('track-line') as { paint?: { 'line-color'?: string } } | undefined)?.paint?.['line-color'] === '#E69F00', 'an orange run line');
+    const laid = rig.drafts.currentDraft!.layPath.map((point) => [point.lng, point.lat]);
+    expect(view.lineCoordinates('lay-overlay')).toEqual(laid);
+    expect(view.layer('lay-overlay-line')).toMatchObject({ layout: { visibility: 'visible' }, paint: { 'line-color': '#0072B2' } });
+    // Framed on both lines together.
+    const all = [...laid, ...rig.drafts.currentDraft!.coordinates.map((point) => [point.lng, point.lat])];
+    const [west, east] = [Math.min(...all.map((p) => p[0]!)), Math.max(...all.map((p) => p[0]!))];
+    expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'fit', bounds: [[west, expect.any(Number)], [east, expect.any(Number)]] });
+    expect([...screen.root.querySelectorAll('.save-map-legend span')].map((span) => span.textContent)).toEqual(['Legespur', 'Ablauf']);
   });
 });
 

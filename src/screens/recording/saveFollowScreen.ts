@@ -81,7 +81,14 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
   root.append(
     buildElement('div', { class: 'screen save-screen', 'data-screen': 'summary' }, [
       buildElement('main', { class: 'screen-body' }, [
-        mapArea,
+        buildElement('div', { class: 'save-map-area' }, [
+          mapArea,
+          // The laid track is drawn beside the run in the colours of the comparison.
+          buildElement('p', { class: 'map-legend save-map-legend' }, [
+            buildElement('span', { class: 'map-legend-lay', text: 'Legespur' }),
+            buildElement('span', { class: 'map-legend-run', text: 'Ablauf' }),
+          ]),
+        ]),
         buildElement('section', { class: 'card save-card' }, [
           storageWarning(parts.drafts, scope, 'saving'),
           buildElement('h2', { class: 'card-title', text: 'Ablauf – Zusammenfassung' }),
@@ -103,8 +110,11 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
   scope.add(() => map.destroy());
   void map.ready().then(() => {
     if (!scope.alive) return;
+    map.setLayOverlay(draft.layPath);
     map.setRecordingLineColor('follow');
-    map.setRoute(draft.coordinates);
+    map.setRoute(draft.coordinates, { fit: false });
+    // Both lines in view: where the run left the track is what the handler looks for here.
+    map.frame([...draft.layPath, ...draft.coordinates]);
   });
 
   async function storeFields(): Promise<void> {

@@ -5,10 +5,12 @@ import { buildElement, type ElementAttributes } from '../../shell/dom';
  * below, the inputs built the same way on both screens, and the save button's guard.
  */
 
-export function labelledField(id: string, caption: string, control: HTMLElement, beside: readonly HTMLElement[] = [], hint?: string): HTMLElement {
+/** `error`: the field's own error line, shown under the control (and above the hint) when it holds one. */
+export function labelledField(id: string, caption: string, control: HTMLElement, beside: readonly HTMLElement[] = [], hint?: string, error?: HTMLElement): HTMLElement {
   return buildElement('div', { class: 'field save-field' }, [
     buildElement('label', { class: 'field-caption', for: id, text: caption }),
     beside.length > 0 ? buildElement('div', { class: 'save-field-row' }, [control, ...beside]) : control,
+    error ?? null,
     hint ? buildElement('p', { class: 'save-field-hint', text: hint }) : null,
   ]);
 }

@@ -207,6 +207,18 @@ describe('saving a lay', () => {
     expect(calls.filter((name) => name !== 'weather')).toEqual([]);
     expect(await serviceTracks(user.token)).toEqual([]);
     expect(screen.get<HTMLButtonElement>('.save-submit').disabled).toBe(false);
+
+    // Said by the field too, which takes the focus; a chosen length takes both messages away.
+    const leash = field<HTMLSelectElement>(screen, 'leash');
+    const byField = leash.closest('.save-field')!.querySelector<HTMLElement>('.save-field-error')!;
+    expect({ text: byField.textContent, hidden: byField.hidden }).toEqual({ text: LEASH_REQUIRED_MESSAGE, hidden: false });
+    expect(leash.getAttribute('aria-invalid')).toBe('true');
+    expect(leash.getAttribute('aria-describedby')).toBe(byField.id);
+    expect(document.activeElement).toBe(leash);
+    change(leash, '6');
+    expect(byField.hidden).toBe(true);
+    expect(leash.hasAttribute('aria-invalid')).toBe(false);
+    expect(feedback(screen)).toBeNull();
   });
 
   it('uploads track and GPS, fills the caches, offers the reminder, then ends the draft and opens the list', async () => {

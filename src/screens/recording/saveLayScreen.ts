@@ -72,6 +72,8 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
   const articles = inputControl('save-lay-items', { type: 'text', placeholder: 'Anzahl und Art' }, meta.trackitems);
   const food = inputControl('save-lay-food', { type: 'text', placeholder: 'Art und Menge Futter' }, meta.food);
   const leash = leashChoice(meta.leash_length);
+  // Said by the field as well as above the buttons: the field may be far up the form from there.
+  const leashError = buildElement('p', { class: 'save-field-error', id: 'save-lay-leash-error', role: 'alert', hidden: true });
   const rating = inputControl('save-lay-rating', { type: 'number', min: 1, max: 10, step: 1, inputmode: 'numeric', placeholder: '1–10' }, textOf(meta.success_rating));
   const notes = notesControl('save-lay-notes', 4, draft.notes);
   const feedback = buildElement('div', { class: 'save-feedback' });
@@ -98,7 +100,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
             labelledField(stepsInput.id, 'Schritte', stepsInput, [], stepsHint(lengthM, steps, prefs.stepLengthCm)),
             labelledField(articles.id, 'Gegenstände', articles),
             labelledField(food.id, 'Futter', food),
-            labelledField(leash.id, 'Leinenlänge (m)', leash),
+            labelledField(leash.id, 'Leinenlänge (m)', leash, [], undefined, leashError),
             labelledField(rating.id, 'Erfolgsbewertung (1–10)', rating),
             labelledField(notes.id, 'Notizen', notes),
           ]),
@@ -195,6 +197,26 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
     discardButton.disabled = busy;
   }
 
+  function showLeashError(shown: boolean): void {
+    leashError.textContent = shown ? LEASH_REQUIRED_MESSAGE : '';
+    leashError.hidden = !shown;
+    if (shown) {
+      leash.setAttribute('aria-invalid', 'true');
+      leash.setAttribute('aria-describedby', leashError.id);
+    } else {
+      leash.removeAttribute('aria-invalid');
+      leash.removeAttribute('aria-describedby');
+    }
+  }
+
+  // A chosen length answers the error at once.
+  leash.addEventListener('change', () => {
+    if (leash.value !== '' && !leashError.hidden) {
+      showLeashError(false);
+      removeErrors(feedback);
+    }
+  });
+
   const currentNotes = (saved: TrackDraft) => notesToSend(notes.value, saved.weather?.notes_snippet);
 
   /**
@@ -244,8 +266,12 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
       }
       if (saved.meta.leash_length === '') {
         showError(feedback, LEASH_REQUIRED_MESSAGE);
+        showLeashError(true);
+        leash.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+        leash.focus({ preventScroll: true });
         return;
       }
+      showLeashError(false);
       setBusy(true);
       removeErrors(feedback);
       settings = await parts.readAppPrefs();

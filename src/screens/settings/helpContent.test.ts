@@ -27,4 +27,9 @@ describe('the help table', () => {
     expect(paragraphs.every((text) => text.trim() !== '')).toBe(true);
     expect(paragraphs.filter((text) => /https?:|www\.|\b[\w-]+\.(de|com|net|org|app|eu|php)\b/i.test(text))).toEqual([]);
   });
+
+  it('writes figures with a decimal point, as every screen of the app does', () => {
+    const paragraphs = HELP_SECTIONS.flatMap((section) => section.paragraphs);
+    expect(paragraphs.filter((text) => /\d,\d/.test(text))).toEqual([]);
+  });
 });

@@ -42,8 +42,8 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     id: 'liegezeit',
     title: 'Geplante Liegezeit & Wecker',
     paragraphs: [
-      'Unter „Geplante Liegezeit (Minuten)“ trägst du ein, wie lange die Fährte liegen soll, bevor ihr sie ablauft. Nach dem Speichern fragt die App, ob sie einen Liegezeit-Wecker stellen soll, und schlägt diese Minuten vor (ohne Eintrag 30).',
-      'Der Wecker ist eine Benachrichtigung des Geräts; beim ersten Mal erklärt die App, wofür sie die Erlaubnis braucht. Im Browser erscheint die Erinnerung nur, solange die Seite offen ist. Landet die Fährte offline in der Warteschlange, wird kein Wecker angeboten. Die Abfrage schaltest du unter „Mehr“ mit „Liegezeit-Wecker anbieten“ ab.',
+      'Unter „Geplante Liegezeit (Minuten)“ trägst du ein, wie lange die Fährte liegen soll, bevor ihr sie ablauft. Nach dem Speichern fragt die App, ob sie einen Liegezeit-Wecker stellen soll, und schlägt diese Minuten vor (ohne Eintrag 30); 15, 30, 45, 60 oder 90 Minuten wählst du auch mit einem Tipp.',
+      'Der Wecker ist eine Benachrichtigung des Geräts; beim ersten Mal erklärt die App, wofür sie die Erlaubnis braucht, und hast du sie abgelehnt, sagt sie, wo du sie einschaltest. Im Browser erscheint die Erinnerung nur, solange die Seite offen ist. Auch wenn die Fährte offline in die Warteschlange kommt, bietet die App den Wecker an – die Liegezeit läuft ja ab jetzt. Die Abfrage schaltest du unter „Mehr“ mit „Liegezeit-Wecker anbieten“ ab.',
     ],
   },
   {
@@ -92,7 +92,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     title: 'Karte & Navigation',
     paragraphs: [
       'Die Karte zeigt die Legespur in Blau und den Ablauf in Orange, dazu Abgang, Gegenstände, Verleitungen, Winkel und Ziel. Ohne Netz zeichnet sie auf einem schlichten Hintergrund – Spuren und Marker bleiben sichtbar.',
-      'Verschiebst oder drehst du die Karte, folgt sie deiner Position nicht mehr; „Zentrieren“ holt sie zurück. In den Details einer Fährte öffnet ein Tipp auf die Koordinaten Google Maps oder Apple Karten – praktisch für die Anfahrt zum Abgang.',
+      'Verschiebst oder kippst du die Karte, folgt sie deiner Position nicht mehr (Drehen allein ändert daran nichts); „Zentrieren“ holt sie zurück. Liegen Marker dicht beieinander oder an deiner Position, rückt die Karte sie ein Stück zur Seite, damit jeder lesbar und antippbar bleibt; ein kurzer Strich zeigt zu ihrem Platz. In den Details einer Fährte öffnet ein Tipp auf die Koordinaten Google Maps oder Apple Karten – praktisch für die Anfahrt zum Abgang.',
     ],
   },
   {
@@ -100,7 +100,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     title: 'Teilen & Export',
     paragraphs: [
       'In den Details einer Fährte teilst du eine Zusammenfassung per WhatsApp oder exportierst die Spur als GPX oder KML für andere Programme. „GPX/TCX importieren“ ersetzt die GPS-Daten einer Fährte durch die einer Datei.',
-      '„Live Share starten“ sendet deine Position höchstens alle 1,5 Sekunden, sobald das Telefon eine neue meldet; den Link schickst du per WhatsApp oder mit „Link kopieren“. Beende das Teilen mit „Live Share beenden“ oder über das Banner oben.',
+      '„Live Share starten“ sendet deine Position höchstens alle 1.5 Sekunden, sobald das Telefon eine neue meldet; den Link schickst du per WhatsApp oder mit „Link kopieren“. Beende das Teilen mit „Live Share beenden“ oder über das Banner oben.',
     ],
   },
   {

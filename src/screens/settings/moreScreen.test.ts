@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestUser } from '../../../service/test/helper';
 import { APP_PREFS_KEY, enqueue, readQueue } from '../../offline';
-import { queuedLay } from '../tracks/queuedRecordings';
+import { queuedLay } from '../tracks/queuedRecordingsTestKit';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_KEY } from '../../recording';

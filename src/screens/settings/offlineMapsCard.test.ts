@@ -41,7 +41,7 @@ describe('the More screen card of offline maps', () => {
     const element = await card();
     expect(rows(element)).toEqual([
       ['Waldrand', '200\u202FKB\u00a0· 23.12.2026'],
-      ['Wiese Nord', '3,5\u202FMB\u00a0· 20.12.2026'],
+      ['Wiese Nord', '3.5\u202FMB\u00a0· 20.12.2026'],
     ]);
 
     // Declined: nothing goes; accepted: the area goes, its tiles become evictable.
@@ -63,7 +63,7 @@ describe('the More screen card of offline maps', () => {
     const element = await card();
     const select = element.querySelector<HTMLSelectElement>('#offline-maps-cap')!;
     expect(select.value).toBe(String(200 * MB));
-    expect([...select.options].map((option) => option.textContent)).toEqual(['50\u202FMB', '100\u202FMB', '200\u202FMB', '500\u202FMB', '1.000\u202FMB']);
+    expect([...select.options].map((option) => option.textContent)).toEqual(['50\u202FMB', '100\u202FMB', '200\u202FMB', '500\u202FMB', '1000\u202FMB']);
     select.value = String(50 * MB);
     select.dispatchEvent(new Event('change'));
     await vi.waitFor(async () => expect((await appMapResourceCache().usage()).capBytes).toBe(50 * MB));

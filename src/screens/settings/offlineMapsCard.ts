@@ -19,7 +19,7 @@ export const NO_AREAS_TEXT = 'Noch keine Gebiete gespeichert. „Karte offline s
 
 /** A cap as offered: whole megabytes without a decimal. */
 function capLabel(bytes: number): string {
-  return formatMegabytes(bytes).replace(/,0(\s)MB$/, '$1MB');
+  return formatMegabytes(bytes).replace(/\.0(\s)MB$/, '$1MB');
 }
 
 function savedDate(area: SavedMapArea): string {

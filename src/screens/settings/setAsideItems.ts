@@ -1,5 +1,5 @@
 import { STATUS_SEPARATOR, withUnit } from '../../core/unitText';
-import { QUEUE_INDEX_KEY, type GpxRecording, type QueueEntry, type SetAsideRecord } from '../../offline';
+import { QUEUE_INDEX_KEY, recordingTimeDescription, type GpxRecording, type QueueEntry, type SetAsideRecord } from '../../offline';
 import { pathLength, type SetAsideDraft, type SetAsideReadability } from '../../recording';
 import type { CornerPoint, GeoPoint } from '../../core/geoPoint';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
@@ -91,6 +91,7 @@ function draftItem(found: SetAsideDraft, index: number): SetAsideItem {
           // As a queued recording's file is named: the lay's title, a run after its track.
           title: title === '' ? 'Aufzeichnung' : follow ? `Ablauf: ${title}` : title,
           createdAt: draft.startedAt || found.movedAt,
+          description: recordingTimeDescription(follow ? 'follow' : 'lay', { utc: draft.startedAt }),
           points,
           departure: follow ? null : draft.departure,
           items: follow ? [] : draft.items,
@@ -120,6 +121,9 @@ function entryItem(entry: QueueEntry, record: SetAsideRecord, id: string): SetAs
           kind: entry.kind,
           title: lay ? entry.title || 'Fährte' : `Ablauf: ${entry.trackTitle}`,
           createdAt: entry.createdAt,
+          description: lay
+            ? recordingTimeDescription('lay', { text: entry.track.date, utc: entry.track.date_utc, timeZone: entry.track.time_zone, firstFixTime: points[0]?.time })
+            : recordingTimeDescription('follow', { text: entry.run.started_at, utc: entry.run.started_at_utc, timeZone: entry.run.time_zone, firstFixTime: points[0]?.time }),
           points,
           departure: lay ? queuedDeparture(entry.gps.departure_point) : null,
           items: lay ? queuedMarkers(entry.gps.items) : [],

@@ -10,7 +10,7 @@ import { DRAFT_CIPHER_KEY_NAME, DraftStore, SetAsideDrafts, createLayDraft, type
 import { namespaceOf, PATH_CHUNK_POINTS } from '../../recording/draftStore';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { ScreenScope } from '../../shell/screenScope';
-import { queuedLay } from '../tracks/queuedRecordings';
+import { queuedLay } from '../tracks/queuedRecordingsTestKit';
 import { renderSetAsideScreen } from './setAsideScreen';
 import type { SetAsideSource } from './setAsideSource';
 

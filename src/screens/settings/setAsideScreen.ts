@@ -1,5 +1,6 @@
 import '../../styles/setAside.css';
 import { TrackMap } from '../../map';
+import { messageToShow } from '../../core/appError';
 import { isOnline, recordingGpx, type SetAsideRecord } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
 import { buildElement, clearElement } from '../../shell/dom';
@@ -22,10 +23,6 @@ const DISCARD_KEEP_HINT = 'Wer sie behalten will, sichert sie vorher als GPX-Dat
 
 export function discardQuestion(item: SetAsideItem): string {
   return item.recording ? `${DISCARD_QUESTION}\n\n${DISCARD_KEEP_HINT}` : DISCARD_QUESTION;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
 }
 
 /** One card per set-aside recording: what of it could be read, and opening, saving or discarding it. */
@@ -164,7 +161,7 @@ class SetAsideScreen {
       const outcome = await shareExportFile({ filename: gpx.fileName, mime: gpx.mime, content: gpx.content });
       if (this.scope.alive) feedback.append(buildElement('div', { class: 'alert alert-ok', role: 'status', text: outcome === 'downloaded' ? 'GPX-Datei gespeichert.' : 'GPX-Datei bereit.' }));
     } catch (error) {
-      if (this.scope.alive) showError(feedback, messageOf(error, GPX_SAVE_FAILED_TEXT));
+      if (this.scope.alive) showError(feedback, messageToShow(error, GPX_SAVE_FAILED_TEXT));
     } finally {
       button.disabled = false;
     }
@@ -179,7 +176,7 @@ class SetAsideScreen {
       else await this.source.discardRecord(item.origin.record);
     } catch (error) {
       button.disabled = false;
-      if (this.scope.alive) showError(feedback, messageOf(error, SET_ASIDE_DISCARD_FAILED_TEXT));
+      if (this.scope.alive) showError(feedback, messageToShow(error, SET_ASIDE_DISCARD_FAILED_TEXT));
       return;
     }
     if (!this.scope.alive) return;

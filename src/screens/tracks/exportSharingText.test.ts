@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appServiceClock } from '../../core/serviceClock';
 import { coordinateLabel, exportFileName, poweredByLine, shareDateText, trackShareText, type SharedTrackFields, type SiteSettings } from './exportSharingText';
 
 const SITE: SiteSettings = { apiBaseUrl: 'https://www.tramora.example/api/v1', websiteUrl: 'https://www.tramora.example' };
@@ -41,6 +42,17 @@ describe('exportFileName', () => {
       if (previousZone === undefined) delete process.env.TZ;
       else process.env.TZ = previousZone;
     }
+  });
+
+  it("takes the day on the service's clock when the phone's runs hours ahead", () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // The phone says 02:00 on the 2nd; the service, three hours behind it, still the 1st.
+    vi.setSystemTime(new Date('2024-05-02T02:00:00.000Z'));
+    appServiceClock.noteAnswer(new Date('2024-05-01T23:00:00.000Z').toUTCString(), Date.now() - 50, Date.now() + 50);
+    expect(exportFileName('Wald', 'gpx')).toBe('wald_2024-05-01.gpx');
+    // The phone set right again.
+    appServiceClock.noteAnswer(new Date(Date.now()).toUTCString(), Date.now() - 50, Date.now() + 50);
+    expect(exportFileName('Wald', 'gpx')).toBe('wald_2024-05-02.gpx');
   });
 });
 

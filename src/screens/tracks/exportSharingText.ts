@@ -1,5 +1,6 @@
 // Texts with which a track leaves the app: export file names, the chat summary, coordinates.
 import { API_BASE_URL, WEBSITE_URL } from '../../config';
+import { appServiceClock } from '../../core/serviceClock';
 import type { TrackRecord } from '../../server';
 
 /** The build-time addresses that the share texts and website links are made from. */
@@ -20,7 +21,8 @@ const FALLBACK_BASE = 'track';
  * and hyphens turned into one underscore; `track` when nothing is left.
  */
 export function exportFileName(title: string | null | undefined, extension: string, runId?: number | null): string {
-  const date = new Date(Date.now()).toISOString().slice(0, 10);
+  // The day on the service's clock: a phone clock hours off must not date the file a day wrong.
+  const date = new Date(appServiceClock.nowMs()).toISOString().slice(0, 10);
   const base =
     // NFC first, so that an umlaut typed as a letter plus combining mark counts as the umlaut.
     (title || FALLBACK_BASE)

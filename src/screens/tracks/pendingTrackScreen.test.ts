@@ -1,48 +1,32 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
 import { enqueue, findQueueEntry, markQueueEntryFailed, readQueue, removeQueueEntry, type QueueEntry } from '../../offline';
-import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { appDraftStore, configureRecording, saveFollowAlertSettings } from '../../recording';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { renderPendingTrackScreen } from './pendingTrackScreen';
-import { queuedFollow, queuedLay, walkedPath } from './queuedRecordings';
-import { startScreenService, type ScreenService } from './screenTestService';
+import { queuedFollow, queuedLay, walkedPath } from './queuedRecordingsTestKit';
+import { screenTestKit } from '../testing/screenTestKit';
 
-let screenService: ScreenService;
-let platform: TestPlatform;
+// Signed out unless a case signs in.
+const kit = screenTestKit({ signIn: false });
 let mapViews: FakeMapView[];
-let scope: ScreenScope;
-
-beforeAll(async () => {
-  screenService = await startScreenService();
-});
-
-afterAll(async () => {
-  await screenService.close();
-});
 
 beforeEach(async () => {
-  platform = installTestPlatform();
   ({ views: mapViews } = installFakeMapViews());
   configureRecording({ store: new MemoryKeyValueStore() });
   await appRouter.navigate({ name: 'login' });
-});
-
-afterEach(() => {
-  scope.dispose();
-  document.body.replaceChildren();
-  uninstallTestPlatform();
 });
 
 async function openPending(entry: QueueEntry | string): Promise<HTMLElement> {
   if (typeof entry !== 'string') await enqueue(entry);
   const root = document.createElement('div');
   document.body.append(root);
-  scope = new ScreenScope();
+  const scope = new ScreenScope();
+  kit.scopes.push(scope);
   await renderPendingTrackScreen(root, { name: 'pending-track', queueId: typeof entry === 'string' ? entry : entry.id }, scope);
   return root;
 }
@@ -90,7 +74,7 @@ describe('pending track screen', () => {
   });
 
   it('draws a queued lay with its markers and shows its data', async () => {
-    await screenService.signInNewUser();
+    await kit.service.signInNewUser();
     const lay = markedLay();
     const root = await openPending(lay);
     expect(root.querySelector('.topbar-title')?.textContent).toBe('Fährte (lokal)');
@@ -102,7 +86,7 @@ describe('pending track screen', () => {
   });
 
   it('shows a lay without GPS points without map and without the follow', async () => {
-    await screenService.signInNewUser();
+    await kit.service.signInNewUser();
     const root = await openPending(queuedLay({ coordinates: [], weather: null }));
     expect(root.querySelector('.pending-map-area')?.textContent).toBe('Keine GPS-Punkte in diesem lokalen Eintrag.');
     expect(mapViews).toHaveLength(0);
@@ -111,7 +95,7 @@ describe('pending track screen', () => {
   });
 
   it('offers the follow only to accounts allowed to follow', async () => {
-    await screenService.signInNewUser({ capabilities: ['recordLay'] });
+    await kit.service.signInNewUser({ capabilities: ['recordLay'] });
     const root = await openPending(markedLay());
     expect(buttons(root)).toEqual(['Daten bearbeiten', 'Als GPX-Datei sichern', 'Lokal verwerfen']);
   });
@@ -219,10 +203,10 @@ describe('discarding and the runs of a queued lay', () => {
     const run = queuedFollow({ pendingLayQueueId: lay.id });
     await enqueue(run);
     const root = await openPending(lay.id);
-    platform.dialogs.confirmAnswers.push(accepted);
+    kit.platform.dialogs.confirmAnswers.push(accepted);
     press(root, 'Lokal verwerfen');
-    await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(1));
-    expect(platform.dialogs.shown[0]).toEqual({
+    await vi.waitFor(() => expect(kit.platform.dialogs.shown).toHaveLength(1));
+    expect(kit.platform.dialogs.shown[0]).toEqual({
       kind: 'confirm',
       message:
         'Diesen lokalen Eintrag wirklich verwerfen? Er wird nicht auf den Server hochgeladen.\n\n' +
@@ -236,14 +220,14 @@ describe('discarding and the runs of a queued lay', () => {
 
 describe('a refused entry', () => {
   beforeEach(async () => {
-    await screenService.signInNewUser();
+    await kit.service.signInNewUser();
   });
 
   it('shows the service\'s reason and offers sending again, which takes the mark off', async () => {
     const lay = markedLay();
     await enqueue(lay);
     await markQueueEntryFailed(lay.id, { message: 'Titel zu lang.', status: 422, at: '2024-05-01T10:00:00.000Z' });
-    platform.network.goOffline();
+    kit.platform.network.goOffline();
     const root = await openPending(lay.id);
     expect(root.querySelector('.pending-refused')?.textContent).toContain('Der Server hat diesen Eintrag abgelehnt: Titel zu lang.');
     expect(buttons(root)).toEqual(['Erneut senden', 'Fährte folgen', 'Daten bearbeiten', 'Als GPX-Datei sichern', 'Lokal verwerfen']);
@@ -255,11 +239,11 @@ describe('a refused entry', () => {
   it('saves the recording as a GPX file with its path and markers', async () => {
     const lay = markedLay();
     await enqueue(lay);
-    platform.share.shareOutcome = 'unsupported';
+    kit.platform.share.shareOutcome = 'unsupported';
     const root = await openPending(lay.id);
     press(root, 'Als GPX-Datei sichern');
-    await vi.waitFor(() => expect(platform.share.downloaded).toHaveLength(1));
-    const file = platform.share.downloaded[0]!;
+    await vi.waitFor(() => expect(kit.platform.share.downloaded).toHaveLength(1));
+    const file = kit.platform.share.downloaded[0]!;
     expect(file).toMatchObject({ fileName: expect.stringMatching(/^Acker-\d{4}-\d\d-\d\d\.gpx$/), mime: 'application/gpx+xml' });
     expect(file.content.match(/<trkpt /g)).toHaveLength(lay.gps.coordinates.length);
     expect(file.content).toContain('<name>Abgang</name>');
@@ -269,7 +253,7 @@ describe('a refused entry', () => {
 
 describe('following a queued lay', () => {
   beforeEach(async () => {
-    await screenService.signInNewUser();
+    await kit.service.signInNewUser();
   });
 
   it('passes the lay and its own leash length when the leash setting is off', async () => {

@@ -15,17 +15,10 @@ import {
   type QueueEntry,
 } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
-import {
-  appRecorder,
-  confirmLeashLength,
-  loadFollowAlertSettings,
-  parseLeashLength,
-  UNSAVED_RECORDING_OPENED_MESSAGE,
-  UNSAVED_RECORDING_TITLE,
-  UnsavedRecordingError,
-} from '../../recording';
-import { showMessageModal } from '../../shell/modal';
+import { appRecorder, QUEUED_LAY_FOLLOW_WORDING, startFollowFrom } from '../../recording';
 import { canUse } from '../../server';
+import { messageToShow } from '../../core/appError';
+import { openWaitingRecording } from '../recording/waitingRecording';
 import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
 import { navigate } from '../../shell/router';
@@ -46,11 +39,7 @@ export function discardQuestion(runs: readonly FollowQueueEntry[]): string {
   const heading = runs.length === 1 ? 'Mit der Fährte wird auch ihr lokaler Ablauf verworfen:' : `Mit der Fährte werden auch ihre ${runs.length} lokalen Abläufe verworfen:`;
   return `${DISCARD_QUESTION}\n\n${heading}\n${runs.map((run) => `• ${queuedRunButtonText(run)}`).join('\n')}\n\nWer sie behalten will, sichert sie vorher als GPX-Datei.`;
 }
-const FOLLOW_FAILED_TEXT = 'Folgen konnte nicht gestartet werden.';
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
-}
+const DISCARD_FAILED_TEXT = 'Verwerfen fehlgeschlagen.';
 
 function pointsOf(entry: QueueEntry) {
   return queuedPathPoints(entry.kind === 'lay' ? entry.gps.coordinates : entry.run.coordinates);
@@ -207,7 +196,7 @@ class PendingTrackScreen {
       await updateQueueEntry(next.id, next);
     } catch (error) {
       // The entry left the queue meanwhile (uploaded or discarded): the editor stays open with the reason.
-      if (this.scope.alive) showError(this.feedback, messageOf(error, 'Warteschlangen-Eintrag nicht gefunden.'));
+      if (this.scope.alive) showError(this.feedback, messageToShow(error, 'Warteschlangen-Eintrag nicht gefunden.'));
       return;
     }
     if (!this.scope.alive) return;
@@ -221,41 +210,22 @@ class PendingTrackScreen {
     this.clearFeedback();
     const entry = this.entry;
     if (entry.kind !== 'lay') return;
-    if (!canUse('recordFollow')) {
-      showError(this.feedback, 'Fährte folgen ist für dieses Konto nicht freigeschaltet.');
-      return;
-    }
-    if (this.points.length === 0) {
-      showError(this.feedback, 'Ohne GPS-Spur kann Folgen nicht gestartet werden.');
-      return;
-    }
     button.disabled = true;
-    try {
-      const settings = await loadFollowAlertSettings();
-      // The queued lay keeps its own leash length; the chosen one goes into the follow only.
-      let leashM = parseLeashLength(entry.track.leash_length);
-      if (settings.considerTrackLeashLength) {
-        const chosen = await confirmLeashLength(leashM, settings.itemDistanceM);
-        if (chosen === null) {
-          button.disabled = false;
-          return;
-        }
-        leashM = chosen;
-      }
-      if (!this.scope.alive) return;
+    // The queued lay keeps its own leash length; a confirmed one goes into the follow only.
+    const outcome = await startFollowFrom(appRecorder(), {
+      leashLength: entry.track.leash_length,
+      load: async () => followStartOfQueuedLay(entry),
+      isWanted: () => this.scope.alive,
+      wording: QUEUED_LAY_FOLLOW_WORDING,
+    });
+    if (!this.scope.alive) return;
+    if (outcome.kind === 'started' || outcome.kind === 'recording-waits') {
       this.destroyMap();
-      await appRecorder().startFollow(followStartOfQueuedLay(entry, leashM));
-      await navigate({ name: 'record' });
-    } catch (error) {
-      button.disabled = false;
-      // An unsaved recording is never replaced: open it, so it can be saved or discarded first.
-      if (error instanceof UnsavedRecordingError && this.scope.alive) {
-        await navigate({ name: 'record' });
-        showMessageModal(UNSAVED_RECORDING_TITLE, [UNSAVED_RECORDING_OPENED_MESSAGE]);
-        return;
-      }
-      if (this.scope.alive) showError(this.feedback, messageOf(error, FOLLOW_FAILED_TEXT));
+      await (outcome.kind === 'started' ? navigate({ name: 'record' }) : openWaitingRecording());
+      return;
     }
+    button.disabled = false;
+    if (outcome.kind === 'refused') showError(this.feedback, outcome.message);
   }
 
   /** Takes the refusal off and starts a run; the entry then goes out in its turn. */
@@ -266,7 +236,7 @@ class PendingTrackScreen {
       await retryQueueEntry(this.entry.id);
     } catch (error) {
       button.disabled = false;
-      if (this.scope.alive) showError(this.feedback, messageOf(error, 'Warteschlangen-Eintrag nicht gefunden.'));
+      if (this.scope.alive) showError(this.feedback, messageToShow(error, 'Warteschlangen-Eintrag nicht gefunden.'));
       return;
     }
     runSync().catch((error: unknown) => console.warn('Sync run failed', error instanceof Error ? error.message : error));
@@ -283,7 +253,7 @@ class PendingTrackScreen {
       const outcome = await shareExportFile({ filename: gpx.fileName, mime: gpx.mime, content: gpx.content });
       if (this.scope.alive) this.showNote(outcome === 'downloaded' ? 'GPX-Datei gespeichert.' : 'GPX-Datei bereit.');
     } catch (error) {
-      if (this.scope.alive) showError(this.feedback, messageOf(error, GPX_SAVE_FAILED_TEXT));
+      if (this.scope.alive) showError(this.feedback, messageToShow(error, GPX_SAVE_FAILED_TEXT));
     } finally {
       button.disabled = false;
     }
@@ -297,7 +267,7 @@ class PendingTrackScreen {
     try {
       await removeWithFollows(this.entry.id);
     } catch (error) {
-      if (this.scope.alive) showError(this.feedback, messageOf(error, String(error)));
+      if (this.scope.alive) showError(this.feedback, messageToShow(error, DISCARD_FAILED_TEXT));
       return;
     }
     await navigate({ name: 'tracks' });

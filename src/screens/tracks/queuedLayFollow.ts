@@ -30,12 +30,13 @@ export function queuedDeparture(departure: WireLatLng | null | undefined): { lat
 }
 
 /** The follow of a lay that is still in the upload queue: it points at the entry, not at a server track. */
-export function followStartOfQueuedLay(lay: LayQueueEntry, leashLengthM: number | null): FollowStart {
+export function followStartOfQueuedLay(lay: LayQueueEntry): Omit<FollowStart, 'leashLengthM'> {
   return {
     trackId: 0,
     pendingLayQueueId: lay.id,
     trackTitle: lay.title,
     trackDate: lay.track.date || lay.createdAt,
+    trackDateUtc: lay.track.date_utc ?? null,
     dogId: lay.dogId,
     dogName: lay.dogName,
     layItems: queuedMarkers(lay.gps.items),
@@ -43,7 +44,6 @@ export function followStartOfQueuedLay(lay: LayQueueEntry, leashLengthM: number 
     layVerleitungen: queuedMarkers(lay.gps.verleitung_points),
     layCorners: queuedCorners(lay.gps.corner_points),
     layCoordinates: queuedPathPoints(lay.gps.coordinates),
-    leashLengthM,
     layConditions: lay.track,
   };
 }

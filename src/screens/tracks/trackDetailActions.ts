@@ -12,18 +12,8 @@ import {
   type GpsCacheRecord,
 } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
-import {
-  appRecorder,
-  confirmLeashLength,
-  loadFollowAlertSettings,
-  parseLeashLength,
-  UNSAVED_RECORDING_OPENED_MESSAGE,
-  UNSAVED_RECORDING_TITLE,
-  UnsavedRecordingError,
-  type FollowStart,
-} from '../../recording';
-import { showMessageModal } from '../../shell/modal';
-import { currentLiveShare, resumeLiveShareForFollow, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
+import { appRecorder, startFollowFrom, type FollowStart } from '../../recording';
+import { currentLiveShare, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
 import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
 import { ApiClientError, appApiClient, canUse, type ExportAnswer, type ImportAnswer, type WireCorner } from '../../server';
 import { buildElement } from '../../shell/dom';
@@ -34,11 +24,10 @@ import { forgetFetchedTrack } from './fetchedTracks';
 import { queuedRunButtonText } from './pendingEntryData';
 import { cornerPoints, departureOf, gpsPath, hasGpsPoints, markerPoints, type MapDrawOptions } from './trackDetailMap';
 import { withUnit } from '../../core/unitText';
+import { AppError } from '../../core/appError';
+import { openWaitingRecording } from '../recording/waitingRecording';
 
-export const FOLLOW_NOT_ALLOWED_TEXT = 'Fährte folgen ist für dieses Konto nicht freigeschaltet.';
 export const FOLLOW_OFFLINE_NO_GPS_TEXT = 'Offline: Keine Legespur im Cache. Bitte die Fährte einmal online öffnen und den GPS-Track nachladen.';
-export const FOLLOW_NO_GPS_TEXT = 'Ohne Legespur-GPS kann Folgen nicht gestartet werden.';
-export const FOLLOW_FAILED_TEXT = 'Fährte folgen konnte nicht gestartet werden.';
 export const EXPORT_FAILED_TEXT = 'Export fehlgeschlagen.';
 export const IMPORT_FAILED_TEXT = 'Import fehlgeschlagen.';
 export const DELETE_FAILED_TEXT = 'Löschen fehlgeschlagen.';
@@ -72,11 +61,6 @@ export interface TrackDetailHost {
   fetchGpsFromServer(): Promise<GpsCacheRecord | null>;
 }
 
-/** A failure whose own text is what the user should read. */
-class ActionFailure extends Error {
-  override readonly name = 'ActionFailure';
-}
-
 /** The delete question; queued runs of the track are named, as they could never be sent afterwards. */
 export function deleteQuestion(runs: readonly FollowQueueEntry[]): string {
   if (runs.length === 0) return DELETE_QUESTION;
@@ -104,6 +88,24 @@ function storedCorners(answer: ImportAnswer): WireCorner[] {
   return 'corner_points' in answer && Array.isArray(answer.corner_points) ? (answer.corner_points as WireCorner[]) : [];
 }
 
+/** The follow of a track on the service, without its leash length. */
+function followStartOfTrack(trackId: number, track: CachedTrack, gps: GpsCacheRecord): Omit<FollowStart, 'leashLengthM'> {
+  return {
+    trackId,
+    trackTitle: track.title || 'Fährte',
+    trackDate: track.date ?? null,
+    trackDateUtc: track.date_utc ?? null,
+    dogId: track.dog_id || 0,
+    dogName: track.dog_name || 'Hund',
+    layItems: markerPoints(gps.items),
+    layDeparture: departureOf(gps),
+    layVerleitungen: markerPoints(gps.verleitung_points),
+    layCorners: cornerPoints(gps.corner_points),
+    layCoordinates: gpsPath(gps),
+    layConditions: track,
+  };
+}
+
 function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiClientError ? error.message : fallback;
 }
@@ -122,6 +124,12 @@ interface ActionButtons {
 
 type ExportKind = 'GPX' | 'KML';
 
+/** The status line's text after an action, and the element it is said beside (null: in its own place). */
+interface ActionResult {
+  text: string;
+  after: Element | null;
+}
+
 /**
  * The actions card: follow, live share, export, import and delete. The nine buttons are one
  * group: while one operation runs all are disabled, so at most one runs at a time, also across
@@ -132,6 +140,10 @@ export class TrackDetailActions {
   private buttons: ActionButtons | null = null;
   private statusLine: HTMLElement | null = null;
   private linkLine: HTMLElement | null = null;
+  /** The live group, where the status line belongs between the results of other actions. */
+  private liveGroup: HTMLElement | null = null;
+  /** Export and import, whose results are said at their own buttons. */
+  private exchangeGroup: HTMLElement | null = null;
 
   constructor(private readonly host: TrackDetailHost) {}
 
@@ -170,24 +182,26 @@ export class TrackDetailActions {
     this.buttons = buttons;
     this.statusLine = buildElement('p', { class: 'status-line track-live-status', 'aria-live': 'polite' });
     this.linkLine = buildElement('p', { class: 'track-live-link' });
+    this.liveGroup = buildElement('div', { class: 'track-actions-group track-live' }, [
+      this.statusLine,
+      this.linkLine,
+      buttons.liveStart,
+      buttons.liveCopy,
+      buttons.liveChat,
+      buttons.liveStop,
+    ]);
+    this.exchangeGroup = buildElement('div', { class: 'track-actions-group track-exchange' }, [
+      buttons.exportGpx,
+      buttons.exportKml,
+      buttons.import,
+      buildElement('p', { class: 'muted track-import-hint', text: 'Import ersetzt die GPS-Daten dieser Fährte (wie in der PWA).' }),
+    ]);
     const card = buildElement('section', { class: 'card track-actions-card' }, [
       buildElement('h2', { class: 'card-title', text: 'Aktionen' }),
       buttons.follow,
       runsList,
-      buildElement('div', { class: 'track-actions-group track-live' }, [
-        this.statusLine,
-        this.linkLine,
-        buttons.liveStart,
-        buttons.liveCopy,
-        buttons.liveChat,
-        buttons.liveStop,
-      ]),
-      buildElement('div', { class: 'track-actions-group' }, [
-        buttons.exportGpx,
-        buttons.exportKml,
-        buttons.import,
-        buildElement('p', { class: 'muted track-import-hint', text: 'Import ersetzt die GPS-Daten dieser Fährte (wie in der PWA).' }),
-      ]),
+      this.liveGroup,
+      this.exchangeGroup,
       buildElement('div', { class: 'track-actions-group' }, [buttons.delete]),
       chooser,
     ]);
@@ -203,6 +217,8 @@ export class TrackDetailActions {
     const allowed = canUse('liveShare');
     const withPoints = hasGpsPoints(this.host.gps);
     const online = this.host.online;
+    // The line goes back to the live group it belongs to.
+    if (this.liveGroup && this.statusLine.parentElement !== this.liveGroup) this.liveGroup.prepend(this.statusLine);
     buttons.liveStart.hidden = share !== null || !allowed || !withPoints || !online;
     for (const shown of [buttons.liveStop, buttons.liveCopy, buttons.liveChat]) shown.hidden = share === null;
     this.linkLine.textContent = share?.shareUrl ?? '';
@@ -215,9 +231,20 @@ export class TrackDetailActions {
     this.applyButtonState();
   }
 
-  /** A result line of an action or of the editor; it stays until the next refresh of the panel. */
-  setStatus(text: string): void {
-    if (this.statusLine) this.statusLine.textContent = text;
+  /**
+   * A result line of an action or of the editor; it stays until the next refresh of the panel.
+   * `after`: the element it is said beside (the editor's card, an action's group), so that it is
+   * read where the action was taken; it is brought into view there.
+   */
+  setStatus(text: string, after: Element | null = null): void {
+    const line = this.statusLine;
+    if (!line) return;
+    line.textContent = text;
+    if (after && after.isConnected) {
+      if (after === this.exchangeGroup) after.append(line);
+      else after.after(line);
+    }
+    if (line.isConnected) line.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }
 
   private applyButtonState(): void {
@@ -237,20 +264,20 @@ export class TrackDetailActions {
 
   /**
    * Runs one operation with the group disabled. The operation gives the status line's text for
-   * after the panel refresh, or nothing.
+   * after the panel refresh (and where it is said), or nothing.
    */
-  private async exclusive(operation: () => Promise<string | void>): Promise<void> {
+  private async exclusive(operation: () => Promise<ActionResult | void>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.applyButtonState();
-    let status: string | void = undefined;
+    let status: ActionResult | void = undefined;
     try {
       status = await operation();
     } finally {
       this.busy = false;
       if (this.host.alive) {
         this.refreshLivePanel();
-        if (status) this.setStatus(status);
+        if (status) this.setStatus(status.text, status.after);
       }
     }
   }
@@ -269,70 +296,34 @@ export class TrackDetailActions {
   private follow(): Promise<void> {
     const track = this.host.track;
     if (!track) return Promise.resolve();
-    if (!canUse('recordFollow')) {
-      this.showFailure(FOLLOW_NOT_ALLOWED_TEXT);
-      return Promise.resolve();
-    }
     return this.exclusive(async () => {
-      try {
-        await this.startFollow(track);
-      } catch (error) {
-        // An unsaved recording is never replaced: open it, so it can be saved or discarded first.
-        if (error instanceof UnsavedRecordingError && this.host.alive) {
-          this.host.destroyMap();
-          void navigate({ name: 'record' }).then(() => showMessageModal(UNSAVED_RECORDING_TITLE, [UNSAVED_RECORDING_OPENED_MESSAGE]));
-          return;
-        }
-        const text = error instanceof Error && error.message !== '' ? error.message : FOLLOW_FAILED_TEXT;
-        this.showFailure(text);
-      }
+      const outcome = await startFollowFrom(appRecorder(), {
+        leashLength: track.leash_length,
+        load: async () => {
+          const gps = await this.layGps();
+          return gps && followStartOfTrack(this.host.trackId, track, gps);
+        },
+        keepLeashLength: (chosenM) => this.keepLeashLength(track, chosenM),
+        isWanted: () => this.host.alive,
+      });
+      if (outcome.kind === 'refused') this.showFailure(outcome.message);
+      if ((outcome.kind !== 'started' && outcome.kind !== 'recording-waits') || !this.host.alive) return;
+      this.host.destroyMap();
+      void (outcome.kind === 'started' ? navigate({ name: 'record' }) : openWaitingRecording());
     });
   }
 
-  private async startFollow(track: CachedTrack): Promise<void> {
-    const gps = await this.layGps();
-    if (!this.host.alive) return;
-    const settings = await loadFollowAlertSettings();
-    let leashM = parseLeashLength(track.leash_length);
-    if (settings.considerTrackLeashLength) {
-      const chosen = await confirmLeashLength(leashM, settings.itemDistanceM);
-      if (chosen === null || !this.host.alive) return;
-      leashM = chosen;
-      await this.keepLeashLength(track, chosen);
-    }
-    const start: FollowStart = {
-      trackId: this.host.trackId,
-      trackTitle: track.title || 'Fährte',
-      trackDate: track.date ?? null,
-      dogId: track.dog_id || 0,
-      dogName: track.dog_name || 'Hund',
-      layItems: markerPoints(gps.items),
-      layDeparture: departureOf(gps),
-      layVerleitungen: markerPoints(gps.verleitung_points),
-      layCorners: cornerPoints(gps.corner_points),
-      layCoordinates: gpsPath(gps),
-      leashLengthM: leashM,
-      layConditions: track,
-    };
-    await appRecorder().startFollow(start);
-    // A share of this track taken up after a restart without a recording sends again now.
-    void resumeLiveShareForFollow(this.host.trackId).catch((error: unknown) => console.warn('Live share not resumed', error instanceof Error ? error.message : error));
-    if (!this.host.alive) return;
-    this.host.destroyMap();
-    void navigate({ name: 'record' });
-  }
-
-  /** The laid path to follow: shown, else cached, else (online) from the service. */
-  private async layGps(): Promise<GpsCacheRecord> {
+  /** The laid path to follow: shown, else cached, else (online) from the service; null when it has none. */
+  private async layGps(): Promise<GpsCacheRecord | null> {
     if (hasGpsPoints(this.host.gps)) return this.host.gps!;
     const cached = await readGpsCache(this.host.trackId);
     if (cached && hasGpsPoints(cached)) {
       this.host.gps = cached;
       return cached;
     }
-    if (!(await isOnline())) throw new ActionFailure(FOLLOW_OFFLINE_NO_GPS_TEXT);
+    if (!(await isOnline())) throw new AppError(FOLLOW_OFFLINE_NO_GPS_TEXT);
     const fetched = await this.host.fetchGpsFromServer();
-    if (!fetched || !hasGpsPoints(fetched)) throw new ActionFailure(FOLLOW_NO_GPS_TEXT);
+    if (!fetched || !hasGpsPoints(fetched)) return null;
     this.host.gps = fetched;
     return fetched;
   }
@@ -377,7 +368,7 @@ export class TrackDetailActions {
   private copyLiveLink(): Promise<void> {
     const share = this.ownShare();
     if (!share) return Promise.resolve();
-    return this.exclusive(async () => ((await copyToClipboard(share.shareUrl)) ? 'Link in die Zwischenablage kopiert.' : 'Kopieren fehlgeschlagen.'));
+    return this.exclusive(async () => ({ text: (await copyToClipboard(share.shareUrl)) ? 'Link in die Zwischenablage kopiert.' : 'Kopieren fehlgeschlagen.', after: null }));
   }
 
   private shareLiveLinkInChat(): void {
@@ -393,10 +384,10 @@ export class TrackDetailActions {
       try {
         const api = appApiClient();
         const answer: ExportAnswer | null = kind === 'GPX' ? await api.exportGpx(this.host.trackId) : await api.exportKml(this.host.trackId);
-        if (!answer) throw new ActionFailure(EXPORT_FAILED_TEXT);
+        if (!answer) throw new AppError(EXPORT_FAILED_TEXT);
         const base = this.host.track?.title || answer.filename;
         const result = await shareExportFile({ ...answer, filename: exportFileName(base, kind === 'GPX' ? 'gpx' : 'kml') });
-        return result === 'shared' ? `${kind} geteilt.` : `${kind} heruntergeladen.`;
+        return { text: result === 'shared' ? `${kind} geteilt.` : `${kind} heruntergeladen.`, after: this.exchangeGroup };
       } catch (error) {
         this.showFailure(failureText(error, EXPORT_FAILED_TEXT));
       }
@@ -414,18 +405,18 @@ export class TrackDetailActions {
     });
   }
 
-  private async replaceGps(file: File): Promise<string | void> {
+  private async replaceGps(file: File): Promise<ActionResult | void> {
     const kind = /\.tcx$/i.test(file.name) ? 'tcx' : 'gpx';
     const content = await file.text();
     const api = appApiClient();
     const preview = await api.importTrack({ kind, content, save: false });
-    if (!preview) throw new ActionFailure(IMPORT_FAILED_TEXT);
+    if (!preview) throw new AppError(IMPORT_FAILED_TEXT);
     const question =
       `Import-Vorschau: ${preview.point_count ?? 0} Punkte, ${withUnit(preview.track_length_m ?? 0, 'm')}, ${(preview.items ?? []).length} Gegenstände.` +
       '\n\nGPS-Daten dieser Fährte wirklich ersetzen?';
     if (!(await confirmDialog(question))) return;
     const saved = await api.importTrack({ kind, content, save: true, track_id: this.host.trackId });
-    if (!saved) throw new ActionFailure(IMPORT_FAILED_TEXT);
+    if (!saved) throw new AppError(IMPORT_FAILED_TEXT);
     const gps: GpsCacheRecord = {
       track_id: this.host.trackId,
       title: this.host.track?.title ?? '',
@@ -443,7 +434,7 @@ export class TrackDetailActions {
       this.host.renderDataCard();
     }
     void this.host.drawMap(gps);
-    return 'Import gespeichert.';
+    return { text: 'Import gespeichert.', after: this.exchangeGroup };
   }
 
   // --- delete ---
@@ -455,7 +446,7 @@ export class TrackDetailActions {
     await this.exclusive(async () => {
       try {
         if (this.ownShare()) await stopLiveShare();
-        if (!(await isOnline())) throw new ActionFailure(DELETE_FAILED_TEXT);
+        if (!(await isOnline())) throw new AppError(DELETE_FAILED_TEXT);
         // The service first: when it refuses, the offline copies are still there.
         await appApiClient().deleteTrack(this.host.trackId);
         await removeLocalCopies(this.host.trackId);

@@ -14,7 +14,7 @@ import { ScreenScope } from '../../shell/screenScope';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { exportFileName } from './exportSharing';
 import { lastFetchedTracks, rememberFetchedTracks } from './fetchedTracks';
-import { queuedFollow } from './queuedRecordings';
+import { queuedFollow } from './queuedRecordingsTestKit';
 import { startScreenService, type ScreenService } from './screenTestService';
 import { renderTrackDetailScreen } from './trackDetailScreen';
 
@@ -458,6 +458,8 @@ describe('editor', () => {
 
     await vi.waitFor(() => expect(text('.track-data-title')).toBe('Bachwiese'));
     expect(text('.track-live-status')).toBe('Angaben gespeichert.');
+    // Said right under the saved card, not further down in the actions.
+    expect(root.querySelector('.track-data-card')!.nextElementSibling?.classList.contains('track-live-status')).toBe(true);
     expect((await serviceTrack(track.id)).track).toMatchObject({
       title: 'Bachwiese',
       weather_temp: -3,
@@ -694,6 +696,8 @@ describe('export and import', () => {
     button(`Als ${kind} exportieren`).click();
 
     await vi.waitFor(() => expect(text('.track-live-status')).toBe(status));
+    // Said at the export buttons.
+    expect(root.querySelector('.track-live-status')!.closest('.track-exchange')).not.toBeNull();
     const file = outcome === 'shared' ? platform.share.shared[0]!.file : platform.share.downloaded[0]!;
     const exported = (await screenService.service.call('GET', `/tracks/${track.id}/export/${extension}`, { token })).json() as { content: string; mime: string };
     // Apart from the moment of export in the document's head, the file is the service's text.
@@ -734,6 +738,10 @@ describe('export and import', () => {
     await vi.waitFor(() => {
       expect(view.recordedLine()[0]?.[1]).toBeCloseTo(48.3, 5);
     });
+    // Said under the import; the next refresh of the panel takes the line back to the live group.
+    expect(root.querySelector('.track-live-status')!.closest('.track-exchange')).not.toBeNull();
+    button('Live Share starten').click();
+    await vi.waitFor(() => expect(root.querySelector('.track-live-status')!.closest('.track-live')).not.toBeNull());
   });
 });
 

@@ -96,8 +96,9 @@ class TrackDetailScreen implements TrackDetailHost {
           this.markerCard,
           this.dataCard,
           this.actionsSlot,
-          this.offlineMapCard(),
+          // Right under the actions, whose failures it shows.
           this.feedback,
+          this.offlineMapCard(),
         ]),
       ]),
     );
@@ -287,7 +288,8 @@ class TrackDetailScreen implements TrackDetailHost {
         onSaved: (saved) => {
           this.track = saved;
           this.closeEditor();
-          this.actions.setStatus('Angaben gespeichert.');
+          // Said under the card that was saved, not in the actions further down.
+          this.actions.setStatus('Angaben gespeichert.', this.dataCard);
         },
         onCancel: () => this.closeEditor(),
         isAlive: () => this.alive,

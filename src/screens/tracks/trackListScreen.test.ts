@@ -1,56 +1,37 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestUser } from '../../../service/test/helper';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enqueue, readQueue, runSync, writeGpsCache, writeQueue } from '../../offline';
 import { haltSync } from '../../offline/appOffline';
-import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording/liveShare';
 import { ApiClientError, appApiClient, currentSession, readAuthToken } from '../../server';
 import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
-import { queuedFollow, queuedLay, walkedPath } from './queuedRecordings';
-import { startScreenService, type ScreenService } from './screenTestService';
+import { queuedFollow, queuedLay, walkedPath } from './queuedRecordingsTestKit';
 import { renderTrackListScreen } from './trackListScreen';
+import { screenTestKit } from '../testing/screenTestKit';
 
-let screenService: ScreenService;
-let platform: TestPlatform;
-let user: TestUser;
-let dogId: number;
-const scopes: ScreenScope[] = [];
-
-beforeAll(async () => {
-  screenService = await startScreenService();
-});
-
-afterAll(async () => {
-  await screenService.close();
-});
+const kit = screenTestKit();
 
 beforeEach(async () => {
-  platform = installTestPlatform();
-  ({ user, dogId } = await screenService.signInNewUser());
   await appRouter.navigate({ name: 'more' });
-  screenService.requests.length = 0;
+  kit.service.requests.length = 0;
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const scope of scopes.splice(0)) scope.dispose();
   await stopLiveShare();
-  document.body.replaceChildren();
-  uninstallTestPlatform();
 });
 
-/** A track of the signed-in user on the service; with `points` it gets that many GPS points. */
+/** A track of the signed-in kit.user on the service; with `points` it gets that many GPS points. */
 async function serverTrack(title: string, points?: number): Promise<number> {
-  const created = await screenService.service.call('POST', '/tracks', {
-    token: user.token,
-    body: { dog_id: dogId, title, date: '2024-05-02 10:00:00', client_uuid: crypto.randomUUID() },
+  const created = await kit.service.service.call('POST', '/tracks', {
+    token: kit.user.token,
+    body: { dog_id: kit.dogId, title, date: '2024-05-02 10:00:00', client_uuid: crypto.randomUUID() },
   });
   const trackId = created.json().track.id as number;
   if (points !== undefined) {
     const gps = { coordinates: walkedPath(points), items: [], departure_point: null, verleitung_points: [], corner_points: [] };
-    await screenService.service.call('PUT', `/tracks/${trackId}/gps`, { token: user.token, body: gps });
+    await kit.service.service.call('PUT', `/tracks/${trackId}/gps`, { token: kit.user.token, body: gps });
   }
   return trackId;
 }
@@ -59,7 +40,7 @@ async function openList(): Promise<HTMLElement> {
   const root = document.createElement('div');
   document.body.append(root);
   const scope = new ScreenScope();
-  scopes.push(scope);
+  kit.scopes.push(scope);
   await renderTrackListScreen(root, { name: 'tracks' }, scope);
   return root;
 }
@@ -73,7 +54,7 @@ function rowTexts(root: HTMLElement): string[] {
 const listNote = (root: HTMLElement) => root.querySelector('.track-list-note')?.textContent ?? null;
 const banner = (root: HTMLElement) => root.querySelector<HTMLElement>('.offline-sync-banner')!;
 
-const settled = () => screenService.settled();
+const settled = () => kit.service.settled();
 /** Waits for a redraw with room for a busy machine. */
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 
@@ -86,7 +67,7 @@ describe('track list rows', () => {
     await openList();
     await settled();
     // Recorded without network afterwards: the tracks come from memory, the rest from the queue.
-    platform.network.goOffline();
+    kit.platform.network.goOffline();
     const lay = queuedLay({ title: 'Acker lokal', coordinates: walkedPath(1) });
     await enqueue(lay);
     await enqueue(queuedFollow({ pendingLayQueueId: lay.id, title: 'Acker lokal' }));
@@ -116,9 +97,9 @@ describe('track list rows', () => {
 
   it('gives every card a picture place, the dog\'s picture also on a queued lay of a dog that has one, and keeps a spaced dash at the line end', async () => {
     await serverTrack('Stoppelfeld Süd – Prüfungsfährte am Waldrand', 4);
-    await screenService.service.app.db.updateTable('dogs').set({ image: Buffer.from('png-bytes'), image_mime: 'image/png' }).where('id', '=', dogId).execute();
-    await enqueue(queuedLay({ title: 'Acker lokal', dogId }));
-    await enqueue(queuedLay({ title: 'Fremder Hund', dogId: dogId + 1000 }));
+    await kit.service.service.app.db.updateTable('dogs').set({ image: Buffer.from('png-bytes'), image_mime: 'image/png' }).where('id', '=', kit.dogId).execute();
+    await enqueue(queuedLay({ title: 'Acker lokal', dogId: kit.dogId }));
+    await enqueue(queuedLay({ title: 'Fremder Hund', dogId: kit.dogId + 1000 }));
     await enqueue(queuedFollow({ parentTrackId: 999_999, title: 'Alte Fährte' }));
     const root = await openList();
     const cards = () =>
@@ -140,24 +121,24 @@ describe('track list rows', () => {
   });
 
   it('offline with an empty queue and cache shows the loading text, then no tracks and the offline banner', async () => {
-    platform.network.goOffline();
+    kit.platform.network.goOffline();
     const root = await openList();
     expect(listNote(root)).toBe('Lade Fährten…');
     await vi.waitFor(() => expect(listNote(root)).toBe('Noch keine Fährten.'));
     expect(banner(root).className).toBe('offline-sync-banner offline-sync-banner-info');
     expect(banner(root).textContent).toBe('Offline\u00a0· Anzeige aus lokalem Cache (max. 10 Fährten).');
-    expect(screenService.requests).toEqual([]);
+    expect(kit.service.requests).toEqual([]);
   });
 
   it('keeps the rows and the dog picture when a background refresh finds the same list, and redraws when it changed', async () => {
     const trackId = await serverTrack('Wiese Nord', 4);
-    await screenService.service.app.db.updateTable('dogs').set({ image: Buffer.from('png-bytes'), image_mime: 'image/png' }).where('id', '=', dogId).execute();
+    await kit.service.service.app.db.updateTable('dogs').set({ image: Buffer.from('png-bytes'), image_mime: 'image/png' }).where('id', '=', kit.dogId).execute();
     const first = await openList();
     await until(() => expect(first.querySelector('.avatar img')).not.toBeNull());
     await settled();
 
     // A later visit draws the rows from memory at once; the service's same answer changes nothing.
-    const answer = screenService.hold('/tracks?limit=50');
+    const answer = kit.service.hold('/tracks?limit=50');
     const second = await openList();
     await until(() => expect(second.querySelector('.avatar img')).not.toBeNull());
     const row = second.querySelector('.track-row');
@@ -165,12 +146,12 @@ describe('track list rows', () => {
     expect(row?.querySelector('.list-row-title')?.textContent).toBe('Wiese Nord');
     answer.release();
     await settled();
-    expect(screenService.requests.filter((request) => request === 'GET /tracks?limit=50')).toHaveLength(2);
+    expect(kit.service.requests.filter((request) => request === 'GET /tracks?limit=50')).toHaveLength(2);
     expect(second.querySelector('.track-row')).toBe(row);
     expect(second.querySelector('.avatar img')).toBe(picture);
 
-    await screenService.service.call('PUT', `/tracks/${trackId}`, { token: user.token, body: { title: 'Wiese Süd' } });
-    const changed = screenService.hold('/tracks?limit=50');
+    await kit.service.service.call('PUT', `/tracks/${trackId}`, { token: kit.user.token, body: { title: 'Wiese Süd' } });
+    const changed = kit.service.hold('/tracks?limit=50');
     const third = await openList();
     await until(() => expect(third.querySelector('.list-row-title')?.textContent).toBe('Wiese Nord'));
     changed.release();
@@ -180,7 +161,7 @@ describe('track list rows', () => {
 
 describe('track list failures', () => {
   it('signs out and opens the login when the refresh answers 401 and nothing is there to show', async () => {
-    await screenService.service.call('POST', '/auth/logout', { token: (await readAuthToken())! });
+    await kit.service.service.call('POST', '/auth/logout', { token: (await readAuthToken())! });
     const root = await openList();
     await vi.waitFor(() => expect(currentSession().user).toBeNull());
     expect(root.querySelector('.alert-error')?.textContent).toBe('Sitzung abgelaufen. Bitte neu anmelden.');
@@ -198,38 +179,38 @@ describe('track list failures', () => {
     const root = document.createElement('div');
     document.body.append(root);
     const scope = new ScreenScope();
-    scopes.push(scope);
+    kit.scopes.push(scope);
     const opening = renderTrackListScreen(root, { name: 'tracks' }, scope);
     await until(() => expect(appApiClient().tracks).toHaveBeenCalled());
-    const gps = screenService.hold('/tracks/');
-    await enqueue(queuedLay({ title: 'Acker', dogId, coordinates: walkedPath(3) }));
+    const gps = kit.service.hold('/tracks/');
+    await enqueue(queuedLay({ title: 'Acker', dogId: kit.dogId, coordinates: walkedPath(3) }));
     const run = runSync();
-    await until(() => expect(screenService.requests.some((request) => /^PUT \/tracks\/\d+\/gps$/.test(request))).toBe(true));
+    await until(() => expect(kit.service.requests.some((request) => /^PUT \/tracks\/\d+\/gps$/.test(request))).toBe(true));
 
     answerList(expired);
     // Signing out at once would be sent within a few turns; give it room, then check it waited.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(currentSession().user).not.toBeNull();
-    expect(screenService.requests).not.toContain('POST /auth/logout');
+    expect(kit.service.requests).not.toContain('POST /auth/logout');
 
     gps.release();
     await run;
     await opening;
-    // Sent whole under its own account; the list now has it to show, so the user stays signed in.
+    // Sent whole under its own account; the list now has it to show, so the kit.user stays signed in.
     await until(() => expect(rowTexts(root)).toEqual(['Acker | Offline']));
     expect(await readQueue()).toEqual([]);
-    expect(screenService.requests).not.toContain('POST /auth/logout');
-    const stored = await screenService.service.call('GET', '/tracks', { token: user.token });
+    expect(kit.service.requests).not.toContain('POST /auth/logout');
+    const stored = await kit.service.service.call('GET', '/tracks', { token: kit.user.token });
     const trackId = (stored.json().tracks as { id: number; title: string }[]).find((track) => track.title === 'Acker')!.id;
-    const gpsAnswer = await screenService.service.call('GET', `/tracks/${trackId}/gps`, { token: user.token });
+    const gpsAnswer = await kit.service.service.call('GET', `/tracks/${trackId}/gps`, { token: kit.user.token });
     expect(gpsAnswer.json().coordinates).toHaveLength(3);
   });
 
   it('keeps the user signed in and shows the queue when the refresh answers 401 but entries wait', async () => {
-    await enqueue(queuedLay({ title: 'Acker lokal', dogId }));
-    await screenService.service.call('POST', '/auth/logout', { token: (await readAuthToken())! });
+    await enqueue(queuedLay({ title: 'Acker lokal', dogId: kit.dogId }));
+    await kit.service.service.call('POST', '/auth/logout', { token: (await readAuthToken())! });
     const root = await openList();
-    await vi.waitFor(() => expect(screenService.requests).toContain('GET /tracks?limit=50'));
+    await vi.waitFor(() => expect(kit.service.requests).toContain('GET /tracks?limit=50'));
     await settled();
     expect(rowTexts(root)).toEqual(['Acker lokal | Nicht synchronisiert']);
     expect(root.querySelector('.alert-error')).toBeNull();
@@ -241,7 +222,7 @@ describe('set-aside queue records', () => {
   it('tells of a queued record that could not be opened and leads to it, telling no more afterwards', async () => {
     const lay = queuedLay({ title: 'Kaputt' });
     await enqueue(lay);
-    const values = platform.persistentStorage.areas.get('values')!;
+    const values = kit.platform.persistentStorage.areas.get('values')!;
     const key = [...values.keys()].find((name) => name.startsWith(`tramora_queue_entry_v2_${lay.id}.u`))!;
     const text = values.get(key) as string;
     values.set(key, `${text.slice(0, 40)}${text[40] === 'A' ? 'B' : 'A'}${text.slice(41)}`);
@@ -266,8 +247,8 @@ describe('set-aside queue records', () => {
 
 describe('synchronisation on the track list', () => {
   it('starts a run for a waiting queue, reloads after it and reports the count', async () => {
-    await enqueue(queuedLay({ title: 'Acker', dogId }));
-    await enqueue(queuedLay({ title: 'Wald', dogId }));
+    await enqueue(queuedLay({ title: 'Acker', dogId: kit.dogId }));
+    await enqueue(queuedLay({ title: 'Wald', dogId: kit.dogId }));
     const root = await openList();
     await vi.waitFor(() => expect(banner(root).className).toContain('offline-sync-banner-ok'));
     expect(banner(root).textContent).toBe('2 Eintrag/Einträge synchronisiert.');
@@ -278,7 +259,7 @@ describe('synchronisation on the track list', () => {
   it('keeps the reason of a stopped run on the banner after the reload', async () => {
     // A 503 is passing: the run stops there and the entry keeps its place.
     vi.spyOn(appApiClient(), 'createTrack').mockRejectedValue(new ApiClientError('Serverfehler (503)', 503, null));
-    await enqueue(queuedLay({ dogId, title: 'Später' }));
+    await enqueue(queuedLay({ dogId: kit.dogId, title: 'Später' }));
     const root = await openList();
     await vi.waitFor(() => expect(banner(root).className).toContain('offline-sync-banner-error'));
     await settled();
@@ -289,8 +270,8 @@ describe('synchronisation on the track list', () => {
   });
 
   it('says how many entries still wait when a run ends with entries left, and shows the sent one as sent', async () => {
-    await enqueue(queuedLay({ title: 'Acker', dogId }));
-    await enqueue(queuedLay({ title: 'Wald', dogId }));
+    await enqueue(queuedLay({ title: 'Acker', dogId: kit.dogId }));
+    await enqueue(queuedLay({ title: 'Wald', dogId: kit.dogId }));
     const api = appApiClient();
     const createTrack = api.createTrack.bind(api);
     // A sign-out stops the run while its first entry is on the way.
@@ -308,7 +289,7 @@ describe('synchronisation on the track list', () => {
   it('lists an entry that can never be sent apart with its reason and sends the lay behind it', async () => {
     // A run of a lay that was discarded. Written directly: the queue itself refuses a run of a lay it never held.
     await writeQueue([queuedFollow({ pendingLayQueueId: 'offline-lay-00000000-0000-4000-8000-000000000000', title: 'Weg' })]);
-    await enqueue(queuedLay({ dogId, title: 'Acker' }));
+    await enqueue(queuedLay({ dogId: kit.dogId, title: 'Acker' }));
     const root = await openList();
     await vi.waitFor(() => expect(root.querySelector('.track-row-refused')).not.toBeNull());
     await settled();
@@ -337,10 +318,10 @@ describe('live-share button', () => {
     expect(button.textContent).toBe('Live-Sharing aktiv\u00a0· Wiese Nord');
     expect(button.title).toBe('Live-Sharing aktiv\u00a0· Wiese Nord – tippen zum Beenden');
 
-    platform.dialogs.confirmAnswers.push(true);
+    kit.platform.dialogs.confirmAnswers.push(true);
     button.click();
     await vi.waitFor(() => expect(button.hidden).toBe(true));
-    expect(platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Live-Sharing für „Wiese Nord“ ist aktiv.\n\nJetzt beenden?' }]);
+    expect(kit.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Live-Sharing für „Wiese Nord“ ist aktiv.\n\nJetzt beenden?' }]);
     expect(currentLiveShare()).toBeNull();
   });
 

@@ -6,6 +6,8 @@ import { liveSharePublishMigration } from './0300_liveSharePublish.js';
 import { websiteMigration } from './0400_website.js';
 import { weakGpsStartMigration } from './0500_weakGpsStart.js';
 import { trackRevisionMigration } from './0600_trackRevision.js';
+import { emailConfirmationsMigration } from './0700_emailConfirmations.js';
+import { recordedInstantsMigration } from './0800_recordedInstants.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -23,4 +25,6 @@ export const migrations: readonly NamedMigration[] = [
   websiteMigration,
   weakGpsStartMigration,
   trackRevisionMigration,
+  emailConfirmationsMigration,
+  recordedInstantsMigration,
 ];

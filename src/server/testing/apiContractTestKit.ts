@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import { startTestService, TEST_PASSWORD_HASHING, type TestService } from '../../service/test/helper';
-import { createDog } from '../../service/src/db/dogRepository';
-import { CAPABILITIES, createUser, type Capability } from '../../service/src/db/userRepository';
-import { avatarPng } from '../../service/src/domain/pictureFormat';
-import type { ServiceSettings } from '../../service/src/settings';
-import type { ApiClient } from './apiClient';
+import { startTestService, TEST_PASSWORD_HASHING, type TestService } from '../../../service/test/helper';
+import { createDog } from '../../../service/src/db/dogRepository';
+import { CAPABILITIES, createUser, type Capability } from '../../../service/src/db/userRepository';
+import { avatarPng } from '../../../service/src/domain/pictureFormat';
+import type { ServiceSettings } from '../../../service/src/settings';
+import type { ApiClient } from '../apiClient';
 
 /*
  * Test support: what the app reads of every answer of the service, as a table checked against the
@@ -41,6 +41,8 @@ export const numeric = rule('number or numeric text', (v) => (typeof v === 'numb
 /** The local date-time form the app writes and shows: YYYY-MM-DD HH:MM:SS. */
 export const serverDateTime = rule('YYYY-MM-DD HH:MM:SS', (v) => typeof v === 'string' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(v));
 export const dateTimeText = rule('readable date-time text', (v) => typeof v === 'string' && Number.isFinite(Date.parse(v)));
+/** An instant in UTC, as the app reads beside the local texts. */
+export const utcInstant = rule('ISO 8601 UTC instant', (v) => typeof v === 'string' && /Z$/.test(v) && Number.isFinite(Date.parse(v)));
 export const shareToken = rule('16 to 64 hexadecimal digits', (v) => typeof v === 'string' && /^[0-9a-fA-F]{16,64}$/.test(v));
 export const binary = rule('non-empty bytes', (v) => v instanceof Blob && v.size > 0);
 /** An answer the app does not read. */
@@ -118,6 +120,9 @@ const TRACK_RECORD = shape({
   dog_has_image: boolean,
   title: text,
   date: serverDateTime,
+  // A lie time across the end of summer time, and on phones whose clocks are wrong, needs it; an
+  // answer without it is read from `date`.
+  date_utc: optional(nullable(utcInstant)),
   client_uuid: nullable(text),
   track_length_m: nullable(number),
   weather_temp: nullable(number),
