@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../core/geoPoint';
 import { EARTH_RADIUS_M, pathLength } from './geometry';
+import { gpsQualityNotes } from './gpsQualityText';
 import { gapLegs, gapStraightM, isGapAfter, walkedLengthM, walkedStretches } from './pathGaps';
 
 const M_PER_DEGREE_LAT = (EARTH_RADIUS_M * Math.PI) / 180;
@@ -48,5 +49,19 @@ describe('isGapAfter', () => {
     ['a long silence, beyond twice a poor accuracy', 60_000, 40, 18, true],
   ])('%s: %s', (_name, silenceMs, awayM, accuracy, expected) => {
     expect(isGapAfter(point(0), { ...point(awayM), accuracy }, silenceMs)).toBe(expected);
+  });
+});
+
+describe('what the save screens say about gaps', () => {
+  it.each([
+    ['lay', walk, 'Länge mit einer GPS-Lücke: 100\u202Fm als Luftlinie gezählt – gelaufen bist du dort mindestens so weit.'],
+    ['follow', walk, 'Eine GPS-Lücke (100\u202Fm Luftlinie) zählt weder zur Länge noch zum Vergleich.'],
+    ['follow', [...walk, point(70, 300, { after_gap: true })], '2 GPS-Lücken (300\u202Fm Luftlinie) zählen weder zur Länge noch zum Vergleich.'],
+  ] as const)('a %s says how its length treats the gaps', (mode, points, text) => {
+    expect(gpsQualityNotes({ path: { mode, points } })).toEqual([text]);
+  });
+
+  it('says nothing of a path without gaps', () => {
+    expect(gpsQualityNotes({ path: { mode: 'lay', points: [point(0), point(10)] } })).toEqual([]);
   });
 });

@@ -4,11 +4,15 @@ import { storedKeySource } from '../core/sealedText';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore } from './draftStore';
 import { FOLLOW_ALERT_SETTINGS_KEY, normalizeFollowAlertSettings } from './followAlertSettings';
-import { EARTH_RADIUS_M } from './geometry';
+import type { GeoPoint } from '../core/geoPoint';
+import { EARTH_RADIUS_M, haversineDistance, pathLength } from './geometry';
+import { walkedLengthM } from './pathGaps';
 import { Recorder } from './recorder';
+import { FIELD_COURSE, NOISE_LEVELS, phoneFixes, walkCourse, type ReplayFix, type TruthWalk } from './testing/gpsReplayTestKit';
 
 // The recorder out in the field: the GPS signal it judges and the cues it gives, the screen it
-// keeps on or lets go off, and the phone's notice that names the recording.
+// keeps on or lets go off, the phone's notice that names the recording, and the gaps in the path
+// where the fixes stopped.
 
 const M_PER_DEGREE_LAT = (EARTH_RADIUS_M * Math.PI) / 180;
 const at = (northM: number) => ({ lat: 48.2 + northM / M_PER_DEGREE_LAT, lng: 11.5 });
@@ -127,8 +131,8 @@ describe('the screen during a recording', () => {
     // Coming back to the page asks for nothing either.
     platform.wakeLock.becomeVisible();
     expect(platform.wakeLock.requests).toBe(1);
-    await walk(5, 5);
-    expect(drafts.currentDraft!.coordinates).toHaveLength(6);
+    await walk(40, 5);
+    expect(drafts.currentDraft!.coordinates.length).toBeGreaterThan(2);
 
     await recorder.setKeepScreenOn(true);
     expect(platform.wakeLock).toMatchObject({ held: 1, requests: 2, visibilityListeners: 1 });
@@ -148,5 +152,80 @@ describe("the phone's notice while recording", () => {
   it('names the recording', async () => {
     await recordingLay();
     expect(platform.positions.lastOptions).toEqual({ notice: 'Fährte „Wiese Nord“ wird aufgezeichnet. Tippe zum Öffnen der App.' });
+  });
+});
+
+describe('gaps in the path, replayed with phone noise', () => {
+  /** Replays a walk's fixes into a lay that begins at the first good fix, and finishes it. */
+  async function recordReplay(fixes: readonly ReplayFix[]): Promise<GeoPoint[]> {
+    await recorder.startLay(1, 'Asta', 'Waldecke');
+    await recorder.startRecordingWatch();
+    for (const each of fixes) {
+      vi.setSystemTime(each.deliverAtMs);
+      const heard = new Promise<void>((resolve) => {
+        const stop = drafts.subscribeDraft(() => {
+          stop();
+          resolve();
+        });
+      });
+      platform.positions.emit({ lat: each.lat, lng: each.lng, ...(each.accuracy === undefined ? {} : { accuracy: each.accuracy }), time: each.time });
+      await heard;
+      const draft = drafts.currentDraft!;
+      if (draft.status === 'awaiting_gps' && typeof draft.lastAccuracy === 'number' && draft.lastAccuracy <= 10) await recorder.setDeparture();
+    }
+    return (await recorder.finishRecording()).coordinates;
+  }
+
+  /** Where the walker truly was at `timeMs`. */
+  const truthAt = (walk: TruthWalk, timeMs: number) => walk.samples.reduce((best, sample) => (Math.abs(sample.timeMs - timeMs) < Math.abs(best.timeMs - timeMs) ? sample : best));
+
+  it.each([
+    ['open', 3],
+    ['middle', 11],
+    ['forest', 5],
+  ] as const)('keeps 45 s without fixes across a corner as a gap (%s, seed %d)', async (level, seed) => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Round the first corner (at 100 m) while no fix comes: 50 m walked, about 36 m straight.
+    const walk = walkCourse(FIELD_COURSE, { speedMps: 1.1, gaps: [{ atAlongM: 80, seconds: 45 }] });
+    const path = await recordReplay(phoneFixes(walk, level, seed, { timeFaults: false }));
+    const gapSamples = walk.samples.filter((sample) => sample.inGap);
+    const [first, last] = [gapSamples[0]!, gapSamples.at(-1)!];
+
+    const after = path.filter((point) => point.after_gap === true);
+    expect(after).toHaveLength(1);
+    const index = path.indexOf(after[0]!);
+    // The gap lies where the fixes stopped: its ends bracket the silence, near the true places.
+    expect(Date.parse(path[index - 1]!.time)).toBeLessThanOrEqual(first.timeMs);
+    expect(Date.parse(after[0]!.time)).toBeGreaterThan(last.timeMs);
+    const accuracyM = NOISE_LEVELS[level].accuracyM[1];
+    expect(haversineDistance(after[0]!, truthAt(walk, Date.parse(after[0]!.time)))).toBeLessThan(2 * accuracyM + 5);
+
+    // A run's way leaves the gap out, a lay's counts its straight line: the truth's way without the
+    // gap's 50 m, and the straight line across it, each within the noise.
+    const inGapM = last.walkedM - first.walkedM;
+    const straightM = pathLength(path) - walkedLengthM(path);
+    expect(straightM).toBeGreaterThan(0);
+    expect(straightM).toBeLessThan(inGapM);
+    expect(Math.abs(walkedLengthM(path) - (walk.walkedM - inGapM - straightM))).toBeLessThan(0.15 * walk.walkedM);
+  });
+
+  it('finds no gap where fixes kept coming, also through a 2-minute stop', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const walk = walkCourse(FIELD_COURSE, { speedMps: 1.1, stops: [{ atAlongM: 150, seconds: 120 }] });
+    const path = await recordReplay(phoneFixes(walk, 'middle', 4, { timeFaults: false }));
+    expect(path.length).toBeGreaterThan(10);
+    expect(path.some((point) => point.after_gap === true)).toBe(false);
+  });
+
+  it('finds no gap over a pause', async () => {
+    await recordingLay();
+    await walk(10, 5);
+    await recorder.pauseRecording();
+    vi.setSystemTime(Date.now() + 120_000);
+    await recorder.resumeRecording();
+    await walk(30, 5, 200);
+    expect(drafts.currentDraft!.coordinates.some((point) => point.after_gap === true)).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import type { Database, RunTable } from '../db/schema.js';
 import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
 import { clientUuid, optionalInteger, optionalNumber, optionalText, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
 import { coordinatesSchema, emptyGpsRecord, PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
-import { pathLength } from '../domain/pathLength.js';
+import { walkedPathLength } from '../domain/pathLength.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
 
@@ -143,7 +143,7 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
         notes: body.notes ?? null,
         liegezeit_minutes: body.liegezeit_minutes ?? null,
         weak_gps_m: body.weak_gps_m ?? null,
-        length_m: body.coordinates.length > 0 ? pathLength(body.coordinates) : null,
+        length_m: body.coordinates.length > 0 ? walkedPathLength(body.coordinates) : null,
         created_at: new Date().toISOString(),
       })
       .onConflict((oc) => oc.columns(['user_id', 'client_uuid']).doNothing())

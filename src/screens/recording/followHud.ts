@@ -182,12 +182,18 @@ export class FollowHud {
   drawRunning(draft: TrackDraft): void {
     this.updateButtons(draft);
     this.checklist.draw(draft);
-    if (draft.status === 'recording') runFollowAlerts(draft, this.host.state.alerts);
+    this.alert(draft);
   }
 
   /** While the page is hidden nothing is drawn, but the alerts still vibrate and speak. */
   alertWhileHidden(draft: TrackDraft): void {
-    if (draft.mode === 'follow' && draft.status === 'recording') runFollowAlerts(draft, this.host.state.alerts);
+    this.alert(draft);
+  }
+
+  private alert(draft: TrackDraft): void {
+    // Only the article the status line names can alert: text and cue never disagree.
+    const guidance = this.host.state.guidance;
+    if (draft.status === 'recording') runFollowAlerts(draft, this.host.state.alerts, guidance ? (guidance.next?.id ?? null) : undefined);
   }
 
   updateButtons(draft: TrackDraft): void {

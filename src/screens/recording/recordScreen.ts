@@ -7,9 +7,9 @@ import { pageVisibility } from '../../platform/pageVisibility';
 import {
   appDraftStore,
   appRecorder,
+  FollowGuide,
   loadFollowAlertSettings,
   nextItemText,
-  remainingToGoalM,
   remainingToGoalText,
   type FollowAlertSettings,
   type TrackDraft,
@@ -115,6 +115,8 @@ class RecordScreen {
   } | null = null;
   /** The laid path last given to the map; it never changes during a follow. */
   private drawnLayPath: readonly GeoPoint[] | null = null;
+  /** Where the handler is along the laid track, followed over this screen's updates. */
+  private readonly guide = new FollowGuide();
 
   constructor(
     private readonly root: HTMLElement,
@@ -135,6 +137,7 @@ class RecordScreen {
       // A finish taken back returns with the alerts it had already given.
       alerts: { settings, alreadyAlerted: new Set(openedDraft.alertedKeys ?? []), vibrationPlaying: false },
       prefs,
+      guidance: null,
       remainingToGoalM: null,
     };
     if (follow) this.hud = new FollowHud(this);
@@ -227,9 +230,13 @@ class RecordScreen {
 
   private onDraftChange(draft: TrackDraft): void {
     if (pageVisibility().hidden()) {
-      // Cues still come with the screen off; everything else waits until the page is seen.
+      // Cues still come with the screen off; everything else waits until the page is seen. The
+      // guide follows the handler on every update, so it reads on here too.
       this.changedWhileHidden = true;
-      this.hud?.alertWhileHidden(draft);
+      if (this.hud && draft.mode === 'follow' && draft.status === 'recording') {
+        this.state.guidance = this.guide.readDraft(draft);
+        this.hud.alertWhileHidden(draft);
+      }
       return;
     }
     if (this.hud) {
@@ -248,6 +255,7 @@ class RecordScreen {
       this.clockText = null;
       this.signalLine.show({ state: 'good' });
       if (this.hud) {
+        this.state.guidance = null;
         this.state.remainingToGoalM = null;
         this.hud.drawWaiting(draft);
       } else {
@@ -257,7 +265,9 @@ class RecordScreen {
       return;
     }
     const follow = draft.mode === 'follow';
-    this.state.remainingToGoalM = follow && draft.status === 'recording' ? remainingToGoalM(draft) : null;
+    // One reading per update: the status lines, the finish button and the alerts all use it.
+    this.state.guidance = follow ? this.guide.readDraft(draft) : null;
+    this.state.remainingToGoalM = follow && draft.status === 'recording' ? (this.state.guidance?.remainingM ?? null) : null;
     this.drawRunningStatus(draft);
     this.signalLine.show(this.recorder.gpsSignal());
     if (this.hud) this.hud.drawRunning(draft);
@@ -322,10 +332,10 @@ class RecordScreen {
   private drawRunningStatus(draft: TrackDraft): void {
     const texts = {
       title: runningTitle(draft),
-      summary: runningSummaryParts(draft, this.state.prefs),
-      remaining: draft.mode === 'follow' ? remainingToGoalText(draft) : null,
+      summary: runningSummaryParts(draft, this.state.prefs, Date.now(), this.recorder.heldWayM(draft)),
+      remaining: draft.mode === 'follow' ? remainingToGoalText(this.state.guidance) : null,
       gps: gpsLine(draft.lastAccuracy),
-      next: nextItemText(draft),
+      next: nextItemText(draft, this.state.guidance),
     };
     // On every fix: the lines that stay keep their elements and only changed texts are set.
     const shown = this.runningLines;

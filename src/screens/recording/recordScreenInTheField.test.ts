@@ -112,21 +112,25 @@ describe('between fixes and while hidden', () => {
     await kit.open();
     const map = kit.mapViews[0]!;
     map.loadStyle({ mapLoad: true });
-    await kit.report(at(2), 5);
+    await kit.walkTo(at(6), 5);
     const person = () => map.liveMarkers().find((marker) => marker.element.classList.contains('map-person-marker'))?.position;
-    await vi.waitFor(() => expect(person()?.[1]).toBeCloseTo(at(2).lat, 9));
+    await vi.waitFor(() => expect(person()).toBeDefined());
+    const shownAt = person();
     kit.platform.pageVisibility.hide();
     const shown = kit.statusText();
-    await kit.report(at(5), 5);
-    await kit.report(at(10), 5);
+    const pointsBefore = appDraftStore().currentDraft!.coordinates.length;
+    await kit.walkTo(at(60), 5);
     await vi.advanceTimersByTimeAsync(5000);
     expect(kit.statusText()).toBe(shown);
-    expect(person()?.[1]).toBeCloseTo(at(2).lat, 9);
-    expect(appDraftStore().currentDraft?.coordinates).toHaveLength(4);
+    expect(person()).toEqual(shownAt);
+    const points = appDraftStore().currentDraft!.coordinates.length;
+    expect(points).toBeGreaterThan(pointsBefore);
 
     kit.platform.pageVisibility.show();
-    expect(kit.statusText()).toMatch(/\u00a0· 4\u202FPkt\u00a0· 10\u202Fm\u00a0· 0:05/);
-    await vi.waitFor(() => expect(person()?.[1]).toBeCloseTo(at(10).lat, 9));
+    expect(kit.statusText()).not.toBe(shown);
+    expect(kit.statusText()).toContain(`\u00a0· ${points}\u202FPkt\u00a0·`);
+    // The walker is shown where the estimate is now, far north of where the page was hidden.
+    await vi.waitFor(() => expect(person()![1]).toBeGreaterThan(at(40).lat));
   });
 
   it('vibrates for an article of a follow while hidden', async () => {
@@ -137,7 +141,7 @@ describe('between fixes and while hidden', () => {
     await vi.waitFor(() => expect(kit.root.querySelector<HTMLElement>('#finish')?.hidden).toBe(false));
     kit.platform.pageVisibility.hide();
     const shown = kit.statusText();
-    await kit.report(at(30), 5);
+    await kit.walkTo(at(30), 5);
     await vi.waitFor(() => expect(kit.platform.haptics.impacts.length).toBeGreaterThan(0));
     expect(kit.statusText()).toBe(shown);
   });

@@ -114,8 +114,12 @@ export function runningClock(draft: TrackDraft, nowMs: number = Date.now()): str
   return formatDuration(draftElapsedMs(draft, nowMs));
 }
 
-export function runningSummaryParts(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now()): RunningSummaryParts {
-  const lengthM = draftLengthM(draft);
+/**
+ * The parts of the running line: the stored points, and the length with the way the recorder
+ * holds back still (`heldM`), so the figure keeps up with the walker.
+ */
+export function runningSummaryParts(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now(), heldM = 0): RunningSummaryParts {
+  const lengthM = draftLengthM(draft) + Math.round(heldM);
   const lead = STATUS_SEPARATOR + joinStatus([withUnit(draft.coordinates.length, 'Pkt'), withUnit(lengthM, 'm')]) + STATUS_SEPARATOR;
   let tail = '';
   if (draft.mode === 'lay' && prefs.stepEstimateEnabled) {
@@ -129,8 +133,8 @@ export function runningSummaryParts(draft: TrackDraft, prefs: StatusPrefs, nowMs
 }
 
 /** " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow. */
-export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now()): string {
-  const { lead, clock, tail } = runningSummaryParts(draft, prefs, nowMs);
+export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now(), heldM = 0): string {
+  const { lead, clock, tail } = runningSummaryParts(draft, prefs, nowMs, heldM);
   return lead + clock + tail;
 }
 

@@ -11,7 +11,7 @@ describe('the help table', () => {
       ['folgen', 'Fährte folgen', 4],
       ['sprachhinweise', 'Sprachhinweise (Kopfhörer)', 4],
       ['leine', 'Hinweise nach Hundeposition', 2],
-      ['hintergrund', 'Aufzeichnung im Hintergrund', 7],
+      ['hintergrund', 'Aufzeichnung im Hintergrund', 8],
       ['karte', 'Karte & Navigation', 2],
       ['teilen', 'Teilen & Export', 2],
       ['live-zuschauer', 'Live als Zuschauer', 2],
