@@ -71,9 +71,10 @@ const BACKGROUND_WRITE_FAILED = 'Draft save failed';
 /** The GPS signal is judged this often while recording, also when no report comes. */
 const SIGNAL_CHECK_MS = 1000;
 
-/** The phone's lasting notice while the watch runs in the background, naming the recording. */
+/** The phone's lasting notice while the watch runs in the background, naming the recording when it has a title. */
 export function recordingNoticeText(title: string): string {
-  return `Fährte „${title.trim()}“ wird aufgezeichnet. Tippe zum Öffnen der App.`;
+  const named = title.trim();
+  return named ? `Fährte „${named}“ wird aufgezeichnet. Tippe zum Öffnen der App.` : 'Fährte wird aufgezeichnet. Tippe zum Öffnen der App.';
 }
 
 export interface RecorderOptions {

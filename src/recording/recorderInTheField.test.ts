@@ -7,7 +7,7 @@ import { FOLLOW_ALERT_SETTINGS_KEY, normalizeFollowAlertSettings } from './follo
 import type { GeoPoint } from '../core/geoPoint';
 import { EARTH_RADIUS_M, haversineDistance, pathLength } from './geometry';
 import { walkedLengthM } from './pathGaps';
-import { Recorder } from './recorder';
+import { Recorder, recordingNoticeText } from './recorder';
 import { FIELD_COURSE, NOISE_LEVELS, phoneFixes, walkCourse, type ReplayFix, type TruthWalk } from './testing/gpsReplayTestKit';
 
 // The recorder out in the field: the GPS signal it judges and the cues it gives, the screen it
@@ -152,6 +152,13 @@ describe("the phone's notice while recording", () => {
   it('names the recording', async () => {
     await recordingLay();
     expect(platform.positions.lastOptions).toEqual({ notice: 'Fährte „Wiese Nord“ wird aufgezeichnet. Tippe zum Öffnen der App.' });
+  });
+
+  it.each([
+    ['Waldrand', 'Fährte „Waldrand“ wird aufgezeichnet. Tippe zum Öffnen der App.'],
+    ['   ', 'Fährte wird aufgezeichnet. Tippe zum Öffnen der App.'],
+  ])('reads for the title %j: %s', (title, notice) => {
+    expect(recordingNoticeText(title)).toBe(notice);
   });
 });
 
