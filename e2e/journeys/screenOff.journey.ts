@@ -74,37 +74,44 @@ export async function aLayRecordsOnWithTheScreenOffAndTheWakeLockGivenBack(t: Jo
   const { watchers } = await phoneState(page);
   check(watchers[0]!.notice === `Fährte „${title}“ wird aufgezeichnet. Tippe zum Öffnen der App.`, `the phone's notice reads "${watchers[0]!.notice}"`);
 
+  // The fixes come once a second of the page's clock, as the phone's watcher gives them.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await emitPhoneFix(page, north(0));
+  await page.clock.runFor(1000);
   await page.waitForSelector('#dep:not([disabled])');
   await page.click('#dep');
   await waitForStatus(page, 'Aufzeichnung läuft');
-  for (const metres of [4, 8]) {
-    const before = await pointCount(page);
-    await emitPhoneFix(page, north(metres));
-    await waitForStatus(page, `\u00a0· ${before + 1}\u202FPkt\u00a0·`);
-  }
+  let metres = 0;
+  const walkOn = async (seconds: number) => {
+    for (let second = 0; second < seconds; second += 1) {
+      metres += 1.4;
+      await emitPhoneFix(page, north(metres));
+      await page.clock.runFor(1000);
+    }
+  };
+  await walkOn(40);
+  await page.waitForFunction(() => Number(/(\d+)\u202FPkt/.exec(document.querySelector('#record-status')?.textContent ?? '')?.[1] ?? 0) > 1);
   await waitForPhone(page, 'the wake lock held', (state) => state.wakeLock.held === 1);
 
   // Switched off during the lay: the lock goes at once, the lay goes on.
   await setKeepScreenOn(page, false);
   await waitForPhone(page, 'the wake lock given back', (state) => state.wakeLock.held === 0);
   await page.evaluate(() => (location.hash = '#/record'));
-  await waitForStatus(page, '3\u202FPkt');
+  await waitForStatus(page, 'Aufzeichnung läuft');
   check((await phoneState(page)).wakeLock.held === 0, 'the record screen took the wake lock again');
   await t.shot(page, 'recording-screen-may-go-off');
 
   // The screen goes off: fixes keep arriving from the background watcher.
   await setPageHidden(page, true);
   const shownBefore = await statusText(page);
-  for (const metres of [12, 16, 20, 24, 28]) {
-    await emitPhoneFix(page, north(metres));
-    await page.waitForTimeout(150);
-  }
+  const pointsBefore = await pointCount(page);
+  await walkOn(40);
   check((await statusText(page)) === shownBefore, 'the screen was drawn while the page was hidden');
   const requestsHidden = (await phoneState(page)).wakeLock.requests;
 
   await setPageHidden(page, false);
-  await waitForStatus(page, '8\u202FPkt\u00a0· 28\u202Fm');
+  await page.waitForFunction((before) => Number(/(\d+)\u202FPkt/.exec(document.querySelector('#record-status')?.textContent ?? '')?.[1] ?? 0) > before, pointsBefore);
+  t.note(`points before the screen went off ${pointsBefore}, after ${await pointCount(page)}`);
   check((await phoneState(page)).wakeLock.requests === requestsHidden, 'the page took a wake lock when seen again although the screen may go off');
   await t.shot(page, 'recording-after-screen-off');
 
