@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { serviceApi, serviceToken, setFix, signIn, startLay, statusText, waitForStatus } from '../lib/appFlows';
 import { check, checkUnitSpaces, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
+import { emitFix, installReplayGps, replayWatching } from '../lib/replayGps';
 
 /*
  * Weak GPS in the middle of a recording, with emulated fixes and the page's clock: after 15 s
@@ -31,6 +32,10 @@ const VIBRATION_SPY = `(() => {
   };
 })();`;
 
+async function pointCount(page: Page): Promise<number> {
+  return Number(/(\d+)\u202FPkt/.exec(await statusText(page))?.[1] ?? 0);
+}
+
 function northOf(start: Fix) {
   return (metres: number): Fix => ({ lat: start.lat + metres / M_PER_DEGREE_LAT, lng: start.lng });
 }
@@ -55,12 +60,16 @@ async function waitForGpsLine(page: Page, test: (text: string | null) => boolean
   throw new Error(`the GPS line never showed ${what}; it reads ${JSON.stringify(await gpsLine(page))}`);
 }
 
-/** Signed in in a browser at `start` with a good fix, voice cues on, vibration and clip loads observed. */
-async function signedInWithVoice(t: JourneyContext, start: Fix): Promise<{ context: BrowserContext; page: Page; clips: string[] }> {
+/**
+ * Signed in in a browser at `start` with a good fix, voice cues on, vibration and clip loads
+ * observed; with `replay` the page's positions come from the journeys' stand-in position service.
+ */
+async function signedInWithVoice(t: JourneyContext, start: Fix, options: { replay?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; clips: string[] }> {
   const context = await t.newContext();
   await context.grantPermissions(['geolocation']);
   await context.addInitScript({ content: VIBRATION_SPY });
-  await setFix(context, start, 5);
+  if (options.replay) await installReplayGps(context);
+  else await setFix(context, start, 5);
   const page = await t.openApp(context);
   const clips: string[] = [];
   page.on('request', (request) => {
@@ -107,15 +116,31 @@ async function checkTopLine(page: Page, where: string): Promise<void> {
 
 export async function weakGpsDuringALayIsShownFeltAndHeardAndItsEndToo(t: JourneyContext): Promise<void> {
   const at = northOf({ lat: 48.6901, lng: 9.2042 });
-  const { context, page, clips } = await signedInWithVoice(t, at(0));
+  const { page, clips } = await signedInWithVoice(t, at(0), { replay: true });
   await startLay(page, `Unter Bäumen ${t.viewport}`);
+  await replayWatching(page);
+  // One fix a second of the page's clock, each with its own time, as a phone gives them.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  let metres = 0;
+  const walk = async (seconds: number, accuracy: number | null) => {
+    for (let second = 0; second < seconds; second += 1) {
+      metres += 1.2;
+      const timeMs = await page.evaluate(() => Date.now());
+      await emitFix(page, { ...at(metres), accuracy, timeMs });
+      await page.clock.runFor(1000);
+    }
+  };
+  await walk(3, 5);
   await page.waitForSelector('#dep:not([disabled])', { timeout: 15_000 });
   await page.click('#dep');
   await waitForStatus(page, 'Aufzeichnung läuft');
-  await setFix(context, at(5), 5);
-  await waitForStatus(page, '2\u202FPkt');
+  await walk(20, 5);
+  check((await gpsLine(page)) === null, 'the GPS line shows with good fixes');
 
-  await poorFixesPastTheGrace(context, page, at(9), 35);
+  // Under the trees: fixes too poor to use. The last used fix came 14 s ago, then 15 s.
+  await walk(13, 35);
+  check((await gpsLine(page)) === null, 'the GPS line came before 15 s without a used fix');
+  await walk(2, 35);
   const weak = await waitForGpsLine(page, (text) => text !== null, 'the weak signal');
   check(weak === 'GPS schwach (±35\u202Fm) – es werden keine Punkte aufgezeichnet', `the GPS line reads ${JSON.stringify(weak)}`);
   check(JSON.stringify(await vibrations(page)) === JSON.stringify([WEAK_PATTERN]), `the phone vibrated ${JSON.stringify(await vibrations(page))}`);
@@ -124,29 +149,31 @@ export async function weakGpsDuringALayIsShownFeltAndHeardAndItsEndToo(t: Journe
   check(colour === 'rgb(255, 244, 224)', `the GPS line is not in the warning colour: ${colour}`);
   await checkTopLine(page, 'the lay with weak GPS');
 
-  // A marker tapped now still lands, at the last good point, and says so.
+  // A marker tapped now still lands, and says that GPS is poor.
   await page.click('#item');
   await page.waitForFunction(() => document.querySelector('.marker-notice-text')?.textContent?.includes('GPS ungenau'));
   check((await page.textContent('#item'))?.includes('(1/10)') ?? false, 'the article was not counted');
   await t.shot(page, 'lay-weak-gps');
 
   // Good again: the line goes, with its own cue.
-  await setFix(context, at(14), 5);
+  await walk(2, 5);
   await waitForGpsLine(page, (text) => text === null, 'no line');
-  await waitForStatus(page, '3\u202FPkt');
   check(JSON.stringify(await vibrations(page)) === JSON.stringify([WEAK_PATTERN, BACK_PATTERN]), `the phone vibrated ${JSON.stringify(await vibrations(page))}`);
   check(clips.includes('/voice/gps-wieder-gut.mp3'), `no "good again" clip was loaded: ${JSON.stringify(clips)}`);
+  await walk(10, 5);
 
   // No fix at all: the line counts the seconds; no second warning within two minutes.
-  await page.clock.fastForward(PAST_GRACE_MS);
+  const pointsBefore = await pointCount(page);
+  await page.clock.runFor(PAST_GRACE_MS - 1000);
   const lost = await waitForGpsLine(page, (text) => text?.startsWith('Kein GPS-Signal seit') ?? false, 'the lost signal');
-  check(/^Kein GPS-Signal seit 1[6-9]\u202Fs$/.test(lost ?? ''), `the GPS line reads ${JSON.stringify(lost)}`);
-  await page.clock.fastForward(1_000);
+  check(/^Kein GPS-Signal seit 1[5-7]\u202Fs$/.test(lost ?? ''), `the GPS line reads ${JSON.stringify(lost)}`);
+  await page.clock.runFor(1000);
   const later = await waitForGpsLine(page, (text) => text !== lost, 'the next second');
-  check(/^Kein GPS-Signal seit (1[7-9]|20)\u202Fs$/.test(later ?? ''), `a second later the line reads ${JSON.stringify(later)}`);
+  check(/^Kein GPS-Signal seit 1[6-8]\u202Fs$/.test(later ?? ''), `a second later the line reads ${JSON.stringify(later)}`);
   check((await vibrations(page)).length === 2, 'a second warning came within two minutes');
-  check((await statusText(page)).includes('3\u202FPkt'), 'the path changed without fixes');
+  check((await pointCount(page)) === pointsBefore, 'the path grew without fixes');
   await t.shot(page, 'lay-no-gps');
+  await page.clock.resume();
 }
 
 /** A laid track of its own on the service: 100 m due north from `at(0)`, one article at 50 m. */
