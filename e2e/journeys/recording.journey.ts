@@ -396,6 +396,9 @@ async function checkCancelApart(page: Page): Promise<void> {
   check(start.y - (cancel.y + cancel.height) > 300, `the cancel ends ${Math.round(start.y - cancel.y - cancel.height)} px above the start`);
 }
 
+/** The share of the map's picture in the lay's blue from which the laid track counts as shown. */
+const VISIBLE_LINE_SHARE = 0.0005;
+
 /**
  * Neither bar of the HUD lies over the map, and the map shows the laid track (blue) before the
  * start as well as during the run.
@@ -407,11 +410,12 @@ async function checkHudMapUncovered(page: Page, where: string): Promise<void> {
   // The map may still be loading its style after the screen came up.
   const deadline = Date.now() + 10_000;
   let blue = 0;
-  while (blue <= 0.001 && Date.now() < deadline) {
+  // A 3 px line: on the wide desktop map zoomed in to a walker's ±8 m, 200 px of it are 0.08 %.
+  while (blue <= VISIBLE_LINE_SHARE && Date.now() < deadline) {
     const png = await page.locator('.follow-fs-stage .map-host').screenshot();
     blue = (await page.evaluate(`(${COLOUR_SHARE})(${JSON.stringify({ data: png.toString('base64'), rgb: LAY_RGB })})`)) as number;
   }
-  check(blue > 0.001, `${where}: the laid track is not to be seen on the map (${(blue * 100).toFixed(2)} % blue)`);
+  check(blue > VISIBLE_LINE_SHARE, `${where}: the laid track is not to be seen on the map (${(blue * 100).toFixed(2)} % blue)`);
 }
 
 async function isFullScreen(page: Page): Promise<boolean> {

@@ -14,7 +14,7 @@
 import { MemoryKeyValueStore } from '../../src/core/keyValueStore';
 import { storedKeySource } from '../../src/core/sealedText';
 import { installTestPlatform, type TestPlatform } from '../../src/platform/testPlatform';
-import { draftLengthM, type TrackDraft } from '../../src/recording';
+import { draftLengthM, type TrackDraft } from '../../src/recording/draft';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore } from '../../src/recording/draftStore';
 import { Recorder } from '../../src/recording/recorder';
 import {

@@ -1,4 +1,9 @@
-import { DEFAULT_FOLLOW_ALERT_SETTINGS, FollowGuide, runFollowAlerts, type FollowAlertState, type TrackDraft } from '../../src/recording';
+// The modules themselves, not the recording index: the index reaches the app's build-time
+// settings (import.meta.env), which a plain Node run does not have.
+import type { TrackDraft } from '../../src/recording/draft';
+import { runFollowAlerts, type FollowAlertState } from '../../src/recording/followAlerts';
+import { DEFAULT_FOLLOW_ALERT_SETTINGS } from '../../src/recording/followAlertSettings';
+import { FollowGuide } from '../../src/recording/followGuidance';
 
 /** What the follow screen shows and fires for one draft update, read the way the screen reads it. */
 export interface FollowShown {
