@@ -2,6 +2,7 @@ import type { CornerPoint, GeoPoint, MarkerPoint } from '../core/geoPoint';
 import { dateTimeInstantMs } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { haversineDistance, pathLength } from './geometry';
+import { normalizeRunMarks, type RunMark, type TrackShown } from './runMarks';
 
 /*
  * The one recording in progress, its vocabulary tables and the values derived from it.
@@ -93,6 +94,12 @@ export interface TrackDraft {
   alertedKeys?: string[];
   /** Follow: the instant of `parentTrackDate` (ISO 8601 UTC) when the service or the queue entry keeps one. */
   parentTrackDateUtc?: string | null;
+  /** A blind track: the handler does not know its course, so a follow hides it until the end. */
+  blind?: boolean;
+  /** Follow: what the handler marked of the dog's work, in the order set. */
+  runMarks?: RunMark[];
+  /** Blind follow: where and when the handler had the laid track shown before the end; null while it stays hidden. */
+  trackShown?: TrackShown | null;
 }
 
 export interface FindStatusEntry<V extends string> {
@@ -262,7 +269,17 @@ export function normalizeDraft(raw: unknown): TrackDraft | null {
     pauseStartedAt: nullIfAbsent(raw.pauseStartedAt as string | null | undefined),
     pausedMs: typeof raw.pausedMs === 'number' && Number.isFinite(raw.pausedMs) ? raw.pausedMs : 0,
     lastAccuracy: nullIfAbsent(raw.lastAccuracy as number | null | undefined),
+    // Drafts written before blind follows and marks existed have neither and stay without.
+    ...('blind' in raw ? { blind: raw.blind === true } : {}),
+    ...('runMarks' in raw ? { runMarks: normalizeRunMarks(raw.runMarks) } : {}),
+    ...('trackShown' in raw ? { trackShown: trackShownOf(raw.trackShown) } : {}),
   };
+}
+
+function trackShownOf(raw: unknown): TrackShown | null {
+  if (!isRecord(raw) || typeof raw.time !== 'string' || typeof raw.lat !== 'number' || typeof raw.lng !== 'number') return null;
+  const { lat, lng } = raw;
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { time: raw.time, lat, lng } : null;
 }
 
 /** What a follow starts from: the laid track, from the service or from the offline queue. */
@@ -284,6 +301,8 @@ export interface FollowStart {
   leashLengthM: number | null;
   /** The lay's temperature, wind, ground and vegetation as the service or queue holds them. */
   layConditions?: LayConditions | null;
+  /** The track is blind: the follow hides it from the handler until the end. */
+  blind?: boolean;
 }
 
 /** A laid track's recorded conditions; any of them may be missing. */
@@ -394,6 +413,9 @@ export function createFollowDraft(origin: DraftOrigin, start: FollowStart): Trac
     // The run's own conditions are chosen on its save screen, starting from the lay's.
     weather: null,
     layWeather: layWeatherOf(start.layConditions),
+    blind: start.blind === true,
+    runMarks: [],
+    trackShown: null,
   };
 }
 

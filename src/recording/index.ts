@@ -95,6 +95,7 @@ export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
+export * from './runMarks';
 export {
   FOLLOW_FAILED_MESSAGE,
   FOLLOW_NO_GPS_MESSAGE,

@@ -536,6 +536,92 @@ describe('find statuses', () => {
   });
 });
 
+describe('marks during a follow', () => {
+  async function runningFollow(overrides: Partial<FollowStart> = {}): Promise<void> {
+    await recorder.startFollow(followStart(overrides));
+    await recorder.startRecordingWatch();
+    await report(0, 5);
+    expect(await recorder.startFollowRecording()).toBe(true);
+  }
+
+  it('sets each mark at the last path point with the time of the tap, kept over a restart, ids in order', async () => {
+    await runningFollow();
+    await report(30, 5);
+    later(20_000);
+    const first = await recorder.addRunMark('verweist');
+    // A fix too poor for the path: the mark stays at the last good point and says so.
+    await report(45, 30);
+    later(5000);
+    const second = await recorder.addRunMark('kreist');
+    expect(first).toEqual({ id: 1, kind: 'verweist', ...at(30), time: new Date(T0 + 20_000).toISOString() });
+    expect(second).toEqual({ id: 2, kind: 'kreist', ...at(30), time: new Date(T0 + 25_000).toISOString(), weak_gps: true });
+    expect((await storedDraft())!.runMarks).toEqual([first, second]);
+  });
+
+  it('takes back only the last mark, so the next one gets its id again', async () => {
+    await runningFollow();
+    const first = (await recorder.addRunMark('ueberschiesst'))!;
+    const second = (await recorder.addRunMark('hilfe'))!;
+    expect(await recorder.removeLastRunMark(first.id)).toBe(false);
+    expect(await recorder.removeLastRunMark(second.id)).toBe(true);
+    expect(((await storedDraft())!.runMarks as unknown[]).length).toBe(1);
+    expect((await recorder.addRunMark('verliert'))!.id).toBe(2);
+  });
+
+  it.each([
+    ['before the follow began', async () => recorder.startFollow(followStart())],
+    ['on a lay', recordingLay],
+    [
+      'after the finish',
+      async () => {
+        await runningFollow();
+        await recorder.finishRecording();
+      },
+    ],
+  ])('sets no mark %s', async (_name, arrange) => {
+    await arrange();
+    expect(await recorder.addRunMark('verweist')).toBeNull();
+    expect(draft().runMarks ?? []).toEqual([]);
+  });
+
+  it('stops at 100 marks: more are taps by mistake', async () => {
+    await runningFollow();
+    for (let i = 0; i < 100; i++) expect(await recorder.addRunMark('kreist')).not.toBeNull();
+    expect(await recorder.addRunMark('kreist')).toBeNull();
+  });
+
+  it('refuses a kind it does not know', async () => {
+    await runningFollow();
+    expect(await recorder.addRunMark('bellt' as 'verweist')).toBeNull();
+  });
+});
+
+describe('showing the laid track of a blind follow', () => {
+  it('keeps when and where the handler had it shown, once, and it stays shown over a restart', async () => {
+    await recorder.startFollow(followStart({ blind: true }));
+    await recorder.startRecordingWatch();
+    await report(0, 5);
+    expect(await recorder.showLaidTrack()).toBe(false);
+    await recorder.startFollowRecording();
+    await report(40, 5);
+    later(MINUTE);
+    expect(await recorder.showLaidTrack()).toBe(true);
+    const shown = { time: new Date(T0 + MINUTE).toISOString(), ...at(40) };
+    later(MINUTE);
+    expect(await recorder.showLaidTrack()).toBe(false);
+    expect(await storedDraft()).toMatchObject({ blind: true, trackShown: shown });
+  });
+
+  it('is refused for a follow that is not blind', async () => {
+    await recorder.startFollow(followStart());
+    await recorder.startRecordingWatch();
+    await report(0, 5);
+    await recorder.startFollowRecording();
+    expect(await recorder.showLaidTrack()).toBe(false);
+    expect(draft()).toMatchObject({ blind: false, trackShown: null });
+  });
+});
+
 describe('screen wake lock', () => {
   it('is requested anew when the page becomes visible while recording, and let go with the watch', async () => {
     await recordingLay();
