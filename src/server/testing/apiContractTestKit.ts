@@ -230,7 +230,8 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
   // the runs list of the track detail
   listRuns: shape({ runs: listOf(shape({ id: integer, started_at: serverDateTime, length_m: nullable(number), liegezeit_minutes: nullable(integer) })) }),
   run: shape({
-    run: shape({ started_at: serverDateTime, liegezeit_minutes: nullable(integer) }),
+    // the progress view counts the marks; the comparison shows them and the notes
+    run: shape({ started_at: serverDateTime, liegezeit_minutes: nullable(integer), notes: nullable(text), ...RUN_LOG_FIELDS }),
     gps: shape({ coordinates: listOf(GEO_POINT) }),
     lay_gps: shape({ ...GPS_FIELDS, title: text }),
   }),
