@@ -612,6 +612,19 @@ describe('showing the laid track of a blind follow', () => {
     expect(await storedDraft()).toMatchObject({ blind: true, trackShown: shown });
   });
 
+  it('counts from "Ziel erreicht" when the finish is taken back: the save screen has shown the track', async () => {
+    await recorder.startFollow(followStart({ blind: true }));
+    await recorder.startRecordingWatch();
+    await report(0, 5);
+    await recorder.startFollowRecording();
+    await report(90, 5);
+    later(MINUTE);
+    await recorder.finishRecording();
+    later(MINUTE);
+    await recorder.resumeFinishedFollow();
+    expect(draft().trackShown).toEqual({ time: new Date(T0 + MINUTE).toISOString(), ...at(90) });
+  });
+
   it('is refused for a follow that is not blind', async () => {
     await recorder.startFollow(followStart());
     await recorder.startRecordingWatch();

@@ -274,6 +274,9 @@ export class Recorder {
     if (!draft || draft.mode !== 'follow' || draft.status !== 'pending_confirm') return false;
     const endedMs = parseMs(draft.endedAt);
     if (endedMs !== null) draft.pausedMs = (draft.pausedMs || 0) + Math.max(0, Date.now() - endedMs);
+    // "Ziel erreicht" showed a blind follow's track: whatever follows is no longer blind, and the run says from where.
+    const end = positionOf(draft);
+    if (draft.blind === true && !draft.trackShown && end) draft.trackShown = { time: draft.endedAt ?? nowIso(), lat: end.lat, lng: end.lng };
     draft.endedAt = null;
     draft.status = 'recording';
     await this.writeQuietly();

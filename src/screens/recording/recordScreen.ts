@@ -20,6 +20,7 @@ import type { ScreenScope } from '../../shell/screenScope';
 import { actionButton } from './recordScreenButtons';
 import { storageWarning } from './storageWarning';
 import { FollowHud, FULL_SCREEN_MARK } from './followHud';
+import { BLIND_TITLE, hidesLaidTrack, presentedDraft } from './blindFollow';
 import { LayControls } from './recordScreenLayControls';
 import type { RecordScreenState } from './recordScreenState';
 import { farFromDeparture, gpsLine, LAY_WAITING_NOTE, layWaitingLine, runningSummary, runningTitle } from './recordScreenStatus';
@@ -202,7 +203,9 @@ class RecordScreen {
     this.draw(draft);
   }
 
-  private draw(draft: TrackDraft): void {
+  /** Draws what the screen shows of `stored`: a blind follow keeps its laid track off the screen. */
+  private draw(stored: TrackDraft): void {
+    const draft = presentedDraft(stored);
     this.drawMap(draft);
     if (draft.status === 'awaiting_gps') {
       this.summaryText = null;
@@ -216,9 +219,10 @@ class RecordScreen {
       return;
     }
     const follow = draft.mode === 'follow';
-    this.state.remainingToGoalM = follow && draft.status === 'recording' ? remainingToGoalM(draft) : null;
+    // Along the whole laid track, also when it is hidden: a blind follow still finds its end.
+    this.state.remainingToGoalM = follow && draft.status === 'recording' ? remainingToGoalM(stored) : null;
     this.drawRunningStatus(draft);
-    if (this.hud) this.hud.drawRunning(draft);
+    if (this.hud) this.hud.drawRunning(stored);
     else this.lay?.update(draft);
   }
 
@@ -271,7 +275,7 @@ class RecordScreen {
 
   private drawRunningStatus(draft: TrackDraft): void {
     const texts = {
-      title: runningTitle(draft),
+      title: hidesLaidTrack(draft) && draft.status === 'recording' ? BLIND_TITLE : runningTitle(draft),
       summary: runningSummary(draft, this.state.prefs),
       remaining: draft.mode === 'follow' ? remainingToGoalText(draft) : null,
       gps: gpsLine(draft.lastAccuracy),
@@ -307,7 +311,7 @@ class RecordScreen {
 
   private tickElapsed(): void {
     const draft = this.drafts.currentDraft;
-    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(draft, this.state.prefs));
+    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(presentedDraft(draft), this.state.prefs));
     // The start with fair GPS comes with time, also while no new report arrives.
     if (draft?.status === 'awaiting_gps') {
       this.lay?.update(draft);
