@@ -124,7 +124,7 @@ export function runMarkPointIndex(mark: Pick<RunMark, 'lat' | 'lng' | 'time'>, p
 }
 
 /** Whole metres walked along `path` up to the point at `index`. */
-function metresAlong(path: readonly Pick<GeoPoint, 'lat' | 'lng'>[], index: number): number {
+export function metresAlong(path: readonly Pick<GeoPoint, 'lat' | 'lng'>[], index: number): number {
   let metres = 0;
   for (let i = 1; i <= index && i < path.length; i++) metres += haversineDistance(path[i - 1]!, path[i]!);
   return Math.round(metres);

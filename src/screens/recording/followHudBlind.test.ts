@@ -53,7 +53,8 @@ describe('a blind follow on the HUD', () => {
     await kit.report(at(30), 5);
     await vi.waitFor(() => expect(kit.statusText()).toContain('Blind folgen'));
     expect(overlayPoints()).toBe(0);
-    expect(view().layer(LAY_OVERLAY_LAYER)?.layout?.visibility ?? 'none').toBe('none');
+    const overlay = view().layer(LAY_OVERLAY_LAYER);
+    expect(overlay === undefined || (overlay.type !== 'background' && overlay.layout.visibility === 'none')).toBe(true);
     await vi.waitFor(() => expect(markerTitles()).toEqual(['A']));
     for (const leak of ['zum Ziel', 'Nächster Gegenstand', 'Gegenstände', '/2', 'Verleitung', 'Winkel']) expect(hudText()).not.toContain(leak);
     expect(bottomBar()).toEqual(['center-map', 'finish']);
