@@ -7,12 +7,11 @@ import {
   metresAlong,
   normalizeRunMarks,
   notesWithoutKeptLines,
-  RUN_MARKS,
+  runMarkCountsText,
   runMarkLabel,
   runMarkPointIndex,
   runMarkSign,
   type RunMark,
-  type RunMarkCounts,
   type TrackShown,
 } from '../recording';
 import type { RunRecord } from '../server';
@@ -64,11 +63,6 @@ export function runMarksOnProfile(marks: readonly RunMark[], path: readonly GeoP
     marks.map((mark) => ({ index: runMarkPointIndex(mark, path), sign: runMarkSign(mark.kind), label: runMarkLabel(mark.kind) })),
     path.length,
   );
-}
-
-/** "2× Verweist · 1× Hilfe gegeben", in the order of the HUD's buttons. */
-export function runMarkCountsText(counts: RunMarkCounts): string {
-  return RUN_MARKS.flatMap((entry) => (counts[entry.value] ? [`${counts[entry.value]}× ${entry.label}`] : [])).join(' · ');
 }
 
 /** "Verweist – 10:42, nach 120 m". */

@@ -26,6 +26,9 @@ export const RUN_MARKS: readonly RunMarkEntry[] = Object.freeze([
   { value: 'hilfe', label: 'Hilfe gegeben', sign: 'H' },
 ]);
 
+/** Between the marks of a line; no label holds it. */
+const MARK_SEPARATOR = ' · ';
+
 /** More marks than this in one run are taps by mistake, not observations. */
 export const MAX_RUN_MARKS = 100;
 
@@ -81,6 +84,11 @@ export function normalizeRunMarks(raw: unknown): RunMark[] {
     marks.push(mark);
   }
   return marks;
+}
+
+/** "2× Verweist · 1× Hilfe gegeben", in the order of the HUD's buttons; empty without marks. */
+export function runMarkCountsText(counts: RunMarkCounts): string {
+  return RUN_MARKS.flatMap((entry) => (counts[entry.value] ? [`${counts[entry.value]}× ${entry.label}`] : [])).join(MARK_SEPARATOR);
 }
 
 /** How many marks of each kind; kinds without a mark are left out. */
@@ -148,7 +156,6 @@ const joined = (...parts: (string | null)[]) => parts.filter((part) => part !== 
 
 export const RUN_MARKS_LINE_PREFIX = 'Markierungen: ';
 export const BLIND_LINE_PREFIX = 'Blind gefolgt';
-const MARK_SEPARATOR = ' · ';
 
 /** "Markierungen: Verweist 10:42 (nach 120 m) · Hilfe gegeben 10:47 (nach 230 m)", or null without marks. */
 export function runMarksLine(marks: readonly RunMark[], path: readonly GeoPoint[]): string | null {
