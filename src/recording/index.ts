@@ -7,6 +7,7 @@ import { SetAsideDrafts } from './setAsideDrafts';
 
 export * from './geometry';
 export * from './draft';
+export * from './trainerLog';
 export {
   DRAFT_CIPHER_KEY_NAME,
   DRAFT_RETRY_MS,

@@ -8,6 +8,7 @@ import { weakGpsStartMigration } from './0500_weakGpsStart.js';
 import { trackRevisionMigration } from './0600_trackRevision.js';
 import { emailConfirmationsMigration } from './0700_emailConfirmations.js';
 import { recordedInstantsMigration } from './0800_recordedInstants.js';
+import { trainerLogMigration } from './0900_trainerLog.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -27,4 +28,5 @@ export const migrations: readonly NamedMigration[] = [
   trackRevisionMigration,
   emailConfirmationsMigration,
   recordedInstantsMigration,
+  trainerLogMigration,
 ];
