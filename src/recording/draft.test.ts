@@ -60,7 +60,7 @@ describe('normalizeDraft', () => {
   });
 
   it.each([
-    ['a blind flag that is not true', { blind: 'ja' }],
+    ['a blind flag that is no boolean', { blind: 'ja' }],
     ['an unknown layer kind', { layerKind: 'verein' }],
   ])('drops %s', (_name, fields) => {
     const draft = stored(fields);

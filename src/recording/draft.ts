@@ -221,7 +221,7 @@ function validEntries<V>(stored: unknown, isValue: (value: unknown) => value is 
 /** The trainer's log fields of a stored draft, each only when it holds a value the app knows. */
 function normalizedLog(raw: Record<string, unknown>): Pick<TrackDraft, 'blind' | 'layerKind' | 'layerName' | 'itemMaterials'> {
   const log: Pick<TrackDraft, 'blind' | 'layerKind' | 'layerName' | 'itemMaterials'> = {};
-  if (raw.blind === true) log.blind = true;
+  if (typeof raw.blind === 'boolean') log.blind = raw.blind;
   if (isLayerKind(raw.layerKind)) log.layerKind = raw.layerKind;
   if (typeof raw.layerName === 'string') log.layerName = raw.layerName;
   if (raw.itemMaterials !== undefined) log.itemMaterials = validEntries(raw.itemMaterials, isArticleMaterial);

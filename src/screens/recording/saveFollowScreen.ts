@@ -149,6 +149,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     if (!scope.alive) return;
     weather.setTemperature(answer.weather_temp);
     weather.setChoice(weather.wind, answer.weather_wind);
+    weather.setChoice(weather.windDirection, answer.weather_wind_direction);
     weather.setChoice(weather.ground, answer.weather_ground);
     const withSnippet = notesFieldWithSnippet(notes.value, answer.notes_snippet);
     if (withSnippet !== null) notes.value = withSnippet;
