@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { runLogMigration } from '../src/db/migrations/0900_runLog.js';
+import { runLogMigration } from '../src/db/migrations/1000_runLog.js';
 import { createUser } from '../src/db/userRepository.js';
 import { startTestService, TEST_PASSWORD_HASHING, type TestService, type TestUser } from './helper.js';
 import { createTestDatabase } from './testDatabase.js';

@@ -48,7 +48,7 @@ import {
 } from './compareScreenText';
 import type { ClearSegment } from './noiseAwareGrade';
 import { toComparePoints, toCornerPositions, type HotSegment, type RunComparison } from './runComparison';
-import { blindRunNote, runLogOf, runMarkMarkers, runMarksOnProfile, runMarksSection, runNotesSection, type RunLog } from './runLogView';
+import { blindRunNote, followLogOf, runMarkMarkers, runMarksOnProfile, runMarksSection, runNotesSection, type FollowLog } from './followLogView';
 import { RUN_MARKS, runMarkSign } from '../recording';
 import { STATUS_SEPARATOR } from '../core/unitText';
 
@@ -179,7 +179,7 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
       comparison.samples,
       comparison.grade.clearSegments.map((segment) => run.slice(segment.fromIndex, segment.toIndex + 1)),
     );
-    const log = runLogOf(answer.run, run);
+    const log = followLogOf(answer.run, run);
     const markers: TrackMarkerSpec = { ...markerSpec(layGps, lay), marks: runMarkMarkers(log.marks) };
     map.setMarkers(markers);
     fillScreen(view, card, { route, answer, layGps, lay, run, comparison, leashM, markers, log, map, scope, dependencies });
@@ -211,7 +211,7 @@ interface Shown {
   comparison: RunComparison;
   leashM: number | null;
   markers: TrackMarkerSpec;
-  log: RunLog;
+  log: FollowLog;
   map: TrackMap;
   scope: ScreenScope;
   dependencies: CompareScreenDependencies;
@@ -309,7 +309,7 @@ function dot(color: string, kind: string, text = ''): HTMLElement {
 }
 
 /** What else the map shows: the slider's two points, one sample of each kind of track marker and each kind of mark set. */
-function markerLegend(spec: TrackMarkerSpec, hasLay: boolean, hasRun: boolean, log: RunLog): HTMLElement {
+function markerLegend(spec: TrackMarkerSpec, hasLay: boolean, hasRun: boolean, log: FollowLog): HTMLElement {
   const seen = new Set<MarkerKind>(['mark']);
   const samples = trackMarkers(spec).filter((marker) => !seen.has(marker.kind) && seen.add(marker.kind));
   const markKinds = RUN_MARKS.filter((entry) => log.marks.some((mark) => mark.kind === entry.value));

@@ -120,6 +120,11 @@ describe('buildLayQueueEntry', () => {
       leash_length: null,
       success_rating: 8,
       notes: 'Trockener Boden',
+      // A draft of a lay from before the log says nothing of it.
+      layer_kind: null,
+      layer_name: null,
+      blind: null,
+      weather_wind_direction: null,
     });
     expect(entry.gps).toEqual({
       coordinates: PATH,
@@ -128,6 +133,36 @@ describe('buildLayQueueEntry', () => {
       verleitung_points: [],
       corner_points: [{ id: 1, lat: 48.101, lng: 9.1, turnDir: 'right', cornerShape: 'spitz' }],
     });
+  });
+
+  it("sends the lay's log in its fields, as one line after the notes and the materials with their articles", () => {
+    const entry = buildLayQueueEntry(
+      draft({
+        items: [
+          { id: 1, lat: 48.1005, lng: 9.1 },
+          { id: 2, lat: 48.1008, lng: 9.1 },
+        ],
+        layerKind: 'fremd',
+        layerName: '  Anna Berg ',
+        blind: true,
+        // A material of an article taken back is not sent.
+        itemMaterials: { 1: 'leder', 3: 'holz' },
+        weather: { weather_temp: 12, weather_wind: 'leicht', weather_ground: 'nass', weather_vegetation: 'Acker', weather_wind_direction: 'NW', notes_snippet: null },
+      }),
+      'Trockener Boden\nAngaben zur Fährte: Eigenfährte',
+      false,
+    );
+    expect(entry.track).toMatchObject({ layer_kind: 'fremd', layer_name: 'Anna Berg', blind: true, weather_wind_direction: 'NW' });
+    expect(entry.track.notes).toBe('Trockener Boden\nAngaben zur Fährte: Fremdfährte, gelegt von Anna Berg · Blindfährte · Wind aus Nordwest · Material: 1 Leder');
+    expect(entry.gps.items).toEqual([
+      { id: 1, lat: 48.1005, lng: 9.1, material: 'leder' },
+      { id: 2, lat: 48.1008, lng: 9.1 },
+    ]);
+  });
+
+  it("sends no layer name for the handler's own track", () => {
+    const entry = buildLayQueueEntry(draft({ layerKind: 'eigen', layerName: 'Anna Berg', blind: false }), '', false);
+    expect(entry.track).toMatchObject({ layer_kind: 'eigen', layer_name: null, blind: false, notes: 'Angaben zur Fährte: Eigenfährte' });
   });
 
   it('leaves weather, empty texts and the departure null and fills corner defaults', () => {
@@ -191,6 +226,7 @@ describe('buildFollowQueueEntry', () => {
       weather_wind: null,
       weather_ground: null,
       weather_vegetation: null,
+      weather_wind_direction: null,
       notes: 'Gut gearbeitet',
       liegezeit_minutes: 75,
       marks: [],
@@ -223,6 +259,14 @@ describe('buildFollowQueueEntry', () => {
     expect(buildFollowQueueEntry(saved, entry.run.notes!, 75).run.notes).toBe(entry.run.notes);
     // Empty notes hold the lines alone; a blind follow that kept the track hidden says so.
     expect(buildFollowQueueEntry(follow({ parentTrackId: 41, blind: true, trackShown: null }), '', null).run.notes).toBe('Blind gefolgt, Fährte erst am Ende gezeigt.');
+  });
+
+  it("sends the run's wind direction as a field and as the log line after the notes", () => {
+    const weather = { weather_temp: 9, weather_wind: 'mittel', weather_ground: 'feucht', weather_vegetation: 'Wiese', weather_wind_direction: 'SW' as const, notes_snippet: null };
+    const { run } = buildFollowQueueEntry(follow({ parentTrackId: 41, weather, notes: '' }), 'Gut gearbeitet\nAngaben zum Ablauf: Wind aus Ost', null);
+    expect(run.weather_wind_direction).toBe('SW');
+    expect(run.notes).toBe('Gut gearbeitet\nAngaben zum Ablauf: Wind aus Südwest');
+    expect(buildFollowQueueEntry(follow({ parentTrackId: 41, weather }), '', null).run.notes).toBe('Angaben zum Ablauf: Wind aus Südwest');
   });
 
   it('keeps the queued lay of a follow and track id 0', () => {

@@ -2,7 +2,8 @@ import { phoneTimeZone } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { pathLength } from '../recording/geometry';
 import { parseDateTimeMs, type TrackDraft } from '../recording/draft';
-import { notesWithLines, runLogLines } from '../recording/runMarks';
+import { followLogLines, notesWithLines } from '../recording/runMarks';
+import { isWindDirection, layerNameOf, notesWithLogLine, runLogLine, trackLogLine, type TrackLog } from '../recording/trainerLog';
 import type { GpsUpload, WireRunMark } from '../server/records';
 import { newQueueId, type FollowQueueEntry, type LayQueueEntry, type WeatherFields } from './queueEntry';
 import { formatServerDateTime } from './serverDateTime';
@@ -26,6 +27,31 @@ function lengthOrNull(draft: TrackDraft): number | null {
   return lengthM > 0 ? lengthM : null;
 }
 
+/** The service keeps a layer's name of at most this many characters. */
+const LAYER_NAME_MAX = 200;
+
+function windDirectionOf(draft: TrackDraft): TrackLog['windDirection'] {
+  const direction = draft.weather?.weather_wind_direction;
+  return isWindDirection(direction) ? direction : null;
+}
+
+/** The log a lay draft holds; the articles' materials only for articles it has. */
+export function layDraftLog(draft: TrackDraft): TrackLog {
+  const layerKind = draft.layerKind ?? null;
+  const materials: Record<string, NonNullable<TrackDraft['itemMaterials']>[string]> = {};
+  for (const item of draft.items) {
+    const material = draft.itemMaterials?.[String(item.id)];
+    if (material) materials[String(item.id)] = material;
+  }
+  return {
+    layerKind,
+    layerName: layerNameOf(layerKind, draft.layerName)?.slice(0, LAYER_NAME_MAX) ?? null,
+    blind: typeof draft.blind === 'boolean' ? draft.blind : null,
+    windDirection: windDirectionOf(draft),
+    materials,
+  };
+}
+
 function weatherFields(draft: TrackDraft): WeatherFields {
   const weather = draft.weather;
   return {
@@ -42,10 +68,10 @@ function departurePoint(departure: { lat: number; lng: number }, weakGpsStartM: 
   return point;
 }
 
-function gpsBody(draft: TrackDraft): GpsUpload {
+function gpsBody(draft: TrackDraft, log: TrackLog): GpsUpload {
   return {
     coordinates: draft.coordinates,
-    items: draft.items,
+    items: draft.items.map((item) => (log.materials[String(item.id)] ? { ...item, material: log.materials[String(item.id)] } : item)),
     departure_point: draft.departure ? departurePoint(draft.departure, draft.weakGpsStartM) : null,
     verleitung_points: draft.verleitungen,
     corner_points: draft.corners.map((corner) => ({
@@ -66,6 +92,7 @@ function gpsBody(draft: TrackDraft): GpsUpload {
 export function buildLayQueueEntry(draft: TrackDraft, notes: string, offerLiegezeitWecker: boolean, clock: ClockCorrection = appServiceClock): LayQueueEntry {
   const meta = draft.meta;
   const startMs = onServiceClock(draft.startedAt, clock);
+  const log = layDraftLog(draft);
   return {
     id: newQueueId('lay'),
     kind: 'lay',
@@ -90,9 +117,14 @@ export function buildLayQueueEntry(draft: TrackDraft, notes: string, offerLiegez
       food: textOrNull(meta.food),
       leash_length: textOrNull(meta.leash_length),
       success_rating: meta.success_rating,
-      notes: textOrNull(notes),
+      // The log in fields of its own, and as a line in the notes for a service that drops them.
+      notes: textOrNull(notesWithLogLine(notes, trackLogLine(log))),
+      layer_kind: log.layerKind,
+      layer_name: log.layerName,
+      blind: log.blind,
+      weather_wind_direction: log.windDirection,
     },
-    gps: gpsBody(draft),
+    gps: gpsBody(draft, log),
   };
 }
 
@@ -130,7 +162,8 @@ export function buildFollowQueueEntry(draft: TrackDraft, notes: string, lieTimeM
       time_zone: phoneTimeZone(),
       coordinates: draft.coordinates,
       ...weatherFields(draft),
-      notes: textOrNull(notesWithLines(notes, runLogLines(draft))),
+      weather_wind_direction: windDirectionOf(draft),
+      notes: textOrNull(notesWithLines(notesWithLogLine(notes, runLogLine({ windDirection: windDirectionOf(draft) })), followLogLines(draft))),
       liegezeit_minutes: lieTimeMinutes,
       ...(typeof draft.weakGpsStartM === 'number' ? { weak_gps_m: Math.round(draft.weakGpsStartM) } : {}),
       marks: wireMarks(draft),

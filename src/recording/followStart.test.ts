@@ -6,7 +6,7 @@ import { screenTestKit } from '../screens/testing/screenTestKit';
 import { ApiClientError, TIMEOUT_MESSAGE } from '../server';
 import type { FollowStart } from './draft';
 import { FOLLOW_ALERT_SETTINGS_KEY } from './followAlertSettings';
-import { FOLLOW_FAILED_MESSAGE, FOLLOW_NO_GPS_MESSAGE, FOLLOW_NOT_ALLOWED_MESSAGE, startFollowFrom, type LaidTrackSource } from './followStart';
+import { FOLLOW_FAILED_MESSAGE, FOLLOW_NO_GPS_MESSAGE, FOLLOW_NOT_ALLOWED_MESSAGE, QUEUED_LAY_FOLLOW_WORDING, startFollowFrom, type LaidTrackSource } from './followStart';
 import { appDraftStore, appRecorder, configureRecording } from './index';
 
 /*
@@ -92,6 +92,15 @@ describe('startFollowFrom', () => {
   ])('refuses %s', async (_case, lay) => {
     expect(await startFollowFrom(appRecorder(), source({ load: async () => lay }))).toEqual({ kind: 'refused', message: FOLLOW_NO_GPS_MESSAGE });
     expect(appDraftStore().currentDraft).toBeNull();
+  });
+
+  it('words a missing path and a failure without a message as the asking screen does', async () => {
+    const wording = QUEUED_LAY_FOLLOW_WORDING;
+    expect(await startFollowFrom(appRecorder(), source({ load: async () => null, wording }))).toEqual({ kind: 'refused', message: wording.noLaidPath });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failed = await startFollowFrom(appRecorder(), source({ load: () => Promise.reject(new TypeError('Failed to fetch')), wording }));
+    warn.mockRestore();
+    expect(failed).toEqual({ kind: 'refused', message: wording.failed });
   });
 
   it('keeps an unsaved recording and says it waits', async () => {

@@ -11,6 +11,18 @@ export const FOLLOW_NOT_ALLOWED_MESSAGE = 'Fährte folgen ist für dieses Konto 
 export const FOLLOW_NO_GPS_MESSAGE = 'Ohne Legespur-GPS kann Folgen nicht gestartet werden.';
 export const FOLLOW_FAILED_MESSAGE = 'Fährte folgen konnte nicht gestartet werden.';
 
+/** The refusals a screen words itself; the rest are the texts above. */
+export interface FollowStartWording {
+  noLaidPath: string;
+  failed: string;
+}
+
+/** A lay still in the queue has always been worded as a path, not a laid track. */
+export const QUEUED_LAY_FOLLOW_WORDING: FollowStartWording = {
+  noLaidPath: 'Ohne GPS-Spur kann Folgen nicht gestartet werden.',
+  failed: 'Folgen konnte nicht gestartet werden.',
+};
+
 /** A laid track to follow, as the screen that offers the follow knows it. */
 export interface LaidTrackSource {
   /** The track's stored leash length (text or number), offered first in leash mode. */
@@ -24,6 +36,8 @@ export interface LaidTrackSource {
   keepLeashLength?(leashM: number): Promise<void> | void;
   /** False once the screen that asked is gone; nothing more happens then. */
   isWanted?(): boolean;
+  /** The screen's own words for a missing path and a failure without a message of its own. */
+  wording?: FollowStartWording;
 }
 
 export type FollowStartOutcome =
@@ -52,9 +66,10 @@ export async function followLeashLength(settings: FollowAlertSettings, trackLeas
 export async function startFollowFrom(recorder: Recorder, source: LaidTrackSource): Promise<FollowStartOutcome> {
   if (!canUse('recordFollow')) return { kind: 'refused', message: FOLLOW_NOT_ALLOWED_MESSAGE };
   const wanted = () => source.isWanted?.() ?? true;
+  const wording = source.wording ?? { noLaidPath: FOLLOW_NO_GPS_MESSAGE, failed: FOLLOW_FAILED_MESSAGE };
   try {
     const lay = await source.load();
-    if (!lay || lay.layCoordinates.length === 0) return { kind: 'refused', message: FOLLOW_NO_GPS_MESSAGE };
+    if (!lay || lay.layCoordinates.length === 0) return { kind: 'refused', message: wording.noLaidPath };
     if (!wanted()) return { kind: 'cancelled' };
     const settings = await loadFollowAlertSettings();
     const trackLeashM = parseLeashLength(source.leashLength);
@@ -68,6 +83,6 @@ export async function startFollowFrom(recorder: Recorder, source: LaidTrackSourc
     return { kind: 'started', draft };
   } catch (error) {
     if (error instanceof UnsavedRecordingError) return { kind: 'recording-waits' };
-    return { kind: 'refused', message: messageToShow(error, FOLLOW_FAILED_MESSAGE) };
+    return { kind: 'refused', message: messageToShow(error, wording.failed) };
   }
 }

@@ -7,6 +7,7 @@ import { SetAsideDrafts } from './setAsideDrafts';
 
 export * from './geometry';
 export * from './draft';
+export * from './trainerLog';
 export {
   DRAFT_CIPHER_KEY_NAME,
   DRAFT_RETRY_MS,
@@ -99,6 +100,7 @@ export * from './runMarks';
 export {
   FOLLOW_FAILED_MESSAGE,
   FOLLOW_NO_GPS_MESSAGE,
+  QUEUED_LAY_FOLLOW_WORDING,
   FOLLOW_NOT_ALLOWED_MESSAGE,
   followLeashLength,
   startFollowFrom,

@@ -631,7 +631,8 @@ describe('showing the laid track of a blind follow', () => {
     await report(0, 5);
     await recorder.startFollowRecording();
     expect(await recorder.showLaidTrack()).toBe(false);
-    expect(draft()).toMatchObject({ blind: false, trackShown: null });
+    expect(draft()).toMatchObject({ trackShown: null });
+    expect(draft().blind).toBeUndefined();
   });
 });
 

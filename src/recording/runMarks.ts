@@ -230,8 +230,8 @@ export function runMarkCountsFromNotes(notes: string | null | undefined): RunMar
   return counts;
 }
 
-/** What of a follow the run log lines are written from. */
-export interface RunLogSource {
+/** What of a follow its notes lines are written from. */
+export interface FollowLogSource {
   coordinates: readonly GeoPoint[];
   runMarks?: readonly RunMark[];
   blind?: boolean;
@@ -239,7 +239,7 @@ export interface RunLogSource {
 }
 
 /** The lines a follow adds to its run's notes: the blind follow's, then the marks'. */
-export function runLogLines(source: RunLogSource): string[] {
+export function followLogLines(source: FollowLogSource): string[] {
   return [blindFollowLine(source.blind === true, source.trackShown ?? null, source.coordinates), runMarksLine(source.runMarks ?? [], source.coordinates)].filter(
     (line): line is string => line !== null,
   );

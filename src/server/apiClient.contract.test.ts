@@ -299,7 +299,7 @@ describe('tracks', () => {
     expectReads('track', detail);
     expect(detail.track.track_length_m).toBeGreaterThan(50);
 
-    // What the detail editor sends: all twelve fields, in its order.
+    // What the detail editor sends: every field, in its order.
     const edited: Required<TrackChanges> = {
       title: 'Wiese am Bach',
       weather_temp: 9,
@@ -313,6 +313,10 @@ describe('tracks', () => {
       leash_length: '8',
       success_rating: 7,
       notes: null,
+      layer_kind: 'fremd',
+      layer_name: 'Anna Berg',
+      blind: true,
+      weather_wind_direction: 'SW',
     };
     const updated = present(await api.updateTrack(id, edited));
     expectReads('updateTrack', updated);

@@ -18,6 +18,11 @@ export interface WireMarker {
   weak_gps?: boolean;
 }
 
+/** An article of a GPS record; `material` is what it is made of, where the layer chose it. */
+export interface WireArticle extends WireMarker {
+  material?: string | null;
+}
+
 export interface WireCorner extends WireMarker {
   turnDir: 'left' | 'right';
   cornerShape: 'normal' | 'spitz';
@@ -68,6 +73,18 @@ export interface TrackRecord {
   leash_length: string | null;
   success_rating: number | null;
   notes: string | null;
+  /*
+   * The trainer's log. Services without these fields leave them out of their answers; the app
+   * then reads them from the line it keeps in `notes` (see `trainerLog`).
+   */
+  /** `eigen`: laid by the handler; `fremd`: laid by someone else. */
+  layer_kind?: string | null;
+  /** Who laid a `fremd` track. */
+  layer_name?: string | null;
+  /** The handler did not know the track's course. */
+  blind?: boolean | null;
+  /** Where the wind came from while laying: `N` … `NW` or `wechselnd`. */
+  weather_wind_direction?: string | null;
 }
 
 /** Body of `createTrack`. */
@@ -91,6 +108,10 @@ export type NewTrack = Pick<
   | 'leash_length'
   | 'success_rating'
   | 'notes'
+  | 'layer_kind'
+  | 'layer_name'
+  | 'blind'
+  | 'weather_wind_direction'
 >;
 
 /** Body of `updateTrack`: only the fields to change. */
@@ -109,16 +130,21 @@ export type TrackChanges = Partial<
     | 'leash_length'
     | 'success_rating'
     | 'notes'
+    | 'layer_kind'
+    | 'layer_name'
+    | 'blind'
+    | 'weather_wind_direction'
   >
 >;
 
-/** A row of the track list. */
-export type TrackListItem = Pick<TrackRecord, 'id' | 'title' | 'date' | 'dog_id' | 'dog_name' | 'dog_has_image' | 'track_length_m'>;
+/** A row of the track list; services that send whole records give the trainer's log fields too. */
+export type TrackListItem = Pick<TrackRecord, 'id' | 'title' | 'date' | 'dog_id' | 'dog_name' | 'dog_has_image' | 'track_length_m'> &
+  Partial<Pick<TrackRecord, 'layer_kind' | 'layer_name' | 'blind' | 'notes'>>;
 
 /** GPS record (body of `putGps`, answer of `getGps`). */
 export interface GpsRecord {
   coordinates: WirePoint[];
-  items: WireMarker[];
+  items: WireArticle[];
   departure_point: WireLatLng | null;
   verleitung_points: WireMarker[];
   corner_points: WireCorner[];
@@ -145,6 +171,8 @@ export interface RunRecord {
   weather_wind: string | null;
   weather_ground: string | null;
   weather_vegetation: string | null;
+  /** Where the wind came from during the run; absent from services without it (see `trainerLog`). */
+  weather_wind_direction?: string | null;
   notes: string | null;
   liegezeit_minutes: number | null;
   /** The accuracy the run began with when it began with fair GPS; absent or null for a normal start. */
@@ -314,6 +342,8 @@ export interface LiveSessionAnswer {
 export interface WeatherAnswer {
   weather_temp: number | null;
   weather_wind: string | null;
+  /** Where the wind comes from (`N` … `NW`); absent or null when the service does not know. */
+  weather_wind_direction?: string | null;
   weather_wind_detail: string | null;
   weather_ground: string | null;
   weather_vegetation: string | null;

@@ -31,6 +31,7 @@ const createBody = z.object({
   weather_wind: optionalText(40),
   weather_ground: optionalText(40),
   weather_vegetation: optionalText(40),
+  weather_wind_direction: optionalText(20),
   notes: optionalText(20_000),
   // The lie time is measured, not typed: a track followed years after it was laid has one of
   // millions of minutes. Only the column's range bounds it, so such a run can always be saved.
@@ -61,6 +62,7 @@ function runSummary(row: Selectable<RunTable>) {
     weather_wind: row.weather_wind,
     weather_ground: row.weather_ground,
     weather_vegetation: row.weather_vegetation,
+    weather_wind_direction: row.weather_wind_direction ?? null,
     notes: row.notes,
     liegezeit_minutes: row.liegezeit_minutes,
     weak_gps_m: row.weak_gps_m ?? null,
@@ -150,6 +152,7 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
         weather_wind: body.weather_wind ?? null,
         weather_ground: body.weather_ground ?? null,
         weather_vegetation: body.weather_vegetation ?? null,
+        weather_wind_direction: body.weather_wind_direction ?? null,
         notes: body.notes ?? null,
         liegezeit_minutes: body.liegezeit_minutes ?? null,
         weak_gps_m: body.weak_gps_m ?? null,

@@ -49,7 +49,7 @@ function parentTrackIdOf(draft: TrackDraft): number | null {
 }
 
 /** What the follow kept besides path and statuses: the blind follow, and the marks by kind. */
-function runLogLines(draft: TrackDraft): string[] {
+function followLogSummary(draft: TrackDraft): string[] {
   const marks = draft.runMarks ?? [];
   return [
     blindFollowLine(draft.blind === true, draft.trackShown ?? null, draft.coordinates),
@@ -108,7 +108,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
           buildElement('p', { class: 'save-stats', text: statsLine(draft, draftLengthM(draft), formatDuration(draftElapsedMs(draft))) }),
           buildElement('p', { class: 'save-lie-time', text: lieTimeLine(lieTimeMinutes(draft)) }),
           ...gpsQualityNotes({ weakStartM: draft.weakGpsStartM }).map((text) => buildElement('p', { class: 'save-gps-note', text })),
-          ...runLogLines(draft).map((text) => buildElement('p', { class: 'save-run-log', text })),
+          ...followLogSummary(draft).map((text) => buildElement('p', { class: 'save-run-log', text })),
           weatherStatus,
           buildElement('div', { class: 'form-stack' }, [...weather.elements, labelledField(notes.id, 'Notizen', notes)]),
           feedback,
@@ -162,6 +162,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     if (!scope.alive) return;
     weather.setTemperature(answer.weather_temp);
     weather.setChoice(weather.wind, answer.weather_wind);
+    weather.setChoice(weather.windDirection, answer.weather_wind_direction);
     weather.setChoice(weather.ground, answer.weather_ground);
     const withSnippet = notesFieldWithSnippet(notes.value, answer.notes_snippet);
     if (withSnippet !== null) notes.value = withSnippet;

@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { storedKeySource } from '../../core/sealedText';
 import { offerLieTimeReminder } from '../../cues/lieTimeReminder';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
-import { DogCache, GpsCache, OFFLINE_KEY_NAME, OfflineRecords, OfflineSync, TrackCache, UploadQueue, isOnline, readAppPrefs } from '../../offline';
+import { DogCache, GpsCache, LogChoicesStore, OFFLINE_KEY_NAME, OfflineRecords, OfflineSync, TrackCache, UploadQueue, isOnline, readAppPrefs } from '../../offline';
 import type { HostPlatform } from '../../platform/binding';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore, Recorder, normalizeDraft, type TrackDraft } from '../../recording';
@@ -54,9 +54,12 @@ export function servePreflight(request: RecordedRequest, response: ServerRespons
   return true;
 }
 
-export async function startSaveKit(): Promise<SaveKit> {
+/** What the local provider reports with a wind from north-west at 25 km/h: moderate wind. */
+export const NORTH_WEST_WIND_ANSWER = { ...PROVIDER_ANSWER, current: { ...PROVIDER_ANSWER.current, wind_speed_10m: 25, wind_direction_10m: 310 } };
+
+export async function startSaveKit(providerAnswer: object = PROVIDER_ANSWER): Promise<SaveKit> {
   const provider = await startLocalServer((request, response) => {
-    if (!servePreflight(request, response)) answerAnyOrigin(response, 200, PROVIDER_ANSWER);
+    if (!servePreflight(request, response)) answerAnyOrigin(response, 200, providerAnswer);
   });
   const service = await startTestService({ weatherUrl: `${provider.origin}/v1/forecast` });
   await service.app.listen({ host: '127.0.0.1', port: 0 });
@@ -193,6 +196,7 @@ export function saveRig(api: ApiClient, host: HostPlatform = 'web', store: Memor
     runSync: () => sync.runSync(),
     isOnline,
     readAppPrefs,
+    logChoices: new LogChoicesStore(records),
     async offerLieTimeReminder(title, ageMinutes, enabled) {
       const offer = offerLieTimeReminder(title, ageMinutes, enabled);
       if (enabled) reminderSheets.push(await answerReminderSheet(reminderAnswers.shift() ?? null));

@@ -15,7 +15,7 @@ import {
   type QueueEntry,
 } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
-import { appRecorder, startFollowFrom } from '../../recording';
+import { appRecorder, QUEUED_LAY_FOLLOW_WORDING, startFollowFrom } from '../../recording';
 import { canUse } from '../../server';
 import { messageToShow } from '../../core/appError';
 import { openWaitingRecording } from '../recording/waitingRecording';
@@ -216,6 +216,7 @@ class PendingTrackScreen {
       leashLength: entry.track.leash_length,
       load: async () => followStartOfQueuedLay(entry),
       isWanted: () => this.scope.alive,
+      wording: QUEUED_LAY_FOLLOW_WORDING,
     });
     if (!this.scope.alive) return;
     if (outcome.kind === 'started' || outcome.kind === 'recording-waits') {

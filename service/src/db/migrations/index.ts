@@ -8,7 +8,8 @@ import { weakGpsStartMigration } from './0500_weakGpsStart.js';
 import { trackRevisionMigration } from './0600_trackRevision.js';
 import { emailConfirmationsMigration } from './0700_emailConfirmations.js';
 import { recordedInstantsMigration } from './0800_recordedInstants.js';
-import { runLogMigration } from './0900_runLog.js';
+import { trainerLogMigration } from './0900_trainerLog.js';
+import { runLogMigration } from './1000_runLog.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -28,5 +29,6 @@ export const migrations: readonly NamedMigration[] = [
   trackRevisionMigration,
   emailConfirmationsMigration,
   recordedInstantsMigration,
+  trainerLogMigration,
   runLogMigration,
 ];

@@ -28,7 +28,7 @@ export const RUN_MARKS_HEADING = 'Markierungen';
 export const NOTES_HEADING = 'Notizen';
 export const RUN_MARK_HINT = 'Tippen zeigt die Stelle auf der Karte.';
 
-export interface RunLog {
+export interface FollowLog {
   marks: RunMark[];
   /** Followed blind, as the service keeps it; false also when it does not say. */
   blind: boolean;
@@ -38,7 +38,7 @@ export interface RunLog {
 }
 
 /** The run log of a `run` answer; `path` is the run's path, on which a shown track is placed. */
-export function runLogOf(run: Partial<Pick<RunRecord, 'marks' | 'blind' | 'track_shown_at' | 'notes'>> | null | undefined, path: readonly GeoPoint[]): RunLog {
+export function followLogOf(run: Partial<Pick<RunRecord, 'marks' | 'blind' | 'track_shown_at' | 'notes'>> | null | undefined, path: readonly GeoPoint[]): FollowLog {
   const keepsMarks = Array.isArray(run?.marks);
   const keepsBlind = typeof run?.blind === 'boolean';
   const shownAt = typeof run?.track_shown_at === 'string' ? run.track_shown_at : null;
@@ -97,7 +97,7 @@ export function runMarksSection(marks: readonly RunMark[], path: readonly GeoPoi
 }
 
 /** "Blind gefolgt, …" for a run the service keeps as followed blind; null otherwise. */
-export function blindRunNote(log: RunLog, path: readonly GeoPoint[]): HTMLElement | null {
+export function blindRunNote(log: FollowLog, path: readonly GeoPoint[]): HTMLElement | null {
   const text = blindFollowLine(log.blind, log.trackShown, path);
   return text === null ? null : buildElement('p', { class: 'compare-blind-note', text });
 }
