@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { runLogMigration } from '../src/db/migrations/1000_runLog.js';
+import { runLogMigration } from '../src/db/migrations/1100_runLog.js';
 import { createUser } from '../src/db/userRepository.js';
 import { startTestService, TEST_PASSWORD_HASHING, type TestService, type TestUser } from './helper.js';
 import { createTestDatabase } from './testDatabase.js';
@@ -20,11 +20,12 @@ const MARKS = [
 let service: TestService;
 let user: TestUser;
 let trackId: number;
+let dogId: number;
 
 beforeAll(async () => {
   service = await startTestService();
   user = await service.addUser();
-  const dogId = await service.addDog(user.id);
+  dogId = await service.addDog(user.id);
   trackId = (await service.call('POST', '/tracks', { token: user.token, body: { dog_id: dogId, title: 'Blind am Bach', date: '2026-05-02 09:30:00' } })).json().track.id;
 });
 afterAll(() => service.close());
@@ -34,7 +35,8 @@ const createRun = (body: Record<string, unknown>) => service.call('POST', `/trac
 async function readBack(runId: number) {
   const detail = (await service.call('GET', `/tracks/${trackId}/runs/${runId}`, { token: user.token })).json().run;
   const listed = (await service.call('GET', `/tracks/${trackId}/runs`, { token: user.token })).json().runs.find((run: { id: number }) => run.id === runId);
-  return { detail, listed };
+  const ofDog = (await service.call('GET', `/dogs/${dogId}/runs`, { token: user.token })).json().runs.find((run: { id: number }) => run.id === runId);
+  return { detail, listed, ofDog };
 }
 
 describe('the run log of a follow', () => {
@@ -44,9 +46,11 @@ describe('the run log of a follow', () => {
     expect(created.statusCode).toBe(201);
     const expected = { marks: MARKS, blind: true, track_shown_at: '2026-05-02T08:00:40.000Z' };
     expect(created.json().run).toMatchObject(expected);
-    const { detail, listed } = await readBack(created.json().run.id);
+    const { detail, listed, ofDog } = await readBack(created.json().run.id);
     expect(detail).toMatchObject(expected);
     expect(listed).toMatchObject(expected);
+    // The dog's run list, which the progress view counts them from.
+    expect(ofDog).toMatchObject({ marks: MARKS });
     // A re-sent run answers the first record, with its log.
     const again = await createRun({ ...sent, marks: [] });
     expect(again.json().run).toMatchObject({ id: created.json().run.id, ...expected });
@@ -59,7 +63,9 @@ describe('the run log of a follow', () => {
   ])('stores $case as sent', async ({ body, stored }) => {
     const created = await createRun(body);
     expect(created.statusCode).toBe(201);
-    expect((await readBack(created.json().run.id)).detail).toMatchObject(stored);
+    const { detail, ofDog } = await readBack(created.json().run.id);
+    expect(detail).toMatchObject(stored);
+    expect(ofDog.marks).toEqual(stored.marks);
   });
 
   it.each([

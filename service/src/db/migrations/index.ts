@@ -8,8 +8,9 @@ import { weakGpsStartMigration } from './0500_weakGpsStart.js';
 import { trackRevisionMigration } from './0600_trackRevision.js';
 import { emailConfirmationsMigration } from './0700_emailConfirmations.js';
 import { recordedInstantsMigration } from './0800_recordedInstants.js';
+import { largeAccountsMigration } from './0900_largeAccounts.js';
 import { trainerLogMigration } from './0900_trainerLog.js';
-import { runLogMigration } from './1000_runLog.js';
+import { runLogMigration } from './1100_runLog.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -29,6 +30,7 @@ export const migrations: readonly NamedMigration[] = [
   trackRevisionMigration,
   emailConfirmationsMigration,
   recordedInstantsMigration,
+  largeAccountsMigration,
   trainerLogMigration,
   runLogMigration,
 ];

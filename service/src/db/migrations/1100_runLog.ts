@@ -7,7 +7,7 @@ import type { NamedMigration } from './index.js';
  * before its end. Runs stored before keep null in all three: nothing is known of them.
  */
 export const runLogMigration: NamedMigration = {
-  name: '1000_runLog',
+  name: '1100_runLog',
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then
   async up(db: Kysely<any>): Promise<void> {
     await db.schema.alterTable('runs').addColumn('marks', 'text').execute();
