@@ -84,6 +84,8 @@ export class FollowHud {
   private readonly topSide = buildElement('div', { class: 'follow-hud-side' });
   private readonly bottom = buildElement('div', { class: 'follow-hud-bottom' });
   private readonly mapWrap = buildElement('div', { class: 'follow-map-wrap' });
+  /** Full screen: the map, and over its right edge the marks. */
+  private readonly mapArea = buildElement('div', { class: 'follow-map-area' });
   private readonly checklist: FollowChecklist;
   readonly marks: FollowMarksBar;
   /** While a blind follow hides its track: that it does, and once found, that the end is here. */
@@ -152,7 +154,8 @@ export class FollowHud {
       this.topSide.replaceChildren(this.layoutToggle, ...(awaiting ? [this.cancel] : hidden ? [this.showTrack] : []));
       this.top.replaceChildren(host.storageWarning, host.statusArea, this.topSide, ...(awaiting ? [] : [this.blindNote, this.marks.notice]));
       this.fillBottomBar(awaiting);
-      this.stage.replaceChildren(host.mapElement, this.top, this.bottom, sheet, ...(awaiting ? [] : [this.marks.bar]));
+      this.mapArea.replaceChildren(host.mapElement, ...(awaiting ? [] : [this.marks.bar]));
+      this.stage.replaceChildren(this.mapArea, this.top, this.bottom, sheet);
       host.screen.append(this.stage);
     } else {
       sheet.className = 'follow-sheet follow-sheet-compact';

@@ -142,7 +142,7 @@ describe('marks during a follow', () => {
     await vi.waitFor(() => expect(kit.root.querySelector<HTMLElement>('.follow-marks')?.hidden).toBe(false));
     const marks = kit.root.querySelector<HTMLElement>('.follow-marks')!;
     expect([...marks.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['↓Verweist', '»Überschießt', '↻Kreist / sucht', '?Verliert die Fährte', 'HHilfe gegeben']);
-    expect(marks.parentElement?.classList.contains('follow-fs-stage')).toBe(true);
+    expect(marks.parentElement?.classList.contains('follow-map-area')).toBe(true);
     expect(kit.root.querySelector('.follow-hud-bottom')?.contains(marks)).toBe(false);
   });
 
@@ -152,7 +152,7 @@ describe('marks during a follow', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     kit.button('mark-verweist').click();
     await vi.waitFor(() => expect(notice().hidden).toBe(false));
-    expect(notice().textContent).toBe('Verweist gesetztRückgängig');
+    expect(notice().textContent).toBe('Markiert: VerweistRückgängig');
     expect(appDraftStore().currentDraft?.runMarks).toMatchObject([{ id: 1, kind: 'verweist', ...at(30) }]);
     vi.advanceTimersByTime(7900);
     kit.button('undo-mark').click();

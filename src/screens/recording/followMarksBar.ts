@@ -8,9 +8,9 @@ function reportFailure(error: unknown): void {
   console.error('Mark not set', error);
 }
 
-/** "Verweist gesetzt", or the weak-GPS notice when the mark had to go to the last good point. */
+/** "Markiert: Verweist", or the weak-GPS notice when the mark had to go to the last good point. */
 export function markNoticeText(mark: Pick<RunMark, 'kind' | 'weak_gps'>): string {
-  return mark.weak_gps ? WEAK_MARKER_NOTICE : `${runMarkLabel(mark.kind)} gesetzt`;
+  return mark.weak_gps ? WEAK_MARKER_NOTICE : `Markiert: ${runMarkLabel(mark.kind)}`;
 }
 
 /**
