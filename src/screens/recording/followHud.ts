@@ -47,6 +47,8 @@ export interface FollowHudHost {
   redraw(): void;
   /** Asks the map to resize on the next frame and after each delay. */
   resizeMapSoon(delaysMs: readonly number[]): void;
+  /** How much of the map's right edge the HUD covers, so the map keeps the walker clear of it. */
+  setMapRightInset(px: number): void;
   /** Ends the subscription, drops the full-screen mark and destroys the map. */
   leave(): void;
 }
@@ -181,7 +183,15 @@ export class FollowHud {
     }
     this.checklist.draw(draft);
     if (awaiting) sheet.hidden = true;
+    host.setMapRightInset(state.fullScreen && !awaiting ? this.marksInsetPx() : 0);
     host.resizeMapSoon([LAYOUT_RESIZE_DELAY_MS]);
+  }
+
+  /** From the left edge of the marks column to the map's right edge, where the column lies over the map. */
+  private marksInsetPx(): number {
+    const bar = this.marks.bar.getBoundingClientRect();
+    const area = this.mapArea.getBoundingClientRect();
+    return bar.width > 0 ? Math.max(0, area.right - bar.left) : 0;
   }
 
   /** The status area of a follow that waits for the handler at the laid departure. */

@@ -80,6 +80,8 @@ class RecordScreen {
   private readonly hud: FollowHud | null = null;
   private readonly lay: LayControls | null = null;
   private map: TrackMap | null = null;
+  /** The HUD's cover of the map's right edge; the map may be made after the layout says it. */
+  private mapRightInsetPx = 0;
   private unsubscribe: (() => void) | null = null;
   private summaryText: HTMLElement | null = null;
   /** The running status lines as last drawn, to change their texts in place. */
@@ -145,6 +147,7 @@ class RecordScreen {
 
     const map = new TrackMap(this.mapElement, mapStart(this.openedDraft));
     this.map = map;
+    map.setRightInset(this.mapRightInsetPx);
     map.ready().then(
       () => {
         if (this.scope.alive && this.map === map) this.resizeMapSoon(READY_RESIZE_DELAYS_MS);
@@ -181,6 +184,11 @@ class RecordScreen {
 
   redraw(): void {
     if (this.unsubscribe) this.draw(this.draft());
+  }
+
+  setMapRightInset(px: number): void {
+    this.mapRightInsetPx = px;
+    this.map?.setRightInset(px);
   }
 
   resizeMapSoon(delaysMs: readonly number[]): void {
