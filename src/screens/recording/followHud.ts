@@ -220,7 +220,10 @@ export class FollowHud {
     this.drawBlindNote(draft);
     if (stored.status !== 'recording') return;
     const { alerts } = this.host.state;
-    runFollowAlerts(alertedDraft(stored, alerts.settings), alerts);
+    // Only the article the status line names can alert: text and cue never disagree. Blind, the
+    // guidance still reads the whole track, so a chosen cue for blind follows names the right one.
+    const guidance = this.host.state.guidance;
+    runFollowAlerts(alertedDraft(stored, alerts.settings), alerts, guidance ? (guidance.next?.id ?? null) : undefined);
     this.cueBlindEnd(draft);
   }
 

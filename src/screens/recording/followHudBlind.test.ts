@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAY_OVERLAY_LAYER, LAY_OVERLAY_SOURCE } from '../../map/mapStyle';
 import type { FakeMapView } from '../../map/fakeMapView';
-import { appDraftStore, FOLLOW_ALERT_SETTINGS_KEY, type FollowStart } from '../../recording';
+import { appDraftStore, FOLLOW_ALERT_SETTINGS_KEY, haversineDistance, type FollowStart } from '../../recording';
 import { currentRoute, navigate } from '../../shell/router';
 import { at, createRecordScreenKit, type RecordScreenKit } from './recordScreenTestKit';
 
@@ -50,7 +50,7 @@ async function runningFollow(start: Partial<FollowStart> = {}): Promise<void> {
 describe('a blind follow on the HUD', () => {
   it('shows nothing of the laid track but its departure: no line, no articles, corners or end, no distances or counts', async () => {
     await runningFollow({ blind: true });
-    await kit.report(at(30), 5);
+    await kit.walkTo(at(30));
     await vi.waitFor(() => expect(kit.statusText()).toContain('Blind folgen'));
     expect(overlayPoints()).toBe(0);
     const overlay = view().layer(LAY_OVERLAY_LAYER);
@@ -64,17 +64,17 @@ describe('a blind follow on the HUD', () => {
 
   it('gives no cue near an article or a corner, and at the end one long vibration and the end note', async () => {
     await runningFollow({ blind: true });
-    await kit.report(at(38), 5);
-    await kit.report(at(50), 5);
+    await kit.walkTo(at(38));
+    await kit.walkTo(at(50));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(kit.platform.haptics.calls).toEqual([]);
     expect(kit.button('finish').classList.contains('is-pulsing')).toBe(false);
-    await kit.report(at(90), 5);
+    await kit.walkTo(at(90));
     await vi.waitFor(() => expect(kit.platform.haptics.vibrations.map((call) => call.pattern)).toEqual([500]));
     await vi.waitFor(() => expect(kit.platform.haptics.impacts.map((call) => call.strength)).toEqual(['heavy', 'heavy']));
     expect(kit.root.querySelector('.follow-blind-note')?.textContent).toBe('Ende der Fährte erreicht – „Ziel erreicht“ tippen.');
     expect(kit.button('finish').classList.contains('is-pulsing')).toBe(true);
-    await kit.report(at(95), 5);
+    await kit.walkTo(at(95));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(kit.platform.haptics.vibrations).toHaveLength(1);
     // Still nothing of the track: the end is found, not shown.
@@ -85,19 +85,19 @@ describe('a blind follow on the HUD', () => {
   it('alerts articles too when the handler chose cues for blind follows', async () => {
     await kit.platform.preferences.set(FOLLOW_ALERT_SETTINGS_KEY, JSON.stringify({ blindMarkerCuesEnabled: true }));
     await runningFollow({ blind: true });
-    await kit.report(at(30), 5);
+    await kit.walkTo(at(30));
     await vi.waitFor(() => expect(kit.platform.haptics.impacts.length).toBeGreaterThan(0));
     expect(markerTitles()).toEqual(['A']);
   });
 
   it('asks one question that tells nothing before the end, and none once the end is found', async () => {
     await runningFollow({ blind: true });
-    await kit.report(at(20), 5);
+    await kit.walkTo(at(20));
     kit.platform.dialogs.confirmAnswers.push(false);
     kit.button('finish').click();
     await vi.waitFor(() => expect(kit.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Folgen beenden? Danach wird die Fährte gezeigt.' }]));
     await vi.waitFor(() => expect(kit.button('finish').disabled).toBe(false));
-    await kit.report(at(92), 5);
+    await kit.walkTo(at(92));
     kit.button('finish').click();
     await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'summary' }));
     expect(kit.platform.dialogs.shown).toHaveLength(1);
@@ -105,14 +105,15 @@ describe('a blind follow on the HUD', () => {
 
   it('"Fährte zeigen" asks, then shows line, markers and checklist and keeps when and where in the run', async () => {
     await runningFollow({ blind: true });
-    await kit.report(at(40), 5);
+    await kit.walkTo(at(40));
     kit.platform.dialogs.confirmAnswers.push(false);
     kit.button('show-track').click();
     await vi.waitFor(() => expect(kit.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Fährte jetzt zeigen? Das wird beim Ablauf vermerkt.' }]));
     expect(appDraftStore().currentDraft?.trackShown).toBeNull();
     kit.platform.dialogs.confirmAnswers.push(true);
     kit.button('show-track').click();
-    await vi.waitFor(() => expect(appDraftStore().currentDraft?.trackShown).toMatchObject(at(40)));
+    await vi.waitFor(() => expect(appDraftStore().currentDraft?.trackShown).not.toBeNull());
+    expect(haversineDistance(appDraftStore().currentDraft!.trackShown!, at(40))).toBeLessThan(3);
     await vi.waitFor(() => expect(overlayPoints()).toBe(5));
     await vi.waitFor(() => expect(markerTitles()).toEqual(['1', '2', 'A', 'V', 'W1: Winkel 1: links', 'Ziel: Fährtenende'].sort()));
     expect(bottomBar()).toEqual(['center-map', 'sheet-toggle', 'finish']);
@@ -123,7 +124,7 @@ describe('a blind follow on the HUD', () => {
 
   it('a follow that is not blind draws the laid track as before', async () => {
     await runningFollow();
-    await kit.report(at(30), 5);
+    await kit.walkTo(at(30));
     await vi.waitFor(() => expect(overlayPoints()).toBe(5));
     expect(showTrackShown()).toBe(false);
     expect(kit.root.querySelector<HTMLElement>('.follow-blind-note')?.hidden ?? true).toBe(true);
@@ -148,12 +149,13 @@ describe('marks during a follow', () => {
 
   it('sets a mark where the handler is, offers to take it back for 8 seconds, and keeps it after that', async () => {
     await runningFollow({ blind: true });
-    await kit.report(at(30), 5);
+    await kit.walkTo(at(30));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     kit.button('mark-verweist').click();
     await vi.waitFor(() => expect(notice().hidden).toBe(false));
     expect(notice().textContent).toBe('Markiert: VerweistRückgängig');
-    expect(appDraftStore().currentDraft?.runMarks).toMatchObject([{ id: 1, kind: 'verweist', ...at(30) }]);
+    expect(appDraftStore().currentDraft?.runMarks).toMatchObject([{ id: 1, kind: 'verweist' }]);
+    expect(haversineDistance(appDraftStore().currentDraft!.runMarks![0]!, at(30))).toBeLessThan(3);
     vi.advanceTimersByTime(7900);
     kit.button('undo-mark').click();
     await vi.waitFor(() => expect(appDraftStore().currentDraft?.runMarks).toEqual([]));
@@ -168,6 +170,7 @@ describe('marks during a follow', () => {
 
   it('in the compact layout stand above the other controls, the notice at the top of the map', async () => {
     await runningFollow();
+    await kit.walkTo(at(20));
     kit.button('layout-toggle').click();
     const controls = kit.root.querySelector('.record-controls')!;
     expect(controls.firstElementChild?.classList.contains('follow-marks')).toBe(true);

@@ -6,9 +6,9 @@ import { confirmDialog } from '../../platform/dialogs';
 import {
   appDraftStore,
   appRecorder,
+  FollowGuide,
   loadFollowAlertSettings,
   nextItemText,
-  remainingToGoalM,
   remainingToGoalText,
   type FollowAlertSettings,
   type TrackDraft,
@@ -96,6 +96,8 @@ class RecordScreen {
   } | null = null;
   /** The laid path last given to the map; it never changes during a follow. */
   private drawnLayPath: readonly GeoPoint[] | null = null;
+  /** Where the handler is along the laid track, followed over this screen's updates. */
+  private readonly guide = new FollowGuide();
 
   constructor(
     private readonly root: HTMLElement,
@@ -116,6 +118,7 @@ class RecordScreen {
       // A finish taken back returns with the alerts it had already given.
       alerts: { settings, alreadyAlerted: new Set(openedDraft.alertedKeys ?? []), vibrationPlaying: false },
       prefs,
+      guidance: null,
       remainingToGoalM: null,
     };
     if (follow) this.hud = new FollowHud(this);
@@ -218,6 +221,7 @@ class RecordScreen {
     if (draft.status === 'awaiting_gps') {
       this.summaryText = null;
       if (this.hud) {
+        this.state.guidance = null;
         this.state.remainingToGoalM = null;
         this.hud.drawWaiting(draft);
       } else {
@@ -227,8 +231,10 @@ class RecordScreen {
       return;
     }
     const follow = draft.mode === 'follow';
-    // Along the whole laid track, also when it is hidden: a blind follow still finds its end.
-    this.state.remainingToGoalM = follow && draft.status === 'recording' ? remainingToGoalM(stored) : null;
+    // One reading per update: the status lines, the finish button and the alerts all use it. It
+    // reads the whole laid track, also when a blind follow hides it: the end is still found.
+    this.state.guidance = follow ? this.guide.readDraft(stored) : null;
+    this.state.remainingToGoalM = follow && draft.status === 'recording' ? (this.state.guidance?.remainingM ?? null) : null;
     this.drawRunningStatus(draft);
     if (this.hud) this.hud.drawRunning(stored);
     else this.lay?.update(draft);
@@ -282,12 +288,15 @@ class RecordScreen {
   }
 
   private drawRunningStatus(draft: TrackDraft): void {
+    // A blind follow that hides its track names neither the distance to its end nor an article.
+    const hidden = hidesLaidTrack(draft);
+    const guidance = hidden ? null : this.state.guidance;
     const texts = {
-      title: hidesLaidTrack(draft) && draft.status === 'recording' ? BLIND_TITLE : runningTitle(draft),
-      summary: runningSummary(draft, this.state.prefs),
-      remaining: draft.mode === 'follow' ? remainingToGoalText(draft) : null,
+      title: hidden && draft.status === 'recording' ? BLIND_TITLE : runningTitle(draft),
+      summary: runningSummary(draft, this.state.prefs, Date.now(), this.recorder.heldWayM(draft)),
+      remaining: draft.mode === 'follow' ? remainingToGoalText(guidance) : null,
       gps: gpsLine(draft.lastAccuracy),
-      next: nextItemText(draft),
+      next: nextItemText(draft, guidance),
     };
     // On every fix: the lines that stay keep their elements and only changed texts are set.
     const shown = this.runningLines;
@@ -319,7 +328,7 @@ class RecordScreen {
 
   private tickElapsed(): void {
     const draft = this.drafts.currentDraft;
-    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(presentedDraft(draft), this.state.prefs));
+    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(presentedDraft(draft), this.state.prefs, Date.now(), this.recorder.heldWayM(draft)));
     // The start with fair GPS comes with time, also while no new report arrives.
     if (draft?.status === 'awaiting_gps') {
       this.lay?.update(draft);
