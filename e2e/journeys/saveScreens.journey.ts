@@ -329,9 +329,15 @@ export async function followSavedOpensTheComparison(t: JourneyContext): Promise<
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(1500);
   await checkFits(page, 'save follow screen');
-  const png = await page.locator('.save-map').screenshot();
-  const share = async (rgb: number[]) => (await page.evaluate(`(${COLOUR_SHARE})(${JSON.stringify({ data: png.toString('base64'), rgb })})`)) as number;
-  const [blue, orange] = [await share(LAY_RGB), await share(RUN_RGB)];
+  // On a loaded machine the map may draw its lines a few seconds after the screen settles.
+  let blue = 0;
+  let orange = 0;
+  for (let tries = 0; tries < 12 && !(blue > 0.001 && orange > 0.001); tries += 1) {
+    if (tries > 0) await page.waitForTimeout(500);
+    const png = await page.locator('.save-map').screenshot();
+    const share = async (rgb: number[]) => (await page.evaluate(`(${COLOUR_SHARE})(${JSON.stringify({ data: png.toString('base64'), rgb })})`)) as number;
+    [blue, orange] = [await share(LAY_RGB), await share(RUN_RGB)];
+  }
   t.note(`save follow map: ${(blue * 100).toFixed(2)} % laid blue, ${(orange * 100).toFixed(2)} % run orange`);
   check(blue > 0.001 && orange > 0.001, 'the save follow map does not show both the laid track and the run');
   await t.shot(page, 'save-follow');
