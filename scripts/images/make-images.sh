@@ -16,10 +16,8 @@ done
 cp "$here/dog-walking.svg" "$out/dog-walking.svg"
 cp "$here/splash-logo.svg" "$out/splash-logo.svg"
 cp "$here/mark.svg" "$out/icon.svg"
-
-# Login picture: a progressive JPEG, sharp enough for a 3x phone screen.
-rsvg-convert -w 1200 -h 1600 "$here/login-hero.svg" -o "$tmp/login-hero.png"
-convert "$tmp/login-hero.png" -strip -interlace Plane -sampling-factor 4:2:0 -quality 80 "$out/login-hero.jpg"
+# The login picture too: drawn, it is sharp on every screen and under 2 KB compressed.
+cp "$here/login-hero.svg" "$out/login-hero.svg"
 
 # App icons for the manifest and the home screen.
 for size in 192 512; do

@@ -1,8 +1,8 @@
 /**
  * Load on loopback: requests per second and latency of the two busiest calls, the track
- * list (50 tracks with GPS) and the live position push, 50 concurrent clients for 10 s each.
- * Runs on SQLite, and on PostgreSQL too when a server is named (in a schema of its own,
- * dropped afterwards), printing both side by side.
+ * list (50 tracks with GPS) and the live position push, 50 concurrent clients for 10 s each,
+ * sent by a load generator in a process of its own. Runs on SQLite, and on PostgreSQL too when a
+ * server is named (in a schema of its own, dropped afterwards), printing both side by side.
  *
  *   npm run bench:service
  *   TRAMORA_TEST_DATABASE_URL=postgres://user@127.0.0.1:5432/db npm run bench:service
@@ -10,11 +10,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon, { type Options } from 'autocannon';
 import { buildApp } from '../src/app.js';
 import { createUser } from '../src/db/userRepository.js';
 import { defaultSettings } from '../src/settings.js';
 import { createTestDatabase } from '../test/testDatabase.js';
+import { loadInOwnProcess, printTable, type LoadOptions } from './loadProcess.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
@@ -80,7 +80,7 @@ async function measure(backend: 'sqlite' | 'postgres', server?: string): Promise
     // Only the publish token moves the position; the link's token only reads.
     const pushToken = share.publish_token ?? share.token;
 
-    const scenarios: { name: string; options: Options }[] = [
+    const scenarios: { name: string; options: Omit<LoadOptions, 'connections' | 'durationS'> }[] = [
       { name: `GET /tracks?limit=50 (${TRACK_COUNT} tracks)`, options: { url: `${api}/tracks?limit=50`, headers: { authorization: `Bearer ${token}` } } },
       {
         name: 'POST /live/update',
@@ -95,15 +95,8 @@ async function measure(backend: 'sqlite' | 'postgres', server?: string): Promise
 
     const figures: Figures[] = [];
     for (const scenario of scenarios) {
-      const result = await autocannon({ ...scenario.options, connections: CONNECTIONS, duration: DURATION_S });
-      figures.push({
-        name: scenario.name,
-        requestsPerS: result.requests.average,
-        p50Ms: result.latency.p50,
-        p99Ms: result.latency.p99,
-        total: result.requests.total,
-        failed: result.errors + result.timeouts + result.non2xx,
-      });
+      const result = await loadInOwnProcess({ ...scenario.options, connections: CONNECTIONS, durationS: DURATION_S });
+      figures.push({ name: scenario.name, requestsPerS: result.requestsPerS, p50Ms: result.p50Ms, p99Ms: result.p99Ms, total: result.total, failed: result.failed });
     }
     return figures;
   } finally {
@@ -119,20 +112,14 @@ async function main(): Promise<void> {
   const postgres = server ? await measure('postgres', server) : null;
   const head = ['Request', 'SQLite req/s', 'p50 ms', 'p99 ms', 'total', 'failed'];
   const rows = sqlite.map((s, i) => {
-    const cells = [s.name, s.requestsPerS.toFixed(0), String(s.p50Ms), String(s.p99Ms), String(s.total), String(s.failed)];
+    const cells = [s.name, s.requestsPerS.toFixed(0), s.p50Ms.toFixed(1), s.p99Ms.toFixed(1), String(s.total), String(s.failed)];
     const p = postgres?.[i];
     if (!p) return cells;
-    return [...cells, p.requestsPerS.toFixed(0), String(p.p50Ms), String(p.p99Ms), String(p.total), String(p.failed), (p.requestsPerS / s.requestsPerS).toFixed(2)];
+    return [...cells, p.requestsPerS.toFixed(0), p.p50Ms.toFixed(1), p.p99Ms.toFixed(1), String(p.total), String(p.failed), (p.requestsPerS / s.requestsPerS).toFixed(2)];
   });
   printTable(postgres ? [...head, 'PostgreSQL req/s', 'p50 ms', 'p99 ms', 'total', 'failed', 'PG/SQLite'] : head, rows);
   process.stdout.write(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback, Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}\n`);
   if (!postgres) process.stdout.write('PostgreSQL skipped: set TRAMORA_TEST_DATABASE_URL (or TRAMORA_DATABASE_URL) to a server to measure it too.\n');
-}
-
-function printTable(head: string[], rows: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
-  process.stdout.write([line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n') + '\n');
 }
 
 main().catch((error: unknown) => {

@@ -1,15 +1,20 @@
 /*
- * Transfer sizes of what a phone downloads: the app's first screen (HTML, entry script, style
- * sheets) and the GPS answer of a 10 000-point track, each without compression, gzip and brotli.
- * Needs a build in dist/ (`npm run build`). Prints a table; no timing.
+ * Transfer sizes of what a phone downloads. First what really crosses the wire until the login
+ * form shows: a fresh Chromium opens the app through a proxy that counts every byte both ways
+ * (headers, pictures, the service worker and its precache included), and lists the requests the
+ * page made. Then the sizes of the first screen's files and of the GPS answer of a 10 000-point
+ * track, each without compression, gzip and brotli. Needs a build in dist/ (`npm run build`).
  */
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { launchChromium } from '../../e2e/lib/chromium.js';
 import { buildApp } from '../src/app.js';
 import { createUser } from '../src/db/userRepository.js';
 import { defaultSettings } from '../src/settings.js';
 
+const GOAL_LOGIN_KB = 80;
 const distDir = path.resolve('dist');
 if (!fs.existsSync(path.join(distDir, 'index.html'))) {
   process.stderr.write('No build in dist/ – run "npm run build" first.\n');
@@ -20,6 +25,75 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tramora-transfer-'));
 const app = await buildApp(
   defaultSettings({ dataDir, databaseFile: path.join(dataDir, 'bench.sqlite'), appDir: distDir, passwordHashing: { memoryCostKib: 64, timeCost: 1, parallelism: 1 } }),
 );
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** A TCP proxy in front of the service that counts the bytes that pass it, both ways. */
+async function countingProxy(target: number): Promise<{ port: number; received: () => number; sent: () => number; close: () => Promise<void> }> {
+  let toBrowser = 0;
+  let fromBrowser = 0;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((browserSide) => {
+    const serviceSide = net.connect(target, '127.0.0.1');
+    sockets.add(browserSide).add(serviceSide);
+    browserSide.on('data', (chunk: Buffer) => (fromBrowser += chunk.length));
+    serviceSide.on('data', (chunk: Buffer) => (toBrowser += chunk.length));
+    browserSide.pipe(serviceSide).pipe(browserSide);
+    const end = () => {
+      browserSide.destroy();
+      serviceSide.destroy();
+    };
+    browserSide.on('error', end).on('close', end);
+    serviceSide.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    received: () => toBrowser,
+    sent: () => fromBrowser,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+interface PageRequest {
+  url: string;
+  bytes: number;
+  encoding: string;
+}
+
+/** Opens the app in a fresh browser and stops counting when the login form is on screen. */
+async function untilLoginForm(): Promise<{ received: number; sent: number; requests: PageRequest[] }> {
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const proxy = await countingProxy(Number(new URL(address).port));
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const requests = new Map<string, PageRequest>();
+    cdp.on('Network.responseReceived', (event: { requestId: string; response: { url: string; headers: Record<string, string> } }) => {
+      const headers = Object.fromEntries(Object.entries(event.response.headers).map(([name, value]) => [name.toLowerCase(), value]));
+      requests.set(event.requestId, { url: event.response.url, bytes: 0, encoding: headers['content-encoding'] ?? 'none' });
+    });
+    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+      const request = requests.get(event.requestId);
+      if (request) request.bytes = event.encodedDataLength;
+    });
+    await page.goto(`http://127.0.0.1:${proxy.port}/`);
+    await page.waitForSelector('.login-form', { state: 'visible', timeout: 30_000 });
+    // What the form needs is drawn with it: its picture counts once it has been painted.
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+    const counted = { received: proxy.received(), sent: proxy.sent(), requests: [...requests.values()] };
+    await context.close();
+    return counted;
+  } finally {
+    await browser.close();
+    await proxy.close();
+  }
+}
 
 async function sizes(url: string, headers: Record<string, string> = {}): Promise<{ identity: number; gzip: number; br: number; encodings: string }> {
   const sent = async (encoding: string) => {
@@ -30,6 +104,17 @@ async function sizes(url: string, headers: Record<string, string> = {}): Promise
   const [identity, gzip, br] = await Promise.all([sent('identity'), sent('gzip'), sent('br')]);
   return { identity: identity.bytes, gzip: gzip.bytes, br: br.bytes, encodings: `${gzip.encoding}/${br.encoding}` };
 }
+
+const wire = await untilLoginForm();
+process.stdout.write(`Until the login form (fresh Chromium, 390×844), as the page saw it:\n`);
+for (const request of wire.requests) {
+  const name = new URL(request.url).pathname;
+  process.stdout.write(`  ${name.padEnd(58)}${kb(request.bytes).padStart(10)}  ${request.encoding}\n`);
+}
+const verdict = wire.received / 1024 <= GOAL_LOGIN_KB ? 'met   ' : 'MISSED';
+process.stdout.write(
+  `${verdict} on the wire until the login form: ${kb(wire.received)} to the browser, ${kb(wire.sent)} from it, ${wire.requests.length} requests of the page (goal ≤ ${GOAL_LOGIN_KB} KB)\n\n`,
+);
 
 const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
 const firstScreen = ['/', ...[...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((match) => `/${match[1]}`)];
@@ -52,20 +137,23 @@ const rows: [string, Awaited<ReturnType<typeof sizes>>][] = [];
 for (const url of firstScreen) rows.push([url === '/' ? '/ (index.html)' : url, await sizes(url)]);
 // The service worker, fetched on every visit to look for a new version.
 if (fs.existsSync(path.join(distDir, 'sw.js'))) rows.push(['/sw.js (service worker)', await sizes('/sw.js')]);
-rows.push(['GET /api/v1/tracks/{id}/gps (10 000 points)', await sizes(`/api/v1/tracks/${track.id}/gps`, auth)]);
+rows.push(['GET /api/v1/tracks/{id}/gps (10 000 points), first', await sizes(`/api/v1/tracks/${track.id}/gps`, auth)]);
+// The first answers are compressed on the fly; the kept copies serve every later one.
+await new Promise((resolve) => setTimeout(resolve, 3000));
+rows.push(['GET /api/v1/tracks/{id}/gps, later (kept copies)', await sizes(`/api/v1/tracks/${track.id}/gps`, auth)]);
 rows.push(['GET /api/v1/tracks (1 track)', await sizes('/api/v1/tracks', auth)]);
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`.padStart(10);
+const column = (bytes: number) => kb(bytes).padStart(10);
 process.stdout.write(`${'resource'.padEnd(52)}${'none'.padStart(10)}${'gzip'.padStart(10)}${'brotli'.padStart(10)}  sent as (gzip/br asked)\n`);
 const firstTotal = { identity: 0, gzip: 0, br: 0 };
 for (const [name, size] of rows) {
-  process.stdout.write(`${name.padEnd(52)}${kb(size.identity)}${kb(size.gzip)}${kb(size.br)}  ${size.encodings}\n`);
+  process.stdout.write(`${name.padEnd(52)}${column(size.identity)}${column(size.gzip)}${column(size.br)}  ${size.encodings}\n`);
   if (!name.startsWith('GET /api') && !name.startsWith('/sw.js')) {
     firstTotal.identity += size.identity;
     firstTotal.gzip += size.gzip;
     firstTotal.br += size.br;
   }
 }
-process.stdout.write(`${'first screen total'.padEnd(52)}${kb(firstTotal.identity)}${kb(firstTotal.gzip)}${kb(firstTotal.br)}\n`);
+process.stdout.write(`${'first screen files (HTML, entry script, style sheets)'.padEnd(52)}${column(firstTotal.identity)}${column(firstTotal.gzip)}${column(firstTotal.br)}\n`);
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

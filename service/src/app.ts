@@ -16,6 +16,7 @@ import { jsonNestingExceeds } from './validation.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { dogRoutes } from './routes/dogs.js';
+import { dogRunRoutes } from './routes/dogRuns.js';
 import { exerciseRoutes } from './routes/exercises.js';
 import { gpsRoutes } from './routes/gps.js';
 import { healthRoutes } from './routes/health.js';
@@ -60,12 +61,13 @@ function allowCrossOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(API_PREFIX)) return;
     reply.header('Access-Control-Allow-Origin', '*');
-    // The app reads the service's clock from it; a cross-origin answer hides it otherwise.
-    reply.header('Access-Control-Expose-Headers', 'Date');
+    // The app reads the service's clock from `Date` and the request encodings it takes from
+    // `Accept-Encoding`; a cross-origin answer hides both otherwise.
+    reply.header('Access-Control-Expose-Headers', 'Date, Accept-Encoding');
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-App-Version, X-App-Version-Code')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Content-Encoding, X-App-Version, X-App-Version-Code')
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();
@@ -175,9 +177,14 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
   await app.register(
     async (api) => {
       // Only API answers: the built app comes precompressed, and the website's pages carry form
-      // tokens beside what a visitor typed, which compression could leak (BREACH).
-      // gzip only: on GPS answers it packs smaller than brotli at the same CPU cost (10 000 points: 139 KB in 11 ms, brotli 4: 150 KB).
-      await api.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['gzip'] });
+      // tokens beside what a visitor typed, which compression could leak (BREACH). gzip when the
+      // client takes both (on the fly it packs as small as brotli 4 for less CPU), brotli for
+      // those that take only that. Request bodies may come gzip-compressed (large imports).
+      await api.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['gzip', 'br'], requestEncodings: ['gzip'] });
+      api.addHook('onSend', async (_request, reply) => {
+        // Tells clients which request encodings they may use (RFC 7694).
+        reply.header('Accept-Encoding', 'gzip');
+      });
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(accountRoutes);
@@ -185,6 +192,7 @@ export async function buildApp(settings: ServiceSettings): Promise<FastifyInstan
       await api.register(trackRoutes);
       await api.register(gpsRoutes);
       await api.register(runRoutes);
+      await api.register(dogRunRoutes);
       await api.register(importExportRoutes);
       await api.register(liveRoutes);
       await api.register(weatherRoutes);

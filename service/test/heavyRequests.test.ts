@@ -67,8 +67,12 @@ describe('costly imports', () => {
 
   it('limits import calls per user, with Retry-After, and not those of another user', async () => {
     await withService({ imports: { ...defaultSettings().imports, callsPerUser: 2 } }, async (service, user) => {
-      const content = '<gpx version="1.1"><trk><trkseg><trkpt lat="50.1" lon="10.1"/></trkseg></trk></gpx>';
-      const send = (who: TestUser) => service.call('POST', '/tracks/import', { token: who.token, body: { kind: 'gpx', content, save: false } });
+      // Each call another file: the same file again is taken from its preview and not read twice.
+      let files = 0;
+      const send = (who: TestUser) => {
+        const content = `<gpx version="1.1"><trk><trkseg><trkpt lat="50.1" lon="10.${++files}"/></trkseg></trk></gpx>`;
+        return service.call('POST', '/tracks/import', { token: who.token, body: { kind: 'gpx', content, save: false } });
+      };
       expect([(await send(user)).statusCode, (await send(user)).statusCode]).toEqual([200, 200]);
       const refused = await send(user);
       expect(refused.statusCode).toBe(429);

@@ -62,8 +62,15 @@ afterEach(() => {
   uninstallTestPlatform();
 });
 
-function apiAt(base: string) {
-  return new ApiClient(new RequestLayer({ baseUrl: base, tokens: { readAuthToken: async () => token, clearAuthTokenIfCurrent: async () => undefined } }));
+/** Paths the client asked for, and a service that may lack the dog's run list (it answers 404 as an unknown route). */
+function apiAt(base: string, options: { withoutDogRuns?: boolean; sent?: string[] } = {}) {
+  const fetchThrough: typeof fetch = async (input, init) => {
+    const url = String(input);
+    options.sent?.push(url.slice(base.length));
+    if (options.withoutDogRuns && /\/dogs\/\d+\/runs/.test(url)) return new Response(JSON.stringify({ error: 'Nicht gefunden.' }), { status: 404 });
+    return fetch(input, init);
+  };
+  return new ApiClient(new RequestLayer({ baseUrl: base, tokens: { readAuthToken: async () => token, clearAuthTokenIfCurrent: async () => undefined }, fetch: fetchThrough }));
 }
 
 const texts = (selector: string) => [...root.querySelectorAll(selector)].map((element) => element.textContent);
@@ -111,6 +118,49 @@ describe('progress screen', () => {
     await progressScreen({ api: () => offline, compare: compareInBackground, store })(root, { name: 'progress', dogId }, scope);
     expect(texts('.progress-run-figures')[0]).toMatch(/^auf der Fährte —\u00a0· Ø\u00a03\u202Fm/);
     expect(root.querySelector('.progress-chart .progress-chart-range')!.textContent).toBe('keine Werte');
+  });
+
+  it('shows the same runs and figures from a service without the dog’s run list, compared on the phone', async () => {
+    const sent: string[] = [];
+    const withList = apiAt(`${origin}/api/v1`, { sent });
+    await progressScreen({ api: () => withList, compare: compareInBackground })(root, { name: 'progress', dogId }, scope);
+    const fromList = { runs: texts('.progress-run-title'), figures: texts('.progress-run-figures'), status: root.querySelector('.progress-status')!.textContent };
+    expect(sent.map((path) => path.split('?')[0])).toEqual(['/dogs', `/dogs/${dogId}/runs`]);
+    scope.dispose();
+    root.replaceChildren();
+
+    scope = new ScreenScope();
+    const without = apiAt(`${origin}/api/v1`, { withoutDogRuns: true });
+    await progressScreen({ api: () => without, compare: compareInBackground })(root, { name: 'progress', dogId }, scope);
+    expect({ runs: texts('.progress-run-title'), figures: texts('.progress-run-figures'), status: root.querySelector('.progress-status')!.textContent }).toEqual(fromList);
+  });
+
+  it('says how many tracks the runs come from when a service without the list gives only the newest tracks', async () => {
+    const user = await service.addUser();
+    const busyDog = await service.addDog(user.id, 'Cito');
+    const own = token;
+    token = user.token;
+    try {
+      for (let day = 1; day <= 51; day++) await trackWithRun(busyDog, `Fährte ${day}`, `2026-03-${String(1 + (day % 28)).padStart(2, '0')} 08:${String(day).padStart(2, '0')}:00`, 1, '');
+      const sent: string[] = [];
+      const withList = apiAt(`${origin}/api/v1`, { sent });
+      await progressScreen({ api: () => withList, compare: compareInBackground })(root, { name: 'progress', dogId: busyDog }, scope);
+      expect(root.querySelectorAll('.progress-run')).toHaveLength(51);
+      expect(root.querySelector('.progress-status')!.textContent).toBe('51 Abläufe, ältester zuerst');
+      expect(sent).toHaveLength(2);
+      scope.dispose();
+      root.replaceChildren();
+
+      scope = new ScreenScope();
+      const without = apiAt(`${origin}/api/v1`, { withoutDogRuns: true });
+      await progressScreen({ api: () => without, compare: compareInBackground })(root, { name: 'progress', dogId: busyDog }, scope);
+      expect(root.querySelectorAll('.progress-run')).toHaveLength(50);
+      expect(root.querySelector('.progress-status')!.textContent).toBe(
+        '50 Abläufe, ältester zuerst\u00a0· nur aus den 50 neuesten Fährten – ältere Abläufe liefert dieser Server hier nicht',
+      );
+    } finally {
+      token = own;
+    }
   });
 
   it('shows the figures kept from the last visit when the service cannot be reached', async () => {

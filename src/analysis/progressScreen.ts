@@ -1,6 +1,6 @@
 import '../styles/progress.css';
 import { readEncrypted, writeEncrypted } from '../offline';
-import { ApiClientError, appApiClient, type ApiClient } from '../server';
+import { ApiClientError, appApiClient, type ApiClient, type DogRunItem } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { formatDisplayDateTime } from '../shell/dateDisplay';
 import { showError } from '../shell/errorBox';
@@ -45,7 +45,7 @@ const APP_PROGRESS_STORE: ProgressStore = {
 };
 
 export interface ProgressScreenDependencies {
-  api: () => Pick<ApiClient, 'dogs' | 'tracks' | 'listRuns' | 'run'>;
+  api: () => Pick<ApiClient, 'dogs' | 'dogRuns' | 'tracks' | 'listRuns' | 'run'>;
   compare: typeof compareInBackground;
   store?: ProgressStore;
 }
@@ -61,13 +61,69 @@ export function progressScreen(dependencies: ProgressScreenDependencies = APP_DE
 
 export const renderProgressScreen: ScreenRender<'progress'> = progressScreen();
 
-/** Every run of the dog's tracks with its comparison against its lay, oldest first. */
+/** Runs per page of the dog's run list: a few pages even for years of runs. */
+const DOG_RUNS_PAGE = 500;
+/** The page a service without the dog's run list gives for a dog's tracks. */
+const TRACKS_PAGE = 50;
+
+interface LoadedEntries {
+  entries: ProgressEntry[];
+  /** Set when the service could give only the runs of the dog's newest tracks: how many tracks. */
+  newestTracksOnly: number | null;
+}
+
+/**
+ * Every run of the dog with its figures, from the dog's run list (the service compared them):
+ * a few requests however many runs. A service without that list answers 404; then the runs of
+ * the dog's tracks are compared here one by one, as far as its track list reaches.
+ */
 async function loadEntries(
   dogId: number,
   dependencies: ProgressScreenDependencies,
   scope: ScreenScope,
   onProgress: (done: number, total: number) => void,
-): Promise<ProgressEntry[]> {
+): Promise<LoadedEntries> {
+  const api = dependencies.api();
+  try {
+    const entries: ProgressEntry[] = [];
+    let cursor: string | undefined;
+    do {
+      const page = await api.dogRuns(dogId, { limit: DOG_RUNS_PAGE, cursor });
+      if (!scope.alive) break;
+      entries.push(...(page?.runs ?? []).map(entryOf));
+      cursor = page?.next_cursor ?? undefined;
+      onProgress(entries.length, entries.length);
+    } while (cursor);
+    return { entries: inDateOrder(entries), newestTracksOnly: null };
+  } catch (error) {
+    if (!(error instanceof ApiClientError && error.status === 404)) throw error;
+  }
+  return comparedHere(dogId, dependencies, scope, onProgress);
+}
+
+function entryOf(run: DogRunItem): ProgressEntry {
+  return {
+    trackId: run.track_id,
+    runId: run.id,
+    trackTitle: run.track_title ?? '',
+    startedAt: run.started_at ?? '',
+    meanDeviationM: run.mean_deviation_m,
+    withinToleranceShare: run.within_tolerance_share,
+    onTrackShare: run.on_track_share ?? null,
+    noiseM: run.noise_m ?? null,
+    layLengthM: run.lay_length_m ?? 0,
+    liegezeitMinutes: run.liegezeit_minutes,
+    findings: runFindings(run.notes),
+  };
+}
+
+/** The runs of the tracks the service lists for the dog, each fetched with its lay and compared on the phone. */
+async function comparedHere(
+  dogId: number,
+  dependencies: ProgressScreenDependencies,
+  scope: ScreenScope,
+  onProgress: (done: number, total: number) => void,
+): Promise<LoadedEntries> {
   const api = dependencies.api();
   const tracks = ((await api.tracks({ dog_id: dogId }))?.tracks ?? []).filter((track) => Number(track.dog_id) === dogId);
   const runsByTrack = await Promise.all(tracks.map(async (track) => ({ track, runs: (await api.listRuns(track.id))?.runs ?? [] })));
@@ -75,9 +131,10 @@ async function loadEntries(
   const comparing = new AbortController();
   scope.add(() => comparing.abort());
   const entries: ProgressEntry[] = [];
+  const newestTracksOnly = tracks.length >= TRACKS_PAGE ? tracks.length : null;
   for (const { track, runs } of runsByTrack) {
     for (const listed of runs) {
-      if (!scope.alive) return entries;
+      if (!scope.alive) return { entries, newestTracksOnly };
       const answer = await api.run(track.id, listed.id);
       const lay = toComparePoints(answer?.lay_gps?.coordinates);
       const run = toComparePoints(answer?.gps?.coordinates);
@@ -96,7 +153,7 @@ async function loadEntries(
       onProgress(entries.length, total);
     }
   }
-  return inDateOrder(entries);
+  return { entries: inDateOrder(entries), newestTracksOnly };
 }
 
 function points(entries: readonly ProgressEntry[], value: (entry: ProgressEntry) => number | null | undefined): ChartPoint[] {
@@ -160,12 +217,13 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
     );
   };
   const counted = (count: number) => `${count} ${count === 1 ? 'Ablauf' : 'Abläufe'}, ältester zuerst`;
+  const limitedNote = (tracks: number | null) => (tracks === null ? '' : `${STATUS_SEPARATOR}nur aus den ${tracks} neuesten Fährten – ältere Abläufe liefert dieser Server hier nicht`);
   try {
     const dogs = (await dependencies.api().dogs())?.dogs ?? [];
     if (!scope.alive) return;
     const dog = dogs.find((candidate) => Number(candidate.id) === route.dogId);
     heading.textContent = dog ? `Fortschritt von ${dog.name}` : PROGRESS_TITLE;
-    const entries = await loadEntries(route.dogId, dependencies, scope, (done, total) => {
+    const { entries, newestTracksOnly } = await loadEntries(route.dogId, dependencies, scope, (done, total) => {
       status.textContent = `${LOADING_TEXT} (${done}/${total})`;
     });
     if (!scope.alive) return;
@@ -174,7 +232,7 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
       status.textContent = NO_RUNS_TEXT;
       return;
     }
-    show(entries, counted(entries.length));
+    show(entries, `${counted(entries.length)}${limitedNote(newestTracksOnly)}`);
   } catch (error) {
     if (!scope.alive) return;
     const kept = isConnectionFailure(error) ? await dependencies.store?.read(route.dogId).catch(() => null) : null;

@@ -1,7 +1,11 @@
 import type { KeyValueStore } from '../core/keyValueStore';
 import { SealedText, type CipherKeySource } from '../core/sealedText';
+import { nextTask } from '../core/nextTask';
 import { serialised } from './serialLock';
 import { AppError } from '../core/appError';
+
+/** From this size on a record is written out and sealed in separate tasks. */
+const LARGE_RECORD_CHARS = 1024 * 1024;
 
 /** Store key of the device key that seals every offline record. */
 export const OFFLINE_KEY_NAME = 'tramora_offline_key_v1';
@@ -50,9 +54,11 @@ export class OfflineRecords {
     return this.account ? this.account() : undefined;
   }
 
-  encryptRecord(value: unknown): Promise<string> {
+  async encryptRecord(value: unknown): Promise<string> {
     const json = JSON.stringify(value);
-    if (json === undefined) return Promise.reject(new TypeError('Offline-Datensatz ist kein JSON-Wert.'));
+    if (json === undefined) throw new TypeError('Offline-Datensatz ist kein JSON-Wert.');
+    // A long track's record: encoding and sealing it get a task of their own, not the one that wrote it out.
+    if (json.length > LARGE_RECORD_CHARS) await nextTask();
     return this.sealed.seal(json);
   }
 

@@ -464,6 +464,54 @@ describe('import and export', () => {
   });
 });
 
+describe('a large account', () => {
+  it('tracks pages by cursor after the first page of 50, and the service applies search and period', async () => {
+    const { api, account } = await signedIn();
+    for (let day = 1; day <= 6; day++) {
+      await layTrack(api, account.dogId, { title: day % 2 === 0 ? `Stoppelacker ${day}` : `Wiese ${day}`, date: `2025-05-0${day} 08:00:00` }, null);
+    }
+    const first = present(await api.tracks({ limit: 4 }));
+    expectReads('tracks', first);
+    const rest = present(await api.tracks({ limit: 4, cursor: present(first.next_cursor) }));
+    expect([...first.tracks, ...rest.tracks].map((track) => track.title)).toEqual(['Stoppelacker 6', 'Wiese 5', 'Stoppelacker 4', 'Wiese 3', 'Stoppelacker 2', 'Wiese 1']);
+    expect(rest.next_cursor).toBeNull();
+    const found = present(await api.tracks({ limit: 50, q: 'stoppel', from: '2025-05-03', to: '2025-05-06' }));
+    expect(found.tracks.map((track) => track.title)).toEqual(['Stoppelacker 6', 'Stoppelacker 4']);
+  });
+
+  it("dogRuns gives every run of the dog with its comparison figures", async () => {
+    const { api, account } = await signedIn();
+    const trackId = await layTrack(api, account.dogId);
+    const created = present(await api.createRun(trackId, newRun({ coordinates: path(8) })));
+    const answer = present(await api.dogRuns(account.dogId, { limit: 100 }));
+    expectReads('dogRuns', answer);
+    expect(answer.runs.map((run) => run.id)).toEqual([created.run.id]);
+    expect(answer.runs[0]!.mean_deviation_m).toBe(0);
+    expect(answer.runs[0]!.within_tolerance_share).toBe(100);
+  });
+
+  it('importTrackFile sends the file once, gzip-packed once the service has said it takes that, and the save by handle leaves the path out', async () => {
+    const platform = installTestPlatform();
+    const { api, account } = await signedIn();
+    const sourceId = await layTrack(api, account.dogId);
+    const file = new Blob([present(await api.exportGpx(sourceId)).content], { type: 'application/gpx+xml' });
+    const targetId = await layTrack(api, account.dogId, { title: 'Ziel' }, null);
+    const fractions: number[] = [];
+    platform.multipartUpload.progressEvents = [{ sentBytes: 100, totalBytes: 400 }];
+
+    const preview = present(await api.importTrackFile(file, { kind: 'gpx', save: false }, { onProgress: (fraction) => fractions.push(fraction) }));
+    expectReads('importTrackFile', preview, IMPORT_ANSWERS.preview);
+    expect(platform.multipartUpload.bodyRequests.map((request) => request.headers['Content-Encoding'])).toEqual(['gzip']);
+    expect(fractions).toEqual([0.25]);
+    expect(preview.point_count).toBe(LAY_GPS.coordinates.length);
+
+    const saved = present(await api.importTrack({ kind: 'gpx', import_id: present(preview.import_id), save: true, track_id: targetId, with_coordinates: false }));
+    expectReads('importTrack', saved, IMPORT_ANSWERS.savedWithoutPath);
+    expect(saved).not.toHaveProperty('coordinates');
+    expect(asNumbers(present(await api.getGps(targetId)).coordinates)).toEqual(asNumbers(LAY_GPS.coordinates));
+  });
+});
+
 describe('live sharing', () => {
   it('liveStart gives token and link; viewers read the session without a token until liveEnd, then 404', async () => {
     const { api, account } = await signedIn();

@@ -1,4 +1,5 @@
 import { multipartUpload, type MultipartUploadBinding } from '../platform/multipartUpload';
+import { importBodyInBackground } from './importBody';
 import {
   ApiClientError,
   appRequestLayer,
@@ -12,6 +13,7 @@ import {
 import type {
   ClientKind,
   CreateRunAnswer,
+  DogRunsAnswer,
   DogsAnswer,
   ExercisePickerAnswer,
   ExercisePickerOptions,
@@ -245,6 +247,10 @@ export class ApiClient {
         ['dog_id', given(options.dog_id)],
         ['limit', given(options.limit)],
         ['offset', given(options.offset)],
+        ['cursor', options.cursor || undefined],
+        ['q', options.q || undefined],
+        ['from', options.from || undefined],
+        ['to', options.to || undefined],
       ]),
       10000,
     );
@@ -291,6 +297,20 @@ export class ApiClient {
     return this.sendSized('PUT', `/tracks/${id(trackId)}/runs/${id(runId)}`, fields);
   }
 
+  /**
+   * Every run of a dog with its comparison figures, newest first, a page at a time (additive to
+   * the interface; a service without it answers 404).
+   */
+  async dogRuns(dogId: number | string, options: { limit?: number; cursor?: string } = {}): Promise<DogRunsAnswer | null> {
+    return this.get(
+      withQuery(`/dogs/${id(dogId)}/runs`, [
+        ['limit', options.limit],
+        ['cursor', options.cursor || undefined],
+      ]),
+      SMALL_CALL_TIMEOUT_MS,
+    );
+  }
+
   async deleteRun(trackId: number | string, runId: number | string): Promise<unknown> {
     return this.send('DELETE', `/tracks/${id(trackId)}/runs/${id(runId)}`, undefined, SMALL_CALL_TIMEOUT_MS);
   }
@@ -298,9 +318,50 @@ export class ApiClient {
   // --- import and export ---
 
   async importTrack(request: ImportRequest): Promise<ImportAnswer | null> {
-    const body: Record<string, unknown> = { kind: request.kind, content: request.content, save: request.save };
+    const body: Record<string, unknown> = { kind: request.kind, save: request.save };
+    if (request.content !== undefined) body.content = request.content;
     if (request.save && request.track_id !== undefined) body.track_id = request.track_id;
+    if (request.import_id !== undefined) body.import_id = request.import_id;
+    if (request.with_coordinates !== undefined) body.with_coordinates = request.with_coordinates;
     return this.sendSized('POST', '/tracks/import', body);
+  }
+
+  /**
+   * `importTrack` with the chosen file as `content`, the body built off the page and gzip-packed
+   * when the service has said it takes that (plain again when it refuses the packing with 415), and
+   * the upload's progress reported as a fraction from 0 to 1.
+   */
+  async importTrackFile(
+    file: Blob,
+    request: { kind: 'gpx' | 'tcx'; save: boolean; track_id?: number },
+    options: { onProgress?: (fraction: number) => void } = {},
+  ): Promise<ImportAnswer | null> {
+    const token = await this.layer.requireToken();
+    let gzip = this.layer.acceptsGzipBodies;
+    for (;;) {
+      const built = await importBodyInBackground({ file, kind: request.kind, save: request.save, trackId: request.track_id, gzip });
+      const headers: Record<string, string> = { ...this.layer.versionHeaders(), Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+      if (built.gzip) headers['Content-Encoding'] = 'gzip';
+      const onProgress = options.onProgress;
+      const outcome = await this.upload().send({
+        url: this.layer.url('/tracks/import'),
+        headers,
+        body: built.body,
+        timeoutMs: uploadTimeoutMs(built.body.size),
+        onProgress: onProgress ? (sentBytes, totalBytes) => onProgress(Math.min(1, Math.max(0, sentBytes / (totalBytes || built.body.size)))) : undefined,
+      });
+      if (built.gzip && outcome.kind === 'answer' && outcome.status === 415) {
+        gzip = false;
+        continue;
+      }
+      if (outcome.kind === 'timeout') throw new ApiClientError(TIMEOUT_MESSAGE, 0);
+      if (outcome.kind === 'failure') throw new ApiClientError(NO_CONNECTION_MESSAGE, 0);
+      const parsed = parseAnswerText(outcome.text);
+      if (outcome.status >= 200 && outcome.status <= 299) return parsed as ImportAnswer | null;
+      if (outcome.status === 401) await this.layer.tokens.clearAuthTokenIfCurrent(token);
+      const body = errorBodyOf(parsed);
+      throw new ApiClientError(errorTextOf(body) ?? `Serverfehler (${outcome.status})`, outcome.status, body);
+    }
   }
 
   /** With a run id the file holds both paths. */

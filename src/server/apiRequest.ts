@@ -76,6 +76,11 @@ export class RequestLayer {
   readonly tokens: TokenAccess;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly clock: RequestLayerSettings['clock'];
+  /**
+   * True once an answer of the service has said that it takes gzip-compressed request bodies
+   * (`Accept-Encoding` in a response, RFC 7694). Services that never say so get plain bodies.
+   */
+  acceptsGzipBodies = false;
 
   constructor(settings: RequestLayerSettings) {
     this.baseUrl = settings.baseUrl.replace(/\/$/, '');
@@ -91,6 +96,16 @@ export class RequestLayer {
   /** The HTTP client of this layer, also used by the operations with their own transport. */
   fetch(input: string, init: RequestInit): Promise<Response> {
     return (this.fetchImpl ?? globalThis.fetch)(input, init);
+  }
+
+  /** The version headers every JSON call carries. */
+  versionHeaders(): Record<string, string> {
+    return { 'X-App-Version': APP_VERSION, 'X-App-Version-Code': String(APP_VERSION_CODE) };
+  }
+
+  /** Learns from an answer's headers what the service takes. */
+  noteAnswerHeaders(headers: Pick<Headers, 'get'>): void {
+    if (/(?:^|,)\s*gzip\b/i.test(headers.get('accept-encoding') ?? '')) this.acceptsGzipBodies = true;
   }
 
   /** The stored token, or the "Nicht angemeldet" failure when there is none. */
@@ -111,8 +126,7 @@ export class RequestLayer {
     if (!headers.has('Content-Type') && typeof body === 'string' && body !== '' && !isForm) {
       headers.set('Content-Type', 'application/json');
     }
-    headers.set('X-App-Version', APP_VERSION);
-    headers.set('X-App-Version-Code', String(APP_VERSION_CODE));
+    for (const [name, value] of Object.entries(this.versionHeaders())) headers.set(name, value);
     let token: string | null = null;
     if (authenticated) {
       token = await this.requireToken();
@@ -139,6 +153,7 @@ export class RequestLayer {
       signal?.removeEventListener('abort', onCallerAbort);
     }
     this.clock?.noteAnswer(answer.headers.get('Date'), sentAtMs, Date.now());
+    this.noteAnswerHeaders(answer.headers);
 
     let text: string;
     try {

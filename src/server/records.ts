@@ -230,10 +230,43 @@ export interface TracksQuery {
   dog_id?: number;
   limit?: number;
   offset?: number;
+  /** A service's `next_cursor`: the page after it. Sent only when given. */
+  cursor?: string;
+  /** Title contains this text (services with `next_cursor` apply it). */
+  q?: string;
+  /** First and last day of a period, YYYY-MM-DD. */
+  from?: string;
+  to?: string;
 }
 
 export interface TracksAnswer {
   tracks: TrackListItem[];
+  /**
+   * Present when the service pages by cursor (and then it has applied `q`, `from` and `to`): the
+   * cursor of the next page, or null after the last one. Absent from services without it.
+   */
+  next_cursor?: string | null;
+}
+
+/** One run of a dog with its comparison figures, as services with the dog's run list send it. */
+export interface DogRunItem {
+  id: number;
+  track_id: number;
+  track_title: string | null;
+  started_at: string | null;
+  liegezeit_minutes: number | null;
+  notes: string | null;
+  lay_length_m: number | null;
+  mean_deviation_m: number | null;
+  within_tolerance_share: number | null;
+  /** The share "auf der Fährte" graded against the GPS noise, and that noise in metres. */
+  on_track_share?: number | null;
+  noise_m?: number | null;
+}
+
+export interface DogRunsAnswer {
+  runs: DogRunItem[];
+  next_cursor: string | null;
 }
 
 export interface TrackAnswer {
@@ -264,14 +297,21 @@ export interface RunAnswer {
 
 export interface ImportRequest {
   kind: 'gpx' | 'tcx';
-  content: string;
+  /** The whole file text; left out when `import_id` names a kept preview. */
+  content?: string;
   save: boolean;
   track_id?: number;
+  /** A preview's `import_id`: the service saves what it read then, without the file again. */
+  import_id?: string;
+  /** False: the saved answer leaves out the path (the app fetches it apart). */
+  with_coordinates?: boolean;
 }
 
 /** Preview answers carry `point_count`; saved imports the path and markers. */
 export interface ImportAnswer {
   point_count?: number;
+  /** From services that keep the preview for its save. */
+  import_id?: string;
   track_length_m: number | null;
   items: WireMarker[];
   coordinates?: WirePoint[];

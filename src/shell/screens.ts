@@ -74,6 +74,16 @@ export class ScreenTable {
     return this.entries.has(name);
   }
 
+  /** Starts loading a screen registered with a loader, so that its first visit need not wait. Never fails. */
+  preload(name: RouteName): void {
+    const entry = this.entries.get(name);
+    if (entry && 'load' in entry) {
+      entry.load().catch(() => {
+        // The visit loads it again and shows what went wrong.
+      });
+    }
+  }
+
   async render(root: HTMLElement, route: Route): Promise<void> {
     // The screen being left releases its map, timers and subscriptions before the next draws.
     this.scope?.dispose();

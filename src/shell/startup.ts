@@ -88,7 +88,6 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   preloadLoginPicture();
   parts.registerSyncTriggers();
   void parts.installAppUpdateTrigger?.();
-  void parts.installAppShellUpdates?.();
   parts.warmMapCache?.();
   if (parts.isNativeHost()) {
     parts.registerBackButton().catch((error: unknown) => console.warn('Back button unavailable', error));
@@ -97,6 +96,8 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   const { signedIn, draftStatus } = await withSplash(root, async () => {
     await parts.restoreServiceClock?.();
     const restored = await parts.restoreSession();
+    // Signed in, the list comes next: its code loads behind the splash.
+    if (restored) parts.screens.preload('tracks');
     const status = await parts.loadDraftStatus();
     if (restored) await parts.restoreLiveShare?.().catch((error: unknown) => console.warn('Live share not restored', error));
     return { signedIn: restored, draftStatus: status };
@@ -107,23 +108,45 @@ export async function runStartup(root: HTMLElement, parts: StartupParts): Promis
   }
   void parts.checkForAppUpdate?.();
   await parts.router.navigate(firstRoute(signedIn, draftStatus, parts.openingFragment, parts.keepForSignIn));
+  // The browser build's worker precaches the whole app; it starts once the first screen is there,
+  // so that a first visit over a slow link gets its first screen before the rest.
+  setTimeout(() => void parts.installAppShellUpdates?.(), APP_SHELL_AFTER_FIRST_SCREEN_MS);
 }
+
+/** How long after the login form the list's code is fetched. */
+const LIST_AFTER_LOGIN_MS = 1000;
+
+/** How long after the first screen the service worker is registered. */
+const APP_SHELL_AFTER_FIRST_SCREEN_MS = 1000;
 
 /** The app's own parts for `runStartup`. */
 export function appStartupParts(): StartupParts {
   configureRecording({ store: platformKeyValueStore, keySource: cipherKeySource(DRAFT_CIPHER_KEY_NAME), account: signedInAccount });
   // Another account (or none) sees only its own draft; the first one gets it back later.
   followSignedInAccount();
-  appScreens.register(
-    'login',
-    createLoginScreen({
-      signIn,
-      navigate: (route) => appRouter.navigate(route),
-      websiteUrl: WEBSITE_URL,
-      keptLink: keptForSignIn,
-      nextRoute: async () => routeAfterSignIn(await signedInAccountDraft()),
-    }),
-  );
+  const renderLoginScreen = createLoginScreen({
+    signIn,
+    navigate: (route) => appRouter.navigate(route),
+    websiteUrl: WEBSITE_URL,
+    keptLink: keptForSignIn,
+    nextRoute: async () => routeAfterSignIn(await signedInAccountDraft()),
+  });
+  appScreens.register('login', (root, _route, scope) => {
+    renderLoginScreen(root);
+    // The list's code comes while the user types: from the first touch of the form, or a moment
+    // after the form is on screen, never before it.
+    const preload = () => {
+      clearTimeout(timer);
+      root.removeEventListener('focusin', preload);
+      appScreens.preload('tracks');
+    };
+    const timer = setTimeout(preload, LIST_AFTER_LOGIN_MS);
+    root.addEventListener('focusin', preload);
+    scope.add(() => {
+      clearTimeout(timer);
+      root.removeEventListener('focusin', preload);
+    });
+  });
   return {
     router: appRouter,
     screens: appScreens,

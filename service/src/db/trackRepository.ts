@@ -1,4 +1,5 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { ListPosition } from '../domain/listCursor.js';
 import { pathLength } from '../domain/pathLength.js';
 import type { GpsRecord } from '../domain/gpsRecord.js';
 import type { Database, TrackTable } from './schema.js';
@@ -97,14 +98,61 @@ export interface TrackListQuery {
   dogId: number | null;
   limit: number;
   offset: number;
+  /** Start right after this row of the list order (a keyset page); null starts at `offset`. */
+  after: ListPosition | null;
+  /** Only tracks whose title contains this text, in any letter case. */
+  titleContains: string | null;
+  /** Laid at or after this date-time text (YYYY-MM-DD HH:MM:SS). */
+  from: string | null;
+  /** Laid at or before this date-time text. */
+  until: string | null;
 }
 
-/** Newest first by laying date, then by id for tracks of the same minute. */
-export async function listTracks(db: Kysely<Database>, userId: number, query: TrackListQuery): Promise<TrackRecord[]> {
-  let select = selectTracks(db, userId);
-  if (query.dogId !== null) select = select.where('tracks.dog_id', '=', query.dogId);
-  const rows = await select.orderBy('tracks.date', 'desc').orderBy('tracks.id', 'desc').limit(query.limit).offset(query.offset).execute();
-  return rows.map(toRecord);
+export interface TrackListPage {
+  tracks: TrackRecord[];
+  /** The last row's position when more tracks follow, else null. */
+  next: ListPosition | null;
+}
+
+/**
+ * The list order: newest first by laying date, then by id for tracks of the same minute. The
+ * keyset cursor holds this key, so it is named once here.
+ */
+const LIST_ORDER_KEY = 'tracks.date';
+
+/** `LIKE` takes these literally only when escaped. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+
+/**
+ * The title folded for a search in both databases: SQLite's `lower` knows only ASCII letters, so
+ * the German capitals with umlaut are lowered first; the search text is lowered in JavaScript. A
+ * search text of ASCII letters alone cannot match an umlaut, so it skips that step.
+ */
+const foldedTitle = (searchText: string) =>
+  /^[\x20-\x7e]*$/.test(searchText) ? sql<string>`lower(tracks.title)` : sql<string>`lower(replace(replace(replace(tracks.title, 'Ä', 'ä'), 'Ö', 'ö'), 'Ü', 'ü'))`;
+
+/**
+ * One page of the user's tracks in list order. The page's ids are found first on the indexes
+ * alone (`(user_id, date, id)`, or with `dog_id` for one dog), so a deep page walks index entries
+ * instead of whole rows; then only those rows are read with their dog.
+ */
+export async function listTracks(db: Kysely<Database>, userId: number, query: TrackListQuery): Promise<TrackListPage> {
+  let ids = db.selectFrom('tracks').select(['tracks.id', `${LIST_ORDER_KEY} as order_key`]).where('tracks.user_id', '=', userId);
+  if (query.dogId !== null) ids = ids.where('tracks.dog_id', '=', query.dogId);
+  if (query.from !== null) ids = ids.where(LIST_ORDER_KEY, '>=', query.from);
+  if (query.until !== null) ids = ids.where(LIST_ORDER_KEY, '<=', query.until);
+  const searched = query.titleContains;
+  if (searched !== null) ids = ids.where(sql<boolean>`${foldedTitle(searched)} like ${likePattern(searched.toLowerCase())} escape '\\'`);
+  const after = query.after;
+  if (after !== null) ids = ids.where((eb) => eb(eb.refTuple(LIST_ORDER_KEY, 'tracks.id'), '<', eb.tuple(after.key ?? '', after.id)));
+  const found = await ids.orderBy(LIST_ORDER_KEY, 'desc').orderBy('tracks.id', 'desc').limit(query.limit + 1).offset(query.offset).execute();
+  const page = found.slice(0, query.limit);
+  if (page.length === 0) return { tracks: [], next: null };
+  const rows = await selectTracks(db, userId).where('tracks.id', 'in', page.map((row) => row.id)).execute();
+  const byId = new Map(rows.map((row) => [row.id, toRecord(row)]));
+  const tracks = page.flatMap((row) => byId.get(row.id) ?? []);
+  const last = page.at(-1)!;
+  return { tracks, next: found.length > query.limit ? { key: last.order_key, id: last.id } : null };
 }
 
 /** The stored GPS record of a track, or null when none was ever stored. */

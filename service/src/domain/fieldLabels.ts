@@ -50,6 +50,13 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   kind: 'Dateiart',
   content: 'Dateiinhalt',
   trainer_visible: 'Für Trainer sichtbar',
+  cursor: 'Seitenmarke',
+  offset: 'Startposition',
+  limit: 'Anzahl',
+  q: 'Suche',
+  from: 'Zeitraum von',
+  to: 'Zeitraum bis',
+  import_id: 'Import-Vorschau',
   // The website's forms.
   firstname: 'Vorname',
   lastname: 'Nachname',

@@ -7,8 +7,10 @@ import type { TrackExport } from '../domain/exportedTrack.js';
 import { emptyGpsRecord, type GeoPointRecord } from '../domain/gpsRecord.js';
 import { GPX_MIME, writeGpx } from '../domain/gpxWriter.js';
 import { IMPORT_LIMITS } from '../domain/importedTrack.js';
+import type { TrackImport } from '../domain/trackImport.js';
 import { KML_MIME, writeKml } from '../domain/kmlWriter.js';
-import { notFound, unprocessable } from '../httpError.js';
+import { contentDigest, dropPreview, findPreview, keepPreview } from '../db/importPreviews.js';
+import { HttpError, notFound, unprocessable } from '../httpError.js';
 import { ImportParser } from '../importParser.js';
 import { parseId, parseInput } from '../validation.js';
 
@@ -20,10 +22,23 @@ const id = z.union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,15
 
 const importBody = z.object({
   kind: z.enum(['gpx', 'tcx']),
-  content: z.string(),
+  // Left out when `import_id` names a preview: the file is already here.
+  content: z.string().optional(),
   save: flag.default(false),
   track_id: id.nullish(),
+  // Additive to the interface: the handle of a preview this save takes up, and whether the saved
+  // answer repeats the path (a client that fetches it apart says false).
+  import_id: z.string().regex(/^[0-9a-f]{32}$/).optional(),
+  with_coordinates: flag.optional(),
 });
+
+const PREVIEW_GONE = 'Die Import-Vorschau ist abgelaufen. Bitte die Datei erneut wählen.';
+
+/** What the preview shows: the size of the path and its markers, without the path itself. */
+function previewAnswer(imported: TrackImport, handle: string | null) {
+  const { coordinates, ...markers } = imported.gps;
+  return { point_count: coordinates.length, track_length_m: imported.trackLengthM, ...markers, ...(handle === null ? {} : { import_id: handle }) };
+}
 
 // A JSON text can be about twice as long as the file it carries (escaped quotes and line ends);
 // the file's own limit then answers with a message that names it.
@@ -58,16 +73,39 @@ export const importExportRoutes: FastifyPluginAsync = async (app) => {
       if (!(await findOwnedTrack(app.db, userId, trackId))) throw notFound(TRACK_NOT_FOUND);
     }
 
-    if (body.content.trim() === '') throw unprocessable('Die Datei ist leer.');
-    await limiter.claim([{ key: `import:${userId}`, freeAttempts: imports.callsPerUser }], 'Zu viele Importe. Bitte in einigen Minuten erneut versuchen.');
-    const { gps, trackLengthM } = await parser.read(body.content);
-    if (!body.save || trackId === null) {
-      // The preview leaves the path out: the app only shows its size.
-      const { coordinates, ...markers } = gps;
-      return { point_count: coordinates.length, track_length_m: trackLengthM, ...markers };
+    // The file as read: from its preview (taken up by handle, or by the same file sent again),
+    // else read now. Only a read counts against the user's imports, so a preview and its save
+    // are one import.
+    let source: { handle: string | null; imported: TrackImport };
+    if (body.import_id !== undefined) {
+      const kept = await findPreview(app.db, userId, { handle: body.import_id });
+      if (!kept) throw new HttpError(410, PREVIEW_GONE);
+      source = kept;
+    } else {
+      const content = body.content ?? '';
+      if (content.trim() === '') throw unprocessable('Die Datei ist leer.');
+      const digest = contentDigest(content);
+      const kept = await findPreview(app.db, userId, { digest });
+      if (kept) source = kept;
+      else {
+        await limiter.claim([{ key: `import:${userId}`, freeAttempts: imports.callsPerUser }], 'Zu viele Importe. Bitte in einigen Minuten erneut versuchen.');
+        const imported = await parser.read(content);
+        source = { handle: body.save ? null : await keepPreview(app.db, userId, digest, imported), imported };
+      }
     }
+    if (!body.save || trackId === null) return previewAnswer(source.imported, source.handle);
+
+    const { gps } = source.imported;
     const storedLengthM = await saveTrackGps(app.db, trackId, gps);
-    return { track_id: trackId, point_count: gps.coordinates.length, track_length_m: storedLengthM, ...gps };
+    if (source.handle !== null) await dropPreview(app.db, userId, source.handle);
+    const { coordinates, ...markers } = gps;
+    return {
+      track_id: trackId,
+      point_count: coordinates.length,
+      track_length_m: storedLengthM,
+      ...(body.with_coordinates === false ? {} : { coordinates }),
+      ...markers,
+    };
   });
 
   for (const [extension, format] of Object.entries(formats)) {

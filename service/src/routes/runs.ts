@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { z } from 'zod';
 import { requireUser, signedInUser } from '../authGuard.js';
 import type { Database, RunTable } from '../db/schema.js';
+import { refreshRunFigures } from '../db/runFigures.js';
 import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
-import { clientUuid, optionalInteger, optionalNumber, optionalText, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
+import { clientUuid, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
+import { cursorParameter, encodeCursor } from '../domain/listCursor.js';
 import { coordinatesSchema, emptyGpsRecord, PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
 import { pathLength } from '../domain/pathLength.js';
 import { notFound } from '../httpError.js';
@@ -34,6 +36,11 @@ const createBody = z.object({
   // millions of minutes. Only the column's range bounds it, so such a run can always be saved.
   liegezeit_minutes: optionalInteger(0, MAX_STORED_INTEGER),
   weak_gps_m: optionalInteger(0, 1000),
+});
+
+const pageQuery = z.object({
+  limit: queryInteger(1, 1000).optional(),
+  cursor: cursorParameter.optional(),
 });
 
 /** What of a stored run may change: its notes, which the user can still edit after the follow. */
@@ -82,15 +89,19 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { trackId: string } }>('/tracks/:trackId/runs', async (request) => {
     const userId = signedInUser(request).id;
     const trackId = await ownedTrackId(userId, request.params.trackId);
-    const rows = await app.db
-      .selectFrom('runs')
-      .selectAll()
-      .where('track_id', '=', trackId)
-      .where('user_id', '=', userId)
-      .orderBy('started_at', (order) => order.desc().nullsLast()) // PostgreSQL would put runs without start first
-      .orderBy('id', 'desc')
-      .execute();
-    return { runs: rows.map(runSummary) };
+    // Every run unless the client asks for pages (additive: `limit`, then `cursor` from `next_cursor`).
+    const page = parseInput(pageQuery, request.query);
+    // Runs without a start time go last, on both databases.
+    const startKey = sql<string>`coalesce(started_at, '')`;
+    let select = app.db.selectFrom('runs').selectAll().select(startKey.as('start_key')).where('track_id', '=', trackId).where('user_id', '=', userId);
+    const after = page.cursor;
+    if (after) select = select.where((eb) => eb(eb.tuple(startKey, eb.ref('id')), '<', eb.tuple(after.key ?? '', after.id)));
+    select = select.orderBy(startKey, 'desc').orderBy('id', 'desc');
+    const rows = await (page.limit === undefined ? select : select.limit(page.limit + 1)).execute();
+    const shown = page.limit === undefined ? rows : rows.slice(0, page.limit);
+    const last = shown.at(-1);
+    const more = page.limit !== undefined && rows.length > page.limit && last !== undefined;
+    return { runs: shown.map(runSummary), next_cursor: more ? encodeCursor({ key: last.start_key, id: last.id }) : null };
   });
 
   app.get<{ Params: { trackId: string; runId: string } }>('/tracks/:trackId/runs/:runId', async (request) => {
@@ -153,6 +164,8 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
       .returningAll()
       .executeTakeFirst();
     const run = inserted ?? (await findRunByClientUuid(app.db, userId, uuid!));
+    // Kept now, so the dog's progress lists the run with its figures at once.
+    if (inserted) await refreshRunFigures(app.db, [inserted.id]);
     return reply.status(inserted ? 201 : 200).send({ run: run ? runSummary(run) : null });
   });
 

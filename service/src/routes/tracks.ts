@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { requireUser, signedInUser } from '../authGuard.js';
 import { findOwnedDog } from '../db/dogRepository.js';
 import { findOwnedTrack, findTrackByClientUuid, listTracks } from '../db/trackRepository.js';
-import { clientUuid, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
+import { clientUuid, isCalendarDate, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
+import { cursorParameter, encodeCursor } from '../domain/listCursor.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
 
@@ -56,11 +57,23 @@ const updateBody = z.object({
   ...detailFields,
 });
 
-const listQuery = z.object({
-  dog_id: queryInteger(1, Number.MAX_SAFE_INTEGER).optional(),
-  limit: queryInteger(1, 500).default(50),
-  offset: queryInteger(0, 1_000_000_000).default(0),
-});
+const calendarDay = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/)
+  .refine(isCalendarDate);
+
+const listQuery = z
+  .object({
+    dog_id: queryInteger(1, Number.MAX_SAFE_INTEGER).optional(),
+    limit: queryInteger(1, 500).default(50),
+    offset: queryInteger(0, 1_000_000_000).default(0),
+    // Additive to the interface: a keyset cursor from `next_cursor`, a title search and a period.
+    cursor: cursorParameter.optional(),
+    q: z.string().trim().max(100).optional(),
+    from: calendarDay.optional(),
+    to: calendarDay.optional(),
+  })
+  .refine((query) => query.cursor === undefined || query.offset === 0, { path: ['offset'] });
 
 const detailKeys = Object.keys(detailFields) as (keyof typeof detailFields)[];
 
@@ -69,12 +82,17 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/tracks', async (request) => {
     const query = parseInput(listQuery, request.query);
-    const tracks = await listTracks(app.db, signedInUser(request).id, {
+    const page = await listTracks(app.db, signedInUser(request).id, {
       dogId: query.dog_id ?? null,
       limit: query.limit,
       offset: query.offset,
+      after: query.cursor ?? null,
+      titleContains: query.q ? query.q : null,
+      from: query.from ? `${query.from} 00:00:00` : null,
+      until: query.to ? `${query.to} 23:59:59` : null,
     });
-    return { tracks };
+    // `next_cursor` also tells a client that this service applied `q`, `from` and `to`.
+    return { tracks: page.tracks, next_cursor: page.next ? encodeCursor(page.next) : null };
   });
 
   app.get<{ Params: { trackId: string } }>('/tracks/:trackId', async (request) => {

@@ -1,10 +1,12 @@
 // The track screens' public face: their registration in the app's screen table.
-import { registerLazyScreen, registerScreen } from '../../shell/screens';
-import { renderTrackListScreen } from './trackListScreen';
+import { registerLazyScreen } from '../../shell/screens';
 
-/** Registers the track screens; start-up calls it once. The screens with a map load on first use. */
+/**
+ * Registers the track screens; start-up calls it once. They load on first use (the list right
+ * after the login screen shows, see start-up), so the login comes first.
+ */
 export function registerTrackScreens(): void {
-  registerScreen('tracks', renderTrackListScreen);
+  registerLazyScreen('tracks', () => import('./trackListScreen').then((module) => module.renderTrackListScreen));
   registerLazyScreen('pending-track', () => import('./pendingTrackScreen').then((module) => module.renderPendingTrackScreen));
   registerLazyScreen('track', () => import('./trackDetailScreen').then((module) => module.renderTrackDetailScreen));
 }

@@ -34,6 +34,36 @@ export const DELETE_FAILED_TEXT = 'Löschen fehlgeschlagen.';
 export const LIVE_START_FAILED_TEXT = 'Live Share konnte nicht gestartet werden.';
 export const LIVE_STOP_FAILED_TEXT = 'Live Share konnte nicht beendet werden.';
 export const DELETE_QUESTION = 'Fährte wirklich löschen? Das kann nicht rückgängig gemacht werden.';
+const IMPORT_SAVING_TEXT = 'Import wird gespeichert…';
+
+/** The import's bar while the file goes up, then a line while the service reads or stores it. */
+class ImportProgress {
+  private readonly bar = buildElement('progress', { class: 'track-import-bar', max: '100', value: '0' });
+  private readonly text = buildElement('span', { class: 'track-import-progress-text' });
+  readonly element = buildElement('div', { class: 'track-import-progress', role: 'status', 'aria-live': 'polite', hidden: true }, [this.text, this.bar]);
+
+  uploaded(fraction: number): void {
+    const percent = Math.round(fraction * 100);
+    this.element.hidden = false;
+    if (percent >= 100) {
+      this.working('Datei hochgeladen, wird gelesen…');
+      return;
+    }
+    this.bar.hidden = false;
+    this.bar.value = percent;
+    this.text.textContent = `Datei wird hochgeladen… ${withUnit(percent, '%')}`;
+  }
+
+  working(text: string): void {
+    this.element.hidden = false;
+    this.bar.hidden = true;
+    this.text.textContent = text;
+  }
+
+  hide(): void {
+    this.element.hidden = true;
+  }
+}
 
 const LIVE_NOT_ALLOWED_TEXT = 'Live Share ist für dieses Konto derzeit nicht freigeschaltet.';
 const LIVE_NEEDS_GPS_TEXT = 'Live Share braucht GPS-Daten auf dieser Fährte.';
@@ -142,6 +172,7 @@ export class TrackDetailActions {
   private buttons: ActionButtons | null = null;
   private statusLine: HTMLElement | null = null;
   private linkLine: HTMLElement | null = null;
+  private importProgress: ImportProgress | null = null;
   /** The live group, where the status line belongs between the results of other actions. */
   private liveGroup: HTMLElement | null = null;
   /** Export and import, whose results are said at their own buttons. */
@@ -183,6 +214,7 @@ export class TrackDetailActions {
     };
     this.buttons = buttons;
     this.statusLine = buildElement('p', { class: 'status-line track-live-status', 'aria-live': 'polite' });
+    this.importProgress = new ImportProgress();
     this.linkLine = buildElement('p', { class: 'track-live-link' });
     this.liveGroup = buildElement('div', { class: 'track-actions-group track-live' }, [
       this.statusLine,
@@ -196,6 +228,7 @@ export class TrackDetailActions {
       buttons.exportGpx,
       buttons.exportKml,
       buttons.import,
+      this.importProgress.element,
       buildElement('p', { class: 'muted track-import-hint', text: 'Import ersetzt die GPS-Daten dieser Fährte (wie in der PWA).' }),
     ]);
     const card = buildElement('section', { class: 'card track-actions-card' }, [
@@ -409,34 +442,68 @@ export class TrackDetailActions {
 
   private async replaceGps(file: File): Promise<ActionResult | void> {
     const kind = /\.tcx$/i.test(file.name) ? 'tcx' : 'gpx';
-    const content = await file.text();
     const api = appApiClient();
-    const preview = await api.importTrack({ kind, content, save: false });
+    const progress = this.importProgress;
+    let preview: ImportAnswer | null;
+    progress?.working('Datei wird vorbereitet…');
+    try {
+      preview = await api.importTrackFile(file, { kind, save: false }, { onProgress: (fraction) => progress?.uploaded(fraction) });
+    } finally {
+      progress?.hide();
+    }
     if (!preview) throw new AppError(IMPORT_FAILED_TEXT);
     const question =
       `Import-Vorschau: ${preview.point_count ?? 0} Punkte, ${withUnit(preview.track_length_m ?? 0, 'm')}, ${(preview.items ?? []).length} Gegenstände.` +
       '\n\nGPS-Daten dieser Fährte wirklich ersetzen?';
     if (!(await confirmDialog(question))) return;
-    const saved = await api.importTrack({ kind, content, save: true, track_id: this.host.trackId });
+    const saved = await this.saveImport(file, kind, preview);
     if (!saved) throw new AppError(IMPORT_FAILED_TEXT);
-    const gps: GpsCacheRecord = {
-      track_id: this.host.trackId,
-      title: this.host.track?.title ?? '',
-      coordinates: saved.coordinates ?? [],
-      items: saved.items ?? [],
-      departure_point: saved.departure_point ?? null,
-      verleitung_points: saved.verleitung_points ?? [],
-      corner_points: storedCorners(saved),
-    };
-    await writeGpsCache(this.host.trackId, gps);
     if (!this.host.alive) return;
-    this.host.gps = gps;
     if (this.host.track) {
       this.host.track.track_length_m = saved.track_length_m;
       this.host.renderDataCard();
     }
-    void this.host.drawMap(gps);
+    // The saved answer of a service that keeps previews leaves the path out; it comes with the GPS record.
+    const gps: GpsCacheRecord | null = saved.coordinates
+      ? {
+          track_id: this.host.trackId,
+          title: this.host.track?.title ?? '',
+          coordinates: saved.coordinates,
+          items: saved.items ?? [],
+          departure_point: saved.departure_point ?? null,
+          verleitung_points: saved.verleitung_points ?? [],
+          corner_points: storedCorners(saved),
+        }
+      : await this.host.fetchGpsFromServer();
+    if (gps && saved.coordinates) await writeGpsCache(this.host.trackId, gps);
+    if (!this.host.alive) return;
+    if (gps) {
+      this.host.gps = gps;
+      void this.host.drawMap(gps);
+    }
     return { text: 'Import gespeichert.', after: this.exchangeGroup };
+  }
+
+  /**
+   * Stores the previewed file: by the preview's handle where the service kept it (the file does not
+   * go up again), else, or when the kept preview has expired, by sending the file once more.
+   */
+  private async saveImport(file: File, kind: 'gpx' | 'tcx', preview: ImportAnswer): Promise<ImportAnswer | null> {
+    const api = appApiClient();
+    const progress = this.importProgress;
+    try {
+      if (preview.import_id) {
+        progress?.working(IMPORT_SAVING_TEXT);
+        try {
+          return await api.importTrack({ kind, import_id: preview.import_id, save: true, track_id: this.host.trackId, with_coordinates: false });
+        } catch (error) {
+          if (!(error instanceof ApiClientError && error.status === 410)) throw error;
+        }
+      }
+      return await api.importTrackFile(file, { kind, save: true, track_id: this.host.trackId }, { onProgress: (fraction) => progress?.uploaded(fraction) });
+    } finally {
+      progress?.hide();
+    }
   }
 
   // --- delete ---

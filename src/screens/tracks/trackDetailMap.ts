@@ -1,8 +1,10 @@
 import type { CornerPoint, GeoPoint, MarkerPoint } from '../../core/geoPoint';
+import { nextTask } from '../../core/nextTask';
 import { TrackMap, type MarkerTap, type TrackMarkerSpec } from '../../map';
 import type { LatLng } from '../../recording';
 import type { GpsRecord, WireCorner, WireLatLng, WireMarker, WirePoint } from '../../server';
 import { clearElement, type ElementChild } from '../../shell/dom';
+import { displayPath, DRAWN_AS_IS_POINTS } from './displayPath';
 
 /** How long the first drawing waits for the map style, and whether it starts on the local style. */
 export interface MapDrawOptions {
@@ -143,7 +145,15 @@ export class DetailMapArea {
     }
     await map.ready(options.readyTimeoutMs);
     if (!this.isAlive() || this.map !== map) return;
-    map.setRoute(path);
+    let drawn: readonly LatLng[] = path;
+    if (path.length > DRAWN_AS_IS_POINTS) {
+      // Each step on a long path gets a task of its own: thinning it out, then drawing it.
+      await nextTask();
+      drawn = displayPath(path);
+      await nextTask();
+      if (!this.isAlive() || this.map !== map) return;
+    }
+    map.setRoute(drawn);
     map.setMarkers(markers);
     this.drawnKey = key;
   }

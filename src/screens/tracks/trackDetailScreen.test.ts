@@ -745,6 +745,55 @@ describe('export and import', () => {
   });
 });
 
+describe('import upload', () => {
+  async function chooseExported(trackId: number): Promise<string> {
+    const gpx = (await screenService.service.call('GET', `/tracks/${trackId}/export/gpx`, { token })).json().content as string;
+    const shifted = gpx.replace(/lat="48\.2/g, 'lat="48.4');
+    const chooser = root.querySelector<HTMLInputElement>('.track-import-chooser')!;
+    Object.defineProperty(chooser, 'files', { configurable: true, value: [new File([shifted], 'neu.gpx', { type: 'application/gpx+xml' })] });
+    chooser.dispatchEvent(new Event('change'));
+    return shifted;
+  }
+
+  it('sends the file once, packed, shows its progress, and the save takes up the preview without the path coming back', async () => {
+    const track = await createTrack();
+    await open(track.id);
+    await mapDrawn();
+    const progressTexts: string[] = [];
+    const progress = root.querySelector<HTMLElement>('.track-import-progress')!;
+    new MutationObserver(() => progressTexts.push(progress.hidden ? '' : progress.textContent ?? '')).observe(progress, { subtree: true, childList: true, characterData: true, attributes: true });
+    platform.multipartUpload.progressEvents = [{ sentBytes: 1, totalBytes: 4 }];
+    platform.dialogs.confirmAnswers.push(true);
+    screenService.requests.length = 0;
+    await chooseExported(track.id);
+    await vi.waitFor(() => expect(text('.track-live-status')).toBe('Import gespeichert.'));
+
+    expect(platform.multipartUpload.bodyRequests).toHaveLength(1);
+    expect(platform.multipartUpload.bodyRequests[0]!.headers['Content-Encoding']).toBe('gzip');
+    expect(screenService.requests.filter((request) => request.startsWith('POST /tracks/import'))).toHaveLength(2);
+    expect(screenService.requests).toContain(`GET /tracks/${track.id}/gps`);
+    expect(progressTexts).toContain('Datei wird hochgeladen… 25\u202F%');
+    expect(progress.hidden).toBe(true);
+    expect(Number((await readGpsCache(track.id))!.coordinates[0]!.lat)).toBeCloseTo(48.4, 5);
+  });
+
+  it('sends the file again when the kept preview has expired before the save', async () => {
+    const track = await createTrack();
+    await open(track.id);
+    await mapDrawn();
+    // The question is answered only after the service has let the preview expire.
+    platform.dialogs.confirm = async () => {
+      await screenService.service.app.db.updateTable('import_previews').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+      return true;
+    };
+    await chooseExported(track.id);
+    await vi.waitFor(() => expect(text('.track-live-status')).toBe('Import gespeichert.'));
+    expect(platform.multipartUpload.bodyRequests).toHaveLength(2);
+    const after = (await screenService.service.call('GET', `/tracks/${track.id}/gps`, { token })).json() as GpsCacheRecord;
+    expect(Number(after.coordinates[0]!.lat)).toBeCloseTo(48.4, 5);
+  });
+});
+
 describe('live share', () => {
   it('starts, shows the link with copy, chat and stop, and ends again', async () => {
     const track = await createTrack();

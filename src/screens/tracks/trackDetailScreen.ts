@@ -16,6 +16,7 @@ import {
 } from '../../offline';
 import { hasTrackLength } from '../../recording';
 import { ApiClientError, appApiClient, currentSession, type GpsRecord, type RunListItem } from '../../server';
+import { nextTask } from '../../core/nextTask';
 import { buildElement, clearElement, type ElementChild } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
 import { websiteDomain } from '../../shell/featureOverview';
@@ -364,6 +365,8 @@ class TrackDetailScreen implements TrackDetailHost {
     try {
       const gps = await appApiClient().getGps(this.trackId);
       if (!gps || !hasGpsPoints(gps)) return null;
+      // A long path was just read in this task; keeping its copy starts in the next one.
+      if (gps.coordinates.length > 10_000) await nextTask();
       const record = gpsRecordOf(this.trackId, gps, this.track?.title ?? '');
       await writeGpsCache(this.trackId, record);
       return record;

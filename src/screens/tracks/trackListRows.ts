@@ -169,6 +169,11 @@ export function buildRefusedRows(queue: readonly QueueEntry[], actions: TrackRow
   return listedQueueEntries(queue, []).refused.map((entry) => refusedRow(entry, queue, actions));
 }
 
+/** The rows of these tracks alone, for a further page appended to the list. */
+export function buildTrackRows(queue: readonly QueueEntry[], tracks: readonly CachedTrack[], readyIds: ReadonlySet<number>, actions: TrackRowActions): HTMLLIElement[] {
+  return tracks.map((track) => trackRow(track, queue, readyIds.has(track.id), actions));
+}
+
 /** The rows in list order: queued lays, follows that stand alone, then the tracks. Empty when there is nothing. */
 export function buildTrackListRows(
   queue: readonly QueueEntry[],

@@ -159,6 +159,71 @@ describe('track list rows', () => {
   });
 });
 
+describe('a long track list', () => {
+  /** `count` tracks, one a day, the newest last; titles name the day. */
+  async function manyTracks(count: number): Promise<void> {
+    for (let day = 0; day < count; day++) {
+      const date = new Date(Date.UTC(2022, 0, 1 + day));
+      const text = `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, '0')}-${String(date.getUTCDate()).padStart(2, '0')} 09:00:00`;
+      await kit.service.service.call('POST', '/tracks', {
+        token: kit.user.token,
+        body: { dog_id: kit.dogId, title: `${day % 3 === 0 ? 'Stoppelacker' : 'Wiese'} Tag ${day}`, date: text, client_uuid: crypto.randomUUID() },
+      });
+    }
+  }
+
+  const titles = (root: HTMLElement) => [...root.querySelectorAll('.track-row .list-row-title')].map((title) => title.textContent);
+  const more = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.track-list-more-button')!;
+  const footerNote = (root: HTMLElement) => root.querySelector<HTMLElement>('.track-list-footer-note')!;
+
+  it('shows the 50 newest first and every older track page by page down to the oldest, each once', async () => {
+    await manyTracks(120);
+    const root = await openList();
+    await until(() => expect(titles(root)).toHaveLength(50));
+    expect(kit.service.requests[0]).toBe('GET /tracks?limit=50');
+    expect(titles(root)[0]).toBe('Wiese Tag 119');
+    for (let page = 0; page < 5 && !more(root).hidden; page++) {
+      more(root).click();
+      await settled();
+    }
+    expect(titles(root)).toHaveLength(120);
+    expect(new Set(titles(root)).size).toBe(120);
+    expect(titles(root).at(-1)).toBe('Stoppelacker Tag 0');
+    expect(more(root).hidden).toBe(true);
+    expect(footerNote(root).textContent).toBe('Alle 120 Fährten geladen.');
+    expect(kit.service.requests.filter((request) => request.startsWith('GET /tracks?limit=50&cursor='))).toHaveLength(2);
+  });
+
+  it('searches the titles of all tracks, not only the loaded ones, and says when nothing matches', async () => {
+    await manyTracks(120);
+    const root = await openList();
+    await until(() => expect(titles(root)).toHaveLength(50));
+    const search = root.querySelector<HTMLInputElement>('.track-filter-search')!;
+    search.value = 'Tag 7';
+    search.dispatchEvent(new Event('search'));
+    await until(() => expect(titles(root)).toEqual(['Wiese Tag 79', 'Stoppelacker Tag 78', 'Wiese Tag 77', 'Wiese Tag 76', 'Stoppelacker Tag 75', 'Wiese Tag 74', 'Wiese Tag 73', 'Stoppelacker Tag 72', 'Wiese Tag 71', 'Wiese Tag 70', 'Wiese Tag 7']));
+    expect(kit.service.requests).toContain('GET /tracks?limit=50&q=Tag+7');
+    expect(root.querySelector('.track-list-footer-note')?.textContent).toBe('11 Fährten gefunden.');
+    search.value = 'Schnee';
+    search.dispatchEvent(new Event('search'));
+    await until(() => expect(listNote(root)).toBe('Keine Fährten für diese Auswahl.'));
+    root.querySelector<HTMLButtonElement>('.track-filter-reset')!.click();
+    await until(() => expect(titles(root)).toHaveLength(50));
+  });
+
+  it('offline shows what memory and the cache keep and says that the rest is on the service', async () => {
+    await manyTracks(60);
+    const online = await openList();
+    await until(() => expect(titles(online)).toHaveLength(50));
+    await settled();
+    kit.platform.network.goOffline();
+    const offline = await openList();
+    await until(() => expect(footerNote(offline).textContent).toBe('Ohne Verbindung zeigt die Liste die zuletzt geladenen Fährten; alle weiteren liegen auf dem Server und erscheinen, sobald du online bist.'));
+    expect(titles(offline)).toHaveLength(50);
+    expect(more(offline).hidden).toBe(true);
+  });
+});
+
 describe('track list failures', () => {
   it('signs out and opens the login when the refresh answers 401 and nothing is there to show', async () => {
     await kit.service.service.call('POST', '/auth/logout', { token: (await readAuthToken())! });

@@ -7,6 +7,7 @@ import {
   isOnline,
   onSyncStatus,
   prefetchTrackData,
+  readDogsCache,
   readQueue,
   readTrackListCache,
   removeUnboundCaches,
@@ -21,7 +22,7 @@ import {
 import { openExternal } from '../../platform/openExternal';
 import { ApiClientError, appApiClient, currentSession, signOut } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
-import { showError } from '../../shell/errorBox';
+import { removeErrors, showError } from '../../shell/errorBox';
 import { navigate } from '../../shell/router';
 import type { Route } from '../../shell/routes';
 import type { ScreenScope } from '../../shell/screenScope';
@@ -32,10 +33,14 @@ import { lastFetchedTracks, rememberFetchedTracks } from './fetchedTracks';
 import { listSignature } from './listSignature';
 import { LiveShareButton } from './liveShareButton';
 import { decisionText, queueBannerText, SyncBanner } from './syncBanner';
-import { buildRefusedRows, buildTrackListRows } from './trackListRows';
+import { TrackListFilterBar, type DogChoice } from './trackListFilter';
+import { buildRefusedRows, buildTrackListRows, buildTrackRows, listedQueueEntries } from './trackListRows';
+import { isFiltered, matchesFilter, NO_FILTER, TrackPages, type TrackFilter } from './trackPages';
 
-const TRACKS_LIMIT = 50;
 const LOAD_FAILED_TEXT = 'Fährten konnten nicht geladen werden.';
+const MORE_FAILED_TEXT = 'Weitere Fährten konnten nicht geladen werden.';
+const MORE_ON_SERVICE_TEXT = 'Ohne Verbindung zeigt die Liste die zuletzt geladenen Fährten; alle weiteren liegen auf dem Server und erscheinen, sobald du online bist.';
+const NONE_FOUND_TEXT = 'Keine Fährten für diese Auswahl.';
 
 function startSyncRun(): void {
   runSync().catch((error: unknown) => console.warn('Sync run failed', error instanceof Error ? error.message : error));
@@ -85,6 +90,15 @@ function readCachedList(): Promise<CachedTrack[]> {
   return readTrackListCache().catch(() => []);
 }
 
+/** The dogs to filter by: the kept dog list, else the dogs the shown tracks name. */
+async function dogChoices(tracks: readonly CachedTrack[]): Promise<DogChoice[]> {
+  const kept = await readDogsCache().catch(() => []);
+  if (kept.length > 0) return kept.map((dog) => ({ id: Number(dog.id), name: dog.name }));
+  const named = new Map<number, string>();
+  for (const track of tracks) if (typeof track.dog_id === 'number' && !named.has(track.dog_id)) named.set(track.dog_id, track.dog_name || 'Hund');
+  return [...named].map(([id, name]) => ({ id, name }));
+}
+
 /**
  * The home screen: the queued recordings and the user's tracks, the synchronisation banner and the
  * entry points. Loads overlap (entering, sync events, forced reloads); each takes a generation and
@@ -105,16 +119,52 @@ class TrackListScreen {
   private hasRows = false;
   queueLength = 0;
   online = true;
+  private filter: TrackFilter = NO_FILTER;
+  private pages = new TrackPages((query) => appApiClient().tracks(query));
+  /** The queue and offline-ready set the rows were last drawn with, for rows of further pages. */
+  private drawnQueue: readonly QueueEntry[] = [];
+  private drawnReadyIds: ReadonlySet<number> = new Set();
+  /** True while the rows come from the service (not from memory or the offline cache). */
+  private fromService = false;
+  /** True when the last refresh had to fall back on memory or the offline cache (offline, or it failed). */
+  private localOnly = false;
+  private readonly filterBar: TrackListFilterBar;
+  private readonly footer = buildElement('div', { class: 'track-list-footer' });
+  private readonly moreButton = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-block track-list-more-button', text: 'Weitere Fährten laden' });
+  private readonly footerNote = buildElement('p', { class: 'muted small track-list-footer-note', role: 'status' });
+  private observer: IntersectionObserver | null = null;
+  /** A further page failed: the next try waits for the button, so a lasting fault is not asked again and again. */
+  private moreFailed = false;
 
   constructor(private readonly scope: ScreenScope) {
+    this.filterBar = new TrackListFilterBar((filter) => this.changeFilter(filter));
+    this.footer.append(this.footerNote, this.moreButton);
+    this.moreButton.addEventListener('click', () => {
+      this.moreFailed = false;
+      void this.loadMore();
+    });
     this.body = buildElement('main', { class: 'screen-body track-list-body' }, [
       this.liveShare.element,
       this.openButton('Live-Link öffnen', { name: 'live-join' }, 'btn btn-secondary btn-block'),
       this.banner.element,
       this.setAsideNotice,
+      this.filterBar.element,
       this.list,
+      this.footer,
     ]);
     this.showListText('Lade Fährten…');
+    this.updateFooter();
+    // Further pages load by themselves as the end of the list comes near; the button stays for everyone else.
+    if (typeof IntersectionObserver === 'function') {
+      this.observer = new IntersectionObserver((entries) => {
+        if (entries.some((entry) => entry.isIntersecting) && !this.moreFailed) void this.loadMore();
+      }, { rootMargin: '0px 0px 600px 0px' });
+      this.observer.observe(this.footer);
+    }
+    scope.add(() => {
+      this.observer?.disconnect();
+      this.filterBar.dispose();
+    });
   }
 
   frame(tabs: HTMLElement): HTMLElement {
@@ -163,13 +213,15 @@ class TrackListScreen {
     this.banner.showForQueue(queue.length, online, queue.filter((entry) => entry.failure !== undefined).length);
     this.shownTracks = tracks;
     this.liveShare.refresh();
+    this.updateFooter();
     if (!forced && this.hasRows && signature !== '' && signature === this.signature) return;
     this.signature = signature;
-    const actions = { open: (route: Route) => void navigate(route), dogPicture: dogImageUrl };
-    const refused = buildRefusedRows(queue, actions);
-    const rows = buildTrackListRows(queue, tracks, readyIds, actions);
+    this.drawnQueue = queue;
+    this.drawnReadyIds = readyIds;
+    const refused = buildRefusedRows(queue, this.rowActions);
+    const rows = buildTrackListRows(queue, tracks, readyIds, this.rowActions);
     if (rows.length === 0 && refused.length === 0) {
-      this.showListText('Noch keine Fährten.');
+      this.showListText(isFiltered(this.filter) ? NONE_FOUND_TEXT : 'Noch keine Fährten.');
       return;
     }
     clearElement(this.list);
@@ -183,6 +235,79 @@ class TrackListScreen {
     }
     if (rows.length > 0) this.list.append(buildElement('ul', { class: 'list track-list-rows' }, rows));
     this.hasRows = true;
+  }
+
+  private readonly rowActions = { open: (route: Route) => void navigate(route), dogPicture: dogImageUrl };
+
+  /** The end of the list: the button for the next page, or what there is to know about the rest. */
+  private updateFooter(): void {
+    const more = this.fromService && this.online && !this.pages.done;
+    this.moreButton.hidden = !more;
+    // Observed afresh, the end reports whether it is still in sight: a short page then loads the next one.
+    if (more && this.observer && !this.moreFailed) {
+      this.observer.unobserve(this.footer);
+      this.observer.observe(this.footer);
+    }
+    let note = '';
+    if (this.localOnly && this.shownTracks.length > 0) note = MORE_ON_SERVICE_TEXT;
+    else if (this.fromService && this.pages.done && this.shownTracks.length > 0) {
+      const count = this.shownTracks.length;
+      if (isFiltered(this.filter)) note = count === 1 ? '1 Fährte gefunden.' : `${count} Fährten gefunden.`;
+      else note = count === 1 ? '1 Fährte geladen.' : `Alle ${count} Fährten geladen.`;
+    }
+    this.footerNote.textContent = note;
+    this.footerNote.hidden = note === '';
+  }
+
+  /** The next page, appended below the rows shown. */
+  private async loadMore(): Promise<void> {
+    if (!this.fromService || this.pages.done || !this.hasRows || !this.scope.alive) return;
+    const generation = this.generation;
+    const pages = this.pages;
+    this.moreButton.disabled = true;
+    removeErrors(this.footer);
+    try {
+      const added = await pages.more();
+      this.moreFailed = false;
+      if (!this.current(generation) || pages !== this.pages) return;
+      await this.appendTracks(added);
+    } catch (error) {
+      this.moreFailed = true;
+      if (!this.current(generation)) return;
+      showError(this.footer, error instanceof ApiClientError ? error.message : MORE_FAILED_TEXT);
+    } finally {
+      this.moreButton.disabled = false;
+      if (this.scope.alive) this.updateFooter();
+    }
+  }
+
+  private async appendTracks(added: readonly CachedTrack[]): Promise<void> {
+    if (added.length === 0) return;
+    const before = this.shownTracks;
+    const tracks = this.pages.tracks;
+    const queue = this.drawnQueue;
+    const readyIds = new Set([...this.drawnReadyIds, ...(await offlineReadyIds(added))]);
+    if (!this.scope.alive) return;
+    // A queued run of an older track stood alone until its track came: then the rows are drawn anew.
+    const standAlone = (shown: readonly CachedTrack[]) => listedQueueEntries(queue, shown).follows.length;
+    const list = this.list.querySelector('.track-list-rows:not(.track-list-refused-rows)');
+    if (!list || standAlone(tracks) !== standAlone(before)) {
+      this.rebuild(queue, tracks, readyIds, this.online, true);
+      return;
+    }
+    this.shownTracks = tracks;
+    this.drawnReadyIds = readyIds;
+    this.signature = listSignature(queue, tracks, readyIds);
+    list.append(...buildTrackRows(queue, added, readyIds, this.rowActions));
+  }
+
+  /** A new search or filter: its first page replaces the rows. */
+  private changeFilter(filter: TrackFilter): void {
+    this.filter = filter;
+    this.pages = new TrackPages((query) => appApiClient().tracks(query), filter);
+    this.fromService = false;
+    this.localOnly = false;
+    void this.load(true);
   }
 
   /** Tells about queue records that were set aside, until the user has read it. */
@@ -225,12 +350,13 @@ class TrackListScreen {
     void this.showSetAside();
 
     const remembered = lastFetchedTracks();
-    if ((remembered && remembered.length > 0) || !this.hasRows) {
-      const tracks = remembered && remembered.length > 0 ? remembered : await readCachedList();
+    if (((remembered && remembered.length > 0) || !this.hasRows) && !this.fromService) {
+      const all = remembered && remembered.length > 0 ? remembered : await readCachedList();
+      const tracks = all.filter((track) => matchesFilter(track, this.filter));
       const readyIds = await offlineReadyIds(tracks);
       if (!this.current(generation)) return;
       if (tracks.length > 0 || queue.length > 0) this.rebuild(queue, tracks, readyIds, online, false);
-      else if (!this.hasRows) this.showListText('Lade Fährten…');
+      else this.showListText('Lade Fährten…');
     }
 
     if (this.hasRows && online) {
@@ -244,20 +370,27 @@ class TrackListScreen {
   private async refresh(generation: number, queue: readonly QueueEntry[], online: boolean, forced: boolean, inBackground: boolean): Promise<void> {
     let tracks: readonly CachedTrack[] | null = null;
     let failure: unknown = null;
+    const pages = this.pages;
     if (online) {
       try {
-        const answer = await appApiClient().tracks({ limit: TRACKS_LIMIT });
-        tracks = answer?.tracks ?? [];
-        rememberFetchedTracks(tracks);
-        void prefetchTrackData(tracks);
+        tracks = pages.tracks.length === 0 ? await pages.first() : await pages.refreshFirst();
+        if (!isFiltered(pages.filter)) {
+          // Memory and the offline cache keep the first page, as the list always showed it.
+          const firstPage = tracks.slice(0, pages.firstPageCount);
+          rememberFetchedTracks(firstPage);
+          void prefetchTrackData(firstPage);
+        }
       } catch (error) {
         failure = error;
         if (inBackground) console.warn('Tracks refresh failed', errorText(error));
       }
     }
-    tracks ??= lastFetchedTracks() ?? (await readCachedList());
+    const fromService = tracks !== null;
+    tracks ??= (lastFetchedTracks() ?? (await readCachedList())).filter((track) => matchesFilter(track, pages.filter));
     const readyIds = await offlineReadyIds(tracks);
-    if (!this.current(generation)) return;
+    if (!this.current(generation) || pages !== this.pages) return;
+    this.fromService = fromService;
+    this.localOnly = !fromService;
 
     if (failure !== null && tracks.length === 0 && queue.length === 0) {
       const signedOut = failure instanceof ApiClientError && failure.status === 401;
@@ -283,6 +416,7 @@ class TrackListScreen {
       return;
     }
     this.rebuild(queue, tracks, readyIds, online, forced);
+    this.filterBar.showDogs(await dogChoices(tracks));
   }
 
   onSyncStatus(status: SyncStatus): void {

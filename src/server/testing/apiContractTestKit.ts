@@ -180,7 +180,9 @@ const ENTRY_LIST_FIELDS = {
 
 /** The two answers of `importTrack`: the preview question and the stored replacement. */
 export const IMPORT_ANSWERS = {
-  preview: shape({ point_count: integer, track_length_m: number, items: listOf(MARKER) }),
+  preview: shape({ point_count: integer, track_length_m: number, items: listOf(MARKER), import_id: optional(filledText) }),
+  // A save that asked to leave the path out (the app fetches it with `getGps`).
+  savedWithoutPath: shape({ items: listOf(MARKER), departure_point: nullable(LAT_LNG), verleitung_points: listOf(MARKER), track_length_m: number, point_count: integer }),
   saved: shape({
     coordinates: listOf(GEO_POINT),
     items: listOf(MARKER),
@@ -210,7 +212,7 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
   dogs: shape({ dogs: listOf(shape({ id: integer, name: text })) }),
   dogProfileImage: nullable(binary),
 
-  tracks: shape({ tracks: listOf(TRACK_LIST_ITEM) }),
+  tracks: shape({ tracks: listOf(TRACK_LIST_ITEM), next_cursor: optional(nullable(filledText)) }),
   track: shape({ track: TRACK_RECORD }),
   // the save screen uses the id and caches the whole record
   createTrack: shape({ track: TRACK_RECORD }),
@@ -233,8 +235,28 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
   // the sync compares the stored notes with the queued ones
   updateRun: shape({ run: shape({ id: integer, notes: nullable(text) }) }),
   deleteRun: ignored,
+  // the progress view of a dog
+  dogRuns: shape({
+    runs: listOf(
+      shape({
+        id: integer,
+        track_id: integer,
+        track_title: nullable(text),
+        started_at: nullable(serverDateTime),
+        liegezeit_minutes: nullable(integer),
+        notes: nullable(text),
+        lay_length_m: nullable(number),
+        mean_deviation_m: nullable(number),
+        within_tolerance_share: nullable(number),
+        on_track_share: optional(nullable(number)),
+        noise_m: optional(nullable(number)),
+      }),
+    ),
+    next_cursor: nullable(filledText),
+  }),
 
-  importTrack: either(IMPORT_ANSWERS.preview, IMPORT_ANSWERS.saved),
+  importTrack: either(IMPORT_ANSWERS.preview, IMPORT_ANSWERS.saved, IMPORT_ANSWERS.savedWithoutPath),
+  importTrackFile: either(IMPORT_ANSWERS.preview, IMPORT_ANSWERS.saved),
   exportGpx: EXPORT_FILE,
   exportKml: EXPORT_FILE,
 

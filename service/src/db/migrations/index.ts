@@ -8,7 +8,8 @@ import { weakGpsStartMigration } from './0500_weakGpsStart.js';
 import { trackRevisionMigration } from './0600_trackRevision.js';
 import { emailConfirmationsMigration } from './0700_emailConfirmations.js';
 import { recordedInstantsMigration } from './0800_recordedInstants.js';
-import { trainerLogMigration } from './0900_trainerLog.js';
+import { largeAccountsMigration } from './0900_largeAccounts.js';
+import { trainerLogMigration } from './1000_trainerLog.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -28,5 +29,6 @@ export const migrations: readonly NamedMigration[] = [
   trackRevisionMigration,
   emailConfirmationsMigration,
   recordedInstantsMigration,
+  largeAccountsMigration,
   trainerLogMigration,
 ];
