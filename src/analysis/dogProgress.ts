@@ -1,4 +1,5 @@
 import { joinStatus } from '../core/unitText';
+import type { LayerKind } from '../recording/trainerLog';
 import type { RunComparison } from './runComparison';
 /*
  * A dog's progress over its runs: one entry per run with the figures a trainer compares week by
@@ -27,6 +28,29 @@ export interface ProgressEntry {
   layLengthM: number;
   liegezeitMinutes: number | null;
   findings: RunFindings | null;
+  /** Who laid the run's track; absent or null when the track does not say (and in older kept figures). */
+  layerKind?: LayerKind | null;
+  /** The run's track is a blind track; absent or null when it does not say. */
+  blind?: boolean | null;
+}
+
+/** Which runs the progress view shows: by who laid the track, and by whether it was blind. */
+export interface ProgressFilter {
+  layerKind: LayerKind | 'alle';
+  blind: 'alle' | 'blind' | 'bekannt';
+}
+
+export const ALL_RUNS: ProgressFilter = Object.freeze({ layerKind: 'alle', blind: 'alle' });
+
+/**
+ * Whether a run passes the filter. A track that does not say who laid it passes only "alle"; a
+ * track that does not say whether it was blind counts as known, as tracks were before blind ones.
+ */
+export function matchesProgressFilter(entry: Pick<ProgressEntry, 'layerKind' | 'blind'>, filter: ProgressFilter): boolean {
+  if (filter.layerKind !== 'alle' && entry.layerKind !== filter.layerKind) return false;
+  if (filter.blind === 'blind') return entry.blind === true;
+  if (filter.blind === 'bekannt') return entry.blind !== true;
+  return true;
 }
 
 /** The figures of a run that the progress view charts, from the run's comparison with its lay. */
