@@ -29,7 +29,6 @@ export {
   type MarkerKind,
   MAX_CORNERS,
   MAX_MARKERS,
-  MIN_POINT_SPACING_M,
   NO_DRAFT_MESSAGE,
   READY_ACCURACY_M,
   Recorder,
@@ -96,6 +95,7 @@ export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
+export { keptSpacingM, MAX_SPEED_MPS, MIN_KEPT_SPACING_M, PositionIntake, type IntakeFix, type IntakeStep, type IntakeVerdict } from './positionIntake';
 export {
   FOLLOW_FAILED_MESSAGE,
   FOLLOW_NO_GPS_MESSAGE,
