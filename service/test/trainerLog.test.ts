@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { trainerLogMigration } from '../src/db/migrations/1000_trainerLog.js';
+import { trainerLogMigration } from '../src/db/migrations/0900_trainerLog.js';
 import { findOwnedTrack } from '../src/db/trackRepository.js';
 import { createUser } from '../src/db/userRepository.js';
 import { L_SHAPED_GPS, runBody, trackBody } from './fixtures.js';

@@ -11,7 +11,7 @@ import type { ScreenScope } from '../shell/screenScope';
 import { topBar } from '../shell/topBar';
 import { formatMetricNumber } from './compareScreenText';
 import { compareInBackground } from './comparisonWorkerClient';
-import { ALL_RUNS, findingsText, inDateOrder, matchesProgressFilter, progressFigures, runFindings, startTime, type ProgressEntry, type ProgressFilter } from './dogProgress';
+import { ALL_RUNS, dogMarkTotals, findingsText, inDateOrder, markTotalsText, matchesProgressFilter, progressFigures, runFindings, runMarkCounts, startTime, type ProgressEntry, type ProgressFilter } from './dogProgress';
 import { progressFilterBar } from './progressFilter';
 import { progressChart, type ChartPoint } from './progressChart';
 import { toComparePoints, toCornerPositions } from './runComparison';
@@ -117,6 +117,7 @@ function entryOf(run: DogRunItem): ProgressEntry {
     liegezeitMinutes: run.liegezeit_minutes,
     findings: runFindings(run.notes),
     ...logFields({ layer_kind: run.track_layer_kind, blind: run.track_blind }),
+    marks: runMarkCounts(run),
   };
 }
 
@@ -159,6 +160,7 @@ async function comparedHere(
         liegezeitMinutes: answer?.run?.liegezeit_minutes ?? listed.liegezeit_minutes ?? null,
         findings: runFindings(answer?.run?.notes),
         ...logFields(track),
+        marks: runMarkCounts(answer?.run),
       });
       onProgress(entries.length, total);
     }
@@ -196,9 +198,24 @@ function runRow(entry: ProgressEntry): HTMLElement {
       ]),
     ]),
     buildElement('span', { class: 'progress-run-findings small muted', text: findingsText(entry.findings) }),
+    entry.marks ? buildElement('span', { class: 'progress-run-marks small muted', text: `Markierungen: ${markTotalsText(entry.marks)}` }) : null,
   ]);
   button.addEventListener('click', () => void navigate({ name: 'compare', trackId: entry.trackId, runId: entry.runId }));
   return button;
+}
+
+/** The dog's marks over all runs: what the handler saw it do, and how often. Null when no run has marks. */
+function marksSummary(entries: readonly ProgressEntry[]): HTMLElement | null {
+  const totals = dogMarkTotals(entries);
+  if (totals.runsWithMarks === 0) return null;
+  return buildElement('section', { class: 'progress-marks', 'aria-labelledby': 'progress-marks-title' }, [
+    buildElement('h3', { class: 'progress-runs-title', id: 'progress-marks-title', text: 'Markierungen' }),
+    buildElement('p', { class: 'progress-marks-totals', text: markTotalsText(totals.counts) }),
+    buildElement('p', {
+      class: 'small muted',
+      text: `in ${totals.runsWithMarks} von ${entries.length} ${entries.length === 1 ? 'Ablauf' : 'Abläufen'}`,
+    }),
+  ]);
 }
 
 async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope: ScreenScope, dependencies: ProgressScreenDependencies): Promise<void> {
@@ -231,6 +248,8 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
       progressChart({ title: 'Liegezeit', unit: 'min', points: points(entries, (entry) => entry.liegezeitMinutes), format: whole, note: 'länger ist schwerer' }),
     ]),
     buildElement('p', { class: 'progress-grade-note small muted', text: GRADE_NOTE }),
+    // The marks over the runs that pass the filter.
+    ...[marksSummary(entries)].filter((section): section is HTMLElement => section !== null),
     buildElement('h3', { class: 'progress-runs-title', text: 'Abläufe' }),
     buildElement('div', { class: 'button-stack progress-runs' }, entries.map(runRow)),
   ];

@@ -3,7 +3,8 @@ import type { GeoPoint } from '../core/geoPoint';
 import { phoneTimeZone } from '../core/localTime';
 import { ServiceClock } from '../core/serviceClock';
 import { defaultDraftMeta, type TrackDraft } from '../recording/draft';
-import { pathLength } from '../recording/geometry';
+import { haversineDistance, pathLength } from '../recording/geometry';
+import { withUnit } from '../core/unitText';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { formatServerDateTime } from './serverDateTime';
 
@@ -228,7 +229,36 @@ describe('buildFollowQueueEntry', () => {
       weather_wind_direction: null,
       notes: 'Gut gearbeitet',
       liegezeit_minutes: 75,
+      marks: [],
+      blind: false,
+      track_shown_at: null,
     });
+  });
+
+  it('sends the marks and the blind follow in their fields and, for a service without them, as lines of the notes', () => {
+    const PATH_TIMED = PATH.map((p, i) => ({ ...p, time: new Date(Date.UTC(2024, 4, 1, 9, i)).toISOString() }));
+    const marks = [
+      { id: 1, kind: 'verweist' as const, lat: PATH[1]!.lat, lng: PATH[1]!.lng, time: '2024-05-01T09:01:20.000Z' },
+      { id: 2, kind: 'hilfe' as const, lat: PATH[2]!.lat, lng: PATH[2]!.lng, time: '2024-05-01T09:02:05.000Z', weak_gps: true },
+    ];
+    const shown = { time: '2024-05-01T09:02:30.000Z', lat: PATH[2]!.lat, lng: PATH[2]!.lng };
+    const saved = follow({ parentTrackId: 41, coordinates: PATH_TIMED, runMarks: marks, blind: true, trackShown: shown });
+    const entry = buildFollowQueueEntry(saved, 'Gut gearbeitet', 75);
+    expect(entry.run).toMatchObject({ marks, blind: true, track_shown_at: shown.time });
+    const clock = (iso: string) => new Date(iso).toTimeString().slice(0, 5);
+    const alongOne = withUnit(pathLength(PATH.slice(0, 2)), 'm');
+    const alongTwo = withUnit(Math.round(haversineDistance(PATH[0]!, PATH[1]!) + haversineDistance(PATH[1]!, PATH[2]!)), 'm');
+    expect(entry.run.notes).toBe(
+      [
+        'Gut gearbeitet',
+        `Blind gefolgt, Fährte um ${clock(shown.time)} gezeigt (nach ${alongTwo}).`,
+        `Markierungen: Verweist ${clock(marks[0]!.time)} (nach ${alongOne}) · Hilfe gegeben ${clock(marks[1]!.time)} (nach ${alongTwo})`,
+      ].join('\n'),
+    );
+    // Notes that already hold the lines (a save repeated from them) get them no second time.
+    expect(buildFollowQueueEntry(saved, entry.run.notes!, 75).run.notes).toBe(entry.run.notes);
+    // Empty notes hold the lines alone; a blind follow that kept the track hidden says so.
+    expect(buildFollowQueueEntry(follow({ parentTrackId: 41, blind: true, trackShown: null }), '', null).run.notes).toBe('Blind gefolgt, Fährte erst am Ende gezeigt.');
   });
 
   it("sends the run's wind direction as a field and as the log line after the notes", () => {

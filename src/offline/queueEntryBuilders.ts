@@ -2,8 +2,9 @@ import { phoneTimeZone } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { pathLength } from '../recording/geometry';
 import { parseDateTimeMs, type TrackDraft } from '../recording/draft';
+import { followLogLines, notesWithLines } from '../recording/runMarks';
 import { isWindDirection, layerNameOf, notesWithLogLine, runLogLine, trackLogLine, type TrackLog } from '../recording/trainerLog';
-import type { GpsUpload } from '../server/records';
+import type { GpsUpload, WireRunMark } from '../server/records';
 import { newQueueId, type FollowQueueEntry, type LayQueueEntry, type WeatherFields } from './queueEntry';
 import { formatServerDateTime } from './serverDateTime';
 
@@ -127,10 +128,15 @@ export function buildLayQueueEntry(draft: TrackDraft, notes: string, offerLiegez
   };
 }
 
+function wireMarks(draft: TrackDraft): WireRunMark[] {
+  return (draft.runMarks ?? []).map((mark) => ({ id: mark.id, kind: mark.kind, lat: mark.lat, lng: mark.lng, time: mark.time, ...(mark.weak_gps ? { weak_gps: true } : {}) }));
+}
+
 /**
  * The queue entry of a finished follow, with the complete `createRun` body, its dates on the
  * service's clock. A follow of a lay that still waits in the queue keeps that lay's entry id until
- * the sync re-points it.
+ * the sync re-points it. The marks and the blind follow go in fields of their own and, for a
+ * service that keeps no such fields, as lines in the notes.
  */
 export function buildFollowQueueEntry(draft: TrackDraft, notes: string, lieTimeMinutes: number | null, clock: ClockCorrection = appServiceClock): FollowQueueEntry {
   const pendingLayQueueId = draft.pendingLayQueueId || null;
@@ -157,9 +163,12 @@ export function buildFollowQueueEntry(draft: TrackDraft, notes: string, lieTimeM
       coordinates: draft.coordinates,
       ...weatherFields(draft),
       weather_wind_direction: windDirectionOf(draft),
-      notes: textOrNull(notesWithLogLine(notes, runLogLine({ windDirection: windDirectionOf(draft) }))),
+      notes: textOrNull(notesWithLines(notesWithLogLine(notes, runLogLine({ windDirection: windDirectionOf(draft) })), followLogLines(draft))),
       liegezeit_minutes: lieTimeMinutes,
       ...(typeof draft.weakGpsStartM === 'number' ? { weak_gps_m: Math.round(draft.weakGpsStartM) } : {}),
+      marks: wireMarks(draft),
+      blind: draft.blind === true,
+      track_shown_at: draft.trackShown?.time ?? null,
     },
   };
   if (pendingLayQueueId) entry.pendingLayQueueId = pendingLayQueueId;

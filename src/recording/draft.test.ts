@@ -21,6 +21,11 @@ function stored(fields: Record<string, unknown>): TrackDraft {
 }
 
 describe('normalizeDraft', () => {
+  it('restores a follow stored before blind follows and marks existed without adding either', () => {
+    const draft = stored({ mode: 'follow', status: 'recording', layPath: [] });
+    expect(['blind', 'runMarks', 'trackShown'].filter((field) => field in draft)).toEqual([]);
+  });
+
   it.each([
     ['an unknown status loads as recording', { status: 'läuft' }, { status: 'recording' }],
     ['a known status stays', { status: 'paused' }, { status: 'paused' }],
@@ -34,6 +39,25 @@ describe('normalizeDraft', () => {
     ['stored meta is laid over the defaults', { meta: { food: 'Wurst' } }, { meta: { ...defaultDraftMeta(), food: 'Wurst' } }],
     ['absent meta becomes the defaults', {}, { meta: defaultDraftMeta() }],
     ['unknown stored fields are kept', { futureField: 7 }, { futureField: 7 }],
+    [
+      'stored marks keep what can be drawn: a known kind, a place and a time',
+      {
+        mode: 'follow',
+        runMarks: [
+          { id: 1, kind: 'verweist', lat: '48.1', lng: 11.5, time: '2024-05-01T09:01:00.000Z' },
+          { id: 2, kind: 'bellt', lat: 48.1, lng: 11.5, time: '2024-05-01T09:02:00.000Z' },
+          { id: 3, kind: 'hilfe', lat: 48.1, lng: 11.5 },
+          { id: 4, kind: 'kreist', lat: 48.2, lng: 11.6, time: '2024-05-01T09:03:00.000Z', weak_gps: true },
+        ],
+      },
+      {
+        runMarks: [
+          { id: 1, kind: 'verweist', lat: 48.1, lng: 11.5, time: '2024-05-01T09:01:00.000Z' },
+          { id: 4, kind: 'kreist', lat: 48.2, lng: 11.6, time: '2024-05-01T09:03:00.000Z', weak_gps: true },
+        ],
+      },
+    ],
+    ['a damaged shown place of a blind follow reads as not shown', { mode: 'follow', blind: true, trackShown: { time: 'x' } }, { blind: true, trackShown: null }],
     [
       'found ids without statuses get the default status, ids ascending',
       { foundItemIds: [2, 1], foundVerleitungIds: [3] },

@@ -2,6 +2,7 @@ import type { CornerPoint, GeoPoint, MarkerPoint } from '../core/geoPoint';
 import { dateTimeInstantMs } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { haversineDistance, pathLength } from './geometry';
+import { normalizeRunMarks, type RunMark, type TrackShown } from './runMarks';
 import { isArticleMaterial, isLayerKind, isWindDirection, type ArticleMaterial, type LayerKind, type WindDirection } from './trainerLog';
 
 /*
@@ -112,6 +113,10 @@ export interface TrackDraft {
   layerName?: string;
   /** Lay: article id (as JSON object key) to what the article is made of. */
   itemMaterials?: Record<string, ArticleMaterial>;
+  /** Follow: what the handler marked of the dog's work, in the order set. */
+  runMarks?: RunMark[];
+  /** Blind follow: where and when the handler had the laid track shown before the end, which hides it until then; null while hidden. */
+  trackShown?: TrackShown | null;
 }
 
 export interface FindStatusEntry<V extends string> {
@@ -305,7 +310,16 @@ export function normalizeDraft(raw: unknown): TrackDraft | null {
     pauseStartedAt: nullIfAbsent(raw.pauseStartedAt as string | null | undefined),
     pausedMs: typeof raw.pausedMs === 'number' && Number.isFinite(raw.pausedMs) ? raw.pausedMs : 0,
     lastAccuracy: nullIfAbsent(raw.lastAccuracy as number | null | undefined),
+    // Drafts written before blind follows and marks existed have neither and stay without.
+    ...('runMarks' in raw ? { runMarks: normalizeRunMarks(raw.runMarks) } : {}),
+    ...('trackShown' in raw ? { trackShown: trackShownOf(raw.trackShown) } : {}),
   };
+}
+
+function trackShownOf(raw: unknown): TrackShown | null {
+  if (!isRecord(raw) || typeof raw.time !== 'string' || typeof raw.lat !== 'number' || typeof raw.lng !== 'number') return null;
+  const { lat, lng } = raw;
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { time: raw.time, lat, lng } : null;
 }
 
 /** What a follow starts from: the laid track, from the service or from the offline queue. */
@@ -448,6 +462,8 @@ export function createFollowDraft(origin: DraftOrigin, start: FollowStart): Trac
     weather: null,
     layWeather: layWeatherOf(start.layConditions),
     ...(start.blind === true ? { blind: true } : {}),
+    runMarks: [],
+    trackShown: null,
   };
 }
 

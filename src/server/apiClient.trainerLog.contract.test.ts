@@ -141,6 +141,8 @@ describe.each([
     const follow: TrackDraft = {
       ...strangersLay(dogId),
       mode: 'follow',
+      // Followed seeing: a blind follow adds a line of its own.
+      blind: false,
       parentTrackId: trackId,
       weather: { weather_temp: 12, weather_wind: 'leicht', weather_ground: 'feucht', weather_vegetation: 'Wiese', weather_wind_direction: 'wechselnd', notes_snippet: null },
     };

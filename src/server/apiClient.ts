@@ -164,6 +164,9 @@ const NEW_RUN_FIELDS = [
   'notes',
   'liegezeit_minutes',
   'weak_gps_m',
+  'marks',
+  'blind',
+  'track_shown_at',
 ] as const satisfies readonly (keyof NewRun)[];
 
 const TRAINING_ENTRY_FIELDS = [

@@ -35,6 +35,17 @@ export interface WireLatLng {
   weak_gps_m?: number;
 }
 
+/** A mark the handler set during a follow: what the dog did (`verweist`, `ueberschiesst`, `kreist`, `verliert`, `hilfe`), where, when. */
+export interface WireRunMark {
+  id: number;
+  kind: string;
+  lat: number | string;
+  lng: number | string;
+  /** ISO 8601 UTC. */
+  time: string;
+  weak_gps?: boolean;
+}
+
 /** Track record (`track` in answers). */
 export interface TrackRecord {
   id: number;
@@ -166,13 +177,22 @@ export interface RunRecord {
   liegezeit_minutes: number | null;
   /** The accuracy the run began with when it began with fair GPS; absent or null for a normal start. */
   weak_gps_m?: number | null;
+  /**
+   * What the handler marked during the follow. Absent or null from services that keep no marks:
+   * the run's notes then hold them as a line.
+   */
+  marks?: WireRunMark[] | null;
+  /** The run was followed blind; absent or null from services that do not keep it. */
+  blind?: boolean | null;
+  /** A blind follow: when the handler had the laid track shown before the end (ISO 8601 UTC); null when it stayed hidden. */
+  track_shown_at?: string | null;
   /** Answers of `listRuns`. */
   length_m?: number | null;
 }
 
 export type NewRun = Omit<RunRecord, 'id' | 'length_m'>;
 
-export type RunListItem = Pick<RunRecord, 'id' | 'started_at' | 'started_at_utc' | 'liegezeit_minutes' | 'weak_gps_m'> & { length_m: number | null };
+export type RunListItem = Pick<RunRecord, 'id' | 'started_at' | 'started_at_utc' | 'liegezeit_minutes' | 'weak_gps_m' | 'marks' | 'blind'> & { length_m: number | null };
 
 // --- session ---
 
@@ -256,6 +276,8 @@ export interface DogRunItem {
   started_at: string | null;
   liegezeit_minutes: number | null;
   notes: string | null;
+  /** The handler's marks, from services that keep them; their notes hold them otherwise. */
+  marks?: WireRunMark[] | null;
   lay_length_m: number | null;
   mean_deviation_m: number | null;
   within_tolerance_share: number | null;

@@ -119,6 +119,12 @@ export interface RunTable {
   liegezeit_minutes: number | null;
   /** The accuracy a run began with when it began with fair GPS; null for a normal start. */
   weak_gps_m: number | null;
+  /** JSON list of the handler's marks (`id`, `kind`, `lat`, `lng`, `time`, `weak_gps`); null for runs stored before marks were kept. */
+  marks: string | null;
+  /** 1 for a blind follow, 0 for one that was not; null when the app did not say. */
+  blind: number | null;
+  /** A blind follow: when the laid track was shown before the end, ISO 8601 UTC. */
+  track_shown_at: string | null;
   length_m: number | null;
   created_at: string;
 }

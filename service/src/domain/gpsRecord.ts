@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { DECIMAL_TEXT } from './fieldSchemas.js';
+import { DECIMAL_TEXT, utcInstant } from './fieldSchemas.js';
 import { IMPORT_LIMITS } from './importedTrack.js';
 
 // Coordinates may arrive as numbers or numeric texts; they are stored as numbers.
@@ -37,6 +37,21 @@ export const cornerSchema = markerSchema.extend({
 export const PATH_BODY_LIMIT_BYTES = IMPORT_LIMITS.maxPoints * 200 + 1024 * 1024;
 
 export const coordinatesSchema = z.array(geoPointSchema).max(200_000);
+
+/**
+ * A mark of a follow. The kind is kept as the app names it (short lower-case words), so an app
+ * that knows more kinds than this service can still save its runs.
+ */
+export const runMarkSchema = z.object({
+  id: z.number().int().min(1).max(1_000_000),
+  kind: z.string().trim().regex(/^[a-z_]{1,40}$/),
+  lat: latitude,
+  lng: longitude,
+  time: utcInstant,
+  weak_gps: z.boolean().optional(),
+});
+
+export type RunMarkRecord = z.output<typeof runMarkSchema>;
 
 /** The GPS record as the app sends it with `putGps`. */
 export const gpsRecordSchema = z.object({

@@ -9,7 +9,8 @@ import { trackRevisionMigration } from './0600_trackRevision.js';
 import { emailConfirmationsMigration } from './0700_emailConfirmations.js';
 import { recordedInstantsMigration } from './0800_recordedInstants.js';
 import { largeAccountsMigration } from './0900_largeAccounts.js';
-import { trainerLogMigration } from './1000_trainerLog.js';
+import { trainerLogMigration } from './0900_trainerLog.js';
+import { runLogMigration } from './1100_runLog.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -31,4 +32,5 @@ export const migrations: readonly NamedMigration[] = [
   recordedInstantsMigration,
   largeAccountsMigration,
   trainerLogMigration,
+  runLogMigration,
 ];

@@ -7,7 +7,7 @@ import type { NamedMigration } from './index.js';
  * during the lay and during each run. Null in every column means the app did not say.
  */
 export const trainerLogMigration: NamedMigration = {
-  name: '1000_trainerLog',
+  name: '0900_trainerLog',
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then
   async up(db: Kysely<any>): Promise<void> {
     await db.schema.alterTable('tracks').addColumn('layer_kind', 'text').execute();
