@@ -8,6 +8,8 @@ export interface WirePoint {
   lng: number | string;
   accuracy: number | null;
   time: string;
+  /** The leg from the previous point crosses a GPS gap (see `GeoPoint`). */
+  after_gap?: boolean;
 }
 
 export interface WireMarker {

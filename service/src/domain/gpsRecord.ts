@@ -13,6 +13,8 @@ export const geoPointSchema = z.object({
   lng: longitude,
   accuracy: numeric.pipe(z.number().min(0)).nullish().transform((v) => v ?? null),
   time: z.string().max(40).nullish().transform((v) => v ?? null),
+  // The leg from the previous point crosses a GPS gap the app saw (fixes stopped, resumed far away).
+  after_gap: z.boolean().optional(),
 });
 
 // `weak_gps`: placed while the accuracy was poor, so it sits at the last good point; absent reads as accurate.
