@@ -127,3 +127,21 @@ describe('the migration', () => {
     }
   });
 });
+
+describe("a dog's run list", () => {
+  it("names who laid each run's track and whether it is blind", async () => {
+    const owner = await service.addUser();
+    const dog = await service.addDog(owner.id, 'Dina');
+    const lay = async (fields: Record<string, unknown>) => {
+      const track = (await service.call('POST', '/tracks', { token: owner.token, body: trackBody(dog, fields) })).json().track;
+      await service.call('POST', `/tracks/${track.id}/runs`, { token: owner.token, body: runBody() });
+    };
+    await lay({ date: '2025-05-01 08:00:00', layer_kind: 'fremd', blind: true });
+    await lay({ date: '2025-05-02 08:00:00' });
+    const runs = (await service.call('GET', `/dogs/${dog}/runs`, { token: owner.token })).json().runs;
+    expect(runs.map((run: Record<string, unknown>) => [run.track_layer_kind, run.track_blind])).toEqual([
+      [null, null],
+      ['fremd', true],
+    ]);
+  });
+});

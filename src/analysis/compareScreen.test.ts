@@ -469,6 +469,60 @@ describe('comparison export', () => {
   });
 });
 
+describe("the track's log in the comparison", () => {
+  async function loggedTrack(trackFields: Record<string, unknown>, runFields: Record<string, unknown>): Promise<{ track: number; run: number }> {
+    const track = await call('POST', '/tracks', userToken, { dog_id: dogId, title: 'Fremdfährte', date: '2026-05-01 08:00:00', ...trackFields });
+    await call('PUT', `/tracks/${track.id}/gps`, userToken, {
+      coordinates: LAY,
+      items: [
+        { id: 1, lat: at(250, 0).lat, lng: at(250, 0).lng, material: 'leder' },
+        { id: 2, lat: at(400, 0).lat, lng: at(400, 0).lng },
+      ],
+      verleitung_points: [],
+      corner_points: [],
+      departure_point: null,
+    });
+    return { track: track.id, run: await addRun(userToken, track.id, RUN, { started_at: '2026-05-01 09:15:00', ...runFields }) };
+  }
+
+  const rows = () => [...root.querySelectorAll('.compare-track-log .compare-metric')].map((row) => row.textContent);
+
+  it.each([
+    [
+      'in the fields',
+      { layer_kind: 'fremd', layer_name: 'Anna Berg', blind: true, weather_wind: 'leicht', weather_wind_direction: 'O' },
+      { weather_wind: 'mittel', weather_wind_direction: 'NW', notes: 'Gegenstände:\n– Gegenstand 1: Verwiesen\n– Gegenstand 2: (kein Status)' },
+    ],
+    [
+      'only as the notes lines of a service without the fields',
+      { weather_wind: 'leicht', notes: 'Angaben zur Fährte: Fremdfährte, gelegt von Anna Berg · Blindfährte · Wind aus Ost' },
+      { weather_wind: 'mittel', notes: 'Gegenstände:\n– Gegenstand 1: Verwiesen\n– Gegenstand 2: (kein Status)\nAngaben zum Ablauf: Wind aus Nordwest' },
+    ],
+  ])('says who laid it, blind, both winds and the articles’ materials with what the dog did, kept %s', async (_case, trackFields, runFields) => {
+    const ids = await loggedTrack(trackFields, runFields);
+    await show(ids.track, ids.run);
+    expect(text('.compare-track-log h3')).toBe('Fährte');
+    expect(rows()).toEqual([
+      'Fährtenart: Fremdfährte, gelegt von Anna Berg\u00a0· Blindfährte',
+      'Wind beim Legen: leichter Wind aus Ost',
+      'Wind beim Ablauf: mittlerer Wind aus Nordwest',
+      'Gegenstand 1: Leder\u00a0· Verwiesen',
+    ]);
+    // The wind of the run, whose direction counts for the dog.
+    expect(root.querySelector('.map-wind')?.getAttribute('aria-label')).toBe('Ablauf: mittlerer Wind aus Nordwest');
+    expect(root.querySelector<HTMLElement>('.map-wind-arrow')?.dataset.degrees).toBe('135');
+    // The notes show the handler's words and the checklist, never the log line the block says.
+    expect(text('.compare-notes-text')).toBe('Gegenstände:\n– Gegenstand 1: Verwiesen\n– Gegenstand 2: (kein Status)');
+  });
+
+  it("shows the lay's wind on the map when the run has none", async () => {
+    const ids = await loggedTrack({ weather_wind: 'stark', weather_wind_direction: 'wechselnd' }, {});
+    await show(ids.track, ids.run);
+    expect(root.querySelector('.map-wind')?.getAttribute('aria-label')).toBe('Legen: starker Wind, wechselnd');
+    expect(root.querySelector('.map-wind-changing')).not.toBeNull();
+  });
+});
+
 describe('the run log on the comparison', () => {
   // Marks on run points 100 and 400 of the 500, set a few seconds after the point was recorded.
   const TIMED_RUN = RUN.map((point, index) => ({ ...point, time: new Date(Date.UTC(2026, 4, 1, 8, 0, 0) + index * 2000).toISOString() }));

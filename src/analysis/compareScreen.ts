@@ -1,9 +1,9 @@
 import '../styles/compare.css';
 import type { GeoPoint } from '../core/geoPoint';
 import { DEVIATION_STEPS, HOT_SEGMENT_HALO_COLOR, LAY_COLOR, markerText, preloadMapLibrary, RUN_COLOR, RUN_MARK_COLOR, TrackMap, trackMarkers, type MarkerKind, type TrackMarkerSpec } from '../map';
-import { parseLeashLength, type LatLng } from '../recording';
+import { parseLeashLength, withoutLogLines, type LatLng } from '../recording';
 import { exportFileName, shareExportFile } from '../screens/tracks/exportSharing';
-import { ApiClientError, appApiClient, type ApiClient, type GpsRecord, type RunAnswer, type WireLatLng } from '../server';
+import { ApiClientError, appApiClient, type ApiClient, type GpsRecord, type RunAnswer, type TrackRecord, type WireLatLng } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { removeErrors, showError } from '../shell/errorBox';
 import { ToggleSwitch } from '../shell/formControls';
@@ -12,6 +12,7 @@ import type { ScreenRender } from '../shell/screens';
 import type { ScreenScope } from '../shell/screenScope';
 import { topBar } from '../shell/topBar';
 import { compareInBackground } from './comparisonWorkerClient';
+import { compareLogBlock, compareLogRows, compareWindMark } from './compareTrackLog';
 import { DeviationProfile, profileMarkers, type ProfileMarkerSource } from './deviationProfile';
 import {
   clearSegmentPieces,
@@ -116,18 +117,21 @@ function failureText(error: unknown, fallback: string): string {
 /** After the run has arrived, the track's leash length may take this much longer; then the comparison goes on without. */
 const LEASH_WAIT_MS = 2000;
 
-/** The track's leash length, or null: without it the comparison simply grades the handler's path. */
-async function leashOf(api: Pick<ApiClient, 'track'>, trackId: number): Promise<number | null> {
+/**
+ * The track record, or null: without it the comparison simply grades the handler's path (no leash)
+ * and says nothing of the track's log.
+ */
+async function trackOf(api: Pick<ApiClient, 'track'>, trackId: number): Promise<TrackRecord | null> {
   try {
-    return parseLeashLength((await api.track(trackId))?.track?.leash_length);
+    return (await api.track(trackId))?.track ?? null;
   } catch {
-    // The run answer carries everything else; a missing leash only leaves the corners uncorrected.
+    // The run answer carries everything else.
     return null;
   }
 }
 
 /** `leash`, or null when it has not come within `LEASH_WAIT_MS`. */
-async function soonOrNull(leash: Promise<number | null>): Promise<number | null> {
+async function soonOrNull<T>(leash: Promise<T | null>): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     return await Promise.race([leash, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), LEASH_WAIT_MS)))]);
@@ -157,9 +161,10 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
   try {
     const api = dependencies.api();
     const running = api.run(route.trackId, route.runId);
-    const leash = leashOf(api, route.trackId);
+    const tracked = trackOf(api, route.trackId);
     const answer = await running;
-    const leashM = await soonOrNull(leash);
+    const track = await soonOrNull(tracked);
+    const leashM = parseLeashLength(track?.leash_length);
     if (!scope.alive) return;
     if (!answer) throw new Error('empty run answer');
     const layGps: Partial<GpsRecord> = answer.lay_gps ?? {};
@@ -182,7 +187,8 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
     const log = followLogOf(answer.run, run);
     const markers: TrackMarkerSpec = { ...markerSpec(layGps, lay), marks: runMarkMarkers(log.marks) };
     map.setMarkers(markers);
-    fillScreen(view, card, { route, answer, layGps, lay, run, comparison, leashM, markers, log, map, scope, dependencies });
+    map.setWind(compareWindMark(track, answer.run));
+    fillScreen(view, card, { route, answer, track, layGps, lay, run, comparison, leashM, markers, log, map, scope, dependencies });
   } catch (error) {
     if (!scope.alive) return;
     clearElement(card);
@@ -205,6 +211,8 @@ function isPassing(error: unknown): boolean {
 interface Shown {
   route: CompareRoute;
   answer: RunAnswer;
+  /** The track record, when it came in time. */
+  track: TrackRecord | null;
   layGps: Partial<GpsRecord>;
   lay: readonly GeoPoint[];
   run: readonly GeoPoint[];
@@ -280,8 +288,10 @@ function fillScreen(view: HTMLElement, card: HTMLElement, shown: Shown): void {
     buildElement('div', { class: 'compare-toggles' }, [layToggle.element, runToggle.element, hasDeviation ? deviationToggle.element : null]),
     buildElement('p', { class: 'compare-note small muted' }, keepingTogether(PROGRESS_NOTE, PROGRESS_RANGE)),
     metricsBlock(comparison, shown.answer.run?.liegezeit_minutes, shown.leashM, (segment) => map.frame(run.slice(segment.fromIndex, segment.toIndex + 1))),
+    compareLogBlock(compareLogRows(shown.track, shown.answer.run, shown.layGps)),
     runMarksSection(shown.log.marks, run, moveTo),
-    runNotesSection(shown.log.notes),
+    // The track's and the run's log lines are shown as the block above, never as notes.
+    runNotesSection(withoutLogLines(shown.log.notes)),
     buildElement('p', { class: 'compare-note small muted', text: GPS_NOTE }),
     exportButton,
   ];

@@ -1,4 +1,5 @@
 import { joinStatus } from '../core/unitText';
+import type { LayerKind } from '../recording/trainerLog';
 import { countRunMarks, normalizeRunMarks, RUN_MARKS, runMarkCountsFromNotes, type RunMarkCounts } from '../recording/runMarks';
 import type { RunComparison } from './runComparison';
 /*
@@ -28,8 +29,31 @@ export interface ProgressEntry {
   layLengthM: number;
   liegezeitMinutes: number | null;
   findings: RunFindings | null;
+  /** Who laid the run's track; absent or null when the track does not say (and in older kept figures). */
+  layerKind?: LayerKind | null;
+  /** The run's track is a blind track; absent or null when it does not say. */
+  blind?: boolean | null;
   /** The handler's marks by kind; null without any, absent from figures kept by an older version. */
   marks?: RunMarkCounts | null;
+}
+
+/** Which runs the progress view shows: by who laid the track, and by whether it was blind. */
+export interface ProgressFilter {
+  layerKind: LayerKind | 'alle';
+  blind: 'alle' | 'blind' | 'bekannt';
+}
+
+export const ALL_RUNS: ProgressFilter = Object.freeze({ layerKind: 'alle', blind: 'alle' });
+
+/**
+ * Whether a run passes the filter. A track that does not say who laid it passes only "alle"; a
+ * track that does not say whether it was blind counts as known, as tracks were before blind ones.
+ */
+export function matchesProgressFilter(entry: Pick<ProgressEntry, 'layerKind' | 'blind'>, filter: ProgressFilter): boolean {
+  if (filter.layerKind !== 'alle' && entry.layerKind !== filter.layerKind) return false;
+  if (filter.blind === 'blind') return entry.blind === true;
+  if (filter.blind === 'bekannt') return entry.blind !== true;
+  return true;
 }
 
 /**

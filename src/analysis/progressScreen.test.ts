@@ -99,6 +99,56 @@ describe('progress screen', () => {
     expect(texts('.progress-chart-direction')).toEqual(['höher ist besser', 'niedriger ist besser', 'länger ist schwerer', 'länger ist schwerer']);
   });
 
+  it.each([
+    ["from the dog's run list", false],
+    ['from a service without that list', true],
+  ])('filters the runs by who laid the track and by blind tracks, %s', async (_case, withoutDogRuns) => {
+    const user = await service.addUser();
+    const filteredDog = await service.addDog(user.id, 'Dina');
+    const own = token;
+    token = user.token;
+    try {
+      const lay = Array.from({ length: 20 }, (_, i) => at(i * 4));
+      const tracks: [string, string, Record<string, unknown>][] = [
+        ['Eigen', '2026-06-01 08:00:00', { layer_kind: 'eigen', blind: false }],
+        ['Fremd blind', '2026-06-02 08:00:00', { layer_kind: 'fremd', layer_name: 'Anna', blind: true }],
+        // A service without the dog's run list may keep no log fields either: then the notes line says it.
+        ['Fremd bekannt', '2026-06-03 08:00:00', withoutDogRuns ? { notes: 'Angaben zur Fährte: Fremdfährte, gelegt von Jonas' } : { layer_kind: 'fremd', layer_name: 'Jonas', blind: false }],
+        ['Ohne Angabe', '2026-06-04 08:00:00', {}],
+      ];
+      for (const [title, date, fields] of tracks) {
+        const track = await call('POST', '/tracks', { dog_id: filteredDog, title, date, client_uuid: `track-${++uuid}`, ...fields });
+        await call('PUT', `/tracks/${track.id}/gps`, { coordinates: lay, items: [], verleitung_points: [], corner_points: [], departure_point: null });
+        await call('POST', `/tracks/${track.id}/runs`, { coordinates: lay, started_at: date, client_uuid: `run-${uuid}` });
+      }
+      const api = apiAt(`${origin}/api/v1`, { withoutDogRuns });
+      await progressScreen({ api: () => api, compare: compareInBackground })(root, { name: 'progress', dogId: filteredDog }, scope);
+      const shownTitles = () => texts('.progress-run-title .muted');
+      const choose = (id: string, value: string) => {
+        const select = root.querySelector<HTMLSelectElement>(`#${id}`)!;
+        select.value = value;
+        select.dispatchEvent(new Event('change'));
+      };
+      const notes: Record<string, string[]> = {};
+      expect(shownTitles()).toEqual(['Eigen', 'Fremd blind', 'Fremd bekannt', 'Ohne Angabe']);
+      choose('progress-filter-layer', 'fremd');
+      notes.fremd = shownTitles();
+      choose('progress-filter-blind', 'blind');
+      notes.fremdBlind = shownTitles();
+      choose('progress-filter-layer', 'alle');
+      choose('progress-filter-blind', 'bekannt');
+      notes.known = shownTitles();
+      choose('progress-filter-layer', 'eigen');
+      choose('progress-filter-blind', 'blind');
+      notes.none = shownTitles();
+      expect(notes).toEqual({ fremd: ['Fremd blind', 'Fremd bekannt'], fremdBlind: ['Fremd blind'], known: ['Eigen', 'Fremd bekannt', 'Ohne Angabe'], none: [] });
+      expect(root.querySelector('.progress-none')?.textContent).toBe('Keine Abläufe für diese Auswahl.');
+      expect(root.querySelectorAll('.progress-chart')).toHaveLength(0);
+    } finally {
+      token = own;
+    }
+  });
+
   it('counts the handler’s marks per run and over all of the dog’s runs, also those only the notes hold', async () => {
     const api = apiAt(`${origin}/api/v1`);
     await progressScreen({ api: () => api, compare: compareInBackground })(root, { name: 'progress', dogId: markingDogId }, scope);

@@ -40,6 +40,7 @@ import {
 } from './mapStyle';
 import { markerText, markerTitle, trackMarkers, type MarkerTap, type TrackMarker, type TrackMarkerSpec } from './trackMarkers';
 import { drawLeader, MarkerSpreader, sameOffset } from './markerSpread';
+import { northOnScreenDegrees, WindBadge, type WindMark } from './windBadge';
 import { AREA_FRAME_LAYER, AREA_FRAME_SOURCE, areaFrameData, areaFrameLayer, type FrameBounds } from './areaFrame';
 import type { Offset } from './markerPlacement';
 
@@ -212,6 +213,7 @@ export class TrackMap {
   private viewSteps: ViewStep[] = [];
   private markers: PlacedMarker[] = [];
   private readonly spreader = new MarkerSpreader();
+  private windBadge: WindBadge | null = null;
   private markerClick: ((marker: MarkerTap) => void) | null = null;
   /**
    * The circle of the own position's accuracy: a marker of its own below the track markers, which
@@ -269,7 +271,11 @@ export class TrackMap {
   private viewFailed = false;
   private destroyed = false;
 
-  constructor(container: HTMLElement, start?: LatLng | null, options: TrackMapOptions = {}) {
+  constructor(
+    private readonly container: HTMLElement,
+    start?: LatLng | null,
+    options: TrackMapOptions = {},
+  ) {
     // Markers and controls are placed inside; a container that is already positioned (sticky on
     // wide screens) keeps its place.
     const placed = getComputedStyle(container).position;
@@ -767,10 +773,29 @@ export class TrackMap {
     }
   }
 
+  /** Shows where the wind came from in the map's corner, or takes it away (null). */
+  setWind(wind: WindMark | null): void {
+    if (this.destroyed) return;
+    this.windBadge?.remove();
+    this.windBadge = null;
+    if (!wind) return;
+    this.windBadge = new WindBadge(wind);
+    this.container.append(this.windBadge.element);
+    this.turnWind();
+  }
+
+  private turnWind(): void {
+    if (!this.windBadge) return;
+    const view = this.view;
+    this.windBadge.turn(view ? northOnScreenDegrees(view, this.gridCenter) : 0);
+  }
+
   /** Releases the map view, its markers, observers and timers. Further calls do nothing. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.windBadge?.remove();
+    this.windBadge = null;
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
     for (const timer of this.timers) clearTimeout(timer);
@@ -803,6 +828,7 @@ export class TrackMap {
       return;
     }
     this.view = view;
+    this.turnWind();
     view.on('styleload', () => this.onStyleLoaded());
     view.on('load', () => {
       this.mapLoaded = true;
@@ -826,6 +852,7 @@ export class TrackMap {
     view.on('turn', () => {
       this.spreader.noteTurn();
       this.spreadMarkers(view);
+      this.turnWind();
     });
     view.onError((error) => {
       logMapFailure('Map error', error);

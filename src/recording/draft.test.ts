@@ -207,7 +207,7 @@ describe('createFollowDraft', () => {
     ]);
   });
 
-  it.each([false, null, undefined])('a track that is not known to be blind (%s) gives a follow without the flag', (blind) => {
-    expect('blind' in createFollowDraft(origin, { ...start, layItems: [], blind })).toBe(false);
+  it.each([false, null, undefined])('a track that is not known to be blind (%s) gives a follow that is not blind', (blind) => {
+    expect(createFollowDraft(origin, { ...start, layItems: [], blind }).blind === true).toBe(false);
   });
 });

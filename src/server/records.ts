@@ -286,6 +286,9 @@ export interface DogRunItem {
   /** The share "auf der Fährte" graded against the GPS noise, and that noise in metres. */
   on_track_share?: number | null;
   noise_m?: number | null;
+  /** Who laid the run's track and whether it is blind; absent from services without the track's log. */
+  track_layer_kind?: string | null;
+  track_blind?: boolean | null;
 }
 
 export interface DogRunsAnswer {

@@ -62,6 +62,8 @@ export function weatherControls(idPrefix: string, start: DraftWeather): WeatherC
   }
   const wind = choice(`${idPrefix}-wind`, WIND_OPTIONS, start.weather_wind);
   const windDirection = choice(`${idPrefix}-wind-direction`, WIND_DIRECTION_CHOICES, start.weather_wind_direction ?? '');
+  wind.classList.add('save-wind-choice');
+  windDirection.classList.add('save-wind-choice');
   windDirection.setAttribute('aria-label', WIND_DIRECTION_NAME);
   const ground = choice(`${idPrefix}-ground`, GROUND_OPTIONS, start.weather_ground);
   const vegetation = choice(`${idPrefix}-vegetation`, VEGETATION_OPTIONS, start.weather_vegetation);
