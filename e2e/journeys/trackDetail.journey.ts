@@ -6,8 +6,8 @@ import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 import { serveAppLocally, setNetwork } from '../lib/network';
 
-/** What must be at least 44 × 44 px on these screens. */
-const LAYOUT_TARGETS = 'button, a[href], input, select, textarea';
+/** What must be at least 44 × 44 px on these screens; a switch's whole row is its target, as on the more screen. */
+const LAYOUT_TARGETS = 'button, a[href], input:not([type=checkbox]), select, textarea, .toggle-switch';
 /** The map library sizes its own controls. */
 const MAP_CONTROLS = '.maplibregl-ctrl';
 

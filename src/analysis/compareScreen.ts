@@ -1,9 +1,9 @@
 import '../styles/compare.css';
 import type { GeoPoint } from '../core/geoPoint';
-import { DEVIATION_STEPS, HOT_SEGMENT_HALO_COLOR, LAY_COLOR, markerText, preloadMapLibrary, RUN_COLOR, TrackMap, trackMarkers, type MarkerKind, type TrackMarkerSpec } from '../map';
-import { parseLeashLength, type LatLng } from '../recording';
+import { DEVIATION_STEPS, HOT_SEGMENT_HALO_COLOR, LAY_COLOR, markerText, preloadMapLibrary, RUN_COLOR, RUN_MARK_COLOR, TrackMap, trackMarkers, type MarkerKind, type TrackMarkerSpec } from '../map';
+import { parseLeashLength, withoutLogLines, type LatLng } from '../recording';
 import { exportFileName, shareExportFile } from '../screens/tracks/exportSharing';
-import { ApiClientError, appApiClient, type ApiClient, type GpsRecord, type RunAnswer, type WireLatLng } from '../server';
+import { ApiClientError, appApiClient, type ApiClient, type GpsRecord, type RunAnswer, type TrackRecord, type WireLatLng } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { removeErrors, showError } from '../shell/errorBox';
 import { ToggleSwitch } from '../shell/formControls';
@@ -12,6 +12,7 @@ import type { ScreenRender } from '../shell/screens';
 import type { ScreenScope } from '../shell/screenScope';
 import { topBar } from '../shell/topBar';
 import { compareInBackground } from './comparisonWorkerClient';
+import { compareLogBlock, compareLogRows, compareWindMark } from './compareTrackLog';
 import { DeviationProfile, profileMarkers, type ProfileMarkerSource } from './deviationProfile';
 import {
   clearSegmentPieces,
@@ -48,6 +49,8 @@ import {
 } from './compareScreenText';
 import type { ClearSegment } from './noiseAwareGrade';
 import { toComparePoints, toCornerPositions, type HotSegment, type RunComparison } from './runComparison';
+import { blindRunNote, followLogOf, runMarkMarkers, runMarksOnProfile, runMarksSection, runNotesSection, type FollowLog } from './followLogView';
+import { RUN_MARKS, runMarkSign } from '../recording';
 import { STATUS_SEPARATOR } from '../core/unitText';
 
 type CompareRoute = Extract<Route, { name: 'compare' }>;
@@ -114,18 +117,21 @@ function failureText(error: unknown, fallback: string): string {
 /** After the run has arrived, the track's leash length may take this much longer; then the comparison goes on without. */
 const LEASH_WAIT_MS = 2000;
 
-/** The track's leash length, or null: without it the comparison simply grades the handler's path. */
-async function leashOf(api: Pick<ApiClient, 'track'>, trackId: number): Promise<number | null> {
+/**
+ * The track record, or null: without it the comparison simply grades the handler's path (no leash)
+ * and says nothing of the track's log.
+ */
+async function trackOf(api: Pick<ApiClient, 'track'>, trackId: number): Promise<TrackRecord | null> {
   try {
-    return parseLeashLength((await api.track(trackId))?.track?.leash_length);
+    return (await api.track(trackId))?.track ?? null;
   } catch {
-    // The run answer carries everything else; a missing leash only leaves the corners uncorrected.
+    // The run answer carries everything else.
     return null;
   }
 }
 
 /** `leash`, or null when it has not come within `LEASH_WAIT_MS`. */
-async function soonOrNull(leash: Promise<number | null>): Promise<number | null> {
+async function soonOrNull<T>(leash: Promise<T | null>): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     return await Promise.race([leash, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), LEASH_WAIT_MS)))]);
@@ -155,9 +161,10 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
   try {
     const api = dependencies.api();
     const running = api.run(route.trackId, route.runId);
-    const leash = leashOf(api, route.trackId);
+    const tracked = trackOf(api, route.trackId);
     const answer = await running;
-    const leashM = await soonOrNull(leash);
+    const track = await soonOrNull(tracked);
+    const leashM = parseLeashLength(track?.leash_length);
     if (!scope.alive) return;
     if (!answer) throw new Error('empty run answer');
     const layGps: Partial<GpsRecord> = answer.lay_gps ?? {};
@@ -177,9 +184,11 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
       comparison.samples,
       comparison.grade.clearSegments.map((segment) => run.slice(segment.fromIndex, segment.toIndex + 1)),
     );
-    const markers = markerSpec(layGps, lay);
+    const log = followLogOf(answer.run, run);
+    const markers: TrackMarkerSpec = { ...markerSpec(layGps, lay), marks: runMarkMarkers(log.marks) };
     map.setMarkers(markers);
-    fillScreen(view, card, { route, answer, layGps, lay, run, comparison, leashM, markers, map, scope, dependencies });
+    map.setWind(compareWindMark(track, answer.run));
+    fillScreen(view, card, { route, answer, track, layGps, lay, run, comparison, leashM, markers, log, map, scope, dependencies });
   } catch (error) {
     if (!scope.alive) return;
     clearElement(card);
@@ -202,12 +211,15 @@ function isPassing(error: unknown): boolean {
 interface Shown {
   route: CompareRoute;
   answer: RunAnswer;
+  /** The track record, when it came in time. */
+  track: TrackRecord | null;
   layGps: Partial<GpsRecord>;
   lay: readonly GeoPoint[];
   run: readonly GeoPoint[];
   comparison: RunComparison;
   leashM: number | null;
   markers: TrackMarkerSpec;
+  log: FollowLog;
   map: TrackMap;
   scope: ScreenScope;
   dependencies: CompareScreenDependencies;
@@ -241,12 +253,14 @@ function fillScreen(view: HTMLElement, card: HTMLElement, shown: Shown): void {
   const profile = new DeviationProfile({
     samples: comparison.samples,
     markers: profileMarkers(lay, profileMarkerSources(shown.layGps)),
+    runMarks: runMarksOnProfile(shown.log.marks, run),
     toleranceM: comparison.toleranceM,
-    onPick: (fraction) => {
-      slider.value = String(Math.round(fraction * SLIDER_MAX));
-      moveMarkers();
-    },
+    onPick: (fraction) => moveTo(fraction),
   });
+  const moveTo = (fraction: number): void => {
+    slider.value = String(Math.round(fraction * SLIDER_MAX));
+    moveMarkers();
+  };
   const moveMarkers = (): void => {
     const fraction = Number(slider.value) / SLIDER_MAX;
     map.setPlayhead(pointAt(lay, fraction), pointAt(run, fraction));
@@ -261,6 +275,7 @@ function fillScreen(view: HTMLElement, card: HTMLElement, shown: Shown): void {
   view.append(buildElement('section', { class: 'card compare-progress' }, [hasDeviation ? profile.element : null, buildElement('div', { class: 'compare-scrubber' }, [label, slider])]));
   const parts: (HTMLElement | null)[] = [
     buildElement('h2', { class: 'card-title compare-heading', text: compareHeading(shown.answer.run?.started_at) }),
+    blindRunNote(shown.log, run),
     buildElement('div', { class: 'compare-legend-block' }, [
       buildElement('p', { class: 'map-legend compare-legend' }, [
         buildElement('span', { class: 'map-legend-lay', text: LEGEND_LAY_TEXT }),
@@ -268,11 +283,15 @@ function fillScreen(view: HTMLElement, card: HTMLElement, shown: Shown): void {
         plainLegend,
         deviationLegend,
       ]),
-      markerLegend(shown.markers, lay.length > 0, run.length > 0),
+      markerLegend(shown.markers, lay.length > 0, run.length > 0, shown.log),
     ]),
     buildElement('div', { class: 'compare-toggles' }, [layToggle.element, runToggle.element, hasDeviation ? deviationToggle.element : null]),
     buildElement('p', { class: 'compare-note small muted' }, keepingTogether(PROGRESS_NOTE, PROGRESS_RANGE)),
     metricsBlock(comparison, shown.answer.run?.liegezeit_minutes, shown.leashM, (segment) => map.frame(run.slice(segment.fromIndex, segment.toIndex + 1))),
+    compareLogBlock(compareLogRows(shown.track, shown.answer.run, shown.layGps)),
+    runMarksSection(shown.log.marks, run, moveTo),
+    // The track's and the run's log lines are shown as the block above, never as notes.
+    runNotesSection(withoutLogLines(shown.log.notes)),
     buildElement('p', { class: 'compare-note small muted', text: GPS_NOTE }),
     exportButton,
   ];
@@ -299,16 +318,18 @@ function dot(color: string, kind: string, text = ''): HTMLElement {
   return element;
 }
 
-/** What else the map shows: the slider's two points and one sample of each kind of track marker. */
-function markerLegend(spec: TrackMarkerSpec, hasLay: boolean, hasRun: boolean): HTMLElement {
-  const seen = new Set<MarkerKind>();
+/** What else the map shows: the slider's two points, one sample of each kind of track marker and each kind of mark set. */
+function markerLegend(spec: TrackMarkerSpec, hasLay: boolean, hasRun: boolean, log: FollowLog): HTMLElement {
+  const seen = new Set<MarkerKind>(['mark']);
   const samples = trackMarkers(spec).filter((marker) => !seen.has(marker.kind) && seen.add(marker.kind));
+  const markKinds = RUN_MARKS.filter((entry) => log.marks.some((mark) => mark.kind === entry.value));
   const entry = (content: (string | HTMLElement)[], kind: string) => buildElement('span', { class: `compare-legend-entry compare-legend-${kind}` }, content);
   return buildElement('p', { class: 'map-legend compare-marker-legend' }, [
     hasLay || hasRun
       ? entry([...(hasLay ? [dot(LAY_COLOR, 'playhead')] : []), ...(hasRun ? [dot(RUN_COLOR, 'playhead')] : []), PLAYHEAD_LEGEND_TEXT], 'playhead')
       : null,
-    ...samples.map((marker) => entry([dot(marker.color, 'marker', markerText(marker)), MARKER_LEGEND_NAMES[marker.kind]], `marker-${marker.kind}`)),
+    ...samples.map((marker) => entry([dot(marker.color, 'marker', markerText(marker)), MARKER_LEGEND_NAMES[marker.kind as Exclude<MarkerKind, 'mark'>]], `marker-${marker.kind}`)),
+    ...markKinds.map((kind) => entry([dot(RUN_MARK_COLOR, 'run-mark', runMarkSign(kind.value)), kind.label], 'run-mark')),
   ]);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findingsText, inDateOrder, progressFigures, runFindings, startTime, type ProgressEntry } from './dogProgress';
+import { findingsText, inDateOrder, matchesProgressFilter, progressFigures, runFindings, startTime, type ProgressEntry } from './dogProgress';
 import { axisDates, chartGeometry } from './progressChart';
 import { compareRunToLay } from './runComparison';
 
@@ -79,5 +79,20 @@ describe('progress figures', () => {
   ])('dates the time axis of runs over %s', (_span, starts, dates) => {
     const points = starts.map((text, index) => ({ time: startTime(text)!, value: index }));
     expect(axisDates(points).map((date) => date.text)).toEqual(dates);
+  });
+});
+
+describe('the progress filter', () => {
+  const entry = (layerKind: 'eigen' | 'fremd' | null | undefined, blind: boolean | null | undefined) => ({ layerKind, blind });
+  it.each([
+    ['all runs pass "alle"', { layerKind: 'alle', blind: 'alle' }, [true, true, true, true, true]],
+    ['a stranger’s tracks only', { layerKind: 'fremd', blind: 'alle' }, [false, true, true, false, false]],
+    ['own tracks only', { layerKind: 'eigen', blind: 'alle' }, [true, false, false, false, false]],
+    ['blind tracks only', { layerKind: 'alle', blind: 'blind' }, [false, true, false, false, false]],
+    ['known tracks, where a track that does not say counts as known', { layerKind: 'alle', blind: 'bekannt' }, [true, false, true, true, true]],
+    ['blind tracks laid by the handler: none', { layerKind: 'eigen', blind: 'blind' }, [false, false, false, false, false]],
+  ] as const)('%s', (_case, filter, passes) => {
+    const entries = [entry('eigen', false), entry('fremd', true), entry('fremd', false), entry(null, null), entry(undefined, undefined)];
+    expect(entries.map((candidate) => matchesProgressFilter(candidate, filter))).toEqual(passes);
   });
 });

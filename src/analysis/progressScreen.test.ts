@@ -13,6 +13,7 @@ let origin: string;
 let token: string;
 let dogId: number;
 let otherDogId: number;
+let markingDogId: number;
 let uuid = 0;
 
 /** A point `east` metres east and `north` metres north of 48° N, 9° E. */
@@ -25,12 +26,12 @@ async function call(method: 'POST' | 'PUT', path: string, body: unknown): Promis
   return answer.track ?? answer.run ?? answer;
 }
 
-async function trackWithRun(dog: number, title: string, startedAt: string, offsetM: number, notes: string): Promise<void> {
+async function trackWithRun(dog: number, title: string, startedAt: string, offsetM: number, notes: string, log: Record<string, unknown> = {}): Promise<void> {
   const lay = Array.from({ length: 50 }, (_, i) => at(i * 4));
   const track = await call('POST', '/tracks', { dog_id: dog, title, date: startedAt, client_uuid: `track-${++uuid}` });
   await call('PUT', `/tracks/${track.id}/gps`, { coordinates: lay, items: [], verleitung_points: [], corner_points: [], departure_point: null });
   const run = Array.from({ length: 50 }, (_, i) => at(i * 4, offsetM));
-  await call('POST', `/tracks/${track.id}/runs`, { coordinates: run, started_at: startedAt, liegezeit_minutes: 30, notes, client_uuid: `run-${uuid}` });
+  await call('POST', `/tracks/${track.id}/runs`, { coordinates: run, started_at: startedAt, liegezeit_minutes: 30, notes, client_uuid: `run-${uuid}`, ...log });
 }
 
 beforeAll(async () => {
@@ -44,6 +45,14 @@ beforeAll(async () => {
   await trackWithRun(dogId, 'Später', '2026-05-10 08:00:00', 1, 'Gegenstände:\n– Gegenstand 1: Verwiesen');
   await trackWithRun(dogId, 'Früher', '2026-05-01 08:00:00', 6, '');
   await trackWithRun(otherDogId, 'Andere', '2026-05-05 08:00:00', 3, '');
+  markingDogId = await service.addDog(user.id, 'Cora');
+  const mark = (id: number, kind: string) => ({ id, kind, ...at(id * 10), time: '2026-05-03T06:00:00.000Z' });
+  // A run the service keeps the marks of, one whose marks only its notes hold (saved to a service without them), one without.
+  await trackWithRun(markingDogId, 'Mit Feldern', '2026-05-03 08:00:00', 1, 'Markierungen: Verweist 08:01 (nach 40 m)', {
+    marks: [mark(1, 'verweist'), mark(2, 'kreist'), mark(3, 'verweist')],
+  });
+  await trackWithRun(markingDogId, 'Nur Notizen', '2026-05-04 08:00:00', 1, 'Gut\nMarkierungen: Kreist / sucht 08:02 (nach 30 m) · Hilfe gegeben 08:04 (nach 80 m)');
+  await trackWithRun(markingDogId, 'Ohne', '2026-05-05 08:00:00', 1, '');
 });
 
 afterAll(() => service.close());
@@ -88,6 +97,71 @@ describe('progress screen', () => {
     expect(texts('.progress-run-findings')).toEqual(['keine Checkliste', '1/1 Gegenstände verwiesen']);
     expect(texts('.progress-chart-title strong')).toEqual(['Auf der Fährte', 'Mittlere Abweichung', 'Länge Legespur', 'Liegezeit']);
     expect(texts('.progress-chart-direction')).toEqual(['höher ist besser', 'niedriger ist besser', 'länger ist schwerer', 'länger ist schwerer']);
+  });
+
+  it.each([
+    ["from the dog's run list", false],
+    ['from a service without that list', true],
+  ])('filters the runs by who laid the track and by blind tracks, %s', async (_case, withoutDogRuns) => {
+    const user = await service.addUser();
+    const filteredDog = await service.addDog(user.id, 'Dina');
+    const own = token;
+    token = user.token;
+    try {
+      const lay = Array.from({ length: 20 }, (_, i) => at(i * 4));
+      const tracks: [string, string, Record<string, unknown>][] = [
+        ['Eigen', '2026-06-01 08:00:00', { layer_kind: 'eigen', blind: false }],
+        ['Fremd blind', '2026-06-02 08:00:00', { layer_kind: 'fremd', layer_name: 'Anna', blind: true }],
+        // A service without the dog's run list may keep no log fields either: then the notes line says it.
+        ['Fremd bekannt', '2026-06-03 08:00:00', withoutDogRuns ? { notes: 'Angaben zur Fährte: Fremdfährte, gelegt von Jonas' } : { layer_kind: 'fremd', layer_name: 'Jonas', blind: false }],
+        ['Ohne Angabe', '2026-06-04 08:00:00', {}],
+      ];
+      for (const [title, date, fields] of tracks) {
+        const track = await call('POST', '/tracks', { dog_id: filteredDog, title, date, client_uuid: `track-${++uuid}`, ...fields });
+        await call('PUT', `/tracks/${track.id}/gps`, { coordinates: lay, items: [], verleitung_points: [], corner_points: [], departure_point: null });
+        await call('POST', `/tracks/${track.id}/runs`, { coordinates: lay, started_at: date, client_uuid: `run-${uuid}` });
+      }
+      const api = apiAt(`${origin}/api/v1`, { withoutDogRuns });
+      await progressScreen({ api: () => api, compare: compareInBackground })(root, { name: 'progress', dogId: filteredDog }, scope);
+      const shownTitles = () => texts('.progress-run-title .muted');
+      const choose = (id: string, value: string) => {
+        const select = root.querySelector<HTMLSelectElement>(`#${id}`)!;
+        select.value = value;
+        select.dispatchEvent(new Event('change'));
+      };
+      const notes: Record<string, string[]> = {};
+      expect(shownTitles()).toEqual(['Eigen', 'Fremd blind', 'Fremd bekannt', 'Ohne Angabe']);
+      choose('progress-filter-layer', 'fremd');
+      notes.fremd = shownTitles();
+      choose('progress-filter-blind', 'blind');
+      notes.fremdBlind = shownTitles();
+      choose('progress-filter-layer', 'alle');
+      choose('progress-filter-blind', 'bekannt');
+      notes.known = shownTitles();
+      choose('progress-filter-layer', 'eigen');
+      choose('progress-filter-blind', 'blind');
+      notes.none = shownTitles();
+      expect(notes).toEqual({ fremd: ['Fremd blind', 'Fremd bekannt'], fremdBlind: ['Fremd blind'], known: ['Eigen', 'Fremd bekannt', 'Ohne Angabe'], none: [] });
+      expect(root.querySelector('.progress-none')?.textContent).toBe('Keine Abläufe für diese Auswahl.');
+      expect(root.querySelectorAll('.progress-chart')).toHaveLength(0);
+    } finally {
+      token = own;
+    }
+  });
+
+  it('counts the handler’s marks per run and over all of the dog’s runs, also those only the notes hold', async () => {
+    const api = apiAt(`${origin}/api/v1`);
+    await progressScreen({ api: () => api, compare: compareInBackground })(root, { name: 'progress', dogId: markingDogId }, scope);
+    expect(texts('.progress-run-marks')).toEqual(['Markierungen: Verweist 2\u00a0· Kreist / sucht 1', 'Markierungen: Kreist / sucht 1\u00a0· Hilfe gegeben 1']);
+    expect(texts('.progress-marks-totals')).toEqual(['Verweist 2\u00a0· Kreist / sucht 2\u00a0· Hilfe gegeben 1']);
+    expect(texts('.progress-marks .muted')).toEqual(['in 2 von 3 Abläufen']);
+  });
+
+  it('shows no marks for a dog whose runs have none', async () => {
+    const api = apiAt(`${origin}/api/v1`);
+    await progressScreen({ api: () => api, compare: compareInBackground })(root, { name: 'progress', dogId }, scope);
+    expect(root.querySelector('.progress-marks')).toBeNull();
+    expect(root.querySelector('.progress-run-marks')).toBeNull();
   });
 
   it('dates the time axis and shows the value of a dot that is tapped', async () => {

@@ -11,10 +11,11 @@ import type { ScreenScope } from '../shell/screenScope';
 import { topBar } from '../shell/topBar';
 import { formatMetricNumber } from './compareScreenText';
 import { compareInBackground } from './comparisonWorkerClient';
-import { findingsText, inDateOrder, progressFigures, runFindings, startTime, type ProgressEntry } from './dogProgress';
+import { ALL_RUNS, dogMarkTotals, findingsText, inDateOrder, markTotalsText, matchesProgressFilter, progressFigures, runFindings, runMarkCounts, startTime, type ProgressEntry, type ProgressFilter } from './dogProgress';
+import { progressFilterBar } from './progressFilter';
 import { progressChart, type ChartPoint } from './progressChart';
 import { toComparePoints, toCornerPositions } from './runComparison';
-import { parseLeashLength } from '../recording';
+import { parseLeashLength, trackLogOf, type TrackLogSource } from '../recording';
 import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../core/unitText';
 
 type ProgressRoute = Extract<Route, { name: 'progress' }>;
@@ -23,6 +24,7 @@ export const PROGRESS_TITLE = 'Fortschritt';
 const LOADING_TEXT = 'Lade Abläufe…';
 const LOAD_FAILED_TEXT = 'Fortschritt konnte nicht geladen werden.';
 const NO_RUNS_TEXT = 'Noch keine Abläufe mit diesem Hund gespeichert.';
+const NONE_PASS_TEXT = 'Keine Abläufe für diese Auswahl.';
 const TOLERANCE_M = 5;
 /** What "auf der Fährte" counts, as the comparison screen says it. */
 const GRADE_NOTE = `„Auf der Fährte“: Anteil der Punkte innerhalb der GPS-Genauigkeit beider Aufzeichnungen, mindestens ${withUnit(TOLERANCE_M, 'm')}; „≤${NO_BREAK_SPACE}${withUnit(TOLERANCE_M, 'm')}“ zählt mit fester Grenze.`;
@@ -114,7 +116,15 @@ function entryOf(run: DogRunItem): ProgressEntry {
     layLengthM: run.lay_length_m ?? 0,
     liegezeitMinutes: run.liegezeit_minutes,
     findings: runFindings(run.notes),
+    ...logFields({ layer_kind: run.track_layer_kind, blind: run.track_blind }),
+    marks: runMarkCounts(run),
   };
+}
+
+/** What the filter reads of the run's track. */
+function logFields(track: TrackLogSource): Pick<ProgressEntry, 'layerKind' | 'blind'> {
+  const { layerKind, blind } = trackLogOf(track);
+  return { layerKind, blind };
 }
 
 /** The runs of the tracks the service lists for the dog, each fetched with its lay and compared on the phone. */
@@ -149,6 +159,8 @@ async function comparedHere(
         ...progressFigures(comparison),
         liegezeitMinutes: answer?.run?.liegezeit_minutes ?? listed.liegezeit_minutes ?? null,
         findings: runFindings(answer?.run?.notes),
+        ...logFields(track),
+        marks: runMarkCounts(answer?.run),
       });
       onProgress(entries.length, total);
     }
@@ -186,9 +198,24 @@ function runRow(entry: ProgressEntry): HTMLElement {
       ]),
     ]),
     buildElement('span', { class: 'progress-run-findings small muted', text: findingsText(entry.findings) }),
+    entry.marks ? buildElement('span', { class: 'progress-run-marks small muted', text: `Markierungen: ${markTotalsText(entry.marks)}` }) : null,
   ]);
   button.addEventListener('click', () => void navigate({ name: 'compare', trackId: entry.trackId, runId: entry.runId }));
   return button;
+}
+
+/** The dog's marks over all runs: what the handler saw it do, and how often. Null when no run has marks. */
+function marksSummary(entries: readonly ProgressEntry[]): HTMLElement | null {
+  const totals = dogMarkTotals(entries);
+  if (totals.runsWithMarks === 0) return null;
+  return buildElement('section', { class: 'progress-marks', 'aria-labelledby': 'progress-marks-title' }, [
+    buildElement('h3', { class: 'progress-runs-title', id: 'progress-marks-title', text: 'Markierungen' }),
+    buildElement('p', { class: 'progress-marks-totals', text: markTotalsText(totals.counts) }),
+    buildElement('p', {
+      class: 'small muted',
+      text: `in ${totals.runsWithMarks} von ${entries.length} ${entries.length === 1 ? 'Ablauf' : 'Abläufen'}`,
+    }),
+  ]);
 }
 
 async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope: ScreenScope, dependencies: ProgressScreenDependencies): Promise<void> {
@@ -202,20 +229,30 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
       buildElement('main', { class: 'screen-body' }, [buildElement('section', { class: 'card progress-card' }, [heading, status, body])]),
     ]),
   );
-  const show = (entries: readonly ProgressEntry[], statusText: string) => {
+  /** The charts and the runs of the entries that pass the filter, drawn again on each change of it. */
+  const show = (all: readonly ProgressEntry[], statusText: string) => {
     status.textContent = statusText;
-    body.append(
-      buildElement('div', { class: 'progress-charts' }, [
-        progressChart({ title: 'Auf der Fährte', unit: '%', points: points(entries, (entry) => entry.onTrackShare), format: tenth, better: 'higher' }),
-        progressChart({ title: 'Mittlere Abweichung', unit: 'm', points: points(entries, (entry) => entry.meanDeviationM), format: tenth, better: 'lower' }),
-        progressChart({ title: 'Länge Legespur', unit: 'm', points: points(entries, (entry) => entry.layLengthM), format: whole, note: 'länger ist schwerer' }),
-        progressChart({ title: 'Liegezeit', unit: 'min', points: points(entries, (entry) => entry.liegezeitMinutes), format: whole, note: 'länger ist schwerer' }),
-      ]),
-      buildElement('p', { class: 'progress-grade-note small muted', text: GRADE_NOTE }),
-      buildElement('h3', { class: 'progress-runs-title', text: 'Abläufe' }),
-      buildElement('div', { class: 'button-stack progress-runs' }, entries.map(runRow)),
-    );
+    const shown = buildElement('div', { class: 'progress-shown' });
+    const draw = (filter: ProgressFilter) => {
+      const entries = all.filter((entry) => matchesProgressFilter(entry, filter));
+      shown.replaceChildren(...(entries.length === 0 ? [buildElement('p', { class: 'progress-none muted', text: NONE_PASS_TEXT })] : progressParts(entries)));
+    };
+    body.append(progressFilterBar(draw), shown);
+    draw(ALL_RUNS);
   };
+  const progressParts = (entries: readonly ProgressEntry[]): HTMLElement[] => [
+    buildElement('div', { class: 'progress-charts' }, [
+      progressChart({ title: 'Auf der Fährte', unit: '%', points: points(entries, (entry) => entry.onTrackShare), format: tenth, better: 'higher' }),
+      progressChart({ title: 'Mittlere Abweichung', unit: 'm', points: points(entries, (entry) => entry.meanDeviationM), format: tenth, better: 'lower' }),
+      progressChart({ title: 'Länge Legespur', unit: 'm', points: points(entries, (entry) => entry.layLengthM), format: whole, note: 'länger ist schwerer' }),
+      progressChart({ title: 'Liegezeit', unit: 'min', points: points(entries, (entry) => entry.liegezeitMinutes), format: whole, note: 'länger ist schwerer' }),
+    ]),
+    buildElement('p', { class: 'progress-grade-note small muted', text: GRADE_NOTE }),
+    // The marks over the runs that pass the filter.
+    ...[marksSummary(entries)].filter((section): section is HTMLElement => section !== null),
+    buildElement('h3', { class: 'progress-runs-title', text: 'Abläufe' }),
+    buildElement('div', { class: 'button-stack progress-runs' }, entries.map(runRow)),
+  ];
   const counted = (count: number) => `${count} ${count === 1 ? 'Ablauf' : 'Abläufe'}, ältester zuerst`;
   const limitedNote = (tracks: number | null) => (tracks === null ? '' : `${STATUS_SEPARATOR}nur aus den ${tracks} neuesten Fährten – ältere Abläufe liefert dieser Server hier nicht`);
   try {

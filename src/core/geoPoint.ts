@@ -5,6 +5,11 @@ export interface GeoPoint {
   /** Metres, or null when the platform gave none. */
   accuracy: number | null;
   time: string;
+  /**
+   * The leg from the previous point crosses a GPS gap: fixes stopped for a while and resumed far
+   * away, so nobody is known to have walked it. Absent on every other point.
+   */
+  after_gap?: boolean;
 }
 
 /** A marker of a track. Articles, distractions and corners count from 1; the departure is id 0. */

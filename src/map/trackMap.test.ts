@@ -169,7 +169,7 @@ describe('framing a whole track', () => {
     const path = Array.from({ length: 21 }, (_, i) => east(i * 10, i % 2));
     // The finish lies on the last article and is moved aside; a distraction was tapped 15 m beside the path.
     map.setRoute(path, { fit: false });
-    map.setMarkers({ departure: { id: 0, ...path[0]! }, items: [{ id: 1, ...east(100) }, { id: 2, ...path[20]! }], verleitungen: [{ id: 1, ...east(150, -15) }], finish: path[20]! });
+    map.setMarkers({ departure: path[0]!, items: [{ id: 1, ...east(100) }, { id: 2, ...path[20]! }], verleitungen: [{ id: 1, ...east(150, -15) }], finish: path[20]! });
     map.frameTrack(path);
     expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'fit', jump: true });
     const boxes = markerBoxes(view);
@@ -323,6 +323,54 @@ describe('a growing path', () => {
   });
 });
 
+describe('GPS gaps in a line', () => {
+  const north = (from: number, count: number, gapAt = -1) =>
+    Array.from({ length: count }, (_, i) => ({ lat: C.lat + (from + i) * 0.0001, lng: C.lng + (from + i >= gapAt && gapAt >= 0 ? 0.002 : 0), ...(from + i === gapAt ? { after_gap: true } : {}) }));
+  const gapFeatures = (view: FakeMapView, source: string) => {
+    const data = view.sources.get(source);
+    return data?.type === 'FeatureCollection' ? data.features : [];
+  };
+
+  it('draws the leg across a gap of a growing line dashed, never in the solid line or its overlay', () => {
+    const { map, view } = readyMap();
+    view.holdSourceLoads = true;
+    const path = north(0, 30);
+    map.setRoute(path, { fit: false });
+    expect(view.hasSource('track-gaps')).toBe(false);
+    // The fixes come back far away: point 30 follows a gap.
+    path.push(...north(30, 5, 30));
+    map.setRoute(path, { fit: false });
+    view.finishSourceLoads();
+    const legs = gapFeatures(view, 'track-gaps');
+    expect(legs).toHaveLength(1);
+    expect(legs[0]!.geometry.coordinates).toEqual([
+      [path[29]!.lng, path[29]!.lat],
+      [path[30]!.lng, path[30]!.lat],
+    ]);
+    expect(lineLayer(view, 'track-gaps-line').paint).toMatchObject({ 'line-color': ['get', 'color'], 'line-dasharray': [2, 2] });
+    // The source holds the line to the gap, broken there; the overlay starts after it.
+    const pieces = gapFeatures(view, 'track');
+    expect(pieces.map((piece) => piece.geometry.type)).toEqual(['MultiLineString']);
+    expect(view.overlayLine?.coordinates[0]).toEqual([path[30]!.lng, path[30]!.lat]);
+    expect(view.overlayLine?.carriesOn).toBe(false);
+    // Walking on keeps the gap where it was.
+    path.push(...north(35, 100).map((point) => ({ ...point, lng: point.lng + 0.002 })));
+    map.setRoute(path, { fit: false });
+    view.finishSourceLoads();
+    expect(gapFeatures(view, 'track-gaps')).toHaveLength(1);
+  });
+
+  it('draws the gaps of both compared lines in their own colours, and hides them with their line', () => {
+    const { map, view } = readyMap();
+    view.loadStyle({ mapLoad: true });
+    map.setCompareRoutes(north(0, 10, 5), north(0, 10, 7));
+    expect(gapFeatures(view, 'lay-gaps').map((feature) => feature.properties.color)).toEqual(['#0072B2']);
+    expect(gapFeatures(view, 'run-gaps').map((feature) => feature.properties.color)).toEqual(['#E69F00']);
+    map.setLayerVisible('lay', false);
+    expect(lineLayer(view, 'lay-gaps-line').layout).toMatchObject({ visibility: 'none' });
+  });
+});
+
 describe('setLivePosition', () => {
   it('zooms to 17.5 north up in 800 ms on the first fix of at most 10 m, then only follows', () => {
     const { map, view } = readyMap();
@@ -393,6 +441,20 @@ describe('setLivePosition', () => {
     expect(view.cameraMoves[1]).toMatchObject({ center: [A.lng, north(80).lat], durationMs: 0, offsetPx: [0, 100] });
     const [, y] = view.screenPoint([A.lng, north(80).lat]);
     expect(y).toBeCloseTo(400);
+  });
+
+  it('keeps the own position in the middle of the part a control at the right edge leaves free', () => {
+    const { map, view } = readyMap();
+    view.currentZoom = 18;
+    map.setRightInset(150);
+    map.setLivePosition({ ...A, accuracy: 4 }, { autoZoomWhenAccurate: false });
+    // 240 of the 390 px are free: their middle is 75 px left of the map's.
+    expect(view.cameraMoves.at(-1)).toMatchObject({ offsetPx: [-75, 100] });
+    expect(view.screenPoint([A.lng, A.lat])[0]).toBeCloseTo(120);
+    // Giving the edge back moves the position to the middle at the next fix.
+    map.setRightInset(0);
+    map.setLivePosition({ ...A, accuracy: 4 }, { autoZoomWhenAccurate: false });
+    expect(view.cameraMoves.at(-1)).toMatchObject({ offsetPx: [0, 100] });
   });
 
   it('keeps the followed position clear of the edges of a low map', () => {

@@ -1,7 +1,7 @@
 import { MAP_STYLE_URL } from '../config';
-import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
+import { bearingDegrees, endsGap, haversineDistance, type GapPoint, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStretch, lineStringData, piecedLineData, settledPointCount, steppedLineData, toLngLat } from './lineData';
+import { boundsOf, emptyLineData, gapLegsData, grownLineDiff, lineFeatureData, lineStretch, lineStringData, piecedLineData, settledPointCount, steppedLineData, toLngLat } from './lineData';
 import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory, Visibility } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
@@ -31,9 +31,16 @@ import {
   layOverlayLayer,
   localFallbackStyle,
   trackLayer,
+  COMPARE_LAY_GAPS,
+  COMPARE_RUN_GAPS,
+  gapLayer,
+  gapLayerId,
+  LAY_OVERLAY_GAPS,
+  TRACK_GAPS,
 } from './mapStyle';
 import { markerText, markerTitle, trackMarkers, type MarkerTap, type TrackMarker, type TrackMarkerSpec } from './trackMarkers';
 import { drawLeader, MarkerSpreader, sameOffset } from './markerSpread';
+import { northOnScreenDegrees, WindBadge, type WindMark } from './windBadge';
 import { AREA_FRAME_LAYER, AREA_FRAME_SOURCE, areaFrameData, areaFrameLayer, type FrameBounds } from './areaFrame';
 import type { Offset } from './markerPlacement';
 
@@ -208,6 +215,7 @@ export class TrackMap {
   private viewSteps: ViewStep[] = [];
   private markers: PlacedMarker[] = [];
   private readonly spreader = new MarkerSpreader();
+  private windBadge: WindBadge | null = null;
   private markerClick: ((marker: MarkerTap) => void) | null = null;
   /**
    * The circle of the own position's accuracy: a marker of its own below the track markers, which
@@ -244,13 +252,16 @@ export class TrackMap {
   private framedWith: LatLng | null = null;
   /** The camera has put the own position at its place once; from then on it moves only when needed. */
   private followPlaced = false;
+  /** Pixels at the map's right edge that the screen covers with controls of its own. */
+  private rightInsetPx = 0;
   /** Points of the `track` line last handed to the map; null before the first. */
   private sentRouteCount: number | null = null;
   /**
    * The `track` line in the view (a new style starts it empty): its first `settled` points as
    * full pieces in the source, the points from `overlayFrom` on as the view's overlay line.
    */
-  private drawnRoute: { view: MapView; list: readonly LatLng[]; count: number; settled: number; overlayFrom: number } | null = null;
+  /** `settled`: points the source holds; `lastGap`: the index of the last point after a GPS gap, -1 for none. */
+  private drawnRoute: { view: MapView; list: readonly GapPoint[]; count: number; settled: number; overlayFrom: number; lastGap: number } | null = null;
   private overlayLineShown = false;
   /** Where the recorded line goes on to the walker (see `setRouteTip`); empty for none. */
   private routeTip: LngLat[] = [];
@@ -264,7 +275,11 @@ export class TrackMap {
   private viewFailed = false;
   private destroyed = false;
 
-  constructor(container: HTMLElement, start?: LatLng | null, options: TrackMapOptions = {}) {
+  constructor(
+    private readonly container: HTMLElement,
+    start?: LatLng | null,
+    options: TrackMapOptions = {},
+  ) {
     // Markers and controls are placed inside; a container that is already positioned (sticky on
     // wide screens) keeps its place.
     const placed = getComputedStyle(container).position;
@@ -343,7 +358,7 @@ export class TrackMap {
   }
 
   /** Draws the `track` line and, unless told otherwise or already zoomed to a fix, frames it. */
-  setRoute(positions: readonly LatLng[], options: { fit?: boolean } = {}): void {
+  setRoute(positions: readonly GapPoint[], options: { fit?: boolean } = {}): void {
     if (this.destroyed) return;
     // Decided now: a fix that zooms in before the style is ready must not be undone later.
     const frame = options.fit !== false && !this.didAutoZoom;
@@ -363,7 +378,7 @@ export class TrackMap {
     }
   }
 
-  private sendRoute(positions: readonly LatLng[]): void {
+  private sendRoute(positions: readonly GapPoint[]): void {
     const count = positions.length;
     this.sentRouteCount = count;
     this.whenStyleReady((view) => {
@@ -372,24 +387,33 @@ export class TrackMap {
       // the overlay, and a piece that fills up is added to the source once, so the map's work per
       // fix stays the same however long the line gets. The list only grows in place, so the
       // points up to `count` are still those of the call.
-      const settled = settledPointCount(count);
       const drawn = this.drawnRoute;
-      if (drawn !== null && drawn.view === view && drawn.list === positions && drawn.count <= count) {
-        if (count === drawn.count) return;
+      const continuing = drawn !== null && drawn.view === view && drawn.list === positions && drawn.count <= count;
+      if (continuing && count === drawn.count) return;
+      // Up to the last GPS gap the line goes to the source too, so the overlay (one unbroken
+      // line) never draws a gap's leg.
+      let lastGap = continuing ? drawn.lastGap : -1;
+      for (let i = Math.max(1, continuing ? drawn.count : 0); i < count; i++) if (endsGap(positions[i])) lastGap = i;
+      const inSource = Math.max(settledPointCount(count), lastGap + 1);
+      if (continuing) {
         drawn.count = count;
-        if (settled > drawn.settled) {
-          view.updateSourceData(TRACK_SOURCE, grownLineDiff(positions, drawn.settled, settled));
-          drawn.settled = settled;
+        const gapsChanged = lastGap !== drawn.lastGap;
+        drawn.lastGap = lastGap;
+        if (inSource > drawn.settled) {
+          view.updateSourceData(TRACK_SOURCE, grownLineDiff(positions, drawn.settled, inSource));
+          drawn.settled = inSource;
           // The overlay keeps the piece until the map draws it, or the line would blink.
           view.whenSourceLoaded(TRACK_SOURCE, () => {
-            if (this.drawnRoute !== drawn || drawn.overlayFrom >= settled - 1) return;
-            drawn.overlayFrom = settled - 1;
+            if (this.drawnRoute !== drawn || drawn.overlayFrom >= inSource - 1) return;
+            drawn.overlayFrom = inSource - 1;
             this.drawOverlayLine(view);
           });
         }
+        if (gapsChanged) this.drawTrackGaps(view);
       } else {
-        view.setSourceData(TRACK_SOURCE, piecedLineData(positions, settled));
-        this.drawnRoute = { view, list: positions, count, settled, overlayFrom: Math.max(0, settled - 1) };
+        view.setSourceData(TRACK_SOURCE, piecedLineData(positions, inSource));
+        this.drawnRoute = { view, list: positions, count, settled: inSource, overlayFrom: Math.max(0, inSource - 1), lastGap };
+        this.drawTrackGaps(view);
       }
       this.drawOverlayLine(view);
       if (count >= 2) this.setTrackVisibility(view, 'visible');
@@ -409,6 +433,14 @@ export class TrackMap {
     this.whenStyleReady((view) => this.drawOverlayLine(view));
   }
 
+  /** The recorded line's legs across GPS gaps, dashed in the line's colour; none while it is hidden. */
+  private drawTrackGaps(view: MapView): void {
+    const drawn = this.drawnRoute;
+    const shown = drawn !== null && drawn.view === view && drawn.lastGap > 0 && this.trackVisibility !== 'none' && this.lineMode !== 'hidden';
+    const color = this.lineMode === 'follow' ? RUN_COLOR : LAY_COLOR;
+    setGapLegs(view, TRACK_GAPS, shown ? drawn.list.slice(0, drawn.count) : [], color);
+  }
+
   /** The recorded line's points after its full pieces and its tip, in the line's colour; none while it is hidden. */
   private drawOverlayLine(view: MapView): void {
     const drawn = this.drawnRoute;
@@ -421,18 +453,21 @@ export class TrackMap {
     }
     const { 'line-width': widthPx, 'line-opacity': opacity } = trackLayer().paint;
     const color = this.lineMode === 'follow' ? RUN_COLOR : LAY_COLOR;
+    // After a gap the map's line has no round end to carry on from.
+    const carriesOn = drawn.overlayFrom > 0 && !endsGap(drawn.list[drawn.overlayFrom]);
     const tip = this.routeTip.length > 0 ? { tip: this.routeTip } : {};
-    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color, widthPx, opacity, carriesOn: drawn.overlayFrom > 0, ...tip });
+    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color, widthPx, opacity, carriesOn, ...tip });
     this.overlayLineShown = true;
   }
 
-  setLayOverlay(positions: readonly LatLng[]): void {
+  setLayOverlay(positions: readonly GapPoint[]): void {
     const data = lineFeatureData(positions);
     const visibility = positions.length >= 2 ? 'visible' : 'none';
     this.whenStyleReady((view) => {
       this.ensureLayOverlay(view);
       view.setSourceData(LAY_OVERLAY_SOURCE, data);
       view.setLayerVisibility(LAY_OVERLAY_LAYER, visibility);
+      setGapLegs(view, LAY_OVERLAY_GAPS, positions, LAY_COLOR);
     });
   }
 
@@ -450,6 +485,7 @@ export class TrackMap {
       const color = mode === 'follow' ? RUN_COLOR : LAY_COLOR;
       view.setLineColor(TRACK_LAYER, color);
       this.drawOverlayLine(view);
+      this.drawTrackGaps(view);
     });
   }
 
@@ -458,6 +494,7 @@ export class TrackMap {
     this.trackVisibility = visibility;
     view.setLayerVisibility(TRACK_LAYER, visibility);
     this.drawOverlayLine(view);
+    this.drawTrackGaps(view);
   }
 
   /** Moves the own marker; zooms in once on the first accurate fix, then follows unless the user panned away. */
@@ -586,7 +623,7 @@ export class TrackMap {
     this.withView(() => this.removeTrackMarkers());
   }
 
-  setCompareRoutes(lay: readonly LatLng[], run: readonly LatLng[]): void {
+  setCompareRoutes(lay: readonly GapPoint[], run: readonly GapPoint[]): void {
     if (this.destroyed) return;
     const layData = lineStringData(lay);
     const runData = lineStringData(run);
@@ -596,6 +633,8 @@ export class TrackMap {
       this.ensureCompareLines(view);
       view.setSourceData(COMPARE_LAY_SOURCE, layData);
       view.setSourceData(COMPARE_RUN_SOURCE, runData);
+      setGapLegs(view, COMPARE_LAY_GAPS, lay, LAY_COLOR);
+      setGapLegs(view, COMPARE_RUN_GAPS, run, RUN_COLOR);
       this.showPlayhead(view);
       if (bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
       this.resize();
@@ -615,17 +654,17 @@ export class TrackMap {
       return;
     }
     const view = this.view;
-    if (view && view.hasLayer(COMPARE_LAY_LAYER)) view.setLayerVisibility(COMPARE_LAY_LAYER, visible ? 'visible' : 'none');
+    for (const id of [COMPARE_LAY_LAYER, gapLayerId(COMPARE_LAY_GAPS)]) if (view && view.hasLayer(id)) view.setLayerVisibility(id, visible ? 'visible' : 'none');
   }
 
   /**
    * Colours the run by each point's deviation from the lay (after `setCompareRoutes`) and draws
    * a halo under each hot segment; the colouring shows at once.
    */
-  setRunDeviation(points: readonly (LatLng & { distanceM: number })[], hotSegments: readonly (readonly LatLng[])[]): void {
+  setRunDeviation(points: readonly (GapPoint & { distanceM: number })[], hotSegments: readonly (readonly LatLng[])[]): void {
     if (this.destroyed) return;
     const data = steppedLineData(
-      points.map((point) => ({ lat: point.lat, lng: point.lng, step: deviationStep(point.distanceM) })),
+      points.map((point) => ({ lat: point.lat, lng: point.lng, step: deviationStep(point.distanceM), ...(endsGap(point) ? { after_gap: true } : {}) })),
       DEVIATION_STEPS.map((entry) => entry.color),
     );
     const halos = { type: 'FeatureCollection' as const, features: hotSegments.filter((piece) => piece.length >= 2).map((piece) => lineStringData(piece)) };
@@ -729,6 +768,7 @@ export class TrackMap {
       if (view.hasLayer(id)) view.setLayerVisibility(id, visible ? 'visible' : 'none');
     };
     set(COMPARE_RUN_LAYER, this.runVisible && !deviation);
+    set(gapLayerId(COMPARE_RUN_GAPS), this.runVisible);
     for (const id of [COMPARE_DEVIATION_CASING_LAYER, COMPARE_DEVIATION_LAYER, HOT_SEGMENTS_LAYER]) set(id, this.runVisible && deviation);
   }
 
@@ -766,6 +806,17 @@ export class TrackMap {
   }
 
   /** Follows the own position again, starting with its last known place. */
+  /**
+   * Tells the map how much of its right edge the screen covers (the follow's marks): the own
+   * position is then kept in the middle of the rest. 0 gives the whole width back.
+   */
+  setRightInset(px: number): void {
+    const inset = Number.isFinite(px) && px > 0 ? Math.round(px) : 0;
+    if (inset === this.rightInsetPx) return;
+    this.rightInsetPx = inset;
+    this.followPlaced = false;
+  }
+
   resumeFollow(): void {
     if (this.destroyed) return;
     this.followUser = true;
@@ -784,10 +835,29 @@ export class TrackMap {
     }
   }
 
+  /** Shows where the wind came from in the map's corner, or takes it away (null). */
+  setWind(wind: WindMark | null): void {
+    if (this.destroyed) return;
+    this.windBadge?.remove();
+    this.windBadge = null;
+    if (!wind) return;
+    this.windBadge = new WindBadge(wind);
+    this.container.append(this.windBadge.element);
+    this.turnWind();
+  }
+
+  private turnWind(): void {
+    if (!this.windBadge) return;
+    const view = this.view;
+    this.windBadge.turn(view ? northOnScreenDegrees(view, this.gridCenter) : 0);
+  }
+
   /** Releases the map view, its markers, observers and timers. Further calls do nothing. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.windBadge?.remove();
+    this.windBadge = null;
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
     for (const timer of this.timers) clearTimeout(timer);
@@ -820,6 +890,7 @@ export class TrackMap {
       return;
     }
     this.view = view;
+    this.turnWind();
     view.on('styleload', () => this.onStyleLoaded());
     view.on('load', () => {
       this.mapLoaded = true;
@@ -843,6 +914,7 @@ export class TrackMap {
     view.on('turn', () => {
       this.spreader.noteTurn();
       this.spreadMarkers(view);
+      this.turnWind();
     });
     view.onError((error) => {
       logMapFailure('Map error', error);
@@ -955,12 +1027,16 @@ export class TrackMap {
     }
     const current = view.zoom();
     const zoom = Math.max(current, accurate ? FOLLOW_MIN_ZOOM_ACCURATE : FOLLOW_MIN_ZOOM);
-    const [width, height] = view.viewportSize();
-    const offset = lookAheadOffset(this.travelHeading, width, height);
+    const [fullWidth, height] = view.viewportSize();
+    // The own position keeps to the part of the map that no control of the screen covers.
+    const inset = Math.min(this.rightInsetPx, fullWidth / 2);
+    const width = fullWidth - inset;
+    const [lookX, lookY] = lookAheadOffset(this.travelHeading, width, height);
+    const offset: [number, number] = [lookX - Math.round(inset / 2), lookY];
     if (!always && this.followPlaced && zoom === current && width > 0 && height > 0) {
       const [x, y] = view.screenPoint(target);
       const inZone =
-        Math.abs(x - (width / 2 + offset[0])) <= width * CENTRE_ZONE_SHARE && Math.abs(y - (height / 2 + offset[1])) <= height * CENTRE_ZONE_SHARE;
+        Math.abs(x - (fullWidth / 2 + offset[0])) <= width * CENTRE_ZONE_SHARE && Math.abs(y - (height / 2 + offset[1])) <= height * CENTRE_ZONE_SHARE;
       // On a small map the zone reaches near the edge, where the picture would be cut off.
       const marginX = Math.min(EDGE_MARGIN_PX, width / 4);
       const marginY = Math.min(EDGE_MARGIN_PX, height / 4);
@@ -1113,4 +1189,18 @@ export function lookAheadOffset(heading: number | null, width: number, height: n
   const x = -Math.sin(radians) * width * LOOK_AHEAD_SHARE;
   const y = Math.cos(radians) * height * LOOK_AHEAD_SHARE;
   return [Math.round(x) + 0, Math.round(y) + 0];
+}
+
+/**
+ * Draws `positions`' legs across GPS gaps into the dashed layer of `source`, which is made at the
+ * first gap; a line without gaps changes nothing on a map that never had one.
+ */
+function setGapLegs(view: MapView, source: string, positions: readonly GapPoint[], color: string): void {
+  const data = gapLegsData(positions, color);
+  if (!view.hasSource(source)) {
+    if (data.features.length === 0) return;
+    view.addGeoJsonSource(source, emptyLineData());
+    view.addLayer(gapLayer(source));
+  }
+  view.setSourceData(source, data);
 }

@@ -126,6 +126,7 @@ function trackChangesOf(entry: LayQueueEntry): TrackChanges {
     weather_wind: track.weather_wind,
     weather_ground: track.weather_ground,
     weather_vegetation: track.weather_vegetation,
+    weather_wind_direction: track.weather_wind_direction,
   } as TrackChanges;
 }
 

@@ -21,6 +21,8 @@ import { FakeLocalAddresses } from './fakes/fakeLocalAddresses';
 import { FakeVideoEncoding } from './fakes/fakeVideoEncoding';
 import { FakeAppShellWorker } from './fakes/fakeAppShellWorker';
 import { FakeStorageQuota } from './fakes/fakeStorageQuota';
+import { FakePageVisibility } from './fakes/fakePageVisibility';
+import { FakeBatteryOptimization } from './fakes/fakeBatteryOptimization';
 
 /** The fakes of one test; each capability module of the platform has one here. */
 export interface TestPlatform {
@@ -46,6 +48,8 @@ export interface TestPlatform {
   videoEncoding: FakeVideoEncoding;
   appShellWorker: FakeAppShellWorker;
   storageQuota: FakeStorageQuota;
+  pageVisibility: FakePageVisibility;
+  batteryOptimization: FakeBatteryOptimization;
 }
 
 /**
@@ -77,6 +81,8 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
     videoEncoding: new FakeVideoEncoding(),
     appShellWorker: new FakeAppShellWorker(),
     storageQuota: new FakeStorageQuota(),
+    pageVisibility: new FakePageVisibility(),
+    batteryOptimization: new FakeBatteryOptimization(),
   };
   setBindingOverride('host', options.host ?? 'web');
   setBindingOverride('positions', platform.positions);
@@ -101,6 +107,8 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
   setBindingOverride('videoEncoding', platform.videoEncoding);
   setBindingOverride('appShellWorker', platform.appShellWorker);
   setBindingOverride('storageQuota', platform.storageQuota);
+  setBindingOverride('pageVisibility', platform.pageVisibility);
+  setBindingOverride('batteryOptimization', platform.batteryOptimization);
   return platform;
 }
 

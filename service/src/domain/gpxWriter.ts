@@ -12,7 +12,9 @@ function trackElement(name: string, type: string, points: readonly GeoPointRecor
   const lines = ['  <trk>', `    <name>${escapeXmlText(name)}</name>`, `    <type>${type}</type>`];
   if (points.length > 0) {
     lines.push('    <trkseg>');
-    for (const point of points) {
+    for (const [index, point] of points.entries()) {
+      // A GPS gap the app marked starts a new segment: GPX draws no line between segments.
+      if (index > 0 && point.after_gap === true) lines.push('    </trkseg>', '    <trkseg>');
       const time = normaliseXmlDateTime(point.time);
       lines.push(time ? `      <trkpt ${position(point.lat, point.lng)}><time>${time}</time></trkpt>` : `      <trkpt ${position(point.lat, point.lng)}/>`);
     }

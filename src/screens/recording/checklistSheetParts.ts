@@ -1,8 +1,10 @@
 // The pieces of the "Gegenstände" sheet that the follow HUD and the live viewer draw alike; what a
 // choice does (saved with the run, or kept on the viewer's device) stays with each screen.
 import {
+  isArticleMaterial,
   ITEM_FIND_STATUSES,
   itemStatusLabel,
+  materialLabel,
   VERLEITUNG_FIND_STATUSES,
   verleitungStatusLabel,
   type FindStatusEntry,
@@ -37,9 +39,12 @@ export function verleitungenTitle(): HTMLElement {
   return buildElement('h3', { class: 'follow-sheet-title', text: 'Verleitungen' });
 }
 
-/** One marker's button: its name, and its status once one is set; it opens the marker's picker. */
-export function markerButton(kind: ChecklistMarkerKind, id: number, status: string | null, pickerOpen: boolean): HTMLButtonElement {
-  const noun = kind === 'item' ? 'Gegenstand' : 'Verleitung';
+/**
+ * One marker's button: its name (an article with its material, where the layer chose one), and
+ * its status once one is set; it opens the marker's picker.
+ */
+export function markerButton(kind: ChecklistMarkerKind, id: number, status: string | null, pickerOpen: boolean, material?: unknown): HTMLButtonElement {
+  const noun = kind === 'item' && isArticleMaterial(material) ? `Gegenstand ${id} (${materialLabel(material)})` : `${kind === 'item' ? 'Gegenstand' : 'Verleitung'} ${id}`;
   const label = kind === 'item' ? itemStatusLabel(status) : verleitungStatusLabel(status);
   return buildElement('button', {
     type: 'button',
@@ -47,7 +52,7 @@ export function markerButton(kind: ChecklistMarkerKind, id: number, status: stri
     'aria-expanded': String(pickerOpen),
     'data-kind': kind,
     'data-id': id,
-    text: status ? `${noun} ${id}: ${label}` : `${noun} ${id}`,
+    text: status ? `${noun}: ${label}` : noun,
   });
 }
 

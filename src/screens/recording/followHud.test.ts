@@ -150,6 +150,16 @@ describe('follow checklist', () => {
     expect(kit.statusText()).toContain('0/2\u202FG, 0/1\u202FV');
   });
 
+  it("names each article's material where the layer chose one, also with its status", async () => {
+    await runningFollow({ layItems: [{ id: 1, ...at(40), material: 'leder' }, { id: 2, ...at(80) }] });
+    kit.button('sheet-toggle').click();
+    const articles = () => [...kit.root.querySelectorAll('.follow-sheet button[data-kind="item"]')].map((button) => button.textContent);
+    expect(articles()).toEqual(['Gegenstand 1 (Leder)', 'Gegenstand 2']);
+    await chooseStatus('item', 1, 'nicht_verwiesen');
+    kit.button('sheet-toggle').click();
+    expect(articles()).toEqual(['Gegenstand 1 (Leder): Nicht verwiesen', 'Gegenstand 2']);
+  });
+
   it('a distraction status keeps the sheet open', async () => {
     await runningFollow();
     kit.button('sheet-toggle').click();

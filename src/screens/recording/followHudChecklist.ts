@@ -62,7 +62,7 @@ export class FollowChecklist {
     const rows = points.map((point) => {
       const status = statuses[String(point.id)] ?? null;
       const open = openId === point.id;
-      const button = markerButton(kind, point.id, status, open);
+      const button = markerButton(kind, point.id, status, open, 'material' in point ? point.material : undefined);
       button.addEventListener('click', () => {
         if (isItem) {
           state.openVerleitungPicker = null;

@@ -259,6 +259,36 @@ describe('the recorded line on the map', () => {
   });
 });
 
+describe('the recorded line across a GPS gap', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends the held-back way at the gap: the way before it goes into the path, the line goes on from the gap\'s far side', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await kit.startRecordingLay();
+    await kit.open();
+    const view = kit.mapViews[0]!;
+    view.loadStyle({ mapLoad: true });
+    const before = await kit.walkTo(at(60), 4);
+    // No fix for 40 s, then the walker is 100 m on.
+    vi.setSystemTime(Date.parse(before.lastKnownPosition!.time) + 40_000);
+    const afterGap = await kit.report(at(160), 4);
+    const gapAt = afterGap.coordinates.findIndex((point) => point.after_gap === true);
+    expect(gapAt).toBeGreaterThan(0);
+    // The way before the gap reaches its near side; the far side is the walker's place.
+    expect(haversineDistance(afterGap.coordinates[gapAt - 1]!, at(60))).toBeLessThan(3);
+    expect(haversineDistance(afterGap.coordinates[gapAt]!, at(160))).toBeLessThan(8);
+    const draft = await kit.walkTo(at(175), 4);
+    await vi.waitFor(() => expect(view.overlayLine?.tip?.length ?? 0).toBeGreaterThan(0));
+    // The line's tip lies all on the far side; the gap's leg is drawn dashed, the only one.
+    for (const [lng, lat] of view.overlayLine!.tip!) expect(haversineDistance({ lat, lng }, at(160))).toBeLessThan(20);
+    const legs = view.sources.get('track-gaps') as { features: { geometry: { coordinates: [number, number][] } }[] };
+    expect(legs.features).toHaveLength(1);
+    expect(draft.coordinates.filter((point) => point.after_gap)).toHaveLength(1);
+  });
+});
+
 describe('lay markers in the field', () => {
   const notice = () => kit.root.querySelector<HTMLElement>('.marker-notice')!;
 
@@ -338,12 +368,14 @@ describe('leaving the screen', () => {
   it('keeps the recording and its watch, but ends the subscription, the timers and the map', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     await kit.startRecordingLay();
+    // The recording's own check of the GPS signal runs with its watch, whatever screen is shown.
+    const recordingTimers = vi.getTimerCount();
     const scope = await kit.open();
     const shown = kit.statusText();
-    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    expect(vi.getTimerCount()).toBeGreaterThan(recordingTimers);
 
     scope.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(recordingTimers);
     expect(kit.mapViews[0]?.removed).toBe(true);
     await kit.walkTo(at(60));
     expect(appDraftStore().currentDraft!.coordinates.length).toBeGreaterThan(1);

@@ -1,5 +1,7 @@
 import type { NewTrack } from '../../server';
 import type { QueueEntry } from '../../offline';
+import { runLogOf, trackLogOf, windDirectionText, withoutLogLines } from '../../recording';
+import { trackLogRows } from './trackLogText';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { buildElement } from '../../shell/dom';
 import { entryDateText } from './entryDate';
@@ -34,21 +36,27 @@ export function queuedWeatherText(track: Pick<NewTrack, 'weather_temp' | 'weathe
 /** The label and value rows of the data card. */
 export function pendingDataRows(entry: QueueEntry): [label: string, value: string][] {
   if (entry.kind === 'lay') {
+    const [layer, windDirection, materials] = trackLogRows(trackLogOf(entry.track, entry.gps.items ?? []));
     return [
       ['Titel', textOr(entry.title, 'Ohne Titel')],
       ['Hund', textOr(entry.dogName, 'Hund')],
       ['Datum', entryDateText(entry.track.date || entry.createdAt)],
+      [layer.label, layer.value],
       ['Länge', lengthText(entry.lengthM)],
       ['Wetter', queuedWeatherText(entry.track)],
-      ['Notizen', textOr(entry.track.notes, '—')],
+      [windDirection.label, windDirection.value],
+      [materials.label, materials.value],
+      ['Notizen', textOr(withoutLogLines(entry.track.notes), '—')],
     ];
   }
+  const runWind = runLogOf(entry.run).windDirection;
   return [
     ['Fährte', textOr(entry.trackTitle, 'Fährte')],
     ['Hund', textOr(entry.dogName, 'Hund')],
     ['Aufgezeichnet', entryDateText(entry.createdAt)],
     ['Länge', lengthText(entry.lengthM)],
-    ['Notizen', textOr(entry.run.notes, '—')],
+    ['Windrichtung', runWind ? windDirectionText(runWind) : '—'],
+    ['Notizen', textOr(withoutLogLines(entry.run.notes), '—')],
   ];
 }
 

@@ -1,5 +1,18 @@
 import type { FollowQueueEntry, LayQueueEntry } from '../../offline';
-import { GROUND_OPTIONS, VEGETATION_OPTIONS, WIND_OPTIONS, type OptionEntry } from '../../recording';
+import {
+  GROUND_OPTIONS,
+  isWindDirection,
+  notesWithLogLine,
+  runLogLine,
+  runLogOf,
+  trackLogLine,
+  trackLogOf,
+  VEGETATION_OPTIONS,
+  WIND_DIRECTIONS,
+  WIND_OPTIONS,
+  withoutLogLines,
+  type OptionEntry,
+} from '../../recording';
 import { buildElement } from '../../shell/dom';
 
 /*
@@ -17,6 +30,8 @@ export interface LayEdits {
   ageMinutes: string;
   temperature: string;
   wind: string;
+  /** Where the wind came from; empty says nothing. */
+  windDirection: string;
   ground: string;
   vegetation: string;
   notes: string;
@@ -37,18 +52,24 @@ function choiceOrNull(value: string): string | null {
   return value === '' ? null : value;
 }
 
-/** A copy of the lay with the edited fields; an empty title keeps the previous one. */
+/**
+ * A copy of the lay with the edited fields; an empty title keeps the previous one. The notes get
+ * the log's line afresh, with the edited wind direction.
+ */
 export function editedLay(entry: LayQueueEntry, edits: LayEdits): LayQueueEntry {
   const title = edits.title.trim() || entry.title;
   const age = numberOrNull(edits.ageMinutes);
   const temperature = numberOrNull(edits.temperature);
+  const windDirection = isWindDirection(edits.windDirection) ? edits.windDirection : null;
+  const log = { ...trackLogOf(entry.track, entry.gps.items ?? []), windDirection };
   return {
     ...entry,
     title,
     track: {
       ...entry.track,
       title,
-      notes: edits.notes.trim() || null,
+      notes: notesWithLogLine(edits.notes, trackLogLine(log)) || null,
+      weather_wind_direction: windDirection,
       age_minutes: age === null ? null : clamp(Math.round(age), 0, MAX_AGE_MINUTES),
       weather_temp: temperature === null ? null : clamp(Math.round(temperature * 10) / 10, -TEMPERATURE_LIMIT, TEMPERATURE_LIMIT),
       weather_wind: choiceOrNull(edits.wind),
@@ -58,9 +79,9 @@ export function editedLay(entry: LayQueueEntry, edits: LayEdits): LayQueueEntry 
   };
 }
 
-/** A copy of the run with the edited notes. */
+/** A copy of the run with the edited notes, which keep the run's log line. */
 export function editedRun(entry: FollowQueueEntry, notes: string): FollowQueueEntry {
-  return { ...entry, run: { ...entry.run, notes: notes.trim() || null } };
+  return { ...entry, run: { ...entry.run, notes: notesWithLogLine(notes, runLogLine(runLogOf(entry.run))) || null } };
 }
 
 let editorCount = 0;
@@ -111,10 +132,11 @@ export function layEditor(entry: LayQueueEntry, actions: EditorActions<LayQueueE
   const temperature = buildElement('input', { type: 'number', id: `${prefix}-temp`, name: 'weather_temp', step: 0.1, min: -TEMPERATURE_LIMIT, max: TEMPERATURE_LIMIT, inputmode: 'decimal' });
   temperature.value = entry.track.weather_temp === null || entry.track.weather_temp === undefined ? '' : String(entry.track.weather_temp);
   const wind = choice(`${prefix}-wind`, 'weather_wind', WIND_OPTIONS, entry.track.weather_wind);
+  const windDirection = choice(`${prefix}-wind-direction`, 'weather_wind_direction', WIND_DIRECTIONS, trackLogOf(entry.track).windDirection);
   const ground = choice(`${prefix}-ground`, 'weather_ground', GROUND_OPTIONS, entry.track.weather_ground);
   const vegetation = choice(`${prefix}-vegetation`, 'weather_vegetation', VEGETATION_OPTIONS, entry.track.weather_vegetation);
   const notes = buildElement('textarea', { id: `${prefix}-notes`, name: 'notes', rows: 4 });
-  notes.value = entry.track.notes ?? '';
+  notes.value = withoutLogLines(entry.track.notes);
 
   const save = () =>
     actions.save(
@@ -123,6 +145,7 @@ export function layEditor(entry: LayQueueEntry, actions: EditorActions<LayQueueE
         ageMinutes: age.value,
         temperature: temperature.value,
         wind: wind.value,
+        windDirection: windDirection.value,
         ground: ground.value,
         vegetation: vegetation.value,
         notes: notes.value,
@@ -134,6 +157,7 @@ export function layEditor(entry: LayQueueEntry, actions: EditorActions<LayQueueE
     labelled('Geplante Liegezeit (Min.)', age),
     labelled('Temperatur', temperature),
     labelled('Wind', wind),
+    labelled('Windrichtung', windDirection),
     labelled('Boden', ground),
     labelled('Bewuchs', vegetation),
     labelled('Notizen', notes),
@@ -144,7 +168,7 @@ export function layEditor(entry: LayQueueEntry, actions: EditorActions<LayQueueE
 /** The run notes editor. */
 export function runNotesEditor(entry: FollowQueueEntry, actions: EditorActions<FollowQueueEntry>): HTMLElement {
   const notes = buildElement('textarea', { id: `pending-run-notes-${++editorCount}`, name: 'notes', rows: 4, 'aria-label': 'Notizen' });
-  notes.value = entry.run.notes ?? '';
+  notes.value = withoutLogLines(entry.run.notes);
   return buildElement('form', { class: 'form-stack pending-editor', novalidate: true }, [
     buildElement('h2', { class: 'card-title', text: 'Notizen bearbeiten' }),
     notes,

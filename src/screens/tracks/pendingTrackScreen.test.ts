@@ -81,7 +81,7 @@ describe('pending track screen', () => {
     mapViews[0]!.loadStyle({ mapLoad: true });
     await vi.waitFor(() => expect(mapViews[0]!.liveMarkers()).toHaveLength(4));
     expect(mapViews[0]!.liveMarkers().map((marker) => marker.element.textContent)).toEqual(['A', '1', '↱', '⚑']);
-    expect(dataRows(root)).toEqual({ Titel: 'Acker', Hund: 'Asta', Datum: formatDisplayDateTime(lay.track.date), Länge: `${lay.lengthM}\u202Fm`, Wetter: '14°\u00a0· leicht\u00a0· Wiese', Notizen: '—' });
+    expect(dataRows(root)).toEqual({ Titel: 'Acker', Hund: 'Asta', Datum: formatDisplayDateTime(lay.track.date), Länge: `${lay.lengthM}\u202Fm`, Wetter: '14°\u00a0· leicht\u00a0· Wiese', Fährtenart: '—', Windrichtung: '—', Material: '—', Notizen: '—' });
     expect(buttons(root)).toEqual(['Fährte folgen', 'Daten bearbeiten', 'Als GPX-Datei sichern', 'Lokal verwerfen']);
   });
 
@@ -141,6 +141,49 @@ describe('pending track editors', () => {
     });
     expect([stored.gps, stored.lengthM, stored.dogName]).toEqual([lay.gps, lay.lengthM, lay.dogName]);
     expect(buttons(root)).toContain('Daten bearbeiten');
+  });
+
+  it("shows the lay's log as data, edits its wind direction and writes the notes line afresh", async () => {
+    const lay = queuedLay(
+      {
+        title: 'Acker',
+        items: [{ id: 1, lat: 48.1008, lng: 9.2 }],
+        layerKind: 'fremd',
+        layerName: 'Anna',
+        blind: true,
+        itemMaterials: { 1: 'holz' },
+        weather: { weather_temp: 14, weather_wind: 'leicht', weather_ground: 'feucht', weather_vegetation: 'Wiese', weather_wind_direction: 'O' },
+      },
+      'Spur gut',
+    );
+    const root = await openPending(lay);
+    expect(dataRows(root)).toMatchObject({ Fährtenart: 'Fremdfährte, gelegt von Anna\u00a0· Blindfährte', Windrichtung: 'aus Ost', Material: '1 Holz', Notizen: 'Spur gut' });
+    // Saved twice: the line is written afresh each time, never added again.
+    for (const shown of ['O', 'W']) {
+      press(root, 'Daten bearbeiten');
+      expect([field(root, 'weather_wind_direction').value, field(root, 'notes').value]).toEqual([shown, 'Spur gut']);
+      field(root, 'weather_wind_direction').value = 'W';
+      press(root, 'Änderungen speichern');
+      await vi.waitFor(() => expect(dataRows(root).Windrichtung).toBe('aus West'));
+    }
+    const stored = (await findQueueEntry(lay.id)) as typeof lay;
+    expect(stored.track).toMatchObject({
+      weather_wind_direction: 'W',
+      layer_kind: 'fremd',
+      notes: 'Spur gut\nAngaben zur Fährte: Fremdfährte, gelegt von Anna · Blindfährte · Wind aus West · Material: 1 Holz',
+    });
+  });
+
+  it('keeps the wind line of a queued run when its notes are edited', async () => {
+    const run = queuedFollow({ parentTrackId: 12, weather: { weather_temp: 9, weather_wind: 'leicht', weather_ground: 'feucht', weather_vegetation: 'Wiese', weather_wind_direction: 'SW' } }, 'alt');
+    const root = await openPending(run);
+    expect(dataRows(root)).toMatchObject({ Windrichtung: 'aus Südwest', Notizen: 'alt' });
+    press(root, 'Notizen bearbeiten');
+    expect(field(root, 'notes').value).toBe('alt');
+    field(root, 'notes').value = 'neu';
+    press(root, 'Notizen speichern');
+    await vi.waitFor(() => expect(dataRows(root).Notizen).toBe('neu'));
+    expect(((await findQueueEntry(run.id)) as typeof run).run.notes).toBe('neu\nAngaben zum Ablauf: Wind aus Südwest');
   });
 
   it('puts the actions back on cancel without changing the queue', async () => {

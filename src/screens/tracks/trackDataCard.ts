@@ -1,7 +1,10 @@
 import type { CachedTrack } from '../../offline';
+import { trackLogOf, withoutLogLines } from '../../recording';
+import type { WireArticle } from '../../server';
 import { buildElement } from '../../shell/dom';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { titleForDisplay } from '../../shell/titleDisplay';
+import { trackLogRows } from './trackLogText';
 
 export const NO_VALUE = '—';
 
@@ -18,25 +21,32 @@ function valueText(value: unknown, fallback = NO_VALUE): string {
   return present(value) ? String(value) : fallback;
 }
 
-/** The rows of the read view, each value already as text ("—" for absent values). */
-export function trackDataRows(track: CachedTrack): DataRow[] {
+/**
+ * The rows of the read view, each value already as text ("—" for absent values). The log comes
+ * from the record's fields or its notes line, whose text the notes row then leaves out.
+ */
+export function trackDataRows(track: CachedTrack, articles: readonly WireArticle[] = []): DataRow[] {
   const steps = present(track.track_length_m)
     ? `${valueText(track.total_length)} / ${String(track.track_length_m)}`
     : valueText(track.total_length);
+  const [layer, windDirection, materials] = trackLogRows(trackLogOf(track, articles));
   return [
     { label: 'Hund', value: valueText(track.dog_name) },
     { label: 'Datum', value: formatDisplayDateTime(track.date) },
+    layer,
     { label: 'Temperatur', value: `${valueText(track.weather_temp)}°C` },
     { label: 'Wind', value: valueText(track.weather_wind) },
+    windDirection,
     { label: 'Bodenbeschaffenheit', value: valueText(track.weather_ground) },
     { label: 'Bewuchs', value: valueText(track.weather_vegetation) },
     { label: 'Alter (Minuten)', value: valueText(track.age_minutes) },
     { label: 'Schritte / Länge (m)', value: steps },
     { label: 'Gegenstände', value: valueText(track.trackitems, 'Keine') },
+    materials,
     { label: 'Futter', value: valueText(track.food, 'Keines') },
     { label: 'Leinenlänge', value: `${valueText(track.leash_length)} Meter` },
     { label: 'Erfolg', value: valueText(track.success_rating) },
-    { label: 'Notizen', value: valueText(track.notes) },
+    { label: 'Notizen', value: valueText(withoutLogLines(track.notes)) },
   ];
 }
 
@@ -48,7 +58,7 @@ export interface ReadViewActions {
 }
 
 /** The data card's read view: title with the share and edit buttons, then the rows. */
-export function trackReadView(track: CachedTrack, actions: ReadViewActions): HTMLElement[] {
+export function trackReadView(track: CachedTrack, actions: ReadViewActions, articles: readonly WireArticle[] = []): HTMLElement[] {
   const share = buildElement('button', {
     type: 'button',
     class: 'btn btn-ghost btn-icon track-chat-share',
@@ -68,7 +78,7 @@ export function trackReadView(track: CachedTrack, actions: ReadViewActions): HTM
     buildElement(
       'div',
       { class: 'track-data-rows' },
-      trackDataRows(track).map((row) => buildElement('p', { class: 'track-data-row' }, [buildElement('strong', { text: row.label }), `: ${row.value}`])),
+      trackDataRows(track, articles).map((row) => buildElement('p', { class: 'track-data-row' }, [buildElement('strong', { text: row.label }), `: ${row.value}`])),
     ),
   ];
 }

@@ -1,6 +1,6 @@
 import type { CornerPoint, GeoPoint, MarkerPoint } from '../../core/geoPoint';
 import { nextTask } from '../../core/nextTask';
-import { TrackMap, type MarkerTap, type TrackMarkerSpec } from '../../map';
+import { TrackMap, type MarkerTap, type TrackMarkerSpec, type WindMark } from '../../map';
 import type { LatLng } from '../../recording';
 import type { GpsRecord, WireCorner, WireLatLng, WireMarker, WirePoint } from '../../server';
 import { clearElement, type ElementChild } from '../../shell/dom';
@@ -35,7 +35,10 @@ export function gpsPath(gps: Pick<GpsRecord, 'coordinates'> | null | undefined):
   const points: GeoPoint[] = [];
   for (const point of gps?.coordinates ?? []) {
     const position = latLngOf(point);
-    if (position) points.push({ ...position, accuracy: accuracyOf(point), time: typeof point.time === 'string' ? point.time : '' });
+    if (!position) continue;
+    const kept: GeoPoint = { ...position, accuracy: accuracyOf(point), time: typeof point.time === 'string' ? point.time : '' };
+    if (point.after_gap === true) kept.after_gap = true;
+    points.push(kept);
   }
   return points;
 }
@@ -112,6 +115,7 @@ export type EmptyMapContent = () => readonly ElementChild[];
 export class DetailMapArea {
   private map: TrackMap | null = null;
   private drawnKey = '';
+  private wind: WindMark | null = null;
 
   constructor(
     readonly element: HTMLElement,
@@ -120,6 +124,12 @@ export class DetailMapArea {
 
   get hasMap(): boolean {
     return this.map !== null;
+  }
+
+  /** The wind badge of the map, kept for a map drawn later. */
+  setWind(wind: WindMark | null): void {
+    this.wind = wind;
+    this.map?.setWind(wind);
   }
 
   async draw(gps: GpsRecord | null, options: MapDrawOptions, emptyContent: EmptyMapContent, onMarkerClick: (marker: MarkerTap) => void): Promise<void> {
@@ -142,6 +152,7 @@ export class DetailMapArea {
       this.element.classList.remove('is-empty');
       map = new TrackMap(this.element, first, { localStyle: options.localStyle });
       this.map = map;
+      map.setWind(this.wind);
     }
     await map.ready(options.readyTimeoutMs);
     if (!this.isAlive() || this.map !== map) return;

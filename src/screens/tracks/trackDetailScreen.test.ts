@@ -154,13 +154,16 @@ describe('loading', () => {
     expect(dataRows()).toEqual([
       'Hund: Asta',
       'Datum: 01.05.2024, 09:00',
+      'Fährtenart: —',
       'Temperatur: 14°C',
       'Wind: leicht',
+      'Windrichtung: —',
       'Bodenbeschaffenheit: feucht',
       'Bewuchs: Wiese',
       'Alter (Minuten): 30',
       `Schritte / Länge (m): 300 / ${track.track_length_m}`,
       'Gegenstände: 1 Gegenstand',
+      'Material: —',
       'Futter: Keines',
       'Leinenlänge: 8 Meter',
       'Erfolg: 7',
@@ -836,5 +839,81 @@ describe('live share', () => {
     await open(track.id);
     expect(text('.track-live-status')).toBe('Live Share ist für dieses Konto derzeit nicht freigeschaltet.');
     expect(visibleButton('Live Share starten')).toBe(false);
+  });
+});
+
+describe("the trainer's log", () => {
+  const STRANGER = { layer_kind: 'fremd', layer_name: 'Anna Berg', blind: true, weather_wind: 'mittel', weather_wind_direction: 'NW' };
+  const STRANGER_LINE = 'Angaben zur Fährte: Fremdfährte, gelegt von Anna Berg · Blindfährte · Wind aus Nordwest · Material: 1 Leder';
+  const WITH_LEATHER: GpsUpload = { ...LAID_GPS, items: [{ id: 1, ...at(40), material: 'leder' } as GpsUpload['items'][number]] };
+  const row = (label: string) => dataRows().find((line) => line?.startsWith(`${label}: `)) ?? null;
+  const editorField = (caption: string) =>
+    [...root.querySelectorAll('.track-editor label')].find((label) => label.querySelector('.field-caption')?.textContent === caption)!.querySelector<
+      HTMLInputElement & HTMLSelectElement
+    >('input, select, textarea')!;
+  const blindSwitch = () => root.querySelector<HTMLInputElement>('.track-editor input[role="switch"]')!;
+
+  it.each([
+    ['from the fields the service keeps', { ...STRANGER, notes: `Gut verwiesen\n${STRANGER_LINE}` }],
+    ['from the notes line of a service that keeps no fields', { weather_wind: 'mittel', notes: `Gut verwiesen\n${STRANGER_LINE}` }],
+  ])('shows who laid it, blind, the wind direction and the materials %s, the notes without the line, and the wind on the map', async (_case, fields) => {
+    const track = await createTrack(fields as Partial<TrackRecord>, WITH_LEATHER);
+    await open(track.id);
+    expect(row('Fährtenart')).toBe('Fährtenart: Fremdfährte, gelegt von Anna Berg\u00a0· Blindfährte');
+    expect(row('Windrichtung')).toBe('Windrichtung: aus Nordwest');
+    expect(row('Material')).toBe('Material: 1 Leder');
+    expect(row('Notizen')).toBe('Notizen: Gut verwiesen');
+
+    await mapDrawn();
+    const badge = root.querySelector<HTMLElement>('.track-map .map-wind, .map-wind');
+    expect(badge?.getAttribute('aria-label')).toBe('mittlerer Wind aus Nordwest');
+    expect(root.querySelector<HTMLElement>('.map-wind-arrow')?.dataset.degrees).toBe('135');
+  });
+
+  it('edits who laid it, blind and the wind direction, and writes the notes line afresh on every save', async () => {
+    const track = await createTrack({ ...STRANGER, notes: `Gut verwiesen\n${STRANGER_LINE}` } as Partial<TrackRecord>, WITH_LEATHER);
+    await open(track.id);
+    for (const [kind, direction] of [
+      ['eigen', 'S'],
+      ['eigen', 'S'],
+    ]) {
+      button('Bearbeiten').click();
+      expect(editorField('Notizen').value).toBe('Gut verwiesen');
+      editorField('Fährtenart').value = kind!;
+      editorField('Fährtenart').dispatchEvent(new Event('change'));
+      blindSwitch().checked = false;
+      editorField('Windrichtung').value = direction!;
+      button('Speichern').click();
+      await vi.waitFor(() => expect(root.querySelector('.track-editor')).toBeNull());
+    }
+    expect((await serviceTrack(track.id)).track).toMatchObject({
+      layer_kind: 'eigen',
+      layer_name: null,
+      blind: false,
+      weather_wind_direction: 'S',
+      notes: 'Gut verwiesen\nAngaben zur Fährte: Eigenfährte · Wind aus Süd · Material: 1 Leder',
+    });
+    expect(row('Fährtenart')).toBe('Fährtenart: Eigenfährte');
+    expect(root.querySelector('.map-wind')?.getAttribute('aria-label')).toBe('mittlerer Wind aus Süd');
+  });
+
+  it('leaves the log of a track that never had one unsaid when other fields are edited', async () => {
+    const track = await createTrack({ notes: 'ruhig' });
+    await open(track.id);
+    button('Bearbeiten').click();
+    expect([editorField('Fährtenart').value, blindSwitch().checked, editorField('Windrichtung').value]).toEqual(['', false, '']);
+    expect(root.querySelector<HTMLElement>('.track-editor label[for$="layer-name"]')?.hidden).toBe(true);
+    editorField('Futter').value = 'Wurst';
+    button('Speichern').click();
+    await vi.waitFor(() => expect(text('.track-live-status')).toBe('Angaben gespeichert.'));
+    expect((await serviceTrack(track.id)).track).toMatchObject({ food: 'Wurst', notes: 'ruhig', layer_kind: null, blind: null, weather_wind_direction: null });
+  });
+
+  it('starts a blind follow of a blind track, with the articles and their materials', async () => {
+    const track = await createTrack({ notes: STRANGER_LINE }, WITH_LEATHER);
+    await open(track.id);
+    button('Fährte folgen').click();
+    await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'record' }));
+    expect(appDraftStore().currentDraft).toMatchObject({ blind: true, layItems: [{ id: 1, ...at(40), material: 'leder' }] });
   });
 });

@@ -14,7 +14,7 @@ import {
   type FollowQueueEntry,
   type GpsCacheRecord,
 } from '../../offline';
-import { hasTrackLength } from '../../recording';
+import { hasTrackLength, trackLogOf } from '../../recording';
 import { ApiClientError, appApiClient, currentSession, type GpsRecord, type RunListItem } from '../../server';
 import { nextTask } from '../../core/nextTask';
 import { buildElement, clearElement, type ElementChild } from '../../shell/dom';
@@ -29,6 +29,7 @@ import { emptyMarkerCard, showMarkerCard } from './markerCard';
 import { runsList, type RunsSource } from './runsList';
 import { onNetworkAvailable } from '../../platform/network';
 import { trackReadView } from './trackDataCard';
+import { windMarkOf } from './trackLogText';
 import { layGpsQualityNotes } from './gpsQualityNotes';
 import { TrackDetailActions, type TrackDetailHost } from './trackDetailActions';
 import { DEFAULT_DRAW_OPTIONS, DetailMapArea, gpsPath, hasGpsPoints, loadMapOptions, type MapDrawOptions } from './trackDetailMap';
@@ -279,12 +280,14 @@ class TrackDetailScreen implements TrackDetailHost {
   renderDataCard(): void {
     const track = this.track;
     if (!track) return;
+    const log = trackLogOf(track, this.gps?.items ?? []);
+    this.mapArea.setWind(windMarkOf(track.weather_wind, log.windDirection));
     // An open editor stays as it is through a refresh, an import or a GPS reload: it holds what
     // the user typed. Only saving or cancelling closes it.
     if (this.editMode && this.editor && this.dataCard.contains(this.editor)) return;
     clearElement(this.dataCard);
     if (this.editMode) {
-      this.editor = trackEditor(track, {
+      this.editor = trackEditor(track, log, {
         update: (changes) => appApiClient().updateTrack(this.trackId, changes),
         onSaved: (saved) => {
           this.track = saved;
@@ -306,7 +309,7 @@ class TrackDetailScreen implements TrackDetailHost {
           this.editMode = true;
           this.renderDataCard();
         },
-      }),
+      }, this.gps?.items ?? []),
     );
   }
 

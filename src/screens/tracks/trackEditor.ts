@@ -1,8 +1,24 @@
 import type { CachedTrack } from '../../offline';
-import { GROUND_OPTIONS, VEGETATION_OPTIONS, WIND_OPTIONS, type OptionEntry } from '../../recording';
+import {
+  BLIND_CHOICE_LABEL,
+  GROUND_OPTIONS,
+  isLayerKind,
+  isWindDirection,
+  LAYER_KIND_OPTIONS,
+  layerNameOf,
+  notesWithLogLine,
+  trackLogLine,
+  VEGETATION_OPTIONS,
+  WIND_DIRECTIONS,
+  WIND_OPTIONS,
+  withoutLogLines,
+  type OptionEntry,
+  type TrackLog,
+} from '../../recording';
 import { ApiClientError, type TrackAnswer, type TrackChanges, type TrackRecord } from '../../server';
 import { buildElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
+import { ToggleSwitch } from '../../shell/formControls';
 
 export const TITLE_MISSING_TEXT = 'Titel ist Pflicht.';
 export const SAVE_FAILED_TEXT = 'Speichern fehlgeschlagen.';
@@ -35,6 +51,10 @@ export interface EditorFields {
   leashLength: HTMLSelectElement;
   successRating: HTMLInputElement;
   notes: HTMLTextAreaElement;
+  layerKind: HTMLSelectElement;
+  layerName: HTMLInputElement;
+  blind: HTMLInputElement;
+  windDirection: HTMLSelectElement;
 }
 
 function trimmedOrNull(text: string): string | null {
@@ -48,8 +68,21 @@ function numberOrNull(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** The twelve fields the editor sends, in this order. */
-export function editorChanges(fields: EditorFields): TrackChanges {
+/**
+ * The fields the editor sends, in this order: the twelve of the track, then its log. The notes
+ * carry the log's line for a service that drops the log's fields; the line is written afresh.
+ * `stored` is the track's log as it stands (the articles' materials are not edited here); a blind
+ * flag that was never said stays unsaid while the box is not ticked.
+ */
+export function editorChanges(fields: EditorFields, stored: TrackLog): TrackChanges {
+  const layerKind = isLayerKind(fields.layerKind.value) ? fields.layerKind.value : null;
+  const log: TrackLog = {
+    layerKind,
+    layerName: layerNameOf(layerKind, fields.layerName.value),
+    blind: fields.blind.checked ? true : stored.blind === null ? null : false,
+    windDirection: isWindDirection(fields.windDirection.value) ? fields.windDirection.value : null,
+    materials: stored.materials,
+  };
   return {
     title: fields.title.value.trim(),
     weather_temp: Number(fields.temperature.value),
@@ -62,7 +95,11 @@ export function editorChanges(fields: EditorFields): TrackChanges {
     food: trimmedOrNull(fields.food.value),
     leash_length: fields.leashLength.value === '' ? null : fields.leashLength.value,
     success_rating: numberOrNull(fields.successRating.value),
-    notes: trimmedOrNull(fields.notes.value),
+    notes: trimmedOrNull(notesWithLogLine(fields.notes.value, trackLogLine(log))),
+    layer_kind: log.layerKind,
+    layer_name: log.layerName,
+    blind: log.blind,
+    weather_wind_direction: log.windDirection,
   };
 }
 
@@ -112,13 +149,14 @@ function field(id: string, caption: string, control: HTMLElement): HTMLElement {
   return buildElement('label', { class: 'field', for: id }, [buildElement('span', { class: 'field-caption', text: caption }), control]);
 }
 
-/** The data card's editor, filled from the current track record. */
-export function trackEditor(track: CachedTrack, handlers: EditorHandlers): HTMLElement {
+/** The data card's editor, filled from the current track record and its log. */
+export function trackEditor(track: CachedTrack, log: TrackLog, handlers: EditorHandlers): HTMLElement {
   editorCount += 1;
   const id = (name: string) => `track-edit-${editorCount}-${name}`;
   const temperature = temperatureChoice(track.weather_temp);
   const leashChoices: OptionEntry[] = [{ value: '', label: '—' }, ...LEASH_CHOICES_M.map((n) => ({ value: String(n), label: `${n} Meter` }))];
 
+  const blindSwitch = new ToggleSwitch({ id: id('blind'), label: BLIND_CHOICE_LABEL, checked: log.blind === true, onChange: () => undefined });
   const fields: EditorFields = {
     title: buildElement('input', { type: 'text', id: id('title'), autocomplete: 'off' }),
     temperature: select(id('temp'), temperatureOptions(temperature), temperature),
@@ -132,7 +170,12 @@ export function trackEditor(track: CachedTrack, handlers: EditorHandlers): HTMLE
     leashLength: select(id('leash'), leashChoices, textOf(track.leash_length).trim(), (n) => `${n} Meter`),
     successRating: buildElement('input', { type: 'number', id: id('rating'), min: 1, max: 10, inputmode: 'numeric' }),
     notes: buildElement('textarea', { id: id('notes'), rows: 3 }),
+    layerKind: select(id('layer-kind'), [{ value: '', label: '—' }, ...LAYER_KIND_OPTIONS], log.layerKind ?? ''),
+    layerName: buildElement('input', { type: 'text', id: id('layer-name'), autocomplete: 'off', maxlength: 80 }),
+    blind: blindSwitch.input,
+    windDirection: select(id('wind-direction'), [{ value: '', label: 'keine Angabe' }, ...WIND_DIRECTIONS], log.windDirection ?? ''),
   };
+  fields.layerName.value = log.layerName ?? '';
   fields.title.value = textOf(track.title);
   fields.title.setAttribute('aria-describedby', id('feedback'));
   fields.ageMinutes.value = textOf(track.age_minutes);
@@ -140,7 +183,14 @@ export function trackEditor(track: CachedTrack, handlers: EditorHandlers): HTMLE
   fields.trackItems.value = textOf(track.trackitems);
   fields.food.value = textOf(track.food);
   fields.successRating.value = textOf(track.success_rating);
-  fields.notes.value = textOf(track.notes);
+  // The log's line is shown as the fields above, never as notes.
+  fields.notes.value = withoutLogLines(textOf(track.notes));
+  const layerNameField = field(fields.layerName.id, 'Name des Fährtenlegers', fields.layerName);
+  const showLayerName = () => {
+    layerNameField.hidden = fields.layerKind.value !== 'fremd';
+  };
+  fields.layerKind.addEventListener('change', showLayerName);
+  showLayerName();
 
   const feedback = buildElement('div', { class: 'track-editor-feedback', id: id('feedback') });
   const save = buildElement('button', { type: 'submit', class: 'btn btn-primary', text: 'Speichern' });
@@ -148,8 +198,12 @@ export function trackEditor(track: CachedTrack, handlers: EditorHandlers): HTMLE
   const form = buildElement('form', { class: 'form-stack track-editor', novalidate: true }, [
     buildElement('h2', { class: 'card-title', text: 'Fährte bearbeiten' }),
     field(fields.title.id, 'Titel (Pflicht)', fields.title),
+    field(fields.layerKind.id, 'Fährtenart', fields.layerKind),
+    layerNameField,
+    buildElement('div', { class: 'field' }, [blindSwitch.element]),
     field(fields.temperature.id, 'Temperatur', fields.temperature),
     field(fields.wind.id, 'Wind', fields.wind),
+    field(fields.windDirection.id, 'Windrichtung', fields.windDirection),
     field(fields.ground.id, 'Bodenbeschaffenheit', fields.ground),
     field(fields.vegetation.id, 'Bewuchs', fields.vegetation),
     field(fields.ageMinutes.id, 'Alter / Liegezeit (Minuten)', fields.ageMinutes),
@@ -184,7 +238,7 @@ export function trackEditor(track: CachedTrack, handlers: EditorHandlers): HTMLE
     setBusy(true);
     void (async () => {
       try {
-        const answer = await handlers.update(editorChanges(fields));
+        const answer = await handlers.update(editorChanges(fields, log));
         if (!answer?.track) throw new Error(SAVE_FAILED_TEXT);
         if (handlers.isAlive()) handlers.onSaved(answer.track);
       } catch (error) {

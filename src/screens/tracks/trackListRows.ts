@@ -13,6 +13,7 @@ import type { Route } from '../../shell/routes';
 import { titleForDisplay } from '../../shell/titleDisplay';
 import { dogAvatar } from './dogAvatar';
 import { entryDateText } from './entryDate';
+import { trackListLogText } from './trackLogText';
 import { joinStatus, withUnit } from '../../core/unitText';
 
 /** What the rows need from their screen. */
@@ -74,6 +75,8 @@ function row(options: {
   pending?: boolean;
   /** The service's reason for refusing the entry. */
   reason?: string;
+  /** Who laid the track and whether it is blind, where the record says. */
+  log?: string | null;
   onTap: () => void;
 }): HTMLLIElement {
   const styleClass = options.reason !== undefined ? 'list-row track-row track-row-refused' : options.pending ? 'list-row track-row track-row-pending' : 'list-row track-row';
@@ -82,6 +85,7 @@ function row(options: {
     buildElement('span', { class: 'list-row-main' }, [
       buildElement('span', { class: 'list-row-title', text: titleForDisplay(options.title) }),
       buildElement('span', { class: 'list-row-meta', text: options.meta }),
+      options.log ? buildElement('span', { class: 'track-row-log', text: options.log }) : null,
       options.reason !== undefined && buildElement('span', { class: 'track-row-reason', text: options.reason }),
       buildElement('span', { class: 'track-row-badges' }, options.badges),
     ]),
@@ -101,6 +105,7 @@ function pendingLayRow(lay: LayQueueEntry, queue: readonly QueueEntry[], dogsWit
     avatar: dogAvatar(layPicture(lay, dogsWithPicture, actions)),
     title: lay.title || 'Ohne Titel',
     meta: metaLine(lay.dogName, entryDateText(lay.createdAt), lay.lengthM === null ? 'GPS lokal' : withUnit(lay.lengthM, 'm')),
+    log: trackListLogText(lay.track),
     badges: [badge('Nicht synchronisiert', 'pending'), followCount > 0 && badge(localFollowsText(followCount), 'run')],
     pending: true,
     onTap: () => actions.open({ name: 'pending-track', queueId: lay.id }),
@@ -155,6 +160,7 @@ function trackRow(track: CachedTrack, queue: readonly QueueEntry[], offlineReady
   return row({
     title: track.title || 'Ohne Titel',
     meta: metaLine(track.dog_name, formatDisplayDateTime(track.date), trackLength(track)),
+    log: trackListLogText(track),
     badges: [
       offlineReady && badge('Offline', 'offline', { title: 'Offline verfügbar (GPS lokal)', role: 'img', 'aria-label': 'Offline verfügbar' }),
       followCount > 0 && badge(unsyncedFollowsText(followCount), 'pending'),

@@ -159,6 +159,41 @@ describe('track list rows', () => {
   });
 });
 
+describe('the log on the cards', () => {
+  const logs = (root: HTMLElement) =>
+    [...root.querySelectorAll('.track-row')].map((row) => [row.querySelector('.list-row-title')?.textContent, row.querySelector('.track-row-log')?.textContent ?? null]);
+
+  it('says who laid a track and whether it is blind, from the fields or the notes line, and nothing for a track that does not say', async () => {
+    await kit.service.service.call('POST', '/tracks', {
+      token: kit.user.token,
+      body: { dog_id: kit.dogId, title: 'Fremd und blind', date: '2024-05-03 10:00:00', layer_kind: 'fremd', layer_name: 'Anna Berg', blind: true },
+    });
+    // A service that keeps no log fields still has the notes line.
+    await kit.service.service.call('POST', '/tracks', {
+      token: kit.user.token,
+      body: { dog_id: kit.dogId, title: 'Nur die Zeile', date: '2024-05-02 11:00:00', notes: 'Gut\nAngaben zur Fährte: Eigenfährte' },
+    });
+    await serverTrack('Von früher');
+    const root = await openList();
+    await settled();
+    await until(() =>
+      expect(logs(root)).toEqual([
+        ['Fremd und blind', 'Fremdfährte, gelegt von Anna Berg\u00a0· Blindfährte'],
+        ['Nur die Zeile', 'Eigenfährte'],
+        ['Von früher', null],
+      ]),
+    );
+  });
+
+  it('says it on a queued lay too', async () => {
+    kit.platform.network.goOffline();
+    const lay = queuedLay({ title: 'Acker lokal', layerKind: 'fremd', layerName: 'Jonas', blind: true });
+    await enqueue(lay);
+    const root = await openList();
+    await until(() => expect(logs(root)).toEqual([['Acker lokal', 'Fremdfährte, gelegt von Jonas\u00a0· Blindfährte']]));
+  });
+});
+
 describe('a long track list', () => {
   /** `count` tracks, one a day, the newest last; titles name the day. */
   async function manyTracks(count: number): Promise<void> {

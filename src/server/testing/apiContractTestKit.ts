@@ -99,6 +99,10 @@ export function answerProblems(expectation: FieldRule, value: unknown): string[]
 const GEO_POINT = shape({ lat: numeric, lng: numeric, accuracy: nullable(number), time: text });
 const LAT_LNG = shape({ lat: numeric, lng: numeric });
 const MARKER = shape({ id: integer, lat: numeric, lng: numeric });
+/** The compass points and the changing wind the app knows; a service without the field leaves it out. */
+const WIND_DIRECTION = optional(nullable(oneOf('N', 'NO', 'O', 'SO', 'S', 'SW', 'W', 'NW', 'wechselnd')));
+/** An article, with the material the layer chose where the service keeps it. */
+const ARTICLE = shape({ id: integer, lat: numeric, lng: numeric, material: optional(nullable(oneOf('leder', 'holz', 'stoff', 'teppich', 'kunststoff', 'metall'))) });
 const CORNER = shape({ id: integer, lat: numeric, lng: numeric, turnDir: oneOf('left', 'right'), cornerShape: oneOf('normal', 'spitz') });
 const CATEGORY = oneOf('A', 'B', 'C');
 const EXERCISE_TYPE = oneOf('igp', 'own');
@@ -106,7 +110,7 @@ const EXERCISE_TYPE = oneOf('igp', 'own');
 /** Path and markers: drawn by the detail map, the comparison and the live viewer; fed to a follow. */
 const GPS_FIELDS = {
   coordinates: listOf(GEO_POINT),
-  items: listOf(MARKER),
+  items: listOf(ARTICLE),
   departure_point: nullable(LAT_LNG),
   verleitung_points: listOf(MARKER),
   corner_points: listOf(CORNER),
@@ -137,6 +141,11 @@ const TRACK_RECORD = shape({
   leash_length: nullable(text),
   success_rating: nullable(integer),
   notes: nullable(text),
+  // The trainer's log: a service without it leaves the fields out, and the notes line says it.
+  layer_kind: optional(nullable(oneOf('eigen', 'fremd'))),
+  layer_name: optional(nullable(text)),
+  blind: optional(nullable(boolean)),
+  weather_wind_direction: WIND_DIRECTION,
 });
 
 /** A row of the track list (and the list cache). */
@@ -148,6 +157,10 @@ const TRACK_LIST_ITEM = shape({
   dog_name: text,
   dog_has_image: boolean,
   track_length_m: nullable(number),
+  // The list card's line, where the service lists them.
+  layer_kind: optional(nullable(oneOf('eigen', 'fremd'))),
+  layer_name: optional(nullable(text)),
+  blind: optional(nullable(boolean)),
 });
 
 /** The session, saved as the offline profile; links are optional texts. */
@@ -199,6 +212,13 @@ export type ApiOperation = {
   [K in keyof ApiClient]: ApiClient[K] extends (...args: never[]) => unknown ? K : never;
 }[keyof ApiClient];
 
+/** The run log: absent from services that keep none, whose runs hold it as lines of the notes. */
+const RUN_LOG_FIELDS = {
+  marks: optional(nullable(listOf(shape({ id: integer, kind: filledText, lat: numeric, lng: numeric, time: utcInstant })))),
+  blind: optional(nullable(boolean)),
+  track_shown_at: optional(nullable(utcInstant)),
+};
+
 /** What the screens and engines read of each operation's answer. */
 export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
   // login screen and session
@@ -224,9 +244,9 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
   getGps: shape({ ...GPS_FIELDS, track_id: integer, title: text }),
   // the runs list of the track detail
   listRuns: shape({ runs: listOf(shape({ id: integer, started_at: serverDateTime, length_m: nullable(number), liegezeit_minutes: nullable(integer) })) }),
-  // the comparison screen
   run: shape({
-    run: shape({ started_at: serverDateTime, liegezeit_minutes: nullable(integer) }),
+    // the progress view counts the marks; the comparison shows them, the notes and the run's wind
+    run: shape({ started_at: serverDateTime, liegezeit_minutes: nullable(integer), notes: nullable(text), weather_wind: optional(nullable(text)), weather_wind_direction: WIND_DIRECTION, ...RUN_LOG_FIELDS }),
     gps: shape({ coordinates: listOf(GEO_POINT) }),
     lay_gps: shape({ ...GPS_FIELDS, title: text }),
   }),
@@ -250,6 +270,10 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
         within_tolerance_share: nullable(number),
         on_track_share: optional(nullable(number)),
         noise_m: optional(nullable(number)),
+        marks: RUN_LOG_FIELDS.marks,
+        // the filter by who laid the track and by blind tracks
+        track_layer_kind: optional(nullable(oneOf('eigen', 'fremd'))),
+        track_blind: optional(nullable(boolean)),
       }),
     ),
     next_cursor: nullable(filledText),
@@ -280,6 +304,7 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
   weather: shape({
     weather_temp: number,
     weather_wind: text,
+    weather_wind_direction: WIND_DIRECTION,
     weather_wind_detail: nullable(text),
     weather_ground: text,
     weather_vegetation: nullable(text),
