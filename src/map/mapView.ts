@@ -64,6 +64,8 @@ export interface OverlayLine {
    * changes on every fix. Drawn as part of the line, placed apart so the line's points stay.
    */
   tip?: readonly LngLat[];
+  /** The tip begins on the far side of a GPS gap: it is not joined to the line's last point. */
+  tipAfterGap?: boolean;
 }
 
 export interface BackgroundLayer {

@@ -45,7 +45,8 @@ export function overlayLineDrawer(map: maplibregl.Map): (line: OverlayLine | nul
     if (!shown || !parts) return;
     const last = shown.coordinates[shown.coordinates.length - 1];
     let points = '';
-    for (const position of last && shown.tip?.length ? [last, ...shown.tip] : []) {
+    const tip = shown.tip ?? [];
+    for (const position of shown.tipAfterGap ? tip : last && tip.length > 0 ? [last, ...tip] : []) {
       const point = map.project(position);
       points += `${point.x.toFixed(1)},${point.y.toFixed(1)} `;
     }
@@ -123,7 +124,7 @@ export function overlayLineDrawer(map: maplibregl.Map): (line: OverlayLine | nul
     }
     if (!shown) parts.svg.style.display = '';
     const grown = shown !== null && continues(shown, line);
-    const tipMoved = !grown || !sameTip(shown?.tip, line.tip) || shown?.coordinates.length !== line.coordinates.length;
+    const tipMoved = !grown || !sameTip(shown?.tip, line.tip) || shown?.tipAfterGap !== line.tipAfterGap || shown?.coordinates.length !== line.coordinates.length;
     shown = line;
     if (grown) {
       placeAdded();

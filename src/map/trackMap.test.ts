@@ -274,6 +274,10 @@ describe('a growing path', () => {
     expect(view.overlayLine!.tip).toHaveLength(2);
     map.setRouteTip([]);
     expect(view.overlayLine!.tip).toBeUndefined();
+    // A tip that crosses a GPS gap starts on its far side, not joined to the line.
+    const far = { lat: C.lat + 200 * 0.0001, lng: C.lng };
+    map.setRouteTip([walk(130, 1)[0]!, { ...far, after_gap: true }, { ...far, lat: far.lat + 0.0001 }]);
+    expect(view.overlayLine).toMatchObject({ tipAfterGap: true, tip: [[far.lng, far.lat], [far.lng, far.lat + 0.0001]] });
   });
 
   it('draws the tip from the line\'s last point also when all of the line lies in the source', () => {

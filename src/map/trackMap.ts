@@ -265,6 +265,8 @@ export class TrackMap {
   private overlayLineShown = false;
   /** Where the recorded line goes on to the walker (see `setRouteTip`); empty for none. */
   private routeTip: LngLat[] = [];
+  /** The tip starts after a GPS gap, apart from the line. */
+  private routeTipAfterGap = false;
   /** The `track` layer's colour mode and visibility as last set, so repeating them costs nothing. */
   private lineMode: RecordingLineMode | null = null;
   private trackVisibility: Visibility | null = null;
@@ -425,11 +427,18 @@ export class TrackMap {
    * up to the walker), as part of the line; none takes it away. Costs the map a few points per
    * fix, whatever the line's length.
    */
-  setRouteTip(positions: readonly LatLng[]): void {
+  setRouteTip(positions: readonly GapPoint[]): void {
     if (this.destroyed) return;
-    const tip = positions.filter(hasPosition).map(toLngLat);
-    if (tip.length === this.routeTip.length && tip.every((point, index) => point[0] === this.routeTip[index]![0] && point[1] === this.routeTip[index]![1])) return;
+    const usable = positions.filter(hasPosition);
+    // Across a GPS gap nobody knows the way: the tip starts on its far side, not joined to the line.
+    let from = usable.length - 1;
+    while (from >= 0 && !endsGap(usable[from])) from--;
+    const afterGap = from >= 0;
+    const tip = usable.slice(Math.max(0, from)).map(toLngLat);
+    const same = tip.length === this.routeTip.length && tip.every((point, index) => point[0] === this.routeTip[index]![0] && point[1] === this.routeTip[index]![1]);
+    if (same && afterGap === this.routeTipAfterGap) return;
     this.routeTip = tip;
+    this.routeTipAfterGap = afterGap;
     this.whenStyleReady((view) => this.drawOverlayLine(view));
   }
 
@@ -455,7 +464,7 @@ export class TrackMap {
     const color = this.lineMode === 'follow' ? RUN_COLOR : LAY_COLOR;
     // After a gap the map's line has no round end to carry on from.
     const carriesOn = drawn.overlayFrom > 0 && !endsGap(drawn.list[drawn.overlayFrom]);
-    const tip = this.routeTip.length > 0 ? { tip: this.routeTip } : {};
+    const tip = this.routeTip.length > 0 ? { tip: this.routeTip, ...(this.routeTipAfterGap ? { tipAfterGap: true } : {}) } : {};
     view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color, widthPx, opacity, carriesOn, ...tip });
     this.overlayLineShown = true;
   }

@@ -288,16 +288,24 @@ export class Recorder {
     draft.lastAccuracy = accuracy;
     if (!recording) return false;
     for (const point of step.kept) this.appendKept(draft, point);
-    // …and the gap's far side is in the path at once, so the line drawn on from there (and a
-    // restart) shows the gap as a gap.
-    if (this.pendingGap?.resumedMs === fixMs) this.keepLastStretch(draft);
     this.noteHeldBack(draft);
     return draft.coordinates.length > pathPoints || this.heldBackWriteDue(draft);
   }
 
-  /** Keeps what the intake holds back in the draft, so every write stores it. */
+  /**
+   * Keeps what the intake holds back in the draft, so every write stores it. Its first point from
+   * after a gap is marked as the path will mark it, so the line drawn on to the walker (and a
+   * restored path) shows the gap as a gap.
+   */
   private noteHeldBack(draft: TrackDraft): void {
-    const heldBack = this.intake?.draft === draft ? this.intake.intake.heldBack : [];
+    let heldBack = this.intake?.draft === draft ? this.intake.intake.heldBack : [];
+    const gap = this.pendingGap;
+    const last = draft.coordinates[draft.coordinates.length - 1];
+    const first = gap ? heldBack.findIndex((point) => Date.parse(point.time) >= gap.resumedMs) : -1;
+    if (last && first >= 0) {
+      const point = heldBack[first]!;
+      if (isGapAfter(last, point, Date.parse(point.time) - Date.parse(last.time))) heldBack = heldBack.map((each, index) => (index === first ? { ...each, after_gap: true } : each));
+    }
     if (heldBack.length > 0) draft.heldBack = heldBack;
     else delete draft.heldBack;
   }

@@ -77,11 +77,12 @@ describe('the GPS signal while recording', () => {
     const pointsBefore = drafts.currentDraft!.coordinates.length;
     await walk(1, 6, northM);
     expect(recorder.gpsSignal()).toEqual({ state: 'good' });
-    // The silence ended the way held back before it (that is in the path already); the place after the gap is in it at once.
-    const path = drafts.currentDraft!.coordinates;
-    expect(path.length).toBe(pointsBefore + 1);
-    expect(path.at(-1)).toMatchObject({ after_gap: true });
-    expect(haversineDistance(path.at(-1)!, at(northM + 3))).toBeLessThan(2);
+    // The silence ended the way held back before it: that is in the path already. The way on from
+    // the far side is held back, marked as after a gap from its first point.
+    expect(drafts.currentDraft!.coordinates.length).toBe(pointsBefore);
+    const heldBack = drafts.currentDraft!.heldBack!;
+    expect(heldBack[0]).toMatchObject({ after_gap: true });
+    expect(haversineDistance(heldBack[0]!, at(northM + 3))).toBeLessThan(2);
     expect(vibrations()).toEqual([
       [600, 250, 600],
       [60, 140, 60],

@@ -274,18 +274,19 @@ describe('the recorded line across a GPS gap', () => {
     // No fix for 40 s, then the walker is 100 m on.
     vi.setSystemTime(Date.parse(before.lastKnownPosition!.time) + 40_000);
     const afterGap = await kit.report(at(160), 4);
-    const gapAt = afterGap.coordinates.findIndex((point) => point.after_gap === true);
-    expect(gapAt).toBeGreaterThan(0);
-    // The way before the gap reaches its near side; the far side is the walker's place.
-    expect(haversineDistance(afterGap.coordinates[gapAt - 1]!, at(60))).toBeLessThan(3);
-    expect(haversineDistance(afterGap.coordinates[gapAt]!, at(160))).toBeLessThan(8);
-    const draft = await kit.walkTo(at(175), 4);
-    await vi.waitFor(() => expect(view.overlayLine?.tip?.length ?? 0).toBeGreaterThan(0));
-    // The line's tip lies all on the far side; the gap's leg is drawn dashed, the only one.
-    for (const [lng, lat] of view.overlayLine!.tip!) expect(haversineDistance({ lat, lng }, at(160))).toBeLessThan(20);
-    const legs = view.sources.get('track-gaps') as { features: { geometry: { coordinates: [number, number][] } }[] };
+    // The way before the gap is in the path, up to where the walker was last seen.
+    expect(haversineDistance(afterGap.coordinates.at(-1)!, at(60))).toBeLessThan(3);
+    // The line's tip lies all on the far side, apart from the line: no solid line across the gap.
+    await vi.waitFor(() => expect(view.overlayLine?.tipAfterGap).toBe(true));
+    for (const [lng, lat] of view.overlayLine!.tip!) expect(haversineDistance({ lat, lng }, at(160))).toBeLessThan(8);
+    // Once the far side is kept, the gap's leg is drawn dashed and the tip joins the line again.
+    const draft = await kit.walkTo(at(220), 4);
+    const gaps = draft.coordinates.filter((point) => point.after_gap);
+    expect(gaps).toHaveLength(1);
+    expect(haversineDistance(gaps[0]!, at(160))).toBeLessThan(8);
+    const legs = view.sources.get('track-gaps') as { features: unknown[] };
     expect(legs.features).toHaveLength(1);
-    expect(draft.coordinates.filter((point) => point.after_gap)).toHaveLength(1);
+    expect(view.overlayLine!.tipAfterGap).toBeUndefined();
   });
 });
 
