@@ -5,6 +5,8 @@ export interface GeoPoint {
   /** Metres, or null when the platform gave none. */
   accuracy: number | null;
   time: string;
+  /** Metres, where the platform gave one (phones: above the WGS84 ellipsoid). Absent otherwise. */
+  altitude?: number;
 }
 
 /** A marker of a track. Articles, distractions and corners count from 1; the departure is id 0. */

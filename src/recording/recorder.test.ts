@@ -242,6 +242,23 @@ describe('position intake', () => {
     expect(await restarted.loadDraft()).toEqual(JSON.parse(JSON.stringify(draft())));
     expect(restarted.currentDraft!.coordinates).toHaveLength(4);
   });
+
+  it('keeps a fix’s altitude on its path point where the phone gave a usable one, and nothing where it gave none', async () => {
+    await recorder.startLay(7, 'Asta', 'Waldweg');
+    await recorder.startRecordingWatch();
+    const altitudes = [512.5, undefined, Number.NaN, 1e7, -12];
+    const sent = async (northM: number, altitude: number | undefined) => {
+      const notified = nextNotify();
+      platform.positions.emit({ ...at(northM), accuracy: 5, ...(altitude === undefined ? {} : { altitude }) });
+      await notified;
+    };
+    await sent(0, altitudes[0]);
+    expect(await recorder.setDeparture()).toBe(true);
+    for (const [index, altitude] of altitudes.slice(1).entries()) await sent((index + 1) * 3, altitude);
+    const stored = (await storedDraft())!.coordinates as Record<string, unknown>[];
+    expect(stored.map((point) => point.altitude ?? null)).toEqual([512.5, null, null, null, -12]);
+    expect(stored[1]).not.toHaveProperty('altitude');
+  });
 });
 
 describe('recording states', () => {

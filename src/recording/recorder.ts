@@ -1,3 +1,4 @@
+import { keptAltitude } from '../../common/altitude';
 import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../core/geoPoint';
 import { randomUuid } from '../platform/crypto';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
@@ -168,7 +169,7 @@ export class Recorder {
       this.drafts.notifyDraftListeners(false);
       return;
     }
-    const fix: PositionFix = { lat: report.lat, lng: report.lng, accuracy: finiteOrNull(report.accuracy), time: report.time || nowIso() };
+    const fix: PositionFix = withAltitude({ lat: report.lat, lng: report.lng, accuracy: finiteOrNull(report.accuracy), time: report.time || nowIso() }, report.altitude);
     if (typeof report.heading === 'number' && Number.isFinite(report.heading)) fix.heading = report.heading;
     draft.lastKnownPosition = fix;
     draft.lastAccuracy = fix.accuracy;
@@ -182,7 +183,7 @@ export class Recorder {
    * Appends the report to the path when recording, accurate enough and far enough from the last
    * path point; updates `lastAccuracy` either way. Writes nothing itself.
    */
-  acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time'>): boolean {
+  acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'altitude'>): boolean {
     const draft = this.drafts.currentDraft;
     if (!draft || draft.status !== 'recording') return false;
     const accuracy = finiteOrNull(report.accuracy);
@@ -190,7 +191,7 @@ export class Recorder {
     if (accuracy !== null && accuracy > ACCEPT_ACCURACY_M) return false;
     const last = draft.coordinates[draft.coordinates.length - 1];
     if (last && haversineDistance(last, report) < MIN_POINT_SPACING_M) return false;
-    appendPathPoint(draft, { lat: report.lat, lng: report.lng, accuracy, time: report.time || nowIso() });
+    appendPathPoint(draft, withAltitude({ lat: report.lat, lng: report.lng, accuracy, time: report.time || nowIso() }, report.altitude));
     return true;
   }
 
@@ -454,8 +455,14 @@ function beginRecording(draft: TrackDraft, position: GeoPoint): void {
   draft.status = 'recording';
   draft.startedAt = nowIso();
   if (draft.coordinates.length === 0) {
-    appendPathPoint(draft, { lat: position.lat, lng: position.lng, accuracy: finiteOrNull(position.accuracy), time: position.time || nowIso() });
+    appendPathPoint(draft, withAltitude({ lat: position.lat, lng: position.lng, accuracy: finiteOrNull(position.accuracy), time: position.time || nowIso() }, position.altitude));
   }
+}
+
+/** The point with the fix's altitude where it has a usable one; without, the point is as it always was. */
+function withAltitude<P extends GeoPoint>(point: P, altitude: number | undefined): P {
+  const kept = keptAltitude(altitude);
+  return kept === undefined ? point : { ...point, altitude: kept };
 }
 
 function appendPathPoint(draft: TrackDraft, point: GeoPoint): void {

@@ -8,6 +8,8 @@ export interface WirePoint {
   lng: number | string;
   accuracy: number | null;
   time: string;
+  /** Metres, where the phone or the imported file gave one; absent otherwise. */
+  altitude?: number;
 }
 
 export interface WireMarker {
