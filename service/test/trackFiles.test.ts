@@ -62,7 +62,7 @@ describe('a file of several segments', () => {
   it('joins a segment that continues the last one and takes the longest of those that lie apart, never the jump between them', async () => {
     // Morning: 100 m north, then a second segment 6 m on, 56 m east; an afternoon track 133 km away.
     const preview = await importFile({ kind: 'gpx', content: fixture('own-multi-segment.gpx'), save: false });
-    expect(preview).toMatchObject({ point_count: 16, segment_count: 2, segments_kept: 1 });
+    expect(preview).toMatchObject({ point_count: 16, segment_count: 2, segments_kept: 1, track_name: 'Morgenrunde', first_point_time: '2025-03-09T08:00:00.000Z' });
     expect(preview.track_length_m).toBeGreaterThan(159);
     expect(preview.track_length_m).toBeLessThan(163);
 
@@ -147,8 +147,10 @@ describe('a file of Tramora’s read back', () => {
   it('keeps every point’s time, accuracy, altitude and gap, and every marker with its kind, number and flags', async () => {
     const content = fixture('own-tramora-export.gpx');
     await expectValidGpx(content);
+    const preview = await importFile({ kind: 'gpx', content, save: false });
+    expect(preview).toMatchObject({ track_name: 'Stoppelfeld <Süd> & Hecke', first_point_time: '2025-10-25T23:50:00.000Z' });
     const trackId = await newTrack();
-    const saved = await importFile({ kind: 'gpx', content, save: true, track_id: trackId });
+    const saved = await importFile({ kind: 'gpx', import_id: preview.import_id, save: true, track_id: trackId });
     expect(saved).toMatchObject({ point_count: 8, segment_count: 1, segments_kept: 1, ignored_waypoints: [] });
     const gps = await storedGps(trackId);
     expect(gps.coordinates.map((point: Point) => [point.accuracy, point.altitude ?? null, point.after_gap ?? false])).toEqual([

@@ -57,9 +57,13 @@ const isRun = (track: XmlElement) => childText(track, 'type')?.toLowerCase() ===
 export function readGpxDocument(root: XmlElement, limits: ImportLimits, own = false): ReadTrack {
   const collector = new TrackCollector(limits, own);
 
+  const metadata = firstChild(root, 'metadata');
+  // GPX 1.0 names the file at its root, 1.1 in its metadata.
+  collector.name = (metadata && childText(metadata, 'name')) ?? childText(root, 'name');
   const tracks = childElements(root, 'trk');
   const laid = tracks.some((track) => !isRun(track)) ? tracks.filter((track) => !isRun(track)) : tracks;
   for (const track of laid) {
+    collector.name ??= childText(track, 'name');
     for (const segment of childElements(track, 'trkseg')) {
       collector.startSegment();
       for (const point of childElements(segment, 'trkpt')) addPointOf(collector, point, own);

@@ -11,6 +11,8 @@ export interface ReadTrack {
   waypoints: ReadWaypoint[];
   /** The file declares Tramora's extension: it was written by the app or the service. */
   own: boolean;
+  /** The name the file gives its track (GPX metadata, else its first track), or null. */
+  name: string | null;
 }
 
 /** A marker as Tramora's extension describes it. */
@@ -59,6 +61,7 @@ export class TrackCollector {
   private current: GeoPointRecord[] | null = null;
   private pointCount = 0;
   private readonly waypoints: ReadWaypoint[] = [];
+  name: string | null = null;
 
   constructor(
     private readonly limits: ImportLimits,
@@ -97,7 +100,7 @@ export class TrackCollector {
   }
 
   result(): ReadTrack {
-    return { segments: this.segments, waypoints: this.waypoints, own: this.own };
+    return { segments: this.segments, waypoints: this.waypoints, own: this.own, name: this.name };
   }
 }
 

@@ -15,6 +15,8 @@ export interface TrackImport {
   stretchesKept: number;
   /** Names of the file's waypoints that are no markers of a track, in file order. */
   ignoredWaypoints: string[];
+  /** The name the file gives its track, or null. */
+  name: string | null;
 }
 
 /**
@@ -37,5 +39,6 @@ export function readTrackImport(content: string, limits: ImportLimits = IMPORT_L
     stretchCount: imported.stretchCount,
     stretchesKept: imported.stretchesKept,
     ignoredWaypoints: imported.ignoredWaypoints,
+    name: read.name === null ? null : read.name.slice(0, 200),
   };
 }

@@ -43,10 +43,22 @@ function leftOut(imported: TrackImport) {
   return { segment_count: imported.stretchCount ?? 1, segments_kept: imported.stretchesKept ?? 1, ignored_waypoints: imported.ignoredWaypoints ?? [] };
 }
 
-/** What the preview shows: the size of the path and its markers, without the path itself. */
+/**
+ * What the preview shows: the size of the path and its markers, without the path itself; beside
+ * the interface the file's own name for its track and the time of its first point, so a new track
+ * made from the file can take them as its title and date.
+ */
 function previewAnswer(imported: TrackImport, handle: string | null) {
   const { coordinates, ...markers } = imported.gps;
-  return { point_count: coordinates.length, track_length_m: imported.trackLengthM, ...markers, ...leftOut(imported), ...(handle === null ? {} : { import_id: handle }) };
+  return {
+    point_count: coordinates.length,
+    track_length_m: imported.trackLengthM,
+    ...markers,
+    ...leftOut(imported),
+    track_name: imported.name ?? null,
+    first_point_time: coordinates.find((point) => point.time !== null)?.time ?? null,
+    ...(handle === null ? {} : { import_id: handle }),
+  };
 }
 
 // A JSON text can be about twice as long as the file it carries (escaped quotes and line ends);
