@@ -25,7 +25,7 @@ import { queuedRunButtonText } from './pendingEntryData';
 import { cornerPoints, departureOf, gpsPath, hasGpsPoints, markerPoints, type MapDrawOptions } from './trackDetailMap';
 import { AppError } from '../../core/appError';
 import { openWaitingRecording } from '../recording/waitingRecording';
-import { ImportProgress, previewTrackFile, replaceQuestion, saveTrackFile } from './trackFileImport';
+import { IMPORT_FILE_TYPES, ImportProgress, previewTrackFile, replaceQuestion, saveTrackFile } from './trackFileImport';
 
 export const FOLLOW_OFFLINE_NO_GPS_TEXT = 'Offline: Keine Legespur im Cache. Bitte die Fährte einmal online öffnen und den GPS-Track nachladen.';
 export const EXPORT_FAILED_TEXT = 'Export fehlgeschlagen.';
@@ -152,7 +152,7 @@ export class TrackDetailActions {
     const chooser = buildElement('input', {
       type: 'file',
       class: 'track-import-chooser',
-      accept: '.gpx,.tcx,application/gpx+xml,text/xml',
+      accept: IMPORT_FILE_TYPES,
       hidden: true,
       'aria-hidden': 'true',
       tabindex: '-1',

@@ -10,6 +10,9 @@ import { buildElement } from '../../shell/dom';
 
 export type ImportKind = 'gpx' | 'tcx';
 
+/** What a file chooser for an import offers. */
+export const IMPORT_FILE_TYPES = '.gpx,.tcx,application/gpx+xml,text/xml';
+
 /** The file's format by its name; the service reads it by its content anyway. */
 export function importKindOf(fileName: string): ImportKind {
   return /\.tcx$/i.test(fileName) ? 'tcx' : 'gpx';
