@@ -133,7 +133,8 @@ class LiveViewer {
     );
 
     try {
-      const answer = await appApiClient().liveSession(this.token, { timeoutMs: LIVE_OPEN_TIMEOUT_MS });
+      // The laid track as stored, so that it can be taken over whole; polls get it only when it changed.
+      const answer = await appApiClient().liveSession(this.token, { timeoutMs: LIVE_OPEN_TIMEOUT_MS, fullTrack: true });
       if (this.released) return;
       const session = readLiveSession(answer);
       const map = new TrackMap(this.mapElement, liveMapCentre(session));
@@ -237,10 +238,10 @@ class LiveViewer {
       this.screen.append(this.stage);
     } else {
       this.controls.replaceChildren(
-        this.takeOverButton,
         this.layoutToggle,
         this.centre,
         this.sheetToggle,
+        this.takeOverButton,
         this.endButton,
         buildElement('p', { class: 'muted small live-hint', text: VIEWER_HINT }),
       );
@@ -411,7 +412,7 @@ class LiveViewer {
     // After the first answer only what changed is asked for; a service without `since` sends all.
     const since = this.session?.trackRevision ?? undefined;
     appApiClient()
-      .liveSession(this.token, { since, timeoutMs: LIVE_POLL_TIMEOUT_MS })
+      .liveSession(this.token, { since, timeoutMs: LIVE_POLL_TIMEOUT_MS, fullTrack: true })
       .then(
         (answer) => {
           if (this.ended) return;
