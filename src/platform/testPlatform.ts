@@ -21,6 +21,7 @@ import { FakeLocalAddresses } from './fakes/fakeLocalAddresses';
 import { FakeVideoEncoding } from './fakes/fakeVideoEncoding';
 import { FakeAppShellWorker } from './fakes/fakeAppShellWorker';
 import { FakeStorageQuota } from './fakes/fakeStorageQuota';
+import { FakeOpenedFiles } from './fakes/fakeOpenedFiles';
 
 /** The fakes of one test; each capability module of the platform has one here. */
 export interface TestPlatform {
@@ -46,6 +47,7 @@ export interface TestPlatform {
   videoEncoding: FakeVideoEncoding;
   appShellWorker: FakeAppShellWorker;
   storageQuota: FakeStorageQuota;
+  openedFiles: FakeOpenedFiles;
 }
 
 /**
@@ -77,6 +79,7 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
     videoEncoding: new FakeVideoEncoding(),
     appShellWorker: new FakeAppShellWorker(),
     storageQuota: new FakeStorageQuota(),
+    openedFiles: new FakeOpenedFiles(),
   };
   setBindingOverride('host', options.host ?? 'web');
   setBindingOverride('positions', platform.positions);
@@ -101,6 +104,7 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
   setBindingOverride('videoEncoding', platform.videoEncoding);
   setBindingOverride('appShellWorker', platform.appShellWorker);
   setBindingOverride('storageQuota', platform.storageQuota);
+  setBindingOverride('openedFiles', platform.openedFiles);
   return platform;
 }
 

@@ -13,3 +13,4 @@ export function registerTrackScreens(): void {
 }
 
 export { offerIncomingTrack, type IncomingTrack } from './incomingTrack';
+export { listenForOpenedTrackFiles } from './openedTrackFiles';
