@@ -5,7 +5,7 @@ import { withUnit } from '../../core/unitText';
 import { cacheDogs, formatServerDateTime, isOnline, readDogsCache, saveTrackMeta, writeGpsCache } from '../../offline';
 import { randomUuid } from '../../platform/crypto';
 import { pathLength } from '../../recording/geometry';
-import { appApiClient, type DogRecord, type GpsUpload, type ImportAnswer, type NewTrack } from '../../server';
+import { appApiClient, type DogRecord, type ImportAnswer, type NewTrack } from '../../server';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { buildElement, clearElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
