@@ -4,7 +4,8 @@
  * reads `import.meta.env`.
  */
 
-const env = import.meta.env;
+// Outside Vite (benches and scripts run by Node) there is no env object: every default holds.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
   const value = (env as Record<string, string | undefined>)[name];

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { serviceApi, serviceToken, setFix, signIn, statusText, waitForStatus } from '../lib/appFlows';
+import { serviceApi, serviceToken, signIn, statusText, waitForStatus } from '../lib/appFlows';
+import { installReplayGps, replayWatching, ReplayWalker } from '../lib/replayGps';
 import { check, checkLayout, layoutFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
@@ -66,11 +67,19 @@ async function trackByTitle(t: JourneyContext, token: string, title: string): Pr
   return track;
 }
 
-async function signedIn(t: JourneyContext, start: Fix, accuracyM: number | null): Promise<{ context: BrowserContext; page: Page }> {
+/** The walker of each context's page: every fix goes on from where the last one was. */
+const walkers = new WeakMap<BrowserContext, ReplayWalker>();
+
+/** One fix where the phone is now, as when GPS answers or its accuracy changes on the spot. */
+async function setFix(context: BrowserContext, fix: Fix, accuracyM: number): Promise<void> {
+  await walkers.get(context)!.set(fix, accuracyM);
+}
+
+async function signedIn(t: JourneyContext): Promise<{ context: BrowserContext; page: Page }> {
   const context = await t.newContext();
-  await context.grantPermissions(['geolocation']);
-  if (accuracyM !== null) await setFix(context, start, accuracyM);
+  await installReplayGps(context);
   const page = await t.openApp(context);
+  walkers.set(context, new ReplayWalker(() => page));
   await signIn(t, page);
   return { context, page };
 }
@@ -93,15 +102,18 @@ async function waitForText(page: Page, selector: string, text: string, timeoutMs
   }
 }
 
-async function pointCount(page: Page): Promise<number> {
-  return Number(/\u00a0· (\d+)\u202FPkt\u00a0·/.exec(await statusText(page))?.[1] ?? 0);
+/** The recorded length the status shows. */
+async function shownLengthM(page: Page): Promise<number> {
+  return Number(/\u00a0· \d+\u202FPkt\u00a0· (\d+)\u202Fm/.exec(await statusText(page))?.[1] ?? NaN);
 }
 
-/** Moves to `fix` and waits until the screen counts the new path point. */
+/** Walks to `fix` at walking speed and stands there a few seconds, so the estimate is there too. */
 async function walkTo(page: Page, context: BrowserContext, fix: Fix): Promise<void> {
-  const before = await pointCount(page);
-  await setFix(context, fix, 5);
-  await waitForStatus(page, `\u00a0· ${before + 1}\u202FPkt\u00a0·`);
+  const walker = walkers.get(context)!;
+  await walker.walkTo(fix, 5, 1.5);
+  await walker.standFor(3);
+  // The page has taken every fix once it answers again.
+  await page.evaluate(() => undefined);
 }
 
 async function boxes(page: Page, ids: readonly string[]): Promise<Record<string, Box>> {
@@ -150,8 +162,9 @@ async function stopLay(page: Page): Promise<void> {
 export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t: JourneyContext): Promise<void> {
   const at = fieldAt({ lat: 48.71, lng: 9.12 });
   const title = `Feldrand ${t.viewport}`;
-  const { context, page } = await signedIn(t, at(0), null);
+  const { context, page } = await signedIn(t);
   await startLay(page, title);
+  await replayWatching(page);
   await setFix(context, at(0), 7);
   await waitForStatus(page, 'GPS bereit (±7\u202Fm)');
   const ready = await boxes(page, LAY_BUTTONS);
@@ -232,7 +245,7 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   const gps = await serviceApi<StoredGps>(t.origin, token, `/tracks/${track.id}/gps`);
   t.note(`stored markers: ${JSON.stringify({ items: gps.items, verleitungen: gps.verleitung_points, corners: gps.corner_points })}`);
   check(gps.items.length === 1 && gps.items[0]!.id === 1 && !gps.items[0]!.weak_gps, `stored articles ${JSON.stringify(gps.items)}`);
-  check(metresBetween(gps.items[0]!, at(30)) < 1, 'the article is not where it was placed again');
+  check(metresBetween(gps.items[0]!, at(30)) < 2, 'the article is not where it was placed again');
   const corner = gps.corner_points[0];
   check(gps.corner_points.length === 1 && corner, `stored corners ${JSON.stringify(gps.corner_points)}`);
   const cornerOffM = metresBetween(corner, cornerAt);
@@ -241,7 +254,7 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
   check(corner.turnDir === 'right' && corner.cornerShape === 'normal', `the corner is ${corner.turnDir}/${corner.cornerShape}`);
   const distraction = gps.verleitung_points[0];
   check(gps.verleitung_points.length === 1 && distraction?.weak_gps === true, `stored distractions ${JSON.stringify(gps.verleitung_points)}`);
-  check(metresBetween(distraction, at(55, 10)) < 1, 'the poor-GPS distraction is not at the last good point');
+  check(metresBetween(distraction, at(55, 10)) < 2, 'the poor-GPS distraction is not at the last good point');
 
   await page.evaluate((id) => (location.hash = `#/tracks/${id}`), track.id);
   await waitForFragment(page, `#/tracks/${track.id}`);
@@ -254,8 +267,9 @@ export async function layWithACornerChosenWhileWalkingAnUndoAndAPoorGpsMarker(t:
 export async function gpsGateOffersAStartWithFairGpsAfterHalfAMinute(t: JourneyContext): Promise<void> {
   const at = fieldAt({ lat: 48.72, lng: 9.13 });
   const title = `Nebel ${t.viewport}`;
-  const { context, page } = await signedIn(t, at(0), null);
+  const { context, page } = await signedIn(t);
   await startLay(page, title);
+  await replayWatching(page);
   await setFix(context, at(0), 40);
   await waitForStatus(page, 'Aktuell: ±40\u202Fm.');
   await page.clock.fastForward(GATE_WAIT_MS);
@@ -288,9 +302,10 @@ export async function gpsGateOffersAStartWithFairGpsAfterHalfAMinute(t: JourneyC
 
 export async function layQueuedOfflineOffersTheReminderInTheAppsOwnSheet(t: JourneyContext): Promise<void> {
   const at = fieldAt({ lat: 48.73, lng: 9.14 });
-  const { context, page } = await signedIn(t, at(0), null);
+  const { context, page } = await signedIn(t);
   await context.grantPermissions(['geolocation', 'notifications']);
   await startLay(page, `Offline ${t.viewport}`);
+  await replayWatching(page);
   await setFix(context, at(0), 6);
   await waitForStatus(page, 'GPS bereit (±6\u202Fm)');
   await page.click('#dep');
@@ -324,12 +339,12 @@ export async function layQueuedOfflineOffersTheReminderInTheAppsOwnSheet(t: Jour
 
 export async function reminderRefusedByTheBrowserSaysWhereToAllowIt(t: JourneyContext): Promise<void> {
   const at = fieldAt({ lat: 48.74, lng: 9.15 });
-  const { context, page } = await signedIn(t, at(0), null);
-  await context.grantPermissions(['geolocation']);
+  const { context, page } = await signedIn(t);
   // The user once refused this page's notifications.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', origin: new URL(page.url()).origin });
   await startLay(page, `Ohne Wecker ${t.viewport}`);
+  await replayWatching(page);
   await setFix(context, at(0), 6);
   await waitForStatus(page, 'GPS bereit (±6\u202Fm)');
   await page.click('#dep');
@@ -397,7 +412,7 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   const at = fieldAt({ lat: 48.74, lng: 9.15 });
   const token = await serviceToken(t);
   const trackId = await layTrackForTheFollow(t, token, at, `Stoppel ${t.viewport}`);
-  const { context, page } = await signedIn(t, at(-5), 40);
+  const { context, page } = await signedIn(t);
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -408,6 +423,8 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   await page.click('.track-actions-card button:has-text("Fährte folgen")', { timeout: 15_000 });
   await waitForFragment(page, '#/record');
   await page.waitForSelector('#start-follow', { state: 'visible' });
+  await replayWatching(page);
+  await setFix(context, at(-5), 40);
 
   // The gate: never at ±40 m, after half a minute at ±18 m a start with fair GPS.
   await page.clock.fastForward(GATE_WAIT_MS);
@@ -418,16 +435,19 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   await page.click('#start-follow');
   await page.waitForSelector('#finish', { state: 'visible' });
 
-  for (const northM of [5, 15, 25, 35, 45, 55, 65, 70]) await walkTo(page, context, at(northM));
-  // Past article 1 by 10 m: the next one ahead is article 2, 50 m along the track.
-  await waitForStatus(page, 'Nächster Gegenstand 2: 50\u202Fm');
+  await walkTo(page, context, at(70));
+  // 10 m past article 1 without a status it may still lie ahead: it stays the next one.
+  await waitForStatus(page, 'Nächster Gegenstand 1: 0\u202Fm');
+  await walkTo(page, context, at(80));
+  // Clearly past it (20 m): the next one ahead is article 2, about 40 m along the track.
+  await page.waitForFunction(() => /Nächster Gegenstand 2: (39|40|41)\u202Fm/.test(document.querySelector('#record-status')?.textContent ?? ''), undefined, { timeout: 10_000 });
   await t.shot(page, 'next-article-ahead');
 
-  // "Ziel erreicht" 130 m before the end asks first.
+  // "Ziel erreicht" 120 m before the end asks first.
   dialogs.length = 0;
   await page.click('#finish');
   await waitForFragment(page, '#/summary');
-  check(dialogs.length === 1 && dialogs[0]!.startsWith('Das Ende der Fährte ist noch 130\u202Fm entfernt.'), `the finish asked ${JSON.stringify(dialogs)}`);
+  check(dialogs.length === 1 && /^Das Ende der Fährte ist noch 1(19|20|21)\u202Fm entfernt\./.test(dialogs[0]!), `the finish asked ${JSON.stringify(dialogs)}`);
   await page.waitForSelector('#save-run-temp', { state: 'visible' });
   const conditions = await page.evaluate(() => ['temp', 'wind', 'ground', 'vegetation'].map((name) => (document.querySelector(`#save-run-${name}`) as HTMLSelectElement).value));
   t.note(`run form starts with ${conditions.join(', ')}`);
@@ -437,8 +457,9 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   await page.click('.save-resume');
   await waitForFragment(page, '#/record');
   await page.waitForSelector('#finish', { state: 'visible' });
-  await waitForStatus(page, '\u00a0· 9\u202FPkt\u00a0·');
-  for (const northM of [80, 90, 100, 110, 120, 130, 140, 150, 160, 170, 180, 190, 198]) await walkTo(page, context, at(northM));
+  // The run goes on with the way it had: 83 m from −3 m to 80 m.
+  check(Math.abs((await shownLengthM(page)) - 83) <= 4, `the resumed run shows ${await statusText(page)}`);
+  await walkTo(page, context, at(198));
   dialogs.length = 0;
   await page.click('#finish');
   await waitForFragment(page, '#/summary');
@@ -450,9 +471,10 @@ export async function followTakenBackAfterAnEarlyFinishNamesTheNextArticleAhead(
   check(runs.length === 1 && runs[0]!.weak_gps_m === 18, `the service holds the runs ${JSON.stringify(runs)}`);
   const detail = await serviceApi<{ gps: { coordinates: Fix[] } }>(t.origin, token, `/tracks/${trackId}/runs/${runs[0]!.id}`);
   const path = detail.gps.coordinates;
-  t.note(`saved run: ${path.length} points`);
-  check(path.length === 22, `the saved run holds ${path.length} points, not the 22 walked`);
-  check(metresBetween(path[0]!, at(-3)) < 1 && metresBetween(path.at(-1)!, at(198)) < 1, 'the saved run does not span the whole walk');
+  const savedM = path.slice(1).reduce((sum, point, index) => sum + metresBetween(path[index]!, point), 0);
+  t.note(`saved run: ${path.length} points, ${savedM.toFixed(0)} m`);
+  check(Math.abs(savedM - 201) <= 5, `the saved run is ${savedM.toFixed(0)} m long, not the 201 m walked`);
+  check(metresBetween(path[0]!, at(-3)) < 3 && metresBetween(path.at(-1)!, at(198)) < 3, 'the saved run does not span the whole walk');
 
   await page.evaluate((id) => (location.hash = `#/tracks/${id}`), trackId);
   await waitForFragment(page, `#/tracks/${trackId}`);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { check, checkUnitSpaces, visibleText, waitForFragment } from '../lib/expect';
-import { walkGps, type EmulatedFix } from '../lib/gps';
+import { installReplayGps, replayWatching, ReplayWalker } from '../lib/replayGps';
 import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 
@@ -15,9 +15,9 @@ import type { JourneyContext } from '../lib/journey';
 export const viewports = ['phone'];
 
 const DEMO_TITLE = 'Stoppelfeld Süd – Prüfungsfährte';
-const WALK_INTERVAL_MS = 400;
-/** Every second laid point: about 5 m apart, so a marker stays in reach for a few updates. */
+/** Every second laid point: about 5 m apart; the walker goes from one to the next at walking speed. */
 const WALK_STRIDE = 2;
+const WALK_SPEED_MPS = 1.5;
 const WALK_ACCURACY_M = 5;
 const ITEM_ALERT_M = 15;
 const VERLEITUNG_ALERT_M = 20;
@@ -77,17 +77,17 @@ function pointAwayFrom(from: Point, towards: Point, distanceM: number): Point {
 }
 
 /**
- * What the walk must fire: on each position, of the markers in reach that have not fired yet,
- * the nearest one, and only that one.
+ * Where the walk brings each marker in reach first, in the order they come: every article and
+ * distraction fires once on the way (an article only once the one before it is behind the handler).
  */
-function expectedAlerts(walk: readonly Point[], gps: GpsAnswer): Alert[] {
+function expectedAlerts(walk: readonly (Point & { from: number })[], gps: GpsAnswer): Alert[] {
   const markers = [
     ...gps.items.map((item) => ({ kind: 'item' as const, id: item.id, point: toPoint(item), reachM: ITEM_ALERT_M })),
     ...gps.verleitung_points.map((point) => ({ kind: 'verleitung' as const, id: point.id, point: toPoint(point), reachM: VERLEITUNG_ALERT_M })),
   ];
   const fired = new Set<string>();
   const alerts: Alert[] = [];
-  walk.forEach((position, at) => {
+  walk.forEach((position) => {
     const inReach = markers
       .filter((marker) => !fired.has(`${marker.kind}:${marker.id}`))
       .map((marker) => ({ marker, distanceM: haversineM(position, marker.point) }))
@@ -96,9 +96,21 @@ function expectedAlerts(walk: readonly Point[], gps: GpsAnswer): Alert[] {
     const nearest = inReach[0];
     if (!nearest) return;
     fired.add(`${nearest.marker.kind}:${nearest.marker.id}`);
-    alerts.push({ kind: nearest.marker.kind, id: nearest.marker.id, distanceM: nearest.distanceM, at });
+    alerts.push({ kind: nearest.marker.kind, id: nearest.marker.id, distanceM: nearest.distanceM, at: position.from });
   });
   return alerts;
+}
+
+/** The walk as the walker goes it: steps of at most `stepM` between the points, each step knowing the point it heads for. */
+function finely(points: readonly Point[], stepM: number): (Point & { from: number })[] {
+  const steps: (Point & { from: number })[] = points.length > 0 ? [{ ...points[0]!, from: 0 }] : [];
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    const count = Math.max(1, Math.ceil(haversineM(a, b) / stepM));
+    for (let step = 1; step <= count; step++) steps.push({ lat: a.lat + ((b.lat - a.lat) * step) / count, lng: a.lng + ((b.lng - a.lng) * step) / count, from: i });
+  }
+  return steps;
 }
 
 /** Records every vibration and started clip in the page, and switches the voice on for the follow. */
@@ -125,14 +137,14 @@ async function recordCues(context: BrowserContext): Promise<void> {
 
 const cues = (page: Page) => page.evaluate(() => window.__cues ?? []);
 
+const walkers = new WeakMap<BrowserContext, ReplayWalker>();
+
 async function setPosition(context: BrowserContext, point: Point, accuracyM: number): Promise<void> {
-  await context.setGeolocation({ latitude: point.lat, longitude: point.lng, accuracy: accuracyM });
+  await walkers.get(context)!.set(point, accuracyM);
 }
 
 async function walk(context: BrowserContext, points: readonly Point[]): Promise<void> {
-  const fixes: EmulatedFix[] = points.map((point) => ({ ...point, accuracy: WALK_ACCURACY_M }));
-  const walking = await walkGps(context, fixes, WALK_INTERVAL_MS);
-  await walking.finished;
+  for (const point of points) await walkers.get(context)!.walkTo(point, WALK_ACCURACY_M, WALK_SPEED_MPS);
 }
 
 async function sheetButton(page: Page, kind: 'item' | 'verleitung', id: number): Promise<string> {
@@ -153,16 +165,18 @@ export async function followADemoTrackWithCues(t: JourneyContext): Promise<void>
   const gps = await serviceApi<GpsAnswer>(t.origin, token, `/tracks/${track.id}/gps`);
   const laid = gps.coordinates.map(toPoint);
   const walkPoints = laid.filter((_, index) => index % WALK_STRIDE === 0 || index === laid.length - 1);
-  const alerts = expectedAlerts(walkPoints, gps);
+  // The alerts come where the walker (in steps of at most 1.5 m) brings each marker in reach.
+  const alerts = expectedAlerts(finely(walkPoints, WALK_SPEED_MPS), gps);
   check(alerts.some((alert) => alert.kind === 'item') && alerts.some((alert) => alert.kind === 'verleitung'), 'the demo track lacks articles or distractions');
   const departure = toPoint(gps.departure_point ?? gps.coordinates[0]!);
   const along = laid[Math.min(8, laid.length - 1)]!;
 
   const context = await t.newContext();
   await recordCues(context);
-  await context.grantPermissions(['geolocation']);
-  await setPosition(context, pointAwayFrom(departure, along, 25), 8);
+  await installReplayGps(context);
   const page = await t.openApp(context);
+  // Paced, so the spoken clips of one marker have played before the next one comes in reach.
+  walkers.set(context, new ReplayWalker(() => page, 90));
   await signIn(t, page);
 
   // List → detail → follow.
@@ -171,13 +185,15 @@ export async function followADemoTrackWithCues(t: JourneyContext): Promise<void>
   await page.waitForSelector('.track-map .map-marker', { state: 'attached', timeout: 15_000 });
   await page.click('.track-actions-card button:has-text("Fährte folgen")');
   await waitForFragment(page, '#/record');
+  await replayWatching(page);
+  await setPosition(context, pointAwayFrom(departure, along, 25), 8);
 
   // The HUD waits: 25 m away it asks to come nearer, 15 m away with 8 m accuracy it offers the start.
   await page.waitForFunction(() => document.querySelector('#start-follow')?.textContent === 'Start (zum Abgang)', null, { timeout: 15_000 });
   check(await page.locator('#start-follow').isDisabled(), 'the start is possible 25 m from the departure');
   check((await visibleText(page, '.record-wait-line')).includes('bitte näher heran'), 'the waiting line does not ask to come nearer');
   await t.shot(page, 'hud-too-far');
-  await setPosition(context, pointAwayFrom(departure, along, 15), 8);
+  await walkers.get(context)!.walkTo(pointAwayFrom(departure, along, 15), 8);
   await page.waitForFunction(() => document.querySelector('#start-follow')?.textContent === 'Aufzeichnung starten', null, { timeout: 10_000 });
   check(await page.locator('#start-follow').isEnabled(), 'the start is not possible 15 m from the departure');
   check(await page.locator('#start-follow.is-pulsing').isVisible(), 'the start does not pulse');
@@ -231,7 +247,8 @@ export async function followADemoTrackWithCues(t: JourneyContext): Promise<void>
     const [marker, distance] = [clips[index * 2], clips[index * 2 + 1]];
     check(marker === markerClip(alert), `clip ${index * 2 + 1} was ${marker}, expected ${markerClip(alert)}`);
     const metres = Number(/^meter-(\d+)$/.exec(distance ?? '')?.[1]);
-    check(Math.abs(metres - Math.round(alert.distanceM)) <= 1, `after ${marker} came ${distance}, expected about meter-${Math.round(alert.distanceM)}`);
+    // The estimate trails the walker by a metre or so.
+    check(Math.abs(metres - Math.round(alert.distanceM)) <= 2, `after ${marker} came ${distance}, expected about meter-${Math.round(alert.distanceM)}`);
   });
   t.note(`cues: ${alerts.map((alert) => `${alert.kind} ${alert.id} at ${alert.distanceM.toFixed(1)} m`).join(', ')}`);
 

@@ -3,7 +3,7 @@ import { check, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps } from '../lib/gps';
 import { hangCalls } from '../lib/hungService';
 import type { JourneyContext } from '../lib/journey';
-import { serviceApi, serviceCall, serviceToken, signIn, startLay, tap, trackIdsTitled } from '../lib/appFlows';
+import { pathMetres, serviceApi, serviceCall, serviceToken, signIn, startLay, tap, trackIdsTitled } from '../lib/appFlows';
 
 /*
  * A service that stops answering: the app gives up after its time limit, tells the user, and
@@ -80,15 +80,17 @@ export async function saveGivesUpOnAHungCreateTrackAndQueuesTheLay(t: JourneyCon
   await waitForFragment(page, '#/tracks', 20_000);
 
   let points = 0;
+  let metres = 0;
   for (let attempt = 0; attempt < 60 && points === 0; attempt++) {
     await page.waitForTimeout(500);
-    const gps = await serviceApi<{ coordinates: unknown[] }>(t.origin, token, `/tracks/${arrived.body.track.id}/gps`);
+    const gps = await serviceApi<{ coordinates: { lat: number; lng: number }[] }>(t.origin, token, `/tracks/${arrived.body.track.id}/gps`);
     points = gps.coordinates.length;
+    metres = pathMetres(gps.coordinates);
   }
   const trackIds = await trackIdsTitled(t.origin, token, title);
-  t.note(`service: ${trackIds.length} track(s) titled like the lay, ${points} points`);
+  t.note(`service: ${trackIds.length} track(s) titled like the lay, ${points} points, ${metres.toFixed(0)} m`);
   check(trackIds.length === 1 && trackIds[0] === arrived.body.track.id, `the service holds ${trackIds.length} tracks titled ${title}`);
-  check(points >= 5, `the queued lay's path did not reach the service (${points} points)`);
+  check(points >= 2 && metres >= 15, `the queued lay's path did not reach the service (${points} points, ${metres.toFixed(0)} m)`);
   await page.waitForTimeout(1000);
   await t.shot(page, 'synchronised');
 }

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { setFix, signIn, startLay, statusText, tap, waitForStatus } from '../lib/appFlows';
+import { signIn, startLay, statusText, tap, waitForStatus } from '../lib/appFlows';
+import { installReplayGps, replayWatching, ReplayWalker } from '../lib/replayGps';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 
@@ -34,24 +35,26 @@ async function morePointsThan(page: Page, count: number): Promise<void> {
   );
 }
 
-/** Signed in, on a lay that has its departure and a few points. */
-async function layUnderWay(t: JourneyContext, title: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
+/** Signed in, on a lay that has its departure and a few stored points. */
+async function layUnderWay(t: JourneyContext, title: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page; walker: ReplayWalker }> {
   const context = await t.newContext();
+  // The stand-in first: a script that watches the page's position watches wraps it.
+  await installReplayGps(context);
   await prepare?.(context);
-  await context.grantPermissions(['geolocation']);
-  await setFix(context, north(0), 4);
   const page = await t.openApp(context);
+  const walker = new ReplayWalker(() => page);
   await signIn(t, page);
   await startLay(page, title);
+  await replayWatching(page);
+  await walker.set(north(0), 4);
   await page.waitForSelector('#dep:not([disabled])', { timeout: 20_000 });
   await tap(page, '#dep');
   await waitForStatus(page, 'Aufzeichnung läuft', 15_000);
-  for (const metres of [4, 8, 12]) {
-    const before = await pointCount(page);
-    await setFix(context, north(metres), 4);
-    await morePointsThan(page, before);
-  }
-  return { context, page };
+  await walker.walkTo(north(40), 4);
+  // Long enough for the recorder to store the points it holds back at first.
+  await walker.standFor(16, 4);
+  await morePointsThan(page, 1);
+  return { context, page, walker };
 }
 
 export async function browserBackDuringALayLeadsBackToIt(t: JourneyContext): Promise<void> {
@@ -123,7 +126,7 @@ async function countWatchesAndWakeLocks(context: BrowserContext): Promise<void> 
 }
 
 export async function signingOutDuringALayKeepsItForTheAccount(t: JourneyContext): Promise<void> {
-  const { context, page } = await layUnderWay(t, 'Abmelden im Feld', countWatchesAndWakeLocks);
+  const { page, walker } = await layUnderWay(t, 'Abmelden im Feld', countWatchesAndWakeLocks);
   const points = await pointCount(page);
   t.note(`wake locks held while laying: ${await page.evaluate(() => window.__wakeLocks?.held ?? 0)}`);
 
@@ -146,18 +149,19 @@ export async function signingOutDuringALayKeepsItForTheAccount(t: JourneyContext
   // Headless Chromium may refuse the wake lock; then there is none to let go of.
   check(after.locks === 0, `${after.locks} wake lock(s) still held for nobody`);
 
-  // Walking on while signed out records nothing, for nobody; back at the last point before signing in,
-  // so the first fix of the new watch is too near to count.
-  await setFix(context, north(30), 4);
-  await page.waitForTimeout(1500);
-  await setFix(context, north(12), 4);
+  // Walking on while signed out records nothing, for nobody; back at the last point before signing in.
+  await walker.walkTo(north(70), 4);
+  await walker.walkTo(north(40), 4);
 
   // Signed in again, the lay is there as it stood, and records again.
   await signIn(t, page, { landing: '#/record' });
   await waitForStatus(page, 'Aufzeichnung läuft', 15_000);
   const kept = await pointCount(page);
-  check(kept === points, `the lay has ${kept} points after signing in again, it had ${points}`);
+  // The way the recorder held back when the watch stopped is stored too; nothing walked signed out.
+  check(kept >= points && kept <= points + 3, `the lay has ${kept} points after signing in again, it had ${points}`);
   await t.shot(page, 'lay-after-signing-in-again');
-  await setFix(context, north(16), 4);
+  await replayWatching(page);
+  await walker.walkTo(north(100), 4);
+  await walker.standFor(16, 4);
   await morePointsThan(page, kept);
 }

@@ -135,7 +135,8 @@ export async function refusedFollowNeitherBlocksTheLayBehindItNorIsLost(t: Journ
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 15_000 }), tapText(page, 'Als GPX-Datei sichern')]);
   const gpx = await (await download.createReadStream()).toArray();
   const gpxText = Buffer.concat(gpx).toString('utf8');
-  check(download.suggestedFilename().endsWith('.gpx') && (gpxText.match(/<trkpt /g)?.length ?? 0) > 5, `the GPX file ${download.suggestedFilename()} holds no path`);
+  // A few seconds of walking: a point about every 12 m (2.5 times the accuracy), the start and the end among them.
+  check(download.suggestedFilename().endsWith('.gpx') && (gpxText.match(/<trkpt /g)?.length ?? 0) >= 2, `the GPX file ${download.suggestedFilename()} holds no path`);
   await tapText(page, 'Lokal verwerfen');
   await waitForFragment(page, '#/tracks', 10_000);
   await page.waitForFunction(() => document.querySelector('.track-row-refused') === null, undefined, { timeout: 10_000 });

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { serviceApi, serviceToken, setFix, signIn, statusText, waitForStatus } from '../lib/appFlows';
+import { serviceApi, serviceToken, signIn, statusText, waitForStatus } from '../lib/appFlows';
+import { installReplayGps, ReplayWalker } from '../lib/replayGps';
 import { check, checkMarkersApart, checkUnitSpaces, contrastFaults, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
@@ -36,17 +37,19 @@ async function serviceDogNames(t: JourneyContext): Promise<string[]> {
   return dogs.map((dog) => dog.name);
 }
 
-/** A context that may use positions, signed in, on the track list. */
-async function signedIn(t: JourneyContext): Promise<{ context: BrowserContext; page: Page }> {
+/** A context that may use positions (given by the journey's walker, `replay`), signed in, on the track list. */
+async function signedIn(t: JourneyContext, replay = true): Promise<{ context: BrowserContext; page: Page }> {
   const context = await t.newContext();
-  await context.grantPermissions(['geolocation']);
+  if (replay) await installReplayGps(context);
+  else await context.grantPermissions(['geolocation']);
   const page = await t.openApp(context);
+  pages.set(context, page);
   await signIn(t, page);
   return { context, page };
 }
 
-async function signedInOnSetup(t: JourneyContext): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await signedIn(t);
+async function signedInOnSetup(t: JourneyContext, replay = true): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await signedIn(t, replay);
   // The track list's own button for a new track is another screen's; the address is the same.
   await page.evaluate(() => (location.hash = '#/record-setup'));
   await waitForFragment(page, '#/record-setup');
@@ -64,6 +67,25 @@ async function startLay(page: Page, title: string): Promise<void> {
 async function pointCount(page: Page): Promise<number> {
   const match = /\u00a0· (\d+)\u202FPkt\u00a0·/.exec(await statusText(page));
   return match ? Number(match[1]) : 0;
+}
+
+/** The recorded length the status shows. */
+async function shownLengthM(page: Page): Promise<number> {
+  return Number(/\u00a0· (\d+)\u202FPkt\u00a0· (\d+)\u202Fm/.exec(await statusText(page))?.[2] ?? NaN);
+}
+
+/** The page and the walker of each context, so every walk goes on from where the last one ended. */
+const pages = new WeakMap<BrowserContext, Page>();
+const walkers = new WeakMap<BrowserContext, ReplayWalker>();
+function walker(context: BrowserContext): ReplayWalker {
+  let known = walkers.get(context);
+  if (!known) walkers.set(context, (known = new ReplayWalker(() => pages.get(context)!)));
+  return known;
+}
+
+/** One fix, as when GPS first answers or its accuracy changes on the spot. */
+async function setFix(context: BrowserContext, fix: Fix, accuracyM: number): Promise<void> {
+  await walker(context).set(fix, accuracyM);
 }
 
 /** Share of the record map's picture near `rgb`. */
@@ -88,10 +110,25 @@ async function waitForRecordMap(page: Page, timeoutMs = 15_000): Promise<void> {
 }
 
 /** Moves to `fix` and waits until the screen counts the new path point. */
-async function walkTo(page: Page, context: BrowserContext, fix: Fix): Promise<void> {
-  const before = await pointCount(page);
-  await setFix(context, fix, 5);
-  await waitForStatus(page, `\u00a0· ${before + 1}\u202FPkt\u00a0·`);
+/**
+ * Walks the phone there and waits until the status's length has grown with the walk (on a lay:
+ * a run that turns back on its way from the departure grows less).
+ */
+async function walkTo(page: Page, context: BrowserContext, fix: Fix, waitForLength = true): Promise<void> {
+  const before = await shownLengthM(page);
+  const from = walker(context).position ?? fix;
+  const wayM = Math.hypot((fix.lat - from.lat) * M_PER_DEGREE_LAT, (fix.lng - from.lng) * M_PER_DEGREE_LAT * Math.cos((START.lat * Math.PI) / 180));
+  await walker(context).walkTo(fix, 5, 3);
+  if (!waitForLength) return;
+  await page.waitForFunction(
+    ([least]) => {
+      const length = Number(/\u00a0· (\d+)\u202FPkt\u00a0· (\d+)\u202Fm/.exec(document.querySelector('#record-status')?.textContent ?? '')?.[2]);
+      return length >= least!;
+    },
+    // The estimate trails a walk that has just begun by a few metres.
+    [before + wayM / 2],
+    { timeout: 10_000 },
+  );
 }
 
 async function elapsed(page: Page): Promise<string> {
@@ -194,7 +231,9 @@ export async function layWithMarkersCornersAndPauseEndsOnTheSaveScreen(t: Journe
   const lengthM = Number(/\u00a0· (\d+)\u202Fm\u00a0·/.exec(text)?.[1]);
   t.note(`status after the walk: ${text}`);
   check(lengthM >= 395 && lengthM <= 405, `the recorded length is ${lengthM} m, not about 400 m`);
-  check(text.includes(`\u00a0· ${legs.length + 1}\u202FPkt\u00a0·`), `not every point was taken: ${text}`);
+  // A point about every 12.5 m at ±5 m (2.5 times the accuracy), the corners among them.
+  const points = await pointCount(page);
+  check(points >= 20 && points <= 40, `${points} points for a 400 m walk at ±5 m: ${text}`);
   check(text.includes('Entfernung letzter Gegenstand 3: 30\u202Fm'), `the nearest article line is missing: ${text}`);
   const markerTitles = await page.$$eval('.map-marker', (markers) => markers.map((marker) => marker.getAttribute('title')));
   check(markerTitles.filter((title) => /^\d+$/.test(title ?? '')).length === 3, `the map shows the articles ${markerTitles.join(', ')}`);
@@ -220,22 +259,30 @@ export async function reloadWhileRecordingKeepsEveryPointAndGoesOn(t: JourneyCon
   await waitForStatus(page, 'GPS bereit (±6\u202Fm)');
   await page.click('#dep');
   await waitForStatus(page, '\u00a0· 1\u202FPkt\u00a0·');
-  for (let m = 5; m <= 30; m += 5) await walkTo(page, context, offset(m, 0));
+  await walkTo(page, context, offset(60, 0));
+  // Long enough for the newest points to be stored, not only held.
+  await walker(context).standFor(16);
   await page.click('#item');
   await page.waitForFunction(() => document.querySelector('#item')?.textContent === 'Gegenstand (1/10)');
   const before = await statusText(page);
-  check(before.includes('\u00a0· 7\u202FPkt\u00a0· 30\u202Fm\u00a0·'), `before the reload: ${before}`);
+  const pointsBefore = await pointCount(page);
+  const lengthBefore = await shownLengthM(page);
+  check(pointsBefore >= 2 && lengthBefore >= 58 && lengthBefore <= 62, `before the reload: ${before}`);
 
   await page.reload();
   await page.waitForSelector('.splash-screen', { state: 'attached' });
   await waitForFragment(page, '#/record', 15_000);
-  await waitForStatus(page, '\u00a0· 7\u202FPkt\u00a0· 30\u202Fm\u00a0·', 15_000);
+  await waitForStatus(page, `\u00a0· ${pointsBefore}\u202FPkt\u00a0·`, 15_000);
+  // Every stored point is back; only the newest metres the recorder still held back are not.
+  const lengthAfter = await shownLengthM(page);
+  check(lengthAfter <= lengthBefore && lengthAfter >= lengthBefore - 40, `after the reload: ${await statusText(page)}, before: ${before}`);
   check((await buttonState(page, 'item')).text === 'Gegenstand (1/10)', 'the article was lost in the reload');
   await waitForRecordMap(page);
   await t.shot(page, 'after-reload');
 
-  await walkTo(page, context, offset(40, 0));
-  await waitForStatus(page, '\u00a0· 8\u202FPkt\u00a0· 40\u202Fm\u00a0·');
+  await walkTo(page, context, offset(90, 0));
+  check((await pointCount(page)) >= pointsBefore, `the walk after the reload lost points: ${await statusText(page)}`);
+  check((await shownLengthM(page)) >= 85, `the walk after the reload did not go on: ${await statusText(page)}`);
 }
 
 export async function stopDuringTheGpsWaitAsksFirst(t: JourneyContext): Promise<void> {
@@ -349,6 +396,9 @@ async function checkCancelApart(page: Page): Promise<void> {
   check(start.y - (cancel.y + cancel.height) > 300, `the cancel ends ${Math.round(start.y - cancel.y - cancel.height)} px above the start`);
 }
 
+/** The share of the map's picture in the lay's blue from which the laid track counts as shown. */
+const VISIBLE_LINE_SHARE = 0.0005;
+
 /**
  * Neither bar of the HUD lies over the map, and the map shows the laid track (blue) before the
  * start as well as during the run.
@@ -360,11 +410,12 @@ async function checkHudMapUncovered(page: Page, where: string): Promise<void> {
   // The map may still be loading its style after the screen came up.
   const deadline = Date.now() + 10_000;
   let blue = 0;
-  while (blue <= 0.001 && Date.now() < deadline) {
+  // A 3 px line: on the wide desktop map zoomed in to a walker's ±8 m, 200 px of it are 0.08 %.
+  while (blue <= VISIBLE_LINE_SHARE && Date.now() < deadline) {
     const png = await page.locator('.follow-fs-stage .map-host').screenshot();
     blue = (await page.evaluate(`(${COLOUR_SHARE})(${JSON.stringify({ data: png.toString('base64'), rgb: LAY_RGB })})`)) as number;
   }
-  check(blue > 0.001, `${where}: the laid track is not to be seen on the map (${(blue * 100).toFixed(2)} % blue)`);
+  check(blue > VISIBLE_LINE_SHARE, `${where}: the laid track is not to be seen on the map (${(blue * 100).toFixed(2)} % blue)`);
 }
 
 async function isFullScreen(page: Page): Promise<boolean> {
@@ -390,7 +441,7 @@ export async function followFromTheTrackDetailThroughTheHud(t: JourneyContext): 
   await checkHudMapUncovered(page, 'walking to the departure');
   await t.shot(page, 'hud-too-far');
 
-  await setFix(context, southOf(track.departure, 12), 8);
+  await walker(context).walkTo(southOf(track.departure, 12), 8);
   await waitForStatus(page, 'GPS bereit (±8\u202Fm)\u00a0· 12\u202Fm zum Abgang. Du kannst die Aufzeichnung starten.');
   const near = await buttonState(page, 'start-follow');
   check(near.text === 'Aufzeichnung starten' && !near.disabled, `12 m away the start reads "${near.text}", disabled ${near.disabled}`);
@@ -410,7 +461,7 @@ export async function followFromTheTrackDetailThroughTheHud(t: JourneyContext): 
   const walk = thinned(track.path, 8);
   const firstItem = track.items[0]!;
   const nearFirst = walk.findIndex((point) => metresBetween(point, firstItem) < 6);
-  for (const point of walk.slice(0, Math.max(nearFirst, 3) + 1)) await walkTo(page, context, point);
+  for (const point of walk.slice(0, Math.max(nearFirst, 3) + 1)) await walkTo(page, context, point, false);
   // Standing by the first article: it moves aside, the own position stays on top of it all.
   t.note(`markers by the first article: ${await checkMarkersApart(page, 'the HUD by the first article', '.follow-fs-stage .map-host')} apart`);
   await checkHudMapUncovered(page, 'running');
@@ -441,7 +492,7 @@ export async function followFromTheTrackDetailThroughTheHud(t: JourneyContext): 
   check(await isFullScreen(page), 'back to full screen without the mark');
 
   const rest = walk.slice(Math.max(nearFirst, 3) + 1);
-  for (const point of rest) await walkTo(page, context, point);
+  for (const point of rest) await walkTo(page, context, point, false);
   await page.waitForFunction(() => document.querySelector('#finish')?.classList.contains('is-pulsing'));
   await t.shot(page, 'hud-at-the-end');
 
@@ -501,7 +552,7 @@ export async function recordSetupWithoutTheRightShowsOnlyTheNotice(t: JourneyCon
 }
 
 export async function browserWithoutPositioningShowsTheGpsError(t: JourneyContext): Promise<void> {
-  const { context, page } = await signedInOnSetup(t);
+  const { context, page } = await signedInOnSetup(t, false);
   // As text: the test runner's transform would add helpers that the page does not have.
   await context.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'geolocation', { configurable: true, get() { return undefined; } });" });
   await page.reload();

@@ -3,7 +3,7 @@ import { check, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps, type GpsWalk } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
-import { serviceApi, serviceCall, serviceToken, signIn, startLay, tap } from '../lib/appFlows';
+import { pathMetres, serviceApi, serviceCall, serviceToken, signIn, startLay, tap } from '../lib/appFlows';
 import { COLOUR_SHARE } from '../lib/pixels';
 
 /*
@@ -31,7 +31,7 @@ interface ServiceTrack {
 }
 
 interface ServiceGps {
-  coordinates: unknown[];
+  coordinates: { lat: number | string; lng: number | string }[];
   items: unknown[];
   departure_point: unknown;
   corner_points: { turnDir: string }[];
@@ -211,8 +211,8 @@ export async function layOnlineWithReminder(t: JourneyContext): Promise<void> {
   check(track.leash_length === '5' && track.age_minutes === 30 && track.food === 'Leberwurst' && track.success_rating === 8, `details differ: ${JSON.stringify(track)}`);
   check(track.trackitems === '1 Gegenstand' && (track.notes ?? '').startsWith('Journey-Notiz'), `articles or notes differ: ${JSON.stringify(track)}`);
   const gps = await serviceApi<ServiceGps>(t.origin, token, `/tracks/${track.id}/gps`);
-  t.note(`service path: ${gps.coordinates.length} points, ${gps.items.length} article, ${gps.corner_points.length} corner`);
-  check(gps.coordinates.length >= 10 && gps.items.length === 1 && gps.corner_points.length === 1 && gps.departure_point !== null, `the path or markers are missing: ${JSON.stringify(gps).slice(0, 300)}`);
+  t.note(`service path: ${gps.coordinates.length} points, ${pathMetres(gps.coordinates).toFixed(0)} m, ${gps.items.length} article, ${gps.corner_points.length} corner`);
+  check(pathMetres(gps.coordinates) >= 30 && gps.items.length === 1 && gps.corner_points.length === 1 && gps.departure_point !== null, `the path or markers are missing: ${JSON.stringify(gps).slice(0, 300)}`);
   check(gps.corner_points[0]?.turnDir === 'left', 'the corner lost its direction');
 }
 
@@ -275,7 +275,7 @@ export async function layOfflineQueuedThenSynchronised(t: JourneyContext): Promi
   check(tracks.length === 1, `the service holds ${tracks.length} tracks titled ${title} after the sync`);
   check(tracks[0]!.leash_length === '6' && tracks[0]!.age_minutes === 40 && tracks[0]!.notes?.startsWith('vor dem Neuladen'), `details differ: ${JSON.stringify(tracks[0])}`);
   const gps = await serviceApi<ServiceGps>(t.origin, token, `/tracks/${tracks[0]!.id}/gps`);
-  check(gps.coordinates.length >= 10 && gps.items.length === 1, 'the synchronised lay lost its path or article');
+  check(pathMetres(gps.coordinates) >= 30 && gps.items.length === 1, `the synchronised lay lost its path or article: ${JSON.stringify(gps).slice(0, 300)}`);
   await page.waitForTimeout(1000);
   await t.shot(page, 'synchronised');
 }
@@ -329,9 +329,15 @@ export async function followSavedOpensTheComparison(t: JourneyContext): Promise<
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(1500);
   await checkFits(page, 'save follow screen');
-  const png = await page.locator('.save-map').screenshot();
-  const share = async (rgb: number[]) => (await page.evaluate(`(${COLOUR_SHARE})(${JSON.stringify({ data: png.toString('base64'), rgb })})`)) as number;
-  const [blue, orange] = [await share(LAY_RGB), await share(RUN_RGB)];
+  // On a loaded machine the map may draw its lines a few seconds after the screen settles.
+  let blue = 0;
+  let orange = 0;
+  for (let tries = 0; tries < 12 && !(blue > 0.001 && orange > 0.001); tries += 1) {
+    if (tries > 0) await page.waitForTimeout(500);
+    const png = await page.locator('.save-map').screenshot();
+    const share = async (rgb: number[]) => (await page.evaluate(`(${COLOUR_SHARE})(${JSON.stringify({ data: png.toString('base64'), rgb })})`)) as number;
+    [blue, orange] = [await share(LAY_RGB), await share(RUN_RGB)];
+  }
   t.note(`save follow map: ${(blue * 100).toFixed(2)} % laid blue, ${(orange * 100).toFixed(2)} % run orange`);
   check(blue > 0.001 && orange > 0.001, 'the save follow map does not show both the laid track and the run');
   await t.shot(page, 'save-follow');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { setFix, signIn, startLay, statusText, tap, waitForStatus } from '../lib/appFlows';
+import { signIn, startLay, statusText, tap, waitForStatus } from '../lib/appFlows';
+import { installReplayGps, replayWatching, ReplayWalker } from '../lib/replayGps';
 import { check, checkLayout, visibleText, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 
@@ -55,22 +56,23 @@ async function loseFirstPathPiece(page: Page): Promise<string> {
 
 export async function aSetAsideLayIsOpenedSavedAndDiscarded(t: JourneyContext): Promise<void> {
   const context = await t.newContext();
-  await context.grantPermissions(['geolocation']);
-  await setFix(context, north(0), 4);
+  await installReplayGps(context);
   const page = await t.openApp(context);
+  const walker = new ReplayWalker(() => page);
   await signIn(t, page);
   await startLay(page, 'Verlorenes Stück');
+  await replayWatching(page);
+  await walker.set(north(0), 4);
   await tap(page, '#dep');
   await waitForStatus(page, 'Aufzeichnung läuft', 15_000);
-  for (let step = 1; (await pointCount(page)) < WALKED_POINTS; step++) {
-    const before = await pointCount(page);
-    await setFix(context, north(step * 4), 4);
-    await page.waitForFunction(
-      (count) => Number(/\u00a0· (\d+)\u202FPkt\u00a0·/.exec(document.querySelector('#record-status')?.textContent ?? '')?.[1] ?? 0) > count,
-      before,
-      { timeout: 15_000 },
-    );
-  }
+  // A point every 10 m at ±4 m: 300 m, then long enough on the spot for the newest to be stored.
+  await walker.walkTo(north(300), 4, 3);
+  await walker.standFor(16, 4);
+  await page.waitForFunction(
+    (count) => Number(/\u00a0· (\d+)\u202FPkt\u00a0·/.exec(document.querySelector('#record-status')?.textContent ?? '')?.[1] ?? 0) >= count,
+    WALKED_POINTS,
+    { timeout: 15_000 },
+  );
   const walked = await pointCount(page);
   // The lay goes on behind the list; there the next start opens.
   await page.evaluate(() => (location.hash = '#/tracks'));

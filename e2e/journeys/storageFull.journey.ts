@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { acceptDialogs, saveLayWithoutReminder, serviceApi, serviceToken, setFix, signIn, startLay, tap, trackIdsTitled, waitForStatus, weatherSettled } from '../lib/appFlows';
+import { acceptDialogs, saveLayWithoutReminder, serviceApi, serviceToken, signIn, startLay, tap, trackIdsTitled, waitForStatus, weatherSettled } from '../lib/appFlows';
+import { installReplayGps, replayWatching, ReplayWalker } from '../lib/replayGps';
 import { check, checkLayout, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
@@ -17,7 +18,6 @@ const M_PER_DEGREE_LAT = 111_320;
 const TITLE = 'Speicher voll';
 /** Far more than a signed-in start stores (about 350 KB). */
 const QUOTA_BYTES = 4 * 1024 * 1024;
-const POINTS = 45;
 
 function north(metres: number): { lat: number; lng: number } {
   return { lat: START.lat + metres / M_PER_DEGREE_LAT, lng: START.lng };
@@ -67,19 +67,15 @@ async function warningText(page: Page): Promise<string> {
   return (await page.textContent('.storage-warning')) ?? '';
 }
 
-/** Waits until the status counts `count` points. */
-async function pointsShown(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    (expected) => /(\d+)\u202FPkt/.exec(document.querySelector('#record-status')?.textContent ?? '')?.[1] === String(expected),
-    count,
-    { timeout: 10_000 },
-  );
+/** The points the save screen counts. */
+async function savedPoints(page: Page): Promise<number> {
+  return Number(/(\d+) Punkte/.exec((await page.textContent('.save-stats')) ?? '')?.[1] ?? NaN);
 }
 
 /** A context whose origin gets the journey's quota before any page of it stores anything; the session lifts it again. */
 async function contextWithQuota(t: JourneyContext): Promise<{ context: BrowserContext; cdp: CDPSession }> {
   const context = await t.newContext();
-  await context.grantPermissions(['geolocation']);
+  await installReplayGps(context);
   // The page the quota is set from opens no storage of its own.
   const cdp = await context.newCDPSession(await context.newPage());
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: t.origin, quotaSize: QUOTA_BYTES });
@@ -89,6 +85,7 @@ async function contextWithQuota(t: JourneyContext): Promise<{ context: BrowserCo
 export async function layWhileTheStorageIsFull(t: JourneyContext): Promise<void> {
   const { context, cdp } = await contextWithQuota(t);
   const page = await t.openApp(context);
+  const walker = new ReplayWalker(() => page);
   acceptDialogs(page);
   await signIn(t, page);
   await startLay(page, TITLE);
@@ -96,21 +93,20 @@ export async function layWhileTheStorageIsFull(t: JourneyContext): Promise<void>
   check(!(await warningShown(page)), 'a storage warning before anything failed');
 
   // The departure's write is the first one refused: the screen says so at once.
-  await setFix(context, north(0), 5);
+  await replayWatching(page);
+  await walker.set(north(0), 5);
   await tap(page, '#dep');
   await waitForStatus(page, 'Aufzeichnung läuft');
   const warning = await warningText(page);
   check(warning.includes('Speicher'), `the warning reads "${warning}"`);
   check(warning.includes('Speicher voll – Aufzeichnung in Gefahr'), `the warning does not say that the storage is full: "${warning}"`);
 
-  for (let step = 1; step < POINTS; step++) {
-    await setFix(context, north(step * 3), 5);
-    await pointsShown(page, step + 1);
-    if (step === 20) {
-      await tap(page, '#item');
-      await page.waitForFunction(() => document.querySelector('#item')?.textContent === 'Gegenstand (1/10)', undefined, { timeout: 10_000 });
-    }
-  }
+  await walker.walkTo(north(60), 5);
+  await tap(page, '#item');
+  await page.waitForFunction(() => document.querySelector('#item')?.textContent === 'Gegenstand (1/10)', undefined, { timeout: 10_000 });
+  await walker.walkTo(north(135), 5);
+  await walker.standFor(16, 5);
+  await page.waitForFunction(() => Number(/(\d+)\u202FPkt/.exec(document.querySelector('#record-status')?.textContent ?? '')?.[1] ?? 0) > 5, undefined, { timeout: 10_000 });
   check(await warningShown(page), 'the warning went away while the storage was still full');
   await checkLayout(page, 'record screen with the storage warning', '.record-screen');
   const stop = await page.locator('#stop').boundingBox();
@@ -120,7 +116,9 @@ export async function layWhileTheStorageIsFull(t: JourneyContext): Promise<void>
   await tap(page, '#stop');
   await waitForFragment(page, '#/summary', 15_000);
   await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
-  check((await page.textContent('.save-stats'))?.includes(`${POINTS} Punkte`), `the save screen shows ${await page.textContent('.save-stats')}`);
+  const points = await savedPoints(page);
+  t.note(`the lay holds ${points} points (one about every 12 m at ±5 m)`);
+  check(points >= 8, `the save screen shows ${await page.textContent('.save-stats')}`);
   check((await warningText(page)).includes('Speicher'), 'the save screen does not warn');
   await t.shot(page, 'save-screen-warns');
 
@@ -142,7 +140,7 @@ export async function layWhileTheStorageIsFull(t: JourneyContext): Promise<void>
   await page.waitForSelector('.storage-warning', { state: 'hidden', timeout: 15_000 });
   await page.reload();
   await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
-  check((await page.textContent('.save-stats'))?.includes(`${POINTS} Punkte`), `after reopening the save screen shows ${await page.textContent('.save-stats')}`);
+  check((await savedPoints(page)) === points, `after reopening the save screen shows ${await page.textContent('.save-stats')}, before ${points} points`);
   check((await page.inputValue('#save-lay-items')) === '1 Gegenstand', `after reopening the articles read ${await page.inputValue('#save-lay-items')}`);
   await t.shot(page, 'reopened');
 
@@ -153,7 +151,7 @@ export async function layWhileTheStorageIsFull(t: JourneyContext): Promise<void>
   const [trackId] = await trackIdsTitled(t.origin, token, TITLE);
   check(trackId !== undefined, 'the lay is not on the service');
   const gps = await serviceApi<{ coordinates: unknown[]; items: unknown[] }>(t.origin, token, `/tracks/${trackId}/gps`);
-  check(gps.coordinates.length === POINTS && gps.items.length === 1, `the service holds ${gps.coordinates.length} points and ${gps.items.length} articles`);
+  check(gps.coordinates.length === points && gps.items.length === 1, `the service holds ${gps.coordinates.length} points and ${gps.items.length} articles, the lay had ${points}`);
 }
 
 const DEMO_TITLE = 'Stoppelfeld Süd – Prüfungsfährte';
@@ -167,19 +165,22 @@ export async function followWhileTheStorageIsFull(t: JourneyContext): Promise<vo
   const laid = gps.coordinates.map((point) => ({ lat: Number(point.lat), lng: Number(point.lng) }));
 
   const { context, cdp } = await contextWithQuota(t);
-  await setFix(context, laid[0]!, 5);
   const page = await t.openApp(context);
+  const walker = new ReplayWalker(() => page);
   acceptDialogs(page);
   await signIn(t, page);
   await page.click(`.track-row:has-text("${DEMO_TITLE}")`);
   await waitForFragment(page, `#/tracks/${track.id}`);
   await page.click('.track-actions-card button:has-text("Fährte folgen")');
   await waitForFragment(page, '#/record');
+  await replayWatching(page);
+  await walker.set(laid[0]!, 5);
   await tap(page, '#start-follow');
   await page.waitForSelector('#finish', { state: 'visible' });
   await fillStorage(page);
 
-  for (const point of laid.slice(1, 12)) await setFix(context, point, 5);
+  for (const point of laid.slice(1, 40)) await walker.walkTo(point, 5);
+  await walker.standFor(16, 5);
   const warning = await warningText(page);
   check(warning.includes('Speicher voll'), `the follow HUD warns "${warning}"`);
   const finish = await page.locator('#finish').boundingBox();

@@ -156,3 +156,19 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(300);
 }
+
+/**
+ * Metres along a path as the service returns it (latitudes and longitudes as numbers or texts).
+ * The app keeps a point about every 2.5 accuracies, so journeys count metres, not points.
+ */
+export function pathMetres(points: readonly { lat: number | string; lng: number | string }[]): number {
+  let metres = 0;
+  for (let i = 1; i < points.length; i++) {
+    const a = { lat: Number(points[i - 1]!.lat), lng: Number(points[i - 1]!.lng) };
+    const b = { lat: Number(points[i]!.lat), lng: Number(points[i]!.lng) };
+    const northM = (b.lat - a.lat) * 111_195;
+    const eastM = (b.lng - a.lng) * 111_195 * Math.cos((a.lat * Math.PI) / 180);
+    metres += Math.hypot(northM, eastM);
+  }
+  return metres;
+}

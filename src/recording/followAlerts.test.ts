@@ -6,6 +6,7 @@ import {
   computeFollowAlerts,
   hapticAllowed,
   runFollowAlerts,
+  alertKey as alertKeyOf,
   voiceAllowed,
   type AlertCandidate,
   type FollowAlertDraft,
@@ -205,6 +206,18 @@ describe('runFollowAlerts', () => {
     expect(runFollowAlerts(draft, state)?.id).toBe(1);
     expect(runFollowAlerts(draft, state)).toBeNull();
     expect([...state.alreadyAlerted]).toEqual(['item:2', 'item:1']);
+  });
+
+  it.each([
+    ['the article the guidance names', 2, 'item:2'],
+    ['none when the guidance names none ahead', null, null],
+  ] as const)('with the next article given, alerts only %s, whichever lies nearer', (_case, nextItemId, fired) => {
+    // Article 1 lies nearer, but the handler has passed it along the track; article 2 is next.
+    const draft = followDraft({ layItems: [marker(1, 3), marker(2, 9)], layCorners: [] });
+    const state = stateWith();
+    const candidate = runFollowAlerts(draft, state, nextItemId);
+    expect(candidate ? alertKeyOf(candidate) : null).toBe(fired);
+    expect(runFollowAlerts(draft, state, nextItemId)).toBeNull();
   });
 
   it('vibrates the pattern and skips the vibration of a marker that fires while one still plays', async () => {

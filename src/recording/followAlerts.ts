@@ -153,14 +153,17 @@ export type FollowAlertDraft = Pick<
 /**
  * The alert step of one draft update: fires the nearest due marker once (voice in the background,
  * vibration unless one is still playing) and marks it so it never fires again on this screen.
+ * `nextItemId` is the article the guidance names ("Nächster Gegenstand"): when given, only that
+ * article can alert, so the cue never names another one than the text (null: none can).
  * Returns the candidate that fired, or null.
  */
-export function runFollowAlerts(draft: FollowAlertDraft, state: FollowAlertState): AlertCandidate | null {
+export function runFollowAlerts(draft: FollowAlertDraft, state: FollowAlertState, nextItemId?: number | null): AlertCandidate | null {
   if (draft.mode !== 'follow' || draft.status !== 'recording') return null;
+  const items = nextItemId === undefined ? draft.layItems : draft.layItems.filter((item) => item.id === nextItemId);
   const [nearest] = computeFollowAlerts({
     position: draft.lastKnownPosition,
     settings: state.settings,
-    items: draft.layItems,
+    items,
     verleitungen: draft.layVerleitungen,
     corners: draft.layCorners,
     trackEnd: draft.layPath.at(-1) ?? null,

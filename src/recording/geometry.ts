@@ -160,11 +160,16 @@ export function progressAlongPath(position: LatLng, path: readonly LatLng[]): nu
   if (!first) return null;
   if (path.length === 1) return 0;
   if (path.length < INDEXED_PATH_POINTS) return progressByScan(position, path);
+  return nearestByLegTree(position, path).alongM;
+}
+
+/** The nearest place on a long path through the index of its legs; the same place the scan finds. */
+function nearestByLegTree(position: LatLng, path: readonly LatLng[]): PathPlace {
   const { tree, lngScale, legStartM, legM } = legTree(path);
   const x = position.lng * lngScale;
   const y = position.lat;
   const [closest] = tree.neighbors(x, y, 1);
-  if (closest === undefined) return progressByScan(position, path);
+  if (closest === undefined) return { alongM: progressByScan(position, path), distanceM: Infinity };
   // Any leg nearer than the box-nearest one lies in a box at most this far off; the margin covers
   // the difference between the index's one flat picture and each leg's own.
   const reach = (footOnLeg(position, path[closest]!, path[closest + 1]!).distanceM / M_PER_DEGREE_LAT) * 1.05 + 1e-9;
@@ -180,13 +185,13 @@ export function progressAlongPath(position: LatLng, path: readonly LatLng[]): nu
       bestShare = share;
     }
   }
-  return legStartM[bestLeg]! + bestShare * legM[bestLeg]!;
+  return { alongM: legStartM[bestLeg]! + bestShare * legM[bestLeg]!, distanceM: bestDistanceM };
 }
 
 const M_PER_DEGREE_LAT = (Math.PI / 180) * EARTH_RADIUS_M;
 
-/** Distance from `position` to the leg a→b and how far along the leg its foot is (0…1). */
-function footOnLeg(position: LatLng, a: LatLng, b: LatLng): { distanceM: number; share: number } {
+/** Distance from `position` to the leg a→b and how far along the leg its foot is (0…1, or within the given shares). */
+function footOnLeg(position: LatLng, a: LatLng, b: LatLng, minShare = 0, maxShare = 1): { distanceM: number; share: number } {
   // A leg is a few metres long: a flat projection around its start is accurate enough.
   const mPerDegreeLng = M_PER_DEGREE_LAT * Math.cos(a.lat * DEGREES_TO_RADIANS);
   const bx = (b.lng - a.lng) * mPerDegreeLng;
@@ -194,7 +199,7 @@ function footOnLeg(position: LatLng, a: LatLng, b: LatLng): { distanceM: number;
   const px = (position.lng - a.lng) * mPerDegreeLng;
   const py = (position.lat - a.lat) * M_PER_DEGREE_LAT;
   const lengthSquared = bx * bx + by * by;
-  const share = lengthSquared > 0 ? Math.min(1, Math.max(0, (px * bx + py * by) / lengthSquared)) : 0;
+  const share = lengthSquared > 0 ? Math.min(maxShare, Math.max(minShare, (px * bx + py * by) / lengthSquared)) : minShare;
   return { distanceM: Math.hypot(px - share * bx, py - share * by), share };
 }
 
@@ -251,6 +256,88 @@ function legTree(path: readonly LatLng[]): LegTree {
   const built = { count: path.length, last: path[path.length - 1]!, tree, lngScale, legStartM, legM };
   legTrees.set(path, built);
   return built;
+}
+
+/** The place on a path nearest to a position: metres along the path to it, and metres off it. */
+export interface PathPlace {
+  alongM: number;
+  distanceM: number;
+}
+
+/** Leg lengths and where each leg starts, for paths that do not change (a laid path). */
+const legTables = new WeakMap<readonly LatLng[], { count: number; last: LatLng; legStartM: Float64Array; legM: Float64Array; totalM: number }>();
+
+function legTable(path: readonly LatLng[]) {
+  const known = legTables.get(path);
+  if (known && known.count === path.length && known.last === path[path.length - 1]) return known;
+  const legs = Math.max(0, path.length - 1);
+  const legStartM = new Float64Array(legs);
+  const legM = new Float64Array(legs);
+  let totalM = 0;
+  for (let i = 0; i < legs; i++) {
+    legStartM[i] = totalM;
+    legM[i] = haversineDistance(path[i]!, path[i + 1]!);
+    totalM += legM[i]!;
+  }
+  const built = { count: path.length, last: path[path.length - 1]!, legStartM, legM, totalM };
+  legTables.set(path, built);
+  return built;
+}
+
+/** Metres along the whole path (legs summed unrounded); 0 for fewer than two points. */
+export function pathTotalM(path: readonly LatLng[]): number {
+  return path.length < 2 ? 0 : legTable(path).totalM;
+}
+
+/**
+ * The place on `path` (projected onto its legs) nearest to `position`, searching only the legs
+ * that reach into `fromM`…`toM` along the path when given. Ties keep the earlier leg. Null for an
+ * empty path.
+ */
+export function nearestOnPath(position: LatLng, path: readonly LatLng[], fromM = -Infinity, toM = Infinity): PathPlace | null {
+  const first = path[0];
+  if (!first) return null;
+  if (path.length === 1) return { alongM: 0, distanceM: haversineDistance(position, first) };
+  if (fromM === -Infinity && toM === Infinity && path.length >= INDEXED_PATH_POINTS) return nearestByLegTree(position, path);
+  const { legStartM, legM } = legTable(path);
+  const legs = legM.length;
+  // The first leg that ends at or after `fromM`: legs before it lie wholly before the window.
+  let low = 0;
+  let high = legs - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (legStartM[middle]! + legM[middle]! < fromM) low = middle + 1;
+    else high = middle;
+  }
+  let best: PathPlace | null = null;
+  for (let leg = low; leg < legs && legStartM[leg]! <= toM; leg++) {
+    const lengthM = legM[leg]!;
+    // Only the part of the leg inside the window counts.
+    const fromShare = lengthM > 0 ? Math.max(0, (fromM - legStartM[leg]!) / lengthM) : 0;
+    const toShare = lengthM > 0 ? Math.min(1, (toM - legStartM[leg]!) / lengthM) : 1;
+    const { distanceM, share } = footOnLeg(position, path[leg]!, path[leg + 1]!, fromShare, toShare);
+    if (!best || distanceM < best.distanceM) best = { alongM: legStartM[leg]! + share * lengthM, distanceM };
+  }
+  return best ?? { alongM: 0, distanceM: haversineDistance(position, first) };
+}
+
+/** The position `alongM` metres along `path` (clamped to its ends), or null for an empty path. */
+export function pointAlongPath(path: readonly LatLng[], alongM: number): LatLng | null {
+  const first = path[0];
+  if (!first) return null;
+  if (path.length === 1 || alongM <= 0) return { lat: first.lat, lng: first.lng };
+  const { legStartM, legM } = legTable(path);
+  let low = 0;
+  let high = legM.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (legStartM[middle]! <= alongM) low = middle;
+    else high = middle - 1;
+  }
+  const share = legM[low]! > 0 ? Math.min(1, (alongM - legStartM[low]!) / legM[low]!) : 0;
+  const a = path[low]!;
+  const b = path[low + 1]!;
+  return { lat: a.lat + (b.lat - a.lat) * share, lng: a.lng + (b.lng - a.lng) * share };
 }
 
 /** The marker nearest to `position` whose id is not skipped; ties keep the earlier marker. */

@@ -28,7 +28,6 @@ export {
   type MarkerKind,
   MAX_CORNERS,
   MAX_MARKERS,
-  MIN_POINT_SPACING_M,
   NO_DRAFT_MESSAGE,
   READY_ACCURACY_M,
   Recorder,
@@ -95,6 +94,7 @@ export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
+export { keptSpacingM, MAX_SPEED_MPS, MIN_KEPT_SPACING_M, PositionIntake, type IntakeFix, type IntakeStep, type IntakeVerdict } from './positionIntake';
 export {
   FOLLOW_FAILED_MESSAGE,
   FOLLOW_NO_GPS_MESSAGE,

@@ -259,7 +259,7 @@ describe('LiveShareSender pushes', () => {
     const sender = new LiveShareSender(() => client);
     await sender.startLiveShare(trackId);
     for (let index = 0; index < 4; index += 1) {
-      platform.positions.emit({ lat: 47.1, lng: 8.2 });
+      platform.positions.emit({ lat: 47.1, lng: 8.2, accuracy: 5 });
       step(1000);
     }
     expect(pushes).toHaveLength(2);
@@ -270,7 +270,6 @@ describe('LiveShareSender pushes', () => {
     [6.4, '±6 m'],
     [6.5, '±7 m'],
     [0, '±0 m'],
-    [undefined, undefined],
   ])('sends accuracy %s as gps_quality %s', async (accuracy, quality) => {
     const { api, trackId } = await accountWithTrack();
     const { client, pushes } = recordingPushes(api);
@@ -282,6 +281,29 @@ describe('LiveShareSender pushes', () => {
     expect(share.token).toMatch(/^[0-9a-f]{32}$/);
     if (quality !== undefined) expected.gps_quality = quality;
     expect(pushes.map(({ atMs: _atMs, ...update }) => update)).toEqual([expected]);
+    await sender.stopLiveShare();
+  });
+
+  it('pushes where the sender is estimated to be, not the raw fix: none before a usable fix, the estimate without quality after one without accuracy', async () => {
+    const { api, trackId } = await accountWithTrack();
+    const { client, pushes } = recordingPushes(api);
+    const sender = new LiveShareSender(() => client);
+    await sender.startLiveShare(trackId);
+    // A coarse position without accuracy, and one worse than 20 m: nothing is known yet.
+    platform.positions.emit({ lat: 47.2, lng: 8.3 });
+    platform.positions.emit({ lat: 47.2, lng: 8.3, accuracy: 45 });
+    expect(pushes).toEqual([]);
+    platform.positions.emit({ lat: 47.1, lng: 8.2, accuracy: 5 });
+    step(LIVE_PUSH_MIN_INTERVAL_MS);
+    // 600 m off a second later, reported as good: no one walks that fast.
+    platform.positions.emit({ lat: 47.1054, lng: 8.2, accuracy: 5 });
+    step(LIVE_PUSH_MIN_INTERVAL_MS);
+    platform.positions.emit({ lat: 47.2, lng: 8.3 });
+    expect(pushes.map(({ lat, lng, gps_quality }) => ({ lat, lng, gps_quality }))).toEqual([
+      { lat: 47.1, lng: 8.2, gps_quality: '±5 m' },
+      { lat: 47.1, lng: 8.2, gps_quality: '±5 m' },
+      { lat: 47.1, lng: 8.2, gps_quality: undefined },
+    ]);
     await sender.stopLiveShare();
   });
 
@@ -297,12 +319,12 @@ describe('LiveShareSender pushes', () => {
     expect(pushes).toEqual([]);
 
     // Ignored reports do not use up the interval.
-    platform.positions.emit({ lat: 47.1, lng: 8.2 });
+    platform.positions.emit({ lat: 47.1, lng: 8.2, accuracy: 5 });
     expect(pushes).toHaveLength(1);
 
     await sender.stopLiveShare();
     step(5000);
-    platform.positions.emit({ lat: 47.2, lng: 8.2 });
+    platform.positions.emit({ lat: 47.2, lng: 8.2, accuracy: 5 });
     expect(pushes).toHaveLength(1);
   });
 
@@ -311,10 +333,11 @@ describe('LiveShareSender pushes', () => {
     const { client, pushes } = recordingPushes(api, () => Promise.reject(new ApiClientError('Live-Sharing ist beendet oder unbekannt.', 404)));
     const sender = new LiveShareSender(() => client);
     await sender.startLiveShare(trackId);
-    platform.positions.emit({ lat: 47.1, lng: 8.2 });
+    platform.positions.emit({ lat: 47.1, lng: 8.2, accuracy: 5 });
     step(LIVE_PUSH_MIN_INTERVAL_MS);
-    platform.positions.emit({ lat: 47.2, lng: 8.2 });
-    expect(pushes.map((push) => push.lat)).toEqual([47.1, 47.2]);
+    platform.positions.emit({ lat: 47.10002, lng: 8.2, accuracy: 5 });
+    expect(pushes).toHaveLength(2);
+    expect(pushes[1]!.lat).toBeGreaterThan(47.1);
     expect(sender.currentLiveShare).not.toBeNull();
     await sender.stopLiveShare();
   });
@@ -333,7 +356,7 @@ describe('LiveShareSender tokens and time limits', () => {
     const { client, pushes } = recordingPushes(api, () => Promise.resolve(null));
     const sender = new LiveShareSender(() => client);
     const share = await sender.startLiveShare(trackId);
-    platform.positions.emit({ lat: 47.3, lng: 8.5 });
+    platform.positions.emit({ lat: 47.3, lng: 8.5, accuracy: 5 });
     expect(pushes[0]!.token).not.toBe(share.token);
     await api.liveUpdate({ token: pushes[0]!.token, lat: 47.3, lng: 8.5 });
     expect((await api.liveSession(share.token))?.position).toMatchObject({ lat: 47.3, lng: 8.5 });
@@ -352,7 +375,7 @@ describe('LiveShareSender tokens and time limits', () => {
     );
     const sender = new LiveShareSender(() => client);
     const share = await sender.startLiveShare(trackId);
-    platform.positions.emit({ lat: 47.3, lng: 8.5 });
+    platform.positions.emit({ lat: 47.3, lng: 8.5, accuracy: 5 });
     expect(pushes.map((push) => push.token)).toEqual([share.token]);
     await sender.stopLiveShare();
   });

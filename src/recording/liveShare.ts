@@ -4,6 +4,7 @@ import type { DraftStatus } from './draft';
 import { appDraftStore } from './index';
 import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord, type StoredLiveShare } from './liveShareRecord';
 import { AppError } from '../core/appError';
+import { PositionIntake } from './positionIntake';
 
 /** Two pushes of the live position are at least this far apart. */
 export const LIVE_PUSH_MIN_INTERVAL_MS = 1500;
@@ -61,6 +62,8 @@ export class LiveShareSender {
   /** Counts starts and stops: a start whose number is no longer current has been overtaken. */
   private generation = 0;
   private readonly listeners = new Set<() => void>();
+  /** The share's own position intake: viewers see the estimate, not the raw fix. */
+  private intake: { share: ActiveShare; intake: PositionIntake } | null = null;
 
   constructor(
     private readonly api: () => ApiClient,
@@ -198,11 +201,16 @@ export class LiveShareSender {
     if (this.active !== active || error !== undefined) return;
     // A latitude of exactly 0 is what watchers report when they have no fix.
     if (!Number.isFinite(report.lat) || report.lat === 0 || !Number.isFinite(report.lng)) return;
+    if (this.intake?.share !== active) this.intake = { share: active, intake: new PositionIntake() };
+    // Every report goes into the estimate, also those the push interval lets pass unsent.
+    const step = this.intake.intake.push({ lat: report.lat, lng: report.lng, accuracy: report.accuracy, time: report.time || new Date().toISOString() }, false);
+    // A stale report is old news; before the first usable fix there is no estimate to show.
+    if (step.verdict === 'stale' || !step.estimate) return;
     const nowMs = Date.now();
     if (this.lastPushMs !== null && nowMs - this.lastPushMs < LIVE_PUSH_MIN_INTERVAL_MS) return;
     // Set before sending, so a slow answer never lets a second push through within the limit.
     this.lastPushMs = nowMs;
-    const update: LiveUpdate = { token: active.pushToken, lat: report.lat, lng: report.lng };
+    const update: LiveUpdate = { token: active.pushToken, lat: step.estimate.lat, lng: step.estimate.lng };
     if (typeof report.accuracy === 'number' && Number.isFinite(report.accuracy)) update.gps_quality = `±${Math.round(report.accuracy)} m`;
     this.api()
       .liveUpdate(update)

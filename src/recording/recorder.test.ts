@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { storedKeySource } from '../core/sealedText';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
-import { draftElapsedMs, type FollowStart, type TrackDraft } from './draft';
+import { createLayDraft, draftElapsedMs, type FollowStart, type TrackDraft } from './draft';
 import { DRAFT_CIPHER_KEY_NAME, DRAFT_KEY_PREFIX, DraftStore } from './draftStore';
-import { EARTH_RADIUS_M } from './geometry';
+import { EARTH_RADIUS_M, haversineDistance, pathLength } from './geometry';
 import { Recorder, UNSAVED_RECORDING_MESSAGE, weakStartAccuracyM } from './recorder';
 
 // Along a meridian the haversine distance is R · Δlat, so offsets in metres are exact.
@@ -53,10 +53,15 @@ function nextNotification(): Promise<{ draft: TrackDraft; changed: boolean }> {
 }
 
 /** Delivers one report and waits until the recorder has told the listeners about it. */
-async function report(northM: number, accuracy?: number, heading?: number): Promise<void> {
+async function report(northM: number, accuracy?: number, heading?: number, time?: string): Promise<void> {
   const notified = nextNotify();
-  platform.positions.emit({ ...at(northM), ...(accuracy === undefined ? {} : { accuracy }), ...(heading === undefined ? {} : { heading }) });
+  platform.positions.emit({ ...at(northM), ...(accuracy === undefined ? {} : { accuracy }), ...(heading === undefined ? {} : { heading }), ...(time === undefined ? {} : { time }) });
   await notified;
+}
+
+/** Walks north from `fromM` to `toM` at `speedMps`, one report a second (the fake clock's seconds). */
+async function walk(fromM: number, toM: number, speedMps: number, accuracy: number): Promise<void> {
+  for (let northM = fromM + speedMps; northM <= toM + 1e-9; northM += speedMps) await report(northM, accuracy);
 }
 
 /** The draft as a restart would find it. */
@@ -204,20 +209,32 @@ describe('position intake', () => {
   });
 
   it.each([
-    ['accuracy 20 m is accepted', 10, 20, true],
-    ['accuracy 20.5 m is not', 10, 20.5, false],
-    ['a report without accuracy is accepted', 10, undefined, true],
-    ['1.9 m from the last path point is not added', 1.9, 5, false],
-    ['2.0 m from the last path point is added', 2.0, 5, true],
-  ])('while recording, %s', async (_name, northM, accuracy, accepted) => {
+    ['accuracy 20 m moves the estimate', 20, true],
+    ['accuracy 20.5 m does not', 20.5, false],
+    ['no accuracy does not: it is a poor fix, not a perfect one', undefined, false],
+  ])('while recording, a report 6 m on with %s; the last position keeps the report\'s accuracy and heading', async (_name, accuracy, moved) => {
     await recordingLay();
-    await report(northM, accuracy, 90);
-    expect(draft().coordinates).toHaveLength(accepted ? 2 : 1);
+    const before = draft().lastKnownPosition!;
+    await report(6, accuracy, 90);
+    const position = draft().lastKnownPosition!;
+    expect(haversineDistance(position, before) > 0.1).toBe(moved);
+    // An estimate, not the raw report: it lies between the two fixes.
+    if (moved) expect(haversineDistance(position, at(6))).toBeGreaterThan(1);
+    expect(position).toMatchObject({ accuracy: accuracy ?? null, heading: 90 });
     expect(draft().lastAccuracy).toBe(accuracy ?? null);
-    expect(draft().lastKnownPosition).toMatchObject({ ...at(northM), accuracy: accuracy ?? null, heading: 90 });
-    expect(draft().coordinates.at(-1)).not.toHaveProperty('heading');
-    // Accepted points are stored before the listeners hear of them.
-    expect(((await storedDraft())!.coordinates as unknown[]).length).toBe(draft().coordinates.length);
+    expect(draft().coordinates).toHaveLength(1);
+  });
+
+  it('drops a report with the time of the last one or an older one, and tells the listeners nothing changed', async () => {
+    await recordingLay();
+    const time = draft().lastKnownPosition!.time;
+    const before = JSON.stringify(draft());
+    for (const stale of [time, new Date(Date.parse(time) - 5000).toISOString()]) {
+      const notified = nextNotification();
+      platform.positions.emit({ ...at(4), accuracy: 4, time: stale });
+      expect(await notified).toMatchObject({ changed: false });
+    }
+    expect(JSON.stringify(draft())).toBe(before);
   });
 
   it('tells the listeners of a watcher error and changes nothing', async () => {
@@ -227,37 +244,101 @@ describe('position intake', () => {
     platform.positions.emitError('Standortzugriff verweigert');
     expect(await notified).toMatchObject({ changed: false });
     expect(JSON.stringify(draft())).toBe(before);
-    // A rejected report changes the last position: that is news.
+    // A rejected report changes the last position's accuracy: that is news.
     const rejected = nextNotification();
     platform.positions.emit({ ...at(1), accuracy: 80 });
     expect(await rejected).toMatchObject({ changed: true });
   });
 
+  it('turns a walk into path points spaced by the accuracy, stored before the listeners hear of them', async () => {
+    await recordingLay();
+    await walk(0, 120, 1.2, 4);
+    const points = draft().coordinates;
+    expect(points.length).toBeGreaterThanOrEqual(5);
+    for (let i = 1; i < points.length; i++) {
+      expect(haversineDistance(points[i - 1]!, points[i]!)).toBeGreaterThanOrEqual(9.9);
+      expect(Date.parse(points[i]!.time)).toBeGreaterThan(Date.parse(points[i - 1]!.time));
+    }
+    expect(((await storedDraft())!.coordinates as unknown[]).length).toBe(points.length);
+    // The way since the last point is kept when the lay ends.
+    const finished = await recorder.finishRecording();
+    expect(haversineDistance(finished.coordinates.at(-1)!, at(120))).toBeLessThan(3);
+    expect(pathLength(finished.coordinates)).toBeGreaterThan(112);
+    expect(pathLength(finished.coordinates)).toBeLessThan(128);
+  });
+
+  it('puts the way the intake still holds back into the path when the watch stops', async () => {
+    await recordingLay();
+    await walk(0, 60, 1.2, 4);
+    const held = recorder.heldWayM(draft());
+    const storedM = pathLength(draft().coordinates);
+    expect(held).toBeGreaterThan(5);
+    await recorder.stopRecordingWatch();
+    expect(pathLength(draft().coordinates)).toBeCloseTo(storedM + held, -1);
+    expect(haversineDistance(draft().coordinates.at(-1)!, at(60))).toBeLessThan(3);
+    expect(recorder.heldWayM(draft())).toBeLessThan(0.5);
+  });
+
   it('finds a draft written mid-recording again after a restart', async () => {
     await recordingLay();
-    for (const northM of [3, 6, 9]) await report(northM, 4);
+    await walk(0, 90, 1.2, 4);
     await recorder.addItem();
 
     const restarted = new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME));
     expect(await restarted.loadDraft()).toEqual(JSON.parse(JSON.stringify(draft())));
-    expect(restarted.currentDraft!.coordinates).toHaveLength(4);
+    expect(restarted.currentDraft!.coordinates.length).toBe(draft().coordinates.length);
   });
 
-  it('keeps a fix’s altitude on its path point where the phone gave a usable one, and nothing where it gave none', async () => {
-    await recorder.startLay(7, 'Asta', 'Waldweg');
+  it('goes on with a draft recorded before the intake existed: its points kept, stale reports dropped, the walk extended', async () => {
+    // Written the way the earlier rule stored a lay: every report at least 2 m from the last.
+    const earlier = createLayDraft({ clientUuid: 'c0ffee00-0000-4000-8000-000000000000', startedAt: new Date(T0).toISOString() }, 7, 'Asta', 'Alt');
+    earlier.status = 'recording';
+    earlier.coordinates = Array.from({ length: 21 }, (_, i) => ({ ...at(i * 2), accuracy: 5, time: new Date(T0 + i * 2000).toISOString() }));
+    earlier.departure = { id: 0, ...at(0) };
+    earlier.items = [{ id: 1, ...at(20) }];
+    earlier.lastKnownPosition = { ...at(40), accuracy: 5, time: new Date(T0 + 40_000).toISOString() };
+    earlier.lastAccuracy = 5;
+    const written = new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME));
+    written.replaceDraft(earlier);
+    await written.persistDraft();
+
+    drafts = new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME));
+    recorder = new Recorder(drafts);
+    const restored = (await drafts.loadDraft())!;
+    expect(restored).toMatchObject({ status: 'recording', items: [{ id: 1 }], coordinates: earlier.coordinates });
     await recorder.startRecordingWatch();
-    const altitudes = [512.5, undefined, Number.NaN, 1e7, -12];
-    const sent = async (northM: number, altitude: number | undefined) => {
+    await report(60, 4, undefined, new Date(T0 + 30_000).toISOString());
+    expect(draft().lastKnownPosition).toMatchObject({ time: earlier.lastKnownPosition.time });
+    vi.setSystemTime(T0 + 41_000);
+    await walk(40, 100, 1.2, 4);
+    await recorder.finishRecording();
+    expect(draft().coordinates.slice(0, 21)).toEqual(earlier.coordinates);
+    expect(draft().coordinates.length).toBeGreaterThan(21);
+    expect(pathLength(draft().coordinates)).toBeGreaterThan(92);
+    expect(pathLength(draft().coordinates)).toBeLessThan(108);
+  });
+
+  it('gives each path point the altitude of the fix that placed it, where the phone gave a usable one, and nothing where it gave none', async () => {
+    await recordingLay();
+    // Walking north up a slope: the phone gives altitudes on the first 60 m, then none, then nonsense.
+    const altitudeAt = (northM: number) => (northM <= 60 ? 500 + northM / 10 : northM <= 90 ? undefined : 1e7);
+    for (let northM = 1.2; northM <= 120; northM += 1.2) {
+      const altitude = altitudeAt(northM);
       const notified = nextNotify();
-      platform.positions.emit({ ...at(northM), accuracy: 5, ...(altitude === undefined ? {} : { altitude }) });
+      platform.positions.emit({ ...at(northM), accuracy: 4, ...(altitude === undefined ? {} : { altitude }) });
       await notified;
-    };
-    await sent(0, altitudes[0]);
-    expect(await recorder.setDeparture()).toBe(true);
-    for (const [index, altitude] of altitudes.slice(1).entries()) await sent((index + 1) * 3, altitude);
-    const stored = (await storedDraft())!.coordinates as Record<string, unknown>[];
-    expect(stored.map((point) => point.altitude ?? null)).toEqual([512.5, null, null, null, -12]);
-    expect(stored[1]).not.toHaveProperty('altitude');
+    }
+    await recorder.finishRecording();
+    const stored = (await storedDraft())!.coordinates as { lat: number; altitude?: number }[];
+    expect(stored.length).toBeGreaterThan(8);
+    const northOf = (point: { lat: number }) => (point.lat - at(0).lat) * M_PER_DEGREE_LAT;
+    for (const point of stored.slice(1)) {
+      const northM = northOf(point);
+      // A kept point lies near the fix that placed it; its altitude is that fix's, within the estimate's lag.
+      if (northM < 55) expect(point.altitude).toBeCloseTo(500 + northM / 10, 0);
+      if (northM > 66) expect(point).not.toHaveProperty('altitude');
+    }
+    expect(stored.some((point) => point.altitude !== undefined)).toBe(true);
   });
 });
 
@@ -379,14 +460,16 @@ describe('markers', () => {
     ['articles', () => recorder.addItem(), () => draft().items, 10],
     ['distractions', () => recorder.addVerleitung(), () => draft().verleitungen, 10],
     ['corners', () => recorder.addCorner('right', 'normal'), () => draft().corners, 20],
-  ])('places at most the limit of %s at the last path point, ids counting from 1', async (_name, add, list, limit) => {
+  ])('places at most the limit of %s where the walker is now (the estimate), ids counting from 1', async (_name, add, list, limit) => {
     await recordingLay();
-    await report(5, 4);
-    await report(5.5, 4); // a later report that is not a path point
+    await walk(0, 30, 1.2, 4);
+    for (let i = 0; i < 20; i++) await report(30, 4);
     for (let i = 0; i <= limit; i++) await add();
     expect(list()).toHaveLength(limit);
     expect(list().map((marker) => marker.id)).toEqual(Array.from({ length: limit }, (_, i) => i + 1));
-    expect(list().at(-1)).toMatchObject(at(5));
+    const { lat, lng } = draft().lastKnownPosition!;
+    expect(list().at(-1)).toMatchObject({ lat, lng });
+    expect(haversineDistance(list().at(-1)!, at(30))).toBeLessThan(2);
     expect((await storedDraft())![_name === 'articles' ? 'items' : _name === 'distractions' ? 'verleitungen' : 'corners']).toHaveLength(limit);
   });
 
@@ -414,14 +497,14 @@ describe('markers', () => {
 
   it('places a corner where it was asked for, not where the walk went on while choosing', async () => {
     await recordingLay();
-    await report(10, 4);
-    const anchor = recorder.cornerAnchor();
-    await report(20, 4);
-    await report(30, 4);
+    await walk(0, 30, 1.2, 4);
+    const anchor = recorder.cornerAnchor()!;
+    await walk(30, 60, 1.2, 4);
     const corner = await recorder.addCorner('left', 'spitz', anchor);
-    expect(corner).toMatchObject({ id: 1, ...at(10), turnDir: 'left', cornerShape: 'spitz' });
+    expect(corner).toMatchObject({ id: 1, lat: anchor.lat, lng: anchor.lng, turnDir: 'left', cornerShape: 'spitz' });
+    expect(haversineDistance(corner!, at(30))).toBeLessThan(3);
     expect(draft().corners).toEqual([corner]);
-    expect(await recorder.addCorner('right', 'normal')).toMatchObject({ id: 2, ...at(30) });
+    expect(haversineDistance((await recorder.addCorner('right', 'normal'))!, at(60))).toBeLessThan(3);
   });
 
   it.each([
@@ -444,14 +527,17 @@ describe('markers', () => {
     { accuracy: 20, weak: false },
     { accuracy: 21, weak: true },
     { accuracy: 60, weak: true },
-  ])('flags a marker placed at accuracy $accuracy m as weak: $weak, at the last good point', async ({ accuracy, weak }) => {
+  ])('flags a marker placed at accuracy $accuracy m as weak: $weak, at the last good estimate', async ({ accuracy, weak }) => {
     await recordingLay();
-    await report(5, 4);
-    await report(15, accuracy);
+    await walk(0, 30, 1.2, 4);
+    const good = draft().lastKnownPosition!;
+    await report(31, accuracy);
     const anchor = recorder.cornerAnchor();
     const placed = [await recorder.addItem(), await recorder.addVerleitung(), await recorder.addCorner('left', 'normal', anchor)];
     for (const marker of placed) {
-      expect(marker).toMatchObject(accuracy > 20 ? at(5) : at(15));
+      // A fix too poor to use leaves the estimate where the last good one put it.
+      if (weak) expect(marker).toMatchObject({ lat: good.lat, lng: good.lng });
+      else expect(haversineDistance(marker!, good)).toBeGreaterThan(0);
       expect(marker!.weak_gps === true).toBe(weak);
     }
   });
@@ -501,16 +587,19 @@ describe('taking a finished follow back', () => {
     await recorder.startRecordingWatch();
     await report(0, 5);
     await recorder.startFollowRecording();
-    await report(10, 5);
+    await walk(0, 30, 1, 5);
     later(MINUTE);
     await recorder.finishRecording({ alertedKeys: ['item:1'] });
+    const finishedPoints = draft().coordinates.length;
     later(2 * MINUTE);
     expect(await recorder.resumeFinishedFollow()).toBe(true);
     expect(draft()).toMatchObject({ status: 'recording', endedAt: null, alertedKeys: ['item:1'] });
     expect(draftElapsedMs(draft())).toBe(MINUTE);
-    await report(20, 5);
-    expect(draft().coordinates).toHaveLength(3);
+    await walk(30, 90, 1, 5);
     expect(recorder.isWatching).toBe(true);
+    await recorder.finishRecording();
+    expect(draft().coordinates.length).toBeGreaterThan(finishedPoints);
+    expect(pathLength(draft().coordinates)).toBeGreaterThan(80);
   });
 
   it('is refused for a lay and for a follow still recording', async () => {

@@ -16,14 +16,13 @@ import {
 } from './draft';
 import type { DraftStore } from './draftStore';
 import { haversineDistance } from './geometry';
+import { ACCEPT_ACCURACY_M, PositionIntake } from './positionIntake';
 import { ScreenAwake } from './screenAwake';
 import { isStorageFullError } from '../platform/storageQuota';
 import { AppError } from '../core/appError';
 
-/** A report less accurate than this never becomes a path point. */
-export const ACCEPT_ACCURACY_M = 20;
-/** Closer than this to the last path point is GPS jitter, not walking. */
-export const MIN_POINT_SPACING_M = 2;
+export { ACCEPT_ACCURACY_M } from './positionIntake';
+
 /** Recording begins only with a known accuracy of at most this. */
 export const READY_ACCURACY_M = 10;
 /** A follow begins only this close to the laid departure (inclusive). */
@@ -85,6 +84,8 @@ export class Recorder {
   /** Bumped by every stop, so reports and starts of a stopped watch are dropped. */
   private watchGeneration = 0;
   private readonly screen = new ScreenAwake(() => this.watch !== null || this.watchStarting !== null);
+  /** The position intake and the draft it belongs to. */
+  private intake: { draft: TrackDraft; intake: PositionIntake } | null = null;
 
   constructor(readonly drafts: DraftStore) {}
 
@@ -149,8 +150,11 @@ export class Recorder {
     }
   }
 
-  /** Stops the running watch, if any, and always releases the wake lock. */
+  /** Stops the running watch, if any, and always releases the wake lock; the held-back way goes into the path. */
   async stopRecordingWatch(): Promise<void> {
+    // No more fixes come: what the intake holds back goes into the path now (the caller stores it).
+    const draft = this.drafts.currentDraft;
+    if (draft?.status === 'recording') this.keepLastStretch(draft);
     this.watchGeneration += 1;
     const watch = this.watch;
     this.watch = null;
@@ -169,30 +173,79 @@ export class Recorder {
       this.drafts.notifyDraftListeners(false);
       return;
     }
-    const fix: PositionFix = withAltitude({ lat: report.lat, lng: report.lng, accuracy: finiteOrNull(report.accuracy), time: report.time || nowIso() }, report.altitude);
-    if (typeof report.heading === 'number' && Number.isFinite(report.heading)) fix.heading = report.heading;
-    draft.lastKnownPosition = fix;
-    draft.lastAccuracy = fix.accuracy;
+    const before = draft.lastKnownPosition;
     // A point whose write failed stays in memory and goes out with the next write; the screens
     // show it and the store's trouble.
     if (this.acceptPosition(report)) await this.writeQuietly();
-    this.drafts.notifyDraftListeners();
+    // A stale report changes nothing the screens show.
+    this.drafts.notifyDraftListeners(draft.lastKnownPosition !== before);
   }
 
   /**
-   * Appends the report to the path when recording, accurate enough and far enough from the last
-   * path point; updates `lastAccuracy` either way. Writes nothing itself.
+   * Runs one report through the draft's position intake: the estimate becomes `lastKnownPosition`
+   * (with the report's accuracy, heading and time), and while recording the points the intake
+   * keeps are appended. True when points were appended. Writes nothing itself.
    */
-  acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'altitude'>): boolean {
+  acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'heading' | 'altitude'>): boolean {
     const draft = this.drafts.currentDraft;
-    if (!draft || draft.status !== 'recording') return false;
+    if (!draft) return false;
     const accuracy = finiteOrNull(report.accuracy);
+    const time = report.time || nowIso();
+    const recording = draft.status === 'recording';
+    const altitude = keptAltitude(report.altitude);
+    const step = this.intakeOf(draft).push({ lat: report.lat, lng: report.lng, accuracy, time, ...(altitude === undefined ? {} : { altitude }) }, recording);
+    if (step.verdict === 'stale') return false;
+    // Before the first usable fix the report itself is all there is to show.
+    const at = step.estimate ?? report;
+    const fix: PositionFix = { lat: at.lat, lng: at.lng, accuracy, time, ...(altitude === undefined ? {} : { altitude }) };
+    if (typeof report.heading === 'number' && Number.isFinite(report.heading)) fix.heading = report.heading;
+    draft.lastKnownPosition = fix;
     draft.lastAccuracy = accuracy;
-    if (accuracy !== null && accuracy > ACCEPT_ACCURACY_M) return false;
-    const last = draft.coordinates[draft.coordinates.length - 1];
-    if (last && haversineDistance(last, report) < MIN_POINT_SPACING_M) return false;
-    appendPathPoint(draft, withAltitude({ lat: report.lat, lng: report.lng, accuracy, time: report.time || nowIso() }, report.altitude));
+    if (!recording || step.kept.length === 0) return false;
+    for (const point of step.kept) appendPathPoint(draft, point);
     return true;
+  }
+
+  /** Recording time starts now, so the wait for GPS does not count; the position is the first path point. */
+  private beginRecording(draft: TrackDraft, position: GeoPoint): void {
+    draft.status = 'recording';
+    draft.startedAt = nowIso();
+    if (draft.coordinates.length === 0) {
+      const altitude = keptAltitude(position.altitude);
+      const first = { lat: position.lat, lng: position.lng, accuracy: finiteOrNull(position.accuracy), time: position.time || nowIso(), ...(altitude === undefined ? {} : { altitude }) };
+      appendPathPoint(draft, first);
+      this.intakeOf(draft).noteKept(first);
+    }
+  }
+
+  /** The way from the last kept point to the estimate, which the spacing has not added yet. */
+  private keepLastStretch(draft: TrackDraft): void {
+    if (this.intake?.draft !== draft) return;
+    for (const point of this.intake.intake.finish()) appendPathPoint(draft, point);
+  }
+
+  /**
+   * Metres walked while recording that the path does not hold yet (the intake keeps its newest
+   * points back a little, in case they turn out to be a stop's wander); 0 otherwise.
+   */
+  heldWayM(draft: TrackDraft): number {
+    if (draft.status !== 'recording' || this.intake?.draft !== draft) return 0;
+    return this.intake.intake.heldWayM;
+  }
+
+  /** Where a marker tapped now goes: the current estimate, else the last path point. */
+  private markerPlace(draft: TrackDraft): GeoPoint | null {
+    const estimate = this.intake?.draft === draft ? this.intake.intake.estimate : null;
+    return estimate ?? draft.coordinates[draft.coordinates.length - 1] ?? null;
+  }
+
+  /** The intake of the current draft; a restored or new draft gets one that goes on from its path. */
+  private intakeOf(draft: TrackDraft): PositionIntake {
+    if (this.intake?.draft !== draft) {
+      const lastKept = draft.coordinates[draft.coordinates.length - 1] ?? null;
+      this.intake = { draft, intake: new PositionIntake({ lastKept, lastUsedTime: draft.lastKnownPosition?.time ?? null }) };
+    }
+    return this.intake.intake;
   }
 
   /**
@@ -207,7 +260,7 @@ export class Recorder {
     if (!position) return false;
     if (draft.status === 'awaiting_gps') {
       if (!mayBegin(draft, position, options.weakGps === true)) return false;
-      beginRecording(draft, position);
+      this.beginRecording(draft, position);
     }
     draft.departure = { id: 0, lat: position.lat, lng: position.lng };
     return this.writeThenNotify();
@@ -220,7 +273,7 @@ export class Recorder {
     const position = positionOf(draft);
     if (!position || !mayBegin(draft, position, options.weakGps === true)) return false;
     if (draft.layDeparture && haversineDistance(position, draft.layDeparture) > DEPARTURE_RADIUS_M) return false;
-    beginRecording(draft, position);
+    this.beginRecording(draft, position);
     await this.writeThenNotify();
     return true;
   }
@@ -228,6 +281,7 @@ export class Recorder {
   async pauseRecording(): Promise<boolean> {
     const draft = this.drafts.currentDraft;
     if (!draft || draft.status !== 'recording') return false;
+    this.keepLastStretch(draft);
     draft.status = 'paused';
     draft.pauseStartedAt = nowIso();
     await this.stopRecordingWatch();
@@ -254,6 +308,7 @@ export class Recorder {
     await this.stopRecordingWatch();
     // A second "Stopp" must not move the end of a finished recording.
     if (draft.status === 'pending_confirm') return draft;
+    if (draft.status === 'recording') this.keepLastStretch(draft);
     const nowMs = Date.now();
     closePause(draft, nowMs);
     draft.status = 'pending_confirm';
@@ -292,21 +347,21 @@ export class Recorder {
   }
 
   /**
-   * Where a corner asked for now goes: the last accepted point at this moment, so that walking on
+   * Where a corner asked for now goes: the estimate at this moment, so that walking on
    * while the direction is chosen does not move the corner. Null when no corner may be placed.
    */
   cornerAnchor(): CornerAnchor | null {
     const draft = this.drafts.currentDraft;
     if (!draft || draft.mode !== 'lay') return null;
-    const at = markerPosition(draft, draft.corners, MAX_CORNERS);
+    const at = markerPosition(draft, this.markerPlace(draft), draft.corners, MAX_CORNERS);
     return at ? withoutId(at) : null;
   }
 
-  /** Places a corner at `anchor` (from `cornerAnchor`), else at the last accepted point. */
+  /** Places a corner at `anchor` (from `cornerAnchor`), else at the current estimate. */
   async addCorner(turnDir: TurnDir, cornerShape: CornerShape, anchor?: CornerAnchor | null): Promise<CornerPoint | null> {
     const draft = this.drafts.currentDraft;
     if (!draft || draft.mode !== 'lay') return null;
-    const at = markerPosition(draft, draft.corners, MAX_CORNERS);
+    const at = markerPosition(draft, this.markerPlace(draft), draft.corners, MAX_CORNERS);
     if (!at) return null;
     const corner: CornerPoint = { ...at, ...(anchor ? withoutId(anchor) : {}), id: at.id, turnDir, cornerShape };
     if (anchor && !anchor.weak_gps) delete corner.weak_gps;
@@ -332,7 +387,7 @@ export class Recorder {
   private async addMarker(kind: 'items' | 'verleitungen', limit: number): Promise<MarkerPoint | null> {
     const draft = this.drafts.currentDraft;
     if (!draft) return null;
-    const at = markerPosition(draft, draft[kind], limit);
+    const at = markerPosition(draft, this.markerPlace(draft), draft[kind], limit);
     if (!at) return null;
     draft[kind].push(at);
     await this.writeThenNotify();
@@ -450,21 +505,6 @@ function withoutId(point: MarkerPoint | CornerAnchor): CornerAnchor {
   return point.weak_gps ? { lat: point.lat, lng: point.lng, weak_gps: true } : { lat: point.lat, lng: point.lng };
 }
 
-/** Recording time starts now, so the wait for GPS does not count. */
-function beginRecording(draft: TrackDraft, position: GeoPoint): void {
-  draft.status = 'recording';
-  draft.startedAt = nowIso();
-  if (draft.coordinates.length === 0) {
-    appendPathPoint(draft, withAltitude({ lat: position.lat, lng: position.lng, accuracy: finiteOrNull(position.accuracy), time: position.time || nowIso() }, position.altitude));
-  }
-}
-
-/** The point with the fix's altitude where it has a usable one; without, the point is as it always was. */
-function withAltitude<P extends GeoPoint>(point: P, altitude: number | undefined): P {
-  const kept = keptAltitude(altitude);
-  return kept === undefined ? point : { ...point, altitude: kept };
-}
-
 function appendPathPoint(draft: TrackDraft, point: GeoPoint): void {
   // Frozen: the draft store caches the JSON of path points already written.
   draft.coordinates.push(Object.freeze(point));
@@ -479,16 +519,15 @@ function closePause(draft: TrackDraft, nowMs: number): void {
 }
 
 /**
- * A new marker at the last accepted path point, or null when recording rules forbid one. While the
- * latest accuracy is worse than the accept limit that point is older than the walker's position,
- * and the marker says so.
+ * A new marker at `place` (the current estimate), or null when recording rules forbid one. While
+ * the latest report is too poor to use (worse than the accept limit, or without accuracy) the
+ * estimate is older than the walker's position, and the marker says so.
  */
-function markerPosition(draft: TrackDraft, existing: readonly MarkerPoint[], limit: number): MarkerPoint | null {
+function markerPosition(draft: TrackDraft, place: GeoPoint | null, existing: readonly MarkerPoint[], limit: number): MarkerPoint | null {
   if (draft.status !== 'recording' || existing.length >= limit) return null;
-  const last = draft.coordinates[draft.coordinates.length - 1];
-  if (!last) return null;
-  const marker: MarkerPoint = { id: existing.length + 1, lat: last.lat, lng: last.lng };
-  if (typeof draft.lastAccuracy === 'number' && draft.lastAccuracy > ACCEPT_ACCURACY_M) marker.weak_gps = true;
+  if (!place || draft.coordinates.length === 0) return null;
+  const marker: MarkerPoint = { id: existing.length + 1, lat: place.lat, lng: place.lng };
+  if (draft.lastAccuracy === null || draft.lastAccuracy > ACCEPT_ACCURACY_M) marker.weak_gps = true;
   return marker;
 }
 

@@ -28,9 +28,21 @@ export class FakePositionWatcher implements PositionsBinding {
     };
   }
 
-  /** Delivers one report to every running watch; `time` defaults to now. */
+  /** The default time of the last report emitted without one. */
+  private lastDefaultMs = -Infinity;
+
+  /**
+   * Delivers one report to every running watch. `time` defaults to now, or a second after the
+   * previous such report when the (fake) clock has not moved that far: a real watcher never gives
+   * two fixes the same time.
+   */
   emit(report: Omit<PositionReport, 'time'> & { time?: string }): void {
-    const full: PositionReport = { ...report, time: report.time ?? new Date().toISOString() };
+    let time = report.time;
+    if (time === undefined) {
+      this.lastDefaultMs = Math.max(Date.now(), this.lastDefaultMs + 1000);
+      time = new Date(this.lastDefaultMs).toISOString();
+    }
+    const full: PositionReport = { ...report, time };
     for (const handler of [...this.handlers]) handler(full);
   }
 

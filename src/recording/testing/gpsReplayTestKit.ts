@@ -177,6 +177,7 @@ export function toLatLng(origin: KitLatLng, point: LocalM): KitLatLng {
   return { lat: origin.lat + point.northM / M_PER_DEGREE_LAT, lng: origin.lng + point.eastM / mPerDegreeLng };
 }
 
+/** Degrees to local metres east and north of `origin` (the inverse of `toLatLng`). */
 export function toLocalM(origin: KitLatLng, point: KitLatLng): LocalM {
   const mPerDegreeLng = M_PER_DEGREE_LAT * Math.cos((origin.lat * Math.PI) / 180);
   return { eastM: (point.lng - origin.lng) * mPerDegreeLng, northM: (point.lat - origin.lat) * M_PER_DEGREE_LAT };
@@ -536,6 +537,41 @@ export function layAndRun(
     lay: { walk: layWalk, fixes: phoneFixes(layWalk, level, seed * 2 + 1, options.noise) },
     run: { walk: runWalk, fixes: phoneFixes(runWalk, level, seed * 2 + 2, options.noise) },
   };
+}
+
+/**
+ * Metres of `path` (points with `time`) within `radiusM` of `center`, leaving out legs that span
+ * the walk's gaps without fixes: a straight line over a gap is no drawing near the place. Around a
+ * stop, a walk through it has 2 · `radiusM` here; what a stored path has beyond that, its stop drew.
+ */
+export function pathLengthNearM(path: readonly (KitLatLng & { time: string })[], center: KitLatLng, radiusM: number, walk?: TruthWalk): number {
+  const gaps: [number, number][] = [];
+  for (const sample of walk?.samples ?? []) {
+    if (!sample.inGap) continue;
+    const last = gaps[gaps.length - 1];
+    if (last && last[1] === sample.timeMs - 1000) last[1] = sample.timeMs;
+    else gaps.push([sample.timeMs, sample.timeMs]);
+  }
+  let totalM = 0;
+  for (let i = 1; i < path.length; i++) {
+    const fromMs = Date.parse(path[i - 1]!.time);
+    const toMs = Date.parse(path[i]!.time);
+    if (gaps.some(([start, end]) => fromMs < end && toMs > start)) continue;
+    const a = toLocalM(center, path[i - 1]!);
+    const b = toLocalM(center, path[i]!);
+    const dE = b.eastM - a.eastM;
+    const dN = b.northM - a.northM;
+    const lengthSquared = dE * dE + dN * dN;
+    if (lengthSquared === 0) continue;
+    // Where the leg a + t·(b − a) crosses the circle: t² |d|² + 2t (a·d) + |a|² − r² = 0.
+    const half = a.eastM * dE + a.northM * dN;
+    const discriminant = half * half - lengthSquared * (a.eastM ** 2 + a.northM ** 2 - radiusM * radiusM);
+    if (discriminant <= 0) continue;
+    const enter = Math.max(0, (-half - Math.sqrt(discriminant)) / lengthSquared);
+    const leave = Math.min(1, (-half + Math.sqrt(discriminant)) / lengthSquared);
+    if (leave > enter) totalM += (leave - enter) * Math.sqrt(lengthSquared);
+  }
+  return totalM;
 }
 
 /** The truth's metres still to go along the laid line (the goal figure a perfect guide would show). */

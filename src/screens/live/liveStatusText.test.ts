@@ -29,9 +29,9 @@ const own = (northM: number, accuracy: number | null = 4.6): OwnPosition => ({ .
 
 describe('liveStatusText', () => {
   it.each([
-    ['sender and own position', session(), own(30), ['Gefährte 30\u202Fm', 'Nächster Gegenstand 1: 10\u202Fm', 'Noch 50\u202Fm zum Ziel', 'GPS ±5\u202Fm\u00a0· Gefährte: ±6\u202Fm']],
+    ['sender and own position', session(), own(30), ['Gefährte 30\u202Fm', 'Nächster Gegenstand 1: 10\u202Fm', 'Noch 70\u202Fm zum Ziel', 'GPS ±5\u202Fm\u00a0· Gefährte: ±6\u202Fm']],
     ['no own position yet', session(), null, ['Eigenes GPS wird gesucht…\u00a0· Gefährte: ±6\u202Fm']],
-    ['a sender without position', session({ companion: null, companionGpsQuality: '' }), own(30), ['Warte auf Position des Gefährten…', 'Nächster Gegenstand 1: 10\u202Fm', 'Noch 50\u202Fm zum Ziel', 'GPS ±5\u202Fm']],
+    ['a sender without position', session({ companion: null, companionGpsQuality: '' }), own(30), ['Warte auf Position des Gefährten…', 'Nächster Gegenstand 1: 10\u202Fm', 'Noch 70\u202Fm zum Ziel', 'GPS ±5\u202Fm']],
     ['neither position', session({ companion: null, companionGpsQuality: '' }), null, ['Warte auf Position des Gefährten…', 'Eigenes GPS wird gesucht…']],
     ['an own fix without accuracy', session({ items: [], path: [] }), own(30, null), ['Gefährte 30\u202Fm', 'GPS…\u00a0· Gefährte: ±6\u202Fm']],
   ])('shows the lines for %s', (_case, shared, position, lines) => {

@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../../core/geoPoint';
-import { formatDistance, haversineDistance, nearestOpenPoint, remainingPathLength } from '../../recording';
+import { FollowGuide, formatDistance, haversineDistance, type FollowReading } from '../../recording';
 import type { LiveSession } from './liveSession';
 import type { ViewerChecklist } from './viewerChecklist';
 import { keepUnitsTogether, STATUS_SEPARATOR, withUnit } from '../../core/unitText';
@@ -40,7 +40,18 @@ function countMarked(ids: readonly number[], markers: readonly { id: number }[])
   return markers.filter((marker) => ids.includes(marker.id)).length;
 }
 
-export function liveStatusText(session: LiveSession, own: OwnPosition | null, checklist: ViewerChecklist, nowMs = Date.now()): LiveStatusText {
+/**
+ * The status area for the viewer's own position `own` (an estimate). `reading` is the guidance of
+ * the viewer's guide, which follows them along the track from fix to fix; without one a fresh guide
+ * reads this position alone.
+ */
+export function liveStatusText(
+  session: LiveSession,
+  own: OwnPosition | null,
+  checklist: ViewerChecklist,
+  nowMs = Date.now(),
+  reading: FollowReading | null = own ? new FollowGuide().read({ layPath: session.path, layItems: session.items, foundItemIds: checklist.foundItemIds, position: own }) : null,
+): LiveStatusText {
   const { age, stale } = companionAge(session, nowMs);
   const title = `Live: ${session.title.trim() || 'Live-Fährte'}`;
   const markedItems = countMarked(checklist.foundItemIds, session.items);
@@ -60,9 +71,9 @@ export function liveStatusText(session: LiveSession, own: OwnPosition | null, ch
     lines.push(`Eigenes GPS wird gesucht…${companionQuality}`);
     return { title, counts, lines, age, stale };
   }
-  const next = nearestOpenPoint(own, session.items, checklist.foundItemIds);
+  const next = reading?.next ?? null;
   if (next) lines.push(`Nächster Gegenstand ${next.id}: ${formatDistance(next.distanceM)}`);
-  const remainingM = remainingPathLength(own, session.path);
+  const remainingM = reading?.remainingM ?? null;
   if (remainingM !== null) lines.push(`Noch ${formatDistance(remainingM)} zum Ziel`);
   const accuracy = typeof own.accuracy === 'number' && Number.isFinite(own.accuracy) ? `GPS ${withUnit(`±${Math.round(own.accuracy)}`, 'm')}` : 'GPS…';
   lines.push(accuracy + companionQuality);

@@ -387,7 +387,8 @@ describe('own position and alerts', () => {
       'Live: Wiese Nord',
       'Warte auf Position des Gefährten…',
       'Nächster Gegenstand 1: 7\u202Fm',
-      'Noch 75\u202Fm zum Ziel',
+      // Along the laid track from 33 m of its 100 m.
+      'Noch 67\u202Fm zum Ziel',
       'GPS ±4\u202Fm',
     ]);
     // Article 1 at 7 m, then the corner at 13 m is out of its 12 m; the distraction at 27 m too.
@@ -400,7 +401,9 @@ describe('own position and alerts', () => {
     platform.positions.emit({ lat: 0, lng: 0, accuracy: 4 });
     await pause();
     expect(platform.haptics.vibrations).toHaveLength(2);
-    expect(personMarker(view)?.position).toEqual(lngLat(31));
+    // The marker shows the estimate from the fixes at 33, 31 and 31 m: near 31, never the error's dummy at 0, 0.
+    const [, markerLat] = personMarker(view)!.position;
+    expect(Math.abs(markerLat! - lngLat(31)[1]!)).toBeLessThan(1 / 111_195);
     expect(platform.audio.players).toEqual([]);
   });
 
@@ -420,7 +423,9 @@ describe('own position and alerts', () => {
     walkTo(34);
     expect(view.cameraMoves).toHaveLength(moves);
     buttonNamed('Zentrieren').click();
-    expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'glide', center: lngLat(34) });
+    // Back to where the viewer is estimated to be: the marker's place, between the two fixes.
+    expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'glide', center: personMarker(view)!.position });
+    expect(personMarker(view)!.position[1]).toBeGreaterThan(lngLat(33)[1]!);
   });
 
   const ARTICLE_ONLY: GpsUpload = { ...LAID_GPS, verleitung_points: [], corner_points: [], items: [{ id: 1, ...at(40) }] };

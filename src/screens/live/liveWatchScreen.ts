@@ -1,7 +1,16 @@
 import type { CornerPoint } from '../../core/geoPoint';
 import { TrackMap } from '../../map';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../../platform/positions';
-import { followLeashLength, loadFollowAlertSettings, runFollowAlerts, type FollowAlertSettings, type FollowAlertState } from '../../recording';
+import {
+  followLeashLength,
+  FollowGuide,
+  loadFollowAlertSettings,
+  PositionIntake,
+  runFollowAlerts,
+  type FollowAlertSettings,
+  type FollowAlertState,
+  type FollowReading,
+} from '../../recording';
 import { ApiClientError, appApiClient, type LiveSessionAnswer } from '../../server';
 import { buildElement, clearElement } from '../../shell/dom';
 import { navigate } from '../../shell/router';
@@ -82,6 +91,10 @@ class LiveViewer {
   /** From the first answer only. */
   private corners: CornerPoint[] = [];
   private own: OwnPosition | null = null;
+  /** The viewer's own fixes become an estimate, as a recording's do. */
+  private readonly ownIntake = new PositionIntake();
+  /** Where the viewer is along the shared track, followed from fix to fix. */
+  private readonly guide = new FollowGuide();
   private fullScreen = true;
   /** No more polls, own positions or alerts: the share ended or the viewer was left. */
   private ended = false;
@@ -314,7 +327,7 @@ class LiveViewer {
     }
     const session = this.session;
     if (!session) return;
-    const text = liveStatusText(session, this.own, this.checklist);
+    const text = liveStatusText(session, this.own, this.checklist, Date.now(), this.guidance(session));
     this.statusArea.replaceChildren(
       buildElement('p', { class: 'live-status-head' }, [
         buildElement('strong', { text: text.title }),
@@ -370,11 +383,21 @@ class LiveViewer {
     watch?.stop().catch(reportFailure);
   }
 
+  /** The guidance for the viewer's latest position; the status lines and the alerts share it. */
+  private guidance(session: LiveSession): FollowReading | null {
+    if (!this.own) return null;
+    return this.guide.read({ layPath: session.path, layItems: session.items, foundItemIds: this.checklist.foundItemIds, position: this.own });
+  }
+
   private onOwnPosition(report: PositionReport, error?: string): void {
     if (this.ended || error !== undefined || !Number.isFinite(report.lat) || report.lat === 0) return;
+    const step = this.ownIntake.push({ lat: report.lat, lng: report.lng, accuracy: report.accuracy, time: report.time }, false);
+    if (step.verdict === 'stale') return;
+    // Before the first usable fix the report itself is all there is to show.
+    const at = step.estimate ?? report;
     this.own = {
-      lat: report.lat,
-      lng: report.lng,
+      lat: at.lat,
+      lng: at.lng,
       accuracy: typeof report.accuracy === 'number' && Number.isFinite(report.accuracy) ? report.accuracy : null,
       time: report.time,
       ...(report.heading === undefined ? {} : { heading: report.heading }),
@@ -401,6 +424,7 @@ class LiveViewer {
         meta: { leash_length: this.leashLengthM === null ? '' : String(this.leashLengthM) },
       },
       this.alerts,
+      this.guidance(session)?.next?.id ?? null,
     );
   }
 

@@ -195,19 +195,19 @@ describe('follow checklist', () => {
 });
 
 describe('follow finish', () => {
-  // The remaining way counts from the nearest laid point: at 80 m that is the one at 75 m, 25 m before the end.
+  // The finish pulses within the track-end distance (15 m) of the end, along the laid track.
   it.each([
     { northM: 80, pulsing: false },
     { northM: 90, pulsing: true },
   ])('at $northM m of a 100 m track the finish button pulses: $pulsing', async ({ northM, pulsing }) => {
     await runningFollow();
-    await kit.report(at(northM), 5);
+    await kit.walkTo(at(northM));
     expect(kit.button('finish').classList.contains('is-pulsing')).toBe(pulsing);
   });
 
   it('finishes once without a question near the end and opens the save screen', async () => {
     await runningFollow();
-    await kit.report(at(75), 5);
+    await kit.walkTo(at(75));
     kit.button('finish').click();
     kit.button('finish').click();
     await vi.waitFor(() => expect(currentRoute()).toEqual({ name: 'summary' }));
@@ -223,7 +223,7 @@ describe('follow finish', () => {
     { answer: true, route: 'summary', status: 'pending_confirm' },
   ])('asks first more than 30 m from the last laid point; answered $answer it stays on $route', async ({ answer, route, status }) => {
     await runningFollow();
-    await kit.report(at(60), 5);
+    await kit.walkTo(at(60));
     kit.platform.dialogs.confirmAnswers.push(answer);
     kit.button('finish').click();
     await vi.waitFor(() => expect(kit.platform.dialogs.shown).toEqual([
@@ -236,7 +236,7 @@ describe('follow finish', () => {
 
   it('keeps the alerts already given over a finish that is taken back', async () => {
     await runningFollow();
-    await kit.report(at(30), 5);
+    await kit.walkTo(at(30));
     await vi.waitFor(() => expect(kit.platform.haptics.impacts.length).toBeGreaterThan(0));
     kit.platform.dialogs.confirmAnswers.push(true);
     kit.button('finish').click();
@@ -248,18 +248,21 @@ describe('follow finish', () => {
     expect(await appRecorder().resumeFinishedFollow()).toBe(true);
     await kit.open();
     expect(kit.button('finish').hidden).toBe(false);
-    await kit.report(at(34), 5);
+    const pointsAtFinish = appDraftStore().currentDraft!.coordinates.length;
+    await kit.walkTo(at(34));
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(kit.platform.haptics.impacts.length).toBe(impacts);
-    expect(appDraftStore().currentDraft?.coordinates.map((point) => point.lat)).toEqual([at(0).lat, at(30).lat, at(34).lat]);
+    // The run goes on from the path it had.
+    expect(appDraftStore().currentDraft?.coordinates.length).toBeGreaterThanOrEqual(pointsAtFinish);
+    expect(appDraftStore().currentDraft?.coordinates[0]).toMatchObject(at(0));
   });
 
   it('vibrates once for an article that comes within its alert distance', async () => {
     await runningFollow();
-    await kit.report(at(30), 5);
+    await kit.walkTo(at(30));
     await vi.waitFor(() => expect(kit.platform.haptics.impacts.length).toBeGreaterThan(0));
     const impacts = kit.platform.haptics.impacts.length;
-    await kit.report(at(33), 5);
+    await kit.walkTo(at(33));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(kit.platform.haptics.impacts.length).toBe(impacts);
   });

@@ -180,7 +180,9 @@ export class FollowHud {
   drawRunning(draft: TrackDraft): void {
     this.updateButtons(draft);
     this.checklist.draw(draft);
-    if (draft.status === 'recording') runFollowAlerts(draft, this.host.state.alerts);
+    // Only the article the status line names can alert: text and cue never disagree.
+    const guidance = this.host.state.guidance;
+    if (draft.status === 'recording') runFollowAlerts(draft, this.host.state.alerts, guidance ? (guidance.next?.id ?? null) : undefined);
   }
 
   updateButtons(draft: TrackDraft): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_PREFS_KEY } from '../../offline';
-import { appDraftStore, appRecorder } from '../../recording';
+import { appDraftStore, appRecorder, haversineDistance, metersToSteps } from '../../recording';
 import { currentRoute, navigate } from '../../shell/router';
 import { at, createRecordScreenKit, type RecordScreenKit } from './recordScreenTestKit';
 
@@ -106,10 +106,10 @@ describe('lay waiting for GPS', () => {
 });
 
 describe('lay recording', () => {
-  it('places articles, distractions and corners at the last accepted point and counts them', async () => {
+  it('places articles, distractions and corners where the walker is and counts them', async () => {
     await kit.startRecordingLay();
     await kit.open();
-    await kit.report(at(10), 5);
+    await kit.walkTo(at(10));
     kit.button('item').click();
     kit.button('verl').click();
     kit.button('corner').click();
@@ -130,8 +130,10 @@ describe('lay recording', () => {
     expect(kit.button('item').textContent).toBe('Gegenstand (1/10)');
     expect(kit.button('verl').textContent).toBe('Verleitung (1/10)');
     const draft = appDraftStore().currentDraft!;
-    expect(draft.corners[0]).toMatchObject({ id: 1, turnDir: 'left', cornerShape: 'spitz', ...at(10) });
-    expect(draft.items[0]).toMatchObject({ id: 1, ...at(10) });
+    const { lat, lng } = draft.lastKnownPosition!;
+    expect(draft.corners[0]).toMatchObject({ id: 1, turnDir: 'left', cornerShape: 'spitz', lat, lng });
+    expect(draft.items[0]).toMatchObject({ id: 1, lat, lng });
+    expect(haversineDistance(draft.items[0]!, at(10))).toBeLessThan(2);
   });
 
   it('disables the article button after ten articles', async () => {
@@ -173,35 +175,38 @@ describe('lay recording', () => {
     await kit.platform.preferences.set(APP_PREFS_KEY, JSON.stringify({ stepEstimateEnabled: true, stepLengthCm: 70 }));
     await kit.startRecordingLay();
     await kit.open();
-    await kit.report(at(170), 5);
-    await kit.report(at(340), 5);
-    expect(kit.statusText()).toContain('\u00a0· 3\u202FPkt\u00a0· 340\u202Fm\u00a0· 0:00\u00a0· ≈\u00a0486 Schritte');
+    await kit.walkTo(at(340));
+    const [, metres, steps] = /\u00a0· \d+\u202FPkt\u00a0· (\d+)\u202Fm\u00a0· \d+:\d\d\u00a0· ≈\u00a0(\d+) Schritte/.exec(kit.statusText())!;
+    // The walk's length, the newest stretch the recorder still holds back included.
+    expect(Number(metres)).toBeGreaterThanOrEqual(338);
+    expect(Number(metres)).toBeLessThanOrEqual(342);
+    expect(Number(steps)).toBe(metersToSteps(Number(metres), 70));
   });
 
   it('keeps the status lines from fix to fix and changes only their texts, adding a line when it appears', async () => {
     await kit.startRecordingLay();
     await kit.open();
     const root = kit.root;
-    await kit.report(at(10), 5);
+    await kit.walkTo(at(10));
     const summary = root.querySelector('.record-status-summary');
     const gps = root.querySelector('.record-status-gps');
-    await kit.report(at(40), 8);
+    await kit.walkTo(at(40), 8);
     expect(root.querySelector('.record-status-summary')).toBe(summary);
     expect(root.querySelector('.record-status-gps')).toBe(gps);
-    expect(summary?.textContent).toContain('· 3\u202FPkt\u00a0· 40\u202Fm');
+    expect(summary?.textContent).toMatch(/· \d+\u202FPkt\u00a0· (39|40|41)\u202Fm/);
     await appRecorder().addItem();
-    await kit.report(at(70), 5);
-    expect(kit.statusText()).toContain('Entfernung letzter Gegenstand 1: 30\u202Fm');
-    expect(kit.statusText()).toContain('· 4\u202FPkt\u00a0· 70\u202Fm');
+    await kit.walkTo(at(70));
+    expect(kit.statusText()).toMatch(/Entfernung letzter Gegenstand 1: (29|30|31)\u202Fm/);
+    expect(kit.statusText()).toMatch(/· \d+\u202FPkt\u00a0· (69|70|71)\u202Fm/);
   });
 
   it('names the nearest placed article', async () => {
     await kit.startRecordingLay();
     await kit.open();
-    await kit.report(at(10), 5);
+    await kit.walkTo(at(10));
     await appRecorder().addItem();
-    await kit.report(at(40), 5);
-    expect(kit.statusText()).toContain('Entfernung letzter Gegenstand 1: 30\u202Fm');
+    await kit.walkTo(at(40));
+    expect(kit.statusText()).toMatch(/Entfernung letzter Gegenstand 1: (29|30|31)\u202Fm/);
   });
 
   it('stops after confirmation: pending, watch ended and on to the save screen', async () => {
@@ -221,7 +226,7 @@ describe('lay recording', () => {
     await kit.open();
     const view = kit.mapViews[0]!;
     view.loadStyle({ mapLoad: true });
-    await kit.report(at(20), 4);
+    await kit.walkTo(at(60), 4);
     await appRecorder().addItem();
     const pictures = () => view.liveMarkers().filter((m) => !m.element.classList.contains('map-accuracy-ring'));
     await vi.waitFor(() => expect(pictures().map((m) => m.element.title).sort()).toEqual(['1', 'A', 'Deine Position']));
@@ -236,16 +241,18 @@ describe('lay markers in the field', () => {
   it('places the corner where "Winkel setzen" was tapped, and none when the picker is cancelled', async () => {
     await kit.startRecordingLay();
     await kit.open();
-    await kit.report(at(10), 5);
+    await kit.walkTo(at(10));
     kit.button('corner').click();
-    await kit.report(at(25), 5);
+    await kit.walkTo(at(25));
     kit.button('corner-cancel').click();
     expect(kit.root.querySelector<HTMLElement>('.corner-picker')!.hidden).toBe(true);
+    const tappedAt = appDraftStore().currentDraft!.lastKnownPosition!;
     kit.button('corner').click();
-    await kit.report(at(40), 5);
+    await kit.walkTo(at(40));
     kit.root.querySelector<HTMLButtonElement>('.corner-picker button[title="Rechts"]')!.click();
     await vi.waitFor(() => expect(kit.button('corner').textContent).toBe('Winkel setzen (1)'));
-    expect(appDraftStore().currentDraft!.corners).toEqual([{ id: 1, ...at(25), turnDir: 'right', cornerShape: 'normal' }]);
+    expect(appDraftStore().currentDraft!.corners).toEqual([{ id: 1, lat: tappedAt.lat, lng: tappedAt.lng, turnDir: 'right', cornerShape: 'normal' }]);
+    expect(haversineDistance(tappedAt, at(25))).toBeLessThan(2);
   });
 
   it.each([
@@ -274,12 +281,13 @@ describe('lay markers in the field', () => {
   it('says at once that a marker went to the last good point while GPS is poor', async () => {
     await kit.startRecordingLay();
     await kit.open();
-    await kit.report(at(10), 5);
+    await kit.walkTo(at(10));
+    const good = appDraftStore().currentDraft!.lastKnownPosition!;
     await kit.report(at(30), 35);
     kit.button('item').click();
     await vi.waitFor(() => expect(notice().hidden).toBe(false));
     expect(notice().textContent).toBe('GPS ungenau – Marker am letzten guten Punkt gesetzt' + 'Rückgängig');
-    expect(appDraftStore().currentDraft!.items).toEqual([{ id: 1, ...at(10), weak_gps: true }]);
+    expect(appDraftStore().currentDraft!.items).toEqual([{ id: 1, lat: good.lat, lng: good.lng, weak_gps: true }]);
   });
 
   it.each([
@@ -313,8 +321,8 @@ describe('leaving the screen', () => {
     scope.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(kit.mapViews[0]?.removed).toBe(true);
-    await kit.report(at(30), 5);
-    expect(appDraftStore().currentDraft?.coordinates).toHaveLength(2);
+    await kit.walkTo(at(60));
+    expect(appDraftStore().currentDraft!.coordinates.length).toBeGreaterThan(1);
     expect(kit.platform.positions.activeWatches).toBe(1);
     expect(kit.statusText()).toBe(shown);
   });
@@ -322,12 +330,11 @@ describe('leaving the screen', () => {
   it('opened again, shows every accepted point and goes on recording with the same watch', async () => {
     await kit.startRecordingLay();
     (await kit.open()).dispose();
-    await kit.report(at(5), 5);
-    await kit.report(at(10), 5);
+    await kit.walkTo(at(30));
     await kit.open();
-    expect(kit.statusText()).toMatch(/\u00a0· 3\u202FPkt\u00a0· 10\u202Fm/);
+    expect(kit.statusText()).toMatch(/\u00a0· \d+\u202FPkt\u00a0· (29|30|31)\u202Fm/);
     expect(kit.platform.positions.startCount).toBe(1);
-    await kit.report(at(15), 5);
-    expect(kit.statusText()).toMatch(/\u00a0· 4\u202FPkt\u00a0· 15\u202Fm/);
+    await kit.walkTo(at(45));
+    expect(kit.statusText()).toMatch(/\u00a0· \d+\u202FPkt\u00a0· (44|45|46)\u202Fm/);
   });
 });

@@ -6,9 +6,9 @@ import { confirmDialog } from '../../platform/dialogs';
 import {
   appDraftStore,
   appRecorder,
+  FollowGuide,
   loadFollowAlertSettings,
   nextItemText,
-  remainingToGoalM,
   remainingToGoalText,
   type FollowAlertSettings,
   type TrackDraft,
@@ -93,6 +93,8 @@ class RecordScreen {
   } | null = null;
   /** The laid path last given to the map; it never changes during a follow. */
   private drawnLayPath: readonly GeoPoint[] | null = null;
+  /** Where the handler is along the laid track, followed over this screen's updates. */
+  private readonly guide = new FollowGuide();
 
   constructor(
     private readonly root: HTMLElement,
@@ -113,6 +115,7 @@ class RecordScreen {
       // A finish taken back returns with the alerts it had already given.
       alerts: { settings, alreadyAlerted: new Set(openedDraft.alertedKeys ?? []), vibrationPlaying: false },
       prefs,
+      guidance: null,
       remainingToGoalM: null,
     };
     if (follow) this.hud = new FollowHud(this);
@@ -207,6 +210,7 @@ class RecordScreen {
     if (draft.status === 'awaiting_gps') {
       this.summaryText = null;
       if (this.hud) {
+        this.state.guidance = null;
         this.state.remainingToGoalM = null;
         this.hud.drawWaiting(draft);
       } else {
@@ -216,7 +220,9 @@ class RecordScreen {
       return;
     }
     const follow = draft.mode === 'follow';
-    this.state.remainingToGoalM = follow && draft.status === 'recording' ? remainingToGoalM(draft) : null;
+    // One reading per update: the status lines, the finish button and the alerts all use it.
+    this.state.guidance = follow ? this.guide.readDraft(draft) : null;
+    this.state.remainingToGoalM = follow && draft.status === 'recording' ? (this.state.guidance?.remainingM ?? null) : null;
     this.drawRunningStatus(draft);
     if (this.hud) this.hud.drawRunning(draft);
     else this.lay?.update(draft);
@@ -272,10 +278,10 @@ class RecordScreen {
   private drawRunningStatus(draft: TrackDraft): void {
     const texts = {
       title: runningTitle(draft),
-      summary: runningSummary(draft, this.state.prefs),
-      remaining: draft.mode === 'follow' ? remainingToGoalText(draft) : null,
+      summary: runningSummary(draft, this.state.prefs, Date.now(), this.recorder.heldWayM(draft)),
+      remaining: draft.mode === 'follow' ? remainingToGoalText(this.state.guidance) : null,
       gps: gpsLine(draft.lastAccuracy),
-      next: nextItemText(draft),
+      next: nextItemText(draft, this.state.guidance),
     };
     // On every fix: the lines that stay keep their elements and only changed texts are set.
     const shown = this.runningLines;
@@ -307,7 +313,7 @@ class RecordScreen {
 
   private tickElapsed(): void {
     const draft = this.drafts.currentDraft;
-    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(draft, this.state.prefs));
+    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(draft, this.state.prefs, Date.now(), this.recorder.heldWayM(draft)));
     // The start with fair GPS comes with time, also while no new report arrives.
     if (draft?.status === 'awaiting_gps') {
       this.lay?.update(draft);

@@ -1,5 +1,5 @@
 import type { AppPrefs } from '../../offline';
-import type { FollowAlertState } from '../../recording';
+import type { FollowAlertState, FollowReading } from '../../recording';
 
 /** What one opened recording screen keeps beside the draft; gone when the screen is left. */
 export interface RecordScreenState {
@@ -17,6 +17,8 @@ export interface RecordScreenState {
   /** Settings, already-alerted set and vibration flag of this screen's follow alerts. */
   alerts: FollowAlertState;
   prefs: AppPrefs;
+  /** The follow guidance of the latest update, which the status lines and the alerts share. */
+  guidance: FollowReading | null;
   /** Metres along the laid path still to go, computed while drawing a recording follow. */
   remainingToGoalM: number | null;
 }

@@ -102,9 +102,13 @@ export function runningTitle(draft: Pick<TrackDraft, 'status' | 'mode'>): string
   return draft.mode === 'follow' ? 'Folgen läuft' : 'Aufzeichnung läuft';
 }
 
-/** " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow. */
-export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now()): string {
-  const lengthM = draftLengthM(draft);
+/**
+ * " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow: the
+ * stored points, and the length with the way the recorder holds back still (`heldM`), so the
+ * figure keeps up with the walker.
+ */
+export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now(), heldM = 0): string {
+  const lengthM = draftLengthM(draft) + Math.round(heldM);
   let line = STATUS_SEPARATOR + joinStatus([withUnit(draft.coordinates.length, 'Pkt'), withUnit(lengthM, 'm'), formatDuration(draftElapsedMs(draft, nowMs))]);
   if (draft.mode === 'lay' && prefs.stepEstimateEnabled) {
     const steps = metersToSteps(lengthM, prefs.stepLengthCm);

@@ -31,23 +31,24 @@ describe('the recording screen with the storage full', () => {
     expect(warning()?.hidden).toBe(true);
 
     store.full = true;
-    await kit.report(at(4), 4);
+    // Far enough for the recorder to put points into the path, whose write then fails.
+    await kit.walkTo(at(60), 4);
     expect(warning()?.hidden).toBe(false);
     expect(warning()?.getAttribute('role')).toBe('alert');
     expect(warning()?.textContent).toContain(STORAGE_FULL_TITLE);
     expect(warning()?.textContent).toContain('Der Telefonspeicher ist voll');
-    expect(kit.statusText()).toContain('2\u202FPkt');
+    expect(appDraftStore().currentDraft!.coordinates.length).toBeGreaterThan(1);
 
     const counted = kit.nextNotify();
     kit.button('item').click();
     await counted;
     expect(kit.button('item').textContent).toBe('Gegenstand (1/10)');
     // Lasting: further fixes and redraws leave it in place.
-    await kit.report(at(8), 4);
+    await kit.walkTo(at(64), 4);
     expect(warning()?.hidden).toBe(false);
 
     store.full = false;
-    await kit.report(at(12), 4);
+    await kit.walkTo(at(100), 4);
     expect(warning()?.hidden).toBe(true);
     expect((await appDraftStore().loadDraft())?.items).toHaveLength(1);
   });
@@ -58,7 +59,7 @@ describe('the recording screen with the storage full', () => {
     await kit.report(at(0), 4);
     expect(await appRecorder().startFollowRecording()).toBe(true);
     store.full = true;
-    await kit.report(at(5), 4);
+    await kit.walkTo(at(60), 4);
     await waitUntil(() => warning()?.hidden === false);
     expect(warning()?.closest('.follow-hud-top')).not.toBeNull();
     kit.button('layout-toggle').click();

@@ -6,6 +6,7 @@ import {
   appRecorder,
   configureRecording,
   EARTH_RADIUS_M,
+  haversineDistance,
   type FollowStart,
   type TrackDraft,
 } from '../../recording';
@@ -35,6 +36,11 @@ export interface RecordScreenKit {
   open(): Promise<ScreenScope>;
   /** Delivers a position report and waits until the listeners have heard of it. */
   report(position: { lat: number; lng: number }, accuracy?: number): Promise<TrackDraft>;
+  /**
+   * Walks from the last reported position to `position`, one report a second at `speedMps`
+   * (a walker, not a jump), the last one at `position`. Returns the last notified draft.
+   */
+  walkTo(position: { lat: number; lng: number }, accuracy?: number, speedMps?: number): Promise<TrackDraft>;
   /** Resolves with the next notified draft. */
   nextNotify(): Promise<TrackDraft>;
   /** A lay that is recording, its departure at the origin with accuracy 5 m. */
@@ -83,6 +89,7 @@ export function createRecordScreenKit(options: { store?: KeyValueStore } = {}): 
       });
     });
 
+  let lastReported: { lat: number; lng: number } | null = null;
   const kit: RecordScreenKit = {
     platform,
     mapViews: views,
@@ -100,7 +107,18 @@ export function createRecordScreenKit(options: { store?: KeyValueStore } = {}): 
     async report(position, accuracy) {
       const notified = nextNotify();
       platform.positions.emit({ ...position, ...(accuracy === undefined ? {} : { accuracy }) });
+      lastReported = position;
       return notified;
+    },
+    async walkTo(position, accuracy = 5, speedMps = 1.5) {
+      const from = lastReported ?? position;
+      const steps = Math.max(1, Math.ceil(haversineDistance(from, position) / speedMps));
+      let draft: TrackDraft | null = null;
+      for (let step = 1; step <= steps; step++) {
+        const share = step / steps;
+        draft = await kit.report({ lat: from.lat + (position.lat - from.lat) * share, lng: from.lng + (position.lng - from.lng) * share }, accuracy);
+      }
+      return draft!;
     },
     nextNotify,
     async startRecordingLay() {

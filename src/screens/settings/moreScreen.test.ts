@@ -461,14 +461,18 @@ describe('sign-out and account deletion', () => {
   });
 
   describe('during a lay', () => {
+    /** Path points of the lay under way. */
+    let walkedPoints = 0;
     async function layUnderWay(): Promise<void> {
       await appRecorder().startLay(1, 'Asta', 'Feldweg');
       await appRecorder().startRecordingWatch();
       platform.positions.emit({ lat: 48.1, lng: 11.5, accuracy: 4 });
       await vi.waitFor(() => expect(appDraftStore().currentDraft?.lastAccuracy).toBe(4));
       expect(await appRecorder().setDeparture()).toBe(true);
-      for (const northM of [5, 10]) platform.positions.emit({ lat: 48.1 + northM / 111_195, lng: 11.5, accuracy: 4 });
-      await vi.waitFor(() => expect(appDraftStore().currentDraft?.coordinates).toHaveLength(3));
+      // A minute's walk north, one fix a second.
+      for (let northM = 1.2; northM <= 72; northM += 1.2) platform.positions.emit({ lat: 48.1 + northM / 111_195, lng: 11.5, accuracy: 4 });
+      await vi.waitFor(() => expect(appDraftStore().currentDraft!.coordinates.length).toBeGreaterThan(2));
+      walkedPoints = appDraftStore().currentDraft!.coordinates.length;
     }
 
     it('"Abmelden" asks first; declined, the lay runs on', async () => {
@@ -502,7 +506,9 @@ describe('sign-out and account deletion', () => {
       await signIn(user.email, user.password);
       const kept = await signedInAccountDraft();
       expect(kept).toMatchObject({ title: 'Feldweg', status: 'recording' });
-      expect(kept?.coordinates).toHaveLength(3);
+      // Every point, and the newest way the recorder still held back: the lay ends where the walk did.
+      expect(kept!.coordinates.length).toBeGreaterThanOrEqual(walkedPoints);
+      expect(Math.abs((kept!.coordinates.at(-1)!.lat - 48.1) * 111_195 - 72)).toBeLessThan(2);
       expect(platform.positions.activeWatches).toBe(0);
     });
 
@@ -515,7 +521,7 @@ describe('sign-out and account deletion', () => {
       await vi.waitFor(() => expect(platform.dialogs.shown.at(-1)).toEqual({ kind: 'alert', message: RECORDING_NOT_KEPT_TEXT }));
       await vi.waitFor(() => expect(buttonByText('Abmelden', root).disabled).toBe(false));
       expect(currentSession().user).not.toBeNull();
-      expect(appDraftStore().currentDraft?.coordinates).toHaveLength(3);
+      expect(appDraftStore().currentDraft!.coordinates.length).toBeGreaterThanOrEqual(walkedPoints);
       expect(platform.positions.activeWatches).toBe(1);
     });
   });
