@@ -245,7 +245,7 @@ class LiveViewer {
 
     clearElement(this.screen);
     if (fullScreen) {
-      this.top.replaceChildren(this.statusArea, buildElement('div', { class: 'live-top-actions' }, [this.layoutToggle, this.takeOverButton]));
+      this.top.replaceChildren(this.statusArea, this.layoutToggle, this.takeOverButton);
       this.bottom.replaceChildren(this.centre, this.sheetToggle, this.endButton);
       this.stage.replaceChildren(this.mapElement, this.top, this.bottom, sheet);
       this.screen.append(this.stage);
