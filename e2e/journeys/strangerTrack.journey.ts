@@ -15,7 +15,8 @@ import { installReplayGps, replayWatching, ReplayWalker } from '../lib/replayGps
 const LAID_TITLE = 'Winkelübung am Abend';
 const SHARED_TITLE = 'Wiese Nord – IGP 1';
 const HANDLER_DOG = 'Carlo';
-const LAYOUT_TARGETS = 'button, a[href], input, select';
+// A switch's checkbox lies inside its label, which is what the finger meets.
+const LAYOUT_TARGETS = 'button, a[href], input:not([type=checkbox]), select, .toggle-switch';
 const MAP_CONTROLS = '.maplibregl-ctrl';
 const M_PER_DEGREE_LAT = 111_320;
 
@@ -41,6 +42,9 @@ interface TrackRecord {
   dog_name: string;
   date_utc?: string | null;
   track_length_m: number | null;
+  layer_kind?: string | null;
+  layer_name?: string | null;
+  blind?: boolean | null;
 }
 
 async function trackTitled(t: JourneyContext, token: string, title: string): Promise<{ track: TrackRecord; gps: GpsRecord }> {
@@ -96,6 +100,7 @@ async function checkNewTrackScreen(page: Page, heading: string, source: { track:
   await page.waitForSelector('.new-track-submit:not([disabled])', { timeout: 15_000 });
   check((await page.locator('#new-track-dog option:checked').textContent()) === HANDLER_DOG, 'the handler\'s dog is not chosen');
   check((await visibleText(page, '.new-track-laid')).startsWith('Gelegt: '), 'the screen does not say when the track was laid');
+  check(await page.isChecked('#new-track-layer-fremd'), 'a track from outside does not start as laid by someone else');
 }
 
 /** The created track holds the layer's path and markers, in the handler's account, dated when it was laid. */
@@ -128,6 +133,10 @@ export async function aLayersExportedFileIsFollowedOnTheHandlersPhone(t: Journey
   await chooser.setFiles({ name: download.suggestedFilename(), mimeType: 'application/gpx+xml', buffer: fs.readFileSync(file) });
   await checkNewTrackScreen(page, 'Fährte aus Datei anlegen', laid);
   check((await visibleText(page, '.new-track-origin')) === `Datei: ${download.suggestedFilename()}`, 'the screen does not name the file');
+  // The layer is named, and the handler follows the stranger's track blind, as in an exam.
+  await page.fill('#new-track-layer-name', 'Anna Beispiel');
+  await page.click('label[for=new-track-blind]');
+  check(await page.isChecked('#new-track-blind'), 'the blind switch did not turn on');
   await page.evaluate(() => document.fonts.ready);
   await t.shot(page, 'from-file');
   await checkLayout(page, 'the new track from a file', LAYOUT_TARGETS);
@@ -135,6 +144,8 @@ export async function aLayersExportedFileIsFollowedOnTheHandlersPhone(t: Journey
   const id = await createdTrackId(page);
   const handlerToken = await serviceToken(t, t.otherDemo);
   await checkCreatedTrack(t, handlerToken, id, laid, 'from the file');
+  const log = (await trackOf(t, handlerToken, id)).track;
+  check(log.layer_kind === 'fremd' && log.layer_name === 'Anna Beispiel' && log.blind === true, `the log reads ${log.layer_kind}, ${log.layer_name}, blind ${log.blind}`);
   await page.waitForSelector('.track-map .map-marker', { state: 'attached', timeout: 20_000 });
   await t.shot(page, 'from-file-detail');
 

@@ -19,8 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => provider.close(resolve)));
 
-const forecast = (temperature: number, windKmh: number, rain: (number | null)[]) =>
-  JSON.stringify({ current: { temperature_2m: temperature, wind_speed_10m: windKmh, precipitation: 0 }, daily: { precipitation_sum: rain } });
+const forecast = (temperature: number, windKmh: number, rain: (number | null)[], windFromDegrees?: number) =>
+  JSON.stringify({
+    current: { temperature_2m: temperature, wind_speed_10m: windKmh, precipitation: 0, ...(windFromDegrees === undefined ? {} : { wind_direction_10m: windFromDegrees }) },
+    daily: { precipitation_sum: rain },
+  });
 
 async function withService<T>(weatherUrl: string | null, run: (service: TestService, token: string) => Promise<T>): Promise<T> {
   const service = await startTestService({ weatherUrl, weatherTimeoutMs: 2000 });
@@ -34,16 +37,24 @@ async function withService<T>(weatherUrl: string | null, run: (service: TestServ
 
 describe('weather', () => {
   it.each([
-    [forecast(14.4, 12, [0.5, 0.2]), { weather_temp: 14, weather_wind: 'leicht', weather_ground: 'feucht', weather_wind_detail: 'leichter Wind (12\u202Fkm/h)' }],
+    [forecast(14.4, 12, [0.5, 0.2]), { weather_temp: 14, weather_wind: 'leicht', weather_ground: 'feucht', weather_wind_detail: 'leichter Wind (12\u202Fkm/h)', weather_wind_direction: null }],
+    [forecast(9, 25, [0, 0], 301), { weather_wind: 'mittel', weather_wind_direction: 'NW', weather_wind_detail: 'mittlerer Wind aus Nordwest (25\u202Fkm/h)' }],
+    [forecast(9, 12, [0, 0], 359), { weather_wind_direction: 'N', weather_wind_detail: 'leichter Wind aus Nord (12\u202Fkm/h)' }],
+    [forecast(9, 12, [0, 0], 112), { weather_wind_direction: 'O' }],
+    [forecast(9, 12, [0, 0], 120), { weather_wind_direction: 'SO' }],
+    // A vane in calm air points anywhere.
+    [forecast(9, 1, [0, 0], 200), { weather_wind: 'kein', weather_wind_direction: null, weather_wind_detail: 'kein Wind (1\u202Fkm/h)' }],
     [forecast(-2.6, 0.5, [0, null]), { weather_temp: -3, weather_wind: 'kein', weather_ground: 'trocken' }],
     [forecast(21, 45, [8, 3]), { weather_temp: 21, weather_wind: 'stark', weather_ground: 'nass' }],
-  ])('maps the provider measurements to the app fields: %s', async (answer, expected) => {
+  ])('maps the provider measurements to the app fields: %s', async (answer, expected: Record<string, unknown>) => {
     nextAnswer = { status: 200, body: answer };
     await withService(providerUrl, async (service, token) => {
       const response = await service.call('GET', '/weather?lat=50.98&lng=10.97', { token });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toMatchObject(expected);
-      expect(response.json().notes_snippet).toContain(`${expected.weather_temp}\u202F°C`);
+      if (expected.weather_temp !== undefined) expect(response.json().notes_snippet).toContain(`${String(expected.weather_temp)}\u202F°C`);
+      if (typeof expected.weather_wind_detail === 'string') expect(response.json().notes_snippet).toContain(expected.weather_wind_detail);
+      expect(lastQuery?.get('current')).toContain('wind_direction_10m');
       expect(lastQuery?.get('latitude')).toBe('50.98');
       expect(lastQuery?.get('longitude')).toBe('10.97');
     });

@@ -468,3 +468,49 @@ describe('comparison export', () => {
     expect(button.disabled).toBe(false);
   });
 });
+
+describe('the run log on the comparison', () => {
+  // Marks on run points 100 and 400 of the 500, set a few seconds after the point was recorded.
+  const TIMED_RUN = RUN.map((point, index) => ({ ...point, time: new Date(Date.UTC(2026, 4, 1, 8, 0, 0) + index * 2000).toISOString() }));
+  const markAt = (id: number, kind: string, index: number) => ({ id, kind, lat: TIMED_RUN[index]!.lat, lng: TIMED_RUN[index]!.lng, time: new Date(Date.parse(TIMED_RUN[index]!.time) + 1000).toISOString() });
+  const MARKS = [markAt(1, 'verweist', 100), markAt(2, 'hilfe', 400)];
+  const LINES = 'Blind gefolgt, Fährte erst am Ende gezeigt.\nMarkierungen: Verweist 08:03 (nach 100 m) · Hilfe gegeben 08:13 (nach 400 m)';
+
+  const markElements = (view: FakeMapView) => view.liveMarkers().filter((marker) => marker.element.classList.contains('map-marker-run-mark'));
+
+  it('draws each mark on the map, the profile and in a list that leads to it; the notes keep only the handler’s words', async () => {
+    const run = await addRun(userToken, trackId, TIMED_RUN, { notes: `Schöne Arbeit\n${LINES}`, marks: MARKS, blind: true });
+    const view = await show(trackId, run);
+    expect(markElements(view).map((marker) => [marker.element.title, marker.element.textContent, marker.position])).toEqual([
+      ['Verweist', '↓', lngLat(TIMED_RUN[100]!)],
+      ['Hilfe gegeben', 'H', lngLat(TIMED_RUN[400]!)],
+    ]);
+    expect(texts('.compare-legend-run-mark')).toEqual(['↓Verweist', 'HHilfe gegeben']);
+    expect([...root.querySelectorAll<HTMLElement>('.profile-run-mark')].map((label) => [label.textContent, label.style.left])).toEqual([
+      ['↓', '20%'],
+      ['H', '80.2%'],
+    ]);
+    expect(text('.compare-blind-note')).toBe('Blind gefolgt, Fährte erst am Ende gezeigt.');
+    expect(text('.compare-run-mark-counts')).toBe('1× Verweist · 1× Hilfe gegeben');
+    const rows = [...root.querySelectorAll<HTMLButtonElement>('.compare-run-mark')];
+    expect(rows.map((row) => row.textContent)).toEqual([
+      `↓Verweist – ${new Date(MARKS[0]!.time).toTimeString().slice(0, 5)}, nach 100\u202Fm`,
+      // 400 m along, and twice 12 m out to the run's excursion and back.
+      `HHilfe gegeben – ${new Date(MARKS[1]!.time).toTimeString().slice(0, 5)}, nach 422\u202Fm`,
+    ]);
+    rows[1]!.click();
+    expect(slider().value).toBe(String(Math.round((400 / 499) * 1000)));
+    expect(playhead(view)[1]!.at).toEqual(lngLat(TIMED_RUN[400]!));
+    expect(text('.compare-notes-text')).toBe('Schöne Arbeit');
+  });
+
+  it('of a service that keeps no marks shows them as the notes hold them, and draws none', async () => {
+    // Such a service stores the notes the app sent and answers no marks and no blind field.
+    const run = await addRun(userToken, trackId, TIMED_RUN, { notes: `Schöne Arbeit\n${LINES}` });
+    const view = await show(trackId, run);
+    expect(markElements(view)).toEqual([]);
+    expect(root.querySelector('.compare-run-marks')).toBeNull();
+    expect(root.querySelector('.compare-blind-note')).toBeNull();
+    expect(text('.compare-notes-text')).toBe(`Schöne Arbeit\n${LINES}`);
+  });
+});

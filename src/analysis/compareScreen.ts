@@ -1,6 +1,6 @@
 import '../styles/compare.css';
 import type { GeoPoint } from '../core/geoPoint';
-import { DEVIATION_STEPS, HOT_SEGMENT_HALO_COLOR, LAY_COLOR, markerText, preloadMapLibrary, RUN_COLOR, TrackMap, trackMarkers, type MarkerKind, type TrackMarkerSpec } from '../map';
+import { DEVIATION_STEPS, HOT_SEGMENT_HALO_COLOR, LAY_COLOR, markerText, preloadMapLibrary, RUN_COLOR, RUN_MARK_COLOR, TrackMap, trackMarkers, type MarkerKind, type TrackMarkerSpec } from '../map';
 import { parseLeashLength, type LatLng } from '../recording';
 import { exportFileName, shareExportFile } from '../screens/tracks/exportSharing';
 import { ApiClientError, appApiClient, type ApiClient, type GpsRecord, type RunAnswer, type WireLatLng } from '../server';
@@ -48,6 +48,8 @@ import {
 } from './compareScreenText';
 import type { ClearSegment } from './noiseAwareGrade';
 import { toComparePoints, toCornerPositions, type HotSegment, type RunComparison } from './runComparison';
+import { blindRunNote, followLogOf, runMarkMarkers, runMarksOnProfile, runMarksSection, runNotesSection, type FollowLog } from './followLogView';
+import { RUN_MARKS, runMarkSign } from '../recording';
 import { STATUS_SEPARATOR } from '../core/unitText';
 
 type CompareRoute = Extract<Route, { name: 'compare' }>;
@@ -177,9 +179,10 @@ async function drawCompareScreen(root: HTMLElement, route: CompareRoute, scope: 
       comparison.samples,
       comparison.grade.clearSegments.map((segment) => run.slice(segment.fromIndex, segment.toIndex + 1)),
     );
-    const markers = markerSpec(layGps, lay);
+    const log = followLogOf(answer.run, run);
+    const markers: TrackMarkerSpec = { ...markerSpec(layGps, lay), marks: runMarkMarkers(log.marks) };
     map.setMarkers(markers);
-    fillScreen(view, card, { route, answer, layGps, lay, run, comparison, leashM, markers, map, scope, dependencies });
+    fillScreen(view, card, { route, answer, layGps, lay, run, comparison, leashM, markers, log, map, scope, dependencies });
   } catch (error) {
     if (!scope.alive) return;
     clearElement(card);
@@ -208,6 +211,7 @@ interface Shown {
   comparison: RunComparison;
   leashM: number | null;
   markers: TrackMarkerSpec;
+  log: FollowLog;
   map: TrackMap;
   scope: ScreenScope;
   dependencies: CompareScreenDependencies;
@@ -241,12 +245,14 @@ function fillScreen(view: HTMLElement, card: HTMLElement, shown: Shown): void {
   const profile = new DeviationProfile({
     samples: comparison.samples,
     markers: profileMarkers(lay, profileMarkerSources(shown.layGps)),
+    runMarks: runMarksOnProfile(shown.log.marks, run),
     toleranceM: comparison.toleranceM,
-    onPick: (fraction) => {
-      slider.value = String(Math.round(fraction * SLIDER_MAX));
-      moveMarkers();
-    },
+    onPick: (fraction) => moveTo(fraction),
   });
+  const moveTo = (fraction: number): void => {
+    slider.value = String(Math.round(fraction * SLIDER_MAX));
+    moveMarkers();
+  };
   const moveMarkers = (): void => {
     const fraction = Number(slider.value) / SLIDER_MAX;
     map.setPlayhead(pointAt(lay, fraction), pointAt(run, fraction));
@@ -261,6 +267,7 @@ function fillScreen(view: HTMLElement, card: HTMLElement, shown: Shown): void {
   view.append(buildElement('section', { class: 'card compare-progress' }, [hasDeviation ? profile.element : null, buildElement('div', { class: 'compare-scrubber' }, [label, slider])]));
   const parts: (HTMLElement | null)[] = [
     buildElement('h2', { class: 'card-title compare-heading', text: compareHeading(shown.answer.run?.started_at) }),
+    blindRunNote(shown.log, run),
     buildElement('div', { class: 'compare-legend-block' }, [
       buildElement('p', { class: 'map-legend compare-legend' }, [
         buildElement('span', { class: 'map-legend-lay', text: LEGEND_LAY_TEXT }),
@@ -268,11 +275,13 @@ function fillScreen(view: HTMLElement, card: HTMLElement, shown: Shown): void {
         plainLegend,
         deviationLegend,
       ]),
-      markerLegend(shown.markers, lay.length > 0, run.length > 0),
+      markerLegend(shown.markers, lay.length > 0, run.length > 0, shown.log),
     ]),
     buildElement('div', { class: 'compare-toggles' }, [layToggle.element, runToggle.element, hasDeviation ? deviationToggle.element : null]),
     buildElement('p', { class: 'compare-note small muted' }, keepingTogether(PROGRESS_NOTE, PROGRESS_RANGE)),
     metricsBlock(comparison, shown.answer.run?.liegezeit_minutes, shown.leashM, (segment) => map.frame(run.slice(segment.fromIndex, segment.toIndex + 1))),
+    runMarksSection(shown.log.marks, run, moveTo),
+    runNotesSection(shown.log.notes),
     buildElement('p', { class: 'compare-note small muted', text: GPS_NOTE }),
     exportButton,
   ];
@@ -299,16 +308,18 @@ function dot(color: string, kind: string, text = ''): HTMLElement {
   return element;
 }
 
-/** What else the map shows: the slider's two points and one sample of each kind of track marker. */
-function markerLegend(spec: TrackMarkerSpec, hasLay: boolean, hasRun: boolean): HTMLElement {
-  const seen = new Set<MarkerKind>();
+/** What else the map shows: the slider's two points, one sample of each kind of track marker and each kind of mark set. */
+function markerLegend(spec: TrackMarkerSpec, hasLay: boolean, hasRun: boolean, log: FollowLog): HTMLElement {
+  const seen = new Set<MarkerKind>(['mark']);
   const samples = trackMarkers(spec).filter((marker) => !seen.has(marker.kind) && seen.add(marker.kind));
+  const markKinds = RUN_MARKS.filter((entry) => log.marks.some((mark) => mark.kind === entry.value));
   const entry = (content: (string | HTMLElement)[], kind: string) => buildElement('span', { class: `compare-legend-entry compare-legend-${kind}` }, content);
   return buildElement('p', { class: 'map-legend compare-marker-legend' }, [
     hasLay || hasRun
       ? entry([...(hasLay ? [dot(LAY_COLOR, 'playhead')] : []), ...(hasRun ? [dot(RUN_COLOR, 'playhead')] : []), PLAYHEAD_LEGEND_TEXT], 'playhead')
       : null,
-    ...samples.map((marker) => entry([dot(marker.color, 'marker', markerText(marker)), MARKER_LEGEND_NAMES[marker.kind]], `marker-${marker.kind}`)),
+    ...samples.map((marker) => entry([dot(marker.color, 'marker', markerText(marker)), MARKER_LEGEND_NAMES[marker.kind as Exclude<MarkerKind, 'mark'>]], `marker-${marker.kind}`)),
+    ...markKinds.map((kind) => entry([dot(RUN_MARK_COLOR, 'run-mark', runMarkSign(kind.value)), kind.label], 'run-mark')),
   ]);
 }
 

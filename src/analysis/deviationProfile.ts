@@ -123,7 +123,7 @@ function placed(element: HTMLElement, side: 'top' | 'left', fraction: number): H
 const LABEL_GAP = 0.07;
 
 /** Each marker's label row: the first row, or the second where the first is taken nearby. */
-export function labelRows(markers: readonly ProfileMarker[]): { marker: ProfileMarker; row: 0 | 1 }[] {
+export function labelRows<T extends Pick<ProfileMarker, 'fraction'>>(markers: readonly T[]): { marker: T; row: 0 | 1 }[] {
   const lastInRow = [-Infinity, -Infinity];
   return [...markers]
     .sort((a, b) => a.fraction - b.fraction)
@@ -134,9 +134,28 @@ export function labelRows(markers: readonly ProfileMarker[]): { marker: ProfileM
     });
 }
 
+/** A mark of the run on the profile: where along the run it was set, and its sign. */
+export interface ProfileRunMark {
+  /** Progress (0 to 1) along the run's points, the scale of the slider's run marker and of the curve. */
+  fraction: number;
+  /** The sign shown under the plot. */
+  sign: string;
+  /** What the dog did, for the label's title. */
+  label: string;
+}
+
+/** Each run mark's place on the profile: its point's position in the run's list. */
+export function profileRunMarks(marks: readonly { index: number | null; sign: string; label: string }[], runPointCount: number): ProfileRunMark[] {
+  return marks.flatMap((mark) =>
+    mark.index === null ? [] : [{ fraction: runPointCount > 1 ? mark.index / (runPointCount - 1) : 0, sign: mark.sign, label: mark.label }],
+  );
+}
+
 export interface DeviationProfileOptions {
   samples: readonly DeviationSample[];
   markers: readonly ProfileMarker[];
+  /** The handler's marks, drawn as dark lines with their signs under the plot. */
+  runMarks?: readonly ProfileRunMark[];
   toleranceM: number;
   /** A tap on the profile: the progress (0 to 1) under the finger. */
   onPick(fraction: number): void;
@@ -148,6 +167,7 @@ export class DeviationProfile {
 
   constructor(options: DeviationProfileOptions) {
     const scaleM = profileScaleM(options.samples);
+    const runMarks = options.runMarks ?? [];
     const points = profilePoints(options.samples, scaleM);
     const toleranceY = HEIGHT - (Math.min(options.toleranceM, scaleM) / scaleM) * HEIGHT;
     const line = points.map(([x, y]) => `${round(x)},${round(y)}`).join(' ');
@@ -173,6 +193,16 @@ export class DeviationProfile {
             'vector-effect': 'non-scaling-stroke',
           }),
         ),
+        ...runMarks.map((mark) =>
+          buildSvgElement('line', {
+            class: 'profile-run-mark-line',
+            x1: round(mark.fraction * WIDTH),
+            y1: 0,
+            x2: round(mark.fraction * WIDTH),
+            y2: HEIGHT,
+            'vector-effect': 'non-scaling-stroke',
+          }),
+        ),
         buildSvgElement('polyline', { class: 'profile-line', points: line, 'vector-effect': 'non-scaling-stroke' }),
         this.mark,
       ],
@@ -184,13 +214,16 @@ export class DeviationProfile {
       ...labelRows(options.markers).map(({ marker, row }) =>
         placed(buildElement('span', { class: `profile-marker profile-marker-${marker.kind} profile-marker-row-${row}`, text: marker.label }), 'left', marker.fraction),
       ),
+      ...labelRows(runMarks).map(({ marker, row }) =>
+        placed(buildElement('span', { class: `profile-run-mark profile-run-mark-row-${row}`, title: marker.label, text: marker.sign }), 'left', marker.fraction),
+      ),
     ]);
     plot.addEventListener('click', (event) => {
       const box = plot.getBoundingClientRect();
       if (box.width <= 0) return;
       options.onPick(Math.min(1, Math.max(0, (event.clientX - box.left) / box.width)));
     });
-    this.element = buildElement('figure', { class: 'compare-profile' }, [
+    this.element = buildElement('figure', { class: runMarks.length > 0 ? 'compare-profile has-run-marks' : 'compare-profile' }, [
       plot,
       buildElement('figcaption', { class: 'profile-caption small muted', text: PROFILE_CAPTION }),
     ]);

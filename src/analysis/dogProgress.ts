@@ -1,4 +1,5 @@
 import { joinStatus } from '../core/unitText';
+import { countRunMarks, normalizeRunMarks, RUN_MARKS, runMarkCountsFromNotes, type RunMarkCounts } from '../recording/runMarks';
 import type { RunComparison } from './runComparison';
 /*
  * A dog's progress over its runs: one entry per run with the figures a trainer compares week by
@@ -27,6 +28,39 @@ export interface ProgressEntry {
   layLengthM: number;
   liegezeitMinutes: number | null;
   findings: RunFindings | null;
+  /** The handler's marks by kind; null without any, absent from figures kept by an older version. */
+  marks?: RunMarkCounts | null;
+}
+
+/**
+ * The marks of a run by kind: from the service's field where it keeps marks, else from the line
+ * the app wrote into the notes for a service that does not. Null when the run has none.
+ */
+export function runMarkCounts(run: { marks?: unknown; notes?: string | null } | null | undefined): RunMarkCounts | null {
+  const counts = Array.isArray(run?.marks) ? countRunMarks(normalizeRunMarks(run.marks)) : runMarkCountsFromNotes(run?.notes);
+  return counts && Object.keys(counts).length > 0 ? counts : null;
+}
+
+/** A dog's marks over all its runs, and in how many runs any were set. */
+export interface DogMarkTotals {
+  counts: RunMarkCounts;
+  runsWithMarks: number;
+}
+
+export function dogMarkTotals(entries: readonly Pick<ProgressEntry, 'marks'>[]): DogMarkTotals {
+  const counts: RunMarkCounts = {};
+  let runsWithMarks = 0;
+  for (const entry of entries) {
+    if (!entry.marks) continue;
+    runsWithMarks++;
+    for (const { value } of RUN_MARKS) if (entry.marks[value]) counts[value] = (counts[value] ?? 0) + entry.marks[value];
+  }
+  return { counts, runsWithMarks };
+}
+
+/** "Verweist 5 · Hilfe gegeben 1", in the order of the HUD's buttons; empty without marks. */
+export function markTotalsText(counts: RunMarkCounts): string {
+  return joinStatus(RUN_MARKS.flatMap((entry) => (counts[entry.value] ? [`${entry.label} ${counts[entry.value]}`] : [])));
 }
 
 /** The figures of a run that the progress view charts, from the run's comparison with its lay. */

@@ -13,6 +13,7 @@ let origin: string;
 let token: string;
 let dogId: number;
 let otherDogId: number;
+let markingDogId: number;
 let uuid = 0;
 
 /** A point `east` metres east and `north` metres north of 48° N, 9° E. */
@@ -25,12 +26,12 @@ async function call(method: 'POST' | 'PUT', path: string, body: unknown): Promis
   return answer.track ?? answer.run ?? answer;
 }
 
-async function trackWithRun(dog: number, title: string, startedAt: string, offsetM: number, notes: string): Promise<void> {
+async function trackWithRun(dog: number, title: string, startedAt: string, offsetM: number, notes: string, log: Record<string, unknown> = {}): Promise<void> {
   const lay = Array.from({ length: 50 }, (_, i) => at(i * 4));
   const track = await call('POST', '/tracks', { dog_id: dog, title, date: startedAt, client_uuid: `track-${++uuid}` });
   await call('PUT', `/tracks/${track.id}/gps`, { coordinates: lay, items: [], verleitung_points: [], corner_points: [], departure_point: null });
   const run = Array.from({ length: 50 }, (_, i) => at(i * 4, offsetM));
-  await call('POST', `/tracks/${track.id}/runs`, { coordinates: run, started_at: startedAt, liegezeit_minutes: 30, notes, client_uuid: `run-${uuid}` });
+  await call('POST', `/tracks/${track.id}/runs`, { coordinates: run, started_at: startedAt, liegezeit_minutes: 30, notes, client_uuid: `run-${uuid}`, ...log });
 }
 
 beforeAll(async () => {
@@ -44,6 +45,14 @@ beforeAll(async () => {
   await trackWithRun(dogId, 'Später', '2026-05-10 08:00:00', 1, 'Gegenstände:\n– Gegenstand 1: Verwiesen');
   await trackWithRun(dogId, 'Früher', '2026-05-01 08:00:00', 6, '');
   await trackWithRun(otherDogId, 'Andere', '2026-05-05 08:00:00', 3, '');
+  markingDogId = await service.addDog(user.id, 'Cora');
+  const mark = (id: number, kind: string) => ({ id, kind, ...at(id * 10), time: '2026-05-03T06:00:00.000Z' });
+  // A run the service keeps the marks of, one whose marks only its notes hold (saved to a service without them), one without.
+  await trackWithRun(markingDogId, 'Mit Feldern', '2026-05-03 08:00:00', 1, 'Markierungen: Verweist 08:01 (nach 40 m)', {
+    marks: [mark(1, 'verweist'), mark(2, 'kreist'), mark(3, 'verweist')],
+  });
+  await trackWithRun(markingDogId, 'Nur Notizen', '2026-05-04 08:00:00', 1, 'Gut\nMarkierungen: Kreist / sucht 08:02 (nach 30 m) · Hilfe gegeben 08:04 (nach 80 m)');
+  await trackWithRun(markingDogId, 'Ohne', '2026-05-05 08:00:00', 1, '');
 });
 
 afterAll(() => service.close());
@@ -88,6 +97,21 @@ describe('progress screen', () => {
     expect(texts('.progress-run-findings')).toEqual(['keine Checkliste', '1/1 Gegenstände verwiesen']);
     expect(texts('.progress-chart-title strong')).toEqual(['Auf der Fährte', 'Mittlere Abweichung', 'Länge Legespur', 'Liegezeit']);
     expect(texts('.progress-chart-direction')).toEqual(['höher ist besser', 'niedriger ist besser', 'länger ist schwerer', 'länger ist schwerer']);
+  });
+
+  it('counts the handler’s marks per run and over all of the dog’s runs, also those only the notes hold', async () => {
+    const api = apiAt(`${origin}/api/v1`);
+    await progressScreen({ api: () => api, compare: compareInBackground })(root, { name: 'progress', dogId: markingDogId }, scope);
+    expect(texts('.progress-run-marks')).toEqual(['Markierungen: Verweist 2\u00a0· Kreist / sucht 1', 'Markierungen: Kreist / sucht 1\u00a0· Hilfe gegeben 1']);
+    expect(texts('.progress-marks-totals')).toEqual(['Verweist 2\u00a0· Kreist / sucht 2\u00a0· Hilfe gegeben 1']);
+    expect(texts('.progress-marks .muted')).toEqual(['in 2 von 3 Abläufen']);
+  });
+
+  it('shows no marks for a dog whose runs have none', async () => {
+    const api = apiAt(`${origin}/api/v1`);
+    await progressScreen({ api: () => api, compare: compareInBackground })(root, { name: 'progress', dogId }, scope);
+    expect(root.querySelector('.progress-marks')).toBeNull();
+    expect(root.querySelector('.progress-run-marks')).toBeNull();
   });
 
   it('dates the time axis and shows the value of a dot that is tapped', async () => {

@@ -11,7 +11,7 @@ import type { ScreenScope } from '../shell/screenScope';
 import { topBar } from '../shell/topBar';
 import { formatMetricNumber } from './compareScreenText';
 import { compareInBackground } from './comparisonWorkerClient';
-import { findingsText, inDateOrder, progressFigures, runFindings, startTime, type ProgressEntry } from './dogProgress';
+import { dogMarkTotals, findingsText, inDateOrder, markTotalsText, progressFigures, runFindings, runMarkCounts, startTime, type ProgressEntry } from './dogProgress';
 import { progressChart, type ChartPoint } from './progressChart';
 import { toComparePoints, toCornerPositions } from './runComparison';
 import { parseLeashLength } from '../recording';
@@ -114,6 +114,7 @@ function entryOf(run: DogRunItem): ProgressEntry {
     layLengthM: run.lay_length_m ?? 0,
     liegezeitMinutes: run.liegezeit_minutes,
     findings: runFindings(run.notes),
+    marks: runMarkCounts(run),
   };
 }
 
@@ -149,6 +150,7 @@ async function comparedHere(
         ...progressFigures(comparison),
         liegezeitMinutes: answer?.run?.liegezeit_minutes ?? listed.liegezeit_minutes ?? null,
         findings: runFindings(answer?.run?.notes),
+        marks: runMarkCounts(answer?.run),
       });
       onProgress(entries.length, total);
     }
@@ -186,9 +188,24 @@ function runRow(entry: ProgressEntry): HTMLElement {
       ]),
     ]),
     buildElement('span', { class: 'progress-run-findings small muted', text: findingsText(entry.findings) }),
+    entry.marks ? buildElement('span', { class: 'progress-run-marks small muted', text: `Markierungen: ${markTotalsText(entry.marks)}` }) : null,
   ]);
   button.addEventListener('click', () => void navigate({ name: 'compare', trackId: entry.trackId, runId: entry.runId }));
   return button;
+}
+
+/** The dog's marks over all runs: what the handler saw it do, and how often. Null when no run has marks. */
+function marksSummary(entries: readonly ProgressEntry[]): HTMLElement | null {
+  const totals = dogMarkTotals(entries);
+  if (totals.runsWithMarks === 0) return null;
+  return buildElement('section', { class: 'progress-marks', 'aria-labelledby': 'progress-marks-title' }, [
+    buildElement('h3', { class: 'progress-runs-title', id: 'progress-marks-title', text: 'Markierungen' }),
+    buildElement('p', { class: 'progress-marks-totals', text: markTotalsText(totals.counts) }),
+    buildElement('p', {
+      class: 'small muted',
+      text: `in ${totals.runsWithMarks} von ${entries.length} ${entries.length === 1 ? 'Ablauf' : 'Abläufen'}`,
+    }),
+  ]);
 }
 
 async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope: ScreenScope, dependencies: ProgressScreenDependencies): Promise<void> {
@@ -204,6 +221,7 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
   );
   const show = (entries: readonly ProgressEntry[], statusText: string) => {
     status.textContent = statusText;
+    const marks = marksSummary(entries);
     body.append(
       buildElement('div', { class: 'progress-charts' }, [
         progressChart({ title: 'Auf der Fährte', unit: '%', points: points(entries, (entry) => entry.onTrackShare), format: tenth, better: 'higher' }),
@@ -212,6 +230,7 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
         progressChart({ title: 'Liegezeit', unit: 'min', points: points(entries, (entry) => entry.liegezeitMinutes), format: whole, note: 'länger ist schwerer' }),
       ]),
       buildElement('p', { class: 'progress-grade-note small muted', text: GRADE_NOTE }),
+      ...(marks ? [marks] : []),
       buildElement('h3', { class: 'progress-runs-title', text: 'Abläufe' }),
       buildElement('div', { class: 'button-stack progress-runs' }, entries.map(runRow)),
     );

@@ -316,6 +316,20 @@ describe('setLivePosition', () => {
     expect(y).toBeCloseTo(400);
   });
 
+  it('keeps the own position in the middle of the part a control at the right edge leaves free', () => {
+    const { map, view } = readyMap();
+    view.currentZoom = 18;
+    map.setRightInset(150);
+    map.setLivePosition({ ...A, accuracy: 4 }, { autoZoomWhenAccurate: false });
+    // 240 of the 390 px are free: their middle is 75 px left of the map's.
+    expect(view.cameraMoves.at(-1)).toMatchObject({ offsetPx: [-75, 100] });
+    expect(view.screenPoint([A.lng, A.lat])[0]).toBeCloseTo(120);
+    // Giving the edge back moves the position to the middle at the next fix.
+    map.setRightInset(0);
+    map.setLivePosition({ ...A, accuracy: 4 }, { autoZoomWhenAccurate: false });
+    expect(view.cameraMoves.at(-1)).toMatchObject({ offsetPx: [0, 100] });
+  });
+
   it('keeps the followed position clear of the edges of a low map', () => {
     const { map, view } = readyMap();
     view.size = [390, 240];

@@ -242,6 +242,8 @@ export class TrackMap {
   private framedWith: LatLng | null = null;
   /** The camera has put the own position at its place once; from then on it moves only when needed. */
   private followPlaced = false;
+  /** Pixels at the map's right edge that the screen covers with controls of its own. */
+  private rightInsetPx = 0;
   /** Points of the `track` line last handed to the map; null before the first. */
   private sentRouteCount: number | null = null;
   /**
@@ -704,6 +706,17 @@ export class TrackMap {
   }
 
   /** Follows the own position again, starting with its last known place. */
+  /**
+   * Tells the map how much of its right edge the screen covers (the follow's marks): the own
+   * position is then kept in the middle of the rest. 0 gives the whole width back.
+   */
+  setRightInset(px: number): void {
+    const inset = Number.isFinite(px) && px > 0 ? Math.round(px) : 0;
+    if (inset === this.rightInsetPx) return;
+    this.rightInsetPx = inset;
+    this.followPlaced = false;
+  }
+
   resumeFollow(): void {
     if (this.destroyed) return;
     this.followUser = true;
@@ -893,12 +906,16 @@ export class TrackMap {
     }
     const current = view.zoom();
     const zoom = Math.max(current, accurate ? FOLLOW_MIN_ZOOM_ACCURATE : FOLLOW_MIN_ZOOM);
-    const [width, height] = view.viewportSize();
-    const offset = lookAheadOffset(this.travelHeading, width, height);
+    const [fullWidth, height] = view.viewportSize();
+    // The own position keeps to the part of the map that no control of the screen covers.
+    const inset = Math.min(this.rightInsetPx, fullWidth / 2);
+    const width = fullWidth - inset;
+    const [lookX, lookY] = lookAheadOffset(this.travelHeading, width, height);
+    const offset: [number, number] = [lookX - Math.round(inset / 2), lookY];
     if (!always && this.followPlaced && zoom === current && width > 0 && height > 0) {
       const [x, y] = view.screenPoint(target);
       const inZone =
-        Math.abs(x - (width / 2 + offset[0])) <= width * CENTRE_ZONE_SHARE && Math.abs(y - (height / 2 + offset[1])) <= height * CENTRE_ZONE_SHARE;
+        Math.abs(x - (fullWidth / 2 + offset[0])) <= width * CENTRE_ZONE_SHARE && Math.abs(y - (height / 2 + offset[1])) <= height * CENTRE_ZONE_SHARE;
       // On a small map the zone reaches near the edge, where the picture would be cut off.
       const marginX = Math.min(EDGE_MARGIN_PX, width / 4);
       const marginY = Math.min(EDGE_MARGIN_PX, height / 4);

@@ -1,12 +1,12 @@
 import type { CornerShape, TurnDir } from '../core/geoPoint';
-import { ITEM_FIND_STATUSES, VERLEITUNG_FIND_STATUSES, type FindStatusEntry, type LatLng } from '../recording';
+import { ITEM_FIND_STATUSES, runMarkLabel, runMarkSign, VERLEITUNG_FIND_STATUSES, type FindStatusEntry, type LatLng } from '../recording';
 
 /*
  * What the track markers look like: the pure half of `setMarkers`. TrackMap turns each
  * `TrackMarker` into one element.
  */
 
-export type MarkerKind = 'departure' | 'item' | 'verleitung' | 'corner' | 'finish';
+export type MarkerKind = 'departure' | 'item' | 'verleitung' | 'corner' | 'finish' | 'mark';
 
 /** What a marker tap reports. */
 export interface MarkerTap {
@@ -27,6 +27,11 @@ export interface CornerMarkerInput extends MarkerInput {
   cornerShape?: CornerShape | null;
 }
 
+/** A mark the handler set during the follow: what the dog did there (`verweist` …). */
+export interface RunMarkMarkerInput extends MarkerInput {
+  kind: string;
+}
+
 /** The argument of `setMarkers`. Missing lists count as empty; other fields are ignored. */
 export interface TrackMarkerSpec {
   departure?: LatLng | null;
@@ -34,6 +39,8 @@ export interface TrackMarkerSpec {
   verleitungen?: readonly MarkerInput[] | null;
   corners?: readonly CornerMarkerInput[] | null;
   finish?: LatLng | null;
+  /** The run's marks, drawn above the track's markers. */
+  marks?: readonly RunMarkMarkerInput[] | null;
   /** Article id (as object key) to find status. */
   itemFindStatus?: Readonly<Record<string, string | undefined>> | null;
   verleitungFindStatus?: Readonly<Record<string, string | undefined>> | null;
@@ -60,6 +67,8 @@ const ITEM_COLOR = '#c0392b';
 const VERLEITUNG_COLOR = '#8e44ad';
 const CORNER_COLOR = '#0f766e';
 const FINISH_COLOR = '#b45309';
+/** One dark colour for every mark, in a square: the sign tells the kinds apart, also to colour-blind eyes. */
+export const RUN_MARK_COLOR = '#1f2933';
 
 const ITEM_STATUS_CLASSES: Readonly<Record<string, string>> = {
   verwiesen: 'verwiesen',
@@ -142,9 +151,25 @@ function cornerMarker(corner: CornerMarkerInput): TrackMarker {
   };
 }
 
+function runMarkMarker(mark: RunMarkMarkerInput): TrackMarker {
+  const label = runMarkLabel(mark.kind);
+  return {
+    kind: 'mark',
+    id: mark.id,
+    lat: mark.lat,
+    lng: mark.lng,
+    label,
+    color: RUN_MARK_COLOR,
+    symbol: runMarkSign(mark.kind),
+    statusText: null,
+    statusClass: 'run-mark',
+    tapTitle: label,
+  };
+}
+
 /**
  * The markers of a track in drawing order (later ones lie above earlier ones): departure,
- * articles, distractions, corners, finish. Points without a usable position are left out, since
+ * articles, distractions, corners, finish, then the run's marks. Points without a usable position are left out, since
  * they cannot be placed.
  */
 export function trackMarkers(spec: TrackMarkerSpec): TrackMarker[] {
@@ -160,6 +185,7 @@ export function trackMarkers(spec: TrackMarkerSpec): TrackMarker[] {
     const { lat, lng } = spec.finish;
     markers.push({ kind: 'finish', id: 0, lat, lng, label: 'Ziel', color: FINISH_COLOR, symbol: '⚑', statusText: 'Fährtenende', statusClass: 'finish', tapTitle: 'Fährtenende' });
   }
+  for (const mark of spec.marks ?? []) if (hasPosition(mark)) markers.push(runMarkMarker(mark));
   return markers;
 }
 

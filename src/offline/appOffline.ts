@@ -5,6 +5,7 @@ import { platformKeyValueStore } from '../server/keyValueStore';
 import { cipherKeySource } from '../server/secretStore';
 import { DOGS_CACHE_KEY, DogCache } from './dogCache';
 import { GPS_READY_INDEX_KEY, GpsCache, gpsCacheKey, type GpsCacheRecord } from './gpsCache';
+import { LogChoicesStore } from './logChoices';
 import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
 import { OfflineSync, type SyncResult, type SyncStatusListener } from './offlineSync';
 import type { QueueEntry, QueueFailure } from './queueEntry';
@@ -28,6 +29,7 @@ export const uploadQueue = new UploadQueue(offlineRecords);
 export const gpsCache = new GpsCache(offlineRecords);
 export const trackCache = new TrackCache(offlineRecords);
 export const dogCache = new DogCache(offlineRecords, appApiClient());
+export const logChoices = new LogChoicesStore(offlineRecords);
 export const offlineSync = new OfflineSync({ api: appApiClient(), queue: uploadQueue, gpsCache, trackCache, dogCache, account: signedInAccount });
 
 // --- records ---

@@ -31,6 +31,8 @@ export { formatServerDateTime } from './serverDateTime';
 export { GpsCache, gpsCacheKey, type GpsCacheRecord } from './gpsCache';
 export { TrackCache, trackMetaKey, trackRunsKey, type CachedTrack } from './trackCache';
 export { DogCache } from './dogCache';
+export { LOG_CHOICES_RECORD, LogChoicesStore, REMEMBERED_LAYER_NAMES, type LogChoices } from './logChoices';
+export { layDraftLog } from './queueEntryBuilders';
 export {
   OfflineSync,
   isOnline,

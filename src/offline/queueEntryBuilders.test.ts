@@ -3,7 +3,8 @@ import type { GeoPoint } from '../core/geoPoint';
 import { phoneTimeZone } from '../core/localTime';
 import { ServiceClock } from '../core/serviceClock';
 import { defaultDraftMeta, type TrackDraft } from '../recording/draft';
-import { pathLength } from '../recording/geometry';
+import { haversineDistance, pathLength } from '../recording/geometry';
+import { withUnit } from '../core/unitText';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { formatServerDateTime } from './serverDateTime';
 
@@ -119,6 +120,11 @@ describe('buildLayQueueEntry', () => {
       leash_length: null,
       success_rating: 8,
       notes: 'Trockener Boden',
+      // A draft of a lay from before the log says nothing of it.
+      layer_kind: null,
+      layer_name: null,
+      blind: null,
+      weather_wind_direction: null,
     });
     expect(entry.gps).toEqual({
       coordinates: PATH,
@@ -127,6 +133,36 @@ describe('buildLayQueueEntry', () => {
       verleitung_points: [],
       corner_points: [{ id: 1, lat: 48.101, lng: 9.1, turnDir: 'right', cornerShape: 'spitz' }],
     });
+  });
+
+  it("sends the lay's log in its fields, as one line after the notes and the materials with their articles", () => {
+    const entry = buildLayQueueEntry(
+      draft({
+        items: [
+          { id: 1, lat: 48.1005, lng: 9.1 },
+          { id: 2, lat: 48.1008, lng: 9.1 },
+        ],
+        layerKind: 'fremd',
+        layerName: '  Anna Berg ',
+        blind: true,
+        // A material of an article taken back is not sent.
+        itemMaterials: { 1: 'leder', 3: 'holz' },
+        weather: { weather_temp: 12, weather_wind: 'leicht', weather_ground: 'nass', weather_vegetation: 'Acker', weather_wind_direction: 'NW', notes_snippet: null },
+      }),
+      'Trockener Boden\nAngaben zur Fährte: Eigenfährte',
+      false,
+    );
+    expect(entry.track).toMatchObject({ layer_kind: 'fremd', layer_name: 'Anna Berg', blind: true, weather_wind_direction: 'NW' });
+    expect(entry.track.notes).toBe('Trockener Boden\nAngaben zur Fährte: Fremdfährte, gelegt von Anna Berg · Blindfährte · Wind aus Nordwest · Material: 1 Leder');
+    expect(entry.gps.items).toEqual([
+      { id: 1, lat: 48.1005, lng: 9.1, material: 'leder' },
+      { id: 2, lat: 48.1008, lng: 9.1 },
+    ]);
+  });
+
+  it("sends no layer name for the handler's own track", () => {
+    const entry = buildLayQueueEntry(draft({ layerKind: 'eigen', layerName: 'Anna Berg', blind: false }), '', false);
+    expect(entry.track).toMatchObject({ layer_kind: 'eigen', layer_name: null, blind: false, notes: 'Angaben zur Fährte: Eigenfährte' });
   });
 
   it('leaves weather, empty texts and the departure null and fills corner defaults', () => {
@@ -190,9 +226,47 @@ describe('buildFollowQueueEntry', () => {
       weather_wind: null,
       weather_ground: null,
       weather_vegetation: null,
+      weather_wind_direction: null,
       notes: 'Gut gearbeitet',
       liegezeit_minutes: 75,
+      marks: [],
+      blind: false,
+      track_shown_at: null,
     });
+  });
+
+  it('sends the marks and the blind follow in their fields and, for a service without them, as lines of the notes', () => {
+    const PATH_TIMED = PATH.map((p, i) => ({ ...p, time: new Date(Date.UTC(2024, 4, 1, 9, i)).toISOString() }));
+    const marks = [
+      { id: 1, kind: 'verweist' as const, lat: PATH[1]!.lat, lng: PATH[1]!.lng, time: '2024-05-01T09:01:20.000Z' },
+      { id: 2, kind: 'hilfe' as const, lat: PATH[2]!.lat, lng: PATH[2]!.lng, time: '2024-05-01T09:02:05.000Z', weak_gps: true },
+    ];
+    const shown = { time: '2024-05-01T09:02:30.000Z', lat: PATH[2]!.lat, lng: PATH[2]!.lng };
+    const saved = follow({ parentTrackId: 41, coordinates: PATH_TIMED, runMarks: marks, blind: true, trackShown: shown });
+    const entry = buildFollowQueueEntry(saved, 'Gut gearbeitet', 75);
+    expect(entry.run).toMatchObject({ marks, blind: true, track_shown_at: shown.time });
+    const clock = (iso: string) => new Date(iso).toTimeString().slice(0, 5);
+    const alongOne = withUnit(pathLength(PATH.slice(0, 2)), 'm');
+    const alongTwo = withUnit(Math.round(haversineDistance(PATH[0]!, PATH[1]!) + haversineDistance(PATH[1]!, PATH[2]!)), 'm');
+    expect(entry.run.notes).toBe(
+      [
+        'Gut gearbeitet',
+        `Blind gefolgt, Fährte um ${clock(shown.time)} gezeigt (nach ${alongTwo}).`,
+        `Markierungen: Verweist ${clock(marks[0]!.time)} (nach ${alongOne}) · Hilfe gegeben ${clock(marks[1]!.time)} (nach ${alongTwo})`,
+      ].join('\n'),
+    );
+    // Notes that already hold the lines (a save repeated from them) get them no second time.
+    expect(buildFollowQueueEntry(saved, entry.run.notes!, 75).run.notes).toBe(entry.run.notes);
+    // Empty notes hold the lines alone; a blind follow that kept the track hidden says so.
+    expect(buildFollowQueueEntry(follow({ parentTrackId: 41, blind: true, trackShown: null }), '', null).run.notes).toBe('Blind gefolgt, Fährte erst am Ende gezeigt.');
+  });
+
+  it("sends the run's wind direction as a field and as the log line after the notes", () => {
+    const weather = { weather_temp: 9, weather_wind: 'mittel', weather_ground: 'feucht', weather_vegetation: 'Wiese', weather_wind_direction: 'SW' as const, notes_snippet: null };
+    const { run } = buildFollowQueueEntry(follow({ parentTrackId: 41, weather, notes: '' }), 'Gut gearbeitet\nAngaben zum Ablauf: Wind aus Ost', null);
+    expect(run.weather_wind_direction).toBe('SW');
+    expect(run.notes).toBe('Gut gearbeitet\nAngaben zum Ablauf: Wind aus Südwest');
+    expect(buildFollowQueueEntry(follow({ parentTrackId: 41, weather }), '', null).run.notes).toBe('Angaben zum Ablauf: Wind aus Südwest');
   });
 
   it('keeps the queued lay of a follow and track id 0', () => {

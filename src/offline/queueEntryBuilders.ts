@@ -2,7 +2,9 @@ import { phoneTimeZone } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { pathLength } from '../recording/geometry';
 import { parseDateTimeMs, type TrackDraft } from '../recording/draft';
-import type { GpsUpload } from '../server/records';
+import { followLogLines, notesWithLines } from '../recording/runMarks';
+import { isWindDirection, layerNameOf, notesWithLogLine, runLogLine, trackLogLine, type TrackLog } from '../recording/trainerLog';
+import type { GpsUpload, WireRunMark } from '../server/records';
 import { newQueueId, type FollowQueueEntry, type LayQueueEntry, type WeatherFields } from './queueEntry';
 import { formatServerDateTime } from './serverDateTime';
 
@@ -25,6 +27,31 @@ function lengthOrNull(draft: TrackDraft): number | null {
   return lengthM > 0 ? lengthM : null;
 }
 
+/** The service keeps a layer's name of at most this many characters. */
+const LAYER_NAME_MAX = 200;
+
+function windDirectionOf(draft: TrackDraft): TrackLog['windDirection'] {
+  const direction = draft.weather?.weather_wind_direction;
+  return isWindDirection(direction) ? direction : null;
+}
+
+/** The log a lay draft holds; the articles' materials only for articles it has. */
+export function layDraftLog(draft: TrackDraft): TrackLog {
+  const layerKind = draft.layerKind ?? null;
+  const materials: Record<string, NonNullable<TrackDraft['itemMaterials']>[string]> = {};
+  for (const item of draft.items) {
+    const material = draft.itemMaterials?.[String(item.id)];
+    if (material) materials[String(item.id)] = material;
+  }
+  return {
+    layerKind,
+    layerName: layerNameOf(layerKind, draft.layerName)?.slice(0, LAYER_NAME_MAX) ?? null,
+    blind: typeof draft.blind === 'boolean' ? draft.blind : null,
+    windDirection: windDirectionOf(draft),
+    materials,
+  };
+}
+
 function weatherFields(draft: TrackDraft): WeatherFields {
   const weather = draft.weather;
   return {
@@ -41,10 +68,10 @@ function departurePoint(departure: { lat: number; lng: number }, weakGpsStartM: 
   return point;
 }
 
-function gpsBody(draft: TrackDraft): GpsUpload {
+function gpsBody(draft: TrackDraft, log: TrackLog): GpsUpload {
   return {
     coordinates: draft.coordinates,
-    items: draft.items,
+    items: draft.items.map((item) => (log.materials[String(item.id)] ? { ...item, material: log.materials[String(item.id)] } : item)),
     departure_point: draft.departure ? departurePoint(draft.departure, draft.weakGpsStartM) : null,
     verleitung_points: draft.verleitungen,
     corner_points: draft.corners.map((corner) => ({
@@ -65,6 +92,7 @@ function gpsBody(draft: TrackDraft): GpsUpload {
 export function buildLayQueueEntry(draft: TrackDraft, notes: string, offerLiegezeitWecker: boolean, clock: ClockCorrection = appServiceClock): LayQueueEntry {
   const meta = draft.meta;
   const startMs = onServiceClock(draft.startedAt, clock);
+  const log = layDraftLog(draft);
   return {
     id: newQueueId('lay'),
     kind: 'lay',
@@ -89,16 +117,26 @@ export function buildLayQueueEntry(draft: TrackDraft, notes: string, offerLiegez
       food: textOrNull(meta.food),
       leash_length: textOrNull(meta.leash_length),
       success_rating: meta.success_rating,
-      notes: textOrNull(notes),
+      // The log in fields of its own, and as a line in the notes for a service that drops them.
+      notes: textOrNull(notesWithLogLine(notes, trackLogLine(log))),
+      layer_kind: log.layerKind,
+      layer_name: log.layerName,
+      blind: log.blind,
+      weather_wind_direction: log.windDirection,
     },
-    gps: gpsBody(draft),
+    gps: gpsBody(draft, log),
   };
+}
+
+function wireMarks(draft: TrackDraft): WireRunMark[] {
+  return (draft.runMarks ?? []).map((mark) => ({ id: mark.id, kind: mark.kind, lat: mark.lat, lng: mark.lng, time: mark.time, ...(mark.weak_gps ? { weak_gps: true } : {}) }));
 }
 
 /**
  * The queue entry of a finished follow, with the complete `createRun` body, its dates on the
  * service's clock. A follow of a lay that still waits in the queue keeps that lay's entry id until
- * the sync re-points it.
+ * the sync re-points it. The marks and the blind follow go in fields of their own and, for a
+ * service that keeps no such fields, as lines in the notes.
  */
 export function buildFollowQueueEntry(draft: TrackDraft, notes: string, lieTimeMinutes: number | null, clock: ClockCorrection = appServiceClock): FollowQueueEntry {
   const pendingLayQueueId = draft.pendingLayQueueId || null;
@@ -124,9 +162,13 @@ export function buildFollowQueueEntry(draft: TrackDraft, notes: string, lieTimeM
       time_zone: phoneTimeZone(),
       coordinates: draft.coordinates,
       ...weatherFields(draft),
-      notes: textOrNull(notes),
+      weather_wind_direction: windDirectionOf(draft),
+      notes: textOrNull(notesWithLines(notesWithLogLine(notes, runLogLine({ windDirection: windDirectionOf(draft) })), followLogLines(draft))),
       liegezeit_minutes: lieTimeMinutes,
       ...(typeof draft.weakGpsStartM === 'number' ? { weak_gps_m: Math.round(draft.weakGpsStartM) } : {}),
+      marks: wireMarks(draft),
+      blind: draft.blind === true,
+      track_shown_at: draft.trackShown?.time ?? null,
     },
   };
   if (pendingLayQueueId) entry.pendingLayQueueId = pendingLayQueueId;

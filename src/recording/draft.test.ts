@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  createFollowDraft,
   defaultDraftMeta,
   defaultDraftWeather,
   draftElapsedMs,
@@ -20,6 +21,11 @@ function stored(fields: Record<string, unknown>): TrackDraft {
 }
 
 describe('normalizeDraft', () => {
+  it('restores a follow stored before blind follows and marks existed without adding either', () => {
+    const draft = stored({ mode: 'follow', status: 'recording', layPath: [] });
+    expect(['blind', 'runMarks', 'trackShown'].filter((field) => field in draft)).toEqual([]);
+  });
+
   it.each([
     ['an unknown status loads as recording', { status: 'läuft' }, { status: 'recording' }],
     ['a known status stays', { status: 'paused' }, { status: 'paused' }],
@@ -33,6 +39,25 @@ describe('normalizeDraft', () => {
     ['stored meta is laid over the defaults', { meta: { food: 'Wurst' } }, { meta: { ...defaultDraftMeta(), food: 'Wurst' } }],
     ['absent meta becomes the defaults', {}, { meta: defaultDraftMeta() }],
     ['unknown stored fields are kept', { futureField: 7 }, { futureField: 7 }],
+    [
+      'stored marks keep what can be drawn: a known kind, a place and a time',
+      {
+        mode: 'follow',
+        runMarks: [
+          { id: 1, kind: 'verweist', lat: '48.1', lng: 11.5, time: '2024-05-01T09:01:00.000Z' },
+          { id: 2, kind: 'bellt', lat: 48.1, lng: 11.5, time: '2024-05-01T09:02:00.000Z' },
+          { id: 3, kind: 'hilfe', lat: 48.1, lng: 11.5 },
+          { id: 4, kind: 'kreist', lat: 48.2, lng: 11.6, time: '2024-05-01T09:03:00.000Z', weak_gps: true },
+        ],
+      },
+      {
+        runMarks: [
+          { id: 1, kind: 'verweist', lat: 48.1, lng: 11.5, time: '2024-05-01T09:01:00.000Z' },
+          { id: 4, kind: 'kreist', lat: 48.2, lng: 11.6, time: '2024-05-01T09:03:00.000Z', weak_gps: true },
+        ],
+      },
+    ],
+    ['a damaged shown place of a blind follow reads as not shown', { mode: 'follow', blind: true, trackShown: { time: 'x' } }, { blind: true, trackShown: null }],
     [
       'found ids without statuses get the default status, ids ascending',
       { foundItemIds: [2, 1], foundVerleitungIds: [3] },
@@ -49,8 +74,21 @@ describe('normalizeDraft', () => {
       { itemFindStatus: { 3: 'verwiesen', 10: 'nicht_verwiesen' }, foundItemIds: [3, 10] },
     ],
     ['a stale found-ids list is rebuilt from the map', { itemFindStatus: { 5: 'verwiesen' }, foundItemIds: 'kaputt' }, { foundItemIds: [5] }],
+    [
+      "the lay's log keeps what the app knows",
+      { blind: true, layerKind: 'fremd', layerName: 'Anna', itemMaterials: { 1: 'leder', 2: 'gold', x: 'holz', 3: 'holz' } },
+      { blind: true, layerKind: 'fremd', layerName: 'Anna', itemMaterials: { 1: 'leder', 3: 'holz' } },
+    ],
   ])('%s', (_name, fields, expected) => {
     expect(stored(fields)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a blind flag that is no boolean', { blind: 'ja' }],
+    ['an unknown layer kind', { layerKind: 'verein' }],
+  ])('drops %s', (_name, fields) => {
+    const draft = stored(fields);
+    expect(Object.keys(fields).filter((key) => key in draft)).toEqual([]);
   });
 
   it('takes the path and markers as stored', () => {
@@ -129,10 +167,47 @@ describe('layWeatherOf', () => {
   it.each([
     [{ weather_temp: 7, weather_wind: 'stark', weather_ground: 'nass', weather_vegetation: 'Acker' }, { weather_temp: 7, weather_wind: 'stark', weather_ground: 'nass', weather_vegetation: 'Acker' }],
     [{ weather_temp: '4.5', weather_wind: null }, { ...defaultDraftWeather(), weather_temp: 4.5 }],
+    [{ weather_wind_direction: 'NW' }, { ...defaultDraftWeather(), weather_wind_direction: 'NW' }],
+    [{ weather_temp: null, weather_wind_direction: 'NNW' }, null],
     [{ weather_temp: null, weather_wind: '', weather_ground: null }, null],
     [null, null],
   ])('reads the lay’s conditions %j over the defaults as %j', (conditions, expected) => {
     const weather = layWeatherOf(conditions);
     expect(weather === null ? null : { ...weather, notes_snippet: undefined }).toEqual(expected === null ? null : { ...defaultDraftWeather(), ...expected, notes_snippet: undefined });
+  });
+});
+
+describe('createFollowDraft', () => {
+  const start = {
+    trackId: 12,
+    trackTitle: 'Wiese',
+    trackDate: '2024-05-01 08:00:00',
+    dogId: 3,
+    dogName: 'Asta',
+    layDeparture: { lat: 48, lng: 9 },
+    layVerleitungen: [],
+    layCorners: [],
+    layCoordinates: [],
+    leashLengthM: null,
+  };
+  const origin = { clientUuid: 'u-2', startedAt: '2024-05-01T09:00:00.000Z' };
+
+  it('keeps the blind flag and the materials of the laid articles', () => {
+    const items = [
+      { id: 1, lat: 48, lng: 9, material: 'leder' as const },
+      { id: 2, lat: 48.1, lng: 9, material: 'gold' as never },
+      { id: 3, lat: 48.2, lng: 9 },
+    ];
+    const draft = createFollowDraft(origin, { ...start, layItems: items, blind: true });
+    expect(draft.blind).toBe(true);
+    expect(draft.layItems).toEqual([
+      { id: 1, lat: 48, lng: 9, material: 'leder' },
+      { id: 2, lat: 48.1, lng: 9 },
+      { id: 3, lat: 48.2, lng: 9 },
+    ]);
+  });
+
+  it.each([false, null, undefined])('a track that is not known to be blind (%s) gives a follow without the flag', (blind) => {
+    expect('blind' in createFollowDraft(origin, { ...start, layItems: [], blind })).toBe(false);
   });
 });

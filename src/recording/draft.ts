@@ -2,6 +2,8 @@ import type { CornerPoint, GeoPoint, MarkerPoint } from '../core/geoPoint';
 import { dateTimeInstantMs } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { haversineDistance, pathLength } from './geometry';
+import { normalizeRunMarks, type RunMark, type TrackShown } from './runMarks';
+import { isArticleMaterial, isLayerKind, isWindDirection, type ArticleMaterial, type LayerKind, type WindDirection } from './trainerLog';
 
 /*
  * The one recording in progress, its vocabulary tables and the values derived from it.
@@ -25,8 +27,15 @@ export interface DraftWeather {
   weather_wind: string;
   weather_ground: string;
   weather_vegetation: string;
+  /** Where the wind came from; absent or null when not said. */
+  weather_wind_direction?: WindDirection | null;
   /** A weather sentence that the save screens append to the notes. */
   notes_snippet: string | null;
+}
+
+/** A laid article; a follow knows its material where the layer chose one. */
+export interface ArticlePoint extends MarkerPoint {
+  material?: ArticleMaterial;
 }
 
 /** Lay and run details from the save screens, with the keys the service uses. */
@@ -68,7 +77,7 @@ export interface TrackDraft {
   departure: MarkerPoint | null;
   verleitungen: MarkerPoint[];
   corners: CornerPoint[];
-  layItems: MarkerPoint[];
+  layItems: ArticlePoint[];
   layDeparture: MarkerPoint | null;
   layVerleitungen: MarkerPoint[];
   layCorners: CornerPoint[];
@@ -93,6 +102,21 @@ export interface TrackDraft {
   alertedKeys?: string[];
   /** Follow: the instant of `parentTrackDate` (ISO 8601 UTC) when the service or the queue entry keeps one. */
   parentTrackDateUtc?: string | null;
+  /**
+   * Lay: the handler will follow the track without knowing its course. Follow: the laid track is
+   * such a blind track. Absent reads as not blind.
+   */
+  blind?: boolean;
+  /** Lay: laid by the handler (`eigen`) or by someone else (`fremd`); absent while not chosen. */
+  layerKind?: LayerKind;
+  /** Lay: who laid a `fremd` track. */
+  layerName?: string;
+  /** Lay: article id (as JSON object key) to what the article is made of. */
+  itemMaterials?: Record<string, ArticleMaterial>;
+  /** Follow: what the handler marked of the dog's work, in the order set. */
+  runMarks?: RunMark[];
+  /** Blind follow: where and when the handler had the laid track shown before the end, which hides it until then; null while hidden. */
+  trackShown?: TrackShown | null;
 }
 
 export interface FindStatusEntry<V extends string> {
@@ -187,6 +211,28 @@ function listOr<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/** The entries of a stored map whose key reads as a whole number and whose value passes `isValue`. */
+function validEntries<V>(stored: unknown, isValue: (value: unknown) => value is V): Record<string, V> {
+  const map: Record<string, V> = {};
+  if (isRecord(stored)) {
+    for (const [rawKey, value] of Object.entries(stored)) {
+      const key = idKey(rawKey);
+      if (key !== null && isValue(value)) map[key] = value;
+    }
+  }
+  return map;
+}
+
+/** The trainer's log fields of a stored draft, each only when it holds a value the app knows. */
+function normalizedLog(raw: Record<string, unknown>): Pick<TrackDraft, 'blind' | 'layerKind' | 'layerName' | 'itemMaterials'> {
+  const log: Pick<TrackDraft, 'blind' | 'layerKind' | 'layerName' | 'itemMaterials'> = {};
+  if (typeof raw.blind === 'boolean') log.blind = raw.blind;
+  if (isLayerKind(raw.layerKind)) log.layerKind = raw.layerKind;
+  if (typeof raw.layerName === 'string') log.layerName = raw.layerName;
+  if (raw.itemMaterials !== undefined) log.itemMaterials = validEntries(raw.itemMaterials, isArticleMaterial);
+  return log;
+}
+
 function nullIfAbsent<T>(value: T | undefined): T | null {
   return value === undefined ? null : value;
 }
@@ -231,8 +277,10 @@ export function normalizeDraft(raw: unknown): TrackDraft | null {
   if (!isRecord(raw)) return null;
   const itemFindStatus = rebuildStatusMap(raw.itemFindStatus, raw.foundItemIds, isItemFindStatus, 'verwiesen');
   const verleitungFindStatus = rebuildStatusMap(raw.verleitungFindStatus, raw.foundVerleitungIds, isVerleitungFindStatus, 'hineingegangen');
+  const { blind: _blind, layerKind: _layerKind, layerName: _layerName, itemMaterials: _itemMaterials, ...kept } = raw;
   return {
-    ...(raw as unknown as TrackDraft),
+    ...(kept as unknown as TrackDraft),
+    ...normalizedLog(raw),
     status: DRAFT_STATUSES.includes(raw.status as DraftStatus) ? (raw.status as DraftStatus) : 'recording',
     mode: raw.mode === 'follow' ? 'follow' : 'lay',
     parentTrackId: nullIfAbsent(raw.parentTrackId as number | null | undefined),
@@ -262,7 +310,16 @@ export function normalizeDraft(raw: unknown): TrackDraft | null {
     pauseStartedAt: nullIfAbsent(raw.pauseStartedAt as string | null | undefined),
     pausedMs: typeof raw.pausedMs === 'number' && Number.isFinite(raw.pausedMs) ? raw.pausedMs : 0,
     lastAccuracy: nullIfAbsent(raw.lastAccuracy as number | null | undefined),
+    // Drafts written before blind follows and marks existed have neither and stay without.
+    ...('runMarks' in raw ? { runMarks: normalizeRunMarks(raw.runMarks) } : {}),
+    ...('trackShown' in raw ? { trackShown: trackShownOf(raw.trackShown) } : {}),
   };
+}
+
+function trackShownOf(raw: unknown): TrackShown | null {
+  if (!isRecord(raw) || typeof raw.time !== 'string' || typeof raw.lat !== 'number' || typeof raw.lng !== 'number') return null;
+  const { lat, lng } = raw;
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { time: raw.time, lat, lng } : null;
 }
 
 /** What a follow starts from: the laid track, from the service or from the offline queue. */
@@ -276,7 +333,8 @@ export interface FollowStart {
   trackDateUtc?: string | null;
   dogId: number;
   dogName: string;
-  layItems: readonly MarkerPoint[];
+  /** The laid articles, with their material where the track's log names one. */
+  layItems: readonly ArticlePoint[];
   layDeparture: (Pick<MarkerPoint, 'lat' | 'lng'> & Partial<MarkerPoint>) | null;
   layVerleitungen: readonly MarkerPoint[];
   layCorners: readonly (Omit<CornerPoint, 'id'> & { id?: number })[];
@@ -284,6 +342,8 @@ export interface FollowStart {
   leashLengthM: number | null;
   /** The lay's temperature, wind, ground and vegetation as the service or queue holds them. */
   layConditions?: LayConditions | null;
+  /** The laid track is a blind track: the handler does not know its course. */
+  blind?: boolean | null;
 }
 
 /** A laid track's recorded conditions; any of them may be missing. */
@@ -292,6 +352,7 @@ export interface LayConditions {
   weather_wind?: string | null;
   weather_ground?: string | null;
   weather_vegetation?: string | null;
+  weather_wind_direction?: string | null;
 }
 
 /** The lay's conditions over the defaults, or null when the lay recorded none of them. */
@@ -310,6 +371,10 @@ export function layWeatherOf(conditions: LayConditions | null | undefined): Draf
       weather[key] = value;
       any = true;
     }
+  }
+  if (isWindDirection(conditions.weather_wind_direction)) {
+    weather.weather_wind_direction = conditions.weather_wind_direction;
+    any = true;
   }
   return any ? weather : null;
 }
@@ -360,6 +425,8 @@ export function createLayDraft(origin: DraftOrigin, dogId: number, dogName: stri
 }
 
 const markerOf = (point: MarkerPoint): MarkerPoint => ({ id: point.id, lat: point.lat, lng: point.lng });
+const articleOf = (point: ArticlePoint): ArticlePoint =>
+  isArticleMaterial(point.material) ? { ...markerOf(point), material: point.material } : markerOf(point);
 
 /** Where a run's save screen starts: its own conditions, else the lay's, else the defaults. */
 export function runStartWeather(draft: Pick<TrackDraft, 'weather' | 'layWeather'>): DraftWeather {
@@ -379,7 +446,7 @@ export function createFollowDraft(origin: DraftOrigin, start: FollowStart): Trac
     pendingLayQueueId: start.pendingLayQueueId ?? null,
     parentTrackDate: start.trackDate ?? null,
     parentTrackDateUtc: start.trackDateUtc ?? null,
-    layItems: start.layItems.map(markerOf),
+    layItems: start.layItems.map(articleOf),
     layDeparture: start.layDeparture ? { id: 0, lat: start.layDeparture.lat, lng: start.layDeparture.lng } : null,
     layVerleitungen: start.layVerleitungen.map(markerOf),
     layCorners: start.layCorners.map((corner, index) => ({
@@ -394,6 +461,9 @@ export function createFollowDraft(origin: DraftOrigin, start: FollowStart): Trac
     // The run's own conditions are chosen on its save screen, starting from the lay's.
     weather: null,
     layWeather: layWeatherOf(start.layConditions),
+    ...(start.blind === true ? { blind: true } : {}),
+    runMarks: [],
+    trackShown: null,
   };
 }
 

@@ -377,6 +377,15 @@ export class DraftStore {
     this.notifyDraftListeners();
   }
 
+  /** Sets the lay's log fields that are given (who laid it, blind, the articles' materials); persists, notifies. */
+  async setDraftLog(fields: Partial<Pick<TrackDraft, 'layerKind' | 'layerName' | 'blind' | 'itemMaterials'>>): Promise<void> {
+    const draft = this.draft;
+    if (!draft) return;
+    Object.assign(draft, fields);
+    await this.persistDraft();
+    this.notifyDraftListeners();
+  }
+
   async setDraftMeta(fields: Partial<DraftMeta>): Promise<void> {
     const draft = this.draft;
     if (!draft) return;

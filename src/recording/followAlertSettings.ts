@@ -25,6 +25,11 @@ export interface FollowAlertSettings {
   voiceVerleitungenEnabled: boolean;
   voiceTrackEndEnabled: boolean;
   trackEndDistanceM: number;
+  /**
+   * A blind follow alerts articles, distractions and corners too; off, it gives only the end, so
+   * that no cue tells the handler where the track runs.
+   */
+  blindMarkerCuesEnabled: boolean;
 }
 
 export const FOLLOW_ALERT_SETTINGS_KEY = 'tramora_follow_alert_settings_v1';
@@ -48,6 +53,7 @@ export const DEFAULT_FOLLOW_ALERT_SETTINGS: Readonly<FollowAlertSettings> = Obje
   voiceVerleitungenEnabled: true,
   voiceTrackEndEnabled: true,
   trackEndDistanceM: 15,
+  blindMarkerCuesEnabled: false,
 });
 
 const BOOLEAN_FIELDS = [
@@ -61,6 +67,7 @@ const BOOLEAN_FIELDS = [
   'voiceItemsEnabled',
   'voiceVerleitungenEnabled',
   'voiceTrackEndEnabled',
+  'blindMarkerCuesEnabled',
 ] as const;
 
 const DISTANCE_FIELDS = ['itemDistanceM', 'verleitungDistanceM', 'cornerDistanceM', 'trackEndDistanceM'] as const;

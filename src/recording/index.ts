@@ -7,6 +7,7 @@ import { SetAsideDrafts } from './setAsideDrafts';
 
 export * from './geometry';
 export * from './draft';
+export * from './trainerLog';
 export {
   DRAFT_CIPHER_KEY_NAME,
   DRAFT_RETRY_MS,
@@ -94,6 +95,7 @@ export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
+export * from './runMarks';
 export { keptSpacingM, MAX_SPEED_MPS, MIN_KEPT_SPACING_M, PositionIntake, type IntakeFix, type IntakeStep, type IntakeVerdict } from './positionIntake';
 export {
   FOLLOW_FAILED_MESSAGE,

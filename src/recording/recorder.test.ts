@@ -642,6 +642,111 @@ describe('find statuses', () => {
   });
 });
 
+describe('marks during a follow', () => {
+  async function runningFollow(overrides: Partial<FollowStart> = {}): Promise<void> {
+    await recorder.startFollow(followStart(overrides));
+    await recorder.startRecordingWatch();
+    await report(0, 5);
+    expect(await recorder.startFollowRecording()).toBe(true);
+  }
+
+  it('sets each mark where the handler is, with the time of the tap, kept over a restart, ids in order', async () => {
+    await runningFollow();
+    await walk(0, 30, 1.2, 4);
+    later(20_000);
+    const first = (await recorder.addRunMark('verweist'))!;
+    expect(first).toMatchObject({ id: 1, kind: 'verweist', time: new Date(Date.now()).toISOString() });
+    expect(haversineDistance(first, at(30))).toBeLessThan(3);
+    expect(first.weak_gps).toBeUndefined();
+    // A fix too poor to use: the mark stays where the last good ones put the handler, and says so.
+    await report(40, 30);
+    const second = (await recorder.addRunMark('kreist'))!;
+    expect(second).toMatchObject({ id: 2, kind: 'kreist', lat: first.lat, lng: first.lng, weak_gps: true });
+    expect((await storedDraft())!.runMarks).toEqual([first, second]);
+  });
+
+  it('takes back only the last mark, so the next one gets its id again', async () => {
+    await runningFollow();
+    const first = (await recorder.addRunMark('ueberschiesst'))!;
+    const second = (await recorder.addRunMark('hilfe'))!;
+    expect(await recorder.removeLastRunMark(first.id)).toBe(false);
+    expect(await recorder.removeLastRunMark(second.id)).toBe(true);
+    expect(((await storedDraft())!.runMarks as unknown[]).length).toBe(1);
+    expect((await recorder.addRunMark('verliert'))!.id).toBe(2);
+  });
+
+  it.each([
+    ['before the follow began', async () => recorder.startFollow(followStart())],
+    ['on a lay', recordingLay],
+    [
+      'after the finish',
+      async () => {
+        await runningFollow();
+        await recorder.finishRecording();
+      },
+    ],
+  ])('sets no mark %s', async (_name, arrange) => {
+    await arrange();
+    expect(await recorder.addRunMark('verweist')).toBeNull();
+    expect(draft().runMarks ?? []).toEqual([]);
+  });
+
+  it('stops at 100 marks: more are taps by mistake', async () => {
+    await runningFollow();
+    for (let i = 0; i < 100; i++) expect(await recorder.addRunMark('kreist')).not.toBeNull();
+    expect(await recorder.addRunMark('kreist')).toBeNull();
+  });
+
+  it('refuses a kind it does not know', async () => {
+    await runningFollow();
+    expect(await recorder.addRunMark('bellt' as 'verweist')).toBeNull();
+  });
+});
+
+describe('showing the laid track of a blind follow', () => {
+  it('keeps when and where the handler had it shown, once, and it stays shown over a restart', async () => {
+    await recorder.startFollow(followStart({ blind: true }));
+    await recorder.startRecordingWatch();
+    await report(0, 5);
+    expect(await recorder.showLaidTrack()).toBe(false);
+    await recorder.startFollowRecording();
+    await walk(0, 40, 1.2, 4);
+    later(MINUTE);
+    const shownAt = new Date(Date.now()).toISOString();
+    expect(await recorder.showLaidTrack()).toBe(true);
+    later(MINUTE);
+    expect(await recorder.showLaidTrack()).toBe(false);
+    const stored = (await storedDraft()) as unknown as TrackDraft;
+    expect(stored).toMatchObject({ blind: true, trackShown: { time: shownAt } });
+    expect(haversineDistance(stored.trackShown!, at(40))).toBeLessThan(3);
+  });
+
+  it('counts from "Ziel erreicht" when the finish is taken back: the save screen has shown the track', async () => {
+    await recorder.startFollow(followStart({ blind: true }));
+    await recorder.startRecordingWatch();
+    await report(0, 5);
+    await recorder.startFollowRecording();
+    await walk(0, 90, 1.2, 4);
+    later(MINUTE);
+    const endedAt = new Date(Date.now()).toISOString();
+    await recorder.finishRecording();
+    later(MINUTE);
+    await recorder.resumeFinishedFollow();
+    expect(draft().trackShown).toMatchObject({ time: endedAt });
+    expect(haversineDistance(draft().trackShown!, at(90))).toBeLessThan(3);
+  });
+
+  it('is refused for a follow that is not blind', async () => {
+    await recorder.startFollow(followStart());
+    await recorder.startRecordingWatch();
+    await report(0, 5);
+    await recorder.startFollowRecording();
+    expect(await recorder.showLaidTrack()).toBe(false);
+    expect(draft()).toMatchObject({ trackShown: null });
+    expect(draft().blind).toBeUndefined();
+  });
+});
+
 describe('screen wake lock', () => {
   it('is requested anew when the page becomes visible while recording, and let go with the watch', async () => {
     await recordingLay();

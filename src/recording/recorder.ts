@@ -16,6 +16,7 @@ import {
 } from './draft';
 import type { DraftStore } from './draftStore';
 import { haversineDistance } from './geometry';
+import { isRunMarkKind, MAX_RUN_MARKS, type RunMark, type RunMarkKind } from './runMarks';
 import { ACCEPT_ACCURACY_M, PositionIntake } from './positionIntake';
 import { ScreenAwake } from './screenAwake';
 import { isStorageFullError } from '../platform/storageQuota';
@@ -329,6 +330,9 @@ export class Recorder {
     if (!draft || draft.mode !== 'follow' || draft.status !== 'pending_confirm') return false;
     const endedMs = parseMs(draft.endedAt);
     if (endedMs !== null) draft.pausedMs = (draft.pausedMs || 0) + Math.max(0, Date.now() - endedMs);
+    // "Ziel erreicht" showed a blind follow's track: whatever follows is no longer blind, and the run says from where.
+    const end = positionOf(draft);
+    if (draft.blind === true && !draft.trackShown && end) draft.trackShown = { time: draft.endedAt ?? nowIso(), lat: end.lat, lng: end.lng };
     draft.endedAt = null;
     draft.status = 'recording';
     await this.writeQuietly();
@@ -412,6 +416,45 @@ export class Recorder {
     this.drafts.notifyDraftListeners();
     await this.writeQuietly();
     return true;
+  }
+
+  /** Marks what the dog does at the last path point, now; null when no mark may be set (not recording, or too many). */
+  async addRunMark(kind: RunMarkKind): Promise<RunMark | null> {
+    const draft = this.drafts.currentDraft;
+    if (!draft || draft.mode !== 'follow' || !isRunMarkKind(kind)) return null;
+    const marks = draft.runMarks ?? [];
+    const at = markerPosition(draft, this.markerPlace(draft), marks, MAX_RUN_MARKS);
+    if (!at) return null;
+    const mark: RunMark = { id: at.id, kind, lat: at.lat, lng: at.lng, time: nowIso() };
+    if (at.weak_gps) mark.weak_gps = true;
+    // A new list, so that a drawing that kept the old one sees the change.
+    draft.runMarks = [...marks, mark];
+    await this.writeThenNotify();
+    return mark;
+  }
+
+  /** Takes back the mark with `id` while it is the last one set and the run is not finished. */
+  async removeLastRunMark(id: number): Promise<boolean> {
+    const draft = this.drafts.currentDraft;
+    if (!draft || draft.mode !== 'follow' || draft.status === 'pending_confirm') return false;
+    const marks = draft.runMarks ?? [];
+    if (marks.at(-1)?.id !== id) return false;
+    draft.runMarks = marks.slice(0, -1);
+    return this.writeThenNotify();
+  }
+
+  /**
+   * Shows the laid track of a blind follow before its end, on the handler's wish: the moment and
+   * the place are kept with the run. False when the follow is not blind, not running or already shows it.
+   */
+  async showLaidTrack(): Promise<boolean> {
+    const draft = this.drafts.currentDraft;
+    if (!draft || draft.mode !== 'follow' || draft.blind !== true || draft.trackShown || draft.status !== 'recording') return false;
+    // Where a marker would go: the best estimate of where the handler stands.
+    const position = this.markerPlace(draft) ?? positionOf(draft);
+    if (!position) return false;
+    draft.trackShown = { time: nowIso(), lat: position.lat, lng: position.lng };
+    return this.writeThenNotify();
   }
 
   /** Throws the recording away (or clears it after saving): no watch, no draft, no stored record. */

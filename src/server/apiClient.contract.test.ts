@@ -299,7 +299,7 @@ describe('tracks', () => {
     expectReads('track', detail);
     expect(detail.track.track_length_m).toBeGreaterThan(50);
 
-    // What the detail editor sends: all twelve fields, in its order.
+    // What the detail editor sends: every field, in its order.
     const edited: Required<TrackChanges> = {
       title: 'Wiese am Bach',
       weather_temp: 9,
@@ -313,6 +313,10 @@ describe('tracks', () => {
       leash_length: '8',
       success_rating: 7,
       notes: null,
+      layer_kind: 'fremd',
+      layer_name: 'Anna Berg',
+      blind: true,
+      weather_wind_direction: 'SW',
     };
     const updated = present(await api.updateTrack(id, edited));
     expectReads('updateTrack', updated);
@@ -389,6 +393,25 @@ describe('runs', () => {
     expect(detail.run).toMatchObject({ started_at: '2025-05-03 10:20:00', liegezeit_minutes: 50 });
     expect(detail.gps.coordinates).toEqual(newRun().coordinates);
     expect(detail.lay_gps).toMatchObject({ ...LAY_GPS, title: 'Wiese am Waldrand' });
+  });
+
+  it('createRun keeps the marks and the blind follow, and run and listRuns answer them as sent', async () => {
+    const { api, account } = await signedIn();
+    const trackId = await layTrack(api, account.dogId);
+    const coordinates = path(6, 48.13701, 11.57502);
+    const marks = [
+      { id: 1, kind: 'verweist', lat: coordinates[2]!.lat, lng: coordinates[2]!.lng, time: '2025-05-03T07:30:09.000Z' },
+      { id: 2, kind: 'verliert', lat: coordinates[4]!.lat, lng: coordinates[4]!.lng, time: '2025-05-03T07:30:17.500Z', weak_gps: true },
+    ];
+    const log = { marks, blind: true, track_shown_at: '2025-05-03T07:30:18.000Z' };
+    const runId = present(await api.createRun(trackId, newRun({ coordinates, ...log }))).run.id;
+    const detail = present(await api.run(trackId, runId));
+    expectReads('run', detail);
+    expect(detail.run).toMatchObject(log);
+    expect(present(await api.listRuns(trackId)).runs[0]).toMatchObject({ id: runId, marks, blind: true });
+    // A run of an app that knows no run log reads as such: nothing is known, not "no marks".
+    const plain = present(await api.createRun(trackId, newRun())).run.id;
+    expect(present(await api.run(trackId, plain)).run).toMatchObject({ marks: null, blind: null, track_shown_at: null });
   });
 
   it('updateRun changes the notes of a stored run; a run of another track reads as unknown', async () => {

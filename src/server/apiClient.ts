@@ -140,6 +140,10 @@ const NEW_TRACK_FIELDS = [
   'leash_length',
   'success_rating',
   'notes',
+  'layer_kind',
+  'layer_name',
+  'blind',
+  'weather_wind_direction',
 ] as const satisfies readonly (keyof NewTrack)[];
 
 const GPS_FIELDS = ['coordinates', 'items', 'departure_point', 'verleitung_points', 'corner_points'] as const satisfies readonly (keyof GpsUpload)[];
@@ -156,9 +160,13 @@ const NEW_RUN_FIELDS = [
   'weather_wind',
   'weather_ground',
   'weather_vegetation',
+  'weather_wind_direction',
   'notes',
   'liegezeit_minutes',
   'weak_gps_m',
+  'marks',
+  'blind',
+  'track_shown_at',
 ] as const satisfies readonly (keyof NewRun)[];
 
 const TRAINING_ENTRY_FIELDS = [

@@ -20,6 +20,11 @@ export interface WireMarker {
   weak_gps?: boolean;
 }
 
+/** An article of a GPS record; `material` is what it is made of, where the layer chose it. */
+export interface WireArticle extends WireMarker {
+  material?: string | null;
+}
+
 export interface WireCorner extends WireMarker {
   turnDir: 'left' | 'right';
   cornerShape: 'normal' | 'spitz';
@@ -30,6 +35,17 @@ export interface WireLatLng {
   lng: number | string;
   /** On a departure: the accuracy the lay began with when it began with fair GPS. */
   weak_gps_m?: number;
+}
+
+/** A mark the handler set during a follow: what the dog did (`verweist`, `ueberschiesst`, `kreist`, `verliert`, `hilfe`), where, when. */
+export interface WireRunMark {
+  id: number;
+  kind: string;
+  lat: number | string;
+  lng: number | string;
+  /** ISO 8601 UTC. */
+  time: string;
+  weak_gps?: boolean;
 }
 
 /** Track record (`track` in answers). */
@@ -59,6 +75,18 @@ export interface TrackRecord {
   leash_length: string | null;
   success_rating: number | null;
   notes: string | null;
+  /*
+   * The trainer's log. Services without these fields leave them out of their answers; the app
+   * then reads them from the line it keeps in `notes` (see `trainerLog`).
+   */
+  /** `eigen`: laid by the handler; `fremd`: laid by someone else. */
+  layer_kind?: string | null;
+  /** Who laid a `fremd` track. */
+  layer_name?: string | null;
+  /** The handler did not know the track's course. */
+  blind?: boolean | null;
+  /** Where the wind came from while laying: `N` … `NW` or `wechselnd`. */
+  weather_wind_direction?: string | null;
 }
 
 /** Body of `createTrack`. */
@@ -82,6 +110,10 @@ export type NewTrack = Pick<
   | 'leash_length'
   | 'success_rating'
   | 'notes'
+  | 'layer_kind'
+  | 'layer_name'
+  | 'blind'
+  | 'weather_wind_direction'
 >;
 
 /** Body of `updateTrack`: only the fields to change. */
@@ -100,16 +132,21 @@ export type TrackChanges = Partial<
     | 'leash_length'
     | 'success_rating'
     | 'notes'
+    | 'layer_kind'
+    | 'layer_name'
+    | 'blind'
+    | 'weather_wind_direction'
   >
 >;
 
-/** A row of the track list. */
-export type TrackListItem = Pick<TrackRecord, 'id' | 'title' | 'date' | 'dog_id' | 'dog_name' | 'dog_has_image' | 'track_length_m'>;
+/** A row of the track list; services that send whole records give the trainer's log fields too. */
+export type TrackListItem = Pick<TrackRecord, 'id' | 'title' | 'date' | 'dog_id' | 'dog_name' | 'dog_has_image' | 'track_length_m'> &
+  Partial<Pick<TrackRecord, 'layer_kind' | 'layer_name' | 'blind' | 'notes'>>;
 
 /** GPS record (body of `putGps`, answer of `getGps`). */
 export interface GpsRecord {
   coordinates: WirePoint[];
-  items: WireMarker[];
+  items: WireArticle[];
   departure_point: WireLatLng | null;
   verleitung_points: WireMarker[];
   corner_points: WireCorner[];
@@ -136,17 +173,28 @@ export interface RunRecord {
   weather_wind: string | null;
   weather_ground: string | null;
   weather_vegetation: string | null;
+  /** Where the wind came from during the run; absent from services without it (see `trainerLog`). */
+  weather_wind_direction?: string | null;
   notes: string | null;
   liegezeit_minutes: number | null;
   /** The accuracy the run began with when it began with fair GPS; absent or null for a normal start. */
   weak_gps_m?: number | null;
+  /**
+   * What the handler marked during the follow. Absent or null from services that keep no marks:
+   * the run's notes then hold them as a line.
+   */
+  marks?: WireRunMark[] | null;
+  /** The run was followed blind; absent or null from services that do not keep it. */
+  blind?: boolean | null;
+  /** A blind follow: when the handler had the laid track shown before the end (ISO 8601 UTC); null when it stayed hidden. */
+  track_shown_at?: string | null;
   /** Answers of `listRuns`. */
   length_m?: number | null;
 }
 
 export type NewRun = Omit<RunRecord, 'id' | 'length_m'>;
 
-export type RunListItem = Pick<RunRecord, 'id' | 'started_at' | 'started_at_utc' | 'liegezeit_minutes' | 'weak_gps_m'> & { length_m: number | null };
+export type RunListItem = Pick<RunRecord, 'id' | 'started_at' | 'started_at_utc' | 'liegezeit_minutes' | 'weak_gps_m' | 'marks' | 'blind'> & { length_m: number | null };
 
 // --- session ---
 
@@ -230,6 +278,8 @@ export interface DogRunItem {
   started_at: string | null;
   liegezeit_minutes: number | null;
   notes: string | null;
+  /** The handler's marks, from services that keep them; their notes hold them otherwise. */
+  marks?: WireRunMark[] | null;
   lay_length_m: number | null;
   mean_deviation_m: number | null;
   within_tolerance_share: number | null;
@@ -348,6 +398,8 @@ export interface LiveSessionAnswer {
 export interface WeatherAnswer {
   weather_temp: number | null;
   weather_wind: string | null;
+  /** Where the wind comes from (`N` … `NW`); absent or null when the service does not know. */
+  weather_wind_direction?: string | null;
   weather_wind_detail: string | null;
   weather_ground: string | null;
   weather_vegetation: string | null;

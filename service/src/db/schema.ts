@@ -72,6 +72,14 @@ export interface TrackTable {
   leash_length: string | null;
   success_rating: number | null;
   notes: string | null;
+  /** `eigen` (laid by the handler) or `fremd` (laid by someone else); null when the app did not say. */
+  layer_kind: string | null;
+  /** Who laid a `fremd` track. */
+  layer_name: string | null;
+  /** 1: the handler did not know the track's course (a blind track); 0: known; null: not said. */
+  blind: number | null;
+  /** Where the wind came from while laying: a compass point (`N` … `NW`) or `wechselnd`. */
+  weather_wind_direction: string | null;
   /** Computed from the laid path when GPS data is stored; null without GPS data. */
   track_length_m: number | null;
   created_at: string;
@@ -105,10 +113,18 @@ export interface RunTable {
   weather_wind: string | null;
   weather_ground: string | null;
   weather_vegetation: string | null;
+  /** Where the wind came from during the run, as on the track. */
+  weather_wind_direction: string | null;
   notes: string | null;
   liegezeit_minutes: number | null;
   /** The accuracy a run began with when it began with fair GPS; null for a normal start. */
   weak_gps_m: number | null;
+  /** JSON list of the handler's marks (`id`, `kind`, `lat`, `lng`, `time`, `weak_gps`); null for runs stored before marks were kept. */
+  marks: string | null;
+  /** 1 for a blind follow, 0 for one that was not; null when the app did not say. */
+  blind: number | null;
+  /** A blind follow: when the laid track was shown before the end, ISO 8601 UTC. */
+  track_shown_at: string | null;
   length_m: number | null;
   created_at: string;
 }

@@ -30,6 +30,10 @@ export interface TrackRecord {
   leash_length: string | null;
   success_rating: number | null;
   notes: string | null;
+  layer_kind: string | null;
+  layer_name: string | null;
+  blind: boolean | null;
+  weather_wind_direction: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -60,6 +64,10 @@ function toRecord(row: TrackRow): TrackRecord {
     leash_length: row.leash_length,
     success_rating: row.success_rating,
     notes: row.notes,
+    layer_kind: row.layer_kind ?? null,
+    layer_name: row.layer_name ?? null,
+    blind: row.blind === null || row.blind === undefined ? null : Boolean(row.blind),
+    weather_wind_direction: row.weather_wind_direction ?? null,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };

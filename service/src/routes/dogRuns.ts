@@ -46,6 +46,7 @@ export const dogRunRoutes: FastifyPluginAsync = async (app) => {
         'runs.length_m',
         'runs.weak_gps_m',
         'runs.notes',
+        'runs.marks',
         'tracks.title as track_title',
         'tracks.date as track_date',
         'tracks.revision',
@@ -85,6 +86,8 @@ export const dogRunRoutes: FastifyPluginAsync = async (app) => {
         length_m: row.length_m,
         weak_gps_m: row.weak_gps_m ?? null,
         notes: row.notes,
+        // As in a track's run list: null for runs stored before marks were kept.
+        marks: row.marks === null ? null : (JSON.parse(row.marks) as unknown[]),
         lay_length_m: figures?.lay_length_m ?? null,
         mean_deviation_m: figures?.mean_deviation_m ?? null,
         within_tolerance_share: figures?.within_tolerance_share ?? null,

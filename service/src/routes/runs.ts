@@ -7,13 +7,16 @@ import { refreshRunFigures } from '../db/runFigures.js';
 import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
 import { clientUuid, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
 import { cursorParameter, encodeCursor } from '../domain/listCursor.js';
-import { coordinatesSchema, emptyGpsRecord, PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
+import { coordinatesSchema, emptyGpsRecord, PATH_BODY_LIMIT_BYTES, runMarkSchema } from '../domain/gpsRecord.js';
 import { pathLength } from '../domain/pathLength.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
 
 const TRACK_NOT_FOUND = 'Fährte nicht gefunden.';
 const RUN_NOT_FOUND = 'Ablauf nicht gefunden.';
+
+/** Far more marks than a handler sets in one follow; the app stops at 100. */
+const MAX_RUN_MARKS = 500;
 
 /** The largest value an integer column holds on both databases. */
 const MAX_STORED_INTEGER = 2_147_483_647;
@@ -30,11 +33,15 @@ const createBody = z.object({
   weather_wind: optionalText(40),
   weather_ground: optionalText(40),
   weather_vegetation: optionalText(40),
+  weather_wind_direction: optionalText(20),
   notes: optionalText(20_000),
   // The lie time is measured, not typed: a track followed years after it was laid has one of
   // millions of minutes. Only the column's range bounds it, so such a run can always be saved.
   liegezeit_minutes: optionalInteger(0, MAX_STORED_INTEGER),
   weak_gps_m: optionalInteger(0, 1000),
+  marks: z.array(runMarkSchema).max(MAX_RUN_MARKS).nullish(),
+  blind: z.boolean().nullish(),
+  track_shown_at: utcInstant.nullish(),
 });
 
 const pageQuery = z.object({
@@ -62,9 +69,14 @@ function runSummary(row: Selectable<RunTable>) {
     weather_wind: row.weather_wind,
     weather_ground: row.weather_ground,
     weather_vegetation: row.weather_vegetation,
+    weather_wind_direction: row.weather_wind_direction ?? null,
     notes: row.notes,
     liegezeit_minutes: row.liegezeit_minutes,
     weak_gps_m: row.weak_gps_m ?? null,
+    // Null, not an empty list, for runs stored before marks were kept: nothing is known of them.
+    marks: row.marks === null ? null : (JSON.parse(row.marks) as unknown[]),
+    blind: row.blind === null ? null : row.blind === 1,
+    track_shown_at: row.track_shown_at ?? null,
     length_m: row.length_m,
     created_at: row.created_at,
   };
@@ -151,9 +163,13 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
         weather_wind: body.weather_wind ?? null,
         weather_ground: body.weather_ground ?? null,
         weather_vegetation: body.weather_vegetation ?? null,
+        weather_wind_direction: body.weather_wind_direction ?? null,
         notes: body.notes ?? null,
         liegezeit_minutes: body.liegezeit_minutes ?? null,
         weak_gps_m: body.weak_gps_m ?? null,
+        marks: body.marks === undefined || body.marks === null ? null : JSON.stringify(body.marks),
+        blind: body.blind === undefined || body.blind === null ? null : body.blind ? 1 : 0,
+        track_shown_at: body.track_shown_at ?? null,
         length_m: body.coordinates.length > 0 ? pathLength(body.coordinates) : null,
         created_at: new Date().toISOString(),
       })

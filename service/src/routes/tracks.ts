@@ -13,6 +13,8 @@ const DOG_NOT_FOUND = 'Hund nicht gefunden.';
 
 const title = z.string().trim().min(1).max(200);
 const flag = z.union([z.literal(0), z.literal(1), z.boolean().transform((v) => (v ? 1 : 0))]);
+/** A yes/no the app may not have said: true/false or 1/0, null when unknown. */
+const optionalFlag = flag.nullable().optional();
 
 /** Fields a track record may carry besides its dog, date and client id. */
 const detailFields = {
@@ -27,6 +29,11 @@ const detailFields = {
   leash_length: optionalText(20),
   success_rating: optionalInteger(1, 10),
   notes: optionalText(20_000),
+  // Texts, not closed lists: a recording must never be refused for a value a newer app knows.
+  layer_kind: optionalText(20),
+  layer_name: optionalText(200),
+  blind: optionalFlag,
+  weather_wind_direction: optionalText(20),
 };
 
 const createBody = z.object({

@@ -21,7 +21,7 @@ export const weatherRoutes: FastifyPluginAsync = async (app) => {
     const url = new URL(weatherUrl);
     url.searchParams.set('latitude', String(lat));
     url.searchParams.set('longitude', String(lng));
-    url.searchParams.set('current', 'temperature_2m,wind_speed_10m,precipitation');
+    url.searchParams.set('current', 'temperature_2m,wind_speed_10m,wind_direction_10m,precipitation');
     url.searchParams.set('daily', 'precipitation_sum');
     url.searchParams.set('past_days', '1');
     url.searchParams.set('forecast_days', '1');

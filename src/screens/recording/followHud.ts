@@ -1,3 +1,4 @@
+import { playHapticPattern } from '../../cues';
 import { confirmDialog } from '../../platform/dialogs';
 import {
   EARLY_FINISH_DISTANCE_M,
@@ -14,6 +15,8 @@ import type { ScreenScope } from '../../shell/screenScope';
 import { actionButton, setButton } from './recordScreenButtons';
 import { weakStartLabel } from './recordScreenLayControls';
 import { FollowChecklist, hasChecklist } from './followHudChecklist';
+import { FollowMarksBar } from './followMarksBar';
+import { alertedDraft, atTrackEnd, BLIND_END_NOTE, BLIND_FINISH_QUESTION, BLIND_HIDDEN_NOTE, hidesLaidTrack, presentedDraft, SHOW_TRACK_QUESTION, SHOW_TRACK_TEXT } from './blindFollow';
 import type { RecordScreenState } from './recordScreenState';
 import { departureDirectionText, FOLLOW_WAITING_NOTE, followReadiness, followWaitingLine, startFollowLabel } from './recordScreenStatus';
 
@@ -44,6 +47,8 @@ export interface FollowHudHost {
   redraw(): void;
   /** Asks the map to resize on the next frame and after each delay. */
   resizeMapSoon(delaysMs: readonly number[]): void;
+  /** How much of the map's right edge the HUD covers, so the map keeps the walker clear of it. */
+  setMapRightInset(px: number): void;
   /** Ends the subscription, drops the full-screen mark and destroys the map. */
   leave(): void;
 }
@@ -74,13 +79,21 @@ export class FollowHud {
   readonly start = actionButton('start-follow', 'Start (GPS wartet)', HUD_FINISH);
   readonly cancel = actionButton('cancel-follow', 'Abbrechen', HUD_BUTTON);
   readonly finish = actionButton('finish', 'Ziel erreicht', HUD_FINISH);
+  readonly showTrack = actionButton('show-track', SHOW_TRACK_TEXT, HUD_BUTTON);
   private readonly stage = buildElement('div', { class: 'follow-fs-stage' });
   private readonly top = buildElement('div', { class: 'follow-hud-top' });
   /** Beside the status: the layout switch and, before the start, "Abbrechen", far from "Aufzeichnung starten". */
   private readonly topSide = buildElement('div', { class: 'follow-hud-side' });
   private readonly bottom = buildElement('div', { class: 'follow-hud-bottom' });
   private readonly mapWrap = buildElement('div', { class: 'follow-map-wrap' });
+  /** Full screen: the map, and over its right edge the marks. */
+  private readonly mapArea = buildElement('div', { class: 'follow-map-area' });
   private readonly checklist: FollowChecklist;
+  readonly marks: FollowMarksBar;
+  /** While a blind follow hides its track: that it does, and once found, that the end is here. */
+  private readonly blindNote = buildElement('p', { class: 'follow-blind-note', role: 'status', hidden: true });
+  /** The found end of a blind follow has been given its vibration. */
+  private blindEndCued = false;
 
   /** The accuracy a start with fair GPS is offered at, while it is. */
   private weakStartM: number | null = null;
@@ -90,7 +103,7 @@ export class FollowHud {
     this.checklist = new FollowChecklist({
       state: host.state,
       recorder: host.recorder,
-      currentDraft: () => host.draft(),
+      currentDraft: () => presentedDraft(host.draft()),
       sheetClosed: () => this.afterSheetChange(),
       redraw: () => host.redraw(),
     });
@@ -107,6 +120,8 @@ export class FollowHud {
       }
       this.afterSheetChange();
     });
+    this.marks = new FollowMarksBar(host.recorder, host.scope);
+    this.showTrack.addEventListener('click', () => void this.showLaidTrack().catch(reportFailure));
     this.start.addEventListener('click', () => void this.startFollow().catch(reportFailure));
     this.cancel.addEventListener('click', () => void this.cancelFollow().catch(reportFailure));
     this.finish.addEventListener('click', () => void this.finishFollow().catch(reportFailure));
@@ -116,8 +131,9 @@ export class FollowHud {
   layout(): void {
     const { host } = this;
     const { state } = host;
-    const draft = host.draft();
+    const draft = presentedDraft(host.draft());
     const awaiting = draft.status === 'awaiting_gps';
+    const hidden = hidesLaidTrack(draft);
     host.screen.classList.toggle('is-full-screen', state.fullScreen);
     document.documentElement.classList.toggle(FULL_SCREEN_MARK, state.fullScreen);
     setButton(
@@ -137,10 +153,11 @@ export class FollowHud {
     clearElement(host.screen);
     if (state.fullScreen) {
       sheet.className = 'follow-sheet';
-      this.topSide.replaceChildren(this.layoutToggle, ...(awaiting ? [this.cancel] : []));
-      this.top.replaceChildren(host.storageWarning, host.statusArea, this.topSide);
+      this.topSide.replaceChildren(this.layoutToggle, ...(awaiting ? [this.cancel] : hidden ? [this.showTrack] : []));
+      this.top.replaceChildren(host.storageWarning, host.statusArea, this.topSide, ...(awaiting ? [] : [this.blindNote, this.marks.notice]));
       this.fillBottomBar(awaiting);
-      this.stage.replaceChildren(host.mapElement, this.top, this.bottom, sheet);
+      this.mapArea.replaceChildren(host.mapElement, ...(awaiting ? [] : [this.marks.bar]));
+      this.stage.replaceChildren(this.mapArea, this.top, this.bottom, sheet);
       host.screen.append(this.stage);
     } else {
       sheet.className = 'follow-sheet follow-sheet-compact';
@@ -151,14 +168,30 @@ export class FollowHud {
           ? [this.layoutToggle, host.centre, this.cancel, this.start, hint('Erst am Abgang mit gutem GPS starten – dann wird aufgezeichnet.')]
           : checklistOpen
             ? [this.sheetToggle, this.finish]
-            : [this.layoutToggle, host.centre, this.sheetToggle, this.finish, hint('Am Ende der Fährte „Ziel erreicht“ tippen.')]),
+            : [
+                this.marks.bar,
+                this.layoutToggle,
+                host.centre,
+                this.sheetToggle,
+                this.finish,
+                ...(hidden ? [this.showTrack] : []),
+                hint('Am Ende der Fährte „Ziel erreicht“ tippen.'),
+              ]),
       );
-      this.mapWrap.replaceChildren(host.mapElement, checklistOpen ? sheet : '');
-      host.screen.append(host.storageWarning, host.statusArea, this.mapWrap, host.controlsCard);
+      this.mapWrap.replaceChildren(host.mapElement, checklistOpen ? sheet : '', this.marks.notice);
+      host.screen.append(host.storageWarning, host.statusArea, this.blindNote, this.mapWrap, host.controlsCard);
     }
     this.checklist.draw(draft);
     if (awaiting) sheet.hidden = true;
+    host.setMapRightInset(state.fullScreen && !awaiting ? this.marksInsetPx() : 0);
     host.resizeMapSoon([LAYOUT_RESIZE_DELAY_MS]);
+  }
+
+  /** From the left edge of the marks column to the map's right edge, where the column lies over the map. */
+  private marksInsetPx(): number {
+    const bar = this.marks.bar.getBoundingClientRect();
+    const area = this.mapArea.getBoundingClientRect();
+    return bar.width > 0 ? Math.max(0, area.right - bar.left) : 0;
   }
 
   /** The status area of a follow that waits for the handler at the laid departure. */
@@ -176,13 +209,47 @@ export class FollowHud {
     if (this.host.state.fullScreen) this.fillBottomBar(true);
   }
 
-  /** After the common status lines of a running follow: buttons, checklist, then the alerts. */
-  drawRunning(draft: TrackDraft): void {
+  /**
+   * After the common status lines of a running follow: buttons, checklist, then the alerts. A
+   * blind follow draws only what it shows of `stored`; its alerts go by the whole laid track.
+   */
+  drawRunning(stored: TrackDraft): void {
+    const draft = presentedDraft(stored);
     this.updateButtons(draft);
     this.checklist.draw(draft);
-    // Only the article the status line names can alert: text and cue never disagree.
+    this.drawBlindNote(draft);
+    if (stored.status !== 'recording') return;
+    const { alerts } = this.host.state;
+    // Only the article the status line names can alert: text and cue never disagree. Blind, the
+    // guidance still reads the whole track, so a chosen cue for blind follows names the right one.
     const guidance = this.host.state.guidance;
-    if (draft.status === 'recording') runFollowAlerts(draft, this.host.state.alerts, guidance ? (guidance.next?.id ?? null) : undefined);
+    runFollowAlerts(alertedDraft(stored, alerts.settings), alerts, guidance ? (guidance.next?.id ?? null) : undefined);
+    this.cueBlindEnd(draft);
+  }
+
+  private drawBlindNote(draft: TrackDraft): void {
+    const hidden = hidesLaidTrack(draft) && draft.status !== 'awaiting_gps';
+    const atEnd = hidden && atTrackEnd(this.host.state.remainingToGoalM, this.host.state.alerts.settings);
+    this.blindNote.hidden = !hidden;
+    this.blindNote.classList.toggle('is-end', atEnd);
+    const text = atEnd ? BLIND_END_NOTE : BLIND_HIDDEN_NOTE;
+    if (this.blindNote.textContent !== text) this.blindNote.textContent = text;
+  }
+
+  /** A handler who sees no track learns of its end by a long vibration, once, as soon as it is found. */
+  private cueBlindEnd(draft: TrackDraft): void {
+    const { alerts, remainingToGoalM } = this.host.state;
+    if (this.blindEndCued || !hidesLaidTrack(draft) || !atTrackEnd(remainingToGoalM, alerts.settings)) return;
+    this.blindEndCued = true;
+    if (!alerts.settings.enabled || alerts.vibrationPlaying) return;
+    alerts.vibrationPlaying = true;
+    playHapticPattern('long')
+      .catch(() => {
+        // Host failures are swallowed by the pattern itself; the flag must clear whatever happens.
+      })
+      .finally(() => {
+        alerts.vibrationPlaying = false;
+      });
   }
 
   updateButtons(draft: TrackDraft): void {
@@ -207,15 +274,19 @@ export class FollowHud {
     }
     const running = !state.finishing && draft.status !== 'paused';
     const remainingM = state.remainingToGoalM;
+    const hidden = hidesLaidTrack(draft);
     setButton(this.start, { classes: primary, shown: false, pulsing: false });
     setButton(this.cancel, { shown: false });
+    setButton(this.showTrack, { classes: state.fullScreen ? `${HUD_BUTTON} btn-small follow-show-track` : 'btn btn-ghost btn-block follow-show-track', shown: hidden, enabled: running });
+    this.marks.update(draft, state.finishing);
     setButton(this.finish, {
       classes: primary,
       shown: true,
       enabled: running,
       pulsing: running && remainingM !== null && remainingM <= state.alerts.settings.trackEndDistanceM,
     });
-    setButton(this.sheetToggle, { shown: true, enabled: hasChecklist(draft), text: state.sheetOpen ? 'Schließen' : 'Gegenstände' });
+    // A blind follow has nothing to tick off that the handler may see.
+    setButton(this.sheetToggle, { shown: !hidden, enabled: hasChecklist(draft), text: state.sheetOpen ? 'Schließen' : 'Gegenstände' });
     this.sheetToggle.setAttribute('aria-expanded', String(state.sheetOpen));
   }
 
@@ -232,9 +303,17 @@ export class FollowHud {
       this.layout();
       return;
     }
-    const draft = this.host.draft();
+    const draft = presentedDraft(this.host.draft());
     this.checklist.draw(draft);
     this.updateButtons(draft);
+  }
+
+  /** "Fährte zeigen": the handler gives up the blind follow; the run keeps when and where. */
+  private async showLaidTrack(): Promise<void> {
+    if (!(await confirmDialog(SHOW_TRACK_QUESTION)) || !this.host.scope.alive) return;
+    if (!(await this.host.recorder.showLaidTrack()) || !this.host.scope.alive) return;
+    this.layout();
+    this.host.redraw();
   }
 
   private async startFollow(): Promise<void> {
@@ -257,13 +336,24 @@ export class FollowHud {
     }
   }
 
+  private blindFinishQuestion(): string | null {
+    return atTrackEnd(this.host.state.remainingToGoalM, this.host.state.alerts.settings) ? null : BLIND_FINISH_QUESTION;
+  }
+
+  private earlyFinishQuestion(draft: TrackDraft): string | null {
+    const farM = distanceToLayEndM(draft);
+    return farM !== null && farM > EARLY_FINISH_DISTANCE_M ? earlyFinishQuestion(farM) : null;
+  }
+
   private async finishFollow(): Promise<void> {
     const { state } = this.host;
     if (state.finishing) return;
-    const farM = distanceToLayEndM(this.host.draft());
-    if (farM !== null && farM > EARLY_FINISH_DISTANCE_M) {
+    const draft = this.host.draft();
+    // Blind, the distance to the end would tell the handler where it is: one plain question instead, until the end is found.
+    const question = hidesLaidTrack(draft) ? this.blindFinishQuestion() : this.earlyFinishQuestion(draft);
+    if (question !== null) {
       state.finishing = true;
-      const sure = await confirmDialog(earlyFinishQuestion(farM));
+      const sure = await confirmDialog(question);
       state.finishing = false;
       if (!this.host.scope.alive) return;
       if (!sure) {

@@ -20,6 +20,7 @@ import type { ScreenScope } from '../../shell/screenScope';
 import { actionButton } from './recordScreenButtons';
 import { storageWarning } from './storageWarning';
 import { FollowHud, FULL_SCREEN_MARK } from './followHud';
+import { BLIND_TITLE, hidesLaidTrack, presentedDraft } from './blindFollow';
 import { LayControls } from './recordScreenLayControls';
 import type { RecordScreenState } from './recordScreenState';
 import { farFromDeparture, gpsLine, LAY_WAITING_NOTE, layWaitingLine, runningSummary, runningTitle } from './recordScreenStatus';
@@ -79,6 +80,8 @@ class RecordScreen {
   private readonly hud: FollowHud | null = null;
   private readonly lay: LayControls | null = null;
   private map: TrackMap | null = null;
+  /** The HUD's cover of the map's right edge; the map may be made after the layout says it. */
+  private mapRightInsetPx = 0;
   private unsubscribe: (() => void) | null = null;
   private summaryText: HTMLElement | null = null;
   /** The running status lines as last drawn, to change their texts in place. */
@@ -147,6 +150,7 @@ class RecordScreen {
 
     const map = new TrackMap(this.mapElement, mapStart(this.openedDraft));
     this.map = map;
+    map.setRightInset(this.mapRightInsetPx);
     map.ready().then(
       () => {
         if (this.scope.alive && this.map === map) this.resizeMapSoon(READY_RESIZE_DELAYS_MS);
@@ -185,6 +189,11 @@ class RecordScreen {
     if (this.unsubscribe) this.draw(this.draft());
   }
 
+  setMapRightInset(px: number): void {
+    this.mapRightInsetPx = px;
+    this.map?.setRightInset(px);
+  }
+
   resizeMapSoon(delaysMs: readonly number[]): void {
     const resize = () => this.map?.resize();
     if (typeof requestAnimationFrame === 'function') {
@@ -205,7 +214,9 @@ class RecordScreen {
     this.draw(draft);
   }
 
-  private draw(draft: TrackDraft): void {
+  /** Draws what the screen shows of `stored`: a blind follow keeps its laid track off the screen. */
+  private draw(stored: TrackDraft): void {
+    const draft = presentedDraft(stored);
     this.drawMap(draft);
     if (draft.status === 'awaiting_gps') {
       this.summaryText = null;
@@ -220,11 +231,12 @@ class RecordScreen {
       return;
     }
     const follow = draft.mode === 'follow';
-    // One reading per update: the status lines, the finish button and the alerts all use it.
-    this.state.guidance = follow ? this.guide.readDraft(draft) : null;
+    // One reading per update: the status lines, the finish button and the alerts all use it. It
+    // reads the whole laid track, also when a blind follow hides it: the end is still found.
+    this.state.guidance = follow ? this.guide.readDraft(stored) : null;
     this.state.remainingToGoalM = follow && draft.status === 'recording' ? (this.state.guidance?.remainingM ?? null) : null;
     this.drawRunningStatus(draft);
-    if (this.hud) this.hud.drawRunning(draft);
+    if (this.hud) this.hud.drawRunning(stored);
     else this.lay?.update(draft);
   }
 
@@ -276,12 +288,15 @@ class RecordScreen {
   }
 
   private drawRunningStatus(draft: TrackDraft): void {
+    // A blind follow that hides its track names neither the distance to its end nor an article.
+    const hidden = hidesLaidTrack(draft);
+    const guidance = hidden ? null : this.state.guidance;
     const texts = {
-      title: runningTitle(draft),
+      title: hidden && draft.status === 'recording' ? BLIND_TITLE : runningTitle(draft),
       summary: runningSummary(draft, this.state.prefs, Date.now(), this.recorder.heldWayM(draft)),
-      remaining: draft.mode === 'follow' ? remainingToGoalText(this.state.guidance) : null,
+      remaining: draft.mode === 'follow' ? remainingToGoalText(guidance) : null,
       gps: gpsLine(draft.lastAccuracy),
-      next: nextItemText(draft, this.state.guidance),
+      next: nextItemText(draft, guidance),
     };
     // On every fix: the lines that stay keep their elements and only changed texts are set.
     const shown = this.runningLines;
@@ -313,7 +328,7 @@ class RecordScreen {
 
   private tickElapsed(): void {
     const draft = this.drafts.currentDraft;
-    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(draft, this.state.prefs, Date.now(), this.recorder.heldWayM(draft)));
+    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(presentedDraft(draft), this.state.prefs, Date.now(), this.recorder.heldWayM(draft)));
     // The start with fair GPS comes with time, also while no new report arrives.
     if (draft?.status === 'awaiting_gps') {
       this.lay?.update(draft);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildLayQueueEntry, formatServerDateTime, type FollowQueueEntry } from '../../offline';
-import type { TrackDraft } from '../../recording';
+import { haversineDistance as haversine, type TrackDraft } from '../../recording';
 import type { LocalTestServer } from '../../server/localTestServer';
 import { RUN_QUEUED_AFTER_FAILURE_NOTE, TOO_FEW_POINTS_MESSAGE } from './saveFollowScreen';
 import { LAY_NOT_QUEUED_MESSAGE } from '../../offline';
@@ -17,6 +17,7 @@ import {
   pressSave,
   releaseCase,
   saveRig,
+  serviceWithoutRunLog,
   signedIn,
   startSaveKit,
   storeDraft,
@@ -285,6 +286,67 @@ describe('saving a run', () => {
     expect(rig.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Ablauf wirklich verwerfen?' }]);
     expect(rig.navigations).toEqual([route]);
     expect(await rig.drafts.loadDraft()).toBeNull();
+  });
+});
+
+describe('the run log on its way to the service', () => {
+  const marksOf = (path: TrackDraft['coordinates']) => [
+    { id: 1, kind: 'verweist' as const, lat: path[1]!.lat, lng: path[1]!.lng, time: new Date(Date.parse(path[1]!.time) + 5000).toISOString() },
+    { id: 2, kind: 'ueberschiesst' as const, lat: path[3]!.lat, lng: path[3]!.lng, time: new Date(Date.parse(path[3]!.time) + 5000).toISOString() },
+  ];
+
+  it('shows the marks and the blind follow, then sends them in their fields and as lines of the notes', async () => {
+    const { dogId, user, api } = await signedIn(kit);
+    const trackId = await laidTrack(user.token, dogId);
+    const rig = saveRig(api);
+    const draft = finishedFollow({ dogId, parentTrackId: trackId, blind: true, trackShown: null });
+    draft.runMarks = marksOf(draft.coordinates);
+    await storeDraft(rig.drafts, draft);
+    const screen = await mountSummary(rig.parts);
+    expect([...screen.root.querySelectorAll('.save-run-log')].map((line) => line.textContent)).toEqual([
+      'Blind gefolgt, Fährte erst am Ende gezeigt.',
+      'Markierungen: 1× Verweist · 1× Überschießt',
+    ]);
+    await pressSave(screen, rig);
+    const runId = (await serviceRuns(user.token, trackId))[0]!.id;
+    const stored = (await kit.service.call('GET', `/tracks/${trackId}/runs/${runId}`, { token: user.token })).json().run;
+    expect(stored).toMatchObject({ marks: draft.runMarks, blind: true, track_shown_at: null });
+    expect(stored.notes.split('\n').filter((line: string) => line.startsWith('Markierungen: ') || line.startsWith('Blind gefolgt'))).toHaveLength(2);
+  });
+
+  it('to a service that keeps no run log leaves it in the notes, once, also when the first save was refused', async () => {
+    const { dogId, user } = await signedIn(kit);
+    const trackId = await laidTrack(user.token, dogId);
+    const older = await serviceWithoutRunLog(kit.apiBase);
+    servers.push(older);
+    const rig = saveRig(await clientAt(`${older.origin}/api/v1`, user.token));
+    const draft = finishedFollow({ dogId, parentTrackId: trackId, blind: true, trackShown: null });
+    draft.runMarks = marksOf(draft.coordinates);
+    await storeDraft(rig.drafts, draft);
+    const screen = await mountSummary(rig.parts);
+    await screen.until(() => status(screen).startsWith('Wetter geladen'), 'the weather');
+    change(notesField(screen), 'x'.repeat(20_001));
+    await pressSave(screen, rig);
+    expect(feedback(screen)).toBe('Ungültige Angabe im Feld „Notizen“.');
+    change(notesField(screen), 'Zog am Anfang stark');
+    screen.get<HTMLButtonElement>('.save-submit').click();
+    await screen.until(() => rig.navigations.length > 0, 'the second save to end');
+
+    expect(rig.navigations.at(-1)).toMatchObject({ name: 'compare', trackId });
+    const runId = (await serviceRuns(user.token, trackId))[0]!.id;
+    const stored = (await kit.service.call('GET', `/tracks/${trackId}/runs/${runId}`, { token: user.token })).json().run;
+    // The service saw neither field; everything is in the notes, in words, each line once.
+    expect(stored).toMatchObject({ marks: null, blind: null });
+    const clock = (iso: string) => new Date(iso).toTimeString().slice(0, 5);
+    const along = (index: number) => `${Math.round(Array.from({ length: index }, (_, i) => haversine(draft.coordinates[i]!, draft.coordinates[i + 1]!)).reduce((a, b) => a + b, 0))}\u202Fm`;
+    expect(stored.notes).toBe(
+      [
+        'Zog am Anfang stark',
+        WEATHER_SNIPPET,
+        'Blind gefolgt, Fährte erst am Ende gezeigt.',
+        `Markierungen: Verweist ${clock(draft.runMarks[0]!.time)} (nach ${along(1)}) · Überschießt ${clock(draft.runMarks[1]!.time)} (nach ${along(3)})`,
+      ].join('\n'),
+    );
   });
 });
 

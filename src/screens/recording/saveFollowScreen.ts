@@ -1,12 +1,15 @@
 import { TrackMap } from '../../map';
 import { buildFollowQueueEntry, QueueRefusalError } from '../../offline';
 import {
+  blindFollowLine,
+  countRunMarks,
   draftElapsedMs,
   draftLengthM,
   followStatusSummary,
   formatDuration,
   gpsQualityNotes,
   lieTimeMinutes,
+  runMarkCountsText,
   runStartWeather,
   type TrackDraft,
 } from '../../recording';
@@ -43,6 +46,15 @@ export const RUN_QUEUED_AFTER_FAILURE_NOTE = 'Der Ablauf ist in der Warteschlang
 
 function parentTrackIdOf(draft: TrackDraft): number | null {
   return draft.parentTrackId !== null && draft.parentTrackId > 0 ? draft.parentTrackId : null;
+}
+
+/** What the follow kept besides path and statuses: the blind follow, and the marks by kind. */
+function followLogSummary(draft: TrackDraft): string[] {
+  const marks = draft.runMarks ?? [];
+  return [
+    blindFollowLine(draft.blind === true, draft.trackShown ?? null, draft.coordinates),
+    marks.length > 0 ? `Markierungen: ${runMarkCountsText(countRunMarks(marks))}` : null,
+  ].filter((line): line is string => line !== null);
 }
 
 function lieTimeLine(minutes: number | null): string {
@@ -96,6 +108,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
           buildElement('p', { class: 'save-stats', text: statsLine(draft, draftLengthM(draft), formatDuration(draftElapsedMs(draft))) }),
           buildElement('p', { class: 'save-lie-time', text: lieTimeLine(lieTimeMinutes(draft)) }),
           ...gpsQualityNotes({ weakStartM: draft.weakGpsStartM }).map((text) => buildElement('p', { class: 'save-gps-note', text })),
+          ...followLogSummary(draft).map((text) => buildElement('p', { class: 'save-run-log', text })),
           weatherStatus,
           buildElement('div', { class: 'form-stack' }, [...weather.elements, labelledField(notes.id, 'Notizen', notes)]),
           feedback,
@@ -149,6 +162,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     if (!scope.alive) return;
     weather.setTemperature(answer.weather_temp);
     weather.setChoice(weather.wind, answer.weather_wind);
+    weather.setChoice(weather.windDirection, answer.weather_wind_direction);
     weather.setChoice(weather.ground, answer.weather_ground);
     const withSnippet = notesFieldWithSnippet(notes.value, answer.notes_snippet);
     if (withSnippet !== null) notes.value = withSnippet;

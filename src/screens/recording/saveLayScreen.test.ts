@@ -38,6 +38,7 @@ afterAll(() => kit.close());
 afterEach(() => releaseCase(servers));
 
 const field = <E extends HTMLElement = HTMLInputElement>(screen: MountedScreen, id: string) => screen.get<E>(`#save-lay-${id}`);
+const OWN_TRACK_LINE = 'Angaben zur Fährte: Eigenfährte';
 const weatherLoaded = (screen: MountedScreen) => screen.until(() => screen.text('.save-weather-status').startsWith('Wetter geladen'), 'the weather');
 const dialogTexts = (rig: SaveRig) => rig.platform.dialogs.shown.map((dialog) => dialog.message);
 
@@ -69,6 +70,7 @@ describe('the save lay screen as built', () => {
       weather_wind: 'leicht',
       weather_ground: 'trocken',
       weather_vegetation: 'Wiese',
+      weather_wind_direction: null,
       notes_snippet: WEATHER_SNIPPET,
     });
     // The sentence goes into the notes only when saving.
@@ -252,7 +254,10 @@ describe('saving a lay', () => {
       leash_length: '5',
       success_rating: 8,
       food: null,
-      notes: `Gut gelegt\n${WEATHER_SNIPPET}`,
+      // A lay of the handler's own unless the screen is told otherwise; the line keeps it on services without the field.
+      layer_kind: 'eigen',
+      blind: false,
+      notes: `Gut gelegt\n${WEATHER_SNIPPET}\n${OWN_TRACK_LINE}`,
     });
     const gps = (await kit.service.call('GET', `/tracks/${track.id}/gps`, { token: user.token })).json();
     expect(gps.coordinates).toHaveLength(6);
@@ -286,7 +291,7 @@ describe('saving a lay', () => {
 
     expect(rig.navigations).toEqual([{ name: 'tracks' }]);
     const [entry] = (await rig.queue.readQueue()) as LayQueueEntry[];
-    expect(entry?.track).toMatchObject({ notes: `Spur gut\n${WEATHER_SNIPPET}`, leash_length: '5', save_start_time_flag: 1 });
+    expect(entry?.track).toMatchObject({ notes: `Spur gut\n${WEATHER_SNIPPET}\n${OWN_TRACK_LINE}`, leash_length: '5', save_start_time_flag: 1 });
     expect(rig.platform.dialogs.shown).toEqual([]);
     expect(await rig.drafts.loadDraft()).toBeNull();
     expect(await serviceTracks(user.token)).toEqual([]);
@@ -309,7 +314,7 @@ describe('saving a lay', () => {
     expect(rig.navigations).toEqual([{ name: 'tracks' }]);
     expect(down.requests.map((request) => `${request.method} ${request.url.split('?')[0]}`)).toContain('POST /api/v1/tracks');
     const queued = (await rig.queue.readQueue()) as LayQueueEntry[];
-    expect(queued.map((entry) => [entry.kind, entry.clientUuid, entry.track.notes])).toEqual([['lay', draft.clientUuid, `Spur gut\n${WEATHER_SNIPPET}`]]);
+    expect(queued.map((entry) => [entry.kind, entry.clientUuid, entry.track.notes])).toEqual([['lay', draft.clientUuid, `Spur gut\n${WEATHER_SNIPPET}\n${OWN_TRACK_LINE}`]]);
     expect(rig.platform.dialogs.shown).toEqual([{ kind: 'alert', message: `${reason} ${LAY_QUEUED_AFTER_FAILURE_NOTE}` }]);
     expect(rig.reminderSheets).toEqual([{ proposal: '30', outcome: null }]);
     expect(rig.drafts.currentDraft).toBeNull();

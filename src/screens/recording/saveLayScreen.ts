@@ -6,6 +6,7 @@ import {
   draftLengthM,
   formatDuration,
   gpsQualityNotes,
+  isArticleMaterial,
   metersToSteps,
   type DraftMeta,
   type TrackDraft,
@@ -21,6 +22,7 @@ import { afterSaved, allWritten, articleCountText, isServiceUnreachable, notesTo
 import { storageWarning } from './storageWarning';
 import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScreenParts';
 import { WEATHER_BUTTON_TEXT, weatherControls } from './weatherControls';
+import { layLogControls } from './layLogControls';
 import '../../styles/saveScreens.css';
 import { keepUnitsTogether, withUnit } from '../../core/unitText';
 
@@ -57,7 +59,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
   const startWeather = { ...defaultDraftWeather(), ...draft.weather };
   const meta: DraftMeta = { ...draft.meta };
   if (meta.trackitems.trim() === '' && draft.items.length > 0) meta.trackitems = articleCountText(draft.items.length);
-  const prefs = await parts.readAppPrefs();
+  const [prefs, remembered] = await Promise.all([parts.readAppPrefs(), parts.logChoices.read()]);
   if (!scope.alive) return;
   const lengthM = draftLengthM(draft);
   const steps = prefs.stepEstimateEnabled ? metersToSteps(lengthM, prefs.stepLengthCm) : null;
@@ -65,6 +67,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
   const lastPoint = draft.coordinates[draft.coordinates.length - 1] ?? null;
 
   const weather = weatherControls('save-lay', startWeather);
+  const log = layLogControls('save-lay', draft, remembered);
   const weatherStatus = buildElement('p', { class: 'status-line save-weather-status', role: 'status', text: 'Wetter: …' });
   const age = inputControl('save-lay-age', { type: 'number', min: 0, step: 1, inputmode: 'numeric', placeholder: 'geplant, z. B. 30' }, textOf(meta.age_minutes));
   const stepsText = meta.total_length.trim() !== '' ? meta.total_length.trim() : steps !== null ? String(steps) : '';
@@ -95,10 +98,12 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
           ),
           weatherStatus,
           buildElement('div', { class: 'form-stack' }, [
+            ...log.layerElements,
             ...weather.elements,
             labelledField(age.id, 'Geplante Liegezeit (Minuten)', age, [], AGE_HINT),
             labelledField(stepsInput.id, 'Schritte', stepsInput, [], stepsHint(lengthM, steps, prefs.stepLengthCm)),
             labelledField(articles.id, 'Gegenstände', articles),
+            log.materialsElement,
             labelledField(food.id, 'Futter', food),
             labelledField(leash.id, 'Leinenlänge (m)', leash, [], undefined, leashError),
             labelledField(rating.id, 'Erfolgsbewertung (1–10)', rating),
@@ -140,13 +145,26 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
   async function storeFields(): Promise<void> {
     const snippet = parts.drafts.currentDraft?.weather?.notes_snippet ?? null;
     // Each setter changes the draft in memory at once: a write that fails keeps no field out of it.
-    await allWritten([parts.drafts.setDraftWeather(weather.read(snippet)), parts.drafts.setDraftMeta(readMeta()), parts.drafts.setDraftNotes(notes.value)]);
+    await allWritten([
+      parts.drafts.setDraftWeather(weather.read(snippet)),
+      parts.drafts.setDraftMeta(readMeta()),
+      parts.drafts.setDraftLog(log.read()),
+      parts.drafts.setDraftNotes(notes.value),
+    ]);
   }
 
   const storeOnChange = () => {
     storeFields().catch((error: unknown) => console.warn('Draft details not stored', error));
   };
-  for (const control of [...weather.all(), age, stepsInput, articles, food, leash, rating, notes]) control.addEventListener('change', storeOnChange);
+  for (const control of [...weather.all(), ...log.all(), age, stepsInput, articles, food, leash, rating, notes]) control.addEventListener('change', storeOnChange);
+  // The material chosen last is the one the next article starts with, on this lay and the next.
+  for (const control of log.all()) {
+    if (control instanceof HTMLSelectElement && control.dataset.itemId !== undefined) {
+      control.addEventListener('change', () => {
+        if (isArticleMaterial(control.value)) parts.logChoices.rememberMaterial(control.value).catch((error: unknown) => console.warn('Material not remembered', error));
+      });
+    }
+  }
 
   async function lookupWeather(manual: boolean): Promise<void> {
     if (!lastPoint) {
@@ -177,6 +195,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
     if (!scope.alive) return;
     weather.setTemperature(answer.weather_temp);
     weather.setChoice(weather.wind, answer.weather_wind);
+    weather.setChoice(weather.windDirection, answer.weather_wind_direction);
     weather.setChoice(weather.ground, answer.weather_ground);
     if (answer.weather_vegetation) weather.setChoice(weather.vegetation, answer.weather_vegetation);
     const place = answer.location_name ? ` (${answer.location_name})` : '';
@@ -233,6 +252,12 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
     if (scope.alive) await parts.navigate({ name: 'tracks' });
   }
 
+  /** The layer's name is offered again on the next lay; only a convenience, so a failure is left. */
+  function rememberLayer(saved: TrackDraft): void {
+    if (saved.layerKind !== 'fremd' || !saved.layerName?.trim()) return;
+    parts.logChoices.rememberLayerName(saved.layerName).catch((error: unknown) => console.warn('Layer name not remembered', error));
+  }
+
   async function uploadLay(saved: TrackDraft, settings: AppPrefs): Promise<void> {
     // The queue entry's bodies are exactly the upload's, so both roads send the same track.
     const { track, gps } = buildLayQueueEntry(saved, currentNotes(saved), settings.offerLiegezeitWecker);
@@ -274,6 +299,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
       showLeashError(false);
       setBusy(true);
       removeErrors(feedback);
+      rememberLayer(saved);
       settings = await parts.readAppPrefs();
       if (!(await parts.isOnline())) return await queueLay(saved, settings);
       await uploadLay(saved, settings);

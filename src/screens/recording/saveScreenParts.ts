@@ -2,12 +2,14 @@ import {
   enqueue,
   findQueueEntry,
   isOnline,
+  logChoices,
   readAppPrefs,
   runSync,
   saveTrackMeta,
   writeGpsCache,
   type AppPrefs,
   type GpsCacheRecord,
+  type LogChoicesStore,
   type QueueEntry,
 } from '../../offline';
 import { appDraftStore, appRecorder, type DraftStore } from '../../recording';
@@ -40,6 +42,8 @@ export interface SaveScreenParts {
   runSync(): Promise<unknown>;
   isOnline(): Promise<boolean>;
   readAppPrefs(): Promise<AppPrefs>;
+  /** The layer names and the article material this device remembers. */
+  logChoices: Pick<LogChoicesStore, 'read' | 'rememberLayerName' | 'rememberMaterial'>;
   offerLieTimeReminder: LieTimeReminderOffer;
   navigate(route: Route): Promise<void>;
   /** Shown in the save button's label. */
@@ -61,6 +65,7 @@ export function appSaveScreenParts(): SaveScreenParts {
     runSync,
     isOnline,
     readAppPrefs,
+    logChoices,
     offerLieTimeReminder,
     navigate,
     websiteDomain: websiteDomain(),

@@ -5,14 +5,14 @@ import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { storedKeySource } from '../../core/sealedText';
 import { offerLieTimeReminder } from '../../cues/lieTimeReminder';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
-import { DogCache, GpsCache, OFFLINE_KEY_NAME, OfflineRecords, OfflineSync, TrackCache, UploadQueue, isOnline, readAppPrefs } from '../../offline';
+import { DogCache, GpsCache, LogChoicesStore, OFFLINE_KEY_NAME, OfflineRecords, OfflineSync, TrackCache, UploadQueue, isOnline, readAppPrefs } from '../../offline';
 import type { HostPlatform } from '../../platform/binding';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore, Recorder, normalizeDraft, type TrackDraft } from '../../recording';
 import { ApiClient } from '../../server/apiClient';
 import { RequestLayer } from '../../server/apiRequest';
 import { AuthTokenStore } from '../../server/authToken';
-import type { ServerResponse } from 'node:http';
+import { request as httpRequest, type ServerResponse } from 'node:http';
 import { startLocalServer, type LocalTestServer, type RecordedRequest } from '../../server/localTestServer';
 import type { Route } from '../../shell/routes';
 import { ScreenScope } from '../../shell/screenScope';
@@ -54,9 +54,12 @@ export function servePreflight(request: RecordedRequest, response: ServerRespons
   return true;
 }
 
-export async function startSaveKit(): Promise<SaveKit> {
+/** What the local provider reports with a wind from north-west at 25 km/h: moderate wind. */
+export const NORTH_WEST_WIND_ANSWER = { ...PROVIDER_ANSWER, current: { ...PROVIDER_ANSWER.current, wind_speed_10m: 25, wind_direction_10m: 310 } };
+
+export async function startSaveKit(providerAnswer: object = PROVIDER_ANSWER): Promise<SaveKit> {
   const provider = await startLocalServer((request, response) => {
-    if (!servePreflight(request, response)) answerAnyOrigin(response, 200, PROVIDER_ANSWER);
+    if (!servePreflight(request, response)) answerAnyOrigin(response, 200, providerAnswer);
   });
   const service = await startTestService({ weatherUrl: `${provider.origin}/v1/forecast` });
   await service.app.listen({ host: '127.0.0.1', port: 0 });
@@ -89,6 +92,40 @@ export async function faultyService(status: number | null): Promise<LocalTestSer
   return startLocalServer((request, response) => {
     if (servePreflight(request, response)) return;
     if (status !== null) answerAnyOrigin(response, status, { error: 'Dienst vorübergehend nicht verfügbar.' });
+  });
+}
+
+const RUN_LOG_FIELDS = ['marks', 'blind', 'track_shown_at'];
+
+function withoutRunLog(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutRunLog);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).filter(([key]) => !RUN_LOG_FIELDS.includes(key)).map(([key, inner]) => [key, withoutRunLog(inner)]));
+}
+
+/**
+ * The stand-in as a service of an earlier version sees it: every request goes through to `apiBase`,
+ * but what it knows nothing of (the run log's fields) is dropped from bodies and answers alike.
+ */
+export async function serviceWithoutRunLog(apiBase: string): Promise<LocalTestServer> {
+  const target = new URL(apiBase);
+  return startLocalServer(async (request, response) => {
+    if (servePreflight(request, response)) return;
+    const body = request.body.length > 0 ? JSON.stringify(withoutRunLog(JSON.parse(request.body.toString('utf8')))) : '';
+    const headers: Record<string, string> = { 'content-length': String(Buffer.byteLength(body)) };
+    for (const name of ['authorization', 'content-type', 'accept']) if (typeof request.headers[name] === 'string') headers[name] = request.headers[name];
+    for (const [name, value] of Object.entries(request.headers)) if (name.startsWith('x-') && typeof value === 'string') headers[name] = value;
+    // Node's own HTTP, not the page's fetch: this is one server talking to another.
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const forwarded = httpRequest({ host: target.hostname, port: target.port, path: request.url, method: request.method, headers }, (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 502, text: Buffer.concat(chunks).toString('utf8') }));
+      });
+      forwarded.on('error', reject);
+      forwarded.end(body);
+    });
+    answerAnyOrigin(response, answer.status, answer.text === '' ? {} : withoutRunLog(JSON.parse(answer.text)));
   });
 }
 
@@ -159,6 +196,7 @@ export function saveRig(api: ApiClient, host: HostPlatform = 'web', store: Memor
     runSync: () => sync.runSync(),
     isOnline,
     readAppPrefs,
+    logChoices: new LogChoicesStore(records),
     async offerLieTimeReminder(title, ageMinutes, enabled) {
       const offer = offerLieTimeReminder(title, ageMinutes, enabled);
       if (enabled) reminderSheets.push(await answerReminderSheet(reminderAnswers.shift() ?? null));

@@ -1,20 +1,30 @@
-import { GROUND_OPTIONS, VEGETATION_OPTIONS, WIND_OPTIONS, type DraftWeather, type OptionEntry } from '../../recording';
+import { GROUND_OPTIONS, isWindDirection, VEGETATION_OPTIONS, WIND_DIRECTIONS, WIND_OPTIONS, type DraftWeather, type OptionEntry } from '../../recording';
 import { buildElement } from '../../shell/dom';
 import { labelledField } from './saveFormPieces';
 
 /*
  * The weather part of both save screens: the temperature choice with the lookup button beside it,
- * and the wind, ground and vegetation choices. Values are the service's; labels are shown.
+ * the wind's strength with its direction beside it, and the ground and vegetation choices. Values
+ * are the service's; labels are shown.
  */
 
 const MIN_TEMPERATURE = -10;
 const MAX_TEMPERATURE = 40;
 
 export const WEATHER_BUTTON_TEXT = 'Wetterdaten abrufen';
+export const WIND_CAPTION = 'Wind (Stärke und Richtung)';
+export const WIND_DIRECTION_NAME = 'Windrichtung';
+/** The direction's choice while none is given. */
+export const NO_WIND_DIRECTION_TEXT = 'keine Angabe';
+
+/** The direction choices: none, the eight compass points, changing. */
+export const WIND_DIRECTION_CHOICES: readonly OptionEntry[] = [{ value: '', label: NO_WIND_DIRECTION_TEXT }, ...WIND_DIRECTIONS];
 
 export interface WeatherControls {
   temperature: HTMLSelectElement;
   wind: HTMLSelectElement;
+  /** Where the wind comes from; the empty value says nothing. */
+  windDirection: HTMLSelectElement;
   ground: HTMLSelectElement;
   vegetation: HTMLSelectElement;
   lookupButton: HTMLButtonElement;
@@ -51,6 +61,8 @@ export function weatherControls(idPrefix: string, start: DraftWeather): WeatherC
     temperature.append(buildElement('option', { value: temperatureText(value), text: `${value}°C` }));
   }
   const wind = choice(`${idPrefix}-wind`, WIND_OPTIONS, start.weather_wind);
+  const windDirection = choice(`${idPrefix}-wind-direction`, WIND_DIRECTION_CHOICES, start.weather_wind_direction ?? '');
+  windDirection.setAttribute('aria-label', WIND_DIRECTION_NAME);
   const ground = choice(`${idPrefix}-ground`, GROUND_OPTIONS, start.weather_ground);
   const vegetation = choice(`${idPrefix}-vegetation`, VEGETATION_OPTIONS, start.weather_vegetation);
   const lookupButton = buildElement('button', { type: 'button', class: 'btn btn-secondary save-weather-button', text: WEATHER_BUTTON_TEXT });
@@ -72,12 +84,13 @@ export function weatherControls(idPrefix: string, start: DraftWeather): WeatherC
   return {
     temperature,
     wind,
+    windDirection,
     ground,
     vegetation,
     lookupButton,
     elements: [
       labelledField(temperature.id, 'Temperatur (°C)', temperature, [lookupButton]),
-      labelledField(wind.id, 'Wind', wind),
+      labelledField(wind.id, WIND_CAPTION, wind, [windDirection]),
       labelledField(ground.id, 'Bodenbeschaffenheit', ground),
       labelledField(vegetation.id, 'Bewuchs', vegetation),
     ],
@@ -93,9 +106,10 @@ export function weatherControls(idPrefix: string, start: DraftWeather): WeatherC
         weather_wind: wind.value,
         weather_ground: ground.value,
         weather_vegetation: vegetation.value,
+        weather_wind_direction: isWindDirection(windDirection.value) ? windDirection.value : null,
         notes_snippet: snippet,
       };
     },
-    all: () => [temperature, wind, ground, vegetation],
+    all: () => [temperature, wind, windDirection, ground, vegetation],
   };
 }

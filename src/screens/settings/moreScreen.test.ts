@@ -175,13 +175,14 @@ describe('settings are saved at once on every change', () => {
     ['fa-voice-items', FOLLOW_ALERT_SETTINGS_KEY, 'voiceItemsEnabled', false],
     ['fa-voice-verl', FOLLOW_ALERT_SETTINGS_KEY, 'voiceVerleitungenEnabled', false],
     ['fa-voice-end', FOLLOW_ALERT_SETTINGS_KEY, 'voiceTrackEndEnabled', false],
+    ['fa-blind-cues', FOLLOW_ALERT_SETTINGS_KEY, 'blindMarkerCuesEnabled', true],
   ])('switch %s stores the whole record with %s.%s = %s', async (id, key, name, expected) => {
     const root = await openMore();
     toggle(id);
     await savedOnce(root);
     const record = stored(key)!;
     expect(record[name]).toBe(expected);
-    expect(Object.keys(record).length).toBe(key === APP_PREFS_KEY ? 5 : 18);
+    expect(Object.keys(record).length).toBe(key === APP_PREFS_KEY ? 5 : 19);
     expect(field(id).checked).toBe(expected);
     expect(field(id).getAttribute('aria-checked')).toBe(String(expected));
   });

@@ -146,6 +146,12 @@ export class MoreSettingsCard {
       ]),
       separator(),
       ...this.section(
+        'Blindfährten',
+        'Beim Folgen einer Blindfährte bleiben Legelinie, Gegenstände und Winkel verborgen, bis du „Ziel erreicht“ tippst. Das Ende der Fährte meldet die App trotzdem.',
+        [this.alertSwitch('fa-blind-cues', 'Hinweise auch bei Blindfährten', 'blindMarkerCuesEnabled')],
+      ),
+      separator(),
+      ...this.section(
         'Sprachhinweise (Kopfhörer)',
         'Kurze Ansagen bei Annäherung inkl. Entfernung in Metern (natürliche Stimme). Nur mit Kopfhörer nutzen – nicht über Lautsprecher, damit der Hund nichts lernt. Unabhängig von der Vibration.',
         [

@@ -87,9 +87,22 @@ describe('a track from a file', () => {
     await vi.waitFor(() => expect(submit().disabled).toBe(false));
 
     titleField().value = 'Fremdfährte Stoppel';
+    // A track from outside starts as laid by someone else; the handler names the layer and follows it blind.
+    await vi.waitFor(() => expect(root.querySelector<HTMLInputElement>('#new-track-layer-fremd')?.checked).toBe(true));
+    root.querySelector<HTMLInputElement>('#new-track-layer-name')!.value = 'Anna Berg';
+    root.querySelector<HTMLInputElement>('#new-track-blind')!.click();
     submit().click();
     const { track, gps } = await created();
-    expect(track).toMatchObject({ title: 'Fremdfährte Stoppel', dog_id: dogId, date_utc: '2025-10-25T23:50:00.000Z', trackitems: '2 Gegenstände', notes: 'Aus der Datei „own-tramora-export.gpx“ angelegt.' });
+    expect(track).toMatchObject({
+      title: 'Fremdfährte Stoppel',
+      dog_id: dogId,
+      date_utc: '2025-10-25T23:50:00.000Z',
+      trackitems: '2 Gegenstände',
+      layer_kind: 'fremd',
+      layer_name: 'Anna Berg',
+      blind: true,
+      notes: 'Aus der Datei „own-tramora-export.gpx“ angelegt.\nAngaben zur Fährte: Fremdfährte, gelegt von Anna Berg · Blindfährte',
+    });
     expect(gps.coordinates).toHaveLength(8);
     expect(gps.items.map((item) => item.weak_gps ?? false)).toEqual([false, true]);
     expect(gps.corner_points).toEqual([{ id: 1, lat: 48.20048, lng: 10.9, turnDir: 'right', cornerShape: 'spitz' }]);
@@ -155,7 +168,7 @@ describe('a track taken over from a live share', () => {
     await vi.waitFor(() => expect(submit().disabled).toBe(false));
     submit().click();
     const { track, gps: stored } = await created();
-    expect(track).toMatchObject({ title: 'Acker Ost', date_utc: '2025-05-01T09:00:00.000Z', notes: 'Von einem Live-Share übernommen.' });
+    expect(track).toMatchObject({ title: 'Acker Ost', date_utc: '2025-05-01T09:00:00.000Z', layer_kind: 'fremd', blind: false, notes: 'Von einem Live-Share übernommen.\nAngaben zur Fährte: Fremdfährte' });
     expect(stored.coordinates).toEqual(gps.coordinates);
     expect(stored.items).toEqual(gps.items);
     expect(stored.corner_points).toEqual(gps.corner_points);

@@ -2,8 +2,9 @@ import { messageToShow } from '../../core/appError';
 import { phoneTimeZone } from '../../core/localTime';
 import { appServiceClock } from '../../core/serviceClock';
 import { withUnit } from '../../core/unitText';
-import { cacheDogs, formatServerDateTime, isOnline, readDogsCache, saveTrackMeta, writeGpsCache } from '../../offline';
+import { cacheDogs, formatServerDateTime, isOnline, logChoices, readDogsCache, saveTrackMeta, writeGpsCache } from '../../offline';
 import { randomUuid } from '../../platform/crypto';
+import { isArticleMaterial, layerNameOf, notesWithLogLine, trackLogLine, type ArticleMaterial, type TrackLog } from '../../recording';
 import { pathLength } from '../../recording/geometry';
 import { appApiClient, type DogRecord, type ImportAnswer, type NewTrack } from '../../server';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
@@ -13,7 +14,9 @@ import { navigate } from '../../shell/router';
 import type { ScreenRender } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/screenScope';
 import { topBar } from '../../shell/topBar';
+import { layLogControls, type LayLogControls, type LayLogFields } from '../recording/layLogControls';
 import { takeIncomingTrack, type IncomingTrack } from './incomingTrack';
+import '../../styles/saveScreens.css';
 import { IMPORT_FILE_TYPES, ImportProgress, importLeftOutLines, importPreviewLine, previewTrackFile, saveTrackFile } from './trackFileImport';
 
 /*
@@ -52,11 +55,19 @@ interface ReadySource {
   /** The line the track's notes keep, so the log says where the track came from. */
   note: string;
   itemCount: number;
+  /** What the source's articles are made of, where it says so (a file or share of Tramora's). */
+  materials: Record<string, ArticleMaterial>;
   fill(trackId: number, progress: ImportProgress): Promise<void>;
 }
 
 function baseName(fileName: string): string {
   return fileName.replace(/\.(gpx|tcx|xml)$/i, '').trim();
+}
+
+function materialsOf(items: readonly { id: number; material?: string | null }[] | undefined): Record<string, ArticleMaterial> {
+  const materials: Record<string, ArticleMaterial> = {};
+  for (const item of items ?? []) if (isArticleMaterial(item.material)) materials[String(item.id)] = item.material;
+  return materials;
 }
 
 function fileSource(file: File, preview: ImportAnswer): ReadySource {
@@ -70,6 +81,7 @@ function fileSource(file: File, preview: ImportAnswer): ReadySource {
     laidAt: preview.first_point_time ?? null,
     note: `Aus der Datei „${file.name}“ angelegt.`,
     itemCount: (preview.items ?? []).length,
+    materials: materialsOf(preview.items),
     fill: async (trackId, progress) => {
       await saveTrackFile(file, preview, trackId, progress);
     },
@@ -90,6 +102,7 @@ function liveSource(incoming: Extract<IncomingTrack, { kind: 'live' }>): ReadySo
     laidAt: gps.coordinates.find((point) => typeof point.time === 'string' && point.time !== '')?.time ?? null,
     note: 'Von einem Live-Share übernommen.',
     itemCount,
+    materials: materialsOf(gps.items),
     fill: async (trackId) => {
       await appApiClient().putGps(trackId, gps);
       await writeGpsCache(trackId, { track_id: trackId, title: incoming.title, ...gps }).catch((error: unknown) => console.warn('GPS cache save failed', error));
@@ -108,8 +121,14 @@ function layInstantMs(laidAt: string | null): number {
   return Number.isFinite(laidMs) && laidMs <= nowMs ? laidMs : nowMs;
 }
 
-function newTrackBody(source: ReadySource, dogId: number, title: string): NewTrack {
+/**
+ * The new track's body. Who laid it, whether it is followed blind and the articles' materials go
+ * into the trainer's log fields and, for a service without them, into the notes' log line.
+ */
+function newTrackBody(source: ReadySource, dogId: number, title: string, fields: LayLogFields): NewTrack {
   const laidMs = layInstantMs(source.laidAt);
+  const layerName = layerNameOf(fields.layerKind, fields.layerName);
+  const log: TrackLog = { layerKind: fields.layerKind, layerName, blind: fields.blind, windDirection: null, materials: source.materials };
   return {
     dog_id: dogId,
     title,
@@ -128,7 +147,10 @@ function newTrackBody(source: ReadySource, dogId: number, title: string): NewTra
     food: null,
     leash_length: null,
     success_rating: null,
-    notes: source.note,
+    notes: notesWithLogLine(source.note, trackLogLine(log)),
+    layer_kind: fields.layerKind,
+    layer_name: layerName,
+    blind: fields.blind,
   };
 }
 
@@ -158,6 +180,8 @@ class NewTrackScreen {
   private readonly dog = buildElement('select', { id: 'new-track-dog', name: 'dog', required: true });
   private readonly title = buildElement('input', { id: 'new-track-title', name: 'title', type: 'text', required: true, autocomplete: 'off', placeholder: 'z. B. Fremdfährte Wiese Nord' });
   private readonly laid = buildElement('p', { class: 'muted small new-track-laid' });
+  private readonly logArea = buildElement('div', { class: 'form-stack new-track-log' });
+  private log: LayLogControls | null = null;
   private readonly submit = buildElement('button', { type: 'submit', class: 'btn btn-primary btn-block new-track-submit', text: CREATE_TEXT, disabled: true });
   private readonly form: HTMLFormElement;
   private source: ReadySource | null = null;
@@ -182,6 +206,7 @@ class NewTrackScreen {
       buildElement('label', { class: 'field', for: 'new-track-dog' }, [buildElement('span', { class: 'field-caption', text: 'Hund' }), this.dog]),
       buildElement('label', { class: 'field', for: 'new-track-title' }, [buildElement('span', { class: 'field-caption', text: 'Titel (Pflicht)' }), this.title]),
       this.laid,
+      this.logArea,
       this.submit,
       cancel,
       this.chooser,
@@ -201,6 +226,12 @@ class NewTrackScreen {
       ]),
     );
     const dogs = loadDogs();
+    // A track from outside is mostly someone else's: who laid it, and whether it is followed blind.
+    void logChoices.read().then((remembered) => {
+      if (!this.scope.alive) return;
+      this.log = layLogControls('new-track', { layerKind: 'fremd', blind: false, items: [], itemMaterials: {} }, remembered);
+      this.logArea.replaceChildren(...this.log.layerElements);
+    });
     if (incoming?.kind === 'file') void this.readFile(incoming.file);
     else if (incoming?.kind === 'live') this.showSource(liveSource(incoming));
     else this.askForFile(NO_SOURCE_TEXT);
@@ -291,12 +322,14 @@ class NewTrackScreen {
     let trackId: number | null = null;
     try {
       this.progress.working('Fährte wird angelegt…');
-      const answer = await api.createTrack(newTrackBody(source, Number(this.dog.value), title));
+      const fields = this.log?.read() ?? { layerKind: 'fremd', layerName: '', blind: false, itemMaterials: {} };
+      const answer = await api.createTrack(newTrackBody(source, Number(this.dog.value), title, fields));
       const track = answer?.track;
       if (!track) throw new Error('no track in the answer');
       trackId = track.id;
       await source.fill(track.id, this.progress);
       await saveTrackMeta(track).catch((error: unknown) => console.warn('Track cache save failed', error));
+      if (fields.layerKind === 'fremd' && fields.layerName.trim() !== '') logChoices.rememberLayerName(fields.layerName).catch((error: unknown) => console.warn('Layer name not remembered', error));
       if (!this.scope.alive) return;
       await navigate({ name: 'track', id: track.id }, { replace: true });
     } catch (error) {

@@ -1,6 +1,6 @@
 import type { CornerPoint, GeoPoint, MarkerPoint } from '../../core/geoPoint';
 import type { LayQueueEntry } from '../../offline';
-import type { FollowStart } from '../../recording';
+import { trackLogOf, withMaterials, type FollowStart } from '../../recording';
 import type { WireCorner, WireLatLng, WireMarker, WirePoint } from '../../server';
 
 /*
@@ -31,6 +31,7 @@ export function queuedDeparture(departure: WireLatLng | null | undefined): { lat
 
 /** The follow of a lay that is still in the upload queue: it points at the entry, not at a server track. */
 export function followStartOfQueuedLay(lay: LayQueueEntry): Omit<FollowStart, 'leashLengthM'> {
+  const log = trackLogOf(lay.track, lay.gps.items ?? []);
   return {
     trackId: 0,
     pendingLayQueueId: lay.id,
@@ -39,11 +40,12 @@ export function followStartOfQueuedLay(lay: LayQueueEntry): Omit<FollowStart, 'l
     trackDateUtc: lay.track.date_utc ?? null,
     dogId: lay.dogId,
     dogName: lay.dogName,
-    layItems: queuedMarkers(lay.gps.items),
+    layItems: withMaterials(queuedMarkers(lay.gps.items), log.materials),
     layDeparture: queuedDeparture(lay.gps.departure_point),
     layVerleitungen: queuedMarkers(lay.gps.verleitung_points),
     layCorners: queuedCorners(lay.gps.corner_points),
     layCoordinates: queuedPathPoints(lay.gps.coordinates),
     layConditions: lay.track,
+    blind: log.blind,
   };
 }

@@ -12,7 +12,7 @@ import {
   type GpsCacheRecord,
 } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
-import { appRecorder, startFollowFrom, type FollowStart } from '../../recording';
+import { appRecorder, startFollowFrom, trackLogOf, withMaterials, type FollowStart } from '../../recording';
 import { currentLiveShare, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
 import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
 import { ApiClientError, appApiClient, canUse, type ExportAnswer } from '../../server';
@@ -84,6 +84,7 @@ async function removeLocalCopies(trackId: number): Promise<void> {
 
 /** The follow of a track on the service, without its leash length. */
 function followStartOfTrack(trackId: number, track: CachedTrack, gps: GpsCacheRecord): Omit<FollowStart, 'leashLengthM'> {
+  const log = trackLogOf(track, gps.items ?? []);
   return {
     trackId,
     trackTitle: track.title || 'Fährte',
@@ -91,12 +92,13 @@ function followStartOfTrack(trackId: number, track: CachedTrack, gps: GpsCacheRe
     trackDateUtc: track.date_utc ?? null,
     dogId: track.dog_id || 0,
     dogName: track.dog_name || 'Hund',
-    layItems: markerPoints(gps.items),
+    layItems: withMaterials(markerPoints(gps.items), log.materials),
     layDeparture: departureOf(gps),
     layVerleitungen: markerPoints(gps.verleitung_points),
     layCorners: cornerPoints(gps.corner_points),
     layCoordinates: gpsPath(gps),
     layConditions: track,
+    blind: log.blind,
   };
 }
 

@@ -210,6 +210,13 @@ export type ApiOperation = {
   [K in keyof ApiClient]: ApiClient[K] extends (...args: never[]) => unknown ? K : never;
 }[keyof ApiClient];
 
+/** The run log: absent from services that keep none, whose runs hold it as lines of the notes. */
+const RUN_LOG_FIELDS = {
+  marks: optional(nullable(listOf(shape({ id: integer, kind: filledText, lat: numeric, lng: numeric, time: utcInstant })))),
+  blind: optional(nullable(boolean)),
+  track_shown_at: optional(nullable(utcInstant)),
+};
+
 /** What the screens and engines read of each operation's answer. */
 export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
   // login screen and session
@@ -235,9 +242,9 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
   getGps: shape({ ...GPS_FIELDS, track_id: integer, title: text }),
   // the runs list of the track detail
   listRuns: shape({ runs: listOf(shape({ id: integer, started_at: serverDateTime, length_m: nullable(number), liegezeit_minutes: nullable(integer) })) }),
-  // the comparison screen
   run: shape({
-    run: shape({ started_at: serverDateTime, liegezeit_minutes: nullable(integer) }),
+    // the progress view counts the marks; the comparison shows them and the notes
+    run: shape({ started_at: serverDateTime, liegezeit_minutes: nullable(integer), notes: nullable(text), ...RUN_LOG_FIELDS }),
     gps: shape({ coordinates: listOf(GEO_POINT) }),
     lay_gps: shape({ ...GPS_FIELDS, title: text }),
   }),
@@ -261,6 +268,7 @@ export const ANSWER_READS: Record<ApiOperation, FieldRule> = {
         within_tolerance_share: nullable(number),
         on_track_share: optional(nullable(number)),
         noise_m: optional(nullable(number)),
+        marks: RUN_LOG_FIELDS.marks,
       }),
     ),
     next_cursor: nullable(filledText),

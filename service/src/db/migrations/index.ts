@@ -9,6 +9,8 @@ import { trackRevisionMigration } from './0600_trackRevision.js';
 import { emailConfirmationsMigration } from './0700_emailConfirmations.js';
 import { recordedInstantsMigration } from './0800_recordedInstants.js';
 import { largeAccountsMigration } from './0900_largeAccounts.js';
+import { trainerLogMigration } from './0900_trainerLog.js';
+import { runLogMigration } from './1100_runLog.js';
 
 export interface NamedMigration {
   /** Unique and never renamed once shipped: the database records applied migrations by name. */
@@ -29,4 +31,6 @@ export const migrations: readonly NamedMigration[] = [
   emailConfirmationsMigration,
   recordedInstantsMigration,
   largeAccountsMigration,
+  trainerLogMigration,
+  runLogMigration,
 ];

@@ -1,0 +1,83 @@
+import { RUN_MARKS, runMarkLabel, type Recorder, type RunMark, type RunMarkKind, type TrackDraft } from '../../recording';
+import { buildElement } from '../../shell/dom';
+import type { ScreenScope } from '../../shell/screenScope';
+import { actionButton, setButton } from './recordScreenButtons';
+import { UNDO_WINDOW_MS, WEAK_MARKER_NOTICE } from './recordScreenLayControls';
+
+function reportFailure(error: unknown): void {
+  console.error('Mark not set', error);
+}
+
+/** "Markiert: Verweist", or the weak-GPS notice when the mark had to go to the last good point. */
+export function markNoticeText(mark: Pick<RunMark, 'kind' | 'weak_gps'>): string {
+  return mark.weak_gps ? WEAK_MARKER_NOTICE : `Markiert: ${runMarkLabel(mark.kind)}`;
+}
+
+/**
+ * The follow's one-tap marks of what the dog does ("Verweist", "Überschießt" …), each set at the
+ * handler's place and time, and the notice with which the last one can be taken back for 8 s, as
+ * a lay's markers. The bar stands apart from start and finish; the notice lies over the status.
+ */
+export class FollowMarksBar {
+  readonly buttons: readonly HTMLButtonElement[];
+  readonly bar: HTMLElement;
+  readonly undo = actionButton('undo-mark', 'Rückgängig', 'btn btn-ghost btn-small marker-undo');
+  private readonly noticeText = buildElement('span', { class: 'marker-notice-text' });
+  readonly notice = buildElement('div', { class: 'marker-notice follow-mark-notice', role: 'status', hidden: true }, [this.noticeText, this.undo]);
+  private lastSet: number | null = null;
+  private noticeGeneration = 0;
+
+  constructor(
+    private readonly recorder: Pick<Recorder, 'addRunMark' | 'removeLastRunMark'>,
+    private readonly scope: Pick<ScreenScope, 'setTimeout' | 'alive'>,
+  ) {
+    this.buttons = RUN_MARKS.map((entry) => {
+      const button = buildElement('button', { type: 'button', id: `mark-${entry.value}`, class: 'btn follow-mark', 'data-kind': entry.value }, [
+        buildElement('span', { class: 'follow-mark-sign', 'aria-hidden': 'true', text: entry.sign }),
+        buildElement('span', { class: 'follow-mark-label', text: entry.label }),
+      ]);
+      button.addEventListener('click', () => this.set(entry.value));
+      return button;
+    });
+    this.bar = buildElement('div', { class: 'follow-marks', role: 'group', 'aria-label': 'Markieren, was der Hund tut' }, [...this.buttons]);
+    this.undo.addEventListener('click', () => void this.takeBack().catch(reportFailure));
+  }
+
+  /** Shown while the follow records; the notice goes with the recording. */
+  update(draft: TrackDraft, finishing: boolean): void {
+    const recording = draft.status === 'recording' && !finishing;
+    this.bar.hidden = !recording;
+    for (const button of this.buttons) setButton(button, { enabled: recording });
+    if (!recording) this.hideNotice();
+  }
+
+  private set(kind: RunMarkKind): void {
+    this.recorder.addRunMark(kind).then((mark) => {
+      if (mark && this.scope.alive) this.showNotice(mark);
+    }, reportFailure);
+  }
+
+  private showNotice(mark: RunMark): void {
+    this.lastSet = mark.id;
+    this.noticeText.textContent = markNoticeText(mark);
+    this.notice.classList.toggle('is-warning', mark.weak_gps === true);
+    this.notice.hidden = false;
+    const generation = ++this.noticeGeneration;
+    this.scope.setTimeout(() => {
+      if (generation === this.noticeGeneration) this.hideNotice();
+    }, UNDO_WINDOW_MS);
+  }
+
+  private hideNotice(): void {
+    this.noticeGeneration += 1;
+    this.lastSet = null;
+    this.notice.hidden = true;
+  }
+
+  private async takeBack(): Promise<void> {
+    const id = this.lastSet;
+    if (id === null) return;
+    this.hideNotice();
+    await this.recorder.removeLastRunMark(id);
+  }
+}
