@@ -174,6 +174,20 @@ describe('a track taken over from a live share', () => {
     expect(stored.corner_points).toEqual(gps.corner_points);
   });
 
+  it('dates a track whose times lie in the future (the layer’s phone clock ran ahead) as laid now', async () => {
+    const ahead = Date.now() + 2 * 3600_000;
+    const coordinates = [0, 1].map((i) => ({ lat: 48.6 + i * 0.0003, lng: 9.1, accuracy: 4, time: new Date(ahead + i * 60_000).toISOString() }));
+    offerIncomingTrack({ kind: 'live', title: 'Zu früh', gps: { coordinates, items: [], departure_point: null, verleitung_points: [], corner_points: [] } });
+    const before = Date.now();
+    await open();
+    await vi.waitFor(() => expect(submit().disabled).toBe(false));
+    submit().click();
+    const { track } = await created();
+    const datedMs = Date.parse(track.date_utc!);
+    expect(datedMs).toBeGreaterThanOrEqual(before - 1000);
+    expect(datedMs).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+
   it('refuses a share whose laid track has fewer than two points', async () => {
     offerIncomingTrack({ kind: 'live', title: 'Leer', gps: { coordinates: [{ lat: 48.5, lng: 9.1, accuracy: 4, time: '2025-05-01T09:00:00.000Z' }], items: [], departure_point: null, verleitung_points: [], corner_points: [] } });
     await open();
