@@ -7,8 +7,11 @@
  * drawn (WebGL clears), and the longest task.
  *
  *   npm run bench:follow            the follow, from its start and three hours in
- *   npm run bench:lay               the lay
+ *   npm run bench:lay               the lay, then its main-thread time per minute: no fix, the same
+ *                                   fix every second (standing), one new fix per second, and both
+ *                                   with the page hidden
  *   TRAMORA_BENCH_TOP=20 …          also prints the 20 functions that cost most outside the drawing
+ *   TRAMORA_BENCH_TRACE=file …      keeps a Chrome trace of the lay's minute without a fix
  */
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -17,6 +20,7 @@ import { build } from 'vite';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { FollowSeed, LaySeed } from './draftSeedPage/main';
 import { launchChromium } from '../lib/chromium';
+import { setPageHidden } from '../lib/phoneHost';
 import { startService } from '../lib/service';
 import { api } from './serviceApi';
 import { signIn } from '../lib/appFlows';
@@ -38,6 +42,9 @@ const CPU_RATE = 4;
 const START = { lat: 48.93, lng: 8.24 };
 const GOAL_MAIN_MS = 16;
 const GOAL_FRAMES = 6;
+/** The per-minute figures of a lay: each over a whole minute of the page's own time. */
+const MINUTE_MS = 60_000;
+const MINUTE_FIXES = 124;
 
 declare global {
   interface Window {
@@ -184,6 +191,8 @@ interface Case {
   /** Where the app stands, ready for fixes, and the fixes to drive. */
   fixes: { lat: number; lng: number }[];
   title: string;
+  /** Fixes for the minute of one fix per second, past the measured ones. */
+  minuteFixes?: { lat: number; lng: number }[];
 }
 
 async function login(page: Page, origin: string, account: { email: string; password: string }): Promise<void> {
@@ -233,8 +242,8 @@ async function followCase(page: Page, origin: string, token: string, dogId: numb
 }
 
 /** A lay that has recorded 10 800 points (three hours), stored by the app's draft store and restored by a reload. */
-async function layCase(page: Page, origin: string, account: { id: string; email: string; password: string }, dog: { id: number; name: string }): Promise<Case> {
-  const walk = laidPath(LAY_RECORDED_POINTS + 2 * (WARMUP_FIXES + MEASURED_FIXES) + 1);
+async function layCase(page: Page, origin: string, account: { id: string; email: string; password: string }, dog: { id: number; name: string }, extraFixes = 0): Promise<Case> {
+  const walk = laidPath(LAY_RECORDED_POINTS + 2 * (WARMUP_FIXES + MEASURED_FIXES + extraFixes) + 1);
   const startedMs = Date.now() - LAY_RECORDED_POINTS * 1000;
   const coordinates = walk.slice(0, LAY_RECORDED_POINTS).map((point, i) => ({ ...point, time: new Date(startedMs + i * 1000).toISOString() }));
   const seed: LaySeed = {
@@ -246,8 +255,9 @@ async function layCase(page: Page, origin: string, account: { id: string; email:
     items: articlesAlong(walk),
   };
   await restoreSeeded(page, origin, account, 'lay', seed);
-  const fixes = Array.from({ length: WARMUP_FIXES + MEASURED_FIXES }, (_, i) => walk[LAY_RECORDED_POINTS + 1 + 2 * i]!);
-  return { mode: 'lay', fixes, title: `Lay with ${LAY_RECORDED_POINTS.toLocaleString('en')} points recorded` };
+  const fixes = Array.from({ length: WARMUP_FIXES + MEASURED_FIXES + extraFixes }, (_, i) => walk[LAY_RECORDED_POINTS + 1 + 2 * i]!);
+  const measuredCount = WARMUP_FIXES + MEASURED_FIXES;
+  return { mode: 'lay', fixes: fixes.slice(0, measuredCount), minuteFixes: fixes.slice(measuredCount), title: `Lay with ${LAY_RECORDED_POINTS.toLocaleString('en')} points recorded` };
 }
 
 /**
@@ -361,6 +371,59 @@ async function measure(context: BrowserContext, page: Page, benchCase: Case): Pr
   await cdp.detach();
 }
 
+/**
+ * Main-thread time in one minute of a running lay at 4× CPU: with no fix at all, standing still
+ * (the same fix every second), walking (a new point every second), and walking and standing with
+ * the page hidden, as with the screen off and the phone in the pocket.
+ */
+async function measureMinutes(context: BrowserContext, page: Page, fixes: readonly { lat: number; lng: number }[]): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  const minute = async (label: string, step: (second: number) => Promise<void>) => {
+    const before = await metrics(cdp);
+    const started = Date.now();
+    for (let second = 0; Date.now() - started < MINUTE_MS; second += 1) {
+      await step(second);
+      const next = started + (second + 1) * 1000;
+      await page.waitForTimeout(Math.max(0, next - Date.now()));
+    }
+    const after = await metrics(cdp);
+    const scale = MINUTE_MS / (Date.now() - started);
+    const per = (name: string) => (after[name]! - before[name]!) * 1000 * scale;
+    const layouts = (after.LayoutCount! - before.LayoutCount!) * scale;
+    const styles = (after.RecalcStyleCount! - before.RecalcStyleCount!) * scale;
+    console.log(
+      `  ${label.padEnd(30)} ${per('TaskDuration').toFixed(0).padStart(6)} ms per minute (script ${per('ScriptDuration').toFixed(0)} ms, style + layout ${(per('RecalcStyleDuration') + per('LayoutDuration')).toFixed(0)} ms; ${layouts.toFixed(0)} layouts, ${styles.toFixed(0)} style passes)`,
+    );
+  };
+  console.log(`Lay with ${LAY_RECORDED_POINTS.toLocaleString('en')} points recorded, main-thread time per minute, ${CPU_RATE}× CPU`);
+  // Each fix of the walking minutes is a new point: they go on from where the last one ended.
+  let standing = fixes[0]!;
+  let next = 1;
+  const nextFix = () => fixes[Math.min(next++, fixes.length - 1)]!;
+  const walking = async () => {
+    standing = nextFix();
+    await setFix(page, standing);
+  };
+  // Standing at an article: the phone reports the same place every second, no point is added.
+  await minute('standing, same fix each second', async () => setFix(page, standing));
+  await minute('one fix per second', walking);
+  // TRAMORA_BENCH_TRACE=file keeps a Chrome trace of the minute without a fix.
+  const trace = process.env.TRAMORA_BENCH_TRACE;
+  const browser = context.browser();
+  if (trace && browser) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
+  // Nothing arrives at all: only the clock goes on (and, after 15 s, the GPS line's seconds).
+  await minute('no fix', async () => undefined);
+  if (trace && browser) await browser.stopTracing();
+  await setPageHidden(page, true);
+  await minute('hidden, one fix per second', walking);
+  await minute('hidden, no fix', async () => undefined);
+  await setPageHidden(page, false);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+}
+
 async function main(): Promise<void> {
   const modes: Mode[] = process.argv[2] === 'lay' ? ['lay'] : ['follow', 'follow-long'];
   const built = spawnSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: REPO, stdio: 'inherit' });
@@ -381,7 +444,7 @@ async function main(): Promise<void> {
       await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
       let benchCase: Case;
       if (mode === 'lay') {
-        benchCase = await layCase(page, service.origin, owner, dogs[0]!);
+        benchCase = await layCase(page, service.origin, owner, dogs[0]!, MINUTE_FIXES);
       } else if (mode === 'follow-long') {
         benchCase = await longFollowCase(page, service.origin, owner, token, dogs[0]!);
       } else {
@@ -389,6 +452,7 @@ async function main(): Promise<void> {
         benchCase = await followCase(page, service.origin, token, dogs[0]!.id);
       }
       await measure(context, page, benchCase);
+      if (mode === 'lay') await measureMinutes(context, page, benchCase.minuteFixes ?? []);
       await context.close();
     }
   } finally {

@@ -45,7 +45,7 @@ export async function helpFromTheMoreScreen(t: JourneyContext): Promise<void> {
   check((await visibleText(page, '.topbar-title')) === 'Hilfe', 'the top bar does not say "Hilfe"');
   check((await page.locator('.tab-bar-button.active').textContent())?.trim() === 'Mehr', 'the tab "Mehr" is not active');
   const sections = await page.$$eval('.help-sections > details', (blocks) => blocks.map((block) => [block.querySelector('summary')?.textContent ?? '', (block as HTMLDetailsElement).open] as const));
-  check(sections.length === 15, `the help shows ${sections.length} sections`);
+  check(sections.length === 16, `the help shows ${sections.length} sections`);
   check(sections[5]?.[0] === 'Prüfungs-Fährten (IGP / IFH)', 'the exam reference is not the sixth section');
   const open = sections.filter(([, isOpen]) => isOpen).map(([title]) => title);
   check(open.join('|') === 'Fährte legen|Fährte folgen', `open at start: ${open.join(', ')}`);

@@ -27,6 +27,8 @@ describe('phone project check', () => {
   it.each([
     ['a permission of a plugin', ANDROID_MANIFEST, /\s*<uses-permission android:name="android.permission.FOREGROUND_SERVICE_LOCATION" \/>/, '',
       'background-geolocation needs the permission FOREGROUND_SERVICE_LOCATION'],
+    ['the battery optimisation exemption', ANDROID_MANIFEST, /\s*<uses-permission android:name="android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS" \/>/, '',
+      'capacitor-android-battery-optimization needs the permission REQUEST_IGNORE_BATTERY_OPTIMIZATIONS'],
     ['a location usage text', IOS_PLIST, /<key>NSLocationAlwaysAndWhenInUseUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '',
       'needs a usage text NSLocationAlwaysAndWhenInUseUsageDescription'],
     ['an empty usage text', IOS_PLIST, /(<key>NSCameraUsageDescription<\/key>\s*<string>)[^<]*/, '$1 ', 'needs a usage text NSCameraUsageDescription'],

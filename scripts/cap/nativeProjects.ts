@@ -36,6 +36,8 @@ export const PLUGIN_NEEDS: Readonly<Record<string, NativeNeeds>> = {
     iosKeys: [],
     iosBackgroundModes: [],
   },
+  // Asking to be left out of battery optimisation, so that Doze does not end a recording.
+  '@capawesome-team/capacitor-android-battery-optimization': { android: ['REQUEST_IGNORE_BATTERY_OPTIMIZATIONS'], iosKeys: [], iosBackgroundModes: [] },
   '@capacitor/haptics': { android: ['VIBRATE'], iosKeys: [], iosBackgroundModes: [] },
   '@capacitor/network': { android: ['ACCESS_NETWORK_STATE'], iosKeys: [], iosBackgroundModes: [] },
   // Sharing a GPX file goes through the app's file provider (checked apart).

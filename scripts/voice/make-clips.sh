@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Synthesises the 76 German voice clips into public/voice/ (re-runnable; overwrites).
+# Synthesises the 78 German voice clips into public/voice/ (re-runnable; overwrites).
 #
 # Voice: SVOX Pico (pico2wave, Debian non-free) when it can be had, else espeak-ng with an MBROLA
 # German voice, else plain espeak-ng. Every clip is trimmed to start at its speech and padded with
@@ -128,6 +128,9 @@ make_clip meter-1 "in einem Meter."
 for n in $(seq 2 50); do
   make_clip "meter-$n" "in $(number_word "$n") Metern."
 done
+# The letters are spelt out so that every voice says G-P-S, not a word.
+make_clip gps-schwach "G P S Signal schwach."
+make_clip gps-wieder-gut "G P S wieder gut."
 
 count="$(find "$OUT_DIR" -maxdepth 1 -name '*.mp3' | wc -l)"
 echo "$count clips in $OUT_DIR" >&2

@@ -218,6 +218,18 @@ describe('GPX export', () => {
     expect(preview.point_count).toBe(LAY.coordinates.length);
   });
 
+  it('writes a GPS gap the app marked as the start of a new segment, valid and re-imported whole', async () => {
+    const gapped = await createTrack(owner);
+    const coordinates = LAY.coordinates.map((point, index) => (index === 4 ? { ...point, after_gap: true } : point));
+    await service.call('PUT', `/tracks/${gapped}/gps`, { token: owner.token, body: { ...LAY, coordinates } });
+    const file = (await exportOf(owner, 'gpx', '', gapped)).json();
+    await validateAgainstGpxSchema(file.content);
+    const [track] = childElements(readXmlDocument(file.content, { maxChars: 1e7, maxElements: 1e6 }), 'trk');
+    expect(childElements(track!, 'trkseg').map((segment) => childElements(segment, 'trkpt').length)).toEqual([4, LAY.coordinates.length - 4]);
+    const preview = (await importFile(owner, { kind: 'gpx', content: file.content, save: false })).json();
+    expect(preview.point_count).toBe(LAY.coordinates.length);
+  });
+
   it('treats run id 0 as no run', async () => {
     const file = (await exportOf(owner, 'gpx', '?run_id=0')).json();
     expect(file.filename).toBe(`track-${trackId}.gpx`);

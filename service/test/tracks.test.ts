@@ -197,6 +197,22 @@ describe('runs', () => {
     expect(listed.liegezeit_minutes).toBe(minutes);
   });
 
+  it('keeps the GPS gaps the app marked: a lay counts their straight line, a run leaves it out', async () => {
+    const { id } = await createTrack();
+    // 100 m north, then after a gap 50 m east of that.
+    const withGap = [L_SHAPED_GPS.coordinates[0], L_SHAPED_GPS.coordinates[1], { ...L_SHAPED_GPS.coordinates[2], after_gap: true }];
+    const saved = await call('PUT', `/tracks/${id}/gps`, { ...L_SHAPED_GPS, coordinates: withGap });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json().track_length_m).toBe(150);
+    const gps = (await call('GET', `/tracks/${id}/gps`)).json();
+    expect(gps.coordinates.map((point: { after_gap?: boolean }) => point.after_gap ?? false)).toEqual([false, false, true]);
+
+    const run = (await call('POST', `/tracks/${id}/runs`, runBody({ coordinates: withGap }))).json().run;
+    expect(run.length_m).toBe(100);
+    const detail = (await call('GET', `/tracks/${id}/runs/${run.id}`)).json();
+    expect(detail.gps.coordinates[2].after_gap).toBe(true);
+  });
+
   it('a re-sent createRun with the same client_uuid returns the first record', async () => {
     const { id } = await createTrack();
     const body = runBody();

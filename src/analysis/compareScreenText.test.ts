@@ -29,6 +29,7 @@ function comparison(fields: Partial<RunComparison> = {}): RunComparison {
     toleranceM: 5,
     sampleCount: 3,
     poorGpsCount: 2,
+    layGapCount: 0,
     hotSegments: [],
     samples: [],
     grade: grade(),

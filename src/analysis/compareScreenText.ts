@@ -64,6 +64,8 @@ export function metricRows(comparison: RunComparison, liegezeitMinutes: unknown)
     { label: 'Max. Abweichung', value: metricWithUnit(comparison.maxDeviationM, 'm') },
     { label: `Anteil ≤ ${withUnit(formatMetricNumber(comparison.toleranceM), 'm')}`, value: metricWithUnit(comparison.withinToleranceShare, '%') },
     { label: 'Schlechte GPS-Punkte', value: formatMetricNumber(comparison.poorGpsCount) },
+    // Only when the lay has a GPS gap: what the grade leaves out there.
+    ...(comparison.layGapCount > 0 ? [{ label: 'Nicht bewertet (GPS-Lücke der Legespur)', value: formatMetricNumber(comparison.layGapCount) }] : []),
   ];
 }
 

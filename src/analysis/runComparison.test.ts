@@ -48,6 +48,7 @@ describe.each([
       toleranceM: 5,
       sampleCount: 0,
       poorGpsCount: 0,
+      layGapCount: 0,
       hotSegments: [],
       samples: [],
       grade: {
@@ -220,5 +221,38 @@ describe('indexed segment search', () => {
         expect(Math.abs(index.distanceTo(point) - distanceToPath(point, lay))).toBeLessThanOrEqual(1e-9);
       }
     }
+  });
+});
+
+describe('GPS gaps in the comparison', () => {
+  const gapAt = (east: number, north: number): GeoPoint => ({ ...at(east, north), after_gap: true });
+
+  it("leaves a run's gap out of its length and marks the sample after it", () => {
+    const result = compareRunToLay(straightLay, [at(0, 1), at(20, 1), gapAt(80, 1), at(100, 1)]);
+    expect(result.runLengthM).toBe(40);
+    expect(result.samples.map((sample) => sample.after_gap === true)).toEqual([false, false, true, false]);
+    expect(result.sampleCount).toBe(4);
+  });
+
+  it('grades no run point whose nearest lay position lies on the lay’s gap', () => {
+    // The lay: 0 → 40 m walked, a gap to 80 m, 80 → 100 m walked; the dog went 30 m north of the
+    // straight line across the gap, where nobody knows the layer went.
+    const lay = [at(0, 0), at(40, 0), gapAt(80, 0), at(100, 0)];
+    const run = [at(10, 1), at(30, 1), at(60, 30), at(90, 1)];
+    const result = compareRunToLay(lay, run);
+    expect(result.layLengthM).toBe(100);
+    expect(result.layGapCount).toBe(1);
+    expect(result.samples.map((sample) => sample.layGap === true)).toEqual([false, false, true, false]);
+    expect(result.sampleCount).toBe(3);
+    expect(result.maxDeviationM).toBe(1);
+    expect(result.withinToleranceShare).toBe(100);
+  });
+
+  it('keeps the flag of a point after a gap from the service', () => {
+    const points = toComparePoints([
+      { lat: '48.7', lng: '9.1', accuracy: 4, time: 'a' },
+      { lat: '48.71', lng: '9.1', accuracy: 4, time: 'b', after_gap: true },
+    ]);
+    expect(points.map((point) => point.after_gap === true)).toEqual([false, true]);
   });
 });

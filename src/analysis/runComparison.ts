@@ -1,11 +1,14 @@
 import Flatbush from 'flatbush';
 import type { GeoPoint } from '../core/geoPoint';
 import { EARTH_RADIUS_M, haversineDistance, pathLength, type LatLng } from '../recording/geometry';
+import { endsGap, walkedLengthM } from '../recording/pathGaps';
 import { cornerStretches, expectedNoiseM, noiseAccuracies, noiseAwareGrade, type NoiseAwareGrade } from './noiseAwareGrade';
 
 /*
  * Matching a run against its laid track, purely geometrically: every run point is measured
- * against the whole laid polyline, without looking at times or order.
+ * against the whole laid polyline, without looking at times or order. Where a recording marks a
+ * GPS gap (see recording/pathGaps.ts) nobody knows where the line went: a run point whose nearest
+ * lay position lies inside the lay's gap is not graded, and a run's gap is no part of its length.
  */
 
 export interface ComparisonOptions {
@@ -30,6 +33,10 @@ export interface DeviationSample {
   poorGps: boolean;
   /** The deviation two recordings of the same line commonly reach here (about 95 %), from both accuracies. */
   noiseM: number;
+  /** Its nearest lay position lies on a leg across a GPS gap of the lay: not graded. */
+  layGap?: boolean;
+  /** The run's leg into this point crosses a GPS gap of the run. */
+  after_gap?: boolean;
 }
 
 export interface HotSegment {
@@ -51,6 +58,8 @@ export interface RunComparison {
   toleranceM: number;
   sampleCount: number;
   poorGpsCount: number;
+  /** Run points beside a GPS gap of the lay, left out of the grade. */
+  layGapCount: number;
   hotSegments: HotSegment[];
   samples: DeviationSample[];
   /** The grade that tells the dog's deviation apart from the GPS noise. */
@@ -71,12 +80,13 @@ const METERS_PER_DEGREE = 111320;
 const DEGREES_TO_RADIANS = Math.PI / 180;
 
 /** Coordinates as the service sends them (numbers possibly as text) to comparison points. */
-export function toComparePoints(coordinates: readonly { lat: unknown; lng: unknown; accuracy?: unknown; time?: unknown }[] | null | undefined): GeoPoint[] {
+export function toComparePoints(coordinates: readonly { lat: unknown; lng: unknown; accuracy?: unknown; time?: unknown; after_gap?: unknown }[] | null | undefined): GeoPoint[] {
   return (coordinates ?? []).map((point) => ({
     lat: Number(point.lat),
     lng: Number(point.lng),
     accuracy: point.accuracy as number | null,
     time: point.time as string,
+    ...(point.after_gap === true ? { after_gap: true } : {}),
   }));
 }
 
@@ -314,6 +324,11 @@ const MAX_LAY_GAPS = 32;
 function layGaps(lay: readonly GeoPoint[], lengths: Float64Array): number[] {
   const gaps: number[] = [];
   for (let i = 0; i + 1 < lengths.length; i++) {
+    // A gap the recording marked is one whatever its length and times.
+    if (endsGap(lay[i + 1])) {
+      gaps.push(i);
+      continue;
+    }
     if (lengths[i + 1]! - lengths[i]! <= LAY_GAP_M) continue;
     // Times are read only for the few long segments.
     const apartMs = Date.parse(lay[i + 1]!.time) - Date.parse(lay[i]!.time);
@@ -346,8 +361,9 @@ function compareWith(
 ): RunComparison {
   const toleranceM = options.toleranceM ?? DEFAULT_TOLERANCE_M;
   const maxAccuracyM = options.maxAccuracyM ?? DEFAULT_MAX_ACCURACY_M;
+  // The layer walked across a gap somewhere: at least the straight line. Nobody knows the dog did.
   const layLengthM = pathLength(lay);
-  const runLengthM = pathLength(run);
+  const runLengthM = walkedLengthM(run);
   const layAccuracies = noiseAccuracies(lay);
   const runAccuracies = noiseAccuracies(run);
   if (lay.length < 2 || run.length === 0) {
@@ -360,6 +376,7 @@ function compareWith(
       toleranceM,
       sampleCount: 0,
       poorGpsCount: 0,
+      layGapCount: 0,
       hotSegments: [],
       samples: [],
       grade: noiseAwareGrade({
@@ -379,6 +396,7 @@ function compareWith(
   const positionOf = positionFor(lay, lengths);
   const layAccuracyM = layAccuracies.accuracyM;
   let poorGpsCount = 0;
+  let layGapCount = 0;
   const left: boolean[] = new Array<boolean>(run.length);
   const samples: DeviationSample[] = run.map((point, index) => {
     const poorGps = typeof point.accuracy === 'number' && point.accuracy > maxAccuracyM;
@@ -387,7 +405,7 @@ function compareWith(
     const { segment, fraction } = position;
     const layAccuracy = layAccuracyM[segment]! + (layAccuracyM[Math.min(segment + 1, lay.length - 1)]! - layAccuracyM[segment]!) * fraction;
     left[index] = position.left;
-    return {
+    const sample: DeviationSample = {
       index,
       lat: point.lat,
       lng: point.lng,
@@ -397,9 +415,21 @@ function compareWith(
       poorGps,
       noiseM: expectedNoiseM(runAccuracies.accuracyM[index]!, layAccuracy, (segment === 0 && fraction === 0) || (segment === lay.length - 2 && fraction === 1)),
     };
+    // Inside a leg the layer's recording marks as a GPS gap: nobody knows where the line went.
+    if (fraction > 0 && fraction < 1 && endsGap(lay[segment + 1])) {
+      sample.layGap = true;
+      layGapCount++;
+    }
+    if (endsGap(point)) sample.after_gap = true;
+    return sample;
   });
-  const good = samples.filter((sample) => !sample.poorGps);
-  const used = good.length > 0 ? good : samples;
+  const graded = samples.filter((sample) => sample.layGap !== true);
+  const good = graded.filter((sample) => !sample.poorGps);
+  const used = good.length > 0 ? good : graded;
+  if (used.length === 0) {
+    const grade = noiseAwareGrade({ used: [], left: [], gradedM: [], poorIndices: [], toleranceM, corners: [], layAccuracyKnown: layAccuracies.known, runAccuracyKnown: runAccuracies.known });
+    return { layLengthM, runLengthM, meanDeviationM: null, maxDeviationM: null, withinToleranceShare: null, toleranceM, sampleCount: 0, poorGpsCount, layGapCount, hotSegments: [], samples, grade };
+  }
 
   let sum = 0;
   let max = 0;
@@ -420,6 +450,7 @@ function compareWith(
     toleranceM,
     sampleCount: used.length,
     poorGpsCount,
+    layGapCount,
     hotSegments: findHotSegments(used).map((segment) => ({
       ...segment,
       maxDeviationM: roundOneDecimal(segment.maxDeviationM),
@@ -430,7 +461,7 @@ function compareWith(
       used,
       left: used.map((sample) => left[sample.index]!),
       gradedM: used.map((sample) => (gaps.length > 0 ? beyondLayGaps(sample, sample.distanceM, lay, lengths, gaps) : sample.distanceM)),
-      poorIndices: used === samples ? [] : samples.filter((sample) => sample.poorGps).map((sample) => sample.index),
+      poorIndices: used === graded ? [] : graded.filter((sample) => sample.poorGps).map((sample) => sample.index),
       toleranceM,
       corners,
       layAccuracyKnown: layAccuracies.known,

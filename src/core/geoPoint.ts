@@ -7,6 +7,11 @@ export interface GeoPoint {
   time: string;
   /** Metres, where the platform gave one (phones: above the WGS84 ellipsoid). Absent otherwise. */
   altitude?: number;
+  /**
+   * The leg from the previous point crosses a GPS gap: fixes stopped for a while and resumed far
+   * away, so nobody is known to have walked it. Absent on every other point.
+   */
+  after_gap?: boolean;
 }
 
 /** A marker of a track. Articles, distractions and corners count from 1; the departure is id 0. */

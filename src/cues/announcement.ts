@@ -33,6 +33,10 @@ export function clampSpokenDistance(meters: number): number | null {
   return Math.min(MAX_SPOKEN_M, Math.max(MIN_SPOKEN_M, Math.round(meters)));
 }
 
+/** Said when a recording has gone without a usable fix for a while, and when it has one again. */
+export const GPS_WEAK_PHRASE = 'GPS-Signal schwach.';
+export const GPS_BACK_PHRASE = 'GPS wieder gut.';
+
 export function distancePhrase(meters: number): string {
   return `in ${meters} Metern.`;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
-import { impactPulse, playHapticPattern, vibrateDevice } from './hapticPattern';
+import { impactPulse, isHapticPattern, playHapticPattern, playSignalPattern, vibrateDevice, type SignalPattern } from './hapticPattern';
 
 let platform: TestPlatform;
 
@@ -15,9 +15,9 @@ afterEach(() => {
 });
 
 /** Plays a pattern to its end and returns its calls with times relative to the start. */
-async function play(pattern: string) {
+async function play(pattern: string, player: (pattern: string) => Promise<void> = playHapticPattern) {
   const startMs = Date.now();
-  const done = playHapticPattern(pattern);
+  const done = player(pattern);
   await vi.advanceTimersByTimeAsync(1000);
   await done;
   return {
@@ -25,6 +25,22 @@ async function play(pattern: string) {
     impacts: platform.haptics.impacts.map((call) => ({ strength: call.strength, atMs: call.atMs - startMs })),
   };
 }
+
+describe('playSignalPattern', () => {
+  it.each([
+    ['gpsWeak', [600, 250, 600], [['heavy', 0], ['heavy', 850]]],
+    ['gpsBack', [60, 140, 60], [['light', 0], ['light', 200]]],
+  ] as const)('%s starts vibration %j at once and gives its impacts with their pauses', async (pattern, vibration, impacts) => {
+    const calls = await play(pattern, (name) => playSignalPattern(name as SignalPattern));
+    expect(calls.vibrations).toEqual([{ pattern: vibration, atMs: 0 }]);
+    expect(calls.impacts).toEqual(impacts.map(([strength, atMs]) => ({ strength, atMs })));
+  });
+
+  it('keeps the signal patterns out of the choices a marker alert may store', () => {
+    expect(isHapticPattern('gpsWeak')).toBe(false);
+    expect(isHapticPattern('gpsBack')).toBe(false);
+  });
+});
 
 describe('playHapticPattern', () => {
   it.each([

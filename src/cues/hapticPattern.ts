@@ -36,6 +36,28 @@ const HAPTIC_PATTERNS: Record<HapticPattern, PatternSteps> = {
   },
 };
 
+/** The patterns of the GPS signal cues: unlike every marker's, so the walker knows without looking. */
+export type SignalPattern = 'gpsWeak' | 'gpsBack';
+
+const SIGNAL_PATTERNS: Record<SignalPattern, PatternSteps> = {
+  // Two long, slow pulses: nothing a marker uses lasts this long.
+  gpsWeak: {
+    vibration: [600, 250, 600],
+    impacts: [
+      { strength: 'heavy', waitBeforeMs: 0 },
+      { strength: 'heavy', waitBeforeMs: 850 },
+    ],
+  },
+  // Two light taps: good news needs no more.
+  gpsBack: {
+    vibration: [60, 140, 60],
+    impacts: [
+      { strength: 'light', waitBeforeMs: 0 },
+      { strength: 'light', waitBeforeMs: 200 },
+    ],
+  },
+};
+
 export function isHapticPattern(value: unknown): value is HapticPattern {
   return typeof value === 'string' && Object.hasOwn(HAPTIC_PATTERNS, value);
 }
@@ -68,7 +90,15 @@ export function vibrateDevice(pattern: VibrationPattern): void {
  */
 export async function playHapticPattern(pattern: string): Promise<void> {
   if (!isHapticPattern(pattern)) return;
-  const steps = HAPTIC_PATTERNS[pattern];
+  await playSteps(HAPTIC_PATTERNS[pattern]);
+}
+
+/** Plays a GPS signal cue's pattern, as `playHapticPattern` does. */
+export function playSignalPattern(pattern: SignalPattern): Promise<void> {
+  return playSteps(SIGNAL_PATTERNS[pattern]);
+}
+
+async function playSteps(steps: PatternSteps): Promise<void> {
   vibrateDevice(steps.vibration);
   for (const impact of steps.impacts) {
     if (impact.waitBeforeMs > 0) await wait(impact.waitBeforeMs);

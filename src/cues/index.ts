@@ -1,8 +1,10 @@
 // The cues' public face: what the follow alerts and the settings screen use.
-export { impactPulse, isHapticPattern, playHapticPattern, vibrateDevice, type HapticPattern } from './hapticPattern';
+export { impactPulse, isHapticPattern, playHapticPattern, playSignalPattern, vibrateDevice, type HapticPattern, type SignalPattern } from './hapticPattern';
 export {
   announcementFor,
   clampSpokenDistance,
+  GPS_BACK_PHRASE,
+  GPS_WEAK_PHRASE,
   type AnnouncedMarker,
   type Announcement,
   type AnnouncementContext,

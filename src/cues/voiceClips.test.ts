@@ -17,11 +17,13 @@ const SHIPPED: [string, string][] = [
   ['Winkel rechts, spitz.', '/voice/winkel-rechts-spitz.mp3'],
   ['Fährtenende.', '/voice/faehrtenende.mp3'],
   ...numbers(1, 50).map((n): [string, string] => [`in ${n} Metern.`, `/voice/meter-${n}.mp3`]),
+  ['GPS-Signal schwach.', '/voice/gps-schwach.mp3'],
+  ['GPS wieder gut.', '/voice/gps-wieder-gut.mp3'],
 ];
 
 describe('voiceClipFor', () => {
-  it('knows 76 shipped phrases', () => {
-    expect(SHIPPED).toHaveLength(76);
+  it('knows 78 shipped phrases', () => {
+    expect(SHIPPED).toHaveLength(78);
     expect([...VOICE_CLIP_PHRASES].sort()).toEqual(SHIPPED.map(([phrase]) => phrase).sort());
   });
 

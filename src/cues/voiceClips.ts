@@ -1,4 +1,4 @@
-import { distancePhrase } from './announcement';
+import { distancePhrase, GPS_BACK_PHRASE, GPS_WEAK_PHRASE } from './announcement';
 
 /*
  * Phrases to the pre-recorded clips under /voice/. The mapping follows the phrase's own digits
@@ -14,6 +14,8 @@ const CLIP_RULES: readonly { pattern: RegExp; file: (match: RegExpExecArray) => 
   { pattern: /^Winkel (links|rechts), (normal|spitz)\.$/, file: (m) => `winkel-${m[1]}-${m[2]}` },
   { pattern: /^Fährtenende\.$/, file: () => 'faehrtenende' },
   { pattern: /^in (\d+) Metern\.$/, file: (m) => `meter-${m[1]}` },
+  { pattern: /^GPS-Signal schwach\.$/, file: () => 'gps-schwach' },
+  { pattern: /^GPS wieder gut\.$/, file: () => 'gps-wieder-gut' },
 ];
 
 /** The clip path of a phrase, or null when the phrase matches no clip. */
@@ -30,7 +32,7 @@ function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, index) => from + index);
 }
 
-/** Every phrase that has a shipped clip, in the order of the clip table (76 phrases). */
+/** Every phrase that has a shipped clip, in the order of the clip table (78 phrases). */
 export const VOICE_CLIP_PHRASES: readonly string[] = Object.freeze([
   ...range(1, 10).map((n) => `Gegenstand ${n}.`),
   'Verleitung.',
@@ -41,4 +43,6 @@ export const VOICE_CLIP_PHRASES: readonly string[] = Object.freeze([
   'Winkel rechts, spitz.',
   'Fährtenende.',
   ...range(1, 50).map(distancePhrase),
+  GPS_WEAK_PHRASE,
+  GPS_BACK_PHRASE,
 ]);

@@ -108,7 +108,13 @@ export class FakeMapView implements MapView {
         if (ids.length === 1) return data.geometry.type === 'LineString' ? [...data.geometry.coordinates] : [];
         throw new Error(`Source "${id}" holds no pieces.`);
       }
-      pieces.push(...data.features.filter((feature): feature is LineStringFeature => feature.geometry.type === 'LineString'));
+      for (const feature of data.features) {
+        // A piece broken by a GPS gap counts with all its stretches, as if joined.
+        if (feature.geometry.type === 'LineString') pieces.push(feature as LineStringFeature);
+        else if (feature.geometry.type === 'MultiLineString') {
+          pieces.push({ ...feature, geometry: { type: 'LineString', coordinates: feature.geometry.coordinates.flat() } } as LineStringFeature);
+        }
+      }
     }
     pieces.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
     return pieces.flatMap((piece, index) => (index === 0 ? piece.geometry.coordinates : piece.geometry.coordinates.slice(1)));
@@ -192,7 +198,7 @@ export class FakeMapView implements MapView {
     }
     for (const change of diff.update) {
       const existing = features.get(change.id);
-      if (existing) features.set(change.id, { ...(existing as LineStringFeature), geometry: change.geometry });
+      if (existing) features.set(change.id, { ...(existing as LineStringFeature), geometry: change.geometry } as LineStringFeature);
     }
     this.sources.set(id, { type: 'FeatureCollection', features: [...features.values()] });
     this.sourceWrites.push({ id, kind: 'update', diff });

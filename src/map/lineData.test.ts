@@ -19,11 +19,11 @@ function applied(data: FeatureCollection, diff: ReturnType<typeof grownLineDiff>
   const byId = new Map((data.features as LineStringFeature[]).map((piece) => [piece.id!, piece]));
   for (const change of diff.update) {
     expect(byId.has(change.id)).toBe(true);
-    byId.set(change.id, { ...byId.get(change.id)!, geometry: change.geometry });
+    byId.set(change.id, { ...byId.get(change.id)!, geometry: change.geometry as LineStringFeature['geometry'] });
   }
   for (const piece of diff.add) {
     expect(byId.has(piece.id!)).toBe(false);
-    byId.set(piece.id!, piece);
+    byId.set(piece.id!, piece as LineStringFeature);
   }
   return [...byId.values()].sort((a, b) => a.id! - b.id!);
 }

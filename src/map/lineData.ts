@@ -1,5 +1,5 @@
-import type { LatLng } from '../recording';
-import type { FeatureCollection, LineStringFeature, LngLat, PointFeature, SourceDiff } from './mapView';
+import { endsGap, type GapPoint, type LatLng } from '../recording';
+import type { FeatureCollection, LineStringFeature, LngLat, MultiLineStringFeature, PointFeature, SourceDiff } from './mapView';
 
 export function toLngLat(position: LatLng): LngLat {
   return [position.lng, position.lat];
@@ -13,13 +13,43 @@ export function emptyLineData(): FeatureCollection {
   return { type: 'FeatureCollection', features: [] };
 }
 
-/** A LineString, possibly without coordinates (the comparison sources always hold one). */
-export function lineStringData(positions: readonly LatLng[]): LineStringFeature {
-  return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: positions.map(toLngLat) } };
+/** A LineString, possibly without coordinates (the comparison sources always hold one); broken where GPS gaps are. */
+export function lineStringData(positions: readonly GapPoint[]): LineFeature {
+  return lineFeature(lineGeometry(positions, 0, positions.length));
+}
+
+export type LineFeature = LineStringFeature | MultiLineStringFeature;
+
+function lineFeature(geometry: LineFeature['geometry'], id?: number): LineFeature {
+  const feature = { type: 'Feature' as const, ...(id === undefined ? {} : { id }), properties: {} };
+  return geometry.type === 'LineString' ? { ...feature, geometry } : { ...feature, geometry };
+}
+
+/**
+ * Positions `from` to `to` (not included) as one line, or, when a leg between them crosses a GPS
+ * gap, as the stretches on either side: the gap is drawn apart, dashed (`gapLegsData`).
+ */
+function lineGeometry(positions: readonly GapPoint[], from: number, to: number): LineFeature['geometry'] {
+  const stretches: LngLat[][] = [[]];
+  for (let i = from; i < to; i++) {
+    if (i > from && endsGap(positions[i])) stretches.push([]);
+    stretches[stretches.length - 1]!.push(toLngLat(positions[i]!));
+  }
+  return stretches.length === 1 ? { type: 'LineString', coordinates: stretches[0]! } : { type: 'MultiLineString', coordinates: stretches };
+}
+
+/** The legs across GPS gaps as straight lines, for the dashed layer; `color` as a property. */
+export function gapLegsData(positions: readonly GapPoint[], color: string, from = 1): FeatureCollection {
+  const features: LineStringFeature[] = [];
+  for (let i = Math.max(1, from); i < positions.length; i++) {
+    if (!endsGap(positions[i])) continue;
+    features.push({ type: 'Feature', properties: { color }, geometry: { type: 'LineString', coordinates: [toLngLat(positions[i - 1]!), toLngLat(positions[i]!)] } });
+  }
+  return { type: 'FeatureCollection', features };
 }
 
 /** A line needs two positions; fewer give an empty collection, which draws nothing. */
-export function lineFeatureData(positions: readonly LatLng[]): LineStringFeature | FeatureCollection {
+export function lineFeatureData(positions: readonly GapPoint[]): LineFeature | FeatureCollection {
   return positions.length >= 2 ? lineStringData(positions) : emptyLineData();
 }
 
@@ -50,12 +80,14 @@ export function boundsOf(positions: readonly LatLng[]): [LngLat, LngLat] | null 
  * The run as line pieces of one colour each: consecutive points of the same step form a piece,
  * and each piece reaches to the next one's first point, so the line has no gaps.
  */
-export function steppedLineData(points: readonly (LatLng & { step: number })[], colors: readonly string[]): FeatureCollection {
+export function steppedLineData(points: readonly (GapPoint & { step: number })[], colors: readonly string[]): FeatureCollection {
   const features: LineStringFeature[] = [];
   let start = 0;
   for (let i = 1; i <= points.length; i++) {
-    if (i < points.length && points[i]!.step === points[start]!.step) continue;
-    const piece = points.slice(start, Math.min(points.length, i + 1));
+    // A GPS gap ends the piece at the point before it; the gap's leg is drawn dashed apart.
+    const gap = i < points.length && endsGap(points[i]);
+    if (i < points.length && !gap && points[i]!.step === points[start]!.step) continue;
+    const piece = points.slice(start, gap ? i : Math.min(points.length, i + 1));
     if (piece.length >= 2) {
       const step = points[start]!.step;
       features.push({ type: 'Feature', properties: { step, color: colors[step] ?? colors[0] }, geometry: { type: 'LineString', coordinates: piece.map(toLngLat) } });
@@ -77,17 +109,14 @@ export function linePieceCount(pointCount: number, piecePoints: number = LINE_PI
   return pointCount < 2 ? 0 : Math.ceil((pointCount - 1) / (piecePoints - 1));
 }
 
-function linePiece(positions: readonly LatLng[], index: number, pointCount: number, piecePoints: number): LineStringFeature {
+function linePiece(positions: readonly GapPoint[], index: number, pointCount: number, piecePoints: number): LineFeature {
   const start = index * (piecePoints - 1);
-  const end = Math.min(pointCount, start + piecePoints);
-  const coordinates: LngLat[] = [];
-  for (let i = start; i < end; i++) coordinates.push(toLngLat(positions[i]!));
-  return { type: 'Feature', id: index, properties: {}, geometry: { type: 'LineString', coordinates } };
+  return lineFeature(lineGeometry(positions, start, Math.min(pointCount, start + piecePoints)), index);
 }
 
 /** The first `pointCount` positions as a line in pieces, the piece's number as its feature id. */
-export function piecedLineData(positions: readonly LatLng[], pointCount: number = positions.length, piecePoints: number = LINE_PIECE_POINTS): FeatureCollection {
-  const features: LineStringFeature[] = [];
+export function piecedLineData(positions: readonly GapPoint[], pointCount: number = positions.length, piecePoints: number = LINE_PIECE_POINTS): FeatureCollection {
+  const features: LineFeature[] = [];
   for (let index = 0; index < linePieceCount(pointCount, piecePoints); index++) features.push(linePiece(positions, index, pointCount, piecePoints));
   return { type: 'FeatureCollection', features };
 }
@@ -112,7 +141,7 @@ export function lineStretch(positions: readonly LatLng[], from: number, to: numb
  * What changes in `piecedLineData` when the line grows from `fromCount` to `toCount` points:
  * the last piece if it was not full, and the pieces that are new.
  */
-export function grownLineDiff(positions: readonly LatLng[], fromCount: number, toCount: number, piecePoints: number = LINE_PIECE_POINTS): SourceDiff {
+export function grownLineDiff(positions: readonly GapPoint[], fromCount: number, toCount: number, piecePoints: number = LINE_PIECE_POINTS): SourceDiff {
   const diff: SourceDiff = { add: [], update: [] };
   if (toCount <= fromCount) return diff;
   const before = linePieceCount(fromCount, piecePoints);

@@ -33,6 +33,27 @@ function lineLayer(id: string, source: string, color: string, opacity: number): 
   };
 }
 
+/** The sources of the dashed legs across GPS gaps, one per line that may have them. */
+export const TRACK_GAPS = 'track-gaps';
+export const LAY_OVERLAY_GAPS = 'lay-overlay-gaps';
+export const COMPARE_LAY_GAPS = 'lay-gaps';
+export const COMPARE_RUN_GAPS = 'run-gaps';
+
+export function gapLayerId(source: string): string {
+  return `${source}-line`;
+}
+
+/** Dashed in the colour each leg carries: nobody is known to have walked there. */
+export function gapLayer(source: string): LineLayer {
+  return {
+    id: gapLayerId(source),
+    type: 'line',
+    source,
+    layout: { visibility: 'visible', 'line-join': 'round', 'line-cap': 'butt' },
+    paint: { 'line-color': ['get', 'color'], 'line-width': 3, 'line-opacity': 0.9, 'line-dasharray': [2, 2] },
+  };
+}
+
 export function trackLayer(): LineLayer {
   // A lay unless told it is a run: the same blue as on every other map.
   return lineLayer(TRACK_LAYER, TRACK_SOURCE, LAY_COLOR, 0.9);

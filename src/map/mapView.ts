@@ -15,6 +15,14 @@ export interface LineStringFeature {
   geometry: { type: 'LineString'; coordinates: LngLat[] };
 }
 
+/** A line broken by GPS gaps: its walked stretches. */
+export interface MultiLineStringFeature {
+  type: 'Feature';
+  id?: number;
+  properties: Record<string, unknown>;
+  geometry: { type: 'MultiLineString'; coordinates: LngLat[][] };
+}
+
 export interface PointFeature {
   type: 'Feature';
   properties: Record<string, unknown>;
@@ -23,18 +31,18 @@ export interface PointFeature {
 
 export interface FeatureCollection {
   type: 'FeatureCollection';
-  features: (LineStringFeature | PointFeature)[];
+  features: (LineStringFeature | MultiLineStringFeature | PointFeature)[];
 }
 
-export type GeoJsonData = LineStringFeature | PointFeature | FeatureCollection;
+export type GeoJsonData = LineStringFeature | MultiLineStringFeature | PointFeature | FeatureCollection;
 
 /**
  * A change to a source's features by id, so the map's worker redoes only what changed: `add`
  * features with new ids, `update` the geometry of features it holds.
  */
 export interface SourceDiff {
-  add: LineStringFeature[];
-  update: { id: number; geometry: LineStringFeature['geometry'] }[];
+  add: (LineStringFeature | MultiLineStringFeature)[];
+  update: { id: number; geometry: LineStringFeature['geometry'] | MultiLineStringFeature['geometry'] }[];
 }
 
 export type Visibility = 'visible' | 'none';
@@ -67,9 +75,9 @@ export interface LineLayer {
   maxzoom?: number;
   /** A filter expression, for example `['==', ['get', 'stepM'], 50]`. */
   filter?: readonly unknown[];
-  layout: { visibility: Visibility; 'line-join': 'round'; 'line-cap': 'round' };
-  /** `line-color` may be a data expression (`['get', 'color']`). */
-  paint: { 'line-color': string | readonly unknown[]; 'line-width': number; 'line-opacity': number };
+  layout: { visibility: Visibility; 'line-join': 'round'; 'line-cap': 'round' | 'butt' };
+  /** `line-color` may be a data expression (`['get', 'color']`); dashes in line widths. */
+  paint: { 'line-color': string | readonly unknown[]; 'line-width': number; 'line-opacity': number; 'line-dasharray'?: readonly number[] };
 }
 
 export interface CircleLayer {

@@ -244,6 +244,54 @@ describe('a growing path', () => {
   });
 });
 
+describe('GPS gaps in a line', () => {
+  const north = (from: number, count: number, gapAt = -1) =>
+    Array.from({ length: count }, (_, i) => ({ lat: C.lat + (from + i) * 0.0001, lng: C.lng + (from + i >= gapAt && gapAt >= 0 ? 0.002 : 0), ...(from + i === gapAt ? { after_gap: true } : {}) }));
+  const gapFeatures = (view: FakeMapView, source: string) => {
+    const data = view.sources.get(source);
+    return data?.type === 'FeatureCollection' ? data.features : [];
+  };
+
+  it('draws the leg across a gap of a growing line dashed, never in the solid line or its overlay', () => {
+    const { map, view } = readyMap();
+    view.holdSourceLoads = true;
+    const path = north(0, 30);
+    map.setRoute(path, { fit: false });
+    expect(view.hasSource('track-gaps')).toBe(false);
+    // The fixes come back far away: point 30 follows a gap.
+    path.push(...north(30, 5, 30));
+    map.setRoute(path, { fit: false });
+    view.finishSourceLoads();
+    const legs = gapFeatures(view, 'track-gaps');
+    expect(legs).toHaveLength(1);
+    expect(legs[0]!.geometry.coordinates).toEqual([
+      [path[29]!.lng, path[29]!.lat],
+      [path[30]!.lng, path[30]!.lat],
+    ]);
+    expect(lineLayer(view, 'track-gaps-line').paint).toMatchObject({ 'line-color': ['get', 'color'], 'line-dasharray': [2, 2] });
+    // The source holds the line to the gap, broken there; the overlay starts after it.
+    const pieces = gapFeatures(view, 'track');
+    expect(pieces.map((piece) => piece.geometry.type)).toEqual(['MultiLineString']);
+    expect(view.overlayLine?.coordinates[0]).toEqual([path[30]!.lng, path[30]!.lat]);
+    expect(view.overlayLine?.carriesOn).toBe(false);
+    // Walking on keeps the gap where it was.
+    path.push(...north(35, 100).map((point) => ({ ...point, lng: point.lng + 0.002 })));
+    map.setRoute(path, { fit: false });
+    view.finishSourceLoads();
+    expect(gapFeatures(view, 'track-gaps')).toHaveLength(1);
+  });
+
+  it('draws the gaps of both compared lines in their own colours, and hides them with their line', () => {
+    const { map, view } = readyMap();
+    view.loadStyle({ mapLoad: true });
+    map.setCompareRoutes(north(0, 10, 5), north(0, 10, 7));
+    expect(gapFeatures(view, 'lay-gaps').map((feature) => feature.properties.color)).toEqual(['#0072B2']);
+    expect(gapFeatures(view, 'run-gaps').map((feature) => feature.properties.color)).toEqual(['#E69F00']);
+    map.setLayerVisible('lay', false);
+    expect(lineLayer(view, 'lay-gaps-line').layout).toMatchObject({ visibility: 'none' });
+  });
+});
+
 describe('setLivePosition', () => {
   it('zooms to 17.5 north up in 800 ms on the first fix of at most 10 m, then only follows', () => {
     const { map, view } = readyMap();

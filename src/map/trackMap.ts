@@ -1,7 +1,7 @@
 import { MAP_STYLE_URL } from '../config';
-import { bearingDegrees, haversineDistance, type LatLng } from '../recording';
+import { bearingDegrees, endsGap, haversineDistance, type GapPoint, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { boundsOf, emptyLineData, grownLineDiff, lineFeatureData, lineStretch, lineStringData, piecedLineData, settledPointCount, steppedLineData, toLngLat } from './lineData';
+import { boundsOf, emptyLineData, gapLegsData, grownLineDiff, lineFeatureData, lineStretch, lineStringData, piecedLineData, settledPointCount, steppedLineData, toLngLat } from './lineData';
 import type { EdgePadding, LngLat, MapMarker, MapView, MapViewFactory, Visibility } from './mapView';
 import { chooseBinding } from '../platform/binding';
 import { appMapResourceCache } from './mapResourceCache';
@@ -31,6 +31,12 @@ import {
   layOverlayLayer,
   localFallbackStyle,
   trackLayer,
+  COMPARE_LAY_GAPS,
+  COMPARE_RUN_GAPS,
+  gapLayer,
+  gapLayerId,
+  LAY_OVERLAY_GAPS,
+  TRACK_GAPS,
 } from './mapStyle';
 import { markerText, markerTitle, trackMarkers, type MarkerTap, type TrackMarker, type TrackMarkerSpec } from './trackMarkers';
 import { drawLeader, MarkerSpreader, sameOffset } from './markerSpread';
@@ -250,7 +256,8 @@ export class TrackMap {
    * The `track` line in the view (a new style starts it empty): its first `settled` points as
    * full pieces in the source, the points from `overlayFrom` on as the view's overlay line.
    */
-  private drawnRoute: { view: MapView; list: readonly LatLng[]; count: number; settled: number; overlayFrom: number } | null = null;
+  /** `settled`: points the source holds; `lastGap`: the index of the last point after a GPS gap, -1 for none. */
+  private drawnRoute: { view: MapView; list: readonly GapPoint[]; count: number; settled: number; overlayFrom: number; lastGap: number } | null = null;
   private overlayLineShown = false;
   /** The `track` layer's colour mode and visibility as last set, so repeating them costs nothing. */
   private lineMode: RecordingLineMode | null = null;
@@ -341,7 +348,7 @@ export class TrackMap {
   }
 
   /** Draws the `track` line and, unless told otherwise or already zoomed to a fix, frames it. */
-  setRoute(positions: readonly LatLng[], options: { fit?: boolean } = {}): void {
+  setRoute(positions: readonly GapPoint[], options: { fit?: boolean } = {}): void {
     if (this.destroyed) return;
     // Decided now: a fix that zooms in before the style is ready must not be undone later.
     const frame = options.fit !== false && !this.didAutoZoom;
@@ -361,7 +368,7 @@ export class TrackMap {
     }
   }
 
-  private sendRoute(positions: readonly LatLng[]): void {
+  private sendRoute(positions: readonly GapPoint[]): void {
     const count = positions.length;
     this.sentRouteCount = count;
     this.whenStyleReady((view) => {
@@ -370,28 +377,45 @@ export class TrackMap {
       // the overlay, and a piece that fills up is added to the source once, so the map's work per
       // fix stays the same however long the line gets. The list only grows in place, so the
       // points up to `count` are still those of the call.
-      const settled = settledPointCount(count);
       const drawn = this.drawnRoute;
-      if (drawn !== null && drawn.view === view && drawn.list === positions && drawn.count <= count) {
-        if (count === drawn.count) return;
+      const continuing = drawn !== null && drawn.view === view && drawn.list === positions && drawn.count <= count;
+      if (continuing && count === drawn.count) return;
+      // Up to the last GPS gap the line goes to the source too, so the overlay (one unbroken
+      // line) never draws a gap's leg.
+      let lastGap = continuing ? drawn.lastGap : -1;
+      for (let i = Math.max(1, continuing ? drawn.count : 0); i < count; i++) if (endsGap(positions[i])) lastGap = i;
+      const inSource = Math.max(settledPointCount(count), lastGap + 1);
+      if (continuing) {
         drawn.count = count;
-        if (settled > drawn.settled) {
-          view.updateSourceData(TRACK_SOURCE, grownLineDiff(positions, drawn.settled, settled));
-          drawn.settled = settled;
+        const gapsChanged = lastGap !== drawn.lastGap;
+        drawn.lastGap = lastGap;
+        if (inSource > drawn.settled) {
+          view.updateSourceData(TRACK_SOURCE, grownLineDiff(positions, drawn.settled, inSource));
+          drawn.settled = inSource;
           // The overlay keeps the piece until the map draws it, or the line would blink.
           view.whenSourceLoaded(TRACK_SOURCE, () => {
-            if (this.drawnRoute !== drawn || drawn.overlayFrom >= settled - 1) return;
-            drawn.overlayFrom = settled - 1;
+            if (this.drawnRoute !== drawn || drawn.overlayFrom >= inSource - 1) return;
+            drawn.overlayFrom = inSource - 1;
             this.drawOverlayLine(view);
           });
         }
+        if (gapsChanged) this.drawTrackGaps(view);
       } else {
-        view.setSourceData(TRACK_SOURCE, piecedLineData(positions, settled));
-        this.drawnRoute = { view, list: positions, count, settled, overlayFrom: Math.max(0, settled - 1) };
+        view.setSourceData(TRACK_SOURCE, piecedLineData(positions, inSource));
+        this.drawnRoute = { view, list: positions, count, settled: inSource, overlayFrom: Math.max(0, inSource - 1), lastGap };
+        this.drawTrackGaps(view);
       }
       this.drawOverlayLine(view);
       if (count >= 2) this.setTrackVisibility(view, 'visible');
     });
+  }
+
+  /** The recorded line's legs across GPS gaps, dashed in the line's colour; none while it is hidden. */
+  private drawTrackGaps(view: MapView): void {
+    const drawn = this.drawnRoute;
+    const shown = drawn !== null && drawn.view === view && drawn.lastGap > 0 && this.trackVisibility !== 'none' && this.lineMode !== 'hidden';
+    const color = this.lineMode === 'follow' ? RUN_COLOR : LAY_COLOR;
+    setGapLegs(view, TRACK_GAPS, shown ? drawn.list.slice(0, drawn.count) : [], color);
   }
 
   /** The recorded line's points after its full pieces, in the line's colour; none while it is hidden. */
@@ -405,17 +429,20 @@ export class TrackMap {
     }
     const { 'line-width': widthPx, 'line-opacity': opacity } = trackLayer().paint;
     const color = this.lineMode === 'follow' ? RUN_COLOR : LAY_COLOR;
-    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color, widthPx, opacity, carriesOn: drawn.overlayFrom > 0 });
+    // After a gap the map's line has no round end to carry on from.
+    const carriesOn = drawn.overlayFrom > 0 && !endsGap(drawn.list[drawn.overlayFrom]);
+    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color, widthPx, opacity, carriesOn });
     this.overlayLineShown = true;
   }
 
-  setLayOverlay(positions: readonly LatLng[]): void {
+  setLayOverlay(positions: readonly GapPoint[]): void {
     const data = lineFeatureData(positions);
     const visibility = positions.length >= 2 ? 'visible' : 'none';
     this.whenStyleReady((view) => {
       this.ensureLayOverlay(view);
       view.setSourceData(LAY_OVERLAY_SOURCE, data);
       view.setLayerVisibility(LAY_OVERLAY_LAYER, visibility);
+      setGapLegs(view, LAY_OVERLAY_GAPS, positions, LAY_COLOR);
     });
   }
 
@@ -433,6 +460,7 @@ export class TrackMap {
       const color = mode === 'follow' ? RUN_COLOR : LAY_COLOR;
       view.setLineColor(TRACK_LAYER, color);
       this.drawOverlayLine(view);
+      this.drawTrackGaps(view);
     });
   }
 
@@ -441,6 +469,7 @@ export class TrackMap {
     this.trackVisibility = visibility;
     view.setLayerVisibility(TRACK_LAYER, visibility);
     this.drawOverlayLine(view);
+    this.drawTrackGaps(view);
   }
 
   /** Moves the own marker; zooms in once on the first accurate fix, then follows unless the user panned away. */
@@ -569,7 +598,7 @@ export class TrackMap {
     this.withView(() => this.removeTrackMarkers());
   }
 
-  setCompareRoutes(lay: readonly LatLng[], run: readonly LatLng[]): void {
+  setCompareRoutes(lay: readonly GapPoint[], run: readonly GapPoint[]): void {
     if (this.destroyed) return;
     const layData = lineStringData(lay);
     const runData = lineStringData(run);
@@ -579,6 +608,8 @@ export class TrackMap {
       this.ensureCompareLines(view);
       view.setSourceData(COMPARE_LAY_SOURCE, layData);
       view.setSourceData(COMPARE_RUN_SOURCE, runData);
+      setGapLegs(view, COMPARE_LAY_GAPS, lay, LAY_COLOR);
+      setGapLegs(view, COMPARE_RUN_GAPS, run, RUN_COLOR);
       this.showPlayhead(view);
       if (bounds) view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
       this.resize();
@@ -598,17 +629,17 @@ export class TrackMap {
       return;
     }
     const view = this.view;
-    if (view && view.hasLayer(COMPARE_LAY_LAYER)) view.setLayerVisibility(COMPARE_LAY_LAYER, visible ? 'visible' : 'none');
+    for (const id of [COMPARE_LAY_LAYER, gapLayerId(COMPARE_LAY_GAPS)]) if (view && view.hasLayer(id)) view.setLayerVisibility(id, visible ? 'visible' : 'none');
   }
 
   /**
    * Colours the run by each point's deviation from the lay (after `setCompareRoutes`) and draws
    * a halo under each hot segment; the colouring shows at once.
    */
-  setRunDeviation(points: readonly (LatLng & { distanceM: number })[], hotSegments: readonly (readonly LatLng[])[]): void {
+  setRunDeviation(points: readonly (GapPoint & { distanceM: number })[], hotSegments: readonly (readonly LatLng[])[]): void {
     if (this.destroyed) return;
     const data = steppedLineData(
-      points.map((point) => ({ lat: point.lat, lng: point.lng, step: deviationStep(point.distanceM) })),
+      points.map((point) => ({ lat: point.lat, lng: point.lng, step: deviationStep(point.distanceM), ...(endsGap(point) ? { after_gap: true } : {}) })),
       DEVIATION_STEPS.map((entry) => entry.color),
     );
     const halos = { type: 'FeatureCollection' as const, features: hotSegments.filter((piece) => piece.length >= 2).map((piece) => lineStringData(piece)) };
@@ -669,6 +700,7 @@ export class TrackMap {
       if (view.hasLayer(id)) view.setLayerVisibility(id, visible ? 'visible' : 'none');
     };
     set(COMPARE_RUN_LAYER, this.runVisible && !deviation);
+    set(gapLayerId(COMPARE_RUN_GAPS), this.runVisible);
     for (const id of [COMPARE_DEVIATION_CASING_LAYER, COMPARE_DEVIATION_LAYER, HOT_SEGMENTS_LAYER]) set(id, this.runVisible && deviation);
   }
 
@@ -1068,4 +1100,18 @@ export function lookAheadOffset(heading: number | null, width: number, height: n
   const x = -Math.sin(radians) * width * LOOK_AHEAD_SHARE;
   const y = Math.cos(radians) * height * LOOK_AHEAD_SHARE;
   return [Math.round(x) + 0, Math.round(y) + 0];
+}
+
+/**
+ * Draws `positions`' legs across GPS gaps into the dashed layer of `source`, which is made at the
+ * first gap; a line without gaps changes nothing on a map that never had one.
+ */
+function setGapLegs(view: MapView, source: string, positions: readonly GapPoint[], color: string): void {
+  const data = gapLegsData(positions, color);
+  if (!view.hasSource(source)) {
+    if (data.features.length === 0) return;
+    view.addGeoJsonSource(source, emptyLineData());
+    view.addLayer(gapLayer(source));
+  }
+  view.setSourceData(source, data);
 }

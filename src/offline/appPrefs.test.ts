@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { APP_PREFS_KEY, normaliseAppPrefs, readAppPrefs, writeAppPrefs } from './appPrefs';
 
-const DEFAULTS = { offerLiegezeitWecker: true, showFollowTraceLine: false, showTrainingTab: false, stepEstimateEnabled: false, stepLengthCm: 70 };
+const DEFAULTS = { offerLiegezeitWecker: true, showFollowTraceLine: false, showTrainingTab: false, stepEstimateEnabled: false, stepLengthCm: 70, keepScreenOn: true };
 
 let platform: TestPlatform;
 beforeEach(() => {
@@ -43,6 +43,10 @@ describe('normaliseAppPrefs', () => {
     ['stepLengthCm 72.6', { stepLengthCm: 72.6 }, { stepLengthCm: 73 }],
     ['stepLengthCm as a text', { stepLengthCm: 'lang' }, { stepLengthCm: 70 }],
     ['stepLengthCm infinite', { stepLengthCm: Infinity }, { stepLengthCm: 70 }],
+    // A record from before the setting keeps the screen on, as the app always did.
+    ['keepScreenOn missing', {}, { keepScreenOn: true }],
+    ['keepScreenOn false', { keepScreenOn: false }, { keepScreenOn: false }],
+    ['keepScreenOn 0', { keepScreenOn: 0 }, { keepScreenOn: true }],
   ])('reads %s', (_name, stored, expected) => {
     expect(normaliseAppPrefs(stored)).toEqual({ ...DEFAULTS, ...expected });
   });
@@ -53,7 +57,7 @@ describe('normaliseAppPrefs', () => {
 });
 
 describe('writeAppPrefs', () => {
-  it('stores all five fields as plain JSON, defaults for the ones not given', async () => {
+  it('stores all six fields as plain JSON, defaults for the ones not given', async () => {
     const written = await writeAppPrefs({ showTrainingTab: true });
     const expected = { ...DEFAULTS, showTrainingTab: true };
     expect(written).toEqual(expected);

@@ -7,6 +7,8 @@ export interface AppPrefs {
   showTrainingTab: boolean;
   stepEstimateEnabled: boolean;
   stepLengthCm: number;
+  /** The screen stays on while recording; off, the phone records on in the background. */
+  keepScreenOn: boolean;
 }
 
 export const APP_PREFS_KEY = 'tramora_app_prefs_v1';
@@ -21,6 +23,7 @@ const DEFAULT_APP_PREFS: Readonly<AppPrefs> = Object.freeze({
   showTrainingTab: false,
   stepEstimateEnabled: false,
   stepLengthCm: DEFAULT_STEP_LENGTH_CM,
+  keepScreenOn: true,
 });
 
 function stepLength(value: unknown): number {
@@ -38,6 +41,7 @@ export function normaliseAppPrefs(record?: unknown): AppPrefs {
     showTrainingTab: Boolean(merged.showTrainingTab),
     stepEstimateEnabled: Boolean(merged.stepEstimateEnabled),
     stepLengthCm: stepLength(merged.stepLengthCm),
+    keepScreenOn: merged.keepScreenOn !== false,
   };
 }
 

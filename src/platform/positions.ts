@@ -20,12 +20,19 @@ export interface PositionWatch {
   stop(): Promise<void>;
 }
 
+export interface PositionWatchOptions {
+  /** The phone's lasting notice while the watch runs in the background; the plain one by default. */
+  notice?: string;
+}
+
 export interface PositionsBinding {
-  startPositionWatch(handler: PositionHandler): Promise<PositionWatch>;
+  startPositionWatch(handler: PositionHandler, options?: PositionWatchOptions): Promise<PositionWatch>;
 }
 
 export const GPS_UNAVAILABLE_MESSAGE = 'GPS ist in diesem Browser nicht verfügbar.';
 const BROWSER_FIX_TIMEOUT_MS = 15000;
+const NOTICE_TITLE = 'Tramora – GPS aktiv';
+const DEFAULT_NOTICE = 'Fährte wird aufgezeichnet. Tippe zum Öffnen der App.';
 
 function dummyReport(): PositionReport {
   return { lat: 0, lng: 0, time: new Date().toISOString() };
@@ -62,11 +69,11 @@ interface BackgroundGeolocationPlugin {
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
 const nativePositions: PositionsBinding = {
-  async startPositionWatch(handler) {
+  async startPositionWatch(handler, options = {}) {
     const id = await BackgroundGeolocation.addWatcher(
       {
-        backgroundTitle: 'Tramora – GPS aktiv',
-        backgroundMessage: 'Fährte wird aufgezeichnet. Tippe zum Öffnen der App.',
+        backgroundTitle: NOTICE_TITLE,
+        backgroundMessage: options.notice ?? DEFAULT_NOTICE,
         requestPermissions: true,
         stale: false,
         distanceFilter: 0,
@@ -127,6 +134,6 @@ const browserPositions: PositionsBinding = {
   },
 };
 
-export function startPositionWatch(handler: PositionHandler): Promise<PositionWatch> {
-  return chooseBinding<PositionsBinding>('positions', () => nativePositions, () => browserPositions).startPositionWatch(handler);
+export function startPositionWatch(handler: PositionHandler, options: PositionWatchOptions = {}): Promise<PositionWatch> {
+  return chooseBinding<PositionsBinding>('positions', () => nativePositions, () => browserPositions).startPositionWatch(handler, options);
 }

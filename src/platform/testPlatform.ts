@@ -22,6 +22,8 @@ import { FakeVideoEncoding } from './fakes/fakeVideoEncoding';
 import { FakeAppShellWorker } from './fakes/fakeAppShellWorker';
 import { FakeStorageQuota } from './fakes/fakeStorageQuota';
 import { FakeOpenedFiles } from './fakes/fakeOpenedFiles';
+import { FakePageVisibility } from './fakes/fakePageVisibility';
+import { FakeBatteryOptimization } from './fakes/fakeBatteryOptimization';
 
 /** The fakes of one test; each capability module of the platform has one here. */
 export interface TestPlatform {
@@ -48,6 +50,8 @@ export interface TestPlatform {
   appShellWorker: FakeAppShellWorker;
   storageQuota: FakeStorageQuota;
   openedFiles: FakeOpenedFiles;
+  pageVisibility: FakePageVisibility;
+  batteryOptimization: FakeBatteryOptimization;
 }
 
 /**
@@ -80,6 +84,8 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
     appShellWorker: new FakeAppShellWorker(),
     storageQuota: new FakeStorageQuota(),
     openedFiles: new FakeOpenedFiles(),
+    pageVisibility: new FakePageVisibility(),
+    batteryOptimization: new FakeBatteryOptimization(),
   };
   setBindingOverride('host', options.host ?? 'web');
   setBindingOverride('positions', platform.positions);
@@ -105,6 +111,8 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
   setBindingOverride('appShellWorker', platform.appShellWorker);
   setBindingOverride('storageQuota', platform.storageQuota);
   setBindingOverride('openedFiles', platform.openedFiles);
+  setBindingOverride('pageVisibility', platform.pageVisibility);
+  setBindingOverride('batteryOptimization', platform.batteryOptimization);
   return platform;
 }
 

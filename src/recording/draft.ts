@@ -2,6 +2,7 @@ import type { CornerPoint, GeoPoint, MarkerPoint } from '../core/geoPoint';
 import { dateTimeInstantMs } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { haversineDistance, pathLength } from './geometry';
+import { gapStraightM, walkedLengthM } from './pathGaps';
 import { normalizeRunMarks, type RunMark, type TrackShown } from './runMarks';
 import { isArticleMaterial, isLayerKind, isWindDirection, type ArticleMaterial, type LayerKind, type WindDirection } from './trainerLog';
 
@@ -456,7 +457,7 @@ export function createFollowDraft(origin: DraftOrigin, start: FollowStart): Trac
       turnDir: corner.turnDir,
       cornerShape: corner.cornerShape,
     })),
-    layPath: start.layCoordinates.map((point) => ({ lat: point.lat, lng: point.lng, accuracy: point.accuracy ?? null, time: point.time })),
+    layPath: start.layCoordinates.map((point) => ({ lat: point.lat, lng: point.lng, accuracy: point.accuracy ?? null, time: point.time, ...(point.after_gap === true ? { after_gap: true } : {}) })),
     meta,
     // The run's own conditions are chosen on its save screen, starting from the lay's.
     weather: null,
@@ -497,9 +498,18 @@ export function draftElapsedMs(draft: TrackDraft | null, nowMs: number = Date.no
   return Number.isFinite(elapsedMs) ? Math.max(0, elapsedMs) : 0;
 }
 
-/** Whole metres of the recorded path. */
+/**
+ * Whole metres of the recorded path. A run leaves the legs across GPS gaps out; a lay counts them
+ * in a straight line, the least its layer walked there (`draftGapM` says how much that is).
+ */
 export function draftLengthM(draft: TrackDraft | null): number {
-  return draft ? pathLength(draft.coordinates) : 0;
+  if (!draft) return 0;
+  return draft.mode === 'follow' ? walkedLengthM(draft.coordinates) : pathLength(draft.coordinates);
+}
+
+/** Whole metres of the path's legs across GPS gaps, in a straight line. */
+export function draftGapM(draft: TrackDraft | null): number {
+  return draft ? Math.round(gapStraightM(draft.coordinates)) : 0;
 }
 
 /** Metres from the latest position to the laid departure, or null when either is missing. */

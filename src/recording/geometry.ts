@@ -51,6 +51,11 @@ const runningLengths = new WeakMap<readonly LatLng[], { count: number; last: Lat
 
 /** Whole metres; the legs are summed unrounded and the sum rounded once. */
 export function pathLength(points: readonly LatLng[]): number {
+  return Math.round(pathLengthUnroundedM(points));
+}
+
+/** The sum of the legs, unrounded; a path that only grows is measured on from where it was. */
+export function pathLengthUnroundedM(points: readonly LatLng[]): number {
   if (points.length < 2) return 0;
   const known = runningLengths.get(points);
   let totalM: number;
@@ -61,7 +66,7 @@ export function pathLength(points: readonly LatLng[]): number {
     totalM = pathLengthFrom(points, 0);
   }
   runningLengths.set(points, { count: points.length, last: points[points.length - 1]!, totalM });
-  return Math.round(totalM);
+  return totalM;
 }
 
 /** Metres from each point of a path that does not change (a laid path) to its end. */

@@ -6,6 +6,7 @@ import { Recorder } from './recorder';
 import { SetAsideDrafts } from './setAsideDrafts';
 
 export * from './geometry';
+export * from './pathGaps';
 export * from './draft';
 export * from './trainerLog';
 export {
@@ -95,6 +96,7 @@ export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
+export { GPS_CUE_REPEAT_MS, GPS_SIGNAL_GRACE_MS, type GpsCue, type GpsSignal } from './gpsSignal';
 export * from './runMarks';
 export { keptSpacingM, MAX_SPEED_MPS, MIN_KEPT_SPACING_M, PositionIntake, type IntakeFix, type IntakeStep, type IntakeVerdict } from './positionIntake';
 export {

@@ -16,8 +16,11 @@ import {
 } from './draft';
 import type { DraftStore } from './draftStore';
 import { haversineDistance } from './geometry';
+import { GpsSignalMonitor, type GpsCue, type GpsSignal } from './gpsSignal';
+import { playGpsCue } from './gpsSignalCues';
+import { GAP_SILENCE_MS, isGapAfter } from './pathGaps';
 import { isRunMarkKind, MAX_RUN_MARKS, type RunMark, type RunMarkKind } from './runMarks';
-import { ACCEPT_ACCURACY_M, PositionIntake } from './positionIntake';
+import { ACCEPT_ACCURACY_M, PositionIntake, type IntakeVerdict } from './positionIntake';
 import { ScreenAwake } from './screenAwake';
 import { isStorageFullError } from '../platform/storageQuota';
 import { AppError } from '../core/appError';
@@ -67,6 +70,19 @@ export class UnsavedRecordingError extends AppError {
 }
 
 const BACKGROUND_WRITE_FAILED = 'Draft save failed';
+/** The GPS signal is judged this often while recording, also when no report comes. */
+const SIGNAL_CHECK_MS = 1000;
+
+/** The phone's lasting notice while the watch runs in the background, naming the recording when it has a title. */
+export function recordingNoticeText(title: string): string {
+  const named = title.trim();
+  return named ? `Fährte „${named}“ wird aufgezeichnet. Tippe zum Öffnen der App.` : 'Fährte wird aufgezeichnet. Tippe zum Öffnen der App.';
+}
+
+export interface RecorderOptions {
+  /** Gives a GPS signal cue; by default vibration, and the voice clip when voice cues are on. */
+  onGpsCue?: (cue: GpsCue) => void;
+}
 
 const nowIso = () => new Date(Date.now()).toISOString();
 
@@ -85,13 +101,39 @@ export class Recorder {
   /** Bumped by every stop, so reports and starts of a stopped watch are dropped. */
   private watchGeneration = 0;
   private readonly screen = new ScreenAwake(() => this.watch !== null || this.watchStarting !== null);
+  private readonly signal = new GpsSignalMonitor();
+  private signalTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly onGpsCue: (cue: GpsCue) => void;
   /** The position intake and the draft it belongs to. */
   private intake: { draft: TrackDraft; intake: PositionIntake } | null = null;
+  /** What the intake made of the latest report. */
+  private lastVerdict: IntakeVerdict | null = null;
+  /** The time of the latest fix the intake used, and a silence before a fix it used since. */
+  private lastUsedFixMs: number | null = null;
+  private pendingGap: { resumedMs: number } | null = null;
 
-  constructor(readonly drafts: DraftStore) {}
+  constructor(
+    readonly drafts: DraftStore,
+    options: RecorderOptions = {},
+  ) {
+    this.onGpsCue = options.onGpsCue ?? ((cue) => void playGpsCue(cue));
+  }
 
   get isWatching(): boolean {
     return this.watch !== null;
+  }
+
+  /**
+   * Whether the screen is kept on while recording (on by default). Off, a held lock is given back
+   * at once; the recording goes on through the phone's background watch.
+   */
+  setKeepScreenOn(on: boolean): Promise<void> {
+    return this.screen.setEnabled(on);
+  }
+
+  /** What the running recording gets from GPS at `nowMs`; good while not recording. */
+  gpsSignal(nowMs: number = Date.now()): GpsSignal {
+    return this.drafts.currentDraft?.status === 'recording' ? this.signal.signal(nowMs) : { state: 'good' };
   }
 
   async startLay(dogId: number, dogName: string, title: string): Promise<TrackDraft> {
@@ -131,17 +173,23 @@ export class Recorder {
     if (this.watch) return;
     if (this.watchStarting) return this.watchStarting;
     const generation = this.watchGeneration;
+    const notice = recordingNoticeText(this.drafts.currentDraft.title);
     const starting = (async () => {
       await this.screen.holdScreenAwake();
-      const watch = await startPositionWatch((report, error) => {
-        if (generation === this.watchGeneration) void this.onPositionReport(report, error);
-      });
+      const watch = await startPositionWatch(
+        (report, error) => {
+          if (generation === this.watchGeneration) void this.onPositionReport(report, error);
+        },
+        { notice },
+      );
       if (generation !== this.watchGeneration) {
         // Stopped while the platform was still starting it.
         await watch.stop();
         return;
       }
       this.watch = watch;
+      if (this.drafts.currentDraft?.status === 'recording') this.signal.watch(Date.now());
+      this.signalTimer = setInterval(() => this.checkSignal(), SIGNAL_CHECK_MS);
     })();
     this.watchStarting = starting;
     try {
@@ -160,6 +208,12 @@ export class Recorder {
     const watch = this.watch;
     this.watch = null;
     this.watchStarting = null;
+    this.signal.stop();
+    if (this.signalTimer !== null) clearInterval(this.signalTimer);
+    this.signalTimer = null;
+    // A pause is no gap: the path goes on from where it was paused.
+    this.lastUsedFixMs = null;
+    this.pendingGap = null;
     try {
       if (watch) await watch.stop();
     } finally {
@@ -177,9 +231,22 @@ export class Recorder {
     const before = draft.lastKnownPosition;
     // A point whose write failed stays in memory and goes out with the next write; the screens
     // show it and the store's trouble.
-    if (this.acceptPosition(report)) await this.writeQuietly();
+    const appended = this.acceptPosition(report);
+    if (draft.status === 'recording') {
+      this.signal.noteReport(Date.now(), finiteOrNull(report.accuracy), this.lastVerdict === 'still' || this.lastVerdict === 'moving');
+      // The cue does not wait for storage.
+      this.checkSignal();
+    }
+    if (appended) await this.writeQuietly();
     // A stale report changes nothing the screens show.
     this.drafts.notifyDraftListeners(draft.lastKnownPosition !== before);
+  }
+
+  /** Gives the GPS signal cue that is due, if any. */
+  private checkSignal(): void {
+    if (this.drafts.currentDraft?.status !== 'recording') return;
+    const cue = this.signal.nextCue(Date.now());
+    if (cue) this.onGpsCue(cue);
   }
 
   /**
@@ -195,6 +262,8 @@ export class Recorder {
     const recording = draft.status === 'recording';
     const altitude = keptAltitude(report.altitude);
     const step = this.intakeOf(draft).push({ lat: report.lat, lng: report.lng, accuracy, time, ...(altitude === undefined ? {} : { altitude }) }, recording);
+    this.lastVerdict = step.verdict;
+    if (step.verdict === 'still' || step.verdict === 'moving') this.noteUsedFix(Date.parse(time), recording);
     if (step.verdict === 'stale') return false;
     // Before the first usable fix the report itself is all there is to show.
     const at = step.estimate ?? report;
@@ -203,8 +272,38 @@ export class Recorder {
     draft.lastKnownPosition = fix;
     draft.lastAccuracy = accuracy;
     if (!recording || step.kept.length === 0) return false;
-    for (const point of step.kept) appendPathPoint(draft, point);
+    for (const point of step.kept) this.appendKept(draft, point);
     return true;
+  }
+
+  /**
+   * Remembers a silence of the fixes before this used one. Only a recording's silence counts: the
+   * wait for GPS and a pause are no gap of the path.
+   */
+  private noteUsedFix(fixMs: number, recording: boolean): void {
+    if (!Number.isFinite(fixMs)) return;
+    const lastMs = this.lastUsedFixMs;
+    this.lastUsedFixMs = fixMs;
+    if (recording && lastMs !== null && fixMs - lastMs > GAP_SILENCE_MS) this.pendingGap = { resumedMs: fixMs };
+  }
+
+  /**
+   * Appends a point of the intake. The first one from after a silence of the fixes that lies far
+   * from the path's last point follows a gap: nobody knows how the walker got there.
+   */
+  private appendKept(draft: TrackDraft, point: GeoPoint): void {
+    const gap = this.pendingGap;
+    const pointMs = Date.parse(point.time);
+    if (gap && Number.isFinite(pointMs) && pointMs >= gap.resumedMs) {
+      this.pendingGap = null;
+      const last = draft.coordinates[draft.coordinates.length - 1];
+      const lastMs = last ? Date.parse(last.time) : NaN;
+      if (last && isGapAfter(last, point, pointMs - lastMs)) {
+        appendPathPoint(draft, { ...point, after_gap: true });
+        return;
+      }
+    }
+    appendPathPoint(draft, point);
   }
 
   /** Recording time starts now, so the wait for GPS does not count; the position is the first path point. */
@@ -222,7 +321,7 @@ export class Recorder {
   /** The way from the last kept point to the estimate, which the spacing has not added yet. */
   private keepLastStretch(draft: TrackDraft): void {
     if (this.intake?.draft !== draft) return;
-    for (const point of this.intake.intake.finish()) appendPathPoint(draft, point);
+    for (const point of this.intake.intake.finish()) this.appendKept(draft, point);
   }
 
   /**
@@ -262,6 +361,7 @@ export class Recorder {
     if (draft.status === 'awaiting_gps') {
       if (!mayBegin(draft, position, options.weakGps === true)) return false;
       this.beginRecording(draft, position);
+      this.signal.watch(Date.now());
     }
     draft.departure = { id: 0, lat: position.lat, lng: position.lng };
     return this.writeThenNotify();
@@ -275,6 +375,7 @@ export class Recorder {
     if (!position || !mayBegin(draft, position, options.weakGps === true)) return false;
     if (draft.layDeparture && haversineDistance(position, draft.layDeparture) > DEPARTURE_RADIUS_M) return false;
     this.beginRecording(draft, position);
+    this.signal.watch(Date.now());
     await this.writeThenNotify();
     return true;
   }

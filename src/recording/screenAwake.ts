@@ -1,11 +1,13 @@
 import { screenWakeLock, type WakeLockHandle } from '../platform/screenWakeLock';
 
 /**
- * Keeps the screen on while a recording watch runs. Browsers drop a wake lock whenever the page
- * is hidden, so it is requested anew each time the page becomes visible while recording.
+ * Keeps the screen on while a recording watch runs, unless the user lets it go off. Browsers drop
+ * a wake lock whenever the page is hidden, so it is requested anew each time the page becomes
+ * visible while recording.
  */
 export class ScreenAwake {
   private lock: WakeLockHandle | null = null;
+  private enabled = true;
   private stopVisibility: (() => void) | null = null;
   /** Bumped by every release, so a request still pending at that moment gives its lock back. */
   private generation = 0;
@@ -17,10 +19,30 @@ export class ScreenAwake {
     return this.lock !== null;
   }
 
+  /**
+   * Switched off, a held lock is given back at once and none is asked for; switched on during a
+   * recording, the lock is asked for at once.
+   */
+  async setEnabled(on: boolean): Promise<void> {
+    if (on === this.enabled) return;
+    this.enabled = on;
+    if (on) {
+      if (this.isRecording()) await this.holdScreenAwake();
+      return;
+    }
+    this.generation += 1;
+    const lock = this.lock;
+    this.lock = null;
+    this.stopVisibility?.();
+    this.stopVisibility = null;
+    await releaseQuietly(lock);
+  }
+
   /** Requests the lock (failures ignored) and registers the visibility re-request once. */
   async holdScreenAwake(): Promise<void> {
+    if (!this.enabled) return;
     this.stopVisibility ??= screenWakeLock().onBecameVisible(() => {
-      if (this.isRecording()) void this.requestLock();
+      if (this.enabled && this.isRecording()) void this.requestLock();
     });
     await this.requestLock();
   }

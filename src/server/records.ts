@@ -10,6 +10,8 @@ export interface WirePoint {
   time: string;
   /** Metres, where the phone or the imported file gave one; absent otherwise. */
   altitude?: number;
+  /** The leg from the previous point crosses a GPS gap (see `GeoPoint`). */
+  after_gap?: boolean;
 }
 
 export interface WireMarker {

@@ -21,3 +21,13 @@ export function pathLength(points: readonly LatLng[]): number {
   for (let i = 1; i < points.length; i++) total += haversineDistance(points[i - 1]!, points[i]!);
   return Math.round(total);
 }
+
+/**
+ * A run's length: the legs into points after a GPS gap (`after_gap`) are left out, since nobody
+ * is known to have walked them. A lay's length counts them (`pathLength`), the least its layer walked.
+ */
+export function walkedPathLength(points: readonly (LatLng & { after_gap?: boolean })[]): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i++) if (points[i]!.after_gap !== true) total += haversineDistance(points[i - 1]!, points[i]!);
+  return Math.round(total);
+}

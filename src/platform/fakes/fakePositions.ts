@@ -1,10 +1,12 @@
 import { AppError } from '../../core/appError';
-import type { PositionHandler, PositionReport, PositionsBinding, PositionWatch } from '../positions';
+import type { PositionHandler, PositionReport, PositionsBinding, PositionWatch, PositionWatchOptions } from '../positions';
 
 /** A position watcher that a test drives report by report. */
 export class FakePositionWatcher implements PositionsBinding {
   private handlers = new Set<PositionHandler>();
   startCount = 0;
+  /** The options of the latest start. */
+  lastOptions: PositionWatchOptions | null = null;
   /**
    * Set to make the next start fail: a text as the binding's own refusal (a browser without
    * positioning), an error as a plugin throws it.
@@ -15,9 +17,10 @@ export class FakePositionWatcher implements PositionsBinding {
     return this.handlers.size;
   }
 
-  async startPositionWatch(handler: PositionHandler): Promise<PositionWatch> {
+  async startPositionWatch(handler: PositionHandler, options: PositionWatchOptions = {}): Promise<PositionWatch> {
     if (this.failStartWith) throw typeof this.failStartWith === 'string' ? new AppError(this.failStartWith) : this.failStartWith;
     this.startCount += 1;
+    this.lastOptions = options;
     // Wrap so the same handler started twice counts as two watches.
     const own: PositionHandler = (report, error) => handler(report, error);
     this.handlers.add(own);

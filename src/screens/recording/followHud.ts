@@ -35,6 +35,8 @@ export interface FollowHudHost {
   readonly statusArea: HTMLElement;
   /** The warning while the draft cannot be written to the phone; hidden otherwise. */
   readonly storageWarning: HTMLElement;
+  /** The line while the recording gets no usable fix; hidden otherwise. */
+  readonly gpsWarning: HTMLElement;
   readonly mapElement: HTMLElement;
   readonly controlsCard: HTMLElement;
   readonly centre: HTMLButtonElement;
@@ -154,7 +156,7 @@ export class FollowHud {
     if (state.fullScreen) {
       sheet.className = 'follow-sheet';
       this.topSide.replaceChildren(this.layoutToggle, ...(awaiting ? [this.cancel] : hidden ? [this.showTrack] : []));
-      this.top.replaceChildren(host.storageWarning, host.statusArea, this.topSide, ...(awaiting ? [] : [this.blindNote, this.marks.notice]));
+      this.top.replaceChildren(host.storageWarning, host.gpsWarning, host.statusArea, this.topSide, ...(awaiting ? [] : [this.blindNote, this.marks.notice]));
       this.fillBottomBar(awaiting);
       this.mapArea.replaceChildren(host.mapElement, ...(awaiting ? [] : [this.marks.bar]));
       this.stage.replaceChildren(this.mapArea, this.top, this.bottom, sheet);
@@ -179,7 +181,7 @@ export class FollowHud {
               ]),
       );
       this.mapWrap.replaceChildren(host.mapElement, checklistOpen ? sheet : '', this.marks.notice);
-      host.screen.append(host.storageWarning, host.statusArea, this.blindNote, this.mapWrap, host.controlsCard);
+      host.screen.append(host.storageWarning, host.gpsWarning, host.statusArea, this.blindNote, this.mapWrap, host.controlsCard);
     }
     this.checklist.draw(draft);
     if (awaiting) sheet.hidden = true;
@@ -218,13 +220,22 @@ export class FollowHud {
     this.updateButtons(draft);
     this.checklist.draw(draft);
     this.drawBlindNote(draft);
+    this.alert(stored);
+  }
+
+  /** While the page is hidden nothing is drawn, but the alerts still vibrate and speak. */
+  alertWhileHidden(stored: TrackDraft): void {
+    this.alert(stored);
+  }
+
+  private alert(stored: TrackDraft): void {
     if (stored.status !== 'recording') return;
     const { alerts } = this.host.state;
     // Only the article the status line names can alert: text and cue never disagree. Blind, the
     // guidance still reads the whole track, so a chosen cue for blind follows names the right one.
     const guidance = this.host.state.guidance;
     runFollowAlerts(alertedDraft(stored, alerts.settings), alerts, guidance ? (guidance.next?.id ?? null) : undefined);
-    this.cueBlindEnd(draft);
+    this.cueBlindEnd(presentedDraft(stored));
   }
 
   private drawBlindNote(draft: TrackDraft): void {

@@ -314,12 +314,14 @@ describe('leaving the screen', () => {
   it('keeps the recording and its watch, but ends the subscription, the timers and the map', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     await kit.startRecordingLay();
+    // The recording's own check of the GPS signal runs with its watch, whatever screen is shown.
+    const recordingTimers = vi.getTimerCount();
     const scope = await kit.open();
     const shown = kit.statusText();
-    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    expect(vi.getTimerCount()).toBeGreaterThan(recordingTimers);
 
     scope.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(recordingTimers);
     expect(kit.mapViews[0]?.removed).toBe(true);
     await kit.walkTo(at(60));
     expect(appDraftStore().currentDraft!.coordinates.length).toBeGreaterThan(1);

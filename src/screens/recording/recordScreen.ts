@@ -3,6 +3,7 @@ import { messageToShow } from '../../core/appError';
 import { TrackMap } from '../../map';
 import { readAppPrefs, type AppPrefs } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
+import { pageVisibility } from '../../platform/pageVisibility';
 import {
   appDraftStore,
   appRecorder,
@@ -19,11 +20,13 @@ import type { ScreenRender } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/screenScope';
 import { actionButton } from './recordScreenButtons';
 import { storageWarning } from './storageWarning';
+import { GpsWarning } from './gpsWarning';
+import { offerBatteryExemption } from './batteryExemption';
 import { FollowHud, FULL_SCREEN_MARK } from './followHud';
 import { BLIND_TITLE, hidesLaidTrack, presentedDraft } from './blindFollow';
 import { LayControls } from './recordScreenLayControls';
 import type { RecordScreenState } from './recordScreenState';
-import { farFromDeparture, gpsLine, LAY_WAITING_NOTE, layWaitingLine, runningSummary, runningTitle } from './recordScreenStatus';
+import { farFromDeparture, gpsLine, LAY_WAITING_NOTE, layWaitingLine, runningClock, runningSummaryParts, runningTitle } from './recordScreenStatus';
 import '../../styles/recording.css';
 
 const WATCH_FAILED_MESSAGE = 'GPS konnte nicht gestartet werden.';
@@ -35,6 +38,17 @@ const ELAPSED_TICK_MS = 1000;
 /** Writing the same text again still costs the page a style pass. */
 function setText(element: HTMLElement, text: string): void {
   if (element.textContent !== text) element.textContent = text;
+}
+
+/** The markers a draft shows, by identity and count: lists only grow in place or are replaced. */
+function markerKey(draft: TrackDraft, finish: { lat: number; lng: number } | null): unknown[] {
+  return draft.mode === 'follow'
+    ? [draft.layDeparture, draft.layItems, draft.layVerleitungen, draft.layCorners, finish, draft.itemFindStatus, draft.verleitungFindStatus]
+    : [draft.departure, draft.items, draft.items.length, draft.verleitungen, draft.verleitungen.length, draft.corners, draft.corners.length, finish];
+}
+
+function sameKey(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
+  return a !== null && a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
 function reportFailure(error: unknown): void {
@@ -77,18 +91,26 @@ class RecordScreen {
   private readonly drafts = appDraftStore();
   /** Shown at once and for as long as the draft cannot be written to the phone. */
   readonly storageWarning: HTMLElement;
+  private readonly signalLine = new GpsWarning();
+  /** Shown while the recording gets no usable fix, beside the storage warning. */
+  readonly gpsWarning = this.signalLine.element;
   private readonly hud: FollowHud | null = null;
   private readonly lay: LayControls | null = null;
   private map: TrackMap | null = null;
   /** The HUD's cover of the map's right edge; the map may be made after the layout says it. */
   private mapRightInsetPx = 0;
   private unsubscribe: (() => void) | null = null;
-  private summaryText: HTMLElement | null = null;
+  /** The running line's clock, which goes on by itself between fixes. */
+  private clockText: HTMLElement | null = null;
+  /** A change arrived while the page was hidden; it is drawn when the page is seen again. */
+  private changedWhileHidden = false;
+  /** The markers as last given to the map. */
+  private drawnMarkers: unknown[] | null = null;
   /** The running status lines as last drawn, to change their texts in place. */
   private runningLines: {
     head: HTMLElement;
     title: HTMLElement;
-    summary: HTMLElement;
+    summary: { lead: HTMLElement; clock: HTMLElement; tail: HTMLElement };
     remaining: HTMLElement | null;
     gps: HTMLElement;
     next: HTMLElement | null;
@@ -144,7 +166,7 @@ class RecordScreen {
       const status = buildElement('div', { class: 'record-status-wrap' }, [this.statusArea, this.lay.notice]);
       const head = buildElement('div', { class: 'record-head' }, [status, this.lay.stop]);
       const mapWrap = buildElement('div', { class: 'record-map-wrap' }, [this.mapElement, this.centre]);
-      this.screen.append(this.storageWarning, head, mapWrap, this.controlsCard);
+      this.screen.append(this.storageWarning, this.gpsWarning, head, mapWrap, this.controlsCard);
     }
     this.scope.add(() => this.leave());
 
@@ -165,8 +187,20 @@ class RecordScreen {
       if (changed) this.onDraftChange(notified);
     });
     this.scope.setInterval(() => this.tickElapsed(), ELAPSED_TICK_MS);
+    // Nothing is drawn while the page is hidden (screen off, app in the background); seen
+    // again, the screen catches up at once.
+    this.scope.add(
+      pageVisibility().onChange((hidden) => {
+        if (hidden || !this.unsubscribe || !this.changedWhileHidden) return;
+        this.changedWhileHidden = false;
+        this.onDraftChange(this.draft());
+      }),
+    );
 
     const status = this.draft().status;
+    // Before the watch starts: the lock is asked for only when the user keeps the screen on.
+    void this.recorder.setKeepScreenOn(this.state.prefs.keepScreenOn);
+    if (status === 'awaiting_gps') void offerBatteryExemption(this.scope);
     if (status === 'recording' || status === 'awaiting_gps') {
       this.recorder.startRecordingWatch().catch((error: unknown) => {
         if (!this.scope.alive) return;
@@ -204,6 +238,16 @@ class RecordScreen {
   }
 
   private onDraftChange(draft: TrackDraft): void {
+    if (pageVisibility().hidden()) {
+      // Cues still come with the screen off; everything else waits until the page is seen. The
+      // guide follows the handler on every update, so it reads on here too.
+      this.changedWhileHidden = true;
+      if (this.hud && draft.mode === 'follow' && draft.status === 'recording') {
+        this.state.guidance = this.guide.readDraft(draft);
+        this.hud.alertWhileHidden(draft);
+      }
+      return;
+    }
     if (this.hud) {
       const awaiting = draft.mode === 'follow' && draft.status === 'awaiting_gps';
       if (awaiting !== this.state.awaitingFollow) {
@@ -219,7 +263,8 @@ class RecordScreen {
     const draft = presentedDraft(stored);
     this.drawMap(draft);
     if (draft.status === 'awaiting_gps') {
-      this.summaryText = null;
+      this.clockText = null;
+      this.signalLine.show({ state: 'good' });
       if (this.hud) {
         this.state.guidance = null;
         this.state.remainingToGoalM = null;
@@ -236,6 +281,7 @@ class RecordScreen {
     this.state.guidance = follow ? this.guide.readDraft(stored) : null;
     this.state.remainingToGoalM = follow && draft.status === 'recording' ? (this.state.guidance?.remainingM ?? null) : null;
     this.drawRunningStatus(draft);
+    this.signalLine.show(this.recorder.gpsSignal());
     if (this.hud) this.hud.drawRunning(stored);
     else this.lay?.update(draft);
   }
@@ -254,19 +300,27 @@ class RecordScreen {
       const trace = this.state.prefs.showFollowTraceLine;
       map.setRecordingLineColor(trace ? 'follow' : 'hidden');
       map.setRoute(trace ? draft.coordinates : [], { fit: false });
-      map.setMarkers({
-        departure: draft.layDeparture,
-        items: draft.layItems,
-        verleitungen: draft.layVerleitungen,
-        corners: draft.layCorners,
-        finish,
-        itemFindStatus: draft.itemFindStatus,
-        verleitungFindStatus: draft.verleitungFindStatus,
-      });
     } else {
       map.setRecordingLineColor('lay');
       map.setRoute(draft.coordinates, { fit: false });
-      map.setMarkers({ departure: draft.departure, items: draft.items, verleitungen: draft.verleitungen, corners: draft.corners, finish });
+    }
+    // Most fixes place no marker: the map's markers are only given again when they changed.
+    const markers = markerKey(draft, finish);
+    if (!sameKey(this.drawnMarkers, markers)) {
+      this.drawnMarkers = markers;
+      map.setMarkers(
+        draft.mode === 'follow'
+          ? {
+              departure: draft.layDeparture,
+              items: draft.layItems,
+              verleitungen: draft.layVerleitungen,
+              corners: draft.layCorners,
+              finish,
+              itemFindStatus: draft.itemFindStatus,
+              verleitungFindStatus: draft.verleitungFindStatus,
+            }
+          : { departure: draft.departure, items: draft.items, verleitungen: draft.verleitungen, corners: draft.corners, finish },
+      );
     }
     const position = drawnPosition(draft);
     if (position) {
@@ -293,7 +347,7 @@ class RecordScreen {
     const guidance = hidden ? null : this.state.guidance;
     const texts = {
       title: hidden && draft.status === 'recording' ? BLIND_TITLE : runningTitle(draft),
-      summary: runningSummary(draft, this.state.prefs, Date.now(), this.recorder.heldWayM(draft)),
+      summary: runningSummaryParts(draft, this.state.prefs, Date.now(), this.recorder.heldWayM(draft)),
       remaining: draft.mode === 'follow' ? remainingToGoalText(guidance) : null,
       gps: gpsLine(draft.lastAccuracy),
       next: nextItemText(draft, guidance),
@@ -308,16 +362,26 @@ class RecordScreen {
       (shown.next === null) === (texts.next === null);
     if (same) {
       setText(shown.title, texts.title);
-      setText(shown.summary, texts.summary);
+      setText(shown.summary.lead, texts.summary.lead);
+      setText(shown.summary.clock, texts.summary.clock);
+      setText(shown.summary.tail, texts.summary.tail);
       if (shown.remaining && texts.remaining) setText(shown.remaining, texts.remaining);
       setText(shown.gps, texts.gps);
       if (shown.next && texts.next) setText(shown.next, texts.next);
       return;
     }
     const title = buildElement('strong', { text: texts.title });
-    const summary = buildElement('span', { class: 'record-status-summary', text: texts.summary });
-    this.summaryText = summary;
-    const head = buildElement('p', { class: 'record-status-head' }, [title, summary]);
+    const summary = {
+      lead: buildElement('span', { text: texts.summary.lead }),
+      // Apart, so that each second only its own text changes.
+      clock: buildElement('span', { class: 'record-status-clock', text: texts.summary.clock }),
+      tail: buildElement('span', { text: texts.summary.tail }),
+    };
+    this.clockText = summary.clock;
+    const head = buildElement('p', { class: 'record-status-head' }, [
+      title,
+      buildElement('span', { class: 'record-status-summary' }, [summary.lead, summary.clock, summary.tail]),
+    ]);
     const remaining = texts.remaining ? buildElement('p', { class: 'record-status-goal', text: texts.remaining }) : null;
     const gps = buildElement('p', { class: 'muted record-status-gps', text: texts.gps });
     const next = texts.next ? buildElement('p', { class: 'record-status-next', text: texts.next }) : null;
@@ -326,9 +390,14 @@ class RecordScreen {
     this.runningLines = { head, title, summary, remaining, gps, next, count: lines.length };
   }
 
+  /** Between fixes only the clock and the GPS line change; nothing while the page is hidden. */
   private tickElapsed(): void {
+    if (pageVisibility().hidden()) return;
     const draft = this.drafts.currentDraft;
-    if (draft?.status === 'recording' && this.summaryText) setText(this.summaryText, runningSummary(presentedDraft(draft), this.state.prefs, Date.now(), this.recorder.heldWayM(draft)));
+    if (draft?.status === 'recording') {
+      if (this.clockText) setText(this.clockText, runningClock(draft));
+      this.signalLine.show(this.recorder.gpsSignal());
+    }
     // The start with fair GPS comes with time, also while no new report arrives.
     if (draft?.status === 'awaiting_gps') {
       this.lay?.update(draft);

@@ -102,22 +102,40 @@ export function runningTitle(draft: Pick<TrackDraft, 'status' | 'mode'>): string
   return draft.mode === 'follow' ? 'Folgen läuft' : 'Aufzeichnung läuft';
 }
 
+/** The running line in three parts, so that the clock can go on alone: everything before it, the clock, everything after. */
+export interface RunningSummaryParts {
+  lead: string;
+  clock: string;
+  tail: string;
+}
+
+/** The elapsed time as the running line shows it. */
+export function runningClock(draft: TrackDraft, nowMs: number = Date.now()): string {
+  return formatDuration(draftElapsedMs(draft, nowMs));
+}
+
 /**
- * " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow: the
- * stored points, and the length with the way the recorder holds back still (`heldM`), so the
- * figure keeps up with the walker.
+ * The parts of the running line: the stored points, and the length with the way the recorder
+ * holds back still (`heldM`), so the figure keeps up with the walker.
  */
-export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now(), heldM = 0): string {
+export function runningSummaryParts(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now(), heldM = 0): RunningSummaryParts {
   const lengthM = draftLengthM(draft) + Math.round(heldM);
-  let line = STATUS_SEPARATOR + joinStatus([withUnit(draft.coordinates.length, 'Pkt'), withUnit(lengthM, 'm'), formatDuration(draftElapsedMs(draft, nowMs))]);
+  const lead = STATUS_SEPARATOR + joinStatus([withUnit(draft.coordinates.length, 'Pkt'), withUnit(lengthM, 'm')]) + STATUS_SEPARATOR;
+  let tail = '';
   if (draft.mode === 'lay' && prefs.stepEstimateEnabled) {
     const steps = metersToSteps(lengthM, prefs.stepLengthCm);
-    if (steps !== null) line += `${STATUS_SEPARATOR}≈${NO_BREAK_SPACE}${steps} Schritte`;
+    if (steps !== null) tail += `${STATUS_SEPARATOR}≈${NO_BREAK_SPACE}${steps} Schritte`;
   }
   if (draft.mode === 'follow' && (draft.layItems.length > 0 || draft.layVerleitungen.length > 0)) {
-    line += `${STATUS_SEPARATOR}${withUnit(`${draft.foundItemIds.length}/${draft.layItems.length}`, 'G')}, ${withUnit(`${draft.foundVerleitungIds.length}/${draft.layVerleitungen.length}`, 'V')}`;
+    tail += `${STATUS_SEPARATOR}${withUnit(`${draft.foundItemIds.length}/${draft.layItems.length}`, 'G')}, ${withUnit(`${draft.foundVerleitungIds.length}/${draft.layVerleitungen.length}`, 'V')}`;
   }
-  return line;
+  return { lead, clock: runningClock(draft, nowMs), tail };
+}
+
+/** " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow. */
+export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now(), heldM = 0): string {
+  const { lead, clock, tail } = runningSummaryParts(draft, prefs, nowMs, heldM);
+  return lead + clock + tail;
 }
 
 const COMPASS_POINTS = ['Norden', 'Nordosten', 'Osten', 'Südosten', 'Süden', 'Südwesten', 'Westen', 'Nordwesten'];

@@ -107,7 +107,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
           buildElement('p', { class: 'save-title', text: draft.title }),
           buildElement('p', { class: 'save-stats', text: statsLine(draft, draftLengthM(draft), formatDuration(draftElapsedMs(draft))) }),
           buildElement('p', { class: 'save-lie-time', text: lieTimeLine(lieTimeMinutes(draft)) }),
-          ...gpsQualityNotes({ weakStartM: draft.weakGpsStartM }).map((text) => buildElement('p', { class: 'save-gps-note', text })),
+          ...gpsQualityNotes({ weakStartM: draft.weakGpsStartM, path: { mode: 'follow', points: draft.coordinates } }).map((text) => buildElement('p', { class: 'save-gps-note', text })),
           ...followLogSummary(draft).map((text) => buildElement('p', { class: 'save-run-log', text })),
           weatherStatus,
           buildElement('div', { class: 'form-stack' }, [...weather.elements, labelledField(notes.id, 'Notizen', notes)]),

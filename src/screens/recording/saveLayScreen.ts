@@ -93,7 +93,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
           buildElement('h2', { class: 'card-title', text: 'Zusammenfassung' }),
           buildElement('p', { class: 'save-title', text: draft.title }),
           buildElement('p', { class: 'save-stats', text: statsLine(draft, lengthM, formatDuration(draftElapsedMs(draft))) }),
-          ...gpsQualityNotes({ weakStartM: draft.weakGpsStartM, items: draft.items, verleitungen: draft.verleitungen, corners: draft.corners }).map((text) =>
+          ...gpsQualityNotes({ weakStartM: draft.weakGpsStartM, items: draft.items, verleitungen: draft.verleitungen, corners: draft.corners, path: { mode: 'lay', points: draft.coordinates } }).map((text) =>
             buildElement('p', { class: 'save-gps-note', text }),
           ),
           weatherStatus,

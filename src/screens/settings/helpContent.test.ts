@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HELP_SECTIONS } from './helpContent';
 
 describe('the help table', () => {
-  it('holds the fourteen sections in order with their titles and paragraph counts', () => {
+  it('holds the fifteen sections in order with their titles and paragraph counts', () => {
     expect(HELP_SECTIONS.map((section) => [section.id, section.title, section.paragraphs.length])).toEqual([
       ['login', 'Anmeldung', 2],
       ['offline', 'Offline & Synchronisation', 3],
@@ -11,6 +11,7 @@ describe('the help table', () => {
       ['folgen', 'Fährte folgen', 4],
       ['sprachhinweise', 'Sprachhinweise (Kopfhörer)', 4],
       ['leine', 'Hinweise nach Hundeposition', 2],
+      ['hintergrund', 'Aufzeichnung im Hintergrund', 8],
       ['karte', 'Karte & Navigation', 2],
       ['teilen', 'Teilen & Export', 2],
       ['live-zuschauer', 'Live als Zuschauer', 2],

@@ -33,7 +33,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     paragraphs: [
       'In „Meine Fährten“ tippst du auf „Fährte legen / Aufzeichnen“, wählst den Hund und gibst einen Titel ein (Pflicht). „Zur Aufzeichnung“ öffnet die Aufzeichnung – aufgezeichnet wird aber noch nichts.',
       `Die App wartet auf ein gutes GPS-Signal mit einer Genauigkeit von 10${NNBSP}m oder besser. Erst dann lässt sich „Abgang setzen“ tippen, und mit dem Abgang beginnt die Aufzeichnung. Bleib dafür kurz am Abgang stehen, am besten unter freiem Himmel.`,
-      `Beim Gehen nimmt die App Punkte mit höchstens 20${NNBSP}m Ungenauigkeit und mindestens 2${NNBSP}m Abstand auf. „Gegenstand“ und „Verleitung“ setzen einen Marker an deiner aktuellen Position (je bis zu 10), „Winkel setzen“ bietet „Links“, „Links spitz“, „Rechts“ und „Rechts spitz“.`,
+      `Beim Gehen schätzt die App aus den GPS-Positionen, wo du wirklich gehst: Positionen mit mehr als 20${NNBSP}m Ungenauigkeit und Sprünge, die kein Mensch und kein Hund laufen kann, zählen nicht, und stehst du still (etwa beim Ablegen eines Gegenstands), wächst der Weg nicht. Die Punkte liegen umso weiter auseinander, je ungenauer das GPS ist. „Gegenstand“ und „Verleitung“ setzen einen Marker an deiner aktuellen Position (je bis zu 10), „Winkel setzen“ bietet „Links“, „Links spitz“, „Rechts“ und „Rechts spitz“.`,
       '„Pause“ hält die Aufzeichnung an, „Fortsetzen“ macht weiter; die Pausenzeit zählt nicht zur Dauer. Die Aufzeichnung läuft weiter, wenn du die Ansicht verlässt oder das Display ausgeht – beim nächsten Öffnen bist du wieder in der Aufzeichnung.',
       '„Stopp“ beendet das Legen und öffnet die Zusammenfassung. Dort ergänzt du Wetter, geplante Liegezeit, Schritte, Gegenstände, Futter, Leinenlänge (Pflicht) und Notizen. Erst „Speichern“ lädt die Fährte in dein Konto hoch, „Verwerfen“ löscht sie endgültig vom Gerät.',
     ],
@@ -72,6 +72,20 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     paragraphs: [
       `Normalerweise gilt der Abstand vom Handy zum Marker. Mit „Hinweise nach Hundeposition (du + Leine)“ rechnet die App mit deiner Position plus der Leinenlänge: Bei 15${NNBSP}m Abstand und 5${NNBSP}m Leine kommt der Hinweis, wenn der Hund etwa 15${NNBSP}m vor dem Gegenstand ist – du bist dann etwa 20${NNBSP}m davor.`,
       'Die Leinenlänge bestätigst du beim Start von „Fährte folgen“ und beim Live-Zuschauen; beim Folgen wird sie an der Fährte gespeichert. Ohne gültige Leinenlänge gilt wieder der Abstand vom Handy.',
+    ],
+  },
+  {
+    id: 'hintergrund',
+    title: 'Aufzeichnung im Hintergrund',
+    paragraphs: [
+      `Bekommt eine laufende Aufzeichnung 15${NNBSP}s lang keinen brauchbaren GPS-Punkt, etwa unter Bäumen, steht oben „GPS schwach (±…${NNBSP}m) – es werden keine Punkte aufgezeichnet“ oder „Kein GPS-Signal seit …${NNBSP}s“, und das Handy vibriert zweimal lang; mit eingeschalteten Sprachhinweisen sagt es „GPS-Signal schwach“. Ist das Signal wieder gut, vibriert es kurz und sagt „GPS wieder gut“. Diese Warnung kommt höchstens alle zwei Minuten. Gegenstände, Verleitungen und Winkel kannst du weiter setzen; sie landen an der zuletzt geschätzten Position und sind markiert.`,
+      `Kommen länger als 30${NNBSP}s keine Positionen und geht es danach weit entfernt weiter, bleibt die Lücke eine Lücke: Die Karten zeigen sie gestrichelt. Beim Legen zählt die Länge die Luftlinie über die Lücke – gelaufen bist du dort mindestens so weit. Beim Folgen zählt die Lücke weder zur Länge noch zum Vergleich, und Punkte neben einer Lücke der Legespur werden nicht bewertet.`,
+      'Schaltest du unter „Mehr“ „Bildschirm während der Aufzeichnung anlassen“ aus, darf das Display beim Legen und Folgen ausgehen und das Handy in die Tasche: Die App zeichnet im Hintergrund weiter, die Mitteilung „Fährte „…“ wird aufgezeichnet“ zeigt das an, und Vibration und Sprachhinweise kommen trotzdem. Das spart viel Akku – die Karte auf dem Display braucht ein Vielfaches der Aufzeichnung allein. Ein Browser kann mit ausgeschaltetem Bildschirm nicht aufzeichnen; dort bleibt der Bildschirm an.',
+      'Android beendet Apps mit Akku-Optimierung im Hintergrund nach einiger Zeit – dann bricht die Aufzeichnung ab. Solange Android Tramora optimiert, fragt die App vor dem Legen oder Folgen, ob sie davon ausgenommen werden soll; Android fragt danach selbst noch einmal. Unter „Mehr“ siehst du, ob Tramora ausgenommen ist. Von Hand geht es unter Einstellungen → Apps → Tramora → Akku → „Nicht eingeschränkt“ (je nach Android auch „Nicht optimieren“).',
+      'Samsung: Einstellungen → Akku (bei manchen Modellen „Akku und Gerätewartung“ → Akku) → Hintergrund-Nutzungslimits: Tramora unter „Nie schlafende Apps“ hinzufügen und aus „Schlafende Apps“ und „Apps in Tiefschlaf“ entfernen. Dazu Einstellungen → Apps → Tramora → Akku → „Nicht eingeschränkt“.',
+      'Xiaomi, Redmi und POCO: Einstellungen → Apps → Apps verwalten → Tramora: „Autostart“ einschalten und unter „Akkusparmodus“ „Keine Einschränkungen“ wählen. In der Übersicht der zuletzt genutzten Apps Tramora gedrückt halten und mit dem Schloss sperren, damit „Aufräumen“ die App nicht beendet.',
+      'Huawei und Honor: Einstellungen → Akku → App-Start → bei Tramora „Automatisch verwalten“ ausschalten und im folgenden Fenster „Automatischer Start“, „Sekundärer Start“ und „Im Hintergrund ausführen“ eingeschaltet lassen. In der Übersicht der zuletzt genutzten Apps Tramora nach unten ziehen, um sie zu sperren.',
+      'OnePlus (auch OPPO und realme): Einstellungen → Akku → Akku-Optimierung → Tramora → „Nicht optimieren“; dazu Einstellungen → Apps → Tramora → Akkunutzung → „Hintergrundaktivität zulassen“ einschalten. In der Übersicht der zuletzt genutzten Apps Tramora mit dem Schloss sperren.',
     ],
   },
   {
@@ -133,7 +147,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
       'Unter „Mehr“ stehen alle Einstellungen. Jede Änderung wird sofort gespeichert, die Statuszeile zeigt dann „Gespeichert.“.',
       `„Hinweise beim Folgen“ und „Winkel“: Vibration für Gegenstände, Verleitungen und Winkel mit eigenem Abstand (5–50${NNBSP}m) und Muster. Mit „Test Gegenstand“, „Test Verleitung“ und „Test Winkel“ spürst du die Muster vorab.`,
       '„Karte beim Folgen“ blendet zusätzlich deine eigene Ablauf-Spur in Orange ein. „Schritte beim Legen“ schätzt die Schritte aus GPS-Länge und Schrittlänge; mit einer kurzen Testfährte kalibrierst du deine Schrittlänge.',
-      '„Nach dem Legen“ schaltet die Abfrage für den Liegezeit-Wecker, „Bereiche“ den Training-Tab. Hunde und Profil pflegst du auf der Website („Hunde & Profil“).',
+      '„Aufzeichnung“ lässt den Bildschirm beim Legen und Folgen an oder ausgehen und zeigt auf Android, ob Tramora von der Akku-Optimierung ausgenommen ist. „Nach dem Legen“ schaltet die Abfrage für den Liegezeit-Wecker, „Bereiche“ den Training-Tab. Hunde und Profil pflegst du auf der Website („Hunde & Profil“).',
       'Ganz unten findest du „Abmelden“, „Konto löschen“ und die App-Version. Auf Android meldet die App beim Start, wenn eine neuere Version zum Herunterladen bereitsteht.',
     ],
   },

@@ -35,7 +35,7 @@ describe('the help screen', () => {
     );
   });
 
-  it('shows fifteen sections with the exam reference between "Fährte folgen" and "Sprachhinweise (Kopfhörer)"', async () => {
+  it('shows sixteen sections with the exam reference between "Fährte folgen" and "Sprachhinweise (Kopfhörer)"', async () => {
     const sections = topLevelSections(await openHelp());
     expect(sections.map(summaryText)).toEqual([
       'Anmeldung',
@@ -46,6 +46,7 @@ describe('the help screen', () => {
       'Prüfungs-Fährten (IGP / IFH)',
       'Sprachhinweise (Kopfhörer)',
       'Hinweise nach Hundeposition',
+      'Aufzeichnung im Hintergrund',
       'Karte & Navigation',
       'Teilen & Export',
       'Live als Zuschauer',

@@ -12,6 +12,8 @@ import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { startSettingsTestService, type SettingsTestService } from './settingsTestService';
 import { RECORDING_NOT_KEPT_TEXT, renderMoreScreen, signOutQuestion, unsentSignOutQuestion } from './moreScreen';
+import { BATTERY_EXEMPT_TEXT, BATTERY_OPTIMISED_TEXT, MAKERS_TEXT, SCREEN_OFF_BROWSER_TEXT, SCREEN_OFF_PHONE_TEXT } from './moreSettingsCard';
+import { setBindingOverride } from '../../platform/binding';
 
 const NNBSP = '\u202F';
 
@@ -160,11 +162,50 @@ describe('the screen', () => {
   });
 });
 
+describe('recording with the screen off', () => {
+  const sectionText = () => field('pref-keep-screen').closest('.more-settings')!.textContent ?? '';
+
+  it('says plainly in a browser that it cannot record with its screen off', async () => {
+    const root = await openMore();
+    expect(field('pref-keep-screen').checked).toBe(true);
+    expect(sectionText()).toContain(SCREEN_OFF_BROWSER_TEXT);
+    expect(root.querySelector<HTMLElement>('.more-battery')?.hidden).toBe(true);
+  });
+
+  it('lets a running recording give its wake lock back at once, and take it again', async () => {
+    await appRecorder().startLay(1, 'Asta', 'Wiese Nord');
+    await appRecorder().startRecordingWatch();
+    expect(platform.wakeLock.held).toBe(1);
+    const root = await openMore();
+    toggle('pref-keep-screen');
+    await savedOnce(root);
+    await vi.waitFor(() => expect(platform.wakeLock.held).toBe(0));
+    toggle('pref-keep-screen');
+    await vi.waitFor(() => expect(platform.wakeLock.held).toBe(1));
+    expect(stored(APP_PREFS_KEY)?.keepScreenOn).toBe(true);
+  });
+
+  it("on Android tells the phone's setting, asks for the exemption and shows the answer once back", async () => {
+    setBindingOverride('host', 'android');
+    platform.batteryOptimization.optimised = true;
+    const root = await openMore();
+    expect(sectionText()).toContain(SCREEN_OFF_PHONE_TEXT);
+    await vi.waitFor(() => expect(root.querySelector('.more-battery')?.textContent).toContain(BATTERY_OPTIMISED_TEXT));
+    expect(root.querySelector('.more-battery')?.textContent).toContain(MAKERS_TEXT);
+    root.querySelector<HTMLButtonElement>('#pref-battery-exempt')!.click();
+    await vi.waitFor(() => expect(platform.batteryOptimization.requests).toBe(1));
+    platform.appLifecycle.becomeActive();
+    await vi.waitFor(() => expect(root.querySelector('.more-battery')?.textContent).toContain(BATTERY_EXEMPT_TEXT));
+    expect(root.querySelector('#pref-battery-exempt')).toBeNull();
+  });
+});
+
 describe('settings are saved at once on every change', () => {
   it.each([
     ['pref-liegezeit', APP_PREFS_KEY, 'offerLiegezeitWecker', false],
     ['pref-follow-trace', APP_PREFS_KEY, 'showFollowTraceLine', true],
     ['pref-step-estimate', APP_PREFS_KEY, 'stepEstimateEnabled', true],
+    ['pref-keep-screen', APP_PREFS_KEY, 'keepScreenOn', false],
     ['fa-master', FOLLOW_ALERT_SETTINGS_KEY, 'enabled', false],
     ['fa-leash', FOLLOW_ALERT_SETTINGS_KEY, 'considerTrackLeashLength', true],
     ['fa-items', FOLLOW_ALERT_SETTINGS_KEY, 'itemsEnabled', false],
@@ -182,7 +223,7 @@ describe('settings are saved at once on every change', () => {
     await savedOnce(root);
     const record = stored(key)!;
     expect(record[name]).toBe(expected);
-    expect(Object.keys(record).length).toBe(key === APP_PREFS_KEY ? 5 : 19);
+    expect(Object.keys(record).length).toBe(key === APP_PREFS_KEY ? 6 : 19);
     expect(field(id).checked).toBe(expected);
     expect(field(id).getAttribute('aria-checked')).toBe(String(expected));
   });

@@ -1,6 +1,9 @@
 import { playHapticPattern, speakPhrase, type HapticPattern } from '../../cues';
 import { writeAppPrefs, type AppPrefs } from '../../offline';
-import { saveFollowAlertSettings, stepLengthFromCalibration, type FollowAlertSettings } from '../../recording';
+import { onAppBecameActive } from '../../platform/appLifecycle';
+import { batteryOptimization } from '../../platform/batteryOptimization';
+import { isNativeHost } from '../../platform/binding';
+import { appRecorder, saveFollowAlertSettings, stepLengthFromCalibration, type FollowAlertSettings } from '../../recording';
 import { buildElement, clearElement } from '../../shell/dom';
 import { NumberField, SelectField, ToggleSwitch, type SelectOption } from '../../shell/formControls';
 import { showMessageModal } from '../../shell/modal';
@@ -15,7 +18,18 @@ type AlertSwitch = {
   [K in keyof FollowAlertSettings]: FollowAlertSettings[K] extends boolean ? K : never;
 }[keyof FollowAlertSettings];
 type AlertDistance = 'itemDistanceM' | 'verleitungDistanceM' | 'cornerDistanceM' | 'trackEndDistanceM';
-type PrefSwitch = 'offerLiegezeitWecker' | 'showFollowTraceLine' | 'showTrainingTab' | 'stepEstimateEnabled';
+type PrefSwitch = 'offerLiegezeitWecker' | 'showFollowTraceLine' | 'showTrainingTab' | 'stepEstimateEnabled' | 'keepScreenOn';
+
+export const KEEP_SCREEN_ON_LABEL = 'Bildschirm während der Aufzeichnung anlassen';
+export const SCREEN_OFF_PHONE_TEXT =
+  'Aus: Der Bildschirm darf beim Legen und Folgen ausgehen, das Handy zeichnet im Hintergrund weiter; Vibration und Sprachhinweise kommen trotzdem. Das spart viel Akku. Standard an.';
+export const SCREEN_OFF_BROWSER_TEXT =
+  'Ein Browser kann mit ausgeschaltetem Bildschirm nicht aufzeichnen: Geht der Bildschirm aus, bekommt die Seite keine GPS-Positionen mehr. Lass ihn im Browser an – mit ausgeschaltetem Bildschirm zeichnet nur die App auf dem Handy auf.';
+export const BATTERY_OPTIMISED_TEXT = 'Android optimiert den Akku für Tramora: Mit ausgeschaltetem Bildschirm kann die Aufzeichnung nach einiger Zeit abbrechen.';
+export const BATTERY_EXEMPT_TEXT = 'Tramora ist von der Akku-Optimierung ausgenommen.';
+export const BATTERY_EXEMPT_BUTTON = 'Von der Akku-Optimierung ausnehmen';
+export const MAKERS_TEXT =
+  'Samsung, Xiaomi, Huawei und OnePlus beenden Apps zusätzlich auf eigene Art – die Schritte dagegen stehen in der Hilfe unter „Aufzeichnung im Hintergrund“.';
 
 const ITEM_PATTERNS: readonly SelectOption[] = [
   { value: 'single', label: '1× kurz' },
@@ -66,11 +80,48 @@ export class MoreSettingsCard {
   private readonly statusLine = buildElement('p', { class: 'status-line small muted more-save-status', role: 'status' });
   /** Saves run one after another, each merging into the record the previous one stored. */
   private saving: Promise<void> = Promise.resolve();
+  /** Android's battery optimisation of the app; null where the host has none (or until known). */
+  private batteryOptimised: boolean | null = null;
+  // Kept across redraws, filled when the phone has answered.
+  private readonly batteryRow = buildElement('div', { class: 'more-battery', hidden: true });
 
   constructor(private readonly options: MoreSettingsCardOptions) {
     this.alerts = options.alerts;
     this.prefs = options.prefs;
     this.redraw();
+    void this.refreshBattery();
+    // Back from the system's question (or its settings): show what the user chose there.
+    void onAppBecameActive(() => void this.refreshBattery()).then(
+      (stop) => options.scope.add(stop),
+      () => undefined, // No lifecycle events here: the row keeps what it read at opening.
+    );
+  }
+
+  private async refreshBattery(): Promise<void> {
+    const optimised = await batteryOptimization().isOptimised();
+    if (!this.options.scope.alive) return;
+    this.batteryOptimised = optimised;
+    this.drawBatteryRow();
+  }
+
+  private drawBatteryRow(): void {
+    const optimised = this.batteryOptimised;
+    this.batteryRow.hidden = optimised === null;
+    if (optimised === null) {
+      clearElement(this.batteryRow);
+      return;
+    }
+    const exempt = buildElement('button', { type: 'button', id: 'pref-battery-exempt', class: 'btn btn-ghost btn-block', text: BATTERY_EXEMPT_BUTTON });
+    exempt.addEventListener('click', () => {
+      batteryOptimization()
+        .requestExemption()
+        .catch((error: unknown) => console.warn('Battery exemption request failed', error instanceof Error ? error.message : error));
+    });
+    this.batteryRow.replaceChildren(
+      buildElement('p', { class: optimised ? 'small more-battery-state is-optimised' : 'small more-battery-state', text: optimised ? BATTERY_OPTIMISED_TEXT : BATTERY_EXEMPT_TEXT }),
+      ...(optimised ? [exempt] : []),
+      buildElement('p', { class: 'small muted', text: MAKERS_TEXT }),
+    );
   }
 
   /** Rebuilds the card from the two records; the calibration block shows `calibrationHint`. */
@@ -95,6 +146,11 @@ export class MoreSettingsCard {
     const trackEndDistance = this.distanceField('fa-voice-end-dist', `Abstand Fährtenende (${basis}, 5–${withUnit(50, 'm')})`, 'trackEndDistanceM');
     const separator = () => buildElement('hr', { class: 'separator' });
     return [
+      ...this.section('Aufzeichnung', isNativeHost() ? SCREEN_OFF_PHONE_TEXT : SCREEN_OFF_BROWSER_TEXT, [
+        this.prefSwitch('pref-keep-screen', KEEP_SCREEN_ON_LABEL, 'keepScreenOn'),
+        this.batteryRow,
+      ]),
+      separator(),
       ...this.section('Nach dem Legen', 'Nach dem Speichern einer neuen Fährte: Abfrage für einen Liegezeit-Wecker (Benachrichtigung). Beim ersten Mal erklärt die App kurz, warum sie Benachrichtigungen braucht.', [
         this.prefSwitch('pref-liegezeit', 'Liegezeit-Wecker anbieten', 'offerLiegezeitWecker'),
       ]),
@@ -223,7 +279,15 @@ export class MoreSettingsCard {
       label,
       checked: this.prefs[field],
       onChange: (checked) =>
-        void this.savePrefs({ [field]: checked }, field === 'showTrainingTab' ? () => this.options.onTrainingTabSaved() : () => this.redraw()),
+        void this.savePrefs({ [field]: checked }, () => {
+          if (field === 'showTrainingTab') {
+            this.options.onTrainingTabSaved();
+            return;
+          }
+          // A recording that runs now follows at once: the lock goes, or is asked for.
+          if (field === 'keepScreenOn') void appRecorder().setKeepScreenOn(checked);
+          this.redraw();
+        }),
     }).element;
   }
 

@@ -35,3 +35,16 @@ describe('the path the detail map draws', () => {
     for (let i = 0; i < path.length; i += 97) expect(distanceToPath(path[i]!, drawn)).toBeLessThan(0.11);
   });
 });
+
+describe('a long path with a GPS gap', () => {
+  it('keeps both ends of the gap, so the drawn line breaks exactly where the recorded one does', () => {
+    // A straight walk: thinning alone would keep almost nothing of it.
+    const path: { lat: number; lng: number; after_gap?: boolean }[] = Array.from({ length: 20_000 }, (_, i) => ({ lat: 48 + i / 111_320, lng: 9 }));
+    path[12_345] = { ...path[12_345]!, after_gap: true };
+    const drawn = displayPath(path);
+    expect(drawn.length).toBeLessThan(10);
+    const at = drawn.findIndex((point) => point.after_gap === true);
+    expect(drawn[at]).toBe(path[12_345]);
+    expect(drawn[at - 1]).toBe(path[12_344]);
+  });
+});

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../recording';
+import { endsGap, type GapPoint } from '../../recording';
 
 /*
  * A long path as the detail map draws it: the points that matter for the line's shape, found with
@@ -11,7 +11,7 @@ export const DRAWN_AS_IS_POINTS = 10_000;
 const TOLERANCE_M = 0.1;
 const METERS_PER_DEGREE = 111_320;
 
-export function displayPath<T extends LatLng>(path: readonly T[]): readonly T[] {
+export function displayPath<T extends GapPoint>(path: readonly T[]): readonly T[] {
   if (path.length <= DRAWN_AS_IS_POINTS) return path;
   // A flat plane around the first point: exact enough over the few kilometres of a track.
   const lngScale = Math.cos((path[0]!.lat * Math.PI) / 180) * METERS_PER_DEGREE;
@@ -24,8 +24,21 @@ export function displayPath<T extends LatLng>(path: readonly T[]): readonly T[] 
   const keep = new Uint8Array(path.length);
   keep[0] = 1;
   keep[path.length - 1] = 1;
+  // Both ends of every leg across a GPS gap stay, so that the gap is drawn as it was recorded:
+  // the line is thinned between them only.
+  const anchors = [0];
+  for (let i = 1; i < path.length; i++) {
+    if (!endsGap(path[i])) continue;
+    if (anchors.at(-1) !== i - 1) anchors.push(i - 1);
+    anchors.push(i);
+  }
+  if (anchors.at(-1) !== path.length - 1) anchors.push(path.length - 1);
   const limit = TOLERANCE_M * TOLERANCE_M;
-  const stack: number[] = [0, path.length - 1];
+  const stack: number[] = [];
+  for (let a = 0; a + 1 < anchors.length; a++) {
+    keep[anchors[a]!] = 1;
+    stack.push(anchors[a]!, anchors[a + 1]!);
+  }
   while (stack.length > 0) {
     const last = stack.pop()!;
     const first = stack.pop()!;

@@ -35,7 +35,10 @@ export function gpsPath(gps: Pick<GpsRecord, 'coordinates'> | null | undefined):
   const points: GeoPoint[] = [];
   for (const point of gps?.coordinates ?? []) {
     const position = latLngOf(point);
-    if (position) points.push({ ...position, accuracy: accuracyOf(point), time: typeof point.time === 'string' ? point.time : '' });
+    if (!position) continue;
+    const kept: GeoPoint = { ...position, accuracy: accuracyOf(point), time: typeof point.time === 'string' ? point.time : '' };
+    if (point.after_gap === true) kept.after_gap = true;
+    points.push(kept);
   }
   return points;
 }
