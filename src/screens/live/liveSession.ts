@@ -57,10 +57,11 @@ function markersOf(value: unknown): MarkerPoint[] {
 function pathOf(value: unknown): GeoPoint[] {
   const path: GeoPoint[] = [];
   for (const entry of listOf(value)) {
-    const point = entry as { accuracy?: unknown; time?: unknown } & { lat?: unknown; lng?: unknown };
+    const point = entry as { accuracy?: unknown; time?: unknown; after_gap?: unknown } & { lat?: unknown; lng?: unknown };
     const position = latLngOf(point);
     if (!position) continue;
-    path.push({ ...position, accuracy: coordinate(point.accuracy), time: typeof point.time === 'string' ? point.time : '' });
+    // A gap of the laid track stays one on the viewer's map too (where the service sends the full track).
+    path.push({ ...position, accuracy: coordinate(point.accuracy), time: typeof point.time === 'string' ? point.time : '', ...(point.after_gap === true ? { after_gap: true } : {}) });
   }
   return path;
 }
