@@ -30,7 +30,7 @@ import type { GeoPoint } from '../core/geoPoint';
  * - A point is kept when the estimate has moved 2.5 times the accuracy (4 to 15 m) from the last
  *   one: steps inside the error circle are jitter, and the longer the step the less of the error's
  *   wander adds to the length; 15 m keeps corners.
- * Kept points carry the time and accuracy of the fix that placed them; their times always rise.
+ * Kept points carry the time, accuracy and altitude of the fix that placed them; their times always rise.
  */
 
 /** A fix with a worse accuracy is never used for the path or the estimate. */
@@ -104,6 +104,8 @@ export interface IntakeFix {
   lng: number;
   accuracy?: number | null;
   time: string;
+  /** Metres, where the platform gave a usable one; the points this fix places carry it. */
+  altitude?: number;
 }
 
 /**
@@ -138,6 +140,7 @@ interface WindowFix extends Local {
   timeMs: number;
   accuracy: number;
   time: string;
+  altitude?: number;
 }
 
 interface Stop {
@@ -246,6 +249,7 @@ export class PositionIntake {
   private lastUsedMs: number;
   private lastAccuracy = 0;
   private lastTime = '';
+  private lastAltitude: number | undefined;
   /** The last point handed out (or noted). */
   private lastKept: GeoPoint | null;
   /** Points placed but not yet handed out, oldest first. */
@@ -272,7 +276,7 @@ export class PositionIntake {
     // The mean of a stop's fixes beats the filter once there are enough of them; before that the
     // walker may be only slowing down, or already setting off again.
     const at = stop && !stop.leaving && !stop.moving && stop.last.timeMs - stop.first.timeMs >= STOP_MEAN_MIN_MS ? standPlace(stop) : { e: this.east.p, n: this.north.p };
-    return { ...this.toLatLng(at), accuracy: this.lastAccuracy, time: this.lastTime };
+    return this.toPoint(at, this.lastTime, this.lastAccuracy, this.lastAltitude);
   }
 
   /** Whether the walker is taken to be standing (a departure not yet certain still counts). */
@@ -323,7 +327,7 @@ export class PositionIntake {
       this.framed = true;
     }
     const at = this.toLocal(fix);
-    const windowFix: WindowFix = { ...at, timeMs, accuracy, time: fix.time };
+    const windowFix: WindowFix = { ...at, timeMs, accuracy, time: fix.time, ...(fix.altitude === undefined ? {} : { altitude: fix.altitude }) };
 
     if (!this.east || !this.north) {
       this.startAt(windowFix);
@@ -350,6 +354,7 @@ export class PositionIntake {
     this.lastUsedMs = timeMs;
     this.lastAccuracy = accuracy;
     this.lastTime = fix.time;
+    this.lastAltitude = fix.altitude;
     this.window.push(windowFix);
     while (this.window.length > 0 && this.window[0]!.timeMs < timeMs - STILL_WINDOW_MAX_MS) this.window.shift();
 
@@ -375,7 +380,7 @@ export class PositionIntake {
       }
     }
     const last = this.lastPlaced();
-    if (!last || this.distanceM(filtered, this.toLocal(last)) >= FINISH_MIN_STEP_M) this.tail.push(this.toPoint(filtered, this.lastTime, this.lastAccuracy));
+    if (!last || this.distanceM(filtered, this.toLocal(last)) >= FINISH_MIN_STEP_M) this.tail.push(this.toPoint(filtered, this.lastTime, this.lastAccuracy, this.lastAltitude));
     return this.release(Infinity);
   }
 
@@ -421,8 +426,8 @@ export class PositionIntake {
       }
       stop.leaving = true;
       stop.leavingM = Math.max(stop.leavingM, awayM);
-      const previous = stop.pending.at(-1) ?? this.toPoint(standAt, stop.first.time, stop.first.accuracy);
-      if (this.distanceM(estimate, this.toLocal(previous)) >= keptSpacingM(fix.accuracy)) stop.pending.push(this.toPoint(estimate, fix.time, fix.accuracy));
+      const previous = stop.pending.at(-1) ?? this.toPoint(standAt, stop.first.time, stop.first.accuracy, stop.first.altitude);
+      if (this.distanceM(estimate, this.toLocal(previous)) >= keptSpacingM(fix.accuracy)) stop.pending.push(this.toPoint(estimate, fix.time, fix.accuracy, fix.altitude));
       if (awayM > leaveM) {
         // Gone: the stop's point, then the way since.
         this.stop = null;
@@ -449,7 +454,7 @@ export class PositionIntake {
     if (!recording) return;
     const last = this.lastPlaced();
     if (last && this.distanceM(estimate, this.toLocal(last)) < keptSpacingM(fix.accuracy)) return;
-    this.tail.push(this.toPoint(estimate, fix.time, fix.accuracy));
+    this.tail.push(this.toPoint(estimate, fix.time, fix.accuracy, fix.altitude));
   }
 
 
@@ -461,7 +466,7 @@ export class PositionIntake {
   private leaveStop(stop: Stop, towards: Local): GeoPoint[] {
     const standAt = standPlace(stop);
     const last = this.lastPlaced();
-    const points = !last || this.distanceM(standAt, this.toLocal(last)) >= MIN_KEPT_SPACING_M ? [this.toPoint(standAt, stop.first.time, stop.first.accuracy)] : [];
+    const points = !last || this.distanceM(standAt, this.toLocal(last)) >= MIN_KEPT_SPACING_M ? [this.toPoint(standAt, stop.first.time, stop.first.accuracy, stop.first.altitude)] : [];
     const wayE = towards.e - standAt.e;
     const wayN = towards.n - standAt.n;
     const wayM = Math.hypot(wayE, wayN);
@@ -575,8 +580,9 @@ export class PositionIntake {
     return { lat: this.originLat + at.n / M_PER_DEGREE_LAT, lng: this.originLng + at.e / this.mPerDegreeLng };
   }
 
-  private toPoint(at: Local, time: string, accuracy: number): GeoPoint {
-    return { ...this.toLatLng(at), accuracy, time };
+  /** A point with the time, accuracy and (where known) altitude of the fix that placed it. */
+  private toPoint(at: Local, time: string, accuracy: number, altitude?: number): GeoPoint {
+    return altitude === undefined ? { ...this.toLatLng(at), accuracy, time } : { ...this.toLatLng(at), accuracy, time, altitude };
   }
 
   private distanceM(a: Local, b: Local): number {

@@ -1,3 +1,4 @@
+import { keptAltitude } from '../../common/altitude';
 import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../core/geoPoint';
 import { randomUuid } from '../platform/crypto';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
@@ -253,19 +254,20 @@ export class Recorder {
    * (with the report's accuracy, heading and time), and while recording the points the intake
    * keeps are appended. True when points were appended. Writes nothing itself.
    */
-  acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'heading'>): boolean {
+  acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'heading' | 'altitude'>): boolean {
     const draft = this.drafts.currentDraft;
     if (!draft) return false;
     const accuracy = finiteOrNull(report.accuracy);
     const time = report.time || nowIso();
     const recording = draft.status === 'recording';
-    const step = this.intakeOf(draft).push({ lat: report.lat, lng: report.lng, accuracy, time }, recording);
+    const altitude = keptAltitude(report.altitude);
+    const step = this.intakeOf(draft).push({ lat: report.lat, lng: report.lng, accuracy, time, ...(altitude === undefined ? {} : { altitude }) }, recording);
     this.lastVerdict = step.verdict;
     if (step.verdict === 'still' || step.verdict === 'moving') this.noteUsedFix(Date.parse(time), recording);
     if (step.verdict === 'stale') return false;
     // Before the first usable fix the report itself is all there is to show.
     const at = step.estimate ?? report;
-    const fix: PositionFix = { lat: at.lat, lng: at.lng, accuracy, time };
+    const fix: PositionFix = { lat: at.lat, lng: at.lng, accuracy, time, ...(altitude === undefined ? {} : { altitude }) };
     if (typeof report.heading === 'number' && Number.isFinite(report.heading)) fix.heading = report.heading;
     draft.lastKnownPosition = fix;
     draft.lastAccuracy = accuracy;
@@ -309,7 +311,8 @@ export class Recorder {
     draft.status = 'recording';
     draft.startedAt = nowIso();
     if (draft.coordinates.length === 0) {
-      const first = { lat: position.lat, lng: position.lng, accuracy: finiteOrNull(position.accuracy), time: position.time || nowIso() };
+      const altitude = keptAltitude(position.altitude);
+      const first = { lat: position.lat, lng: position.lng, accuracy: finiteOrNull(position.accuracy), time: position.time || nowIso(), ...(altitude === undefined ? {} : { altitude }) };
       appendPathPoint(draft, first);
       this.intakeOf(draft).noteKept(first);
     }

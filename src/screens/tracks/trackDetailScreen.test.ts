@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
@@ -745,6 +747,23 @@ describe('export and import', () => {
     expect(root.querySelector('.track-live-status')!.closest('.track-exchange')).not.toBeNull();
     button('Live Share starten').click();
     await vi.waitFor(() => expect(root.querySelector('.track-live-status')!.closest('.track-live')).not.toBeNull());
+  });
+
+  it.each([
+    ['own-multi-segment.gpx', 'Import-Vorschau: 16 Punkte, 161\u202Fm, 0 Gegenstände.\nDie Datei enthält 2 Segmente; übernommen wird das längste mit 161\u202Fm.'],
+    [
+      'own-foreign-waypoints.gpx',
+      'Import-Vorschau: 6 Punkte, 59\u202Fm, 2 Gegenstände.\nNicht übernommen: 3 Wegpunkte, die keine Markierung einer Fährte sind („Parkplatz Waldrand“, ohne Namen, „Bank & Aussicht“).',
+    ],
+  ])('import of %s says in its question what the track leaves out of the file', async (name, said) => {
+    const track = await createTrack();
+    await open(track.id);
+    const content = fs.readFileSync(path.join(import.meta.dirname, '../../../service/test/fixtures/import', name), 'utf8');
+    const chooser = root.querySelector<HTMLInputElement>('.track-import-chooser')!;
+    Object.defineProperty(chooser, 'files', { configurable: true, value: [new File([content], name, { type: 'application/gpx+xml' })] });
+    chooser.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(1));
+    expect(platform.dialogs.shown[0]!.message).toBe(`${said}\n\nGPS-Daten dieser Fährte wirklich ersetzen?`);
   });
 });
 
