@@ -8,7 +8,8 @@ import { installReplayGps, replayWatching, ReplayWalker } from '../lib/replayGps
 /*
  * A stranger's track on the handler's phone. The layer (the first demo account) exports a laid
  * track as GPX on its own phone; the handler (the second account) makes a track of the file with
- * "Fährte aus Datei anlegen", follows it with the recording and saves the run for the own dog.
+ * "Fährte aus Datei anlegen", follows it blind with the recording, marking what the dog does, and
+ * saves the run for the own dog; the comparison then shows the track and the mark.
  * And from a live share the handler takes the laid track over with "Diese Fährte übernehmen".
  */
 
@@ -161,7 +162,19 @@ export async function aLayersExportedFileIsFollowedOnTheHandlersPhone(t: Journey
   await page.waitForFunction(() => document.querySelector('#start-follow')?.textContent === 'Aufzeichnung starten', undefined, { timeout: 15_000 });
   await page.click('#start-follow');
   await page.waitForSelector('#finish', { state: 'visible' });
-  for (const point of laidPath.filter((_, index) => index % 2 === 0 || index === laidPath.length - 1)) await walker.walkTo(point, 5);
+  const along = laidPath.filter((_, index) => index % 2 === 0 || index === laidPath.length - 1);
+  const half = Math.floor(along.length / 2);
+  for (const point of along.slice(0, half)) await walker.walkTo(point, 5);
+  // Blind: nothing of the stranger's track on the HUD but its departure, and no distances.
+  const hud = await page.evaluate(() => document.querySelector<HTMLElement>('.follow-fs-stage')?.innerText ?? '');
+  check(hud.includes('Blind folgen'), `the HUD does not say the follow is blind: ${hud}`);
+  for (const leak of ['zum Ziel', 'Nächster Gegenstand']) check(!hud.includes(leak), `the blind HUD tells "${leak}"`);
+  const drawn = await page.$$eval('.record-map .map-marker', (markers) => markers.map((marker) => marker.getAttribute('title') ?? ''));
+  check(drawn.join(',') === 'A', `the blind HUD shows the markers ${drawn.join(', ')}`);
+  // What the dog did, marked on the way.
+  await page.click('#mark-verweist');
+  await page.waitForFunction(() => document.querySelector('.follow-mark-notice:not([hidden]) .marker-notice-text')?.textContent === 'Markiert: Verweist', undefined, { timeout: 5_000 });
+  for (const point of along.slice(half)) await walker.walkTo(point, 5);
   await t.shot(page, 'following');
   await page.click('#finish');
   await waitForFragment(page, '#/summary', 15_000);
@@ -171,6 +184,12 @@ export async function aLayersExportedFileIsFollowedOnTheHandlersPhone(t: Journey
   const { runs } = await serviceApi<{ runs: { id: number; length_m: number | null }[] }>(t.origin, handlerToken, `/tracks/${id}/runs`);
   check(runs.length === 1 && (runs[0]!.length_m ?? 0) > 0, `the handler's track holds ${runs.length} runs`);
   await page.waitForSelector('.compare-export', { state: 'visible', timeout: 20_000 });
+  // The comparison shows the whole track again, with the mark set on the way.
+  await page.waitForSelector('.compare-run-mark', { state: 'visible', timeout: 20_000 });
+  const marks = await page.$$eval('.compare-run-mark', (rows) => rows.map((row) => row.textContent ?? ''));
+  check(marks.length === 1 && marks[0]!.includes('Verweist'), `the comparison lists the marks ${marks.join(' | ')}`);
+  check((await page.$$eval('.compare-map .map-marker-run-mark', (drawnMarks) => drawnMarks.length)) === 1, 'the mark is not on the comparison map');
+  check((await visibleText(page, '.compare-blind-note')).startsWith('Blind gefolgt'), 'the comparison does not say the follow was blind');
   await t.shot(page, 'from-file-comparison');
 }
 
