@@ -30,7 +30,7 @@ export default tseslint.config(
   },
   {
     // Product code never leans on test code: a kit or fake it imported would ship in the app.
-    files: ['src/**/*.ts', 'service/src/**/*.ts'],
+    files: ['src/**/*.ts', 'service/src/**/*.ts', 'common/**/*.ts'],
     ignores: TEST_FILES,
     rules: {
       'no-restricted-imports': [

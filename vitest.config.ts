@@ -18,7 +18,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['src/**/*.test.ts', 'service/test/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: { name: 'sqlite', include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'service/test/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
       ...(postgresUrl
         ? [{ extends: true as const, test: { name: 'postgres', include: SERVICE_TESTS, env: { TRAMORA_TEST_BACKEND: 'postgres' } } }]

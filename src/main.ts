@@ -6,7 +6,8 @@ import { registerRecordingScreens } from './screens/recording';
 import { registerLiveScreens } from './screens/live';
 import { registerSettingsScreens } from './screens/settings';
 import { registerTrainingScreens } from './training';
-import { registerTrackScreens } from './screens/tracks';
+import { listenForOpenedTrackFiles, registerTrackScreens } from './screens/tracks';
+import { currentRoute, navigate } from './shell/router';
 
 // Set before anything renders: the style sheet keys platform details on it.
 if (hostPlatform() === 'ios') document.documentElement.classList.add('platform-ios');
@@ -22,4 +23,7 @@ registerSettingsScreens();
 registerLiveScreens();
 registerTrainingScreens();
 
-startApp(root).catch((error: unknown) => console.error('Start failed', error));
+startApp(root)
+  // A GPX file the app was opened with leads to its new track once the first screen is there.
+  .then(() => listenForOpenedTrackFiles({ currentRoute, navigate }))
+  .catch((error: unknown) => console.error('Start failed', error));

@@ -117,9 +117,20 @@ export async function checkContrast(page: Page, where: string, selector: string)
 
 /**
  * Track markers of the map in `mapSelector` that stick out of the map or lie under one of its
- * own controls (zoom buttons, attribution, scale bar).
+ * own controls (zoom buttons, attribution, scale bar), once the framing has settled: the map
+ * glides into its frame, and a marker passing under a control on the way is no fault. Looks again
+ * for up to `settleMs` and gives what it found last.
  */
-export async function markerFramingFaults(page: Page, mapSelector: string): Promise<string[]> {
+export async function markerFramingFaults(page: Page, mapSelector: string, settleMs = 6000): Promise<string[]> {
+  const until = Date.now() + settleMs;
+  for (;;) {
+    const faults = await framingFaultsNow(page, mapSelector);
+    if (faults.length === 0 || Date.now() >= until) return faults;
+    await page.waitForTimeout(200);
+  }
+}
+
+function framingFaultsNow(page: Page, mapSelector: string): Promise<string[]> {
   return page.evaluate((selector) => {
     const map = document.querySelector(selector);
     if (!map) return [`no map ${selector}`];

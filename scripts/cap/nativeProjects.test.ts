@@ -38,6 +38,9 @@ describe('phone project check', () => {
     ['the backup rules of Android 12 and later', ANDROID_MANIFEST, /\s*android:dataExtractionRules="[^"]*"/, '', 'names no android:dataExtractionRules'],
     ['the key folder in the older backup rules', BACKUP_RULES, 'path="tramora-secure-kv"', 'path="other"', 'backups must exclude the folder tramora-secure-kv'],
     ['the key folder in a device transfer', DATA_EXTRACTION_RULES, /(<device-transfer>\s*)<exclude[^>]*>/, '$1', 'backups must exclude the folder tramora-secure-kv'],
+    ['the view intent filter for GPX files', ANDROID_MANIFEST, '<data android:mimeType="application/gpx+xml" />', '<data android:mimeType="text/plain" />', 'opening GPX files needs a view intent filter'],
+    ['the GPX document type', IOS_PLIST, /<key>LSItemContentTypes<\/key>\s*<array>\s*<string>com.topografix.gpx<\/string>/, '<key>LSItemContentTypes</key><array><string>public.xml</string>', 'needs a document type com.topografix.gpx'],
+    ['the declaration of the GPX type', IOS_PLIST, '<string>gpx</string>', '<string>xml</string>', 'needs a declaration with the extension gpx'],
   ])('reports %s that is missing', (_what, file, from, to, fault) => {
     const faults = nativeProjectFaults(projectWith({ [file]: [[from, to]] }));
     expect(faults).toHaveLength(1);

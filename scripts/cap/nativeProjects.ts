@@ -103,6 +103,53 @@ function plistEntries(text: string): Map<string, string | string[] | true> {
   return entries;
 }
 
+/** A plist value: texts, booleans, arrays and dicts as JS values (numbers and dates as their text). */
+function plistValue(node: any): any {
+  if (node.string) return node.string[0]?.['#text'] ?? '';
+  if (node.true) return true;
+  if (node.false) return false;
+  if (node.array) return node.array.map(plistValue);
+  if (node.dict) {
+    const dict: Record<string, any> = {};
+    for (let i = 0; i < node.dict.length; i += 1) if (node.dict[i].key) dict[node.dict[i].key[0]['#text']] = plistValue(node.dict[i + 1]);
+    return dict;
+  }
+  return Object.values(node)[0];
+}
+
+/** The GPX type and the document type that lets the phone open such files with Tramora. */
+export const GPX_TYPE = { android: 'application/gpx+xml', ios: 'com.topografix.gpx' } as const;
+
+/**
+ * "Öffnen mit Tramora" for GPX files (received through @capacitor/app): the main activity views
+ * them, and iOS knows the type (declared, as iOS brings none for GPX) and Tramora as its viewer.
+ */
+function fileOpeningFaults(application: any, plistText: string): string[] {
+  const faults: string[] = [];
+  const activities = list(application.activity);
+  const opensGpx = activities.some((activity: any) =>
+    list(activity['intent-filter']).some(
+      (filter: any) =>
+        list(filter.action).some((action: any) => action['android:name'] === 'android.intent.action.VIEW') &&
+        list(filter.category).some((category: any) => category['android:name'] === 'android.intent.category.DEFAULT') &&
+        list(filter.data).some((data: any) => data['android:mimeType'] === GPX_TYPE.android),
+    ),
+  );
+  if (!opensGpx) faults.push(`${ANDROID_MANIFEST}: opening GPX files needs a view intent filter for ${GPX_TYPE.android}`);
+
+  const root = plistValue(new XMLParser({ preserveOrder: true }).parse(plistText).find((node: any) => node.plist).plist.find((node: any) => node.dict));
+  const documentTypes: any[] = Array.isArray(root.CFBundleDocumentTypes) ? root.CFBundleDocumentTypes : [];
+  if (!documentTypes.some((type) => Array.isArray(type?.LSItemContentTypes) && type.LSItemContentTypes.includes(GPX_TYPE.ios))) {
+    faults.push(`${IOS_PLIST}: opening GPX files needs a document type ${GPX_TYPE.ios}`);
+  }
+  const declarations: any[] = [...(root.UTImportedTypeDeclarations ?? []), ...(root.UTExportedTypeDeclarations ?? [])];
+  const declared = declarations.find((declaration) => declaration?.UTTypeIdentifier === GPX_TYPE.ios);
+  if (!declared?.UTTypeTagSpecification?.['public.filename-extension']?.includes('gpx')) {
+    faults.push(`${IOS_PLIST}: the type ${GPX_TYPE.ios} needs a declaration with the extension gpx`);
+  }
+  return faults;
+}
+
 /** The folder of the app's key-value files (see src/server/keyValueStore.ts). */
 export const KEY_VALUE_FOLDER = 'tramora-secure-kv';
 
@@ -174,6 +221,7 @@ export function nativeProjectFaults(read: (file: string) => string = readProject
   }
 
   faults.push(...backupRuleFaults(read, application));
+  faults.push(...fileOpeningFaults(application, read(IOS_PLIST)));
 
   const { name, code } = appVersion();
   const gradle = read(ANDROID_GRADLE);

@@ -58,20 +58,23 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe('import preview of real-world files', () => {
-  // Expected counts come from the files: segments and laps are joined, extension points and
-  // trackpoints without a position are not path points.
+  // Expected counts come from the files: extension points and trackpoints without a position are
+  // no path points. Segments that continue each other are joined; of stretches that lie apart the
+  // longest is taken: gpx.studio's longer second segment begins 77 m off, the Forerunner's later tracks
+  // 1.8 km and 1.3 km off, the laps of the file with missing values about 130 km apart.
   it.each([
-    ['gpxstudio-with-segments.gpx', 'gpx', 49 + 28, null],
-    ['gpxstudio-with-route-points.gpx', 'gpx', 3, null],
-    ['togeojson-route.gpx', 'gpx', 2, null],
-    ['togeojson-sample.tcx', 'tcx', 13 + 2 + 2, '2007-08-07T02:42:41.000Z'],
-    ['togeojson-tcx-missing-values.tcx', 'tcx', 4 + 4 + 3, '2024-01-01T00:00:02.000Z'],
-    ['own-gpx10-missing-times.gpx', 'gpx', 5, '2024-04-20T08:00:00.000Z'],
-  ])('%s (%s) gives %i points', async (file, kind, pointCount, firstTime) => {
+    ['gpxstudio-with-segments.gpx', 'gpx', 28, 2, null],
+    ['gpxstudio-with-route-points.gpx', 'gpx', 3, 1, null],
+    ['togeojson-route.gpx', 'gpx', 2, 1, null],
+    ['togeojson-sample.tcx', 'tcx', 13, 3, '2007-08-07T02:42:41.000Z'],
+    ['togeojson-tcx-missing-values.tcx', 'tcx', 4, 5, '2024-01-01T00:00:02.000Z'],
+    ['own-gpx10-missing-times.gpx', 'gpx', 5, 1, '2024-04-20T08:00:00.000Z'],
+  ])('%s (%s) gives %i points of %i stretches', async (file, kind, pointCount, stretches, firstTime) => {
     const response = await importFile(owner, { kind, content: fixture(file), save: false });
     expect(response.statusCode).toBe(200);
     const preview = response.json();
     expect(preview.point_count).toBe(pointCount);
+    expect([preview.segment_count, preview.segments_kept]).toEqual([stretches, 1]);
     expect(preview.track_length_m).toBeGreaterThan(0);
     expect(preview.departure_point).not.toBeNull();
     expect(preview).not.toHaveProperty('coordinates');
@@ -96,12 +99,14 @@ describe('import preview of real-world files', () => {
       null,
       null,
     ]);
-    expect(saved.items).toHaveLength(1);
+    // Its one waypoint is named by another program: no article, said as left out.
+    expect(saved.items).toEqual([]);
+    expect(saved.ignored_waypoints).toEqual(['Tasche & Handschuh']);
   });
 
   it('reads a TCX file sent as gpx by its root element', async () => {
     const response = await importFile(owner, { kind: 'gpx', content: fixture('togeojson-sample.tcx'), save: false });
-    expect(response.json().point_count).toBe(17);
+    expect(response.json().point_count).toBe(13);
   });
 });
 
@@ -148,12 +153,14 @@ describe('import into a track', () => {
     const response = await importFile(owner, { kind: 'gpx', content: fixture('gpxstudio-with-segments.gpx'), save: true, track_id: target });
     expect(response.statusCode).toBe(200);
     const saved = response.json();
-    expect(saved.coordinates).toHaveLength(77);
+    expect(saved.coordinates).toHaveLength(28);
     expect(saved.verleitung_points).toEqual([]);
 
     const gps = (await service.call('GET', `/tracks/${target}/gps`, { token: owner.token })).json();
     expect(gps.coordinates).toEqual(saved.coordinates);
-    expect(gps.departure_point).toEqual({ lat: 50.790867, lng: 4.404968 });
+    // The longer of its two segments (77 m apart), with its elevations; its start is the departure.
+    expect(gps.departure_point).toEqual({ lat: 50.782212, lng: 4.406377 });
+    expect(gps.coordinates[0].altitude).toBe(115.5);
     const track = (await service.call('GET', `/tracks/${target}`, { token: owner.token })).json().track;
     expect(track.track_length_m).toBe(saved.track_length_m);
   });
@@ -238,14 +245,15 @@ describe('KML export', () => {
   it('holds the laid path, the run and the named markers in a KML 2.2 document', async () => {
     const file = (await exportOf(owner, 'kml', `?run_id=${runId}`)).json();
     expect(file).toMatchObject({ filename: `track-${trackId}-ablauf-${runId}.kml`, mime: 'application/vnd.google-earth.kml+xml' });
-    expect(file.content).toContain('<kml xmlns="http://www.opengis.net/kml/2.2">');
+    expect(file.content).toContain('<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2">');
     const root = readXmlDocument(file.content, { maxChars: 1e7, maxElements: 1e6 });
     expect(root.name).toBe('kml');
     const document = firstChild(root, 'Document')!;
 
+    // Each path's line sits beside its times (a gx:Track) in one MultiGeometry.
     const paths = childElements(document, 'Placemark').map((placemark) => ({
       name: firstChild(placemark, 'name')?.text,
-      tuples: firstChild(firstChild(placemark, 'LineString')!, 'coordinates')!.text.split(/\s+/),
+      tuples: firstChild(firstChild(firstChild(placemark, 'MultiGeometry')!, 'LineString')!, 'coordinates')!.text.split(/\s+/),
     }));
     expect(paths.map((p) => [p.name, p.tuples.length])).toEqual([
       ['Wald & Wiese 3', 10],

@@ -63,6 +63,17 @@ describe('live sharing', () => {
     expect(body.coordinates).toEqual(L_SHAPED_GPS.coordinates.map((point) => ({ lat: Number(point.lat), lng: Number(point.lng) })));
   });
 
+  it('asked for the full track, a viewer gets the laid track as stored, to take it over whole; the positions-only form stays apart', async () => {
+    const { token } = await startTokens();
+    const full = (await service.call('GET', `/live/session?token=${token}&full_track=1`)).json();
+    expect(full.coordinates).toEqual(L_SHAPED_GPS.coordinates.map((point) => ({ ...point, lat: Number(point.lat), lng: Number(point.lng), accuracy: point.accuracy ?? null, time: point.time ?? null })));
+    expect(full.items).toEqual(L_SHAPED_GPS.items);
+    // Served from the same cache, each form keeps its own shape.
+    expect((await session(token)).json().coordinates[0]).toEqual({ lat: Number(L_SHAPED_GPS.coordinates[0]!.lat), lng: Number(L_SHAPED_GPS.coordinates[0]!.lng) });
+    const again = (await service.call('GET', `/live/session?token=${token}&full_track=1`)).json();
+    expect(again.coordinates).toEqual(full.coordinates);
+  });
+
   it('the link token only reads: it cannot push, and the publish token cannot open the session', async () => {
     const { token, publish } = await startTokens();
     expect((await push({ token, lat: 1, lng: 1 })).statusCode).toBe(404);

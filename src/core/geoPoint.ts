@@ -5,6 +5,8 @@ export interface GeoPoint {
   /** Metres, or null when the platform gave none. */
   accuracy: number | null;
   time: string;
+  /** Metres, where the platform gave one (phones: above the WGS84 ellipsoid). Absent otherwise. */
+  altitude?: number;
   /**
    * The leg from the previous point crosses a GPS gap: fixes stopped for a while and resumed far
    * away, so nobody is known to have walked it. Absent on every other point.

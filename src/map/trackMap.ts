@@ -70,6 +70,8 @@ const CENTRE_ZONE_SHARE = 0.18;
 const EDGE_MARGIN_PX = 64;
 /** Travel direction is taken from fixes at least this far apart. */
 const MIN_TRAVEL_M = 3;
+/** About half a pixel at the zoom the map follows the walker with. */
+const PERSON_MOVE_MIN_M = 0.25;
 const FOLLOW_MIN_ZOOM_ACCURATE = 17;
 const FOLLOW_MIN_ZOOM = 15;
 const SINGLE_POINT_ZOOM = 17;
@@ -524,7 +526,9 @@ export class TrackMap {
     this.withView((view) => {
       if (this.personMarker) {
         const at = this.personAt;
-        if (at && at[0] === target[0] && at[1] === target[1]) return;
+        // A walker standing still gets a new estimate with every fix, a few centimetres off the
+        // last: moving the marker for less than a pixel only costs a layout.
+        if (at && haversineDistance({ lat: at[1], lng: at[0] }, position) < PERSON_MOVE_MIN_M) return;
         this.personMarker.moveTo(target);
         this.ringMarker?.moveTo(target);
         this.personAt = target;

@@ -48,6 +48,37 @@ describe('a queued recording as GPX', () => {
   });
 });
 
+describe('a queued recording as GPX in unusual cases', () => {
+  // The cases in which the app's former writer of its own wrote files the schema refuses.
+  const withPoints = (points: Record<string, unknown>[]) => points.map((point, i) => ({ accuracy: 5, time: new Date(Date.UTC(2024, 4, 1, 9, 0, i)).toISOString(), ...point }));
+  it.each([
+    ['a control character in the title', { title: 'Wiese\u0007Nord\u001f' }],
+    ['a coordinate JavaScript writes as 1e-7', { coordinates: withPoints([{ lat: 1e-7, lng: 9.2 }, { lat: 48.1, lng: -1e-7 }]) }],
+    ['longitude 180 and -180', { coordinates: withPoints([{ lat: 48.1, lng: 180 }, { lat: 48.1, lng: -180 }]), departure: { id: 0, lat: 48.1, lng: 180 } }],
+    ['an empty title', { title: '' }],
+    ['huge and tiny accuracies and altitudes', { coordinates: withPoints([{ lat: 48.1, lng: 9.2, accuracy: 1e22, altitude: 1e-7 }, { lat: 48.1001, lng: 9.2, accuracy: 1e-8, altitude: 9000.5 }]) }],
+  ])('writes %s as valid GPX 1.1', async (_name, fields) => {
+    const { content, fileName } = queueEntryGpx(queuedLay(fields));
+    const result = await validateXML({ xml: { fileName, contents: content }, schema: { fileName: 'gpx-1.1.xsd', contents: GPX_SCHEMA } });
+    expect(result.errors.map((error) => error.rawMessage)).toEqual([]);
+  });
+
+  it('keeps every point’s time, accuracy and altitude and the lay’s corners, as the service writes them', () => {
+    const entry = queuedLay({
+      coordinates: withPoints([{ lat: 48.1, lng: 9.2, accuracy: 3.5, altitude: 512.25 }, { lat: 48.1004, lng: 9.2, accuracy: 7 }]),
+      corners: [{ id: 1, lat: 48.1002, lng: 9.2, turnDir: 'right', cornerShape: 'spitz' }],
+      items: [{ id: 1, lat: 48.1004, lng: 9.2, weak_gps: true }],
+    });
+    const parsed = new XMLParser({ ignoreAttributes: false, isArray: (name) => name === 'trkpt' || name === 'wpt' }).parse(queueEntryGpx(entry).content);
+    expect(parsed.gpx.trk.trkseg.trkpt.map((point: Record<string, unknown>) => [point.ele ?? null, point.time, (point.extensions as Record<string, unknown>)['tramora:accuracy']])).toEqual([
+      [512.25, '2024-05-01T09:00:00.000Z', 3.5],
+      [null, '2024-05-01T09:00:01.000Z', 7],
+    ]);
+    expect(parsed.gpx.wpt.map((point: { name: string }) => point.name)).toEqual(['Gegenstand 1', 'Winkel 1: rechts, spitz']);
+    expect(parsed.gpx.trk.type).toBe('Legespur');
+  });
+});
+
 describe('the time of a queued recording in its GPX', () => {
   const atNight = (startedAt: string) =>
     finishedDraft({ startedAt, endedAt: null, coordinates: [0, 1].map((i) => ({ lat: 48.1 + i * 0.0004, lng: 9.2, accuracy: 4, time: new Date(Date.parse(startedAt) + i * 5000).toISOString() })) });

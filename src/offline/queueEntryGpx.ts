@@ -1,38 +1,14 @@
+import { LAY_TRACK_TYPE, RUN_TRACK_TYPE } from '../../common/gpxExtension';
+import { GPX_MIME, writeGpx } from '../../common/gpxWriter';
 import { dateTimeInstantMs, zonedDateTimeText } from '../core/localTime';
-import type { WireMarker, WirePoint } from '../server/records';
+import type { WireCorner, WireLatLng, WireMarker, WirePoint } from '../server/records';
 import type { QueueEntry } from './queueEntry';
 
 /*
  * A queued recording as a GPX 1.1 file, so that an entry the service refuses can still leave the
- * device whole: the path as one track, the lay's departure, items and diversions as waypoints.
+ * device whole: the path as one track (a run's typed as a run), the lay's markers as waypoints.
+ * Written by the service's own writer, so it reads back into the service as its exports do.
  */
-
-function xmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
-}
-
-function coordinate(value: number | string): string | null {
-  const number = Number(value);
-  return Number.isFinite(number) ? String(number) : null;
-}
-
-function trackPoint(point: WirePoint): string {
-  const lat = coordinate(point.lat);
-  const lng = coordinate(point.lng);
-  if (lat === null || lng === null) return '';
-  const time = typeof point.time === 'string' && !Number.isNaN(Date.parse(point.time)) ? `<time>${xmlText(new Date(point.time).toISOString())}</time>` : '';
-  return `      <trkpt lat="${lat}" lon="${lng}">${time}</trkpt>\n`;
-}
-
-function waypoint(point: { lat: number | string; lng: number | string }, name: string): string {
-  const lat = coordinate(point.lat);
-  const lng = coordinate(point.lng);
-  return lat === null || lng === null ? '' : `  <wpt lat="${lat}" lon="${lng}"><name>${xmlText(name)}</name></wpt>\n`;
-}
-
-function markers(list: readonly WireMarker[] | null | undefined, label: string): string {
-  return (list ?? []).map((marker, index) => waypoint(marker, `${label} ${index + 1}`)).join('');
-}
 
 /** When a recording began, as its record keeps it: the local text, its instant and zone where known. */
 export interface RecordedTime {
@@ -77,15 +53,18 @@ function fileNameOf(title: string, createdAt: string): string {
 
 /** What a GPX file of one recording holds: its path and, for a lay, its markers. */
 export interface GpxRecording {
+  /** A run's path is typed as a run; a lay's by default. */
+  kind?: 'lay' | 'follow';
   title: string;
   /** ISO 8601; dates the file and its name. */
   createdAt: string;
   /** When the recording was made, its zone named ("Gelegt am 25.10.2026, 02:30 MEZ"). */
   description?: string;
   points: readonly WirePoint[];
-  departure?: { lat: number | string; lng: number | string } | null;
+  departure?: WireLatLng | null;
   items?: readonly WireMarker[] | null;
   verleitungen?: readonly WireMarker[] | null;
+  corners?: readonly WireCorner[] | null;
 }
 
 export interface GpxFile {
@@ -97,23 +76,22 @@ export interface GpxFile {
 /** A recording as a GPX 1.1 document with its file name: the path as one track, the markers as waypoints. */
 export function recordingGpx(recording: GpxRecording): GpxFile {
   const { title } = recording;
-  const waypoints = (recording.departure ? waypoint(recording.departure, 'Abgang') : '') + markers(recording.items, 'Gegenstand') + markers(recording.verleitungen, 'Verleitung');
   const created = Number.isNaN(Date.parse(recording.createdAt)) ? new Date() : new Date(recording.createdAt);
-  const content =
-    '<?xml version="1.0" encoding="UTF-8"?>\n' +
-    '<gpx version="1.1" creator="Tramora" xmlns="http://www.topografix.com/GPX/1/1">\n' +
-    `  <metadata><name>${xmlText(title)}</name>${recording.description ? `<desc>${xmlText(recording.description)}</desc>` : ''}<time>${xmlText(created.toISOString())}</time></metadata>\n` +
-    waypoints +
-    `  <trk>\n    <name>${xmlText(title)}</name>\n    <trkseg>\n` +
-    recording.points.map(trackPoint).join('') +
-    '    </trkseg>\n  </trk>\n</gpx>\n';
-  return { fileName: fileNameOf(title, created.toISOString()), mime: 'application/gpx+xml', content };
+  const content = writeGpx({
+    name: title,
+    description: recording.description,
+    time: created.toISOString(),
+    markers: { departure_point: recording.departure, items: recording.items, verleitung_points: recording.verleitungen, corner_points: recording.corners },
+    tracks: [{ name: title, type: recording.kind === 'follow' ? RUN_TRACK_TYPE : LAY_TRACK_TYPE, points: recording.points }],
+  });
+  return { fileName: fileNameOf(title, created.toISOString()), mime: GPX_MIME, content };
 }
 
 /** The recording of a queued lay or follow as a GPX document with its file name. */
 export function queueEntryGpx(entry: QueueEntry): GpxFile {
   if (entry.kind === 'lay') {
     return recordingGpx({
+      kind: 'lay',
       title: entry.title || 'Fährte',
       createdAt: entry.createdAt,
       description: entryTimeDescription(entry),
@@ -121,7 +99,8 @@ export function queueEntryGpx(entry: QueueEntry): GpxFile {
       departure: entry.gps.departure_point,
       items: entry.gps.items,
       verleitungen: entry.gps.verleitung_points,
+      corners: entry.gps.corner_points,
     });
   }
-  return recordingGpx({ title: `Ablauf: ${entry.trackTitle}`, createdAt: entry.createdAt, description: entryTimeDescription(entry), points: entry.run.coordinates ?? [] });
+  return recordingGpx({ kind: 'follow', title: `Ablauf: ${entry.trackTitle}`, createdAt: entry.createdAt, description: entryTimeDescription(entry), points: entry.run.coordinates ?? [] });
 }

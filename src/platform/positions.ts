@@ -8,6 +8,8 @@ export interface PositionReport {
   lng: number;
   accuracy?: number;
   heading?: number;
+  /** Metres, absent when the platform gives none. */
+  altitude?: number;
   time: string;
 }
 
@@ -42,6 +44,7 @@ interface BackgroundLocation {
   latitude: number;
   longitude: number;
   accuracy: number;
+  altitude: number | null;
   bearing: number | null;
   time: number | null;
 }
@@ -88,6 +91,7 @@ const nativePositions: PositionsBinding = {
           time: new Date(typeof position.time === 'number' ? position.time : Date.now()).toISOString(),
         };
         if (typeof position.bearing === 'number' && Number.isFinite(position.bearing)) report.heading = position.bearing;
+        if (typeof position.altitude === 'number' && Number.isFinite(position.altitude)) report.altitude = position.altitude;
         handler(report);
       },
     );
@@ -117,6 +121,8 @@ const browserPositions: PositionsBinding = {
         };
         const heading = fix.coords.heading;
         if (typeof heading === 'number' && Number.isFinite(heading) && heading >= 0) report.heading = heading;
+        const altitude = fix.coords.altitude;
+        if (typeof altitude === 'number' && Number.isFinite(altitude)) report.altitude = altitude;
         handler(report);
       },
       (error) => handler(dummyReport(), error.message || `GPS-Fehler ${error.code}`),

@@ -21,6 +21,7 @@ import { FakeLocalAddresses } from './fakes/fakeLocalAddresses';
 import { FakeVideoEncoding } from './fakes/fakeVideoEncoding';
 import { FakeAppShellWorker } from './fakes/fakeAppShellWorker';
 import { FakeStorageQuota } from './fakes/fakeStorageQuota';
+import { FakeOpenedFiles } from './fakes/fakeOpenedFiles';
 import { FakePageVisibility } from './fakes/fakePageVisibility';
 import { FakeBatteryOptimization } from './fakes/fakeBatteryOptimization';
 
@@ -48,6 +49,7 @@ export interface TestPlatform {
   videoEncoding: FakeVideoEncoding;
   appShellWorker: FakeAppShellWorker;
   storageQuota: FakeStorageQuota;
+  openedFiles: FakeOpenedFiles;
   pageVisibility: FakePageVisibility;
   batteryOptimization: FakeBatteryOptimization;
 }
@@ -81,6 +83,7 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
     videoEncoding: new FakeVideoEncoding(),
     appShellWorker: new FakeAppShellWorker(),
     storageQuota: new FakeStorageQuota(),
+    openedFiles: new FakeOpenedFiles(),
     pageVisibility: new FakePageVisibility(),
     batteryOptimization: new FakeBatteryOptimization(),
   };
@@ -107,6 +110,7 @@ export function installTestPlatform(options: { host?: HostPlatform } = {}): Test
   setBindingOverride('videoEncoding', platform.videoEncoding);
   setBindingOverride('appShellWorker', platform.appShellWorker);
   setBindingOverride('storageQuota', platform.storageQuota);
+  setBindingOverride('openedFiles', platform.openedFiles);
   setBindingOverride('pageVisibility', platform.pageVisibility);
   setBindingOverride('batteryOptimization', platform.batteryOptimization);
   return platform;

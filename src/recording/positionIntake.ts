@@ -30,7 +30,7 @@ import type { GeoPoint } from '../core/geoPoint';
  * - A point is kept when the estimate has moved 2.5 times the accuracy (4 to 15 m) from the last
  *   one: steps inside the error circle are jitter, and the longer the step the less of the error's
  *   wander adds to the length; 15 m keeps corners.
- * Kept points carry the time of the fix that placed them; their times always rise. Their accuracy
+ * Kept points carry the time and altitude of the fix that placed them; their times always rise. Their accuracy
  * says how far the estimate may be off, as a fix's accuracy does (68 % within it): the slowly
  * wandering error the estimate carries is that of the fixes of the last half minute, so it is
  * their root mean square accuracy, a little widened because points are kept just when the
@@ -115,6 +115,8 @@ export interface IntakeFix {
   lng: number;
   accuracy?: number | null;
   time: string;
+  /** Metres, where the platform gave a usable one; the points this fix places carry it. */
+  altitude?: number;
 }
 
 /**
@@ -151,6 +153,7 @@ interface WindowFix extends Local {
   time: string;
   /** The accuracy a point placed at this fix carries (see `keptAccuracyM`). */
   keptAccuracy: number;
+  altitude?: number;
 }
 
 interface Stop {
@@ -292,6 +295,7 @@ export class PositionIntake {
   private accuracyMeanSquare: number | null = null;
   private lastKeptAccuracy = 0;
   private lastTime = '';
+  private lastAltitude: number | undefined;
   /** The last point handed out (or noted). */
   private lastKept: GeoPoint | null;
   /** Points placed but not yet handed out, oldest first. */
@@ -321,7 +325,8 @@ export class PositionIntake {
     // The mean of a stop's fixes beats the filter once there are enough of them; before that the
     // walker may be only slowing down, or already setting off again.
     const at = stop && !stop.leaving && !stop.moving && stop.last.timeMs - stop.first.timeMs >= STOP_MEAN_MIN_MS ? standPlace(stop) : { e: this.east.p, n: this.north.p };
-    return { ...this.toLatLng(at), accuracy: this.lastKeptAccuracy, time: this.lastTime };
+    const point = { ...this.toLatLng(at), accuracy: this.lastKeptAccuracy, time: this.lastTime };
+    return this.lastAltitude === undefined ? point : { ...point, altitude: this.lastAltitude };
   }
 
   /** Whether the walker is taken to be standing (a departure not yet certain still counts). */
@@ -379,7 +384,7 @@ export class PositionIntake {
       this.framed = true;
     }
     const at = this.toLocal(fix);
-    const windowFix: WindowFix = { ...at, timeMs, accuracy, time: fix.time, keptAccuracy: 0 };
+    const windowFix: WindowFix = { ...at, timeMs, accuracy, time: fix.time, keptAccuracy: 0, ...(fix.altitude === undefined ? {} : { altitude: fix.altitude }) };
 
     if (!this.east || !this.north) {
       this.startAt(windowFix);
@@ -408,6 +413,7 @@ export class PositionIntake {
     this.lastAccuracy = accuracy;
     this.lastKeptAccuracy = windowFix.keptAccuracy;
     this.lastTime = fix.time;
+    this.lastAltitude = fix.altitude;
     this.window.push(windowFix);
     while (this.window.length > 0 && this.window[0]!.timeMs < timeMs - STILL_WINDOW_MAX_MS) this.window.shift();
 
@@ -437,7 +443,7 @@ export class PositionIntake {
       if (stop) placed.push(...this.leaveStop(stop, stop.leaving ? filtered : standPlace(stop), placed.at(-1) ?? this.lastKept));
       const last = placed.at(-1) ?? this.lastKept;
       if ((!stop || stop.leaving) && (!last || this.distanceM(filtered, this.toLocal(last)) >= FINISH_MIN_STEP_M)) {
-        placed.push(this.toPoint(filtered, this.lastTime, this.lastKeptAccuracy));
+        placed.push(this.toPoint(filtered, this.lastTime, this.lastKeptAccuracy, this.lastAltitude));
       }
     }
     return risingAfter(placed, this.lastKept);
@@ -498,8 +504,8 @@ export class PositionIntake {
       }
       stop.leaving = true;
       stop.leavingM = Math.max(stop.leavingM, awayM);
-      const previous = stop.pending.at(-1) ?? this.toPoint(standAt, stop.first.time, stop.first.keptAccuracy);
-      if (this.distanceM(estimate, this.toLocal(previous)) >= keptSpacingM(fix.accuracy)) stop.pending.push(this.toPoint(estimate, fix.time, fix.keptAccuracy));
+      const previous = stop.pending.at(-1) ?? this.toPoint(standAt, stop.first.time, stop.first.keptAccuracy, stop.first.altitude);
+      if (this.distanceM(estimate, this.toLocal(previous)) >= keptSpacingM(fix.accuracy)) stop.pending.push(this.toPoint(estimate, fix.time, fix.keptAccuracy, fix.altitude));
       if (awayM > leaveM) {
         // Gone: the stop's point, then the way since.
         this.stop = null;
@@ -526,7 +532,7 @@ export class PositionIntake {
     if (!recording) return;
     const last = this.lastPlaced();
     if (last && this.distanceM(estimate, this.toLocal(last)) < keptSpacingM(fix.accuracy)) return;
-    this.tail.push(this.toPoint(estimate, fix.time, fix.keptAccuracy));
+    this.tail.push(this.toPoint(estimate, fix.time, fix.keptAccuracy, fix.altitude));
   }
 
 
@@ -539,7 +545,7 @@ export class PositionIntake {
     const standAt = standPlace(stop);
     const fromLastM = last ? this.distanceM(standAt, this.toLocal(last)) : Infinity;
     const own = fromLastM >= (stop.resumed ? leaveDistanceM(stop) : MIN_KEPT_SPACING_M);
-    const points = own ? [this.toPoint(standAt, stop.first.time, stop.first.keptAccuracy)] : [];
+    const points = own ? [this.toPoint(standAt, stop.first.time, stop.first.keptAccuracy, stop.first.altitude)] : [];
     const wayE = towards.e - standAt.e;
     const wayN = towards.n - standAt.n;
     const wayM = Math.hypot(wayE, wayN);
@@ -646,10 +652,12 @@ export class PositionIntake {
     return { lat: this.originLat + at.n / M_PER_DEGREE_LAT, lng: this.originLng + at.e / this.mPerDegreeLng };
   }
 
-  private toPoint(at: Local, time: string, accuracy: number): GeoPoint {
+  /** A point with the time, accuracy and (where known) altitude of the fix that placed it. */
+  private toPoint(at: Local, time: string, accuracy: number, altitude?: number): GeoPoint {
     const { lat, lng } = this.toLatLng(at);
     // A centimetre is far below what GPS knows; the digits beyond it only fill the draft and the upload.
-    return { lat: roundDegrees(lat), lng: roundDegrees(lng), accuracy, time };
+    const point = { lat: roundDegrees(lat), lng: roundDegrees(lng), accuracy, time };
+    return altitude === undefined ? point : { ...point, altitude };
   }
 
   private distanceM(a: Local, b: Local): number {

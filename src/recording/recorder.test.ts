@@ -327,6 +327,29 @@ describe('position intake', () => {
     expect(pathLength(draft().coordinates)).toBeGreaterThan(92);
     expect(pathLength(draft().coordinates)).toBeLessThan(108);
   });
+
+  it('gives each path point the altitude of the fix that placed it, where the phone gave a usable one, and nothing where it gave none', async () => {
+    await recordingLay();
+    // Walking north up a slope: the phone gives altitudes on the first 60 m, then none, then nonsense.
+    const altitudeAt = (northM: number) => (northM <= 60 ? 500 + northM / 10 : northM <= 90 ? undefined : 1e7);
+    for (let northM = 1.2; northM <= 120; northM += 1.2) {
+      const altitude = altitudeAt(northM);
+      const notified = nextNotify();
+      platform.positions.emit({ ...at(northM), accuracy: 4, ...(altitude === undefined ? {} : { altitude }) });
+      await notified;
+    }
+    await recorder.finishRecording();
+    const stored = (await storedDraft())!.coordinates as { lat: number; altitude?: number }[];
+    expect(stored.length).toBeGreaterThan(8);
+    const northOf = (point: { lat: number }) => (point.lat - at(0).lat) * M_PER_DEGREE_LAT;
+    for (const point of stored.slice(1)) {
+      const northM = northOf(point);
+      // A kept point lies near the fix that placed it; its altitude is that fix's, within the estimate's lag.
+      if (northM < 55) expect(point.altitude).toBeCloseTo(500 + northM / 10, 0);
+      if (northM > 66) expect(point).not.toHaveProperty('altitude');
+    }
+    expect(stored.some((point) => point.altitude !== undefined)).toBe(true);
+  });
 });
 
 describe('recording states', () => {

@@ -1,3 +1,4 @@
+import { keptAltitude } from '../../common/altitude';
 import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../core/geoPoint';
 import { randomUuid } from '../platform/crypto';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
@@ -265,7 +266,7 @@ export class Recorder {
    * writing: points were appended, or the held-back way has moved on since the last write and
    * that write is a while ago. Writes nothing itself.
    */
-  acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'heading'>): boolean {
+  acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'heading' | 'altitude'>): boolean {
     const draft = this.drafts.currentDraft;
     if (!draft) return false;
     const accuracy = finiteOrNull(report.accuracy);
@@ -276,13 +277,14 @@ export class Recorder {
     // into the path as it stands, before a fix from its far side can move the estimate.
     const fixMs = Date.parse(time);
     if (recording && this.lastUsedFixMs !== null && fixMs - this.lastUsedFixMs > GAP_SILENCE_MS) this.keepLastStretch(draft);
-    const step = this.intakeOf(draft).push({ lat: report.lat, lng: report.lng, accuracy, time }, recording);
+    const altitude = keptAltitude(report.altitude);
+    const step = this.intakeOf(draft).push({ lat: report.lat, lng: report.lng, accuracy, time, ...(altitude === undefined ? {} : { altitude }) }, recording);
     this.lastVerdict = step.verdict;
     if (step.verdict === 'still' || step.verdict === 'moving') this.noteUsedFix(Date.parse(time), recording);
     if (step.verdict === 'stale') return false;
     // Before the first usable fix the report itself is all there is to show.
     const at = step.estimate ?? report;
-    const fix: PositionFix = { lat: at.lat, lng: at.lng, accuracy, time };
+    const fix: PositionFix = { lat: at.lat, lng: at.lng, accuracy, time, ...(altitude === undefined ? {} : { altitude }) };
     if (typeof report.heading === 'number' && Number.isFinite(report.heading)) fix.heading = report.heading;
     draft.lastKnownPosition = fix;
     draft.lastAccuracy = accuracy;
@@ -355,7 +357,14 @@ export class Recorder {
       const intake = this.intakeOf(draft);
       // The position is the intake's estimate (when it has one): its accuracy says how far that may be off.
       const estimated = intake.estimate && position === draft.lastKnownPosition ? intake.estimate.accuracy : null;
-      const first = { lat: position.lat, lng: position.lng, accuracy: estimated ?? finiteOrNull(position.accuracy), time: position.time || nowIso() };
+      const altitude = keptAltitude(position.altitude);
+      const first = {
+        lat: position.lat,
+        lng: position.lng,
+        accuracy: estimated ?? finiteOrNull(position.accuracy),
+        time: position.time || nowIso(),
+        ...(altitude === undefined ? {} : { altitude }),
+      };
       appendPathPoint(draft, first);
       intake.noteKept(first);
     }

@@ -402,8 +402,12 @@ export class ApiClient {
    * Status 404 means the share has ended. With `since` (the `track_revision` of an earlier answer)
    * a service that knows it leaves out the laid track while unchanged; others send it all.
    */
-  async liveSession(token: string, options: { since?: string; timeoutMs?: number } = {}): Promise<LiveSessionAnswer | null> {
-    return this.get(withQuery('/live/session', [['token', token], ['since', options.since]]), options.timeoutMs, false);
+  /**
+   * `fullTrack` (additive): the laid track with every point's time and accuracy, as the sender
+   * stored it, where the service gives it; a service without it answers the positions only.
+   */
+  async liveSession(token: string, options: { since?: string; timeoutMs?: number; fullTrack?: boolean } = {}): Promise<LiveSessionAnswer | null> {
+    return this.get(withQuery('/live/session', [['token', token], ['since', options.since], ['full_track', options.fullTrack ? '1' : undefined]]), options.timeoutMs, false);
   }
 
   // --- weather ---

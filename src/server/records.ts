@@ -8,6 +8,8 @@ export interface WirePoint {
   lng: number | string;
   accuracy: number | null;
   time: string;
+  /** Metres, where the phone or the imported file gave one; absent otherwise. */
+  altitude?: number;
   /** The leg from the previous point crosses a GPS gap (see `GeoPoint`). */
   after_gap?: boolean;
 }
@@ -344,6 +346,18 @@ export interface ImportAnswer {
   coordinates?: WirePoint[];
   departure_point?: WireLatLng | null;
   verleitung_points?: WireMarker[];
+  corner_points?: WireCorner[];
+  /*
+   * What the file held that the track leaves out; absent from services that do not say. A file of
+   * several stretches that lie apart gives one of them (`segments_kept` < `segment_count`).
+   */
+  segment_count?: number;
+  segments_kept?: number;
+  /** Names of the file's waypoints that are no markers (empty for unnamed ones). */
+  ignored_waypoints?: string[];
+  /** Preview: the file's own name for its track, and the time of its first point (ISO 8601). */
+  track_name?: string | null;
+  first_point_time?: string | null;
 }
 
 export interface ExportAnswer {

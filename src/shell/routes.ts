@@ -16,12 +16,13 @@ export type Route =
   | { name: 'record' }
   | { name: 'summary' }
   | { name: 'live-join' }
+  | { name: 'track-new' }
   | { name: 'live-watch'; token: string };
 
 export type RouteName = Route['name'];
 
 /** Route names whose fragment is the name itself and that take no parameters. */
-const PLAIN_ROUTES = ['training', 'more', 'set-aside', 'help', 'exam-tracks', 'changelog', 'record-setup', 'record', 'summary', 'live-join'] as const;
+const PLAIN_ROUTES = ['training', 'more', 'set-aside', 'help', 'exam-tracks', 'changelog', 'record-setup', 'record', 'summary', 'live-join', 'track-new'] as const;
 type PlainRouteName = (typeof PLAIN_ROUTES)[number];
 
 function isPlainRouteName(piece: string): piece is PlainRouteName {
@@ -85,6 +86,7 @@ export function backTarget(route: Route): Route | null {
     case 'more':
     case 'record-setup':
     case 'live-join':
+    case 'track-new':
     case 'record':
     case 'summary':
     case 'progress':

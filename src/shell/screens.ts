@@ -33,6 +33,7 @@ const PLACEHOLDER_TITLES: Record<RouteName, string> = {
   record: 'Aufzeichnung',
   summary: 'Speichern',
   'live-join': 'Live-Link öffnen',
+  'track-new': 'Fährte anlegen',
   'live-watch': 'Live',
 };
 

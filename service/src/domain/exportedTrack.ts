@@ -1,5 +1,6 @@
+import { LAY_TRACK_TYPE, RUN_TRACK_TYPE } from '../../../common/gpxExtension.js';
+import { writeGpx, type GpxTrack } from '../../../common/gpxWriter.js';
 import type { GeoPointRecord, GpsRecord } from './gpsRecord.js';
-import { cornerName, DEPARTURE_NAME, itemName, verleitungName } from './markerNames.js';
 import { recordedTimeText } from './zonedTime.js';
 
 /** What a GPX or KML export holds: the laid track and, for a comparison, one run. */
@@ -16,29 +17,6 @@ export interface TrackExport {
   createdAt: string;
 }
 
-export type MarkerKind = 'Abgang' | 'Gegenstand' | 'Verleitung' | 'Winkel';
-
-export interface NamedMarker {
-  kind: MarkerKind;
-  name: string;
-  lat: number;
-  lng: number;
-}
-
-/** Classification written with each track so that a re-import can tell the run from the laid path. */
-export const LAY_TRACK_TYPE = 'Legespur';
-export const RUN_TRACK_TYPE = 'Ablauf';
-
-/** The markers in the order a reader expects them: departure, articles, distractions, corners. */
-export function namedMarkers(gps: GpsRecord): NamedMarker[] {
-  const markers: NamedMarker[] = [];
-  if (gps.departure_point) markers.push({ kind: 'Abgang', name: DEPARTURE_NAME, ...gps.departure_point });
-  for (const item of gps.items) markers.push({ kind: 'Gegenstand', name: itemName(item.id), lat: item.lat, lng: item.lng });
-  for (const point of gps.verleitung_points) markers.push({ kind: 'Verleitung', name: verleitungName(point.id), lat: point.lat, lng: point.lng });
-  for (const corner of gps.corner_points) markers.push({ kind: 'Winkel', name: cornerName(corner), lat: corner.lat, lng: corner.lng });
-  return markers;
-}
-
 export function layTrackName(exported: TrackExport): string {
   return exported.title.trim() || 'Fährte';
 }
@@ -53,4 +31,15 @@ export function runTrackName(exported: TrackExport): string {
   const run = exported.run;
   const startedAt = run ? recordedTimeText({ text: run.startedAt, utc: run.startedAtUtc, timeZone: run.timeZone }) : null;
   return startedAt ? `Ablauf ${startedAt}` : 'Ablauf';
+}
+
+/**
+ * The GPX export: the markers as waypoints, the laid path as the first track and, when given,
+ * the run as a second one typed as a run, so that a re-import reads the laid track.
+ */
+export function trackGpx(exported: TrackExport): string {
+  const name = layTrackName(exported);
+  const tracks: GpxTrack[] = [{ name, type: LAY_TRACK_TYPE, points: exported.lay.coordinates }];
+  if (exported.run) tracks.push({ name: runTrackName(exported), type: RUN_TRACK_TYPE, points: exported.run.coordinates });
+  return writeGpx({ name, description: layDescription(exported), time: exported.createdAt, markers: exported.lay, tracks });
 }

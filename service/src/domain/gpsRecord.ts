@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { keptAltitude } from '../../../common/altitude.js';
 import { DECIMAL_TEXT, utcInstant } from './fieldSchemas.js';
 import { IMPORT_LIMITS } from './importedTrack.js';
 
@@ -8,11 +9,18 @@ const latitude = numeric.pipe(z.number().min(-90).max(90));
 const longitude = numeric.pipe(z.number().min(-180).max(180));
 const markerId = z.number().int().min(0).max(1_000_000);
 
+/**
+ * Metres as the phone or an imported file gave them, or left out. An altitude that is no number
+ * or out of range is dropped rather than refused: it must never cost a recorded path.
+ */
+const altitude = z.unknown().transform(keptAltitude).optional();
+
 export const geoPointSchema = z.object({
   lat: latitude,
   lng: longitude,
   accuracy: numeric.pipe(z.number().min(0)).nullish().transform((v) => v ?? null),
   time: z.string().max(40).nullish().transform((v) => v ?? null),
+  altitude,
   // The leg from the previous point crosses a GPS gap the app saw (fixes stopped, resumed far away).
   after_gap: z.boolean().optional(),
 });

@@ -1,5 +1,5 @@
-import { parseDegrees, TrackCollector, type ImportLimits, type ReadTrack } from './importedTrack.js';
-import { normaliseXmlDateTime } from './xmlText.js';
+import { normaliseXmlDateTime } from '../../../common/xmlText.js';
+import { parseDegrees, parseNumber, TrackCollector, type ImportLimits, type ReadTrack } from './importedTrack.js';
 import { childElements, childText, firstChild, type XmlElement } from './xmlReader.js';
 
 function positionOf(element: XmlElement): { lat: number; lng: number } | null {
@@ -11,16 +11,20 @@ function positionOf(element: XmlElement): { lat: number; lng: number } | null {
 }
 
 function addTrack(collector: TrackCollector, track: XmlElement): void {
+  collector.startSegment();
   for (const trackpoint of childElements(track, 'Trackpoint')) {
     // Watches write trackpoints before the first fix and during pauses without a position.
     const position = positionOf(trackpoint);
-    if (position) collector.addPoint(position.lat, position.lng, normaliseXmlDateTime(childText(trackpoint, 'Time')));
+    if (position) {
+      collector.addPoint(position.lat, position.lng, { time: normaliseXmlDateTime(childText(trackpoint, 'Time')), altitude: parseNumber(childText(trackpoint, 'AltitudeMeters')) });
+    }
   }
 }
 
 /**
- * Reads a Training Center document (root `TrainingCenterDatabase`): the trackpoints of every
- * lap of every activity, and of every course, in file order; course points become waypoints.
+ * Reads a Training Center document (root `TrainingCenterDatabase`): each track of every lap of
+ * every activity, and of every course, is a segment of the path, in file order; course points
+ * become waypoints.
  */
 export function readTcxDocument(root: XmlElement, limits: ImportLimits): ReadTrack {
   const collector = new TrackCollector(limits);
@@ -37,7 +41,7 @@ export function readTcxDocument(root: XmlElement, limits: ImportLimits): ReadTra
       for (const track of childElements(course, 'Track')) addTrack(collector, track);
       for (const coursePoint of childElements(course, 'CoursePoint')) {
         const position = positionOf(coursePoint);
-        if (position) collector.addWaypoint(childText(coursePoint, 'Name'), position.lat, position.lng);
+        if (position) collector.addWaypoint({ name: childText(coursePoint, 'Name'), ...position, marker: null });
       }
     }
   }

@@ -1,6 +1,7 @@
+import { declaresTramoraNamespace } from '../../../common/gpxExtension.js';
 import type { GpsRecord } from './gpsRecord.js';
 import { readGpxDocument } from './gpxReader.js';
-import { IMPORT_LIMITS, toGpsRecord, type ImportLimits } from './importedTrack.js';
+import { IMPORT_LIMITS, importedGps, type ImportLimits } from './importedTrack.js';
 import { pathLength } from './pathLength.js';
 import { readTcxDocument } from './tcxReader.js';
 import { readXmlDocument, XmlInputError } from './xmlReader.js';
@@ -9,6 +10,13 @@ export interface TrackImport {
   gps: GpsRecord;
   /** Length of the imported path in whole metres, computed as for a recorded track. */
   trackLengthM: number;
+  /** Separate stretches of path in the file and how many of them the track took (one, unless the file is Tramora's). */
+  stretchCount: number;
+  stretchesKept: number;
+  /** Names of the file's waypoints that are no markers of a track, in file order. */
+  ignoredWaypoints: string[];
+  /** The name the file gives its track, or null. */
+  name: string | null;
 }
 
 /**
@@ -18,12 +26,19 @@ export interface TrackImport {
 export function readTrackImport(content: string, limits: ImportLimits = IMPORT_LIMITS): TrackImport {
   const root = readXmlDocument(content, { maxChars: limits.maxChars, maxElements: limits.maxElements });
   let read;
-  if (root.name === 'gpx') read = readGpxDocument(root, limits);
+  if (root.name === 'gpx') read = readGpxDocument(root, limits, declaresTramoraNamespace(content));
   else if (root.name === 'TrainingCenterDatabase') read = readTcxDocument(root, limits);
   else throw new XmlInputError(422, 'Die Datei ist weder eine GPX- noch eine TCX-Datei.');
 
   // Replacing a track's path by nothing would lose it; a file of waypoints alone is no track.
-  if (read.points.length === 0) throw new XmlInputError(422, 'Die Datei enthält keine Track- oder Routenpunkte.');
-  const gps = toGpsRecord(read);
-  return { gps, trackLengthM: pathLength(gps.coordinates) };
+  if (read.segments.length === 0) throw new XmlInputError(422, 'Die Datei enthält keine Track- oder Routenpunkte.');
+  const imported = importedGps(read);
+  return {
+    gps: imported.gps,
+    trackLengthM: pathLength(imported.gps.coordinates),
+    stretchCount: imported.stretchCount,
+    stretchesKept: imported.stretchesKept,
+    ignoredWaypoints: imported.ignoredWaypoints,
+    name: read.name === null ? null : read.name.slice(0, 200),
+  };
 }

@@ -5,7 +5,8 @@ import { requireUser, signedInUser } from '../authGuard.js';
 import { findOwnedTrack, readTrackGps, saveTrackGps } from '../db/trackRepository.js';
 import type { TrackExport } from '../domain/exportedTrack.js';
 import { emptyGpsRecord, type GeoPointRecord } from '../domain/gpsRecord.js';
-import { GPX_MIME, writeGpx } from '../domain/gpxWriter.js';
+import { GPX_MIME } from '../../../common/gpxWriter.js';
+import { trackGpx } from '../domain/exportedTrack.js';
 import { IMPORT_LIMITS } from '../domain/importedTrack.js';
 import type { TrackImport } from '../domain/trackImport.js';
 import { KML_MIME, writeKml } from '../domain/kmlWriter.js';
@@ -34,10 +35,30 @@ const importBody = z.object({
 
 const PREVIEW_GONE = 'Die Import-Vorschau ist abgelaufen. Bitte die Datei erneut wählen.';
 
-/** What the preview shows: the size of the path and its markers, without the path itself. */
+/**
+ * Additive to the interface: what the file held that the track does not take, so the app can say
+ * so. A preview kept before these were read has none of them.
+ */
+function leftOut(imported: TrackImport) {
+  return { segment_count: imported.stretchCount ?? 1, segments_kept: imported.stretchesKept ?? 1, ignored_waypoints: imported.ignoredWaypoints ?? [] };
+}
+
+/**
+ * What the preview shows: the size of the path and its markers, without the path itself; beside
+ * the interface the file's own name for its track and the time of its first point, so a new track
+ * made from the file can take them as its title and date.
+ */
 function previewAnswer(imported: TrackImport, handle: string | null) {
   const { coordinates, ...markers } = imported.gps;
-  return { point_count: coordinates.length, track_length_m: imported.trackLengthM, ...markers, ...(handle === null ? {} : { import_id: handle }) };
+  return {
+    point_count: coordinates.length,
+    track_length_m: imported.trackLengthM,
+    ...markers,
+    ...leftOut(imported),
+    track_name: imported.name ?? null,
+    first_point_time: coordinates.find((point) => point.time !== null)?.time ?? null,
+    ...(handle === null ? {} : { import_id: handle }),
+  };
 }
 
 // A JSON text can be about twice as long as the file it carries (escaped quotes and line ends);
@@ -45,7 +66,7 @@ function previewAnswer(imported: TrackImport, handle: string | null) {
 const IMPORT_BODY_LIMIT_BYTES = IMPORT_LIMITS.maxChars * 2 + 1024 * 1024;
 
 const formats = {
-  gpx: { write: writeGpx, mime: GPX_MIME },
+  gpx: { write: trackGpx, mime: GPX_MIME },
   kml: { write: writeKml, mime: KML_MIME },
 } as const;
 
@@ -105,6 +126,7 @@ export const importExportRoutes: FastifyPluginAsync = async (app) => {
       track_length_m: storedLengthM,
       ...(body.with_coordinates === false ? {} : { coordinates }),
       ...markers,
+      ...leftOut(source.imported),
     };
   });
 

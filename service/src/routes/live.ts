@@ -46,7 +46,13 @@ const updateBody = z.object({
 });
 const endBody = z.object({ token: shareToken.optional(), track_id: z.number().int().positive().optional() });
 // An unusable `since` only costs the viewer a whole answer.
-const sessionQuery = z.object({ token: shareToken, since: z.string().max(64).optional().catch(undefined) });
+// `full_track=1`, additive: the laid track as stored (times, accuracies, altitudes, gaps, marker flags),
+// for a viewer that takes it over into an account of its own; without it only positions.
+const sessionQuery = z.object({
+  token: shareToken,
+  since: z.string().max(64).optional().catch(undefined),
+  full_track: z.enum(['1', 'true']).optional().catch(undefined),
+});
 
 function isIdle(share: LiveShareRow, nowMs: number): boolean {
   return nowMs - Date.parse(share.position_at ?? share.started_at) > LIVE_SHARE_IDLE_LIMIT_MS;
@@ -61,8 +67,12 @@ async function runningShare(db: Kysely<Database>, share: LiveShareRow | undefine
   return null;
 }
 
-/** Only what the viewer draws: positions of the path, markers and corners, no times or accuracies. */
-function viewerTrackJson(gps: GpsRecord): string {
+/**
+ * Only what the viewer draws: positions of the path, markers and corners, no times or accuracies;
+ * or, asked for the full track, the GPS record as the sender stored it.
+ */
+function viewerTrackJson(gps: GpsRecord, full: boolean): string {
+  if (full) return JSON.stringify({ coordinates: gps.coordinates, departure_point: gps.departure_point, items: gps.items, verleitung_points: gps.verleitung_points, corner_points: gps.corner_points });
   return JSON.stringify({
     coordinates: gps.coordinates.map((point) => ({ lat: point.lat, lng: point.lng })),
     departure_point: gps.departure_point === null ? null : { lat: gps.departure_point.lat, lng: gps.departure_point.lng },
@@ -75,12 +85,13 @@ function viewerTrackJson(gps: GpsRecord): string {
 export const liveRoutes: FastifyPluginAsync = async (app) => {
   const trackCache = new Map<string, string>();
 
-  async function trackJson(trackId: number, revision: string): Promise<string> {
-    const cached = trackCache.get(revision);
+  async function trackJson(trackId: number, revision: string, full: boolean): Promise<string> {
+    const key = `${full ? 'full' : 'drawn'}:${revision}`;
+    const cached = trackCache.get(key);
     if (cached !== undefined) return cached;
-    const json = viewerTrackJson((await readTrackGps(app.db, trackId)) ?? emptyGpsRecord());
+    const json = viewerTrackJson((await readTrackGps(app.db, trackId)) ?? emptyGpsRecord(), full);
     if (trackCache.size >= TRACK_CACHE_SIZE) trackCache.delete(trackCache.keys().next().value!);
-    trackCache.set(revision, json);
+    trackCache.set(key, json);
     return json;
   }
 
@@ -128,7 +139,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
    * left out while it is unchanged, so a poll costs the position only.
    */
   app.get('/live/session', async (request, reply) => {
-    const { token, since } = parseInput(sessionQuery, request.query);
+    const { token, since, full_track: fullTrack } = parseInput(sessionQuery, request.query);
     const share = await runningShare(app.db, await findShareByViewToken(app.db, hashToken(token)));
     if (!share) throw notFound(SHARE_NOT_FOUND);
     const head = await liveTrackHead(app.db, share.track_id);
@@ -144,6 +155,6 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
     reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
     if (since === revision) return headJson;
     // The laid track is spliced in as stored text: serialising it again per viewer is what made polls dear.
-    return `${headJson.slice(0, -1)},${(await trackJson(share.track_id, revision)).slice(1)}`;
+    return `${headJson.slice(0, -1)},${(await trackJson(share.track_id, revision, fullTrack !== undefined)).slice(1)}`;
   });
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveSessionAnswer } from '../../server';
-import { isNewerSession, readLiveSession } from './liveSession';
+import { isNewerSession, laidTrackOf, readLiveSession } from './liveSession';
 
 const NOW_MS = Date.parse('2025-05-03T07:30:00.000Z');
 
@@ -23,6 +23,11 @@ describe('readLiveSession', () => {
     const session = readLiveSession(full, null, NOW_MS);
     expect(session).toMatchObject({ title: 'Waldweg', companion: { lat: 47.1, lng: 8.2 }, positionSeq: 4, trackRevision: 'abc', companionSentAtMs: NOW_MS - 7000 });
     expect(session.path.map(({ lat }) => lat)).toEqual([47, 47.001]);
+  });
+
+  it('keeps a GPS gap of the laid track a gap, where the full track carries it', () => {
+    const gapped = { ...full, coordinates: [...full.coordinates!, { lat: 47.003, lng: 8.001, accuracy: 5, time: '2025-05-03T07:00:00.000Z', after_gap: true }] };
+    expect(readLiveSession(gapped, null, NOW_MS).path.map((point) => point.after_gap ?? false)).toEqual([false, false, true]);
   });
 
   it('keeps the laid track of the shown session when the answer leaves it out', () => {
@@ -63,5 +68,23 @@ describe('readLiveSession', () => {
     const shown = { ...readLiveSession(full, null, NOW_MS), positionSeq: shownSeq };
     const next = { ...readLiveSession(full, null, NOW_MS), positionSeq: nextSeq };
     expect(isNewerSession(next, shown)).toBe(newer);
+  });
+});
+
+describe('laidTrackOf', () => {
+  it('gives the laid track of an answer as the sender recorded it, without what has no position, and nothing for an answer without it', () => {
+    const answer: LiveSessionAnswer = {
+      ...full,
+      coordinates: [...full.coordinates!, { lat: 'x', lng: 8, accuracy: 4, time: '' }, { lat: 47.002, lng: 8, accuracy: 4, time: '2025-05-03T07:00:00.000Z', altitude: 512, after_gap: true }],
+      items: [...full.items!, { id: 2, lat: null as unknown as number, lng: 8 }],
+    };
+    expect(laidTrackOf(answer)).toEqual({
+      coordinates: [full.coordinates![0], full.coordinates![1], { lat: 47.002, lng: 8, accuracy: 4, time: '2025-05-03T07:00:00.000Z', altitude: 512, after_gap: true }],
+      items: full.items,
+      departure_point: full.departure_point,
+      verleitung_points: [],
+      corner_points: [],
+    });
+    expect(laidTrackOf({ title: 'Waldweg', position: null, track_revision: 'abc' })).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import type { CornerPoint, GeoPoint, MarkerPoint } from '../../core/geoPoint';
 import type { LatLng } from '../../recording';
-import type { LiveSessionAnswer } from '../../server';
+import type { GpsUpload, LiveSessionAnswer } from '../../server';
 
 /** One answer of the watched share, with every position as numbers. */
 export interface LiveSession {
@@ -57,10 +57,11 @@ function markersOf(value: unknown): MarkerPoint[] {
 function pathOf(value: unknown): GeoPoint[] {
   const path: GeoPoint[] = [];
   for (const entry of listOf(value)) {
-    const point = entry as { accuracy?: unknown; time?: unknown } & { lat?: unknown; lng?: unknown };
+    const point = entry as { accuracy?: unknown; time?: unknown; after_gap?: unknown } & { lat?: unknown; lng?: unknown };
     const position = latLngOf(point);
     if (!position) continue;
-    path.push({ ...position, accuracy: coordinate(point.accuracy), time: typeof point.time === 'string' ? point.time : '' });
+    // A gap of the laid track stays one on the viewer's map too (where the service sends the full track).
+    path.push({ ...position, accuracy: coordinate(point.accuracy), time: typeof point.time === 'string' ? point.time : '', ...(point.after_gap === true ? { after_gap: true } : {}) });
   }
   return path;
 }
@@ -141,4 +142,22 @@ export function liveMapCentre(session: LiveSession): LatLng | null {
 
 export function hasChecklist(session: Pick<LiveSession, 'items' | 'verleitungen'>): boolean {
   return session.items.length > 0 || session.verleitungen.length > 0;
+}
+
+/**
+ * The laid track of an answer that carries it, as a GPS record to store in the viewer's own
+ * account ("Diese Fährte übernehmen"): every point and marker as the sender recorded it (times,
+ * accuracies, altitudes, gaps, flags), only those without a readable position left out. Null for
+ * an answer that left the track out as unchanged.
+ */
+export function laidTrackOf(answer: LiveSessionAnswer): GpsUpload | null {
+  if (!Array.isArray(answer.coordinates)) return null;
+  const positioned = <T extends { lat: unknown; lng: unknown }>(list: readonly T[] | null | undefined): T[] => listOf(list).filter((entry) => latLngOf(entry as T) !== null) as T[];
+  return {
+    coordinates: positioned(answer.coordinates),
+    items: positioned(answer.items),
+    departure_point: latLngOf(answer.departure_point) ? answer.departure_point! : null,
+    verleitung_points: positioned(answer.verleitung_points),
+    corner_points: positioned(answer.corner_points),
+  };
 }

@@ -7,7 +7,8 @@ import type { GpsUpload } from '../../server';
 import { currentRoute, navigate } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { startScreenService, type ScreenService } from '../tracks/screenTestService';
-import { FULL_SCREEN_MARK, LIVE_POLL_INTERVAL_MS, LIVE_POLL_TIMEOUT_MS, OPEN_FAILED_TEXT, renderLiveWatchScreen } from './liveWatchScreen';
+import { takeIncomingTrack } from '../tracks/incomingTrack';
+import { FULL_SCREEN_MARK, LIVE_POLL_INTERVAL_MS, LIVE_POLL_TIMEOUT_MS, OPEN_FAILED_TEXT, renderLiveWatchScreen, TAKE_OVER_TEXT } from './liveWatchScreen';
 
 /*
  * The viewer against the real stand-in service: a second account shares a track and pushes its
@@ -268,7 +269,7 @@ describe('polling', () => {
     await until(() => expect(companionMarker(view)?.position).toEqual(lngLat(20)));
     const polls = screenService.requests.filter((request) => request.startsWith('GET /live/session'));
     expect(polls[0]).not.toContain('since=');
-    expect(polls[1]).toMatch(/&since=[0-9a-f]{16}$/);
+    expect(polls[1]).toMatch(/&since=[0-9a-f]{16}&full_track=1$/);
     expect(view.sources.get('lay-overlay')).toEqual(overlay);
     expect(trackMarkerTexts(view).length).toBeGreaterThan(0);
   });
@@ -503,7 +504,7 @@ describe('checklist', () => {
     expect(document.documentElement.classList.contains(FULL_SCREEN_MARK)).toBe(false);
     expect(root.querySelector('.follow-fs-stage')).toBeNull();
     expect(root.querySelector('.live-hint')?.textContent).toBe('Zuschauer-Modus – Abhaken nur lokal, nichts wird gespeichert.');
-    expect([...root.querySelectorAll('.live-controls > .btn')].map((control) => control.textContent)).toEqual(['Vollbild', 'Zentrieren', 'Gegenstände', 'Beenden']);
+    expect([...root.querySelectorAll('.live-controls > .btn')].map((control) => control.textContent)).toEqual(['Vollbild', 'Zentrieren', 'Gegenstände', 'Diese Fährte übernehmen', 'Beenden']);
 
     buttonNamed('Gegenstände').click();
     const order = [...root.querySelector('.live-screen')!.children].map((child) => child.className);
@@ -542,5 +543,33 @@ describe('leaving', () => {
     await openViewer(await shareTrack());
     buttonNamed('Beenden').click();
     await until(() => expect(currentRoute()).toEqual({ name: 'tracks' }));
+  });
+});
+
+describe('taking the laid track over', () => {
+  it('hands the laid track on as the sender recorded it, also after the share has ended, and leaves the viewer', async () => {
+    const recorded: GpsUpload = {
+      ...LAID_GPS,
+      coordinates: LAID_GPS.coordinates.map((point, index) => ({ ...point, ...(index === 2 ? { altitude: 512.5 } : {}) })),
+      items: [{ id: 1, ...at(40), weak_gps: true }, { id: 2, ...at(80) }],
+    };
+    const token = await shareTrack('Acker Ost', recorded);
+    await push(token, 10);
+    const view = await openViewer(token);
+    await endShare(token);
+    await tick();
+    await until(() => expect(statusLines()[0]).toBe('Live Share beendet'));
+
+    buttonNamed(TAKE_OVER_TEXT).click();
+    await until(() => expect(currentRoute()).toEqual({ name: 'track-new' }));
+    expect(view.removed).toBe(true);
+    const taken = takeIncomingTrack();
+    expect(taken).toEqual({ kind: 'live', title: 'Acker Ost', gps: recorded });
+  });
+
+  it('is offered only once the share has a laid track to follow', async () => {
+    const token = await shareTrack('Noch leer', { ...LAID_GPS, coordinates: LAID_GPS.coordinates.slice(0, 1) });
+    await openViewer(token);
+    expect(buttonNamed(TAKE_OVER_TEXT).disabled).toBe(true);
   });
 });

@@ -17,7 +17,8 @@ import { navigate } from '../../shell/router';
 import type { ScreenRender } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/screenScope';
 import { LiveChecklistSheet, SHEET_ID } from './liveChecklistSheet';
-import { hasChecklist, isNewerSession, liveMapCentre, readLiveCorners, readLiveSession, type LiveSession } from './liveSession';
+import { offerIncomingTrack } from '../tracks';
+import { hasChecklist, isNewerSession, laidTrackOf, liveMapCentre, readLiveCorners, readLiveSession, type LiveSession } from './liveSession';
 import { companionAge, ENDED_NOTE, ENDED_TITLE, liveStatusText, LOADING_NOTE, LOADING_TITLE, type OwnPosition } from './liveStatusText';
 import { emptyViewerChecklist } from './viewerChecklist';
 import '../../styles/live.css';
@@ -37,6 +38,8 @@ export const COMPANION_STALE_LABEL = 'Gefährte (veraltet)';
 export const OPEN_FAILED_TITLE = 'Live konnte nicht geladen werden';
 export const OPEN_FAILED_TEXT = 'Netzwerkfehler beim Laden der Session.';
 export const VIEWER_HINT = 'Zuschauer-Modus – Abhaken nur lokal, nichts wird gespeichert.';
+export const TAKE_OVER_TEXT = 'Diese Fährte übernehmen';
+export const TAKE_OVER_TITLE = 'Die Legespur mit ihren Gegenständen als eigene Fährte anlegen, um ihr mit Aufzeichnung zu folgen';
 
 /** The map settles while the layout does; it is measured again after these delays. */
 const READY_RESIZE_DELAYS_MS = [50, 250];
@@ -78,6 +81,9 @@ class LiveViewer {
   private readonly centre = button('live-centre', 'Zentrieren', 'Karte wieder der eigenen GPS-Position folgen lassen');
   private readonly sheetToggle = button('live-sheet-toggle', 'Gegenstände');
   private readonly endButton = button('live-end', 'Beenden');
+  private readonly takeOverButton = button('live-take-over', TAKE_OVER_TEXT, TAKE_OVER_TITLE);
+  /** The newest answer that carried the laid track, as the sender recorded it; taken over as it is. */
+  private laidTrack: ReturnType<typeof laidTrackOf> = null;
   private readonly checklist = emptyViewerChecklist();
   private readonly sheet: LiveChecklistSheet;
   private readonly alerts: FollowAlertState;
@@ -140,7 +146,8 @@ class LiveViewer {
     );
 
     try {
-      const answer = await appApiClient().liveSession(this.token, { timeoutMs: LIVE_OPEN_TIMEOUT_MS });
+      // The laid track as stored, so that it can be taken over whole; polls get it only when it changed.
+      const answer = await appApiClient().liveSession(this.token, { timeoutMs: LIVE_OPEN_TIMEOUT_MS, fullTrack: true });
       if (this.released) return;
       const session = readLiveSession(answer);
       const map = new TrackMap(this.mapElement, liveMapCentre(session));
@@ -187,10 +194,30 @@ class LiveViewer {
       this.cleanup();
       void navigate({ name: 'tracks' }).catch(reportFailure);
     });
+    this.takeOverButton.disabled = true;
+    this.takeOverButton.addEventListener('click', () => this.takeOver());
+  }
+
+  /** The laid track, as shown, becomes a track of the viewer's own account (route `track-new`). */
+  private takeOver(): void {
+    const gps = this.laidTrack;
+    if (!gps || gps.coordinates.length < 2) return;
+    offerIncomingTrack({ kind: 'live', title: this.session?.title ?? '', gps });
+    this.cleanup();
+    void navigate({ name: 'track-new' }).catch(reportFailure);
+  }
+
+  /** Keeps the laid track of an answer that carried it. */
+  private noteAnswer(answer: LiveSessionAnswer | null): void {
+    const gps = answer ? laidTrackOf(answer) : null;
+    if (!gps) return;
+    this.laidTrack = gps;
+    this.takeOverButton.disabled = gps.coordinates.length < 2;
   }
 
   private applyFirstAnswer(answer: LiveSessionAnswer | null, session: LiveSession): void {
     this.corners = readLiveCorners(answer);
+    this.noteAnswer(answer);
     this.applySession(session);
   }
 
@@ -212,12 +239,13 @@ class LiveViewer {
     this.layoutToggle.textContent = fullScreen ? 'Kompakte Ansicht' : 'Vollbild';
     this.layoutToggle.className = fullScreen ? 'btn btn-hud btn-small follow-layout-toggle' : BLOCK_BUTTON;
     for (const control of [this.centre, this.sheetToggle, this.endButton]) control.className = fullScreen ? HUD_BUTTON : BLOCK_BUTTON;
+    this.takeOverButton.className = fullScreen ? 'btn btn-hud btn-small live-take-over' : 'btn btn-secondary btn-block live-take-over';
     const sheet = this.sheet.element;
     sheet.className = fullScreen ? 'follow-sheet live-sheet' : 'card live-sheet live-sheet-compact';
 
     clearElement(this.screen);
     if (fullScreen) {
-      this.top.replaceChildren(this.statusArea, this.layoutToggle);
+      this.top.replaceChildren(this.statusArea, this.layoutToggle, this.takeOverButton);
       this.bottom.replaceChildren(this.centre, this.sheetToggle, this.endButton);
       this.stage.replaceChildren(this.mapElement, this.top, this.bottom, sheet);
       this.screen.append(this.stage);
@@ -226,6 +254,7 @@ class LiveViewer {
         this.layoutToggle,
         this.centre,
         this.sheetToggle,
+        this.takeOverButton,
         this.endButton,
         buildElement('p', { class: 'muted small live-hint', text: VIEWER_HINT }),
       );
@@ -407,14 +436,17 @@ class LiveViewer {
     // After the first answer only what changed is asked for; a service without `since` sends all.
     const since = this.session?.trackRevision ?? undefined;
     appApiClient()
-      .liveSession(this.token, { since, timeoutMs: LIVE_POLL_TIMEOUT_MS })
+      .liveSession(this.token, { since, timeoutMs: LIVE_POLL_TIMEOUT_MS, fullTrack: true })
       .then(
         (answer) => {
           if (this.ended) return;
           const shown = this.session;
           const next = readLiveSession(answer, shown);
           // An answer with an older position than the one shown (another instance lagging) is dropped.
-          if (isNewerSession(next, shown)) this.applySession(next);
+          if (isNewerSession(next, shown)) {
+            this.noteAnswer(answer);
+            this.applySession(next);
+          }
         },
         (error: unknown) => {
           if (this.ended) return;

@@ -52,10 +52,10 @@ function materialChoice(id: string, itemId: number, value: ArticleMaterial | nul
 }
 
 /**
- * The controls, started from the draft; where the draft says nothing they start from what this
- * device remembers: the last layer's name and the last material chosen.
+ * The controls, started from the draft (or a new track's own start); where it says nothing they
+ * start from what this device remembers: the last layer's name and the last material chosen.
  */
-export function layLogControls(idPrefix: string, draft: TrackDraft, remembered: LogChoices): LayLogControls {
+export function layLogControls(idPrefix: string, draft: Pick<TrackDraft, 'layerKind' | 'layerName' | 'blind' | 'items' | 'itemMaterials'>, remembered: LogChoices): LayLogControls {
   const kind: LayerKind = draft.layerKind ?? 'eigen';
   const choices = LAYER_KIND_OPTIONS.map((option) => layerChoice(`${idPrefix}-layer-${option.value}`, option.value, option.label, option.value === kind));
   const nameId = `${idPrefix}-layer-name`;

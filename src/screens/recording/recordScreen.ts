@@ -26,6 +26,7 @@ import { FollowHud, FULL_SCREEN_MARK } from './followHud';
 import { BLIND_TITLE, hidesLaidTrack, presentedDraft } from './blindFollow';
 import { LayControls } from './recordScreenLayControls';
 import type { RecordScreenState } from './recordScreenState';
+import { setTickingText } from './tickingText';
 import { farFromDeparture, gpsLine, LAY_WAITING_NOTE, layWaitingLine, runningClock, runningSummaryParts, runningTitle } from './recordScreenStatus';
 import '../../styles/recording.css';
 
@@ -374,7 +375,7 @@ class RecordScreen {
     if (same) {
       setText(shown.title, texts.title);
       setText(shown.summary.lead, texts.summary.lead);
-      setText(shown.summary.clock, texts.summary.clock);
+      setTickingText(shown.summary.clock, texts.summary.clock);
       setText(shown.summary.tail, texts.summary.tail);
       if (shown.remaining && texts.remaining) setText(shown.remaining, texts.remaining);
       setText(shown.gps, texts.gps);
@@ -385,9 +386,10 @@ class RecordScreen {
     const summary = {
       lead: buildElement('span', { text: texts.summary.lead }),
       // Apart, so that each second only its own text changes.
-      clock: buildElement('span', { class: 'record-status-clock', text: texts.summary.clock }),
+      clock: buildElement('span', { class: 'record-status-clock ticking-text' }),
       tail: buildElement('span', { text: texts.summary.tail }),
     };
+    setTickingText(summary.clock, texts.summary.clock);
     this.clockText = summary.clock;
     const head = buildElement('p', { class: 'record-status-head' }, [
       title,
@@ -406,7 +408,7 @@ class RecordScreen {
     if (pageVisibility().hidden()) return;
     const draft = this.drafts.currentDraft;
     if (draft?.status === 'recording') {
-      if (this.clockText) setText(this.clockText, runningClock(draft));
+      if (this.clockText) setTickingText(this.clockText, runningClock(draft));
       this.signalLine.show(this.recorder.gpsSignal());
     }
     // The start with fair GPS comes with time, also while no new report arrives.

@@ -9,4 +9,8 @@ export function registerTrackScreens(): void {
   registerLazyScreen('tracks', () => import('./trackListScreen').then((module) => module.renderTrackListScreen));
   registerLazyScreen('pending-track', () => import('./pendingTrackScreen').then((module) => module.renderPendingTrackScreen));
   registerLazyScreen('track', () => import('./trackDetailScreen').then((module) => module.renderTrackDetailScreen));
+  registerLazyScreen('track-new', () => import('./newTrackScreen').then((module) => module.renderNewTrackScreen));
 }
+
+export { offerIncomingTrack, type IncomingTrack } from './incomingTrack';
+export { listenForOpenedTrackFiles } from './openedTrackFiles';

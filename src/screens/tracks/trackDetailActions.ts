@@ -15,7 +15,7 @@ import { confirmDialog } from '../../platform/dialogs';
 import { appRecorder, startFollowFrom, trackLogOf, withMaterials, type FollowStart } from '../../recording';
 import { currentLiveShare, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
 import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
-import { ApiClientError, appApiClient, canUse, type ExportAnswer, type ImportAnswer, type WireCorner } from '../../server';
+import { ApiClientError, appApiClient, canUse, type ExportAnswer } from '../../server';
 import { buildElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
 import { navigate } from '../../shell/router';
@@ -23,9 +23,9 @@ import { copyToClipboard, exportFileName, openLiveShareInChat, shareExportFile }
 import { forgetFetchedTrack } from './fetchedTracks';
 import { queuedRunButtonText } from './pendingEntryData';
 import { cornerPoints, departureOf, gpsPath, hasGpsPoints, markerPoints, type MapDrawOptions } from './trackDetailMap';
-import { withUnit } from '../../core/unitText';
 import { AppError } from '../../core/appError';
 import { openWaitingRecording } from '../recording/waitingRecording';
+import { IMPORT_FILE_TYPES, ImportProgress, previewTrackFile, replaceQuestion, saveTrackFile } from './trackFileImport';
 
 export const FOLLOW_OFFLINE_NO_GPS_TEXT = 'Offline: Keine Legespur im Cache. Bitte die Fährte einmal online öffnen und den GPS-Track nachladen.';
 export const EXPORT_FAILED_TEXT = 'Export fehlgeschlagen.';
@@ -34,37 +34,6 @@ export const DELETE_FAILED_TEXT = 'Löschen fehlgeschlagen.';
 export const LIVE_START_FAILED_TEXT = 'Live Share konnte nicht gestartet werden.';
 export const LIVE_STOP_FAILED_TEXT = 'Live Share konnte nicht beendet werden.';
 export const DELETE_QUESTION = 'Fährte wirklich löschen? Das kann nicht rückgängig gemacht werden.';
-const IMPORT_SAVING_TEXT = 'Import wird gespeichert…';
-
-/** The import's bar while the file goes up, then a line while the service reads or stores it. */
-class ImportProgress {
-  private readonly bar = buildElement('progress', { class: 'track-import-bar', max: '100', value: '0' });
-  private readonly text = buildElement('span', { class: 'track-import-progress-text' });
-  readonly element = buildElement('div', { class: 'track-import-progress', role: 'status', 'aria-live': 'polite', hidden: true }, [this.text, this.bar]);
-
-  uploaded(fraction: number): void {
-    const percent = Math.round(fraction * 100);
-    this.element.hidden = false;
-    if (percent >= 100) {
-      this.working('Datei hochgeladen, wird gelesen…');
-      return;
-    }
-    this.bar.hidden = false;
-    this.bar.value = percent;
-    this.text.textContent = `Datei wird hochgeladen… ${withUnit(percent, '%')}`;
-  }
-
-  working(text: string): void {
-    this.element.hidden = false;
-    this.bar.hidden = true;
-    this.text.textContent = text;
-  }
-
-  hide(): void {
-    this.element.hidden = true;
-  }
-}
-
 const LIVE_NOT_ALLOWED_TEXT = 'Live Share ist für dieses Konto derzeit nicht freigeschaltet.';
 const LIVE_NEEDS_GPS_TEXT = 'Live Share braucht GPS-Daten auf dieser Fährte.';
 export const LIVE_NEEDS_NETWORK_TEXT = 'Live Share braucht eine Internetverbindung.';
@@ -111,11 +80,6 @@ async function removeLocalCopies(trackId: number): Promise<void> {
   } catch (error) {
     console.warn('Local track copies not removed', error);
   }
-}
-
-/** The documented import answer has no corners; when a service sends the ones it stored, they are kept too. */
-function storedCorners(answer: ImportAnswer): WireCorner[] {
-  return 'corner_points' in answer && Array.isArray(answer.corner_points) ? (answer.corner_points as WireCorner[]) : [];
 }
 
 /** The follow of a track on the service, without its leash length. */
@@ -190,7 +154,7 @@ export class TrackDetailActions {
     const chooser = buildElement('input', {
       type: 'file',
       class: 'track-import-chooser',
-      accept: '.gpx,.tcx,application/gpx+xml,text/xml',
+      accept: IMPORT_FILE_TYPES,
       hidden: true,
       'aria-hidden': 'true',
       tabindex: '-1',
@@ -441,22 +405,11 @@ export class TrackDetailActions {
   }
 
   private async replaceGps(file: File): Promise<ActionResult | void> {
-    const kind = /\.tcx$/i.test(file.name) ? 'tcx' : 'gpx';
-    const api = appApiClient();
     const progress = this.importProgress;
-    let preview: ImportAnswer | null;
-    progress?.working('Datei wird vorbereitet…');
-    try {
-      preview = await api.importTrackFile(file, { kind, save: false }, { onProgress: (fraction) => progress?.uploaded(fraction) });
-    } finally {
-      progress?.hide();
-    }
+    const preview = await previewTrackFile(file, progress);
     if (!preview) throw new AppError(IMPORT_FAILED_TEXT);
-    const question =
-      `Import-Vorschau: ${preview.point_count ?? 0} Punkte, ${withUnit(preview.track_length_m ?? 0, 'm')}, ${(preview.items ?? []).length} Gegenstände.` +
-      '\n\nGPS-Daten dieser Fährte wirklich ersetzen?';
-    if (!(await confirmDialog(question))) return;
-    const saved = await this.saveImport(file, kind, preview);
+    if (!(await confirmDialog(replaceQuestion(preview)))) return;
+    const saved = await saveTrackFile(file, preview, this.host.trackId, progress);
     if (!saved) throw new AppError(IMPORT_FAILED_TEXT);
     if (!this.host.alive) return;
     if (this.host.track) {
@@ -472,7 +425,7 @@ export class TrackDetailActions {
           items: saved.items ?? [],
           departure_point: saved.departure_point ?? null,
           verleitung_points: saved.verleitung_points ?? [],
-          corner_points: storedCorners(saved),
+          corner_points: saved.corner_points ?? [],
         }
       : await this.host.fetchGpsFromServer();
     if (gps && saved.coordinates) await writeGpsCache(this.host.trackId, gps);
@@ -482,28 +435,6 @@ export class TrackDetailActions {
       void this.host.drawMap(gps);
     }
     return { text: 'Import gespeichert.', after: this.exchangeGroup };
-  }
-
-  /**
-   * Stores the previewed file: by the preview's handle where the service kept it (the file does not
-   * go up again), else, or when the kept preview has expired, by sending the file once more.
-   */
-  private async saveImport(file: File, kind: 'gpx' | 'tcx', preview: ImportAnswer): Promise<ImportAnswer | null> {
-    const api = appApiClient();
-    const progress = this.importProgress;
-    try {
-      if (preview.import_id) {
-        progress?.working(IMPORT_SAVING_TEXT);
-        try {
-          return await api.importTrack({ kind, import_id: preview.import_id, save: true, track_id: this.host.trackId, with_coordinates: false });
-        } catch (error) {
-          if (!(error instanceof ApiClientError && error.status === 410)) throw error;
-        }
-      }
-      return await api.importTrackFile(file, { kind, save: true, track_id: this.host.trackId }, { onProgress: (fraction) => progress?.uploaded(fraction) });
-    } finally {
-      progress?.hide();
-    }
   }
 
   // --- delete ---

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
@@ -415,6 +417,27 @@ describe('map without GPS', () => {
   });
 });
 
+describe('a blind track', () => {
+  it('hides its course until the user asks, and can still be followed', async () => {
+    const track = await createTrack({ blind: true } as Partial<TrackRecord>);
+    await open(track.id);
+    await vi.waitFor(() => expect(text('.track-map')).toContain('Blindfährte: Der Verlauf ist verborgen.'));
+    expect(mapViews).toHaveLength(0);
+    expect(button('Fährte folgen').disabled).toBe(false);
+
+    platform.dialogs.confirmAnswers.push(false);
+    button('Verlauf zeigen').click();
+    await vi.waitFor(() => expect(platform.dialogs.shown.at(-1)).toEqual({ kind: 'confirm', message: 'Verlauf der Blindfährte zeigen? Wer ihr blind folgen soll, sollte ihn nicht sehen.' }));
+    expect(mapViews).toHaveLength(0);
+
+    platform.dialogs.confirmAnswers.push(true);
+    button('Verlauf zeigen').click();
+    const view = await mapDrawn();
+    expect(view.liveMarkers().length).toBeGreaterThan(1);
+    expect(text('.track-map')).not.toContain('verborgen');
+  });
+});
+
 describe('editor', () => {
   it('shows a spaced dash of the title glued to the word before it, and edits the title as stored', async () => {
     const track = await createTrack({ title: 'Stoppelfeld Süd – Prüfungsfährte am Waldrand' });
@@ -746,6 +769,23 @@ describe('export and import', () => {
     button('Live Share starten').click();
     await vi.waitFor(() => expect(root.querySelector('.track-live-status')!.closest('.track-live')).not.toBeNull());
   });
+
+  it.each([
+    ['own-multi-segment.gpx', 'Import-Vorschau: 16 Punkte, 161\u202Fm, 0 Gegenstände.\nDie Datei enthält 2 Segmente; übernommen wird das längste mit 161\u202Fm.'],
+    [
+      'own-foreign-waypoints.gpx',
+      'Import-Vorschau: 6 Punkte, 59\u202Fm, 2 Gegenstände.\nNicht übernommen: 3 Wegpunkte, die keine Markierung einer Fährte sind („Parkplatz Waldrand“, ohne Namen, „Bank & Aussicht“).',
+    ],
+  ])('import of %s says in its question what the track leaves out of the file', async (name, said) => {
+    const track = await createTrack();
+    await open(track.id);
+    const content = fs.readFileSync(path.join(import.meta.dirname, '../../../service/test/fixtures/import', name), 'utf8');
+    const chooser = root.querySelector<HTMLInputElement>('.track-import-chooser')!;
+    Object.defineProperty(chooser, 'files', { configurable: true, value: [new File([content], name, { type: 'application/gpx+xml' })] });
+    chooser.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(1));
+    expect(platform.dialogs.shown[0]!.message).toBe(`${said}\n\nGPS-Daten dieser Fährte wirklich ersetzen?`);
+  });
 });
 
 describe('import upload', () => {
@@ -856,7 +896,7 @@ describe("the trainer's log", () => {
   it.each([
     ['from the fields the service keeps', { ...STRANGER, notes: `Gut verwiesen\n${STRANGER_LINE}` }],
     ['from the notes line of a service that keeps no fields', { weather_wind: 'mittel', notes: `Gut verwiesen\n${STRANGER_LINE}` }],
-  ])('shows who laid it, blind, the wind direction and the materials %s, the notes without the line, and the wind on the map', async (_case, fields) => {
+  ])('shows who laid it, blind, the wind direction and the materials %s, the notes without the line, and the wind on the map once the blind course is shown', async (_case, fields) => {
     const track = await createTrack(fields as Partial<TrackRecord>, WITH_LEATHER);
     await open(track.id);
     expect(row('Fährtenart')).toBe('Fährtenart: Fremdfährte, gelegt von Anna Berg\u00a0· Blindfährte');
@@ -864,6 +904,10 @@ describe("the trainer's log", () => {
     expect(row('Material')).toBe('Material: 1 Leder');
     expect(row('Notizen')).toBe('Notizen: Gut verwiesen');
 
+    // A blind track shows its course, and the map with it, only when asked.
+    await vi.waitFor(() => expect(text('.track-map')).toContain('Blindfährte: Der Verlauf ist verborgen.'));
+    platform.dialogs.confirmAnswers.push(true);
+    button('Verlauf zeigen').click();
     await mapDrawn();
     const badge = root.querySelector<HTMLElement>('.track-map .map-wind, .map-wind');
     expect(badge?.getAttribute('aria-label')).toBe('mittlerer Wind aus Nordwest');

@@ -36,6 +36,10 @@ import { decisionText, queueBannerText, SyncBanner } from './syncBanner';
 import { TrackListFilterBar, type DogChoice } from './trackListFilter';
 import { buildRefusedRows, buildTrackListRows, buildTrackRows, listedQueueEntries } from './trackListRows';
 import { isFiltered, matchesFilter, NO_FILTER, TrackPages, type TrackFilter } from './trackPages';
+import { offerIncomingTrack } from './incomingTrack';
+import { IMPORT_FILE_TYPES } from './trackFileImport';
+
+export const FROM_FILE_TEXT = 'Fährte aus Datei anlegen';
 
 const LOAD_FAILED_TEXT = 'Fährten konnten nicht geladen werden.';
 const MORE_FAILED_TEXT = 'Weitere Fährten konnten nicht geladen werden.';
@@ -145,7 +149,7 @@ class TrackListScreen {
     });
     this.body = buildElement('main', { class: 'screen-body track-list-body' }, [
       this.liveShare.element,
-      this.openButton('Live-Link öffnen', { name: 'live-join' }, 'btn btn-secondary btn-block'),
+      buildElement('div', { class: 'track-list-entries' }, [this.openButton('Live-Link öffnen', { name: 'live-join' }, 'btn btn-secondary btn-block'), ...this.fileEntry()]),
       this.banner.element,
       this.setAsideNotice,
       this.filterBar.element,
@@ -187,6 +191,21 @@ class TrackListScreen {
       buildElement('div', { class: 'track-list-record' }, [this.openButton('Fährte legen / Aufzeichnen', { name: 'record-setup' }, 'btn btn-primary btn-block')]),
     ]);
     return buildElement('div', { class: 'screen screen-with-tabs', 'data-screen': 'tracks' }, [head, this.body, tabs]);
+  }
+
+  /** "Fährte aus Datei anlegen": the chosen file waits for route `track-new`, which makes the track of it. */
+  private fileEntry(): HTMLElement[] {
+    const chooser = buildElement('input', { type: 'file', accept: IMPORT_FILE_TYPES, class: 'track-list-file-chooser', hidden: true });
+    const button = buildElement('button', { type: 'button', class: 'btn btn-secondary btn-block track-list-from-file', text: FROM_FILE_TEXT });
+    button.addEventListener('click', () => chooser.click());
+    chooser.addEventListener('change', () => {
+      const file = chooser.files?.[0];
+      chooser.value = '';
+      if (!file) return;
+      offerIncomingTrack({ kind: 'file', file });
+      void navigate({ name: 'track-new' });
+    });
+    return [button, chooser];
   }
 
   private openButton(text: string, route: Route, styleClass: string): HTMLButtonElement {

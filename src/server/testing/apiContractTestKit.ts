@@ -96,7 +96,7 @@ export function answerProblems(expectation: FieldRule, value: unknown): string[]
 
 // --- the records of the wire protocol, as the app reads them ---
 
-const GEO_POINT = shape({ lat: numeric, lng: numeric, accuracy: nullable(number), time: text });
+const GEO_POINT = shape({ lat: numeric, lng: numeric, accuracy: nullable(number), time: text, altitude: optional(number) });
 const LAT_LNG = shape({ lat: numeric, lng: numeric });
 const MARKER = shape({ id: integer, lat: numeric, lng: numeric });
 /** The compass points and the changing wind the app knows; a service without the field leaves it out. */
@@ -193,7 +193,18 @@ const ENTRY_LIST_FIELDS = {
 
 /** The two answers of `importTrack`: the preview question and the stored replacement. */
 export const IMPORT_ANSWERS = {
-  preview: shape({ point_count: integer, track_length_m: number, items: listOf(MARKER), import_id: optional(filledText) }),
+  // Beside the interface: what the file held that the track leaves out, and its name and first time for a new track.
+  preview: shape({
+    point_count: integer,
+    track_length_m: number,
+    items: listOf(MARKER),
+    import_id: optional(filledText),
+    segment_count: optional(integer),
+    segments_kept: optional(integer),
+    ignored_waypoints: optional(listOf(text)),
+    track_name: optional(nullable(text)),
+    first_point_time: optional(nullable(text)),
+  }),
   // A save that asked to leave the path out (the app fetches it with `getGps`).
   savedWithoutPath: shape({ items: listOf(MARKER), departure_point: nullable(LAT_LNG), verleitung_points: listOf(MARKER), track_length_m: number, point_count: integer }),
   saved: shape({

@@ -4,16 +4,28 @@
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** Text for element content: the characters XML forbids dropped, markup characters escaped. */
 export function escapeXmlText(text: string): string {
   return text.replace(FORBIDDEN_CHARACTERS, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /**
- * A number as an `xsd:decimal`: never in exponent form (JavaScript writes 1e-7), at most
- * `fractionDigits` places, trailing zeros dropped. Eight places are about a millimetre.
+ * Text for a double-quoted attribute value. Tabs and line ends are written as references, since a
+ * reader turns them into blanks otherwise.
  */
-export function formatDecimal(value: number, fractionDigits = 8): string {
-  const fixed = value.toFixed(fractionDigits);
+export function escapeXmlAttribute(text: string): string {
+  return escapeXmlText(text).replace(/"/g, '&quot;').replace(/\t/g, '&#9;').replace(/\n/g, '&#10;').replace(/\r/g, '&#13;');
+}
+
+/**
+ * A finite number as an `xsd:decimal`: never in exponent form (JavaScript writes 1e-7 and
+ * 1e+21), at most `fractionDigits` places, trailing zeros dropped. Eight places are about a
+ * millimetre of latitude. Null for NaN and the infinities, which no decimal can say.
+ */
+export function formatDecimal(value: number, fractionDigits = 8): string | null {
+  if (!Number.isFinite(value)) return null;
+  // From 1e21 on `toFixed` answers in exponent form too; such a number has no fraction to keep.
+  const fixed = Math.abs(value) >= 1e21 ? BigInt(value).toString() : value.toFixed(fractionDigits);
   const trimmed = fixed.includes('.') ? fixed.replace(/0+$/, '').replace(/\.$/, '') : fixed;
   return trimmed === '-0' ? '0' : trimmed;
 }
@@ -28,5 +40,6 @@ export function normaliseXmlDateTime(text: string | null | undefined): string | 
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i.test(trimmed)) return null;
   const zoned = /(Z|[+-]\d{2}:?\d{2})$/i.test(trimmed) ? trimmed.replace(/([+-]\d{2})(\d{2})$/, '$1:$2') : `${trimmed}Z`;
   const ms = Date.parse(zoned);
-  return Number.isFinite(ms) ? new Date(ms).toISOString() : null;
+  // Years beyond 9999 have no four-digit form; `toISOString` would write them with a sign.
+  return Number.isFinite(ms) && ms < Date.UTC(10000, 0, 1) ? new Date(ms).toISOString() : null;
 }
