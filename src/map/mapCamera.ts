@@ -38,6 +38,8 @@ const FIT_PADDING_PX = 40;
  */
 const FIT_PADDING: EdgePadding = { top: FIT_PADDING_PX, right: 84, bottom: 64, left: FIT_PADDING_PX };
 const FIT_MAX_ZOOM = 18;
+/** A framed track keeps at least this much of the map between the room left for its markers. */
+const MIN_FRAMED_PX = 80;
 /** Room around a framed area: its outline stays clear of the map's edge. */
 const AREA_FRAME_PADDING_PX = 24;
 
@@ -50,6 +52,14 @@ export interface LivePositionOptions {
   autoZoomWhenAccurate?: boolean;
   /** Direction of travel in degrees from north; the map looks ahead that way (the marker keeps north up). */
   heading?: number | null;
+}
+
+/** What a framed track leaves room for: markers drawn aside of their places. */
+export interface MovedAside {
+  /** Places the markers anew for the view as it is now. */
+  spread(view: MapView): void;
+  /** How far beyond their places they are drawn, each way, in pixels. */
+  reach(): EdgePadding;
 }
 
 /** Where a map opens: on the start position at street level, else on the region at zoom 7. */
@@ -129,6 +139,38 @@ export class MapCamera {
   /** Fits `bounds` clear of the map's controls. */
   fit(view: MapView, bounds: [LngLat, LngLat]): void {
     view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
+  }
+
+  /**
+   * Opens the view on all of `places` at once, with room for the markers that `aside` draws beyond
+   * their places, so each shows whole and clear of the map's controls.
+   */
+  frameTrack(view: MapView, places: readonly LatLng[], aside: MovedAside): void {
+    const bounds = boundsOf(places);
+    if (!bounds) return;
+    // Fitted to the size the map has now, not the one it was made with.
+    this.steps.resize();
+    if (bounds[0][0] === bounds[1][0] && bounds[0][1] === bounds[1][1]) {
+      view.glideTo({ center: bounds[0], zoom: SINGLE_POINT_ZOOM, durationMs: 0 });
+      return;
+    }
+    view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, jump: true });
+    // Markers moved aside reach that far beyond their places: the frame leaves room for that too.
+    aside.spread(view);
+    const reach = aside.reach();
+    if (reach.top + reach.right + reach.bottom + reach.left === 0) return;
+    const [width, height] = view.viewportSize();
+    // On a small map the track keeps some room of its own: the extra room shrinks to fit.
+    const x = Math.min(1, Math.max(0, width - MIN_FRAMED_PX - FIT_PADDING.left - FIT_PADDING.right) / Math.max(1, reach.left + reach.right));
+    const y = Math.min(1, Math.max(0, height - MIN_FRAMED_PX - FIT_PADDING.top - FIT_PADDING.bottom) / Math.max(1, reach.top + reach.bottom));
+    const padding: EdgePadding = {
+      top: FIT_PADDING.top + reach.top * y,
+      right: FIT_PADDING.right + reach.right * x,
+      bottom: FIT_PADDING.bottom + reach.bottom * y,
+      left: FIT_PADDING.left + reach.left * x,
+    };
+    view.fitBounds(bounds, { paddingPx: padding, maxZoom: FIT_MAX_ZOOM, jump: true });
+    aside.spread(view);
   }
 
   /** Fits an outlined area with a little room around it. */

@@ -1,6 +1,7 @@
+import type { LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
 import { toLngLat } from './lineData';
-import type { LngLat, MapMarker, MapView } from './mapView';
+import type { EdgePadding, LngLat, MapMarker, MapView } from './mapView';
 import type { ViewSteps } from './mapViewLifecycle';
 import type { Offset } from './markerPlacement';
 import { drawLeader, MarkerSpreader, sameOffset } from './markerSpread';
@@ -81,6 +82,23 @@ export class MarkerLayer {
     if (this.markers.length === 0) return;
     const offsets = this.spreader.offsets(view, this.markers.map((marker) => marker.position), this.keepClearOf());
     this.markers.forEach((marker, index) => this.moveAside(marker, offsets[index]!));
+  }
+
+  /** The markers' own places, where they stand before any moving aside. */
+  places(): LatLng[] {
+    return this.markers.map(({ position: [lng, lat] }) => ({ lat, lng }));
+  }
+
+  /** How far beyond their places the markers moved aside are drawn, each way, in pixels. */
+  reach(): EdgePadding {
+    const reach = { top: 0, right: 0, bottom: 0, left: 0 };
+    for (const { offset: [dx, dy] } of this.markers) {
+      reach.right = Math.max(reach.right, dx);
+      reach.left = Math.max(reach.left, -dx);
+      reach.bottom = Math.max(reach.bottom, dy);
+      reach.top = Math.max(reach.top, -dy);
+    }
+    return reach;
   }
 
   /** The map turned or tilted: places on the screen changed. */

@@ -1,5 +1,6 @@
+import { haversineDistance, type LatLng } from '../recording';
 import { buildElement } from '../shell/dom';
-import { sameLngLat } from './lineData';
+import { sameLngLat, toLngLat } from './lineData';
 import type { LngLat, MapMarker, MapView } from './mapView';
 import type { LivePosition } from './mapCamera';
 
@@ -9,6 +10,8 @@ import type { LivePosition } from './mapCamera';
  */
 
 const PERSON_PICTURE = './images/dog-walking.svg';
+/** About half a pixel at the zoom the map follows the walker with. */
+const PERSON_MOVE_MIN_M = 0.25;
 export const DEFAULT_COMPANION_LABEL = 'Gefährte';
 /** Beyond this the circle says nothing more than "far off" and only costs painting. */
 const MAX_ACCURACY_RING_PX = 4000;
@@ -41,10 +44,14 @@ export class PositionMarkers {
   private companionMarker: { element: HTMLElement; handle: MapMarker } | null = null;
   private companionAt: LngLat | null = null;
 
-  /** Shows the own marker at `target`; false when it stood there already. */
-  placeOwn(view: MapView, target: LngLat): boolean {
+  /** Shows the own marker at `position`; false when it stood there already, or as good as. */
+  placeOwn(view: MapView, position: LatLng): boolean {
+    const target = toLngLat(position);
     if (this.personMarker) {
-      if (this.personAt && sameLngLat(this.personAt, target)) return false;
+      const at = this.personAt;
+      // A walker standing still gets a new estimate with every fix, a few centimetres off the
+      // last: moving the marker for less than a pixel only costs a layout.
+      if (at && haversineDistance({ lat: at[1], lng: at[0] }, position) < PERSON_MOVE_MIN_M) return false;
       this.personMarker.moveTo(target);
       this.ringMarker?.moveTo(target);
       this.personAt = target;

@@ -1,8 +1,8 @@
 import { endsGap, type GapPoint } from '../recording';
 import { drawGapLegs } from './gapLegs';
-import { emptyLineData, grownLineDiff, lineStretch, piecedLineData, settledPointCount } from './lineData';
+import { emptyLineData, grownLineDiff, hasPosition, lineStretch, piecedLineData, sameLngLat, settledPointCount, toLngLat } from './lineData';
 import { LAY_COLOR, RUN_COLOR, TRACK_GAPS, TRACK_LAYER, TRACK_SOURCE, trackLayer } from './mapStyle';
-import type { MapView, Visibility } from './mapView';
+import type { LngLat, MapView, Visibility } from './mapView';
 import type { ViewSteps } from './mapViewLifecycle';
 
 /*
@@ -43,6 +43,10 @@ export class RecordedLine {
   private sentRouteCount: number | null = null;
   private drawnRoute: DrawnLine | null = null;
   private overlayLineShown = false;
+  /** Where the line goes on to the walker (see `setTip`); empty for none. */
+  private tip: LngLat[] = [];
+  /** The tip starts after a GPS gap, apart from the line. */
+  private tipAfterGap = false;
   /** The layer's colour mode and visibility as last set, so repeating them costs nothing. */
   private lineMode: RecordingLineMode | null = null;
   private trackVisibility: Visibility | null = null;
@@ -97,6 +101,24 @@ export class RecordedLine {
     });
   }
 
+  /**
+   * The line's tip, on from its last point to the walker: part of the overlay line, so a fix
+   * costs the map its few points whatever the line's length.
+   */
+  setTip(positions: readonly GapPoint[]): void {
+    const usable = positions.filter(hasPosition);
+    // Across a GPS gap nobody knows the way: the tip starts on its far side, not joined to the line.
+    let from = usable.length - 1;
+    while (from >= 0 && !endsGap(usable[from])) from--;
+    const afterGap = from >= 0;
+    const tip = usable.slice(Math.max(0, from)).map(toLngLat);
+    const same = tip.length === this.tip.length && tip.every((point, index) => sameLngLat(point, this.tip[index]));
+    if (same && afterGap === this.tipAfterGap) return;
+    this.tip = tip;
+    this.tipAfterGap = afterGap;
+    this.steps.whenStyleReady((view) => this.drawOverlayLine(view));
+  }
+
   setMode(mode: RecordingLineMode): void {
     this.steps.whenStyleReady((view) => {
       this.ensureLine(view);
@@ -133,10 +155,11 @@ export class RecordedLine {
     drawGapLegs(view, TRACK_GAPS, shown ? drawn.list.slice(0, drawn.count) : [], this.color());
   }
 
-  /** The line's points after its full pieces, in the line's colour; none while it is hidden. */
+  /** The line's points after its full pieces and its tip, in the line's colour; none while it is hidden. */
   private drawOverlayLine(view: MapView): void {
     const drawn = this.drawnRoute;
-    const shown = drawn !== null && drawn.view === view && this.trackVisibility !== 'none' && drawn.count - drawn.overlayFrom >= 2;
+    const points = drawn === null ? 0 : drawn.count - drawn.overlayFrom;
+    const shown = drawn !== null && drawn.view === view && this.trackVisibility !== 'none' && points >= 1 && points + this.tip.length >= 2;
     if (!shown) {
       if (this.overlayLineShown) view.setOverlayLine(null);
       this.overlayLineShown = false;
@@ -145,7 +168,8 @@ export class RecordedLine {
     const { 'line-width': widthPx, 'line-opacity': opacity } = trackLayer().paint;
     // After a gap the map's line has no round end to carry on from.
     const carriesOn = drawn.overlayFrom > 0 && !endsGap(drawn.list[drawn.overlayFrom]);
-    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color: this.color(), widthPx, opacity, carriesOn });
+    const tip = this.tip.length > 0 ? { tip: this.tip, ...(this.tipAfterGap ? { tipAfterGap: true } : {}) } : {};
+    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color: this.color(), widthPx, opacity, carriesOn, ...tip });
     this.overlayLineShown = true;
   }
 

@@ -78,6 +78,16 @@ export class TrackMap {
     if (frame) this.camera.frameLine(positions);
   }
 
+  /**
+   * Draws the `track` line on from its last point through `positions` (the way not recorded yet,
+   * up to the walker), as part of the line; none takes it away. Costs the map a few points per
+   * fix, whatever the line's length.
+   */
+  setRouteTip(positions: readonly GapPoint[]): void {
+    if (this.lifecycle.destroyed) return;
+    this.recordedLine.setTip(positions);
+  }
+
   setLayOverlay(positions: readonly GapPoint[]): void {
     this.lifecycle.whenStyleReady(layOverlayDrawing(positions));
   }
@@ -99,9 +109,8 @@ export class TrackMap {
     }
     if (!hasPosition(position)) return;
     this.camera.notePosition(position, options.heading);
-    const target = toLngLat(position);
     this.lifecycle.withView((view) => {
-      if (this.people.placeOwn(view, target)) this.markers.spread(view);
+      if (this.people.placeOwn(view, position)) this.markers.spread(view);
     });
     this.people.drawAccuracyRing(this.lifecycle.current, this.camera.position);
     this.camera.moveWith(position, options);
@@ -200,6 +209,17 @@ export class TrackMap {
   /** Moves the view so that all `positions` show, with room around them. */
   frame(positions: readonly LatLng[]): void {
     this.camera.frame(positions);
+  }
+
+  /**
+   * Opens the view on a whole track at once: `positions` and every track marker (after
+   * `setMarkers`), each marker whole and clear of the map's controls, also one that was moved
+   * aside to keep clear of another.
+   */
+  frameTrack(positions: readonly LatLng[]): void {
+    const view = this.lifecycle.current;
+    if (this.lifecycle.destroyed || !view) return;
+    this.camera.frameTrack(view, [...positions.filter(hasPosition), ...this.markers.places()], this.markers);
   }
 
   /**
