@@ -1,3 +1,4 @@
+import { messageToShow } from '../core/appError';
 import '../styles/compare.css';
 import type { GeoPoint } from '../core/geoPoint';
 import { DEVIATION_STEPS, HOT_SEGMENT_HALO_COLOR, LAY_COLOR, markerText, preloadMapLibrary, RUN_COLOR, RUN_MARK_COLOR, TrackMap, trackMarkers, type MarkerKind, type TrackMarkerSpec } from '../map';
@@ -111,7 +112,7 @@ function profileMarkerSources(layGps: Partial<GpsRecord>): ProfileMarkerSource[]
 }
 
 function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiClientError ? error.message : fallback;
+  return messageToShow(error, fallback);
 }
 
 /** After the run has arrived, the track's leash length may take this much longer; then the comparison goes on without. */

@@ -1,3 +1,4 @@
+import { messageToShow } from '../core/appError';
 import '../styles/progress.css';
 import { readEncrypted, writeEncrypted } from '../offline';
 import { ApiClientError, appApiClient, type ApiClient, type DogRunItem } from '../server';
@@ -280,6 +281,6 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
       return;
     }
     status.textContent = '';
-    showError(body, error instanceof ApiClientError ? error.message : LOAD_FAILED_TEXT);
+    showError(body, messageToShow(error, LOAD_FAILED_TEXT));
   }
 }

@@ -1,6 +1,6 @@
+import { messageToShow } from '../core/appError';
 import { WEBSITE_URL } from '../config';
 import { openExternal } from '../platform/openExternal';
-import { ApiClientError } from '../server/apiRequest';
 import { signIn as sessionSignIn } from '../server/session';
 import { buildElement, clearElement } from './dom';
 import { removeErrors, showError } from './errorBox';
@@ -98,7 +98,7 @@ export function createLoginScreen(parts: LoginScreenParts): (root: HTMLElement) 
           status.textContent = '';
           setLoginMarks(false);
         } catch (error) {
-          showError(form, error instanceof ApiClientError ? error.message : SIGN_IN_FAILED_MESSAGE);
+          showError(form, messageToShow(error, SIGN_IN_FAILED_MESSAGE));
           status.textContent = '';
         } finally {
           submit.disabled = false;

@@ -1,3 +1,4 @@
+import { messageToShow } from '../../core/appError';
 import { TrackMap } from '../../map';
 import { buildLayQueueEntry, type AppPrefs } from '../../offline';
 import {
@@ -188,7 +189,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
       if (typeof answer?.weather_temp !== 'number' || !Number.isFinite(answer.weather_temp)) throw new Error('weather answer without a temperature');
     } catch (error) {
       if (!scope.alive) return;
-      const message = error instanceof ApiClientError ? error.message : WEATHER_UNREACHABLE;
+      const message = messageToShow(error, WEATHER_UNREACHABLE);
       weatherStatus.textContent = manual ? `Wetterabruf fehlgeschlagen: ${message}` : `Wetter: ${message.replace(/\.$/, '')} – bitte manuell ausfüllen.`;
       weather.lookupButton.disabled = false;
       weather.lookupButton.textContent = WEATHER_BUTTON_TEXT;

@@ -1,6 +1,6 @@
+import { messageToShow } from '../../core/appError';
 // What each action of the detail's card works on and gives back, and the card's shared button shape.
 import type { CachedTrack, GpsCacheRecord } from '../../offline';
-import { ApiClientError } from '../../server';
 import { buildElement } from '../../shell/dom';
 import type { MapDrawOptions } from './trackDetailMap';
 
@@ -47,7 +47,7 @@ export interface TrackActionContext {
 
 /** The service's own message, else the action's fixed text: other errors may not be German. */
 export function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiClientError ? error.message : fallback;
+  return messageToShow(error, fallback);
 }
 
 /** A full-width button of the card. */
