@@ -10,7 +10,7 @@ import { CAPABILITIES, findUserByEmail, insertUser } from './db/userRepository.j
 import { hashPassword } from './domain/passwords.js';
 import type { GeoPointRecord } from './domain/gpsRecord.js';
 import { localDateTimeText } from './domain/localDateTime.js';
-import { pathLength } from './domain/pathLength.js';
+import { pathLength } from '../../common/distance.js';
 import { readTrackImport } from './domain/trackImport.js';
 import type { PasswordHashing } from './settings.js';
 

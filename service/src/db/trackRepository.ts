@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { ListPosition } from '../domain/listCursor.js';
-import { pathLength } from '../domain/pathLength.js';
+import { pathLength } from '../../../common/distance.js';
 import type { GpsRecord } from '../domain/gpsRecord.js';
 import type { Database, TrackTable } from './schema.js';
 

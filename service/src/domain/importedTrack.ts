@@ -1,7 +1,7 @@
 import { keptAltitude } from '../../../common/altitude.js';
 import { waypointMeaning, type CornerShape, type MarkerKind, type TurnDir } from '../../../common/markerNames.js';
 import type { CornerRecord, GeoPointRecord, GpsRecord, MarkerRecord } from './gpsRecord.js';
-import { haversineDistance, pathLength } from './pathLength.js';
+import { haversineDistance, pathLength } from '../../../common/distance.js';
 import { XmlInputError } from './xmlReader.js';
 
 /** What a GPX or TCX reader found: the path's segments in file order and the named positions. */

@@ -8,7 +8,7 @@ import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
 import { clientUuid, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
 import { cursorParameter, encodeCursor } from '../domain/listCursor.js';
 import { coordinatesSchema, emptyGpsRecord, PATH_BODY_LIMIT_BYTES, runMarkSchema } from '../domain/gpsRecord.js';
-import { walkedPathLength } from '../domain/pathLength.js';
+import { walkedLengthM } from '../../../common/distance.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
 
@@ -170,7 +170,7 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
         marks: body.marks === undefined || body.marks === null ? null : JSON.stringify(body.marks),
         blind: body.blind === undefined || body.blind === null ? null : body.blind ? 1 : 0,
         track_shown_at: body.track_shown_at ?? null,
-        length_m: body.coordinates.length > 0 ? walkedPathLength(body.coordinates) : null,
+        length_m: body.coordinates.length > 0 ? walkedLengthM(body.coordinates) : null,
         created_at: new Date().toISOString(),
       })
       .onConflict((oc) => oc.columns(['user_id', 'client_uuid']).doNothing())
