@@ -51,7 +51,7 @@ import type { ClearSegment } from './noiseAwareGrade';
 import { toComparePoints, toCornerPositions, type HotSegment, type RunComparison } from './runComparison';
 import { blindRunNote, followLogOf, runMarkMarkers, runMarksOnProfile, runMarksSection, runNotesSection, type FollowLog } from './followLogView';
 import { RUN_MARKS, runMarkSign } from '../recording';
-import { STATUS_SEPARATOR } from '../core/unitText';
+import { STATUS_SEPARATOR } from '../../common/unitText';
 
 type CompareRoute = Extract<Route, { name: 'compare' }>;
 

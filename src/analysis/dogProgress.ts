@@ -1,4 +1,4 @@
-import { joinStatus } from '../core/unitText';
+import { joinStatus } from '../../common/unitText';
 import type { LayerKind } from '../recording/trainerLog';
 import { countRunMarks, normalizeRunMarks, RUN_MARKS, runMarkCountsFromNotes, type RunMarkCounts } from '../recording/runMarks';
 import type { RunComparison } from './runComparison';

@@ -16,7 +16,7 @@ import { progressFilterBar } from './progressFilter';
 import { progressChart, type ChartPoint } from './progressChart';
 import { toComparePoints, toCornerPositions } from './runComparison';
 import { parseLeashLength, trackLogOf, type TrackLogSource } from '../recording';
-import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../core/unitText';
+import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../../common/unitText';
 
 type ProgressRoute = Extract<Route, { name: 'progress' }>;
 

@@ -4,7 +4,7 @@ import { phoneTimeZone } from '../core/localTime';
 import { ServiceClock } from '../core/serviceClock';
 import { defaultDraftMeta, type TrackDraft } from '../recording/draft';
 import { haversineDistance, pathLength } from '../recording/geometry';
-import { withUnit } from '../core/unitText';
+import { withUnit } from '../../common/unitText';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { formatServerDateTime } from './serverDateTime';
 

@@ -5,7 +5,7 @@
 
 import Flatbush from 'flatbush';
 import { EARTH_RADIUS_M, haversineDistance, type LatLng } from '../../common/distance';
-import { withUnit } from '../core/unitText';
+import { withUnit } from '../../common/unitText';
 
 // Distances and lengths are the service's too; the app's callers find them here with the rest.
 export { EARTH_RADIUS_M, haversineDistance, pathLength, pathLengthUnroundedM, type LatLng } from '../../common/distance';

@@ -1,5 +1,5 @@
 import type { FollowAlertSettings } from './followAlertSettings';
-import { NARROW_NO_BREAK_SPACE } from '../core/unitText';
+import { NARROW_NO_BREAK_SPACE } from '../../common/unitText';
 
 /*
  * The leash rule: with it on, alerts are computed for the dog, which runs ahead of the handler by

@@ -4,7 +4,7 @@ import { buildElement } from '../../shell/dom';
 import type { ScreenScope } from '../../shell/screenScope';
 import { isAccuracyGood } from './recordScreenStatus';
 import { actionButton, setButton } from './recordScreenButtons';
-import { withUnit } from '../../core/unitText';
+import { withUnit } from '../../../common/unitText';
 
 interface CornerChoice {
   sign: string;

@@ -1,4 +1,4 @@
-import { STATUS_SEPARATOR, withUnit } from '../../core/unitText';
+import { STATUS_SEPARATOR, withUnit } from '../../../common/unitText';
 import { QUEUE_INDEX_KEY, recordingTimeDescription, type GpxRecording, type QueueEntry, type SetAsideRecord } from '../../offline';
 import { pathLength, type SetAsideDraft, type SetAsideReadability } from '../../recording';
 import type { CornerPoint, GeoPoint } from '../../core/geoPoint';
