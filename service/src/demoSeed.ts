@@ -9,7 +9,7 @@ import { writeTrackGps } from './db/trackRepository.js';
 import { CAPABILITIES, findUserByEmail, insertUser } from './db/userRepository.js';
 import { hashPassword } from './domain/passwords.js';
 import type { GeoPointRecord } from './domain/gpsRecord.js';
-import { localDateTimeText } from './domain/localDateTime.js';
+import { localDateTimeText } from '../../common/zonedTime.js';
 import { pathLength } from '../../common/distance.js';
 import { readTrackImport } from './domain/trackImport.js';
 import type { PasswordHashing } from './settings.js';
