@@ -1,7 +1,7 @@
 import type { LatLng } from '../recording';
 import { haversineDistance } from '../recording/geometry';
 import { buildElement, buildSvgElement } from '../shell/dom';
-import { closestPointOnSegment, type DeviationSample } from './runComparison';
+import { closestPointOnSegment, type DeviationSample } from '../../common/runComparison';
 import { withUnit } from '../../common/unitText';
 
 /*

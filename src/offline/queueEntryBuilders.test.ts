@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { phoneTimeZone } from '../core/localTime';
 import { ServiceClock } from '../core/serviceClock';
 import { defaultDraftMeta, type TrackDraft } from '../recording/draft';

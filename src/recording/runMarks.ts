@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { withUnit } from '../../common/unitText';
 import { haversineDistance } from './geometry';
 

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../core/geoPoint';
+import type { GeoPoint } from '../../../common/geoPoint';
 import { FollowGuide, formatDistance, haversineDistance, type FollowReading } from '../../recording';
 import type { LiveSession } from './liveSession';
 import type { ViewerChecklist } from './viewerChecklist';

@@ -1,4 +1,4 @@
-import type { CornerPoint } from '../../core/geoPoint';
+import type { CornerPoint } from '../../../common/geoPoint';
 import { TrackMap } from '../../map';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../../platform/positions';
 import {

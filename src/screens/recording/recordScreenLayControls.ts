@@ -1,4 +1,4 @@
-import type { CornerShape, MarkerPoint, TurnDir } from '../../core/geoPoint';
+import type { CornerShape, MarkerPoint, TurnDir } from '../../../common/geoPoint';
 import { MAX_MARKERS, weakStartAccuracyM, type CornerAnchor, type MarkerKind, type Recorder, type TrackDraft } from '../../recording';
 import { buildElement } from '../../shell/dom';
 import type { ScreenScope } from '../../shell/screenScope';

@@ -1,4 +1,4 @@
-import type { CornerPoint, GeoPoint, MarkerPoint } from '../../core/geoPoint';
+import type { CornerPoint, GeoPoint, MarkerPoint } from '../../../common/geoPoint';
 import type { LayQueueEntry } from '../../offline';
 import { trackLogOf, withMaterials, type FollowStart } from '../../recording';
 import type { WireCorner, WireLatLng, WireMarker, WirePoint } from '../../server';
