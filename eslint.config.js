@@ -76,4 +76,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The wire schemas and zod stay out of the app's bundle: the app takes only their types.
+    files: ['src/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'zod', allowTypeImports: true, message: 'The app imports only types of zod (import type).' }],
+          patterns: [{ regex: '(^|/)common/wire/', allowTypeImports: true, message: 'The app imports only the types of the wire schemas (import type).' }],
+        },
+      ],
+    },
+  },
 );

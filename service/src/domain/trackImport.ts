@@ -1,5 +1,5 @@
 import { declaresTramoraNamespace } from '../../../common/gpxExtension.js';
-import type { GpsRecord } from './gpsRecord.js';
+import type { GpsRecord } from '../../../common/wire/gps.js';
 import { readGpxDocument } from './gpxReader.js';
 import { IMPORT_LIMITS, importedGps, type ImportLimits } from './importedTrack.js';
 import { pathLength } from '../../../common/distance.js';

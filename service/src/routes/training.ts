@@ -23,7 +23,7 @@ import {
   type TrainingEntryRecord,
   type TrainingVideoRow,
 } from '../db/trainingRepository.js';
-import { serverDateTime } from '../domain/fieldSchemas.js';
+import { serverDateTime } from '../../../common/wire/fields.js';
 import { fileHead, formatFileSize, looksLikeVideo, videoMediaType } from '../domain/videoFiles.js';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../httpError.js';
 import { cutToCodePoints, parseId, parseInput, requireWellFormedText } from '../validation.js';
