@@ -147,7 +147,9 @@ export async function aLayersExportedFileIsFollowedOnTheHandlersPhone(t: Journey
   await checkCreatedTrack(t, handlerToken, id, laid, 'from the file');
   const log = (await trackOf(t, handlerToken, id)).track;
   check(log.layer_kind === 'fremd' && log.layer_name === 'Anna Beispiel' && log.blind === true, `the log reads ${log.layer_kind}, ${log.layer_name}, blind ${log.blind}`);
-  await page.waitForSelector('.track-map .map-marker', { state: 'attached', timeout: 20_000 });
+  // The handler does not learn the blind course on its detail either.
+  check((await visibleText(page, '.track-map .track-map-empty-title', 20_000)) === 'Blindfährte: Der Verlauf ist verborgen.', 'the detail shows the blind course');
+  check((await page.locator('.track-map .map-marker').count()) === 0, 'the detail draws markers of the blind track');
   await t.shot(page, 'from-file-detail');
 
   // Followed with the recording: the run is the handler's, on the handler's track.

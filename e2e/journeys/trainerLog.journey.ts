@@ -136,6 +136,9 @@ export async function logChosenOnTheSaveScreenAndShown(t: JourneyContext): Promi
       check(rows.includes(expected), `the detail lacks "${expected}": ${rows.join(' | ')}`);
     }
     check(rows.some((text) => text.startsWith('Notizen: ') && !text.includes('Angaben zur Fährte')), 'the detail shows the log line as notes');
+    // A blind track keeps its course off the detail until asked for.
+    check((await visibleText(page, '.track-map .track-map-empty-title', 15_000)) === 'Blindfährte: Der Verlauf ist verborgen.', 'the blind course is shown on the detail');
+    await page.click('.track-map button:has-text("Verlauf zeigen")');
     const badge = await visibleText(page, '.track-map .map-wind-text', 15_000);
     check(badge === 'mittlerer Wind aus Nordwest', `the map's wind reads "${badge}"`);
     const arrow = await page.getAttribute('.track-map .map-wind-arrow', 'data-degrees');

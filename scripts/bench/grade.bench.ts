@@ -155,7 +155,7 @@ function likelyDogPath(run: readonly StoredPoint[], leashM: number, aheadM: numb
 
 function distanceToDog(points: readonly GeoPoint[], run: readonly StoredPoint[]): number[] {
   return points.map((point, i) => {
-    const dog = run[i]!.fix.truth.dog!;
+    const dog = run[i]!.truth.dog!;
     const local = toLocalM(dog, point);
     return Math.hypot(local.eastM, local.northM);
   });

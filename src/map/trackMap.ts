@@ -70,6 +70,8 @@ const CENTRE_ZONE_SHARE = 0.18;
 const EDGE_MARGIN_PX = 64;
 /** Travel direction is taken from fixes at least this far apart. */
 const MIN_TRAVEL_M = 3;
+/** About half a pixel at the zoom the map follows the walker with. */
+const PERSON_MOVE_MIN_M = 0.25;
 const FOLLOW_MIN_ZOOM_ACCURATE = 17;
 const FOLLOW_MIN_ZOOM = 15;
 const SINGLE_POINT_ZOOM = 17;
@@ -80,6 +82,8 @@ const FIT_PADDING_PX = 40;
  */
 const FIT_PADDING: EdgePadding = { top: FIT_PADDING_PX, right: 84, bottom: 64, left: FIT_PADDING_PX };
 const FIT_MAX_ZOOM = 18;
+/** A framed track keeps at least this much of the map between the room left for its markers. */
+const MIN_FRAMED_PX = 80;
 /** Room around a framed area: its outline stays clear of the map's edge. */
 const AREA_FRAME_PADDING_PX = 24;
 const MIN_CONTAINER_HEIGHT_PX = 220;
@@ -261,6 +265,10 @@ export class TrackMap {
   /** `settled`: points the source holds; `lastGap`: the index of the last point after a GPS gap, -1 for none. */
   private drawnRoute: { view: MapView; list: readonly GapPoint[]; count: number; settled: number; overlayFrom: number; lastGap: number } | null = null;
   private overlayLineShown = false;
+  /** Where the recorded line goes on to the walker (see `setRouteTip`); empty for none. */
+  private routeTip: LngLat[] = [];
+  /** The tip starts after a GPS gap, apart from the line. */
+  private routeTipAfterGap = false;
   /** The `track` layer's colour mode and visibility as last set, so repeating them costs nothing. */
   private lineMode: RecordingLineMode | null = null;
   private trackVisibility: Visibility | null = null;
@@ -416,6 +424,26 @@ export class TrackMap {
     });
   }
 
+  /**
+   * Draws the `track` line on from its last point through `positions` (the way not recorded yet,
+   * up to the walker), as part of the line; none takes it away. Costs the map a few points per
+   * fix, whatever the line's length.
+   */
+  setRouteTip(positions: readonly GapPoint[]): void {
+    if (this.destroyed) return;
+    const usable = positions.filter(hasPosition);
+    // Across a GPS gap nobody knows the way: the tip starts on its far side, not joined to the line.
+    let from = usable.length - 1;
+    while (from >= 0 && !endsGap(usable[from])) from--;
+    const afterGap = from >= 0;
+    const tip = usable.slice(Math.max(0, from)).map(toLngLat);
+    const same = tip.length === this.routeTip.length && tip.every((point, index) => point[0] === this.routeTip[index]![0] && point[1] === this.routeTip[index]![1]);
+    if (same && afterGap === this.routeTipAfterGap) return;
+    this.routeTip = tip;
+    this.routeTipAfterGap = afterGap;
+    this.whenStyleReady((view) => this.drawOverlayLine(view));
+  }
+
   /** The recorded line's legs across GPS gaps, dashed in the line's colour; none while it is hidden. */
   private drawTrackGaps(view: MapView): void {
     const drawn = this.drawnRoute;
@@ -424,10 +452,11 @@ export class TrackMap {
     setGapLegs(view, TRACK_GAPS, shown ? drawn.list.slice(0, drawn.count) : [], color);
   }
 
-  /** The recorded line's points after its full pieces, in the line's colour; none while it is hidden. */
+  /** The recorded line's points after its full pieces and its tip, in the line's colour; none while it is hidden. */
   private drawOverlayLine(view: MapView): void {
     const drawn = this.drawnRoute;
-    const shown = drawn !== null && drawn.view === view && this.trackVisibility !== 'none' && drawn.count - drawn.overlayFrom >= 2;
+    const points = drawn === null ? 0 : drawn.count - drawn.overlayFrom;
+    const shown = drawn !== null && drawn.view === view && this.trackVisibility !== 'none' && points >= 1 && points + this.routeTip.length >= 2;
     if (!shown) {
       if (this.overlayLineShown) view.setOverlayLine(null);
       this.overlayLineShown = false;
@@ -437,7 +466,8 @@ export class TrackMap {
     const color = this.lineMode === 'follow' ? RUN_COLOR : LAY_COLOR;
     // After a gap the map's line has no round end to carry on from.
     const carriesOn = drawn.overlayFrom > 0 && !endsGap(drawn.list[drawn.overlayFrom]);
-    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color, widthPx, opacity, carriesOn });
+    const tip = this.routeTip.length > 0 ? { tip: this.routeTip, ...(this.routeTipAfterGap ? { tipAfterGap: true } : {}) } : {};
+    view.setOverlayLine({ coordinates: lineStretch(drawn.list, drawn.overlayFrom, drawn.count), color, widthPx, opacity, carriesOn, ...tip });
     this.overlayLineShown = true;
   }
 
@@ -496,7 +526,9 @@ export class TrackMap {
     this.withView((view) => {
       if (this.personMarker) {
         const at = this.personAt;
-        if (at && at[0] === target[0] && at[1] === target[1]) return;
+        // A walker standing still gets a new estimate with every fix, a few centimetres off the
+        // last: moving the marker for less than a pixel only costs a layout.
+        if (at && haversineDistance({ lat: at[1], lng: at[0] }, position) < PERSON_MOVE_MIN_M) return;
         this.personMarker.moveTo(target);
         this.ringMarker?.moveTo(target);
         this.personAt = target;
@@ -696,6 +728,49 @@ export class TrackMap {
     const bounds = positions.length >= 1 ? boundsOf(positions) : null;
     const view = this.view;
     if (bounds && view) view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
+  }
+
+  /**
+   * Opens the view on a whole track at once: `positions` and every track marker (after
+   * `setMarkers`), each marker whole and clear of the map's controls, also one that was moved
+   * aside to keep clear of another.
+   */
+  frameTrack(positions: readonly LatLng[]): void {
+    const view = this.view;
+    if (this.destroyed || !view) return;
+    const places = [...positions.filter(hasPosition), ...this.markers.map(({ position: [lng, lat] }) => ({ lat, lng }))];
+    const bounds = boundsOf(places);
+    if (!bounds) return;
+    // Fitted to the size the map has now, not the one it was made with.
+    this.resize();
+    if (bounds[0][0] === bounds[1][0] && bounds[0][1] === bounds[1][1]) {
+      view.glideTo({ center: bounds[0], zoom: SINGLE_POINT_ZOOM, durationMs: 0 });
+      return;
+    }
+    view.fitBounds(bounds, { paddingPx: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, jump: true });
+    if (this.markers.length === 0) return;
+    // Markers moved aside reach that far beyond their places: the frame leaves room for that too.
+    this.spreadMarkers(view);
+    const reach = { top: 0, right: 0, bottom: 0, left: 0 };
+    for (const { offset: [dx, dy] } of this.markers) {
+      reach.right = Math.max(reach.right, dx);
+      reach.left = Math.max(reach.left, -dx);
+      reach.bottom = Math.max(reach.bottom, dy);
+      reach.top = Math.max(reach.top, -dy);
+    }
+    if (reach.top + reach.right + reach.bottom + reach.left === 0) return;
+    const [width, height] = view.viewportSize();
+    // On a small map the track keeps some room of its own: the extra room shrinks to fit.
+    const x = Math.min(1, Math.max(0, width - MIN_FRAMED_PX - FIT_PADDING.left - FIT_PADDING.right) / Math.max(1, reach.left + reach.right));
+    const y = Math.min(1, Math.max(0, height - MIN_FRAMED_PX - FIT_PADDING.top - FIT_PADDING.bottom) / Math.max(1, reach.top + reach.bottom));
+    const padding: EdgePadding = {
+      top: FIT_PADDING.top + reach.top * y,
+      right: FIT_PADDING.right + reach.right * x,
+      bottom: FIT_PADDING.bottom + reach.bottom * y,
+      left: FIT_PADDING.left + reach.left * x,
+    };
+    view.fitBounds(bounds, { paddingPx: padding, maxZoom: FIT_MAX_ZOOM, jump: true });
+    this.spreadMarkers(view);
   }
 
   private showRunLayers(): void {

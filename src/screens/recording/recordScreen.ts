@@ -26,6 +26,7 @@ import { FollowHud, FULL_SCREEN_MARK } from './followHud';
 import { BLIND_TITLE, hidesLaidTrack, presentedDraft } from './blindFollow';
 import { LayControls } from './recordScreenLayControls';
 import type { RecordScreenState } from './recordScreenState';
+import { setTickingText } from './tickingText';
 import { farFromDeparture, gpsLine, LAY_WAITING_NOTE, layWaitingLine, runningClock, runningSummaryParts, runningTitle } from './recordScreenStatus';
 import '../../styles/recording.css';
 
@@ -63,6 +64,15 @@ function mapStart(draft: TrackDraft): { lat: number; lng: number } | null {
 /** Where the walker is: the latest report, else the last path point. */
 function drawnPosition(draft: TrackDraft): (GeoPoint & { heading?: number }) | null {
   return draft.lastKnownPosition ?? draft.coordinates.at(-1) ?? null;
+}
+
+/**
+ * Where the recorded line goes on to the walker while recording: the way the intake still holds
+ * back from the path, then the walker's place, so the line never trails the walker.
+ */
+function routeTip(draft: TrackDraft): GeoPoint[] {
+  if (draft.status !== 'recording' || !draft.lastKnownPosition) return [];
+  return [...(draft.heldBack ?? []), draft.lastKnownPosition];
 }
 
 function finishPoint(draft: TrackDraft): { lat: number; lng: number } | null {
@@ -300,9 +310,11 @@ class RecordScreen {
       const trace = this.state.prefs.showFollowTraceLine;
       map.setRecordingLineColor(trace ? 'follow' : 'hidden');
       map.setRoute(trace ? draft.coordinates : [], { fit: false });
+      map.setRouteTip(trace ? routeTip(draft) : []);
     } else {
       map.setRecordingLineColor('lay');
       map.setRoute(draft.coordinates, { fit: false });
+      map.setRouteTip(routeTip(draft));
     }
     // Most fixes place no marker: the map's markers are only given again when they changed.
     const markers = markerKey(draft, finish);
@@ -363,7 +375,7 @@ class RecordScreen {
     if (same) {
       setText(shown.title, texts.title);
       setText(shown.summary.lead, texts.summary.lead);
-      setText(shown.summary.clock, texts.summary.clock);
+      setTickingText(shown.summary.clock, texts.summary.clock);
       setText(shown.summary.tail, texts.summary.tail);
       if (shown.remaining && texts.remaining) setText(shown.remaining, texts.remaining);
       setText(shown.gps, texts.gps);
@@ -374,9 +386,10 @@ class RecordScreen {
     const summary = {
       lead: buildElement('span', { text: texts.summary.lead }),
       // Apart, so that each second only its own text changes.
-      clock: buildElement('span', { class: 'record-status-clock', text: texts.summary.clock }),
+      clock: buildElement('span', { class: 'record-status-clock ticking-text' }),
       tail: buildElement('span', { text: texts.summary.tail }),
     };
+    setTickingText(summary.clock, texts.summary.clock);
     this.clockText = summary.clock;
     const head = buildElement('p', { class: 'record-status-head' }, [
       title,
@@ -395,7 +408,7 @@ class RecordScreen {
     if (pageVisibility().hidden()) return;
     const draft = this.drafts.currentDraft;
     if (draft?.status === 'recording') {
-      if (this.clockText) setText(this.clockText, runningClock(draft));
+      if (this.clockText) setTickingText(this.clockText, runningClock(draft));
       this.signalLine.show(this.recorder.gpsSignal());
     }
     // The start with fair GPS comes with time, also while no new report arrives.

@@ -127,7 +127,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     map.setRecordingLineColor('follow');
     map.setRoute(draft.coordinates, { fit: false });
     // Both lines in view: where the run left the track is what the handler looks for here.
-    map.frame([...draft.layPath, ...draft.coordinates]);
+    map.frameTrack([...draft.layPath, ...draft.coordinates]);
   });
 
   async function storeFields(): Promise<void> {

@@ -121,7 +121,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
   scope.add(() => map.destroy());
   void map.ready().then(() => {
     if (!scope.alive) return;
-    map.setRoute(draft.coordinates);
+    map.setRoute(draft.coordinates, { fit: false });
     map.setMarkers({
       departure: draft.departure,
       items: draft.items,
@@ -129,6 +129,8 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
       corners: draft.corners,
       finish: lastPoint,
     });
+    // The whole lay at once, every marker whole: this is where the layer checks it.
+    map.frameTrack(draft.coordinates);
   });
 
   function readMeta(): DraftMeta {

@@ -417,6 +417,27 @@ describe('map without GPS', () => {
   });
 });
 
+describe('a blind track', () => {
+  it('hides its course until the user asks, and can still be followed', async () => {
+    const track = await createTrack({ blind: true } as Partial<TrackRecord>);
+    await open(track.id);
+    await vi.waitFor(() => expect(text('.track-map')).toContain('Blindfährte: Der Verlauf ist verborgen.'));
+    expect(mapViews).toHaveLength(0);
+    expect(button('Fährte folgen').disabled).toBe(false);
+
+    platform.dialogs.confirmAnswers.push(false);
+    button('Verlauf zeigen').click();
+    await vi.waitFor(() => expect(platform.dialogs.shown.at(-1)).toEqual({ kind: 'confirm', message: 'Verlauf der Blindfährte zeigen? Wer ihr blind folgen soll, sollte ihn nicht sehen.' }));
+    expect(mapViews).toHaveLength(0);
+
+    platform.dialogs.confirmAnswers.push(true);
+    button('Verlauf zeigen').click();
+    const view = await mapDrawn();
+    expect(view.liveMarkers().length).toBeGreaterThan(1);
+    expect(text('.track-map')).not.toContain('verborgen');
+  });
+});
+
 describe('editor', () => {
   it('shows a spaced dash of the title glued to the word before it, and edits the title as stored', async () => {
     const track = await createTrack({ title: 'Stoppelfeld Süd – Prüfungsfährte am Waldrand' });
@@ -875,7 +896,7 @@ describe("the trainer's log", () => {
   it.each([
     ['from the fields the service keeps', { ...STRANGER, notes: `Gut verwiesen\n${STRANGER_LINE}` }],
     ['from the notes line of a service that keeps no fields', { weather_wind: 'mittel', notes: `Gut verwiesen\n${STRANGER_LINE}` }],
-  ])('shows who laid it, blind, the wind direction and the materials %s, the notes without the line, and the wind on the map', async (_case, fields) => {
+  ])('shows who laid it, blind, the wind direction and the materials %s, the notes without the line, and the wind on the map once the blind course is shown', async (_case, fields) => {
     const track = await createTrack(fields as Partial<TrackRecord>, WITH_LEATHER);
     await open(track.id);
     expect(row('Fährtenart')).toBe('Fährtenart: Fremdfährte, gelegt von Anna Berg\u00a0· Blindfährte');
@@ -883,6 +904,10 @@ describe("the trainer's log", () => {
     expect(row('Material')).toBe('Material: 1 Leder');
     expect(row('Notizen')).toBe('Notizen: Gut verwiesen');
 
+    // A blind track shows its course, and the map with it, only when asked.
+    await vi.waitFor(() => expect(text('.track-map')).toContain('Blindfährte: Der Verlauf ist verborgen.'));
+    platform.dialogs.confirmAnswers.push(true);
+    button('Verlauf zeigen').click();
     await mapDrawn();
     const badge = root.querySelector<HTMLElement>('.track-map .map-wind, .map-wind');
     expect(badge?.getAttribute('aria-label')).toBe('mittlerer Wind aus Nordwest');

@@ -28,6 +28,7 @@ import { chatLogoIcon, openChatShare, trackShareText } from './exportSharing';
 import { emptyMarkerCard, showMarkerCard } from './markerCard';
 import { runsList, type RunsSource } from './runsList';
 import { onNetworkAvailable } from '../../platform/network';
+import { confirmDialog } from '../../platform/dialogs';
 import { trackReadView } from './trackDataCard';
 import { windMarkOf } from './trackLogText';
 import { layGpsQualityNotes } from './gpsQualityNotes';
@@ -37,6 +38,7 @@ import { offlineMapSaver } from '../../shell/offlineMapSaver';
 import { trackEditor } from './trackEditor';
 import { trackLoadMode } from './trackLoadMode';
 
+const BLIND_COURSE_QUESTION = 'Verlauf der Blindfährte zeigen? Wer ihr blind folgen soll, sollte ihn nicht sehen.';
 export const UNAVAILABLE_TEXT = 'Offline und keine lokale Kopie dieser Fährte. Bitte einmal online öffnen.';
 export const NOT_FOUND_TEXT = 'Fährte nicht gefunden.';
 export const LOAD_FAILED_TEXT = 'Details konnten nicht geladen werden.';
@@ -59,6 +61,8 @@ class TrackDetailScreen implements TrackDetailHost {
   gps: GpsCacheRecord | null = null;
   readonly feedback = buildElement('div', { class: 'track-feedback', 'aria-live': 'polite' });
   private readonly mapArea: DetailMapArea;
+  /** The course of a blind track, shown on the user's explicit wish. */
+  private blindCourseShown = false;
   private readonly markerCard = emptyMarkerCard();
   private readonly gpsNotes = buildElement('div', { class: 'track-gps-notes', hidden: true });
   private readonly dataCard = buildElement('section', { class: 'card track-data-card' }, [buildElement('p', { class: 'muted', text: 'Lade Details…' })]);
@@ -292,6 +296,8 @@ class TrackDetailScreen implements TrackDetailHost {
         onSaved: (saved) => {
           this.track = saved;
           this.closeEditor();
+          // The blind switch may have changed what the map may show.
+          void this.drawMap(this.gps, this.mapOptions);
           // Said under the card that was saved, not in the actions further down.
           this.actions.setStatus('Angaben gespeichert.', this.dataCard);
         },
@@ -324,6 +330,11 @@ class TrackDetailScreen implements TrackDetailHost {
   async drawMap(gps: GpsCacheRecord | null, options: MapDrawOptions = DEFAULT_DRAW_OPTIONS): Promise<void> {
     if (!this.alive) return;
     this.mapArea.element.hidden = false;
+    if (this.courseVeiled()) {
+      this.gpsNotes.hidden = true;
+      await this.mapArea.draw(null, options, () => this.blindVeil(options), () => undefined);
+      return;
+    }
     const notes = layGpsQualityNotes(gps);
     this.gpsNotes.replaceChildren(...notes.map((text) => buildElement('p', { class: 'track-gps-note', text })));
     this.gpsNotes.hidden = notes.length === 0;
@@ -332,6 +343,27 @@ class TrackDetailScreen implements TrackDetailHost {
 
   destroyMap(): void {
     this.mapArea.destroy();
+  }
+
+  /** A blind track's course stays hidden here until asked for: the handler who follows it must not learn it on its detail. */
+  private courseVeiled(): boolean {
+    return !this.blindCourseShown && this.track !== null && trackLogOf(this.track, this.gps?.items ?? []).blind === true;
+  }
+
+  private blindVeil(options: MapDrawOptions): ElementChild[] {
+    const show = buildElement('button', { type: 'button', class: 'btn btn-secondary', text: 'Verlauf zeigen' });
+    show.addEventListener('click', () => {
+      void confirmDialog(BLIND_COURSE_QUESTION).then((yes) => {
+        if (!yes || !this.alive) return;
+        this.blindCourseShown = true;
+        void this.drawMap(this.gps, options);
+      });
+    });
+    return [
+      buildElement('p', { class: 'track-map-empty-title', text: 'Blindfährte: Der Verlauf ist verborgen.' }),
+      buildElement('p', { class: 'muted', text: 'Wer ihr folgt, soll ihn nicht kennen – auch beim Folgen bleibt er bis „Ziel erreicht“ verborgen.' }),
+      show,
+    ];
   }
 
   private emptyMapContent(options: MapDrawOptions): ElementChild[] {
