@@ -66,3 +66,6 @@ export const timeZoneName = z
 
 /** A body field as an answer gives it back: the stored value, null where none was given. */
 export type Stored<T> = { [K in keyof T]-?: Exclude<T[K], undefined> | null };
+
+/** A whole positive id the app may send as a number or as its decimal text. */
+export const idValue = z.union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,15}$/).transform(Number)]);

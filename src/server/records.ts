@@ -2,6 +2,8 @@ import type { z } from 'zod';
 import type { GpsAnswer as StoredGpsAnswer, GpsRecord as StoredGpsRecord, WireArticle as StoredArticle, WireCorner as StoredCorner, WireLatLng as StoredLatLng, WireMarker as StoredMarker, WirePoint as StoredPoint, WireRunMark as StoredRunMark } from '../../common/wire/gps';
 import type { StoredRun } from '../../common/wire/run';
 import type { newTrackSchema, StoredTrack, TrackDetailKey } from '../../common/wire/track';
+import type { AccountLinks } from '../../common/wire/session';
+import type { ExerciseType, TrainingEntryTextKey } from '../../common/wire/training';
 
 /*
  * The JSON records exchanged with the service, taken from the schemas the stand-in service reads
@@ -97,15 +99,7 @@ export interface Entitlements {
   early_access_notice?: string;
 }
 
-export interface AccountLinks {
-  privacy?: string;
-  imprint?: string;
-  terms?: string;
-  profile?: string;
-  my_area?: string;
-  /** The website's dog page (the stand-in names it; other services may not). */
-  dogs?: string;
-}
+export type { AccountLinks } from '../../common/wire/session';
 
 /** Answer of `me`. */
 export interface SessionAnswer {
@@ -297,7 +291,7 @@ export interface WeatherAnswer {
 
 // --- training diary ---
 
-export type ExerciseType = 'igp' | 'own';
+export type { ExerciseType } from '../../common/wire/training';
 export type TrainingCategory = 'A' | 'B' | 'C';
 
 export interface TrainingEntryFilters {
@@ -321,15 +315,8 @@ export interface TrainingEntryListItem {
   has_homework: boolean;
 }
 
-export interface TrainingEntryRecord extends TrainingEntryListItem {
-  location: string | null;
-  helper_name: string | null;
-  my_procedure: string | null;
-  went_well: string | null;
-  went_bad: string | null;
-  homework: string | null;
-  next_time_notice: string | null;
-}
+/** An entry with its texts; a service may answer a text it does not keep as null. */
+export type TrainingEntryRecord = TrainingEntryListItem & { [K in TrainingEntryTextKey]: string | null };
 
 export interface TrainingEntriesAnswer {
   entries: TrainingEntryListItem[];
@@ -340,19 +327,7 @@ export interface TrainingEntryAnswer {
 }
 
 /** Body of `createTrainingEntry` and `updateTrainingEntry`. */
-export interface TrainingEntryInput {
-  exercise_id: number;
-  exercise_type: ExerciseType;
-  /** YYYY-MM-DD HH:MM:SS, local time. */
-  training_date: string;
-  location: string;
-  helper_name: string;
-  my_procedure: string;
-  went_well: string;
-  went_bad: string;
-  homework: string;
-  next_time_notice: string;
-}
+export type { TrainingEntryInput } from '../../common/wire/training';
 
 export interface HomeworkItem {
   id: number;
