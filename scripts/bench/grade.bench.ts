@@ -14,8 +14,8 @@
  *   npm run bench:grade            (20 seeds)
  *   npm run bench:grade -- 60      (60 seeds)
  */
-import type { GeoPoint } from '../../src/core/geoPoint';
-import { compareRunToLay, type RunComparison } from '../../src/analysis/runComparison';
+import type { GeoPoint } from '../../common/geoPoint';
+import { compareRunToLay, type RunComparison } from '../../common/runComparison';
 import {
   GRADE_COURSES,
   GRADE_LEVELS,

@@ -1,7 +1,7 @@
-import { joinStatus } from '../core/unitText';
+import { joinStatus } from '../../common/unitText';
 import type { LayerKind } from '../recording/trainerLog';
 import { countRunMarks, normalizeRunMarks, RUN_MARKS, runMarkCountsFromNotes, type RunMarkCounts } from '../recording/runMarks';
-import type { RunComparison } from './runComparison';
+import type { RunComparison } from '../../common/runComparison';
 /*
  * A dog's progress over its runs: one entry per run with the figures a trainer compares week by
  * week. Pure: the screen fetches, compares and hands the results here.

@@ -15,9 +15,9 @@ import { compareInBackground } from './comparisonWorkerClient';
 import { ALL_RUNS, dogMarkTotals, findingsText, inDateOrder, markTotalsText, matchesProgressFilter, progressFigures, runFindings, runMarkCounts, startTime, type ProgressEntry, type ProgressFilter } from './dogProgress';
 import { progressFilterBar } from './progressFilter';
 import { progressChart, type ChartPoint } from './progressChart';
-import { toComparePoints, toCornerPositions } from './runComparison';
+import { toComparePoints, toCornerPositions } from '../../common/runComparison';
 import { parseLeashLength, trackLogOf, type TrackLogSource } from '../recording';
-import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../core/unitText';
+import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../../common/unitText';
 
 type ProgressRoute = Extract<Route, { name: 'progress' }>;
 

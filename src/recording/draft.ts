@@ -1,4 +1,4 @@
-import type { CornerPoint, GeoPoint, MarkerPoint } from '../core/geoPoint';
+import type { CornerPoint, GeoPoint, MarkerPoint } from '../../common/geoPoint';
 import { dateTimeInstantMs } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { haversineDistance, pathLength } from './geometry';

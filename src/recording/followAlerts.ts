@@ -1,4 +1,4 @@
-import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../core/geoPoint';
+import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../../common/geoPoint';
 import { announceAlert, playHapticPattern, type HapticPattern } from '../cues';
 import type { TrackDraft } from './draft';
 import type { FollowAlertSettings } from './followAlertSettings';

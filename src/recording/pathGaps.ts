@@ -1,4 +1,7 @@
-import { haversineDistance, pathLengthUnroundedM, type LatLng } from './geometry';
+import { endsGap, haversineDistance, type GapPoint, type LatLng } from '../../common/distance';
+
+// The service measures runs by the same rule.
+export { endsGap, gapStraightM, walkedLengthM, type GapPoint } from '../../common/distance';
 
 /*
  * Gaps in a recorded path. When the phone's fixes stop for a while (a tunnel of trees, the phone
@@ -13,17 +16,6 @@ import { haversineDistance, pathLengthUnroundedM, type LatLng } from './geometry
 export const GAP_SILENCE_MS = 30_000;
 /** …when the walker reappears farther than this from the last point (or twice the fix's accuracy). */
 export const GAP_MIN_DISTANCE_M = 20;
-
-/** A path point that may follow a gap. */
-export interface GapPoint extends LatLng {
-  /** The leg from the previous point crosses a gap: nobody is known to have walked it. */
-  after_gap?: boolean;
-}
-
-/** Whether the leg that ends at `point` crosses a gap. */
-export function endsGap(point: GapPoint | undefined): boolean {
-  return point?.after_gap === true;
-}
 
 export function hasGaps(points: readonly GapPoint[]): boolean {
   return points.some(endsGap);
@@ -49,18 +41,6 @@ export function walkedStretches<P extends GapPoint>(points: readonly P[]): P[][]
   }
   if (current.length > 0) stretches.push(current);
   return stretches;
-}
-
-/** Unrounded metres of the legs across gaps, in a straight line. */
-export function gapStraightM(points: readonly GapPoint[]): number {
-  let metres = 0;
-  for (let i = 1; i < points.length; i++) if (endsGap(points[i])) metres += haversineDistance(points[i - 1]!, points[i]!);
-  return metres;
-}
-
-/** Whole metres walked as recorded, the legs across gaps left out: a run's length. */
-export function walkedLengthM(points: readonly GapPoint[]): number {
-  return Math.round(Math.max(0, pathLengthUnroundedM(points) - gapStraightM(points)));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { EARTH_RADIUS_M, haversineDistance, pathLength } from './geometry';
 import { keptSpacingM, PositionIntake, type IntakeFix } from './positionIntake';
 import { FIELD_COURSE, layPlan, NOISE_LEVELS, pathLengthNearM, phoneFixes, walkCourse, type NoiseLevelName, type TruthWalk } from './testing/gpsReplayTestKit';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 
 /*
  * Between the phone's position reports and the recorded path: an estimate of where the walker

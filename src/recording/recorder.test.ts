@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { storedKeySource } from '../core/sealedText';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';

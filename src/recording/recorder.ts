@@ -1,5 +1,5 @@
 import { keptAltitude } from '../../common/altitude';
-import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../core/geoPoint';
+import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../../common/geoPoint';
 import { randomUuid } from '../platform/crypto';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
 import {

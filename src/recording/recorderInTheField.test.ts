@@ -4,7 +4,7 @@ import { storedKeySource } from '../core/sealedText';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore } from './draftStore';
 import { FOLLOW_ALERT_SETTINGS_KEY, normalizeFollowAlertSettings } from './followAlertSettings';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { EARTH_RADIUS_M, haversineDistance, pathLength } from './geometry';
 import { walkedLengthM } from './pathGaps';
 import { Recorder, recordingNoticeText } from './recorder';

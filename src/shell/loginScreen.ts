@@ -8,7 +8,7 @@ import { showFeatureOverview } from './featureOverview';
 import { navigate as appNavigate } from './router';
 import type { Route } from './routes';
 import { socialLink } from './social';
-import { STATUS_SEPARATOR } from '../core/unitText';
+import { STATUS_SEPARATOR } from '../../common/unitText';
 
 export const SIGN_IN_FAILED_MESSAGE = 'Anmeldung fehlgeschlagen.';
 export const LIVE_LINK_SIGN_IN_TEXT = 'Du hast einen Live-Link geöffnet. Zum Zuschauen brauchst du ein Konto: Melde dich an, danach öffnet sich die geteilte Fährte.';

@@ -8,7 +8,7 @@ import { showError } from '../shell/errorBox';
 import { showIgpExercise } from './exerciseDetails';
 import { catalogueLevelsText, categoryLabel } from './trainingText';
 import type { ViewContext } from './trainingView';
-import { joinStatus } from '../core/unitText';
+import { joinStatus } from '../../common/unitText';
 
 const CATALOGUE_FAILED_TEXT = 'Katalog konnte nicht geladen werden.';
 const DETAILS_FAILED_TEXT = 'Details konnten nicht geladen werden.';

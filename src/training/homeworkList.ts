@@ -6,7 +6,7 @@ import { showError } from '../shell/errorBox';
 import { categoryLabel, exerciseTypeLabel, htmlToText } from './trainingText';
 import type { ViewContext } from './trainingView';
 import { formatDisplayDateTime } from '../shell/dateDisplay';
-import { joinStatus } from '../core/unitText';
+import { joinStatus } from '../../common/unitText';
 
 const HOMEWORK_FAILED_TEXT = 'Hausaufgaben konnten nicht geladen werden.';
 const STATUS_FAILED_TEXT = 'Status konnte nicht gespeichert werden.';

@@ -6,7 +6,7 @@ import { showError } from '../shell/errorBox';
 import { SelectField } from '../shell/formControls';
 import { categoryLabel, htmlToText, textToSend } from './trainingText';
 import type { TrainingView, ViewContext } from './trainingView';
-import { joinStatus } from '../core/unitText';
+import { joinStatus } from '../../common/unitText';
 
 type OwnFormView = Extract<TrainingView, { name: 'own-form' }>;
 

@@ -5,7 +5,7 @@ import { type TrainingVideoRecord } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { chosenFileIsVideo, NO_VIDEO_TEXT, prepareVideoForUpload } from './videoPreparation';
 import type { ViewContext } from './trainingView';
-import { keepUnitsTogether, STATUS_SEPARATOR, withUnit } from '../core/unitText';
+import { keepUnitsTogether, STATUS_SEPARATOR, withUnit } from '../../common/unitText';
 
 export const VIDEO_FILE_TYPES = 'video/*,.mp4,.mov,.webm,.m4v,.avi,.mkv';
 

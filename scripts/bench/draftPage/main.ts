@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 import type { KeyValueStore } from '../../../src/core/keyValueStore';
-import type { GeoPoint } from '../../../src/core/geoPoint';
+import type { GeoPoint } from '../../../common/geoPoint';
 import { storedKeySource } from '../../../src/core/sealedText';
 import { persistentStorage } from '../../../src/platform/persistentStorage';
 import { defaultDraftMeta, defaultDraftWeather, type TrackDraft } from '../../../src/recording/draft';

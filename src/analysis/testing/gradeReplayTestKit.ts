@@ -3,7 +3,7 @@
  * stores them, for the grade's tests, its bench and its journey. Pure TypeScript without DOM or
  * Node APIs; every result is a function of its arguments and seed.
  */
-import type { GeoPoint } from '../../core/geoPoint';
+import type { GeoPoint } from '../../../common/geoPoint';
 import { GAP_SILENCE_MS, isGapAfter } from '../../recording/pathGaps';
 import { PositionIntake } from '../../recording/positionIntake';
 import {

@@ -1,5 +1,5 @@
+import type { CornerPoint } from '../../../common/geoPoint';
 import { messageToShow } from '../../core/appError';
-import type { CornerPoint } from '../../core/geoPoint';
 import { TrackMap } from '../../map';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../../platform/positions';
 import {

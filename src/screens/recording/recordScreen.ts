@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../core/geoPoint';
+import type { GeoPoint } from '../../../common/geoPoint';
 import { messageToShow } from '../../core/appError';
 import { TrackMap } from '../../map';
 import { readAppPrefs, type AppPrefs } from '../../offline';

@@ -37,7 +37,7 @@ import { storageWarning } from './storageWarning';
 import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScreenParts';
 import { weatherControls } from './weatherControls';
 import '../../styles/saveScreens.css';
-import { keepUnitsTogether, withUnit } from '../../core/unitText';
+import { keepUnitsTogether, withUnit } from '../../../common/unitText';
 
 export const NO_SAVABLE_RUN_MESSAGE = 'Kein speicherbarer Ablauf.';
 export const TOO_FEW_POINTS_MESSAGE = 'Zu wenige GPS-Punkte für einen Ablauf.';

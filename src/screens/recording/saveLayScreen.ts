@@ -25,7 +25,7 @@ import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScr
 import { WEATHER_BUTTON_TEXT, weatherControls } from './weatherControls';
 import { layLogControls } from './layLogControls';
 import '../../styles/saveScreens.css';
-import { keepUnitsTogether, withUnit } from '../../core/unitText';
+import { keepUnitsTogether, withUnit } from '../../../common/unitText';
 
 export const NO_SAVABLE_DRAFT_MESSAGE = 'Kein speicherbarer Entwurf gefunden. Bitte Aufzeichnung erneut beenden.';
 export const LEASH_REQUIRED_MESSAGE = 'Bitte die Leinenlänge auswählen.';

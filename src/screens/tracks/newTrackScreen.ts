@@ -1,7 +1,7 @@
 import { messageToShow } from '../../core/appError';
 import { phoneTimeZone } from '../../core/localTime';
 import { appServiceClock } from '../../core/serviceClock';
-import { withUnit } from '../../core/unitText';
+import { withUnit } from '../../../common/unitText';
 import { cacheDogs, formatServerDateTime, isOnline, logChoices, readDogsCache, saveTrackMeta, writeGpsCache } from '../../offline';
 import { randomUuid } from '../../platform/crypto';
 import { isArticleMaterial, layerNameOf, notesWithLogLine, trackLogLine, type ArticleMaterial, type TrackLog } from '../../recording';

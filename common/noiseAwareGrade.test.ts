@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
-import { FIELD_COURSE, NOISE_LEVELS, onLeash, runPlan, walkCourse } from '../recording/testing/gpsReplayTestKit';
-import { expectedNoiseM } from './noiseAwareGrade';
-import { compareRunToLay } from './runComparison';
-import { GRADE_COURSES, GRADE_LEVELS, gradeReplay, indicesOffTheLine, LEASH_M } from './testing/gradeReplayTestKit';
+import type { GeoPoint } from './geoPoint.js';
+import { FIELD_COURSE, NOISE_LEVELS, onLeash, runPlan, walkCourse } from '../src/recording/testing/gpsReplayTestKit';
+import { expectedNoiseM } from './noiseAwareGrade.js';
+import { compareRunToLay } from './runComparison.js';
+import { GRADE_COURSES, GRADE_LEVELS, gradeReplay, indicesOffTheLine, LEASH_M } from '../src/analysis/testing/gradeReplayTestKit';
 
 // Metres per degree on the haversine sphere, so offsets below are exact great-circle distances.
 const METERS_PER_DEGREE = (6371000 * Math.PI) / 180;
