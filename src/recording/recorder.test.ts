@@ -6,7 +6,8 @@ import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '.
 import { createLayDraft, draftElapsedMs, type FollowStart, type TrackDraft } from './draft';
 import { DRAFT_CIPHER_KEY_NAME, DRAFT_KEY_PREFIX, DraftStore } from './draftStore';
 import { EARTH_RADIUS_M, haversineDistance, pathLength } from './geometry';
-import { HELD_BACK_WRITE_MS, Recorder, UNSAVED_RECORDING_MESSAGE, weakStartAccuracyM } from './recorder';
+import { HELD_BACK_WRITE_MS } from './draftPath';
+import { Recorder, UNSAVED_RECORDING_MESSAGE, weakStartAccuracyM } from './recorder';
 
 // Along a meridian the haversine distance is R · Δlat, so offsets in metres are exact.
 const M_PER_DEGREE_LAT = (EARTH_RADIUS_M * Math.PI) / 180;

@@ -1,4 +1,3 @@
-import { keptAltitude } from '../../common/altitude';
 import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../../common/geoPoint';
 import { randomUuid } from '../platform/crypto';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
@@ -10,7 +9,6 @@ import {
   statusMapIds,
   type FollowStart,
   type ItemFindStatus,
-  type PositionFix,
   type TrackDraft,
   type VerleitungFindStatus,
 } from './draft';
@@ -18,9 +16,9 @@ import type { DraftStore } from './draftStore';
 import { haversineDistance } from './geometry';
 import { GpsSignalMonitor, type GpsCue, type GpsSignal } from './gpsSignal';
 import { playGpsCue } from './gpsSignalCues';
-import { GAP_SILENCE_MS, isGapAfter } from './pathGaps';
+import { DraftPath, finiteOrNull, type PathReport } from './draftPath';
 import { isRunMarkKind, MAX_RUN_MARKS, type RunMark, type RunMarkKind } from './runMarks';
-import { ACCEPT_ACCURACY_M, PositionIntake, type IntakeVerdict } from './positionIntake';
+import { ACCEPT_ACCURACY_M } from './positionIntake';
 import { ScreenAwake } from './screenAwake';
 import { isStorageFullError } from '../platform/storageQuota';
 import { AppError } from '../core/appError';
@@ -70,13 +68,6 @@ export class UnsavedRecordingError extends AppError {
 }
 
 const BACKGROUND_WRITE_FAILED = 'Draft save failed';
-/**
- * The way the intake holds back goes to storage at least this often while it moves on, also when
- * no point is kept meanwhile: an app killed then loses at most these seconds of it.
- */
-export const HELD_BACK_WRITE_MS = 5000;
-/** A held-back way whose points all stand within this of those last written has not moved on. */
-const HELD_BACK_MOVED_M = 1;
 /** The GPS signal is judged this often while recording, also when no report comes. */
 const SIGNAL_CHECK_MS = 1000;
 
@@ -93,14 +84,10 @@ export interface RecorderOptions {
 
 const nowIso = () => new Date(Date.now()).toISOString();
 
-function finiteOrNull(value: number | null | undefined): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /**
  * The recording operations on the one draft of a `DraftStore`: starting a lay or a follow, the
- * position intake with its acceptance rules, the recording states and the markers. Each checks
- * its own preconditions and does nothing (or gives false) when they are not met.
+ * position watch (what a fix does to the path is `DraftPath`'s), the recording states and the
+ * markers. Each checks its own preconditions and does nothing (or gives false) when they are not met.
  */
 export class Recorder {
   private watch: PositionWatch | null = null;
@@ -111,16 +98,7 @@ export class Recorder {
   private readonly signal = new GpsSignalMonitor();
   private signalTimer: ReturnType<typeof setInterval> | null = null;
   private readonly onGpsCue: (cue: GpsCue) => void;
-  /** The position intake and the draft it belongs to. */
-  private intake: { draft: TrackDraft; intake: PositionIntake } | null = null;
-  /** When the latest write of the draft began, and the held-back way it stored. */
-  private lastWriteMs = -Infinity;
-  private writtenHeldBack: readonly GeoPoint[] | undefined;
-  /** What the intake made of the latest report. */
-  private lastVerdict: IntakeVerdict | null = null;
-  /** The time of the latest fix the intake used, and a silence before a fix it used since. */
-  private lastUsedFixMs: number | null = null;
-  private pendingGap: { resumedMs: number } | null = null;
+  private readonly path = new DraftPath();
 
   constructor(
     readonly drafts: DraftStore,
@@ -213,7 +191,7 @@ export class Recorder {
   async stopRecordingWatch(): Promise<void> {
     // No more fixes come: what the intake holds back goes into the path now (the caller stores it).
     const draft = this.drafts.currentDraft;
-    if (draft?.status === 'recording') this.keepLastStretch(draft);
+    if (draft?.status === 'recording') this.path.keepLastStretch(draft);
     this.watchGeneration += 1;
     const watch = this.watch;
     this.watch = null;
@@ -221,9 +199,7 @@ export class Recorder {
     this.signal.stop();
     if (this.signalTimer !== null) clearInterval(this.signalTimer);
     this.signalTimer = null;
-    // A pause is no gap: the path goes on from where it was paused.
-    this.lastUsedFixMs = null;
-    this.pendingGap = null;
+    this.path.forgetSilence();
     try {
       if (watch) await watch.stop();
     } finally {
@@ -243,7 +219,7 @@ export class Recorder {
     // show it and the store's trouble.
     const appended = this.acceptPosition(report);
     if (draft.status === 'recording') {
-      this.signal.noteReport(Date.now(), finiteOrNull(report.accuracy), this.lastVerdict === 'still' || this.lastVerdict === 'moving');
+      this.signal.noteReport(Date.now(), finiteOrNull(report.accuracy), this.path.usedLastReport);
       // The cue does not wait for storage.
       this.checkSignal();
     }
@@ -260,146 +236,24 @@ export class Recorder {
   }
 
   /**
-   * Runs one report through the draft's position intake: the estimate becomes `lastKnownPosition`
-   * (with the report's accuracy, heading and time), and while recording the points the intake
-   * keeps are appended and the way it holds back is noted in the draft. True when the draft wants
-   * writing: points were appended, or the held-back way has moved on since the last write and
-   * that write is a while ago. Writes nothing itself.
+   * Runs one report through the draft's path (see `DraftPath.accept`). True when the draft wants
+   * writing. Writes nothing itself.
    */
-  acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'heading' | 'altitude'>): boolean {
+  acceptPosition(report: PathReport): boolean {
     const draft = this.drafts.currentDraft;
-    if (!draft) return false;
-    const accuracy = finiteOrNull(report.accuracy);
-    const time = report.time || nowIso();
-    const recording = draft.status === 'recording';
-    const pathPoints = draft.coordinates.length;
-    // A gap ends the held-back way: after a silence of the fixes, the way walked before it goes
-    // into the path as it stands, before a fix from its far side can move the estimate.
-    const fixMs = Date.parse(time);
-    if (recording && this.lastUsedFixMs !== null && fixMs - this.lastUsedFixMs > GAP_SILENCE_MS) this.keepLastStretch(draft);
-    const altitude = keptAltitude(report.altitude);
-    const step = this.intakeOf(draft).push({ lat: report.lat, lng: report.lng, accuracy, time, ...(altitude === undefined ? {} : { altitude }) }, recording);
-    this.lastVerdict = step.verdict;
-    if (step.verdict === 'still' || step.verdict === 'moving') this.noteUsedFix(Date.parse(time), recording);
-    if (step.verdict === 'stale') return false;
-    // Before the first usable fix the report itself is all there is to show.
-    const at = step.estimate ?? report;
-    const fix: PositionFix = { lat: at.lat, lng: at.lng, accuracy, time, ...(altitude === undefined ? {} : { altitude }) };
-    if (typeof report.heading === 'number' && Number.isFinite(report.heading)) fix.heading = report.heading;
-    draft.lastKnownPosition = fix;
-    draft.lastAccuracy = accuracy;
-    if (!recording) return false;
-    for (const point of step.kept) this.appendKept(draft, point);
-    this.noteHeldBack(draft);
-    return draft.coordinates.length > pathPoints || this.heldBackWriteDue(draft);
-  }
-
-  /**
-   * Keeps what the intake holds back in the draft, so every write stores it. Its first point from
-   * after a gap is marked as the path will mark it, so the line drawn on to the walker (and a
-   * restored path) shows the gap as a gap.
-   */
-  private noteHeldBack(draft: TrackDraft): void {
-    let heldBack = this.intake?.draft === draft ? this.intake.intake.heldBack : [];
-    const gap = this.pendingGap;
-    const last = draft.coordinates[draft.coordinates.length - 1];
-    const first = gap ? heldBack.findIndex((point) => Date.parse(point.time) >= gap.resumedMs) : -1;
-    if (last && first >= 0) {
-      const point = heldBack[first]!;
-      if (isGapAfter(last, point, Date.parse(point.time) - Date.parse(last.time))) heldBack = heldBack.map((each, index) => (index === first ? { ...each, after_gap: true } : each));
-    }
-    if (heldBack.length > 0) draft.heldBack = heldBack;
-    else delete draft.heldBack;
-  }
-
-  private heldBackWriteDue(draft: TrackDraft): boolean {
-    if (Date.now() - this.lastWriteMs < HELD_BACK_WRITE_MS) return false;
-    const written = this.writtenHeldBack ?? [];
-    const now = draft.heldBack ?? [];
-    return now.length !== written.length || now.some((point, index) => haversineDistance(point, written[index]!) >= HELD_BACK_MOVED_M);
-  }
-
-  /**
-   * Remembers a silence of the fixes before this used one. Only a recording's silence counts: the
-   * wait for GPS and a pause are no gap of the path.
-   */
-  private noteUsedFix(fixMs: number, recording: boolean): void {
-    if (!Number.isFinite(fixMs)) return;
-    const lastMs = this.lastUsedFixMs;
-    this.lastUsedFixMs = fixMs;
-    if (recording && lastMs !== null && fixMs - lastMs > GAP_SILENCE_MS) this.pendingGap = { resumedMs: fixMs };
-  }
-
-  /**
-   * Appends a point of the intake. The first one from after a silence of the fixes that lies far
-   * from the path's last point follows a gap: nobody knows how the walker got there.
-   */
-  private appendKept(draft: TrackDraft, point: GeoPoint): void {
-    const gap = this.pendingGap;
-    const pointMs = Date.parse(point.time);
-    if (gap && Number.isFinite(pointMs) && pointMs >= gap.resumedMs) {
-      this.pendingGap = null;
-      const last = draft.coordinates[draft.coordinates.length - 1];
-      const lastMs = last ? Date.parse(last.time) : NaN;
-      if (last && isGapAfter(last, point, pointMs - lastMs)) {
-        appendPathPoint(draft, { ...point, after_gap: true });
-        return;
-      }
-    }
-    appendPathPoint(draft, point);
+    return draft ? this.path.accept(draft, report) : false;
   }
 
   /** Recording time starts now, so the wait for GPS does not count; the position is the first path point. */
   private beginRecording(draft: TrackDraft, position: GeoPoint): void {
     draft.status = 'recording';
     draft.startedAt = nowIso();
-    if (draft.coordinates.length === 0) {
-      const intake = this.intakeOf(draft);
-      // The position is the intake's estimate (when it has one): its accuracy says how far that may be off.
-      const estimated = intake.estimate && position === draft.lastKnownPosition ? intake.estimate.accuracy : null;
-      const altitude = keptAltitude(position.altitude);
-      const first = {
-        lat: position.lat,
-        lng: position.lng,
-        accuracy: estimated ?? finiteOrNull(position.accuracy),
-        time: position.time || nowIso(),
-        ...(altitude === undefined ? {} : { altitude }),
-      };
-      appendPathPoint(draft, first);
-      intake.noteKept(first);
-    }
+    this.path.begin(draft, position);
   }
 
-  /** The way from the last kept point to the estimate, which the spacing has not added yet. */
-  private keepLastStretch(draft: TrackDraft): void {
-    // Whatever happens to the intake, the path now holds the held-back way (a restore adds it).
-    delete draft.heldBack;
-    if (this.intake?.draft !== draft) return;
-    for (const point of this.intake.intake.finish()) this.appendKept(draft, point);
-  }
-
-  /**
-   * Metres walked while recording that the path does not hold yet (the intake keeps its newest
-   * points back a little, in case they turn out to be a stop's wander); 0 otherwise.
-   */
+  /** Metres walked while recording that the path does not hold yet; 0 otherwise. */
   heldWayM(draft: TrackDraft): number {
-    if (draft.status !== 'recording' || this.intake?.draft !== draft) return 0;
-    return this.intake.intake.heldWayM;
-  }
-
-  /** Where a marker tapped now goes: the current estimate, else the last path point. */
-  private markerPlace(draft: TrackDraft): GeoPoint | null {
-    const estimate = this.intake?.draft === draft ? this.intake.intake.estimate : null;
-    return estimate ?? draft.coordinates[draft.coordinates.length - 1] ?? null;
-  }
-
-  /** The intake of the current draft; a restored or new draft gets one that goes on from its path. */
-  private intakeOf(draft: TrackDraft): PositionIntake {
-    if (this.intake?.draft !== draft) {
-      const lastKept = draft.coordinates[draft.coordinates.length - 1] ?? null;
-      this.intake = { draft, intake: new PositionIntake({ lastKept, lastUsedTime: draft.lastKnownPosition?.time ?? null }) };
-    }
-    return this.intake.intake;
+    return this.path.heldWayM(draft);
   }
 
   /**
@@ -437,7 +291,7 @@ export class Recorder {
   async pauseRecording(): Promise<boolean> {
     const draft = this.drafts.currentDraft;
     if (!draft || draft.status !== 'recording') return false;
-    this.keepLastStretch(draft);
+    this.path.keepLastStretch(draft);
     draft.status = 'paused';
     draft.pauseStartedAt = nowIso();
     await this.stopRecordingWatch();
@@ -464,7 +318,7 @@ export class Recorder {
     await this.stopRecordingWatch();
     // A second "Stopp" must not move the end of a finished recording.
     if (draft.status === 'pending_confirm') return draft;
-    if (draft.status === 'recording') this.keepLastStretch(draft);
+    if (draft.status === 'recording') this.path.keepLastStretch(draft);
     const nowMs = Date.now();
     closePause(draft, nowMs);
     draft.status = 'pending_confirm';
@@ -512,7 +366,7 @@ export class Recorder {
   cornerAnchor(): CornerAnchor | null {
     const draft = this.drafts.currentDraft;
     if (!draft || draft.mode !== 'lay') return null;
-    const at = markerPosition(draft, this.markerPlace(draft), draft.corners, MAX_CORNERS);
+    const at = markerPosition(draft, this.path.markerPlace(draft), draft.corners, MAX_CORNERS);
     return at ? withoutId(at) : null;
   }
 
@@ -520,7 +374,7 @@ export class Recorder {
   async addCorner(turnDir: TurnDir, cornerShape: CornerShape, anchor?: CornerAnchor | null): Promise<CornerPoint | null> {
     const draft = this.drafts.currentDraft;
     if (!draft || draft.mode !== 'lay') return null;
-    const at = markerPosition(draft, this.markerPlace(draft), draft.corners, MAX_CORNERS);
+    const at = markerPosition(draft, this.path.markerPlace(draft), draft.corners, MAX_CORNERS);
     if (!at) return null;
     const corner: CornerPoint = { ...at, ...(anchor ? withoutId(anchor) : {}), id: at.id, turnDir, cornerShape };
     if (anchor && !anchor.weak_gps) delete corner.weak_gps;
@@ -546,7 +400,7 @@ export class Recorder {
   private async addMarker(kind: 'items' | 'verleitungen', limit: number): Promise<MarkerPoint | null> {
     const draft = this.drafts.currentDraft;
     if (!draft) return null;
-    const at = markerPosition(draft, this.markerPlace(draft), draft[kind], limit);
+    const at = markerPosition(draft, this.path.markerPlace(draft), draft[kind], limit);
     if (!at) return null;
     draft[kind].push(at);
     await this.writeThenNotify();
@@ -578,7 +432,7 @@ export class Recorder {
     const draft = this.drafts.currentDraft;
     if (!draft || draft.mode !== 'follow' || !isRunMarkKind(kind)) return null;
     const marks = draft.runMarks ?? [];
-    const at = markerPosition(draft, this.markerPlace(draft), marks, MAX_RUN_MARKS);
+    const at = markerPosition(draft, this.path.markerPlace(draft), marks, MAX_RUN_MARKS);
     if (!at) return null;
     const mark: RunMark = { id: at.id, kind, lat: at.lat, lng: at.lng, time: nowIso() };
     if (at.weak_gps) mark.weak_gps = true;
@@ -606,7 +460,7 @@ export class Recorder {
     const draft = this.drafts.currentDraft;
     if (!draft || draft.mode !== 'follow' || draft.blind !== true || draft.trackShown || draft.status !== 'recording') return false;
     // Where a marker would go: the best estimate of where the handler stands.
-    const position = this.markerPlace(draft) ?? positionOf(draft);
+    const position = this.path.markerPlace(draft) ?? positionOf(draft);
     if (!position) return false;
     draft.trackShown = { time: nowIso(), lat: position.lat, lng: position.lng };
     return this.writeThenNotify();
@@ -634,8 +488,7 @@ export class Recorder {
    * trying and tells the screens (`DraftStore.storageTrouble`). False when it failed.
    */
   private async writeQuietly(): Promise<boolean> {
-    this.lastWriteMs = Date.now();
-    this.writtenHeldBack = this.drafts.currentDraft?.heldBack;
+    this.path.noteWrite(this.drafts.currentDraft);
     try {
       await this.drafts.persistDraft();
       return true;
@@ -703,11 +556,6 @@ function mayBegin(draft: TrackDraft, position: GeoPoint, weakGps: boolean): bool
 
 function withoutId(point: MarkerPoint | CornerAnchor): CornerAnchor {
   return point.weak_gps ? { lat: point.lat, lng: point.lng, weak_gps: true } : { lat: point.lat, lng: point.lng };
-}
-
-function appendPathPoint(draft: TrackDraft, point: GeoPoint): void {
-  // Frozen: the draft store caches the JSON of path points already written.
-  draft.coordinates.push(Object.freeze(point));
 }
 
 function closePause(draft: TrackDraft, nowMs: number): void {

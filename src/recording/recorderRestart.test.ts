@@ -6,7 +6,8 @@ import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '.
 import { normalizeDraft, type TrackDraft } from './draft';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore } from './draftStore';
 import { haversineDistance, pathLength } from './geometry';
-import { HELD_BACK_WRITE_MS, Recorder } from './recorder';
+import { HELD_BACK_WRITE_MS } from './draftPath';
+import { Recorder } from './recorder';
 import { FIELD_COURSE, layPlan, pathLengthNearM, phoneFixes, walkCourse, type ReplayFix, type TruthWalk } from './testing/gpsReplayTestKit';
 
 /*
