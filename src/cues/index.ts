@@ -6,7 +6,6 @@ export {
   GPS_BACK_PHRASE,
   GPS_WEAK_PHRASE,
   type AnnouncedMarker,
-  type Announcement,
   type AnnouncementContext,
 } from './announcement';
 export { VOICE_CLIP_PHRASES, voiceClipFor } from './voiceClips';

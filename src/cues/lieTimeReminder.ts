@@ -13,7 +13,7 @@ import {
 } from './lieTimeReminderText';
 
 export { EXPLANATION_SHOWN_KEY, obtainNotificationPermission, pendingExplanation } from './lieTimeReminderPermission';
-export { ensureReminderChannel, REMINDER_CHANNEL, REMINDER_CHANNEL_ID, scheduleLieTimeReminder } from './lieTimeReminderSchedule';
+export { REMINDER_CHANNEL, scheduleLieTimeReminder } from './lieTimeReminderSchedule';
 export { formatClockTime, parseReminderMinutes, proposedReminderMinutes } from './lieTimeReminderText';
 export { LieTimeReminderSheet } from './lieTimeReminderSheet';
 

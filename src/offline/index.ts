@@ -6,23 +6,20 @@ export {
   UploadQueue,
   QUEUE_KEY,
   QUEUE_INDEX_KEY,
-  QUEUE_ENTRY_NOT_FOUND_MESSAGE,
   LAY_NOT_QUEUED_MESSAGE,
   FOLLOW_BEING_SENT_MESSAGE,
   queueEntryKey,
   QueueRefusalError,
   type SetAsideRecord,
 } from './uploadQueue';
-export { queueEntryGpx, recordingGpx, recordingTimeDescription, type GpxFile, type GpxRecording } from './queueEntryGpx';
+export { queueEntryGpx, recordingGpx, recordingTimeDescription, type GpxRecording } from './queueEntryGpx';
 export {
   newQueueId,
   followsForTrack,
   followsForPendingLay,
   followsHeldByLay,
-  entriesNeedingDecision,
   type QueueFailure,
   type QueueEntry,
-  type QueueEntryKind,
   type LayQueueEntry,
   type FollowQueueEntry,
 } from './queueEntry';
@@ -37,9 +34,6 @@ export {
   OfflineSync,
   isOnline,
   sendFailureKind,
-  type SendFailureKind,
-  FOLLOW_WAITS_FOR_LAY_MESSAGE,
-  type SyncApi,
   type SyncResult,
   type SyncStatus,
   type SyncStatusListener,

@@ -11,7 +11,7 @@ import type { QueueEntry } from './queueEntry';
  */
 
 /** When a recording began, as its record keeps it: the local text, its instant and zone where known. */
-export interface RecordedTime {
+interface RecordedTime {
   text?: string | null;
   utc?: string | null;
   timeZone?: string | null;
@@ -67,7 +67,7 @@ export interface GpxRecording {
   corners?: readonly WireCorner[] | null;
 }
 
-export interface GpxFile {
+interface GpxFile {
   fileName: string;
   mime: string;
   content: string;

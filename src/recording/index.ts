@@ -15,7 +15,6 @@ export {
   DRAFT_SET_ASIDE_MESSAGE,
   DraftStore,
   type DraftAccountSource,
-  type DraftListener,
   type DraftStorageTrouble,
 } from './draftStore';
 export {
@@ -23,18 +22,13 @@ export {
   DEPARTURE_RADIUS_M,
   EARLY_FINISH_DISTANCE_M,
   holdsRecording,
-  WEAK_START_MAX_ACCURACY_M,
-  WEAK_START_WAIT_MS,
   weakStartAccuracyM,
   type CornerAnchor,
   type MarkerKind,
-  MAX_CORNERS,
   MAX_MARKERS,
-  NO_DRAFT_MESSAGE,
   READY_ACCURACY_M,
   Recorder,
   STORAGE_FULL_START_MESSAGE,
-  TITLE_REQUIRED_MESSAGE,
   UNSAVED_RECORDING_MESSAGE,
   UNSAVED_RECORDING_OPENED_MESSAGE,
   UNSAVED_RECORDING_TITLE,
@@ -96,9 +90,9 @@ export * from './leashDialog';
 export * from './followAlerts';
 export * from './followGuidance';
 export * from './gpsQualityText';
-export { GPS_CUE_REPEAT_MS, GPS_SIGNAL_GRACE_MS, type GpsCue, type GpsSignal } from './gpsSignal';
+export { type GpsCue, type GpsSignal } from './gpsSignal';
 export * from './runMarks';
-export { keptSpacingM, MAX_SPEED_MPS, MIN_KEPT_SPACING_M, PositionIntake, type IntakeFix, type IntakeStep, type IntakeVerdict } from './positionIntake';
+export { keptSpacingM, MAX_SPEED_MPS, PositionIntake, type IntakeFix, type IntakeVerdict } from './positionIntake';
 export {
   FOLLOW_FAILED_MESSAGE,
   FOLLOW_NO_GPS_MESSAGE,
@@ -106,6 +100,5 @@ export {
   FOLLOW_NOT_ALLOWED_MESSAGE,
   followLeashLength,
   startFollowFrom,
-  type FollowStartOutcome,
   type LaidTrackSource,
 } from './followStart';

@@ -12,7 +12,7 @@ import { haversineDistance, pathLengthUnroundedM, type LatLng } from './geometry
 /** Fixes stopping for longer than this may leave a gap… */
 export const GAP_SILENCE_MS = 30_000;
 /** …when the walker reappears farther than this from the last point (or twice the fix's accuracy). */
-export const GAP_MIN_DISTANCE_M = 20;
+const GAP_MIN_DISTANCE_M = 20;
 
 /** A path point that may follow a gap. */
 export interface GapPoint extends LatLng {
@@ -23,10 +23,6 @@ export interface GapPoint extends LatLng {
 /** Whether the leg that ends at `point` crosses a gap. */
 export function endsGap(point: GapPoint | undefined): boolean {
   return point?.after_gap === true;
-}
-
-export function hasGaps(points: readonly GapPoint[]): boolean {
-  return points.some(endsGap);
 }
 
 /** The legs that cross gaps, as their two ends. */

@@ -18,12 +18,9 @@ export {
   NOT_SIGNED_IN_MESSAGE,
   RequestLayer,
   TIMEOUT_MESSAGE,
-  apiRequest,
   appRequestLayer,
   appVersionLabel,
   type ApiRequestOptions,
-  type ErrorBody,
-  type RequestLayerSettings,
 } from './apiRequest';
 export { ApiClient, appApiClient, VIDEO_UPLOAD_TIMEOUT_MS } from './apiClient';
 export type * from './records';
@@ -32,17 +29,11 @@ export {
   Session,
   appSession,
   canUse,
-  clearSessionProfile,
-  clientKind,
   clientKindFor,
   currentSession,
-  loadSessionProfile,
   onSessionChange,
   restoreSession,
-  saveSessionProfile,
   signIn,
   signOut,
-  type SessionDependencies,
   type SessionProfile,
-  type SessionState,
 } from './session';

@@ -120,7 +120,7 @@ const LIST_AFTER_LOGIN_MS = 1000;
 const APP_SHELL_AFTER_FIRST_SCREEN_MS = 1000;
 
 /** The app's own parts for `runStartup`. */
-export function appStartupParts(): StartupParts {
+function appStartupParts(): StartupParts {
   configureRecording({ store: platformKeyValueStore, keySource: cipherKeySource(DRAFT_CIPHER_KEY_NAME), account: signedInAccount });
   // Another account (or none) sees only its own draft; the first one gets it back later.
   followSignedInAccount();

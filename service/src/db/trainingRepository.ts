@@ -24,8 +24,8 @@ export interface TrainingEntryRecord {
   has_homework: boolean;
 }
 
-export type TrainingEntryTexts = Pick<TrainingEntryTable, 'location' | 'helper_name' | 'my_procedure' | 'went_well' | 'went_bad' | 'homework' | 'next_time_notice'>;
-export type TrainingEntryFields = Pick<TrainingEntryTable, 'exercise_type' | 'exercise_id' | 'training_date'> & TrainingEntryTexts;
+type TrainingEntryTexts = Pick<TrainingEntryTable, 'location' | 'helper_name' | 'my_procedure' | 'went_well' | 'went_bad' | 'homework' | 'next_time_notice'>;
+type TrainingEntryFields = Pick<TrainingEntryTable, 'exercise_type' | 'exercise_id' | 'training_date'> & TrainingEntryTexts;
 
 function selectEntries(db: Kysely<Database>, userId: number) {
   return db

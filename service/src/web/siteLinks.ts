@@ -1,5 +1,5 @@
 /** Addresses of the website pages the app opens; the session answer hands them out as `links`. */
-export interface SiteLinks {
+interface SiteLinks {
   privacy?: string;
   imprint?: string;
   terms?: string;

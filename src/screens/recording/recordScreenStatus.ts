@@ -18,13 +18,13 @@ import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../../co
  */
 
 /** What the running line needs of the app preferences. */
-export interface StatusPrefs {
+interface StatusPrefs {
   stepEstimateEnabled: boolean;
   stepLengthCm: number;
 }
 
 /** A line of the status area that may be marked as ready. */
-export interface WaitingLine {
+interface WaitingLine {
   text: string;
   ready: boolean;
 }
@@ -64,7 +64,7 @@ export const LAY_WAITING_NOTE = 'Noch keine Aufzeichnung – erst Abgang setzen.
 export const FOLLOW_WAITING_NOTE = 'Noch keine Aufzeichnung – erst am Abgang starten. Karte zoomt bei gutem Signal automatisch ran.';
 
 /** Whether a waiting follow may begin, and why not. */
-export interface FollowReadiness {
+interface FollowReadiness {
   accuracyGood: boolean;
   /** No laid departure, or known to be within 20 m of it. */
   nearDeparture: boolean;
@@ -103,7 +103,7 @@ export function runningTitle(draft: Pick<TrackDraft, 'status' | 'mode'>): string
 }
 
 /** The running line in three parts, so that the clock can go on alone: everything before it, the clock, everything after. */
-export interface RunningSummaryParts {
+interface RunningSummaryParts {
   lead: string;
   clock: string;
   tail: string;

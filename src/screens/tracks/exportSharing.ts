@@ -26,10 +26,10 @@ export interface ExportFile {
   content?: string | null;
 }
 
-export type ExportShareResult = 'shared' | 'downloaded';
+type ExportShareResult = 'shared' | 'downloaded';
 
-export const EMPTY_EXPORT_MESSAGE = 'Export enthält keine Daten.';
-export const SHARE_SHEET_TITLE = 'Export teilen';
+const EMPTY_EXPORT_MESSAGE = 'Export enthält keine Daten.';
+const SHARE_SHEET_TITLE = 'Export teilen';
 
 /**
  * Hands the document on: phones through the system share sheet, browsers through their share
