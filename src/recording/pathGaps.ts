@@ -25,28 +25,6 @@ export function endsGap(point: GapPoint | undefined): boolean {
   return point?.after_gap === true;
 }
 
-/** The legs that cross gaps, as their two ends. */
-export function gapLegs<P extends GapPoint>(points: readonly P[]): [P, P][] {
-  const legs: [P, P][] = [];
-  for (let i = 1; i < points.length; i++) if (endsGap(points[i])) legs.push([points[i - 1]!, points[i]!]);
-  return legs;
-}
-
-/** The stretches between gaps, each walked as recorded; one stretch for a path without gaps. */
-export function walkedStretches<P extends GapPoint>(points: readonly P[]): P[][] {
-  const stretches: P[][] = [];
-  let current: P[] = [];
-  for (let i = 0; i < points.length; i++) {
-    if (i > 0 && endsGap(points[i])) {
-      stretches.push(current);
-      current = [];
-    }
-    current.push(points[i]!);
-  }
-  if (current.length > 0) stretches.push(current);
-  return stretches;
-}
-
 /** Unrounded metres of the legs across gaps, in a straight line. */
 export function gapStraightM(points: readonly GapPoint[]): number {
   let metres = 0;

@@ -91,13 +91,6 @@ export function windFromDegrees(value: WindDirection): number | null {
   return windEntry(value).fromDegrees;
 }
 
-/** The nearest of the eight compass points to a direction in degrees the wind comes from. */
-export function compassPointOf(fromDegrees: number): CompassPoint | null {
-  if (!Number.isFinite(fromDegrees)) return null;
-  const sector = Math.round((((fromDegrees % 360) + 360) % 360) / 45) % 8;
-  return WIND_DIRECTIONS[sector]!.value as CompassPoint;
-}
-
 /** What the log of a track holds; null where nothing was said. */
 export interface TrackLog {
   layerKind: LayerKind | null;
@@ -112,8 +105,6 @@ export interface TrackLog {
 interface RunLog {
   windDirection: WindDirection | null;
 }
-
-export const EMPTY_TRACK_LOG: TrackLog = Object.freeze({ layerKind: null, layerName: null, blind: null, windDirection: null, materials: Object.freeze({}) });
 
 const TRACK_LOG_PREFIX = 'Angaben zur Fährte:';
 const RUN_LOG_PREFIX = 'Angaben zum Ablauf:';

@@ -6,11 +6,6 @@ export {
   AUTH_TOKEN_KEY,
   AuthTokenStore,
   appAuthTokens,
-  clearAuthToken,
-  isAuthExpired,
-  readAuthExpiry,
-  readAuthToken,
-  saveAuthToken,
 } from './authToken';
 export {
   ApiClientError,

@@ -132,12 +132,6 @@ export function runningSummaryParts(draft: TrackDraft, prefs: StatusPrefs, nowMs
   return { lead, clock: runningClock(draft, nowMs), tail };
 }
 
-/** " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow. */
-export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now(), heldM = 0): string {
-  const { lead, clock, tail } = runningSummaryParts(draft, prefs, nowMs, heldM);
-  return lead + clock + tail;
-}
-
 const COMPASS_POINTS = ['Norden', 'Nordosten', 'Osten', 'Südosten', 'Süden', 'Südwesten', 'Westen', 'Nordwesten'];
 const COMPASS_ARROWS = ['↑', '↗', '→', '↘', '↓', '↙', '←', '↖'];
 

@@ -47,11 +47,6 @@ function unsentText(count: number): string {
   return `${what} noch nicht an den Server gesendet. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder mit diesem Konto anmeldest – ein anderes Konto sieht und sendet sie nicht.`;
 }
 
-/** The question before a sign-out while recordings of this account still wait for upload. */
-export function unsentSignOutQuestion(count: number): string {
-  return `${unsentText(count)}\n\n${SIGN_OUT_QUESTION_END}`;
-}
-
 /**
  * The question before a sign-out: what happens to the recording in progress and to the unsent
  * ones; null when there is nothing to ask about.

@@ -10,7 +10,7 @@ import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_K
 import { currentLiveShare, restoreLiveShare, stopLiveShare } from '../../recording/liveShare';
 import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord } from '../../recording/liveShareRecord';
 import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
-import { appApiClient, cipherKeySource, currentSession, platformKeyValueStore, restoreSession, saveAuthToken, type GpsUpload, type TrackRecord } from '../../server';
+import { appApiClient, appAuthTokens, cipherKeySource, currentSession, platformKeyValueStore, restoreSession, type GpsUpload, type TrackRecord } from '../../server';
 import { currentRoute, navigate } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
@@ -47,7 +47,7 @@ afterAll(async () => {
 
 /** Each case starts on fresh fakes with the same account, restored from its token (no new login). */
 async function restoreAccount(accountToken: string): Promise<void> {
-  await saveAuthToken(accountToken, new Date(Date.now() + 3600_000).toISOString());
+  await appAuthTokens.saveAuthToken(accountToken, new Date(Date.now() + 3600_000).toISOString());
   await restoreSession();
 }
 
