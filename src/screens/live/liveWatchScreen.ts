@@ -17,7 +17,7 @@ import { navigate } from '../../shell/router';
 import type { ScreenRender } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/screenScope';
 import { LiveChecklistSheet, SHEET_ID } from './liveChecklistSheet';
-import { offerIncomingTrack } from '../tracks';
+import { offerIncomingTrack } from '../tracks/incomingTrack';
 import { hasChecklist, isNewerSession, laidTrackOf, liveMapCentre, readLiveCorners, readLiveSession, type LiveSession } from './liveSession';
 import { companionAge, ENDED_NOTE, ENDED_TITLE, liveStatusText, LOADING_NOTE, LOADING_TITLE, type OwnPosition } from './liveStatusText';
 import { emptyViewerChecklist } from './viewerChecklist';
