@@ -1,6 +1,5 @@
 import { joinStatus } from '../core/unitText';
-import type { LayerKind } from '../recording/trainerLog';
-import { countRunMarks, normalizeRunMarks, RUN_MARKS, runMarkCountsFromNotes, type RunMarkCounts } from '../recording/runMarks';
+import { countRunMarks, type LayerKind, normalizeRunMarks, RUN_MARKS, type RunMarkCounts, runMarkCountsFromNotes } from '../recording';
 import type { RunComparison } from './runComparison';
 /*
  * A dog's progress over its runs: one entry per run with the figures a trainer compares week by

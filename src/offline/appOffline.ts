@@ -1,8 +1,5 @@
 import type { DogRecord, RunListItem } from '../server/records';
-import { appApiClient } from '../server/apiClient';
-import { currentSession } from '../server/session';
-import { platformKeyValueStore } from '../server/keyValueStore';
-import { cipherKeySource } from '../server/secretStore';
+import { appApiClient, cipherKeySource, currentSession, platformKeyValueStore } from '../server';
 import { DOGS_CACHE_KEY, DogCache } from './dogCache';
 import { GPS_READY_INDEX_KEY, GpsCache, gpsCacheKey, type GpsCacheRecord } from './gpsCache';
 import { LogChoicesStore } from './logChoices';

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../server/apiClient';
+import type { ApiClient } from '../server';
 import type { DogRecord } from '../server/records';
 import type { OfflineRecords } from './offlineRecords';
 

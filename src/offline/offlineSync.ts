@@ -1,8 +1,7 @@
 import { hasTrackLength, pathLength } from '../recording/geometry';
 import { onAppBecameActive } from '../platform/appLifecycle';
 import { networkConnected, onNetworkAvailable } from '../platform/network';
-import type { ApiClient } from '../server/apiClient';
-import { ApiClientError } from '../server/apiRequest';
+import { type ApiClient, ApiClientError } from '../server';
 import type { TrackChanges } from '../server/records';
 import type { DogCache } from './dogCache';
 import type { GpsCache } from './gpsCache';

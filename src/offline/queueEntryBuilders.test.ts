@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../core/geoPoint';
 import { phoneTimeZone } from '../core/localTime';
 import { ServiceClock } from '../core/serviceClock';
-import { defaultDraftMeta, type TrackDraft } from '../recording/draft';
+import { defaultDraftMeta, type TrackDraft } from '../recording';
 import { haversineDistance, pathLength } from '../recording/geometry';
 import { withUnit } from '../core/unitText';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';

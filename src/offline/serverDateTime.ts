@@ -1,4 +1,4 @@
-import { parseDateTimeMs } from '../recording/draft';
+import { parseDateTimeMs } from '../recording';
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');

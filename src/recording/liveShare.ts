@@ -1,7 +1,7 @@
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
 import { ApiClientError, appApiClient, cipherKeySource, currentSession, platformKeyValueStore, type ApiClient, type LiveUpdate } from '../server';
 import type { DraftStatus } from './draft';
-import { appDraftStore } from './index';
+import { appDraftStore } from './appRecording';
 import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord, type StoredLiveShare } from './liveShareRecord';
 import { AppError } from '../core/appError';
 import { PositionIntake } from './positionIntake';

@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlatform';
 import { storedKeySource } from '../core/sealedText';
-import { APP_PREFS_KEY, writeAppPrefs } from '../offline/appPrefs';
-import { createLayDraft } from '../recording/draft';
+import { APP_PREFS_KEY, writeAppPrefs } from '../offline';
+import { createLayDraft } from '../recording';
 import { DRAFT_CIPHER_KEY_NAME, DRAFT_KEY_PREFIX, DraftStore, PATH_CHUNK_POINTS } from '../recording/draftStore';
 import { keyFilePath, platformKeyValueStore as store } from './keyValueStore';
 

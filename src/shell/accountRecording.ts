@@ -1,6 +1,6 @@
 import { alertDialog } from '../platform/dialogs';
 import { appDraftStore, appRecorder, DRAFT_SET_ASIDE_MESSAGE, type TrackDraft } from '../recording';
-import { currentSession, onSessionChange } from '../server/session';
+import { currentSession, onSessionChange } from '../server';
 
 /** The signed-in account's id as the draft store names it, or null while nobody is signed in. */
 export function signedInAccount(): string | null {

@@ -1,5 +1,5 @@
 import { openExternal } from '../platform/openExternal';
-import { ApiClientError } from '../server/apiRequest';
+import { ApiClientError } from '../server';
 import { buildElement, clearElement } from './dom';
 import { removeErrors, showError } from './errorBox';
 import { showFeatureOverview } from './featureOverview';

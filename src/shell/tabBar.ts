@@ -1,4 +1,4 @@
-import { readAppPrefs } from '../offline/appPrefs';
+import { readAppPrefs } from '../offline';
 import { buildElement, buildSvgElement } from './dom';
 import { navigate } from './router';
 import type { RouteName } from './routes';

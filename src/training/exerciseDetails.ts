@@ -1,4 +1,4 @@
-import type { ApiClient } from '../server/apiClient';
+import type { ApiClient } from '../server';
 import type { IgpExerciseAnswer } from '../server/records';
 import { showInfoModal, type InfoRow } from './infoModal';
 import { catalogueDetailLevelsText, categoryLabel, formLevelsText, htmlToText, ownLevelsText } from './trainingText';

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../server/apiClient';
+import type { ApiClient } from '../server';
 import type { DogRecord, ExerciseType } from '../server/records';
 import type { DiaryState } from './diaryState';
 

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enqueue, readQueue, runSync, writeGpsCache, writeQueue } from '../../offline';
-import { haltSync } from '../../offline/appOffline';
-import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording/liveShare';
+import { enqueue, haltSync, readQueue, runSync, writeGpsCache, writeQueue } from '../../offline';
+import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording';
 import { ApiClientError, appApiClient, appAuthTokens, currentSession } from '../../server';
 import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
