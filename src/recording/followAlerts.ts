@@ -1,5 +1,6 @@
 import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../core/geoPoint';
-import { announceAlert, playHapticPattern, type HapticPattern } from '../cues';
+import { announceAlert } from '../cues/voiceAnnouncer';
+import { playHapticPattern, type HapticPattern } from '../cues/hapticPattern';
 import type { TrackDraft } from './draft';
 import type { FollowAlertSettings } from './followAlertSettings';
 import { haversineDistance, type LatLng } from './geometry';

@@ -1,4 +1,4 @@
-import { playHapticPattern } from '../../cues';
+import { playHapticPattern } from '../../cues/hapticPattern';
 import { confirmDialog } from '../../platform/dialogs';
 import {
   EARLY_FINISH_DISTANCE_M,

@@ -1,4 +1,5 @@
-import { playHapticPattern, speakPhrase, type HapticPattern } from '../../cues';
+import { playHapticPattern, type HapticPattern } from '../../cues/hapticPattern';
+import { speakPhrase } from '../../cues/voiceAnnouncer';
 import { writeAppPrefs, type AppPrefs } from '../../offline';
 import { onAppBecameActive } from '../../platform/appLifecycle';
 import { batteryOptimization } from '../../platform/batteryOptimization';
