@@ -2,10 +2,11 @@ import { createDecipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlatform';
 import { defaultDraftMeta, normalizeDraft } from '../recording';
-import { appAuthTokens, appSession, cipherKeySource } from '../server';
+import { appAuthTokens, appSession, cipherKeySource, platformKeyValueStore } from '../server';
 import { enqueue, readQueue, removeAccountDeviceData, removeUnboundCaches, runSync } from './appOffline';
 import { OfflineRecords as UnboundRecords } from './offlineRecords';
-import { keyFilePath, platformKeyValueStore } from '../server/keyValueStore';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the key store's file names, to read what it wrote
+import { keyFilePath } from '../server/keyValueStore';
 import { accountRecordKey, OFFLINE_KEY_NAME } from './offlineRecords';
 import { buildLayQueueEntry } from './queueEntryBuilders';
 import { queueEntryKey } from './uploadQueue';

@@ -7,6 +7,7 @@ import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
 import { enqueue, readGpsCache, readQueue, readTrackMeta, saveTrackMeta, writeGpsCache, type FollowQueueEntry, type GpsCacheRecord } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { appDraftStore, appRecorder, configureRecording, currentLiveShare, FOLLOW_ALERT_SETTINGS_KEY, LIVE_SHARE_NOT_SENDING_TEXT, restoreLiveShare, stopLiveShare, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the live share's stored record, to leave one behind
 import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord } from '../../recording/liveShareRecord';
 import { appApiClient, appAuthTokens, cipherKeySource, currentSession, platformKeyValueStore, restoreSession, type GpsUpload, type TrackRecord } from '../../server';
 import { currentRoute, navigate } from '../../shell/router';
