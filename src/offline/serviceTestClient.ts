@@ -10,7 +10,7 @@ import { ApiClient, AuthTokenStore, RequestLayer } from '../server';
  */
 
 /** Requests a service of an earlier version would not know: method and path below `/api/v1`. */
-export type HiddenRoute = (method: string, path: string) => boolean;
+type HiddenRoute = (method: string, path: string) => boolean;
 
 export interface ServiceForClients {
   service: TestService;

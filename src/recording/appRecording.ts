@@ -5,7 +5,7 @@ import { DRAFT_CIPHER_KEY_NAME, DraftStore, namespaceOf, type DraftAccountSource
 import { Recorder } from './recorder';
 import { SetAsideDrafts } from './setAsideDrafts';
 
-export interface RecordingSetup {
+interface RecordingSetup {
   /** The platform's key-value store that holds the draft record and its key. */
   store: KeyValueStore;
   /** The draft's cipher key; by default kept in `store` under `tramora_draft_key_v1`. */

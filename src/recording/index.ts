@@ -1,18 +1,65 @@
 // The recording engine's public face: what other folders use.
 export * from './geometry';
-export * from './pathGaps';
-export * from './draft';
-export * from './trainerLog';
+export { endsGap, type GapPoint } from './pathGaps';
 export {
-  DRAFT_CIPHER_KEY_NAME,
-  DRAFT_RETRY_MS,
-  DRAFT_SET_ASIDE_MESSAGE,
-  DraftStore,
-  type DraftAccountSource,
-  type DraftStorageTrouble,
-} from './draftStore';
+  itemStatusLabel,
+  verleitungStatusLabel,
+  defaultDraftWeather,
+  defaultDraftMeta,
+  normalizeDraft,
+  createLayDraft,
+  runStartWeather,
+  createFollowDraft,
+  parseDateTimeMs,
+  draftElapsedMs,
+  draftLengthM,
+  distanceToLayDeparture,
+  lieTimeMinutes,
+  followStatusSummary,
+  type DraftStatus,
+  type ItemFindStatus,
+  type VerleitungFindStatus,
+  type DraftWeather,
+  type DraftMeta,
+  type TrackDraft,
+  type FindStatusEntry,
+  ITEM_FIND_STATUSES,
+  VERLEITUNG_FIND_STATUSES,
+  type OptionEntry,
+  WIND_OPTIONS,
+  GROUND_OPTIONS,
+  VEGETATION_OPTIONS,
+  type FollowStart,
+} from './draft';
 export {
-  ACCEPT_ACCURACY_M,
+  materialLabel,
+  windDirectionText,
+  windFromDegrees,
+  layerNameOf,
+  materialsText,
+  trackLogLine,
+  runLogLine,
+  withoutLogLines,
+  notesWithLogLine,
+  trackLogOf,
+  runLogOf,
+  layerSummary,
+  withMaterials,
+  type LayerKind,
+  LAYER_KIND_OPTIONS,
+  BLIND_CHOICE_LABEL,
+  type WindDirection,
+  WIND_DIRECTIONS,
+  type ArticleMaterial,
+  ARTICLE_MATERIALS,
+  isLayerKind,
+  isWindDirection,
+  isArticleMaterial,
+  type TrackLog,
+  type TrackLogSource,
+} from './trainerLog';
+export { DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, DraftStore, type DraftStorageTrouble } from './draftStore';
+export {
   DEPARTURE_RADIUS_M,
   EARLY_FINISH_DISTANCE_M,
   holdsRecording,
@@ -23,31 +70,44 @@ export {
   READY_ACCURACY_M,
   Recorder,
   STORAGE_FULL_START_MESSAGE,
-  UNSAVED_RECORDING_MESSAGE,
   UNSAVED_RECORDING_OPENED_MESSAGE,
   UNSAVED_RECORDING_TITLE,
   UnsavedRecordingError,
 } from './recorder';
-
 export { SetAsideDrafts, type SetAsideDraft, type SetAsideReadability } from './setAsideDrafts';
-export { appDraftStore, appRecorder, appSetAsideDrafts, configureRecording, type RecordingSetup } from './appRecording';
-export * from './followAlertSettings';
-export * from './leashLength';
-export * from './leashDialog';
-export * from './followAlerts';
-export * from './followGuidance';
-export * from './gpsQualityText';
-export { type GpsCue, type GpsSignal } from './gpsSignal';
-export * from './runMarks';
-export { keptSpacingM, MAX_SPEED_MPS, PositionIntake, type IntakeFix, type IntakeVerdict } from './positionIntake';
+export { appDraftStore, appRecorder, appSetAsideDrafts, configureRecording } from './appRecording';
 export {
-  FOLLOW_FAILED_MESSAGE,
-  FOLLOW_NO_GPS_MESSAGE,
-  QUEUED_LAY_FOLLOW_WORDING,
-  FOLLOW_NOT_ALLOWED_MESSAGE,
-  followLeashLength,
-  startFollowFrom,
-  type LaidTrackSource,
-} from './followStart';
+  loadFollowAlertSettings,
+  saveFollowAlertSettings,
+  type FollowAlertSettings,
+  FOLLOW_ALERT_SETTINGS_KEY,
+} from './followAlertSettings';
+export { parseLeashLength } from './leashLength';
+export { runFollowAlerts, type FollowAlertState } from './followAlerts';
+export { nextItemText, remainingToGoalText, type FollowReading, FollowGuide } from './followGuidance';
+export { weakStartText, gpsQualityNotes } from './gpsQualityText';
+export type { GpsSignal } from './gpsSignal';
+export {
+  runMarkLabel,
+  runMarkSign,
+  normalizeRunMarks,
+  runMarkCountsText,
+  countRunMarks,
+  runMarkPointIndex,
+  metresAlong,
+  localClockText,
+  blindFollowLine,
+  notesWithLines,
+  notesWithoutKeptLines,
+  runMarkCountsFromNotes,
+  followLogLines,
+  type RunMarkKind,
+  RUN_MARKS,
+  type RunMark,
+  type RunMarkCounts,
+  type TrackShown,
+} from './runMarks';
+export { PositionIntake } from './positionIntake';
+export { QUEUED_LAY_FOLLOW_WORDING, followLeashLength, startFollowFrom } from './followStart';
 export { currentLiveShare, onLiveShareChange, restoreLiveShare, startLiveShare, stopLiveShare, type LiveShare } from './liveShare';
 export { LIVE_SHARE_NOT_SENDING_TEXT, liveShareBannerText, liveShareEndQuestion } from './liveShareText';

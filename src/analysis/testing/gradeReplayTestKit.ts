@@ -34,7 +34,7 @@ const MIN_POINT_SPACING_M = 2;
  * The path the recorder keeps of `fixes`: a fix is taken when its accuracy is known and within
  * the accept limit, or unknown, and it lies at least the minimum spacing from the last point.
  */
-export function storedPath(fixes: readonly ReplayFix[]): StoredPoint[] {
+function storedPath(fixes: readonly ReplayFix[]): StoredPoint[] {
   const path: StoredPoint[] = [];
   for (const fix of fixes) {
     const accuracy = fix.accuracy ?? null;
@@ -47,7 +47,7 @@ export function storedPath(fixes: readonly ReplayFix[]): StoredPoint[] {
 }
 
 /** Accuracies that wander over the whole range a phone reports, from open sky to forest. */
-export const WIDE_NOISE: NoiseLevel = { name: '3–15 m', accuracyM: [3, 15], errorRho: 0.97, poorJumps: 5 };
+const WIDE_NOISE: NoiseLevel = { name: '3–15 m', accuracyM: [3, 15], errorRho: 0.97, poorJumps: 5 };
 
 export const GRADE_LEVELS: readonly NoiseLevel[] = [NOISE_LEVELS.open, NOISE_LEVELS.middle, NOISE_LEVELS.forest, WIDE_NOISE];
 
