@@ -25,7 +25,6 @@ import { ScreenAwake } from './screenAwake';
 import { isStorageFullError } from '../platform/storageQuota';
 import { AppError } from '../core/appError';
 
-export { ACCEPT_ACCURACY_M } from './positionIntake';
 
 /** Recording begins only with a known accuracy of at most this. */
 export const READY_ACCURACY_M = 10;

@@ -28,7 +28,7 @@ export interface ExamTrackReference {
   note?: string;
 }
 
-export { REGULATION_LINKS, type RegulationLink } from '../../core/regulationLinks';
+export { REGULATION_LINKS } from '../../core/regulationLinks';
 
 export const EXAM_REFERENCE_SECTION_ID = 'pruefung-faehrten';
 export const EXAM_REFERENCE_TITLE = 'Prüfungs-Fährten (IGP / IFH)';
