@@ -9,13 +9,21 @@ import tseslint from 'typescript-eslint';
 // `testing/` folder) and the platform's and the map's fakes.
 const TEST_FILES = ['**/*.test.ts', '**/*Test[A-Z]*.ts', '**/testing/**', 'src/platform/fakes/**', 'src/platform/testPlatform.ts', 'src/map/fakeMapView.ts'];
 
+const NO_TEST_CODE = {
+  regex: '(^|/)(service/test|testing|fakes)/|Test[A-Z]\\w*$|\\.test$|/testPlatform$|/fakeMapView$',
+  message: 'Product code imports no tests, test kits or fakes (service/test/, testing/, …TestKit, fakes).',
+};
+
+// The app takes only types of zod and of the wire schemas: they stay out of its bundle.
+const ZOD_TYPES_ONLY = { name: 'zod', allowTypeImports: true, message: 'The app imports only types of zod (import type).' };
+const WIRE_TYPES_ONLY = { regex: '(^|/)common/wire/', allowTypeImports: true, message: 'The app imports only the types of the wire schemas (import type).' };
+
 // Folders whose index.ts is their face: other folders import them through it, never past it.
 // (src/map/index.ts is not one yet: shell and settings take the offline maps past it.)
 const FACES = ['src/server', 'src/recording', 'src/offline', 'service/src/db/migrations'];
-// Leaving for the shared core, and their importers with them.
-const FACE_EXCEPTIONS = ['src/server/records', 'src/recording/geometry'];
-// Files being split elsewhere; they go through the faces once they land.
-const FACE_IGNORES = ['src/map/**', 'src/screens/tracks/trackDetailActions*.ts', 'src/analysis/runComparison.ts'];
+// Not held to it: the map and the detail's action card, whose imports change with their split, and
+// the grade's replay kit, which the shared core's tests load without a DOM (a face brings the DOM parts).
+const FACE_IGNORES = ['src/map/**', 'src/screens/tracks/trackDetailActions.ts', 'src/analysis/testing/gradeReplayTestKit.ts'];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
@@ -28,13 +36,18 @@ function faceRules(folder) {
   const patterns = FACES.filter((face) => folder !== face && !folder.startsWith(`${face}/`)).map((face) => {
     const relative = path.posix.relative(folder, face);
     const prefix = escapeRegex(relative.startsWith('.') ? relative : `./${relative}`);
-    const exceptions = FACE_EXCEPTIONS.filter((module) => path.posix.dirname(module) === face).map((module) => `${escapeRegex(path.posix.basename(module))}(\\.js)?$`);
     return {
-      regex: `^${prefix}/(?!index(\\.js)?$|\\w*Test[A-Z]\\w*(\\.js)?$${exceptions.map((exception) => `|${exception}`).join('')})[^/]+$`,
+      regex: `^${prefix}/(?!index(\\.js)?$|\\w*Test[A-Z]\\w*(\\.js)?$)[^/]+$`,
       message: `Import ${face} through its face, ${face}/index.ts; add what is missing there.`,
     };
   });
-  return { files: [`${folder}/*.ts`], ignores: FACE_IGNORES, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } };
+  // The rule's options replace those of the app's wire rule above, so product files carry both.
+  const app = folder === 'src' || folder.startsWith('src/');
+  const restrict = (options) => ({ '@typescript-eslint/no-restricted-imports': ['error', options] });
+  return [
+    { files: [`${folder}/*.ts`], ignores: [...TEST_FILES, ...FACE_IGNORES], rules: restrict(app ? { paths: [ZOD_TYPES_ONLY], patterns: [...patterns, WIRE_TYPES_ONLY] } : { patterns }) },
+    { files: TEST_FILES.map((tests) => [`${folder}/*.ts`, tests]), ignores: FACE_IGNORES, rules: restrict({ patterns }) },
+  ];
 }
 
 export default tseslint.config(
@@ -68,14 +81,53 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              regex: '(^|/)(service/test|testing|fakes)/|Test[A-Z]\\w*$|\\.test$|/testPlatform$|/fakeMapView$',
-              message: 'Product code imports no tests, test kits or fakes (service/test/, testing/, …TestKit, fakes).',
-            },
+            NO_TEST_CODE,
           ],
         },
       ],
     },
   },
-  ...[...sourceFolders('src'), ...sourceFolders('service/src')].map(faceRules),
+  {
+    // The shared core stands on its own: app and service import it, never the other way round.
+    files: ['common/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NO_TEST_CODE,
+            { regex: '^(\\.\\./)+(src|service)/', message: 'common/ imports nothing of the app (src/) or the service (service/).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The service shares the app's code only through common/.
+    files: ['service/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [NO_TEST_CODE, { regex: '^(\\.\\./){2,}src/', message: 'The service imports nothing of the app (src/); shared code lives in common/.' }],
+        },
+      ],
+    },
+  },
+  {
+    // The wire schemas and zod stay out of the app's bundle: the app takes only their types.
+    files: ['src/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [ZOD_TYPES_ONLY],
+          patterns: [WIRE_TYPES_ONLY],
+        },
+      ],
+    },
+  },
+  ...[...sourceFolders('src'), ...sourceFolders('service/src')].flatMap(faceRules),
 );

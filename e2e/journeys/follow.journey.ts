@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { EARTH_RADIUS_M, haversineDistance } from '../../common/distance';
 import { check, checkUnitSpaces, visibleText, waitForFragment } from '../lib/expect';
 import { installReplayGps, replayWatching, ReplayWalker } from '../lib/replayGps';
 import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
@@ -21,7 +22,6 @@ const WALK_SPEED_MPS = 1.5;
 const WALK_ACCURACY_M = 5;
 const ITEM_ALERT_M = 15;
 const VERLEITUNG_ALERT_M = 20;
-const EARTH_RADIUS_M = 6_371_000;
 
 interface Point {
   lat: number;
@@ -59,13 +59,6 @@ interface Alert {
 const toPoint = (point: WirePoint): Point => ({ lat: Number(point.lat), lng: Number(point.lng) });
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
-function haversineM(a: Point, b: Point): number {
-  const dLat = radians(b.lat - a.lat);
-  const dLng = radians(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
-}
-
 /** The point `distanceM` from `from`, away from `towards`. */
 function pointAwayFrom(from: Point, towards: Point, distanceM: number): Point {
   const metresPerDegreeLat = (EARTH_RADIUS_M * Math.PI) / 180;
@@ -90,7 +83,7 @@ function expectedAlerts(walk: readonly (Point & { from: number })[], gps: GpsAns
   walk.forEach((position) => {
     const inReach = markers
       .filter((marker) => !fired.has(`${marker.kind}:${marker.id}`))
-      .map((marker) => ({ marker, distanceM: haversineM(position, marker.point) }))
+      .map((marker) => ({ marker, distanceM: haversineDistance(position, marker.point) }))
       .filter((entry) => entry.distanceM <= entry.marker.reachM)
       .sort((a, b) => a.distanceM - b.distanceM);
     const nearest = inReach[0];
@@ -107,7 +100,7 @@ function finely(points: readonly Point[], stepM: number): (Point & { from: numbe
   for (let i = 1; i < points.length; i++) {
     const a = points[i - 1]!;
     const b = points[i]!;
-    const count = Math.max(1, Math.ceil(haversineM(a, b) / stepM));
+    const count = Math.max(1, Math.ceil(haversineDistance(a, b) / stepM));
     for (let step = 1; step <= count; step++) steps.push({ lat: a.lat + ((b.lat - a.lat) * step) / count, lng: a.lng + ((b.lng - a.lng) * step) / count, from: i });
   }
   return steps;

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { haversineDistance, pathLength } from '../../src/recording/geometry';
+import { haversineDistance, pathLength } from '../../common/distance';
 import { FIELD_COURSE, phoneFixes, runPlan, walkCourse, type ReplayFix, type TruthWalk, type WalkPlan } from '../../src/recording/testing/gpsReplayTestKit';
 import { acceptDialogs, saveLayWithoutReminder, serviceApi, serviceToken, signIn, startLay, tap, trackIdsTitled } from '../lib/appFlows';
 import { check, waitForFragment } from '../lib/expect';

@@ -171,7 +171,7 @@ export async function aReplayedExcursionIsTheTopHotSegmentWithItsHalo(t: Journey
     // The dog cast off between 8 and 58 m of the first leg, up to 40 m off.
     const [, from, to, fromM, toM, maxM] = /^1\. Punkte (\d+)–(\d+) bei (\d+)–(\d+)\u202Fm: max ([\d.]+)\u202Fm/.exec(lines[0]!)?.map(Number) ?? [];
     check(fromM! < 58 && toM! > 8 && maxM! > 25, `the top hot segment is not the excursion: ${lines[0]}`);
-    const excursion = replay.run.flatMap((point, index) => (Math.abs(point.fix.truth.offsetM) >= 10 ? [index] : []));
+    const excursion = replay.run.flatMap((point, index) => (Math.abs(point.truth.offsetM) >= 10 ? [index] : []));
     check(excursion.some((index) => index >= from! && index <= to!), `the top hot segment's points ${from}–${to} miss the excursion`);
     t.note(`excursion, open sky: ${lines[0]}; ${await visibleText(page, '.compare-verdict-figure')}`);
     await checkLayout(page);

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { pathLength } from '../../src/recording/geometry';
+import { pathLength } from '../../common/distance';
 import {
   FIELD_COURSE,
   layPlan,

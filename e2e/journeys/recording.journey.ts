@@ -189,6 +189,8 @@ export async function layWithMarkersCornersAndPauseEndsOnTheSaveScreen(t: Journe
   await startLay(page, 'Wiese am Bach');
   await setDepartureAfterGpsWait(t, page, context);
   await t.shot(page, 'recording-start');
+  // The walk sets off from where the phone stood at the departure, a second later.
+  await walker(context).set(offset(0, 0), 5);
 
   // 150 m north, 130 m east, 120 m south: 400 m in steps of 10 m, with a right turn at each end.
   const legs: { northM: number; eastM: number }[] = [];
@@ -272,10 +274,11 @@ export async function reloadWhileRecordingKeepsEveryPointAndGoesOn(t: JourneyCon
   await page.reload();
   await page.waitForSelector('.splash-screen', { state: 'attached' });
   await waitForFragment(page, '#/record', 15_000);
-  await waitForStatus(page, `\u00a0· ${pointsBefore}\u202FPkt\u00a0·`, 15_000);
-  // Every stored point is back; only the newest metres the recorder still held back are not.
+  await waitForStatus(page, 'Aufzeichnung läuft', 15_000);
+  // Every stored point is back, and the way the recorder still held back is in the path now.
+  const pointsAfter = await pointCount(page);
   const lengthAfter = await shownLengthM(page);
-  check(lengthAfter <= lengthBefore && lengthAfter >= lengthBefore - 40, `after the reload: ${await statusText(page)}, before: ${before}`);
+  check(pointsAfter >= pointsBefore && lengthAfter >= lengthBefore - 3 && lengthAfter <= lengthBefore + 5, `after the reload: ${await statusText(page)}, before: ${before}`);
   check((await buttonState(page, 'item')).text === 'Gegenstand (1/10)', 'the article was lost in the reload');
   await waitForRecordMap(page);
   await t.shot(page, 'after-reload');

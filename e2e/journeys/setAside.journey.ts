@@ -110,7 +110,9 @@ export async function aSetAsideLayIsOpenedSavedAndDiscarded(t: JourneyContext): 
   await page.waitForSelector('.set-aside-map canvas', { state: 'attached', timeout: 20_000 });
   const points = await visibleText(page, '.set-aside-row:has-text("Punkte")');
   const kept = Number(/(\d+)$/.exec(points)?.[1] ?? -1);
-  check(kept > 0 && kept <= walked - 16, `the opened lay has ${kept} of ${walked} points`);
+  // The lost piece held 16 of the points counted; the way still held back at the end (a point or
+  // a few, not counted while recording) goes into the opened path.
+  check(kept > 0 && kept <= walked - 16 + 4, `the opened lay has ${kept} of ${walked} points`);
   await page.waitForSelector('.set-aside-map .map-marker', { state: 'attached', timeout: 15_000 });
   await page.waitForTimeout(300);
   await t.shot(page, 'opened');

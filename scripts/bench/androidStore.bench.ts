@@ -11,7 +11,7 @@
  *
  *   npm run bench:android
  */
-import type { GeoPoint } from '../../src/core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import type { KeyValueStore } from '../../src/core/keyValueStore';
 import { storedKeySource } from '../../src/core/sealedText';
 import { FakeLibraryFiles } from '../../src/platform/fakes/fakeLibraryFiles';

@@ -2,7 +2,7 @@
 // realistic synthetic tracks; the indexed time includes the noise-aware grade. Usage: npm run bench:compare
 import pointToLineDistance from '@turf/point-to-line-distance';
 import { lineString, point } from '@turf/helpers';
-import { compareRunToLay, compareRunToLayReference, findHotSegments } from '../../src/analysis/runComparison';
+import { compareRunToLay, compareRunToLayReference, findHotSegments } from '../../common/runComparison';
 import { syntheticLay, syntheticRun } from './syntheticTracks';
 
 function time<T>(run: () => T): { ms: number; value: T } {

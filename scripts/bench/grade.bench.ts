@@ -14,8 +14,8 @@
  *   npm run bench:grade            (20 seeds)
  *   npm run bench:grade -- 60      (60 seeds)
  */
-import type { GeoPoint } from '../../src/core/geoPoint';
-import { compareRunToLay, type RunComparison } from '../../src/analysis/runComparison';
+import type { GeoPoint } from '../../common/geoPoint';
+import { compareRunToLay, type RunComparison } from '../../common/runComparison';
 import {
   GRADE_COURSES,
   GRADE_LEVELS,
@@ -155,7 +155,7 @@ function likelyDogPath(run: readonly StoredPoint[], leashM: number, aheadM: numb
 
 function distanceToDog(points: readonly GeoPoint[], run: readonly StoredPoint[]): number[] {
   return points.map((point, i) => {
-    const dog = run[i]!.fix.truth.dog!;
+    const dog = run[i]!.truth.dog!;
     const local = toLocalM(dog, point);
     return Math.hypot(local.eastM, local.northM);
   });

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../src/core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 
 /** Small seeded PRNG (mulberry32), so fixtures and benchmarks are repeatable. */
 export function seededRandom(seed: number): () => number {

@@ -6,7 +6,8 @@
  * the stored lay. Printed per level over the seeds: stored length ÷ walked length for lay and run,
  * the metres the 2-minute stop added, the error of "Noch … zum Ziel" against the truth (median,
  * p95, at the goal), rises of that figure while the handler walks on, next-article mismatches
- * with the alert and skipped articles; then the intake's CPU per fix at growing path lengths.
+ * with the alert and skipped articles, how often the lay's stored points lie within their stated
+ * accuracy of the truth; then the intake's CPU per fix at growing path lengths.
  *
  *   npm run bench:truth            (20 seeds)
  *   npm run bench:truth -- 40      (40 seeds)
@@ -16,6 +17,7 @@ import { storedKeySource } from '../../src/core/sealedText';
 import { installTestPlatform, type TestPlatform } from '../../src/platform/testPlatform';
 import { draftLengthM, type TrackDraft } from '../../src/recording/draft';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore } from '../../src/recording/draftStore';
+import { haversineDistance } from '../../src/recording/geometry';
 import { Recorder } from '../../src/recording/recorder';
 import {
   FIELD_COURSE,
@@ -47,6 +49,11 @@ function withStartWait(plan: WalkPlan): WalkPlan {
 
 interface LayFigures {
   ratio: number;
+  /** Stored points, and those within their stated accuracy of the truth; the same for the fixes used. */
+  points: number;
+  pointsInside: number;
+  fixes: number;
+  fixesInside: number;
   /** Metres of stored path drawn within 20 m of the long stop, less the 40 m the walk itself has there. */
   stopAddedM: number;
   draft: TrackDraft;
@@ -124,7 +131,15 @@ async function recordLay(platform: TestPlatform, walk: TruthWalk, fixes: readonl
   const draft = await session.recorder.finishRecording();
   await session.recorder.stopRecordingWatch();
   const walkedFromDepartureM = walk.walkedM - walk.samples[departureSecond ?? 0]!.walkedM;
+  const truthAt = (time: string) => walk.samples[Math.round((Date.parse(time) - walk.startMs) / 1000)]!;
+  const within = (point: { lat: number; lng: number; accuracy?: number | null; time: string }) =>
+    typeof point.accuracy === 'number' && haversineDistance(point, truthAt(point.time)) <= point.accuracy;
+  const usable = fixes.filter((fix) => fix.kind === 'fix');
   return {
+    points: draft.coordinates.length,
+    pointsInside: draft.coordinates.filter(within).length,
+    fixes: usable.length,
+    fixesInside: usable.filter(within).length,
     ratio: draftLengthM(draft) / walkedFromDepartureM,
     stopAddedM: pathLengthNearM(draft.coordinates, walk.samples[longStop.fromSecond]!, STOP_RADIUS_M, walk) - 2 * STOP_RADIUS_M,
     draft,
@@ -276,6 +291,11 @@ async function main(): Promise<void> {
       console.log(`  ${level}:${notStarted > 0 ? ` (${notStarted} runs never got a start fix near the departure and are left out)` : ''}`);
       console.log(`    lay length ÷ walked  ${range(lays.map((lay) => lay.ratio))}   within ±10 %: ${within(lays.map((lay) => lay.ratio), 0.9, 1.1)}, within +20 %: ${within(lays.map((lay) => lay.ratio), 0, 1.2)}`);
       console.log(`    run length ÷ walked  ${range(runs.map((run) => run.ratio))}   within ±10 %: ${within(runs.map((run) => run.ratio), 0.9, 1.1)}, within +20 %: ${within(runs.map((run) => run.ratio), 0, 1.2)}`);
+      const share = (inside: number, of: number) => `${((inside / of) * 100).toFixed(1)} %`;
+      const sum = (pick: (lay: LayFigures) => number) => lays.reduce((total, lay) => total + pick(lay), 0);
+      console.log(
+        `    stored points within their accuracy of the truth ${share(sum((lay) => lay.pointsInside), sum((lay) => lay.points))} (the fixes within theirs: ${share(sum((lay) => lay.fixesInside), sum((lay) => lay.fixes))}; an accuracy is a 68 % radius)`,
+      );
       const stopAdded = lays.map((lay) => lay.stopAddedM);
       console.log(
         `    2-minute stop added  ${range(stopAdded, 1)} m, at most 5 m in ${within(stopAdded, -Infinity, 5)}   (the same walk with an 8 s stop: ${range(shortStops, 1)} m)`,

@@ -8,9 +8,9 @@ import type { Database } from './db/schema.js';
 import { writeTrackGps } from './db/trackRepository.js';
 import { CAPABILITIES, findUserByEmail, insertUser } from './db/userRepository.js';
 import { hashPassword } from './domain/passwords.js';
-import type { GeoPointRecord } from './domain/gpsRecord.js';
-import { localDateTimeText } from './domain/localDateTime.js';
-import { pathLength } from './domain/pathLength.js';
+import type { WirePoint } from '../../common/wire/gps.js';
+import { localDateTimeText } from '../../common/zonedTime.js';
+import { pathLength } from '../../common/distance.js';
 import { readTrackImport } from './domain/trackImport.js';
 import type { PasswordHashing } from './settings.js';
 
@@ -202,11 +202,11 @@ function readDemoGps(file: string) {
 }
 
 /** Moves every time of a path by the same amount, so recorded durations and lie times stay. */
-function shiftTimes(points: GeoPointRecord[], deltaMs: number): GeoPointRecord[] {
+function shiftTimes(points: WirePoint[], deltaMs: number): WirePoint[] {
   return points.map((p) => ({ ...p, time: p.time ? new Date(Date.parse(p.time) + deltaMs).toISOString() : p.time }));
 }
 
-const timeOf = (point: GeoPointRecord | undefined) => (point?.time ? new Date(point.time) : null);
+const timeOf = (point: WirePoint | undefined) => (point?.time ? new Date(point.time) : null);
 
 /** True when the service holds no user yet (a fresh data folder). */
 export async function isEmptyDatabase(db: Kysely<Database>): Promise<boolean> {

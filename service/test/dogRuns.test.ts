@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareRunToLay, toComparePoints } from '../../src/analysis/runComparison.js';
+import { compareRunToLay, toComparePoints } from '../../common/runComparison.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';
 
 let service: TestService;

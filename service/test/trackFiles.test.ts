@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateXML } from 'xmllint-wasm';
-import { haversineDistance } from '../src/domain/pathLength.js';
+import { haversineDistance } from '../../common/distance.js';
 import { childElements, firstChild, readXmlDocument, type XmlElement } from '../src/domain/xmlReader.js';
 import { defaultSettings } from '../src/settings.js';
 import { startTestService, type TestService, type TestUser } from './helper.js';

@@ -8,7 +8,7 @@ import { migrations } from '../src/db/migrations/index.js';
 import { trackRevisionMigration } from '../src/db/migrations/0600_trackRevision.js';
 import { saveTrackGps } from '../src/db/trackRepository.js';
 import { createUser } from '../src/db/userRepository.js';
-import { emptyGpsRecord } from '../src/domain/gpsRecord.js';
+import { emptyGpsRecord } from '../../common/wire/gps.js';
 import { TEST_PASSWORD_HASHING } from './helper.js';
 import { createTestDatabase } from './testDatabase.js';
 

@@ -62,6 +62,19 @@ describe('tracks', () => {
     expect(stored).toHaveLength(2);
   });
 
+  it('keeps a track and a run sent without client_uuid, answers it as null and never takes one for a repeat of the other', async () => {
+    const { client_uuid: _track, ...body } = trackBody(dogId);
+    const first = await call('POST', '/tracks', body);
+    const second = await call('POST', '/tracks', body);
+    expect([first.statusCode, second.statusCode]).toEqual([201, 201]);
+    expect(first.json().track.client_uuid).toBeNull();
+    expect(second.json().track.id).not.toBe(first.json().track.id);
+    const { client_uuid: _run, ...run } = runBody();
+    const made = await call('POST', `/tracks/${first.json().track.id}/runs`, run);
+    expect(made.statusCode).toBe(201);
+    expect(made.json().run.client_uuid).toBeNull();
+  });
+
   it('updates only the fields sent', async () => {
     const { id } = await createTrack();
     const response = await call('PUT', `/tracks/${id}`, { leash_length: '7' });

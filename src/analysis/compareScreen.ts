@@ -1,5 +1,6 @@
+import { messageToShow } from '../core/appError';
 import '../styles/compare.css';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { DEVIATION_STEPS, HOT_SEGMENT_HALO_COLOR, LAY_COLOR, markerText, preloadMapLibrary, RUN_COLOR, RUN_MARK_COLOR, TrackMap, trackMarkers, type MarkerKind, type TrackMarkerSpec } from '../map';
 import { parseLeashLength, withoutLogLines, type LatLng } from '../recording';
 import { exportFileName, shareExportFile } from '../screens/tracks/exportSharing';
@@ -47,11 +48,11 @@ import {
   metricRows,
   sliderLabel,
 } from './compareScreenText';
-import type { ClearSegment } from './noiseAwareGrade';
-import { toComparePoints, toCornerPositions, type HotSegment, type RunComparison } from './runComparison';
+import type { ClearSegment } from '../../common/noiseAwareGrade';
+import { toComparePoints, toCornerPositions, type HotSegment, type RunComparison } from '../../common/runComparison';
 import { blindRunNote, followLogOf, runMarkMarkers, runMarksOnProfile, runMarksSection, runNotesSection, type FollowLog } from './followLogView';
 import { RUN_MARKS, runMarkSign } from '../recording';
-import { STATUS_SEPARATOR } from '../core/unitText';
+import { STATUS_SEPARATOR } from '../../common/unitText';
 
 type CompareRoute = Extract<Route, { name: 'compare' }>;
 
@@ -111,7 +112,7 @@ function profileMarkerSources(layGps: Partial<GpsRecord>): ProfileMarkerSource[]
 }
 
 function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiClientError ? error.message : fallback;
+  return messageToShow(error, fallback);
 }
 
 /** After the run has arrived, the track's leash length may take this much longer; then the comparison goes on without. */

@@ -12,8 +12,8 @@ import {
   PROGRESS_NOTE,
   sliderLabel,
 } from './compareScreenText';
-import type { ClearSegment, NoiseAwareGrade } from './noiseAwareGrade';
-import type { RunComparison } from './runComparison';
+import type { ClearSegment, NoiseAwareGrade } from '../../common/noiseAwareGrade';
+import type { RunComparison } from '../../common/runComparison';
 
 function grade(fields: Partial<NoiseAwareGrade> = {}): NoiseAwareGrade {
   return { noiseM: 7.6, layAccuracyKnown: true, runAccuracyKnown: true, onTrackShare: 96.2, gradedCount: 120, cornerCount: 0, clearSegments: [], ...fields };

@@ -1,6 +1,6 @@
-import type { HotSegment, RunComparison } from './runComparison';
-import type { ClearSegment, NoiseAwareGrade } from './noiseAwareGrade';
-import { NO_BREAK_SPACE, withUnit } from '../core/unitText';
+import type { HotSegment, RunComparison } from '../../common/runComparison';
+import type { ClearSegment, NoiseAwareGrade } from '../../common/noiseAwareGrade';
+import { NO_BREAK_SPACE, withUnit } from '../../common/unitText';
 
 /* The texts of the comparison screen, built apart from the page so they test without a DOM. */
 

@@ -3,7 +3,7 @@ import { layerSummary, materialLabel, runLogOf, trackLogOf, type TrackLog } from
 import { windMarkOf, windWords } from '../screens/tracks/trackLogText';
 import type { GpsRecord, RunRecord, TrackRecord } from '../server';
 import { buildElement } from '../shell/dom';
-import { STATUS_SEPARATOR } from '../core/unitText';
+import { STATUS_SEPARATOR } from '../../common/unitText';
 
 /*
  * What the comparison says of the track's log: who laid it and whether it was blind, the wind of

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { syntheticLay, syntheticRun } from '../../scripts/bench/syntheticTracks';
 import { compareInBackground, WORKER_THRESHOLD_PAIRS, type ComparisonWorkerHandle } from './comparisonWorkerClient';
 import { serveComparisons, type ComparisonWorkerScope } from './comparisonWorkerProtocol';
-import { compareRunToLay } from './runComparison';
+import { compareRunToLay } from '../../common/runComparison';
 
 /*
  * The worker side runs the real request handler behind a Node message channel, so requests and

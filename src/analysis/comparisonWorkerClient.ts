@@ -1,6 +1,6 @@
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import type { ComparisonAnswer, ComparisonRequest } from './comparisonWorkerProtocol';
-import { compareRunToLay, type ComparisonOptions, type RunComparison } from './runComparison';
+import { compareRunToLay, type ComparisonOptions, type RunComparison } from '../../common/runComparison';
 
 /**
  * Above this many lay × run point pairs the comparison leaves the page's thread: a phone should

@@ -1,5 +1,5 @@
-import type { GeoPoint } from '../core/geoPoint';
-import { compareRunToLay, type ComparisonOptions, type RunComparison } from './runComparison';
+import type { GeoPoint } from '../../common/geoPoint';
+import { compareRunToLay, type ComparisonOptions, type RunComparison } from '../../common/runComparison';
 
 /* What the page and the comparison worker send each other. */
 

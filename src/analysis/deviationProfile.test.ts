@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { labelRows, profileBandPoints, profileMarkers, profilePoints, profileScaleM } from './deviationProfile';
-import type { DeviationSample } from './runComparison';
+import type { DeviationSample } from '../../common/runComparison';
 
 const sample = (distanceM: number, index = 0, noiseM = 4): DeviationSample => ({ index, lat: 0, lng: 0, distanceM, alongM: 0, poorGps: false, noiseM });
 /** A point `east` metres east of 48° N, 9° E. */

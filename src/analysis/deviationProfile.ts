@@ -1,8 +1,7 @@
-import type { LatLng } from '../recording';
-import { haversineDistance } from '../recording/geometry';
+import { haversineDistance, type LatLng } from '../recording';
 import { buildElement, buildSvgElement } from '../shell/dom';
-import { closestPointOnSegment, type DeviationSample } from './runComparison';
-import { withUnit } from '../core/unitText';
+import { closestPointOnSegment, type DeviationSample } from '../../common/runComparison';
+import { withUnit } from '../../common/unitText';
 
 /*
  * The deviation profile under the comparison map: how far the run was off the lay over its

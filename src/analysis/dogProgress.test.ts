@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findingsText, inDateOrder, matchesProgressFilter, progressFigures, runFindings, startTime, type ProgressEntry } from './dogProgress';
 import { axisDates, chartGeometry } from './progressChart';
-import { compareRunToLay } from './runComparison';
+import { compareRunToLay } from '../../common/runComparison';
 
 const entry = (runId: number, startedAt: string): ProgressEntry => ({
   trackId: 1,

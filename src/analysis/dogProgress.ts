@@ -1,12 +1,12 @@
-import { joinStatus } from '../core/unitText';
+import { joinStatus } from '../../common/unitText';
 import { countRunMarks, type LayerKind, normalizeRunMarks, RUN_MARKS, type RunMarkCounts, runMarkCountsFromNotes } from '../recording';
-import type { RunComparison } from './runComparison';
+import type { RunComparison } from '../../common/runComparison';
 /*
  * A dog's progress over its runs: one entry per run with the figures a trainer compares week by
  * week. Pure: the screen fetches, compares and hands the results here.
  */
 
-interface RunFindings {
+export interface RunFindings {
   articles: number;
   articlesFound: number;
   distractions: number;
@@ -65,7 +65,7 @@ export function runMarkCounts(run: { marks?: unknown; notes?: string | null } | 
 }
 
 /** A dog's marks over all its runs, and in how many runs any were set. */
-interface DogMarkTotals {
+export interface DogMarkTotals {
   counts: RunMarkCounts;
   runsWithMarks: number;
 }

@@ -1,5 +1,5 @@
-import type { GeoPoint } from '../core/geoPoint';
-import { withUnit } from '../core/unitText';
+import type { GeoPoint } from '../../common/geoPoint';
+import { withUnit } from '../../common/unitText';
 import {
   blindFollowLine,
   countRunMarks,

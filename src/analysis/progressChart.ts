@@ -1,5 +1,5 @@
 import { buildElement, buildSvgElement } from '../shell/dom';
-import { STATUS_SEPARATOR, withUnit } from '../core/unitText';
+import { STATUS_SEPARATOR, withUnit } from '../../common/unitText';
 
 /*
  * A small line chart of one figure over time, for the progress view. The line is SVG stretched

@@ -1,3 +1,4 @@
+import { messageToShow } from '../core/appError';
 import '../styles/progress.css';
 import { readEncrypted, writeEncrypted } from '../offline';
 import { ApiClientError, appApiClient, type ApiClient, type DogRunItem } from '../server';
@@ -14,9 +15,9 @@ import { compareInBackground } from './comparisonWorkerClient';
 import { ALL_RUNS, dogMarkTotals, findingsText, inDateOrder, markTotalsText, matchesProgressFilter, progressFigures, runFindings, runMarkCounts, startTime, type ProgressEntry, type ProgressFilter } from './dogProgress';
 import { progressFilterBar } from './progressFilter';
 import { progressChart, type ChartPoint } from './progressChart';
-import { toComparePoints, toCornerPositions } from './runComparison';
+import { toComparePoints, toCornerPositions } from '../../common/runComparison';
 import { parseLeashLength, trackLogOf, type TrackLogSource } from '../recording';
-import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../core/unitText';
+import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../../common/unitText';
 
 type ProgressRoute = Extract<Route, { name: 'progress' }>;
 
@@ -280,6 +281,6 @@ async function drawProgressScreen(root: HTMLElement, route: ProgressRoute, scope
       return;
     }
     status.textContent = '';
-    showError(body, error instanceof ApiClientError ? error.message : LOAD_FAILED_TEXT);
+    showError(body, messageToShow(error, LOAD_FAILED_TEXT));
   }
 }

@@ -40,16 +40,8 @@ describe('dateTimeInstantMs', () => {
 });
 
 describe('zonedDateTimeText', () => {
-  it.each([
-    ['the second 02:30 of the autumn night', '2026-10-25T01:30:00Z', 'Europe/Berlin', '25.10.2026, 02:30 MEZ'],
-    ['the first one', '2026-10-25T00:30:00Z', 'Europe/Berlin', '25.10.2026, 02:30 MESZ'],
-    ['after the spring gap', '2027-03-28T01:10:00Z', 'Europe/Berlin', '28.03.2027, 03:10 MESZ'],
-    ['UTC', '2027-03-28T01:10:00Z', 'UTC', '28.03.2027, 01:10 UTC'],
-  ])('names the zone of %s', (_name, instant, zone, expected) => {
-    expect(zonedDateTimeText(Date.parse(instant), zone)).toBe(expected);
-  });
-
-  it('uses the phone’s zone for an unknown one, and gives nothing for no time', () => {
+  it('names the given zone, uses the phone’s for an unknown one, and gives nothing for no time', () => {
+    expect(zonedDateTimeText(Date.parse('2026-10-25T01:30:00Z'), 'Europe/Berlin')).toBe('25.10.2026, 02:30 MEZ');
     expect(zonedDateTimeText(Date.parse('2027-03-28T01:10:00Z'), 'Mars/Olympus_Mons')).toBe(zonedDateTimeText(Date.parse('2027-03-28T01:10:00Z')));
     expect(zonedDateTimeText(NaN)).toBe('');
   });

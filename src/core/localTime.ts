@@ -4,6 +4,8 @@
  * clock shows one hour twice, so such a text may stand for two instants an hour apart.
  */
 
+import { zonedDateTimeText as zonedText } from '../../common/zonedTime';
+
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -103,34 +105,10 @@ export function dateTimeInstantMs(text: string | null | undefined, reading: Loca
   return chosen + fractionMs;
 }
 
-const zonedFormats = new Map<string, Intl.DateTimeFormat>();
-
-function zonedFormat(timeZone: string | null): Intl.DateTimeFormat {
-  const key = timeZone ?? '';
-  let format = zonedFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat('de-DE', {
-      ...(timeZone ? { timeZone } : {}),
-      hourCycle: 'h23',
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      timeZoneName: 'short',
-    });
-    zonedFormats.set(key, format);
-  }
-  return format;
-}
-
 /**
  * DD.MM.YYYY, HH:MM followed by the zone's short German name ("25.10.2026, 02:30 MEZ", "… MESZ",
  * "… GMT-4"), in the given zone or the phone's. Empty for a time that is no number.
  */
 export function zonedDateTimeText(ms: number, timeZone?: string | null): string {
-  if (!Number.isFinite(ms)) return '';
-  const parts = zonedFormat(knownZone(timeZone)).formatToParts(ms);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((entry) => entry.type === type)?.value ?? '';
-  return `${part('day')}.${part('month')}.${part('year')}, ${part('hour')}:${part('minute')} ${part('timeZoneName')}`.trim();
+  return zonedText(ms, knownZone(timeZone)) ?? '';
 }

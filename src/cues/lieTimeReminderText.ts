@@ -1,4 +1,4 @@
-import { withUnit } from '../core/unitText';
+import { withUnit } from '../../common/unitText';
 // The texts and number readings of the lie-time reminder; no dialogs, no platform.
 
 /** Proposed when no planned lie time is known. */

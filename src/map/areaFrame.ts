@@ -1,4 +1,5 @@
-import type { LineLayer, LineStringFeature, LngLat } from './mapView';
+import { emptyLineData } from './lineData';
+import type { LineLayer, LineStringFeature, LngLat, MapView } from './mapView';
 
 /*
  * The frame of a map area about to be saved for use without network: its outline on the map and
@@ -8,13 +9,13 @@ import type { LineLayer, LineStringFeature, LngLat } from './mapView';
 /** South-west and north-east corner, longitude first. */
 export type FrameBounds = [LngLat, LngLat];
 
-export const AREA_FRAME_SOURCE = 'area-frame';
-export const AREA_FRAME_LAYER = 'area-frame-line';
+const AREA_FRAME_SOURCE = 'area-frame';
+const AREA_FRAME_LAYER = 'area-frame-line';
 /** Dark green: neither the lay's blue nor the run's orange. */
 const AREA_FRAME_COLOR = '#17523a';
 const METRES_PER_DEGREE = 111_320;
 
-export function areaFrameLayer(): LineLayer {
+function areaFrameLayer(): LineLayer {
   return {
     id: AREA_FRAME_LAYER,
     type: 'line',
@@ -25,7 +26,7 @@ export function areaFrameLayer(): LineLayer {
 }
 
 /** The outline as one closed line. */
-export function areaFrameData([[west, south], [east, north]]: FrameBounds): LineStringFeature {
+function areaFrameData([[west, south], [east, north]]: FrameBounds): LineStringFeature {
   return {
     type: 'Feature',
     properties: {},
@@ -40,6 +41,16 @@ export function areaFrameData([[west, south], [east, north]]: FrameBounds): Line
       ],
     },
   };
+}
+
+/** Draws the outline of `bounds` on `view`; null takes it away. */
+export function drawAreaFrame(view: MapView, bounds: FrameBounds | null): void {
+  if (!view.hasSource(AREA_FRAME_SOURCE)) {
+    view.addGeoJsonSource(AREA_FRAME_SOURCE, emptyLineData());
+    view.addLayer(areaFrameLayer());
+  }
+  view.setSourceData(AREA_FRAME_SOURCE, bounds ? areaFrameData(bounds) : emptyLineData());
+  view.setLayerVisibility(AREA_FRAME_LAYER, bounds ? 'visible' : 'none');
 }
 
 /** Width (east–west, at the middle) and height of the area on the ground, in metres. */

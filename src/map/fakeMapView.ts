@@ -235,7 +235,7 @@ export class FakeMapView implements MapView {
   }
 
   setOverlayLine(line: OverlayLine | null): void {
-    this.overlayLine = line && { ...line, coordinates: [...line.coordinates] };
+    this.overlayLine = line && { ...line, coordinates: [...line.coordinates], ...(line.tip ? { tip: [...line.tip] } : {}) };
     this.overlayWrites++;
   }
 
@@ -245,9 +245,19 @@ export class FakeMapView implements MapView {
     else listener();
   }
 
-  fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number | EdgePadding; maxZoom: number }): void {
+  fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number | EdgePadding; maxZoom: number; jump?: boolean }): void {
     this.cameraMoves.push({ kind: 'fit', bounds, ...options });
-    this.center = [(bounds[0][0] + bounds[1][0]) / 2, (bounds[0][1] + bounds[1][1]) / 2];
+    const padding = typeof options.paddingPx === 'number' ? { top: options.paddingPx, right: options.paddingPx, bottom: options.paddingPx, left: options.paddingPx } : options.paddingPx;
+    // As the map does: the largest zoom (up to the limit) at which the bounds fit inside the padding, centred there.
+    const spanX = Math.max(1e-12, bounds[1][0] - bounds[0][0]);
+    const spanY = Math.max(1e-12, bounds[1][1] - bounds[0][1]);
+    const fitScale = Math.min((this.size[0] - padding.left - padding.right) / spanX, (this.size[1] - padding.top - padding.bottom) / spanY);
+    if (fitScale > 0) this.currentZoom = Math.min(options.maxZoom, Math.log2((fitScale * 360) / 256));
+    const scale = this.pixelsPerDegree();
+    this.center = [
+      (bounds[0][0] + bounds[1][0]) / 2 - (padding.left - padding.right) / 2 / scale,
+      (bounds[0][1] + bounds[1][1]) / 2 + (padding.top - padding.bottom) / 2 / scale,
+    ];
   }
 
   glideTo(target: CameraTarget): void {

@@ -5,6 +5,11 @@ export function toLngLat(position: LatLng): LngLat {
   return [position.lng, position.lat];
 }
 
+/** A place with both coordinates as numbers. */
+export function hasPosition(position: LatLng | null | undefined): position is LatLng {
+  return !!position && Number.isFinite(position.lat) && Number.isFinite(position.lng);
+}
+
 export function sameLngLat(a: LngLat | undefined, b: LngLat | undefined): boolean {
   return a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1];
 }

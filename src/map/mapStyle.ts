@@ -1,6 +1,6 @@
 import { GRID_SOURCE, gridData, gridLayers } from './fallbackGrid';
 import type { LineLayer, LngLat, MapStyleDocument } from './mapView';
-import { NO_BREAK_SPACE, withUnit } from '../core/unitText';
+import { NO_BREAK_SPACE, withUnit } from '../../common/unitText';
 
 /* The sources, layers and colours the app draws, and the style used without network. */
 

@@ -59,6 +59,13 @@ export interface OverlayLine {
    * dark spot.
    */
   carriesOn: boolean;
+  /**
+   * Where the line goes on from its last point to the walker: the way not recorded yet, which
+   * changes on every fix. Drawn as part of the line, placed apart so the line's points stay.
+   */
+  tip?: readonly LngLat[];
+  /** The tip begins on the far side of a GPS gap: it is not joined to the line's last point. */
+  tipAfterGap?: boolean;
 }
 
 export interface BackgroundLayer {
@@ -169,7 +176,8 @@ export interface MapView {
   /** Calls `listener` once, when the tiles of the source hold the change just made to it. */
   whenSourceLoaded(id: string, listener: () => void): void;
   /** `bounds` is south-west, north-east. */
-  fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number | EdgePadding; maxZoom: number }): void;
+  /** `jump`: at once instead of gliding there (a screen that opens on its framed picture). */
+  fitBounds(bounds: [LngLat, LngLat], options: { paddingPx: number | EdgePadding; maxZoom: number; jump?: boolean }): void;
   glideTo(target: CameraTarget): void;
   zoom(): number;
   /** Width and height of the map in CSS pixels. */

@@ -132,7 +132,7 @@ export function createMaplibreMapView(options: MapViewOptions): MapView {
       map.on('sourcedata', check);
     },
     fitBounds(bounds, fit) {
-      map.fitBounds(bounds, { padding: fit.paddingPx, maxZoom: fit.maxZoom });
+      map.fitBounds(bounds, { padding: fit.paddingPx, maxZoom: fit.maxZoom, ...(fit.jump ? { animate: false } : {}) });
     },
     glideTo(target) {
       map.easeTo(easeOptions(target));

@@ -3,7 +3,7 @@ import { appMapResourceCache, CACHE_CAP_CHOICES_BYTES, type MapResourceCacheUsag
 import { appMapResourceFetcher } from './mapResourceLoader';
 import { areaAround, planArea, saveArea, AreaSaveCancelled, type AreaBounds, type AreaPlan, type AreaProgress } from './offlineArea';
 import { areaSizeM } from './areaFrame';
-import { withUnit } from '../core/unitText';
+import { withUnit } from '../../common/unitText';
 
 /* The offline map's public face for screens: saving an area, the saved areas, the cache cap. */
 

@@ -148,6 +148,51 @@ describe('setRoute framing', () => {
   });
 });
 
+describe('framing a whole track', () => {
+  /** The drawn box of each track marker on the map: its place, moved aside by its offset, 32 px wide. */
+  const markerBoxes = (view: FakeMapView) =>
+    view
+      .liveMarkers()
+      .filter((marker) => marker.alignment === 'viewport' && marker.element.classList.contains('map-marker'))
+      .map((marker) => {
+        const [x, y] = view.screenPoint(marker.position);
+        return { title: marker.element.title, left: x + marker.offset[0] - 16, right: x + marker.offset[0] + 16, top: y + marker.offset[1] - 16, bottom: y + marker.offset[1] + 16 };
+      });
+  const east = (metres: number, north = 0) => ({ lat: A.lat + north / 111_200, lng: A.lng + metres / 73_000 });
+
+  it.each([
+    ['a phone', [390, 240]],
+    ['a desktop', [1200, 420]],
+  ] as const)('on %s shows every marker whole, clear of the controls: also one beyond the path and one moved aside at its end', (_case, size) => {
+    const { map, view } = readyMap();
+    view.size = [...size];
+    const path = Array.from({ length: 21 }, (_, i) => east(i * 10, i % 2));
+    // The finish lies on the last article and is moved aside; a distraction was tapped 15 m beside the path.
+    map.setRoute(path, { fit: false });
+    map.setMarkers({ departure: path[0]!, items: [{ id: 1, ...east(100) }, { id: 2, ...path[20]! }], verleitungen: [{ id: 1, ...east(150, -15) }], finish: path[20]! });
+    map.frameTrack(path);
+    expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'fit', jump: true });
+    const boxes = markerBoxes(view);
+    expect(boxes.map((box) => box.title).sort()).toEqual(['1', '2', 'A', 'V', 'Ziel: Fährtenende']);
+    for (const box of boxes) {
+      expect(box.left, box.title).toBeGreaterThanOrEqual(0);
+      expect(box.top, box.title).toBeGreaterThanOrEqual(0);
+      expect(box.bottom, box.title).toBeLessThanOrEqual(size[1] - 40);
+      // The zoom buttons take the right edge's 54 px.
+      expect(box.right, box.title).toBeLessThanOrEqual(size[0] - 54);
+    }
+    // The moved finish is not what decided the frame alone: the path still fills the map.
+    const [first, last] = [view.screenPoint([path[0]!.lng, path[0]!.lat]), view.screenPoint([path[20]!.lng, path[20]!.lat])];
+    expect(last[0] - first[0]).toBeGreaterThan(size[0] / 3);
+  });
+
+  it('opens on a single place at street zoom', () => {
+    const { map, view } = readyMap();
+    map.frameTrack([A, A]);
+    expect(view.cameraMoves).toEqual([{ kind: 'glide', center: [A.lng, A.lat], zoom: 17, durationMs: 0 }]);
+  });
+});
+
 describe('a growing path', () => {
   const trackWrites = (view: FakeMapView) => view.sourceWrites.filter((write) => write.id === 'track');
   const walk = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ lat: C.lat + (from + i) * 0.0001, lng: C.lng }));
@@ -205,6 +250,44 @@ describe('a growing path', () => {
     // From the piece's end on, which the map's line draws.
     expect(view.overlayLine).toMatchObject({ carriesOn: true, coordinates: asLngLat(path.slice(63)) });
     expect(view.recordedLine()).toEqual(asLngLat(path));
+  });
+
+  it('draws the way on to the walker as the line\'s tip: its points change on every fix, the line\'s stay, and it goes with the line', () => {
+    const { map, view } = readyMap();
+    const path = walk(0, 130);
+    map.setRoute(path, { fit: false });
+    const line = view.overlayLine!.coordinates;
+    for (let fix = 1; fix <= 5; fix++) {
+      const walker = { lat: C.lat + (130 + fix * 0.4) * 0.0001, lng: C.lng };
+      map.setRouteTip([walk(130, 1)[0]!, walker]);
+      expect(view.overlayLine!.coordinates).toEqual(line);
+      expect(view.overlayLine!.tip!.at(-1)).toEqual([walker.lng, walker.lat]);
+    }
+    // The same tip again costs nothing.
+    const writes = view.overlayWrites;
+    map.setRouteTip(view.overlayLine!.tip!.map(([lng, lat]) => ({ lat, lng })));
+    expect(view.overlayWrites).toBe(writes);
+    // Hidden with the line, back with it.
+    map.setRecordingLineColor('hidden');
+    expect(view.overlayLine).toBeNull();
+    map.setRecordingLineColor('lay');
+    expect(view.overlayLine!.tip).toHaveLength(2);
+    map.setRouteTip([]);
+    expect(view.overlayLine!.tip).toBeUndefined();
+    // A tip that crosses a GPS gap starts on its far side, not joined to the line.
+    const far = { lat: C.lat + 200 * 0.0001, lng: C.lng };
+    map.setRouteTip([walk(130, 1)[0]!, { ...far, after_gap: true }, { ...far, lat: far.lat + 0.0001 }]);
+    expect(view.overlayLine).toMatchObject({ tipAfterGap: true, tip: [[far.lng, far.lat], [far.lng, far.lat + 0.0001]] });
+  });
+
+  it('draws the tip from the line\'s last point also when all of the line lies in the source', () => {
+    const { map, view } = readyMap();
+    // 127 points are two full pieces: the overlay holds only the last point.
+    const path = walk(0, 127);
+    map.setRoute(path, { fit: false });
+    expect(view.overlayLine).toBeNull();
+    map.setRouteTip([{ lat: C.lat + 127.5 * 0.0001, lng: C.lng }]);
+    expect(view.overlayLine).toMatchObject({ coordinates: asLngLat(path.slice(126)), carriesOn: true, tip: [[C.lng, C.lat + 127.5 * 0.0001]] });
   });
 
   it('changes the line layer only when its colour or visibility changes, not on every fix; the overlay line goes with it', () => {
@@ -410,9 +493,14 @@ describe('setLivePosition', () => {
     map.setLivePosition({ ...A, accuracy: 30 });
     view.cameraMoves.length = 0;
     map.setFramedPlace(C);
-    map.setLivePosition({ ...B, accuracy: 30 });
+    expect(view.cameraMoves).toMatchObject([{ kind: 'fit', bounds: [[A.lng, A.lat], [C.lng, C.lat]] }]);
+    // Still on the framed map: nothing moves; off it, both are framed again.
+    map.setLivePosition({ ...A, lat: A.lat + 0.001, accuracy: 30 });
+    expect(view.cameraMoves).toHaveLength(1);
+    map.setLivePosition({ ...B, lat: B.lat + 0.1, accuracy: 30 });
     expect(view.cameraMoves.map((move) => move.kind)).toEqual(['fit', 'fit']);
-    expect(view.cameraMoves[1]).toMatchObject({ bounds: [[B.lng, C.lat], [C.lng, B.lat]] });
+    expect(view.cameraMoves[1]).toMatchObject({ bounds: [[B.lng, C.lat], [C.lng, B.lat + 0.1]] });
+    map.setLivePosition({ ...B, accuracy: 30 });
     map.setFramedPlace(null);
     expect(view.cameraMoves.at(-1)).toMatchObject({ kind: 'glide', center: [B.lng, B.lat], durationMs: 0 });
   });

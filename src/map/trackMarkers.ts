@@ -1,4 +1,4 @@
-import type { CornerShape, TurnDir } from '../core/geoPoint';
+import type { CornerShape, TurnDir } from '../../common/geoPoint';
 import { ITEM_FIND_STATUSES, runMarkLabel, runMarkSign, VERLEITUNG_FIND_STATUSES, type FindStatusEntry, type LatLng } from '../recording';
 
 /*

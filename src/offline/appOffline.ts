@@ -1,5 +1,4 @@
-import type { DogRecord, RunListItem } from '../server/records';
-import { appApiClient, cipherKeySource, currentSession, platformKeyValueStore } from '../server';
+import { appApiClient, cipherKeySource, currentSession, type DogRecord, platformKeyValueStore, type RunListItem } from '../server';
 import { DOGS_CACHE_KEY, DogCache } from './dogCache';
 import { GPS_READY_INDEX_KEY, GpsCache, gpsCacheKey, type GpsCacheRecord } from './gpsCache';
 import { LogChoicesStore } from './logChoices';

@@ -1,5 +1,4 @@
-import type { ApiClient } from '../server';
-import type { DogRecord } from '../server/records';
+import type { ApiClient, DogRecord } from '../server';
 import type { OfflineRecords } from './offlineRecords';
 
 export const DOGS_CACHE_KEY = 'tramora_dogs_cache_v1';

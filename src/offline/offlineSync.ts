@@ -1,8 +1,7 @@
-import { hasTrackLength, pathLength } from '../recording/geometry';
+import { hasTrackLength, pathLength } from '../recording';
 import { onAppBecameActive } from '../platform/appLifecycle';
 import { networkConnected, onNetworkAvailable } from '../platform/network';
-import { type ApiClient, ApiClientError } from '../server';
-import type { TrackChanges } from '../server/records';
+import { type ApiClient, ApiClientError, type TrackChanges } from '../server';
 import type { DogCache } from './dogCache';
 import type { GpsCache } from './gpsCache';
 import type { FollowQueueEntry, LayQueueEntry, QueueEntry } from './queueEntry';

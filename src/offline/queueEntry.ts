@@ -1,5 +1,5 @@
 import { randomUuid } from '../platform/crypto';
-import type { GpsUpload, NewRun, NewTrack } from '../server/records';
+import type { GpsUpload, NewRun, NewTrack } from '../server';
 
 /*
  * A finished recording waiting for upload. The bodies are stored complete, exactly as the service

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { phoneTimeZone } from '../core/localTime';
 import { ServiceClock } from '../core/serviceClock';
-import { defaultDraftMeta, type TrackDraft } from '../recording';
-import { haversineDistance, pathLength } from '../recording/geometry';
-import { withUnit } from '../core/unitText';
+import { defaultDraftMeta, haversineDistance, pathLength, type TrackDraft } from '../recording';
+import { withUnit } from '../../common/unitText';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { formatServerDateTime } from './serverDateTime';
 

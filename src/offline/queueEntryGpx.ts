@@ -1,7 +1,7 @@
 import { LAY_TRACK_TYPE, RUN_TRACK_TYPE } from '../../common/gpxExtension';
 import { GPX_MIME, writeGpx } from '../../common/gpxWriter';
 import { dateTimeInstantMs, zonedDateTimeText } from '../core/localTime';
-import type { WireCorner, WireLatLng, WireMarker, WirePoint } from '../server/records';
+import type { WireCorner, WireLatLng, WireMarker, WirePoint } from '../server';
 import type { QueueEntry } from './queueEntry';
 
 /*

@@ -1,4 +1,4 @@
-import type { CornerPoint, GeoPoint, MarkerPoint } from '../core/geoPoint';
+import type { CornerPoint, GeoPoint, MarkerPoint } from '../../common/geoPoint';
 import { dateTimeInstantMs } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { haversineDistance, pathLength } from './geometry';
@@ -103,6 +103,12 @@ export interface TrackDraft {
   alertedKeys?: string[];
   /** Follow: the instant of `parentTrackDate` (ISO 8601 UTC) when the service or the queue entry keeps one. */
   parentTrackDateUtc?: string | null;
+  /**
+   * While recording: the newest way, which the position intake holds back from `coordinates` for
+   * a while (what a pause would put into the path). Stored with the draft so that an app that is
+   * killed loses none of it: a restored draft has it in its path.
+   */
+  heldBack?: GeoPoint[];
   /**
    * Lay: the handler will follow the track without knowing its course. Follow: the laid track is
    * such a blind track. Absent reads as not blind.
@@ -278,7 +284,7 @@ export function normalizeDraft(raw: unknown): TrackDraft | null {
   if (!isRecord(raw)) return null;
   const itemFindStatus = rebuildStatusMap(raw.itemFindStatus, raw.foundItemIds, isItemFindStatus, 'verwiesen');
   const verleitungFindStatus = rebuildStatusMap(raw.verleitungFindStatus, raw.foundVerleitungIds, isVerleitungFindStatus, 'hineingegangen');
-  const { blind: _blind, layerKind: _layerKind, layerName: _layerName, itemMaterials: _itemMaterials, ...kept } = raw;
+  const { blind: _blind, layerKind: _layerKind, layerName: _layerName, itemMaterials: _itemMaterials, heldBack, ...kept } = raw;
   return {
     ...(kept as unknown as TrackDraft),
     ...normalizedLog(raw),
@@ -291,7 +297,8 @@ export function normalizeDraft(raw: unknown): TrackDraft | null {
     lastKnownPosition: nullIfAbsent(raw.lastKnownPosition as PositionFix | null | undefined),
     // Path and markers are taken as stored; only a missing list is replaced, so that a damaged
     // record cannot break every later step of the recording.
-    coordinates: listOr(raw.coordinates),
+    // The app ended while the intake held the newest way back: it goes into the path, as a pause would put it.
+    coordinates: withHeldBack(listOr(raw.coordinates), heldBack),
     items: listOr(raw.items),
     verleitungen: listOr(raw.verleitungen),
     departure: nullIfAbsent(raw.departure as MarkerPoint | null | undefined),
@@ -315,6 +322,24 @@ export function normalizeDraft(raw: unknown): TrackDraft | null {
     ...('runMarks' in raw ? { runMarks: normalizeRunMarks(raw.runMarks) } : {}),
     ...('trackShown' in raw ? { trackShown: trackShownOf(raw.trackShown) } : {}),
   };
+}
+
+/** `path` with the held-back points that lie after its last point in time (the path's times rise). */
+function withHeldBack(path: GeoPoint[], heldBack: unknown): GeoPoint[] {
+  if (!Array.isArray(heldBack) || heldBack.length === 0) return path;
+  const lastTimeMs = Date.parse(path[path.length - 1]?.time ?? '');
+  let lastMs = Number.isNaN(lastTimeMs) ? -Infinity : lastTimeMs;
+  const added: GeoPoint[] = [];
+  for (const point of heldBack as unknown[]) {
+    if (!isRecord(point) || typeof point.lat !== 'number' || typeof point.lng !== 'number' || !Number.isFinite(point.lat) || !Number.isFinite(point.lng)) continue;
+    const pointMs = typeof point.time === 'string' ? Date.parse(point.time) : NaN;
+    // A point without a time after the path's last cannot be placed in it.
+    if (!(Number.isFinite(pointMs) && pointMs > lastMs)) continue;
+    const accuracy = typeof point.accuracy === 'number' && Number.isFinite(point.accuracy) ? point.accuracy : null;
+    added.push({ lat: point.lat, lng: point.lng, accuracy, time: point.time as string, ...(point.after_gap === true ? { after_gap: true } : {}) });
+    lastMs = pointMs;
+  }
+  return added.length > 0 ? [...path, ...added] : path;
 }
 
 function trackShownOf(raw: unknown): TrackShown | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { MemoryKeyValueStore, type KeyValueStore } from '../core/keyValueStore';
 import { SealedText, storedKeySource } from '../core/sealedText';
 import { createFollowDraft, createLayDraft, defaultDraftMeta, defaultDraftWeather, type TrackDraft } from './draft';

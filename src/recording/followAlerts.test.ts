@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CornerPoint, MarkerPoint } from '../core/geoPoint';
+import type { CornerPoint, MarkerPoint } from '../../common/geoPoint';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { DEFAULT_FOLLOW_ALERT_SETTINGS, type FollowAlertSettings } from './followAlertSettings';
 import {

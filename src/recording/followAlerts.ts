@@ -1,4 +1,4 @@
-import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../core/geoPoint';
+import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../../common/geoPoint';
 import { announceAlert } from '../cues/voiceAnnouncer';
 import { playHapticPattern, type HapticPattern } from '../cues/hapticPattern';
 import type { TrackDraft } from './draft';
@@ -6,7 +6,7 @@ import type { FollowAlertSettings } from './followAlertSettings';
 import { haversineDistance, type LatLng } from './geometry';
 import { effectiveAlertDistance, parseLeashLength } from './leashLength';
 
-type AlertKind = 'item' | 'verleitung' | 'corner' | 'trackEnd';
+export type AlertKind = 'item' | 'verleitung' | 'corner' | 'trackEnd';
 
 /** A marker that is due for an alert at one position. */
 export interface AlertCandidate {

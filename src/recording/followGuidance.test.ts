@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint, MarkerPoint } from '../core/geoPoint';
+import type { GeoPoint, MarkerPoint } from '../../common/geoPoint';
 import { EARTH_RADIUS_M, haversineDistance } from './geometry';
 import { FollowGuide, nextItemText, remainingToGoalText, type GuidanceDraft, type GuideInput } from './followGuidance';
 import { PositionIntake } from './positionIntake';

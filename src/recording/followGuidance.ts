@@ -1,4 +1,4 @@
-import type { MarkerPoint } from '../core/geoPoint';
+import type { MarkerPoint } from '../../common/geoPoint';
 import type { TrackDraft } from './draft';
 import { formatDistance, haversineDistance, nearestOnPath, nearestOpenPoint, pathTotalM, pointAlongPath, type LatLng, type NearestPoint, type PathPlace } from './geometry';
 import { ACCEPT_ACCURACY_M, MAX_SPEED_MPS } from './positionIntake';

@@ -4,20 +4,15 @@
  */
 
 import Flatbush from 'flatbush';
-import { withUnit } from '../core/unitText';
+import { EARTH_RADIUS_M, haversineDistance, type LatLng } from '../../common/distance';
+import { withUnit } from '../../common/unitText';
 
-/** Mean earth radius; a sphere is accurate enough for tracks of a few kilometres. */
-export const EARTH_RADIUS_M = 6371000;
+// Distances and lengths are the service's too; the app's callers find them here with the rest.
+export { EARTH_RADIUS_M, haversineDistance, pathLength, pathLengthUnroundedM, type LatLng } from '../../common/distance';
 
 export const DEFAULT_STEP_LENGTH_CM = 70;
 export const MIN_STEP_LENGTH_CM = 45;
 export const MAX_STEP_LENGTH_CM = 90;
-
-/** Anything with a position in decimal degrees (WGS84). */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
 
 export interface NearestPoint {
   id: number;
@@ -27,47 +22,6 @@ export interface NearestPoint {
 }
 
 const DEGREES_TO_RADIANS = Math.PI / 180;
-
-/** Great-circle distance in metres, not rounded. */
-export function haversineDistance(a: LatLng, b: LatLng): number {
-  const lat1 = a.lat * DEGREES_TO_RADIANS;
-  const lat2 = b.lat * DEGREES_TO_RADIANS;
-  const halfDeltaLat = ((b.lat - a.lat) * DEGREES_TO_RADIANS) / 2;
-  const halfDeltaLng = ((b.lng - a.lng) * DEGREES_TO_RADIANS) / 2;
-  const h = Math.sin(halfDeltaLat) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin(halfDeltaLng) ** 2;
-  // Rounding noise can push √h just above 1 for antipodal points; asin would then give NaN.
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Sum of the legs from `fromIndex` to the end, unrounded. */
-function pathLengthFrom(points: readonly LatLng[], fromIndex: number): number {
-  let total = 0;
-  for (let i = fromIndex + 1; i < points.length; i++) total += haversineDistance(points[i - 1]!, points[i]!);
-  return total;
-}
-
-/** Running sums of paths that grow at the end (the one being recorded), so a fix adds one leg. */
-const runningLengths = new WeakMap<readonly LatLng[], { count: number; last: LatLng; totalM: number }>();
-
-/** Whole metres; the legs are summed unrounded and the sum rounded once. */
-export function pathLength(points: readonly LatLng[]): number {
-  return Math.round(pathLengthUnroundedM(points));
-}
-
-/** The sum of the legs, unrounded; a path that only grows is measured on from where it was. */
-export function pathLengthUnroundedM(points: readonly LatLng[]): number {
-  if (points.length < 2) return 0;
-  const known = runningLengths.get(points);
-  let totalM: number;
-  if (known && known.count <= points.length && points[known.count - 1] === known.last) {
-    totalM = known.totalM;
-    for (let i = known.count; i < points.length; i++) totalM += haversineDistance(points[i - 1]!, points[i]!);
-  } else {
-    totalM = pathLengthFrom(points, 0);
-  }
-  runningLengths.set(points, { count: points.length, last: points[points.length - 1]!, totalM });
-  return totalM;
-}
 
 /** Metres from each point of a path that does not change (a laid path) to its end. */
 const lengthsToEnd = new WeakMap<readonly LatLng[], { count: number; last: LatLng; toEndM: Float64Array }>();

@@ -1,4 +1,4 @@
-import { withUnit } from '../core/unitText';
+import { withUnit } from '../../common/unitText';
 import { endsGap, gapStraightM, type GapPoint } from './pathGaps';
 /*
  * What the app says about a recording's GPS quality: a start with fair GPS, and markers placed at

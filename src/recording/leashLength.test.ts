@@ -1,29 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_FOLLOW_ALERT_SETTINGS } from './followAlertSettings';
-import { dogDistance, effectiveAlertDistance, handlerDistance, leashHintText, parseLeashLength } from './leashLength';
-
-describe('parseLeashLength', () => {
-  it.each([
-    [5, 5],
-    [2, 2],
-    [15, 15],
-    [14.6, 15],
-    [' 7 ', 7],
-    ['4.4', 4],
-    [1.9, null],
-    [15.2, null],
-    ['20', null],
-    ['', null],
-    ['   ', null],
-    ['5 m', null],
-    [null, null],
-    [undefined, null],
-    [Number.NaN, null],
-    [true, null],
-  ])('%j reads as %s', (value, expected) => {
-    expect(parseLeashLength(value)).toBe(expected);
-  });
-});
+import { dogDistance, effectiveAlertDistance, handlerDistance, leashHintText } from './leashLength';
 
 describe('dog and handler distance', () => {
   it.each([

@@ -1,5 +1,7 @@
 import type { FollowAlertSettings } from './followAlertSettings';
-import { NARROW_NO_BREAK_SPACE } from '../core/unitText';
+import { NARROW_NO_BREAK_SPACE } from '../../common/unitText';
+
+export { parseLeashLength } from '../../common/leashLength';
 
 /*
  * The leash rule: with it on, alerts are computed for the dog, which runs ahead of the handler by
@@ -9,22 +11,7 @@ import { NARROW_NO_BREAK_SPACE } from '../core/unitText';
 /** The lengths offered in the leash dialog, in metres. */
 export const LEASH_LENGTH_CHOICES: readonly number[] = Object.freeze([2, 3, 4, 5, 6, 7, 8, 9, 10]);
 
-const MIN_TRACK_LEASH_M = 2;
-const MAX_TRACK_LEASH_M = 15;
 export const LEASH_MISSING_TEXT = 'Bitte eine Leinenlänge wählen.';
-
-/** A track's leash length in whole metres, or null when absent, unreadable or outside 2..15. */
-export function parseLeashLength(value: unknown): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return null;
-    n = Number(text);
-  } else return null;
-  if (!Number.isFinite(n) || n < MIN_TRACK_LEASH_M || n > MAX_TRACK_LEASH_M) return null;
-  return Math.round(n);
-}
 
 function isUsableLeash(leashM: number | null | undefined): leashM is number {
   return typeof leashM === 'number' && Number.isFinite(leashM) && leashM > 0;

@@ -51,7 +51,7 @@ function followOf(lay: ReturnType<typeof savedLay>, followedAt: string, errorMs:
       layDeparture: { lat: 48.1, lng: 11.5 },
       layVerleitungen: [],
       layCorners: [],
-      layCoordinates: lay.gps.coordinates.map((point) => ({ lat: Number(point.lat), lng: Number(point.lng), accuracy: point.accuracy, time: point.time })),
+      layCoordinates: lay.gps.coordinates.map((point) => ({ lat: Number(point.lat), lng: Number(point.lng), accuracy: point.accuracy, time: point.time ?? '' })),
       leashLengthM: null,
     },
   );

@@ -1,5 +1,5 @@
 import type { LiveShare } from './liveShare';
-import { STATUS_SEPARATOR } from '../core/unitText';
+import { STATUS_SEPARATOR } from '../../common/unitText';
 
 /** The trimmed title, or "Fährte #{trackId}" for a track without one. */
 function shareTitle(share: Pick<LiveShare, 'trackId'>, title: string | null | undefined): string {

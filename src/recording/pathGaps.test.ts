@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { EARTH_RADIUS_M, pathLength } from './geometry';
 import { gpsQualityNotes } from './gpsQualityText';
 import { gapStraightM, isGapAfter, walkedLengthM } from './pathGaps';

@@ -1,4 +1,7 @@
-import { haversineDistance, pathLengthUnroundedM, type LatLng } from './geometry';
+import { endsGap, haversineDistance, type GapPoint, type LatLng } from '../../common/distance';
+
+// The service measures runs by the same rule.
+export { endsGap, gapStraightM, walkedLengthM, type GapPoint } from '../../common/distance';
 
 /*
  * Gaps in a recorded path. When the phone's fixes stop for a while (a tunnel of trees, the phone
@@ -12,29 +15,32 @@ import { haversineDistance, pathLengthUnroundedM, type LatLng } from './geometry
 /** Fixes stopping for longer than this may leave a gap… */
 export const GAP_SILENCE_MS = 30_000;
 /** …when the walker reappears farther than this from the last point (or twice the fix's accuracy). */
-const GAP_MIN_DISTANCE_M = 20;
+export const GAP_MIN_DISTANCE_M = 20;
 
-/** A path point that may follow a gap. */
-export interface GapPoint extends LatLng {
-  /** The leg from the previous point crosses a gap: nobody is known to have walked it. */
-  after_gap?: boolean;
+export function hasGaps(points: readonly GapPoint[]): boolean {
+  return points.some(endsGap);
 }
 
-/** Whether the leg that ends at `point` crosses a gap. */
-export function endsGap(point: GapPoint | undefined): boolean {
-  return point?.after_gap === true;
+/** The legs that cross gaps, as their two ends. */
+export function gapLegs<P extends GapPoint>(points: readonly P[]): [P, P][] {
+  const legs: [P, P][] = [];
+  for (let i = 1; i < points.length; i++) if (endsGap(points[i])) legs.push([points[i - 1]!, points[i]!]);
+  return legs;
 }
 
-/** Unrounded metres of the legs across gaps, in a straight line. */
-export function gapStraightM(points: readonly GapPoint[]): number {
-  let metres = 0;
-  for (let i = 1; i < points.length; i++) if (endsGap(points[i])) metres += haversineDistance(points[i - 1]!, points[i]!);
-  return metres;
-}
-
-/** Whole metres walked as recorded, the legs across gaps left out: a run's length. */
-export function walkedLengthM(points: readonly GapPoint[]): number {
-  return Math.round(Math.max(0, pathLengthUnroundedM(points) - gapStraightM(points)));
+/** The stretches between gaps, each walked as recorded; one stretch for a path without gaps. */
+export function walkedStretches<P extends GapPoint>(points: readonly P[]): P[][] {
+  const stretches: P[][] = [];
+  let current: P[] = [];
+  for (let i = 0; i < points.length; i++) {
+    if (i > 0 && endsGap(points[i])) {
+      stretches.push(current);
+      current = [];
+    }
+    current.push(points[i]!);
+  }
+  if (current.length > 0) stretches.push(current);
+  return stretches;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { EARTH_RADIUS_M, haversineDistance, pathLength } from './geometry';
 import { keptSpacingM, PositionIntake, type IntakeFix } from './positionIntake';
 import { FIELD_COURSE, layPlan, NOISE_LEVELS, pathLengthNearM, phoneFixes, walkCourse, type NoiseLevelName, type TruthWalk } from './testing/gpsReplayTestKit';
@@ -112,17 +112,38 @@ describe('the kept points', () => {
     expect(keptSpacingM(accuracy)).toBe(spacing);
   });
 
-  it('keep the time and accuracy of the fix that placed them, their times always rising, none before the last one', () => {
+  it('keep the time of the fix that placed them, their times always rising, none before the last one', () => {
     const walk = walkCourse(FIELD_COURSE, layPlan(FIELD_COURSE));
     const { path } = recordWalk(walk, 'middle', 3);
     const fixes = phoneFixes(walk, 'middle', 3);
     for (let i = 1; i < path.length; i++) expect(Date.parse(path[i]!.time)).toBeGreaterThan(Date.parse(path[i - 1]!.time));
-    for (const point of path.slice(1)) {
-      const placing = fixes.find((each) => each.time === point.time && each.kind === 'fix');
-      expect(placing, `a fix at ${point.time}`).toBeDefined();
-      expect(point.accuracy).toBe(placing!.accuracy);
-    }
+    for (const point of path.slice(1)) expect(fixes.some((each) => each.time === point.time && each.kind === 'fix'), `a fix at ${point.time}`).toBe(true);
   });
+
+  it.each(Object.keys(NOISE_LEVELS) as NoiseLevelName[])(
+    'at the %s level say as honestly as a fix how far they may be off: about 68 % lie within their accuracy of the truth',
+    (level) => {
+      let inside = 0;
+      let count = 0;
+      let insideByFix = 0;
+      for (let seed = 1; seed <= 20; seed++) {
+        const walk = walkCourse(FIELD_COURSE, layPlan(FIELD_COURSE));
+        const fixes = phoneFixes(walk, level, seed);
+        for (const point of recordWalk(walk, level, seed).path) {
+          const second = Math.round((Date.parse(point.time) - walk.startMs) / 1000);
+          const errorM = haversineDistance(point, walk.samples[second]!);
+          count += 1;
+          if (errorM <= point.accuracy!) inside += 1;
+          // The accuracy of the fix of the same moment says less than that.
+          const fixAccuracy = fixes.find((each) => each.time === point.time)?.accuracy ?? point.accuracy!;
+          if (errorM <= fixAccuracy) insideByFix += 1;
+        }
+      }
+      expect(inside / count).toBeGreaterThan(0.63);
+      expect(inside / count).toBeLessThan(0.74);
+      expect(insideByFix / count).toBeLessThan(inside / count);
+    },
+  );
 
   it('are not placed while not recording, and the path then goes on from the point noted', () => {
     const intake = new PositionIntake();

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 
 /*
  * Between the phone's position reports and the recorded path: an estimate of where the walker
@@ -30,7 +30,13 @@ import type { GeoPoint } from '../core/geoPoint';
  * - A point is kept when the estimate has moved 2.5 times the accuracy (4 to 15 m) from the last
  *   one: steps inside the error circle are jitter, and the longer the step the less of the error's
  *   wander adds to the length; 15 m keeps corners.
- * Kept points carry the time, accuracy and altitude of the fix that placed them; their times always rise.
+ * Kept points carry the time and altitude of the fix that placed them; their times always rise. Their accuracy
+ * says how far the estimate may be off, as a fix's accuracy does (68 % within it): the slowly
+ * wandering error the estimate carries is that of the fixes of the last half minute, so it is
+ * their root mean square accuracy, a little widened because points are kept just when the
+ * estimate has moved on (measured on the replay kit, `npm run bench:truth`). Neither the fix's own
+ * accuracy (56–60 % of kept points within it) nor the filter's covariance (23–31 %; it takes the
+ * fixes' errors as independent, which a phone's are not) says that honestly.
  */
 
 /** A fix with a worse accuracy is never used for the path or the estimate. */
@@ -80,6 +86,11 @@ const HOLD_PER_WINDOW = 1.5;
 const GAP_S = 10;
 /** At the finish the last stretch is added when the estimate is at least this far from the last kept point. */
 const FINISH_MIN_STEP_M = 2;
+
+/** The memory of a phone's position error: the accuracies of about this many seconds make a kept point's. */
+const ACCURACY_MEMORY_S = 30;
+/** Kept points lie within this times that root mean square accuracy as often as fixes within theirs. */
+const KEPT_ACCURACY_PER_RMS = 1.1;
 
 /**
  * Kalman process noise: the spectral density of the walker's acceleration (m²/s³). About a
@@ -140,6 +151,8 @@ interface WindowFix extends Local {
   timeMs: number;
   accuracy: number;
   time: string;
+  /** The accuracy a point placed at this fix carries (see `keptAccuracyM`). */
+  keptAccuracy: number;
   altitude?: number;
 }
 
@@ -162,6 +175,11 @@ interface Stop {
   wanderM: number;
   /** The farthest it has gone while leaving. */
   leavingM: number;
+  /**
+   * The first stop after a restart, when the path already ends where the walker was: the walker
+   * mostly still stands there (or walks on from there), so near that end it adds no point.
+   */
+  resumed: boolean;
 }
 
 function newStop(fixes: readonly WindowFix[]): Stop {
@@ -176,7 +194,14 @@ function newStop(fixes: readonly WindowFix[]): Stop {
     pending: [],
     wanderM: 0,
     leavingM: 0,
+    resumed: false,
   };
+}
+
+/** How far the estimate must go from a stop's place for the walker to count as gone. */
+function leaveDistanceM(stop: Stop): number {
+  const accuracyLeaveM = Math.max(LEAVE_MIN_DISTANCE_M, LEAVE_DISTANCE_PER_ACCURACY * stop.last.accuracy);
+  return Math.max(accuracyLeaveM, Math.min(LEAVE_MAX_PER_ACCURACY * stop.last.accuracy, LEAVE_PER_WANDER * stop.wanderM));
 }
 
 function meanOf(fixes: readonly Local[]): Local {
@@ -224,6 +249,24 @@ function freshAxis(p: number, variance: number): Axis {
   return { p, v: 0, pp: variance, pv: 0, vv: INITIAL_SPEED_SIGMA_MPS ** 2 };
 }
 
+/** Degrees to 7 decimals: about a centimetre. */
+function roundDegrees(degrees: number): number {
+  return Math.round(degrees * 1e7) / 1e7;
+}
+
+/** `points` without those whose time is not after the one before (or after `after`), so the path's times rise. */
+function risingAfter(points: readonly GeoPoint[], after: GeoPoint | null): GeoPoint[] {
+  const rising: GeoPoint[] = [];
+  let lastMs = after ? Date.parse(after.time) : -Infinity;
+  for (const point of points) {
+    const pointMs = Date.parse(point.time);
+    if (pointMs <= lastMs) continue;
+    rising.push(point);
+    lastMs = pointMs;
+  }
+  return rising;
+}
+
 /** The spacing of kept points at this accuracy. */
 export function keptSpacingM(accuracyM: number): number {
   return Math.min(MAX_KEPT_SPACING_M, Math.max(MIN_KEPT_SPACING_M, SPACING_PER_ACCURACY * accuracyM));
@@ -248,6 +291,9 @@ export class PositionIntake {
   /** Time of the last used fix; fixes not after it are stale. */
   private lastUsedMs: number;
   private lastAccuracy = 0;
+  /** The squared accuracies of the used fixes, averaged over the error's memory. */
+  private accuracyMeanSquare: number | null = null;
+  private lastKeptAccuracy = 0;
   private lastTime = '';
   private lastAltitude: number | undefined;
   /** The last point handed out (or noted). */
@@ -256,6 +302,8 @@ export class PositionIntake {
   private tail: GeoPoint[] = [];
   private readonly window: WindowFix[] = [];
   private stop: Stop | null = null;
+  /** A restored path goes on from `lastKept` and no fix has been used since. */
+  private resuming: boolean;
   private jumps: WindowFix[] = [];
   private staleRun: number[] = [];
 
@@ -265,18 +313,20 @@ export class PositionIntake {
    */
   constructor(resume: { lastKept?: GeoPoint | null; lastUsedTime?: string | null } = {}) {
     this.lastKept = resume.lastKept ?? null;
+    this.resuming = this.lastKept !== null;
     const times = [resume.lastKept?.time, resume.lastUsedTime].map((time) => (time ? Date.parse(time) : NaN)).filter(Number.isFinite);
     this.lastUsedMs = times.length > 0 ? Math.max(...times) : -Infinity;
   }
 
-  /** The current estimate, or null before the first usable fix. */
+  /** The current estimate, or null before the first usable fix; its accuracy is a kept point's. */
   get estimate(): GeoPoint | null {
     if (!this.east || !this.north) return null;
     const stop = this.stop;
     // The mean of a stop's fixes beats the filter once there are enough of them; before that the
     // walker may be only slowing down, or already setting off again.
     const at = stop && !stop.leaving && !stop.moving && stop.last.timeMs - stop.first.timeMs >= STOP_MEAN_MIN_MS ? standPlace(stop) : { e: this.east.p, n: this.north.p };
-    return this.toPoint(at, this.lastTime, this.lastAccuracy, this.lastAltitude);
+    const point = { ...this.toLatLng(at), accuracy: this.lastKeptAccuracy, time: this.lastTime };
+    return this.lastAltitude === undefined ? point : { ...point, altitude: this.lastAltitude };
   }
 
   /** Whether the walker is taken to be standing (a departure not yet certain still counts). */
@@ -285,16 +335,23 @@ export class PositionIntake {
   }
 
   /**
-   * Metres walked that are not in the path yet: from the last point handed out through the points
-   * still held to the estimate. Screens add it to the path's length while recording.
+   * The way the intake holds back: the points `finish` would hand out now (those still held, and
+   * where the walker is), without handing them out. A pause puts them into the path; until then
+   * they are where the line is drawn on and what a restart must not lose.
+   */
+  get heldBack(): GeoPoint[] {
+    return this.closingPoints();
+  }
+
+  /**
+   * Metres walked that are not in the path yet: from the last point handed out through the held
+   * back way. Screens add it to the path's length while recording.
    */
   get heldWayM(): number {
-    const estimate = this.estimate;
-    if (!this.lastKept || !estimate) return 0;
+    if (!this.lastKept || !this.framed) return 0;
     let lengthM = 0;
     let from = this.toLocal(this.lastKept);
-    const leaving = this.stop?.leaving ? this.stop.pending : [];
-    for (const point of [...this.tail, ...leaving, estimate]) {
+    for (const point of this.closingPoints()) {
       const to = this.toLocal(point);
       lengthM += this.distanceM(from, to);
       from = to;
@@ -327,7 +384,7 @@ export class PositionIntake {
       this.framed = true;
     }
     const at = this.toLocal(fix);
-    const windowFix: WindowFix = { ...at, timeMs, accuracy, time: fix.time, ...(fix.altitude === undefined ? {} : { altitude: fix.altitude }) };
+    const windowFix: WindowFix = { ...at, timeMs, accuracy, time: fix.time, keptAccuracy: 0, ...(fix.altitude === undefined ? {} : { altitude: fix.altitude }) };
 
     if (!this.east || !this.north) {
       this.startAt(windowFix);
@@ -351,8 +408,10 @@ export class PositionIntake {
       }
     }
     this.jumps = [];
+    windowFix.keptAccuracy = this.noteAccuracy(accuracy, (timeMs - this.lastUsedMs) / 1000);
     this.lastUsedMs = timeMs;
     this.lastAccuracy = accuracy;
+    this.lastKeptAccuracy = windowFix.keptAccuracy;
     this.lastTime = fix.time;
     this.lastAltitude = fix.altitude;
     this.window.push(windowFix);
@@ -367,21 +426,39 @@ export class PositionIntake {
    * when it lies far enough on.
    */
   finish(): GeoPoint[] {
-    const stop = this.stop;
-    if (!this.east || !this.north) return this.release(Infinity);
-    const filtered: Local = { e: this.east.p, n: this.north.p };
-    if (stop) {
-      if (stop.leaving) {
-        this.tail.push(...this.leaveStop(stop, filtered));
-      } else {
-        // Ended while standing: where the walker stands is the end.
-        this.tail.push(...this.leaveStop(stop, standPlace(stop)));
-        return this.release(Infinity);
+    const points = this.closingPoints();
+    this.tail = [];
+    if (this.stop) this.stop.pending = [];
+    if (points.length > 0) this.lastKept = points[points.length - 1]!;
+    return points;
+  }
+
+  /** What `finish` hands out, computed without changing anything. */
+  private closingPoints(): GeoPoint[] {
+    const placed = [...this.tail];
+    if (this.east && this.north) {
+      const filtered: Local = { e: this.east.p, n: this.north.p };
+      const stop = this.stop;
+      // Ended while standing: where the walker stands is the end; else the way to the estimate.
+      if (stop) placed.push(...this.leaveStop(stop, stop.leaving ? filtered : standPlace(stop), placed.at(-1) ?? this.lastKept));
+      const last = placed.at(-1) ?? this.lastKept;
+      if ((!stop || stop.leaving) && (!last || this.distanceM(filtered, this.toLocal(last)) >= FINISH_MIN_STEP_M)) {
+        placed.push(this.toPoint(filtered, this.lastTime, this.lastKeptAccuracy, this.lastAltitude));
       }
     }
-    const last = this.lastPlaced();
-    if (!last || this.distanceM(filtered, this.toLocal(last)) >= FINISH_MIN_STEP_M) this.tail.push(this.toPoint(filtered, this.lastTime, this.lastAccuracy, this.lastAltitude));
-    return this.release(Infinity);
+    return risingAfter(placed, this.lastKept);
+  }
+
+  /**
+   * Takes a used fix's accuracy into the mean over the error's memory (`dtS` since the fix before)
+   * and gives the accuracy a point placed now carries, to a tenth of a metre.
+   */
+  private noteAccuracy(accuracy: number, dtS: number): number {
+    const previous = this.accuracyMeanSquare;
+    const keep = previous === null || !Number.isFinite(dtS) ? 0 : Math.exp(-Math.max(0, dtS) / ACCURACY_MEMORY_S);
+    const meanSquare = keep * (previous ?? 0) + (1 - keep) * accuracy * accuracy;
+    this.accuracyMeanSquare = meanSquare;
+    return Math.round(KEPT_ACCURACY_PER_RMS * Math.sqrt(meanSquare) * 10) / 10;
   }
 
   private step(verdict: IntakeVerdict, kept: GeoPoint[] = []): IntakeStep {
@@ -395,6 +472,8 @@ export class PositionIntake {
     this.north = freshAxis(fix.n, variance);
     this.window.length = 0;
     this.stop = newStop([fix]);
+    this.stop.resumed = this.resuming;
+    this.resuming = false;
   }
 
   private lastPlaced(): GeoPoint | null {
@@ -408,8 +487,7 @@ export class PositionIntake {
     if (stop) {
       const standAt = standPlace(stop);
       const awayM = this.distanceM(estimate, standAt);
-      const accuracyLeaveM = Math.max(LEAVE_MIN_DISTANCE_M, LEAVE_DISTANCE_PER_ACCURACY * stop.last.accuracy);
-      const leaveM = Math.max(accuracyLeaveM, Math.min(LEAVE_MAX_PER_ACCURACY * stop.last.accuracy, LEAVE_PER_WANDER * stop.wanderM));
+      const leaveM = leaveDistanceM(stop);
       if (awayM <= leaveM * LEAVE_TENTATIVE_SHARE) {
         // Still there (or back again): a wander of the error adds nothing.
         stop.wanderM = Math.max(stop.wanderM, stop.leavingM, awayM);
@@ -426,8 +504,8 @@ export class PositionIntake {
       }
       stop.leaving = true;
       stop.leavingM = Math.max(stop.leavingM, awayM);
-      const previous = stop.pending.at(-1) ?? this.toPoint(standAt, stop.first.time, stop.first.accuracy, stop.first.altitude);
-      if (this.distanceM(estimate, this.toLocal(previous)) >= keptSpacingM(fix.accuracy)) stop.pending.push(this.toPoint(estimate, fix.time, fix.accuracy, fix.altitude));
+      const previous = stop.pending.at(-1) ?? this.toPoint(standAt, stop.first.time, stop.first.keptAccuracy, stop.first.altitude);
+      if (this.distanceM(estimate, this.toLocal(previous)) >= keptSpacingM(fix.accuracy)) stop.pending.push(this.toPoint(estimate, fix.time, fix.keptAccuracy, fix.altitude));
       if (awayM > leaveM) {
         // Gone: the stop's point, then the way since.
         this.stop = null;
@@ -454,7 +532,7 @@ export class PositionIntake {
     if (!recording) return;
     const last = this.lastPlaced();
     if (last && this.distanceM(estimate, this.toLocal(last)) < keptSpacingM(fix.accuracy)) return;
-    this.tail.push(this.toPoint(estimate, fix.time, fix.accuracy, fix.altitude));
+    this.tail.push(this.toPoint(estimate, fix.time, fix.keptAccuracy, fix.altitude));
   }
 
 
@@ -463,10 +541,11 @@ export class PositionIntake {
    * to `towards`: those that lead ever farther off in about that direction. A wander of the error
    * just before the departure is left out.
    */
-  private leaveStop(stop: Stop, towards: Local): GeoPoint[] {
+  private leaveStop(stop: Stop, towards: Local, last: GeoPoint | null = this.lastPlaced()): GeoPoint[] {
     const standAt = standPlace(stop);
-    const last = this.lastPlaced();
-    const points = !last || this.distanceM(standAt, this.toLocal(last)) >= MIN_KEPT_SPACING_M ? [this.toPoint(standAt, stop.first.time, stop.first.accuracy, stop.first.altitude)] : [];
+    const fromLastM = last ? this.distanceM(standAt, this.toLocal(last)) : Infinity;
+    const own = fromLastM >= (stop.resumed ? leaveDistanceM(stop) : MIN_KEPT_SPACING_M);
+    const points = own ? [this.toPoint(standAt, stop.first.time, stop.first.keptAccuracy, stop.first.altitude)] : [];
     const wayE = towards.e - standAt.e;
     const wayN = towards.n - standAt.n;
     const wayM = Math.hypot(wayE, wayN);
@@ -481,21 +560,14 @@ export class PositionIntake {
       points.push(point);
       reachedM = offM;
     }
-    stop.pending = [];
     return points;
   }
 
   /** Hands out the held points up to `untilMs`, keeping the path's times rising. */
   private release(untilMs: number): GeoPoint[] {
-    const released: GeoPoint[] = [];
-    let lastMs = this.lastKept ? Date.parse(this.lastKept.time) : -Infinity;
-    while (this.tail.length > 0 && Date.parse(this.tail[0]!.time) <= untilMs) {
-      const point = this.tail.shift()!;
-      const pointMs = Date.parse(point.time);
-      if (pointMs <= lastMs) continue;
-      released.push(point);
-      lastMs = pointMs;
-    }
+    let due = 0;
+    while (due < this.tail.length && Date.parse(this.tail[due]!.time) <= untilMs) due++;
+    const released = risingAfter(this.tail.splice(0, due), this.lastKept);
     if (released.length > 0) this.lastKept = released[released.length - 1]!;
     return released;
   }
@@ -582,7 +654,10 @@ export class PositionIntake {
 
   /** A point with the time, accuracy and (where known) altitude of the fix that placed it. */
   private toPoint(at: Local, time: string, accuracy: number, altitude?: number): GeoPoint {
-    return altitude === undefined ? { ...this.toLatLng(at), accuracy, time } : { ...this.toLatLng(at), accuracy, time, altitude };
+    const { lat, lng } = this.toLatLng(at);
+    // A centimetre is far below what GPS knows; the digits beyond it only fill the draft and the upload.
+    const point = { lat: roundDegrees(lat), lng: roundDegrees(lng), accuracy, time };
+    return altitude === undefined ? point : { ...point, altitude };
   }
 
   private distanceM(a: Local, b: Local): number {

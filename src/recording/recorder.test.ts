@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GeoPoint } from '../../common/geoPoint';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { storedKeySource } from '../core/sealedText';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { createLayDraft, draftElapsedMs, type FollowStart, type TrackDraft } from './draft';
 import { DRAFT_CIPHER_KEY_NAME, DRAFT_KEY_PREFIX, DraftStore } from './draftStore';
 import { EARTH_RADIUS_M, haversineDistance, pathLength } from './geometry';
-import { Recorder, UNSAVED_RECORDING_MESSAGE, weakStartAccuracyM } from './recorder';
+import { HELD_BACK_WRITE_MS, Recorder, UNSAVED_RECORDING_MESSAGE, weakStartAccuracyM } from './recorder';
 
 // Along a meridian the haversine distance is R · Δlat, so offsets in metres are exact.
 const M_PER_DEGREE_LAT = (EARTH_RADIUS_M * Math.PI) / 180;
@@ -205,7 +206,10 @@ describe('position intake', () => {
     await report(0, 10);
     expect(await recorder.setDeparture()).toBe(true);
     expect(draft()).toMatchObject({ status: 'recording', departure: { id: 0, ...at(0) } });
-    expect(draft().coordinates).toEqual([expect.objectContaining({ ...at(0), accuracy: 10 })]);
+    expect(draft().coordinates).toEqual([expect.objectContaining(at(0))]);
+    // The first point is the intake's estimate: its accuracy still carries the 12 m fix before.
+    expect(draft().coordinates[0]!.accuracy).toBeGreaterThan(10);
+    expect(draft().coordinates[0]!.accuracy).toBeLessThanOrEqual(1.1 * 12);
   });
 
   it.each([
@@ -259,7 +263,11 @@ describe('position intake', () => {
       expect(haversineDistance(points[i - 1]!, points[i]!)).toBeGreaterThanOrEqual(9.9);
       expect(Date.parse(points[i]!.time)).toBeGreaterThan(Date.parse(points[i - 1]!.time));
     }
-    expect(((await storedDraft())!.coordinates as unknown[]).length).toBe(points.length);
+    // Stored as they are, and after them the way the intake holds back, as of at most a few seconds ago.
+    const stored = (await storedDraft())!.coordinates as GeoPoint[];
+    expect(stored.slice(0, points.length)).toEqual(JSON.parse(JSON.stringify(points)));
+    const newestMs = Date.parse(draft().heldBack!.at(-1)!.time);
+    expect(newestMs - Date.parse(stored.at(-1)!.time)).toBeLessThanOrEqual(HELD_BACK_WRITE_MS);
     // The way since the last point is kept when the lay ends.
     const finished = await recorder.finishRecording();
     expect(haversineDistance(finished.coordinates.at(-1)!, at(120))).toBeLessThan(3);
@@ -285,8 +293,10 @@ describe('position intake', () => {
     await recorder.addItem();
 
     const restarted = new DraftStore(store, storedKeySource(store, DRAFT_CIPHER_KEY_NAME));
-    expect(await restarted.loadDraft()).toEqual(JSON.parse(JSON.stringify(draft())));
-    expect(restarted.currentDraft!.coordinates.length).toBe(draft().coordinates.length);
+    // The way the intake held back is in the restored path, as a pause would have put it.
+    const { heldBack, ...rest } = draft();
+    expect(heldBack!.length).toBeGreaterThan(0);
+    expect(await restarted.loadDraft()).toEqual(JSON.parse(JSON.stringify({ ...rest, coordinates: [...rest.coordinates, ...heldBack!] })));
   });
 
   it('goes on with a draft recorded before the intake existed: its points kept, stale reports dropped, the walk extended', async () => {

@@ -1,5 +1,5 @@
 import { keptAltitude } from '../../common/altitude';
-import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../core/geoPoint';
+import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../../common/geoPoint';
 import { randomUuid } from '../platform/crypto';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
 import {
@@ -69,6 +69,13 @@ export class UnsavedRecordingError extends AppError {
 }
 
 const BACKGROUND_WRITE_FAILED = 'Draft save failed';
+/**
+ * The way the intake holds back goes to storage at least this often while it moves on, also when
+ * no point is kept meanwhile: an app killed then loses at most these seconds of it.
+ */
+export const HELD_BACK_WRITE_MS = 5000;
+/** A held-back way whose points all stand within this of those last written has not moved on. */
+const HELD_BACK_MOVED_M = 1;
 /** The GPS signal is judged this often while recording, also when no report comes. */
 const SIGNAL_CHECK_MS = 1000;
 
@@ -105,6 +112,9 @@ export class Recorder {
   private readonly onGpsCue: (cue: GpsCue) => void;
   /** The position intake and the draft it belongs to. */
   private intake: { draft: TrackDraft; intake: PositionIntake } | null = null;
+  /** When the latest write of the draft began, and the held-back way it stored. */
+  private lastWriteMs = -Infinity;
+  private writtenHeldBack: readonly GeoPoint[] | undefined;
   /** What the intake made of the latest report. */
   private lastVerdict: IntakeVerdict | null = null;
   /** The time of the latest fix the intake used, and a silence before a fix it used since. */
@@ -251,7 +261,9 @@ export class Recorder {
   /**
    * Runs one report through the draft's position intake: the estimate becomes `lastKnownPosition`
    * (with the report's accuracy, heading and time), and while recording the points the intake
-   * keeps are appended. True when points were appended. Writes nothing itself.
+   * keeps are appended and the way it holds back is noted in the draft. True when the draft wants
+   * writing: points were appended, or the held-back way has moved on since the last write and
+   * that write is a while ago. Writes nothing itself.
    */
   acceptPosition(report: Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'heading' | 'altitude'>): boolean {
     const draft = this.drafts.currentDraft;
@@ -259,6 +271,11 @@ export class Recorder {
     const accuracy = finiteOrNull(report.accuracy);
     const time = report.time || nowIso();
     const recording = draft.status === 'recording';
+    const pathPoints = draft.coordinates.length;
+    // A gap ends the held-back way: after a silence of the fixes, the way walked before it goes
+    // into the path as it stands, before a fix from its far side can move the estimate.
+    const fixMs = Date.parse(time);
+    if (recording && this.lastUsedFixMs !== null && fixMs - this.lastUsedFixMs > GAP_SILENCE_MS) this.keepLastStretch(draft);
     const altitude = keptAltitude(report.altitude);
     const step = this.intakeOf(draft).push({ lat: report.lat, lng: report.lng, accuracy, time, ...(altitude === undefined ? {} : { altitude }) }, recording);
     this.lastVerdict = step.verdict;
@@ -270,9 +287,35 @@ export class Recorder {
     if (typeof report.heading === 'number' && Number.isFinite(report.heading)) fix.heading = report.heading;
     draft.lastKnownPosition = fix;
     draft.lastAccuracy = accuracy;
-    if (!recording || step.kept.length === 0) return false;
+    if (!recording) return false;
     for (const point of step.kept) this.appendKept(draft, point);
-    return true;
+    this.noteHeldBack(draft);
+    return draft.coordinates.length > pathPoints || this.heldBackWriteDue(draft);
+  }
+
+  /**
+   * Keeps what the intake holds back in the draft, so every write stores it. Its first point from
+   * after a gap is marked as the path will mark it, so the line drawn on to the walker (and a
+   * restored path) shows the gap as a gap.
+   */
+  private noteHeldBack(draft: TrackDraft): void {
+    let heldBack = this.intake?.draft === draft ? this.intake.intake.heldBack : [];
+    const gap = this.pendingGap;
+    const last = draft.coordinates[draft.coordinates.length - 1];
+    const first = gap ? heldBack.findIndex((point) => Date.parse(point.time) >= gap.resumedMs) : -1;
+    if (last && first >= 0) {
+      const point = heldBack[first]!;
+      if (isGapAfter(last, point, Date.parse(point.time) - Date.parse(last.time))) heldBack = heldBack.map((each, index) => (index === first ? { ...each, after_gap: true } : each));
+    }
+    if (heldBack.length > 0) draft.heldBack = heldBack;
+    else delete draft.heldBack;
+  }
+
+  private heldBackWriteDue(draft: TrackDraft): boolean {
+    if (Date.now() - this.lastWriteMs < HELD_BACK_WRITE_MS) return false;
+    const written = this.writtenHeldBack ?? [];
+    const now = draft.heldBack ?? [];
+    return now.length !== written.length || now.some((point, index) => haversineDistance(point, written[index]!) >= HELD_BACK_MOVED_M);
   }
 
   /**
@@ -310,15 +353,26 @@ export class Recorder {
     draft.status = 'recording';
     draft.startedAt = nowIso();
     if (draft.coordinates.length === 0) {
+      const intake = this.intakeOf(draft);
+      // The position is the intake's estimate (when it has one): its accuracy says how far that may be off.
+      const estimated = intake.estimate && position === draft.lastKnownPosition ? intake.estimate.accuracy : null;
       const altitude = keptAltitude(position.altitude);
-      const first = { lat: position.lat, lng: position.lng, accuracy: finiteOrNull(position.accuracy), time: position.time || nowIso(), ...(altitude === undefined ? {} : { altitude }) };
+      const first = {
+        lat: position.lat,
+        lng: position.lng,
+        accuracy: estimated ?? finiteOrNull(position.accuracy),
+        time: position.time || nowIso(),
+        ...(altitude === undefined ? {} : { altitude }),
+      };
       appendPathPoint(draft, first);
-      this.intakeOf(draft).noteKept(first);
+      intake.noteKept(first);
     }
   }
 
   /** The way from the last kept point to the estimate, which the spacing has not added yet. */
   private keepLastStretch(draft: TrackDraft): void {
+    // Whatever happens to the intake, the path now holds the held-back way (a restore adds it).
+    delete draft.heldBack;
     if (this.intake?.draft !== draft) return;
     for (const point of this.intake.intake.finish()) this.appendKept(draft, point);
   }
@@ -579,6 +633,8 @@ export class Recorder {
    * trying and tells the screens (`DraftStore.storageTrouble`). False when it failed.
    */
   private async writeQuietly(): Promise<boolean> {
+    this.lastWriteMs = Date.now();
+    this.writtenHeldBack = this.drafts.currentDraft?.heldBack;
     try {
       await this.drafts.persistDraft();
       return true;

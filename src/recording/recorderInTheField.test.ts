@@ -4,7 +4,7 @@ import { storedKeySource } from '../core/sealedText';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore } from './draftStore';
 import { FOLLOW_ALERT_SETTINGS_KEY, normalizeFollowAlertSettings } from './followAlertSettings';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { EARTH_RADIUS_M, haversineDistance, pathLength } from './geometry';
 import { walkedLengthM } from './pathGaps';
 import { Recorder, recordingNoticeText } from './recorder';
@@ -77,7 +77,12 @@ describe('the GPS signal while recording', () => {
     const pointsBefore = drafts.currentDraft!.coordinates.length;
     await walk(1, 6, northM);
     expect(recorder.gpsSignal()).toEqual({ state: 'good' });
-    expect(drafts.currentDraft!.coordinates.length).toBe(pointsBefore + 1);
+    // The silence ended the way held back before it: that is in the path already. The way on from
+    // the far side is held back, marked as after a gap from its first point.
+    expect(drafts.currentDraft!.coordinates.length).toBe(pointsBefore);
+    const heldBack = drafts.currentDraft!.heldBack!;
+    expect(heldBack[0]).toMatchObject({ after_gap: true });
+    expect(haversineDistance(heldBack[0]!, at(northM + 3))).toBeLessThan(2);
     expect(vibrations()).toEqual([
       [600, 250, 600],
       [60, 140, 60],
@@ -214,7 +219,8 @@ describe('gaps in the path, replayed with phone noise', () => {
     const straightM = pathLength(path) - walkedLengthM(path);
     expect(straightM).toBeGreaterThan(0);
     expect(straightM).toBeLessThan(inGapM);
-    expect(Math.abs(walkedLengthM(path) - (walk.walkedM - inGapM - straightM))).toBeLessThan(0.15 * walk.walkedM);
+    expect(Math.abs(walkedLengthM(path) - (walk.walkedM - inGapM))).toBeLessThan(0.15 * walk.walkedM);
+    expect(Math.abs(pathLength(path) - (walk.walkedM - inGapM + straightM))).toBeLessThan(0.15 * walk.walkedM);
   });
 
   it('finds no gap where fixes kept coming, also through a 2-minute stop', async () => {

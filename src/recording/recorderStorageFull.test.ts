@@ -79,6 +79,7 @@ describe('a recording while the storage is full', () => {
     await recordingLay();
     await walk(3, 19);
     const storedPoints = drafts.currentDraft!.coordinates.length;
+    const fullSinceMs = Date.now();
     const troubles: (DraftStorageTrouble | null)[] = [];
     drafts.onStorageTrouble((trouble) => troubles.push(trouble));
 
@@ -91,7 +92,10 @@ describe('a recording while the storage is full', () => {
     expect(await recorder.addItem()).toMatchObject({ id: 1 });
     expect((await notified).items).toHaveLength(1);
     expect(drafts.currentDraft!.coordinates.length).toBeGreaterThan(storedPoints);
-    expect((await restarted())!.coordinates).toHaveLength(storedPoints);
+    // A restart finds the path as last stored, with the way then held back, and nothing since.
+    const found = (await restarted())!.coordinates;
+    expect(found.slice(0, storedPoints)).toEqual(drafts.currentDraft!.coordinates.slice(0, storedPoints));
+    expect(found.every((point) => Date.parse(point.time) <= fullSinceMs)).toBe(true);
 
     // Tried again while nothing changes (standing still), until a write lands.
     await retried();
@@ -101,7 +105,7 @@ describe('a recording while the storage is full', () => {
     expect(drafts.storageTrouble).toBeNull();
     expect(troubles).toEqual([{ full: true, sinceMs: expect.any(Number) }, null]);
     const stored = (await restarted())!;
-    expect(stored.coordinates).toEqual(drafts.currentDraft!.coordinates);
+    expect(stored.coordinates).toEqual([...drafts.currentDraft!.coordinates, ...(drafts.currentDraft!.heldBack ?? [])]);
     expect(stored.items).toEqual(drafts.currentDraft!.items);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
-import { withUnit } from '../core/unitText';
+import type { GeoPoint } from '../../common/geoPoint';
+import { withUnit } from '../../common/unitText';
 import {
   countRunMarks,
   normalizeRunMarks,

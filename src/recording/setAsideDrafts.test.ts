@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { SealedText, storedKeySource } from '../core/sealedText';
 import { createLayDraft, type TrackDraft } from './draft';

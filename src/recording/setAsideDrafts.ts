@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../core/geoPoint';
+import type { GeoPoint } from '../../common/geoPoint';
 import type { KeyValueStore } from '../core/keyValueStore';
 import { SealedText, type CipherKeySource } from '../core/sealedText';
 import { normalizeDraft, type TrackDraft } from './draft';

@@ -1,198 +1,83 @@
+import type { z } from 'zod';
+import type { GpsAnswer as StoredGpsAnswer, GpsRecord as StoredGpsRecord, WireArticle as StoredArticle, WireCorner as StoredCorner, WireLatLng as StoredLatLng, WireMarker as StoredMarker, WirePoint as StoredPoint, WireRunMark as StoredRunMark } from '../../common/wire/gps';
+import type { StoredRun } from '../../common/wire/run';
+import type { newTrackSchema, StoredTrack, TrackDetailKey } from '../../common/wire/track';
+import type { AccountLinks } from '../../common/wire/session';
+import type { ExerciseType, TrainingEntryTextKey } from '../../common/wire/training';
+
 /*
- * The JSON records exchanged with the service. Field names are the service's own (lower snake
- * case); the service may send more fields than listed. Coordinates may arrive as numeric texts.
+ * The JSON records exchanged with the service, taken from the schemas the stand-in service reads
+ * them with (common/wire/; types only, so the schemas stay out of the app's bundle). Field names
+ * are the service's own (lower snake case); a service may send more fields than listed, and
+ * coordinates as numeric texts. Fields that services of older versions leave out are optional.
  */
 
-export interface WirePoint {
-  lat: number | string;
-  lng: number | string;
-  accuracy: number | null;
-  time: string;
-  /** Metres, where the phone or the imported file gave one; absent otherwise. */
-  altitude?: number;
-  /** The leg from the previous point crosses a GPS gap (see `GeoPoint`). */
-  after_gap?: boolean;
-}
+/** A record with its coordinates as numbers or numeric texts. */
+type Lenient<T> = Omit<T, 'lat' | 'lng'> & { lat: number | string; lng: number | string };
 
-export interface WireMarker {
-  id: number;
-  lat: number | string;
-  lng: number | string;
-  /** Placed at the last good point while GPS was poor; absent reads as accurate. */
-  weak_gps?: boolean;
-}
+/** A GPS record field with lenient coordinates: a list of points or markers, or one of them or null. */
+type LenientField<T> = T extends readonly (infer E)[] ? Lenient<E>[] : T extends object ? Lenient<T> : T;
+
+/** A path point. `time` is ISO 8601 UTC; null for a point of an imported file without times. */
+export type WirePoint = Lenient<StoredPoint>;
+
+/** A marker of a track: distractions, and the base of articles and corners; `weak_gps`: placed at the last good point while GPS was poor. */
+export type WireMarker = Lenient<StoredMarker>;
 
 /** An article of a GPS record; `material` is what it is made of, where the layer chose it. */
-export interface WireArticle extends WireMarker {
-  material?: string | null;
-}
+export type WireArticle = Omit<Lenient<StoredArticle>, 'material'> & { material?: string | null };
 
-export interface WireCorner extends WireMarker {
-  turnDir: 'left' | 'right';
-  cornerShape: 'normal' | 'spitz';
-}
+export type WireCorner = Lenient<StoredCorner>;
 
-export interface WireLatLng {
-  lat: number | string;
-  lng: number | string;
-  /** On a departure: the accuracy the lay began with when it began with fair GPS. */
-  weak_gps_m?: number;
-}
+/** The departure; `weak_gps_m`: the accuracy the lay began with when it began with fair GPS. */
+export type WireLatLng = Lenient<StoredLatLng>;
 
-/** A mark the handler set during a follow: what the dog did (`verweist`, `ueberschiesst`, `kreist`, `verliert`, `hilfe`), where, when. */
-export interface WireRunMark {
-  id: number;
-  kind: string;
-  lat: number | string;
-  lng: number | string;
-  /** ISO 8601 UTC. */
-  time: string;
-  weak_gps?: boolean;
-}
+/** A mark the handler set during a follow: what the dog did (`verweist`, `ueberschiesst`, `kreist`, `verliert`, `hilfe`), where, when (ISO 8601 UTC). */
+export type WireRunMark = Lenient<StoredRunMark>;
 
-/** Track record (`track` in answers). */
-export interface TrackRecord {
-  id: number;
-  dog_id: number;
-  dog_name: string;
-  dog_has_image: boolean;
-  title: string;
-  /** The phone's local YYYY-MM-DD HH:MM:SS of the lay's start. */
-  date: string;
-  /** The same moment as an ISO 8601 UTC instant on the service's clock; absent from services and records without it. */
-  date_utc?: string | null;
-  /** The IANA zone `date` was written in. */
-  time_zone?: string | null;
-  client_uuid: string;
-  track_length_m: number | null;
-  weather_temp: number | null;
-  weather_wind: string | null;
-  weather_ground: string | null;
-  weather_vegetation: string | null;
-  age_minutes: number | null;
-  save_start_time_flag: 0 | 1;
-  total_length: string | null;
-  trackitems: string | null;
-  food: string | null;
-  leash_length: string | null;
-  success_rating: number | null;
-  notes: string | null;
-  /*
-   * The trainer's log. Services without these fields leave them out of their answers; the app
-   * then reads them from the line it keeps in `notes` (see `trainerLog`).
-   */
-  /** `eigen`: laid by the handler; `fremd`: laid by someone else. */
-  layer_kind?: string | null;
-  /** Who laid a `fremd` track. */
-  layer_name?: string | null;
-  /** The handler did not know the track's course. */
-  blind?: boolean | null;
-  /** Where the wind came from while laying: `N` … `NW` or `wechselnd`. */
-  weather_wind_direction?: string | null;
-}
+/** Fields of the track record that services of older versions leave out of their answers. */
+type LaterTrackField = 'date_utc' | 'time_zone' | 'layer_kind' | 'layer_name' | 'blind' | 'weather_wind_direction';
+
+/**
+ * Track record (`track` in answers). `client_uuid` is null for tracks the service holds without
+ * one (imported, or created by an older app). The trainer's log (`layer_kind`, `layer_name`,
+ * `blind`, `weather_wind_direction`): where a service leaves it out, the app reads it from the
+ * line it keeps in `notes` (see `trainerLog`).
+ */
+export type TrackRecord = Omit<StoredTrack, 'created_at' | 'updated_at' | LaterTrackField> & Partial<Pick<StoredTrack, LaterTrackField>>;
 
 /** Body of `createTrack`. */
-export type NewTrack = Pick<
-  TrackRecord,
-  | 'dog_id'
-  | 'title'
-  | 'date'
-  | 'date_utc'
-  | 'time_zone'
-  | 'client_uuid'
-  | 'weather_temp'
-  | 'weather_wind'
-  | 'weather_ground'
-  | 'weather_vegetation'
-  | 'age_minutes'
-  | 'save_start_time_flag'
-  | 'total_length'
-  | 'trackitems'
-  | 'food'
-  | 'leash_length'
-  | 'success_rating'
-  | 'notes'
-  | 'layer_kind'
-  | 'layer_name'
-  | 'blind'
-  | 'weather_wind_direction'
->;
+export type NewTrack = Pick<TrackRecord, keyof z.input<typeof newTrackSchema>>;
 
 /** Body of `updateTrack`: only the fields to change. */
-export type TrackChanges = Partial<
-  Pick<
-    TrackRecord,
-    | 'title'
-    | 'weather_temp'
-    | 'weather_wind'
-    | 'weather_ground'
-    | 'weather_vegetation'
-    | 'age_minutes'
-    | 'total_length'
-    | 'trackitems'
-    | 'food'
-    | 'leash_length'
-    | 'success_rating'
-    | 'notes'
-    | 'layer_kind'
-    | 'layer_name'
-    | 'blind'
-    | 'weather_wind_direction'
-  >
->;
+export type TrackChanges = Partial<Pick<TrackRecord, 'title' | TrackDetailKey>>;
 
 /** A row of the track list; services that send whole records give the trainer's log fields too. */
 export type TrackListItem = Pick<TrackRecord, 'id' | 'title' | 'date' | 'dog_id' | 'dog_name' | 'dog_has_image' | 'track_length_m'> &
   Partial<Pick<TrackRecord, 'layer_kind' | 'layer_name' | 'blind' | 'notes'>>;
 
-/** GPS record (body of `putGps`, answer of `getGps`). */
-export interface GpsRecord {
-  coordinates: WirePoint[];
-  items: WireArticle[];
-  departure_point: WireLatLng | null;
-  verleitung_points: WireMarker[];
-  corner_points: WireCorner[];
-  /** In answers, and in the app's GPS cache record. */
-  track_id?: number;
-  title?: string;
-}
+/** GPS record (body of `putGps`, answer of `getGps`; `track_id` and `title` in answers and the app's GPS cache record). */
+export type GpsRecord = { [K in keyof StoredGpsRecord]: LenientField<StoredGpsRecord[K]> } & Partial<Pick<StoredGpsAnswer, 'track_id' | 'title'>>;
 
 /** Body of `putGps`. */
 export type GpsUpload = Pick<GpsRecord, 'coordinates' | 'items' | 'departure_point' | 'verleitung_points' | 'corner_points'>;
 
-/** Run record (`run` in answers; body of `createRun`). */
-export interface RunRecord {
-  id: number;
-  client_uuid: string;
-  started_at: string;
-  ended_at: string;
-  /** `started_at` and `ended_at` as ISO 8601 UTC instants on the service's clock, and their zone. */
-  started_at_utc?: string | null;
-  ended_at_utc?: string | null;
-  time_zone?: string | null;
-  coordinates: WirePoint[];
-  weather_temp: number | null;
-  weather_wind: string | null;
-  weather_ground: string | null;
-  weather_vegetation: string | null;
-  /** Where the wind came from during the run; absent from services without it (see `trainerLog`). */
-  weather_wind_direction?: string | null;
-  notes: string | null;
-  liegezeit_minutes: number | null;
-  /** The accuracy the run began with when it began with fair GPS; absent or null for a normal start. */
-  weak_gps_m?: number | null;
-  /**
-   * What the handler marked during the follow. Absent or null from services that keep no marks:
-   * the run's notes then hold them as a line.
-   */
-  marks?: WireRunMark[] | null;
-  /** The run was followed blind; absent or null from services that do not keep it. */
-  blind?: boolean | null;
-  /** A blind follow: when the handler had the laid track shown before the end (ISO 8601 UTC); null when it stayed hidden. */
-  track_shown_at?: string | null;
-  /** Answers of `listRuns`. */
-  length_m?: number | null;
-}
+/** Fields of the run record that services of older versions leave out of their answers. */
+type LaterRunField = 'started_at_utc' | 'ended_at_utc' | 'time_zone' | 'weather_wind_direction' | 'weak_gps_m' | 'marks' | 'blind' | 'track_shown_at' | 'length_m';
+
+/**
+ * Run record (`run` in answers; body of `createRun`). `client_uuid` is null for runs the service
+ * holds without one. `marks` is absent or null from services that keep no marks: the run's notes
+ * then hold them as a line. `length_m` comes with `listRuns`. The app always sends `started_at`
+ * and `ended_at`.
+ */
+export type RunRecord = Omit<StoredRun, 'track_id' | 'created_at' | 'started_at' | 'ended_at' | 'marks' | LaterRunField> &
+  Partial<Omit<Pick<StoredRun, LaterRunField>, 'marks'>> & {
+    started_at: string;
+    ended_at: string;
+    coordinates: WirePoint[];
+    marks?: WireRunMark[] | null;
+  };
 
 export type NewRun = Omit<RunRecord, 'id' | 'length_m'>;
 
@@ -214,15 +99,7 @@ export interface Entitlements {
   early_access_notice?: string;
 }
 
-export interface AccountLinks {
-  privacy?: string;
-  imprint?: string;
-  terms?: string;
-  profile?: string;
-  my_area?: string;
-  /** The website's dog page (the stand-in names it; other services may not). */
-  dogs?: string;
-}
+export type { AccountLinks } from '../../common/wire/session';
 
 /** Answer of `me`. */
 export interface SessionAnswer {
@@ -414,7 +291,7 @@ export interface WeatherAnswer {
 
 // --- training diary ---
 
-export type ExerciseType = 'igp' | 'own';
+export type { ExerciseType } from '../../common/wire/training';
 export type TrainingCategory = 'A' | 'B' | 'C';
 
 export interface TrainingEntryFilters {
@@ -438,15 +315,8 @@ export interface TrainingEntryListItem {
   has_homework: boolean;
 }
 
-export interface TrainingEntryRecord extends TrainingEntryListItem {
-  location: string | null;
-  helper_name: string | null;
-  my_procedure: string | null;
-  went_well: string | null;
-  went_bad: string | null;
-  homework: string | null;
-  next_time_notice: string | null;
-}
+/** An entry with its texts; a service may answer a text it does not keep as null. */
+export type TrainingEntryRecord = TrainingEntryListItem & { [K in TrainingEntryTextKey]: string | null };
 
 export interface TrainingEntriesAnswer {
   entries: TrainingEntryListItem[];
@@ -457,19 +327,7 @@ export interface TrainingEntryAnswer {
 }
 
 /** Body of `createTrainingEntry` and `updateTrainingEntry`. */
-export interface TrainingEntryInput {
-  exercise_id: number;
-  exercise_type: ExerciseType;
-  /** YYYY-MM-DD HH:MM:SS, local time. */
-  training_date: string;
-  location: string;
-  helper_name: string;
-  my_procedure: string;
-  went_well: string;
-  went_bad: string;
-  homework: string;
-  next_time_notice: string;
-}
+export type { TrainingEntryInput } from '../../common/wire/training';
 
 export interface HomeworkItem {
   id: number;

@@ -1,16 +1,19 @@
+import { messageToShow } from '../core/appError';
+import { WEBSITE_URL } from '../config';
 import { openExternal } from '../platform/openExternal';
-import { ApiClientError } from '../server';
+import { signIn as sessionSignIn } from '../server';
 import { buildElement, clearElement } from './dom';
 import { removeErrors, showError } from './errorBox';
 import { showFeatureOverview } from './featureOverview';
+import { navigate as appNavigate } from './router';
 import type { Route } from './routes';
 import { socialLink } from './social';
-import { STATUS_SEPARATOR } from '../core/unitText';
+import { STATUS_SEPARATOR } from '../../common/unitText';
 
-const SIGN_IN_FAILED_MESSAGE = 'Anmeldung fehlgeschlagen.';
+export const SIGN_IN_FAILED_MESSAGE = 'Anmeldung fehlgeschlagen.';
 export const LIVE_LINK_SIGN_IN_TEXT = 'Du hast einen Live-Link geöffnet. Zum Zuschauen brauchst du ein Konto: Melde dich an, danach öffnet sich die geteilte Fährte.';
 
-interface LoginScreenParts {
+export interface LoginScreenParts {
   signIn: (email: string, password: string) => Promise<void>;
   navigate: (route: Route) => Promise<void>;
   websiteUrl: string;
@@ -95,7 +98,7 @@ export function createLoginScreen(parts: LoginScreenParts): (root: HTMLElement) 
           status.textContent = '';
           setLoginMarks(false);
         } catch (error) {
-          showError(form, error instanceof ApiClientError ? error.message : SIGN_IN_FAILED_MESSAGE);
+          showError(form, messageToShow(error, SIGN_IN_FAILED_MESSAGE));
           status.textContent = '';
         } finally {
           submit.disabled = false;
@@ -117,3 +120,10 @@ export function createLoginScreen(parts: LoginScreenParts): (root: HTMLElement) 
     );
   };
 }
+
+/** The login screen of the app, signing in through the app's session. */
+export const renderLoginScreen = createLoginScreen({
+  signIn: (email, password) => sessionSignIn(email, password),
+  navigate: (route) => appNavigate(route),
+  websiteUrl: WEBSITE_URL,
+});

@@ -5,7 +5,7 @@ import { AreaSaveCancelled, formatAreaSize, formatMegabytes, planMapArea, saveMa
 import { TrackMap } from '../map';
 import { buildElement } from './dom';
 import type { ScreenScope } from './screenScope';
-import { withUnit } from '../core/unitText';
+import { withUnit } from '../../common/unitText';
 
 /*
  * "Karte offline speichern": fetches the map around a track (or the current surroundings) for use

@@ -1,5 +1,6 @@
+import { messageToShow } from '../core/appError';
 import { confirmDialog } from '../platform/dialogs';
-import { ApiClientError, type DogRecord, type TrainingEntryListItem } from '../server';
+import { type DogRecord, type TrainingEntryListItem } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { showError } from '../shell/errorBox';
 import { filterQuery, type TrainingFilters } from './diaryState';
@@ -53,7 +54,7 @@ export async function renderListView(context: ViewContext): Promise<void> {
     } catch (error) {
       if (!context.alive || load !== loads) return;
       clearElement(list);
-      showError(list, error instanceof ApiClientError ? error.message : ENTRIES_FAILED_TEXT);
+      showError(list, messageToShow(error, ENTRIES_FAILED_TEXT));
       return;
     }
     if (!context.alive || load !== loads) return;

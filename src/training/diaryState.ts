@@ -1,4 +1,4 @@
-import type { TrainingEntryFilters } from '../server/records';
+import type { TrainingEntryFilters } from '../server';
 
 /** The list filters of the diary. */
 export interface TrainingFilters {

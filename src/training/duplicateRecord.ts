@@ -1,4 +1,4 @@
-import type { ExerciseType } from '../server/records';
+import type { ExerciseType } from '../server';
 import { sessionStore } from '../platform/sessionStore';
 
 /** Kept for the app's run only: "Duplizieren" writes it, the next new entry form takes it. */

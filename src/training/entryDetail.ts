@@ -1,3 +1,4 @@
+import { messageToShow } from '../core/appError';
 import { alertDialog, confirmDialog } from '../platform/dialogs';
 import { ApiClientError, type TrainingEntryRecord } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
@@ -21,10 +22,6 @@ const NOTE_ROWS: readonly { label: string; field: keyof TrainingEntryRecord }[] 
   { label: 'Nächstes Mal', field: 'next_time_notice' },
 ];
 
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiClientError ? error.message : fallback;
-}
-
 function button(text: string, styleClass: string, onClick: () => void): HTMLButtonElement {
   const element = buildElement('button', { type: 'button', class: styleClass, text });
   element.addEventListener('click', onClick);
@@ -44,7 +41,7 @@ export async function renderDetailView(context: ViewContext, view: Extract<Train
   } catch (error) {
     if (!context.alive) return;
     clearElement(context.body);
-    showError(context.body, failureText(error, DETAIL_FAILED_TEXT));
+    showError(context.body, messageToShow(error, DETAIL_FAILED_TEXT));
     return;
   }
   if (!context.alive) return;
@@ -104,11 +101,11 @@ async function deleteEntry(context: ViewContext, dogId: number, entryId: number,
           await context.api.deleteTrainingEntry(dogId, entryId, { confirmLinkedVideos: true });
           deleted();
         } catch (second) {
-          await alertDialog(failureText(second, DELETE_FAILED_TEXT));
+          await alertDialog(messageToShow(second, DELETE_FAILED_TEXT));
         }
         return;
       }
     }
-    await alertDialog(failureText(error, DELETE_FAILED_TEXT));
+    await alertDialog(messageToShow(error, DELETE_FAILED_TEXT));
   }
 }

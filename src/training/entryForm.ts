@@ -1,5 +1,6 @@
+import { messageToShow } from '../core/appError';
 import { alertDialog } from '../platform/dialogs';
-import { ApiClientError, type ExerciseType, type PickerExercise, type TrainingEntryInput, type TrainingEntryRecord } from '../server';
+import { type ExerciseType, type PickerExercise, type TrainingEntryInput, type TrainingEntryRecord } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { removeErrors, showError } from '../shell/errorBox';
 import { takeDuplicate } from './duplicateRecord';
@@ -27,10 +28,6 @@ const NOTE_FIELDS = [
 ] as const;
 
 type NoteField = (typeof NOTE_FIELDS)[number]['field'];
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiClientError ? error.message : fallback;
-}
 
 function field(caption: string, control: HTMLElement): HTMLLabelElement {
   return buildElement('label', { class: 'field' }, [buildElement('span', { class: 'field-caption', text: caption }), control]);
@@ -61,7 +58,7 @@ export async function renderEntryForm(context: ViewContext, view: FormView): Pro
       if (!answer?.entry) throw new Error('no entry in the answer');
       entry = answer.entry;
     } catch (error) {
-      if (context.alive) showError(messages, failureText(error, LOAD_FAILED_TEXT));
+      if (context.alive) showError(messages, messageToShow(error, LOAD_FAILED_TEXT));
       return;
     }
     if (!context.alive) return;
@@ -165,7 +162,7 @@ export async function renderEntryForm(context: ViewContext, view: FormView): Pro
       fillOptions(exercise, exercises, preselected);
       onSelection();
     } catch (error) {
-      if (context.alive && run === loads) showError(messages, failureText(error, fallback));
+      if (context.alive && run === loads) showError(messages, messageToShow(error, fallback));
     }
   };
 
@@ -183,7 +180,7 @@ export async function renderEntryForm(context: ViewContext, view: FormView): Pro
       if (type === 'own') await showOwnExercise(context.api, exerciseId);
       else await showIgpExercise(context.api, exerciseId, 'form');
     } catch (error) {
-      await alertDialog(failureText(error, DETAILS_FAILED_TEXT));
+      await alertDialog(messageToShow(error, DETAILS_FAILED_TEXT));
     } finally {
       detailsButton.disabled = false;
     }
@@ -214,7 +211,7 @@ export async function renderEntryForm(context: ViewContext, view: FormView): Pro
       else await context.api.createTrainingEntry(dogId, record);
     } catch (error) {
       save.disabled = false;
-      if (context.alive) showError(messages, failureText(error, SAVE_FAILED_TEXT));
+      if (context.alive) showError(messages, messageToShow(error, SAVE_FAILED_TEXT));
       return;
     }
     if (context.alive) {

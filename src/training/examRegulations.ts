@@ -1,13 +1,14 @@
+import { messageToShow } from '../core/appError';
 import { opensPdf, REGULATION_LINKS, type RegulationLink } from '../core/regulationLinks';
 import { alertDialog } from '../platform/dialogs';
 import { openExternal } from '../platform/openExternal';
-import { ApiClientError, type IgpExerciseListItem } from '../server';
+import { type IgpExerciseListItem } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { showError } from '../shell/errorBox';
 import { showIgpExercise } from './exerciseDetails';
 import { catalogueLevelsText, categoryLabel } from './trainingText';
 import type { ViewContext } from './trainingView';
-import { joinStatus } from '../core/unitText';
+import { joinStatus } from '../../common/unitText';
 
 const CATALOGUE_FAILED_TEXT = 'Katalog konnte nicht geladen werden.';
 const DETAILS_FAILED_TEXT = 'Details konnten nicht geladen werden.';
@@ -51,7 +52,7 @@ export async function renderExamRegulations(context: ViewContext): Promise<void>
   } catch (error) {
     if (!context.alive) return;
     clearElement(list);
-    showError(list, error instanceof ApiClientError ? error.message : CATALOGUE_FAILED_TEXT);
+    showError(list, messageToShow(error, CATALOGUE_FAILED_TEXT));
     return;
   }
   if (!context.alive) return;
@@ -70,7 +71,7 @@ function catalogueRow(context: ViewContext, exercise: IgpExerciseListItem): HTML
     try {
       await showIgpExercise(context.api, exercise.id, 'catalogue');
     } catch (error) {
-      await alertDialog(error instanceof ApiClientError ? error.message : DETAILS_FAILED_TEXT);
+      await alertDialog(messageToShow(error, DETAILS_FAILED_TEXT));
     } finally {
       details.disabled = false;
     }

@@ -1,11 +1,12 @@
+import { messageToShow } from '../core/appError';
 import { alertDialog, confirmDialog } from '../platform/dialogs';
-import { ApiClientError, type HomeworkItem } from '../server';
+import { type HomeworkItem } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { showError } from '../shell/errorBox';
 import { categoryLabel, exerciseTypeLabel, htmlToText } from './trainingText';
 import type { ViewContext } from './trainingView';
 import { formatDisplayDateTime } from '../shell/dateDisplay';
-import { joinStatus } from '../core/unitText';
+import { joinStatus } from '../../common/unitText';
 
 const HOMEWORK_FAILED_TEXT = 'Hausaufgaben konnten nicht geladen werden.';
 const STATUS_FAILED_TEXT = 'Status konnte nicht gespeichert werden.';
@@ -26,7 +27,7 @@ export async function renderHomeworkView(context: ViewContext): Promise<void> {
     } catch (error) {
       if (!context.alive || run !== loads) return;
       clearElement(list);
-      showError(list, error instanceof ApiClientError ? error.message : HOMEWORK_FAILED_TEXT);
+      showError(list, messageToShow(error, HOMEWORK_FAILED_TEXT));
       return;
     }
     if (!context.alive || run !== loads) return;
@@ -87,7 +88,7 @@ async function complete(context: ViewContext, item: HomeworkItem, button: HTMLBu
     await context.api.setHomeworkStatus(item.dog_id, item.id, 'completed');
   } catch (error) {
     button.disabled = false;
-    await alertDialog(error instanceof ApiClientError ? error.message : STATUS_FAILED_TEXT);
+    await alertDialog(messageToShow(error, STATUS_FAILED_TEXT));
     return;
   }
   if (context.alive) reload();

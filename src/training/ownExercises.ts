@@ -1,11 +1,12 @@
+import { messageToShow } from '../core/appError';
 import { alertDialog, confirmDialog } from '../platform/dialogs';
-import { ApiClientError, type OwnExerciseAnswer, type OwnExerciseListItem } from '../server';
+import { type OwnExerciseAnswer, type OwnExerciseListItem } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { showError } from '../shell/errorBox';
 import { SelectField } from '../shell/formControls';
 import { categoryLabel, htmlToText, textToSend } from './trainingText';
 import type { TrainingView, ViewContext } from './trainingView';
-import { joinStatus } from '../core/unitText';
+import { joinStatus } from '../../common/unitText';
 
 type OwnFormView = Extract<TrainingView, { name: 'own-form' }>;
 
@@ -16,7 +17,7 @@ const DELETE_FAILED_TEXT = 'Löschen fehlgeschlagen.';
 const LEVELS = ['1', '2', '3'] as const;
 
 function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiClientError ? error.message : fallback;
+  return messageToShow(error, fallback);
 }
 
 /** The user's own build-up exercises; a tap edits one. */

@@ -1,7 +1,8 @@
+import { messageToShow } from '../core/appError';
 import '../styles/training.css';
 import { cacheDogs, readDogsCache } from '../offline';
 import { openExternal } from '../platform/openExternal';
-import { ApiClientError, appApiClient, currentSession, type DogRecord } from '../server';
+import { appApiClient, currentSession, type DogRecord } from '../server';
 import { dogPageLink } from '../screens/tracks/exportSharing';
 import { buildElement, clearElement } from '../shell/dom';
 import { showError } from '../shell/errorBox';
@@ -31,7 +32,7 @@ const viewRenders = new Map<TrainingView['name'], ViewRender<never>>([
 ]);
 
 function describe(error: unknown, fallback: string): string {
-  return error instanceof ApiClientError ? error.message : fallback;
+  return messageToShow(error, fallback);
 }
 
 /**

@@ -1,6 +1,6 @@
-import type { ExerciseType } from '../server/records';
+import type { ExerciseType } from '../server';
 import { formatDisplayDateTime } from '../shell/dateDisplay';
-import { joinStatus, STATUS_SEPARATOR } from '../core/unitText';
+import { joinStatus, STATUS_SEPARATOR } from '../../common/unitText';
 
 /** "A · Fährten", "B · UO", "C · SD"; another letter as it is; nothing as "—". */
 export function categoryLabel(category: string | null | undefined): string {

@@ -1,16 +1,13 @@
+import { messageToShow } from '../core/appError';
 import { alertDialog, confirmDialog } from '../platform/dialogs';
 import { localAddresses } from '../platform/localAddresses';
-import { ApiClientError, type TrainingVideoRecord } from '../server';
+import { type TrainingVideoRecord } from '../server';
 import { buildElement, clearElement } from '../shell/dom';
 import { chosenFileIsVideo, NO_VIDEO_TEXT, prepareVideoForUpload } from './videoPreparation';
 import type { ViewContext } from './trainingView';
-import { keepUnitsTogether, STATUS_SEPARATOR, withUnit } from '../core/unitText';
+import { keepUnitsTogether, STATUS_SEPARATOR, withUnit } from '../../common/unitText';
 
 const VIDEO_FILE_TYPES = 'video/*,.mp4,.mov,.webm,.m4v,.avi,.mkv';
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiClientError ? error.message : fallback;
-}
 
 function caption(video: TrainingVideoRecord): string {
   const title = (video.title ?? '').trim() || 'Ohne Titel';
@@ -49,7 +46,7 @@ export function videoCard(context: ViewContext, dogId: number, entryId: number):
     try {
       videos = (await context.api.listTrainingVideos(dogId, entryId))?.videos ?? [];
     } catch (error) {
-      if (run === generation && context.alive) status.textContent = failureText(error, 'Videos konnten nicht geladen werden.');
+      if (run === generation && context.alive) status.textContent = messageToShow(error, 'Videos konnten nicht geladen werden.');
       return;
     }
     if (run !== generation || !context.alive) return;
@@ -69,7 +66,7 @@ export function videoCard(context: ViewContext, dogId: number, entryId: number):
       try {
         await context.api.deleteTrainingVideo(dogId, video.id);
       } catch (error) {
-        await alertDialog(failureText(error, 'Video löschen fehlgeschlagen.'));
+        await alertDialog(messageToShow(error, 'Video löschen fehlgeschlagen.'));
         return;
       }
       if (context.alive) await load();
@@ -133,7 +130,7 @@ function uploadSection(context: ViewContext, dogId: number, entryId: number, rel
       if (context.alive) reload();
     } catch (error) {
       status.textContent = '';
-      await alertDialog(failureText(error, 'Upload fehlgeschlagen.'));
+      await alertDialog(messageToShow(error, 'Upload fehlgeschlagen.'));
     } finally {
       send.disabled = false;
     }

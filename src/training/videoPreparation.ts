@@ -1,6 +1,6 @@
 import { localAddresses } from '../platform/localAddresses';
 import { videoEncoding, type CapturedStream, type MediaRecording, type VideoEncodingBinding, type VideoPlayer } from '../platform/videoEncoding';
-import { withUnit } from '../core/unitText';
+import { withUnit } from '../../common/unitText';
 import { AppError } from '../core/appError';
 
 /** Files up to this size (15 MiB) are uploaded as they are. */

@@ -1,4 +1,4 @@
-import type { GeoPoint, MarkerPoint } from '../../../src/core/geoPoint';
+import type { GeoPoint, MarkerPoint } from '../../../common/geoPoint';
 import { createFollowDraft, createLayDraft, type TrackDraft } from '../../../src/recording/draft';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore } from '../../../src/recording/draftStore';
 import { writeAppPrefs } from '../../../src/offline/appPrefs';

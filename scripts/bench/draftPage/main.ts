@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 import type { KeyValueStore } from '../../../src/core/keyValueStore';
-import type { GeoPoint } from '../../../src/core/geoPoint';
+import type { GeoPoint } from '../../../common/geoPoint';
 import { storedKeySource } from '../../../src/core/sealedText';
 import { persistentStorage } from '../../../src/platform/persistentStorage';
 import { defaultDraftMeta, defaultDraftWeather, type TrackDraft } from '../../../src/recording/draft';
@@ -44,12 +44,17 @@ class CountingStore implements KeyValueStore {
 }
 
 const START_MS = Date.UTC(2024, 4, 1, 9, 0, 0);
+/** Points of the way the intake holds back beyond the path: 2–3 in 9 of 10 fixes on the replay kit, up to 6. */
+const HELD_BACK_POINTS = 3;
+
+/** Degrees to the 7 decimals (about a centimetre) the intake stores. */
+const stored = (degrees: number) => Math.round(degrees * 1e7) / 1e7;
 
 function point(i: number): GeoPoint {
   // About 2.5 m apart, with the jitter of real fixes so the numbers have realistic digit counts.
   return Object.freeze({
-    lat: 48.137154 + i * 0.0000225 + Math.sin(i) * 0.000003,
-    lng: 11.576124 + Math.cos(i / 7) * 0.00002,
+    lat: stored(48.137154 + i * 0.0000225 + Math.sin(i) * 0.000003),
+    lng: stored(11.576124 + Math.cos(i / 7) * 0.00002),
     accuracy: 3 + (i % 9) * 0.7,
     time: new Date(START_MS + i * 1000).toISOString(),
   });
@@ -146,6 +151,7 @@ window.draftBench = {
       run.draft.lastKnownPosition = { ...fix, heading: 90 };
       run.draft.lastAccuracy = fix.accuracy;
       run.draft.coordinates.push(fix);
+      run.draft.heldBack = Array.from({ length: HELD_BACK_POINTS }, (_, k) => point(run.next + k));
       await run.drafts.persistDraft();
       perFixMs.push(performance.now() - started);
     }

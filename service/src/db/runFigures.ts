@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
+import { parseLeashLength } from '../../../common/leashLength.js';
 // The app's own comparison, so that the figures the service keeps are the ones the app shows.
-import { compareRunToLay, toComparePoints, toCornerPositions } from '../../../src/analysis/runComparison.js';
+import { compareRunToLay, toComparePoints, toCornerPositions } from '../../../common/runComparison.js';
 import type { Database } from './schema.js';
 
 /*
@@ -45,15 +46,6 @@ export interface RunFigures {
 
 export const figuresBasis = (trackRevision: number) => `${FIGURES_VERSION}:${trackRevision}`;
 
-/**
- * The track's leash in whole metres as the app reads it (its `parseLeashLength`: 2 to 15 m, else
- * none); the app's module is not imported here, as it brings the app's platform along.
- */
-function leashOf(text: string | null): number | null {
-  const metres = text === null || text.trim() === '' ? Number.NaN : Number(text.trim());
-  return Number.isFinite(metres) && metres >= 2 && metres <= 15 ? Math.round(metres) : null;
-}
-
 function parsedPath(text: string | null | undefined): ReturnType<typeof toComparePoints> {
   if (!text) return [];
   const value: unknown = JSON.parse(text);
@@ -75,7 +67,7 @@ export async function refreshRunFigures(db: Kysely<Database>, runIds: readonly n
     .execute();
   const byTrack = new Map<number, { revision: number; leashM: number | null; runIds: number[] }>();
   for (const run of runs) {
-    const entry = byTrack.get(run.track_id) ?? { revision: run.revision, leashM: leashOf(run.leash_length), runIds: [] };
+    const entry = byTrack.get(run.track_id) ?? { revision: run.revision, leashM: parseLeashLength(run.leash_length), runIds: [] };
     entry.runIds.push(run.id);
     byTrack.set(run.track_id, entry);
   }

@@ -1,42 +1,12 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { ListPosition } from '../domain/listCursor.js';
-import { pathLength } from '../domain/pathLength.js';
-import type { GpsRecord } from '../domain/gpsRecord.js';
+import { pathLength } from '../../../common/distance.js';
+import type { GpsRecord } from '../../../common/wire/gps.js';
+import type { StoredTrack } from '../../../common/wire/track.js';
 import type { Database, TrackTable } from './schema.js';
 
 /** The track record as answers carry it. */
-export interface TrackRecord {
-  id: number;
-  dog_id: number;
-  dog_name: string;
-  dog_has_image: boolean;
-  title: string;
-  date: string;
-  /** The instant of `date`, ISO 8601 UTC; null when the app sent none. */
-  date_utc: string | null;
-  /** The IANA zone `date` was written in; null when unknown. */
-  time_zone: string | null;
-  client_uuid: string | null;
-  track_length_m: number | null;
-  weather_temp: number | null;
-  weather_wind: string | null;
-  weather_ground: string | null;
-  weather_vegetation: string | null;
-  age_minutes: number | null;
-  save_start_time_flag: number;
-  total_length: string | null;
-  trackitems: string | null;
-  food: string | null;
-  leash_length: string | null;
-  success_rating: number | null;
-  notes: string | null;
-  layer_kind: string | null;
-  layer_name: string | null;
-  blind: boolean | null;
-  weather_wind_direction: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export type TrackRecord = StoredTrack;
 
 type TrackRow = Selectable<TrackTable> & { dog_name: string; dog_has_image: number | boolean };
 
@@ -57,7 +27,7 @@ function toRecord(row: TrackRow): TrackRecord {
     weather_ground: row.weather_ground,
     weather_vegetation: row.weather_vegetation,
     age_minutes: row.age_minutes,
-    save_start_time_flag: row.save_start_time_flag,
+    save_start_time_flag: row.save_start_time_flag === 1 ? 1 : 0,
     total_length: row.total_length,
     trackitems: row.trackitems,
     food: row.food,

@@ -1,28 +1,11 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ExerciseType } from './exerciseRepository.js';
+import type { StoredTrainingEntry } from '../../../common/wire/training.js';
 import type { Database } from './schema.js';
 import type { TrainingEntryTable, TrainingVideoTable } from './trainingTables.js';
 
 /** An entry with what the diary shows beside it: the exercise's name and category, the video count. */
-export interface TrainingEntryRecord {
-  id: number;
-  dog_id: number;
-  exercise_id: number;
-  exercise_type: ExerciseType;
-  exercise_name: string | null;
-  category: string | null;
-  training_date: string;
-  location: string;
-  helper_name: string;
-  my_procedure: string;
-  went_well: string;
-  went_bad: string;
-  homework: string;
-  homework_status: string | null;
-  next_time_notice: string;
-  video_count: number;
-  has_homework: boolean;
-}
+export type TrainingEntryRecord = StoredTrainingEntry;
 
 type TrainingEntryTexts = Pick<TrainingEntryTable, 'location' | 'helper_name' | 'my_procedure' | 'went_well' | 'went_bad' | 'homework' | 'next_time_notice'>;
 type TrainingEntryFields = Pick<TrainingEntryTable, 'exercise_type' | 'exercise_id' | 'training_date'> & TrainingEntryTexts;

@@ -1,6 +1,6 @@
 import { LAY_TRACK_TYPE, RUN_TRACK_TYPE } from '../../../common/gpxExtension.js';
 import { writeGpx, type GpxTrack } from '../../../common/gpxWriter.js';
-import type { GeoPointRecord, GpsRecord } from './gpsRecord.js';
+import type { WirePoint, GpsRecord } from '../../../common/wire/gps.js';
 import { recordedTimeText } from './zonedTime.js';
 
 /** What a GPX or KML export holds: the laid track and, for a comparison, one run. */
@@ -12,7 +12,7 @@ export interface TrackExport {
   dateUtc?: string | null;
   timeZone?: string | null;
   lay: GpsRecord;
-  run: { startedAt: string | null; startedAtUtc?: string | null; timeZone?: string | null; coordinates: readonly GeoPointRecord[] } | null;
+  run: { startedAt: string | null; startedAtUtc?: string | null; timeZone?: string | null; coordinates: readonly WirePoint[] } | null;
   /** Creation time of the file, ISO 8601. */
   createdAt: string;
 }

@@ -1,13 +1,13 @@
 import { keptAltitude } from '../../../common/altitude.js';
 import { waypointMeaning, type CornerShape, type MarkerKind, type TurnDir } from '../../../common/markerNames.js';
-import type { CornerRecord, GeoPointRecord, GpsRecord, MarkerRecord } from './gpsRecord.js';
-import { haversineDistance, pathLength } from './pathLength.js';
+import type { WireCorner, WirePoint, GpsRecord, WireMarker } from '../../../common/wire/gps.js';
+import { haversineDistance, pathLength } from '../../../common/distance.js';
 import { XmlInputError } from './xmlReader.js';
 
 /** What a GPX or TCX reader found: the path's segments in file order and the named positions. */
 export interface ReadTrack {
   /** GPX track segments (or routes), TCX tracks; none is empty. */
-  segments: GeoPointRecord[][];
+  segments: WirePoint[][];
   waypoints: ReadWaypoint[];
   /** The file declares Tramora's extension: it was written by the app or the service. */
   own: boolean;
@@ -57,8 +57,8 @@ export interface PointDetails {
 
 /** Collects what a reader finds and refuses a file as soon as it exceeds the limits. */
 export class TrackCollector {
-  private readonly segments: GeoPointRecord[][] = [];
-  private current: GeoPointRecord[] | null = null;
+  private readonly segments: WirePoint[][] = [];
+  private current: WirePoint[] | null = null;
   private pointCount = 0;
   private readonly waypoints: ReadWaypoint[] = [];
   name: string | null = null;
@@ -78,7 +78,7 @@ export class TrackCollector {
       throw new XmlInputError(422, `Die Datei enthält zu viele Punkte (höchstens ${germanCount(this.limits.maxPoints)}).`);
     }
     this.pointCount += 1;
-    const point: GeoPointRecord = { lat, lng, accuracy: details.accuracy ?? null, time: details.time };
+    const point: WirePoint = { lat, lng, accuracy: details.accuracy ?? null, time: details.time };
     const altitude = keptAltitude(details.altitude);
     if (altitude !== undefined) point.altitude = altitude;
     if (!this.current) {
@@ -144,7 +144,7 @@ export const CONTINUES_WITHIN_M = 20;
 
 /** The path a handler can follow, from a file's segments, and what was left out of it. */
 interface ChosenPath {
-  coordinates: GeoPointRecord[];
+  coordinates: WirePoint[];
   /** Separate stretches in the file, after joining the segments that continue each other. */
   stretchCount: number;
   stretchesKept: number;
@@ -156,12 +156,12 @@ interface ChosenPath {
  * continues the previous; of what then stays apart, the longest stretch is the track, since a
  * follow walks one line from its departure to its end and must never count or draw a jump.
  */
-function choosePath(segments: readonly GeoPointRecord[][], own: boolean): ChosenPath {
+function choosePath(segments: readonly WirePoint[][], own: boolean): ChosenPath {
   if (own) {
     const coordinates = segments.flatMap((segment, index) => segment.map((point, at) => (index > 0 && at === 0 ? { ...point, after_gap: true } : point)));
     return { coordinates, stretchCount: 1, stretchesKept: 1 };
   }
-  const stretches: GeoPointRecord[][] = [];
+  const stretches: WirePoint[][] = [];
   for (const segment of segments) {
     const previous = stretches.at(-1);
     const end = previous?.at(-1);
@@ -186,7 +186,7 @@ export interface ImportedGps {
   ignoredWaypoints: string[];
 }
 
-type Article = MarkerRecord & { material?: string };
+type Article = WireMarker & { material?: string };
 
 /**
  * Turns what a reader found into the GPS record of a track. Markers come from Tramora's
@@ -197,8 +197,8 @@ type Article = MarkerRecord & { material?: string };
 export function importedGps(read: ReadTrack): ImportedGps {
   let departure: GpsRecord['departure_point'] = null;
   const items: Numbered<Article>[] = [];
-  const verleitungen: Numbered<MarkerRecord>[] = [];
-  const corners: Numbered<CornerRecord>[] = [];
+  const verleitungen: Numbered<WireMarker>[] = [];
+  const corners: Numbered<WireCorner>[] = [];
   const ignoredWaypoints: string[] = [];
 
   read.waypoints.forEach((waypoint, order) => {

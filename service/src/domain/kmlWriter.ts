@@ -1,7 +1,7 @@
 import { namedMarkers, type MarkerLabel } from '../../../common/markerNames.js';
 import { escapeXmlText, formatDecimal, normaliseXmlDateTime } from '../../../common/xmlText.js';
 import { layDescription, layTrackName, runTrackName, type TrackExport } from './exportedTrack.js';
-import type { GeoPointRecord } from './gpsRecord.js';
+import type { WirePoint } from '../../../common/wire/gps.js';
 
 export const KML_MIME = 'application/vnd.google-earth.kml+xml';
 
@@ -26,14 +26,14 @@ const MARKER_COLORS: Readonly<Record<MarkerLabel, string>> = {
 const GX_NAMESPACE = 'http://www.google.com/kml/ext/2.2';
 
 /** `lng,lat` or `lng,lat,altitude` where the point has one (KML writes longitude first). */
-function tuple(point: Pick<GeoPointRecord, 'lat' | 'lng' | 'altitude'>): string {
+function tuple(point: Pick<WirePoint, 'lat' | 'lng' | 'altitude'>): string {
   const altitude = typeof point.altitude === 'number' ? formatDecimal(point.altitude) : null;
   return [formatDecimal(point.lng), formatDecimal(point.lat), ...(altitude === null ? [] : [altitude])].join(',');
 }
 
 /** The stretches of a path between the GPS gaps the app marked; no line is drawn across a gap. */
-function stretches(points: readonly GeoPointRecord[]): GeoPointRecord[][] {
-  const result: GeoPointRecord[][] = [];
+function stretches(points: readonly WirePoint[]): WirePoint[][] {
+  const result: WirePoint[][] = [];
   for (const point of points) {
     if (result.length === 0 || point.after_gap === true) result.push([]);
     result[result.length - 1]!.push(point);
@@ -46,7 +46,7 @@ function stretches(points: readonly GeoPointRecord[]): GeoPointRecord[][] {
  * point has one, since a `gx:Track` pairs each position with its time. Its altitude is 0 where the
  * point has none, which the ground-clamped default ignores.
  */
-function timedTrack(stretch: readonly GeoPointRecord[], indent: string): string[] {
+function timedTrack(stretch: readonly WirePoint[], indent: string): string[] {
   const times = stretch.map((point) => normaliseXmlDateTime(point.time));
   if (stretch.length < 2 || times.some((time) => time === null)) return [];
   return [
@@ -61,7 +61,7 @@ function timedTrack(stretch: readonly GeoPointRecord[], indent: string): string[
  * A path as a placemark: a `LineString` per stretch, which every KML reader draws, and beside it
  * the same stretch with its times as a `gx:Track`; several of them together in a `MultiGeometry`.
  */
-function pathPlacemark(name: string, description: string, styleId: string, points: readonly GeoPointRecord[]): string[] {
+function pathPlacemark(name: string, description: string, styleId: string, points: readonly WirePoint[]): string[] {
   const lines = ['    <Placemark>', `      <name>${escapeXmlText(name)}</name>`, `      <description>${description}</description>`];
   const first = normaliseXmlDateTime(points[0]?.time);
   const last = normaliseXmlDateTime(points.at(-1)?.time);

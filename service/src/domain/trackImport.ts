@@ -1,8 +1,8 @@
 import { declaresTramoraNamespace } from '../../../common/gpxExtension.js';
-import type { GpsRecord } from './gpsRecord.js';
+import type { GpsRecord } from '../../../common/wire/gps.js';
 import { readGpxDocument } from './gpxReader.js';
 import { IMPORT_LIMITS, importedGps, type ImportLimits } from './importedTrack.js';
-import { pathLength } from './pathLength.js';
+import { pathLength } from '../../../common/distance.js';
 import { readTcxDocument } from './tcxReader.js';
 import { readXmlDocument, XmlInputError } from './xmlReader.js';
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { withUnit } from './unitText.js';
+import { withUnit } from '../../../common/unitText.js';
 
 /** Media types of training videos the service accepts, by file ending. */
 const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { withUnit } from './unitText.js';
+import { withUnit } from '../../../common/unitText.js';
 
 /** The parts of an Open-Meteo forecast answer the report is made from. */
 export const providerAnswerSchema = z.object({

@@ -1,5 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { withUnit } from './unitText.js';
+import { withUnit } from '../../../common/unitText.js';
 
 /** One element of a read document; names are local names (namespace prefixes dropped). */
 export interface XmlElement {

@@ -4,42 +4,11 @@
  * ends, cannot place.
  */
 
+import { zonedDateTimeText } from '../../../common/zonedTime.js';
+
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/;
 /** Said of a wall-clock time whose zone the record does not know. */
 export const UNKNOWN_ZONE_LABEL = 'Ortszeit';
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function zonedFormat(timeZone: string): Intl.DateTimeFormat | null {
-  let format = formats.get(timeZone);
-  if (!format) {
-    try {
-      format = new Intl.DateTimeFormat('de-DE', {
-        timeZone,
-        hourCycle: 'h23',
-        day: '2-digit',
-        month: '2-digit',
-        year: 'numeric',
-        hour: '2-digit',
-        minute: '2-digit',
-        timeZoneName: 'short',
-      });
-    } catch {
-      return null;
-    }
-    formats.set(timeZone, format);
-  }
-  return format;
-}
-
-/** DD.MM.YYYY, HH:MM and the zone's short German name ("25.10.2026, 02:30 MEZ"). */
-export function zonedDateTimeText(ms: number, timeZone: string): string | null {
-  const format = zonedFormat(timeZone);
-  if (!format || !Number.isFinite(ms)) return null;
-  const parts = format.formatToParts(ms);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((entry) => entry.type === type)?.value ?? '';
-  return `${part('day')}.${part('month')}.${part('year')}, ${part('hour')}:${part('minute')} ${part('timeZoneName')}`;
-}
 
 /** A recorded time as the app sent it: the local text, and where known its instant and zone. */
 export interface RecordedTime {

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, signedInUser } from '../authGuard.js';
 import { findGpsTrack, gpsAnswerText, keepCompressedAnswer, type KeptEncoding } from '../db/gpsAnswers.js';
 import { findOwnedTrack, saveTrackGps } from '../db/trackRepository.js';
-import { gpsRecordSchema, PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
+import { gpsRecordSchema } from '../../../common/wire/gps.js';
+import { PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
 

@@ -4,7 +4,7 @@ import { AttemptLimiter } from '../attemptLimit.js';
 import { requireUser, signedInUser } from '../authGuard.js';
 import { findOwnedTrack, readTrackGps, saveTrackGps } from '../db/trackRepository.js';
 import type { TrackExport } from '../domain/exportedTrack.js';
-import { emptyGpsRecord, type GeoPointRecord } from '../domain/gpsRecord.js';
+import { emptyGpsRecord, type WirePoint } from '../../../common/wire/gps.js';
 import { GPX_MIME } from '../../../common/gpxWriter.js';
 import { trackGpx } from '../domain/exportedTrack.js';
 import { IMPORT_LIMITS } from '../domain/importedTrack.js';
@@ -148,7 +148,7 @@ export const importExportRoutes: FastifyPluginAsync = async (app) => {
           .where('user_id', '=', userId)
           .executeTakeFirst();
         if (!row) throw notFound(RUN_NOT_FOUND);
-        run = { startedAt: row.started_at, startedAtUtc: row.started_at_utc, timeZone: row.time_zone, coordinates: JSON.parse(row.coordinates) as GeoPointRecord[] };
+        run = { startedAt: row.started_at, startedAtUtc: row.started_at_utc, timeZone: row.time_zone, coordinates: JSON.parse(row.coordinates) as WirePoint[] };
       }
 
       const lay = (await readTrackGps(app.db, trackId)) ?? emptyGpsRecord();

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { DECIMAL_TEXT } from '../domain/fieldSchemas.js';
+import { DECIMAL_TEXT } from '../../../common/wire/fields.js';
 import { requireUser, signedInUser } from '../authGuard.js';
 import {
   endLiveShareById,
@@ -17,7 +17,7 @@ import {
 import type { Database } from '../db/schema.js';
 import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
 import { findUserById } from '../db/userRepository.js';
-import { emptyGpsRecord, type GpsRecord } from '../domain/gpsRecord.js';
+import { emptyGpsRecord, type GpsRecord } from '../../../common/wire/gps.js';
 import { hashToken, newBearerToken, newShareToken } from '../domain/tokens.js';
 import { HttpError, notFound, unprocessable } from '../httpError.js';
 import { parseInput } from '../validation.js';

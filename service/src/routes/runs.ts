@@ -5,57 +5,25 @@ import { requireUser, signedInUser } from '../authGuard.js';
 import type { Database, RunTable } from '../db/schema.js';
 import { refreshRunFigures } from '../db/runFigures.js';
 import { findOwnedTrack, readTrackGps } from '../db/trackRepository.js';
-import { clientUuid, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
+import { newRunSchema, runChangesSchema, type StoredRun } from '../../../common/wire/run.js';
+import { queryInteger } from '../domain/fieldSchemas.js';
 import { cursorParameter, encodeCursor } from '../domain/listCursor.js';
-import { coordinatesSchema, emptyGpsRecord, PATH_BODY_LIMIT_BYTES, runMarkSchema } from '../domain/gpsRecord.js';
-import { walkedPathLength } from '../domain/pathLength.js';
+import { emptyGpsRecord, type WireRunMark } from '../../../common/wire/gps.js';
+import { PATH_BODY_LIMIT_BYTES } from '../domain/gpsRecord.js';
+import { walkedLengthM } from '../../../common/distance.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
 
 const TRACK_NOT_FOUND = 'Fährte nicht gefunden.';
 const RUN_NOT_FOUND = 'Ablauf nicht gefunden.';
 
-/** Far more marks than a handler sets in one follow; the app stops at 100. */
-const MAX_RUN_MARKS = 500;
-
-/** The largest value an integer column holds on both databases. */
-const MAX_STORED_INTEGER = 2_147_483_647;
-
-const createBody = z.object({
-  client_uuid: clientUuid.nullish(),
-  started_at: serverDateTime.nullish(),
-  ended_at: serverDateTime.nullish(),
-  started_at_utc: utcInstant.nullish(),
-  ended_at_utc: utcInstant.nullish(),
-  time_zone: timeZoneName.nullish(),
-  coordinates: coordinatesSchema.default([]),
-  weather_temp: optionalNumber(-60, 60),
-  weather_wind: optionalText(40),
-  weather_ground: optionalText(40),
-  weather_vegetation: optionalText(40),
-  weather_wind_direction: optionalText(20),
-  notes: optionalText(20_000),
-  // The lie time is measured, not typed: a track followed years after it was laid has one of
-  // millions of minutes. Only the column's range bounds it, so such a run can always be saved.
-  liegezeit_minutes: optionalInteger(0, MAX_STORED_INTEGER),
-  weak_gps_m: optionalInteger(0, 1000),
-  marks: z.array(runMarkSchema).max(MAX_RUN_MARKS).nullish(),
-  blind: z.boolean().nullish(),
-  track_shown_at: utcInstant.nullish(),
-});
-
 const pageQuery = z.object({
   limit: queryInteger(1, 1000).optional(),
   cursor: cursorParameter.optional(),
 });
 
-/** What of a stored run may change: its notes, which the user can still edit after the follow. */
-const updateBody = z.object({
-  notes: optionalText(20_000),
-});
-
 /** The run record without its path (the detail answer carries the path as `gps`). */
-function runSummary(row: Selectable<RunTable>) {
+function runSummary(row: Selectable<RunTable>): StoredRun {
   return {
     id: row.id,
     track_id: row.track_id,
@@ -74,7 +42,7 @@ function runSummary(row: Selectable<RunTable>) {
     liegezeit_minutes: row.liegezeit_minutes,
     weak_gps_m: row.weak_gps_m ?? null,
     // Null, not an empty list, for runs stored before marks were kept: nothing is known of them.
-    marks: row.marks === null ? null : (JSON.parse(row.marks) as unknown[]),
+    marks: row.marks === null ? null : (JSON.parse(row.marks) as WireRunMark[]),
     blind: row.blind === null ? null : row.blind === 1,
     track_shown_at: row.track_shown_at ?? null,
     length_m: row.length_m,
@@ -138,7 +106,7 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { trackId: string } }>('/tracks/:trackId/runs', { bodyLimit: PATH_BODY_LIMIT_BYTES }, async (request, reply) => {
     const userId = signedInUser(request).id;
-    const body = parseInput(createBody, request.body);
+    const body = parseInput(newRunSchema, request.body);
     const trackId = await ownedTrackId(userId, request.params.trackId);
     const uuid = body.client_uuid ?? null;
 
@@ -170,7 +138,7 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
         marks: body.marks === undefined || body.marks === null ? null : JSON.stringify(body.marks),
         blind: body.blind === undefined || body.blind === null ? null : body.blind ? 1 : 0,
         track_shown_at: body.track_shown_at ?? null,
-        length_m: body.coordinates.length > 0 ? walkedPathLength(body.coordinates) : null,
+        length_m: body.coordinates.length > 0 ? walkedLengthM(body.coordinates) : null,
         created_at: new Date().toISOString(),
       })
       .onConflict((oc) => oc.columns(['user_id', 'client_uuid']).doNothing())
@@ -186,7 +154,7 @@ export const runRoutes: FastifyPluginAsync = async (app) => {
     const userId = signedInUser(request).id;
     const trackId = await ownedTrackId(userId, request.params.trackId);
     const runId = parseId(request.params.runId, RUN_NOT_FOUND);
-    const body = parseInput(updateBody, request.body);
+    const body = parseInput(runChangesSchema, request.body);
     const owned = (query: Kysely<Database>) =>
       query.selectFrom('runs').selectAll().where('id', '=', runId).where('track_id', '=', trackId).where('user_id', '=', userId).executeTakeFirst();
     if (!(await owned(app.db))) throw notFound(RUN_NOT_FOUND);

@@ -3,59 +3,15 @@ import { z } from 'zod';
 import { requireUser, signedInUser } from '../authGuard.js';
 import { findOwnedDog } from '../db/dogRepository.js';
 import { findOwnedTrack, findTrackByClientUuid, listTracks } from '../db/trackRepository.js';
-import { clientUuid, isCalendarDate, optionalInteger, optionalNumber, optionalText, queryInteger, serverDateTime, timeZoneName, utcInstant } from '../domain/fieldSchemas.js';
+import { isCalendarDate } from '../../../common/wire/fields.js';
+import { newTrackSchema, trackChangesSchema, trackDetailFields, type TrackDetailKey } from '../../../common/wire/track.js';
+import { queryInteger } from '../domain/fieldSchemas.js';
 import { cursorParameter, encodeCursor } from '../domain/listCursor.js';
 import { notFound } from '../httpError.js';
 import { parseId, parseInput } from '../validation.js';
 
 const TRACK_NOT_FOUND = 'Fährte nicht gefunden.';
 const DOG_NOT_FOUND = 'Hund nicht gefunden.';
-
-const title = z.string().trim().min(1).max(200);
-const flag = z.union([z.literal(0), z.literal(1), z.boolean().transform((v) => (v ? 1 : 0))]);
-/** A yes/no the app may not have said: true/false or 1/0, null when unknown. */
-const optionalFlag = flag.nullable().optional();
-
-/** Fields a track record may carry besides its dog, date and client id. */
-const detailFields = {
-  weather_temp: optionalNumber(-60, 60),
-  weather_wind: optionalText(40),
-  weather_ground: optionalText(40),
-  weather_vegetation: optionalText(40),
-  age_minutes: optionalInteger(0, 1_000_000),
-  total_length: optionalText(200),
-  trackitems: optionalText(1000),
-  food: optionalText(1000),
-  leash_length: optionalText(20),
-  success_rating: optionalInteger(1, 10),
-  notes: optionalText(20_000),
-  // Texts, not closed lists: a recording must never be refused for a value a newer app knows.
-  layer_kind: optionalText(20),
-  layer_name: optionalText(200),
-  blind: optionalFlag,
-  weather_wind_direction: optionalText(20),
-};
-
-const createBody = z.object({
-  dog_id: z.number().int().positive(),
-  title,
-  date: serverDateTime,
-  date_utc: utcInstant.nullish(),
-  time_zone: timeZoneName.nullish(),
-  client_uuid: clientUuid.nullish(),
-  save_start_time_flag: flag.nullish(),
-  ...detailFields,
-});
-
-const updateBody = z.object({
-  dog_id: z.number().int().positive().optional(),
-  title: title.optional(),
-  date: serverDateTime.optional(),
-  date_utc: utcInstant.nullish(),
-  time_zone: timeZoneName.nullish(),
-  save_start_time_flag: flag.optional(),
-  ...detailFields,
-});
 
 const calendarDay = z
   .string()
@@ -75,7 +31,7 @@ const listQuery = z
   })
   .refine((query) => query.cursor === undefined || query.offset === 0, { path: ['offset'] });
 
-const detailKeys = Object.keys(detailFields) as (keyof typeof detailFields)[];
+const detailKeys = Object.keys(trackDetailFields) as TrackDetailKey[];
 
 export const trackRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser);
@@ -103,7 +59,7 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/tracks', async (request, reply) => {
     const userId = signedInUser(request).id;
-    const body = parseInput(createBody, request.body);
+    const body = parseInput(newTrackSchema, request.body);
     const uuid = body.client_uuid ?? null;
 
     // The app re-sends a lay after partial failures; the first record stands.
@@ -144,7 +100,7 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { trackId: string } }>('/tracks/:trackId', async (request) => {
     const userId = signedInUser(request).id;
     const trackId = parseId(request.params.trackId, TRACK_NOT_FOUND);
-    const body = parseInput(updateBody, request.body);
+    const body = parseInput(trackChangesSchema, request.body);
     if (!(await findOwnedTrack(app.db, userId, trackId))) throw notFound(TRACK_NOT_FOUND);
     if (body.dog_id !== undefined && !(await findOwnedDog(app.db, userId, body.dog_id))) throw notFound(DOG_NOT_FOUND);
 

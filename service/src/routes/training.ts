@@ -23,7 +23,8 @@ import {
   type TrainingEntryRecord,
   type TrainingVideoRow,
 } from '../db/trainingRepository.js';
-import { serverDateTime } from '../domain/fieldSchemas.js';
+import { idValue } from '../../../common/wire/fields.js';
+import { exerciseTypeSchema, newTrainingEntrySchema, trainingEntryChangesSchema } from '../../../common/wire/training.js';
 import { fileHead, formatFileSize, looksLikeVideo, videoMediaType } from '../domain/videoFiles.js';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../httpError.js';
 import { cutToCodePoints, parseId, parseInput, requireWellFormedText } from '../validation.js';
@@ -36,28 +37,7 @@ const ENTRY_NOT_FOUND = 'Trainingseinheit nicht gefunden.';
 const VIDEO_NOT_FOUND = 'Video nicht gefunden.';
 const EXERCISE_NOT_FOUND = 'Übung nicht gefunden.';
 
-const id = z.union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,15}$/).transform(Number)]);
-const text = (maxLength: number) =>
-  z
-    .union([z.string().max(maxLength), z.number().finite().transform(String)])
-    .nullish()
-    .transform((v) => (v ?? '').trim());
 const queryFlag = z.enum(['true', 'false', '1', '0']).optional().transform((v) => (v === undefined ? undefined : v === 'true' || v === '1'));
-
-const entryFields = {
-  exercise_id: id,
-  exercise_type: z.enum(['igp', 'own']),
-  training_date: serverDateTime,
-  location: text(500),
-  helper_name: text(500),
-  my_procedure: text(20_000),
-  went_well: text(20_000),
-  went_bad: text(20_000),
-  homework: text(20_000),
-  next_time_notice: text(20_000),
-};
-const createBody = z.object(entryFields);
-const updateBody = z.object(entryFields).partial();
 
 const listQuery = z.object({
   filter_a: queryFlag,
@@ -73,7 +53,7 @@ const deleteBody = z.object({
   confirm_delete_linked_videos: z.union([z.literal(0), z.literal(1), z.boolean(), z.enum(['0', '1', 'true', 'false'])]).default(0),
 });
 
-const noticeQuery = z.object({ exercise_id: id, exercise_type: z.enum(['igp', 'own']) });
+const noticeQuery = z.object({ exercise_id: idValue, exercise_type: exerciseTypeSchema });
 
 /** What the list shows of an entry; the detail adds the notes. */
 function listItem(entry: TrainingEntryRecord) {
@@ -183,7 +163,7 @@ export const trainingRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { dogId: string } }>('/dogs/:dogId/training-entries', async (request, reply) => {
     const userId = signedInUser(request).id;
     const dogId = await ownedDogId(userId, request.params.dogId);
-    const body = parseInput(createBody, request.body);
+    const body = parseInput(newTrainingEntrySchema, request.body);
     await requireTrainableExercise(userId, body.exercise_type, body.exercise_id);
     const entryId = await insertTrainingEntry(app.db, userId, dogId, body);
     return reply.status(201).send({ entry: await findTrainingEntry(app.db, userId, dogId, entryId) });
@@ -192,7 +172,7 @@ export const trainingRoutes: FastifyPluginAsync = async (app) => {
   app.patch<EntryParams>('/dogs/:dogId/training-entries/:entryId', async (request) => {
     const userId = signedInUser(request).id;
     const entry = await ownedEntry(userId, request.params);
-    const body = parseInput(updateBody, request.body);
+    const body = parseInput(trainingEntryChangesSchema, request.body);
     if (body.exercise_type !== undefined || body.exercise_id !== undefined) {
       await requireTrainableExercise(userId, body.exercise_type ?? entry.exercise_type, body.exercise_id ?? entry.exercise_id);
     }

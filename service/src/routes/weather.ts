@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { DECIMAL_TEXT } from '../domain/fieldSchemas.js';
+import { DECIMAL_TEXT } from '../../../common/wire/fields.js';
 import { requireUser } from '../authGuard.js';
 import { providerAnswerSchema, weatherReport } from '../domain/weatherReport.js';
 import { HttpError } from '../httpError.js';

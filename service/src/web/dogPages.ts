@@ -11,7 +11,7 @@ import { field } from './formFields.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, notice, sendPage } from './pageLayout.js';
 import { account, displayName, requireAccount } from './webAccount.js';
-import { withUnit } from '../domain/unitText.js';
+import { withUnit } from '../../../common/unitText.js';
 
 interface DogForm {
   fields: Record<string, string>;

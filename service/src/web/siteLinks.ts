@@ -1,13 +1,7 @@
+import type { AccountLinks } from '../../../common/wire/session.js';
+
 /** Addresses of the website pages the app opens; the session answer hands them out as `links`. */
-interface SiteLinks {
-  privacy?: string;
-  imprint?: string;
-  terms?: string;
-  profile?: string;
-  my_area?: string;
-  /** The dog page: where the app sends a user who has no dog yet. */
-  dogs?: string;
-}
+export type SiteLinks = AccountLinks;
 
 export const SITE_PATHS = {
   privacy: '/datenschutz',

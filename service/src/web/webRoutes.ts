@@ -17,7 +17,7 @@ import { notice, sendPage, SITE_CSS } from './pageLayout.js';
 import { passwordPages } from './passwordPages.js';
 import { SITE_PATHS } from './siteLinks.js';
 import { displayName, FORM_COOKIE, readAccount, SESSION_COOKIE } from './webAccount.js';
-import { withUnit } from '../domain/unitText.js';
+import { withUnit } from '../../../common/unitText.js';
 import { requireWellFormedText } from '../validation.js';
 
 /** The key that signs form cookies: the setting, else a file in the data folder that every instance shares. */

@@ -3,8 +3,9 @@
  * stores them, for the grade's tests, its bench and its journey. Pure TypeScript without DOM or
  * Node APIs; every result is a function of its arguments and seed.
  */
-import type { GeoPoint } from '../../core/geoPoint';
-import { haversineDistance } from '../../recording/geometry';
+import type { GeoPoint } from '../../../common/geoPoint';
+import { GAP_SILENCE_MS, isGapAfter } from '../../recording/pathGaps';
+import { PositionIntake } from '../../recording/positionIntake';
 import {
   FIELD_COURSE,
   LOOP_BACK_COURSE,
@@ -18,36 +19,86 @@ import {
   type KitLatLng,
   type NoiseLevel,
   type ReplayFix,
+  type TruthSample,
   type TruthWalk,
+  type WalkPlan,
 } from '../../recording/testing/gpsReplayTestKit';
 
-/** A stored point with the fix it came from, so checks can read the truth behind it. */
+/** A stored point with the truth of its second, so checks can read what really happened there. */
 export interface StoredPoint extends GeoPoint {
-  fix: ReplayFix;
+  truth: TruthSample;
 }
 
-/** The recorder's rule for path points: accuracy within 20 m or unknown, at least 2 m from the last point. */
-const ACCEPT_ACCURACY_M = 20;
-const MIN_POINT_SPACING_M = 2;
+/** The recorder begins a lay, and a follow, only at a fix of at most this accuracy. */
+const BEGIN_ACCURACY_M = 10;
+/** The layer and the handler stand at the departure this long while GPS settles, as they do. */
+const START_WAIT_S = 40;
+
+function withStartWait(plan: WalkPlan): WalkPlan {
+  return { ...plan, stops: [{ atAlongM: 0, seconds: START_WAIT_S }, ...(plan.stops ?? [])] };
+}
+
+/** A recording as the recorder stores it, and where its estimate stood at given seconds. */
+interface Recorded {
+  path: StoredPoint[];
+  /** The estimate at each asked-for second (where a marker tapped then goes), null before any. */
+  estimates: (KitLatLng | null)[];
+}
 
 /**
- * The path the recorder keeps of `fixes`: a fix is taken when its accuracy is known and within
- * the accept limit, or unknown, and it lies at least the minimum spacing from the last point.
+ * The path the recorder stores of `fixes`, through the app's own position intake: recording begins
+ * at the first fix of a good enough accuracy, whose estimate is the first point; every fix goes
+ * through the intake and the points it keeps are appended; a silence of the fixes ends the way the
+ * intake holds back, and the first point from far off after it is marked as after a gap; the
+ * finish adds what the intake still holds back. `atSeconds`: seconds of the walk at which the
+ * estimate is noted (ascending).
  */
-function storedPath(fixes: readonly ReplayFix[]): StoredPoint[] {
-  const path: StoredPoint[] = [];
+export function recordedPath(walk: TruthWalk, fixes: readonly ReplayFix[], atSeconds: readonly number[] = []): Recorded {
+  const intake = new PositionIntake();
+  const points: GeoPoint[] = [];
+  const estimates: (KitLatLng | null)[] = [];
+  let lastUsedMs: number | null = null;
+  let gapAfterMs: number | null = null;
+  const keep = (kept: readonly GeoPoint[]) => {
+    for (const point of kept) {
+      const pointMs = Date.parse(point.time);
+      const last = points[points.length - 1];
+      if (gapAfterMs !== null && pointMs >= gapAfterMs && last) {
+        gapAfterMs = null;
+        if (isGapAfter(last, point, pointMs - Date.parse(last.time))) {
+          points.push({ ...point, after_gap: true });
+          continue;
+        }
+      }
+      points.push(point);
+    }
+  };
   for (const fix of fixes) {
-    const accuracy = fix.accuracy ?? null;
-    if (accuracy !== null && accuracy > ACCEPT_ACCURACY_M) continue;
-    const last = path[path.length - 1];
-    if (last && haversineDistance(last, fix) < MIN_POINT_SPACING_M) continue;
-    path.push({ lat: fix.lat, lng: fix.lng, accuracy, time: fix.time, fix });
+    const recording = points.length > 0;
+    const fixMs = Date.parse(fix.time);
+    if (recording && lastUsedMs !== null && fixMs - lastUsedMs > GAP_SILENCE_MS) keep(intake.finish());
+    const step = intake.push({ lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? null, time: fix.time }, recording);
+    const used = step.verdict === 'still' || step.verdict === 'moving';
+    if (used && recording && lastUsedMs !== null && fixMs - lastUsedMs > GAP_SILENCE_MS) gapAfterMs = fixMs;
+    if (used) lastUsedMs = fixMs;
+    while (estimates.length < atSeconds.length && atSeconds[estimates.length]! <= fix.truth.second) {
+      estimates.push(intake.estimate ? { lat: intake.estimate.lat, lng: intake.estimate.lng } : null);
+    }
+    if (recording) {
+      keep(step.kept);
+    } else if (step.verdict !== 'stale' && step.estimate && fix.accuracy !== undefined && fix.accuracy <= BEGIN_ACCURACY_M) {
+      const first: GeoPoint = { lat: step.estimate.lat, lng: step.estimate.lng, accuracy: step.estimate.accuracy, time: fix.time };
+      points.push(first);
+      intake.noteKept(first);
+    }
   }
-  return path;
+  keep(intake.finish());
+  const bySecond = (time: string) => walk.samples[Math.min(walk.samples.length - 1, Math.max(0, Math.round((Date.parse(time) - walk.startMs) / 1000)))]!;
+  return { path: points.map((point) => ({ ...point, truth: bySecond(point.time) })), estimates };
 }
 
 /** Accuracies that wander over the whole range a phone reports, from open sky to forest. */
-const WIDE_NOISE: NoiseLevel = { name: '3–15 m', accuracyM: [3, 15], errorRho: 0.97, poorJumps: 5 };
+export const WIDE_NOISE: NoiseLevel = { name: '3–15 m', accuracyM: [3, 15], errorRho: 0.97, poorJumps: 5 };
 
 export const GRADE_LEVELS: readonly NoiseLevel[] = [NOISE_LEVELS.open, NOISE_LEVELS.middle, NOISE_LEVELS.forest, WIDE_NOISE];
 
@@ -80,39 +131,39 @@ const RUN_START_MS = Date.UTC(2024, 4, 1, 10, 0, 0);
  */
 function offsetPlan(course: Course): ReturnType<typeof runPlan> {
   const fromAlongM = course === LOOP_BACK_COURSE ? 0 : 20;
-  return { ...runPlan(course, { startMs: RUN_START_MS }), deviations: [{ fromAlongM, toAlongM: fromAlongM + 60, sideM: 8, shape: 'steady' }] };
+  return { ...withStartWait(runPlan(course, { startMs: RUN_START_MS })), deviations: [{ fromAlongM, toAlongM: fromAlongM + 60, sideM: 8, shape: 'steady' }] };
 }
 
-/** The stored point of the lay at the second the layer reached each inner vertex of the course. */
-function markedCorners(course: Course, walk: TruthWalk, lay: readonly StoredPoint[]): KitLatLng[] {
-  const corners: KitLatLng[] = [];
+/** The seconds at which the layer reaches each inner vertex of the course, where a corner is marked. */
+function cornerSeconds(course: Course, walk: TruthWalk): number[] {
+  const seconds: number[] = [];
   let vertexAlongM = 0;
   for (let i = 1; i + 1 < course.vertices.length; i++) {
     const a = course.vertices[i - 1]!;
     const b = course.vertices[i]!;
     vertexAlongM += Math.hypot(b.eastM - a.eastM, b.northM - a.northM);
-    const reached = walk.samples.find((sample) => sample.alongM >= vertexAlongM - 1e-6);
-    const atOrBefore = lay.filter((point) => point.fix.truth.second <= (reached?.second ?? 0)).at(-1) ?? lay[0];
-    if (atOrBefore) corners.push({ lat: atOrBefore.lat, lng: atOrBefore.lng });
+    seconds.push(walk.samples.find((sample) => sample.alongM >= vertexAlongM - 1e-6)?.second ?? 0);
   }
-  return corners;
+  return seconds;
 }
 
 /** A lay and a run of `scenario` over `course`, each with its own seeded noise at `level`. */
 export function gradeReplay(scenario: GradeScenario, level: NoiseLevel, seed: number, course: Course = FIELD_COURSE): GradeReplay {
-  const layWalk = walkCourse(course, layPlan(course));
+  const layWalk = walkCourse(course, withStartWait(layPlan(course)));
   let runWalk: TruthWalk;
   if (scenario === 'offset') runWalk = walkCourse(course, offsetPlan(course));
-  else runWalk = walkCourse(course, runPlan(course, { excursion: scenario === 'excursion', startMs: RUN_START_MS }));
+  else runWalk = walkCourse(course, withStartWait(runPlan(course, { excursion: scenario === 'excursion', startMs: RUN_START_MS })));
   if (scenario === 'leash') runWalk = onLeash(runWalk, LEASH_M);
-  const lay = storedPath(phoneFixes(layWalk, level, seed * 2 + 1));
-  const run = storedPath(phoneFixes(runWalk, level, seed * 2 + 2));
-  return { course, lay, run, corners: markedCorners(course, layWalk, lay), leashM: scenario === 'leash' ? LEASH_M : null, layWalk, runWalk };
+  const lay = recordedPath(layWalk, phoneFixes(layWalk, level, seed * 2 + 1), cornerSeconds(course, layWalk));
+  const run = recordedPath(runWalk, phoneFixes(runWalk, level, seed * 2 + 2));
+  // A corner is marked at the estimate of its moment; before recording began there is none.
+  const corners = lay.estimates.filter((corner): corner is KitLatLng => corner !== null);
+  return { course, lay: lay.path, run: run.path, corners, leashM: scenario === 'leash' ? LEASH_M : null, layWalk, runWalk };
 }
 
 export const GRADE_COURSES: readonly Course[] = [FIELD_COURSE, LOOP_BACK_COURSE];
 
 /** Run indices whose truth stands at least `offsetM` beside the line: where a hot segment belongs. */
 export function indicesOffTheLine(run: readonly StoredPoint[], offsetM: number): number[] {
-  return run.flatMap((point, index) => (Math.abs(point.fix.truth.offsetM) >= offsetM ? [index] : []));
+  return run.flatMap((point, index) => (Math.abs(point.truth.offsetM) >= offsetM ? [index] : []));
 }

@@ -57,7 +57,7 @@ export interface WalkPlan {
 }
 
 /** Where the walker truly is in one second of the walk. */
-interface TruthSample {
+export interface TruthSample {
   second: number;
   /** Epoch milliseconds. */
   timeMs: number;

@@ -1,4 +1,4 @@
-import type { CornerPoint, GeoPoint, MarkerPoint } from '../../core/geoPoint';
+import type { CornerPoint, GeoPoint, MarkerPoint } from '../../../common/geoPoint';
 import type { LatLng } from '../../recording';
 import type { GpsUpload, LiveSessionAnswer } from '../../server';
 

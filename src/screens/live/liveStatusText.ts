@@ -1,8 +1,8 @@
-import type { GeoPoint } from '../../core/geoPoint';
+import type { GeoPoint } from '../../../common/geoPoint';
 import { FollowGuide, formatDistance, haversineDistance, type FollowReading } from '../../recording';
 import type { LiveSession } from './liveSession';
 import type { ViewerChecklist } from './viewerChecklist';
-import { keepUnitsTogether, STATUS_SEPARATOR, withUnit } from '../../core/unitText';
+import { keepUnitsTogether, STATUS_SEPARATOR, withUnit } from '../../../common/unitText';
 
 export const LOADING_TITLE = 'Live wird geladen…';
 export const LOADING_NOTE = 'Session und Karte starten.';

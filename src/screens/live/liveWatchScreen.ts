@@ -1,4 +1,5 @@
-import type { CornerPoint } from '../../core/geoPoint';
+import type { CornerPoint } from '../../../common/geoPoint';
+import { messageToShow } from '../../core/appError';
 import { TrackMap } from '../../map';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../../platform/positions';
 import {
@@ -481,7 +482,7 @@ class LiveViewer {
     clearElement(this.root);
     const back = buildElement('button', { type: 'button', class: 'btn btn-primary btn-block', text: 'Zurück' });
     back.addEventListener('click', () => void navigate({ name: 'live-join' }).catch(reportFailure));
-    const text = error instanceof ApiClientError ? error.message : OPEN_FAILED_TEXT;
+    const text = messageToShow(error, OPEN_FAILED_TEXT);
     this.root.append(
       buildElement('div', { class: 'screen live-failure-screen', 'data-screen': 'live-watch' }, [
         buildElement('main', { class: 'screen-body' }, [

@@ -10,7 +10,7 @@ import {
   type FindStatusEntry,
 } from '../../recording';
 import { buildElement } from '../../shell/dom';
-import { joinStatus, withUnit } from '../../core/unitText';
+import { joinStatus, withUnit } from '../../../common/unitText';
 
 /** The two kinds of marker on the sheet: laid articles and distractions. */
 export type ChecklistMarkerKind = 'item' | 'verleitung';

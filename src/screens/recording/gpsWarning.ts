@@ -1,4 +1,4 @@
-import { withUnit } from '../../core/unitText';
+import { withUnit } from '../../../common/unitText';
 import type { GpsSignal } from '../../recording';
 import { buildElement } from '../../shell/dom';
 import { setTickingText } from './tickingText';

@@ -235,6 +235,61 @@ describe('lay recording', () => {
   });
 });
 
+describe('the recorded line on the map', () => {
+  it('reaches the walker: the way the intake holds back is drawn on from the path to the walker\'s place, and a pause puts it into the path', async () => {
+    await kit.startRecordingLay();
+    await kit.open();
+    const view = kit.mapViews[0]!;
+    view.loadStyle({ mapLoad: true });
+    const walker = () => view.liveMarkers().find((m) => m.element.title === 'Deine Position')!.position;
+    for (const northM of [20, 35, 50, 65]) {
+      const draft = await kit.walkTo(at(northM), 4);
+      await vi.waitFor(() => expect(view.overlayLine?.tip?.at(-1)).toEqual(walker()));
+      // The path itself trails the walker by the held-back way; the line with its tip does not.
+      const kept = draft.coordinates.at(-1)!;
+      expect(haversineDistance(kept, at(northM))).toBeGreaterThan(8);
+      const [lng, lat] = view.overlayLine!.tip!.at(-1)!;
+      expect(haversineDistance({ lat, lng }, at(northM))).toBeLessThan(3);
+      expect(view.overlayLine!.tip!.slice(0, -1)).toEqual((draft.heldBack ?? []).map((point) => [point.lng, point.lat]));
+    }
+    await appRecorder().pauseRecording();
+    await vi.waitFor(() => expect(view.overlayLine?.tip).toBeUndefined());
+    const [lng, lat] = view.recordedLine().at(-1)!;
+    expect(haversineDistance({ lat, lng }, at(65))).toBeLessThan(3);
+  });
+});
+
+describe('the recorded line across a GPS gap', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends the held-back way at the gap: the way before it goes into the path, the line goes on from the gap\'s far side', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await kit.startRecordingLay();
+    await kit.open();
+    const view = kit.mapViews[0]!;
+    view.loadStyle({ mapLoad: true });
+    const before = await kit.walkTo(at(60), 4);
+    // No fix for 40 s, then the walker is 100 m on.
+    vi.setSystemTime(Date.parse(before.lastKnownPosition!.time) + 40_000);
+    const afterGap = await kit.report(at(160), 4);
+    // The way before the gap is in the path, up to where the walker was last seen.
+    expect(haversineDistance(afterGap.coordinates.at(-1)!, at(60))).toBeLessThan(3);
+    // The line's tip lies all on the far side, apart from the line: no solid line across the gap.
+    await vi.waitFor(() => expect(view.overlayLine?.tipAfterGap).toBe(true));
+    for (const [lng, lat] of view.overlayLine!.tip!) expect(haversineDistance({ lat, lng }, at(160))).toBeLessThan(8);
+    // Once the far side is kept, the gap's leg is drawn dashed and the tip joins the line again.
+    const draft = await kit.walkTo(at(220), 4);
+    const gaps = draft.coordinates.filter((point) => point.after_gap);
+    expect(gaps).toHaveLength(1);
+    expect(haversineDistance(gaps[0]!, at(160))).toBeLessThan(8);
+    const legs = view.sources.get('track-gaps') as { features: unknown[] };
+    expect(legs.features).toHaveLength(1);
+    expect(view.overlayLine!.tipAfterGap).toBeUndefined();
+  });
+});
+
 describe('lay markers in the field', () => {
   const notice = () => kit.root.querySelector<HTMLElement>('.marker-notice')!;
 

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../core/geoPoint';
+import type { GeoPoint } from '../../../common/geoPoint';
 import { messageToShow } from '../../core/appError';
 import { TrackMap } from '../../map';
 import { readAppPrefs, type AppPrefs } from '../../offline';
@@ -64,6 +64,15 @@ function mapStart(draft: TrackDraft): { lat: number; lng: number } | null {
 /** Where the walker is: the latest report, else the last path point. */
 function drawnPosition(draft: TrackDraft): (GeoPoint & { heading?: number }) | null {
   return draft.lastKnownPosition ?? draft.coordinates.at(-1) ?? null;
+}
+
+/**
+ * Where the recorded line goes on to the walker while recording: the way the intake still holds
+ * back from the path, then the walker's place, so the line never trails the walker.
+ */
+function routeTip(draft: TrackDraft): GeoPoint[] {
+  if (draft.status !== 'recording' || !draft.lastKnownPosition) return [];
+  return [...(draft.heldBack ?? []), draft.lastKnownPosition];
 }
 
 function finishPoint(draft: TrackDraft): { lat: number; lng: number } | null {
@@ -301,9 +310,11 @@ class RecordScreen {
       const trace = this.state.prefs.showFollowTraceLine;
       map.setRecordingLineColor(trace ? 'follow' : 'hidden');
       map.setRoute(trace ? draft.coordinates : [], { fit: false });
+      map.setRouteTip(trace ? routeTip(draft) : []);
     } else {
       map.setRecordingLineColor('lay');
       map.setRoute(draft.coordinates, { fit: false });
+      map.setRouteTip(routeTip(draft));
     }
     // Most fixes place no marker: the map's markers are only given again when they changed.
     const markers = markerKey(draft, finish);

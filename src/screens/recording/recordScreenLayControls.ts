@@ -1,10 +1,10 @@
-import type { CornerShape, MarkerPoint, TurnDir } from '../../core/geoPoint';
+import type { CornerShape, MarkerPoint, TurnDir } from '../../../common/geoPoint';
 import { MAX_MARKERS, weakStartAccuracyM, type CornerAnchor, type MarkerKind, type Recorder, type TrackDraft } from '../../recording';
 import { buildElement } from '../../shell/dom';
 import type { ScreenScope } from '../../shell/screenScope';
 import { isAccuracyGood } from './recordScreenStatus';
 import { actionButton, setButton } from './recordScreenButtons';
-import { withUnit } from '../../core/unitText';
+import { withUnit } from '../../../common/unitText';
 
 interface CornerChoice {
   sign: string;

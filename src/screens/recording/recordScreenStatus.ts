@@ -10,7 +10,7 @@ import {
   READY_ACCURACY_M,
   type TrackDraft,
 } from '../../recording';
-import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../../core/unitText';
+import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../../../common/unitText';
 
 /*
  * The texts of the recording screen's status area, built from the draft alone so that every

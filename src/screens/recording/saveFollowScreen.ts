@@ -37,7 +37,7 @@ import { storageWarning } from './storageWarning';
 import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScreenParts';
 import { weatherControls } from './weatherControls';
 import '../../styles/saveScreens.css';
-import { keepUnitsTogether, withUnit } from '../../core/unitText';
+import { keepUnitsTogether, withUnit } from '../../../common/unitText';
 
 const NO_SAVABLE_RUN_MESSAGE = 'Kein speicherbarer Ablauf.';
 export const TOO_FEW_POINTS_MESSAGE = 'Zu wenige GPS-Punkte für einen Ablauf.';
@@ -127,7 +127,7 @@ export async function renderSaveFollowScreen(root: HTMLElement, scope: ScreenSco
     map.setRecordingLineColor('follow');
     map.setRoute(draft.coordinates, { fit: false });
     // Both lines in view: where the run left the track is what the handler looks for here.
-    map.frame([...draft.layPath, ...draft.coordinates]);
+    map.frameTrack([...draft.layPath, ...draft.coordinates]);
   });
 
   async function storeFields(): Promise<void> {

@@ -1,3 +1,4 @@
+import { messageToShow } from '../../core/appError';
 import { TrackMap } from '../../map';
 import { buildLayQueueEntry, type AppPrefs } from '../../offline';
 import {
@@ -24,7 +25,7 @@ import { discardDraftAndLeave, startSync, type SaveScreenParts } from './saveScr
 import { WEATHER_BUTTON_TEXT, weatherControls } from './weatherControls';
 import { layLogControls } from './layLogControls';
 import '../../styles/saveScreens.css';
-import { keepUnitsTogether, withUnit } from '../../core/unitText';
+import { keepUnitsTogether, withUnit } from '../../../common/unitText';
 
 const NO_SAVABLE_DRAFT_MESSAGE = 'Kein speicherbarer Entwurf gefunden. Bitte Aufzeichnung erneut beenden.';
 export const LEASH_REQUIRED_MESSAGE = 'Bitte die Leinenlänge auswählen.';
@@ -121,7 +122,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
   scope.add(() => map.destroy());
   void map.ready().then(() => {
     if (!scope.alive) return;
-    map.setRoute(draft.coordinates);
+    map.setRoute(draft.coordinates, { fit: false });
     map.setMarkers({
       departure: draft.departure,
       items: draft.items,
@@ -129,6 +130,8 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
       corners: draft.corners,
       finish: lastPoint,
     });
+    // The whole lay at once, every marker whole: this is where the layer checks it.
+    map.frameTrack(draft.coordinates);
   });
 
   function readMeta(): DraftMeta {
@@ -186,7 +189,7 @@ export async function renderSaveLayScreen(root: HTMLElement, scope: ScreenScope,
       if (typeof answer?.weather_temp !== 'number' || !Number.isFinite(answer.weather_temp)) throw new Error('weather answer without a temperature');
     } catch (error) {
       if (!scope.alive) return;
-      const message = error instanceof ApiClientError ? error.message : WEATHER_UNREACHABLE;
+      const message = messageToShow(error, WEATHER_UNREACHABLE);
       weatherStatus.textContent = manual ? `Wetterabruf fehlgeschlagen: ${message}` : `Wetter: ${message.replace(/\.$/, '')} – bitte manuell ausfüllen.`;
       weather.lookupButton.disabled = false;
       weather.lookupButton.textContent = WEATHER_BUTTON_TEXT;

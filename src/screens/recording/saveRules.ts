@@ -2,7 +2,7 @@ import { isStorageFullError } from '../../platform/storageQuota';
 import type { DraftStorageTrouble, TrackDraft } from '../../recording';
 import { ApiClientError } from '../../server';
 import type { Route } from '../../shell/routes';
-import { joinStatus, STATUS_SEPARATOR, withUnit } from '../../core/unitText';
+import { joinStatus, STATUS_SEPARATOR, withUnit } from '../../../common/unitText';
 
 /*
  * The text and routing rules the two save screens share, kept apart from the DOM so they test as

@@ -1,4 +1,4 @@
-import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../core/unitText';
+import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../../common/unitText';
 // The exam-track reference: a training summary of the FCI tracking exams, built into the app.
 
 interface ExamTrackRow {

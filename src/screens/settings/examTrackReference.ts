@@ -10,7 +10,7 @@ import {
 } from './examTrackContent';
 import { drawExamSchema } from './examTrackDrawings';
 import { collapsibleBlock, outsideLink } from './helpBlocks';
-import { STATUS_SEPARATOR } from '../../core/unitText';
+import { STATUS_SEPARATOR } from '../../../common/unitText';
 
 interface ExamReferenceOptions {
   /** Wrapped in its own collapsible help section instead of filling the container directly. */

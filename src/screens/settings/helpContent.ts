@@ -1,4 +1,4 @@
-import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../core/unitText';
+import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../../common/unitText';
 // The user help: static texts built into the app, nothing is loaded from the server.
 
 /** One collapsible help topic. */

@@ -9,7 +9,7 @@ import { buildElement, clearElement } from '../../shell/dom';
 import { NumberField, SelectField, ToggleSwitch, type SelectOption } from '../../shell/formControls';
 import { showMessageModal } from '../../shell/modal';
 import type { ScreenScope } from '../../shell/screenScope';
-import { NARROW_NO_BREAK_SPACE as NNBSP, withUnit } from '../../core/unitText';
+import { NARROW_NO_BREAK_SPACE as NNBSP, withUnit } from '../../../common/unitText';
 
 
 const SAVED_TEXT = 'Gespeichert.';

@@ -12,7 +12,7 @@ import { confirmDialog } from '../../platform/dialogs';
 import { buildElement } from '../../shell/dom';
 import { SelectField } from '../../shell/formControls';
 import type { ScreenScope } from '../../shell/screenScope';
-import { joinStatus } from '../../core/unitText';
+import { joinStatus } from '../../../common/unitText';
 
 const OFFLINE_MAPS_TITLE = 'Offline-Karten';
 export const NO_AREAS_TEXT = 'Noch keine Gebiete gespeichert. „Karte offline speichern“ gibt es bei jeder Fährte und beim Aufzeichnen.';

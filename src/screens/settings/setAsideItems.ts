@@ -1,7 +1,7 @@
-import { STATUS_SEPARATOR, withUnit } from '../../core/unitText';
+import { STATUS_SEPARATOR, withUnit } from '../../../common/unitText';
 import { QUEUE_INDEX_KEY, recordingTimeDescription, type GpxRecording, type QueueEntry, type SetAsideRecord } from '../../offline';
 import { pathLength, type SetAsideDraft, type SetAsideReadability } from '../../recording';
-import type { CornerPoint, GeoPoint } from '../../core/geoPoint';
+import type { CornerPoint, GeoPoint } from '../../../common/geoPoint';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { queuedCorners, queuedDeparture, queuedMarkers } from '../tracks/queuedLayFollow';
 

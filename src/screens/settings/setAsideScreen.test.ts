@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GeoPoint } from '../../core/geoPoint';
+import type { GeoPoint } from '../../../common/geoPoint';
 import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { storedKeySource } from '../../core/sealedText';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';

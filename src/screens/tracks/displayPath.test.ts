@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceToPath } from '../../analysis/runComparison';
+import { distanceToPath } from '../../../common/runComparison';
 import { displayPath, DRAWN_AS_IS_POINTS } from './displayPath';
 
 /** A walk of `count` steps of about 1 m with a wandering heading, from 48° N 9° E; `wobble` in radians per step. */

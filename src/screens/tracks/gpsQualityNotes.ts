@@ -1,6 +1,6 @@
 import { gpsQualityNotes, weakStartText } from '../../recording';
 import type { GpsRecord, RunListItem } from '../../server';
-import { STATUS_SEPARATOR } from '../../core/unitText';
+import { STATUS_SEPARATOR } from '../../../common/unitText';
 
 /** The GPS-quality lines of a laid track's stored GPS record. */
 export function layGpsQualityNotes(gps: (Pick<GpsRecord, 'items' | 'departure_point' | 'verleitung_points' | 'corner_points'> & Partial<Pick<GpsRecord, 'coordinates'>>) | null | undefined): string[] {

@@ -1,11 +1,10 @@
 import { messageToShow } from '../../core/appError';
 import { phoneTimeZone } from '../../core/localTime';
 import { appServiceClock } from '../../core/serviceClock';
-import { withUnit } from '../../core/unitText';
+import { withUnit } from '../../../common/unitText';
 import { cacheDogs, formatServerDateTime, isOnline, logChoices, readDogsCache, saveTrackMeta, writeGpsCache } from '../../offline';
 import { randomUuid } from '../../platform/crypto';
-import { isArticleMaterial, layerNameOf, notesWithLogLine, trackLogLine, type ArticleMaterial, type TrackLog } from '../../recording';
-import { pathLength } from '../../recording/geometry';
+import { type ArticleMaterial, isArticleMaterial, layerNameOf, notesWithLogLine, pathLength, type TrackLog, trackLogLine } from '../../recording';
 import { appApiClient, type DogRecord, type ImportAnswer, type NewTrack } from '../../server';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { buildElement, clearElement } from '../../shell/dom';

@@ -5,7 +5,7 @@ import { trackLogRows } from './trackLogText';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { buildElement } from '../../shell/dom';
 import { entryDateText } from './entryDate';
-import { joinStatus, STATUS_SEPARATOR, withUnit } from '../../core/unitText';
+import { joinStatus, STATUS_SEPARATOR, withUnit } from '../../../common/unitText';
 
 /*
  * The data card of a queued recording: what was saved locally, as label and value rows.

@@ -1,5 +1,5 @@
 import '../../styles/pendingTrack.css';
-import type { GeoPoint } from '../../core/geoPoint';
+import type { GeoPoint } from '../../../common/geoPoint';
 import { TrackMap } from '../../map';
 import {
   findQueueEntry,

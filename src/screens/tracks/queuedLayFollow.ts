@@ -1,4 +1,4 @@
-import type { CornerPoint, GeoPoint, MarkerPoint } from '../../core/geoPoint';
+import type { CornerPoint, GeoPoint, MarkerPoint } from '../../../common/geoPoint';
 import type { LayQueueEntry } from '../../offline';
 import { trackLogOf, withMaterials, type FollowStart } from '../../recording';
 import type { WireCorner, WireLatLng, WireMarker, WirePoint } from '../../server';
@@ -14,7 +14,7 @@ function latLngOf(point: WireLatLng): { lat: number; lng: number } {
 
 /** The recorded path with numeric positions, accuracy and time. */
 export function queuedPathPoints(points: readonly WirePoint[] | null | undefined): GeoPoint[] {
-  return (points ?? []).map((point) => ({ ...latLngOf(point), accuracy: point.accuracy ?? null, time: point.time, ...(point.after_gap === true ? { after_gap: true } : {}) }));
+  return (points ?? []).map((point) => ({ ...latLngOf(point), accuracy: point.accuracy ?? null, time: point.time ?? '', ...(point.after_gap === true ? { after_gap: true } : {}) }));
 }
 
 export function queuedMarkers(markers: readonly WireMarker[] | null | undefined): MarkerPoint[] {

@@ -4,7 +4,7 @@ import { buildElement } from '../../shell/dom';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import type { Route } from '../../shell/routes';
 import { runWeakStartSuffix } from './gpsQualityNotes';
-import { joinStatus, withUnit } from '../../core/unitText';
+import { joinStatus, withUnit } from '../../../common/unitText';
 
 function numberText(value: number | null | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '—';

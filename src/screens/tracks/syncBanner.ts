@@ -1,5 +1,5 @@
 import { buildElement, clearElement } from '../../shell/dom';
-import { STATUS_SEPARATOR } from '../../core/unitText';
+import { STATUS_SEPARATOR } from '../../../common/unitText';
 
 type SyncBannerKind = 'info' | 'pending' | 'error' | 'ok' | 'decision';
 

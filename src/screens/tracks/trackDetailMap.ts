@@ -1,4 +1,4 @@
-import type { CornerPoint, GeoPoint, MarkerPoint } from '../../core/geoPoint';
+import type { CornerPoint, GeoPoint, MarkerPoint } from '../../../common/geoPoint';
 import { nextTask } from '../../core/nextTask';
 import { TrackMap, type MarkerTap, type TrackMarkerSpec, type WindMark } from '../../map';
 import type { LatLng } from '../../recording';

@@ -1,3 +1,4 @@
+import { messageToShow } from '../../core/appError';
 import '../../styles/trackDetail.css';
 import type { MarkerTap } from '../../map';
 import {
@@ -15,7 +16,7 @@ import {
   type GpsCacheRecord,
 } from '../../offline';
 import { hasTrackLength, trackLogOf } from '../../recording';
-import { ApiClientError, appApiClient, currentSession, type GpsRecord, type RunListItem } from '../../server';
+import { appApiClient, currentSession, type GpsRecord, type RunListItem } from '../../server';
 import { nextTask } from '../../core/nextTask';
 import { buildElement, clearElement, type ElementChild } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
@@ -32,7 +33,8 @@ import { confirmDialog } from '../../platform/dialogs';
 import { trackReadView } from './trackDataCard';
 import { windMarkOf } from './trackLogText';
 import { layGpsQualityNotes } from './gpsQualityNotes';
-import { TrackDetailActions, type TrackDetailHost } from './trackDetailActions';
+import { TrackDetailActions } from './trackDetailActions';
+import type { TrackDetailHost } from './trackActionContext';
 import { DEFAULT_DRAW_OPTIONS, DetailMapArea, gpsPath, hasGpsPoints, loadMapOptions, type MapDrawOptions } from './trackDetailMap';
 import { offlineMapSaver } from '../../shell/offlineMapSaver';
 import { trackEditor } from './trackEditor';
@@ -160,7 +162,7 @@ class TrackDetailScreen implements TrackDetailHost {
     try {
       await this.refresh();
     } catch (error) {
-      if (this.alive) this.showDataCardError(error instanceof ApiClientError ? error.message : LOAD_FAILED_TEXT);
+      if (this.alive) this.showDataCardError(messageToShow(error, LOAD_FAILED_TEXT));
     }
   }
 
@@ -408,7 +410,7 @@ class TrackDetailScreen implements TrackDetailHost {
     } catch (error) {
       if (this.alive) {
         removeErrors(this.feedback);
-        showError(this.feedback, error instanceof ApiClientError ? error.message : GPS_LOAD_FAILED_TEXT);
+        showError(this.feedback, messageToShow(error, GPS_LOAD_FAILED_TEXT));
       }
       return null;
     }

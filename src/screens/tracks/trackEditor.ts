@@ -1,3 +1,4 @@
+import { messageToShow } from '../../core/appError';
 import type { CachedTrack } from '../../offline';
 import {
   BLIND_CHOICE_LABEL,
@@ -15,7 +16,7 @@ import {
   type OptionEntry,
   type TrackLog,
 } from '../../recording';
-import { ApiClientError, type TrackAnswer, type TrackChanges, type TrackRecord } from '../../server';
+import { type TrackAnswer, type TrackChanges, type TrackRecord } from '../../server';
 import { buildElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
 import { ToggleSwitch } from '../../shell/formControls';
@@ -243,7 +244,7 @@ export function trackEditor(track: CachedTrack, log: TrackLog, handlers: EditorH
         if (handlers.isAlive()) handlers.onSaved(answer.track);
       } catch (error) {
         if (!handlers.isAlive()) return;
-        showError(feedback, error instanceof ApiClientError ? error.message : SAVE_FAILED_TEXT).scrollIntoView?.({ block: 'nearest' });
+        showError(feedback, messageToShow(error, SAVE_FAILED_TEXT)).scrollIntoView?.({ block: 'nearest' });
       } finally {
         setBusy(false);
       }

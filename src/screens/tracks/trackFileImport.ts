@@ -1,4 +1,4 @@
-import { withUnit } from '../../core/unitText';
+import { withUnit } from '../../../common/unitText';
 import { ApiClientError, appApiClient, type ImportAnswer } from '../../server';
 import { buildElement } from '../../shell/dom';
 

@@ -14,7 +14,7 @@ import { titleForDisplay } from '../../shell/titleDisplay';
 import { dogAvatar } from './dogAvatar';
 import { entryDateText } from './entryDate';
 import { trackListLogText } from './trackLogText';
-import { joinStatus, withUnit } from '../../core/unitText';
+import { joinStatus, withUnit } from '../../../common/unitText';
 
 /** What the rows need from their screen. */
 interface TrackRowActions {

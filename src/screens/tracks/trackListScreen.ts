@@ -1,3 +1,4 @@
+import { messageToShow } from '../../core/appError';
 import '../../styles/trackList.css';
 import { WEBSITE_URL } from '../../config';
 import {
@@ -293,7 +294,7 @@ class TrackListScreen {
     } catch (error) {
       this.moreFailed = true;
       if (!this.current(generation)) return;
-      showError(this.footer, error instanceof ApiClientError ? error.message : MORE_FAILED_TEXT);
+      showError(this.footer, messageToShow(error, MORE_FAILED_TEXT));
     } finally {
       this.moreButton.disabled = false;
       if (this.scope.alive) this.updateFooter();

@@ -10,7 +10,7 @@ import {
   type TrackLogSource,
   type WindDirection,
 } from '../../recording';
-import { STATUS_SEPARATOR } from '../../core/unitText';
+import { STATUS_SEPARATOR } from '../../../common/unitText';
 
 /*
  * How the track screens and the comparison say what a track's log holds: the rows of the detail,

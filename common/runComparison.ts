@@ -1,8 +1,7 @@
 import Flatbush from 'flatbush';
-import type { GeoPoint } from '../core/geoPoint';
-import { EARTH_RADIUS_M, haversineDistance, pathLength, type LatLng } from '../recording/geometry';
-import { endsGap, walkedLengthM } from '../recording/pathGaps';
-import { cornerStretches, expectedNoiseM, noiseAccuracies, noiseAwareGrade, type NoiseAwareGrade } from './noiseAwareGrade';
+import type { GeoPoint } from './geoPoint.js';
+import { EARTH_RADIUS_M, endsGap, haversineDistance, pathLength, walkedLengthM, type LatLng } from './distance.js';
+import { cornerStretches, expectedNoiseM, noiseAccuracies, noiseAwareGrade, type NoiseAwareGrade } from './noiseAwareGrade.js';
 
 /*
  * Matching a run against its laid track, purely geometrically: every run point is measured

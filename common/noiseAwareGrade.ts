@@ -1,4 +1,4 @@
-import type { DeviationSample, HotSegment } from './runComparison';
+import type { DeviationSample, HotSegment } from './runComparison.js';
 
 /*
  * A grade that tells the dog's deviation apart from the GPS noise. Both recordings carry the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinStatus, keepUnitsTogether, STATUS_SEPARATOR, withUnit } from './unitText';
+import { joinStatus, keepUnitsTogether, STATUS_SEPARATOR, withUnit } from './unitText.js';
 
 const NNBSP = '\u202F';
 const NBSP = '\u00A0';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../core/geoPoint';
-import { seededRandom, syntheticLay, syntheticRun } from '../../scripts/bench/syntheticTracks';
+import type { GeoPoint } from './geoPoint.js';
+import { seededRandom, syntheticLay, syntheticRun } from '../scripts/bench/syntheticTracks';
 import {
   closestPointOnSegment,
   compareRunToLay,
@@ -11,8 +11,8 @@ import {
   positionOnPath,
   toComparePoints,
   type DeviationSample,
-} from './runComparison';
-import { haversineDistance } from '../recording/geometry';
+} from './runComparison.js';
+import { haversineDistance } from './distance.js';
 
 // Metres per degree on the haversine sphere, so offsets below are exact great-circle distances.
 const METERS_PER_DEGREE = (6371000 * Math.PI) / 180;
