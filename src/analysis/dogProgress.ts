@@ -6,7 +6,7 @@ import type { RunComparison } from '../../common/runComparison';
  * week. Pure: the screen fetches, compares and hands the results here.
  */
 
-export interface RunFindings {
+interface RunFindings {
   articles: number;
   articlesFound: number;
   distractions: number;
@@ -65,7 +65,7 @@ export function runMarkCounts(run: { marks?: unknown; notes?: string | null } | 
 }
 
 /** A dog's marks over all its runs, and in how many runs any were set. */
-export interface DogMarkTotals {
+interface DogMarkTotals {
   counts: RunMarkCounts;
   runsWithMarks: number;
 }

@@ -6,7 +6,7 @@ import type { FollowAlertSettings } from './followAlertSettings';
 import { haversineDistance, type LatLng } from './geometry';
 import { effectiveAlertDistance, parseLeashLength } from './leashLength';
 
-export type AlertKind = 'item' | 'verleitung' | 'corner' | 'trackEnd';
+type AlertKind = 'item' | 'verleitung' | 'corner' | 'trackEnd';
 
 /** A marker that is due for an alert at one position. */
 export interface AlertCandidate {

@@ -1,5 +1,16 @@
 // The recording engine's public face: what other folders use.
-export * from './geometry';
+export {
+  formatDistance,
+  formatDuration,
+  hasTrackLength,
+  metersToSteps,
+  stepLengthFromCalibration,
+  bearingDegrees,
+  EARTH_RADIUS_M,
+  haversineDistance,
+  pathLength,
+  type LatLng,
+} from './geometry';
 export { endsGap, type GapPoint } from './pathGaps';
 export {
   itemStatusLabel,
