@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from './geoPoint.js';
-import { seededRandom, syntheticLay, syntheticRun } from '../scripts/bench/syntheticTracks';
+import { seededRandom } from './seededRandom';
+import { syntheticLay, syntheticRun } from '../scripts/bench/syntheticTracks';
 import {
   closestPointOnSegment,
   compareRunToLay,

@@ -1,16 +1,7 @@
 import type { GeoPoint } from '../../common/geoPoint';
+import { seededRandom } from '../../common/seededRandom';
 
-/** Small seeded PRNG (mulberry32), so fixtures and benchmarks are repeatable. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+
 
 const METERS_PER_DEGREE = 111320;
 

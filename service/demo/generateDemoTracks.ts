@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from '../../common/seededRandom';
 
 interface Point {
   lat: number;
@@ -46,17 +47,6 @@ const POINT_SPACING_M = 2.5;
 const LAYER_SPEED_MPS = 1.1;
 const DOG_TEAM_SPEED_MPS = 0.8;
 
-/** Small deterministic generator (mulberry32), so the files do not change between runs. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function offset(point: { lat: number; lng: number }, headingDeg: number, distanceM: number) {
   const heading = (headingDeg * Math.PI) / 180;
@@ -103,7 +93,7 @@ function layTrack(track: DemoTrack): LaidTrack {
 
 /** The recorded path: the ideal line plus GPS noise of a metre or two. */
 function recordLay(laid: LaidTrack, startTime: Date, seed: number): Point[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   return laid.ideal.map((p, index) => {
     const noisy = offset(p, next() * 360, next() * 1.5);
     return { ...noisy, time: new Date(startTime.getTime() + (index * POINT_SPACING_M * 1000) / LAYER_SPEED_MPS) };
@@ -115,7 +105,7 @@ function recordLay(laid: LaidTrack, startTime: Date, seed: number): Point[] {
  * corners and searches briefly at articles.
  */
 function recordRun(laid: LaidTrack, startTime: Date, wanderM: number, seed: number): Point[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const phase = next() * Math.PI * 2;
   const points: Point[] = [];
   let elapsedMs = 0;

@@ -8,6 +8,8 @@
  * seeds gives a lay and an independent run over the same truth.
  */
 
+import { seededRandom } from '../../../common/seededRandom';
+
 /** A position in decimal degrees (WGS84). */
 export interface KitLatLng {
   lat: number;
@@ -151,18 +153,6 @@ const M_PER_DEGREE_LAT = (Math.PI / 180) * EARTH_RADIUS_M;
 const DEFAULT_START_MS = Date.UTC(2024, 4, 1, 9, 0, 0);
 /** For a 2-D normal error of σ per axis, 68 % of fixes lie within about 1.5 σ: the reported accuracy. */
 const ACCURACY_PER_SIGMA = 1.5;
-
-/** Small seeded PRNG (mulberry32): the same seed gives the same walk everywhere. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function gaussian(random: () => number): number {
   // Box–Muller; 1 − u keeps the logarithm finite.
