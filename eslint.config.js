@@ -21,9 +21,9 @@ const WIRE_TYPES_ONLY = { regex: '(^|/)common/wire/', allowTypeImports: true, me
 // Folders whose index.ts is their face: other folders import them through it, never past it.
 // (src/map/index.ts is not one yet: shell and settings take the offline maps past it.)
 const FACES = ['src/server', 'src/recording', 'src/offline', 'service/src/db/migrations'];
-// Not held to it: the map and the detail's action card, whose imports change with their split, and
-// the grade's replay kit, which the shared core's tests load without a DOM (a face brings the DOM parts).
-const FACE_IGNORES = ['src/map/**', 'src/screens/tracks/trackDetailActions.ts', 'src/analysis/testing/gradeReplayTestKit.ts'];
+// Not held to it: the map, whose own face is still to be settled, and the grade's replay kit, which
+// the shared core's tests load without a DOM (a face brings the DOM parts).
+const FACE_IGNORES = ['src/map/**', 'src/analysis/testing/gradeReplayTestKit.ts'];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
