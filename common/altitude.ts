@@ -5,7 +5,7 @@
  */
 
 /** Heights beyond these are no place a walker stands: the phone's or the file's error. */
-export const ALTITUDE_RANGE_M = { min: -1000, max: 10000 } as const;
+const ALTITUDE_RANGE_M = { min: -1000, max: 10000 } as const;
 
 /** The altitude to keep, or undefined for a value that is no number or out of range. */
 export function keptAltitude(value: unknown): number | undefined {

@@ -7,12 +7,12 @@ export type TurnDir = 'left' | 'right';
 export type CornerShape = 'normal' | 'spitz';
 
 /** A position as records carry it: numbers, or numeric texts from older app records. */
-export interface WirePosition {
+interface WirePosition {
   lat: number | string;
   lng: number | string;
 }
 
-export interface MarkerRecordIn extends WirePosition {
+interface MarkerRecordIn extends WirePosition {
   id: number;
   /** Placed at the last good point while GPS was poor. */
   weak_gps?: boolean;
@@ -20,7 +20,7 @@ export interface MarkerRecordIn extends WirePosition {
   material?: string | null;
 }
 
-export interface CornerRecordIn extends MarkerRecordIn {
+interface CornerRecordIn extends MarkerRecordIn {
   turnDir?: TurnDir | null;
   cornerShape?: CornerShape | null;
 }
@@ -37,7 +37,7 @@ export interface MarkerLists {
 export type MarkerKind = 'departure' | 'item' | 'verleitung' | 'corner';
 export type MarkerLabel = 'Abgang' | 'Gegenstand' | 'Verleitung' | 'Winkel';
 
-export const MARKER_LABELS: Readonly<Record<MarkerKind, MarkerLabel>> = { departure: 'Abgang', item: 'Gegenstand', verleitung: 'Verleitung', corner: 'Winkel' };
+const MARKER_LABELS: Readonly<Record<MarkerKind, MarkerLabel>> = { departure: 'Abgang', item: 'Gegenstand', verleitung: 'Verleitung', corner: 'Winkel' };
 
 /** A marker as it leaves in a file: its kind, its name, its numeric position and what its record adds. */
 export interface NamedMarker {
@@ -56,18 +56,18 @@ export interface NamedMarker {
   material: string | null;
 }
 
-export const DEPARTURE_NAME = 'Abgang';
+const DEPARTURE_NAME = 'Abgang';
 
-export const itemName = (id: number) => `Gegenstand ${id}`;
-export const verleitungName = (id: number) => `Verleitung ${id}`;
+const itemName = (id: number) => `Gegenstand ${id}`;
+const verleitungName = (id: number) => `Verleitung ${id}`;
 
 /** "Winkel 2: links, spitz", "Winkel 3: rechts" – the corner text the app shows. */
-export function cornerName(corner: { id: number; turnDir?: TurnDir | null; cornerShape?: CornerShape | null }): string {
+function cornerName(corner: { id: number; turnDir?: TurnDir | null; cornerShape?: CornerShape | null }): string {
   const side = corner.turnDir === 'right' ? 'rechts' : 'links';
   return `Winkel ${corner.id}: ${side}${corner.cornerShape === 'spitz' ? ', spitz' : ''}`;
 }
 
-export type WaypointMeaning =
+type WaypointMeaning =
   | { kind: 'departure' }
   | { kind: 'item'; number: number | null }
   | { kind: 'verleitung'; number: number | null }

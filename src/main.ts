@@ -1,12 +1,13 @@
 import './styles/app.css';
 import { hostPlatform } from './platform/binding';
 import { startApp } from './shell/startup';
-import { registerAnalysisScreens } from './analysis';
-import { registerRecordingScreens } from './screens/recording';
-import { registerLiveScreens } from './screens/live';
-import { registerSettingsScreens } from './screens/settings';
-import { registerTrainingScreens } from './training';
-import { listenForOpenedTrackFiles, registerTrackScreens } from './screens/tracks';
+import { registerAnalysisScreens } from './analysis/analysisScreens';
+import { registerRecordingScreens } from './screens/recording/recordingScreens';
+import { registerLiveScreens } from './screens/live/liveScreens';
+import { registerSettingsScreens } from './screens/settings/settingsScreens';
+import { registerTrainingScreens } from './training/trainingScreens';
+import { listenForOpenedTrackFiles } from './screens/tracks/openedTrackFiles';
+import { registerTrackScreens } from './screens/tracks/trackScreens';
 import { currentRoute, navigate } from './shell/router';
 
 // Set before anything renders: the style sheet keys platform details on it.

@@ -15,7 +15,7 @@ export async function tap(page: Page, selector: string): Promise<void> {
   await page.click(selector);
 }
 
-export interface SignInOptions {
+interface SignInOptions {
   /** The account to sign in with; the case's demo account by default. */
   account?: DemoAccount;
   /**
@@ -110,7 +110,7 @@ export async function weatherSettled(page: Page): Promise<void> {
 }
 
 /** The service's answer to one call: its status and its parsed JSON body, null when it sent none (a caller that may get none says so in `T`). */
-export interface ServiceAnswer<T> {
+interface ServiceAnswer<T> {
   status: number;
   body: T;
 }

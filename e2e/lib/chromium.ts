@@ -6,7 +6,7 @@ import { chromium, type Browser } from 'playwright-core';
 const CHROMIUM_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 /** The system Chromium: the setting TRAMORA_CHROMIUM, else `chromium` on PATH. Never a downloaded browser. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.TRAMORA_CHROMIUM?.trim();
   if (configured) {
     if (!fs.existsSync(configured)) throw new Error(`TRAMORA_CHROMIUM names no file: ${configured}`);

@@ -109,11 +109,6 @@ export async function contrastFaults(page: Page, selector: string): Promise<stri
   return (await page.evaluate(`(${CONTRAST_SCAN})(${JSON.stringify(selector)})`)) as string[];
 }
 
-/** Fails the journey when `contrastFaults` finds any text below 4.5:1. */
-export async function checkContrast(page: Page, where: string, selector: string): Promise<void> {
-  const faults = await contrastFaults(page, selector);
-  check(faults.length === 0, `${where}: text below 4.5:1 contrast: ${faults.join(', ')}`);
-}
 
 /**
  * Track markers of the map in `mapSelector` that stick out of the map or lie under one of its
@@ -193,7 +188,7 @@ interface MarkerBox {
  * and the own position or the companion; and a person picture drawn below the markers or covered
  * by one. Waits until the camera and the markers have come to rest.
  */
-export async function markerOverlapFaults(page: Page, mapSelector: string): Promise<string[]> {
+async function markerOverlapFaults(page: Page, mapSelector: string): Promise<string[]> {
   const read = async () => (await page.evaluate(`(${MARKER_BOX_SCAN})(${JSON.stringify(mapSelector)})`)) as { boxes: MarkerBox[]; covered: string[] };
   let before = await read();
   for (let attempt = 0; attempt < 20; attempt++) {
@@ -285,7 +280,7 @@ const UNIT_SPACE_SCAN = `(root) => {
  * ordinary space before it), or where a "·" does begin a line. The map library's controls are left
  * out (their scale bar is not our text), and so are drawings, whose text never wraps.
  */
-export async function unitSpaceFaults(page: Page, selector = 'body'): Promise<string[]> {
+async function unitSpaceFaults(page: Page, selector = 'body'): Promise<string[]> {
   return (await page.evaluate(`(${UNIT_SPACE_SCAN})(${JSON.stringify(selector)})`)) as string[];
 }
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Request, Route } from 'playwright-core';
 
-export interface HungCalls {
+interface HungCalls {
   /** The calls held so far, in order of arrival. */
   readonly held: readonly Request[];
   /** Lets later calls reach the service again; the held ones are dropped unanswered. */

@@ -17,7 +17,7 @@ export interface PhoneFix {
   accuracy: number;
 }
 
-export interface PhoneState {
+interface PhoneState {
   /** Watchers running now, with the notice each was started with. */
   watchers: { id: string; notice: string }[];
   wakeLock: { held: number; requests: number };
@@ -146,9 +146,6 @@ export async function emitPhoneFix(page: Page, fix: PhoneFix): Promise<void> {
   await page.evaluate(`window.__phone.emit(${JSON.stringify(fix)})`);
 }
 
-export async function setBatteryOptimised(page: Page, optimised: boolean): Promise<void> {
-  await page.evaluate(`window.__phone.battery.optimised = ${optimised}`);
-}
 
 const SET_VISIBILITY_SCRIPT = `(hidden) => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });

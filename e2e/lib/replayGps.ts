@@ -14,7 +14,7 @@ declare global {
   }
 }
 
-export interface ReplayedFix {
+interface ReplayedFix {
   lat: number;
   lng: number;
   /** Metres; null for a fix without accuracy. */

@@ -31,7 +31,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A 256 × 256 PNG of one colour, with a faint 1 px border so tiles are told apart in pictures. */
-export function solidTilePng([r, g, b]: readonly [number, number, number], size = 256): Buffer {
+function solidTilePng([r, g, b]: readonly [number, number, number], size = 256): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);

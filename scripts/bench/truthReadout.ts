@@ -6,7 +6,7 @@ import { DEFAULT_FOLLOW_ALERT_SETTINGS } from '../../src/recording/followAlertSe
 import { FollowGuide } from '../../src/recording/followGuidance';
 
 /** What the follow screen shows and fires for one draft update, read the way the screen reads it. */
-export interface FollowShown {
+interface FollowShown {
   remainingM: number | null;
   nextItemId: number | null;
   /** The article whose alert fired in this update, or null. */

@@ -18,14 +18,14 @@ export const IOS_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
  * the phone shows when it asks, and iOS background modes. A plugin added to package.json without a
  * row here fails the check, so its entries are thought about once.
  */
-export interface NativeNeeds {
+interface NativeNeeds {
   /** Android permission names without the `android.permission.` prefix. */
   android: readonly string[];
   iosKeys: readonly string[];
   iosBackgroundModes: readonly string[];
 }
 
-export const PLUGIN_NEEDS: Readonly<Record<string, NativeNeeds>> = {
+const PLUGIN_NEEDS: Readonly<Record<string, NativeNeeds>> = {
   '@capacitor-community/background-geolocation': {
     android: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS', 'WAKE_LOCK'],
     iosKeys: ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'],
@@ -50,7 +50,7 @@ export const PLUGIN_NEEDS: Readonly<Record<string, NativeNeeds>> = {
 };
 
 /** What the app's own web code needs on the phone beside the plugins. */
-export const APP_NEEDS: NativeNeeds = {
+const APP_NEEDS: NativeNeeds = {
   // The API, map tiles and voice clips.
   android: ['INTERNET'],
   // The diary's video picker (library and camera), and voice clips that keep playing while locked.
@@ -59,7 +59,7 @@ export const APP_NEEDS: NativeNeeds = {
 };
 
 /** Packages that are Capacitor's own runtime or platforms, not plugins with needs of their own. */
-export const NOT_PLUGINS = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli', '@capacitor/assets']);
+const NOT_PLUGINS = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli', '@capacitor/assets']);
 
 export function readProjectFile(file: string): string {
   return fs.readFileSync(path.join(root, file), 'utf8');
@@ -118,7 +118,7 @@ function plistValue(node: any): any {
 }
 
 /** The GPX type and the document type that lets the phone open such files with Tramora. */
-export const GPX_TYPE = { android: 'application/gpx+xml', ios: 'com.topografix.gpx' } as const;
+const GPX_TYPE = { android: 'application/gpx+xml', ios: 'com.topografix.gpx' } as const;
 
 /**
  * "Öffnen mit Tramora" for GPX files (received through @capacitor/app): the main activity views

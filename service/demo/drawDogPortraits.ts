@@ -19,7 +19,7 @@ interface Portrait {
   marks?: string;
 }
 
-export const DEMO_PORTRAITS: Readonly<Record<string, Portrait>> = {
+const DEMO_PORTRAITS: Readonly<Record<string, Portrait>> = {
   // A fawn shepherd with a black mask and standing ears.
   aiko: { coat: '#c8894a', shade: '#7a4a1e', muzzle: '#2b211b', ears: 'pointed', background: '#dcefe4' },
   // A black-and-tan dog with folded ears.
@@ -28,7 +28,7 @@ export const DEMO_PORTRAITS: Readonly<Record<string, Portrait>> = {
   carlo: { coat: '#e2b46f', shade: '#a7773a', muzzle: '#f0d6a4', ears: 'folded', background: '#fff4e0' },
 };
 
-export function portraitSvg(p: Portrait): string {
+function portraitSvg(p: Portrait): string {
   const ears =
     p.ears === 'pointed'
       ? `<path d="M52 92 L62 24 L98 70 Z" fill="${p.coat}" stroke="${p.shade}" stroke-width="4" stroke-linejoin="round"/>

@@ -147,7 +147,7 @@ function gpxDocument(name: string, points: Point[], waypoints: Waypoint[]): stri
 }
 
 /** Exam-like shapes: IGP 1 about 300 paces with two right angles, IGP 3 about 600 paces with four corners. */
-export const DEMO_TRACKS: DemoTrack[] = [
+const DEMO_TRACKS: DemoTrack[] = [
   {
     file: 'wiese-nord',
     start: { lat: 50.99412, lng: 10.97385 },

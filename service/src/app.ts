@@ -28,7 +28,7 @@ import { trainingRoutes } from './routes/training.js';
 import { weatherRoutes } from './routes/weather.js';
 import { webRoutes } from './web/webRoutes.js';
 
-export const API_PREFIX = '/api/v1';
+const API_PREFIX = '/api/v1';
 
 /**
  * One line per request (method, path, status, time) from our own hook; Fastify's two lines per
@@ -216,7 +216,7 @@ const COMPRESS_FROM_BYTES = 1024;
 const REFERRER_POLICY = 'same-origin';
 
 /** The app's own policy from its built page, with what only a header can say added. */
-export function appContentSecurityPolicy(indexHtml: string): string | null {
+function appContentSecurityPolicy(indexHtml: string): string | null {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(indexHtml);
   return meta ? `${meta[1]!.trim().replace(/;\s*$/, '')}; frame-ancestors 'none'` : null;
 }

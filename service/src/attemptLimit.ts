@@ -4,13 +4,13 @@ import { HttpError } from './httpError.js';
 import type { LoginRateLimit } from './settings.js';
 
 /** One counter an attempt counts against, and how many attempts it lets through without delay. */
-export interface AttemptRule {
+interface AttemptRule {
   /** Prefixed by what it limits (`login-address:…`), so limits never share counters. */
   key: string;
   freeAttempts: number;
 }
 
-export interface AttemptTiming {
+interface AttemptTiming {
   /** A counter left alone this long starts over. */
   windowMs: number;
   /** Wait after the free attempts are used up; doubles with every further attempt. */
@@ -24,14 +24,14 @@ export function attemptTiming(limit: LoginRateLimit): AttemptTiming {
 }
 
 /** Wait before the next attempt, once `attempts` have been counted. */
-export function delayAfter(attempts: number, freeAttempts: number, timing: AttemptTiming): number {
+function delayAfter(attempts: number, freeAttempts: number, timing: AttemptTiming): number {
   if (attempts < freeAttempts) return 0;
   const doublings = Math.min(attempts - freeAttempts, 40);
   return Math.min(timing.firstDelayMs * 2 ** doublings, timing.maxDelayMs);
 }
 
 /** Refused attempts: `retryAfterS` goes into the `Retry-After` header. */
-export class AttemptsExhausted extends HttpError {
+class AttemptsExhausted extends HttpError {
   constructor(
     message: string,
     readonly retryAfterS: number,

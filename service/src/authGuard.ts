@@ -5,7 +5,7 @@ import { hashToken } from './domain/tokens.js';
 import { unauthorized } from './httpError.js';
 import type { ServiceSettings } from './settings.js';
 
-export interface SignedInUser {
+interface SignedInUser {
   id: number;
   /** The row of the bearer token this request came with (logout revokes it). */
   tokenId: number;

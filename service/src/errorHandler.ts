@@ -5,7 +5,7 @@ import { HttpError } from './httpError.js';
 
 const INTERNAL = 'Interner Serverfehler. Bitte später erneut versuchen.';
 
-export const DATABASE_UNAVAILABLE = 'Die Datenbank ist gerade nicht erreichbar. Bitte gleich noch einmal versuchen.';
+const DATABASE_UNAVAILABLE = 'Die Datenbank ist gerade nicht erreichbar. Bitte gleich noch einmal versuchen.';
 /** Seconds a client is asked to wait before it tries again while the database is away. */
 const DATABASE_RETRY_AFTER_S = '5';
 

@@ -7,7 +7,7 @@ import type { TrackImportAnswer } from './domain/trackImport.worker.js';
 import { XmlInputError } from './domain/xmlReader.js';
 import { HttpError } from './httpError.js';
 
-export interface ImportParserOptions {
+interface ImportParserOptions {
   /** Longest a file may take to read before it is refused. */
   timeBudgetMs: number;
   /** Files read at the same time; further imports wait their turn. */

@@ -47,7 +47,7 @@ export function readableLogLine(jsonLine: string): string {
   return `${head} ${text}\n`;
 }
 
-export interface LogSink {
+interface LogSink {
   write(line: string): unknown;
 }
 

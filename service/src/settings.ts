@@ -30,7 +30,7 @@ export interface LoginRateLimit {
 }
 
 /** Imports are read in worker threads, within a time budget, and counted per user. */
-export interface ImportSettings {
+interface ImportSettings {
   timeBudgetMs: number;
   /** Files read at the same time by one instance. */
   workers: number;
@@ -87,7 +87,7 @@ export interface ServiceSettings {
   trustedProxies: readonly string[];
 }
 
-export const DEFAULT_PORT = 8787;
+const DEFAULT_PORT = 8787;
 
 export function defaultSettings(overrides: Partial<ServiceSettings> = {}): ServiceSettings {
   const dataDir = overrides.dataDir ?? path.resolve('data');
@@ -121,7 +121,7 @@ export function defaultSettings(overrides: Partial<ServiceSettings> = {}): Servi
 }
 
 /** Settings of a service started from the command line. */
-export interface ProcessSettings {
+interface ProcessSettings {
   port: number;
   demoPassword: string;
   demoPasswordIsDefault: boolean;
@@ -129,10 +129,10 @@ export interface ProcessSettings {
 }
 
 /** Local demo accounts only; printed at start so a newcomer can sign in. */
-export const DEFAULT_DEMO_PASSWORD = 'tramora-demo';
+const DEFAULT_DEMO_PASSWORD = 'tramora-demo';
 
 /** `recordLay,recordFollow,liveShare`, `none`, or unset for all of them. */
-export function capabilitiesFrom(text: string | undefined): Capability[] {
+function capabilitiesFrom(text: string | undefined): Capability[] {
   if (text === undefined || text.trim() === '') return [...CAPABILITIES];
   if (text.trim() === 'none') return [];
   const keys = text.split(',').map((key) => key.trim()).filter(Boolean);

@@ -3,7 +3,7 @@ import { AttemptLimiter, attemptTiming } from './attemptLimit.js';
 import type { Database } from './db/schema.js';
 import type { LoginRateLimit } from './settings.js';
 
-export const TOO_MANY_SIGN_INS = 'Zu viele Anmeldeversuche. Bitte in einigen Minuten erneut versuchen.';
+const TOO_MANY_SIGN_INS = 'Zu viele Anmeldeversuche. Bitte in einigen Minuten erneut versuchen.';
 
 /**
  * The one limit on password guesses at sign-in, for the app's login and the website's alike:

@@ -69,7 +69,7 @@ export function multipart(parts: Part[]): { payload: Buffer; contentType: string
 }
 
 /** The first bytes of an MP4 (an `ftyp` box) and of a WebM file (the EBML magic), for test uploads. */
-export const MP4_HEAD = Buffer.from('000000186674797069736f6d', 'hex');
+const MP4_HEAD = Buffer.from('000000186674797069736f6d', 'hex');
 export const WEBM_HEAD = Buffer.from('1a45dfa3', 'hex');
 
 /** Bytes that pass for an MP4 video: its head, then `body`. */

@@ -17,7 +17,7 @@ export interface TestUser {
   token: string;
 }
 
-export interface CallOptions {
+interface CallOptions {
   token?: string | null;
   body?: unknown;
   headers?: Record<string, string>;

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 
 /** One message as its recipient reads it. */
-export interface Mail {
+interface Mail {
   to: string;
   /** The text part, transfer encoding undone. */
   text: string;

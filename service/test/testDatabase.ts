@@ -25,7 +25,7 @@ function serverUrl(): string {
 }
 
 /** A postgres:// address whose connections see only the given schema. */
-export function urlWithSchema(url: string, schema: string): string {
+function urlWithSchema(url: string, schema: string): string {
   const parsed = new URL(url);
   parsed.searchParams.set('options', `-c search_path=${schema}`);
   return parsed.toString();

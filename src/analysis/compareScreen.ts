@@ -59,7 +59,7 @@ type CompareRoute = Extract<Route, { name: 'compare' }>;
 const TOLERANCE_M = 5;
 const SLIDER_MAX = 1000;
 
-export interface CompareScreenDependencies {
+interface CompareScreenDependencies {
   api: () => Pick<ApiClient, 'run' | 'track' | 'exportGpx'>;
   /** Runs the comparison; large tracks go to a worker. */
   compare: typeof compareInBackground;
@@ -75,7 +75,7 @@ export function compareScreen(dependencies: CompareScreenDependencies = APP_DEPE
 export const renderCompareScreen: ScreenRender<'compare'> = compareScreen();
 
 /** The point standing at `fraction` (0 to 1) of a list, by position in the list, not by time. */
-export function playheadIndex(fraction: number, count: number): number {
+function playheadIndex(fraction: number, count: number): number {
   return Math.max(0, Math.min(count - 1, Math.floor(fraction * Math.max(0, count - 1))));
 }
 

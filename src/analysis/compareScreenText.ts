@@ -49,7 +49,7 @@ export function compareHeading(startedAt: unknown): string {
   return typeof startedAt === 'string' && startedAt !== '' ? `Ablauf ${startedAt}` : COMPARE_TITLE;
 }
 
-export interface MetricRow {
+interface MetricRow {
   label: string;
   value: string;
 }
@@ -83,7 +83,7 @@ export function hotSegmentPieces(segments: readonly HotSegment[]): string[][] {
 }
 
 /** Where a stretch lies along the laid track, in whole metres from the departure: "bei 120–160 m". */
-export function alongText(fromM: number, toM: number): string {
+function alongText(fromM: number, toM: number): string {
   const from = Math.round(fromM);
   const to = Math.round(toM);
   return from === to ? `bei ${withUnit(from, 'm')}` : `bei ${from}–${withUnit(to, 'm')}`;
@@ -143,7 +143,7 @@ export function cornerNote(grade: NoiseAwareGrade, leashM: number | null | undef
 }
 
 /** A segment's GPS was poor: poor points left out inside it, or noise well above the comparison's. */
-export function hadPoorGps(segment: ClearSegment, comparisonNoiseM: number | null): boolean {
+function hadPoorGps(segment: ClearSegment, comparisonNoiseM: number | null): boolean {
   const weakNoiseM = Math.max(15, 1.25 * (comparisonNoiseM ?? 0));
   return segment.poorGpsCount > 0 || segment.noiseM >= weakNoiseM;
 }

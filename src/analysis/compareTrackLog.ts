@@ -10,9 +10,9 @@ import { STATUS_SEPARATOR } from '../../common/unitText';
  * the lay and of the run, and each article with its material and what the dog did there.
  */
 
-export const TRACK_LOG_HEADING = 'Fährte';
+const TRACK_LOG_HEADING = 'Fährte';
 
-export interface CompareLogRow {
+interface CompareLogRow {
   label: string;
   value: string;
 }

@@ -16,9 +16,9 @@ export interface ComparisonWorkerHandle {
   terminate(): void;
 }
 
-export type ComparisonWorkerFactory = () => ComparisonWorkerHandle;
+type ComparisonWorkerFactory = () => ComparisonWorkerHandle;
 
-export interface BackgroundComparisonOptions {
+interface BackgroundComparisonOptions {
   /** Aborting stops the worker; the promise then rejects with the signal's reason. */
   signal?: AbortSignal;
   /** Starts a worker; null compares on the page. Default: the app's worker where the host has workers. */

@@ -1,5 +1,4 @@
-import type { LatLng } from '../recording';
-import { haversineDistance } from '../recording/geometry';
+import { haversineDistance, type LatLng } from '../recording';
 import { buildElement, buildSvgElement } from '../shell/dom';
 import { closestPointOnSegment, type DeviationSample } from '../../common/runComparison';
 import { withUnit } from '../../common/unitText';
@@ -10,9 +9,9 @@ import { withUnit } from '../../common/unitText';
  * distractions and corners stand. Plain SVG: a few hundred points, no chart library needed.
  */
 
-export type ProfileMarkerKind = 'item' | 'verleitung' | 'corner';
+type ProfileMarkerKind = 'item' | 'verleitung' | 'corner';
 
-export interface ProfileMarker {
+interface ProfileMarker {
   kind: ProfileMarkerKind;
   /** Progress (0 to 1) at which the slider's lay marker stands on this marker. */
   fraction: number;
@@ -26,7 +25,7 @@ export interface ProfileMarkerSource {
   label: string;
 }
 
-export const PROFILE_CAPTION =
+const PROFILE_CAPTION =
   'Abweichung von der Legespur über den Fortschritt; im grauen Band ist sie nicht von der GPS-Ungenauigkeit zu unterscheiden – Tippen springt an die Stelle.';
 
 const WIDTH = 1000;
@@ -151,7 +150,7 @@ export function profileRunMarks(marks: readonly { index: number | null; sign: st
   );
 }
 
-export interface DeviationProfileOptions {
+interface DeviationProfileOptions {
   samples: readonly DeviationSample[];
   markers: readonly ProfileMarker[];
   /** The handler's marks, drawn as dark lines with their signs under the plot. */

@@ -1,13 +1,12 @@
 import { joinStatus } from '../../common/unitText';
-import type { LayerKind } from '../recording/trainerLog';
-import { countRunMarks, normalizeRunMarks, RUN_MARKS, runMarkCountsFromNotes, type RunMarkCounts } from '../recording/runMarks';
+import { countRunMarks, type LayerKind, normalizeRunMarks, RUN_MARKS, type RunMarkCounts, runMarkCountsFromNotes } from '../recording';
 import type { RunComparison } from '../../common/runComparison';
 /*
  * A dog's progress over its runs: one entry per run with the figures a trainer compares week by
  * week. Pure: the screen fetches, compares and hands the results here.
  */
 
-export interface RunFindings {
+interface RunFindings {
   articles: number;
   articlesFound: number;
   distractions: number;
@@ -66,7 +65,7 @@ export function runMarkCounts(run: { marks?: unknown; notes?: string | null } | 
 }
 
 /** A dog's marks over all its runs, and in how many runs any were set. */
-export interface DogMarkTotals {
+interface DogMarkTotals {
   counts: RunMarkCounts;
   runsWithMarks: number;
 }

@@ -24,9 +24,9 @@ import { profileRunMarks, type ProfileRunMark } from './deviationProfile';
  * them so; one that does not has them only as lines of the notes, which then stay in the notes.
  */
 
-export const RUN_MARKS_HEADING = 'Markierungen';
-export const NOTES_HEADING = 'Notizen';
-export const RUN_MARK_HINT = 'Tippen zeigt die Stelle auf der Karte.';
+const RUN_MARKS_HEADING = 'Markierungen';
+const NOTES_HEADING = 'Notizen';
+const RUN_MARK_HINT = 'Tippen zeigt die Stelle auf der Karte.';
 
 export interface FollowLog {
   marks: RunMark[];
@@ -66,7 +66,7 @@ export function runMarksOnProfile(marks: readonly RunMark[], path: readonly GeoP
 }
 
 /** "Verweist – 10:42, nach 120 m". */
-export function runMarkRowText(mark: RunMark, path: readonly GeoPoint[]): string {
+function runMarkRowText(mark: RunMark, path: readonly GeoPoint[]): string {
   const index = runMarkPointIndex(mark, path);
   const clock = localClockText(mark.time);
   const where = index === null ? null : `nach ${withUnit(metresAlong(path, index), 'm')}`;

@@ -14,7 +14,7 @@ export interface ChartPoint {
   label?: string;
 }
 
-export interface ChartGeometry {
+interface ChartGeometry {
   /** Each point's place as shares of the frame (0 to 1), y from the top. */
   places: { x: number; y: number }[];
   min: number;
@@ -48,7 +48,7 @@ export function chartGeometry(points: readonly ChartPoint[]): ChartGeometry {
 }
 
 /** DD.MM.YYYY of a time, in the phone's local time. */
-export function chartDate(time: number): string {
+function chartDate(time: number): string {
   const date = new Date(time);
   return `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}.${date.getFullYear()}`;
 }
@@ -72,12 +72,12 @@ export function axisDates(points: readonly ChartPoint[]): { x: number; text: str
 }
 
 /** Which way the figure gets better, said under its title. */
-export type ChartDirection = 'higher' | 'lower';
+type ChartDirection = 'higher' | 'lower';
 
 const DIRECTION_TEXT: Readonly<Record<ChartDirection, string>> = { higher: 'höher ist besser', lower: 'niedriger ist besser' };
-export const CHART_TAP_HINT = 'Punkt antippen zeigt den Wert.';
+const CHART_TAP_HINT = 'Punkt antippen zeigt den Wert.';
 
-export interface ProgressChartOptions {
+interface ProgressChartOptions {
   title: string;
   unit: string;
   points: readonly ChartPoint[];
@@ -96,7 +96,7 @@ function placed(element: HTMLElement, x: number, y: number | null): HTMLElement 
 }
 
 /** "01.05.2026 · Wiese: 96 %": a point's value with its date and track. */
-export function readoutText(point: ChartPoint, valueText: string): string {
+function readoutText(point: ChartPoint, valueText: string): string {
   return `${chartDate(point.time)}${point.label ? `${STATUS_SEPARATOR}${point.label}` : ''}: ${valueText}`;
 }
 

@@ -7,8 +7,8 @@ import { ALL_RUNS, type ProgressFilter } from './dogProgress';
  * handler knew. Each change gives the new filter to the screen, which draws the runs that pass.
  */
 
-export const LAYER_FILTER_CAPTION = 'Fährtenart';
-export const BLIND_FILTER_CAPTION = 'Blindfährten';
+const LAYER_FILTER_CAPTION = 'Fährtenart';
+const BLIND_FILTER_CAPTION = 'Blindfährten';
 
 const LAYER_CHOICES = [{ value: 'alle', label: 'alle Fährten' }, ...LAYER_KIND_OPTIONS.map((option) => ({ value: option.value, label: `${option.label}n` }))];
 const BLIND_CHOICES = [

@@ -21,7 +21,7 @@ import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../../co
 
 type ProgressRoute = Extract<Route, { name: 'progress' }>;
 
-export const PROGRESS_TITLE = 'Fortschritt';
+const PROGRESS_TITLE = 'Fortschritt';
 const LOADING_TEXT = 'Lade Abläufe…';
 const LOAD_FAILED_TEXT = 'Fortschritt konnte nicht geladen werden.';
 const NO_RUNS_TEXT = 'Noch keine Abläufe mit diesem Hund gespeichert.';
@@ -47,7 +47,7 @@ const APP_PROGRESS_STORE: ProgressStore = {
   write: (dogId, dogName, entries) => writeEncrypted(progressKey(dogId), { dogName, savedAt: new Date().toISOString(), entries }),
 };
 
-export interface ProgressScreenDependencies {
+interface ProgressScreenDependencies {
   api: () => Pick<ApiClient, 'dogs' | 'dogRuns' | 'tracks' | 'listRuns' | 'run'>;
   compare: typeof compareInBackground;
   store?: ProgressStore;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClientError } from '../server/apiRequest';
+import { ApiClientError } from '../server';
 import { AppError, messageToShow } from './appError';
 
 afterEach(() => {

@@ -38,7 +38,7 @@ function isRange(value: unknown): value is OffsetRange {
   );
 }
 
-export interface ServiceClockOptions {
+interface ServiceClockOptions {
   now?: () => number;
   /** Keeps the correction across restarts, so that an app started without network still has it. */
   store?: () => PreferencesBinding;

@@ -17,7 +17,7 @@ export interface AnnouncementContext {
   verleitungCount: number;
 }
 
-export interface Announcement {
+interface Announcement {
   /** Empty for a kind that is not announced. */
   phrase: string;
   /** Whole metres to speak, or null for none. */

@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostPlatform } from '../platform/binding';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../platform/testPlatform';
-import { EXPLANATION_SHOWN_KEY, offerLieTimeReminder, REMINDER_CHANNEL, scheduleLieTimeReminder } from './lieTimeReminder';
+import { offerLieTimeReminder } from './lieTimeReminder';
+import { EXPLANATION_SHOWN_KEY } from './lieTimeReminderPermission';
+import { REMINDER_CHANNEL, scheduleLieTimeReminder } from './lieTimeReminderSchedule';
 import {
   INVALID_MINUTES_MESSAGE,
   NO_PERMISSION_MESSAGE,

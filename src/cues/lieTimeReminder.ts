@@ -12,11 +12,6 @@ import {
   reminderSetMessage,
 } from './lieTimeReminderText';
 
-export { EXPLANATION_SHOWN_KEY, obtainNotificationPermission, pendingExplanation } from './lieTimeReminderPermission';
-export { ensureReminderChannel, REMINDER_CHANNEL, REMINDER_CHANNEL_ID, scheduleLieTimeReminder } from './lieTimeReminderSchedule';
-export { formatClockTime, parseReminderMinutes, proposedReminderMinutes } from './lieTimeReminderText';
-export { LieTimeReminderSheet } from './lieTimeReminderSheet';
-
 /**
  * Offers the reminder after a new track was saved (to the service or into the queue), in one sheet
  * of the app's own: the minutes proposed from the planned `ageMinutes`, then the permission and the

@@ -3,7 +3,7 @@ import { notifications, type NotificationChannel } from '../platform/notificatio
 import { browserReminderBody, NOT_ALLOWED_MESSAGE, phoneReminderBody } from './lieTimeReminderText';
 import { AppError } from '../core/appError';
 
-export const REMINDER_CHANNEL_ID = 'liegezeit';
+const REMINDER_CHANNEL_ID = 'liegezeit';
 
 export const REMINDER_CHANNEL: NotificationChannel = {
   id: REMINDER_CHANNEL_ID,
@@ -27,7 +27,7 @@ const NOTIFICATION_ID_RANGE = 2000000000;
 const REMINDER_SHOW_FAILED = 'Lie-time reminder failed';
 
 /** Creates the reminder channel on Android; failures are ignored since scheduling works without it. */
-export async function ensureReminderChannel(): Promise<void> {
+async function ensureReminderChannel(): Promise<void> {
   if (hostPlatform() !== 'android') return;
   try {
     await notifications().createChannel(REMINDER_CHANNEL);

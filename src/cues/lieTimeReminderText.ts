@@ -2,7 +2,7 @@ import { withUnit } from '../../common/unitText';
 // The texts and number readings of the lie-time reminder; no dialogs, no platform.
 
 /** Proposed when no planned lie time is known. */
-export const DEFAULT_REMINDER_MINUTES = 30;
+const DEFAULT_REMINDER_MINUTES = 30;
 
 export const OFFER_HEADING = 'Liegezeit-Wecker setzen?';
 export const OFFER_TEXT = 'Erinnerung ab jetzt nach der eingegebenen Minutenanzahl.';

@@ -1,13 +1,12 @@
 import { createDecipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlatform';
-import { defaultDraftMeta, normalizeDraft } from '../recording/draft';
-import { appAuthTokens } from '../server/authToken';
-import { appSession } from '../server/session';
+import { defaultDraftMeta, normalizeDraft } from '../recording';
+import { appAuthTokens, appSession, cipherKeySource, platformKeyValueStore } from '../server';
 import { enqueue, readQueue, removeAccountDeviceData, removeUnboundCaches, runSync } from './appOffline';
 import { OfflineRecords as UnboundRecords } from './offlineRecords';
-import { cipherKeySource } from '../server/secretStore';
-import { keyFilePath, platformKeyValueStore } from '../server/keyValueStore';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the key store's file names, to read what it wrote
+import { keyFilePath } from '../server/keyValueStore';
 import { accountRecordKey, OFFLINE_KEY_NAME } from './offlineRecords';
 import { buildLayQueueEntry } from './queueEntryBuilders';
 import { queueEntryKey } from './uploadQueue';

@@ -1,8 +1,4 @@
-import type { DogRecord, RunListItem } from '../server/records';
-import { appApiClient } from '../server/apiClient';
-import { currentSession } from '../server/session';
-import { platformKeyValueStore } from '../server/keyValueStore';
-import { cipherKeySource } from '../server/secretStore';
+import { appApiClient, cipherKeySource, currentSession, type DogRecord, platformKeyValueStore, type RunListItem } from '../server';
 import { DOGS_CACHE_KEY, DogCache } from './dogCache';
 import { GPS_READY_INDEX_KEY, GpsCache, gpsCacheKey, type GpsCacheRecord } from './gpsCache';
 import { LogChoicesStore } from './logChoices';
@@ -24,20 +20,17 @@ function signedInAccount(): string | null {
   return id === undefined || id === null || id === '' ? null : String(id);
 }
 
-export const offlineRecords = new OfflineRecords(platformKeyValueStore, cipherKeySource(OFFLINE_KEY_NAME), signedInAccount);
-export const uploadQueue = new UploadQueue(offlineRecords);
-export const gpsCache = new GpsCache(offlineRecords);
-export const trackCache = new TrackCache(offlineRecords);
-export const dogCache = new DogCache(offlineRecords, appApiClient());
+const offlineRecords = new OfflineRecords(platformKeyValueStore, cipherKeySource(OFFLINE_KEY_NAME), signedInAccount);
+const uploadQueue = new UploadQueue(offlineRecords);
+const gpsCache = new GpsCache(offlineRecords);
+const trackCache = new TrackCache(offlineRecords);
+const dogCache = new DogCache(offlineRecords, appApiClient());
 export const logChoices = new LogChoicesStore(offlineRecords);
-export const offlineSync = new OfflineSync({ api: appApiClient(), queue: uploadQueue, gpsCache, trackCache, dogCache, account: signedInAccount });
+const offlineSync = new OfflineSync({ api: appApiClient(), queue: uploadQueue, gpsCache, trackCache, dogCache, account: signedInAccount });
 
 // --- records ---
-export const encryptRecord = (value: unknown): Promise<string> => offlineRecords.encryptRecord(value);
-export const decryptRecord = (text: string): Promise<unknown> => offlineRecords.decryptRecord(text);
 export const readEncrypted = (key: string): Promise<unknown> => offlineRecords.readEncrypted(key);
 export const writeEncrypted = (key: string, value: unknown): Promise<void> => offlineRecords.writeEncrypted(key, value);
-export const removeEncrypted = (key: string): Promise<void> => offlineRecords.removeEncrypted(key);
 
 // --- queue ---
 export const readQueue = (): Promise<QueueEntry[]> => uploadQueue.readQueue();
@@ -54,8 +47,6 @@ export const setAsideQueueRecords = () => uploadQueue.setAside();
 export const acknowledgeSetAsideRecords = (): Promise<void> => uploadQueue.acknowledgeSetAside();
 export const discardSetAsideRecord = (record: Pick<SetAsideRecord, 'name' | 'at'>): Promise<void> => uploadQueue.discardSetAside(record);
 export const openSetAsideRecord = (record: Pick<SetAsideRecord, 'text'>): Promise<QueueEntry[]> => uploadQueue.openSetAside(record);
-export const remapPendingFollows = (layQueueId: string, serverTrackId: number): Promise<void> =>
-  uploadQueue.remapPendingFollows(layQueueId, serverTrackId);
 
 // --- GPS caches ---
 export const readGpsCache = (trackId: number): Promise<GpsCacheRecord | null> => gpsCache.readGpsCache(trackId);
@@ -63,11 +54,8 @@ export const writeGpsCache = (trackId: number, record: GpsCacheRecord): Promise<
 export const clearGpsCache = (trackId: number): Promise<void> => gpsCache.clearGpsCache(trackId);
 export const readyTrackIds = (): Promise<Set<number>> => gpsCache.readyTrackIds();
 export const refreshReadyIds = (trackIds: readonly number[]): Promise<Set<number>> => gpsCache.refreshReadyIds(trackIds);
-export const markGpsReady = (trackId: number): Promise<void> => gpsCache.markGpsReady(trackId);
-export const unmarkGpsReady = (trackId: number): Promise<void> => gpsCache.unmarkGpsReady(trackId);
 
 // --- track list and meta ---
-export const cacheTrackList = (tracks: readonly CachedTrack[]): Promise<void> => trackCache.cacheTrackList(tracks);
 export const readTrackListCache = (): Promise<CachedTrack[]> => trackCache.readTrackListCache();
 export const saveTrackMeta = (track: CachedTrack): Promise<void> => trackCache.saveTrackMeta(track);
 export const readTrackMeta = (trackId: number): Promise<CachedTrack | null> => trackCache.readTrackMeta(trackId);
@@ -81,7 +69,6 @@ export const readDogsCache = (): Promise<DogRecord[]> => dogCache.readDogsCache(
 export const dogImageUrl = (dogId: number): Promise<string | null> => dogCache.dogImageUrl(dogId);
 
 // --- synchronisation ---
-export const syncQueueEntry = (entry: QueueEntry): Promise<void> => offlineSync.syncQueueEntry(entry);
 export const runSync = (): Promise<SyncResult> => offlineSync.runSync();
 export const onSyncStatus = (listener: SyncStatusListener): (() => void) => offlineSync.onSyncStatus(listener);
 export const registerSyncTriggers = (): void => offlineSync.registerSyncTriggers();

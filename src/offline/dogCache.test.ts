@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { storedKeySource } from '../core/sealedText';
-import { ApiClientError } from '../server/apiRequest';
+import { ApiClientError } from '../server';
 import { DOGS_CACHE_KEY, DogCache } from './dogCache';
 import { OFFLINE_KEY_NAME, OfflineRecords } from './offlineRecords';
 import { startServiceForClients, withOverrides, type ServiceForClients } from './serviceTestClient';

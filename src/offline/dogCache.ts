@@ -1,10 +1,9 @@
-import type { ApiClient } from '../server/apiClient';
-import type { DogRecord } from '../server/records';
+import type { ApiClient, DogRecord } from '../server';
 import type { OfflineRecords } from './offlineRecords';
 
 export const DOGS_CACHE_KEY = 'tramora_dogs_cache_v1';
 
-export type DogPictureApi = Pick<ApiClient, 'dogProfileImage'>;
+type DogPictureApi = Pick<ApiClient, 'dogProfileImage'>;
 
 function isDog(value: unknown): value is DogRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'id' in value;

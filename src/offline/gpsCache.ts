@@ -1,4 +1,4 @@
-import type { GpsRecord } from '../server/records';
+import type { GpsRecord } from '../server';
 import type { OfflineRecords } from './offlineRecords';
 import { UnreadableRecordError } from './offlineRecords';
 import { serialised } from './serialLock';

@@ -1,46 +1,61 @@
 // The offline store's public face: what other folders use.
-export * from './appOffline';
-export * from './appPrefs';
-export { OfflineRecords, OFFLINE_KEY_NAME, UnreadableRecordError, accountRecordKey } from './offlineRecords';
 export {
-  UploadQueue,
-  QUEUE_KEY,
-  QUEUE_INDEX_KEY,
-  QUEUE_ENTRY_NOT_FOUND_MESSAGE,
-  LAY_NOT_QUEUED_MESSAGE,
-  FOLLOW_BEING_SENT_MESSAGE,
-  queueEntryKey,
-  QueueRefusalError,
-  type SetAsideRecord,
-} from './uploadQueue';
-export { queueEntryGpx, recordingGpx, recordingTimeDescription, type GpxFile, type GpxRecording } from './queueEntryGpx';
+  removeUnboundCaches,
+  logChoices,
+  readEncrypted,
+  writeEncrypted,
+  readQueue,
+  writeQueue,
+  enqueue,
+  removeQueueEntry,
+  findQueueEntry,
+  updateQueueEntry,
+  removeWithFollows,
+  removeFollowsOfTrack,
+  markQueueEntryFailed,
+  retryQueueEntry,
+  setAsideQueueRecords,
+  acknowledgeSetAsideRecords,
+  discardSetAsideRecord,
+  openSetAsideRecord,
+  readGpsCache,
+  writeGpsCache,
+  clearGpsCache,
+  readyTrackIds,
+  refreshReadyIds,
+  readTrackListCache,
+  saveTrackMeta,
+  readTrackMeta,
+  removeTrackMeta,
+  cacheTrackRuns,
+  readTrackRuns,
+  cacheDogs,
+  readDogsCache,
+  dogImageUrl,
+  runSync,
+  onSyncStatus,
+  registerSyncTriggers,
+  prefetchTrackData,
+  haltSync,
+  removeAccountDeviceData,
+  signedInAccount,
+} from './appOffline';
+export { readAppPrefs, writeAppPrefs, type AppPrefs, APP_PREFS_KEY } from './appPrefs';
+export { OfflineRecords, OFFLINE_KEY_NAME } from './offlineRecords';
+export { UploadQueue, QUEUE_INDEX_KEY, LAY_NOT_QUEUED_MESSAGE, queueEntryKey, QueueRefusalError, type SetAsideRecord } from './uploadQueue';
+export { queueEntryGpx, recordingGpx, recordingTimeDescription, type GpxRecording } from './queueEntryGpx';
 export {
-  newQueueId,
   followsForTrack,
   followsForPendingLay,
-  followsHeldByLay,
-  entriesNeedingDecision,
   type QueueFailure,
   type QueueEntry,
-  type QueueEntryKind,
   type LayQueueEntry,
   type FollowQueueEntry,
 } from './queueEntry';
-export { buildLayQueueEntry, buildFollowQueueEntry } from './queueEntryBuilders';
+export { buildLayQueueEntry, buildFollowQueueEntry, layDraftLog } from './queueEntryBuilders';
 export { formatServerDateTime } from './serverDateTime';
-export { GpsCache, gpsCacheKey, type GpsCacheRecord } from './gpsCache';
-export { TrackCache, trackMetaKey, trackRunsKey, type CachedTrack } from './trackCache';
+export { GpsCache, type GpsCacheRecord } from './gpsCache';
+export { TrackCache, type CachedTrack } from './trackCache';
 export { DogCache } from './dogCache';
-export { LOG_CHOICES_RECORD, LogChoicesStore, REMEMBERED_LAYER_NAMES, type LogChoices } from './logChoices';
-export { layDraftLog } from './queueEntryBuilders';
-export {
-  OfflineSync,
-  isOnline,
-  sendFailureKind,
-  type SendFailureKind,
-  FOLLOW_WAITS_FOR_LAY_MESSAGE,
-  type SyncApi,
-  type SyncResult,
-  type SyncStatus,
-  type SyncStatusListener,
-} from './offlineSync';
+export { LOG_CHOICES_RECORD, LogChoicesStore, type LogChoices } from './logChoices';
+export { OfflineSync, isOnline, type SyncStatus } from './offlineSync';

@@ -1,4 +1,4 @@
-import { isArticleMaterial, type ArticleMaterial } from '../recording/trainerLog';
+import { type ArticleMaterial, isArticleMaterial } from '../recording';
 import type { OfflineRecords } from './offlineRecords';
 
 /*

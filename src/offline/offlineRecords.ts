@@ -11,9 +11,9 @@ const LARGE_RECORD_CHARS = 1024 * 1024;
 export const OFFLINE_KEY_NAME = 'tramora_offline_key_v1';
 
 /** Per account: the names of every record written for it, so that its data can be removed as a whole. */
-export const ACCOUNT_KEYS_KEY = 'tramora_offline_keys_v1';
+const ACCOUNT_KEYS_KEY = 'tramora_offline_keys_v1';
 
-export const NOT_SIGNED_IN_MESSAGE = 'Offline-Daten gehören zu einem Konto: bitte anmelden.';
+const NOT_SIGNED_IN_MESSAGE = 'Offline-Daten gehören zu einem Konto: bitte anmelden.';
 
 /** A stored text that can never be opened: damaged, sealed with another key, or not JSON. */
 export class UnreadableRecordError extends Error {
@@ -24,7 +24,7 @@ export class UnreadableRecordError extends Error {
 }
 
 /** Who the records belong to: the signed-in account's id, or null while nobody is signed in. */
-export type AccountSource = () => string | null;
+type AccountSource = () => string | null;
 
 /** The stored name of an account's record: the record name and the account, so no two accounts share one. */
 export function accountRecordKey(name: string, accountId: string): string {

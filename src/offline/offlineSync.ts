@@ -1,9 +1,7 @@
-import { hasTrackLength, pathLength } from '../recording/geometry';
+import { hasTrackLength, pathLength } from '../recording';
 import { onAppBecameActive } from '../platform/appLifecycle';
 import { networkConnected, onNetworkAvailable } from '../platform/network';
-import type { ApiClient } from '../server/apiClient';
-import { ApiClientError } from '../server/apiRequest';
-import type { TrackChanges } from '../server/records';
+import { type ApiClient, ApiClientError, type TrackChanges } from '../server';
 import type { DogCache } from './dogCache';
 import type { GpsCache } from './gpsCache';
 import type { FollowQueueEntry, LayQueueEntry, QueueEntry } from './queueEntry';
@@ -13,7 +11,7 @@ import { LAY_NOT_QUEUED_MESSAGE, type UploadQueue } from './uploadQueue';
 import { followsHeldByLay } from './queueEntry';
 import { AppError, messageToShow } from '../core/appError';
 
-export const FOLLOW_WAITS_FOR_LAY_MESSAGE = 'Ablauf wartet noch auf Synchronisation der zugehörigen Fährte.';
+const FOLLOW_WAITS_FOR_LAY_MESSAGE = 'Ablauf wartet noch auf Synchronisation der zugehörigen Fährte.';
 export const SYNC_FAILED_MESSAGE = 'Synchronisation fehlgeschlagen.';
 const NO_TRACK_ID_MESSAGE = 'Der Server hat keine Fährten-ID geliefert.';
 const NO_RUN_ID_MESSAGE = 'Der Server hat keine Ablauf-ID geliefert.';
@@ -25,7 +23,7 @@ const NO_SUCH_ROUTE_STATUSES: ReadonlySet<number> = new Set([404, 405, 501]);
 
 /** What a run returns. */
 /** The waits before each run after the network came back: at once, then twice more if it failed. */
-export const NETWORK_RETRY_WAITS_MS: readonly number[] = [0, 3000, 10000];
+const NETWORK_RETRY_WAITS_MS: readonly number[] = [0, 3000, 10000];
 
 export interface SyncResult {
   /** Entries sent in this run. */
@@ -43,7 +41,7 @@ export interface SyncResult {
  * use – the run stops and the order is kept. `sign-in`: 401, the run stops until the user signs in.
  * `final`: any other 4xx – that entry can never succeed as it is; the others go on.
  */
-export type SendFailureKind = 'passing' | 'sign-in' | 'final';
+type SendFailureKind = 'passing' | 'sign-in' | 'final';
 
 export function sendFailureKind(failure: unknown): SendFailureKind {
   if (failure instanceof FinalSendFailure) return 'final';
@@ -81,9 +79,9 @@ export interface SyncStatus {
 
 export type SyncStatusListener = (status: SyncStatus) => void;
 
-export type SyncApi = Pick<ApiClient, 'createTrack' | 'putGps' | 'createRun' | 'dogs' | 'getGps' | 'updateTrack' | 'updateRun'>;
+type SyncApi = Pick<ApiClient, 'createTrack' | 'putGps' | 'createRun' | 'dogs' | 'getGps' | 'updateTrack' | 'updateRun'>;
 
-export interface OfflineSyncParts {
+interface OfflineSyncParts {
   api: SyncApi;
   queue: UploadQueue;
   gpsCache: GpsCache;

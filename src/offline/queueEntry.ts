@@ -1,12 +1,12 @@
 import { randomUuid } from '../platform/crypto';
-import type { GpsUpload, NewRun, NewTrack } from '../server/records';
+import type { GpsUpload, NewRun, NewTrack } from '../server';
 
 /*
  * A finished recording waiting for upload. The bodies are stored complete, exactly as the service
  * takes them, so a later run sends what the user saved even after the app was updated.
  */
 
-export type QueueEntryKind = 'lay' | 'follow';
+type QueueEntryKind = 'lay' | 'follow';
 
 /** Why the service refused the entry for good; later runs leave it until the user decides. */
 export interface QueueFailure {
@@ -74,11 +74,6 @@ export function followsForTrack(queue: readonly QueueEntry[], trackId: number): 
 
 export function followsForPendingLay(queue: readonly QueueEntry[], layQueueId: string): FollowQueueEntry[] {
   return queue.filter((entry): entry is FollowQueueEntry => entry.kind === 'follow' && entry.pendingLayQueueId === layQueueId);
-}
-
-/** Entries the sync leaves alone until the user decides: refused for good, or a follow of such a lay. */
-export function entriesNeedingDecision(queue: readonly QueueEntry[]): QueueEntry[] {
-  return queue.filter((entry) => entry.failure !== undefined);
 }
 
 /** The follows of a lay that the service refused: they wait with it, without a failure of their own. */

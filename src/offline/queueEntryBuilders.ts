@@ -1,10 +1,7 @@
 import { phoneTimeZone } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
-import { pathLength } from '../recording/geometry';
-import { parseDateTimeMs, type TrackDraft } from '../recording/draft';
-import { followLogLines, notesWithLines } from '../recording/runMarks';
-import { isWindDirection, layerNameOf, notesWithLogLine, runLogLine, trackLogLine, type TrackLog } from '../recording/trainerLog';
-import type { GpsUpload, WireRunMark } from '../server/records';
+import { followLogLines, isWindDirection, layerNameOf, notesWithLines, notesWithLogLine, parseDateTimeMs, pathLength, runLogLine, type TrackDraft, type TrackLog, trackLogLine } from '../recording';
+import type { GpsUpload, WireRunMark } from '../server';
 import { newQueueId, type FollowQueueEntry, type LayQueueEntry, type WeatherFields } from './queueEntry';
 import { formatServerDateTime } from './serverDateTime';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import { validateXML } from 'xmllint-wasm';
-import { normalizeDraft, type TrackDraft } from '../recording/draft';
+import { normalizeDraft, type TrackDraft } from '../recording';
 import { queueEntryGpx, recordingTimeDescription } from './queueEntryGpx';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 

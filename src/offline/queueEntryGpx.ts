@@ -1,7 +1,7 @@
 import { LAY_TRACK_TYPE, RUN_TRACK_TYPE } from '../../common/gpxExtension';
 import { GPX_MIME, writeGpx } from '../../common/gpxWriter';
 import { dateTimeInstantMs, zonedDateTimeText } from '../core/localTime';
-import type { WireCorner, WireLatLng, WireMarker, WirePoint } from '../server/records';
+import type { WireCorner, WireLatLng, WireMarker, WirePoint } from '../server';
 import type { QueueEntry } from './queueEntry';
 
 /*
@@ -11,7 +11,7 @@ import type { QueueEntry } from './queueEntry';
  */
 
 /** When a recording began, as its record keeps it: the local text, its instant and zone where known. */
-export interface RecordedTime {
+interface RecordedTime {
   text?: string | null;
   utc?: string | null;
   timeZone?: string | null;
@@ -67,7 +67,7 @@ export interface GpxRecording {
   corners?: readonly WireCorner[] | null;
 }
 
-export interface GpxFile {
+interface GpxFile {
   fileName: string;
   mime: string;
   content: string;

@@ -1,5 +1,5 @@
 import { localDateTimeText } from '../../common/zonedTime';
-import { parseDateTimeMs } from '../recording/draft';
+import { parseDateTimeMs } from '../recording';
 
 /**
  * YYYY-MM-DD HH:MM:SS in the phone's local time, the form the service takes for `date`,

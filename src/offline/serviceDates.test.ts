@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceClock } from '../core/serviceClock';
-import { createFollowDraft, createLayDraft, lieTimeMinutes, type TrackDraft } from '../recording/draft';
+import { createFollowDraft, createLayDraft, lieTimeMinutes, type TrackDraft } from '../recording';
 import { buildFollowQueueEntry, buildLayQueueEntry } from './queueEntryBuilders';
 import { startServiceForClients, type ServiceForClients } from './serviceTestClient';
 

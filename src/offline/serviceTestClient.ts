@@ -2,9 +2,7 @@ import { request as httpRequest, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestService, type TestService, type TestUser } from '../../service/test/helper';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
-import { ApiClient } from '../server/apiClient';
-import { RequestLayer } from '../server/apiRequest';
-import { AuthTokenStore } from '../server/authToken';
+import { ApiClient, AuthTokenStore, RequestLayer } from '../server';
 
 /*
  * Test support: the real stand-in service over HTTP on 127.0.0.1, and app clients signed in to it.
@@ -12,7 +10,7 @@ import { AuthTokenStore } from '../server/authToken';
  */
 
 /** Requests a service of an earlier version would not know: method and path below `/api/v1`. */
-export type HiddenRoute = (method: string, path: string) => boolean;
+type HiddenRoute = (method: string, path: string) => boolean;
 
 export interface ServiceForClients {
   service: TestService;

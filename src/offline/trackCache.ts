@@ -1,4 +1,4 @@
-import type { RunListItem, TrackListItem, TrackRecord } from '../server/records';
+import type { RunListItem, TrackListItem, TrackRecord } from '../server';
 import type { OfflineRecords } from './offlineRecords';
 import { serialised } from './serialLock';
 

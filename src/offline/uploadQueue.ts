@@ -9,7 +9,7 @@ export const QUEUE_KEY = 'tramora_offline_queue_v1';
 export const QUEUE_INDEX_KEY = 'tramora_offline_queue_v2';
 const ENTRY_KEY_PREFIX = 'tramora_queue_entry_v2_';
 /** Stored texts that could not be opened, kept as they were instead of deleted. */
-export const SET_ASIDE_KEY = 'tramora_queue_set_aside_v1';
+const SET_ASIDE_KEY = 'tramora_queue_set_aside_v1';
 
 export function queueEntryKey(id: string): string {
   return `${ENTRY_KEY_PREFIX}${id}`;
@@ -20,7 +20,7 @@ export const SENT_LAYS_KEY = 'tramora_sent_lays_v1';
 /** Enough for every follow that was started before its lay went out and is saved later. */
 const SENT_LAYS_KEPT = 100;
 
-export const QUEUE_ENTRY_NOT_FOUND_MESSAGE = 'Warteschlangen-Eintrag nicht gefunden.';
+const QUEUE_ENTRY_NOT_FOUND_MESSAGE = 'Warteschlangen-Eintrag nicht gefunden.';
 export const LAY_NOT_QUEUED_MESSAGE = 'Die zugehörige Fährte ist nicht mehr in der Warteschlange.';
 export const FOLLOW_BEING_SENT_MESSAGE = 'Dieser Ablauf wird gerade hochgeladen. Notizen danach bitte auf dem Server ändern.';
 

@@ -12,7 +12,7 @@ export interface ClipboardBinding {
   copyBySelection(text: string): boolean;
 }
 
-export const CLIPBOARD_UNAVAILABLE_MESSAGE = 'Zwischenablage ist nicht verfügbar.';
+const CLIPBOARD_UNAVAILABLE_MESSAGE = 'Zwischenablage ist nicht verfügbar.';
 
 function copyBySelection(text: string): boolean {
   const area = document.createElement('textarea');

@@ -30,10 +30,6 @@ export function confirmDialog(message: string): Promise<boolean> {
   return dialogs().confirm(message);
 }
 
-export function promptDialog(message: string, defaultValue?: string): Promise<string | null> {
-  return dialogs().prompt(message, defaultValue);
-}
-
 export function alertDialog(message: string): Promise<void> {
   return dialogs().alert(message);
 }

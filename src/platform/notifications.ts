@@ -45,7 +45,7 @@ export interface NotificationsBinding {
   show(title: string, body: string): void;
 }
 
-export const NOTIFICATIONS_UNAVAILABLE_MESSAGE = 'Benachrichtigungen sind hier nicht verfügbar.';
+const NOTIFICATIONS_UNAVAILABLE_MESSAGE = 'Benachrichtigungen sind hier nicht verfügbar.';
 
 function nativePermission(state: string): NotificationPermission {
   if (state === 'granted') return 'granted';

@@ -12,7 +12,7 @@ export interface SecureStorageBinding {
   remove(key: string): Promise<void>;
 }
 
-export const SECURE_STORAGE_UNAVAILABLE_MESSAGE = 'Sicherer Speicher ist in diesem Browser nicht verfügbar.';
+const SECURE_STORAGE_UNAVAILABLE_MESSAGE = 'Sicherer Speicher ist in diesem Browser nicht verfügbar.';
 
 // Readable after the first unlock because recordings keep writing with the screen locked; bound to
 // this device because the records these secrets protect are excluded from backups as well.

@@ -23,7 +23,7 @@ export interface ShareBinding {
   downloadFile(file: SharedFile): Promise<void>;
 }
 
-export const DOWNLOAD_UNAVAILABLE_MESSAGE = 'Herunterladen ist hier nicht verfügbar.';
+const DOWNLOAD_UNAVAILABLE_MESSAGE = 'Herunterladen ist hier nicht verfügbar.';
 
 /** How long a download's temporary address lives; the browser has taken the data by then. */
 const DOWNLOAD_ADDRESS_LIFETIME_MS = 1000;

@@ -2,7 +2,7 @@ import type { CornerPoint, GeoPoint, MarkerPoint } from '../../common/geoPoint';
 import { dateTimeInstantMs } from '../core/localTime';
 import { appServiceClock, type ClockCorrection } from '../core/serviceClock';
 import { haversineDistance, pathLength } from './geometry';
-import { gapStraightM, walkedLengthM } from './pathGaps';
+import { walkedLengthM } from './pathGaps';
 import { normalizeRunMarks, type RunMark, type TrackShown } from './runMarks';
 import { isArticleMaterial, isLayerKind, isWindDirection, type ArticleMaterial, type LayerKind, type WindDirection } from './trainerLog';
 
@@ -12,7 +12,7 @@ import { isArticleMaterial, isLayerKind, isWindDirection, type ArticleMaterial, 
  */
 
 export type DraftStatus = 'awaiting_gps' | 'recording' | 'paused' | 'pending_confirm';
-export type DraftMode = 'lay' | 'follow';
+type DraftMode = 'lay' | 'follow';
 
 export type ItemFindStatus = 'verwiesen' | 'nicht_verwiesen' | 'ueberlaufen';
 export type VerleitungFindStatus = 'hineingegangen' | 'korrekt_vorbei';
@@ -35,7 +35,7 @@ export interface DraftWeather {
 }
 
 /** A laid article; a follow knows its material where the layer chose one. */
-export interface ArticlePoint extends MarkerPoint {
+interface ArticlePoint extends MarkerPoint {
   material?: ArticleMaterial;
 }
 
@@ -373,7 +373,7 @@ export interface FollowStart {
 }
 
 /** A laid track's recorded conditions; any of them may be missing. */
-export interface LayConditions {
+interface LayConditions {
   weather_temp?: number | string | null;
   weather_wind?: string | null;
   weather_ground?: string | null;
@@ -406,7 +406,7 @@ export function layWeatherOf(conditions: LayConditions | null | undefined): Draf
 }
 
 /** Identity and clock of a new draft, supplied by the caller so this stays pure. */
-export interface DraftOrigin {
+interface DraftOrigin {
   clientUuid: string;
   /** ISO 8601 UTC. */
   startedAt: string;
@@ -532,11 +532,6 @@ export function draftLengthM(draft: TrackDraft | null): number {
   return draft.mode === 'follow' ? walkedLengthM(draft.coordinates) : pathLength(draft.coordinates);
 }
 
-/** Whole metres of the path's legs across GPS gaps, in a straight line. */
-export function draftGapM(draft: TrackDraft | null): number {
-  return draft ? Math.round(gapStraightM(draft.coordinates)) : 0;
-}
-
 /** Metres from the latest position to the laid departure, or null when either is missing. */
 export function distanceToLayDeparture(draft: TrackDraft | null): number | null {
   if (!draft?.lastKnownPosition || !draft.layDeparture) return null;
@@ -548,7 +543,7 @@ export function distanceToLayDeparture(draft: TrackDraft | null): number | null 
  * keeps one; else its local date text read in this phone's zone, where of the two instants of the
  * hour shown twice in autumn the one nearer to the laid path's first fix is meant. NaN without one.
  */
-export function parentLaidAtMs(draft: Pick<TrackDraft, 'parentTrackDate' | 'parentTrackDateUtc' | 'layPath'>): number {
+function parentLaidAtMs(draft: Pick<TrackDraft, 'parentTrackDate' | 'parentTrackDateUtc' | 'layPath'>): number {
   const instantMs = typeof draft.parentTrackDateUtc === 'string' ? Date.parse(draft.parentTrackDateUtc) : NaN;
   if (Number.isFinite(instantMs)) return instantMs;
   return dateTimeInstantMs(draft.parentTrackDate, { nearMs: parseDateTimeMs(draft.layPath[0]?.time) });

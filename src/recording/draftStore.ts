@@ -32,10 +32,10 @@ export interface DraftStorageTrouble {
   sinceMs: number;
 }
 
-export type StorageTroubleListener = (trouble: DraftStorageTrouble | null) => void;
+type StorageTroubleListener = (trouble: DraftStorageTrouble | null) => void;
 
 /** `changed` is false when nothing the draft holds has changed (a watcher error). */
-export type DraftListener = (draft: TrackDraft, changed: boolean) => void;
+type DraftListener = (draft: TrackDraft, changed: boolean) => void;
 /** The signed-in account the draft belongs to, or null when nobody is signed in. */
 export type DraftAccountSource = () => string | null;
 

@@ -1,4 +1,4 @@
-import type { HapticPattern } from '../cues';
+import type { HapticPattern } from '../cues/hapticPattern';
 import { preferences } from '../platform/preferences';
 
 /** The handler's choices for follow alerts, kept in the native preferences. */

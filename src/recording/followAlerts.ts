@@ -1,11 +1,12 @@
 import type { CornerPoint, CornerShape, GeoPoint, MarkerPoint, TurnDir } from '../../common/geoPoint';
-import { announceAlert, playHapticPattern, type HapticPattern } from '../cues';
+import { announceAlert } from '../cues/voiceAnnouncer';
+import { playHapticPattern, type HapticPattern } from '../cues/hapticPattern';
 import type { TrackDraft } from './draft';
 import type { FollowAlertSettings } from './followAlertSettings';
 import { haversineDistance, type LatLng } from './geometry';
 import { effectiveAlertDistance, parseLeashLength } from './leashLength';
 
-export type AlertKind = 'item' | 'verleitung' | 'corner' | 'trackEnd';
+type AlertKind = 'item' | 'verleitung' | 'corner' | 'trackEnd';
 
 /** A marker that is due for an alert at one position. */
 export interface AlertCandidate {

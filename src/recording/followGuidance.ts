@@ -11,7 +11,7 @@ export type GuidanceDraft = Pick<
 >;
 
 /** The position the guidance uses: the latest estimate, else the last recorded path point. */
-export function guidancePosition(draft: Pick<TrackDraft, 'lastKnownPosition' | 'coordinates'>): (LatLng & { accuracy?: number | null; time?: string }) | null {
+function guidancePosition(draft: Pick<TrackDraft, 'lastKnownPosition' | 'coordinates'>): (LatLng & { accuracy?: number | null; time?: string }) | null {
   return draft.lastKnownPosition ?? draft.coordinates.at(-1) ?? null;
 }
 
@@ -38,7 +38,7 @@ export interface FollowReading {
  * accuracy when that is larger: a fix scatters by about its accuracy, and an article passed by
  * less than that may well still lie ahead.
  */
-export const ITEM_PASSED_MIN_M = 10;
+const ITEM_PASSED_MIN_M = 10;
 /** A follow starts within this of the laid departure (the start rule), or within the accuracy. */
 const START_RADIUS_M = 20;
 /** …and only when the handler is this far from it (or twice the accuracy), not standing by it. */

@@ -7,7 +7,7 @@ import { ApiClientError, TIMEOUT_MESSAGE } from '../server';
 import type { FollowStart } from './draft';
 import { FOLLOW_ALERT_SETTINGS_KEY } from './followAlertSettings';
 import { FOLLOW_FAILED_MESSAGE, FOLLOW_NO_GPS_MESSAGE, FOLLOW_NOT_ALLOWED_MESSAGE, QUEUED_LAY_FOLLOW_WORDING, startFollowFrom, type LaidTrackSource } from './followStart';
-import { appDraftStore, appRecorder, configureRecording } from './index';
+import { appDraftStore, appRecorder, configureRecording } from './appRecording';
 
 /*
  * Starting a follow for every screen that offers one, on the app's real session (a fresh account

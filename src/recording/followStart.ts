@@ -12,7 +12,7 @@ export const FOLLOW_NO_GPS_MESSAGE = 'Ohne Legespur-GPS kann Folgen nicht gestar
 export const FOLLOW_FAILED_MESSAGE = 'Fährte folgen konnte nicht gestartet werden.';
 
 /** The refusals a screen words itself; the rest are the texts above. */
-export interface FollowStartWording {
+interface FollowStartWording {
   noLaidPath: string;
   failed: string;
 }
@@ -40,7 +40,7 @@ export interface LaidTrackSource {
   wording?: FollowStartWording;
 }
 
-export type FollowStartOutcome =
+type FollowStartOutcome =
   | { kind: 'started'; draft: TrackDraft }
   /** The leash question was cancelled, or the screen was left meanwhile. */
   | { kind: 'cancelled' }

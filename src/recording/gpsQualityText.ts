@@ -10,7 +10,7 @@ interface FlaggedMarker {
   weak_gps?: boolean;
 }
 
-export interface GpsQualityInput {
+interface GpsQualityInput {
   /** The accuracy the recording began with when it began with fair GPS. */
   weakStartM?: number | null;
   items?: readonly FlaggedMarker[];
@@ -25,7 +25,7 @@ export interface GpsQualityInput {
  * counts the straight line, the least that was walked. A run's gaps count neither in its length
  * nor in the comparison.
  */
-export function gapText(mode: 'lay' | 'follow', count: number, straightM: number): string {
+function gapText(mode: 'lay' | 'follow', count: number, straightM: number): string {
   const metres = withUnit(Math.round(straightM), 'm');
   if (mode === 'lay') {
     return `Länge mit ${count === 1 ? 'einer GPS-Lücke' : `${count} GPS-Lücken`}: ${metres} als Luftlinie gezählt – gelaufen bist du dort mindestens so weit.`;

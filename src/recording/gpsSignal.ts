@@ -7,9 +7,9 @@
  */
 
 /** Without a used fix for this long, the signal counts as weak or lost. */
-export const GPS_SIGNAL_GRACE_MS = 15_000;
+const GPS_SIGNAL_GRACE_MS = 15_000;
 /** A warning cue comes no sooner than this after the previous one. */
-export const GPS_CUE_REPEAT_MS = 120_000;
+const GPS_CUE_REPEAT_MS = 120_000;
 
 export type GpsSignal =
   | { state: 'good' }

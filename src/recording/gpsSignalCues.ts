@@ -1,4 +1,6 @@
-import { GPS_BACK_PHRASE, GPS_WEAK_PHRASE, playSignalPattern, speakPhrase } from '../cues';
+import { GPS_BACK_PHRASE, GPS_WEAK_PHRASE } from '../cues/announcement';
+import { playSignalPattern } from '../cues/hapticPattern';
+import { speakPhrase } from '../cues/voiceAnnouncer';
 import { loadFollowAlertSettings } from './followAlertSettings';
 import type { GpsCue } from './gpsSignal';
 

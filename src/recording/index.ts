@@ -1,111 +1,124 @@
 // The recording engine's public face: what other folders use.
-import type { KeyValueStore } from '../core/keyValueStore';
-import { storedKeySource, type CipherKeySource } from '../core/sealedText';
-import { DRAFT_CIPHER_KEY_NAME, DraftStore, namespaceOf, type DraftAccountSource } from './draftStore';
-import { Recorder } from './recorder';
-import { SetAsideDrafts } from './setAsideDrafts';
-
-export * from './geometry';
-export * from './pathGaps';
-export * from './draft';
-export * from './trainerLog';
 export {
-  DRAFT_CIPHER_KEY_NAME,
-  DRAFT_RETRY_MS,
-  DRAFT_SET_ASIDE_MESSAGE,
-  DraftStore,
-  type DraftAccountSource,
-  type DraftListener,
-  type DraftStorageTrouble,
-} from './draftStore';
+  formatDistance,
+  formatDuration,
+  hasTrackLength,
+  metersToSteps,
+  stepLengthFromCalibration,
+  bearingDegrees,
+  EARTH_RADIUS_M,
+  haversineDistance,
+  pathLength,
+  type LatLng,
+} from './geometry';
+export { endsGap, type GapPoint } from './pathGaps';
 export {
-  ACCEPT_ACCURACY_M,
+  itemStatusLabel,
+  verleitungStatusLabel,
+  defaultDraftWeather,
+  defaultDraftMeta,
+  normalizeDraft,
+  createLayDraft,
+  runStartWeather,
+  createFollowDraft,
+  parseDateTimeMs,
+  draftElapsedMs,
+  draftLengthM,
+  distanceToLayDeparture,
+  lieTimeMinutes,
+  followStatusSummary,
+  type DraftStatus,
+  type ItemFindStatus,
+  type VerleitungFindStatus,
+  type DraftWeather,
+  type DraftMeta,
+  type TrackDraft,
+  type FindStatusEntry,
+  ITEM_FIND_STATUSES,
+  VERLEITUNG_FIND_STATUSES,
+  type OptionEntry,
+  WIND_OPTIONS,
+  GROUND_OPTIONS,
+  VEGETATION_OPTIONS,
+  type FollowStart,
+} from './draft';
+export {
+  materialLabel,
+  windDirectionText,
+  windFromDegrees,
+  layerNameOf,
+  materialsText,
+  trackLogLine,
+  runLogLine,
+  withoutLogLines,
+  notesWithLogLine,
+  trackLogOf,
+  runLogOf,
+  layerSummary,
+  withMaterials,
+  type LayerKind,
+  LAYER_KIND_OPTIONS,
+  BLIND_CHOICE_LABEL,
+  type WindDirection,
+  WIND_DIRECTIONS,
+  type ArticleMaterial,
+  ARTICLE_MATERIALS,
+  isLayerKind,
+  isWindDirection,
+  isArticleMaterial,
+  type TrackLog,
+  type TrackLogSource,
+} from './trainerLog';
+export { DRAFT_CIPHER_KEY_NAME, DRAFT_SET_ASIDE_MESSAGE, DraftStore, type DraftStorageTrouble } from './draftStore';
+export {
   DEPARTURE_RADIUS_M,
   EARLY_FINISH_DISTANCE_M,
   holdsRecording,
-  WEAK_START_MAX_ACCURACY_M,
-  WEAK_START_WAIT_MS,
   weakStartAccuracyM,
   type CornerAnchor,
   type MarkerKind,
-  MAX_CORNERS,
   MAX_MARKERS,
-  NO_DRAFT_MESSAGE,
   READY_ACCURACY_M,
   Recorder,
   STORAGE_FULL_START_MESSAGE,
-  TITLE_REQUIRED_MESSAGE,
-  UNSAVED_RECORDING_MESSAGE,
   UNSAVED_RECORDING_OPENED_MESSAGE,
   UNSAVED_RECORDING_TITLE,
   UnsavedRecordingError,
 } from './recorder';
-
-export interface RecordingSetup {
-  /** The platform's key-value store that holds the draft record and its key. */
-  store: KeyValueStore;
-  /** The draft's cipher key; by default kept in `store` under `tramora_draft_key_v1`. */
-  keySource?: CipherKeySource;
-  /** The signed-in account, whose draft is the one shown; by default nobody's. */
-  account?: DraftAccountSource;
-}
-
-let setup: RecordingSetup | null = null;
-let draftStore: DraftStore | null = null;
-let recorder: Recorder | null = null;
-
-/**
- * Tells the app-wide draft store and recorder where the draft lives. Start-up calls it once,
- * before the first `appDraftStore()`; calling it again (tests) stops the previous recorder's
- * watch and starts afresh.
- */
-export function configureRecording(next: RecordingSetup): void {
-  if (recorder) void recorder.stopRecordingWatch();
-  setup = next;
-  draftStore = null;
-  recorder = null;
-}
-
-/** The one draft store of the app, created on first use. */
-export function appDraftStore(): DraftStore {
-  if (!draftStore) {
-    if (!setup) throw new Error('configureRecording must run before the draft store is used');
-    draftStore = new DraftStore(setup.store, setup.keySource ?? storedKeySource(setup.store, DRAFT_CIPHER_KEY_NAME), setup.account);
-  }
-  return draftStore;
-}
-
-/** The signed-in account's set-aside drafts, on the store and key of `appDraftStore()`. */
-export function appSetAsideDrafts(): SetAsideDrafts {
-  if (!setup) throw new Error('configureRecording must run before the set-aside drafts are read');
-  const { store, keySource, account } = setup;
-  return new SetAsideDrafts(store, keySource ?? storedKeySource(store, DRAFT_CIPHER_KEY_NAME), () => namespaceOf(account ? account() : null));
-}
-
 export { SetAsideDrafts, type SetAsideDraft, type SetAsideReadability } from './setAsideDrafts';
-
-/** The one recorder of the app, bound to `appDraftStore()`. */
-export function appRecorder(): Recorder {
-  recorder ??= new Recorder(appDraftStore());
-  return recorder;
-}
-
-export * from './followAlertSettings';
-export * from './leashLength';
-export * from './leashDialog';
-export * from './followAlerts';
-export * from './followGuidance';
-export * from './gpsQualityText';
-export { GPS_CUE_REPEAT_MS, GPS_SIGNAL_GRACE_MS, type GpsCue, type GpsSignal } from './gpsSignal';
-export * from './runMarks';
-export { keptSpacingM, MAX_SPEED_MPS, MIN_KEPT_SPACING_M, PositionIntake, type IntakeFix, type IntakeStep, type IntakeVerdict } from './positionIntake';
+export { appDraftStore, appRecorder, appSetAsideDrafts, configureRecording } from './appRecording';
 export {
-  FOLLOW_FAILED_MESSAGE,
-  FOLLOW_NO_GPS_MESSAGE,
-  QUEUED_LAY_FOLLOW_WORDING,
-  FOLLOW_NOT_ALLOWED_MESSAGE,
-  followLeashLength,
-  startFollowFrom,
-  type FollowStartOutcome,
-  type LaidTrackSource,
-} from './followStart';
+  loadFollowAlertSettings,
+  saveFollowAlertSettings,
+  type FollowAlertSettings,
+  FOLLOW_ALERT_SETTINGS_KEY,
+} from './followAlertSettings';
+export { parseLeashLength } from './leashLength';
+export { runFollowAlerts, type FollowAlertState } from './followAlerts';
+export { nextItemText, remainingToGoalText, type FollowReading, FollowGuide } from './followGuidance';
+export { weakStartText, gpsQualityNotes } from './gpsQualityText';
+export type { GpsSignal } from './gpsSignal';
+export {
+  runMarkLabel,
+  runMarkSign,
+  normalizeRunMarks,
+  runMarkCountsText,
+  countRunMarks,
+  runMarkPointIndex,
+  metresAlong,
+  localClockText,
+  blindFollowLine,
+  notesWithLines,
+  notesWithoutKeptLines,
+  runMarkCountsFromNotes,
+  followLogLines,
+  type RunMarkKind,
+  RUN_MARKS,
+  type RunMark,
+  type RunMarkCounts,
+  type TrackShown,
+} from './runMarks';
+export { PositionIntake } from './positionIntake';
+export { QUEUED_LAY_FOLLOW_WORDING, followLeashLength, startFollowFrom } from './followStart';
+export { currentLiveShare, onLiveShareChange, restoreLiveShare, startLiveShare, stopLiveShare, type LiveShare } from './liveShare';
+export { LIVE_SHARE_NOT_SENDING_TEXT, liveShareBannerText, liveShareEndQuestion } from './liveShareText';

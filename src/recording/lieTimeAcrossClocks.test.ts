@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ServiceClock } from '../core/serviceClock';
-import { buildLayQueueEntry } from '../offline/queueEntryBuilders';
+import { buildLayQueueEntry } from '../offline';
 import { createFollowDraft, createLayDraft, lieTimeMinutes, type TrackDraft } from './draft';
 
 // These phones live in Berlin, where summer time ended on 2026-10-25 (03:00 MESZ became 02:00 MEZ)

@@ -1,7 +1,7 @@
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../platform/positions';
 import { ApiClientError, appApiClient, cipherKeySource, currentSession, platformKeyValueStore, type ApiClient, type LiveUpdate } from '../server';
 import type { DraftStatus } from './draft';
-import { appDraftStore } from './index';
+import { appDraftStore } from './appRecording';
 import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord, type StoredLiveShare } from './liveShareRecord';
 import { AppError } from '../core/appError';
 import { PositionIntake } from './positionIntake';
@@ -11,9 +11,9 @@ export const LIVE_PUSH_MIN_INTERVAL_MS = 1500;
 /** A start that has no answer by then fails with the time-out text; the share it may have made is ended. */
 export const LIVE_START_TIMEOUT_MS = 15_000;
 /** Each end request gives up after this; the service ends a forgotten share when it goes idle. */
-export const LIVE_END_TIMEOUT_MS = 10_000;
+const LIVE_END_TIMEOUT_MS = 10_000;
 
-export const INVALID_LIVE_START_ANSWER_MESSAGE = 'Ungültige Antwort des Servers beim Start von Live-Sharing.';
+const INVALID_LIVE_START_ANSWER_MESSAGE = 'Ungültige Antwort des Servers beim Start von Live-Sharing.';
 
 /** A running share of this phone's position for one saved track. */
 export interface LiveShare {
@@ -286,7 +286,7 @@ let appSender: LiveShareSender | null = null;
 const RUNNING_STATUSES: readonly DraftStatus[] = ['awaiting_gps', 'recording', 'paused'];
 
 /** The one live share sender of the app, on the app's server client and device store. */
-export function appLiveShareSender(): LiveShareSender {
+function appLiveShareSender(): LiveShareSender {
   appSender ??= new LiveShareSender(appApiClient, {
     record: new LiveShareRecord(platformKeyValueStore, cipherKeySource(LIVE_SHARE_CIPHER_KEY_NAME)),
     accountId: () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../../common/geoPoint';
 import { EARTH_RADIUS_M, pathLength } from './geometry';
 import { gpsQualityNotes } from './gpsQualityText';
-import { gapLegs, gapStraightM, isGapAfter, walkedLengthM, walkedStretches } from './pathGaps';
+import { gapStraightM, isGapAfter, walkedLengthM } from './pathGaps';
 
 const M_PER_DEGREE_LAT = (EARTH_RADIUS_M * Math.PI) / 180;
 const point = (northM: number, eastM = 0, extra: Partial<GeoPoint> = {}): GeoPoint => ({
@@ -18,12 +18,6 @@ const point = (northM: number, eastM = 0, extra: Partial<GeoPoint> = {}): GeoPoi
 const walk = [point(0), point(20), point(40), point(40, 100, { after_gap: true }), point(70, 100)];
 
 describe('a path with a GPS gap', () => {
-  it('splits into the stretches that were walked as recorded', () => {
-    expect(walkedStretches(walk).map((stretch) => stretch.length)).toEqual([3, 2]);
-    expect(walkedStretches([point(0), point(10)])).toHaveLength(1);
-    expect(gapLegs(walk)).toEqual([[walk[2], walk[3]]]);
-  });
-
   it("leaves the gap out of a run's length and counts its straight line in the plain length", () => {
     expect(walkedLengthM(walk)).toBe(70);
     expect(Math.round(gapStraightM(walk))).toBe(100);

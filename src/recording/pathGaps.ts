@@ -1,4 +1,4 @@
-import { endsGap, haversineDistance, type GapPoint, type LatLng } from '../../common/distance';
+import { haversineDistance, type LatLng } from '../../common/distance';
 
 // The service measures runs by the same rule.
 export { endsGap, gapStraightM, walkedLengthM, type GapPoint } from '../../common/distance';
@@ -15,33 +15,7 @@ export { endsGap, gapStraightM, walkedLengthM, type GapPoint } from '../../commo
 /** Fixes stopping for longer than this may leave a gap… */
 export const GAP_SILENCE_MS = 30_000;
 /** …when the walker reappears farther than this from the last point (or twice the fix's accuracy). */
-export const GAP_MIN_DISTANCE_M = 20;
-
-export function hasGaps(points: readonly GapPoint[]): boolean {
-  return points.some(endsGap);
-}
-
-/** The legs that cross gaps, as their two ends. */
-export function gapLegs<P extends GapPoint>(points: readonly P[]): [P, P][] {
-  const legs: [P, P][] = [];
-  for (let i = 1; i < points.length; i++) if (endsGap(points[i])) legs.push([points[i - 1]!, points[i]!]);
-  return legs;
-}
-
-/** The stretches between gaps, each walked as recorded; one stretch for a path without gaps. */
-export function walkedStretches<P extends GapPoint>(points: readonly P[]): P[][] {
-  const stretches: P[][] = [];
-  let current: P[] = [];
-  for (let i = 0; i < points.length; i++) {
-    if (i > 0 && endsGap(points[i])) {
-      stretches.push(current);
-      current = [];
-    }
-    current.push(points[i]!);
-  }
-  if (current.length > 0) stretches.push(current);
-  return stretches;
-}
+const GAP_MIN_DISTANCE_M = 20;
 
 /**
  * Whether a point that arrives after a silence of `silenceMs` ends a gap: fixes stopped for long

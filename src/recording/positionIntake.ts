@@ -44,7 +44,7 @@ export const ACCEPT_ACCURACY_M = 20;
 /** A walker breaks into a run, a trotting dog pulls; anything faster between two fixes is a jump. */
 export const MAX_SPEED_MPS = 6;
 /** Kept points are at least this far apart, however good the accuracy. */
-export const MIN_KEPT_SPACING_M = 4;
+const MIN_KEPT_SPACING_M = 4;
 /** …and about this share of the fix's accuracy apart… */
 const SPACING_PER_ACCURACY = 2.5;
 /** …but no farther than this, so corners keep their shape under poor GPS. */
@@ -125,7 +125,7 @@ export interface IntakeFix {
  */
 export type IntakeVerdict = 'poor' | 'stale' | 'jump' | 'still' | 'moving';
 
-export interface IntakeStep {
+interface IntakeStep {
   verdict: IntakeVerdict;
   /** The best estimate of the walker's position after this fix, or null before any usable fix. */
   estimate: GeoPoint | null;

@@ -23,7 +23,6 @@ import { ScreenAwake } from './screenAwake';
 import { isStorageFullError } from '../platform/storageQuota';
 import { AppError } from '../core/appError';
 
-export { ACCEPT_ACCURACY_M } from './positionIntake';
 
 /** Recording begins only with a known accuracy of at most this. */
 export const READY_ACCURACY_M = 10;
@@ -31,11 +30,11 @@ export const READY_ACCURACY_M = 10;
 export const DEPARTURE_RADIUS_M = 20;
 /** Articles, and distractions, per lay. */
 export const MAX_MARKERS = 10;
-export const MAX_CORNERS = 20;
+const MAX_CORNERS = 20;
 /** After this long waiting for a good fix, a start with a fair one is offered. */
-export const WEAK_START_WAIT_MS = 30_000;
+const WEAK_START_WAIT_MS = 30_000;
 /** A fix worse than this is too poor even for a start the user insists on. */
-export const WEAK_START_MAX_ACCURACY_M = 25;
+const WEAK_START_MAX_ACCURACY_M = 25;
 /** A start far from the end of the laid track is asked about before it ends the follow. */
 export const EARLY_FINISH_DISTANCE_M = 30;
 
@@ -48,8 +47,8 @@ export interface CornerAnchor {
   weak_gps?: boolean;
 }
 
-export const TITLE_REQUIRED_MESSAGE = 'Titel ist Pflicht.';
-export const NO_DRAFT_MESSAGE = 'Kein Entwurf';
+const TITLE_REQUIRED_MESSAGE = 'Titel ist Pflicht.';
+const NO_DRAFT_MESSAGE = 'Kein Entwurf';
 export const UNSAVED_RECORDING_MESSAGE = 'Eine Aufzeichnung ist noch nicht gespeichert. Bitte sie zuerst speichern oder verwerfen.';
 /** Shown when a new start opened the waiting recording instead, so the user knows why their choice was not taken. */
 export const UNSAVED_RECORDING_OPENED_MESSAGE =
@@ -77,7 +76,7 @@ export function recordingNoticeText(title: string): string {
   return named ? `Fährte „${named}“ wird aufgezeichnet. Tippe zum Öffnen der App.` : 'Fährte wird aufgezeichnet. Tippe zum Öffnen der App.';
 }
 
-export interface RecorderOptions {
+interface RecorderOptions {
   /** Gives a GPS signal cue; by default vibration, and the voice clip when voice cues are on. */
   onGpsCue?: (cue: GpsCue) => void;
 }

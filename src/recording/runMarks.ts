@@ -10,7 +10,7 @@ import { haversineDistance } from './geometry';
 
 export type RunMarkKind = 'verweist' | 'ueberschiesst' | 'kreist' | 'verliert' | 'hilfe';
 
-export interface RunMarkEntry {
+interface RunMarkEntry {
   value: RunMarkKind;
   label: string;
   /** On map markers and the profile; each sign differs, so colour is not needed to tell them apart. */
@@ -154,8 +154,8 @@ function whenAndWhere(time: string, lat: number, lng: number, path: readonly Geo
 
 const joined = (...parts: (string | null)[]) => parts.filter((part) => part !== null && part !== '').join(' ');
 
-export const RUN_MARKS_LINE_PREFIX = 'Markierungen: ';
-export const BLIND_LINE_PREFIX = 'Blind gefolgt';
+const RUN_MARKS_LINE_PREFIX = 'Markierungen: ';
+const BLIND_LINE_PREFIX = 'Blind gefolgt';
 
 /** "Markierungen: Verweist 10:42 (nach 120 m) · Hilfe gegeben 10:47 (nach 230 m)", or null without marks. */
 export function runMarksLine(marks: readonly RunMark[], path: readonly GeoPoint[]): string | null {
@@ -197,7 +197,7 @@ export function notesWithLines(notes: string, lines: readonly (string | null)[])
 }
 
 /** What of the run log a service keeps in fields of its own, so that its line in the notes would say it twice. */
-export interface KeptRunLog {
+interface KeptRunLog {
   marks: boolean;
   blind: boolean;
 }
@@ -231,7 +231,7 @@ export function runMarkCountsFromNotes(notes: string | null | undefined): RunMar
 }
 
 /** What of a follow its notes lines are written from. */
-export interface FollowLogSource {
+interface FollowLogSource {
   coordinates: readonly GeoPoint[];
   runMarks?: readonly RunMark[];
   blind?: boolean;

@@ -11,7 +11,7 @@ import { normalizeDraft, type TrackDraft } from './draft';
  */
 
 /** Per account: the keys of the draft records set aside, oldest first; names only, no content. */
-export const DRAFT_ASIDE_INDEX_PREFIX = 'tramora_draft_aside_index_v1';
+const DRAFT_ASIDE_INDEX_PREFIX = 'tramora_draft_aside_index_v1';
 /** The single record an earlier version kept the whole draft in. */
 const LEGACY_RECORD_KEY = 'tramora_track_draft_v1';
 

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  compassPointOf,
-  EMPTY_TRACK_LOG,
   layerSummary,
   notesWithLogLine,
   parseRunLogLine,
@@ -15,6 +13,8 @@ import {
   withoutLogLines,
   type TrackLog,
 } from './trainerLog';
+
+const EMPTY_TRACK_LOG: TrackLog = Object.freeze({ layerKind: null, layerName: null, blind: null, windDirection: null, materials: Object.freeze({}) });
 
 const STRANGER: TrackLog = { layerKind: 'fremd', layerName: 'Anna Berg', blind: true, windDirection: 'NW', materials: { 2: 'holz', 1: 'leder' } };
 
@@ -129,25 +129,9 @@ describe('the log of a run', () => {
 });
 
 describe('wind directions', () => {
-  it.each([
-    [0, 'N'],
-    [22, 'N'],
-    [23, 'NO'],
-    [100, 'O'],
-    [200, 'S'],
-    [210, 'SW'],
-    [337.5, 'N'],
-    [315, 'NW'],
-    [-45, 'NW'],
-    [720, 'N'],
-  ])('%s° is %s', (degrees, point) => {
-    expect(compassPointOf(degrees)).toBe(point);
-  });
-
   it('have the degrees they come from; a changing wind has none', () => {
     expect(windFromDegrees('SO')).toBe(135);
     expect(windFromDegrees('wechselnd')).toBeNull();
-    expect(compassPointOf(Number.NaN)).toBeNull();
   });
 });
 

@@ -9,7 +9,7 @@
  * Everything here is pure.
  */
 
-export interface LogOption<V extends string> {
+interface LogOption<V extends string> {
   value: V;
   label: string;
 }
@@ -21,11 +21,11 @@ export const LAYER_KIND_OPTIONS: readonly LogOption<LayerKind>[] = Object.freeze
   { value: 'fremd', label: 'Fremdfährte' },
 ]);
 
-export const BLIND_LABEL = 'Blindfährte';
+const BLIND_LABEL = 'Blindfährte';
 /** The choice on the lay's save screen says what a blind track means. */
 export const BLIND_CHOICE_LABEL = 'Blindfährte (Hundeführer kennt den Verlauf nicht)';
 
-export type CompassPoint = 'N' | 'NO' | 'O' | 'SO' | 'S' | 'SW' | 'W' | 'NW';
+type CompassPoint = 'N' | 'NO' | 'O' | 'SO' | 'S' | 'SW' | 'W' | 'NW';
 /** Where the wind comes from: one of eight compass points, or changing. */
 export type WindDirection = CompassPoint | 'wechselnd';
 
@@ -69,7 +69,7 @@ export const isLayerKind = (value: unknown): value is LayerKind => isOneOf(LAYER
 export const isWindDirection = (value: unknown): value is WindDirection => isOneOf(WIND_DIRECTIONS, value);
 export const isArticleMaterial = (value: unknown): value is ArticleMaterial => isOneOf(ARTICLE_MATERIALS, value);
 
-export function layerKindLabel(value: LayerKind): string {
+function layerKindLabel(value: LayerKind): string {
   return LAYER_KIND_OPTIONS.find((entry) => entry.value === value)!.label;
 }
 
@@ -91,13 +91,6 @@ export function windFromDegrees(value: WindDirection): number | null {
   return windEntry(value).fromDegrees;
 }
 
-/** The nearest of the eight compass points to a direction in degrees the wind comes from. */
-export function compassPointOf(fromDegrees: number): CompassPoint | null {
-  if (!Number.isFinite(fromDegrees)) return null;
-  const sector = Math.round((((fromDegrees % 360) + 360) % 360) / 45) % 8;
-  return WIND_DIRECTIONS[sector]!.value as CompassPoint;
-}
-
 /** What the log of a track holds; null where nothing was said. */
 export interface TrackLog {
   layerKind: LayerKind | null;
@@ -109,14 +102,12 @@ export interface TrackLog {
   materials: Readonly<Record<string, ArticleMaterial>>;
 }
 
-export interface RunLog {
+interface RunLog {
   windDirection: WindDirection | null;
 }
 
-export const EMPTY_TRACK_LOG: TrackLog = Object.freeze({ layerKind: null, layerName: null, blind: null, windDirection: null, materials: Object.freeze({}) });
-
-export const TRACK_LOG_PREFIX = 'Angaben zur Fährte:';
-export const RUN_LOG_PREFIX = 'Angaben zum Ablauf:';
+const TRACK_LOG_PREFIX = 'Angaben zur Fährte:';
+const RUN_LOG_PREFIX = 'Angaben zum Ablauf:';
 const SEGMENT_SEPARATOR = ' · ';
 const LAID_BY = ', gelegt von ';
 const WIND_WORD = 'Wind ';
@@ -135,7 +126,7 @@ export function layerNameOf(kind: LayerKind | null, name: string | null | undefi
 }
 
 /** "Fremdfährte, gelegt von Anna Berg", "Eigenfährte"; null when the kind is unknown. */
-export function layerText(log: Pick<TrackLog, 'layerKind' | 'layerName'>): string | null {
+function layerText(log: Pick<TrackLog, 'layerKind' | 'layerName'>): string | null {
   if (!log.layerKind) return null;
   const name = layerNameOf(log.layerKind, log.layerName);
   return name ? `${layerKindLabel(log.layerKind)}${LAID_BY}${lineSafe(name)}` : layerKindLabel(log.layerKind);

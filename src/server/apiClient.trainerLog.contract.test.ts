@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { storedKeySource } from '../core/sealedText';
-import { buildFollowQueueEntry, buildLayQueueEntry, DogCache, GpsCache, OFFLINE_KEY_NAME, OfflineRecords, OfflineSync, TrackCache, UploadQueue } from '../offline';
-import { layDraftLog } from '../offline/queueEntryBuilders';
+import { buildFollowQueueEntry, buildLayQueueEntry, DogCache, GpsCache, layDraftLog, OFFLINE_KEY_NAME, OfflineRecords, OfflineSync, TrackCache, UploadQueue } from '../offline';
 import { createLayDraft, notesWithLogLine, runLogOf, trackLogLine, trackLogOf, withoutLogLines, type TrackDraft } from '../recording';
 import { ApiClient } from './apiClient';
 import { RequestLayer } from './apiRequest';

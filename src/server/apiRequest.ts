@@ -7,7 +7,7 @@ export const NOT_SIGNED_IN_MESSAGE = 'Nicht angemeldet';
 export const TIMEOUT_MESSAGE = 'Zeitüberschreitung – keine Serverantwort.';
 export const NO_CONNECTION_MESSAGE = 'Keine Verbindung zum Server. Bitte Internet prüfen.';
 
-export type ErrorBody = Record<string, unknown> | unknown[];
+type ErrorBody = Record<string, unknown> | unknown[];
 
 /** The error of every server operation; `message` is German text ready to show. */
 export class ApiClientError extends AppError {
@@ -39,7 +39,7 @@ export interface ApiRequestOptions extends Omit<RequestInit, 'body' | 'headers' 
   signal?: AbortSignal | null;
 }
 
-export interface RequestLayerSettings {
+interface RequestLayerSettings {
   /** The API root, e.g. `https://host/api/v1`; one trailing `/` is dropped. */
   baseUrl: string;
   tokens: TokenAccess;
@@ -178,8 +178,3 @@ function isAbortError(error: unknown): boolean {
 
 /** The app's request layer: the build-time API base and the platform's token store. */
 export const appRequestLayer = new RequestLayer({ baseUrl: API_BASE_URL, tokens: appAuthTokens, clock: appServiceClock });
-
-/** `RequestLayer.request` of the app's request layer. */
-export function apiRequest(path: string, options: ApiRequestOptions = {}, authenticated = true): Promise<unknown> {
-  return appRequestLayer.request(path, options, authenticated);
-}

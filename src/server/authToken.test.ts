@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlatform';
 import { appServiceClock } from '../core/serviceClock';
-import { AUTH_EXPIRES_KEY, AuthTokenStore, clearAuthToken, isAuthExpired, readAuthExpiry, readAuthToken, saveAuthToken } from './authToken';
+import { AUTH_EXPIRES_KEY, appAuthTokens, AuthTokenStore } from './authToken';
 
 afterEach(() => uninstallTestPlatform());
 
@@ -27,10 +27,10 @@ describe('isAuthExpired', () => {
 describe('saveAuthToken and clearAuthToken', () => {
   it.each(['ios', 'android', 'web'] as const)('leave neither key behind on %s', async (host) => {
     installTestPlatform({ host });
-    await saveAuthToken('test-bearer-value', '2030-01-01T00:00:00Z');
-    expect(await readAuthExpiry()).toBe('2030-01-01T00:00:00Z');
-    await clearAuthToken();
-    expect([await readAuthToken(), await readAuthExpiry()]).toEqual([null, null]);
+    await appAuthTokens.saveAuthToken('test-bearer-value', '2030-01-01T00:00:00Z');
+    expect(await appAuthTokens.readAuthExpiry()).toBe('2030-01-01T00:00:00Z');
+    await appAuthTokens.clearAuthToken();
+    expect([await appAuthTokens.readAuthToken(), await appAuthTokens.readAuthExpiry()]).toEqual([null, null]);
   });
 });
 
@@ -44,9 +44,9 @@ describe("the app's sign-in on a phone whose clock is wrong", () => {
     const serviceNowMs = Date.now() - 31 * DAY_MS;
     serviceSaid(serviceNowMs);
     // A fresh sign-in: the service gave thirty days from its own now.
-    await saveAuthToken('test-bearer-value', new Date(serviceNowMs + 30 * DAY_MS).toISOString());
-    expect(await isAuthExpired()).toBe(false);
+    await appAuthTokens.saveAuthToken('test-bearer-value', new Date(serviceNowMs + 30 * DAY_MS).toISOString());
+    expect(await appAuthTokens.isAuthExpired()).toBe(false);
     serviceSaid(Date.now());
-    expect(await isAuthExpired()).toBe(true);
+    expect(await appAuthTokens.isAuthExpired()).toBe(true);
   });
 });

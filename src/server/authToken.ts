@@ -58,9 +58,3 @@ export class AuthTokenStore implements TokenAccess {
  * is compared with the service's clock: a phone whose clock runs a month ahead keeps its sign-in.
  */
 export const appAuthTokens = new AuthTokenStore(platformSecretStore, () => appServiceClock.nowMs());
-
-export const saveAuthToken = (token: string, expiresAt: string) => appAuthTokens.saveAuthToken(token, expiresAt);
-export const readAuthToken = () => appAuthTokens.readAuthToken();
-export const readAuthExpiry = () => appAuthTokens.readAuthExpiry();
-export const clearAuthToken = () => appAuthTokens.clearAuthToken();
-export const isAuthExpired = () => appAuthTokens.isAuthExpired();

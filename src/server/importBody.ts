@@ -4,7 +4,7 @@
  * or less). A large file is read, escaped and packed in a worker, so the page stays responsive.
  */
 
-export interface ImportBodyRequest {
+interface ImportBodyRequest {
   file: Blob;
   kind: 'gpx' | 'tcx';
   save: boolean;
@@ -12,14 +12,14 @@ export interface ImportBodyRequest {
   gzip: boolean;
 }
 
-export interface ImportBody {
+interface ImportBody {
   /** To send with `Content-Type: application/json`. */
   body: Blob;
   /** True when packed with gzip (`Content-Encoding: gzip`); hosts without `CompressionStream` send it plain. */
   gzip: boolean;
 }
 
-export async function buildImportBody(request: ImportBodyRequest): Promise<ImportBody> {
+async function buildImportBody(request: ImportBodyRequest): Promise<ImportBody> {
   const content = await request.file.text();
   const head = `{"kind":${JSON.stringify(request.kind)},"save":${request.save}${request.save && request.trackId !== undefined ? `,"track_id":${request.trackId}` : ''},"content":`;
   const json = new Blob([head, JSON.stringify(content), '}'], { type: 'application/json' });
@@ -28,7 +28,7 @@ export async function buildImportBody(request: ImportBodyRequest): Promise<Impor
   return { body: new Blob([await new Response(packed).arrayBuffer()], { type: 'application/json' }), gzip: true };
 }
 
-export type ImportBodyAnswer = ({ ok: true } & ImportBody) | { ok: false; message: string };
+type ImportBodyAnswer = ({ ok: true } & ImportBody) | { ok: false; message: string };
 
 /** The worker's side: answers each request with its body. */
 export function serveImportBodies(scope: { addEventListener(type: 'message', listener: (event: MessageEvent<ImportBodyRequest>) => void): void; postMessage(answer: ImportBodyAnswer): void }): void {

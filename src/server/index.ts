@@ -1,48 +1,8 @@
 // The public face of server access: stores, request layer, endpoint catalogue, session.
 export { platformKeyValueStore } from './keyValueStore';
-export { cipherKeySource, platformSecretStore } from './secretStore';
-export {
-  AUTH_EXPIRES_KEY,
-  AUTH_TOKEN_KEY,
-  AuthTokenStore,
-  appAuthTokens,
-  clearAuthToken,
-  isAuthExpired,
-  readAuthExpiry,
-  readAuthToken,
-  saveAuthToken,
-} from './authToken';
-export {
-  ApiClientError,
-  NO_CONNECTION_MESSAGE,
-  NOT_SIGNED_IN_MESSAGE,
-  RequestLayer,
-  TIMEOUT_MESSAGE,
-  apiRequest,
-  appRequestLayer,
-  appVersionLabel,
-  type ApiRequestOptions,
-  type ErrorBody,
-  type RequestLayerSettings,
-} from './apiRequest';
-export { ApiClient, appApiClient, VIDEO_UPLOAD_TIMEOUT_MS } from './apiClient';
+export { cipherKeySource } from './secretStore';
+export { AuthTokenStore, appAuthTokens } from './authToken';
+export { ApiClientError, NO_CONNECTION_MESSAGE, RequestLayer, TIMEOUT_MESSAGE, appVersionLabel } from './apiRequest';
+export { ApiClient, appApiClient } from './apiClient';
 export type * from './records';
-export {
-  SESSION_PROFILE_KEY,
-  Session,
-  appSession,
-  canUse,
-  clearSessionProfile,
-  clientKind,
-  clientKindFor,
-  currentSession,
-  loadSessionProfile,
-  onSessionChange,
-  restoreSession,
-  saveSessionProfile,
-  signIn,
-  signOut,
-  type SessionDependencies,
-  type SessionProfile,
-  type SessionState,
-} from './session';
+export { Session, appSession, canUse, currentSession, onSessionChange, restoreSession, signIn, signOut } from './session';

@@ -2,9 +2,10 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlatform';
 import { storedKeySource } from '../core/sealedText';
-import { APP_PREFS_KEY, writeAppPrefs } from '../offline/appPrefs';
-import { createLayDraft } from '../recording/draft';
-import { DRAFT_CIPHER_KEY_NAME, DRAFT_KEY_PREFIX, DraftStore, PATH_CHUNK_POINTS } from '../recording/draftStore';
+import { APP_PREFS_KEY, writeAppPrefs } from '../offline';
+import { createLayDraft, DRAFT_CIPHER_KEY_NAME, DraftStore } from '../recording';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the draft store's record layout, to count its files
+import { DRAFT_KEY_PREFIX, PATH_CHUNK_POINTS } from '../recording/draftStore';
 import { keyFilePath, platformKeyValueStore as store } from './keyValueStore';
 
 afterEach(() => uninstallTestPlatform());

@@ -113,7 +113,7 @@ export class FileKeyValueStore implements KeyValueStore {
   }
 }
 
-export const BROWSER_VALUES_AREA = 'values';
+const BROWSER_VALUES_AREA = 'values';
 
 const persistenceAsked = new WeakSet<PersistentStorageBinding>();
 

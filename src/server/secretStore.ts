@@ -13,14 +13,14 @@ import { askForPersistence, platformKeyValueStore } from './keyValueStore';
  */
 
 /** Browser key that seals the token, its expiry and the saved profile. */
-export const SESSION_KEY_NAME = 'tramora_session_key_v1';
-export const BROWSER_KEYS_AREA = 'keys';
+const SESSION_KEY_NAME = 'tramora_session_key_v1';
+const BROWSER_KEYS_AREA = 'keys';
 
 /**
  * Phones: the platform's secure storage. A value an earlier version kept in the key-value store
  * moves over on first read, so no clear copy stays behind.
  */
-export class SecureKeyValueStore implements KeyValueStore {
+class SecureKeyValueStore implements KeyValueStore {
   constructor(
     private readonly secure: SecureStorageBinding,
     private readonly legacy: KeyValueStore,
@@ -48,7 +48,7 @@ export class SecureKeyValueStore implements KeyValueStore {
 }
 
 /** Browser: values sealed under a key of their own; an unreadable one counts as absent and goes. */
-export class SealedKeyValueStore implements KeyValueStore {
+class SealedKeyValueStore implements KeyValueStore {
   private readonly sealer: SealedText;
 
   constructor(

@@ -9,7 +9,7 @@ import { platformSecretStore } from './secretStore';
 export const SESSION_PROFILE_KEY = 'tramora_session_profile_v1';
 
 /** Who is signed in and what the account may do; replaced as a whole on every change. */
-export interface SessionState {
+interface SessionState {
   readonly user: SessionUser | null;
   readonly entitlements: Entitlements | null;
   readonly links: AccountLinks;
@@ -22,7 +22,7 @@ export interface SessionProfile {
   links: AccountLinks;
 }
 
-export interface SessionDependencies {
+interface SessionDependencies {
   api: Pick<ApiClient, 'login' | 'logout' | 'me'>;
   tokens: Pick<AuthTokenStore, 'saveAuthToken' | 'readAuthToken' | 'clearAuthToken' | 'isAuthExpired'>;
   /** Where the profile is kept; it holds personal data, so a secret store. */
@@ -221,8 +221,4 @@ export const signOut = () => appSession.signOut();
 export const restoreSession = () => appSession.restoreSession();
 export const currentSession = () => appSession.currentSession();
 export const canUse = (key: CapabilityKey) => appSession.canUse(key);
-export const clientKind = () => appSession.clientKind();
 export const onSessionChange = (listener: () => void) => appSession.onSessionChange(listener);
-export const saveSessionProfile = (profile: SessionProfile) => appSession.saveSessionProfile(profile);
-export const loadSessionProfile = () => appSession.loadSessionProfile();
-export const clearSessionProfile = () => appSession.clearSessionProfile();

@@ -1,6 +1,6 @@
 import { alertDialog } from '../platform/dialogs';
 import { appDraftStore, appRecorder, DRAFT_SET_ASIDE_MESSAGE, type TrackDraft } from '../recording';
-import { currentSession, onSessionChange } from '../server/session';
+import { currentSession, onSessionChange } from '../server';
 
 /** The signed-in account's id as the draft store names it, or null while nobody is signed in. */
 export function signedInAccount(): string | null {
@@ -9,9 +9,9 @@ export function signedInAccount(): string | null {
 }
 
 /** Where the user finds what was set aside. */
-export const SET_ASIDE_WHERE_TEXT = 'Du findest sie unter „Mehr“ → „Beiseitegelegte Aufzeichnungen“.';
+const SET_ASIDE_WHERE_TEXT = 'Du findest sie unter „Mehr“ → „Beiseitegelegte Aufzeichnungen“.';
 
-export function tellOfSetAsideDraft(): void {
+function tellOfSetAsideDraft(): void {
   if (appDraftStore().takeSetAsideNotice()) void alertDialog(`${DRAFT_SET_ASIDE_MESSAGE} ${SET_ASIDE_WHERE_TEXT}`);
 }
 

@@ -14,7 +14,7 @@ export const BUSY_RECHECK_MS = 2000;
 /** A long-open app still learns of a new version. */
 export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
 
-export interface AppUpdatePromptOptions {
+interface AppUpdatePromptOptions {
   /** Where the offer shows (the page body). */
   host: HTMLElement;
   /** True while a recording or a follow runs. */

@@ -12,10 +12,10 @@ export function websiteDomain(websiteUrl: string = WEBSITE_URL): string {
   }
 }
 
-export const FEATURE_OVERVIEW_TITLE = 'Was kann die Tramora-App?';
+const FEATURE_OVERVIEW_TITLE = 'Was kann die Tramora-App?';
 export const PRIVACY_TITLE = 'Datenschutz & Sicherheit';
 
-export function featureStatements(domain: string = websiteDomain()): string[] {
+function featureStatements(domain: string = websiteDomain()): string[] {
   return [
     'Fährte legen mit GPS-Spur, Abgang, Gegenständen und Verleitungen.',
     'Winkel von Hand setzen: links oder rechts, normal oder spitz.',

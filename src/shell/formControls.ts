@@ -1,6 +1,6 @@
 import { buildElement } from './dom';
 
-export interface WholeNumberBounds {
+interface WholeNumberBounds {
   min: number;
   max: number;
 }
@@ -15,7 +15,7 @@ export function clampWholeNumber(value: unknown, fallback: number, bounds: Whole
   return Math.min(bounds.max, Math.max(bounds.min, Math.round(number)));
 }
 
-export interface ToggleSwitchOptions {
+interface ToggleSwitchOptions {
   id: string;
   label: string;
   checked: boolean;
@@ -48,7 +48,7 @@ export class ToggleSwitch {
   }
 }
 
-export interface NumberFieldOptions {
+interface NumberFieldOptions {
   id: string;
   caption: string;
   value: number | null | undefined;
@@ -133,7 +133,7 @@ export interface SelectOption {
   label: string;
 }
 
-export interface SelectFieldOptions {
+interface SelectFieldOptions {
   id: string;
   caption: string;
   value: string;

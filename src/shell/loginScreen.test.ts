@@ -4,11 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestService, type TestService, type TestUser } from '../../service/test/helper';
 import { MemoryKeyValueStore } from '../core/keyValueStore';
 import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlatform';
-import { ApiClient } from '../server/apiClient';
-import { NO_CONNECTION_MESSAGE, RequestLayer } from '../server/apiRequest';
-import { AuthTokenStore } from '../server/authToken';
+import { ApiClient, AuthTokenStore, NO_CONNECTION_MESSAGE, RequestLayer, Session } from '../server';
 import { closedPortOrigin } from '../server/localTestServer';
-import { Session } from '../server/session';
 import { buildElement } from './dom';
 import { createLoginScreen, LIVE_LINK_SIGN_IN_TEXT } from './loginScreen';
 import type { Route } from './routes';

@@ -1,19 +1,16 @@
 import { messageToShow } from '../core/appError';
-import { WEBSITE_URL } from '../config';
 import { openExternal } from '../platform/openExternal';
-import { signIn as sessionSignIn } from '../server/session';
 import { buildElement, clearElement } from './dom';
 import { removeErrors, showError } from './errorBox';
 import { showFeatureOverview } from './featureOverview';
-import { navigate as appNavigate } from './router';
 import type { Route } from './routes';
 import { socialLink } from './social';
 import { STATUS_SEPARATOR } from '../../common/unitText';
 
-export const SIGN_IN_FAILED_MESSAGE = 'Anmeldung fehlgeschlagen.';
+const SIGN_IN_FAILED_MESSAGE = 'Anmeldung fehlgeschlagen.';
 export const LIVE_LINK_SIGN_IN_TEXT = 'Du hast einen Live-Link geöffnet. Zum Zuschauen brauchst du ein Konto: Melde dich an, danach öffnet sich die geteilte Fährte.';
 
-export interface LoginScreenParts {
+interface LoginScreenParts {
   signIn: (email: string, password: string) => Promise<void>;
   navigate: (route: Route) => Promise<void>;
   websiteUrl: string;
@@ -120,10 +117,3 @@ export function createLoginScreen(parts: LoginScreenParts): (root: HTMLElement) 
     );
   };
 }
-
-/** The login screen of the app, signing in through the app's session. */
-export const renderLoginScreen = createLoginScreen({
-  signIn: (email, password) => sessionSignIn(email, password),
-  navigate: (route) => appNavigate(route),
-  websiteUrl: WEBSITE_URL,
-});

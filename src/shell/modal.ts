@@ -1,6 +1,6 @@
 import { buildElement } from './dom';
 
-export interface ModalOptions {
+interface ModalOptions {
   /** Extra style classes of the card. */
   cardClass?: string;
   /** Id of the heading that names the dialog for screen readers. */

@@ -16,8 +16,8 @@ import { withUnit } from '../../common/unitText';
 
 export const SAVE_MAP_TEXT = 'Karte offline speichern';
 export const NO_NETWORK_TEXT = 'Ohne Netz lässt sich die Karte nicht speichern.';
-export const PLAN_FAILED_TEXT = 'Die Karte ist gerade nicht erreichbar. Bitte später erneut versuchen.';
-export const SAVE_FAILED_TEXT = 'Die Karte konnte nicht vollständig gespeichert werden. Bitte Netz prüfen und erneut versuchen.';
+const PLAN_FAILED_TEXT = 'Die Karte ist gerade nicht erreichbar. Bitte später erneut versuchen.';
+const SAVE_FAILED_TEXT = 'Die Karte konnte nicht vollständig gespeichert werden. Bitte Netz prüfen und erneut versuchen.';
 export const CANCELLED_TEXT = 'Speichern abgebrochen.';
 /** Room kept free beyond the expected size, since the estimate is an average. */
 const QUOTA_HEADROOM = 1.25;
@@ -45,7 +45,7 @@ function planSummary(plan: AreaPlan): string {
 }
 
 /** "Gebiet im Rahmen: ca. 1.4 × 1.1 km". */
-export function areaSizeText(plan: AreaPlan): string {
+function areaSizeText(plan: AreaPlan): string {
   return `Gebiet im Rahmen: ca. ${formatAreaSize(plan.bounds)}`;
 }
 

@@ -1,7 +1,7 @@
 import type { Route } from './routes';
 import type { ScreenTable } from './screens';
 
-export interface RouteRendererParts {
+interface RouteRendererParts {
   root: HTMLElement;
   screens: ScreenTable;
   navigate: (route: Route) => Promise<void>;

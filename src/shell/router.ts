@@ -5,7 +5,7 @@ const REPEAT_GUARD_MS = 50;
 /** A render that hangs holds up the next one at most this long. */
 const RENDER_WAIT_MAX_MS = 1200;
 
-export type RenderFunction = (route: Route) => Promise<void> | void;
+type RenderFunction = (route: Route) => Promise<void> | void;
 
 /** Where the router reads and writes the address fragment (the page's location in the app). */
 export interface FragmentAccess {
@@ -24,7 +24,7 @@ export interface NavigateOptions {
   replace?: boolean;
 }
 
-export interface RouterOptions {
+interface RouterOptions {
   fragment: FragmentAccess;
   /** Monotonic time in ms. */
   now?: () => number;

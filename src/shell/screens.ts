@@ -101,10 +101,6 @@ export class ScreenTable {
 /** The app's screen table. */
 export const appScreens = new ScreenTable();
 
-export function registerScreen<N extends RouteName>(name: N, render: ScreenRender<N>): void {
-  appScreens.register(name, render);
-}
-
 export function registerLazyScreen<N extends RouteName>(name: N, load: () => Promise<ScreenRender<N>>): void {
   appScreens.registerLazy(name, load);
 }

@@ -1,8 +1,8 @@
 import { buildElement, clearElement } from './dom';
 
 /** The splash stays at least this long, so the start never flickers. */
-export const SPLASH_MIN_MS = 3000;
-export const LOGIN_PICTURE_URL = '/images/login-hero.svg';
+const SPLASH_MIN_MS = 3000;
+const LOGIN_PICTURE_URL = '/images/login-hero.svg';
 
 let loginPictureRequested = false;
 

@@ -1,12 +1,8 @@
 import { isNativeHost } from '../platform/binding';
 import { appServiceClock } from '../core/serviceClock';
-import { registerSyncTriggers, runSync } from '../offline/appOffline';
-import { readAppPrefs } from '../offline/appPrefs';
-import { appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus } from '../recording';
-import { cipherKeySource } from '../server/secretStore';
-import { platformKeyValueStore } from '../server/keyValueStore';
-import { restoreLiveShare } from '../recording/liveShare';
-import { currentSession, restoreSession } from '../server/session';
+import { readAppPrefs, registerSyncTriggers, runSync } from '../offline';
+import { appRecorder, configureRecording, DRAFT_CIPHER_KEY_NAME, type DraftStatus, restoreLiveShare } from '../recording';
+import { cipherKeySource, currentSession, platformKeyValueStore, restoreSession, signIn } from '../server';
 import { followSignedInAccount, loadSignedInAccountDraft, signedInAccount, signedInAccountDraft } from './accountRecording';
 import { checkForAppUpdate, installAppUpdateTrigger } from './updateCheck';
 import { installAppUpdatePrompt } from './appUpdatePrompt';
@@ -19,7 +15,6 @@ import { parseRoute, type Route } from './routes';
 import { appScreens, type ScreenTable } from './screens';
 import { keepForSignIn, keptForSignIn, routeAfterSignIn } from './signInLink';
 import { WEBSITE_URL } from '../config';
-import { signIn } from '../server/session';
 import { preloadLoginPicture, withSplash } from './splash';
 
 /** What the start-up works with; the app passes its own parts, tests their variants. */
@@ -120,7 +115,7 @@ const LIST_AFTER_LOGIN_MS = 1000;
 const APP_SHELL_AFTER_FIRST_SCREEN_MS = 1000;
 
 /** The app's own parts for `runStartup`. */
-export function appStartupParts(): StartupParts {
+function appStartupParts(): StartupParts {
   configureRecording({ store: platformKeyValueStore, keySource: cipherKeySource(DRAFT_CIPHER_KEY_NAME), account: signedInAccount });
   // Another account (or none) sees only its own draft; the first one gets it back later.
   followSignedInAccount();

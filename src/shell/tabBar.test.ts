@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeAppPrefs } from '../offline/appPrefs';
+import { writeAppPrefs } from '../offline';
 import { installTestPlatform, uninstallTestPlatform } from '../platform/testPlatform';
 import { tabBar } from './tabBar';
 

@@ -1,9 +1,9 @@
-import { readAppPrefs } from '../offline/appPrefs';
+import { readAppPrefs } from '../offline';
 import { buildElement, buildSvgElement } from './dom';
 import { navigate } from './router';
 import type { RouteName } from './routes';
 
-export interface TabBarOptions {
+interface TabBarOptions {
   /** Runs before a tab navigates; screens end their subscriptions here. */
   beforeNavigate?: () => void;
 }

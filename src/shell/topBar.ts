@@ -2,7 +2,7 @@ import { buildElement, type ElementChild } from './dom';
 import { navigate } from './router';
 import type { Route } from './routes';
 
-export interface TopBarOptions {
+interface TopBarOptions {
   title: string;
   /** A ghost back button at the start of the bar. */
   back?: { route: Route; label?: string; beforeNavigate?: () => void };

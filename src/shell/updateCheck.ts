@@ -12,11 +12,11 @@ export { POSTPONED_BUILD_KEY, showUpdateDialog };
  * the user postponed exactly that build. Every failure ends the check silently.
  */
 
-export const VERSION_DOCUMENT_TIMEOUT_MS = 8000;
+const VERSION_DOCUMENT_TIMEOUT_MS = 8000;
 const DEFAULT_PACKAGE_FILE = 'Tramora.apk';
 
 /** The website's version document, checked. */
-export interface VersionDocument {
+interface VersionDocument {
   versionCode: number;
   versionName: string;
   changelog: string[];
@@ -29,7 +29,7 @@ export function websiteBaseOf(apiBaseUrl: string): string {
   return apiBaseUrl.replace(/\/$/, '').replace(/\/api\/v1$/i, '');
 }
 
-export function downloadsFolderOf(websiteBase: string): string {
+function downloadsFolderOf(websiteBase: string): string {
   return `${websiteBase}/downloads/android`;
 }
 
@@ -79,7 +79,7 @@ export function packageAddressOf(document: VersionDocument, downloadsFolder: str
  * 200–299, the time limit (over the whole transfer), a body that is not JSON, a document without
  * its required fields. A plain request: no cache, no token, no app headers.
  */
-export async function fetchVersionDocument(address: string, timeoutMs = VERSION_DOCUMENT_TIMEOUT_MS): Promise<VersionDocument | null> {
+async function fetchVersionDocument(address: string, timeoutMs = VERSION_DOCUMENT_TIMEOUT_MS): Promise<VersionDocument | null> {
   const cancel = new AbortController();
   const timer = setTimeout(() => cancel.abort(), timeoutMs);
   try {
@@ -95,7 +95,7 @@ export async function fetchVersionDocument(address: string, timeoutMs = VERSION_
 }
 
 /** The postponed build; absent, unparseable or unreadable is 0. */
-export async function readPostponedBuild(): Promise<number> {
+async function readPostponedBuild(): Promise<number> {
   try {
     const text = await preferences().get(POSTPONED_BUILD_KEY);
     const code = text === null ? Number.NaN : Number.parseInt(text, 10);
@@ -106,7 +106,7 @@ export async function readPostponedBuild(): Promise<number> {
   }
 }
 
-export interface AppUpdateCheckSettings {
+interface AppUpdateCheckSettings {
   /** The API base; the website and its downloads folder are derived from it. */
   apiBaseUrl: string;
   /** The build code of the installed app. */
@@ -162,7 +162,7 @@ export class AppUpdateCheck {
 }
 
 /** The app's update check, against the build-time API base. */
-export const appUpdateCheck = new AppUpdateCheck({ apiBaseUrl: API_BASE_URL, installedCode: APP_VERSION_CODE });
+const appUpdateCheck = new AppUpdateCheck({ apiBaseUrl: API_BASE_URL, installedCode: APP_VERSION_CODE });
 
 /** Start-up calls it after the splash (without waiting); the foreground trigger calls it too. */
 export function checkForAppUpdate(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { TrainingEntryFilters } from '../server/records';
+import type { TrainingEntryFilters } from '../server';
 
 /** The list filters of the diary. */
 export interface TrainingFilters {
@@ -10,7 +10,7 @@ export interface TrainingFilters {
   filterHasVideos: boolean;
 }
 
-export const DEFAULT_TRAINING_FILTERS: Readonly<TrainingFilters> = Object.freeze({
+const DEFAULT_TRAINING_FILTERS: Readonly<TrainingFilters> = Object.freeze({
   filterB: true,
   filterC: true,
   filterIgp: true,

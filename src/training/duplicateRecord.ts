@@ -1,10 +1,10 @@
-import type { ExerciseType } from '../server/records';
+import type { ExerciseType } from '../server';
 import { sessionStore } from '../platform/sessionStore';
 
 /** Kept for the app's run only: "Duplizieren" writes it, the next new entry form takes it. */
 export const DUPLICATE_KEY = 'tramora_training_dup';
 
-export interface DuplicateRecord {
+interface DuplicateRecord {
   exercise_id: number;
   exercise_type: ExerciseType;
   category: string;

@@ -14,7 +14,7 @@ const CATALOGUE_FAILED_TEXT = 'Katalog konnte nicht geladen werden.';
 const DETAILS_FAILED_TEXT = 'Details konnten nicht geladen werden.';
 
 /** The regulation links as secondary full-width link buttons. */
-export function regulationLinkButtons(): HTMLAnchorElement[] {
+function regulationLinkButtons(): HTMLAnchorElement[] {
   return REGULATION_LINKS.map(({ label, url }) => {
     const link = buildElement('a', { class: 'btn btn-secondary btn-block', href: url, target: '_blank', rel: 'noopener noreferrer', text: label });
     link.addEventListener('click', (event) => {
@@ -32,7 +32,7 @@ export function regulationsIntro(links: readonly Pick<RegulationLink, 'url'>[]):
 }
 
 /** "{category label} · {levels} · {points} Pkt." of a catalogue row; empty parts left out. */
-export function catalogueMeta(exercise: Pick<IgpExerciseListItem, 'category' | 'igp_level' | 'points'>): string {
+function catalogueMeta(exercise: Pick<IgpExerciseListItem, 'category' | 'igp_level' | 'points'>): string {
   const levels = catalogueLevelsText(exercise.igp_level);
   const points = exercise.points === null || exercise.points === undefined ? '' : `${exercise.points} Pkt.`;
   return joinStatus([categoryLabel(exercise.category), levels, points].filter((part) => part !== ''));

@@ -1,5 +1,4 @@
-import type { ApiClient } from '../server/apiClient';
-import type { IgpExerciseAnswer } from '../server/records';
+import type { ApiClient, IgpExerciseAnswer } from '../server';
 import { showInfoModal, type InfoRow } from './infoModal';
 import { catalogueDetailLevelsText, categoryLabel, formLevelsText, htmlToText, ownLevelsText } from './trainingText';
 

@@ -11,7 +11,7 @@ import { trainingScreenRenderer } from './trainingScreen';
  * import this module.
  */
 
-export interface DrawnDiary {
+interface DrawnDiary {
   root: HTMLElement;
   scope: ScreenScope;
   state: DiaryState;

@@ -1,4 +1,4 @@
-import type { ExerciseType } from '../server/records';
+import type { ExerciseType } from '../server';
 import { formatDisplayDateTime } from '../shell/dateDisplay';
 import { joinStatus, STATUS_SEPARATOR } from '../../common/unitText';
 

@@ -1,5 +1,4 @@
-import type { ApiClient } from '../server/apiClient';
-import type { DogRecord, ExerciseType } from '../server/records';
+import type { ApiClient, DogRecord, ExerciseType } from '../server';
 import type { DiaryState } from './diaryState';
 
 /** The views of the one training route; switching views keeps the route. */

@@ -7,14 +7,14 @@ import { chosenFileIsVideo, NO_VIDEO_TEXT, prepareVideoForUpload } from './video
 import type { ViewContext } from './trainingView';
 import { keepUnitsTogether, STATUS_SEPARATOR, withUnit } from '../../common/unitText';
 
-export const VIDEO_FILE_TYPES = 'video/*,.mp4,.mov,.webm,.m4v,.avi,.mkv';
+const VIDEO_FILE_TYPES = 'video/*,.mp4,.mov,.webm,.m4v,.avi,.mkv';
 
 function caption(video: TrainingVideoRecord): string {
   const title = (video.title ?? '').trim() || 'Ohne Titel';
   return video.file_size_formatted ? `${title}${STATUS_SEPARATOR}${keepUnitsTogether(video.file_size_formatted)}` : title;
 }
 
-export interface VideoCard {
+interface VideoCard {
   element: HTMLElement;
   /** Frees the local addresses of the downloaded videos. */
   release(): void;

@@ -14,10 +14,10 @@ const AUDIO_BITS_PER_SECOND = 96000;
 const SLICE_MS = 250;
 
 /** Recording formats, most wanted first. */
-export const RECORDING_FORMATS = ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4'] as const;
+const RECORDING_FORMATS = ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4'] as const;
 
 /** A failure of the re-encoding with the text the status line shows. */
-export class CompressionError extends AppError {
+class CompressionError extends AppError {
   constructor(message: string) {
     super(message);
     this.name = 'CompressionError';
@@ -136,7 +136,7 @@ function stopAll(player: VideoPlayer, stream: CapturedStream | null, recorder: M
   player.release();
 }
 
-export interface PreparationCallbacks {
+interface PreparationCallbacks {
   onStatus: (text: string) => void;
   onProgress: (fraction: number) => void;
 }
@@ -176,7 +176,7 @@ export const NO_VIDEO_TEXT = 'Die Datei ist kein Video (ihr Inhalt ist kein beka
  * Whether a file's first bytes are those of a video container (MP4/MOV/3GP, WebM/Matroska, AVI,
  * Ogg, MPEG): its name or type says nothing about its content.
  */
-export function isVideoContent(head: Uint8Array): boolean {
+function isVideoContent(head: Uint8Array): boolean {
   const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
   const word = head.length >= 4 ? ((head[0]! << 24) | (head[1]! << 16) | (head[2]! << 8) | head[3]!) >>> 0 : -1;
   if (head.length >= 8 && ['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pnot'].includes(text(4, 8))) return true;

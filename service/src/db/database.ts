@@ -6,14 +6,14 @@ import pg from 'pg';
 import { PostgresSchemaPlugin } from './postgresSchemaPlugin.js';
 import type { Database } from './schema.js';
 
-export type DatabaseDialect = 'sqlite' | 'postgres';
+type DatabaseDialect = 'sqlite' | 'postgres';
 
 /** A `postgres://` (or `postgresql://`) address; anything else names a SQLite file. */
 export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//i.test(location);
 
 const INT8_OID = 20;
 
-export interface DatabaseOptions {
+interface DatabaseOptions {
   /**
    * A PostgreSQL connection the server ended outside a query (a restart, a failover); the pool
    * drops it and connects anew for the next query. Called for the log.

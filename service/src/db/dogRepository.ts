@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-export interface DogRecord {
+interface DogRecord {
   id: number;
   name: string;
   igp_level: number | null;
@@ -32,7 +32,7 @@ export async function listDogs(db: Kysely<Database>, userId: number): Promise<Do
   return rows.map((row) => ({ id: row.id, name: row.name, igp_level: row.igp_level, has_image: Boolean(row.has_image) }));
 }
 
-export interface NewDog {
+interface NewDog {
   userId: number;
   name: string;
   igpLevel: number | null;

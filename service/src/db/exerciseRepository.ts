@@ -5,7 +5,7 @@ import type { IgpExerciseTable, OwnExerciseTable } from './trainingTables.js';
 
 export type ExerciseType = 'igp' | 'own';
 
-export interface IgpExerciseRecord {
+interface IgpExerciseRecord {
   id: number;
   name: string;
   category: string;
@@ -16,7 +16,7 @@ export interface IgpExerciseRecord {
   secondary_elements: string | null;
 }
 
-export interface OwnExerciseRecord {
+interface OwnExerciseRecord {
   id: number;
   name: string;
   category: string;

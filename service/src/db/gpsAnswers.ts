@@ -11,7 +11,7 @@ import type { Database } from './schema.js';
  * answers are a read and a send.
  */
 
-export interface TrackGpsAnswerTable {
+interface TrackGpsAnswerTable {
   track_id: number;
   /** The track's `revision` the kept forms belong to. */
   revision: number;
@@ -29,12 +29,12 @@ declare module './schema.js' {
 export type KeptEncoding = 'br' | 'gzip';
 
 /** Below this many bytes compressing on the fly costs less than a stored copy. */
-export const KEEP_COMPRESSED_FROM_BYTES = 32 * 1024;
+const KEEP_COMPRESSED_FROM_BYTES = 32 * 1024;
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
-export interface OwnedGpsTrack {
+interface OwnedGpsTrack {
   id: number;
   title: string;
   revision: number;

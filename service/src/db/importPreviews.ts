@@ -9,7 +9,7 @@ import type { Database } from './schema.js';
  * counts as the same import.
  */
 
-export interface ImportPreviewTable {
+interface ImportPreviewTable {
   id: Generated<number>;
   user_id: number;
   /** Random, given to the client as `import_id`; only its owner can use it. */
@@ -28,11 +28,11 @@ declare module './schema.js' {
 }
 
 /** How long a preview waits for its save: time enough to look at it and decide. */
-export const PREVIEW_LIFETIME_MS = 30 * 60 * 1000;
+const PREVIEW_LIFETIME_MS = 30 * 60 * 1000;
 
 export const contentDigest = (content: string) => crypto.createHash('sha256').update(content, 'utf8').digest('hex');
 
-export interface KeptPreview {
+interface KeptPreview {
   handle: string;
   imported: TrackImport;
 }

@@ -6,7 +6,7 @@ export type LiveShareRow = Selectable<LiveShareTable>;
 /** An ended share keeps no position: it must not stay readable after the sender stopped. */
 const CLEARED_POSITION = { lat: null, lng: null, gps_quality: null, position_at: null } as const;
 
-export interface NewLiveShare {
+interface NewLiveShare {
   userId: number;
   trackId: number;
   tokenHash: string;

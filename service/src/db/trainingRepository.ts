@@ -7,8 +7,8 @@ import type { TrainingEntryTable, TrainingVideoTable } from './trainingTables.js
 /** An entry with what the diary shows beside it: the exercise's name and category, the video count. */
 export type TrainingEntryRecord = StoredTrainingEntry;
 
-export type TrainingEntryTexts = Pick<TrainingEntryTable, 'location' | 'helper_name' | 'my_procedure' | 'went_well' | 'went_bad' | 'homework' | 'next_time_notice'>;
-export type TrainingEntryFields = Pick<TrainingEntryTable, 'exercise_type' | 'exercise_id' | 'training_date'> & TrainingEntryTexts;
+type TrainingEntryTexts = Pick<TrainingEntryTable, 'location' | 'helper_name' | 'my_procedure' | 'went_well' | 'went_bad' | 'homework' | 'next_time_notice'>;
+type TrainingEntryFields = Pick<TrainingEntryTable, 'exercise_type' | 'exercise_id' | 'training_date'> & TrainingEntryTexts;
 
 function selectEntries(db: Kysely<Database>, userId: number) {
   return db

@@ -6,7 +6,7 @@ import type { Database, UserTable } from './schema.js';
 export type Capability = 'recordLay' | 'recordFollow' | 'liveShare';
 export const CAPABILITIES: readonly Capability[] = ['recordLay', 'recordFollow', 'liveShare'];
 
-export interface NewUser {
+interface NewUser {
   firstname: string;
   lastname: string;
   email: string;

@@ -2,7 +2,7 @@ import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { hashToken, newBearerToken } from '../domain/tokens.js';
 
-export interface WebSessionTable {
+interface WebSessionTable {
   id: Generated<number>;
   user_id: number;
   /** SHA-256 of the cookie value, hex. */
@@ -11,7 +11,7 @@ export interface WebSessionTable {
   expires_at: string;
 }
 
-export interface PasswordResetTable {
+interface PasswordResetTable {
   id: Generated<number>;
   user_id: number;
   /** SHA-256 of the link's token, hex; the token is only in the mail. */
@@ -31,7 +31,7 @@ declare module '../db/schema.js' {
 type Db = Kysely<Database>;
 
 export const WEB_SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
-export const PASSWORD_RESET_LIFETIME_MS = 30 * 60 * 1000;
+const PASSWORD_RESET_LIFETIME_MS = 30 * 60 * 1000;
 
 /** Starts a website sign-in; returns the cookie value (only its hash is stored). */
 export async function startWebSession(db: Db, userId: number, nowMs = Date.now()): Promise<string> {
@@ -170,7 +170,7 @@ export async function ownDogPicture(db: Db, userId: number, dogId: number): Prom
   return row?.image && row.image_mime ? { bytes: row.image, mime: row.image_mime } : null;
 }
 
-export interface DogChange {
+interface DogChange {
   name: string;
   igpLevel: number | null;
   /** A new picture, null to remove it, undefined to keep the current one. */

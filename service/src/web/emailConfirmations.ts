@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { insertUser, type Capability } from '../db/userRepository.js';
 import { hashToken, newBearerToken } from '../domain/tokens.js';
 
-export interface EmailConfirmationTable {
+interface EmailConfirmationTable {
   id: Generated<number>;
   /** SHA-256 of the link's token, hex; the token is only in the mail. */
   token_hash: string;
@@ -29,7 +29,7 @@ declare module '../db/schema.js' {
 type Db = Kysely<Database>;
 
 /** A link stays good for a day: mail is not always read at once. */
-export const EMAIL_CONFIRMATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const EMAIL_CONFIRMATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 async function storeConfirmation(db: Db, values: Omit<EmailConfirmationTable, 'id' | 'token_hash' | 'created_at' | 'expires_at'>, nowMs: number): Promise<string> {
   const token = newBearerToken();
@@ -65,7 +65,7 @@ export async function confirmationPending(db: Db, token: string): Promise<boolea
   return row !== undefined && Date.parse(row.expires_at) > Date.now();
 }
 
-export type ConfirmationResult =
+type ConfirmationResult =
   | { kind: 'registered'; userId: number }
   | { kind: 'changed'; userId: number }
   /** The address belongs to an account meanwhile (another link of the same registration was opened first, say). */

@@ -54,7 +54,7 @@ Der Betreiber dieses Tramora-Dienstes hat hier noch keine Nutzungsbedingungen ei
 };
 
 /** The file an operator puts into the data folder to replace a default text. */
-export function legalFile(dataDir: string, page: LegalPage): string {
+function legalFile(dataDir: string, page: LegalPage): string {
   return path.join(dataDir, 'legal', `${page}.md`);
 }
 

@@ -1,5 +1,5 @@
 /** Fixed confirmations shown after a form was sent; the redirect names one by its key. */
-export const NOTICES = {
+const NOTICES = {
   willkommen: 'Willkommen bei Tramora! Dein Konto ist angelegt. Lege jetzt deinen Hund an – die App zeigt ihn danach beim Legen einer Fährte.',
   'hund-gespeichert': 'Der Hund ist gespeichert.',
   'hund-geloescht': 'Der Hund ist gelöscht.',
@@ -13,7 +13,7 @@ export const NOTICES = {
   'ueberall-abgemeldet': 'Alle Anmeldungen deines Kontos sind beendet – auch in der App.',
 } as const;
 
-export type NoticeKey = keyof typeof NOTICES;
+type NoticeKey = keyof typeof NOTICES;
 
 export function noticeText(query: unknown): string | null {
   const key = (query as { hinweis?: unknown } | undefined)?.hinweis;

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { html, type SafeHtml } from './html.js';
 
-export interface PageFrame {
+interface PageFrame {
   title: string;
   body: SafeHtml;
   /**
@@ -13,7 +13,7 @@ export interface PageFrame {
 }
 
 /** Pages hold no script and load only their own style sheet and the owner's dog pictures. */
-export const PAGE_CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const PAGE_CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 function header(signedIn: PageFrame['signedIn']): SafeHtml {
   return html`<header class="site-header">

@@ -9,7 +9,7 @@ import { csrfField, notice, sendPage } from './pageLayout.js';
 import { sendPasswordResetMail } from './accountMail.js';
 
 /** The administrator's reset, as the page shows it when the service sends no mail. */
-export const CLI_RESET_COMMAND = 'npm run cli -- set-password --email E-MAIL-ADRESSE';
+const CLI_RESET_COMMAND = 'npm run cli -- set-password --email E-MAIL-ADRESSE';
 // Shown on two lines that still paste as one command: a phone would otherwise break it after "--".
 const CLI_RESET_COMMAND_SHOWN = CLI_RESET_COMMAND.replace(' --email', ' \\\n  --email');
 

@@ -1,7 +1,7 @@
 import type { AccountLinks } from '../../../common/wire/session.js';
 
 /** Addresses of the website pages the app opens; the session answer hands them out as `links`. */
-export type SiteLinks = AccountLinks;
+type SiteLinks = AccountLinks;
 
 export const SITE_PATHS = {
   privacy: '/datenschutz',

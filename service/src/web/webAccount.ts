@@ -9,7 +9,7 @@ export const SESSION_COOKIE = 'tramora_sitzung';
 /** The signed cookie that holds the secret behind the form tokens. */
 export const FORM_COOKIE = 'tramora_formular';
 
-export interface WebAccount {
+interface WebAccount {
   user: Selectable<UserTable>;
   sessionId: number;
 }

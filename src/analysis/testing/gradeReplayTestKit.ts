@@ -53,7 +53,7 @@ interface Recorded {
  * finish adds what the intake still holds back. `atSeconds`: seconds of the walk at which the
  * estimate is noted (ascending).
  */
-export function recordedPath(walk: TruthWalk, fixes: readonly ReplayFix[], atSeconds: readonly number[] = []): Recorded {
+function recordedPath(walk: TruthWalk, fixes: readonly ReplayFix[], atSeconds: readonly number[] = []): Recorded {
   const intake = new PositionIntake();
   const points: GeoPoint[] = [];
   const estimates: (KitLatLng | null)[] = [];
@@ -98,7 +98,7 @@ export function recordedPath(walk: TruthWalk, fixes: readonly ReplayFix[], atSec
 }
 
 /** Accuracies that wander over the whole range a phone reports, from open sky to forest. */
-export const WIDE_NOISE: NoiseLevel = { name: '3–15 m', accuracyM: [3, 15], errorRho: 0.97, poorJumps: 5 };
+const WIDE_NOISE: NoiseLevel = { name: '3–15 m', accuracyM: [3, 15], errorRho: 0.97, poorJumps: 5 };
 
 export const GRADE_LEVELS: readonly NoiseLevel[] = [NOISE_LEVELS.open, NOISE_LEVELS.middle, NOISE_LEVELS.forest, WIDE_NOISE];
 

@@ -1,6 +1,6 @@
 import type { AudioBinding, ClipPlayer, ClipPlayerEvents } from '../audio';
 
-export type FakeClipState = 'created' | 'playing' | 'paused' | 'ended' | 'unloaded';
+type FakeClipState = 'created' | 'playing' | 'paused' | 'ended' | 'unloaded';
 
 /** One clip player that a test moves through load, progress, end and error. */
 export class FakeClipPlayer implements ClipPlayer {

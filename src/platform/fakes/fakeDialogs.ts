@@ -1,6 +1,6 @@
 import type { DialogsBinding } from '../dialogs';
 
-export type ShownDialog =
+type ShownDialog =
   | { kind: 'confirm'; message: string }
   | { kind: 'prompt'; message: string; defaultValue: string | undefined }
   | { kind: 'alert'; message: string };

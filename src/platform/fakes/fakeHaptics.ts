@@ -1,6 +1,6 @@
 import type { HapticsBinding, ImpactStrength, VibrationPattern } from '../haptics';
 
-export type HapticCall =
+type HapticCall =
   | { kind: 'impact'; strength: ImpactStrength; atMs: number }
   | { kind: 'vibrate'; pattern: VibrationPattern; atMs: number };
 

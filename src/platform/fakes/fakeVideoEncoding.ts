@@ -1,7 +1,7 @@
 import type { CapturedStream, DrawingSurface, MediaRecorderOptions, MediaRecording, VideoEncodingBinding, VideoPlayer } from '../videoEncoding';
 
 /** What the fake player plays: its size, its length and how far one display frame moves it. */
-export interface FakeVideo {
+interface FakeVideo {
   width: number;
   height: number;
   durationS: number;

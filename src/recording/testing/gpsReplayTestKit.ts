@@ -17,7 +17,7 @@ export interface KitLatLng {
 }
 
 /** Metres east and north of a walk's origin. */
-export interface LocalM {
+interface LocalM {
   eastM: number;
   northM: number;
 }
@@ -33,7 +33,7 @@ export interface Course {
 }
 
 /** A sideways departure from the line, on one straight leg. */
-export interface Deviation {
+interface Deviation {
   fromAlongM: number;
   toAlongM: number;
   /** Metres to the left of the walking direction (negative: right). */
@@ -80,7 +80,7 @@ export interface TruthSample {
   dog?: LocalM & KitLatLng;
 }
 
-export interface TruthArticle {
+interface TruthArticle {
   id: number;
   alongM: number;
   lat: number;
@@ -125,7 +125,7 @@ export const NOISE_LEVELS = {
 export type NoiseLevelName = keyof typeof NOISE_LEVELS;
 
 /** What a fix is in the replay, so checks can tell the planted faults apart. */
-export type FixKind = 'fix' | 'poorJump' | 'confidentJump' | 'repeatedTime' | 'outOfOrder' | 'noAccuracy';
+type FixKind = 'fix' | 'poorJump' | 'confidentJump' | 'repeatedTime' | 'outOfOrder' | 'noAccuracy';
 
 /** One fix as a phone delivers it, with the truth of the second it was delivered in. */
 export interface ReplayFix {
@@ -141,7 +141,7 @@ export interface ReplayFix {
   truth: TruthSample;
 }
 
-export interface NoiseOptions {
+interface NoiseOptions {
   /** Fixes thrown 40–70 m off but reported with an ordinary accuracy (default 0). */
   confidentJumps?: number;
   /** Plant one fix repeating the previous time, one 5 s older than the previous, one without accuracy (default true). */
@@ -162,7 +162,7 @@ function gaussian(random: () => number): number {
 }
 
 /** Local metres to degrees around `origin` (a flat picture, exact enough over a few hundred metres). */
-export function toLatLng(origin: KitLatLng, point: LocalM): KitLatLng {
+function toLatLng(origin: KitLatLng, point: LocalM): KitLatLng {
   const mPerDegreeLng = M_PER_DEGREE_LAT * Math.cos((origin.lat * Math.PI) / 180);
   return { lat: origin.lat + point.northM / M_PER_DEGREE_LAT, lng: origin.lng + point.eastM / mPerDegreeLng };
 }

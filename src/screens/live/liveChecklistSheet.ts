@@ -3,10 +3,10 @@ import { checklistHeading, findStatusPicker, markerButton, verleitungenTitle } f
 import { hasChecklist, type LiveSession } from './liveSession';
 import { chooseFindStatus, type ChecklistKind, type ViewerChecklist } from './viewerChecklist';
 
-export const SHEET_HINT = 'Nur lokal auf diesem Gerät – wird nicht gespeichert und nicht an den Gefährten gesendet.';
+const SHEET_HINT = 'Nur lokal auf diesem Gerät – wird nicht gespeichert und nicht an den Gefährten gesendet.';
 export const SHEET_ID = 'live-sheet';
 
-export interface ChecklistSheetHost {
+interface ChecklistSheetHost {
   readonly checklist: ViewerChecklist;
   /** Whether the corner alerts are on, for the corner count in the hint. */
   readonly cornersEnabled: boolean;

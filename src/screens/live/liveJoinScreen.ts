@@ -6,7 +6,7 @@ import { topBar } from '../../shell/topBar';
 import { parseLiveToken } from './liveToken';
 import '../../styles/live.css';
 
-export const JOIN_HINT =
+const JOIN_HINT =
   'Füge den Live-Share-Link deines Gefährten ein. Du siehst Spur und Live-Position wie beim Folgen – Abhaken bleibt nur auf diesem Gerät.';
 export const INVALID_LINK_TEXT = 'Kein gültiger Live-Link. Bitte den kompletten Link oder den Token einfügen.';
 /** The form of a share link, with host and token elided. */

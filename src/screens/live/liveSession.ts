@@ -22,7 +22,7 @@ export interface LiveSession {
   trackRevision: string | null;
 }
 
-export const INVALID_SESSION_MESSAGE = 'Ungültige Antwort des Servers für die Live-Session.';
+const INVALID_SESSION_MESSAGE = 'Ungültige Antwort des Servers für die Live-Session.';
 
 /** Numbers, and numeric texts as the service may send them; null, empty text and the rest are none. */
 function coordinate(value: unknown): number | null {

@@ -9,7 +9,7 @@ export const LOADING_NOTE = 'Session und Karte starten.';
 export const ENDED_TITLE = 'Live Share beendet';
 export const ENDED_NOTE = 'Die Session ist nicht mehr aktiv.';
 /** Without a newer position for this long, the shown one counts as stale. */
-export const LIVE_STALE_AFTER_MS = 30_000;
+const LIVE_STALE_AFTER_MS = 30_000;
 
 /** The viewer's own latest position, with the heading when the platform gives one. */
 export interface OwnPosition extends GeoPoint {
@@ -17,7 +17,7 @@ export interface OwnPosition extends GeoPoint {
 }
 
 /** The status area of a watched share: the bold title, the tick counts after it, then the lines. */
-export interface LiveStatusText {
+interface LiveStatusText {
   title: string;
   counts: string;
   lines: string[];

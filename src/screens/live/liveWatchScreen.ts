@@ -18,7 +18,7 @@ import { navigate } from '../../shell/router';
 import type { ScreenRender } from '../../shell/screens';
 import type { ScreenScope } from '../../shell/screenScope';
 import { LiveChecklistSheet, SHEET_ID } from './liveChecklistSheet';
-import { offerIncomingTrack } from '../tracks';
+import { offerIncomingTrack } from '../tracks/incomingTrack';
 import { hasChecklist, isNewerSession, laidTrackOf, liveMapCentre, readLiveCorners, readLiveSession, type LiveSession } from './liveSession';
 import { companionAge, ENDED_NOTE, ENDED_TITLE, liveStatusText, LOADING_NOTE, LOADING_TITLE, type OwnPosition } from './liveStatusText';
 import { emptyViewerChecklist } from './viewerChecklist';
@@ -29,18 +29,18 @@ export const LIVE_POLL_INTERVAL_MS = 1500;
 /** A poll without an answer by then gives up; the next tick asks again. */
 export const LIVE_POLL_TIMEOUT_MS = 10_000;
 /** The first answer carries the whole laid track and may take longer. */
-export const LIVE_OPEN_TIMEOUT_MS = 30_000;
+const LIVE_OPEN_TIMEOUT_MS = 30_000;
 /** The age of the sender's position is redrawn this often. */
 const AGE_TICK_MS = 1000;
 /** The document mark of the full-screen map presentation (shared with the follow HUD). */
 export const FULL_SCREEN_MARK = 'follow-fs-active';
-export const COMPANION_LABEL = 'Gefährte (Live)';
-export const COMPANION_STALE_LABEL = 'Gefährte (veraltet)';
-export const OPEN_FAILED_TITLE = 'Live konnte nicht geladen werden';
+const COMPANION_LABEL = 'Gefährte (Live)';
+const COMPANION_STALE_LABEL = 'Gefährte (veraltet)';
+const OPEN_FAILED_TITLE = 'Live konnte nicht geladen werden';
 export const OPEN_FAILED_TEXT = 'Netzwerkfehler beim Laden der Session.';
-export const VIEWER_HINT = 'Zuschauer-Modus – Abhaken nur lokal, nichts wird gespeichert.';
+const VIEWER_HINT = 'Zuschauer-Modus – Abhaken nur lokal, nichts wird gespeichert.';
 export const TAKE_OVER_TEXT = 'Diese Fährte übernehmen';
-export const TAKE_OVER_TITLE = 'Die Legespur mit ihren Gegenständen als eigene Fährte anlegen, um ihr mit Aufzeichnung zu folgen';
+const TAKE_OVER_TITLE = 'Die Legespur mit ihren Gegenständen als eigene Fährte anlegen, um ihr mit Aufzeichnung zu folgen';
 
 /** The map settles while the layout does; it is measured again after these delays. */
 const READY_RESIZE_DELAYS_MS = [50, 250];

@@ -1,4 +1,4 @@
-import { playHapticPattern } from '../../cues';
+import { playHapticPattern } from '../../cues/hapticPattern';
 import { confirmDialog } from '../../platform/dialogs';
 import {
   EARLY_FINISH_DISTANCE_M,
@@ -30,7 +30,7 @@ const PRIMARY_BLOCK = 'btn btn-primary btn-block';
 const LAYOUT_RESIZE_DELAY_MS = 80;
 
 /** What the follow HUD needs of the recording screen it is part of. */
-export interface FollowHudHost {
+interface FollowHudHost {
   readonly screen: HTMLElement;
   readonly statusArea: HTMLElement;
   /** The warning while the draft cannot be written to the phone; hidden otherwise. */
@@ -60,13 +60,13 @@ function reportFailure(error: unknown): void {
 }
 
 /** Metres in a straight line from the latest position to the last laid point, or null. */
-export function distanceToLayEndM(draft: TrackDraft): number | null {
+function distanceToLayEndM(draft: TrackDraft): number | null {
   const end = draft.layPath.at(-1);
   const position = draft.lastKnownPosition ?? draft.coordinates.at(-1);
   return end && position ? haversineDistance(position, end) : null;
 }
 
-export function earlyFinishQuestion(distanceM: number): string {
+function earlyFinishQuestion(distanceM: number): string {
   return `Das Ende der Fährte ist noch ${formatDistance(distanceM)} entfernt. Wirklich „Ziel erreicht“?`;
 }
 

@@ -3,7 +3,7 @@ import { buildElement, clearElement } from '../../shell/dom';
 import { checklistHeading, findStatusPicker, markerButton, verleitungenTitle, type ChecklistMarkerKind } from './checklistSheetParts';
 import type { RecordScreenState } from './recordScreenState';
 
-export interface ChecklistHost {
+interface ChecklistHost {
   state: RecordScreenState;
   recorder: Recorder;
   currentDraft(): TrackDraft | null;

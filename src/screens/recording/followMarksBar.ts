@@ -9,7 +9,7 @@ function reportFailure(error: unknown): void {
 }
 
 /** "Markiert: Verweist", or the weak-GPS notice when the mark had to go to the last good point. */
-export function markNoticeText(mark: Pick<RunMark, 'kind' | 'weak_gps'>): string {
+function markNoticeText(mark: Pick<RunMark, 'kind' | 'weak_gps'>): string {
   return mark.weak_gps ? WEAK_MARKER_NOTICE : `Markiert: ${runMarkLabel(mark.kind)}`;
 }
 

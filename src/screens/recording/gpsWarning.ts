@@ -9,7 +9,7 @@ import { setTickingText } from './tickingText';
  */
 
 /** The line for a signal in two parts, the seconds of a loss apart (they change every second); null while it is good. */
-export function gpsWarningParts(signal: GpsSignal): { lead: string; count: string } | null {
+function gpsWarningParts(signal: GpsSignal): { lead: string; count: string } | null {
   switch (signal.state) {
     case 'weak':
       return { lead: `GPS schwach (${withUnit(`±${signal.accuracyM}`, 'm')}) – es werden keine Punkte aufgezeichnet`, count: '' };
@@ -18,12 +18,6 @@ export function gpsWarningParts(signal: GpsSignal): { lead: string; count: strin
     default:
       return null;
   }
-}
-
-/** The line for a signal; null while it is good. */
-export function gpsWarningText(signal: GpsSignal): string | null {
-  const parts = gpsWarningParts(signal);
-  return parts && parts.lead + parts.count;
 }
 
 export class GpsWarning {

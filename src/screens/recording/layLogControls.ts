@@ -18,9 +18,9 @@ import { ToggleSwitch } from '../../shell/formControls';
 
 export const LAYER_QUESTION = 'Wer hat gelegt?';
 export const LAYER_NAME_CAPTION = 'Name des Fährtenlegers';
-export const LAYER_NAME_PLACEHOLDER = 'z. B. Anna';
+const LAYER_NAME_PLACEHOLDER = 'z. B. Anna';
 export const MATERIALS_CAPTION = 'Material der Gegenstände';
-export const NO_MATERIAL_TEXT = 'keine Angabe';
+const NO_MATERIAL_TEXT = 'keine Angabe';
 /** Long enough for any name; the service keeps up to 200 characters. */
 const LAYER_NAME_MAX_LENGTH = 80;
 

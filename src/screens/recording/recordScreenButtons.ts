@@ -5,7 +5,7 @@ import { buildElement } from '../../shell/dom';
  * and state on every drawing, so a finger resting on one never loses it to a rebuilt element.
  */
 
-export interface ButtonLook {
+interface ButtonLook {
   text?: string;
   /** The full class list, e.g. `btn btn-danger`. */
   classes?: string;

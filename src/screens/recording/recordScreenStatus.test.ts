@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFollowDraft, createLayDraft, type TrackDraft } from '../../recording';
 import { at, laidTrack } from './recordScreenTestKit';
-import { departureDirectionText, farFromDeparture, followWaitingLine, gpsLine, layWaitingLine, runningSummary, runningTitle } from './recordScreenStatus';
+import { departureDirectionText, farFromDeparture, followWaitingLine, gpsLine, layWaitingLine, runningSummaryParts, runningTitle } from './recordScreenStatus';
 
 const ORIGIN = { clientUuid: 'u-1', startedAt: '2024-05-01T09:00:00.000Z' };
 const NOW_MS = Date.parse('2024-05-01T09:03:05.000Z');
@@ -67,7 +67,8 @@ describe('status texts', () => {
       line: '\u00a0· 0\u202FPkt\u00a0· 0\u202Fm\u00a0· 3:05',
     },
   ])('the running line of a $name', ({ draft, prefs, line }) => {
-    expect(runningSummary(draft, prefs, NOW_MS)).toBe(line);
+    const { lead, clock, tail } = runningSummaryParts(draft, prefs, NOW_MS);
+    expect(lead + clock + tail).toBe(line);
   });
 });
 

@@ -18,13 +18,13 @@ import { joinStatus, NO_BREAK_SPACE, STATUS_SEPARATOR, withUnit } from '../../..
  */
 
 /** What the running line needs of the app preferences. */
-export interface StatusPrefs {
+interface StatusPrefs {
   stepEstimateEnabled: boolean;
   stepLengthCm: number;
 }
 
 /** A line of the status area that may be marked as ready. */
-export interface WaitingLine {
+interface WaitingLine {
   text: string;
   ready: boolean;
 }
@@ -64,7 +64,7 @@ export const LAY_WAITING_NOTE = 'Noch keine Aufzeichnung – erst Abgang setzen.
 export const FOLLOW_WAITING_NOTE = 'Noch keine Aufzeichnung – erst am Abgang starten. Karte zoomt bei gutem Signal automatisch ran.';
 
 /** Whether a waiting follow may begin, and why not. */
-export interface FollowReadiness {
+interface FollowReadiness {
   accuracyGood: boolean;
   /** No laid departure, or known to be within 20 m of it. */
   nearDeparture: boolean;
@@ -103,7 +103,7 @@ export function runningTitle(draft: Pick<TrackDraft, 'status' | 'mode'>): string
 }
 
 /** The running line in three parts, so that the clock can go on alone: everything before it, the clock, everything after. */
-export interface RunningSummaryParts {
+interface RunningSummaryParts {
   lead: string;
   clock: string;
   tail: string;
@@ -130,12 +130,6 @@ export function runningSummaryParts(draft: TrackDraft, prefs: StatusPrefs, nowMs
     tail += `${STATUS_SEPARATOR}${withUnit(`${draft.foundItemIds.length}/${draft.layItems.length}`, 'G')}, ${withUnit(`${draft.foundVerleitungIds.length}/${draft.layVerleitungen.length}`, 'V')}`;
   }
   return { lead, clock: runningClock(draft, nowMs), tail };
-}
-
-/** " · 42 Pkt · 120 m · 3:05" with the step estimate of a lay and the found counts of a follow. */
-export function runningSummary(draft: TrackDraft, prefs: StatusPrefs, nowMs: number = Date.now(), heldM = 0): string {
-  const { lead, clock, tail } = runningSummaryParts(draft, prefs, nowMs, heldM);
-  return lead + clock + tail;
 }
 
 const COMPASS_POINTS = ['Norden', 'Nordosten', 'Osten', 'Südosten', 'Süden', 'Südwesten', 'Westen', 'Nordwesten'];

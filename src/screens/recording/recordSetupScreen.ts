@@ -16,14 +16,14 @@ import { firstPosition, offlineMapSaver } from '../../shell/offlineMapSaver';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import '../../styles/recording.css';
 
-export const NO_RIGHT_TEXT = 'Aufzeichnung ist für dieses Konto derzeit nicht freigeschaltet.';
-export const NO_DOGS_TEXT = 'Kein Hund im Konto. Bitte zuerst in der PWA einen Hund anlegen.';
-export const DOGS_FAILED_TEXT = 'Hunde konnten nicht geladen werden.';
-export const OFFLINE_DOGS_NOTE = 'Offline: Hunde aus dem lokalen Cache.';
-export const TITLE_MISSING_TEXT = 'Bitte einen Titel eingeben.';
-export const START_FAILED_TEXT = 'Konnte nicht zur Aufzeichnung wechseln.';
-export const ADD_DOG_LINK_TEXT = 'Hund auf der Website anlegen';
-export const RECORDING_RUNS_TITLE = 'Aufzeichnung läuft';
+const NO_RIGHT_TEXT = 'Aufzeichnung ist für dieses Konto derzeit nicht freigeschaltet.';
+const NO_DOGS_TEXT = 'Kein Hund im Konto. Bitte zuerst in der PWA einen Hund anlegen.';
+const DOGS_FAILED_TEXT = 'Hunde konnten nicht geladen werden.';
+const OFFLINE_DOGS_NOTE = 'Offline: Hunde aus dem lokalen Cache.';
+const TITLE_MISSING_TEXT = 'Bitte einen Titel eingeben.';
+const START_FAILED_TEXT = 'Konnte nicht zur Aufzeichnung wechseln.';
+const ADD_DOG_LINK_TEXT = 'Hund auf der Website anlegen';
+const RECORDING_RUNS_TITLE = 'Aufzeichnung läuft';
 export const RECORDING_RUNS_TEXT = 'Eine Aufzeichnung läuft noch und wurde wieder geöffnet. Eine neue Fährte kannst du legen, sobald sie gespeichert oder verworfen ist.';
 export const RECORDING_WAITS_TEXT =
   'Eine Aufzeichnung ist noch nicht gespeichert und wurde wieder geöffnet. Eine neue Fährte kannst du legen, sobald sie gespeichert oder verworfen ist.';

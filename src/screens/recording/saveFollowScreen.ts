@@ -39,7 +39,7 @@ import { weatherControls } from './weatherControls';
 import '../../styles/saveScreens.css';
 import { keepUnitsTogether, withUnit } from '../../../common/unitText';
 
-export const NO_SAVABLE_RUN_MESSAGE = 'Kein speicherbarer Ablauf.';
+const NO_SAVABLE_RUN_MESSAGE = 'Kein speicherbarer Ablauf.';
 export const TOO_FEW_POINTS_MESSAGE = 'Zu wenige GPS-Punkte für einen Ablauf.';
 export const RUN_SAVE_FAILED_MESSAGE = 'Speichern fehlgeschlagen. Entwurf bleibt lokal.';
 export const RUN_QUEUED_AFTER_FAILURE_NOTE = 'Der Ablauf ist in der Warteschlange und wird hochgeladen, sobald der Server erreichbar ist.';

@@ -27,7 +27,7 @@ import { layLogControls } from './layLogControls';
 import '../../styles/saveScreens.css';
 import { keepUnitsTogether, withUnit } from '../../../common/unitText';
 
-export const NO_SAVABLE_DRAFT_MESSAGE = 'Kein speicherbarer Entwurf gefunden. Bitte Aufzeichnung erneut beenden.';
+const NO_SAVABLE_DRAFT_MESSAGE = 'Kein speicherbarer Entwurf gefunden. Bitte Aufzeichnung erneut beenden.';
 export const LEASH_REQUIRED_MESSAGE = 'Bitte die Leinenlänge auswählen.';
 export const LAY_SAVE_FAILED_MESSAGE = 'Speichern fehlgeschlagen. Entwurf bleibt lokal erhalten.';
 export const LAY_QUEUED_AFTER_FAILURE_NOTE = 'Die Fährte ist in der Warteschlange und wird hochgeladen, sobald der Server erreichbar ist.';

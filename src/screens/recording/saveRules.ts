@@ -71,7 +71,7 @@ export function followReturnRoute(draft: TrackDraft): Route {
 }
 
 /** What a save screen saves: the subject of its failure texts. */
-export type SavedThing = 'Die Fährte' | 'Der Ablauf';
+type SavedThing = 'Die Fährte' | 'Der Ablauf';
 
 /**
  * The text of a save that failed without a message of the service, saying truly where the

@@ -21,7 +21,7 @@ import type { Route } from '../../shell/routes';
 import type { ScreenScope } from '../../shell/screenScope';
 
 /** The lie-time reminder offer after a saved lay; resolves after its own dialogs, never fails. */
-export type LieTimeReminderOffer = (title: string, ageMinutes: number | null, enabled: boolean) => Promise<boolean>;
+type LieTimeReminderOffer = (title: string, ageMinutes: number | null, enabled: boolean) => Promise<boolean>;
 
 /**
  * Everything the save screens work with. The app passes its own instances; tests pass the same

@@ -9,9 +9,7 @@ import { DogCache, GpsCache, LogChoicesStore, OFFLINE_KEY_NAME, OfflineRecords, 
 import type { HostPlatform } from '../../platform/binding';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore, Recorder, normalizeDraft, type TrackDraft } from '../../recording';
-import { ApiClient } from '../../server/apiClient';
-import { RequestLayer } from '../../server/apiRequest';
-import { AuthTokenStore } from '../../server/authToken';
+import { ApiClient, AuthTokenStore, RequestLayer } from '../../server';
 import { request as httpRequest, type ServerResponse } from 'node:http';
 import { startLocalServer, type LocalTestServer, type RecordedRequest } from '../../server/localTestServer';
 import type { Route } from '../../shell/routes';

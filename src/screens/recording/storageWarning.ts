@@ -8,7 +8,7 @@ import type { ScreenScope } from '../../shell/screenScope';
  */
 
 export const STORAGE_FULL_TITLE = 'Speicher voll – Aufzeichnung in Gefahr';
-export const STORAGE_FAILING_TITLE = 'Sichern fehlgeschlagen – Aufzeichnung in Gefahr';
+const STORAGE_FAILING_TITLE = 'Sichern fehlgeschlagen – Aufzeichnung in Gefahr';
 
 const DETAILS = {
   // Short: on the recording screen the map and the controls need the room.
@@ -22,10 +22,10 @@ const DETAILS = {
   },
 } as const;
 
-export type StorageWarningPlace = keyof typeof DETAILS;
+type StorageWarningPlace = keyof typeof DETAILS;
 
 /** The warning's two lines for a trouble; null when there is none. */
-export function storageWarningText(trouble: DraftStorageTrouble | null, place: StorageWarningPlace): { title: string; detail: string } | null {
+function storageWarningText(trouble: DraftStorageTrouble | null, place: StorageWarningPlace): { title: string; detail: string } | null {
   if (!trouble) return null;
   return { title: trouble.full ? STORAGE_FULL_TITLE : STORAGE_FAILING_TITLE, detail: DETAILS[place][trouble.full ? 'full' : 'failing'] };
 }

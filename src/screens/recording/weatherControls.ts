@@ -12,15 +12,15 @@ const MIN_TEMPERATURE = -10;
 const MAX_TEMPERATURE = 40;
 
 export const WEATHER_BUTTON_TEXT = 'Wetterdaten abrufen';
-export const WIND_CAPTION = 'Wind (Stärke und Richtung)';
-export const WIND_DIRECTION_NAME = 'Windrichtung';
+const WIND_CAPTION = 'Wind (Stärke und Richtung)';
+const WIND_DIRECTION_NAME = 'Windrichtung';
 /** The direction's choice while none is given. */
-export const NO_WIND_DIRECTION_TEXT = 'keine Angabe';
+const NO_WIND_DIRECTION_TEXT = 'keine Angabe';
 
 /** The direction choices: none, the eight compass points, changing. */
-export const WIND_DIRECTION_CHOICES: readonly OptionEntry[] = [{ value: '', label: NO_WIND_DIRECTION_TEXT }, ...WIND_DIRECTIONS];
+const WIND_DIRECTION_CHOICES: readonly OptionEntry[] = [{ value: '', label: NO_WIND_DIRECTION_TEXT }, ...WIND_DIRECTIONS];
 
-export interface WeatherControls {
+interface WeatherControls {
   temperature: HTMLSelectElement;
   wind: HTMLSelectElement;
   /** Where the wind comes from; the empty value says nothing. */

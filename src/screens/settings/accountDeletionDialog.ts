@@ -1,11 +1,11 @@
 import { buildElement } from '../../shell/dom';
 import { openModal } from '../../shell/modal';
 
-export const PASSWORD_MISSING_TEXT = 'Bitte Passwort eingeben.';
-export const CONFIRMATION_MISSING_TEXT = 'Bitte DELETE zur Bestätigung eingeben.';
+const PASSWORD_MISSING_TEXT = 'Bitte Passwort eingeben.';
+const CONFIRMATION_MISSING_TEXT = 'Bitte DELETE zur Bestätigung eingeben.';
 const CONFIRMATION_WORD = 'DELETE';
 
-export interface AccountDeletionAnswer {
+interface AccountDeletionAnswer {
   /** As typed, not trimmed: a password may begin or end with a blank. */
   password: string;
   confirm: typeof CONFIRMATION_WORD;

@@ -1,7 +1,7 @@
 // The app's change history as shown on the changelog screen, newest first.
 import { APP_VERSION, APP_VERSION_CODE } from '../../config';
 
-export interface ChangelogEntry {
+interface ChangelogEntry {
   /** Day.month.year. */
   date: string;
   items: readonly string[];

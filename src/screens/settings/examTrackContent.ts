@@ -1,7 +1,7 @@
 import { NARROW_NO_BREAK_SPACE as NNBSP } from '../../../common/unitText';
 // The exam-track reference: a training summary of the FCI tracking exams, built into the app.
 
-export interface ExamTrackRow {
+interface ExamTrackRow {
   label: string;
   value: string;
 }
@@ -12,7 +12,7 @@ export interface SchemaPoint {
 }
 
 /** A distraction track in the drawing: from (x1, y1) to (x2, y2). */
-export type CrossTrack = readonly [x1: number, y1: number, x2: number, y2: number];
+type CrossTrack = readonly [x1: number, y1: number, x2: number, y2: number];
 
 /**
  * One exam of the reference. Drawing coordinates lie in a box 280 wide and 160 high, origin top
@@ -28,7 +28,7 @@ export interface ExamTrackReference {
   note?: string;
 }
 
-export { REGULATION_LINKS, type RegulationLink } from '../../core/regulationLinks';
+export { REGULATION_LINKS } from '../../core/regulationLinks';
 
 export const EXAM_REFERENCE_SECTION_ID = 'pruefung-faehrten';
 export const EXAM_REFERENCE_TITLE = 'Prüfungs-Fährten (IGP / IFH)';

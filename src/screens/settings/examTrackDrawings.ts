@@ -1,7 +1,7 @@
 import { buildSvgElement } from '../../shell/dom';
 import { EXAM_SCHEMA_LEGEND, type ExamTrackReference, type SchemaPoint } from './examTrackContent';
 
-export const SCHEMA_VIEW_BOX = '0 0 280 160';
+const SCHEMA_VIEW_BOX = '0 0 280 160';
 const START_RADIUS = 5;
 const ARTICLE_SIDE = 8;
 

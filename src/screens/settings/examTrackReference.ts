@@ -12,7 +12,7 @@ import { drawExamSchema } from './examTrackDrawings';
 import { collapsibleBlock, outsideLink } from './helpBlocks';
 import { STATUS_SEPARATOR } from '../../../common/unitText';
 
-export interface ExamReferenceOptions {
+interface ExamReferenceOptions {
   /** Wrapped in its own collapsible help section instead of filling the container directly. */
   asHelpSection: boolean;
   /** Whether that help section starts open. */

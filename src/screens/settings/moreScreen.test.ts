@@ -6,12 +6,12 @@ import { queuedLay } from '../tracks/queuedRecordingsTestKit';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_KEY } from '../../recording';
-import { appApiClient, currentSession, readAuthToken, signIn } from '../../server';
+import { appApiClient, appAuthTokens, currentSession, signIn } from '../../server';
 import { followSignedInAccount, signedInAccount, signedInAccountDraft } from '../../shell/accountRecording';
 import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { startSettingsTestService, type SettingsTestService } from './settingsTestService';
-import { RECORDING_NOT_KEPT_TEXT, renderMoreScreen, signOutQuestion, unsentSignOutQuestion } from './moreScreen';
+import { RECORDING_NOT_KEPT_TEXT, renderMoreScreen, signOutQuestion } from './moreScreen';
 import { BATTERY_EXEMPT_TEXT, BATTERY_OPTIMISED_TEXT, MAKERS_TEXT, SCREEN_OFF_BROWSER_TEXT, SCREEN_OFF_PHONE_TEXT } from './moreSettingsCard';
 import { setBindingOverride } from '../../platform/binding';
 
@@ -466,7 +466,7 @@ describe('sign-out and account deletion', () => {
     await vi.waitFor(() => expect(appRouter.currentRoute.name).toBe('login'));
     expect(screenService.requests).toContain('POST /auth/logout');
     expect(currentSession().user).toBeNull();
-    expect(await readAuthToken()).toBeNull();
+    expect(await appAuthTokens.readAuthToken()).toBeNull();
   });
 
   it('"Abmelden" with unsent recordings asks first; declined, nothing changes, accepted, they stay for this account', async () => {
@@ -475,7 +475,7 @@ describe('sign-out and account deletion', () => {
     platform.dialogs.confirmAnswers.push(false);
     buttonByText('Abmelden', root).click();
     await vi.waitFor(() => expect(platform.dialogs.shown).toHaveLength(1));
-    expect(platform.dialogs.shown[0]).toEqual({ kind: 'confirm', message: unsentSignOutQuestion(1) });
+    expect(platform.dialogs.shown[0]).toEqual({ kind: 'confirm', message: signOutQuestion(null, 1) });
     await vi.waitFor(() => expect(buttonByText('Abmelden', root).disabled).toBe(false));
     expect(currentSession().user).not.toBeNull();
 

@@ -21,7 +21,7 @@ import { OfflineMapsCard } from './offlineMapsCard';
 import { SET_ASIDE_TITLE } from './setAsideItems';
 import { loadSetAsideItems } from './setAsideSource';
 
-export const DELETION_FAILED_TEXT = 'Konto konnte nicht gelöscht werden.';
+const DELETION_FAILED_TEXT = 'Konto konnte nicht gelöscht werden.';
 const FREE_APP_NOTICE = 'Die App ist kostenlos. Falls sie später kostenpflichtig wird, bleibt sie für Early-Access-Nutzer weitere 12 Monate kostenlos.';
 
 /** A link that opens outside the app, in a new window without access back to it. */
@@ -35,9 +35,9 @@ function outsideLink(href: string, text: string, styleClass?: string): HTMLAncho
 }
 
 const SIGN_OUT_QUESTION_END = 'Trotzdem abmelden?';
-export const RECORDING_RUNS_SIGN_OUT_TEXT =
+const RECORDING_RUNS_SIGN_OUT_TEXT =
   'Eine Aufzeichnung läuft noch. Beim Abmelden wird sie angehalten und auf diesem Gerät für dieses Konto aufbewahrt – nach der nächsten Anmeldung mit diesem Konto geht sie weiter.';
-export const RECORDING_WAITS_SIGN_OUT_TEXT =
+const RECORDING_WAITS_SIGN_OUT_TEXT =
   'Eine Aufzeichnung ist noch nicht gespeichert. Sie bleibt auf diesem Gerät für dieses Konto und öffnet sich wieder, sobald du dich mit diesem Konto anmeldest.';
 export const RECORDING_NOT_KEPT_TEXT =
   'Die laufende Aufzeichnung konnte auf diesem Gerät nicht gesichert werden. Du bleibst angemeldet, damit sie nicht verloren geht – bitte speichere oder verwirf sie zuerst.';
@@ -45,11 +45,6 @@ export const RECORDING_NOT_KEPT_TEXT =
 function unsentText(count: number): string {
   const what = count === 1 ? '1 Aufzeichnung ist' : `${count} Aufzeichnungen sind`;
   return `${what} noch nicht an den Server gesendet. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder mit diesem Konto anmeldest – ein anderes Konto sieht und sendet sie nicht.`;
-}
-
-/** The question before a sign-out while recordings of this account still wait for upload. */
-export function unsentSignOutQuestion(count: number): string {
-  return `${unsentText(count)}\n\n${SIGN_OUT_QUESTION_END}`;
 }
 
 /**
@@ -64,7 +59,7 @@ export function signOutQuestion(draft: Pick<TrackDraft, 'status'> | null, unsent
 }
 
 /** The line of the set-aside card; the card shows only while something is set aside. */
-export function setAsideCountText(count: number): string {
+function setAsideCountText(count: number): string {
   return count === 1
     ? '1 Aufzeichnung ließ sich nicht vollständig öffnen. Sie wurde beiseitegelegt, nicht gelöscht.'
     : `${count} Aufzeichnungen ließen sich nicht vollständig öffnen. Sie wurden beiseitegelegt, nicht gelöscht.`;

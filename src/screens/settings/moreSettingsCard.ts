@@ -1,4 +1,5 @@
-import { playHapticPattern, speakPhrase, type HapticPattern } from '../../cues';
+import { playHapticPattern, type HapticPattern } from '../../cues/hapticPattern';
+import { speakPhrase } from '../../cues/voiceAnnouncer';
 import { writeAppPrefs, type AppPrefs } from '../../offline';
 import { onAppBecameActive } from '../../platform/appLifecycle';
 import { batteryOptimization } from '../../platform/batteryOptimization';
@@ -11,8 +12,8 @@ import type { ScreenScope } from '../../shell/screenScope';
 import { NARROW_NO_BREAK_SPACE as NNBSP, withUnit } from '../../../common/unitText';
 
 
-export const SAVED_TEXT = 'Gespeichert.';
-export const CALIBRATION_INVALID_TEXT = 'Bitte gültige GPS-Meter und gezählte Schritte eintragen.';
+const SAVED_TEXT = 'Gespeichert.';
+const CALIBRATION_INVALID_TEXT = 'Bitte gültige GPS-Meter und gezählte Schritte eintragen.';
 
 type AlertSwitch = {
   [K in keyof FollowAlertSettings]: FollowAlertSettings[K] extends boolean ? K : never;
@@ -20,14 +21,14 @@ type AlertSwitch = {
 type AlertDistance = 'itemDistanceM' | 'verleitungDistanceM' | 'cornerDistanceM' | 'trackEndDistanceM';
 type PrefSwitch = 'offerLiegezeitWecker' | 'showFollowTraceLine' | 'showTrainingTab' | 'stepEstimateEnabled' | 'keepScreenOn';
 
-export const KEEP_SCREEN_ON_LABEL = 'Bildschirm während der Aufzeichnung anlassen';
+const KEEP_SCREEN_ON_LABEL = 'Bildschirm während der Aufzeichnung anlassen';
 export const SCREEN_OFF_PHONE_TEXT =
   'Aus: Der Bildschirm darf beim Legen und Folgen ausgehen, das Handy zeichnet im Hintergrund weiter; Vibration und Sprachhinweise kommen trotzdem. Das spart viel Akku. Standard an.';
 export const SCREEN_OFF_BROWSER_TEXT =
   'Ein Browser kann mit ausgeschaltetem Bildschirm nicht aufzeichnen: Geht der Bildschirm aus, bekommt die Seite keine GPS-Positionen mehr. Lass ihn im Browser an – mit ausgeschaltetem Bildschirm zeichnet nur die App auf dem Handy auf.';
 export const BATTERY_OPTIMISED_TEXT = 'Android optimiert den Akku für Tramora: Mit ausgeschaltetem Bildschirm kann die Aufzeichnung nach einiger Zeit abbrechen.';
 export const BATTERY_EXEMPT_TEXT = 'Tramora ist von der Akku-Optimierung ausgenommen.';
-export const BATTERY_EXEMPT_BUTTON = 'Von der Akku-Optimierung ausnehmen';
+const BATTERY_EXEMPT_BUTTON = 'Von der Akku-Optimierung ausnehmen';
 export const MAKERS_TEXT =
   'Samsung, Xiaomi, Huawei und OnePlus beenden Apps zusätzlich auf eigene Art – die Schritte dagegen stehen in der Hilfe unter „Aufzeichnung im Hintergrund“.';
 
@@ -57,7 +58,7 @@ function calibrationNumber(field: NumberField): number {
   return text === '' ? Number.NaN : Number(text);
 }
 
-export interface MoreSettingsCardOptions {
+interface MoreSettingsCardOptions {
   alerts: FollowAlertSettings;
   prefs: AppPrefs;
   scope: ScreenScope;

@@ -14,7 +14,7 @@ import { SelectField } from '../../shell/formControls';
 import type { ScreenScope } from '../../shell/screenScope';
 import { joinStatus } from '../../../common/unitText';
 
-export const OFFLINE_MAPS_TITLE = 'Offline-Karten';
+const OFFLINE_MAPS_TITLE = 'Offline-Karten';
 export const NO_AREAS_TEXT = 'Noch keine Gebiete gespeichert. „Karte offline speichern“ gibt es bei jeder Fährte und beim Aufzeichnen.';
 
 /** A cap as offered: whole megabytes without a decimal. */

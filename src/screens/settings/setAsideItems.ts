@@ -18,10 +18,10 @@ const READABILITY_TEXT: Record<SetAsideReadability, string> = {
   'path-only': 'Nur der Weg ist lesbar; Titel, Hund und Marker fehlen.',
   none: 'Nicht lesbar: beschädigt oder mit einem anderen Geräteschlüssel gesichert.',
 };
-export const QUEUE_ORDER_TEXT = 'Enthält keine Aufzeichnung, nur die Reihenfolge der Warteschlange; die Einträge selbst wurden wiedergefunden.';
+const QUEUE_ORDER_TEXT = 'Enthält keine Aufzeichnung, nur die Reihenfolge der Warteschlange; die Einträge selbst wurden wiedergefunden.';
 
 /** Where an item came from, for its removal. */
-export type SetAsideOrigin = { source: 'draft'; key: string } | { source: 'queue'; record: SetAsideRecord };
+type SetAsideOrigin = { source: 'draft'; key: string } | { source: 'queue'; record: SetAsideRecord };
 
 export interface SetAsideItem {
   /** Unique within one list. */

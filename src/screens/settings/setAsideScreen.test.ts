@@ -7,6 +7,7 @@ import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
 import { OFFLINE_KEY_NAME, OfflineRecords, UploadQueue, queueEntryKey, type QueueEntry } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
 import { DRAFT_CIPHER_KEY_NAME, DraftStore, SetAsideDrafts, createLayDraft, type TrackDraft } from '../../recording';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the draft store's record layout, to set drafts aside as it does
 import { namespaceOf, PATH_CHUNK_POINTS } from '../../recording/draftStore';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { ScreenScope } from '../../shell/screenScope';

@@ -12,16 +12,16 @@ import { shareExportFile } from '../tracks/exportSharing';
 import { SET_ASIDE_TITLE, type SetAsideItem } from './setAsideItems';
 import { appSetAsideSource, loadSetAsideItems, type SetAsideSource } from './setAsideSource';
 
-export const SET_ASIDE_INTRO =
+const SET_ASIDE_INTRO =
   'Aufzeichnungen, die sich beim Öffnen nicht vollständig lesen ließen. Sie wurden nicht gelöscht: Öffne, was lesbar ist, sichere es als GPX-Datei oder verwirf es.';
-export const NO_SET_ASIDE_TEXT = 'Keine beiseitegelegten Aufzeichnungen.';
-export const SET_ASIDE_LOAD_FAILED_TEXT = 'Beiseitegelegte Aufzeichnungen konnten nicht gelesen werden.';
-export const SET_ASIDE_DISCARD_FAILED_TEXT = 'Verwerfen fehlgeschlagen.';
+const NO_SET_ASIDE_TEXT = 'Keine beiseitegelegten Aufzeichnungen.';
+const SET_ASIDE_LOAD_FAILED_TEXT = 'Beiseitegelegte Aufzeichnungen konnten nicht gelesen werden.';
+const SET_ASIDE_DISCARD_FAILED_TEXT = 'Verwerfen fehlgeschlagen.';
 const GPX_SAVE_FAILED_TEXT = 'GPX-Datei konnte nicht gespeichert werden.';
 const DISCARD_QUESTION = 'Diese beiseitegelegte Aufzeichnung endgültig verwerfen? Sie lässt sich danach nicht wiederherstellen.';
 const DISCARD_KEEP_HINT = 'Wer sie behalten will, sichert sie vorher als GPX-Datei.';
 
-export function discardQuestion(item: SetAsideItem): string {
+function discardQuestion(item: SetAsideItem): string {
   return item.recording ? `${DISCARD_QUESTION}\n\n${DISCARD_KEEP_HINT}` : DISCARD_QUESTION;
 }
 

@@ -8,7 +8,7 @@ import { startScreenService, type ScreenService } from '../tracks/screenTestServ
  * Test support: one setup for a file of screen tests. Only tests import this module.
  */
 
-export interface ScreenTestKit {
+interface ScreenTestKit {
   /** The real stand-in service, reached by the app's own request layer; one for the whole file. */
   readonly service: ScreenService;
   /** This case's fakes of every host service. */

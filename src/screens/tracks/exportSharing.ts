@@ -7,17 +7,8 @@ import { userAgent } from '../../platform/userAgent';
 import { appleMapsLink, chatSendLink, googleMapsLink, isAppleMobileUserAgent, liveShareChatLink } from './exportSharingLinks';
 
 export { chatLogoIcon } from './exportSharingIcon';
-export {
-  accountAreaLink,
-  dogPageLink,
-  appleMapsLink,
-  chatSendLink,
-  googleMapsLink,
-  isAppleMobileUserAgent,
-  liveShareChatLink,
-  websiteBaseAddress,
-} from './exportSharingLinks';
-export { APP_SITE, coordinateLabel, exportFileName, poweredByLine, shareDateText, trackShareText, type SharedTrackFields, type SiteSettings } from './exportSharingText';
+export { accountAreaLink, dogPageLink } from './exportSharingLinks';
+export { APP_SITE, coordinateLabel, exportFileName, trackShareText, type SiteSettings } from './exportSharingText';
 
 /** A finished GPX or KML document from the service, as exported. */
 export interface ExportFile {
@@ -26,10 +17,10 @@ export interface ExportFile {
   content?: string | null;
 }
 
-export type ExportShareResult = 'shared' | 'downloaded';
+type ExportShareResult = 'shared' | 'downloaded';
 
-export const EMPTY_EXPORT_MESSAGE = 'Export enthält keine Daten.';
-export const SHARE_SHEET_TITLE = 'Export teilen';
+const EMPTY_EXPORT_MESSAGE = 'Export enthält keine Daten.';
+const SHARE_SHEET_TITLE = 'Export teilen';
 
 /**
  * Hands the document on: phones through the system share sheet, browsers through their share

@@ -1,6 +1,5 @@
 import { confirmDialog } from '../../platform/dialogs';
-import { currentLiveShare, onLiveShareChange, stopLiveShare } from '../../recording/liveShare';
-import { liveShareBannerText, liveShareEndQuestion } from '../../recording/liveShareText';
+import { currentLiveShare, liveShareBannerText, liveShareEndQuestion, onLiveShareChange, stopLiveShare } from '../../recording';
 import { buildElement } from '../../shell/dom';
 
 /**

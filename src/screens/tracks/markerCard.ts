@@ -1,7 +1,7 @@
 import { buildElement, clearElement } from '../../shell/dom';
 import { coordinateLabel, openAppleMaps, openGoogleMaps, openInMapsApp } from './exportSharing';
 
-export interface MarkerPosition {
+interface MarkerPosition {
   title: string;
   lat: number;
   lng: number;
@@ -12,7 +12,7 @@ export function emptyMarkerCard(): HTMLElement {
   return buildElement('section', { class: 'card marker-nav-card', id: 'markerNavCard', hidden: true, 'aria-live': 'polite' });
 }
 
-export function hideMarkerCard(card: HTMLElement): void {
+function hideMarkerCard(card: HTMLElement): void {
   card.hidden = true;
   clearElement(card);
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
-import { restoreSession, saveAuthToken, type GpsUpload, type TrackRecord } from '../../server';
+import { appAuthTokens, restoreSession, type GpsUpload, type TrackRecord } from '../../server';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { currentRoute, navigate } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
@@ -39,7 +39,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   platform = installTestPlatform();
-  await saveAuthToken(token, new Date(Date.now() + 3600_000).toISOString());
+  await appAuthTokens.saveAuthToken(token, new Date(Date.now() + 3600_000).toISOString());
   await restoreSession();
   root = document.createElement('div');
   document.body.append(root);

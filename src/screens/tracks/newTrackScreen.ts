@@ -4,8 +4,7 @@ import { appServiceClock } from '../../core/serviceClock';
 import { withUnit } from '../../../common/unitText';
 import { cacheDogs, formatServerDateTime, isOnline, logChoices, readDogsCache, saveTrackMeta, writeGpsCache } from '../../offline';
 import { randomUuid } from '../../platform/crypto';
-import { isArticleMaterial, layerNameOf, notesWithLogLine, trackLogLine, type ArticleMaterial, type TrackLog } from '../../recording';
-import { pathLength } from '../../recording/geometry';
+import { type ArticleMaterial, isArticleMaterial, layerNameOf, notesWithLogLine, pathLength, type TrackLog, trackLogLine } from '../../recording';
 import { appApiClient, type DogRecord, type ImportAnswer, type NewTrack } from '../../server';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { buildElement, clearElement } from '../../shell/dom';
@@ -26,19 +25,19 @@ import { IMPORT_FILE_TYPES, ImportProgress, importLeftOutLines, importPreviewLin
  * with the file's path and markers, and its detail opens, from where it is followed as any other.
  */
 
-export const FILE_HEADING = 'Fährte aus Datei anlegen';
-export const LIVE_HEADING = 'Fährte übernehmen';
-export const CREATE_TEXT = 'Fährte anlegen';
-export const NO_SOURCE_TEXT = 'Wähle eine GPX- oder TCX-Datei, die der Fährtenleger exportiert hat.';
-export const CHOOSE_FILE_TEXT = 'Datei wählen';
-export const OTHER_FILE_TEXT = 'Andere Datei wählen';
-export const READ_FAILED_TEXT = 'Die Datei konnte nicht gelesen werden.';
-export const CREATE_FAILED_TEXT = 'Die Fährte konnte nicht angelegt werden.';
-export const OFFLINE_TEXT = 'Zum Anlegen einer Fährte braucht es eine Internetverbindung.';
-export const TITLE_MISSING_TEXT = 'Bitte einen Titel eingeben.';
-export const NO_DOGS_TEXT = 'Kein Hund im Konto. Bitte zuerst auf der Website einen Hund anlegen.';
-export const DOGS_FAILED_TEXT = 'Hunde konnten nicht geladen werden.';
-export const TOO_SHORT_TEXT = 'Zu wenige GPS-Punkte für eine Fährte, der man folgen kann.';
+const FILE_HEADING = 'Fährte aus Datei anlegen';
+const LIVE_HEADING = 'Fährte übernehmen';
+const CREATE_TEXT = 'Fährte anlegen';
+const NO_SOURCE_TEXT = 'Wähle eine GPX- oder TCX-Datei, die der Fährtenleger exportiert hat.';
+const CHOOSE_FILE_TEXT = 'Datei wählen';
+const OTHER_FILE_TEXT = 'Andere Datei wählen';
+const READ_FAILED_TEXT = 'Die Datei konnte nicht gelesen werden.';
+const CREATE_FAILED_TEXT = 'Die Fährte konnte nicht angelegt werden.';
+const OFFLINE_TEXT = 'Zum Anlegen einer Fährte braucht es eine Internetverbindung.';
+const TITLE_MISSING_TEXT = 'Bitte einen Titel eingeben.';
+const NO_DOGS_TEXT = 'Kein Hund im Konto. Bitte zuerst auf der Website einen Hund anlegen.';
+const DOGS_FAILED_TEXT = 'Hunde konnten nicht geladen werden.';
+const TOO_SHORT_TEXT = 'Zu wenige GPS-Punkte für eine Fährte, der man folgen kann.';
 
 /** A source made ready: what it holds, said on the screen, and how it fills the new track. */
 interface ReadySource {

@@ -9,15 +9,15 @@ import { offerIncomingTrack } from './incomingTrack';
  * recording's screens are open, nothing takes the handler away from them.
  */
 
-export const OPENED_DURING_RECORDING_TITLE = 'Datei nicht übernommen';
+const OPENED_DURING_RECORDING_TITLE = 'Datei nicht übernommen';
 export const OPENED_DURING_RECORDING_TEXT = 'Während einer Aufzeichnung wird keine Fährte aus einer Datei angelegt. Öffne die Datei danach noch einmal mit Tramora.';
-export const OPENED_UNREADABLE_TITLE = 'Datei nicht lesbar';
+const OPENED_UNREADABLE_TITLE = 'Datei nicht lesbar';
 export const OPENED_UNREADABLE_TEXT = 'Die geöffnete Datei konnte nicht gelesen werden.';
 
 /** Screens of a recording in progress, which an opened file must not replace. */
 const RECORDING_ROUTES: readonly Route['name'][] = ['record', 'summary'];
 
-export interface OpenedTrackFileParts {
+interface OpenedTrackFileParts {
   currentRoute(): Route | null;
   navigate(route: Route): Promise<void>;
 }

@@ -24,7 +24,7 @@ function lengthText(lengthM: number | null): string {
 }
 
 /** The stored weather values that are there, joined by " · "; "—" when none is. */
-export function queuedWeatherText(track: Pick<NewTrack, 'weather_temp' | 'weather_wind' | 'weather_ground' | 'weather_vegetation'>): string {
+function queuedWeatherText(track: Pick<NewTrack, 'weather_temp' | 'weather_wind' | 'weather_ground' | 'weather_vegetation'>): string {
   const parts: string[] = [];
   if (present(track.weather_temp)) parts.push(`${track.weather_temp}°`);
   for (const value of [track.weather_wind, track.weather_ground, track.weather_vegetation]) {
@@ -34,7 +34,7 @@ export function queuedWeatherText(track: Pick<NewTrack, 'weather_temp' | 'weathe
 }
 
 /** The label and value rows of the data card. */
-export function pendingDataRows(entry: QueueEntry): [label: string, value: string][] {
+function pendingDataRows(entry: QueueEntry): [label: string, value: string][] {
   if (entry.kind === 'lay') {
     const [layer, windDirection, materials] = trackLogRows(trackLogOf(entry.track, entry.gps.items ?? []));
     return [

@@ -25,7 +25,7 @@ import { buildElement } from '../../shell/dom';
 const MAX_AGE_MINUTES = 1_000_000;
 const TEMPERATURE_LIMIT = 60;
 
-export interface LayEdits {
+interface LayEdits {
   title: string;
   ageMinutes: string;
   temperature: string;
@@ -56,7 +56,7 @@ function choiceOrNull(value: string): string | null {
  * A copy of the lay with the edited fields; an empty title keeps the previous one. The notes get
  * the log's line afresh, with the edited wind direction.
  */
-export function editedLay(entry: LayQueueEntry, edits: LayEdits): LayQueueEntry {
+function editedLay(entry: LayQueueEntry, edits: LayEdits): LayQueueEntry {
   const title = edits.title.trim() || entry.title;
   const age = numberOrNull(edits.ageMinutes);
   const temperature = numberOrNull(edits.temperature);
@@ -80,7 +80,7 @@ export function editedLay(entry: LayQueueEntry, edits: LayEdits): LayQueueEntry 
 }
 
 /** A copy of the run with the edited notes, which keep the run's log line. */
-export function editedRun(entry: FollowQueueEntry, notes: string): FollowQueueEntry {
+function editedRun(entry: FollowQueueEntry, notes: string): FollowQueueEntry {
   return { ...entry, run: { ...entry.run, notes: notesWithLogLine(notes, runLogLine(runLogOf(entry.run))) || null } };
 }
 
@@ -116,7 +116,7 @@ function editorButtons(saveText: string, onSave: () => Promise<void>, onCancel: 
   return buildElement('div', { class: 'button-row' }, [save, cancel]);
 }
 
-export interface EditorActions<T> {
+interface EditorActions<T> {
   /** Stores the edited entry; a failure is shown by the screen. */
   save(next: T): Promise<void>;
   cancel(): void;

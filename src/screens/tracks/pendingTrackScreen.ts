@@ -34,7 +34,7 @@ const DISCARD_QUESTION = 'Diesen lokalen Eintrag wirklich verwerfen? Er wird nic
 const GPX_SAVE_FAILED_TEXT = 'GPX-Datei konnte nicht gespeichert werden.';
 
 /** The discard question; a lay's queued runs are named, as they go with it. */
-export function discardQuestion(runs: readonly FollowQueueEntry[]): string {
+function discardQuestion(runs: readonly FollowQueueEntry[]): string {
   if (runs.length === 0) return DISCARD_QUESTION;
   const heading = runs.length === 1 ? 'Mit der Fährte wird auch ihr lokaler Ablauf verworfen:' : `Mit der Fährte werden auch ihre ${runs.length} lokalen Abläufe verworfen:`;
   return `${DISCARD_QUESTION}\n\n${heading}\n${runs.map((run) => `• ${queuedRunButtonText(run)}`).join('\n')}\n\nWer sie behalten will, sichert sie vorher als GPX-Datei.`;

@@ -11,13 +11,13 @@ function numberText(value: number | null | undefined): string {
 }
 
 /** A queued run of this track: started date (else queued date), length, not synced yet. */
-export function pendingRunLabel(entry: FollowQueueEntry): string {
+function pendingRunLabel(entry: FollowQueueEntry): string {
   const started = entry.run?.started_at;
   const date = formatDisplayDateTime(started ? started : entry.createdAt);
   return joinStatus([date, withUnit(numberText(entry.lengthM), 'm'), 'nicht synchronisiert']);
 }
 
-export function serverRunLabel(run: RunListItem): string {
+function serverRunLabel(run: RunListItem): string {
   const date = run.started_at ? formatDisplayDateTime(run.started_at) : 'Ablauf';
   return joinStatus([date, withUnit(numberText(run.length_m), 'm'), `Liegezeit ${withUnit(numberText(run.liegezeit_minutes), 'min')}`]) + runWeakStartSuffix(run);
 }
@@ -25,12 +25,12 @@ export function serverRunLabel(run: RunListItem): string {
 /** Where the service's runs came from: its answer now, the copy of an earlier visit, or nowhere. */
 export type RunsSource = 'service' | 'cache' | 'unknown';
 
-export const NO_RUNS_TEXT = 'Noch keine Abläufe gespeichert.';
-export const RUNS_OFFLINE_TEXT = 'Abläufe sind offline nicht verfügbar.';
-export const RUNS_FAILED_TEXT = 'Abläufe konnten nicht geladen werden.';
-export const RUNS_FROM_CACHE_TEXT = 'Offline: Abläufe vom letzten Öffnen mit Netz – der Vergleich geht nur online.';
+const NO_RUNS_TEXT = 'Noch keine Abläufe gespeichert.';
+const RUNS_OFFLINE_TEXT = 'Abläufe sind offline nicht verfügbar.';
+const RUNS_FAILED_TEXT = 'Abläufe konnten nicht geladen werden.';
+const RUNS_FROM_CACHE_TEXT = 'Offline: Abläufe vom letzten Öffnen mit Netz – der Vergleich geht nur online.';
 
-export interface RunsListOptions {
+interface RunsListOptions {
   source?: RunsSource;
   /** Offline, the comparison cannot load: the service's runs are shown but not opened. */
   online?: boolean;

@@ -3,7 +3,7 @@ import { expect, vi } from 'vitest';
 import { startTestService, type TestService, type TestUser } from '../../../service/test/helper';
 import type { Capability } from '../../../service/src/db/userRepository';
 import { API_BASE_URL } from '../../config';
-import { signIn } from '../../server/session';
+import { signIn } from '../../server';
 
 /*
  * Test support for whole screens: the real stand-in service over HTTP on 127.0.0.1, reached by the

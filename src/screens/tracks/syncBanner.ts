@@ -1,7 +1,7 @@
 import { buildElement, clearElement } from '../../shell/dom';
 import { STATUS_SEPARATOR } from '../../../common/unitText';
 
-export type SyncBannerKind = 'info' | 'pending' | 'error' | 'ok' | 'decision';
+type SyncBannerKind = 'info' | 'pending' | 'error' | 'ok' | 'decision';
 
 /** "1 Eintrag braucht deine Entscheidung." or "{n} Einträge brauchen deine Entscheidung." */
 export function decisionText(count: number): string {

@@ -6,9 +6,9 @@ import { formatDisplayDateTime } from '../../shell/dateDisplay';
 import { titleForDisplay } from '../../shell/titleDisplay';
 import { trackLogRows } from './trackLogText';
 
-export const NO_VALUE = '—';
+const NO_VALUE = '—';
 
-export interface DataRow {
+interface DataRow {
   label: string;
   value: string;
 }
@@ -25,7 +25,7 @@ function valueText(value: unknown, fallback = NO_VALUE): string {
  * The rows of the read view, each value already as text ("—" for absent values). The log comes
  * from the record's fields or its notes line, whose text the notes row then leaves out.
  */
-export function trackDataRows(track: CachedTrack, articles: readonly WireArticle[] = []): DataRow[] {
+function trackDataRows(track: CachedTrack, articles: readonly WireArticle[] = []): DataRow[] {
   const steps = present(track.track_length_m)
     ? `${valueText(track.total_length)} / ${String(track.track_length_m)}`
     : valueText(track.total_length);
@@ -50,7 +50,7 @@ export function trackDataRows(track: CachedTrack, articles: readonly WireArticle
   ];
 }
 
-export interface ReadViewActions {
+interface ReadViewActions {
   /** The chat app's icon for the share button. */
   chatIcon: () => Element;
   onChatShare: () => void;

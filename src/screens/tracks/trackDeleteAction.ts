@@ -1,6 +1,6 @@
 import { clearGpsCache, followsForTrack, isOnline, readQueue, removeFollowsOfTrack, removeTrackMeta, type FollowQueueEntry } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
-import { stopLiveShare } from '../../recording/liveShare';
+import { stopLiveShare } from '../../recording';
 import { appApiClient } from '../../server';
 import { navigate } from '../../shell/router';
 import { AppError } from '../../core/appError';

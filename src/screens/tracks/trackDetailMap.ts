@@ -93,7 +93,7 @@ export function gpsMapKey(gps: Pick<GpsRecord, 'coordinates'> | null | undefined
 }
 
 /** The markers of a laid track for the map: departure, articles, distractions, corners, finish. */
-export function layMarkerSpec(gps: GpsRecord, onMarkerClick: (marker: MarkerTap) => void): TrackMarkerSpec {
+function layMarkerSpec(gps: GpsRecord, onMarkerClick: (marker: MarkerTap) => void): TrackMarkerSpec {
   const path = gpsPath(gps);
   return {
     departure: departureOf(gps),
@@ -106,7 +106,7 @@ export function layMarkerSpec(gps: GpsRecord, onMarkerClick: (marker: MarkerTap)
 }
 
 /** What the map area shows instead of a map. */
-export type EmptyMapContent = () => readonly ElementChild[];
+type EmptyMapContent = () => readonly ElementChild[];
 
 /**
  * The detail screen's map area: one TrackMap while there is a path to show, the empty texts

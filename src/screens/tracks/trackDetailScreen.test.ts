@@ -6,11 +6,10 @@ import { MemoryKeyValueStore } from '../../core/keyValueStore';
 import { installFakeMapViews, type FakeMapView } from '../../map/fakeMapView';
 import { enqueue, readGpsCache, readQueue, readTrackMeta, saveTrackMeta, writeGpsCache, type FollowQueueEntry, type GpsCacheRecord } from '../../offline';
 import { installTestPlatform, uninstallTestPlatform, type TestPlatform } from '../../platform/testPlatform';
-import { appDraftStore, appRecorder, configureRecording, FOLLOW_ALERT_SETTINGS_KEY, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
-import { currentLiveShare, restoreLiveShare, stopLiveShare } from '../../recording/liveShare';
+import { appDraftStore, appRecorder, configureRecording, currentLiveShare, FOLLOW_ALERT_SETTINGS_KEY, LIVE_SHARE_NOT_SENDING_TEXT, restoreLiveShare, stopLiveShare, UNSAVED_RECORDING_OPENED_MESSAGE } from '../../recording';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the live share's stored record, to leave one behind
 import { LIVE_SHARE_CIPHER_KEY_NAME, LiveShareRecord } from '../../recording/liveShareRecord';
-import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
-import { appApiClient, cipherKeySource, currentSession, platformKeyValueStore, restoreSession, saveAuthToken, type GpsUpload, type TrackRecord } from '../../server';
+import { appApiClient, appAuthTokens, cipherKeySource, currentSession, platformKeyValueStore, restoreSession, type GpsUpload, type TrackRecord } from '../../server';
 import { currentRoute, navigate } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { formatDisplayDateTime } from '../../shell/dateDisplay';
@@ -47,7 +46,7 @@ afterAll(async () => {
 
 /** Each case starts on fresh fakes with the same account, restored from its token (no new login). */
 async function restoreAccount(accountToken: string): Promise<void> {
-  await saveAuthToken(accountToken, new Date(Date.now() + 3600_000).toISOString());
+  await appAuthTokens.saveAuthToken(accountToken, new Date(Date.now() + 3600_000).toISOString());
   await restoreSession();
 }
 

@@ -41,10 +41,10 @@ import { trackEditor } from './trackEditor';
 import { trackLoadMode } from './trackLoadMode';
 
 const BLIND_COURSE_QUESTION = 'Verlauf der Blindfährte zeigen? Wer ihr blind folgen soll, sollte ihn nicht sehen.';
-export const UNAVAILABLE_TEXT = 'Offline und keine lokale Kopie dieser Fährte. Bitte einmal online öffnen.';
-export const NOT_FOUND_TEXT = 'Fährte nicht gefunden.';
-export const LOAD_FAILED_TEXT = 'Details konnten nicht geladen werden.';
-export const GPS_LOAD_FAILED_TEXT = 'GPS-Track konnte nicht geladen werden.';
+const UNAVAILABLE_TEXT = 'Offline und keine lokale Kopie dieser Fährte. Bitte einmal online öffnen.';
+const NOT_FOUND_TEXT = 'Fährte nicht gefunden.';
+const LOAD_FAILED_TEXT = 'Details konnten nicht geladen werden.';
+const GPS_LOAD_FAILED_TEXT = 'GPS-Track konnte nicht geladen werden.';
 const CACHE_ONLY_NOTE = 'Offline: Details aus dem lokalen Cache.';
 const REFRESHING_NOTE = 'Lokale Kopie – aktualisiere…';
 const NO_CONNECTION_NOTE = 'Keine Verbindung: Details aus dem lokalen Cache.';

@@ -21,15 +21,15 @@ import { buildElement } from '../../shell/dom';
 import { removeErrors, showError } from '../../shell/errorBox';
 import { ToggleSwitch } from '../../shell/formControls';
 
-export const TITLE_MISSING_TEXT = 'Titel ist Pflicht.';
-export const SAVE_FAILED_TEXT = 'Speichern fehlgeschlagen.';
+const TITLE_MISSING_TEXT = 'Titel ist Pflicht.';
+const SAVE_FAILED_TEXT = 'Speichern fehlgeschlagen.';
 
 const TEMPERATURE_MIN = -10;
 const TEMPERATURE_MAX = 40;
 const DEFAULT_TEMPERATURE = 20;
 const LEASH_CHOICES_M = [2, 3, 4, 5, 6, 7, 8, 9, 10];
 
-export interface EditorHandlers {
+interface EditorHandlers {
   /** Sends the changes; the answer must hold the saved track. */
   update(changes: TrackChanges): Promise<TrackAnswer | null>;
   onSaved(track: TrackRecord): void;
@@ -39,7 +39,7 @@ export interface EditorHandlers {
 }
 
 /** The editor's controls; their values are read when saving. */
-export interface EditorFields {
+interface EditorFields {
   title: HTMLInputElement;
   temperature: HTMLSelectElement;
   wind: HTMLSelectElement;
@@ -75,7 +75,7 @@ function numberOrNull(text: string): number | null {
  * `stored` is the track's log as it stands (the articles' materials are not edited here); a blind
  * flag that was never said stays unsaid while the box is not ticked.
  */
-export function editorChanges(fields: EditorFields, stored: TrackLog): TrackChanges {
+function editorChanges(fields: EditorFields, stored: TrackLog): TrackChanges {
   const layerKind = isLayerKind(fields.layerKind.value) ? fields.layerKind.value : null;
   const log: TrackLog = {
     layerKind,
@@ -109,7 +109,7 @@ export function editorChanges(fields: EditorFields, stored: TrackLog): TrackChan
  * table (a weather answer of 12.5 °C, a frosty −15 °C), so saving other fields keeps it; 20 when
  * there is none.
  */
-export function temperatureChoice(value: unknown): string {
+function temperatureChoice(value: unknown): string {
   const number = value === null || value === undefined || value === '' ? Number.NaN : Number(value);
   return Number.isFinite(number) ? String(number) : String(DEFAULT_TEMPERATURE);
 }
@@ -119,7 +119,7 @@ function temperatureLabel(value: number): string {
 }
 
 /** The whole degrees of the table, with the chosen value in its place when the table lacks it. */
-export function temperatureOptions(choice: string): OptionEntry[] {
+function temperatureOptions(choice: string): OptionEntry[] {
   const values: number[] = [];
   for (let n = TEMPERATURE_MIN; n <= TEMPERATURE_MAX; n++) values.push(n);
   const chosen = Number(choice);

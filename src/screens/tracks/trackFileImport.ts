@@ -8,13 +8,13 @@ import { buildElement } from '../../shell/dom';
  * path with it; the new track from a file ("Fährte aus Datei anlegen") fills a track made for it.
  */
 
-export type ImportKind = 'gpx' | 'tcx';
+type ImportKind = 'gpx' | 'tcx';
 
 /** What a file chooser for an import offers. */
 export const IMPORT_FILE_TYPES = '.gpx,.tcx,application/gpx+xml,text/xml';
 
 /** The file's format by its name; the service reads it by its content anyway. */
-export function importKindOf(fileName: string): ImportKind {
+function importKindOf(fileName: string): ImportKind {
   return /\.tcx$/i.test(fileName) ? 'tcx' : 'gpx';
 }
 

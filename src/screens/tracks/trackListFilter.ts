@@ -19,7 +19,7 @@ const two = (value: number) => String(value).padStart(2, '0');
 const day = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 
 /** First and last day of a period choice, in the phone's local calendar; nulls for "all". */
-export function periodRange(choice: string, now: Date): { from: string | null; to: string | null } {
+function periodRange(choice: string, now: Date): { from: string | null; to: string | null } {
   const today = day(now);
   if (choice === '30d') return { from: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 29)), to: today };
   if (choice === '12m') return { from: day(new Date(now.getFullYear() - 1, now.getMonth(), now.getDate() + 1)), to: today };

@@ -17,13 +17,13 @@ import { trackListLogText } from './trackLogText';
 import { joinStatus, withUnit } from '../../../common/unitText';
 
 /** What the rows need from their screen. */
-export interface TrackRowActions {
+interface TrackRowActions {
   open(route: Route): void;
   /** A local reference to the dog's picture, or null. */
   dogPicture(dogId: number): Promise<string | null>;
 }
 
-export interface ListedQueueEntries {
+interface ListedQueueEntries {
   /** Entries the service refused for good: shown apart, each waiting for the user's decision. */
   refused: QueueEntry[];
   lays: LayQueueEntry[];
@@ -124,7 +124,7 @@ function pendingFollowRow(follow: FollowQueueEntry, actions: TrackRowActions): H
 }
 
 /** The reason line of a refused entry: the service's message and when it refused. */
-export function refusalText(failure: QueueFailure): string {
+function refusalText(failure: QueueFailure): string {
   return `${failure.message} (${formatDisplayDateTime(failure.at)})`;
 }
 

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enqueue, readQueue, runSync, writeGpsCache, writeQueue } from '../../offline';
-import { haltSync } from '../../offline/appOffline';
-import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording/liveShare';
-import { ApiClientError, appApiClient, currentSession, readAuthToken } from '../../server';
+import { enqueue, haltSync, readQueue, runSync, writeGpsCache, writeQueue } from '../../offline';
+import { currentLiveShare, startLiveShare, stopLiveShare } from '../../recording';
+import { ApiClientError, appApiClient, appAuthTokens, currentSession } from '../../server';
 import { appRouter } from '../../shell/router';
 import { ScreenScope } from '../../shell/screenScope';
 import { queuedFollow, queuedLay, walkedPath } from './queuedRecordingsTestKit';
@@ -261,7 +260,7 @@ describe('a long track list', () => {
 
 describe('track list failures', () => {
   it('signs out and opens the login when the refresh answers 401 and nothing is there to show', async () => {
-    await kit.service.service.call('POST', '/auth/logout', { token: (await readAuthToken())! });
+    await kit.service.service.call('POST', '/auth/logout', { token: (await appAuthTokens.readAuthToken())! });
     const root = await openList();
     await vi.waitFor(() => expect(currentSession().user).toBeNull());
     expect(root.querySelector('.alert-error')?.textContent).toBe('Sitzung abgelaufen. Bitte neu anmelden.');
@@ -308,7 +307,7 @@ describe('track list failures', () => {
 
   it('keeps the user signed in and shows the queue when the refresh answers 401 but entries wait', async () => {
     await enqueue(queuedLay({ title: 'Acker lokal', dogId: kit.dogId }));
-    await kit.service.service.call('POST', '/auth/logout', { token: (await readAuthToken())! });
+    await kit.service.service.call('POST', '/auth/logout', { token: (await appAuthTokens.readAuthToken())! });
     const root = await openList();
     await vi.waitFor(() => expect(kit.service.requests).toContain('GET /tracks?limit=50'));
     await settled();

@@ -40,7 +40,7 @@ import { isFiltered, matchesFilter, NO_FILTER, TrackPages, type TrackFilter } fr
 import { offerIncomingTrack } from './incomingTrack';
 import { IMPORT_FILE_TYPES } from './trackFileImport';
 
-export const FROM_FILE_TEXT = 'Fährte aus Datei anlegen';
+const FROM_FILE_TEXT = 'Fährte aus Datei anlegen';
 
 const LOAD_FAILED_TEXT = 'Fährten konnten nicht geladen werden.';
 const MORE_FAILED_TEXT = 'Weitere Fährten konnten nicht geladen werden.';
@@ -84,7 +84,7 @@ function readQueueForList(): Promise<QueueEntry[]> {
 }
 
 /** The notice for queue records that could not be opened; empty when there are none to tell about. */
-export function setAsideText(count: number): string {
+function setAsideText(count: number): string {
   if (count <= 0) return '';
   return count === 1
     ? '1 gespeicherter Eintrag konnte nicht geöffnet werden (beschädigt oder Geräteschlüssel fehlt). Er wurde beiseitegelegt, nicht gelöscht.'

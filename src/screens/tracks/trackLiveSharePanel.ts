@@ -1,5 +1,4 @@
-import { currentLiveShare, startLiveShare, stopLiveShare, type LiveShare } from '../../recording/liveShare';
-import { LIVE_SHARE_NOT_SENDING_TEXT } from '../../recording/liveShareText';
+import { currentLiveShare, LIVE_SHARE_NOT_SENDING_TEXT, type LiveShare, startLiveShare, stopLiveShare } from '../../recording';
 import { canUse } from '../../server';
 import { buildElement } from '../../shell/dom';
 import { copyToClipboard, openLiveShareInChat } from './exportSharing';

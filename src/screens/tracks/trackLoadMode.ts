@@ -1,5 +1,5 @@
 /** How the detail screen loads a track, from its local copy and the network state. */
-export type TrackLoadMode = 'cache-then-network' | 'cache-only' | 'network-required' | 'unavailable';
+type TrackLoadMode = 'cache-then-network' | 'cache-only' | 'network-required' | 'unavailable';
 
 /** Whether a GPS copy exists does not matter: the data card needs the track record. */
 export function trackLoadMode(hasCachedTrack: boolean, online: boolean): TrackLoadMode {

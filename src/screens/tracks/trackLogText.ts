@@ -19,7 +19,7 @@ import { STATUS_SEPARATOR } from '../../../common/unitText';
 
 const NO_VALUE = '—';
 
-export interface LogRow {
+interface LogRow {
   label: string;
   value: string;
 }

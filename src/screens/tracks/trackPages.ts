@@ -22,7 +22,7 @@ export interface TrackFilter {
 
 export const NO_FILTER: TrackFilter = { q: '', dogId: null, from: null, to: null };
 
-export const PAGE_SIZE = 50;
+const PAGE_SIZE = 50;
 /** Tracks an offset page reaches back into the previous one. */
 const OVERLAP = 10;
 /** Offset pages read at most in one go while the search finds nothing new in them. */

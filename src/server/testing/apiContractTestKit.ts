@@ -31,35 +31,35 @@ function rule(expected: string, test: (value: unknown) => boolean): FieldRule {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export const text = rule('text', (v) => typeof v === 'string');
-export const filledText = rule('non-empty text', (v) => typeof v === 'string' && v.trim() !== '');
-export const integer = rule('whole number', (v) => Number.isInteger(v));
-export const number = rule('number', (v) => typeof v === 'number' && Number.isFinite(v));
-export const boolean = rule('boolean', (v) => typeof v === 'boolean');
+const text = rule('text', (v) => typeof v === 'string');
+const filledText = rule('non-empty text', (v) => typeof v === 'string' && v.trim() !== '');
+const integer = rule('whole number', (v) => Number.isInteger(v));
+const number = rule('number', (v) => typeof v === 'number' && Number.isFinite(v));
+const boolean = rule('boolean', (v) => typeof v === 'boolean');
 /** Coordinates may come as numbers or numeric texts; the app converts them. */
-export const numeric = rule('number or numeric text', (v) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))));
+const numeric = rule('number or numeric text', (v) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))));
 /** The local date-time form the app writes and shows: YYYY-MM-DD HH:MM:SS. */
-export const serverDateTime = rule('YYYY-MM-DD HH:MM:SS', (v) => typeof v === 'string' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(v));
-export const dateTimeText = rule('readable date-time text', (v) => typeof v === 'string' && Number.isFinite(Date.parse(v)));
+const serverDateTime = rule('YYYY-MM-DD HH:MM:SS', (v) => typeof v === 'string' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(v));
+const dateTimeText = rule('readable date-time text', (v) => typeof v === 'string' && Number.isFinite(Date.parse(v)));
 /** An instant in UTC, as the app reads beside the local texts. */
-export const utcInstant = rule('ISO 8601 UTC instant', (v) => typeof v === 'string' && /Z$/.test(v) && Number.isFinite(Date.parse(v)));
-export const shareToken = rule('16 to 64 hexadecimal digits', (v) => typeof v === 'string' && /^[0-9a-fA-F]{16,64}$/.test(v));
-export const binary = rule('non-empty bytes', (v) => v instanceof Blob && v.size > 0);
+const utcInstant = rule('ISO 8601 UTC instant', (v) => typeof v === 'string' && /Z$/.test(v) && Number.isFinite(Date.parse(v)));
+const shareToken = rule('16 to 64 hexadecimal digits', (v) => typeof v === 'string' && /^[0-9a-fA-F]{16,64}$/.test(v));
+const binary = rule('non-empty bytes', (v) => v instanceof Blob && v.size > 0);
 /** An answer the app does not read. */
-export const ignored: FieldRule = { expected: 'anything', problems: () => [] };
+const ignored: FieldRule = { expected: 'anything', problems: () => [] };
 
-export const oneOf = (...values: readonly unknown[]) => rule(`one of ${values.map((v) => JSON.stringify(v)).join(', ')}`, (v) => values.includes(v));
+const oneOf = (...values: readonly unknown[]) => rule(`one of ${values.map((v) => JSON.stringify(v)).join(', ')}`, (v) => values.includes(v));
 
-export function nullable(inner: FieldRule): FieldRule {
+function nullable(inner: FieldRule): FieldRule {
   return { expected: `${inner.expected} or null`, problems: (value, path) => (value === null ? [] : inner.problems(value, path)) };
 }
 
-export function optional(inner: FieldRule): FieldRule {
+function optional(inner: FieldRule): FieldRule {
   return { expected: `${inner.expected} or absent`, problems: (value, path) => (value === undefined ? [] : inner.problems(value, path)) };
 }
 
 /** An object with at least these fields; further fields are free. */
-export function shape(fields: Record<string, FieldRule>): FieldRule {
+function shape(fields: Record<string, FieldRule>): FieldRule {
   return {
     expected: 'object',
     problems(value, path) {
@@ -69,7 +69,7 @@ export function shape(fields: Record<string, FieldRule>): FieldRule {
   };
 }
 
-export function listOf(inner: FieldRule): FieldRule {
+function listOf(inner: FieldRule): FieldRule {
   return {
     expected: `list of ${inner.expected}`,
     problems(value, path) {

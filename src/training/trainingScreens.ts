@@ -1,4 +1,4 @@
-// The training diary's public face: its registration in the app's screen table.
+// The training diary's registration in the app's screen table: what start-up calls.
 import { registerLazyScreen } from '../shell/screens';
 
 /** Registers the diary screen; start-up calls it once. It loads on first use (the tab is optional). */

@@ -1,3 +1,4 @@
+// The comparison's and the progress's registration in the app's screen table: what start-up calls.
 import { registerLazyScreen } from '../shell/screens';
 
 /** Registers the comparison and progress screens; their modules load when first shown. */

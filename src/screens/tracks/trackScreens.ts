@@ -1,4 +1,4 @@
-// The track screens' public face: their registration in the app's screen table.
+// The track screens' registration in the app's screen table: what start-up calls.
 import { registerLazyScreen } from '../../shell/screens';
 
 /**
@@ -11,6 +11,3 @@ export function registerTrackScreens(): void {
   registerLazyScreen('track', () => import('./trackDetailScreen').then((module) => module.renderTrackDetailScreen));
   registerLazyScreen('track-new', () => import('./newTrackScreen').then((module) => module.renderNewTrackScreen));
 }
-
-export { offerIncomingTrack, type IncomingTrack } from './incomingTrack';
-export { listenForOpenedTrackFiles } from './openedTrackFiles';
