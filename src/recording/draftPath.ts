@@ -1,6 +1,5 @@
 import { keptAltitude } from '../../common/altitude';
 import type { GeoPoint } from '../../common/geoPoint';
-import type { PositionReport } from '../platform/positions';
 import type { PositionFix, TrackDraft } from './draft';
 import { haversineDistance } from './geometry';
 import { GAP_SILENCE_MS, isGapAfter } from './pathGaps';
@@ -20,7 +19,15 @@ export const HELD_BACK_WRITE_MS = 5000;
 /** A held-back way whose points all stand within this of those last written has not moved on. */
 const HELD_BACK_MOVED_M = 1;
 
-export type PathReport = Pick<PositionReport, 'lat' | 'lng' | 'accuracy' | 'time' | 'heading' | 'altitude'>;
+/** A position report as the watch delivers it (the platform's own type, which this must not import: replay kits run it without a DOM). */
+export interface PathReport {
+  lat: number;
+  lng: number;
+  accuracy?: number;
+  heading?: number;
+  altitude?: number;
+  time: string;
+}
 
 const nowIso = () => new Date(Date.now()).toISOString();
 

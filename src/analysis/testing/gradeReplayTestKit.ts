@@ -4,8 +4,8 @@
  * Node APIs; every result is a function of its arguments and seed.
  */
 import type { GeoPoint } from '../../../common/geoPoint';
-import { GAP_SILENCE_MS, isGapAfter } from '../../recording/pathGaps';
-import { PositionIntake } from '../../recording/positionIntake';
+import { createLayDraft } from '../../recording/draft';
+import { DraftPath } from '../../recording/draftPath';
 import {
   FIELD_COURSE,
   LOOP_BACK_COURSE,
@@ -46,55 +46,30 @@ interface Recorded {
 }
 
 /**
- * The path the recorder stores of `fixes`, through the app's own position intake: recording begins
- * at the first fix of a good enough accuracy, whose estimate is the first point; every fix goes
- * through the intake and the points it keeps are appended; a silence of the fixes ends the way the
- * intake holds back, and the first point from far off after it is marked as after a gap; the
- * finish adds what the intake still holds back. `atSeconds`: seconds of the walk at which the
- * estimate is noted (ascending).
+ * The path the recorder stores of `fixes`, through the app's own draft path (the position intake,
+ * its gaps and the way it holds back): recording begins at the first fix of a good enough
+ * accuracy, whose estimate is the first point; the finish adds what the intake still holds back.
+ * `atSeconds`: seconds of the walk at which the estimate is noted (ascending).
  */
 function recordedPath(walk: TruthWalk, fixes: readonly ReplayFix[], atSeconds: readonly number[] = []): Recorded {
-  const intake = new PositionIntake();
-  const points: GeoPoint[] = [];
+  const draft = createLayDraft({ clientUuid: 'replay', startedAt: new Date(walk.startMs).toISOString() }, 1, 'Replay', 'Replay');
+  const path = new DraftPath();
   const estimates: (KitLatLng | null)[] = [];
-  let lastUsedMs: number | null = null;
-  let gapAfterMs: number | null = null;
-  const keep = (kept: readonly GeoPoint[]) => {
-    for (const point of kept) {
-      const pointMs = Date.parse(point.time);
-      const last = points[points.length - 1];
-      if (gapAfterMs !== null && pointMs >= gapAfterMs && last) {
-        gapAfterMs = null;
-        if (isGapAfter(last, point, pointMs - Date.parse(last.time))) {
-          points.push({ ...point, after_gap: true });
-          continue;
-        }
-      }
-      points.push(point);
-    }
-  };
   for (const fix of fixes) {
-    const recording = points.length > 0;
-    const fixMs = Date.parse(fix.time);
-    if (recording && lastUsedMs !== null && fixMs - lastUsedMs > GAP_SILENCE_MS) keep(intake.finish());
-    const step = intake.push({ lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? null, time: fix.time }, recording);
-    const used = step.verdict === 'still' || step.verdict === 'moving';
-    if (used && recording && lastUsedMs !== null && fixMs - lastUsedMs > GAP_SILENCE_MS) gapAfterMs = fixMs;
-    if (used) lastUsedMs = fixMs;
+    path.accept(draft, { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, time: fix.time });
     while (estimates.length < atSeconds.length && atSeconds[estimates.length]! <= fix.truth.second) {
-      estimates.push(intake.estimate ? { lat: intake.estimate.lat, lng: intake.estimate.lng } : null);
+      const place = path.markerPlace(draft);
+      estimates.push(place ? { lat: place.lat, lng: place.lng } : null);
     }
-    if (recording) {
-      keep(step.kept);
-    } else if (step.verdict !== 'stale' && step.estimate && fix.accuracy !== undefined && fix.accuracy <= BEGIN_ACCURACY_M) {
-      const first: GeoPoint = { lat: step.estimate.lat, lng: step.estimate.lng, accuracy: step.estimate.accuracy, time: fix.time };
-      points.push(first);
-      intake.noteKept(first);
+    const position = draft.lastKnownPosition;
+    if (draft.status !== 'recording' && position?.time === fix.time && fix.accuracy !== undefined && fix.accuracy <= BEGIN_ACCURACY_M) {
+      draft.status = 'recording';
+      path.begin(draft, position);
     }
   }
-  keep(intake.finish());
+  path.keepLastStretch(draft);
   const bySecond = (time: string) => walk.samples[Math.min(walk.samples.length - 1, Math.max(0, Math.round((Date.parse(time) - walk.startMs) / 1000)))]!;
-  return { path: points.map((point) => ({ ...point, truth: bySecond(point.time) })), estimates };
+  return { path: draft.coordinates.map((point) => ({ ...point, truth: bySecond(point.time) })), estimates };
 }
 
 /** Accuracies that wander over the whole range a phone reports, from open sky to forest. */
