@@ -36,7 +36,7 @@ export function haversineDistance(a: LatLng, b: LatLng): number {
 const runningLengths = new WeakMap<readonly LatLng[], { count: number; last: LatLng; totalM: number }>();
 
 /** The sum of the legs, unrounded; a path that only grows is measured on from where it was. */
-export function pathLengthUnroundedM(points: readonly LatLng[]): number {
+function pathLengthUnroundedM(points: readonly LatLng[]): number {
   if (points.length < 2) return 0;
   const known = runningLengths.get(points);
   let totalM = 0;

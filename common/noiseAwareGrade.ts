@@ -13,13 +13,13 @@ import type { DeviationSample, HotSegment } from './runComparison.js';
  */
 
 /** A reported accuracy is the 68 % radius of a two-dimensional normal error: 1.515 σ per axis. */
-export const ACCURACY_PER_SIGMA = 1.515;
+const ACCURACY_PER_SIGMA = 1.515;
 /** The expected noise is 2 σ of the deviation: about 95 % of pure-noise deviations stay within it. */
-export const NOISE_SIGMAS = 2;
+const NOISE_SIGMAS = 2;
 /** A point without accuracy in a recording that reports them is mostly a coarse network position. */
-export const COARSE_ACCURACY_M = 20;
+const COARSE_ACCURACY_M = 20;
 /** A recording without any accuracy (an import, an older phone) is taken as a phone in the open. */
-export const ASSUMED_ACCURACY_M = 5;
+const ASSUMED_ACCURACY_M = 5;
 /**
  * A stretch clearly exceeds its noise when its points stand on one side of the lay by more than
  * 2.4 σ on average, or when at least two of them stand farther off than 3.3 σ (one such point
@@ -39,7 +39,7 @@ const CORNER_BEFORE_SHARE = 1;
 const CORNER_AFTER_SHARE = 1.25;
 
 /** The accuracies a recording's points count with, and whether the recording gave any. */
-export interface NoiseAccuracies {
+interface NoiseAccuracies {
   accuracyM: Float64Array;
   /** False when no point had an accuracy, so `ASSUMED_ACCURACY_M` stands in for all. */
   known: boolean;
@@ -99,7 +99,7 @@ export interface NoiseAwareGrade {
 }
 
 /** A stretch of the lay, in metres along it, where the handler cuts a corner by up to `cutM`. */
-export interface CornerStretch {
+interface CornerStretch {
   fromAlongM: number;
   toAlongM: number;
   cutM: number;
@@ -113,7 +113,7 @@ export function cornerStretches(cornerAlongM: readonly number[], leashM: number 
     .map((alongM) => ({ fromAlongM: alongM - CORNER_BEFORE_SHARE * leashM, toAlongM: alongM + CORNER_AFTER_SHARE * leashM, cutM: CORNER_CUT_SHARE * leashM }));
 }
 
-export interface GradeInput {
+interface GradeInput {
   /** The used samples (poor GPS points left out), in run order, each with its expected noise. */
   used: readonly DeviationSample[];
   /** Each used sample's side of the lay: true when left of the lay's direction. */

@@ -65,13 +65,6 @@ export interface RunComparison {
   grade: NoiseAwareGrade;
 }
 
-export interface ComparePoint {
-  lat: number;
-  lng: number;
-  accuracy?: number | null;
-  time?: string;
-}
-
 const DEFAULT_TOLERANCE_M = 5;
 const DEFAULT_MAX_ACCURACY_M = 20;
 const DEFAULT_HOT_SEGMENT_COUNT = 3;
@@ -125,13 +118,13 @@ function segmentDistance(p: LatLng, a: LatLng, b: LatLng): number {
 }
 
 /** Where a point meets a path: its distance and the metres along the path to the nearest position. */
-export interface PathPosition {
+interface PathPosition {
   distanceM: number;
   alongM: number;
 }
 
 /** A path position with the segment it lies on: its index, the share along it, and the point's side. */
-export interface SegmentPosition extends PathPosition {
+interface SegmentPosition extends PathPosition {
   segment: number;
   fraction: number;
   left: boolean;

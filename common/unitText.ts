@@ -24,7 +24,7 @@ export function joinStatus(parts: readonly string[]): string {
  * The units a number may carry in the app's texts, longest first so "km/h" wins over "km" and "m".
  * Words such as "Meter" or "Gegenstände" are not here: a written-out word may wrap like any other.
  */
-export const UNITS: readonly string[] = ['km/h', 'm/s', '°C', 'Uhr', 'min', 'Min', 'Sek', 'km', 'cm', 'mm', 'MB', 'KB', 'GB', 'ms', 'm', 's', 'h', '%'];
+const UNITS: readonly string[] = ['km/h', 'm/s', '°C', 'Uhr', 'min', 'Min', 'Sek', 'km', 'cm', 'mm', 'MB', 'KB', 'GB', 'ms', 'm', 's', 'h', '%'];
 
 // None of the units holds a character that is special in a pattern.
 const UNIT_ALTERNATIVES = UNITS.join('|');

@@ -20,7 +20,7 @@ const markerId = z.number().int().min(0).max(1_000_000);
  */
 const altitude = z.unknown().transform(keptAltitude).optional();
 
-export const wirePointSchema = z.object({
+const wirePointSchema = z.object({
   lat: latitude,
   lng: longitude,
   accuracy: numeric.pipe(z.number().min(0)).nullish().transform((v) => v ?? null),
@@ -31,15 +31,15 @@ export const wirePointSchema = z.object({
 });
 
 // `weak_gps`: placed while the accuracy was poor, so it sits at the last good point; absent reads as accurate.
-export const markerSchema = z.object({ id: markerId, lat: latitude, lng: longitude, weak_gps: z.boolean().optional() });
+const markerSchema = z.object({ id: markerId, lat: latitude, lng: longitude, weak_gps: z.boolean().optional() });
 
 /**
  * An article also says what it is made of (`leder`, `holz`, …) when the layer chose it; kept as
  * text so that a value of a newer app never costs the whole GPS record.
  */
-export const articleSchema = markerSchema.extend({ material: z.string().trim().max(40).nullish().transform((v) => v || undefined).optional() });
+const articleSchema = markerSchema.extend({ material: z.string().trim().max(40).nullish().transform((v) => v || undefined).optional() });
 
-export const cornerSchema = markerSchema.extend({
+const cornerSchema = markerSchema.extend({
   turnDir: z.enum(['left', 'right']).nullish().transform((v) => v ?? 'left'),
   cornerShape: z.enum(['normal', 'spitz']).nullish().transform((v) => v ?? 'normal'),
 });

@@ -16,7 +16,7 @@ const entryText = (maxLength: number) =>
     .transform((v) => (v ?? '').trim());
 
 /** The entry's own texts, beside its exercise and date. */
-export const trainingEntryTexts = {
+const trainingEntryTexts = {
   location: entryText(500),
   helper_name: entryText(500),
   my_procedure: entryText(20_000),
