@@ -7,29 +7,14 @@ import {
   haversineDistance,
   hasTrackLength,
   metersToSteps,
+  nearestOnPath,
   nearestOpenPoint,
-  progressAlongPath,
-  remainingPathLength,
   stepLengthFromCalibration,
 } from './geometry';
 
 // Along a meridian the haversine distance is exactly R · Δlat, which gives analytic expectations.
 const M_PER_DEGREE_LAT = (EARTH_RADIUS_M * Math.PI) / 180;
 const north = (meters: number, lng = 9) => ({ lat: 48 + meters / M_PER_DEGREE_LAT, lng });
-
-describe('remainingPathLength', () => {
-  const path = [north(0), north(100), north(250)];
-  it.each([
-    ['empty path', north(0), [], null],
-    ['one-point path: the direct distance', north(30), [north(0)], 30],
-    ['nearest to the first point: the whole path, however far away', { lat: 47.9, lng: 9 }, path, 250],
-    ['nearest to a middle point: the rest of the path from there', north(110), path, 150],
-    ['nearest to the last point: the direct distance to it', north(300), path, 50],
-    ['a tie keeps the earlier point', north(50), path, 250],
-  ])('%s', (_name, position, points, expected) => {
-    expect(remainingPathLength(position, points)).toBe(expected);
-  });
-});
 
 describe('nearestOpenPoint', () => {
   const markers = [
@@ -139,38 +124,6 @@ describe('step conversions', () => {
   });
 });
 
-describe('lengths kept as the path grows', () => {
-  const walk = (count: number, from = 0) => Array.from({ length: count }, (_, i) => ({ lat: 48.1 + (from + i) * 0.00002, lng: 9.2 + Math.sin(from + i) * 0.00001 }));
-  const fullLength = (points: { lat: number; lng: number }[]) => Math.round(points.slice(1).reduce((sum, point, i) => sum + haversineDistance(points[i]!, point), 0));
-
-  it('gives the remaining length along a laid path from the nearest point, for every position', () => {
-    const laid = walk(300);
-    for (const index of [0, 1, 150, 298, 299]) {
-      const expected = index === 299 ? 0 : fullLength(laid.slice(index));
-      expect(remainingPathLength(laid[index]!, laid)).toBe(expected);
-    }
-  });
-});
-
-describe('remaining length on a long laid path', () => {
-  it('finds the same nearest point as comparing every point, also on loops and repeated points', () => {
-    // A meander that crosses itself, with stretches walked twice (the same points again).
-    const laid = Array.from({ length: 3000 }, (_, i) => ({ lat: 48.1 + Math.sin(i / 90) * 0.001, lng: 9.2 + Math.sin(i / 37) * 0.0012 }));
-    laid.push(...laid.slice(500, 700));
-    const scan = (position: { lat: number; lng: number }) => {
-      let best = 0;
-      for (let i = 1; i < laid.length; i++) if (haversineDistance(position, laid[i]!) < haversineDistance(position, laid[best]!)) best = i;
-      const toEnd = laid.slice(best).reduce((sum, point, i, rest) => (i === 0 ? 0 : sum + haversineDistance(rest[i - 1]!, point)), 0);
-      return best === laid.length - 1 ? Math.round(haversineDistance(position, laid[best]!)) : Math.round(toEnd);
-    };
-    for (let k = 0; k < 200; k++) {
-      const position = { lat: 48.1 + Math.sin(k * 1.7) * 0.0013, lng: 9.2 + Math.cos(k * 0.9) * 0.0015 };
-      expect(remainingPathLength(position, laid)).toBe(scan(position));
-    }
-    for (const index of [0, 600, 2999, laid.length - 1]) expect(remainingPathLength(laid[index]!, laid)).toBe(scan(laid[index]!));
-  });
-});
-
 describe('progress along a long laid path', () => {
   // Every leg compared, as a short path is searched.
   const scanProgress = (position: { lat: number; lng: number }, path: { lat: number; lng: number }[]) => {
@@ -207,6 +160,6 @@ describe('progress along a long laid path', () => {
       ...[0, 1, 600, laid.length - 1].map((index) => laid[index]!),
       { lat: 48.2, lng: 9.4 },
     ];
-    for (const position of positions) expect(progressAlongPath(position, laid)).toBe(scanProgress(position, laid));
+    for (const position of positions) expect(nearestOnPath(position, laid)?.alongM).toBe(scanProgress(position, laid));
   });
 });

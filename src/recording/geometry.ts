@@ -8,11 +8,11 @@ import { EARTH_RADIUS_M, haversineDistance, type LatLng } from '../../common/dis
 import { withUnit } from '../../common/unitText';
 
 // Distances and lengths are the service's too; the app's callers find them here with the rest.
-export { EARTH_RADIUS_M, haversineDistance, pathLength, pathLengthUnroundedM, type LatLng } from '../../common/distance';
+export { EARTH_RADIUS_M, haversineDistance, pathLength, type LatLng } from '../../common/distance';
 
-export const DEFAULT_STEP_LENGTH_CM = 70;
-export const MIN_STEP_LENGTH_CM = 45;
-export const MAX_STEP_LENGTH_CM = 90;
+const DEFAULT_STEP_LENGTH_CM = 70;
+const MIN_STEP_LENGTH_CM = 45;
+const MAX_STEP_LENGTH_CM = 90;
 
 export interface NearestPoint {
   id: number;
@@ -23,104 +23,8 @@ export interface NearestPoint {
 
 const DEGREES_TO_RADIANS = Math.PI / 180;
 
-/** Metres from each point of a path that does not change (a laid path) to its end. */
-const lengthsToEnd = new WeakMap<readonly LatLng[], { count: number; last: LatLng; toEndM: Float64Array }>();
-
-function metresToEnd(path: readonly LatLng[]): Float64Array {
-  const known = lengthsToEnd.get(path);
-  if (known && known.count === path.length && known.last === path[path.length - 1]) return known.toEndM;
-  const toEndM = new Float64Array(path.length);
-  for (let i = path.length - 2; i >= 0; i--) toEndM[i] = toEndM[i + 1]! + haversineDistance(path[i]!, path[i + 1]!);
-  lengthsToEnd.set(path, { count: path.length, last: path[path.length - 1]!, toEndM });
-  return toEndM;
-}
-
-/**
- * Whole metres still to go along `path` from the path point nearest to `position`; the way from
- * the position to that point is not added. Null for an empty path.
- */
-export function remainingPathLength(position: LatLng, path: readonly LatLng[]): number | null {
-  const first = path[0];
-  if (!first) return null;
-  const nearestIndex = path.length < INDEXED_PATH_POINTS ? nearestIndexByScan(position, path) : nearestIndexByTree(position, path);
-  if (nearestIndex === path.length - 1) return Math.round(haversineDistance(position, path[nearestIndex]!));
-  return Math.round(metresToEnd(path)[nearestIndex]!);
-}
-
-/** From this many points on, the nearest point is found through a spatial index built once per path. */
+/** From this many points on, the nearest place is found through a spatial index of the legs, built once per path. */
 const INDEXED_PATH_POINTS = 256;
-
-function nearestIndexByScan(position: LatLng, path: readonly LatLng[]): number {
-  let nearestIndex = 0;
-  let nearestM = haversineDistance(position, path[0]!);
-  for (let i = 1; i < path.length; i++) {
-    const distanceM = haversineDistance(position, path[i]!);
-    // Strictly nearer only: ties keep the earlier point.
-    if (distanceM < nearestM) {
-      nearestIndex = i;
-      nearestM = distanceM;
-    }
-  }
-  return nearestIndex;
-}
-
-interface PathTree {
-  count: number;
-  last: LatLng;
-  tree: Flatbush;
-  /** Degrees of longitude are this much shorter than degrees of latitude here. */
-  lngScale: number;
-}
-
-const pathTrees = new WeakMap<readonly LatLng[], PathTree>();
-
-function pathTree(path: readonly LatLng[]): PathTree {
-  const known = pathTrees.get(path);
-  if (known && known.count === path.length && known.last === path[path.length - 1]) return known;
-  const lngScale = Math.cos((path[0]!.lat * Math.PI) / 180);
-  const tree = new Flatbush(path.length);
-  for (const point of path) tree.add(point.lng * lngScale, point.lat, point.lng * lngScale, point.lat);
-  tree.finish();
-  const built = { count: path.length, last: path[path.length - 1]!, tree, lngScale };
-  pathTrees.set(path, built);
-  return built;
-}
-
-/**
- * The same point the scan finds: the index gives the nearest points in a locally flat picture,
- * then the great-circle distance decides among all that are about as near, earliest on ties.
- */
-function nearestIndexByTree(position: LatLng, path: readonly LatLng[]): number {
-  const { tree, lngScale } = pathTree(path);
-  const x = position.lng * lngScale;
-  const y = position.lat;
-  const [closest] = tree.neighbors(x, y, 1);
-  if (closest === undefined) return nearestIndexByScan(position, path);
-  const flat = Math.hypot(path[closest]!.lng * lngScale - x, path[closest]!.lat - y);
-  const candidates = tree.neighbors(x, y, Infinity, flat * 1.001 + 1e-9);
-  let nearestIndex = -1;
-  let nearestM = Infinity;
-  for (const index of candidates) {
-    const distanceM = haversineDistance(position, path[index]!);
-    if (distanceM < nearestM || (distanceM === nearestM && index < nearestIndex)) {
-      nearestIndex = index;
-      nearestM = distanceM;
-    }
-  }
-  return nearestIndex;
-}
-
-/**
- * Metres along `path` to the point of the path nearest to `position` (projected onto the nearest
- * leg, so a position between two points counts part of that leg). Null for an empty path.
- */
-export function progressAlongPath(position: LatLng, path: readonly LatLng[]): number | null {
-  const first = path[0];
-  if (!first) return null;
-  if (path.length === 1) return 0;
-  if (path.length < INDEXED_PATH_POINTS) return progressByScan(position, path);
-  return nearestByLegTree(position, path).alongM;
-}
 
 /** The nearest place on a long path through the index of its legs; the same place the scan finds. */
 function nearestByLegTree(position: LatLng, path: readonly LatLng[]): PathPlace {
