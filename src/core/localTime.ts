@@ -64,7 +64,7 @@ function knownZone(timeZone: string | null | undefined): string | null {
   }
 }
 
-export interface LocalReading {
+interface LocalReading {
   /** The zone the text was written in; the phone's own when absent. */
   timeZone?: string | null;
   /** Of two instants of the same wall-clock text, the one nearer to this is meant. */

@@ -35,7 +35,7 @@ export function finiteOrNull(value: number | null | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-export function appendPathPoint(draft: TrackDraft, point: GeoPoint): void {
+function appendPathPoint(draft: TrackDraft, point: GeoPoint): void {
   // Frozen: the draft store caches the JSON of path points already written.
   draft.coordinates.push(Object.freeze(point));
 }

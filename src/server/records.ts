@@ -292,7 +292,7 @@ export interface WeatherAnswer {
 // --- training diary ---
 
 export type { ExerciseType } from '../../common/wire/training';
-export type TrainingCategory = 'A' | 'B' | 'C';
+type TrainingCategory = 'A' | 'B' | 'C';
 
 export interface TrainingEntryFilters {
   filter_a?: boolean;

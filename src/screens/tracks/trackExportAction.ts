@@ -5,7 +5,7 @@ import { failureText, type TrackActionContext } from './trackActionContext';
 
 const EXPORT_FAILED_TEXT = 'Export fehlgeschlagen.';
 
-export type ExportKind = 'GPX' | 'KML';
+type ExportKind = 'GPX' | 'KML';
 
 /**
  * "Als GPX/KML exportieren": the service's file of the track, named after its title, shared or
