@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { avatarPng } from '../src/domain/pictureFormat.js';
 import { startTestService, type TestService } from './helper.js';
 import { WebClient } from './webClient.js';
 
@@ -22,6 +21,11 @@ async function registered(email = 'anna@example.org'): Promise<WebClient> {
   expect(response.statusCode).toBe(303);
   expect(response.headers.location).toBe('/konto?hinweis=willkommen');
   return client;
+}
+
+/** A small square picture in one colour, as a PNG a phone would upload. */
+function pngPicture(colour: string): Promise<Buffer> {
+  return sharp({ create: { width: 96, height: 96, channels: 3, background: colour } }).png().toBuffer();
 }
 
 async function dogIdsOn(client: WebClient): Promise<number[]> {
@@ -273,7 +277,7 @@ describe('dogs', () => {
 
   it('edits a dog, removes its picture and deletes it after the question', async () => {
     const client = await registered();
-    await addDog(client, 'Aiko', { name: 'a.png', type: 'image/png', bytes: avatarPng([200, 120, 40]) });
+    await addDog(client, 'Aiko', { name: 'a.png', type: 'image/png', bytes: await pngPicture('#c87828') });
     const [dogId] = await dogIdsOn(client);
     const question = await client.get(`/hunde/${dogId}/loeschen`);
     expect(question.body).toContain('Soll Aiko wirklich gelöscht werden?');
@@ -289,7 +293,7 @@ describe('dogs', () => {
 
   it('neither shows nor changes nor deletes a dog of another account', async () => {
     const owner = await registered('owner@example.org');
-    await addDog(owner, 'Aiko', { name: 'a.png', type: 'image/png', bytes: avatarPng([10, 120, 40]) });
+    await addDog(owner, 'Aiko', { name: 'a.png', type: 'image/png', bytes: await pngPicture('#0a7828') });
     const [dogId] = await dogIdsOn(owner);
     const other = await registered('other@example.org');
     expect(await dogIdsOn(other)).toEqual([]);

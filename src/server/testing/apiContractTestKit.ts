@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
 import { startTestService, TEST_PASSWORD_HASHING, type TestService } from '../../../service/test/helper';
 import { createDog } from '../../../service/src/db/dogRepository';
 import { CAPABILITIES, createUser, type Capability } from '../../../service/src/db/userRepository';
-import { avatarPng } from '../../../service/src/domain/pictureFormat';
 import type { ServiceSettings } from '../../../service/src/settings';
 import type { ApiClient } from '../apiClient';
 
@@ -426,7 +426,7 @@ export async function startContractService(overrides: Partial<ServiceSettings> =
       };
       const userId = await createUser(service.app.db, { ...account, capabilities: options.capabilities ?? CAPABILITIES }, TEST_PASSWORD_HASHING);
       const dogId = await createDog(service.app.db, { userId, name: 'Asta', igpLevel: 1, picture: null });
-      const picture = avatarPng([200, 120, 40], 8);
+      const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c87828' } }).png().toBuffer();
       const pictureDogId = await createDog(service.app.db, { userId, name: 'Bruno', igpLevel: 2, picture: { bytes: picture, mime: 'image/png' } });
       return { userId, dogId, pictureDogId, picture: new Uint8Array(picture), ...account };
     },
