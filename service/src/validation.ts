@@ -14,7 +14,7 @@ const faultyField = (field: string | null) => unprocessable(field ? `Ungültige 
  * lists) that no text column can hold: a lone surrogate (no well-formed UTF-16) or NUL;
  * '' for `value` itself, null when every text is sound.
  */
-export function illFormedTextPath(value: unknown, path = ''): string | null {
+function illFormedTextPath(value: unknown, path = ''): string | null {
   if (typeof value === 'string') return isWellFormed(value) ? null : path;
   if (Array.isArray(value)) {
     for (const [index, item] of value.entries()) {

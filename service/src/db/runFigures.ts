@@ -13,11 +13,11 @@ import type { Database } from './schema.js';
  */
 
 /** Raise when the comparison's rules change: every kept figure is then made again on demand. */
-export const FIGURES_VERSION = 1;
+const FIGURES_VERSION = 1;
 /** The tolerance of the progress view's share "within 5 m". */
-export const FIGURES_TOLERANCE_M = 5;
+const FIGURES_TOLERANCE_M = 5;
 
-export interface RunFiguresTable {
+interface RunFiguresTable {
   run_id: number;
   basis: string;
   lay_length_m: number;

@@ -8,7 +8,7 @@
 export type ExerciseCategory = 'A' | 'B' | 'C';
 export type IgpLevel = '1' | '2' | '3';
 
-export interface IgpCatalogueExercise {
+interface IgpCatalogueExercise {
   code: string;
   category: ExerciseCategory;
   name: string;

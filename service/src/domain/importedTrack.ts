@@ -26,7 +26,7 @@ export interface ExtensionMarker {
   material: string | null;
 }
 
-export interface ReadWaypoint {
+interface ReadWaypoint {
   name: string | null;
   lat: number;
   lng: number;
@@ -49,7 +49,7 @@ export const IMPORT_LIMITS: ImportLimits = { maxChars: 10 * 1024 * 1024, maxPoin
 const germanCount = (n: number) => n.toLocaleString('de-DE');
 
 /** What a reader adds to a path point beside its position and time. */
-export interface PointDetails {
+interface PointDetails {
   time: string | null;
   altitude?: number | null;
   accuracy?: number | null;
@@ -140,7 +140,7 @@ function renumber<T extends { id: number }>(list: Numbered<T>[]): T[] {
  * between (another day's walk, a drive): a jump no follow can take. Position fixes scatter by
  * about this much, so nearer than this no gap can be told from noise.
  */
-export const CONTINUES_WITHIN_M = 20;
+const CONTINUES_WITHIN_M = 20;
 
 /** The path a handler can follow, from a file's segments, and what was left out of it. */
 interface ChosenPath {
@@ -178,7 +178,7 @@ function choosePath(segments: readonly WirePoint[][], own: boolean): ChosenPath 
 }
 
 /** A GPS record read from a file, with what the file held that the track does not take. */
-export interface ImportedGps {
+interface ImportedGps {
   gps: GpsRecord;
   stretchCount: number;
   stretchesKept: number;

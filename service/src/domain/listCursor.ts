@@ -19,7 +19,7 @@ export function encodeCursor(position: ListPosition): string {
 }
 
 /** The position a cursor names, or null when the text is no cursor of ours. */
-export function decodeCursor(text: string): ListPosition | null {
+function decodeCursor(text: string): ListPosition | null {
   if (text.length > 200 || !/^[A-Za-z0-9_-]+$/.test(text)) return null;
   let value: unknown;
   try {

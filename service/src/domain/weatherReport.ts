@@ -13,9 +13,9 @@ export const providerAnswerSchema = z.object({
   daily: z.object({ precipitation_sum: z.array(z.number().nullable()) }).nullish(),
 });
 
-export type ProviderAnswer = z.output<typeof providerAnswerSchema>;
+type ProviderAnswer = z.output<typeof providerAnswerSchema>;
 
-export interface WeatherReport {
+interface WeatherReport {
   weather_temp: number;
   weather_wind: 'kein' | 'leicht' | 'mittel' | 'stark';
   /** The compass point the wind comes from; null in calm air or when the provider gave none. */
@@ -42,7 +42,7 @@ const COMPASS_POINTS = [
   ['NW', 'Nordwest'],
 ] as const;
 
-export type CompassPoint = (typeof COMPASS_POINTS)[number][0];
+type CompassPoint = (typeof COMPASS_POINTS)[number][0];
 
 /** The nearest compass point of a direction in degrees: each covers 45° around its own. */
 function compassPoint(degrees: number): (typeof COMPASS_POINTS)[number] {

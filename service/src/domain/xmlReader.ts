@@ -22,7 +22,7 @@ export class XmlInputError extends Error {
   }
 }
 
-export interface XmlReadLimits {
+interface XmlReadLimits {
   /** Largest document, in UTF-16 code units of the received text. */
   maxChars: number;
   /** Most elements (start tags); a document of tiny empty elements costs far more to read than its size suggests. */

@@ -8,10 +8,10 @@ import { zonedDateTimeText } from '../../../common/zonedTime.js';
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/;
 /** Said of a wall-clock time whose zone the record does not know. */
-export const UNKNOWN_ZONE_LABEL = 'Ortszeit';
+const UNKNOWN_ZONE_LABEL = 'Ortszeit';
 
 /** A recorded time as the app sent it: the local text, and where known its instant and zone. */
-export interface RecordedTime {
+interface RecordedTime {
   text: string | null;
   utc?: string | null;
   timeZone?: string | null;
