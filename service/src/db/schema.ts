@@ -28,7 +28,7 @@ export interface UserTable {
   created_at: string;
 }
 
-export interface AuthTokenTable {
+interface AuthTokenTable {
   id: Generated<number>;
   user_id: number;
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
@@ -39,7 +39,7 @@ export interface AuthTokenTable {
   revoked_at: string | null;
 }
 
-export interface DogTable {
+interface DogTable {
   id: Generated<number>;
   user_id: number;
   name: string;
@@ -88,7 +88,7 @@ export interface TrackTable {
   revision: Generated<number>;
 }
 
-export interface TrackGpsTable {
+interface TrackGpsTable {
   track_id: number;
   coordinates: string;
   items: string;
@@ -148,7 +148,7 @@ export interface LiveShareTable {
 }
 
 /** One limit's counter, e.g. `login-address:203.0.113.7`. Times are ISO 8601 UTC. */
-export interface AttemptCounterTable {
+interface AttemptCounterTable {
   key: string;
   /** Attempts counted since the counter last started over. */
   attempts: number;
@@ -157,7 +157,7 @@ export interface AttemptCounterTable {
   next_allowed_at: string;
 }
 
-export interface LoginKnownAddressTable {
+interface LoginKnownAddressTable {
   user_id: number;
   address: string;
   last_login_at: string;

@@ -5,12 +5,9 @@ import type { GpsRecord } from '../../../common/wire/gps.js';
 import type { StoredTrack } from '../../../common/wire/track.js';
 import type { Database, TrackTable } from './schema.js';
 
-/** The track record as answers carry it. */
-export type TrackRecord = StoredTrack;
-
 type TrackRow = Selectable<TrackTable> & { dog_name: string; dog_has_image: number | boolean };
 
-function toRecord(row: TrackRow): TrackRecord {
+function toRecord(row: TrackRow): StoredTrack {
   return {
     id: row.id,
     dog_id: row.dog_id,
@@ -54,17 +51,17 @@ function selectTracks(db: Kysely<Database>, userId: number) {
 }
 
 /** The track when it belongs to the user, else null (another user's track reads as absent). */
-export async function findOwnedTrack(db: Kysely<Database>, userId: number, trackId: number): Promise<TrackRecord | null> {
+export async function findOwnedTrack(db: Kysely<Database>, userId: number, trackId: number): Promise<StoredTrack | null> {
   const row = await selectTracks(db, userId).where('tracks.id', '=', trackId).executeTakeFirst();
   return row ? toRecord(row) : null;
 }
 
-export async function findTrackByClientUuid(db: Kysely<Database>, userId: number, clientUuid: string): Promise<TrackRecord | null> {
+export async function findTrackByClientUuid(db: Kysely<Database>, userId: number, clientUuid: string): Promise<StoredTrack | null> {
   const row = await selectTracks(db, userId).where('tracks.client_uuid', '=', clientUuid).executeTakeFirst();
   return row ? toRecord(row) : null;
 }
 
-export interface TrackListQuery {
+interface TrackListQuery {
   dogId: number | null;
   limit: number;
   offset: number;
@@ -78,8 +75,8 @@ export interface TrackListQuery {
   until: string | null;
 }
 
-export interface TrackListPage {
-  tracks: TrackRecord[];
+interface TrackListPage {
+  tracks: StoredTrack[];
   /** The last row's position when more tracks follow, else null. */
   next: ListPosition | null;
 }
