@@ -19,11 +19,12 @@ const ZOD_TYPES_ONLY = { name: 'zod', allowTypeImports: true, message: 'The app 
 const WIRE_TYPES_ONLY = { regex: '(^|/)common/wire/', allowTypeImports: true, message: 'The app imports only the types of the wire schemas (import type).' };
 
 // Folders whose index.ts is their face: other folders import them through it, never past it.
-// (src/map/index.ts is not one yet: shell and settings take the offline maps past it.)
+// The map has none: start-up takes its resource cache, and a face reached from there would pull
+// the map view's code into the first chunk.
 const FACES = ['src/server', 'src/recording', 'src/offline', 'service/src/db/migrations'];
-// Not held to it: the map, whose own face is still to be settled, and the grade's replay kit, which
-// the shared core's tests load without a DOM (a face brings the DOM parts).
-const FACE_IGNORES = ['src/map/**', 'src/analysis/testing/gradeReplayTestKit.ts'];
+// Not held to it: the grade's replay kit, which the shared core's tests load without a DOM (a face
+// brings the DOM parts).
+const FACE_IGNORES = ['src/analysis/testing/gradeReplayTestKit.ts'];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const ROOT = path.dirname(fileURLToPath(import.meta.url));

@@ -1,7 +1,10 @@
 import { messageToShow } from '../core/appError';
 import '../styles/compare.css';
 import type { GeoPoint } from '../../common/geoPoint';
-import { DEVIATION_STEPS, HOT_SEGMENT_HALO_COLOR, LAY_COLOR, markerText, preloadMapLibrary, RUN_COLOR, RUN_MARK_COLOR, TrackMap, trackMarkers, type MarkerKind, type TrackMarkerSpec } from '../map';
+import { DEVIATION_STEPS, HOT_SEGMENT_HALO_COLOR, LAY_COLOR, RUN_COLOR } from '../map/mapStyle';
+import { preloadMapLibrary } from '../map/mapViewLifecycle';
+import { TrackMap } from '../map/trackMap';
+import { markerText, RUN_MARK_COLOR, trackMarkers, type MarkerKind, type TrackMarkerSpec } from '../map/trackMarkers';
 import { parseLeashLength, withoutLogLines, type LatLng } from '../recording';
 import { exportFileName, shareExportFile } from '../screens/tracks/exportSharing';
 import { ApiClientError, appApiClient, type ApiClient, type GpsRecord, type RunAnswer, type TrackRecord, type WireLatLng } from '../server';

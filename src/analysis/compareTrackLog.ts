@@ -1,4 +1,4 @@
-import type { WindMark } from '../map';
+import type { WindMark } from '../map/windBadge';
 import { layerSummary, materialLabel, runLogOf, trackLogOf, type TrackLog } from '../recording';
 import { windMarkOf, windWords } from '../screens/tracks/trackLogText';
 import type { GpsRecord, RunRecord, TrackRecord } from '../server';

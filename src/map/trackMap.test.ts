@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { FakeMapView, fakeMapViews, type CameraMove, type FakeMarker } from './fakeMapView';
 import type { LineLayer, MapView } from './mapView';
 import { bearingDegrees } from '../recording';
-import { lookAheadOffset, TrackMap, type TrackMapOptions } from './trackMap';
+import { lookAheadOffset } from './mapCamera';
+import { TrackMap, type TrackMapOptions } from './trackMap';
 import type { MarkerTap, TrackMarkerSpec } from './trackMarkers';
 
 const A = { lat: 48.9, lng: 8.2 };

@@ -13,11 +13,6 @@ import { RecordedLine, type RecordingLineMode } from './recordedLine';
 import type { TrackMarkerSpec } from './trackMarkers';
 import { northOnScreenDegrees, WindBadge, type WindMark } from './windBadge';
 
-export { DEFAULT_READY_TIMEOUT_MS, preloadMapLibrary } from './mapViewLifecycle';
-export { lookAheadOffset, type LivePosition, type LivePositionOptions } from './mapCamera';
-export type { RecordingLineMode } from './recordedLine';
-export type { CompareLayer, RunColouring } from './compareLines';
-
 export interface TrackMapOptions {
   /** Start with the local style (the screen knows it is offline). */
   localStyle?: boolean;

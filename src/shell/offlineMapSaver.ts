@@ -2,7 +2,7 @@ import { networkConnected } from '../platform/network';
 import { startPositionWatch, type PositionWatch } from '../platform/positions';
 import { storageQuota } from '../platform/storageQuota';
 import { AreaSaveCancelled, formatAreaSize, formatMegabytes, planMapArea, saveMapArea, savedMapAreas, type AreaPlan } from '../map/offlineMaps';
-import { TrackMap } from '../map';
+import { TrackMap } from '../map/trackMap';
 import { buildElement } from './dom';
 import type { ScreenScope } from './screenScope';
 import { withUnit } from '../../common/unitText';

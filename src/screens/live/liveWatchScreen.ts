@@ -1,6 +1,6 @@
 import type { CornerPoint } from '../../../common/geoPoint';
 import { messageToShow } from '../../core/appError';
-import { TrackMap } from '../../map';
+import { TrackMap } from '../../map/trackMap';
 import { startPositionWatch, type PositionReport, type PositionWatch } from '../../platform/positions';
 import {
   followLeashLength,

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../../../common/geoPoint';
 import { messageToShow } from '../../core/appError';
-import { TrackMap } from '../../map';
+import { TrackMap } from '../../map/trackMap';
 import { readAppPrefs, type AppPrefs } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';
 import { pageVisibility } from '../../platform/pageVisibility';

@@ -1,4 +1,4 @@
-import { TrackMap } from '../../map';
+import { TrackMap } from '../../map/trackMap';
 import { buildFollowQueueEntry, QueueRefusalError } from '../../offline';
 import {
   blindFollowLine,

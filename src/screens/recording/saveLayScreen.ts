@@ -1,5 +1,5 @@
 import { messageToShow } from '../../core/appError';
-import { TrackMap } from '../../map';
+import { TrackMap } from '../../map/trackMap';
 import { buildLayQueueEntry, type AppPrefs } from '../../offline';
 import {
   defaultDraftWeather,

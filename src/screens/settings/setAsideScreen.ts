@@ -1,5 +1,5 @@
 import '../../styles/setAside.css';
-import { TrackMap } from '../../map';
+import { TrackMap } from '../../map/trackMap';
 import { messageToShow } from '../../core/appError';
 import { isOnline, recordingGpx, type SetAsideRecord } from '../../offline';
 import { confirmDialog } from '../../platform/dialogs';

@@ -1,6 +1,6 @@
 import '../../styles/pendingTrack.css';
 import type { GeoPoint } from '../../../common/geoPoint';
-import { TrackMap } from '../../map';
+import { TrackMap } from '../../map/trackMap';
 import {
   findQueueEntry,
   followsForPendingLay,

@@ -1,6 +1,8 @@
 import type { CornerPoint, GeoPoint, MarkerPoint } from '../../../common/geoPoint';
 import { nextTask } from '../../core/nextTask';
-import { TrackMap, type MarkerTap, type TrackMarkerSpec, type WindMark } from '../../map';
+import { TrackMap } from '../../map/trackMap';
+import type { MarkerTap, TrackMarkerSpec } from '../../map/trackMarkers';
+import type { WindMark } from '../../map/windBadge';
 import type { LatLng } from '../../recording';
 import type { GpsRecord, WireCorner, WireLatLng, WireMarker, WirePoint } from '../../server';
 import { clearElement, type ElementChild } from '../../shell/dom';

@@ -1,6 +1,6 @@
 import { messageToShow } from '../../core/appError';
 import '../../styles/trackDetail.css';
-import type { MarkerTap } from '../../map';
+import type { MarkerTap } from '../../map/trackMarkers';
 import {
   cacheTrackRuns,
   followsForTrack,

@@ -1,4 +1,4 @@
-import type { WindMark } from '../../map';
+import type { WindMark } from '../../map/windBadge';
 import {
   layerSummary,
   materialsText,
