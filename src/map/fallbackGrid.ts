@@ -7,7 +7,7 @@ import type { FeatureCollection, LineLayer, LineStringFeature, LngLat, MapView }
  */
 
 export const GRID_SOURCE = 'grid';
-export const GRID_COLOR = '#b9c3b3';
+const GRID_COLOR = '#b9c3b3';
 const METRES_PER_DEGREE = 111_320;
 /** Lines each way from the centre. */
 const LINES_EACH_SIDE = 50;

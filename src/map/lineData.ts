@@ -1,5 +1,5 @@
 import { endsGap, type GapPoint, type LatLng } from '../recording';
-import type { FeatureCollection, LineStringFeature, LngLat, MultiLineStringFeature, PointFeature, SourceDiff } from './mapView';
+import type { FeatureCollection, LineStringFeature, LngLat, MultiLineStringFeature, SourceDiff } from './mapView';
 
 export function toLngLat(position: LatLng): LngLat {
   return [position.lng, position.lat];
@@ -23,7 +23,7 @@ export function lineStringData(positions: readonly GapPoint[]): LineFeature {
   return lineFeature(lineGeometry(positions, 0, positions.length));
 }
 
-export type LineFeature = LineStringFeature | MultiLineStringFeature;
+type LineFeature = LineStringFeature | MultiLineStringFeature;
 
 function lineFeature(geometry: LineFeature['geometry'], id?: number): LineFeature {
   const feature = { type: 'Feature' as const, ...(id === undefined ? {} : { id }), properties: {} };
@@ -56,10 +56,6 @@ export function gapLegsData(positions: readonly GapPoint[], color: string, from 
 /** A line needs two positions; fewer give an empty collection, which draws nothing. */
 export function lineFeatureData(positions: readonly GapPoint[]): LineFeature | FeatureCollection {
   return positions.length >= 2 ? lineStringData(positions) : emptyLineData();
-}
-
-export function pointData(position: LatLng, properties: Record<string, unknown>): PointFeature {
-  return { type: 'Feature', properties, geometry: { type: 'Point', coordinates: toLngLat(position) } };
 }
 
 /** South-west and north-east corner of the positions; null for none. */

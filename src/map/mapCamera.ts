@@ -55,7 +55,7 @@ export interface LivePositionOptions {
 }
 
 /** What a framed track leaves room for: markers drawn aside of their places. */
-export interface MovedAside {
+interface MovedAside {
   /** Places the markers anew for the view as it is now. */
   spread(view: MapView): void;
   /** How far beyond their places they are drawn, each way, in pixels. */

@@ -41,7 +41,7 @@ interface IndexRecord {
 }
 
 const MB = 1024 * 1024;
-export const DEFAULT_CACHE_CAP_BYTES = 200 * MB;
+const DEFAULT_CACHE_CAP_BYTES = 200 * MB;
 /** The caps the More screen offers. */
 export const CACHE_CAP_CHOICES_BYTES: readonly number[] = [50 * MB, 100 * MB, 200 * MB, 500 * MB, 1000 * MB];
 const INDEX_KEY = 'index';

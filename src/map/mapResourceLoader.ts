@@ -9,14 +9,14 @@ import { appMapResourceCache, type MapResource, type MapResourceCache } from './
  */
 
 export const MAP_CACHE_SCHEME = 'tramora-map';
-export type FetchPolicy = 'fresh' | 'kept';
+type FetchPolicy = 'fresh' | 'kept';
 
 /** Resource kinds as MapLibre's `transformRequest` names them. */
 const FRESH_KINDS = new Set(['Style', 'Source']);
 const KEPT_KINDS = new Set(['Tile', 'Glyphs', 'SpriteImage', 'SpriteJSON', 'Image']);
 /** A document that does not come in this time is read from the cache. */
-export const FRESH_TIMEOUT_MS = 4000;
-export const FETCH_TIMEOUT_MS = 15000;
+const FRESH_TIMEOUT_MS = 4000;
+const FETCH_TIMEOUT_MS = 15000;
 
 /** The address MapLibre requests instead of `url`, or undefined to leave it alone. */
 export function throughMapCache(url: string, kind: string | undefined): string | undefined {

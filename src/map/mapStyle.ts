@@ -7,7 +7,7 @@ import { NO_BREAK_SPACE, withUnit } from '../../common/unitText';
 /** Blue always means the laid track, orange the run (both readable with colour blindness). */
 export const LAY_COLOR = '#0072B2';
 export const RUN_COLOR = '#E69F00';
-export const LOCAL_BACKGROUND_COLOR = '#d9dfd4';
+const LOCAL_BACKGROUND_COLOR = '#d9dfd4';
 
 export const TRACK_SOURCE = 'track';
 export const TRACK_LAYER = 'track-line';

@@ -23,7 +23,7 @@ export interface MultiLineStringFeature {
   geometry: { type: 'MultiLineString'; coordinates: LngLat[][] };
 }
 
-export interface PointFeature {
+interface PointFeature {
   type: 'Feature';
   properties: Record<string, unknown>;
   geometry: { type: 'Point'; coordinates: LngLat };
@@ -68,7 +68,7 @@ export interface OverlayLine {
   tipAfterGap?: boolean;
 }
 
-export interface BackgroundLayer {
+interface BackgroundLayer {
   id: string;
   type: 'background';
   paint: { 'background-color': string };
@@ -87,7 +87,7 @@ export interface LineLayer {
   paint: { 'line-color': string | readonly unknown[]; 'line-width': number; 'line-opacity': number; 'line-dasharray'?: readonly number[] };
 }
 
-export interface CircleLayer {
+interface CircleLayer {
   id: string;
   type: 'circle';
   source: string;

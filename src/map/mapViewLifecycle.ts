@@ -37,7 +37,7 @@ export interface ViewSteps {
   resize(): void;
 }
 
-export interface MapViewStart {
+interface MapViewStart {
   center: LngLat;
   zoom: number;
   /** Where the local style's grid is laid out. */

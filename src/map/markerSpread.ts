@@ -23,7 +23,7 @@ function screenBox(view: MapView, position: LngLat, halfPx: number): ScreenBox {
  * The offset of each marker at `positions` (in priority order), clear of each other and of the
  * pictures at `persons`, which always stay where they are.
  */
-export function markerOffsets(view: MapView, positions: readonly LngLat[], persons: readonly LngLat[]): Offset[] {
+function markerOffsets(view: MapView, positions: readonly LngLat[], persons: readonly LngLat[]): Offset[] {
   if (positions.length === 0) return [];
   return spreadBoxes(
     positions.map((position) => screenBox(view, position, MARKER_HALF_PX)),

@@ -8,11 +8,11 @@ import type { SavedMapArea } from './mapResourceCache';
  * saved area so that the cache's cap never evicts them.
  */
 
-export const AREA_MARGIN_M = 300;
-export const AREA_MIN_ZOOM = 12;
-export const AREA_MAX_ZOOM = 17;
+const AREA_MARGIN_M = 300;
+const AREA_MIN_ZOOM = 12;
+const AREA_MAX_ZOOM = 17;
 /** A guess per tile while the cache knows no sizes yet (vector tiles of fields and woods). */
-export const DEFAULT_TILE_BYTES = 30 * 1024;
+const DEFAULT_TILE_BYTES = 30 * 1024;
 const DOWNLOAD_LANES = 6;
 /** Glyph ranges of German labels: Latin-1, Latin Extended-A, general punctuation (dashes, quotes). */
 const GLYPH_RANGES = ['0-255', '256-511', '8192-8447'];

@@ -39,11 +39,6 @@ export function setMapCacheCap(capBytes: number): Promise<void> {
   return appMapResourceCache().setCapBytes(capBytes);
 }
 
-/** Starts reading the cache's index, so that the first map offline knows what is kept. */
-export function warmMapCache(): void {
-  void appMapResourceCache().load();
-}
-
 /** "12.3 MB" (sizes take the decimal point, as every figure in the app), below one megabyte "86 KB". */
 export function formatMegabytes(bytes: number): string {
   if (bytes < 1024 * 1024) return withUnit(Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024)), 'KB');

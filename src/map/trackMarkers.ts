@@ -17,18 +17,18 @@ export interface MarkerTap {
   title: string;
 }
 
-export interface MarkerInput extends LatLng {
+interface MarkerInput extends LatLng {
   id: number;
 }
 
 /** A corner as callers hold it; an absent direction means left, an absent shape normal. */
-export interface CornerMarkerInput extends MarkerInput {
+interface CornerMarkerInput extends MarkerInput {
   turnDir?: TurnDir | null;
   cornerShape?: CornerShape | null;
 }
 
 /** A mark the handler set during the follow: what the dog did there (`verweist` …). */
-export interface RunMarkMarkerInput extends MarkerInput {
+interface RunMarkMarkerInput extends MarkerInput {
   kind: string;
 }
 
@@ -123,7 +123,7 @@ function verleitungMarker(verleitung: MarkerInput, statuses: TrackMarkerSpec['ve
 }
 
 /** "Winkel 2: links, spitz"; any direction but `right` is left, only `spitz` is acute. */
-export function cornerText(corner: CornerMarkerInput): string {
+function cornerText(corner: CornerMarkerInput): string {
   const side = corner.turnDir === 'right' ? 'rechts' : 'links';
   const shape = corner.cornerShape === 'spitz' ? ', spitz' : '';
   return `Winkel ${corner.id}: ${side}${shape}`;
