@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
-import { TrackMap, type TrackMarkerSpec } from '../../../src/map';
+import { TrackMap } from '../../../src/map/trackMap';
+import type { TrackMarkerSpec } from '../../../src/map/trackMarkers';
 
 /*
  * A page with one real TrackMap, driven by mapMarkers.bench.ts through `window.mapBench`.
