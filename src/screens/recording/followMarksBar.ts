@@ -1,8 +1,9 @@
 import { RUN_MARKS, runMarkLabel, type Recorder, type RunMark, type RunMarkKind, type TrackDraft } from '../../recording';
 import { buildElement } from '../../shell/dom';
 import type { ScreenScope } from '../../shell/screenScope';
-import { actionButton, setButton } from './recordScreenButtons';
-import { UNDO_WINDOW_MS, WEAK_MARKER_NOTICE } from './recordScreenLayControls';
+import { setButton } from './recordScreenButtons';
+import { WEAK_MARKER_NOTICE } from './recordScreenLayControls';
+import { UndoNotice } from './undoNotice';
 
 function reportFailure(error: unknown): void {
   console.error('Mark not set', error);
@@ -21,11 +22,7 @@ function markNoticeText(mark: Pick<RunMark, 'kind' | 'weak_gps'>): string {
 export class FollowMarksBar {
   readonly buttons: readonly HTMLButtonElement[];
   readonly bar: HTMLElement;
-  readonly undo = actionButton('undo-mark', 'Rückgängig', 'btn btn-ghost btn-small marker-undo');
-  private readonly noticeText = buildElement('span', { class: 'marker-notice-text' });
-  readonly notice = buildElement('div', { class: 'marker-notice follow-mark-notice', role: 'status', hidden: true }, [this.noticeText, this.undo]);
-  private lastSet: number | null = null;
-  private noticeGeneration = 0;
+  private readonly undoNotice: UndoNotice;
 
   constructor(
     private readonly recorder: Pick<Recorder, 'addRunMark' | 'removeLastRunMark'>,
@@ -40,7 +37,11 @@ export class FollowMarksBar {
       return button;
     });
     this.bar = buildElement('div', { class: 'follow-marks', role: 'group', 'aria-label': 'Markieren, was der Hund tut' }, [...this.buttons]);
-    this.undo.addEventListener('click', () => void this.takeBack().catch(reportFailure));
+    this.undoNotice = new UndoNotice('undo-mark', 'follow-mark-notice', scope, reportFailure);
+  }
+
+  get notice(): HTMLElement {
+    return this.undoNotice.element;
   }
 
   /** Shown while the follow records; the notice goes with the recording. */
@@ -48,7 +49,7 @@ export class FollowMarksBar {
     const recording = draft.status === 'recording' && !finishing;
     this.bar.hidden = !recording;
     for (const button of this.buttons) setButton(button, { enabled: recording });
-    if (!recording) this.hideNotice();
+    if (!recording) this.undoNotice.hide();
   }
 
   private set(kind: RunMarkKind): void {
@@ -58,26 +59,6 @@ export class FollowMarksBar {
   }
 
   private showNotice(mark: RunMark): void {
-    this.lastSet = mark.id;
-    this.noticeText.textContent = markNoticeText(mark);
-    this.notice.classList.toggle('is-warning', mark.weak_gps === true);
-    this.notice.hidden = false;
-    const generation = ++this.noticeGeneration;
-    this.scope.setTimeout(() => {
-      if (generation === this.noticeGeneration) this.hideNotice();
-    }, UNDO_WINDOW_MS);
-  }
-
-  private hideNotice(): void {
-    this.noticeGeneration += 1;
-    this.lastSet = null;
-    this.notice.hidden = true;
-  }
-
-  private async takeBack(): Promise<void> {
-    const id = this.lastSet;
-    if (id === null) return;
-    this.hideNotice();
-    await this.recorder.removeLastRunMark(id);
+    this.undoNotice.show(markNoticeText(mark), mark.weak_gps === true, () => this.recorder.removeLastRunMark(mark.id));
   }
 }

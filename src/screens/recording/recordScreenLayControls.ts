@@ -4,6 +4,7 @@ import { buildElement } from '../../shell/dom';
 import type { ScreenScope } from '../../shell/screenScope';
 import { isAccuracyGood } from './recordScreenStatus';
 import { actionButton, setButton } from './recordScreenButtons';
+import { UndoNotice } from './undoNotice';
 import { withUnit } from '../../../common/unitText';
 
 interface CornerChoice {
@@ -25,8 +26,6 @@ const MARKER_BUTTON = 'btn btn-primary';
 const STOP_GHOST = 'btn btn-ghost record-stop';
 const STOP_DANGER = 'btn btn-danger record-stop';
 
-/** How long the last placed marker can be taken back. */
-export const UNDO_WINDOW_MS = 8000;
 export const WEAK_MARKER_NOTICE = 'GPS ungenau – Marker am letzten guten Punkt gesetzt';
 
 const MARKER_NAMES: Record<MarkerKind, string> = { items: 'Gegenstand', verleitungen: 'Verleitung', corners: 'Winkel' };
@@ -56,14 +55,10 @@ export class LayControls {
   readonly cornerCancel = actionButton('corner-cancel', 'Abbrechen', 'btn btn-ghost corner-cancel');
   readonly cornerPicker: HTMLElement;
   readonly grid: HTMLElement;
-  readonly undo = actionButton('undo-marker', 'Rückgängig', 'btn btn-ghost btn-small marker-undo');
-  private readonly noticeText = buildElement('span', { class: 'marker-notice-text' });
   /** Lies over the status area; shown while the last marker can be taken back. */
-  readonly notice = buildElement('div', { class: 'marker-notice', role: 'status', hidden: true }, [this.noticeText, this.undo]);
+  private readonly undoNotice: UndoNotice;
   /** The corner's place, fixed when "Winkel setzen" was tapped. */
   private cornerAt: CornerAnchor | null = null;
-  private lastPlaced: { kind: MarkerKind; id: number } | null = null;
-  private noticeGeneration = 0;
   private weakStartM: number | null = null;
 
   constructor(
@@ -111,8 +106,12 @@ export class LayControls {
       const step = draft.status === 'paused' ? this.recorder.resumeRecording() : this.recorder.pauseRecording();
       step.catch(reportFailure);
     });
-    this.undo.addEventListener('click', () => void this.takeBack().catch(reportFailure));
+    this.undoNotice = new UndoNotice('undo-marker', '', scope, reportFailure);
     this.stop.addEventListener('click', onStop);
+  }
+
+  get notice(): HTMLElement {
+    return this.undoNotice.element;
   }
 
   /** Closes the picker; a corner not chosen is not placed. */
@@ -148,7 +147,7 @@ export class LayControls {
     setButton(this.corner, { text: `Winkel setzen (${draft.corners.length})`, enabled: recording });
     if (!recording) {
       this.hideCornerPicker();
-      this.hideNotice();
+      this.undoNotice.hide();
     }
   }
 
@@ -166,27 +165,7 @@ export class LayControls {
   }
 
   private showNotice(kind: MarkerKind, marker: MarkerPoint): void {
-    this.lastPlaced = { kind, id: marker.id };
-    this.noticeText.textContent = marker.weak_gps ? WEAK_MARKER_NOTICE : `${MARKER_NAMES[kind]} ${marker.id} gesetzt`;
-    this.notice.classList.toggle('is-warning', marker.weak_gps === true);
-    this.notice.hidden = false;
-    this.undo.disabled = false;
-    const generation = ++this.noticeGeneration;
-    this.scope.setTimeout(() => {
-      if (generation === this.noticeGeneration) this.hideNotice();
-    }, UNDO_WINDOW_MS);
-  }
-
-  private hideNotice(): void {
-    this.noticeGeneration += 1;
-    this.lastPlaced = null;
-    this.notice.hidden = true;
-  }
-
-  private async takeBack(): Promise<void> {
-    const placed = this.lastPlaced;
-    if (!placed) return;
-    this.hideNotice();
-    await this.recorder.removeLastMarker(placed.kind, placed.id);
+    const text = marker.weak_gps ? WEAK_MARKER_NOTICE : `${MARKER_NAMES[kind]} ${marker.id} gesetzt`;
+    this.undoNotice.show(text, marker.weak_gps === true, () => this.recorder.removeLastMarker(kind, marker.id));
   }
 }
