@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { acceptDialogs, recordLay, saveLayWithoutReminder, serviceApi, serviceToken, signIn, tap, trackIdsTitled, weatherSettled } from '../lib/appFlows';
+import { acceptDialogs, followToSaveScreen, recordLay, saveLayWithoutReminder, serviceApi, serviceToken, signIn, trackIdsTitled, weatherSettled } from '../lib/appFlows';
 import { check, visibleText, waitForFragment } from '../lib/expect';
-import { straightWalk, walkGps } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 import { shiftServiceClock, type ShiftedServiceClock } from '../lib/serviceClock';
 
@@ -71,20 +70,9 @@ async function layAndSave(t: JourneyContext, context: BrowserContext, page: Page
   return (await serviceApi<{ track: ServiceTrack }>(t.origin, token, `/tracks/${id}`)).track;
 }
 
-/** Follows the track from its detail screen along the laid walk; ends on the save follow screen with its lie time line. */
+/** Follows the track along the laid walk; gives the save follow screen's lie time line. */
 async function followToSummary(context: BrowserContext, page: Page, trackId: number): Promise<string> {
-  await page.evaluate((id) => {
-    location.hash = `#/tracks/${id}`;
-  }, trackId);
-  await tap(page, '.track-follow');
-  await waitForFragment(page, '#/record', 15_000);
-  const walk = await walkGps(context, straightWalk(START, 16, 3), 700);
-  await tap(page, '#start-follow');
-  await walk.finished;
-  await tap(page, '#finish');
-  await waitForFragment(page, '#/summary', 15_000);
-  await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
-  walk.stop();
+  await followToSaveScreen(context, page, trackId, START);
   return visibleText(page, '.save-lie-time');
 }
 

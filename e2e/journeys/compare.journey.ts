@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { check, checkUnitSpaces, markerFramingFaults, visibleText, waitForFragment } from '../lib/expect';
-import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
+import { check, checkUnitSpaces, markerFramingFaults, visibleText } from '../lib/expect';
+import { openComparison, serviceApi, serviceToken, signIn } from '../lib/appFlows';
 import type { JourneyContext } from '../lib/journey';
 import { COLOUR_SCAN } from '../lib/pixels';
 
@@ -38,19 +38,6 @@ async function demoRun(t: JourneyContext, token: string): Promise<{ trackId: num
   return best;
 }
 
-/** Signs in through the login form, then opens the comparison by its address. */
-async function openComparison(t: JourneyContext, trackId: number, runId: number): Promise<Page> {
-  const page = await t.openApp(await t.newContext());
-  await signIn(t, page);
-  const fragment = `#/tracks/${trackId}/compare/${runId}`;
-  await page.evaluate((target) => {
-    location.hash = target;
-  }, fragment);
-  await waitForFragment(page, fragment);
-  await page.waitForSelector('.compare-export', { state: 'visible', timeout: 20_000 });
-  await page.waitForSelector('.maplibregl-canvas', { state: 'visible' });
-  return page;
-}
 
 interface Blob {
   count: number;

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { gradeReplay, type GradeReplay } from '../../src/analysis/testing/gradeReplayTestKit';
 import { NOISE_LEVELS } from '../../src/recording/testing/gpsReplayTestKit';
-import { serviceApi, serviceToken, signIn } from '../lib/appFlows';
-import { check, checkUnitSpaces, visibleText, waitForFragment } from '../lib/expect';
+import { openComparison, serviceApi, serviceToken } from '../lib/appFlows';
+import { check, checkUnitSpaces, visibleText } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
 import { COLOUR_SCAN } from '../lib/pixels';
 
@@ -41,18 +41,6 @@ async function replayedTrack(t: JourneyContext, replay: GradeReplay, title: stri
   return { trackId: track.id, runId: run.id, remove: async () => void (await serviceApi(t.origin, token, `/tracks/${track.id}`, { method: 'DELETE' })) };
 }
 
-async function openComparison(t: JourneyContext, trackId: number, runId: number): Promise<Page> {
-  const page = await t.openApp(await t.newContext());
-  await signIn(t, page);
-  const fragment = `#/tracks/${trackId}/compare/${runId}`;
-  await page.evaluate((target) => {
-    location.hash = target;
-  }, fragment);
-  await waitForFragment(page, fragment);
-  await page.waitForSelector('.compare-export', { state: 'visible', timeout: 20_000 });
-  await page.waitForSelector('.maplibregl-canvas', { state: 'visible' });
-  return page;
-}
 
 const metric = async (page: Page, label: string) => {
   const rows = await page.locator('.compare-metric').allTextContents();

@@ -3,7 +3,7 @@ import { check, visibleText, waitForFragment } from '../lib/expect';
 import { straightWalk, walkGps, type GpsWalk } from '../lib/gps';
 import type { JourneyContext } from '../lib/journey';
 import { setNetwork } from '../lib/network';
-import { pathMetres, serviceApi, serviceCall, serviceToken, signIn, startLay, tap } from '../lib/appFlows';
+import { followToSaveScreen, pathMetres, serviceApi, serviceCall, serviceToken, signIn, startLay, tap } from '../lib/appFlows';
 import { COLOUR_SHARE } from '../lib/pixels';
 
 /*
@@ -306,19 +306,7 @@ export async function followSavedOpensTheComparison(t: JourneyContext): Promise<
   const page = await t.openApp(context);
   await signIn(t, page);
   answerDialogs(page);
-  await page.evaluate((id) => {
-    location.hash = `#/tracks/${id}`;
-  }, trackId);
-  await tap(page, '.track-follow');
-  await waitForFragment(page, '#/record', 15_000);
-
-  const walk = await walkGps(context, straightWalk(START, 16, 3), 700);
-  await tap(page, '#start-follow');
-  await walk.finished;
-  await tap(page, '#finish');
-  await waitForFragment(page, '#/summary', 15_000);
-  await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
-  walk.stop();
+  await followToSaveScreen(context, page, trackId, START);
 
   const summary = 'Gegenstände:\n– Gegenstand 1: (kein Status)\n– Gegenstand 2: (kein Status)';
   const notes = await page.inputValue('#save-run-notes');

@@ -75,6 +75,39 @@ export async function startLay(page: Page, title: string): Promise<void> {
   await waitForFragment(page, '#/record');
 }
 
+/**
+ * Follows the track from its detail screen, walking 45 m from `start` (the laid walk of
+ * `recordLay`), and ends on the save follow screen.
+ */
+export async function followToSaveScreen(context: BrowserContext, page: Page, trackId: number, start: { lat: number; lng: number }): Promise<void> {
+  await page.evaluate((id) => {
+    location.hash = `#/tracks/${id}`;
+  }, trackId);
+  await tap(page, '.track-follow');
+  await waitForFragment(page, '#/record', 15_000);
+  const walk = await walkGps(context, straightWalk(start, 16, 3), 700);
+  await tap(page, '#start-follow');
+  await walk.finished;
+  await tap(page, '#finish');
+  await waitForFragment(page, '#/summary', 15_000);
+  await page.waitForSelector('.save-screen', { state: 'visible', timeout: 20_000 });
+  walk.stop();
+}
+
+/** Signs in through the login form in a fresh context, then opens the comparison by its address. */
+export async function openComparison(t: JourneyContext, trackId: number, runId: number): Promise<Page> {
+  const page = await t.openApp(await t.newContext());
+  await signIn(t, page);
+  const fragment = `#/tracks/${trackId}/compare/${runId}`;
+  await page.evaluate((target) => {
+    location.hash = target;
+  }, fragment);
+  await waitForFragment(page, fragment);
+  await page.waitForSelector('.compare-export', { state: 'visible', timeout: 20_000 });
+  await page.waitForSelector('.maplibregl-canvas', { state: 'visible' });
+  return page;
+}
+
 /** Walks about 45 m from `start` with one article and ends on the save screen. */
 export async function recordLay(context: BrowserContext, page: Page, title: string, start: { lat: number; lng: number }): Promise<void> {
   await startLay(page, title);
