@@ -1,10 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { haversineDistance, pathLength } from '../../common/distance';
-import { FIELD_COURSE, phoneFixes, runPlan, walkCourse, type ReplayFix, type TruthWalk, type WalkPlan } from '../../src/recording/testing/gpsReplayTestKit';
-import { acceptDialogs, saveLayWithoutReminder, serviceApi, serviceToken, signIn, startLay, tap, trackIdsTitled } from '../lib/appFlows';
+import { FIELD_COURSE, phoneFixes, runPlan, walkCourse, type TruthWalk, type WalkPlan } from '../../src/recording/testing/gpsReplayTestKit';
+import { saveLayWithoutReminder, signedInWithReplayGps, serviceApi, serviceToken, startLay, tap, trackIdsTitled } from '../lib/appFlows';
 import { check, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
-import { emitFix, installReplayGps, replayWatching } from '../lib/replayGps';
+import { deliverFix, replayWatching } from '../lib/replayGps';
 
 /*
  * A gap stays a gap: the layer rounds the field's first corner while no fix comes for 90 s (a
@@ -26,18 +26,6 @@ interface GpsAnswer {
   coordinates: { lat: number | string; lng: number | string; time?: string; after_gap?: boolean }[];
 }
 
-async function deliver(page: Page, fix: ReplayFix): Promise<void> {
-  await emitFix(page, { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? null, timeMs: Date.parse(fix.time) });
-  await page.clock.runFor(1000);
-}
-
-async function replayReady(context: BrowserContext, t: JourneyContext): Promise<Page> {
-  await installReplayGps(context);
-  const page = await t.openApp(context);
-  acceptDialogs(page);
-  await signIn(t, page);
-  return page;
-}
 
 /** Walks `walk` through the running record screen; `begin` starts the recording at the first good fix. */
 async function walkThrough(page: Page, walk: TruthWalk, seed: number, begin: () => Promise<boolean>): Promise<void> {
@@ -45,7 +33,7 @@ async function walkThrough(page: Page, walk: TruthWalk, seed: number, begin: () 
   await page.clock.pauseAt(walk.startMs);
   let begun = false;
   for (const fix of phoneFixes(walk, LEVEL, seed, { timeFaults: false })) {
-    await deliver(page, fix);
+    await deliverFix(page, fix);
     if (!begun && fix.kind === 'fix' && fix.accuracy !== undefined && fix.accuracy <= 10) begun = await begin();
   }
   check(begun, 'the recording never began');
@@ -54,7 +42,7 @@ async function walkThrough(page: Page, walk: TruthWalk, seed: number, begin: () 
 
 export async function aLayRoundingACornerWithoutFixesKeepsItsGapAndTheRunIsGradedWithout(t: JourneyContext): Promise<void> {
   const context = await t.newContext();
-  const page = await replayReady(context, t);
+  const page = await signedInWithReplayGps(context, t);
   const token = await serviceToken(t);
   const title = `Waldstreifen ${t.viewport}`;
   const startMs = (await page.evaluate(() => Date.now())) + 5_000;

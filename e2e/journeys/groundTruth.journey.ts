@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { pathLength } from '../../common/distance';
 import {
   FIELD_COURSE,
@@ -12,10 +12,10 @@ import {
   type TruthWalk,
   type WalkPlan,
 } from '../../src/recording/testing/gpsReplayTestKit';
-import { acceptDialogs, saveLayWithoutReminder, serviceApi, serviceToken, signIn, startLay, statusText, tap, trackIdsTitled } from '../lib/appFlows';
+import { saveLayWithoutReminder, signedInWithReplayGps, serviceApi, serviceToken, startLay, statusText, tap, trackIdsTitled } from '../lib/appFlows';
 import { check, waitForFragment } from '../lib/expect';
 import type { JourneyContext } from '../lib/journey';
-import { emitFix, installReplayGps, replayWatching } from '../lib/replayGps';
+import { deliverFix, replayWatching } from '../lib/replayGps';
 
 /*
  * What the trainer reads is what happened: the 280 m field walk of the GPS replay kit (two
@@ -42,19 +42,6 @@ function withStartWait(plan: WalkPlan): WalkPlan {
   return { ...plan, stops: [{ atAlongM: 0, seconds: START_WAIT_S }, ...(plan.stops ?? [])] };
 }
 
-/** Hands one fix to the page's position watch and lets the page's clock run to its second. */
-async function deliver(page: Page, fix: ReplayFix): Promise<void> {
-  await emitFix(page, { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? null, timeMs: Date.parse(fix.time) });
-  await page.clock.runFor(1000);
-}
-
-async function replayReady(context: BrowserContext, t: JourneyContext): Promise<Page> {
-  await installReplayGps(context);
-  const page = await t.openApp(context);
-  acceptDialogs(page);
-  await signIn(t, page);
-  return page;
-}
 
 interface GpsAnswer {
   coordinates: { lat: number | string; lng: number | string; time?: string }[];
@@ -74,7 +61,7 @@ async function layTheWalk(t: JourneyContext, page: Page, walk: TruthWalk): Promi
   let departureSecond: number | null = null;
   const placed = new Set<number>();
   for (const fix of phoneFixes(walk, LEVEL, SEED * 2 + 1)) {
-    await deliver(page, fix);
+    await deliverFix(page, fix);
     const second = fix.truth.second;
     if (departureSecond === null) {
       if (fix.kind === 'fix' && fix.accuracy !== undefined && fix.accuracy <= 10) {
@@ -118,7 +105,7 @@ async function reading(page: Page, second: number): Promise<Reading> {
 
 export async function aLayAndItsRunThroughTheScreensHoldToTheTruth(t: JourneyContext): Promise<void> {
   const context = await t.newContext();
-  const page = await replayReady(context, t);
+  const page = await signedInWithReplayGps(context, t);
   const token = await serviceToken(t);
   const nowMs = await page.evaluate(() => Date.now());
   const layWalk = walkCourse(FIELD_COURSE, withStartWait(layPlan(FIELD_COURSE, nowMs + 5_000)));
@@ -154,7 +141,7 @@ export async function aLayAndItsRunThroughTheScreensHoldToTheTruth(t: JourneyCon
   let startSecond: number | null = null;
   const readings: (Reading & { fix: ReplayFix })[] = [];
   for (const fix of phoneFixes(runWalk, LEVEL, SEED * 2 + 2)) {
-    await deliver(page, fix);
+    await deliverFix(page, fix);
     if (startSecond === null) {
       if ((await page.locator('#start-follow').textContent()) === 'Aufzeichnung starten') {
         await page.click('#start-follow');

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { check, JourneyFailure, waitForFragment } from './expect';
 import { straightWalk, walkGps } from './gps';
+import { installReplayGps } from './replayGps';
 import type { DemoAccount, JourneyContext } from './journey';
 
 /* Steps several journeys walk the same way: signing in, recording a short lay, asking the service. */
@@ -73,6 +74,15 @@ export async function startLay(page: Page, title: string): Promise<void> {
   await page.fill('#record-title', title);
   await tap(page, '.record-setup-card button[type=submit]');
   await waitForFragment(page, '#/record');
+}
+
+/** Opens the app in `context` with the stand-in position service and signs in; dialogs are accepted. */
+export async function signedInWithReplayGps(context: BrowserContext, t: JourneyContext): Promise<Page> {
+  await installReplayGps(context);
+  const page = await t.openApp(context);
+  acceptDialogs(page);
+  await signIn(t, page);
+  return page;
 }
 
 /**

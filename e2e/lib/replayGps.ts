@@ -53,6 +53,12 @@ export async function emitFix(page: Page, fix: ReplayedFix): Promise<void> {
   await page.evaluate((next) => window.__replayGps!.emit(next), fix);
 }
 
+/** Hands a replayed fix (the replay kit's, at its own time) to the page and lets the page's clock run to its second. */
+export async function deliverFix(page: Page, fix: { lat: number; lng: number; accuracy?: number; time: string }): Promise<void> {
+  await emitFix(page, { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? null, timeMs: Date.parse(fix.time) });
+  await page.clock.runFor(1000);
+}
+
 /** Waits until the page watches positions. */
 export async function replayWatching(page: Page, timeoutMs = 15_000): Promise<void> {
   await page.waitForFunction(() => (window.__replayGps?.watching() ?? 0) > 0, undefined, { timeout: timeoutMs });

@@ -13,6 +13,7 @@ import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { POSTGRES_MISSING, postgresBinaries, startPostgresServer, type PostgresServer } from '../test/postgresServer.js';
 import { startServiceProcess, type ServiceProcess } from '../test/serviceProcess.js';
+import { printTable } from './loadProcess.js';
 
 const CONNECTIONS = 50;
 const PHASE_S = 10;
@@ -103,12 +104,6 @@ async function main(): Promise<void> {
     await server?.remove();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-function printTable(head: string[], rows: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
-  process.stdout.write([line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n') + '\n');
 }
 
 main().catch((error: unknown) => {
